@@ -1,0 +1,103 @@
+// The real till server on a temporary data folder, and Debian's Chromium driven by
+// playwright-core, for browser tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// @ts-ignore plain module shared with the test command
+import { findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = join(__dirname, '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export interface RealServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  proc: ChildProcess;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  restart(): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+async function waitUp(url: string, ms = 20000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url + '/api/status');
+      if (r.ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start at ' + url);
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RealServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'qk-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  const launch = () => {
+    const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, QK_PORT: String(port), QK_DATA: dataDir, ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    return p;
+  };
+  const srv: RealServer = {
+    url,
+    port,
+    dataDir,
+    proc: launch(),
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      if (srv.proc.exitCode !== null) return;
+      const done = new Promise((r) => srv.proc.once('exit', r));
+      srv.proc.kill(signal);
+      await done;
+    },
+    async restart() {
+      await srv.stop();
+      srv.proc = launch();
+      await waitUp(url);
+    },
+    async cleanup() {
+      await srv.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  await waitUp(url);
+  return srv;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.QK_CHROMIUM || findChromium();
+  if (!executablePath) throw new Error('Chromium not found on PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function newPage(browser: Browser, opts: { width?: number; height?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 } });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => {
+    throw e;
+  });
+  return { context, page };
+}

@@ -1,0 +1,85 @@
+// Formats of amounts, quantities, percentages and dates in the interface language.
+import { lang } from './i18n';
+import { roundAt } from './round';
+import { S } from './state';
+
+export function decimals(): number {
+  const d = S.settings?.decimals;
+  return typeof d === 'number' && d >= 0 && d <= 3 ? Math.trunc(d) : 2;
+}
+
+export function locale(forDates?: boolean): string {
+  const l = lang();
+  if (l === 'nl') return 'nl-BE';
+  if (l === 'en') return forDates ? 'en-GB' : 'en-US';
+  return 'fr-FR';
+}
+
+export function roundD(n: number): number {
+  return roundAt(Number(n) || 0, decimals());
+}
+
+export function money(n?: number | null, withCur = true): string {
+  const d = decimals();
+  // Round first ourselves: the locale formatter would round the binary value.
+  const v = roundAt(Number(n) || 0, d);
+  const num = new Intl.NumberFormat(locale(), { minimumFractionDigits: d, maximumFractionDigits: d }).format(v);
+  if (!withCur) return num;
+  const cur = S.settings?.currency || '€';
+  return S.settings?.currency_position === 'before' ? cur + ' ' + num : num + ' ' + cur;
+}
+
+export function pctFmt(d: number): string {
+  return String(roundAt(Number(d) || 0, 2)).replace('.', ',');
+}
+
+export function qtyFmt(q: number): string {
+  const n = Number(q) || 0;
+  if (Number.isInteger(n)) return String(n);
+  return String(roundAt(n, 3));
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function today(): string {
+  const d = new Date();
+  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate());
+}
+
+// Reads a server timestamp "YYYY-MM-DD HH:MM:SS" as local time.
+export function parseTs(s: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(s || '');
+  if (!m) return null;
+  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] || 0), +(m[5] || 0), +(m[6] || 0));
+}
+
+export function dateFmt(s?: string | null): string {
+  if (!s) return '';
+  const d = parseTs(s);
+  if (!d) return '';
+  return new Intl.DateTimeFormat(locale(true), { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' }).format(d);
+}
+
+export function initials(name?: string | null): string {
+  const words = String(name || '').trim().split(/\s+/).filter(Boolean);
+  if (!words.length) return '?';
+  return words.slice(0, 2).map((w) => Array.from(w)[0]).join('').toUpperCase();
+}
+
+export function clockText(withSec = false): string {
+  return new Intl.DateTimeFormat(locale(true), {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: withSec ? '2-digit' : undefined,
+    hourCycle: 'h23',
+  }).format(new Date());
+}
+
+const LONG_DATE_LOCALE: Record<string, string> = { en: 'en-GB', ar: 'ar-MA', nl: 'nl-BE' };
+
+export function dateText(opts?: Intl.DateTimeFormatOptions): string {
+  const loc = LONG_DATE_LOCALE[lang()] || 'fr-FR';
+  return new Intl.DateTimeFormat(loc, opts || { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', numberingSystem: 'latn' }).format(new Date());
+}

@@ -1,0 +1,27 @@
+// The dictionary record and its one lookup. The tables are filled while the page loads
+// (i18n/index.ts) and only read afterwards.
+import type { LanguageCode } from './records';
+import { S } from './state';
+
+export type Table = Record<string, string>;
+export const I18N: Partial<Record<LanguageCode | string, Table>> & { fr: Table } = { fr: {}, en: {}, ar: {} };
+
+export function lang(): string {
+  return S.settings?.language || S.status?.language || 'fr';
+}
+
+export function t(key: string, vars?: Record<string, unknown>): string {
+  const table = I18N[lang()];
+  let text = table && key in table ? table[key] : key in I18N.fr ? I18N.fr[key] : key;
+  if (vars) {
+    for (const [name, value] of Object.entries(vars)) {
+      text = text.split('{' + name + '}').join(String(value));
+    }
+  }
+  return text;
+}
+
+// True when some table holds the key: the screens show raw codes otherwise.
+export function hasText(key: string): boolean {
+  return t(key) !== key;
+}

@@ -1,0 +1,6 @@
+// Entry of the main page: dictionaries first, then the frame and every module, then boot.
+import { installDictionaries } from '../i18n/index';
+import { boot } from './boot';
+
+installDictionaries();
+void boot();

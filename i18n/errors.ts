@@ -1,0 +1,78 @@
+// Failure texts of the frame and of the server's common contract (err_<code>).
+import type { Block } from './assemble';
+
+export const ERRORS: Block = {
+  err_generic: { fr: 'Une erreur est survenue', en: 'Something went wrong', ar: 'حدث خطأ', nl: 'Er is een fout opgetreden' },
+  err_network: {
+    fr: 'Impossible de joindre le serveur Quorvik. Est-il démarré ?',
+    en: 'Cannot reach the Quorvik server. Is it running?',
+    ar: 'تعذّر الاتصال بخادم Quorvik. هل هو قيد التشغيل؟',
+    nl: 'De Quorvik-server is niet bereikbaar. Is hij gestart?',
+  },
+  err_admin_local_only: {
+    fr: "Pour la sécurité, l'admin et le gérant se connectent seulement sur le PC de la caisse.",
+    en: 'For security, the administrator and the manager sign in only on the till PC.',
+    ar: 'للأمان، لا يسجّل المدير والمسؤول الدخول إلا على حاسوب الصندوق.',
+    nl: 'Voor de veiligheid melden de beheerder en de manager zich alleen aan op de kassa-pc.',
+  },
+  err_auth_required: {
+    fr: 'Session expirée, reconnectez-vous',
+    en: 'Session expired, please sign in again',
+    ar: 'انتهت الجلسة، يرجى تسجيل الدخول مجددًا',
+    nl: 'Sessie verlopen, meld u opnieuw aan',
+  },
+  err_bad_date: { fr: 'Date invalide', en: 'Invalid date', ar: 'تاريخ غير صالح', nl: 'Ongeldige datum' },
+  err_bad_host: {
+    fr: 'Accès refusé : adresse non reconnue.',
+    en: 'Access denied: unknown address.',
+    ar: 'تم رفض الوصول: عنوان غير معروف.',
+    nl: 'Toegang geweigerd: onbekend adres.',
+  },
+  err_bad_pin: { fr: 'Code PIN incorrect', en: 'Wrong PIN', ar: 'رمز PIN غير صحيح', nl: 'Onjuiste pincode' },
+  err_forbidden: {
+    fr: "Vous n'avez pas les droits pour cette action",
+    en: 'You are not allowed to do this',
+    ar: 'ليست لديك صلاحية لهذا الإجراء',
+    nl: 'U hebt geen rechten voor deze actie',
+  },
+  err_kiosk_only: {
+    fr: 'Ce poste est réservé au pointage du personnel.',
+    en: 'This device is for staff clocking only.',
+    ar: 'هذا الجهاز مخصّص لتسجيل حضور الموظفين فقط.',
+    nl: 'Dit toestel dient alleen om personeel te laten prikken.',
+  },
+  err_name_required: { fr: 'Le nom est obligatoire.', en: 'The name is required.', ar: 'الاسم إلزامي.', nl: 'De naam is verplicht.' },
+  err_not_found: { fr: 'Élément introuvable', en: 'Item not found', ar: 'العنصر غير موجود', nl: 'Element niet gevonden' },
+  err_pin_too_short: {
+    fr: 'Le code PIN doit contenir au moins 4 chiffres',
+    en: 'The PIN must have at least 4 digits',
+    ar: 'يجب أن يتكوّن رمز PIN من 4 أرقام على الأقل',
+    nl: 'De pincode moet minstens 4 cijfers hebben',
+  },
+  err_server_error: { fr: 'Erreur interne du serveur', en: 'Internal server error', ar: 'خطأ داخلي في الخادم', nl: 'Interne serverfout' },
+  err_staff_no_login: {
+    fr: "Ce salarié pointe seulement : il n'a pas accès à la caisse.",
+    en: 'This employee only clocks in and out: no access to the till.',
+    ar: 'هذا الموظف يسجّل حضوره فقط: لا يمكنه الوصول إلى الصندوق.',
+    nl: 'Deze werknemer prikt alleen: geen toegang tot de kassa.',
+  },
+  err_too_large: { fr: 'Données trop volumineuses', en: 'Data too large', ar: 'البيانات كبيرة جدًا', nl: 'Gegevens te groot' },
+  err_too_many_attempts: {
+    fr: 'Trop de codes faux. Réessayez dans {seconds} s.',
+    en: 'Too many wrong PINs. Try again in {seconds} s.',
+    ar: 'عدد كبير من الرموز الخاطئة. أعد المحاولة بعد {seconds} ث.',
+    nl: 'Te veel foute pincodes. Probeer opnieuw over {seconds} s.',
+  },
+  err_bad_request: {
+    fr: 'Requête invalide : les données envoyées sont incomplètes ou mal formées.',
+    en: 'Invalid request: the data sent is incomplete or malformed.',
+    ar: 'طلب غير صالح: البيانات المرسلة ناقصة أو غير سليمة.',
+    nl: 'Ongeldig verzoek: de verzonden gegevens zijn onvolledig of verkeerd opgebouwd.',
+  },
+  err_admin_local_from_remote: {
+    fr: 'Cette option ne peut être activée que sur le PC de la caisse.',
+    en: 'This option can only be switched on at the till PC.',
+    ar: 'لا يمكن تفعيل هذا الخيار إلا على حاسوب الصندوق.',
+    nl: 'Deze optie kan alleen op de kassa-pc worden ingeschakeld.',
+  },
+};

@@ -1,0 +1,23 @@
+// Fills I18N in load order: base words first, every later block over them. A new
+// feature adds its block to BLOCKS (a later entry replaces an earlier one).
+import { I18N } from '../frame/i18n';
+import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
+import { CORE, LANGUAGE_NAMES } from './core';
+import { ERRORS } from './errors';
+
+export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS];
+
+// Set only where a table has no text yet.
+export const KEEP_EXISTING: Block[] = [];
+
+export function assemble(blocks = BLOCKS, keep = KEEP_EXISTING): Tables {
+  const tables = emptyTables();
+  for (const b of blocks) mergeBlock(tables, b);
+  for (const b of keep) mergeIfMissing(tables, b);
+  return tables;
+}
+
+export function installDictionaries(): void {
+  const tables = assemble();
+  Object.assign(I18N, tables);
+}

@@ -1,0 +1,117 @@
+// Sessions, PIN hashes and the role check of every route.
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Role, SessionUser } from '../frame/records';
+import { roleCan } from '../frame/roles';
+import type { DB } from './db/open';
+import { fail } from './errors';
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function hashPin(pin: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(pin, salt, 32, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPin(pin: string, stored: string): Promise<boolean> {
+  const [kind, n, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(pin, Buffer.from(salt, 'base64'), expected.length, { ...SCRYPT, N: Number(n) });
+  return timingSafeEqual(key, expected);
+}
+
+export interface UserRow {
+  id: number;
+  name: string;
+  role: Role;
+  color: string;
+  pin_hash: string;
+  till: string;
+  active: number;
+}
+
+export function sessionUser(row: UserRow): SessionUser {
+  const till = JSON.parse(row.till || '{}');
+  const admin = row.role === 'admin';
+  return {
+    id: row.id,
+    name: row.name,
+    color: row.color,
+    role: row.role,
+    till: { refund: admin || !!till.refund, drawer: admin || !!till.drawer, vouchers: admin || !!till.vouchers },
+  };
+}
+
+export function createSession(db: DB, userId: number, remoteAddr = ''): string {
+  const token = newToken();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, remote_addr) VALUES (?, ?, ?)').run(hashToken(token), userId, remoteAddr);
+  return token;
+}
+
+export function endSession(db: DB, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+// Who may call a route: 'none' (open), 'user' (any signed-in user), a role or pseudo-role.
+export type Access = 'none' | 'user' | Role | 'stockwork' | 'catalog';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+    // Downloads and the alert sound address carry the token in the query key "token".
+    queryToken?: boolean;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+    token: string;
+  }
+}
+
+function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization;
+  if (h && /^Bearer /i.test(h)) return h.slice(7).trim();
+  if (req.routeOptions.config?.queryToken) {
+    const q = (req.query as Record<string, unknown> | undefined)?.token;
+    if (typeof q === 'string') return q;
+  }
+  return '';
+}
+
+export function registerAuth(app: FastifyInstance, db: DB): void {
+  const find = db.prepare(
+    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.active = 1',
+  );
+  const touch = db.prepare("UPDATE sessions SET last_seen = datetime('now','localtime') WHERE token_hash = ?");
+  app.decorateRequest('user', null);
+  app.decorateRequest('token', '');
+  app.addHook('onRequest', async (req) => {
+    // Unknown paths fall to the not-found answer; pages and static files are open.
+    if (!req.routeOptions.url || !req.url.startsWith('/api/')) return;
+    const access = req.routeOptions.config?.access ?? 'user';
+    const token = bearer(req);
+    if (token) {
+      const h = hashToken(token);
+      const row = find.get(h) as UserRow | undefined;
+      if (row) {
+        req.user = row;
+        req.token = token;
+        touch.run(h);
+      }
+    }
+    if (access === 'none') return;
+    if (!req.user) fail('auth_required', 401);
+    if (access !== 'user' && !roleCan(req.user.role, access)) fail('forbidden', 403);
+  });
+}

@@ -1,0 +1,43 @@
+// Opens the database in WAL mode and brings its schema up to date.
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DB = Database.Database;
+
+const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+export function openDb(file: string): DB {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: an answered sale survives a power cut, not only a crash of the process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrationFiles(dir = MIGRATIONS): string[] {
+  return readdirSync(dir).filter((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f)).sort();
+}
+
+// Applies the numbered files not yet recorded, each in its own transaction. A database
+// that records a migration this program does not have was made by a newer version:
+// refuse it rather than run on a schema we do not know.
+export function migrate(db: DB, dir = MIGRATIONS): void {
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const files = migrationFiles(dir);
+  const applied = db.prepare('SELECT name FROM _migrations ORDER BY name').all().map((r: any) => r.name as string);
+  const unknown = applied.filter((n) => !files.includes(n));
+  if (unknown.length) throw new Error('database has migrations this version does not know: ' + unknown.join(', '));
+  for (const f of files) {
+    if (applied.includes(f)) continue;
+    const sql = readFileSync(join(dir, f), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare("INSERT INTO _migrations (name, applied_at) VALUES (?, datetime('now','localtime'))").run(f);
+    })();
+  }
+}

@@ -1,0 +1,30 @@
+// The settings record: stored key by key, answered whole with its secrets masked.
+import type { Settings } from '../../admin/records';
+import { MASK, SECRET_KEYS, SETTINGS_DEFAULTS } from '../../admin/settings-defaults';
+import type { DB } from './open';
+
+export function readSettings(db: DB): Settings {
+  const out = structuredClone(SETTINGS_DEFAULTS) as unknown as Record<string, unknown>;
+  for (const row of db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]) {
+    out[row.key] = JSON.parse(row.value);
+  }
+  return out as unknown as Settings;
+}
+
+export function maskSettings(s: Settings): Settings {
+  const out: Record<string, unknown> = { ...s };
+  for (const k of SECRET_KEYS) out[k] = s[k] ? MASK : '';
+  out.vsc_pin_set = !!s.vsc_pin;
+  return out as unknown as Settings;
+}
+
+// Writes top-level keys; a secret sent as the mask keeps its stored value. The caller
+// runs this inside its transaction.
+export function writeSettings(db: DB, patch: Record<string, unknown>): void {
+  const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  for (const [k, v] of Object.entries(patch)) {
+    if ((SECRET_KEYS as readonly string[]).includes(k) && v === MASK) continue;
+    if (v === undefined) continue;
+    put.run(k, JSON.stringify(v));
+  }
+}

@@ -1,0 +1,37 @@
+// The Host header must name this server, so that a page of another site cannot reach
+// the till through a visitor's browser by pointing its own name at our address.
+import { networkInterfaces, hostname } from 'node:os';
+
+export function ownHostNames(extra: string[] = []): Set<string> {
+  const names = new Set<string>(['localhost', '127.0.0.1', '::1']);
+  const h = hostname().toLowerCase();
+  if (h) {
+    names.add(h);
+    names.add(h + '.local');
+  }
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list || []) names.add(a.address.toLowerCase());
+  }
+  for (const e of extra) if (e) names.add(e.toLowerCase());
+  return names;
+}
+
+// "host:port", "[::1]:8765" or "host" → "host"
+export function hostOf(header: string | undefined): string {
+  if (!header) return '';
+  const h = header.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined);
+  const i = h.lastIndexOf(':');
+  return i > 0 && h.indexOf(':') === i ? h.slice(0, i) : h;
+}
+
+export function isOwnHost(header: string | undefined, names: Set<string>): boolean {
+  const h = hostOf(header);
+  return h !== '' && names.has(h);
+}
+
+export function isLoopback(addr: string | undefined): boolean {
+  if (!addr) return false;
+  const a = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+  return a === '::1' || a.startsWith('127.');
+}

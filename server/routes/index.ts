@@ -1,0 +1,12 @@
+// Every API family registers here, under /api.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../app';
+import { sessionRoutes } from './session';
+import { settingsRoutes } from './settings';
+import { statusRoutes } from './status';
+
+export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  await statusRoutes(api, ctx);
+  await sessionRoutes(api, ctx);
+  await settingsRoutes(api, ctx);
+}

@@ -1,0 +1,2 @@
+// Entry of the customer display page.
+document.getElementById('app')?.setAttribute('data-page', 'client');

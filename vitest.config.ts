@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+
+// Page logic runs under happy-dom, the server and the browser tests under node.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'pages',
+          include: ['{frame,till,documents,catalogue,restaurant,admin,i18n}/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
