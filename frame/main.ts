@@ -1,6 +1,8 @@
 // Entry of the main page: dictionaries first, then the frame and every module, then boot.
 import { installDictionaries } from '../i18n/index';
 import { boot } from './boot';
+import { installDialogKit } from './dialogs';
 
 installDictionaries();
+installDialogKit();
 void boot();

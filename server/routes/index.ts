@@ -1,6 +1,7 @@
 // Every API family registers here, under /api.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
+import { catalogueRoutes } from './catalogue';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { statusRoutes } from './status';
@@ -9,4 +10,5 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await statusRoutes(api, ctx);
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
+  await catalogueRoutes(api, ctx);
 }

@@ -1,0 +1,161 @@
+// Catalogue records as the till server answers them; the pages import them as types.
+import type { Station } from '../frame/records';
+
+export type ProductUnit = 'pce' | 'kg' | 'g' | 'l' | 'm' | 'h';
+export const PRODUCT_UNITS: ProductUnit[] = ['pce', 'kg', 'g', 'l', 'm', 'h'];
+
+export type MenuTranslations = Partial<Record<'nl' | 'en' | 'ar', { name?: string; description?: string }>>;
+
+export interface Variant {
+  id?: number;
+  size: string;
+  color: string;
+  barcode: string;
+  sku?: string;
+  // null: the product's price
+  price: number | null;
+  stock: number | null;
+}
+
+export interface Product {
+  id: number;
+  name: string;
+  price: number;
+  price_takeaway: number | null;
+  tax_rate: number | null;
+  tax_rate_takeaway: number | null;
+  cost?: number | null;
+  category_id: number | null;
+  color: string;
+  icon: string;
+  image: string;
+  barcode: string;
+  sku: string;
+  unit: ProductUnit;
+  stock: number;
+  track_stock: boolean | 0 | 1;
+  stock_alert: 0 | 1 | boolean;
+  min_stock: number | null;
+  favorite: boolean | 0 | 1;
+  ask_price: boolean | 0 | 1;
+  has_variants: boolean | 0 | 1;
+  variants: Variant[];
+  // ids of the option groups offered with the product; may arrive as JSON text
+  options: number[] | string;
+  station: Station | '';
+  brand: string;
+  supplier: string;
+  description: string;
+  i18n: MenuTranslations | string;
+  demo?: boolean;
+}
+
+export interface ProductRequest {
+  name: string;
+  barcode: string;
+  sku: string;
+  brand: string;
+  supplier: string;
+  description: string;
+  icon: string;
+  category_id: string;
+  tax_rate: string | null;
+  price: number | null;
+  price_takeaway: number | null;
+  tax_rate_takeaway: string | null;
+  cost?: number | null;
+  unit: ProductUnit;
+  stock?: number | null;
+  color: string;
+  min_stock: number | null;
+  track_stock: boolean;
+  stock_alert: boolean;
+  favorite: boolean;
+  ask_price: boolean;
+  has_variants: boolean;
+  station?: Station | '';
+  image: string;
+  variants: Variant[];
+  i18n: MenuTranslations;
+  options: number[];
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  color: string;
+  sort: number;
+  icon: string;
+  i18n: Partial<Record<'nl' | 'en' | 'ar', { name?: string }>> | string;
+}
+
+export interface CategoryRequest {
+  name: string;
+  color: string;
+  sort: number | null;
+  i18n: Partial<Record<'nl' | 'en' | 'ar', { name: string }>>;
+}
+
+export const CATEGORY_COLORS = ['#dc2626', '#ea580c', '#d97706', '#16a34a', '#0d9488', '#0284c7', '#2563eb', '#7c3aed', '#db2777', '#78350f', '#64748b'];
+
+export interface OptionChoice {
+  id?: number;
+  name: string;
+  price: number;
+  image: string;
+}
+
+export interface OptionGroup {
+  id: number;
+  name: string;
+  multi: boolean;
+  required: boolean;
+  choices: OptionChoice[];
+}
+
+export interface OptionGroupRequest {
+  name: string;
+  multi: boolean;
+  required: boolean;
+  choices: OptionChoice[];
+}
+
+export type CustomerCountry = 'BE' | 'FR' | 'LU' | 'NL' | 'DE' | 'MA' | 'OTHER';
+
+export interface Customer {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  discount: number;
+  visits: number;
+  spent: number;
+  balance: number;
+  tax_id: string;
+  enterprise_no: string;
+  street: string;
+  address: string;
+  postal_code: string;
+  city: string;
+  country: CustomerCountry;
+  einvoice: boolean;
+  notes: string;
+}
+
+export interface CustomerRequest {
+  name: string;
+  phone: string;
+  email: string;
+  enterprise_no: string;
+  street: string;
+  postal_code: string;
+  city: string;
+  country: CustomerCountry;
+  tax_id: string;
+  einvoice: boolean;
+  discount: number | null;
+  notes: string;
+}
+
+// Answer of GET /api/products?etag=: a plain list, {same: true}, or {items, etag}.
+export type ProductsAnswer = Product[] | { same: true } | { items: Product[]; etag: string | number };

@@ -1,0 +1,146 @@
+// Notices, dialogs, the yes/no confirmation and reading a form into a record.
+import { MASK } from '../admin/settings-defaults';
+import { setHook } from './hooks';
+import { t } from './i18n';
+import { esc } from './state';
+
+export type ToastKind = '' | 'ok' | 'err';
+
+let toastBox: HTMLElement | null = null;
+
+export function toast(msg: string, kind: ToastKind = ''): void {
+  if (!toastBox || !toastBox.isConnected) {
+    toastBox = document.createElement('div');
+    toastBox.className = 'toasts';
+    document.body.appendChild(toastBox);
+  }
+  const el = document.createElement('div');
+  el.className = 'toast' + (kind ? ' ' + kind : '');
+  el.setAttribute('role', kind === 'err' ? 'alert' : 'status');
+  el.textContent = msg;
+  toastBox.appendChild(el);
+  setTimeout(() => el.remove(), kind === 'err' ? 5000 : 2600);
+}
+
+export interface ModalOptions {
+  title: string;
+  body: string;
+  foot?: string;
+  size?: string;
+  onMount?: (dialog: ModalElement, close: () => void) => void;
+  onClose?: () => void;
+}
+
+export type ModalElement = HTMLElement & { close(): void };
+
+// Open dialogs, oldest first: Escape closes the last one still open.
+const stack: { overlay: HTMLElement; close: () => void }[] = [];
+
+export function dialogOpen(): boolean {
+  return !!document.querySelector('.overlay');
+}
+
+const CLOSE_ICON =
+  '<svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M6 6l12 12M18 6L6 18"/></svg>';
+
+export function modal(opts: ModalOptions): ModalElement {
+  const overlay = document.createElement('div');
+  overlay.className = 'overlay';
+  overlay.innerHTML =
+    `<div class="modal${opts.size ? ' ' + esc(opts.size) : ''}" role="dialog" aria-modal="true">` +
+    `<div class="modal-head"><h3>${opts.title}</h3><button type="button" class="icon-btn modal-x" data-close aria-label="${esc(t('close'))}">${CLOSE_ICON}</button></div>` +
+    `<div class="modal-body">${opts.body}</div>` +
+    (opts.foot ? `<div class="modal-foot">${opts.foot}</div>` : '') +
+    `</div>`;
+  const dialog = overlay.firstElementChild as ModalElement;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    overlay.remove();
+    const i = stack.findIndex((d) => d.overlay === overlay);
+    if (i >= 0) stack.splice(i, 1);
+    opts.onClose?.();
+  };
+  dialog.close = close;
+  // Only a press that starts on the backdrop closes: a drag out of a field must not.
+  overlay.addEventListener('mousedown', (e) => {
+    if (e.target === overlay) close();
+  });
+  overlay.addEventListener('click', (e) => {
+    const el = (e.target as Element).closest('[data-close]');
+    if (el && overlay.contains(el)) close();
+  });
+  document.body.appendChild(overlay);
+  stack.push({ overlay, close });
+  opts.onMount?.(dialog, close);
+  setTimeout(() => {
+    const f = dialog.querySelector<HTMLElement>('input:not([type=hidden]):not([type=checkbox]), select, textarea');
+    if (f && overlay.isConnected) f.focus();
+  }, 30);
+  return dialog;
+}
+
+export function closeAllDialogs(): void {
+  for (const d of [...stack].reverse()) d.close();
+  // Overlays drawn by other means go too: the next user must see none of them.
+  document.querySelectorAll('.overlay').forEach((o) => o.remove());
+}
+
+export function confirmBox(message: string, okLabel?: string, danger = false): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answer = false;
+    modal({
+      title: esc(t('confirm_title')),
+      body: `<p>${esc(message)}</p>`,
+      foot:
+        `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
+        `<button type="button" class="btn ${danger ? 'danger' : 'primary'}" data-ok>${esc(okLabel ?? t('confirm'))}</button>`,
+      onMount(dlg, close) {
+        dlg.querySelector('[data-ok]')!.addEventListener('click', () => {
+          answer = true;
+          close();
+        });
+      },
+      onClose: () => resolve(answer),
+    });
+  });
+}
+
+export function formData(root: ParentNode): Record<string, any> {
+  const out: Record<string, any> = {};
+  root.querySelectorAll<HTMLInputElement>('[name]').forEach((el) => {
+    const name = el.getAttribute('name')!;
+    if (el instanceof HTMLInputElement && el.type === 'checkbox') out[name] = el.checked;
+    else if (el instanceof HTMLInputElement && el.type === 'number') out[name] = el.value === '' ? null : Number(el.value);
+    else if (el.hasAttribute('data-secret') && !el.dataset.edited) out[name] = MASK;
+    else if ('value' in el) out[name] = (el as HTMLInputElement).value;
+  });
+  return out;
+}
+
+// A secret field counts as edited only once the user types, pastes or drops into it;
+// a browser's prefill raises none of these events.
+export function watchSecretFields(doc: Document = document): void {
+  const mark = (e: Event) => {
+    const el = e.target as HTMLElement | null;
+    if (el?.hasAttribute?.('data-secret')) el.dataset.edited = '1';
+  };
+  for (const type of ['beforeinput', 'paste', 'drop']) doc.addEventListener(type, mark, true);
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || !stack.length) return;
+  e.preventDefault();
+  stack[stack.length - 1].close();
+}
+
+let installed = false;
+export function installDialogKit(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('keydown', onKey);
+  watchSecretFields();
+  setHook('toast', toast);
+  setHook('closeAllDialogs', closeAllDialogs);
+}
