@@ -4,8 +4,11 @@ import { I18N } from '../frame/i18n';
 import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
+import { FRAME_ERRORS } from './frame-errors';
+import { FRAME_SHELL } from './frame-shell';
+import { FRAME_START } from './frame-start';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS];
+export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, FRAME_START, FRAME_SHELL, FRAME_ERRORS];
 
 // Set only where a table has no text yet.
 export const KEEP_EXISTING: Block[] = [];

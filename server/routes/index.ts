@@ -2,13 +2,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
+import { fiscalStatusRoutes } from './fiscal-status';
+import { networkRoutes } from './network';
+import { remoteRoutes } from './remote';
+import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { setupRoutes } from './setup';
 import { statusRoutes } from './status';
+import { stockExpiryRoutes } from './stock-expiry';
+import { updateRoutes } from './update';
+import { usersRoutes } from './users';
 
 export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   await statusRoutes(api, ctx);
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await setupRoutes(api, ctx);
+  await usersRoutes(api, ctx);
+  await securityRoutes(api, ctx);
+  await fiscalStatusRoutes(api, ctx);
+  await updateRoutes(api, ctx);
+  await remoteRoutes(api, ctx);
+  await networkRoutes(api, ctx);
+  await stockExpiryRoutes(api, ctx);
 }
