@@ -237,4 +237,27 @@ describe('sign-in and the shell', () => {
     expect(await page.locator('[data-action="fullscreen"]').count()).toBe(1);
     await context.close();
   });
+
+  it('shows the one network card when the server is gone at start-up, even after signing out', async () => {
+    const own = await startServer();
+    try {
+      await apiSetup(own.url);
+      const token = await apiLogin(own.url, 1, '4826');
+      const { page, context } = await newPage(browser);
+      await page.goto(own.url + '/');
+      await page.evaluate((t) => localStorage.setItem('qk_token', t), token);
+      await page.reload();
+      const shell = new Shell(page);
+      await shell.shown();
+      await own.stop();
+      await shell.switchUser();
+      await page.locator('.boot-card').waitFor();
+      expect(await page.locator('#app').innerText()).toContain('Impossible de joindre le serveur Quorvik. Est-il démarré ?');
+      expect(await page.locator('#app .card').count()).toBe(1);
+      expect(await page.evaluate(() => localStorage.getItem('qk_token'))).toBeNull();
+      await context.close();
+    } finally {
+      await own.cleanup();
+    }
+  });
 });
