@@ -56,6 +56,11 @@ export function flushTableSave(): Promise<void> {
 
 setHook('flushTableSave', flushTableSave);
 
+// Settles once every save asked for so far has ended.
+export function tableSavesIdle(): Promise<void> {
+  return chain;
+}
+
 function saveCart(c: Cart): Promise<void> {
   chain = chain.then(() => putOrder(c));
   return chain;
