@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { addQrLines } from '../server/db/orders';
+import { addQrLines, closeOrder } from '../server/db/orders';
 import { signedIn, testServer, type TestServer } from '../server/test-helpers';
 import { newCart } from './cart';
 import type { Cart, CartLine } from './records';
@@ -182,6 +182,38 @@ describe('two tills on one table', () => {
     await tableSavesIdle();
     expect((await stored(tb.id)).items.map((l: CartLine) => l.uid)).toEqual(['x', 'fromA', 'fromB']);
     expect((await stored(tb.id)).rev).toBe(3);
+  });
+});
+
+describe('the order closed elsewhere', () => {
+  it('refuses the save and leaves the table empty rather than bring paid lines back', async () => {
+    const tb = newTable();
+    S.cart = newCart(tb);
+    cart().items.push(line('paid'));
+    await saveTableOrder();
+    closeOrder(srv.app.ctx.db, tb.id);
+    cart().items.push(line('more'));
+    cartChanged();
+    await vi.advanceTimersByTimeAsync(500);
+    await tableSavesIdle();
+    expect(toasts()).toEqual([t('err_order_stale')]);
+    expect(cart()).toMatchObject({ table_id: tb.id, items: [] });
+    expect(await stored(tb.id)).toBeNull();
+  });
+
+  it('keeps a change made after signing out for the next signed-in save', async () => {
+    const tb = newTable();
+    S.cart = newCart(tb);
+    cart().items.push(line('a'));
+    cartChanged();
+    S.token = '';
+    await vi.advanceTimersByTimeAsync(500);
+    await tableSavesIdle();
+    expect(puts).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+    S.token = token;
+    await flushTableSave();
+    expect((await stored(tb.id)).items).toHaveLength(1);
   });
 });
 
