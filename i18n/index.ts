@@ -4,8 +4,10 @@ import { I18N } from '../frame/i18n';
 import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
+import { CATALOGUE_SERVER } from './catalogue-server';
 
 export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS];
+BLOCKS.push(CATALOGUE_SERVER);
 
 // Set only where a table has no text yet.
 export const KEEP_EXISTING: Block[] = [];
