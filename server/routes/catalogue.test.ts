@@ -73,6 +73,12 @@ describe('products', () => {
     expect(vs[1]).toMatchObject({ size: '42', price: 40, stock: 7 });
   });
 
+  it('never moves a stock level through a save', async () => {
+    const p = await create({ name: 'Counted', stock: 10 });
+    const res = await call('admin', 'PUT', `/api/products/${p.id}`, form({ name: 'Counted', stock: 99 }));
+    expect(res.json().stock).toBe(10);
+  });
+
   it('deletes a product for a manager only', async () => {
     const p = await create({ name: 'Old stuff' });
     expect((await call('stock', 'DELETE', `/api/products/${p.id}`)).statusCode).toBe(403);
