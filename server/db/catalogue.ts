@@ -1,7 +1,7 @@
 // Catalogue storage: products with variants, categories, option groups, and the etag
 // that lets the pages keep their product list while nothing changed.
 import { randomBytes } from 'node:crypto';
-import type { Category, OptionChoice, OptionGroup, Product, ProductUnit, Variant } from '../../catalogue/records';
+import type { Category, OptionChoice, OptionGroup, PriceChangeRequest, Product, ProductUnit, Variant } from '../../catalogue/records';
 import { candidateKeys, codeKey, sameCode } from '../../catalogue/barcode-key';
 import { fail } from '../errors';
 import { getMeta, setMeta } from './meta';
@@ -64,11 +64,12 @@ const VARIANTS_JSON = `(SELECT json_group_array(json_object('id', v.id, 'size', 
   'sku', v.sku, 'price', v.price, 'stock', v.stock)) FROM (SELECT * FROM variants WHERE product_id = p.id ORDER BY sort, id) v)`;
 
 // The purchase price is the manager's business: other users get the record without it.
+// `stock_alert` is answered as 0 or 1, the form and the till both test it against 0.
 function productJson(withCost: boolean): string {
   return `json_object('id', p.id, 'name', p.name, 'price', p.price, 'price_takeaway', p.price_takeaway, 'tax_rate', p.tax_rate,
     'tax_rate_takeaway', p.tax_rate_takeaway, ${withCost ? "'cost', p.cost," : ''} 'category_id', p.category_id, 'color', p.color,
     'icon', p.icon, 'image', p.image, 'barcode', p.barcode, 'sku', p.sku, 'unit', p.unit, 'stock', p.stock,
-    'track_stock', ${flag('p.track_stock')}, 'stock_alert', ${flag('p.stock_alert')}, 'min_stock', p.min_stock,
+    'track_stock', ${flag('p.track_stock')}, 'stock_alert', CASE WHEN p.stock_alert THEN 1 ELSE 0 END, 'min_stock', p.min_stock,
     'favorite', ${flag('p.favorite')}, 'ask_price', ${flag('p.ask_price')}, 'has_variants', ${flag('p.has_variants')},
     'variants', ${VARIANTS_JSON}, 'options', ${jsonCol('p.options', '[]')}, 'station', p.station, 'brand', p.brand,
     'supplier', p.supplier, 'description', p.description, 'i18n', ${jsonCol('p.i18n', '{}')}, 'demo', ${flag('p.demo')})`;
@@ -243,14 +244,8 @@ export function deleteProduct(db: DB, id: number): void {
   touchCatalogue(db);
 }
 
-export interface PriceChange {
-  products: { id: number; price?: number; price_takeaway?: number }[];
-  variants?: { id: number; price: number }[];
-  reason: string;
-}
-
 // One transaction (the caller's): either every price of the request changes or none.
-export function changePrices(db: DB, req: PriceChange, userId: number | null): number {
+export function changePrices(db: DB, req: PriceChangeRequest, userId: number | null): number {
   let n = 0;
   const getP = db.prepare('SELECT price, price_takeaway FROM products WHERE id = ?');
   for (const e of req.products) {

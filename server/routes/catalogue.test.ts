@@ -31,12 +31,12 @@ async function create(over: Record<string, unknown> = {}, role: Role = 'admin') 
 }
 
 describe('products', () => {
-  it('creates a product and answers the record with flags as booleans and lists as lists', async () => {
+  it('creates a product and answers flags as booleans (stock_alert as 0 or 1) and lists as lists', async () => {
     const cat = (await call('admin', 'POST', '/api/categories', { name: 'Boissons', color: '#0284c7', sort: null, i18n: {} })).json();
     const p = await create({ category_id: String(cat.id), tax_rate: '21', cost: 1.1, i18n: { en: { name: 'Coke' } } });
     expect(p).toMatchObject({
       name: 'Cola 33 cl', price: 2.5, category_id: cat.id, tax_rate: 21, tax_rate_takeaway: null, stock: 10, cost: 1.1,
-      track_stock: true, stock_alert: true, favorite: false, has_variants: false, variants: [], options: [],
+      track_stock: true, stock_alert: 1, favorite: false, has_variants: false, variants: [], options: [],
       i18n: { en: { name: 'Coke' } }, station: '', unit: 'pce',
     });
     const list = (await call('admin', 'GET', '/api/products?etag=0')).json();
@@ -71,6 +71,10 @@ describe('products', () => {
     expect(vs).toHaveLength(2);
     expect(vs[0]).toMatchObject({ id: v38.id, size: '38 slim', stock: 4 });
     expect(vs[1]).toMatchObject({ size: '42', price: 40, stock: 7 });
+  });
+
+  it('answers a switched-off stock alert as 0', async () => {
+    expect((await create({ name: 'Quiet', stock_alert: false })).stock_alert).toBe(0);
   });
 
   it('never moves a stock level through a save', async () => {
@@ -192,6 +196,7 @@ describe('products', () => {
       ['a colour that is not hex', { color: 'red' }, 'bad_request'],
       ['an unknown field', { colour: '#000000' }, 'bad_request'],
       ['a rate that is not a number', { tax_rate: 'x' }, 'bad_request'],
+      ['a rate above 100 %', { tax_rate_takeaway: '150' }, 'bad_request'],
       ['an unknown category', { category_id: '987654' }, 'bad_request'],
       ['an option id as text', { options: ['1'] }, 'bad_request'],
       ['a variant with a stray field', { variants: [{ size: 'S', qty: 1 }] }, 'bad_request'],
