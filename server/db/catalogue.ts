@@ -106,7 +106,10 @@ function takenCode(db: DB, codes: string[], exceptProduct: number | null): strin
 }
 
 function checkCodes(db: DB, productId: number | null, barcode: string, variants: Partial<Variant>[]): void {
-  const own = variants.map((v) => (v.barcode ?? '').trim()).filter(Boolean);
+  const stored = productId == null ? new Map<number, string>() : new Map(
+    (db.prepare('SELECT id, barcode FROM variants WHERE product_id = ?').all(productId) as { id: number; barcode: string }[]).map((r) => [r.id, r.barcode]),
+  );
+  const own = variants.map((v) => (v.barcode ?? (v.id != null ? stored.get(v.id) : '') ?? '').trim()).filter(Boolean);
   // Two variants of one product under the same code could never be told apart by a scan.
   for (let i = 0; i < own.length; i++) {
     for (let j = 0; j < i; j++) if (sameCode(own[i], own[j])) fail('barcode_exists', 409, { barcode: own[i] });
@@ -146,8 +149,8 @@ function saveVariants(db: DB, productId: number, variants: Partial<Variant>[], r
     'INSERT INTO variants (product_id, size, color, barcode, barcode_key, sku, price, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   variants.forEach((v, i) => {
-    const barcode = (v.barcode ?? '').trim();
     const old = v.id != null ? current.get(v.id) : undefined;
+    const barcode = (v.barcode ?? old?.barcode ?? '').trim();
     if (old && !kept.has(old.id)) {
       kept.add(old.id);
       const price = v.price === undefined ? old.price : v.price;

@@ -73,6 +73,12 @@ describe('products', () => {
     expect(vs[1]).toMatchObject({ size: '42', price: 40, stock: 7 });
   });
 
+  it('keeps the fields of a variant that the body leaves out', async () => {
+    const p = await create({ name: 'Polo', has_variants: true, variants: [{ size: 'M', color: 'Red', barcode: '2000000000046', price: null, stock: 2 }] });
+    const res = await call('admin', 'PUT', `/api/products/${p.id}`, { variants: [{ id: p.variants[0].id, price: 30 }] });
+    expect(res.json().variants).toEqual([{ ...p.variants[0], price: 30 }]);
+  });
+
   it('answers a switched-off stock alert as 0', async () => {
     expect((await create({ name: 'Quiet', stock_alert: false })).stock_alert).toBe(0);
   });
