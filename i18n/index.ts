@@ -6,7 +6,16 @@ import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
 import { TILL_CART } from './till-cart';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, TILL_CART];
+import { CATALOGUE_SERVER } from './catalogue-server';
+
+// One block a line, in load order.
+export const BLOCKS: Record<string, Partial<Texts>>[] = [
+  LANGUAGE_NAMES,
+  CORE,
+  ERRORS,
+  TILL_CART,
+  CATALOGUE_SERVER,
+];
 
 // Set only where a table has no text yet.
 export const KEEP_EXISTING: Block[] = [];
