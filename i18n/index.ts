@@ -4,11 +4,12 @@ import { I18N } from '../frame/i18n';
 import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
+import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS];
+export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, DOCUMENTS_PRINT];
 
 // Set only where a table has no text yet.
-export const KEEP_EXISTING: Block[] = [];
+export const KEEP_EXISTING: Block[] = [PRINT_WORDS];
 
 export function assemble(blocks = BLOCKS, keep = KEEP_EXISTING): Tables {
   const tables = emptyTables();
