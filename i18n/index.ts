@@ -5,8 +5,8 @@ import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type 
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
 import { TILL_CART } from './till-cart';
-
 import { CATALOGUE_SERVER } from './catalogue-server';
+import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -15,10 +15,11 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   ERRORS,
   TILL_CART,
   CATALOGUE_SERVER,
+  DOCUMENTS_PRINT,
 ];
 
 // Set only where a table has no text yet.
-export const KEEP_EXISTING: Block[] = [];
+export const KEEP_EXISTING: Block[] = [PRINT_WORDS];
 
 export function assemble(blocks = BLOCKS, keep = KEEP_EXISTING): Tables {
   const tables = emptyTables();

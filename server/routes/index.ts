@@ -4,6 +4,7 @@ import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
 import { orderRoutes } from './orders';
 import { customerRoutes } from './customers';
+import { printRoutes } from './print';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { statusRoutes } from './status';
@@ -15,4 +16,5 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await catalogueRoutes(api, ctx);
   await orderRoutes(api, ctx);
   await customerRoutes(api, ctx);
+  await printRoutes(api, ctx);
 }
