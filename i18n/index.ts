@@ -7,11 +7,25 @@ import { ERRORS } from './errors';
 import { FRAME_ERRORS } from './frame-errors';
 import { FRAME_SHELL } from './frame-shell';
 import { FRAME_START } from './frame-start';
+import { TILL_CART } from './till-cart';
+import { CATALOGUE_SERVER } from './catalogue-server';
+import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, FRAME_START, FRAME_SHELL, FRAME_ERRORS];
+// One block a line, in load order.
+export const BLOCKS: Record<string, Partial<Texts>>[] = [
+  LANGUAGE_NAMES,
+  CORE,
+  ERRORS,
+  FRAME_START,
+  FRAME_SHELL,
+  FRAME_ERRORS,
+  TILL_CART,
+  CATALOGUE_SERVER,
+  DOCUMENTS_PRINT,
+];
 
 // Set only where a table has no text yet.
-export const KEEP_EXISTING: Block[] = [];
+export const KEEP_EXISTING: Block[] = [PRINT_WORDS];
 
 export function assemble(blocks = BLOCKS, keep = KEEP_EXISTING): Tables {
   const tables = emptyTables();

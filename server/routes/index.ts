@@ -6,6 +6,9 @@ import { fiscalStatusRoutes } from './fiscal-status';
 import { networkRoutes } from './network';
 import { remoteRoutes } from './remote';
 import { securityRoutes } from './security';
+import { orderRoutes } from './orders';
+import { customerRoutes } from './customers';
+import { printRoutes } from './print';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
@@ -27,4 +30,7 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await remoteRoutes(api, ctx);
   await networkRoutes(api, ctx);
   await stockExpiryRoutes(api, ctx);
+  await orderRoutes(api, ctx);
+  await customerRoutes(api, ctx);
+  await printRoutes(api, ctx);
 }
