@@ -185,6 +185,33 @@ describe('two tills on one table', () => {
   });
 });
 
+describe('two tills on one table, the stale till gone on', () => {
+  it('still saves its new line when the refusal comes after it left the table', async () => {
+    const tb = newTable();
+    S.cart = newCart(tb);
+    cart().items.push(line('x'));
+    await saveTableOrder();
+    const tillA = await openTable(tb);
+    const tillB = await openTable(tb);
+    S.cart = tillA;
+    tillA.items.push(line('fromA'));
+    await saveTableOrder();
+    // till B adds a line, then starts a counter sale before its save runs
+    S.cart = tillB;
+    tillB.items.push(line('fromB'));
+    cartChanged();
+    const counter = newCart();
+    S.cart = counter;
+    await vi.advanceTimersByTimeAsync(500);
+    await tableSavesIdle();
+    await tableSavesIdle();
+    expect(toasts()).toEqual([t('err_order_stale')]);
+    expect(cart()).toBe(counter);
+    expect(counter.items).toEqual([]);
+    expect((await stored(tb.id)).items.map((l: CartLine) => l.uid)).toEqual(['x', 'fromA', 'fromB']);
+  });
+});
+
 describe('the order closed elsewhere', () => {
   it('refuses the save and leaves the table empty rather than bring paid lines back', async () => {
     const tb = newTable();

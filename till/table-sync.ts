@@ -18,6 +18,8 @@ let dirty: Cart | null = null;
 const edits = new WeakMap<Cart, number>();
 // Saves run one after the other: each must carry the revision the previous one got.
 let chain: Promise<void> = Promise.resolve();
+// Copies replaced by a reloaded order: a save still queued for one would be refused again.
+const replaced = new WeakSet<Cart>();
 
 export function cartChanged(): void {
   drawCart();
@@ -69,7 +71,7 @@ function saveCart(c: Cart): Promise<void> {
 
 async function putOrder(c: Cart): Promise<void> {
   // Signed out meanwhile: the change waits for the next save, made with a session.
-  if (!c.table_id || !S.token) return;
+  if (!c.table_id || !S.token || replaced.has(c)) return;
   const mark = edits.get(c) || 0;
   const body: TableOrder = { ...c, total: cartTotals(c).total };
   try {
@@ -88,14 +90,15 @@ async function putOrder(c: Cart): Promise<void> {
 async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
   toast(errMsg(e), 'err');
   if (dirty === c) dirty = null;
-  if (S.cart !== c || !c.table_id) return;
+  if (!c.table_id) return;
   let fresh: TableOrder | null;
   try {
     fresh = await api<TableOrder | null>('GET', '/api/orders/' + c.table_id);
   } catch {
-    return; // the next change saves again and is refused again until a read succeeds
+    // the next change (or leaving the table) saves again and is refused again until a read succeeds
+    if (S.cart !== c && !dirty) dirty = c;
+    return;
   }
-  if (S.cart !== c) return;
   // The client reads a JSON null as an empty record: no items, no order.
   if (!fresh || !Array.isArray(fresh.items)) fresh = null;
   const table = { id: c.table_id, name: c.table_name || '' };
@@ -108,6 +111,15 @@ async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
   const seen = new Set([...(fresh?.seen_qr || []), ...(c.seen_qr || []), ...next.items.filter((l) => l.qr).map((l) => l.uid)]);
   next.seen_qr = [...seen];
   if (next.covers == null) next.covers = c.covers;
+  replaced.add(c);
+  if (S.cart !== c) {
+    // The cashier has left the table meanwhile: this till's new lines still reach it.
+    if (mine.length) {
+      if (!dirty) dirty = next;
+      void saveCart(next);
+    }
+    return;
+  }
   S.cart = next;
   if (mine.length) cartChanged();
   else drawCart();
