@@ -6,6 +6,7 @@ import { installDictionaries } from '../i18n/index';
 import { addQrLines, closeOrder } from '../server/db/orders';
 import { signedIn, testServer, type TestServer } from '../server/test-helpers';
 import { newCart } from './cart';
+import { setCartDrawer } from './cart-draw';
 import type { Cart, CartLine } from './records';
 import { cartChanged, flushTableSave, refreshTableCart, saveTableOrder, tableSavesIdle } from './table-sync';
 
@@ -241,6 +242,30 @@ describe('the order closed elsewhere', () => {
     S.token = token;
     await flushTableSave();
     expect((await stored(tb.id)).items).toHaveLength(1);
+  });
+});
+
+describe('a fault inside a save', () => {
+  it('is shown and does not stop the saves that follow', async () => {
+    const tb = newTable();
+    S.cart = newCart(tb);
+    cart().items.push(line('paid'));
+    await saveTableOrder();
+    closeOrder(srv.app.ctx.db, tb.id);
+    setCartDrawer(() => {
+      throw new Error('pane gone');
+    });
+    try {
+      await expect(saveTableOrder()).resolves.toBeUndefined();
+    } finally {
+      setCartDrawer(undefined as any);
+    }
+    expect(toasts()).toEqual([t('err_order_stale'), t('err_generic') + ' (pane gone)']);
+    const tb2 = newTable();
+    S.cart = newCart(tb2);
+    cart().items.push(line('b'));
+    await expect(saveTableOrder()).resolves.toBeUndefined();
+    expect((await stored(tb2.id)).items.map((l: CartLine) => l.uid)).toEqual(['b']);
   });
 });
 

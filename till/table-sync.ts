@@ -65,7 +65,8 @@ export function tableSavesIdle(): Promise<void> {
 }
 
 function saveCart(c: Cart): Promise<void> {
-  chain = chain.then(() => putOrder(c));
+  // A fault in one save must not stop the saves queued behind it.
+  chain = chain.then(() => putOrder(c)).catch((e) => toast(errMsg(e), 'err'));
   return chain;
 }
 
