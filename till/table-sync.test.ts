@@ -142,6 +142,26 @@ describe('saving a table order', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('sends a table left with a failed save again, though another table changed since', async () => {
+    const t1 = newTable();
+    const t2 = newTable();
+    const first = newCart(t1);
+    S.cart = first;
+    first.items.push(line('a'));
+    cartChanged();
+    S.cart = newCart(t2);
+    cart().items.push(line('b'));
+    failNext = true;
+    cartChanged(); // sends the first table now, and that save fails
+    await vi.advanceTimersByTimeAsync(500);
+    await tableSavesIdle();
+    expect(toasts()).toEqual([t('err_network')]);
+    expect(await stored(t1.id)).toBeNull();
+    expect((await stored(t2.id)).items.map((l: CartLine) => l.uid)).toEqual(['b']);
+    await flushTableSave();
+    expect((await stored(t1.id)).items.map((l: CartLine) => l.uid)).toEqual(['a']);
+  });
+
   it('shows a failed save and sends it again when the table is left', async () => {
     const tb = newTable();
     S.cart = newCart(tb);
