@@ -87,6 +87,14 @@ describe('table orders', () => {
     expect(res.json().error).toBe('order_stale');
   });
 
+  it('stores a line named after a long product with its variant and long choices', async () => {
+    const id = newTable();
+    const name = 'P'.repeat(300) + ' (' + 'S'.repeat(100) + ' / ' + 'C'.repeat(100) + ') (' + ['a', 'b', 'c'].map((x) => x.repeat(200)).join(', ') + ')';
+    const res = await put(id, order([line('a', { name, note: 'n'.repeat(1000) })]));
+    expect(res.statusCode).toBe(200);
+    expect((await get(id)).json().items[0].name).toBe(name);
+  });
+
   it.each([
     ['unknown table', 99999, order([]), 404, 'unknown_table'],
     ['line without uid', 0, order([{ product_id: 1, name: 'x', price: 1, qty: 1 }]), 400, 'bad_request'],
