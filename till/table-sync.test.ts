@@ -162,6 +162,24 @@ describe('saving a table order', () => {
     expect((await stored(t1.id)).items.map((l: CartLine) => l.uid)).toEqual(['a']);
   });
 
+  it('stops sending a table left behind once the server says it no longer exists', async () => {
+    const gone = newTable();
+    S.cart = newCart(gone);
+    cart().items.push(line('a'));
+    cartChanged();
+    const next = newTable();
+    srv.app.ctx.db.prepare('DELETE FROM dining_tables WHERE id = ?').run(gone.id);
+    S.cart = newCart(next);
+    for (const uid of ['b', 'c']) {
+      cart().items.push(line(uid));
+      cartChanged();
+      await vi.advanceTimersByTimeAsync(500);
+      await tableSavesIdle();
+    }
+    expect(toasts()).toEqual([t('err_unknown_table')]);
+    expect(puts.filter((b) => b.table_id === gone.id)).toHaveLength(1);
+  });
+
   it('shows a failed save and sends it again when the table is left', async () => {
     const tb = newTable();
     S.cart = newCart(tb);

@@ -99,6 +99,8 @@ async function putOrder(c: Cart): Promise<void> {
     if (Array.isArray(ans?.merged) && ans.merged.length && S.cart === c) mergeQrItems(ans.merged);
   } catch (e) {
     if (e instanceof ApiErr && e.code === 'order_stale') return reloadStale(c, e);
+    // A table removed from the floor is not sent again once the cashier has left it.
+    if (e instanceof ApiErr && e.code === 'unknown_table' && S.cart !== c) dirty.delete(c);
     toast(errMsg(e), 'err');
   }
 }
