@@ -321,4 +321,14 @@ describe('stock warning', () => {
     expect(toasts()).toEqual(want);
     expect(cart().items[0].qty).toBe(times);
   });
+
+  it('adds weighed quantities exactly before comparing them with the stock', () => {
+    const p = prod({ unit: 'kg', track_stock: true, stock: 0.3 });
+    addToCart(p, null, 0.1);
+    addToCart(p, null, 0.2);
+    expect(cart().items.map((l) => l.qty)).toEqual([0.1, 0.2]);
+    expect(toasts()).toEqual([]);
+    addToCart(p, null, 0.001);
+    expect(toasts()).toEqual([t('stock_warning', { n: '0.3' })]);
+  });
 });

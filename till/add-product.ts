@@ -270,9 +270,10 @@ function stockWarning(cart: Cart, p: Product, v: Variant | null | undefined): vo
   if (!p.track_stock || !stockAlertOn(p)) return;
   const stock = Number(v ? v.stock : p.stock) || 0;
   const vid = v?.id ?? null;
-  const inCart = cart.items
-    .filter((l) => l.product_id === p.id && (l.variant_id ?? null) === vid)
-    .reduce((s, l) => s + (Number(l.qty) || 0), 0);
+  const inCart = roundQty(
+    cart.items.filter((l) => l.product_id === p.id && (l.variant_id ?? null) === vid).reduce((s, l) => s + (Number(l.qty) || 0), 0),
+    p.unit,
+  );
   if (inCart <= stock) return;
   toast(t(stock > 0 ? 'stock_warning' : 'stock_out_warning', { n: qtyFmt(stock) }), 'err');
 }

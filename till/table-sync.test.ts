@@ -6,6 +6,7 @@ import { installDictionaries } from '../i18n/index';
 import { addQrLines, closeOrder } from '../server/db/orders';
 import { signedIn, testServer, type TestServer } from '../server/test-helpers';
 import { newCart } from './cart';
+import { setCartDrawer } from './cart-draw';
 import type { Cart, CartLine } from './records';
 import { cartChanged, flushTableSave, refreshTableCart, saveTableOrder, tableSavesIdle } from './table-sync';
 
@@ -141,6 +142,44 @@ describe('saving a table order', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('sends a table left with a failed save again, though another table changed since', async () => {
+    const t1 = newTable();
+    const t2 = newTable();
+    const first = newCart(t1);
+    S.cart = first;
+    first.items.push(line('a'));
+    cartChanged();
+    S.cart = newCart(t2);
+    cart().items.push(line('b'));
+    failNext = true;
+    cartChanged(); // sends the first table now, and that save fails
+    await vi.advanceTimersByTimeAsync(500);
+    await tableSavesIdle();
+    expect(toasts()).toEqual([t('err_network')]);
+    expect(await stored(t1.id)).toBeNull();
+    expect((await stored(t2.id)).items.map((l: CartLine) => l.uid)).toEqual(['b']);
+    await flushTableSave();
+    expect((await stored(t1.id)).items.map((l: CartLine) => l.uid)).toEqual(['a']);
+  });
+
+  it('stops sending a table left behind once the server says it no longer exists', async () => {
+    const gone = newTable();
+    S.cart = newCart(gone);
+    cart().items.push(line('a'));
+    cartChanged();
+    const next = newTable();
+    srv.app.ctx.db.prepare('DELETE FROM dining_tables WHERE id = ?').run(gone.id);
+    S.cart = newCart(next);
+    for (const uid of ['b', 'c']) {
+      cart().items.push(line(uid));
+      cartChanged();
+      await vi.advanceTimersByTimeAsync(500);
+      await tableSavesIdle();
+    }
+    expect(toasts()).toEqual([t('err_unknown_table')]);
+    expect(puts.filter((b) => b.table_id === gone.id)).toHaveLength(1);
+  });
+
   it('shows a failed save and sends it again when the table is left', async () => {
     const tb = newTable();
     S.cart = newCart(tb);
@@ -185,6 +224,33 @@ describe('two tills on one table', () => {
   });
 });
 
+describe('two tills on one table, the stale till gone on', () => {
+  it('still saves its new line when the refusal comes after it left the table', async () => {
+    const tb = newTable();
+    S.cart = newCart(tb);
+    cart().items.push(line('x'));
+    await saveTableOrder();
+    const tillA = await openTable(tb);
+    const tillB = await openTable(tb);
+    S.cart = tillA;
+    tillA.items.push(line('fromA'));
+    await saveTableOrder();
+    // till B adds a line, then starts a counter sale before its save runs
+    S.cart = tillB;
+    tillB.items.push(line('fromB'));
+    cartChanged();
+    const counter = newCart();
+    S.cart = counter;
+    await vi.advanceTimersByTimeAsync(500);
+    await tableSavesIdle();
+    await tableSavesIdle();
+    expect(toasts()).toEqual([t('err_order_stale')]);
+    expect(cart()).toBe(counter);
+    expect(counter.items).toEqual([]);
+    expect((await stored(tb.id)).items.map((l: CartLine) => l.uid)).toEqual(['x', 'fromA', 'fromB']);
+  });
+});
+
 describe('the order closed elsewhere', () => {
   it('refuses the save and leaves the table empty rather than bring paid lines back', async () => {
     const tb = newTable();
@@ -214,6 +280,30 @@ describe('the order closed elsewhere', () => {
     S.token = token;
     await flushTableSave();
     expect((await stored(tb.id)).items).toHaveLength(1);
+  });
+});
+
+describe('a fault inside a save', () => {
+  it('is shown and does not stop the saves that follow', async () => {
+    const tb = newTable();
+    S.cart = newCart(tb);
+    cart().items.push(line('paid'));
+    await saveTableOrder();
+    closeOrder(srv.app.ctx.db, tb.id);
+    setCartDrawer(() => {
+      throw new Error('pane gone');
+    });
+    try {
+      await expect(saveTableOrder()).resolves.toBeUndefined();
+    } finally {
+      setCartDrawer(undefined as any);
+    }
+    expect(toasts()).toEqual([t('err_order_stale'), t('err_generic') + ' (pane gone)']);
+    const tb2 = newTable();
+    S.cart = newCart(tb2);
+    cart().items.push(line('b'));
+    await expect(saveTableOrder()).resolves.toBeUndefined();
+    expect((await stored(tb2.id)).items.map((l: CartLine) => l.uid)).toEqual(['b']);
   });
 });
 

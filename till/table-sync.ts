@@ -13,24 +13,32 @@ import type { Cart, CartLine, TableOrder, TableOrderSaved } from './records';
 export const SAVE_DELAY = 500;
 
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
-// The table cart with changes the server does not hold yet (pending or failed save).
-let dirty: Cart | null = null;
+// The table cart the pending save is for.
+let timed: Cart | null = null;
+// Table carts with changes the server does not hold yet (pending or failed saves); a
+// failed one is sent again at the next change or when the table is left.
+const dirty = new Set<Cart>();
+// Carts with a save waiting in the queue: a burst of changes elsewhere queues each once.
+const queued = new Set<Cart>();
 const edits = new WeakMap<Cart, number>();
 // Saves run one after the other: each must carry the revision the previous one got.
 let chain: Promise<void> = Promise.resolve();
+// Copies replaced by a reloaded order: a save still queued for one would be refused again.
+const replaced = new WeakSet<Cart>();
 
 export function cartChanged(): void {
   drawCart();
   const c = S.cart as Cart | null;
   if (!c || !c.table_id) return;
   edits.set(c, (edits.get(c) || 0) + 1);
-  // Another table's change still waiting goes now: it belongs to that cart.
-  if (dirty && dirty !== c) void saveCart(dirty);
-  dirty = c;
+  // Another table's changes still waiting go now: they belong to that cart.
+  for (const d of dirty) if (d !== c && !queued.has(d)) void saveCart(d);
+  dirty.add(c);
   if (saveTimer) clearTimeout(saveTimer);
+  timed = c;
   saveTimer = setTimeout(() => {
     saveTimer = null;
-    if (dirty) void saveCart(dirty);
+    if (dirty.has(c)) void saveCart(c);
   }, SAVE_DELAY);
 }
 
@@ -38,7 +46,7 @@ export function cartChanged(): void {
 export function saveTableOrder(): Promise<void> {
   const c = S.cart as Cart | null;
   if (!c || !c.table_id) return chain;
-  if (saveTimer && dirty === c) {
+  if (saveTimer && timed === c) {
     clearTimeout(saveTimer);
     saveTimer = null;
   }
@@ -52,7 +60,8 @@ export function flushTableSave(): Promise<void> {
     clearTimeout(saveTimer);
     saveTimer = null;
   }
-  return dirty ? saveCart(dirty) : chain;
+  for (const d of dirty) if (!queued.has(d)) void saveCart(d);
+  return chain;
 }
 
 setHook('flushTableSave', flushTableSave);
@@ -63,22 +72,35 @@ export function tableSavesIdle(): Promise<void> {
 }
 
 function saveCart(c: Cart): Promise<void> {
-  chain = chain.then(() => putOrder(c));
+  // A fault in one save must not stop the saves queued behind it.
+  queued.add(c);
+  chain = chain
+    .then(() => {
+      queued.delete(c);
+      return putOrder(c);
+    })
+    .catch((e) => toast(errMsg(e), 'err'));
   return chain;
 }
 
 async function putOrder(c: Cart): Promise<void> {
+  if (!c.table_id || replaced.has(c)) {
+    dirty.delete(c);
+    return;
+  }
   // Signed out meanwhile: the change waits for the next save, made with a session.
-  if (!c.table_id || !S.token) return;
+  if (!S.token) return;
   const mark = edits.get(c) || 0;
   const body: TableOrder = { ...c, total: cartTotals(c).total };
   try {
     const ans = await api<TableOrderSaved>('PUT', '/api/orders/' + c.table_id, body);
     if (typeof ans?.rev === 'number') c.rev = ans.rev;
-    if (dirty === c && (edits.get(c) || 0) === mark) dirty = null;
+    if ((edits.get(c) || 0) === mark) dirty.delete(c);
     if (Array.isArray(ans?.merged) && ans.merged.length && S.cart === c) mergeQrItems(ans.merged);
   } catch (e) {
     if (e instanceof ApiErr && e.code === 'order_stale') return reloadStale(c, e);
+    // A table removed from the floor is not sent again once the cashier has left it.
+    if (e instanceof ApiErr && e.code === 'unknown_table' && S.cart !== c) dirty.delete(c);
     toast(errMsg(e), 'err');
   }
 }
@@ -87,15 +109,16 @@ async function putOrder(c: Cart): Promise<void> {
 // lines this till added that the server never held are put back and saved again.
 async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
   toast(errMsg(e), 'err');
-  if (dirty === c) dirty = null;
-  if (S.cart !== c || !c.table_id) return;
+  dirty.delete(c);
+  if (!c.table_id) return;
   let fresh: TableOrder | null;
   try {
     fresh = await api<TableOrder | null>('GET', '/api/orders/' + c.table_id);
   } catch {
-    return; // the next change saves again and is refused again until a read succeeds
+    // the next change (or leaving the table) saves again and is refused again until a read succeeds
+    dirty.add(c);
+    return;
   }
-  if (S.cart !== c) return;
   // The client reads a JSON null as an empty record: no items, no order.
   if (!fresh || !Array.isArray(fresh.items)) fresh = null;
   const table = { id: c.table_id, name: c.table_name || '' };
@@ -108,6 +131,15 @@ async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
   const seen = new Set([...(fresh?.seen_qr || []), ...(c.seen_qr || []), ...next.items.filter((l) => l.qr).map((l) => l.uid)]);
   next.seen_qr = [...seen];
   if (next.covers == null) next.covers = c.covers;
+  replaced.add(c);
+  if (S.cart !== c) {
+    // The cashier has left the table meanwhile: this till's new lines still reach it.
+    if (mine.length) {
+      dirty.add(next);
+      void saveCart(next);
+    }
+    return;
+  }
   S.cart = next;
   if (mine.length) cartChanged();
   else drawCart();

@@ -1,8 +1,10 @@
 // Open table orders: the till's cart of a table, stored whole, with guests' QR lines.
+import type { Product } from '../../catalogue/records';
 import type { CartLine, TableOrder, TableOrderSaved } from '../../till/records';
-import { roundMoney, lineGross } from '../../till/pricing';
+import { cartTotalsOf, roundMoney } from '../../till/pricing';
 import { localTs } from '../clock';
 import { fail } from '../errors';
+import { getProduct } from './catalogue';
 import type { DB } from './open';
 import { readSettings } from './settings';
 
@@ -63,6 +65,16 @@ function write(db: DB, tableId: number, order: TableOrder, rev: number, known: s
   });
 }
 
+// The total of an order the server added lines to, priced as the till prices it.
+function orderTotal(db: DB, order: TableOrder): number {
+  const seen = new Map<number, Product | null>();
+  const product = (id: number) => {
+    if (!seen.has(id)) seen.set(id, getProduct(db, id, false));
+    return seen.get(id);
+  };
+  return cartTotalsOf(order, { settings: readSettings(db), product }).total;
+}
+
 function union(a: string[], b: string[]): string[] {
   return [...new Set([...a, ...b])];
 }
@@ -83,10 +95,9 @@ export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date):
     const merged: CartLine[] = stored
       ? (parse(stored).items || []).filter((l) => l.qr === true && !sent.has(l.uid) && !seen.has(l.uid))
       : [];
-    const settings = readSettings(db);
-    // The till's total does not hold the merged lines yet; it sends the exact one next time.
-    const extra = merged.reduce((s, l) => s + roundMoney(lineGross(l), settings), 0);
-    const order: TableOrder = { ...body, items: [...items, ...merged], total: roundMoney((Number(body.total) || 0) + extra, settings) };
+    // The till's total does not hold the merged lines yet.
+    const order: TableOrder = { ...body, items: [...items, ...merged], total: roundMoney(Number(body.total) || 0, readSettings(db)) };
+    if (merged.length) order.total = orderTotal(db, order);
     const rev = storedRev + 1;
     write(db, tableId, order, rev, union(known, order.items.map((l) => l.uid)), stored?.opened_at ?? localTs(now), now);
     return merged.length ? { rev, merged } : { rev };
@@ -99,14 +110,13 @@ export function addQrLines(db: DB, tableId: number, lines: CartLine[], now: Date
   db.transaction(() => {
     if (!tableExists(db, tableId)) fail('unknown_table', 404);
     const stored = row(db, tableId);
-    const settings = readSettings(db);
     const name = (db.prepare('SELECT name FROM dining_tables WHERE id = ?').get(tableId) as { name: string }).name;
     const order: TableOrder = stored
       ? parse(stored)
       : { items: [], discount: { type: 'pct', value: 0 }, customer_id: null, table_id: tableId, table_name: name, covers: null, note: '', mode: 'dine_in', total: 0 };
     const add = lines.map((l) => ({ ...l, qr: true }));
     order.items = [...(order.items || []), ...add];
-    order.total = roundMoney(order.total + add.reduce((s, l) => s + roundMoney(lineGross(l), settings), 0), settings);
+    order.total = orderTotal(db, order);
     const known: string[] = stored ? JSON.parse(stored.known_uids) : [];
     write(db, tableId, order, stored ? stored.rev : 0, union(known, add.map((l) => l.uid)), stored?.opened_at ?? localTs(now), now);
   })();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addQrLines, closeOrder } from '../db/orders';
+import { addQrLines, closeOrder, getOrder } from '../db/orders';
+import { writeSettings } from '../db/settings';
 import { signedIn, testServer, type TestServer } from '../test-helpers';
 
 let srv: TestServer;
@@ -86,6 +87,14 @@ describe('table orders', () => {
     expect(res.json().error).toBe('order_stale');
   });
 
+  it('stores a line named after a long product with its variant and long choices', async () => {
+    const id = newTable();
+    const name = 'P'.repeat(300) + ' (' + 'S'.repeat(100) + ' / ' + 'C'.repeat(100) + ') (' + ['a', 'b', 'c'].map((x) => x.repeat(200)).join(', ') + ')';
+    const res = await put(id, order([line('a', { name, note: 'n'.repeat(1000) })]));
+    expect(res.statusCode).toBe(200);
+    expect((await get(id)).json().items[0].name).toBe(name);
+  });
+
   it.each([
     ['unknown table', 99999, order([]), 404, 'unknown_table'],
     ['line without uid', 0, order([{ product_id: 1, name: 'x', price: 1, qty: 1 }]), 400, 'bad_request'],
@@ -104,5 +113,26 @@ describe('table orders', () => {
     const res = await srv.app.inject({ method: 'GET', url: '/api/orders/' + id, headers: staff.headers });
     expect(res.statusCode).toBe(403);
     expect((await srv.app.inject({ method: 'GET', url: '/api/orders/' + id })).statusCode).toBe(401);
+  });
+});
+
+describe('the total of an order that gained guest lines', () => {
+  it('is the order total with its VAT and cart discount, as the till computes it', async () => {
+    const s = await testServer();
+    try {
+      const db = s.app.ctx.db;
+      writeSettings(db, { default_tax_rate: 21, prices_include_tax: false });
+      const headers = (await signedIn(s.app, 'cashier')).headers;
+      const id = Number(db.prepare('INSERT INTO dining_tables (name) VALUES (?)').run('T1').lastInsertRowid);
+      addQrLines(db, id, [line('g1', { price: 10 })], new Date());
+      expect(getOrder(db, id)!.total).toBe(12.1);
+      // the till's own line, 10 % off the whole order: 10.89 as the till sends it
+      const body = order([line('a', { price: 10 })], { discount: { type: 'pct', value: 10 }, total: 10.89 });
+      const res = await s.app.inject({ method: 'PUT', url: '/api/orders/' + id, headers, payload: body });
+      expect(res.json().merged.map((l: any) => l.uid)).toEqual(['g1']);
+      expect(getOrder(db, id)!.total).toBe(21.78);
+    } finally {
+      await s.close();
+    }
   });
 });

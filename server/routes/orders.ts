@@ -16,7 +16,8 @@ const LINE = {
     uid: { type: 'string', minLength: 1, maxLength: 64 },
     product_id: { type: 'integer' },
     variant_id: intOrNull,
-    name: str(500),
+    // a product's name with its variant and every chosen option's name
+    name: str(30000),
     price: { type: 'number' },
     qty: { type: 'number' },
     discount: { type: 'number', minimum: 0, maximum: 100 },
