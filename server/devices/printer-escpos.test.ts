@@ -57,3 +57,13 @@ describe('the VAT table on the character grid', () => {
     expect(ends(small, ['4,72 €', '0,28 €', '5,00 €'])).toEqual(ends(rowLine, (row as string[]).slice(1)));
   });
 });
+
+describe('text lines on the character grid', () => {
+  it('keeps the indent of a kitchen note', () => {
+    const note = '   » ' + 'sans oignons '.repeat(5).trim();
+    const printed = paper([{ t: 'text', s: note, b: true }]).filter((l) => l.trim());
+    expect(printed[0].startsWith('   » sans oignons')).toBe(true);
+    expect(printed.length).toBe(2);
+    for (const l of printed) expect(l.length).toBeLessThanOrEqual(48);
+  });
+});

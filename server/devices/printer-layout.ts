@@ -20,14 +20,18 @@ const len = (s: string) => Array.from(s).length;
 function wrap(s: string, width: number): string[] {
   const out: string[] = [];
   for (const para of s.split('\n')) {
-    let line = '';
-    for (const word of para.split(' ')) {
+    // a line's leading blanks are its indent (the note under a kitchen item)
+    const lead = /^ */.exec(para)![0];
+    let line = lead.length < width ? lead : '';
+    let fresh = true;
+    for (const word of para.slice(lead.length).split(' ')) {
       const w = Array.from(word);
-      if (len(line) + (line ? 1 : 0) + w.length <= width) {
-        line += (line ? ' ' : '') + word;
+      if (len(line) + (fresh ? 0 : 1) + w.length <= width) {
+        line += (fresh ? '' : ' ') + word;
+        fresh = false;
         continue;
       }
-      if (line) out.push(line);
+      if (!fresh) out.push(line);
       // a word longer than the line is cut
       let rest = w;
       while (rest.length > width) {
@@ -35,6 +39,7 @@ function wrap(s: string, width: number): string[] {
         rest = rest.slice(width);
       }
       line = rest.join('');
+      fresh = line === '';
     }
     out.push(line);
   }
