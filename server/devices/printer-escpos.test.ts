@@ -46,11 +46,13 @@ describe('the VAT table on the character grid', () => {
     ['80 mm', 80, 48, ['A 21 %', '12 345,67 €', '2 592,59 €', '14 938,26 €']],
     ['58 mm', 58, 32, ['21 %', '1 033,06 €', '216,94 €', '1 250,00 €']],
     ['58 mm, small amounts', 58, 32, ['6 %', '9,43 €', '0,57 €', '10,00 €']],
+    ['58 mm, a lettered rate', 58, 32, ['C 5,5 %', '413,22 €', '22,73 €', '435,95 €']],
   ])('prints every amount whole and keeps the columns aligned on %s paper', (_n, width, columns, row) => {
     const printed = lines(table(head, row, ['6 %', '4,72 €', '0,28 €', '5,00 €']), width as number);
     for (const l of printed) expect(l.length).toBeLessThanOrEqual(columns as number);
     const rowLine = printed.find((l) => l.includes((row as string[])[3]))!;
     for (const cell of (row as string[]).slice(1)) expect(rowLine).toContain(cell);
+    expect(printed.some((l) => l.includes((row as string[])[0]))).toBe(true);
     const headLine = printed.find((l) => l.includes('Base HT'))!;
     const small = printed.find((l) => l.includes('5,00 €') && !l.includes((row as string[])[3]))!;
     expect(ends(rowLine, (row as string[]).slice(1)).slice(-1)).toEqual(ends(headLine, head.slice(1)).slice(-1));

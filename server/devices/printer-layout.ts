@@ -118,9 +118,12 @@ export function layout(doc: PrintDoc, opts: LayoutOpts): PhysLine[] {
       case 'cols': {
         const widths = colWidths.get(el)!;
         const cells = el.c.map((c) => vis(c));
-        // no room left for the first column: it gets a line of its own above the amounts
-        const alone = widths[0] < Math.min(5, Math.max(...runOf.get(el)!.map((r) => len(r[0]))) + 1);
-        if (alone && cells[0]) out.push({ k: 'text', s: cells[0], align: opts.rtl ? 'right' : 'left', bold: !!el.b, tall: false });
+        // no room left for the first column's longest text: it gets a line of its own above the amounts
+        const alone = widths[0] - 1 < Math.max(...runOf.get(el)!.map((r) => len(r[0])));
+        if (alone && cells[0]) {
+          for (const l of wrap(el.c[0], W)) out.push({ k: 'text', s: vis(l), align: opts.rtl ? 'right' : 'left', bold: !!el.b, tall: false });
+          if (cells.length === 1) break;
+        }
         const parts = cells.map((v, i) => {
           if (i === 0) v = alone ? '' : cut(v, widths[0] - 1);
           const room = Math.max(0, widths[i] - len(v));
