@@ -1,4 +1,5 @@
 // A line document as ESC/POS bytes for a receipt printer, through the receipt-printer encoder.
+import CodepageEncoder from '@point-of-sale/codepage-encoder';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { PrintDoc, PrinterConfig } from '../../documents/records';
 import { layout, renderText, type PhysLine } from './printer-layout';
@@ -29,18 +30,35 @@ function imageData(l: Extract<PhysLine, { k: 'img' }>) {
   return { data, width: l.w, height: h, colorSpace: 'srgb' };
 }
 
+// Typographic characters the page's texts and number formats use (the thin space that groups
+// French thousands, the minus sign, dashes, curly quotes), one for one by the plain character
+// a code page that lacks them prints instead of a question mark; widths stay as laid out.
+const PLAIN: Record<string, string> = {
+  '\u2002': ' ', '\u2003': ' ', '\u2007': ' ', '\u2009': ' ', '\u200a': ' ', '\u202f': ' ',
+  '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2212': '-',
+  '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201c': '"', '\u201d': '"', '\u201e': '"',
+};
+const TYPOGRAPHIC = /[\u2002\u2003\u2007\u2009\u200a\u202f\u2010-\u2014\u2212\u2018\u2019\u201a\u201c-\u201e]/g;
+
+function plainFor(codepages: string[]): (s: string) => string {
+  const held = new Set(codepages.flatMap((c) => CodepageEncoder.getCodepoints(c as never, true)));
+  return (s) => s.replace(TYPOGRAPHIC, (c) => (held.has(c.codePointAt(0)!) ? c : PLAIN[c]));
+}
+
 export function encodeEscPos(doc: PrintDoc, opts: EncodeOpts): { bytes: Uint8Array; text: string } {
   const cfg = opts.config;
   const columns = columnsFor(cfg);
   const lines = layout(doc, { columns, rtl: opts.rtl });
   // Latin text in the chosen code page; Arabic (already shaped) through cp864.
   const codepage = cfg.codepage === 'cp1252' ? 'windows1252' : cfg.codepage || 'cp858';
+  const candidates: (typeof codepage | 'cp864')[] = opts.rtl ? [codepage, 'cp864'] : [codepage];
+  const plain = plainFor(candidates);
   const enc = new ReceiptPrinterEncoder({
     language: 'esc-pos',
     columns,
     imageMode: 'raster',
     codepageMapping: 'epson',
-    codepageCandidates: opts.rtl ? [codepage, 'cp864'] : [codepage],
+    codepageCandidates: candidates,
     feedBeforeCut: 4,
   });
   enc.initialize().codepage('auto');
@@ -49,7 +67,7 @@ export function encodeEscPos(doc: PrintDoc, opts: EncodeOpts): { bytes: Uint8Arr
     else if (l.k === 'img') enc.align('center').image(imageData(l) as never, l.w, Math.ceil(l.h / 8) * 8, 'threshold').newline();
     else {
       enc.align(l.align).bold(l.bold).height(l.tall ? 2 : 1);
-      enc.line(l.s);
+      enc.line(plain(l.s));
       enc.bold(false).height(1);
     }
   }

@@ -20,14 +20,18 @@ const len = (s: string) => Array.from(s).length;
 function wrap(s: string, width: number): string[] {
   const out: string[] = [];
   for (const para of s.split('\n')) {
-    let line = '';
-    for (const word of para.split(' ')) {
+    // a line's leading blanks are its indent (the note under a kitchen item)
+    const lead = /^ */.exec(para)![0];
+    let line = lead.length < width ? lead : '';
+    let fresh = true;
+    for (const word of para.slice(lead.length).split(' ')) {
       const w = Array.from(word);
-      if (len(line) + (line ? 1 : 0) + w.length <= width) {
-        line += (line ? ' ' : '') + word;
+      if (len(line) + (fresh ? 0 : 1) + w.length <= width) {
+        line += (fresh ? '' : ' ') + word;
+        fresh = false;
         continue;
       }
-      if (line) out.push(line);
+      if (!fresh) out.push(line);
       // a word longer than the line is cut
       let rest = w;
       while (rest.length > width) {
@@ -35,6 +39,7 @@ function wrap(s: string, width: number): string[] {
         rest = rest.slice(width);
       }
       line = rest.join('');
+      fresh = line === '';
     }
     out.push(line);
   }
@@ -48,10 +53,39 @@ function cut(s: string, width: number): string {
   return a.length > width ? a.slice(0, width).join('') : s;
 }
 
+type Cols = Extract<PrintDoc[number], { t: 'cols' }>;
+
+// Consecutive rows of the same number of cells form one table and share their column widths:
+// even columns while every cell fits; an amount column too narrow for its longest cell widens
+// to it, at the cost of the first column, so that no amount is ever cut.
+function tableRuns(doc: PrintDoc, W: number, vis: (s: string) => string) {
+  const colWidths = new Map<Cols, number[]>();
+  const runOf = new Map<Cols, string[][]>();
+  for (let i = 0; i < doc.length; i++) {
+    const head = doc[i];
+    if (head.t !== 'cols') continue;
+    const run: Cols[] = [];
+    while (i < doc.length && doc[i].t === 'cols' && (doc[i] as Cols).c.length === head.c.length) run.push(doc[i++] as Cols);
+    i--;
+    const rows = run.map((r) => r.c.map(vis));
+    const n = head.c.length;
+    const first = Math.max(4, W - (n - 1) * Math.floor(W / n));
+    const rest = n > 1 ? Math.floor((W - first) / (n - 1)) : 0;
+    const widths = head.c.map((_c, k) => (k === 0 ? first : Math.max(rest, ...rows.map((r) => len(r[k]) + 1))));
+    widths[0] = W - widths.slice(1).reduce((a, b) => a + b, 0);
+    for (const r of run) {
+      colWidths.set(r, widths);
+      runOf.set(r, rows);
+    }
+  }
+  return { colWidths, runOf };
+}
+
 export function layout(doc: PrintDoc, opts: LayoutOpts): PhysLine[] {
   const W = opts.columns;
   const vis = (s: string) => (opts.rtl ? visualLine(s) : s);
   const out: PhysLine[] = [];
+  const { colWidths, runOf } = tableRuns(doc, W, vis);
   for (const el of doc) {
     switch (el.t) {
       case 'text': {
@@ -82,22 +116,22 @@ export function layout(doc: PrintDoc, opts: LayoutOpts): PhysLine[] {
         break;
       }
       case 'cols': {
-        const n = el.c.length;
-        const first = Math.max(4, W - (n - 1) * Math.floor(W / n));
-        const rest = n > 1 ? Math.floor((W - first) / (n - 1)) : 0;
-        const cells = el.c.map((c, i) => {
-          const v = cut(vis(c), i === 0 ? first - 1 : rest - 1);
-          return i === 0 ? v + pad(first - len(v)) : pad(rest - len(v)) + v;
-        });
-        let line = cells.join('');
-        if (opts.rtl) {
-          // the first column stands at the right edge
-          const mirrored = el.c.map((c, i) => {
-            const v = cut(vis(c), i === 0 ? first - 1 : rest - 1);
-            return i === 0 ? pad(first - len(v)) + v : v + pad(rest - len(v));
-          });
-          line = mirrored.reverse().join('');
+        const widths = colWidths.get(el)!;
+        const cells = el.c.map((c) => vis(c));
+        // no room left for the first column's longest text: it gets a line of its own above the amounts
+        const alone = widths[0] - 1 < Math.max(...runOf.get(el)!.map((r) => len(r[0])));
+        if (alone && cells[0]) {
+          for (const l of wrap(el.c[0], W)) out.push({ k: 'text', s: vis(l), align: opts.rtl ? 'right' : 'left', bold: !!el.b, tall: false });
+          if (cells.length === 1) break;
         }
+        const parts = cells.map((v, i) => {
+          if (i === 0) v = alone ? '' : cut(v, widths[0] - 1);
+          const room = Math.max(0, widths[i] - len(v));
+          if (opts.rtl) return i === 0 ? pad(room) + v : v + pad(room);
+          return i === 0 ? v + pad(room) : pad(room) + v;
+        });
+        // right to left, the first column stands at the right edge
+        const line = (opts.rtl ? parts.reverse() : parts).join('');
         out.push({ k: 'text', s: line, align: 'left', bold: !!el.b, tall: false });
         break;
       }

@@ -113,6 +113,16 @@ describe('POST /api/print', () => {
     expect(jobs()).toEqual([expect.objectContaining({ role: 'kitchen', status: 'failed', error: 'printer_unreachable' })]);
   });
 
+  it.each([
+    ['a system printer without a name', { type: 'windows' }, 'printer_not_found'],
+    ['a serial printer on a port that is no port', { type: 'serial', port: '../../etc/x' }, 'bad_printer_port'],
+  ])('records the job as failed for %s', async (_n, cfg, code) => {
+    writeSettings(s.app.ctx.db, { printers: { receipt: cfg } });
+    const r = await print({ role: 'receipt', doc: RECEIPT, title: 'F-0042' });
+    expect(r.json().error).toBe(code);
+    expect(jobs()).toEqual([expect.objectContaining({ role: 'receipt', title: 'F-0042', status: 'failed', error: code })]);
+  });
+
   it('keeps one job whole when several are sent at once to the same printer', async () => {
     const printer = await listener();
     try {

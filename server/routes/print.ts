@@ -105,8 +105,17 @@ async function runJob(
   req: FastifyRequest,
   job: { role: string; title: string; cfg: PrinterConfig; bytes: Uint8Array; text: string; stationOrderId?: number },
 ) {
-  const device = printerDevice(job.cfg);
-  const id = openJob(ctx.db, { role: job.role, title: job.title, device: device.label, stationOrderId: job.stationOrderId, userId: req.user?.id }, ctx.now());
+  const entry = { role: job.role, title: job.title, stationOrderId: job.stationOrderId, userId: req.user?.id };
+  let device: ReturnType<typeof printerDevice>;
+  try {
+    device = printerDevice(job.cfg);
+  } catch (e) {
+    // a stored printer that cannot be driven is a failed job, journalled like the others
+    const failed = openJob(ctx.db, { ...entry, device: String(job.cfg.type) }, ctx.now());
+    closeJob(ctx.db, failed, { status: 'failed', error: e instanceof AppError ? e.code : 'write_failed', bytes: job.bytes.length }, ctx.now());
+    throw e;
+  }
+  const id = openJob(ctx.db, { ...entry, device: device.label }, ctx.now());
   let spool = '';
   try {
     spool = spoolJob(ctx.dataDir, id, job.role, ctx.now(), job.bytes, job.text);
