@@ -76,6 +76,16 @@ export function download(path: string, filename = ''): void {
 }
 
 export function logout(silent?: boolean): void {
+  // A table's change not yet saved belongs to the user signing out: it goes first,
+  // with the token still held. The silent callers (an expired session, the kiosk)
+  // have nothing a save could still carry.
+  const flush = silent || !S.user ? undefined : (callHook('flushTableSave') as Promise<void> | undefined);
+  if (!flush) return signOut(silent);
+  const bounded = new Promise<void>((resolve) => setTimeout(resolve, 5000));
+  void Promise.race([flush.catch(() => {}), bounded]).then(() => signOut(silent));
+}
+
+function signOut(silent?: boolean): void {
   const token = S.token;
   if (token) {
     fetch('/api/logout', { method: 'POST', headers: { Authorization: 'Bearer ' + token } }).catch(() => {});

@@ -174,3 +174,21 @@ describe('t', () => {
     expect(t('hello', { other: 1 })).toBe('Bonjour {name}, {name}');
   });
 });
+
+describe('signing out with a table save pending', () => {
+  it('lets the save go first, with the token still held', async () => {
+    const order: string[] = [];
+    setHook('boot', () => order.push('boot'));
+    setHook('toast', () => {});
+    setHook('flushTableSave', async () => {
+      order.push('flush:' + S.token);
+    });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')));
+    S.token = 'tok';
+    S.user = user('cashier');
+    logout();
+    await vi.waitFor(() => expect(order).toEqual(['flush:tok', 'boot']));
+    expect(S.token).toBe('');
+    setHook('flushTableSave', undefined as any);
+  });
+});
