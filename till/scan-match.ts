@@ -69,59 +69,63 @@ export interface CodeHit {
   v?: Variant;
 }
 
-// One entry per key: the first product (catalogue order) and the first test within it.
-interface Entry {
-  i: number;
-  ord: number;
-  v?: Variant;
-}
-type KeyMap = Map<string, Entry>;
+// One entry per key: the first product (catalogue order) and the first test within it,
+// packed as product index × ORD + test number (0 barcode, 1 SKU, 2 + k variant k).
+const ORD = 4096;
+type KeyMap = Map<string, number>;
 
 interface CodeIndex {
   len: number;
-  exactBarcode: KeyMap;
-  exactSku: KeyMap;
-  keyBarcode: KeyMap;
-  digitBarcode: KeyMap;
-  keySku: KeyMap;
+  // Keys that are their own comparable form serve both passes; the others are kept
+  // apart under their comparable form, so that most codes fill one map, not three.
+  barcode: KeyMap;
+  barcodeKey: KeyMap;
+  barcodeDigits: KeyMap;
+  sku: KeyMap;
+  skuKey: KeyMap;
 }
 
-function put(map: KeyMap, key: string, e: Entry): void {
+function put(map: KeyMap, key: string, e: number): void {
   if (key && !map.has(key)) map.set(key, e);
 }
 
+const PLAIN_DIGITS = /^[1-9]\d*$/;
+
 function buildIndex(products: Product[]): CodeIndex {
-  const ix: CodeIndex = {
-    len: products.length,
-    exactBarcode: new Map(), exactSku: new Map(), keyBarcode: new Map(), digitBarcode: new Map(), keySku: new Map(),
-  };
-  const barcode = (raw: unknown, e: Entry) => {
-    const b = String(raw ?? '');
+  const ix: CodeIndex = { len: products.length, barcode: new Map(), barcodeKey: new Map(), barcodeDigits: new Map(), sku: new Map(), skuKey: new Map() };
+  const barcode = (raw: unknown, e: number) => {
+    const b = typeof raw === 'string' ? raw : String(raw ?? '');
     if (!b) return;
-    put(ix.exactBarcode, b, e);
+    put(ix.barcode, b, e);
+    if (PLAIN_DIGITS.test(b)) return;
     const stripped = b.replace(/\s+/g, '');
     if (!stripped) return;
-    put(ix.keyBarcode, codeKey(stripped), e);
-    if (/^\d+$/.test(stripped)) put(ix.digitBarcode, stripped, e);
+    const k = codeKey(stripped);
+    if (k !== b) put(ix.barcodeKey, k, e);
+    if (stripped !== b && /^\d+$/.test(stripped)) put(ix.barcodeDigits, stripped, e);
   };
-  const sku = (raw: unknown, e: Entry) => {
-    const s = String(raw ?? '');
+  const sku = (raw: unknown, e: number) => {
+    const s = typeof raw === 'string' ? raw : String(raw ?? '');
     if (!s) return;
-    put(ix.exactSku, s.toLowerCase(), e);
-    if (s.replace(/\s+/g, '')) put(ix.keySku, codeKey(s), e);
+    const low = s.toLowerCase();
+    put(ix.sku, low, e);
+    const k = codeKey(s);
+    if (k && k !== low) put(ix.skuKey, k, e);
   };
-  products.forEach((p, i) => {
-    if (!p) return;
-    let ord = 0;
-    barcode(p.barcode, { i, ord: ord++ });
+  for (let i = 0; i < products.length; i++) {
+    const p = products[i];
+    if (!p) continue;
+    barcode(p.barcode, i * ORD);
     // A product with variants is never found by its own SKU.
-    if (!p.has_variants) sku(p.sku, { i, ord: ord++ });
-    for (const v of Array.isArray(p.variants) ? p.variants : []) {
-      const e = { i, ord: ord++, v };
-      barcode(v.barcode, e);
-      sku(v.sku, e);
+    if (!p.has_variants) sku(p.sku, i * ORD + 1);
+    const vs = p.variants;
+    if (Array.isArray(vs)) {
+      for (let k = 0; k < vs.length && k < ORD - 2; k++) {
+        barcode(vs[k].barcode, i * ORD + 2 + k);
+        sku(vs[k].sku, i * ORD + 2 + k);
+      }
     }
-  });
+  }
   return ix;
 }
 
@@ -141,34 +145,42 @@ export function indexCatalogue(products: Product[]): void {
   indexOf(products);
 }
 
-function first(...entries: (Entry | undefined)[]): Entry | undefined {
-  let best: Entry | undefined;
-  for (const e of entries) if (e && (!best || e.i < best.i || (e.i === best.i && e.ord < best.ord))) best = e;
+export function hasCodeIndex(products: Product[]): boolean {
+  const ix = indexes.get(products);
+  return !!ix && ix.len === products.length;
+}
+
+function first(...entries: (number | undefined)[]): number | undefined {
+  let best: number | undefined;
+  for (const e of entries) if (e !== undefined && (best === undefined || e < best)) best = e;
   return best;
 }
 
-function hit(products: Product[], e: Entry | undefined): CodeHit | null {
-  if (!e) return null;
-  return e.v ? { p: products[e.i], v: e.v } : { p: products[e.i] };
+function hit(products: Product[], e: number | undefined): CodeHit | null {
+  if (e === undefined) return null;
+  const p = products[Math.floor(e / ORD)];
+  const ord = e % ORD;
+  return ord >= 2 ? { p, v: p.variants[ord - 2] } : { p };
 }
 
 export function findByCodeIn(products: Product[], code: unknown): CodeHit | null {
   const c = String(code ?? '').trim();
   if (!c || !Array.isArray(products) || !products.length) return null;
   const ix = indexOf(products);
-  const exact = first(ix.exactBarcode.get(c), ix.exactSku.get(c.toLowerCase()));
-  if (exact) return hit(products, exact);
+  const exact = first(ix.barcode.get(c), ix.sku.get(c.toLowerCase()));
+  if (exact !== undefined) return hit(products, exact);
   const stripped = c.replace(/\s+/g, '');
   const key = codeKey(stripped);
-  const tries: (Entry | undefined)[] = [ix.keyBarcode.get(key), ix.keySku.get(key)];
+  const tries: (number | undefined)[] = [ix.barcode.get(key), ix.barcodeKey.get(key), ix.sku.get(key), ix.skuKey.get(key)];
   if (/^\d+$/.test(stripped)) {
+    const digits = (d: string) => first(ix.barcode.get(d), ix.barcodeDigits.get(d));
     // Stored without its check digit: the read code minus its last digit.
     const shorter = stripped.slice(0, -1);
-    if (missingCheck(shorter, stripped)) tries.push(ix.digitBarcode.get(shorter));
+    if (missingCheck(shorter, stripped)) tries.push(digits(shorter));
     // Read without its check digit: the stored code is the read code and its digit.
     if ([7, 11, 12, 13].includes(stripped.length)) {
       const longer = stripped + checkDigit(stripped);
-      if (missingCheck(stripped, longer)) tries.push(ix.digitBarcode.get(longer));
+      if (missingCheck(stripped, longer)) tries.push(digits(longer));
     }
   }
   return hit(products, first(...tries));
