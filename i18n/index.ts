@@ -5,8 +5,9 @@ import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type 
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
 import { TILL_SALE } from './till-sale';
+import { TILL_CART } from './till-cart';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, TILL_SALE];
+export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, TILL_CART, TILL_SALE];
 
 // Set only where a table has no text yet.
 export const KEEP_EXISTING: Block[] = [];

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
+import { orderRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { statusRoutes } from './status';
@@ -11,4 +12,5 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await orderRoutes(api, ctx);
 }
