@@ -7,7 +7,10 @@ import { ERRORS } from './errors';
 import { TILL_SALE } from './till-sale';
 import { TILL_CART } from './till-cart';
 
+import { CATALOGUE_SERVER } from './catalogue-server';
+
 export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, TILL_CART, TILL_SALE];
+BLOCKS.push(CATALOGUE_SERVER);
 
 // Set only where a table has no text yet.
 export const KEEP_EXISTING: Block[] = [];

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
 import { orderRoutes } from './orders';
+import { customerRoutes } from './customers';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { statusRoutes } from './status';
@@ -13,4 +14,5 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
   await orderRoutes(api, ctx);
+  await customerRoutes(api, ctx);
 }
