@@ -35,7 +35,7 @@ export function customerOf(c: Cart): Customer | undefined {
 }
 
 const resto = () => bt() === 'restaurant';
-const hasStation = (it: CartLine) => !!product(it)?.station;
+const hasStation = (it: CartLine) => { const st = product(it)?.station; return st === 'kitchen' || st === 'bar'; };
 
 // Mode tags show once a counter sale mixes modes: then on every line.
 function showModeTags(c: Cart): boolean {
@@ -151,12 +151,6 @@ export function drawCartPane(): void {
   if (top - 6 < list.scrollTop) list.scrollTop = top - 6;
   else if (top + row.offsetHeight + 6 > list.scrollTop + list.clientHeight) list.scrollTop = top + row.offsetHeight + 6 - list.clientHeight;
   row.classList.add('flash');
-}
-
-export function drawCart(): void {
-  // Through the one replaceable entry, so that wrappers (customer display) see every redraw.
-  if (getHook('drawCart')) callHook('drawCart');
-  else drawCartPane();
 }
 
 function lineOf(el: Element): CartLine | undefined {

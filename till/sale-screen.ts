@@ -5,8 +5,8 @@ import type { Category, Product } from '../catalogue/records';
 import { t } from '../frame/i18n';
 import { callHook, getHook } from '../frame/hooks';
 import { bt, esc, mod, S } from '../frame/state';
-import { drawCart, onCartClick } from './cart-pane';
-import { addToCart, pickProduct } from './sale-deps';
+import { drawCartPane, onCartClick } from './cart-pane';
+import { addToCart, drawCart, pickProduct, setCartDrawer } from './sale-deps';
 import { catalogueIndex, pageOf, passing, productById } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
 import { ico } from './sale-icons';
@@ -154,6 +154,7 @@ export function viewPOS(el: HTMLElement): void {
   setTimeout(() => indexCatalogue(list), 50);
 }
 
+setCartDrawer(drawCartPane);
 saleAdd.addToCart = (p, v) => addToCart(p, v);
 saleAdd.pickProduct = (p) => pickProduct(p);
 saleAdd.unknownCode = (code) => unknownCode(code);
