@@ -1,52 +1,25 @@
 // Barcode matching: the comparable form of a code, the check digit, and the lookup of a
 // code in the catalogue. Pure: the catalogue is passed in, the page passes S.products.
 // The lookup answers from maps built once per catalogue list, never by a scan per code.
+import { AZERTY_DIGITS, checkDigit, codeKey, eanValid, sameCode } from '../catalogue/barcode-key';
 import type { Product, Variant } from '../catalogue/records';
 
-// A QWERTY-set scanner on an AZERTY computer types these instead of the digits.
-export const AZERTY_DIGITS: Record<string, string> = {
-  '&': '1', 'é': '2', '"': '3', "'": '4', '(': '5', '-': '6', 'è': '7', '_': '8', 'ç': '9', 'à': '0',
-};
+// The comparable form, the check digit and "same code" are shared with the till server,
+// which refuses a barcode that this lookup would confuse with another product's.
+export { AZERTY_DIGITS, checkDigit, codeKey, eanValid, sameCode };
 
-const DIGIT_ROW = /^[0-9&é"'(\-è_çà]+$/;
-// The layout signs: the AZERTY characters except the hyphen, which real codes may hold.
+// The digit-row characters, and the layout signs among them (the hyphen is no sign:
+// real codes may hold one).
 const LAYOUT_SIGN = /[&é"'(è_çà]/;
 
 function layoutToDigits(s: string): string {
   return s.replace(/[&é"'(\-è_çà]/g, (c) => AZERTY_DIGITS[c]);
 }
 
-export function codeKey(c: unknown): string {
-  let s = String(c ?? '').replace(/\s+/g, '');
-  if (s && DIGIT_ROW.test(s) && LAYOUT_SIGN.test(s)) s = layoutToDigits(s);
-  if (/^\d+$/.test(s)) return s.replace(/^0+/, '') || '0';
-  return s.toLowerCase();
-}
-
-// GS1 check digit of an EAN-8, UPC-A (12), EAN-13 or GTIN-14.
-export function checkDigit(body: string): number {
-  let sum = 0;
-  for (let i = body.length - 1, w = 3; i >= 0; i--, w = 4 - w) sum += Number(body[i]) * w;
-  return (10 - (sum % 10)) % 10;
-}
-
-export function eanValid(d: string): boolean {
-  if (!/^\d+$/.test(d) || ![8, 12, 13, 14].includes(d.length)) return false;
-  return checkDigit(d.slice(0, -1)) === Number(d[d.length - 1]);
-}
-
 // A stored code that lacks its check digit, against the read code that carries it.
 function missingCheck(stored: string, read: string): boolean {
   return /^\d+$/.test(stored) && /^\d+$/.test(read) && read.length === stored.length + 1 &&
     read.startsWith(stored) && eanValid(read) && !eanValid(stored);
-}
-
-export function sameCode(a: unknown, b: unknown): boolean {
-  const x = String(a ?? '').replace(/\s+/g, '');
-  const y = String(b ?? '').replace(/\s+/g, '');
-  if (!x || !y) return false;
-  if (codeKey(x) === codeKey(y)) return true;
-  return missingCheck(x, y) || missingCheck(y, x);
 }
 
 // The code as read, without the AIM symbology identifier and with the layout fixed.
@@ -192,12 +165,13 @@ function variantLabel(v: Variant): string {
 
 // The product (other than exceptId) that already carries this code, for the product form.
 export function barcodeOwnerIn(products: Product[], code: unknown, exceptId?: number | null): string | null {
-  if (!String(code ?? '').trim()) return null;
+  const c = String(code ?? '').trim();
+  if (!c) return null;
   for (const p of products || []) {
     if (!p || p.id === exceptId) continue;
-    if (sameCode(p.barcode, code)) return p.name;
+    if (sameCode(p.barcode, c)) return p.name;
     for (const v of p.variants || []) {
-      if (sameCode(v.barcode, code)) {
+      if (sameCode(v.barcode, c)) {
         const label = variantLabel(v);
         return label ? `${p.name} (${label})` : p.name;
       }
