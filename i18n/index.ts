@@ -6,10 +6,12 @@ import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
 import { TILL_SALE } from './till-sale';
 import { TILL_CART } from './till-cart';
-
 import { CATALOGUE_SERVER } from './catalogue-server';
+import { FRAME_ERRORS } from './frame-errors';
+import { FRAME_SHELL } from './frame-shell';
+import { FRAME_START } from './frame-start';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, TILL_CART, TILL_SALE];
+export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, FRAME_START, FRAME_SHELL, FRAME_ERRORS, TILL_CART, TILL_SALE];
 BLOCKS.push(CATALOGUE_SERVER);
 
 // Set only where a table has no text yet.

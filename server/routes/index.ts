@@ -4,9 +4,17 @@ import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
 import { orderRoutes } from './orders';
 import { customerRoutes } from './customers';
+import { fiscalStatusRoutes } from './fiscal-status';
+import { networkRoutes } from './network';
+import { remoteRoutes } from './remote';
+import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { setupRoutes } from './setup';
 import { statusRoutes } from './status';
+import { stockExpiryRoutes } from './stock-expiry';
+import { updateRoutes } from './update';
+import { usersRoutes } from './users';
 
 export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   await statusRoutes(api, ctx);
@@ -15,4 +23,12 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await catalogueRoutes(api, ctx);
   await orderRoutes(api, ctx);
   await customerRoutes(api, ctx);
+  await setupRoutes(api, ctx);
+  await usersRoutes(api, ctx);
+  await securityRoutes(api, ctx);
+  await fiscalStatusRoutes(api, ctx);
+  await updateRoutes(api, ctx);
+  await remoteRoutes(api, ctx);
+  await networkRoutes(api, ctx);
+  await stockExpiryRoutes(api, ctx);
 }
