@@ -116,7 +116,7 @@ export function cartHTML(c: Cart): string {
   foot += '<div class="cart-actions">';
   if (resto() && mod('kitchen')) foot += `<button type="button" class="btn" data-cart="send"${sendable ? '' : ' disabled'}>${ico('chef', 18)}<span>${esc(t('send_stations_short'))}</span></button>`;
   if (resto()) foot += `<button type="button" class="btn" data-cart="bill"${n ? '' : ' disabled'}>🧾 <span>${esc(t('proforma_btn'))}</span></button>`;
-  foot += `<button type="button" class="btn" data-cart="note">${ico('note', 18)}<span>${esc(t('note'))}</span></button>`;
+  foot += `<button type="button" class="btn" data-cart="note">${ico('save', 18)}<span>${esc(t('note'))}</span></button>`;
   foot += `<button type="button" class="btn icon-only" data-cart="till" title="${esc(t('till_functions'))}" aria-label="${esc(t('till_functions'))}">${ico('menu', 18)}</button>`;
   foot += '</div>';
   foot += `<button type="button" class="btn primary pay" data-cart="pay"${n ? '' : ' disabled'}><span>${esc(t('pay'))}</span><b>${esc(money(tot.total))}</b></button>`;

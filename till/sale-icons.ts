@@ -1,4 +1,6 @@
 // Line icons of the sale screen, drawn in the current text colour.
+import { IC, icon } from '../frame/icons';
+
 const PATHS: Record<string, string> = {
   search: '<circle cx="11" cy="11" r="7"/><path d="M20 20l-3.5-3.5"/>',
   barcode: '<path d="M4 6v12M7 6v12M10 6v12M14 6v12M16 6v12M20 6v12"/>',
@@ -17,6 +19,8 @@ const PATHS: Record<string, string> = {
   chevron: '<path d="M6 15l6-6 6 6"/>',
 };
 
+// The frame's set first; the few that it lacks are drawn here.
 export function ico(name: string, size = 20): string {
+  if (IC[name]) return icon(name, size);
   return `<svg class="ico" viewBox="0 0 24 24" width="${size}" height="${size}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${PATHS[name] || ''}</svg>`;
 }

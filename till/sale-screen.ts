@@ -4,9 +4,10 @@
 import type { Category, Product } from '../catalogue/records';
 import { t } from '../frame/i18n';
 import { callHook, getHook } from '../frame/hooks';
+import { go } from '../frame/shell';
 import { bt, esc, mod, S } from '../frame/state';
 import { drawCartPane, onCartClick } from './cart-pane';
-import { addToCart, drawCart, pickProduct, setCartDrawer } from './sale-deps';
+import { addToCart, drawCart, newCart, pickProduct, setCartDrawer } from './sale-deps';
 import { catalogueIndex, pageOf, passing, productById } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
 import { ico } from './sale-icons';
@@ -107,14 +108,25 @@ function onClick(e: MouseEvent): void {
   }
   const act = target.closest<HTMLElement>('[data-act]')?.dataset.act;
   if (act === 'camera') camera();
-  else if (act === 'tables') callHook('go', 'tables');
+  else if (act === 'tables') void go('tables');
+}
+
+export function posGridShown(): boolean {
+  return !!document.getElementById('grid');
+}
+
+export function focusSearch(): void {
+  const q = document.getElementById('q') as HTMLInputElement | null;
+  q?.focus();
+  q?.select();
 }
 
 export function viewPOS(el: HTMLElement): void {
+  if (!S.cart) S.cart = newCart();
   const theme = S.settings?.theme || {};
   const resto = bt() === 'restaurant';
   const catPos = theme.cat_pos === 'left' || theme.cat_pos === 'bottom' ? theme.cat_pos : 'top';
-  const tables = resto && mod('tables') && getHook('go')
+  const tables = resto && mod('tables')
     ? `<button type="button" class="btn pos-tables" data-act="tables">${ico('tables')}<span>${esc(t('nav_tables'))}</span></button>`
     : '';
   el.innerHTML =

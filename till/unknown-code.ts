@@ -3,6 +3,7 @@
 import { confirmBox, toast } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
+import { refreshData } from '../frame/session';
 import { can, S } from '../frame/state';
 import { productById } from './sale-filter';
 import { saleAdd } from './sale-links';
@@ -23,7 +24,7 @@ export function unknownCode(code: string): void {
     if (!yes) return;
     // Once saved, the product is sold at once if the sale screen is still shown.
     const after = async (saved?: { id?: number }) => {
-      await Promise.resolve(callHook('refreshData')).catch(() => undefined);
+      await refreshData().catch(() => undefined);
       if (S.view !== 'pos') return;
       saleAdd.drawGrid();
       const p = saved?.id !== undefined ? productById(S.products, saved.id) : undefined;
