@@ -37,7 +37,9 @@ function deferredFetch() {
 
 describe('shell', () => {
   it('draws a registered view, and a neutral card for a view not built yet', () => {
-    registerView('invoices', (area) => (area.innerHTML = '<p id="inv">list</p>'));
+    registerView('invoices', (area) => {
+      area.innerHTML = '<p id="inv">list</p>';
+    });
     S.view = 'invoices';
     renderShell();
     expect(document.querySelector('#view #inv')).not.toBeNull();
