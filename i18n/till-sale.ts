@@ -6,7 +6,6 @@ export const TILL_SALE: Block = {
   search_ph: { fr: 'Rechercher un produit…', en: 'Search for a product…', ar: 'ابحث عن منتج…', nl: 'Product zoeken…' },
   search_scan_ph: { fr: 'Scanner un code-barres ou rechercher… (F3)', en: 'Scan a barcode or search… (F3)', ar: 'امسح رمزًا شريطيًا أو ابحث… (F3)', nl: 'Scan een barcode of zoek… (F3)' },
   sw_camera: { fr: 'Scanner avec la caméra', en: 'Scan with the camera', ar: 'المسح بالكاميرا', nl: 'Scannen met de camera' },
-  nav_tables: { fr: 'Tables', en: 'Tables', ar: 'الطاولات', nl: 'Tafels' },
   all: { fr: 'Tout', en: 'All', ar: 'الكل', nl: 'Alles' },
   favorites: { fr: 'Favoris', en: 'Favourites', ar: 'المفضلة', nl: 'Favorieten' },
   from: { fr: 'dès', en: 'From', ar: 'ابتداءً من', nl: 'vanaf' },

@@ -2,7 +2,8 @@
 // whole on each redraw; the list keeps its scroll position.
 import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
-import { initials, money, pctFmt, qtyFmt } from '../frame/format';
+import { initials, pctFmt, qtyFmt } from '../frame/format';
+import { money } from './sale-money';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { bt, esc, mod, S } from '../frame/state';
