@@ -94,9 +94,9 @@ function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
     prodIco(product(it) || ({ name: it.name } as Product), 'line-ico') +
     `<div class="line-main"><div class="line-top"><span class="line-name">${esc(it.name)}</span><span class="line-amt">${esc(money(lineAmount(it)))}</span></div>` +
     `<div class="line-meta">${meta.join(' · ')}</div></div>` +
-    `<div class="stepper"><button type="button" class="step" data-cart="minus" aria-label="−">${ico('minus', 16)}</button>` +
+    `<div class="stepper"><button type="button" class="step" data-cart="minus" aria-label="−">−</button>` +
     `<span class="line-qty">${esc(qtyFmt(it.qty))}</span>` +
-    `<button type="button" class="step" data-cart="plus" aria-label="+">${ico('plus', 16)}</button></div>` +
+    `<button type="button" class="step" data-cart="plus" aria-label="+">+</button></div>` +
     `</div>`;
 }
 
