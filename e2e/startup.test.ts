@@ -238,6 +238,32 @@ describe('sign-in and the shell', () => {
     await context.close();
   });
 
+  it('lands a cashier on the launcher in the tiles design, while a reload keeps the sale screen', async () => {
+    const admin = await apiLogin(srv.url, 1, '4826');
+    const put = (theme: object) =>
+      fetch(srv.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + admin }, body: JSON.stringify({ theme }) });
+    await put({ design: 'tiles' });
+    try {
+      const { page, context } = await newPage(browser);
+      await page.goto(srv.url + '/');
+      const login = new Login(page);
+      await login.shown();
+      await login.chooseUser('Sofia');
+      await login.typePin('5931');
+      await page.locator('.launcher .tile-v').first().waitFor();
+      expect(await page.$$eval('.launcher [data-go]', (els) => els.map((e) => (e as HTMLElement).dataset.go))).toEqual(['pos', 'tables', 'stations', 'invoices', 'customers', 'staff']);
+      expect(await page.locator('.side').isVisible()).toBe(false);
+      await page.reload();
+      await new Shell(page).shown();
+      expect(await page.locator('.top-title').innerText()).toBe('Caisse');
+      await page.click('.top-home');
+      await page.locator('.launcher').waitFor();
+      await context.close();
+    } finally {
+      await put({ design: 'modern' });
+    }
+  });
+
   it('shows the one network card when the server is gone at start-up, even after signing out', async () => {
     const own = await startServer();
     try {

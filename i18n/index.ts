@@ -4,18 +4,30 @@ import { I18N } from '../frame/i18n';
 import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
-import { TILL_SALE } from './till-sale';
-import { TILL_CART } from './till-cart';
-import { CATALOGUE_SERVER } from './catalogue-server';
 import { FRAME_ERRORS } from './frame-errors';
 import { FRAME_SHELL } from './frame-shell';
 import { FRAME_START } from './frame-start';
+import { TILL_CART } from './till-cart';
+import { CATALOGUE_SERVER } from './catalogue-server';
+import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
+import { TILL_SALE } from './till-sale';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, FRAME_START, FRAME_SHELL, FRAME_ERRORS, TILL_CART, TILL_SALE];
-BLOCKS.push(CATALOGUE_SERVER);
+// One block a line, in load order.
+export const BLOCKS: Record<string, Partial<Texts>>[] = [
+  LANGUAGE_NAMES,
+  CORE,
+  ERRORS,
+  FRAME_START,
+  FRAME_SHELL,
+  FRAME_ERRORS,
+  TILL_CART,
+  CATALOGUE_SERVER,
+  DOCUMENTS_PRINT,
+  TILL_SALE,
+];
 
 // Set only where a table has no text yet.
-export const KEEP_EXISTING: Block[] = [];
+export const KEEP_EXISTING: Block[] = [PRINT_WORDS];
 
 export function assemble(blocks = BLOCKS, keep = KEEP_EXISTING): Tables {
   const tables = emptyTables();

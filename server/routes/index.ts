@@ -2,12 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
-import { orderRoutes } from './orders';
-import { customerRoutes } from './customers';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { networkRoutes } from './network';
 import { remoteRoutes } from './remote';
 import { securityRoutes } from './security';
+import { orderRoutes } from './orders';
+import { customerRoutes } from './customers';
+import { printRoutes } from './print';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
@@ -21,8 +22,6 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
-  await orderRoutes(api, ctx);
-  await customerRoutes(api, ctx);
   await setupRoutes(api, ctx);
   await usersRoutes(api, ctx);
   await securityRoutes(api, ctx);
@@ -31,4 +30,7 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await remoteRoutes(api, ctx);
   await networkRoutes(api, ctx);
   await stockExpiryRoutes(api, ctx);
+  await orderRoutes(api, ctx);
+  await customerRoutes(api, ctx);
+  await printRoutes(api, ctx);
 }

@@ -1,0 +1,151 @@
+// Records of sold documents and of printing, as the till server answers and accepts them.
+// The pages and the server import them as types.
+import type { PaymentMethod, PrinterRole } from '../frame/records';
+
+export type { PrinterRole };
+
+export type InvoiceType = 'invoice' | 'credit';
+export type InvoiceStatus = 'paid' | 'partial' | 'refunded' | 'partial_refund';
+export type InvoiceServiceMode = 'dine_in' | 'takeaway' | 'mixed' | '';
+
+export interface InvoiceCustomer {
+  name: string;
+  address?: string;
+  phone?: string;
+  email?: string;
+  tax_id?: string;
+  enterprise_no?: string;
+}
+
+export interface InvoiceLine {
+  id: number;
+  name: string;
+  qty: number;
+  unit_price: number;
+  // percent, 0 when none
+  discount: number;
+  tax_rate: number;
+  total_ht: number;
+  total_tax: number;
+  total: number;
+  note: string;
+  service_mode: 'dine_in' | 'takeaway' | '';
+  refunded_qty: number;
+}
+
+export interface InvoicePayment {
+  id: number;
+  // a credit note set against the invoice pays as 'credit_note'
+  method: PaymentMethod | 'credit_note';
+  amount: number;
+  created_at: string;
+  ref: string;
+}
+
+// The fiscal data module's signature of a document.
+export interface FdmSignature {
+  simulated: boolean;
+  fdm_id: string;
+  vsc_id?: string;
+  // NS sale, NR refund, PS pro-forma bill, TS training ticket
+  kind: string;
+  kind_counter: number;
+  total_counter: number;
+  datetime: string;
+  signature: string;
+  sce_cert?: string;
+}
+
+// One Peppol sending of a document, newest first on the invoice; shaped by the Peppol work.
+export interface PeppolTransmission {
+  [key: string]: unknown;
+}
+
+// An invoice or a credit note; the server computes every amount, the layouts only format them.
+export interface Invoice {
+  id: number;
+  number: string;
+  type: InvoiceType;
+  status: InvoiceStatus;
+  created_at: string;
+  user_name: string;
+  customer_id: number | null;
+  customer: InvoiceCustomer | null;
+  table_name: string | null;
+  covers: number | null;
+  pickup_no?: string | number | null;
+  service_mode: InvoiceServiceMode;
+  // on a credit note, the number of the invoice it refunds
+  ref_number: string;
+  items: InvoiceLine[];
+  subtotal: number;
+  discount: number;
+  total_ht: number;
+  total_tax: number;
+  total: number;
+  amount_paid: number;
+  change_given: number;
+  payments: InvoicePayment[];
+  credit_notes: { number: string }[];
+  note: string;
+  fdm: FdmSignature | null;
+  peppol: PeppolTransmission[];
+}
+
+export type InvoiceFormat = 'ticket' | 'a4';
+
+export type PrinterType = 'windows' | 'network' | 'serial' | 'browser';
+export const PRINTER_TYPES: PrinterType[] = ['windows', 'network', 'serial', 'browser'];
+export type PrinterCodepage = 'cp858' | 'cp1252' | 'cp850' | 'cp437';
+export const PRINTER_CODEPAGES: PrinterCodepage[] = ['cp858', 'cp1252', 'cp850', 'cp437'];
+
+// One entry of the settings key `printers`, per role receipt, a4, kitchen, bar.
+export interface PrinterConfig {
+  // absent means browser: the print dialog
+  type?: PrinterType;
+  name?: string;
+  // windows only; anything but escpos counts as driver
+  mode?: 'driver' | 'escpos';
+  host?: string;
+  tcp_port?: number;
+  port?: string;
+  baud?: number;
+  // paper width in mm: 80 or 58, 210 for a4
+  width?: number;
+  copies?: number;
+  codepage?: PrinterCodepage;
+  // on unless false
+  cut?: boolean;
+  drawer?: boolean;
+  auto?: boolean;
+  beep?: boolean;
+}
+
+export const PRINT_ROLES: PrinterRole[] = ['receipt', 'a4', 'kitchen', 'bar'];
+
+export type Align = 'l' | 'c' | 'r';
+export type PrintElementKind = 'text' | 'lr' | 'cols' | 'hr' | 'feed' | 'img' | 'logo';
+
+export type PrintElement =
+  | { t: 'text'; s: string; a?: Align; b?: boolean; h?: 1 | 2 }
+  | { t: 'lr'; l: string; r: string; b?: boolean; h?: 1 | 2 }
+  | { t: 'cols'; c: string[]; b?: boolean }
+  | { t: 'hr' }
+  | { t: 'feed'; n: number }
+  // a 1-bit raster: rows top to bottom, w/8 bytes each, most significant bit leftmost, set bit black
+  | { t: 'img'; w: number; h: number; data: string }
+  // exists only between the conversion and the rasterising; never sent
+  | { t: 'logo'; src: string };
+
+export type PrintDoc = PrintElement[];
+
+// The body of POST /api/print.
+export interface PrintRequest {
+  role: PrinterRole;
+  doc: PrintDoc;
+  title?: string;
+  rtl: boolean;
+  drawer: boolean;
+  station_order_id?: number;
+  config?: PrinterConfig;
+}
