@@ -1,0 +1,68 @@
+// The sale screen, its cart pane and dialogs, and scanning.
+import type { Block } from './assemble';
+
+export const TILL_SALE: Block = {
+  // catalogue side
+  search_ph: { fr: 'Rechercher un produit…', en: 'Search for a product…', ar: 'ابحث عن منتج...', nl: 'Product zoeken…' },
+  search_scan_ph: { fr: 'Scanner un code-barres ou rechercher… (F3)', en: 'Scan a barcode or search… (F3)', ar: 'امسح رمزًا شريطيًا أو ابحث... (F3)', nl: 'Scan een barcode of zoek… (F3)' },
+  sw_camera: { fr: 'Scanner avec la caméra', en: 'Scan with the camera', ar: 'المسح بالكاميرا', nl: 'Scannen met de camera' },
+  all: { fr: 'Tout', en: 'All', ar: 'الكل', nl: 'Alles' },
+  favorites: { fr: 'Favoris', en: 'Favourites', ar: 'المفضلة', nl: 'Favorieten' },
+  from: { fr: 'dès', en: 'From', ar: 'ابتداءً من', nl: 'vanaf' },
+  out_of_stock: { fr: 'Rupture', en: 'Out of stock', ar: 'نفد المخزون', nl: 'Uitverkocht' },
+  variants: { fr: 'Variantes', en: 'Variants', ar: 'متغيرات', nl: 'Varianten' },
+  no_results: { fr: 'Aucun résultat', en: 'No results', ar: 'لا توجد نتائج', nl: 'Geen resultaten' },
+  no_products_yet: { fr: 'Aucun produit pour l’instant', en: 'No products yet', ar: 'لا توجد منتجات بعد', nl: 'Nog geen producten' },
+  more_tiles: {
+    fr: '{n} autres articles : scannez, cherchez ou choisissez une catégorie',
+    en: '{n} more items: scan, search or pick a category',
+    ar: '{n} مواد أخرى: امسح أو ابحث أو اختر فئة',
+    nl: 'Nog {n} artikelen: scan, zoek of kies een categorie',
+  },
+  show_more: { fr: 'Afficher plus', en: 'Show more', ar: 'عرض المزيد', nl: 'Meer tonen' },
+  // cart pane
+  cart_label: { fr: 'Panier', en: 'Cart', ar: 'السلة', nl: 'Winkelmand' },
+  mode: { fr: 'Mode', en: 'Mode', ar: 'الوضع', nl: 'Modus' },
+  table_dine_in: { fr: 'Une commande à table est toujours sur place', en: 'A table order is always dine-in', ar: 'طلب الطاولة دائمًا في المحل', nl: 'Een tafelbestelling is altijd ter plaatse' },
+  current_sale: { fr: 'Vente en cours', en: 'Current sale', ar: 'البيع الجاري', nl: 'Lopende verkoop' },
+  items: { fr: 'articles', en: 'articles', ar: 'مواد', nl: 'artikelen' },
+  move_table: { fr: 'Déplacer vers une autre table', en: 'Move to another table', ar: 'نقل إلى طاولة أخرى', nl: 'Naar een andere tafel verplaatsen' },
+  clear: { fr: 'Vider', en: 'Clear', ar: 'إفراغ', nl: 'Leegmaken' },
+  clear_cart_q: { fr: 'Vider le panier ?', en: 'Clear the cart?', ar: 'إفراغ السلة؟', nl: 'Winkelmand leegmaken?' },
+  owes: { fr: 'doit', en: 'owing', ar: 'مدين بـ', nl: 'moet' },
+  add_customer: { fr: 'Associer un client', en: 'Link a customer', ar: 'ربط عميل', nl: 'Klant koppelen' },
+  cart_empty: { fr: 'Le panier est vide', en: 'The cart is empty', ar: 'السلة فارغة', nl: 'De winkelmand is leeg' },
+  cart_empty_hint: { fr: 'Touchez un article ou scannez un code-barres', en: 'Tap an item or scan a barcode', ar: 'المس منتجًا أو امسح رمزًا شريطيًا', nl: 'Tik op een artikel of scan een barcode' },
+  sent: { fr: 'envoyé', en: 'Sent', ar: 'أُرسل', nl: 'verzonden' },
+  incl_tax: { fr: 'dont TVA', en: 'incl. VAT', ar: 'منها الضريبة', nl: 'waarvan btw' },
+  send_stations_short: { fr: 'Envoyer', en: 'Send', ar: 'إرسال', nl: 'Verzenden' },
+  proforma_btn: { fr: 'Addition', en: 'Bill', ar: 'الفاتورة', nl: 'Rekening' },
+  till_functions: { fr: 'Fonctions de caisse', en: 'Till functions', ar: 'وظائف الصندوق', nl: 'Kassafuncties' },
+  pay: { fr: 'Encaisser', en: 'Pay', ar: 'تحصيل', nl: 'Afrekenen' },
+  fn_unavailable: { fr: 'Cette fonction n’est pas encore disponible sur cette caisse', en: 'This function is not available on this till yet', ar: 'هذه الوظيفة غير متاحة بعد في هذا الصندوق', nl: 'Deze functie is nog niet beschikbaar op deze kassa' },
+  // line editor
+  price_edit_hint: { fr: 'Seul un responsable peut modifier le prix', en: 'Only a manager can change the price', ar: 'يمكن للمسؤول فقط تغيير السعر', nl: 'Alleen een verantwoordelijke kan de prijs wijzigen' },
+  line_discount: { fr: 'Remise sur la ligne', en: 'Line discount', ar: 'خصم على السطر', nl: 'Korting op de regel' },
+  note_ph_rest: { fr: 'ex. sans oignons, bien cuit…', en: 'e.g. no onions, well done…', ar: 'مثلًا بدون بصل، مطهو جيدًا...', nl: 'bv. zonder ui, goed gebakken…' },
+  note_ph: { fr: 'ex. emballage cadeau', en: 'e.g. gift wrapping', ar: 'مثلًا تغليف هدية', nl: 'bv. cadeauverpakking' },
+  remove: { fr: 'Retirer', en: 'Remove', ar: 'إزالة', nl: 'Verwijderen' },
+  err_price_negative: { fr: 'Le prix ne peut pas être négatif', en: 'The price cannot be negative', ar: 'لا يمكن أن يكون السعر سالبًا', nl: 'De prijs kan niet negatief zijn' },
+  err_discount_over_total: { fr: 'La remise dépasse le montant de la ligne.', en: 'The discount exceeds the line amount.', ar: 'الخصم يتجاوز مبلغ السطر.', nl: 'De korting is hoger dan het bedrag van de regel.' },
+  err_discount_too_high: { fr: 'Remise maximale autorisée : {max} %', en: 'Highest discount allowed: {max} %', ar: 'أقصى خصم مسموح به: {max} %', nl: 'Maximaal toegestane korting: {max} %' },
+  // cart discount, note, customer
+  no_discount: { fr: 'Sans remise', en: 'No discount', ar: 'بدون خصم', nl: 'Geen korting' },
+  apply: { fr: 'Appliquer', en: 'Apply', ar: 'تطبيق', nl: 'Toepassen' },
+  invoice_note_ph: { fr: 'Note imprimée sur la facture', en: 'Note printed on the invoice', ar: 'ملاحظة تُطبع على الفاتورة', nl: 'Notitie afgedrukt op de factuur' },
+  search: { fr: 'Rechercher…', en: 'Search…', ar: 'بحث...', nl: 'Zoeken…' },
+  new: { fr: 'Nouveau', en: 'New', ar: 'جديد', nl: 'Nieuw' },
+  remove_customer: { fr: 'Retirer le client', en: 'Remove the customer', ar: 'إزالة العميل', nl: 'Klant verwijderen' },
+  // codes that match nothing
+  not_found_code: { fr: 'Aucun produit ne correspond à ce code', en: 'No product matches this code', ar: 'لا يوجد منتج يطابق هذا الرمز', nl: 'Geen product komt overeen met deze code' },
+  create_with_code: {
+    fr: 'Aucun produit avec le code {code}. Créer un nouveau produit avec ce code ?',
+    en: 'No product with code {code}. Create a new product with this code?',
+    ar: 'لا يوجد منتج بالرمز {code}. إنشاء منتج جديد بهذا الرمز؟',
+    nl: 'Geen product met code {code}. Een nieuw product met deze code aanmaken?',
+  },
+  new_product: { fr: 'Nouveau produit', en: 'New product', ar: 'منتج جديد', nl: 'Nieuw product' },
+};
