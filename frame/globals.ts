@@ -16,7 +16,7 @@ export function onShortcut(e: KeyboardEvent): void {
   } else if (e.key === 'F3' && S.view === 'pos') {
     e.preventDefault();
     callHook('focusSearch');
-  } else if (e.key === 'F9' && S.view === 'pos' && S.cart?.lines?.length > 0) {
+  } else if (e.key === 'F9' && S.view === 'pos' && S.cart?.items?.length > 0) {
     e.preventDefault();
     if (S.settings?.training_mode) callHook('trainingSale');
     else callHook('payDialog');
