@@ -94,8 +94,8 @@ export function getProduct(db: DB, id: number, withCost: boolean): Product | nul
 // The first code of `codes` that another product (itself or one of its variants) already
 // carries, as the scanner lookup would match it.
 function takenCode(db: DB, codes: string[], exceptProduct: number | null): string | null {
-  const byProduct = db.prepare('SELECT barcode FROM products WHERE barcode_key = ? AND id IS NOT ?');
-  const byVariant = db.prepare('SELECT barcode FROM variants WHERE barcode_key = ? AND product_id IS NOT ?');
+  const byProduct = db.prepare("SELECT barcode FROM products WHERE barcode_key = ? AND barcode_key <> '' AND id IS NOT ?");
+  const byVariant = db.prepare("SELECT barcode FROM variants WHERE barcode_key = ? AND barcode_key <> '' AND product_id IS NOT ?");
   for (const code of codes) {
     for (const key of candidateKeys(code)) {
       const rows = [...byProduct.all(key, exceptProduct), ...byVariant.all(key, exceptProduct)] as { barcode: string }[];
