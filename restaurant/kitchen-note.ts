@@ -1,12 +1,11 @@
 // What the kitchen and bar receive of a cart line: its station and its note.
-import type { Product } from '../catalogue/records';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
-import { cartMode, lineMode } from '../till/cart';
+import { cartMode, findProduct, lineMode } from '../till/cart';
 import type { Cart, CartLine } from '../till/records';
 
 export function itemStation(line: Pick<CartLine, 'product_id'>): string {
-  const p = (S.products as Product[]).find((x) => x.id === line.product_id);
+  const p = findProduct(line.product_id);
   return p && (p.station === 'kitchen' || p.station === 'bar') ? p.station : '';
 }
 

@@ -62,8 +62,20 @@ export function markModes<T extends { name: string; service_mode?: string | null
   return items.map((it) => (it.service_mode ? { ...it, name: it.name + ' – ' + t('mode_' + it.service_mode) } : it));
 }
 
+// Products by id, built once per catalogue list: a redraw of a long cart at a large
+// catalogue must not walk the list for every line.
+const byIdCache = new WeakMap<Product[], { size: number; map: Map<number, Product> }>();
+
 export function findProduct(id: number): Product | undefined {
-  return (S.products as Product[]).find((p) => p.id === id);
+  const list = S.products as Product[];
+  let ix = byIdCache.get(list);
+  if (!ix || ix.size !== list.length) {
+    ix = { size: list.length, map: new Map(list.map((p) => [p.id, p])) };
+    byIdCache.set(list, ix);
+  }
+  const hit = ix.map.get(Number(id));
+  // A list edited in place keeps its length; the walk then finds what the index lacks.
+  return hit && hit.id === Number(id) ? hit : list.find((p) => p.id === Number(id));
 }
 
 export function lineBase(it: Pick<CartLine, 'product_id' | 'variant_id'>): { p: Product | undefined; v: Variant | null } {
