@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, startServer, type RealServer } from './harness';
-import { Login, Wizard } from './pages/startup';
+import { apiLogin, Login, Shell, Wizard } from './pages/startup';
 
 let browser: Browser;
 let srv: RealServer;
@@ -68,5 +68,30 @@ describe('start-up animation', () => {
     await new Login(page).shown();
     expect(Date.now() - t0).toBeLessThan(2000);
     await context.close();
+  });
+
+  it('with once off, plays at every start and before the sign-in screen after signing out', async () => {
+    const token = await apiLogin(srv.url, 1, '4826');
+    const put = (splash: Record<string, unknown>) =>
+      fetch(srv.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ splash }) });
+    expect((await put({ once: false, style: 'typewriter', duration: 1, subtitle: 'Bonjour' })).ok).toBe(true);
+    try {
+      const { page, context } = await newPage(browser);
+      await watchLayers(page);
+      await page.goto(srv.url + '/');
+      await page.evaluate((tk) => localStorage.setItem('qk_token', tk), token);
+      await page.reload();
+      await new Shell(page).shown();
+      expect(await seen(page)).toEqual(['splash sp-typewriter']);
+      await new Shell(page).switchUser();
+      const layer = page.locator('.splash.sp-typewriter');
+      await layer.waitFor();
+      expect(await layer.locator('.sp-sub').innerText()).toBe('Bonjour');
+      expect(await page.locator('.login').count()).toBe(0);
+      await new Login(page).shown();
+      await context.close();
+    } finally {
+      await put({});
+    }
   });
 });
