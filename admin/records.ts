@@ -1,5 +1,5 @@
 // The installation's configuration record, kept by the till server and read by every screen.
-import type { BusinessType, LanguageCode, ModuleId, PaymentMethod, ServiceMode } from '../frame/records';
+import type { BusinessType, LanguageCode, ModuleId, PaymentMethod, ServiceMode, SplashConfig } from '../frame/records';
 
 export type ThemeMode = 'light' | 'dark' | 'auto';
 export type Design = 'modern' | 'clean' | 'premium' | 'tiles' | 'radial';
@@ -122,7 +122,7 @@ export interface Settings {
   smtp_password: string;
   smtp_tls: boolean;
   smtp_from: string;
-  splash?: Record<string, unknown>;
+  splash?: Partial<SplashConfig>;
   network_mode: boolean;
   auto_update: boolean;
   printers: Record<string, unknown>;

@@ -4,6 +4,7 @@ import { boot } from './boot';
 import { installDialogKit } from './dialogs';
 import '../till/sale-main';
 import { installGlobals } from './globals';
+import './splash';
 
 installDictionaries();
 installDialogKit();

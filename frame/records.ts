@@ -31,6 +31,25 @@ export interface SessionUser {
 
 export type ChangelogEntry = [string, string, string[]];
 
+export const SPLASH_STYLES = ['fade', 'slide', 'bounce', 'pulse', 'typewriter', 'bubbles'] as const;
+export type SplashStyle = (typeof SPLASH_STYLES)[number];
+
+// The start-up animation; part of the settings and of the status, so it is known before sign-in.
+export interface SplashConfig {
+  enabled: boolean;
+  style: SplashStyle;
+  duration: number;
+  bg: 'theme' | 'custom' | 'image';
+  color1: string;
+  color2: string;
+  image: string;
+  title: string;
+  subtitle: string;
+  show_logo: boolean;
+  text_color: string;
+  once: boolean;
+}
+
 export interface AppStatus {
   setup_done: boolean;
   theme: ThemeSettings;
@@ -39,7 +58,7 @@ export interface AppStatus {
   business_name: string;
   business_type: BusinessType;
   version: string;
-  splash?: Record<string, unknown>;
+  splash?: Partial<SplashConfig>;
   window_mode: Settings['window_mode'];
   fullscreen_lock: boolean;
 }

@@ -7,6 +7,7 @@ import { ERRORS } from './errors';
 import { FRAME_ERRORS } from './frame-errors';
 import { FRAME_SHELL } from './frame-shell';
 import { FRAME_START } from './frame-start';
+import { FRAME_SPLASH } from './frame-splash';
 import { TILL_CART } from './till-cart';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
@@ -24,6 +25,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_SERVER,
   DOCUMENTS_PRINT,
   TILL_SALE,
+  FRAME_SPLASH,
 ];
 
 // Set only where a table has no text yet.

@@ -1,0 +1,97 @@
+// The start-up animation in the real page: after the wizard it plays before the sign-in
+// screen; a reload in the same browser session goes straight to sign-in.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { apiLogin, Login, Shell, Wizard } from './pages/startup';
+
+let browser: Browser;
+let srv: RealServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  srv = await startServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.cleanup();
+});
+
+// Notes every animation layer the page ever shows, from the first script on.
+async function watchLayers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashSeen: string[] };
+    w.splashSeen = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.classList.contains('splash')) w.splashSeen.push(n.className);
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { splashSeen: string[] }).splashSeen);
+
+describe('start-up animation', () => {
+  it('plays after the set-up on the first start, and not on a reload in the same session', async () => {
+    const { page, context } = await newPage(browser);
+    await watchLayers(page);
+    await page.goto(srv.url + '/');
+    await new Wizard(page).complete({ name: 'Chez Marco' });
+    const layer = page.locator('.splash');
+    await layer.waitFor();
+    expect(await layer.getAttribute('class')).toBe('splash sp-fade');
+    expect(await layer.locator('.sp-title').innerText()).toBe('Chez Marco');
+    expect(await layer.locator('.sp-skip').innerText()).toBe('Toucher pour passer');
+    expect(await page.locator('.login').count()).toBe(0);
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: '/tmp/qk-splash-fade.png' });
+    const login = new Login(page);
+    await login.shown();
+    expect(await layer.count()).toBe(0);
+    expect(await seen(page)).toEqual(['splash sp-fade']);
+    expect(await page.evaluate(() => sessionStorage.getItem('qk_splash_done'))).toBe('1');
+
+    await page.reload();
+    await login.shown();
+    expect(await seen(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('ends at a touch, in a new browser session', async () => {
+    const { page, context } = await newPage(browser);
+    await page.goto(srv.url + '/');
+    const layer = page.locator('.splash');
+    await layer.waitFor();
+    const t0 = Date.now();
+    await layer.click();
+    await new Login(page).shown();
+    expect(Date.now() - t0).toBeLessThan(2000);
+    await context.close();
+  });
+
+  it('with once off, plays at every start and before the sign-in screen after signing out', async () => {
+    const token = await apiLogin(srv.url, 1, '4826');
+    const put = (splash: Record<string, unknown>) =>
+      fetch(srv.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ splash }) });
+    expect((await put({ once: false, style: 'typewriter', duration: 1, subtitle: 'Bonjour' })).ok).toBe(true);
+    try {
+      const { page, context } = await newPage(browser);
+      await watchLayers(page);
+      await page.goto(srv.url + '/');
+      await page.evaluate((tk) => localStorage.setItem('qk_token', tk), token);
+      await page.reload();
+      await new Shell(page).shown();
+      expect(await seen(page)).toEqual(['splash sp-typewriter']);
+      await new Shell(page).switchUser();
+      const layer = page.locator('.splash.sp-typewriter');
+      await layer.waitFor();
+      expect(await layer.locator('.sp-sub').innerText()).toBe('Bonjour');
+      expect(await page.locator('.login').count()).toBe(0);
+      await new Login(page).shown();
+      await context.close();
+    } finally {
+      await put({});
+    }
+  });
+});
