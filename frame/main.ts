@@ -3,6 +3,7 @@ import { installDictionaries } from '../i18n/index';
 import { boot } from './boot';
 import { installDialogKit } from './dialogs';
 import { installGlobals } from './globals';
+import './vkeyboard';
 
 installDictionaries();
 installDialogKit();

@@ -10,6 +10,7 @@ import { FRAME_START } from './frame-start';
 import { TILL_CART } from './till-cart';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
+import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -22,6 +23,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_CART,
   CATALOGUE_SERVER,
   DOCUMENTS_PRINT,
+  FRAME_VKEYBOARD,
 ];
 
 // Set only where a table has no text yet.
