@@ -102,10 +102,24 @@ describe('on-screen keyboard in the wizard', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     await toBusinessStep(page);
-    await page.tap('[name="business_name"]');
+    const name = page.locator('[name="business_name"]');
+    await name.fill('');
+    await name.tap();
     await page.locator('.vk-panel').waitFor();
+    expect(await name.getAttribute('inputmode')).toBe('none');
     await key(page, '🌐 AZ').tap();
-    expect(await page.locator('.vk-panel .vk-key', { hasText: '🌐 QW' }).count()).toBe(1);
+    for (const l of ['w', 'a', 'y']) await key(page, l).tap();
+    expect(await name.inputValue()).toBe('way');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement)?.name)).toBe('business_name');
+    // Enter closes the keyboard; the tap's click does not fall through onto the Next
+    // button that lay under the key.
+    await key(page, '↵').tap();
+    await page.locator('.vk-panel').waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    expect(await name.inputValue()).toBe('way');
+    expect(await page.locator('[name="admin_name"]').count()).toBe(0);
+    await page.tap('[data-act="next"]');
+    await page.locator('[name="admin_name"]').waitFor();
     await context.close();
   });
 });

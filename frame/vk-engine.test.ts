@@ -302,6 +302,21 @@ describe('typing', () => {
     expect(change).toHaveBeenCalledOnce();
   });
 
+  it('drops the click of the press that closed the panel, not a later one', () => {
+    page('<div><input id="a"><button id="next">next</button></div>');
+    tap(document.getElementById('a')!);
+    const next = document.getElementById('next')!;
+    const clicked = vi.fn();
+    next.addEventListener('click', clicked);
+    pressLabel('⌨✕');
+    document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    next.click();
+    expect(clicked).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    next.click();
+    expect(clicked).toHaveBeenCalledOnce();
+  });
+
   it('a pointer down on a key is prevented, so the focus stays in the field', () => {
     const input = attach();
     const key = panel()!.querySelector<HTMLElement>('.vk-key')!;

@@ -168,7 +168,7 @@ export class VKeyboard {
       p.addEventListener('pointerdown', (e) => {
         e.preventDefault();
         const key = (e.target as Element).closest<HTMLElement>('.vk-key');
-        if (key) this.pressKey(key);
+        if (key) this.pressKey(key, (e as PointerEvent).pointerId);
       });
       p.addEventListener('mousedown', (e) => e.preventDefault());
       this.doc.body.appendChild(p);
@@ -181,11 +181,41 @@ export class VKeyboard {
     this.doc.documentElement.style.setProperty('--vk-h', p.offsetHeight + 'px');
   }
 
-  private pressKey(key: HTMLElement): void {
+  private pressKey(key: HTMLElement, pointerId?: number): void {
     key.classList.add('down');
     setTimeout(() => key.classList.remove('down'), 120);
+    const panel = this.panel;
     if (key.dataset.c !== undefined) this.press({ c: key.dataset.c });
     else if (key.dataset.f) this.press({ f: key.dataset.f });
+    if (panel && !panel.isConnected) this.swallowClick(pointerId);
+  }
+
+  // The panel went away under the finger: the click that ends this press would land on
+  // whatever lay beneath it (a Next button, a tile), so it is dropped. A press may raise
+  // no click at all, so the guard ends shortly after the release.
+  private swallowClick(pointerId?: number): void {
+    const win = this.doc.defaultView;
+    if (!win) return;
+    const drop = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+      stop();
+    };
+    const up = (e: Event) => {
+      if (pointerId === undefined || (e as PointerEvent).pointerId === pointerId) {
+        // A mouse's click follows its release in the same task; a tap's a little later.
+        clearTimeout(timer);
+        timer = setTimeout(stop, (e as PointerEvent).pointerType === 'mouse' ? 0 : 80);
+      }
+    };
+    const stop = () => {
+      win.removeEventListener('click', drop, true);
+      win.removeEventListener('pointerup', up, true);
+      clearTimeout(timer);
+    };
+    win.addEventListener('click', drop, true);
+    win.addEventListener('pointerup', up, true);
+    let timer = setTimeout(stop, 700);
   }
 
   // One key: a character to type, or a function key by its name.
