@@ -112,7 +112,7 @@ export function formData(root: ParentNode): Record<string, any> {
   root.querySelectorAll<HTMLInputElement>('[name]').forEach((el) => {
     const name = el.getAttribute('name')!;
     if (el instanceof HTMLInputElement && el.type === 'checkbox') out[name] = el.checked;
-    else if (el instanceof HTMLInputElement && el.type === 'number') out[name] = el.value === '' ? null : Number(el.value);
+    else if (el instanceof HTMLInputElement && (el.type === 'number' || el.hasAttribute('data-vk-number'))) out[name] = el.value === '' ? null : Number(el.value);
     else if (el.hasAttribute('data-secret') && !el.dataset.edited) out[name] = MASK;
     else if ('value' in el) out[name] = (el as HTMLInputElement).value;
   });

@@ -5,6 +5,7 @@ import { installDialogKit } from './dialogs';
 import '../till/sale-main';
 import { installGlobals } from './globals';
 import './splash';
+import './vkeyboard';
 
 installDictionaries();
 installDialogKit();

@@ -12,6 +12,7 @@ import { TILL_CART } from './till-cart';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { TILL_SALE } from './till-sale';
+import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -26,6 +27,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   DOCUMENTS_PRINT,
   TILL_SALE,
   FRAME_SPLASH,
+  FRAME_VKEYBOARD,
 ];
 
 // Set only where a table has no text yet.

@@ -1,0 +1,125 @@
+// The on-screen keyboard in the real page: a tap on a wizard field opens it, its keys
+// type into the field, a number field is text only while attached.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
+import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { Wizard } from './pages/startup';
+
+let browser: Browser;
+let srv: RealServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  srv = await startServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.cleanup();
+});
+
+function setKeyboard(mode: 'auto' | 'on' | 'off'): void {
+  const db = new Database(join(srv.dataDir, 'quorvik.db'));
+  try {
+    const theme = JSON.stringify({ ...SETTINGS_DEFAULTS.theme, vkeyboard: mode });
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('theme', theme);
+  } finally {
+    db.close();
+  }
+}
+
+const key = (page: Page, label: string) => page.locator('.vk-panel .vk-key', { hasText: new RegExp('^' + label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }).first();
+async function typeKeys(page: Page, labels: string[]): Promise<void> {
+  for (const l of labels) await key(page, l).click();
+}
+
+async function toBusinessStep(page: Page): Promise<Wizard> {
+  await page.goto(srv.url + '/');
+  const w = new Wizard(page);
+  await w.shown();
+  await w.chooseType('retail');
+  await w.next();
+  return w;
+}
+
+describe('on-screen keyboard in the wizard', () => {
+  it('with the setting on, a click on a text field opens it and its keys fill the field', async () => {
+    setKeyboard('on');
+    for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
+      const { page, context } = await newPage(browser, size);
+      await toBusinessStep(page);
+      const name = page.locator('[name="business_name"]');
+      await name.fill('');
+      await name.click();
+      await page.locator('.vk-panel').waitFor();
+      expect(await page.evaluate(() => document.body.classList.contains('vk-open'))).toBe(true);
+      await typeKeys(page, ['⇧', 'C', 'h', 'e', 'z', ' ', 'm', 'a', 'x', '⌫', 'r', 'c', 'o']);
+      expect(await name.inputValue()).toBe('Chez marco');
+      // The keys never took the focus away from the field.
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement)?.name)).toBe('business_name');
+      await page.screenshot({ path: `/tmp/qk-vk-letters-${size.width}.png` });
+
+      const rate = page.locator('[name="tax_rate"]');
+      await rate.click();
+      await page.locator('.vk-panel.vk-num').waitFor();
+      expect(await rate.getAttribute('type')).toBe('text');
+      await rate.evaluate((el: HTMLInputElement) => el.setSelectionRange(0, el.value.length));
+      await typeKeys(page, ['6', '.', '5']);
+      expect(await rate.inputValue()).toBe('6.5');
+      await page.screenshot({ path: `/tmp/qk-vk-pad-${size.width}.png` });
+      await key(page, 'OK').click();
+      await page.locator('.vk-panel').waitFor({ state: 'detached' });
+      expect(await rate.getAttribute('type')).toBe('number');
+      expect(await page.evaluate(() => document.body.classList.contains('vk-open'))).toBe(false);
+      // The wizard keeps what was typed on the keyboard.
+      await page.click('[data-act="next"]');
+      await page.click('[data-act="back"]');
+      expect(await rate.inputValue()).toBe('6.5');
+      expect(await name.inputValue()).toBe('Chez marco');
+      await context.close();
+    }
+  });
+
+  it('closes when the field leaves the page, and opens nothing on a mouse click with the setting auto', async () => {
+    setKeyboard('on');
+    const { page, context } = await newPage(browser);
+    await toBusinessStep(page);
+    await page.click('[name="currency"]');
+    await page.locator('.vk-panel').waitFor();
+    await page.evaluate(() => document.querySelector('[name="currency"]')!.remove());
+    await page.locator('.vk-panel').waitFor({ state: 'detached', timeout: 1000 });
+    setKeyboard('auto');
+    await toBusinessStep(page);
+    await page.click('[name="business_name"]');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.vk-panel').count()).toBe(0);
+    await context.close();
+  });
+
+  it('with the setting auto, a finger tap opens it', async () => {
+    setKeyboard('auto');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await toBusinessStep(page);
+    const name = page.locator('[name="business_name"]');
+    await name.fill('');
+    await name.tap();
+    await page.locator('.vk-panel').waitFor();
+    expect(await name.getAttribute('inputmode')).toBe('none');
+    await key(page, '🌐 AZ').tap();
+    for (const l of ['w', 'a', 'y']) await key(page, l).tap();
+    expect(await name.inputValue()).toBe('way');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement)?.name)).toBe('business_name');
+    // Enter closes the keyboard; the tap's click does not fall through onto the Next
+    // button that lay under the key.
+    await key(page, '↵').tap();
+    await page.locator('.vk-panel').waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    expect(await name.inputValue()).toBe('way');
+    expect(await page.locator('[name="admin_name"]').count()).toBe(0);
+    await page.tap('[data-act="next"]');
+    await page.locator('[name="admin_name"]').waitFor();
+    await context.close();
+  });
+});
