@@ -8,6 +8,7 @@ import { remoteRoutes } from './remote';
 import { securityRoutes } from './security';
 import { orderRoutes } from './orders';
 import { customerRoutes } from './customers';
+import { companyRoutes } from './company';
 import { printRoutes } from './print';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -32,5 +33,6 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await stockExpiryRoutes(api, ctx);
   await orderRoutes(api, ctx);
   await customerRoutes(api, ctx);
+  await companyRoutes(api, ctx);
   await printRoutes(api, ctx);
 }
