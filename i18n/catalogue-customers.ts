@@ -58,6 +58,8 @@ export const CATALOGUE_CUSTOMERS: Block = {
   },
   invalid_number: { fr: 'Numéro invalide', en: 'Invalid number', ar: 'رقم غير صالح', nl: 'Ongeldig nummer' },
   validate: { fr: 'Valider', en: 'Confirm', ar: 'تأكيد', nl: 'Bevestigen' },
+  settle_amount: { fr: 'Montant payé', en: 'Amount paid', ar: 'المبلغ المدفوع', nl: 'Betaald bedrag' },
+  settle_method: { fr: 'Mode de paiement', en: 'Payment method', ar: 'طريقة الدفع', nl: 'Betaalwijze' },
   payment_recorded: { fr: 'Paiement enregistré : {n}', en: 'Payment recorded: {n}', ar: 'تم تسجيل الدفع: {n}', nl: 'Betaling geregistreerd: {n}' },
   err_bad_vat: {
     fr: 'Numéro de TVA invalide (vérifiez le préfixe pays et les chiffres)',
