@@ -22,7 +22,7 @@ export const CATALOGUE_CUSTOMERS: Block = {
   lookup_running: {
     fr: 'Interrogation de VIES (Commission européenne)…',
     en: 'Asking VIES (European Commission)…',
-    ar: 'جارٍ الاستعلام من VIES (المفوضية الأوروبية)…',
+    ar: 'جارٍ الاستعلام من VIES (المفوضية الأوروبية)...',
     nl: 'VIES (Europese Commissie) wordt geraadpleegd…',
   },
   lookup_found: { fr: 'entreprise trouvée, fiche remplie', en: 'company found, form filled in', ar: 'تم العثور على الشركة وملء البطاقة', nl: 'bedrijf gevonden, fiche ingevuld' },
