@@ -1,0 +1,126 @@
+// The customers view in the browser against the real server: add, edit, settle a debt,
+// delete as a manager; a cashier gets no delete.
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { SalePage } from './pages/sale';
+import { seedShop, type Shop } from './pages/sale-data';
+import { recordCustomerSale } from '../server/db/customers';
+import { openDb } from '../server/db/open';
+
+let srv: RealServer;
+let browser: Browser;
+let shop: Shop;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
+  shop = await seedShop(srv.dataDir, {
+    settings: { business_type: 'retail', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card', 'credit'] },
+    users: [
+      { name: 'Claire', role: 'cashier', pin: '1357' },
+      { name: 'Marc', role: 'manager', pin: '2468' },
+    ],
+    customers: [{ name: 'Dupont Anne', phone: '0470 11 22 33', email: 'anne@dupont.be', discount: 5 }],
+  });
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.cleanup();
+});
+
+async function customers(who: 'Claire' | 'Marc'): Promise<Page> {
+  const opened = await newPage(browser);
+  context = opened.context;
+  const page = opened.page;
+  await new SalePage(page).signIn(srv.url, shop.users[who], who === 'Claire' ? '1357' : '2468');
+  await page.locator('[data-go="customers"]:visible').first().click();
+  await page.locator('.cu-view').waitFor();
+  return page;
+}
+
+const row = (page: Page, name: string) => page.locator('.cu-table tbody tr', { hasText: name });
+
+// A sale left on the customer's account, written as the sale would write it.
+function owe(id: number, amount: number): void {
+  const db = openDb(join(srv.dataDir, 'quorvik.db'));
+  try {
+    db.transaction(() => recordCustomerSale(db, id, amount, amount, 2))();
+  } finally {
+    db.close();
+  }
+}
+
+describe('customers', () => {
+  it('a manager adds, edits, settles a debt and deletes', async () => {
+    const page = await customers('Marc');
+    await page.locator('[data-new]').click();
+    const dlg = page.locator('.modal');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement)?.hasAttribute('data-lookup'))).toBe(true);
+    await dlg.locator('[name="name"]').fill('Boulangerie Lemaire');
+    await dlg.locator('[name="phone"]').fill('02 555 12 12');
+    await dlg.locator('[name="enterprise_no"]').fill('123.456.749');
+    await expect.poll(() => dlg.locator('[data-behint]').innerText()).toBe('✓ Peppol 0208:0123456749');
+    await dlg.locator('[name="discount"]').fill('10');
+    await page.screenshot({ path: '/tmp/qk-customers-editor.png' });
+    await dlg.locator('[data-save]').click();
+    await expect.poll(() => row(page, 'Boulangerie Lemaire').innerText()).toContain('-10%');
+    await expect(page.locator('.modal').count()).resolves.toBe(0);
+
+    await row(page, 'Boulangerie Lemaire').click();
+    await page.locator('.modal [name="phone"]').fill('02 555 99 99');
+    await page.locator('.modal [data-save]').click();
+    await expect.poll(() => row(page, 'Boulangerie Lemaire').innerText()).toContain('02 555 99 99');
+
+    // The debt is made behind the page's back; the view reads it at its next drawing.
+    owe(shop.customers[0], 42.5);
+    await page.locator('[data-go="customers"]:visible').first().click();
+    await expect.poll(() => row(page, 'Dupont Anne').locator('.badge.err').innerText()).toContain('42,50');
+    await page.locator('[name="cu_debt"]').check();
+    await expect.poll(() => page.locator('.cu-table tbody tr').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/qk-customers-debt.png' });
+    await row(page, 'Dupont Anne').locator('[data-settle]').click();
+    const pay = page.locator('.modal');
+    await expect(pay.locator('[name="amount"]').inputValue()).resolves.toBe('42.50');
+    await expect(pay.locator('option').allInnerTexts()).resolves.toEqual(['Espèces', 'Carte bancaire']);
+    await pay.locator('[name="amount"]').fill('20');
+    await page.screenshot({ path: '/tmp/qk-customers-settle.png' });
+    await pay.locator('[data-ok]').click();
+    await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('20,00');
+    await expect.poll(() => row(page, 'Dupont Anne').locator('.badge.err').innerText()).toContain('22,50');
+    // The filters start afresh after the reload.
+    expect(await page.locator('[name="cu_debt"]').isChecked()).toBe(false);
+
+    await row(page, 'Boulangerie Lemaire').click();
+    await page.locator('.modal [data-del]').click();
+    await page.locator('.overlay:last-child [data-ok]').click();
+    await expect.poll(() => row(page, 'Boulangerie Lemaire').count()).toBe(0);
+    await expect(page.locator('.modal').count()).resolves.toBe(0);
+
+    // The server's refusal of a customer who still owes keeps the editor open.
+    await row(page, 'Dupont Anne').click();
+    await page.locator('.modal [data-del]').click();
+    await page.locator('.overlay:last-child [data-ok]').click();
+    await expect.poll(() => page.locator('.toast.err').last().innerText()).toBeTruthy();
+    expect(await page.locator('.modal [data-del]').count()).toBe(1);
+  });
+
+  it('a cashier sees no delete and the discount only as it stands', async () => {
+    const page = await customers('Claire');
+    await row(page, 'Dupont Anne').click();
+    const dlg = page.locator('.modal');
+    await dlg.locator('[name="name"]').waitFor();
+    expect(await dlg.locator('[data-del]').count()).toBe(0);
+    expect(await dlg.locator('[name="discount"]').isDisabled()).toBe(true);
+    await dlg.locator('[name="notes"]').fill('Livraison le mardi');
+    await page.screenshot({ path: '/tmp/qk-customers-cashier.png' });
+    await dlg.locator('[data-save]').click();
+    await expect.poll(() => page.locator('.toast.ok').count()).toBeGreaterThan(0);
+    expect(await page.locator('.modal').count()).toBe(0);
+  });
+});
