@@ -123,4 +123,17 @@ describe('customers', () => {
     await expect.poll(() => page.locator('.toast.ok').count()).toBeGreaterThan(0);
     expect(await page.locator('.modal').count()).toBe(0);
   });
+
+  it('the sale screen’s chooser creates a customer and puts it on the sale', async () => {
+    const opened = await newPage(browser);
+    context = opened.context;
+    const sale = new SalePage(opened.page);
+    await sale.open(srv.url, shop.users.Claire, '1357');
+    const page = opened.page;
+    await page.locator('[data-cart="customer"]').click();
+    await page.locator('.modal [data-new]').click();
+    await page.locator('.modal [name="name"]').fill('Client de passage');
+    await page.locator('.modal [data-save]').click();
+    await expect.poll(() => page.locator('[data-cart="customer"]').innerText()).toContain('Client de passage');
+  });
 });
