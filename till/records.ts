@@ -1,0 +1,83 @@
+// The sale being built and what is posted or saved from it. Shared by the pages and the
+// till server (imported as types).
+import type { ServiceMode } from '../frame/records';
+
+// The empty text: the installation keeps no service modes.
+export type CartMode = ServiceMode | '';
+export type DiscountType = 'pct' | 'amount';
+export type LineDiscountMode = 'pct' | 'amt';
+
+export interface CartDiscount {
+  type: DiscountType;
+  value: number;
+}
+
+export interface CartLine {
+  uid: string;
+  product_id: number;
+  variant_id: number | null;
+  name: string;
+  // unit price, options included
+  price: number;
+  qty: number;
+  // percent, 0 to 100
+  discount: number;
+  discount_mode?: LineDiscountMode;
+  note: string;
+  // quantity already sent to the kitchen and bar
+  sent: number;
+  opts?: number[];
+  mode?: ServiceMode;
+  // added by the server from a guest's QR order
+  qr?: boolean;
+}
+
+export interface Cart {
+  items: CartLine[];
+  discount: CartDiscount;
+  customer_id: number | null;
+  table_id: number | null;
+  table_name: string | null;
+  covers: number | null;
+  note: string;
+  mode: ServiceMode;
+  pickup_no?: number;
+  seen_qr?: string[];
+  doc_id?: number;
+  // revision of the stored table order this copy is based on (set by the server)
+  rev?: number;
+  // fields a stored order or held sale brought along travel with the cart
+  [extra: string]: unknown;
+}
+
+export interface CartTotals {
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+}
+
+// One cart line as posted with a sale.
+export interface SaleLineInput {
+  product_id: number;
+  variant_id: number | null;
+  qty: number;
+  price: number;
+  discount: number;
+  note: string;
+  uid: string;
+  opts?: number[];
+  service_mode?: ServiceMode;
+}
+
+// The open order of a dining table as the till saves it: the cart and its total.
+export interface TableOrder extends Cart {
+  total: number;
+}
+
+// Answer of PUT /api/orders/{table_id}.
+export interface TableOrderSaved {
+  rev: number;
+  // guests' QR lines the till had not seen yet
+  merged?: CartLine[];
+}
