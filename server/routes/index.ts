@@ -2,13 +2,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
+import { invoiceRoutes } from './invoices';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
+import { voucherRoutes } from './vouchers';
 
 export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   await statusRoutes(api, ctx);
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await invoiceRoutes(api, ctx);
+  await stationRoutes(api, ctx);
+  await voucherRoutes(api, ctx);
 }
