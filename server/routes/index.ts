@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
 import { invoiceRoutes } from './invoices';
+import { orderRoutes } from './orders';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { stationRoutes } from './stations';
@@ -14,6 +15,7 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await orderRoutes(api, ctx);
   await invoiceRoutes(api, ctx);
   await stationRoutes(api, ctx);
   await voucherRoutes(api, ctx);

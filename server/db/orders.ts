@@ -1,0 +1,118 @@
+// Open table orders: the till's cart of a table, stored whole, with guests' QR lines.
+import type { CartLine, TableOrder, TableOrderSaved } from '../../till/records';
+import { roundMoney, lineGross } from '../../till/pricing';
+import { localTs } from '../clock';
+import { fail } from '../errors';
+import type { DB } from './open';
+import { readSettings } from './settings';
+
+interface OrderRow {
+  table_id: number;
+  data: string;
+  total: number;
+  covers: number | null;
+  rev: number;
+  known_uids: string;
+  opened_at: string;
+  updated_at: string;
+}
+
+function row(db: DB, tableId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM table_orders WHERE table_id = ?').get(tableId) as OrderRow | undefined;
+}
+
+function parse(r: OrderRow): TableOrder {
+  const o = JSON.parse(r.data) as TableOrder;
+  o.rev = r.rev;
+  o.table_id = r.table_id;
+  o.total = r.total;
+  return o;
+}
+
+export function tableExists(db: DB, tableId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM dining_tables WHERE id = ?').get(tableId);
+}
+
+export function getOrder(db: DB, tableId: number): TableOrder | null {
+  const r = row(db, tableId);
+  return r ? parse(r) : null;
+}
+
+// Summary for the floor: {total, covers, opened_at} per busy table.
+export function orderSummaries(db: DB): Map<number, { total: number; covers: number | null; opened_at: string }> {
+  const rows = db.prepare('SELECT table_id, total, covers, opened_at FROM table_orders').all() as OrderRow[];
+  return new Map(rows.map((r) => [r.table_id, { total: r.total, covers: r.covers, opened_at: r.opened_at }]));
+}
+
+function write(db: DB, tableId: number, order: TableOrder, rev: number, known: string[], openedAt: string, now: Date): void {
+  const { total, rev: _rev, ...data } = order;
+  db.prepare(
+    `INSERT INTO table_orders (table_id, data, total, covers, rev, known_uids, opened_at, updated_at)
+     VALUES (@table_id, @data, @total, @covers, @rev, @known, @opened_at, @updated_at)
+     ON CONFLICT(table_id) DO UPDATE SET data = excluded.data, total = excluded.total, covers = excluded.covers,
+       rev = excluded.rev, known_uids = excluded.known_uids, updated_at = excluded.updated_at`,
+  ).run({
+    table_id: tableId,
+    data: JSON.stringify({ ...data, table_id: tableId }),
+    total: Number(total) || 0,
+    covers: Number.isInteger(order.covers) ? order.covers : null,
+    rev,
+    known: JSON.stringify(known),
+    opened_at: openedAt,
+    updated_at: localTs(now),
+  });
+}
+
+function union(a: string[], b: string[]): string[] {
+  return [...new Set([...a, ...b])];
+}
+
+// A till's save. The body must be based on the stored revision (0 for none); guests'
+// lines the till has not seen stay in the order and go back to it as merged.
+export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date): TableOrderSaved {
+  return db.transaction((): TableOrderSaved => {
+    if (!tableExists(db, tableId)) fail('unknown_table', 404);
+    const stored = row(db, tableId);
+    const base = Number(body.rev) || 0;
+    const storedRev = stored ? stored.rev : 0;
+    const known: string[] = stored ? JSON.parse(stored.known_uids) : [];
+    if (base !== storedRev) fail('order_stale', 409, { rev: storedRev, known });
+    const items = Array.isArray(body.items) ? body.items : [];
+    const sent = new Set(items.map((l) => l.uid));
+    const seen = new Set(body.seen_qr || []);
+    const merged: CartLine[] = stored
+      ? (parse(stored).items || []).filter((l) => l.qr === true && !sent.has(l.uid) && !seen.has(l.uid))
+      : [];
+    const settings = readSettings(db);
+    // The till's total does not hold the merged lines yet; it sends the exact one next time.
+    const extra = merged.reduce((s, l) => s + roundMoney(lineGross(l), settings), 0);
+    const order: TableOrder = { ...body, items: [...items, ...merged], total: roundMoney((Number(body.total) || 0) + extra, settings) };
+    const rev = storedRev + 1;
+    write(db, tableId, order, rev, union(known, order.items.map((l) => l.uid)), stored?.opened_at ?? localTs(now), now);
+    return merged.length ? { rev, merged } : { rev };
+  })();
+}
+
+// Guests' lines accepted into a table's order (server-made uids, qr true). No new
+// revision: the tills' copies stay valid and pick the lines up on their next save.
+export function addQrLines(db: DB, tableId: number, lines: CartLine[], now: Date): void {
+  db.transaction(() => {
+    if (!tableExists(db, tableId)) fail('unknown_table', 404);
+    const stored = row(db, tableId);
+    const settings = readSettings(db);
+    const name = (db.prepare('SELECT name FROM dining_tables WHERE id = ?').get(tableId) as { name: string }).name;
+    const order: TableOrder = stored
+      ? parse(stored)
+      : { items: [], discount: { type: 'pct', value: 0 }, customer_id: null, table_id: tableId, table_name: name, covers: null, note: '', mode: 'dine_in', total: 0 };
+    const add = lines.map((l) => ({ ...l, qr: true }));
+    order.items = [...(order.items || []), ...add];
+    order.total = roundMoney(order.total + add.reduce((s, l) => s + roundMoney(lineGross(l), settings), 0), settings);
+    const known: string[] = stored ? JSON.parse(stored.known_uids) : [];
+    write(db, tableId, order, stored ? stored.rev : 0, union(known, add.map((l) => l.uid)), stored?.opened_at ?? localTs(now), now);
+  })();
+}
+
+// The order ends: paid, or moved to another table.
+export function closeOrder(db: DB, tableId: number): void {
+  db.prepare('DELETE FROM table_orders WHERE table_id = ?').run(tableId);
+}

@@ -1,0 +1,132 @@
+// The current sale in the page: the pricing rules applied with the signed-in settings
+// and catalogue of S.
+import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
+import { t } from '../frame/i18n';
+import type { ServiceMode } from '../frame/records';
+import { bt, S } from '../frame/state';
+import * as P from './pricing';
+import type { Cart, CartLine, CartMode, CartTotals } from './records';
+
+export function pricingSettings(): P.PricingSettings {
+  const s = S.settings;
+  return {
+    dual_vat: !!s?.dual_vat,
+    business_type: bt(),
+    default_service_mode: s?.default_service_mode,
+    default_tax_rate: s?.default_tax_rate,
+    default_tax_rate_takeaway: s?.default_tax_rate_takeaway,
+    prices_include_tax: !!s?.prices_include_tax,
+    decimals: s?.decimals,
+  };
+}
+
+// A line's identity: the base-36 digits of a random fraction.
+export function newUid(): string {
+  return Math.random().toString(36).slice(2) || '0';
+}
+
+export function newCart(table?: { id: number; name: string } | null): Cart {
+  return {
+    items: [],
+    discount: { type: 'pct', value: 0 },
+    customer_id: null,
+    table_id: table ? table.id : null,
+    table_name: table ? table.name : null,
+    covers: null,
+    note: '',
+    mode: table ? 'dine_in' : S.settings?.default_service_mode || 'dine_in',
+  };
+}
+
+export function cartMode(cart: Cart | null = S.cart): CartMode {
+  return P.serviceMode(cart, pricingSettings());
+}
+
+export function lineMode(it: CartLine, cart: Cart | null = S.cart): CartMode {
+  return P.lineServiceMode(it, cart, pricingSettings());
+}
+
+export function cartModes(cart: Cart | null = S.cart): CartMode[] {
+  const out: CartMode[] = [];
+  for (const it of cart?.items || []) {
+    const m = lineMode(it, cart);
+    if (!out.includes(m)) out.push(m);
+  }
+  return out;
+}
+
+// Lines of a printed document: when their modes differ, the lines with a mode say it.
+export function markModes<T extends { name: string; service_mode?: string | null }>(items: T[]): T[] {
+  const modes = new Set(items.map((it) => it.service_mode || ''));
+  if (modes.size <= 1) return items;
+  return items.map((it) => (it.service_mode ? { ...it, name: it.name + ' – ' + t('mode_' + it.service_mode) } : it));
+}
+
+export function findProduct(id: number): Product | undefined {
+  return (S.products as Product[]).find((p) => p.id === id);
+}
+
+export function lineBase(it: Pick<CartLine, 'product_id' | 'variant_id'>): { p: Product | undefined; v: Variant | null } {
+  const p = findProduct(it.product_id);
+  const v = p && it.variant_id != null ? (p.variants || []).find((x) => x.id === it.variant_id) || null : null;
+  return { p, v };
+}
+
+export function productRate(p: Product | null | undefined, mode: CartMode | string): number {
+  return P.productRate(p, mode, pricingSettings());
+}
+
+export function basePrice(p: Product, v?: Variant | null, mode: CartMode | string = cartMode()): number {
+  return P.basePrice(p, v, mode);
+}
+
+export function optChoice(id: number): OptionChoice | null {
+  for (const g of (S.optionGroups || []) as OptionGroup[]) {
+    for (const c of g.choices || []) if (c.id === id) return c;
+  }
+  return null;
+}
+
+export function linePrice(it: CartLine, mode: CartMode | string): number | null {
+  const { p, v } = lineBase(it);
+  if (!p) return null;
+  return P.catalogueLinePrice(p, v, (it.opts || []).map(optChoice), mode, pricingSettings());
+}
+
+export const optIds = P.optIds;
+
+export function prodGroups(p: Product): OptionGroup[] {
+  const groups = (S.optionGroups || []) as OptionGroup[];
+  const out: OptionGroup[] = [];
+  for (const id of P.optIds(p)) {
+    const g = groups.find((x) => x.id === id);
+    if (g && g.choices && g.choices.length) out.push(g);
+  }
+  return out;
+}
+
+// A price changed by hand stays; a catalogue price follows the new mode.
+export function setLineMode(c: Cart, it: CartLine, nm: ServiceMode): void {
+  const old = lineMode(it, c);
+  if (old !== nm) {
+    const was = linePrice(it, old);
+    if (was !== null && Math.abs(it.price - was) < 0.001) it.price = linePrice(it, nm)!;
+  }
+  it.mode = nm;
+}
+
+export function cartTotals(cart: Cart | null = S.cart): CartTotals {
+  if (!cart) return { subtotal: 0, discount: 0, tax: 0, total: 0 };
+  const { subtotal, discount, tax, total } = P.cartTotalsOf(cart, { settings: pricingSettings(), product: findProduct });
+  return { subtotal, discount, tax, total };
+}
+
+export function stockAlertOn(p: Product): boolean {
+  if (p.stock_alert === 0 || p.stock_alert === false) return false;
+  return S.settings?.stock_alert_pos !== false;
+}
+
+// The cart's lines as a sale posts them.
+export function saleLines(cart: Cart = S.cart) {
+  return cart.items.map((it) => P.saleLineInput(it, lineMode(it, cart)));
+}

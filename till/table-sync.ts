@@ -1,0 +1,141 @@
+// A table's cart kept on the till server: saved half a second after the last change,
+// merged with the lines guests add from their phones.
+import { api, ApiErr, errMsg } from '../frame/api';
+import { toast } from '../frame/dialogs';
+import { setHook } from '../frame/hooks';
+import { t } from '../frame/i18n';
+import { S } from '../frame/state';
+import { cartTotals, newCart } from './cart';
+import { drawCart } from './cart-draw';
+import type { Cart, CartLine, TableOrder, TableOrderSaved } from './records';
+
+export const SAVE_DELAY = 500;
+
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+// The table cart with changes the server does not hold yet (pending or failed save).
+let dirty: Cart | null = null;
+const edits = new WeakMap<Cart, number>();
+// Saves run one after the other: each must carry the revision the previous one got.
+let chain: Promise<void> = Promise.resolve();
+
+export function cartChanged(): void {
+  drawCart();
+  const c = S.cart as Cart | null;
+  if (!c || !c.table_id) return;
+  edits.set(c, (edits.get(c) || 0) + 1);
+  // Another table's change still waiting goes now: it belongs to that cart.
+  if (dirty && dirty !== c) void saveCart(dirty);
+  dirty = c;
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => {
+    saveTimer = null;
+    if (dirty) void saveCart(dirty);
+  }, SAVE_DELAY);
+}
+
+// Saves the current cart when it is a table's; never fails outward.
+export function saveTableOrder(): Promise<void> {
+  const c = S.cart as Cart | null;
+  if (!c || !c.table_id) return chain;
+  if (saveTimer && dirty === c) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+  return saveCart(c);
+}
+
+// Before the cart is replaced (another table, a posted sale, signing out): the pending
+// or failed save of the table goes first.
+export function flushTableSave(): Promise<void> {
+  if (saveTimer) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+  return dirty ? saveCart(dirty) : chain;
+}
+
+setHook('flushTableSave', flushTableSave);
+
+function saveCart(c: Cart): Promise<void> {
+  chain = chain.then(() => putOrder(c));
+  return chain;
+}
+
+async function putOrder(c: Cart): Promise<void> {
+  if (!c.table_id) return;
+  const mark = edits.get(c) || 0;
+  const body: TableOrder = { ...c, total: cartTotals(c).total };
+  try {
+    const ans = await api<TableOrderSaved>('PUT', '/api/orders/' + c.table_id, body);
+    if (typeof ans?.rev === 'number') c.rev = ans.rev;
+    if (dirty === c && (edits.get(c) || 0) === mark) dirty = null;
+    if (Array.isArray(ans?.merged) && ans.merged.length && S.cart === c) mergeQrItems(ans.merged);
+  } catch (e) {
+    if (e instanceof ApiErr && e.code === 'order_stale') return reloadStale(c, e);
+    toast(errMsg(e), 'err');
+  }
+}
+
+// Another till saved the table since this copy was read: the server's order wins, the
+// lines this till added that the server never held are put back and saved again.
+async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
+  toast(errMsg(e), 'err');
+  if (dirty === c) dirty = null;
+  if (S.cart !== c || !c.table_id) return;
+  let fresh: TableOrder | null;
+  try {
+    fresh = await api<TableOrder | null>('GET', '/api/orders/' + c.table_id);
+  } catch {
+    return; // the next change saves again and is refused again until a read succeeds
+  }
+  if (S.cart !== c) return;
+  const table = { id: c.table_id, name: c.table_name || '' };
+  const next: Cart = fresh && Array.isArray(fresh.items) ? { ...newCart(table), ...fresh } : newCart(table);
+  delete (next as Partial<TableOrder>).total;
+  const known = new Set<string>(Array.isArray(e.detail?.known) ? e.detail!.known : []);
+  const have = new Set(next.items.map((l) => l.uid));
+  const mine = fresh ? c.items.filter((l) => !l.qr && !known.has(l.uid) && !have.has(l.uid)) : [];
+  next.items = [...next.items, ...mine];
+  const seen = new Set([...(fresh?.seen_qr || []), ...(c.seen_qr || []), ...next.items.filter((l) => l.qr).map((l) => l.uid)]);
+  next.seen_qr = [...seen];
+  if (next.covers == null) next.covers = c.covers;
+  S.cart = next;
+  if (mine.length) cartChanged();
+  else drawCart();
+}
+
+export async function refreshTableCart(): Promise<void> {
+  const c = S.cart as Cart | null;
+  if (!c || !c.table_id) return;
+  let ans: TableOrder | null = null;
+  try {
+    ans = await api<TableOrder | null>('GET', '/api/orders/' + c.table_id);
+  } catch {
+    return;
+  }
+  if (!ans || S.cart !== c || !Array.isArray(ans.items)) return;
+  const known = new Set([...(c.seen_qr || []), ...c.items.map((l) => l.uid)]);
+  const fresh = ans.items.filter((l) => l && l.qr === true && !known.has(l.uid));
+  if (fresh.length) mergeQrItems(fresh);
+}
+
+export function mergeQrItems(items: CartLine[]): void {
+  const c = S.cart as Cart | null;
+  if (!c) return;
+  const seen = c.seen_qr ? [...c.seen_qr] : [];
+  for (const it of items) if (!seen.includes(it.uid)) seen.push(it.uid);
+  c.seen_qr = seen;
+  const have = new Set(c.items.map((l) => l.uid));
+  const added: CartLine[] = [];
+  for (const it of items) {
+    if (have.has(it.uid)) continue;
+    have.add(it.uid);
+    added.push(it);
+  }
+  if (!added.length) return;
+  c.items.push(...added);
+  S.cartFocus = added[added.length - 1].uid;
+  const n = added.reduce((s, l) => s + (Number(l.qty) || 0), 0);
+  toast('📱 ' + t('qr_merged', { n: String(Math.round(n * 1000) / 1000) }), 'ok');
+  drawCart();
+}
