@@ -4,10 +4,12 @@ import { I18N } from '../frame/i18n';
 import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
+import { CATALOGUE_SERVER } from './catalogue-server';
 import { TILL_CART } from './till-cart';
 import { TILL_PAY } from './till-pay';
 
 export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, TILL_CART, TILL_PAY];
+BLOCKS.push(CATALOGUE_SERVER);
 
 // Set only where a table has no text yet.
 export const KEEP_EXISTING: Block[] = [];

@@ -1,15 +1,206 @@
-// Catalogue reads. Until the catalogue is stored these answer empty lists, with the
-// etag rule already in place.
-import type { FastifyInstance } from 'fastify';
+// Catalogue calls: products (with the etag rule and price changes), categories, option groups.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PRODUCT_UNITS, type ProductRequest } from '../../catalogue/records';
+import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../app';
+import {
+  catalogueEtag, changePrices, createCategory, createOptionGroup, createProduct, deleteCategory, deleteOptionGroup,
+  deleteProduct, getProduct, listCategories, listOptionGroups, listProducts, orderCategories, updateCategory,
+  updateOptionGroup, updateProduct, inUseGuard, type PriceChange, type ProductInput,
+} from '../db/catalogue';
+import { fail } from '../errors';
 
-export async function catalogueRoutes(api: FastifyInstance, _ctx: Ctx): Promise<void> {
-  const etag = '0';
-  api.get('/categories', { config: { access: 'catalog' } }, async () => []);
-  api.get('/products', { config: { access: 'catalog' } }, async (req) => {
+const text = (max = 500) => ({ type: 'string', maxLength: max });
+const bool = { type: 'boolean' };
+const amount = { type: 'number', minimum: 0, maximum: 1e9 };
+const amountOrNull = { type: ['number', 'null'], minimum: 0, maximum: 1e9 };
+const qty = { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 };
+const color = { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' };
+const image = { type: 'string', maxLength: 4_000_000 };
+// Rates arrive as the form's texts ("21"), or as numbers from imports; empty or null = default.
+const rate = { anyOf: [{ type: 'null' }, { type: 'number', minimum: 0, maximum: 100 }, { type: 'string', pattern: '^(\\d{1,3}(\\.\\d+)?)?$' }] };
+const idText = { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1 }, { type: 'string', pattern: '^(\\d{1,12})?$' }] };
+const translations = (fields: string[]) => ({
+  type: 'object',
+  additionalProperties: false,
+  properties: Object.fromEntries(
+    ['nl', 'en', 'ar', 'fr'].map((l) => [l, { type: 'object', additionalProperties: false, properties: Object.fromEntries(fields.map((f) => [f, text(2000)])) }]),
+  ),
+});
+// Path ids arrive as text: the schemas do not coerce.
+export const idParams = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } }, required: ['id'] };
+export const idOf = (req: FastifyRequest) => Number((req.params as { id: string }).id);
+
+const variant = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: { type: ['integer', 'null'] }, size: text(100), color: text(100), barcode: text(64), sku: text(100),
+    price: amountOrNull, stock: qty,
+  },
+};
+
+const productBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    name: text(300), barcode: text(64), sku: text(100), brand: text(200), supplier: text(200),
+    description: text(20000), icon: text(16), category_id: idText, tax_rate: rate, price: amountOrNull,
+    price_takeaway: amountOrNull, tax_rate_takeaway: rate, cost: amountOrNull, unit: { enum: PRODUCT_UNITS },
+    stock: qty, color, min_stock: { type: ['number', 'null'], minimum: 0, maximum: 1e9 }, track_stock: bool,
+    stock_alert: bool, favorite: bool, ask_price: bool, has_variants: bool, station: { enum: ['', 'kitchen', 'bar'] },
+    image, variants: { type: 'array', maxItems: 2000, items: variant }, i18n: translations(['name', 'description']),
+    options: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1 } },
+  },
+};
+
+const priceBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['products'],
+  properties: {
+    products: {
+      type: 'array', maxItems: 200000,
+      items: {
+        type: 'object', additionalProperties: false, required: ['id'],
+        properties: { id: { type: 'integer', minimum: 1 }, price: amount, price_takeaway: amount },
+      },
+    },
+    variants: {
+      type: 'array', maxItems: 200000,
+      items: { type: 'object', additionalProperties: false, required: ['id', 'price'], properties: { id: { type: 'integer', minimum: 1 }, price: amount } },
+    },
+    reason: text(200),
+  },
+};
+
+const categoryBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { name: text(200), color, sort: { type: ['number', 'null'], minimum: -1e6, maximum: 1e6 }, icon: text(16), i18n: translations(['name']) },
+};
+
+const groupBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    name: text(200), multi: bool, required: bool,
+    choices: {
+      type: 'array', maxItems: 500,
+      items: {
+        type: 'object', additionalProperties: false, required: ['name'],
+        properties: { id: { type: ['integer', 'null'] }, name: text(200), price: amount, image },
+      },
+    },
+  },
+};
+
+const toId = (v: unknown): number | null => (v === null || v === '' || v === undefined ? null : Number(v));
+const toRate = (v: unknown): number | null => (v === null || v === '' || v === undefined ? null : Number(v));
+
+// The form's request as stored values: ids and rates from their texts, absent keys kept absent.
+export function productInput(body: Partial<ProductRequest>): ProductInput {
+  const { category_id, tax_rate, tax_rate_takeaway, ...rest } = body as Record<string, unknown>;
+  const out = { ...rest } as ProductInput;
+  if ('category_id' in body) out.category_id = toId(category_id);
+  if ('tax_rate' in body) out.tax_rate = toRate(tax_rate);
+  if ('tax_rate_takeaway' in body) out.tax_rate_takeaway = toRate(tax_rate_takeaway);
+  return out;
+}
+
+const seesCost = (req: FastifyRequest) => roleCan(req.user?.role, 'manager');
+
+function checkCost(req: FastifyRequest, body: Record<string, unknown>): void {
+  if ('cost' in body && !seesCost(req)) fail('forbidden', 403, { field: 'cost' });
+}
+
+export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const db = ctx.db;
+  const tx = <T>(fn: () => T): T => db.transaction(fn)();
+
+  // The etag carries the cost view too, so a list read by a manager is never kept for a cashier.
+  api.get('/products', {
+    config: { access: 'catalog' },
+    schema: { querystring: { type: 'object', properties: { etag: { type: 'string', maxLength: 64 } } } },
+  }, async (req) => {
     const held = String((req.query as { etag?: string }).etag ?? '0');
-    return held !== '0' && held === etag ? { same: true } : { items: [], etag };
+    const etag = catalogueEtag(db) + (seesCost(req) ? '.m' : '.c');
+    if (held !== '0' && held === etag) return { same: true };
+    return { items: listProducts(db, seesCost(req)), etag };
   });
-  api.get('/customers', { config: { access: 'cashier' } }, async () => []);
-  api.get('/options', { config: { access: 'catalog' } }, async () => []);
+
+  api.get('/products/:id', { config: { access: 'catalog' }, schema: { params: idParams } }, async (req) => {
+    const p = getProduct(db, idOf(req), seesCost(req));
+    return p ?? fail('not_found', 404);
+  });
+
+  api.post('/products', { config: { access: 'stockwork' }, schema: { body: productBody } }, async (req) => {
+    const body = req.body as Record<string, unknown>;
+    checkCost(req, body);
+    const id = tx(() => createProduct(db, productInput(body), req.user!.id));
+    return getProduct(db, id, seesCost(req));
+  });
+
+  api.put('/products/prices', { config: { access: 'manager' }, schema: { body: priceBody } }, async (req) => {
+    const body = req.body as PriceChange;
+    const changed = tx(() => changePrices(db, { ...body, reason: body.reason ?? '' }, req.user!.id));
+    return { ok: true, changed };
+  });
+
+  api.put('/products/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: productBody } }, async (req) => {
+    const id = idOf(req);
+    const body = req.body as Record<string, unknown>;
+    checkCost(req, body);
+    tx(() => updateProduct(db, id, productInput(body), req.user!.id));
+    return getProduct(db, id, seesCost(req));
+  });
+
+  api.delete('/products/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
+    inUseGuard(() => tx(() => deleteProduct(db, idOf(req))));
+    return { ok: true };
+  });
+
+  api.get('/categories', { config: { access: 'catalog' } }, async () => listCategories(db));
+
+  api.post('/categories', { config: { access: 'stockwork' }, schema: { body: categoryBody } }, async (req) => {
+    const id = tx(() => createCategory(db, req.body as object));
+    return listCategories(db).find((c) => c.id === id);
+  });
+
+  api.put('/categories/order', {
+    config: { access: 'stockwork' },
+    schema: { body: { type: 'object', additionalProperties: false, required: ['ids'], properties: { ids: { type: 'array', maxItems: 10000, items: { type: 'integer', minimum: 1 } } } } },
+  }, async (req) => {
+    tx(() => orderCategories(db, (req.body as { ids: number[] }).ids));
+    return listCategories(db);
+  });
+
+  api.put('/categories/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: categoryBody } }, async (req) => {
+    const id = idOf(req);
+    tx(() => updateCategory(db, id, req.body as object));
+    return listCategories(db).find((c) => c.id === id);
+  });
+
+  api.delete('/categories/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
+    inUseGuard(() => tx(() => deleteCategory(db, idOf(req))));
+    return { ok: true };
+  });
+
+  api.get('/options', { config: { access: 'catalog' } }, async () => listOptionGroups(db));
+
+  api.post('/options', { config: { access: 'stockwork' }, schema: { body: groupBody } }, async (req) => {
+    const id = tx(() => createOptionGroup(db, req.body as object));
+    return listOptionGroups(db).find((g) => g.id === id);
+  });
+
+  api.put('/options/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: groupBody } }, async (req) => {
+    const id = idOf(req);
+    tx(() => updateOptionGroup(db, id, req.body as object));
+    return listOptionGroups(db).find((g) => g.id === id);
+  });
+
+  api.delete('/options/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
+    inUseGuard(() => tx(() => deleteOptionGroup(db, idOf(req))));
+    return { ok: true };
+  });
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
+import { customerRoutes } from './customers';
 import { invoiceRoutes } from './invoices';
 import { orderRoutes } from './orders';
 import { sessionRoutes } from './session';
@@ -15,6 +16,7 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await customerRoutes(api, ctx);
   await orderRoutes(api, ctx);
   await invoiceRoutes(api, ctx);
   await stationRoutes(api, ctx);

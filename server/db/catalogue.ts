@@ -1,0 +1,421 @@
+// Catalogue storage: products with variants, categories, option groups, and the etag
+// that lets the pages keep their product list while nothing changed.
+import { randomBytes } from 'node:crypto';
+import type { Category, OptionChoice, OptionGroup, Product, ProductUnit, Variant } from '../../catalogue/records';
+import { candidateKeys, codeKey, sameCode } from '../../catalogue/barcode-key';
+import { fail } from '../errors';
+import { getMeta, setMeta } from './meta';
+import type { DB } from './open';
+
+// ---- etag -------------------------------------------------------------------------
+
+// A fresh random token on every change: a counter would start again after a reset or a
+// restore and could then match a list that a page still holds.
+export function touchCatalogue(db: DB): void {
+  setMeta(db, 'catalogue_etag', randomBytes(9).toString('base64url'));
+}
+
+export function catalogueEtag(db: DB): string {
+  let tag = getMeta(db, 'catalogue_etag');
+  if (!tag) {
+    touchCatalogue(db);
+    tag = getMeta(db, 'catalogue_etag')!;
+  }
+  return tag;
+}
+
+// ---- products ---------------------------------------------------------------------
+
+interface ProductRow {
+  id: number; name: string; price: number; price_takeaway: number | null; tax_rate: number | null;
+  tax_rate_takeaway: number | null; cost: number | null; category_id: number | null; color: string; icon: string;
+  image: string; barcode: string; sku: string; unit: ProductUnit; stock: number; track_stock: number;
+  stock_alert: number; min_stock: number | null; favorite: number; ask_price: number; has_variants: number;
+  options: string; station: string; brand: string; supplier: string; description: string; i18n: string; demo: number;
+}
+interface VariantRow {
+  id: number; product_id: number; size: string; color: string; barcode: string; sku: string;
+  price: number | null; stock: number;
+}
+
+// Fields as the server keeps them after the request has been read (see routes).
+export interface ProductInput {
+  name?: string; price?: number | null; price_takeaway?: number | null; tax_rate?: number | null;
+  tax_rate_takeaway?: number | null; cost?: number | null; category_id?: number | null; color?: string;
+  icon?: string; image?: string; barcode?: string; sku?: string; unit?: ProductUnit; stock?: number | null;
+  track_stock?: boolean; stock_alert?: boolean; min_stock?: number | null; favorite?: boolean; ask_price?: boolean;
+  has_variants?: boolean; options?: number[]; station?: string; brand?: string; supplier?: string;
+  description?: string; i18n?: object; variants?: Partial<Variant>[]; demo?: boolean;
+}
+
+const jsonOr = <T>(text: string, fallback: T): T => {
+  try {
+    return JSON.parse(text) ?? fallback;
+  } catch {
+    return fallback;
+  }
+};
+
+function toVariant(v: VariantRow): Variant {
+  return { id: v.id, size: v.size, color: v.color, barcode: v.barcode, sku: v.sku, price: v.price, stock: v.stock };
+}
+
+function toProduct(r: ProductRow, variants: Variant[], withCost: boolean): Product {
+  const p: Product = {
+    id: r.id, name: r.name, price: r.price, price_takeaway: r.price_takeaway, tax_rate: r.tax_rate,
+    tax_rate_takeaway: r.tax_rate_takeaway, category_id: r.category_id, color: r.color, icon: r.icon,
+    image: r.image, barcode: r.barcode, sku: r.sku, unit: r.unit, stock: r.stock, track_stock: !!r.track_stock,
+    stock_alert: !!r.stock_alert, min_stock: r.min_stock, favorite: !!r.favorite, ask_price: !!r.ask_price,
+    has_variants: !!r.has_variants, variants, options: jsonOr<number[]>(r.options, []),
+    station: r.station as Product['station'], brand: r.brand, supplier: r.supplier, description: r.description,
+    i18n: jsonOr(r.i18n, {}), demo: !!r.demo,
+  };
+  // The purchase price is the manager's business: other users get the record without it.
+  if (withCost) p.cost = r.cost;
+  return p;
+}
+
+const PRODUCT_ORDER = 'ORDER BY name COLLATE NOCASE, id';
+
+export function listProducts(db: DB, withCost: boolean): Product[] {
+  const byProduct = new Map<number, Variant[]>();
+  for (const v of db.prepare('SELECT * FROM variants ORDER BY product_id, sort, id').all() as VariantRow[]) {
+    let list = byProduct.get(v.product_id);
+    if (!list) byProduct.set(v.product_id, (list = []));
+    list.push(toVariant(v));
+  }
+  return (db.prepare(`SELECT * FROM products ${PRODUCT_ORDER}`).all() as ProductRow[]).map((r) =>
+    toProduct(r, byProduct.get(r.id) ?? [], withCost),
+  );
+}
+
+export function getProduct(db: DB, id: number, withCost: boolean): Product | null {
+  const r = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  if (!r) return null;
+  const vs = db.prepare('SELECT * FROM variants WHERE product_id = ? ORDER BY sort, id').all(id) as VariantRow[];
+  return toProduct(r, vs.map(toVariant), withCost);
+}
+
+// The first code of `codes` that another product (itself or one of its variants) already
+// carries, as the scanner lookup would match it.
+function takenCode(db: DB, codes: string[], exceptProduct: number | null): string | null {
+  const byProduct = db.prepare('SELECT barcode FROM products WHERE barcode_key = ? AND id IS NOT ?');
+  const byVariant = db.prepare('SELECT barcode FROM variants WHERE barcode_key = ? AND product_id IS NOT ?');
+  for (const code of codes) {
+    for (const key of candidateKeys(code)) {
+      const rows = [...byProduct.all(key, exceptProduct), ...byVariant.all(key, exceptProduct)] as { barcode: string }[];
+      if (rows.some((r) => sameCode(r.barcode, code))) return code;
+    }
+  }
+  return null;
+}
+
+function checkCodes(db: DB, productId: number | null, barcode: string, variants: Partial<Variant>[]): void {
+  const own = variants.map((v) => (v.barcode ?? '').trim()).filter(Boolean);
+  // Two variants of one product under the same code could never be told apart by a scan.
+  for (let i = 0; i < own.length; i++) {
+    for (let j = 0; j < i; j++) if (sameCode(own[i], own[j])) fail('barcode_exists', 409, { barcode: own[i] });
+  }
+  const codes = [barcode.trim(), ...own].filter(Boolean);
+  const taken = takenCode(db, codes, productId);
+  if (taken) fail('barcode_exists', 409, { barcode: taken });
+}
+
+const BOOL = (b: boolean | undefined) => (b ? 1 : 0);
+
+function checkRefs(db: DB, input: ProductInput): void {
+  if (input.category_id != null && !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(input.category_id)) {
+    fail('bad_request', 400, { field: 'category_id' });
+  }
+}
+
+// Option ids that name no group (one deleted while the form was open) are dropped.
+function knownOptions(db: DB, ids: number[]): number[] {
+  const has = db.prepare('SELECT 1 FROM option_groups WHERE id = ?');
+  return [...new Set(ids)].filter((id) => has.get(id));
+}
+
+function logPrice(db: DB, productId: number, variantId: number | null, field: string, oldP: number | null, newP: number | null, reason: string, userId: number | null): void {
+  if (oldP === newP) return;
+  db.prepare('INSERT INTO price_changes (product_id, variant_id, field, old_price, new_price, reason, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(productId, variantId, field, oldP, newP, reason, userId);
+}
+
+function saveVariants(db: DB, productId: number, variants: Partial<Variant>[], reason: string, userId: number | null): void {
+  const current = new Map(
+    (db.prepare('SELECT * FROM variants WHERE product_id = ?').all(productId) as VariantRow[]).map((v) => [v.id, v]),
+  );
+  const kept = new Set<number>();
+  const upd = db.prepare('UPDATE variants SET size = ?, color = ?, barcode = ?, barcode_key = ?, sku = ?, price = ?, sort = ? WHERE id = ?');
+  const ins = db.prepare(
+    'INSERT INTO variants (product_id, size, color, barcode, barcode_key, sku, price, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  variants.forEach((v, i) => {
+    const barcode = (v.barcode ?? '').trim();
+    const old = v.id != null ? current.get(v.id) : undefined;
+    if (old && !kept.has(old.id)) {
+      kept.add(old.id);
+      const price = v.price === undefined ? old.price : v.price;
+      // A received variant's stock stays as stored: levels move through sales and stock moves.
+      upd.run(v.size ?? old.size, v.color ?? old.color, barcode, codeKey(barcode), v.sku ?? old.sku, price, i, old.id);
+      logPrice(db, productId, old.id, 'variant', old.price, price, reason, userId);
+    } else {
+      ins.run(productId, v.size ?? '', v.color ?? '', barcode, codeKey(barcode), v.sku ?? '', v.price ?? null, v.stock ?? 0, i);
+    }
+  });
+  const del = db.prepare('DELETE FROM variants WHERE id = ?');
+  for (const id of current.keys()) if (!kept.has(id)) del.run(id);
+}
+
+const PRODUCT_COLUMNS = [
+  'name', 'price', 'price_takeaway', 'tax_rate', 'tax_rate_takeaway', 'cost', 'category_id', 'color', 'icon', 'image',
+  'barcode', 'sku', 'unit', 'track_stock', 'stock_alert', 'min_stock', 'favorite', 'ask_price', 'has_variants',
+  'options', 'station', 'brand', 'supplier', 'description', 'i18n',
+] as const;
+
+function columnValues(input: ProductInput): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of PRODUCT_COLUMNS) {
+    const v = (input as Record<string, unknown>)[k];
+    if (v === undefined) continue;
+    if (typeof v === 'boolean') out[k] = BOOL(v);
+    else if (k === 'options' || k === 'i18n') out[k] = JSON.stringify(v);
+    else if (k === 'barcode') out[k] = String(v).trim();
+    else out[k] = v;
+  }
+  if (out.barcode !== undefined) out.barcode_key = codeKey(out.barcode as string);
+  // An empty price field means no price yet, sold at 0 (or asked at the till).
+  if ('price' in out && out.price === null) out.price = 0;
+  return out;
+}
+
+function requireName(name: string | undefined): void {
+  if (name !== undefined && !name.trim()) fail('name_required', 400);
+}
+
+function requireVariants(input: { has_variants?: boolean | number; name?: string }, count: number): void {
+  if (input.has_variants && count === 0) fail('variant_required', 400, { name: input.name ?? '' });
+}
+
+export function createProduct(db: DB, input: ProductInput, userId: number | null): number {
+  if (input.name === undefined) fail('name_required', 400);
+  requireName(input.name);
+  const variants = input.variants ?? [];
+  requireVariants(input, variants.length);
+  checkRefs(db, input);
+  checkCodes(db, null, input.barcode ?? '', variants);
+  const values = columnValues({ ...input, options: knownOptions(db, input.options ?? []) });
+  // A product with variants counts its stock in them; the hidden initial-stock field is ignored.
+  values.stock = input.has_variants ? 0 : (input.stock ?? 0);
+  values.demo = BOOL(input.demo);
+  const cols = Object.keys(values);
+  const id = Number(
+    db.prepare(`INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(values) as any[])
+      .lastInsertRowid,
+  );
+  saveVariants(db, id, variants.map(({ id: _drop, ...v }) => v), '', userId);
+  touchCatalogue(db);
+  return id;
+}
+
+// A partial update: fields absent from the body keep their stored values.
+export function updateProduct(db: DB, id: number, input: ProductInput, userId: number | null): void {
+  const old = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  if (!old) fail('not_found', 404);
+  requireName(input.name);
+  const variantCount = input.variants
+    ? input.variants.length
+    : (db.prepare('SELECT COUNT(*) AS n FROM variants WHERE product_id = ?').get(id) as { n: number }).n;
+  requireVariants({ has_variants: input.has_variants ?? old.has_variants, name: input.name ?? old.name }, variantCount);
+  checkRefs(db, input);
+  if (input.barcode !== undefined || input.variants) {
+    const variants = input.variants ??
+      (db.prepare('SELECT barcode FROM variants WHERE product_id = ?').all(id) as { barcode: string }[]);
+    checkCodes(db, id, input.barcode ?? old.barcode, variants);
+  }
+  const values = columnValues({ ...input, options: input.options && knownOptions(db, input.options) });
+  if (Object.keys(values).length) {
+    const sets = Object.keys(values).map((k) => `${k} = ?`).join(', ');
+    db.prepare(`UPDATE products SET ${sets}, updated_at = datetime('now','localtime') WHERE id = ?`).run(...Object.values(values) as any[], id);
+  }
+  if (values.price !== undefined) logPrice(db, id, null, 'price', old.price, values.price as number, 'form', userId);
+  if (values.price_takeaway !== undefined) logPrice(db, id, null, 'price_takeaway', old.price_takeaway, values.price_takeaway as number | null, 'form', userId);
+  if (input.variants) saveVariants(db, id, input.variants, 'form', userId);
+  touchCatalogue(db);
+}
+
+export function deleteProduct(db: DB, id: number): void {
+  if (db.prepare('DELETE FROM products WHERE id = ?').run(id).changes === 0) fail('not_found', 404);
+  touchCatalogue(db);
+}
+
+export interface PriceChange {
+  products: { id: number; price?: number; price_takeaway?: number }[];
+  variants?: { id: number; price: number }[];
+  reason: string;
+}
+
+// One transaction (the caller's): either every price of the request changes or none.
+export function changePrices(db: DB, req: PriceChange, userId: number | null): number {
+  let n = 0;
+  const getP = db.prepare('SELECT price, price_takeaway FROM products WHERE id = ?');
+  for (const e of req.products) {
+    const old = getP.get(e.id) as { price: number; price_takeaway: number | null } | undefined;
+    if (!old) fail('not_found', 404, { id: e.id });
+    if (e.price !== undefined) {
+      db.prepare('UPDATE products SET price = ?, updated_at = datetime(\'now\',\'localtime\') WHERE id = ?').run(e.price, e.id);
+      logPrice(db, e.id, null, 'price', old.price, e.price, req.reason, userId);
+      n++;
+    }
+    if (e.price_takeaway !== undefined) {
+      db.prepare('UPDATE products SET price_takeaway = ? WHERE id = ?').run(e.price_takeaway, e.id);
+      logPrice(db, e.id, null, 'price_takeaway', old.price_takeaway, e.price_takeaway, req.reason, userId);
+      n++;
+    }
+  }
+  const getV = db.prepare('SELECT product_id, price FROM variants WHERE id = ?');
+  for (const e of req.variants ?? []) {
+    const old = getV.get(e.id) as { product_id: number; price: number | null } | undefined;
+    if (!old) fail('not_found', 404, { id: e.id });
+    db.prepare('UPDATE variants SET price = ? WHERE id = ?').run(e.price, e.id);
+    logPrice(db, old.product_id, e.id, 'variant', old.price, e.price, req.reason, userId);
+    n++;
+  }
+  touchCatalogue(db);
+  return n;
+}
+
+// ---- categories -------------------------------------------------------------------
+
+interface CategoryRow { id: number; name: string; color: string; sort: number; icon: string; i18n: string }
+
+export function listCategories(db: DB): Category[] {
+  return (db.prepare('SELECT * FROM categories ORDER BY sort, id').all() as CategoryRow[]).map((r) => ({
+    id: r.id, name: r.name, color: r.color, sort: r.sort, icon: r.icon, i18n: jsonOr(r.i18n, {}),
+  }));
+}
+
+export interface CategoryInput { name?: string; color?: string; sort?: number | null; icon?: string; i18n?: object; demo?: boolean }
+
+// A category without a position goes last.
+const nextSort = (db: DB) => (db.prepare('SELECT COALESCE(MAX(sort) + 1, 0) AS s FROM categories').get() as { s: number }).s;
+
+export function createCategory(db: DB, c: CategoryInput): number {
+  if (!c.name?.trim()) fail('name_required', 400);
+  const id = Number(
+    db.prepare('INSERT INTO categories (name, color, sort, icon, i18n, demo) VALUES (?, ?, ?, ?, ?, ?)').run(
+      c.name, c.color ?? '#2563eb', c.sort ?? nextSort(db), c.icon ?? '', JSON.stringify(c.i18n ?? {}), BOOL(c.demo),
+    ).lastInsertRowid,
+  );
+  touchCatalogue(db);
+  return id;
+}
+
+export function updateCategory(db: DB, id: number, c: CategoryInput): void {
+  const old = db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
+  if (!old) fail('not_found', 404);
+  requireName(c.name);
+  const sort = c.sort === undefined ? old.sort : c.sort ?? nextSort(db);
+  db.prepare('UPDATE categories SET name = ?, color = ?, sort = ?, icon = ?, i18n = ? WHERE id = ?').run(
+    c.name ?? old.name, c.color ?? old.color, sort, c.icon ?? old.icon, c.i18n ? JSON.stringify(c.i18n) : old.i18n, id,
+  );
+  touchCatalogue(db);
+}
+
+// Its products stay, without category.
+export function deleteCategory(db: DB, id: number): void {
+  if (db.prepare('DELETE FROM categories WHERE id = ?').run(id).changes === 0) fail('not_found', 404);
+  touchCatalogue(db);
+}
+
+// The listed categories take the positions 0, 1, 2…; any not listed follow in their order.
+export function orderCategories(db: DB, ids: number[]): void {
+  const all = listCategories(db).map((c) => c.id);
+  const known = new Set(all);
+  const first = [...new Set(ids)].filter((id) => known.has(id));
+  const rest = all.filter((id) => !first.includes(id));
+  const upd = db.prepare('UPDATE categories SET sort = ? WHERE id = ?');
+  [...first, ...rest].forEach((id, i) => upd.run(i, id));
+  touchCatalogue(db);
+}
+
+// ---- option groups ----------------------------------------------------------------
+
+interface GroupRow { id: number; name: string; multi: number; required: number }
+interface ChoiceRow { id: number; group_id: number; name: string; price: number; image: string }
+
+export function listOptionGroups(db: DB): OptionGroup[] {
+  const byGroup = new Map<number, OptionChoice[]>();
+  for (const c of db.prepare('SELECT * FROM option_choices ORDER BY group_id, sort, id').all() as ChoiceRow[]) {
+    let list = byGroup.get(c.group_id);
+    if (!list) byGroup.set(c.group_id, (list = []));
+    list.push({ id: c.id, name: c.name, price: c.price, image: c.image });
+  }
+  return (db.prepare('SELECT * FROM option_groups ORDER BY id').all() as GroupRow[]).map((g) => ({
+    id: g.id, name: g.name, multi: !!g.multi, required: !!g.required, choices: byGroup.get(g.id) ?? [],
+  }));
+}
+
+export interface GroupInput { name?: string; multi?: boolean; required?: boolean; choices?: OptionChoice[]; demo?: boolean }
+
+function saveChoices(db: DB, groupId: number, choices: OptionChoice[]): void {
+  const current = new Set((db.prepare('SELECT id FROM option_choices WHERE group_id = ?').all(groupId) as { id: number }[]).map((r) => r.id));
+  const kept = new Set<number>();
+  const upd = db.prepare('UPDATE option_choices SET name = ?, price = ?, image = ?, sort = ? WHERE id = ?');
+  const ins = db.prepare('INSERT INTO option_choices (group_id, name, price, image, sort) VALUES (?, ?, ?, ?, ?)');
+  // Blank choices are not offered at the till; the editor drops them too.
+  choices.filter((c) => c.name.trim()).forEach((c, i) => {
+    if (c.id != null && current.has(c.id) && !kept.has(c.id)) {
+      kept.add(c.id);
+      upd.run(c.name, c.price ?? 0, c.image ?? '', i, c.id);
+    } else {
+      ins.run(groupId, c.name, c.price ?? 0, c.image ?? '', i);
+    }
+  });
+  const del = db.prepare('DELETE FROM option_choices WHERE id = ?');
+  for (const id of current) if (!kept.has(id)) del.run(id);
+}
+
+export function createOptionGroup(db: DB, g: GroupInput): number {
+  const name = g.name?.trim();
+  if (!name) fail('name_required', 400);
+  const id = Number(
+    db.prepare('INSERT INTO option_groups (name, multi, required, demo) VALUES (?, ?, ?, ?)').run(name, BOOL(g.multi), BOOL(g.required), BOOL(g.demo))
+      .lastInsertRowid,
+  );
+  saveChoices(db, id, g.choices ?? []);
+  touchCatalogue(db);
+  return id;
+}
+
+export function updateOptionGroup(db: DB, id: number, g: GroupInput): void {
+  const old = db.prepare('SELECT * FROM option_groups WHERE id = ?').get(id) as GroupRow | undefined;
+  if (!old) fail('not_found', 404);
+  if (g.name !== undefined && !g.name.trim()) fail('name_required', 400);
+  db.prepare('UPDATE option_groups SET name = ?, multi = ?, required = ? WHERE id = ?').run(
+    g.name?.trim() ?? old.name, g.multi === undefined ? old.multi : BOOL(g.multi), g.required === undefined ? old.required : BOOL(g.required), id,
+  );
+  if (g.choices) saveChoices(db, id, g.choices);
+  touchCatalogue(db);
+}
+
+// The products that offered the group stop naming it.
+export function deleteOptionGroup(db: DB, id: number): void {
+  if (db.prepare('DELETE FROM option_groups WHERE id = ?').run(id).changes === 0) fail('not_found', 404);
+  db.prepare(
+    `UPDATE products SET options = (SELECT json_group_array(value) FROM json_each(products.options) WHERE value <> ?)
+     WHERE EXISTS (SELECT 1 FROM json_each(products.options) WHERE value = ?)`,
+  ).run(id, id);
+  touchCatalogue(db);
+}
+
+// A row that other records still point at (a later sale, a stock movement) cannot go:
+// answer that plainly rather than as a server failure.
+export function inUseGuard<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') fail('in_use', 409);
+    throw e;
+  }
+}

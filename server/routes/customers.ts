@@ -1,0 +1,76 @@
+// Customer calls: list, save, delete, and the settlement of a debt.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { roleCan } from '../../frame/roles';
+import type { PaymentMethod } from '../../frame/records';
+import type { Ctx } from '../app';
+import { inUseGuard } from '../db/catalogue';
+import { createCustomer, deleteCustomer, getCustomer, listCustomers, settleDebt, updateCustomer, type CustomerInput } from '../db/customers';
+import { readSettings } from '../db/settings';
+import { fail } from '../errors';
+import { idOf, idParams } from './catalogue';
+
+const text = (max = 200) => ({ type: 'string', maxLength: max });
+
+const customerBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    name: text(300), phone: text(50), email: text(300), enterprise_no: text(30), street: text(300), address: text(500),
+    postal_code: text(20), city: text(200), country: { enum: ['BE', 'FR', 'LU', 'NL', 'DE', 'MA', 'OTHER'] },
+    tax_id: text(40), einvoice: { type: 'boolean' }, discount: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+    notes: text(5000),
+  },
+};
+
+const payBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['amount', 'method'],
+  properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e9 }, method: { type: 'string', maxLength: 20 } },
+};
+
+// The loyalty discount is the manager's: a cashier may send it back only as it stands.
+function checkDiscount(req: FastifyRequest, body: CustomerInput, current: number): void {
+  if (body.discount === undefined || roleCan(req.user?.role, 'manager')) return;
+  if ((body.discount ?? 0) !== current) fail('forbidden', 403, { field: 'discount' });
+}
+
+export async function customerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const db = ctx.db;
+  const tx = <T>(fn: () => T): T => db.transaction(fn)();
+
+  api.get('/customers', { config: { access: 'cashier' } }, async () => listCustomers(db));
+
+  api.post('/customers', { config: { access: 'cashier' }, schema: { body: customerBody } }, async (req) => {
+    const body = req.body as CustomerInput;
+    checkDiscount(req, body, 0);
+    return getCustomer(db, tx(() => createCustomer(db, body)));
+  });
+
+  api.put('/customers/:id', { config: { access: 'cashier' }, schema: { params: idParams, body: customerBody } }, async (req) => {
+    const id = idOf(req);
+    const body = req.body as CustomerInput;
+    tx(() => {
+      const c = getCustomer(db, id) ?? fail('not_found', 404);
+      checkDiscount(req, body, c.discount);
+      updateCustomer(db, id, body);
+    });
+    return getCustomer(db, id);
+  });
+
+  api.delete('/customers/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
+    inUseGuard(() => tx(() => deleteCustomer(db, idOf(req))));
+    return { ok: true };
+  });
+
+  // Sets the amount against the customer's balance. Which open invoices it pays off is
+  // the invoices' concern; here the debt and its settlement record move together.
+  api.post('/customers/:id/pay', { config: { access: 'cashier' }, schema: { params: idParams, body: payBody } }, async (req) => {
+    const { amount, method } = req.body as { amount: number; method: string };
+    const settings = readSettings(db);
+    const allowed: string[] = (settings.payment_methods ?? []).filter((m) => m !== 'credit');
+    if (!allowed.includes(method)) fail('bad_payment_method', 400, { method });
+    const applied = tx(() => settleDebt(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings.decimals ?? 2));
+    return { applied, customer: getCustomer(db, idOf(req)) };
+  });
+}
