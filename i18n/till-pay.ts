@@ -33,6 +33,12 @@ export const TILL_PAY: Block = {
   ),
   pay_collected_keep: T('Revenir au paiement', 'Back to the payment', 'العودة إلى الدفع', 'Terug naar de betaling'),
   pay_collected_drop: T('Fermer', 'Close', 'إغلاق', 'Sluiten'),
+  pay_training_missing: T(
+    'Mode formation actif : les tickets de formation ne sont pas disponibles sur cette caisse, aucune vente n’est enregistrée.',
+    'Training mode is on: training tickets are not available on this till, no sale is recorded.',
+    'وضع التدريب مفعّل: تذاكر التدريب غير متاحة على هذا الصندوق، ولا يُسجَّل أي بيع.',
+    'Trainingsmodus staat aan: trainingstickets zijn op deze kassa niet beschikbaar, er wordt geen verkoop geregistreerd.',
+  ),
   voucher_code_opt: T('Code du bon (vide pour un bon papier)', 'Voucher code (empty for a paper voucher)', 'رمز القسيمة (فارغ لقسيمة ورقية)', 'Boncode (leeg voor een papieren bon)'),
   voucher_expired: T("Ce bon d'achat a expiré.", 'This gift voucher has expired.', 'انتهت صلاحية قسيمة الشراء هذه.', 'Deze cadeaubon is verlopen.'),
   sale_done: T('Vente enregistrée', 'Sale recorded', 'تم تسجيل البيع', 'Verkoop geregistreerd'),

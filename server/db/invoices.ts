@@ -2,12 +2,15 @@
 // payments, vouchers, the customer's account, the table's order and the stock, all in
 // one transaction. Reading an invoice back.
 import type { Settings } from '../../admin/records';
+import type { Customer } from '../../catalogue/records';
 import type { Invoice, InvoiceLine, InvoicePayment, InvoiceServiceMode } from '../../documents/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
 import { catalogueLinePrice, lineServiceMode, priceLines, roundMoney, roundQty, serviceMode, type PricingSettings } from '../../till/pricing';
 import type { InvoiceRequest, PaymentEntry } from '../../till/records';
+import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
+import { touchCatalogue } from './catalogue';
 import { fail } from '../errors';
 import { saleCatalogue, type SaleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
@@ -21,15 +24,6 @@ export interface Seller {
 
 const EPS = 0.005;
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
-
-export function localStamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-export function localDay(d: Date): string {
-  return localStamp(d).slice(0, 10);
-}
 
 function pricingSettings(s: Settings): PricingSettings {
   return s as unknown as PricingSettings;
@@ -47,6 +41,13 @@ export function nextNumber(db: DB, type: 'invoice' | 'credit', year: number, s: 
     .get(type, year) as { last: number };
   const prefix = (type === 'credit' ? s.credit_prefix : s.invoice_prefix) || (type === 'credit' ? 'NC' : 'F');
   return { seq: row.last, number: formatNumber(prefix, year, row.last) };
+}
+
+// The customer as the invoice keeps it: later edits of the customer do not rewrite it.
+function customerSnapshot(c: Customer) {
+  const place = [c.postal_code, c.city].filter(Boolean).join(' ');
+  const address = c.city ? [c.street, place].filter(Boolean).join(', ') : c.street || c.address || '';
+  return { name: c.name, address, phone: c.phone, email: c.email, tax_id: c.tax_id, enterprise_no: c.enterprise_no };
 }
 
 interface Priced {
@@ -202,7 +203,7 @@ export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Da
       ps,
     );
     const total = priced.total;
-    const stamp = localStamp(now);
+    const stamp = localTs(now);
     const pay = checkPayments(db, req, total, s, stamp.slice(0, 10), !!customer);
     const table = checkTable(db, cat, req);
 
@@ -222,7 +223,7 @@ export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Da
         .run(
           year, seq, number, status, req.sale_uid, stamp, seller.id, seller.name,
           customer ? customer.id : null,
-          customer ? JSON.stringify({ name: customer.name, address: customer.address, phone: customer.phone, email: customer.email, tax_id: customer.tax_id, enterprise_no: customer.enterprise_no }) : null,
+          customer ? JSON.stringify(customerSnapshot(customer)) : null,
           req.table_id ?? null, table?.name ?? '', req.covers ?? null, req.pickup_no ?? null, invoiceMode(cartMode, lines),
           req.discount?.type === 'amount' ? 'amount' : 'pct', Number(req.discount?.value) || 0,
           roundMoney(priced.subtotal, ps), roundMoney(priced.discount, ps),
@@ -237,14 +238,19 @@ export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Da
     const move = db.prepare(
       `INSERT INTO stock_movements (product_id, variant_id, qty, kind, reason, invoice_id, user_id, user_name, created_at) VALUES (?, ?, ?, 'sale', ?, ?, ?, ?, ?)`,
     );
+    let moved = false;
     lines.forEach((l, i) => {
       const pl = priced.lines[i];
       addLine.run(id, i, l.product_id, l.variant_id, l.uid, l.name, l.qty, l.price, l.discount, l.rate, pl.net, pl.vat, pl.total, l.note, l.mode, l.opts ? JSON.stringify(l.opts) : null);
       if (l.tracked) {
         cat.takeStock(l.product_id, l.variant_id, l.qty);
+        moved = true;
         move.run(l.product_id, l.variant_id, -l.qty, number, id, seller.id, seller.name, stamp);
       }
     });
+
+    // Stock levels are part of the product list the pages keep: they must read it again.
+    if (moved) touchCatalogue(db);
 
     const addPay = db.prepare('INSERT INTO invoice_payments (invoice_id, method, amount, code, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     for (const e of pay.entries) addPay.run(id, e.method, e.amount, e.code || '', e.ref || '', stamp);

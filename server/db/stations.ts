@@ -1,6 +1,6 @@
 // Station orders: the lines of one sending split by the station of their product.
 import { fail } from '../errors';
-import { localDay, localStamp } from './invoices';
+import { localDate, localTs } from '../clock';
 import type { DB } from './open';
 
 export interface StationSendRequest {
@@ -54,8 +54,8 @@ export function stationOrder(row: any): StationOrder {
 
 export function sendToStations(db: DB, req: StationSendRequest, user: { id: number; name: string }, now: Date): StationOrder[] {
   return db.transaction(() => {
-    const day = localDay(now);
-    const stamp = localStamp(now);
+    const day = localDate(now);
+    const stamp = localTs(now);
     const station = db.prepare("SELECT name, station FROM products WHERE id = ?");
     const groups = new Map<string, { qty: number; name: string; note: string }[]>();
     for (const it of req.items) {
