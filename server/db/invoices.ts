@@ -23,6 +23,17 @@ export interface Seller {
 }
 
 const EPS = 0.005;
+
+// Statements prepared once per database: preparing costs more than running them.
+type Stmt = import('better-sqlite3').Statement<any[], any>;
+const prepared = new WeakMap<DB, Map<string, Stmt>>();
+function sql(db: DB, text: string): Stmt {
+  let m = prepared.get(db);
+  if (!m) prepared.set(db, (m = new Map()));
+  let st = m.get(text);
+  if (!st) m.set(text, (st = db.prepare(text)));
+  return st;
+}
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
 function pricingSettings(s: Settings): PricingSettings {
@@ -36,8 +47,7 @@ export function formatNumber(prefix: string, year: number, seq: number): string 
 // The next number of a type in a year; runs inside the sale's transaction so a failed
 // sale gives its number back and the sequence has no gap.
 export function nextNumber(db: DB, type: 'invoice' | 'credit', year: number, s: Settings): { seq: number; number: string } {
-  const row = db
-    .prepare('INSERT INTO invoice_counters (type, year, last) VALUES (?, ?, 1) ON CONFLICT(type, year) DO UPDATE SET last = last + 1 RETURNING last')
+  const row = sql(db, 'INSERT INTO invoice_counters (type, year, last) VALUES (?, ?, 1) ON CONFLICT(type, year) DO UPDATE SET last = last + 1 RETURNING last')
     .get(type, year) as { last: number };
   const prefix = (type === 'credit' ? s.credit_prefix : s.invoice_prefix) || (type === 'credit' ? 'NC' : 'F');
   return { seq: row.last, number: formatNumber(prefix, year, row.last) };
@@ -153,7 +163,7 @@ function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, 
   const byCode = new Map<string, number>();
   for (const e of entries) if (e.method === 'voucher' && e.code) byCode.set(e.code, r((byCode.get(e.code) ?? 0) + e.amount));
   const vouchers: PayCheck['vouchers'] = [];
-  const find = db.prepare('SELECT id, code, balance, expires_on FROM vouchers WHERE code = ?');
+  const find = sql(db, 'SELECT id, code, balance, expires_on FROM vouchers WHERE code = ?');
   for (const [code, amount] of byCode) {
     const v = find.get(code) as Voucher | undefined;
     if (!v) fail('voucher_unknown', 404, { code });
@@ -184,101 +194,165 @@ function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
   return ([...modes][0] as InvoiceServiceMode) ?? (cartMode as InvoiceServiceMode);
 }
 
-export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {
-  const run = db.transaction((): number => {
-    const known = db.prepare('SELECT id FROM invoices WHERE sale_uid = ?').get(req.sale_uid) as { id: number } | undefined;
-    if (known) return known.id;
-    if (!req.items.length) fail('empty_cart', 400);
-    const s = readSettings(db);
-    const ps = pricingSettings(s);
-    const cat = saleCatalogue(db);
-    const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
-    if (req.customer_id !== null && req.customer_id !== undefined && !customer) fail('unknown_customer', 404, { id: req.customer_id });
+interface Recorded {
+  id: number;
+  // the sale moved stock levels, which the pages' product list holds
+  moved: boolean;
+}
 
-    const lines = checkLines(cat, req, s, seller);
-    for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
-    const priced = priceLines(
-      lines.map((l) => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
-      req.discount,
-      ps,
-    );
-    const total = priced.total;
-    const stamp = localTs(now);
-    const pay = checkPayments(db, req, total, s, stamp.slice(0, 10), !!customer);
-    const table = checkTable(db, cat, req);
+// One sale's effects; the caller holds the transaction (or savepoint) around it.
+function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings): Recorded {
+  const known = sql(db, 'SELECT id FROM invoices WHERE sale_uid = ?').get(req.sale_uid) as { id: number } | undefined;
+  if (known) return { id: known.id, moved: false };
+  if (!req.items.length) fail('empty_cart', 400);
+  const ps = pricingSettings(s);
+  const cat = saleCatalogue(db);
+  const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
+  if (req.customer_id !== null && req.customer_id !== undefined && !customer) fail('unknown_customer', 404, { id: req.customer_id });
 
-    const year = now.getFullYear();
-    const { seq, number } = nextNumber(db, 'invoice', year, s);
-    const cartMode = serviceMode({ table_id: req.table_id, mode: req.service_mode || null }, ps);
-    const totalTax = priced.tax;
-    const status = pay.onAccount > 0 ? 'partial' : 'paid';
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_id, user_name, customer_id, customer,
-             table_id, table_name, covers, pickup_no, service_mode, discount_type, discount_value, subtotal, discount,
-             total_ht, total_tax, total, amount_paid, change_given, note, doc_id)
-           VALUES ('invoice', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          year, seq, number, status, req.sale_uid, stamp, seller.id, seller.name,
-          customer ? customer.id : null,
-          customer ? JSON.stringify(customerSnapshot(customer)) : null,
-          req.table_id ?? null, table?.name ?? '', req.covers ?? null, req.pickup_no ?? null, invoiceMode(cartMode, lines),
-          req.discount?.type === 'amount' ? 'amount' : 'pct', Number(req.discount?.value) || 0,
-          roundMoney(priced.subtotal, ps), roundMoney(priced.discount, ps),
-          roundMoney(total - totalTax, ps), totalTax, total, roundMoney(pay.amountPaid, ps), pay.change, req.note || '', req.doc_id ?? null,
-        ).lastInsertRowid,
-    );
+  const lines = checkLines(cat, req, s, seller);
+  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
+  const priced = priceLines(
+    lines.map((l) => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
+    req.discount,
+    ps,
+  );
+  const total = priced.total;
+  const stamp = localTs(now);
+  const pay = checkPayments(db, req, total, s, stamp.slice(0, 10), !!customer);
+  const table = checkTable(db, cat, req);
 
-    const addLine = db.prepare(
-      `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const move = db.prepare(
-      `INSERT INTO stock_movements (product_id, variant_id, qty, kind, reason, invoice_id, user_id, user_name, created_at) VALUES (?, ?, ?, 'sale', ?, ?, ?, ?, ?)`,
-    );
-    let moved = false;
-    lines.forEach((l, i) => {
-      const pl = priced.lines[i];
-      addLine.run(id, i, l.product_id, l.variant_id, l.uid, l.name, l.qty, l.price, l.discount, l.rate, pl.net, pl.vat, pl.total, l.note, l.mode, l.opts ? JSON.stringify(l.opts) : null);
-      if (l.tracked) {
-        cat.takeStock(l.product_id, l.variant_id, l.qty);
-        moved = true;
-        move.run(l.product_id, l.variant_id, -l.qty, number, id, seller.id, seller.name, stamp);
-      }
-    });
+  const year = now.getFullYear();
+  const { seq, number } = nextNumber(db, 'invoice', year, s);
+  const cartMode = serviceMode({ table_id: req.table_id, mode: req.service_mode || null }, ps);
+  const totalTax = priced.tax;
+  const status = pay.onAccount > 0 ? 'partial' : 'paid';
+  const id = Number(
+    sql(db, 
+        `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_id, user_name, customer_id, customer,
+           table_id, table_name, covers, pickup_no, service_mode, discount_type, discount_value, subtotal, discount,
+           total_ht, total_tax, total, amount_paid, change_given, note, doc_id)
+         VALUES ('invoice', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        year, seq, number, status, req.sale_uid, stamp, seller.id, seller.name,
+        customer ? customer.id : null,
+        customer ? JSON.stringify(customerSnapshot(customer)) : null,
+        req.table_id ?? null, table?.name ?? '', req.covers ?? null, req.pickup_no ?? null, invoiceMode(cartMode, lines),
+        req.discount?.type === 'amount' ? 'amount' : 'pct', Number(req.discount?.value) || 0,
+        roundMoney(priced.subtotal, ps), roundMoney(priced.discount, ps),
+        roundMoney(total - totalTax, ps), totalTax, total, roundMoney(pay.amountPaid, ps), pay.change, req.note || '', req.doc_id ?? null,
+      ).lastInsertRowid,
+  );
 
-    // Stock levels are part of the product list the pages keep: they must read it again.
-    if (moved) touchCatalogue(db);
-
-    const addPay = db.prepare('INSERT INTO invoice_payments (invoice_id, method, amount, code, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const e of pay.entries) addPay.run(id, e.method, e.amount, e.code || '', e.ref || '', stamp);
-    const debit = db.prepare('UPDATE vouchers SET balance = round(balance - ?, 6) WHERE id = ?');
-    const vmove = db.prepare('INSERT INTO voucher_moves (voucher_id, invoice_id, amount, created_at) VALUES (?, ?, ?, ?)');
-    for (const { v, amount } of pay.vouchers) {
-      debit.run(amount, v.id);
-      vmove.run(v.id, id, -amount, stamp);
+  const addLine = sql(db, 
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const move = sql(db, 
+    `INSERT INTO stock_movements (product_id, variant_id, qty, kind, reason, invoice_id, user_id, user_name, created_at) VALUES (?, ?, ?, 'sale', ?, ?, ?, ?, ?)`,
+  );
+  let moved = false;
+  lines.forEach((l, i) => {
+    const pl = priced.lines[i];
+    addLine.run(id, i, l.product_id, l.variant_id, l.uid, l.name, l.qty, l.price, l.discount, l.rate, pl.net, pl.vat, pl.total, l.note, l.mode, l.opts ? JSON.stringify(l.opts) : null);
+    if (l.tracked) {
+      cat.takeStock(l.product_id, l.variant_id, l.qty);
+      moved = true;
+      move.run(l.product_id, l.variant_id, -l.qty, number, id, seller.id, seller.name, stamp);
     }
-    if (customer) cat.customerSale(customer.id, total, pay.onAccount);
-    if (customer && pay.onAccount > 0) {
-      db.prepare("INSERT INTO customer_moves (customer_id, invoice_id, amount, kind, created_at) VALUES (?, ?, ?, 'sale_on_account', ?)").run(customer.id, id, pay.onAccount, stamp);
-    }
-    if (req.table_id !== null && req.table_id !== undefined) cat.closeTableOrder(req.table_id);
-    if (req.doc_id !== null && req.doc_id !== undefined) cat.markDocument(req.doc_id, id);
-
-    const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
-    if (fdm) db.prepare('UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
-    return id;
   });
-  const id = run.immediate();
+
+  const addPay = sql(db, 'INSERT INTO invoice_payments (invoice_id, method, amount, code, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const e of pay.entries) addPay.run(id, e.method, e.amount, e.code || '', e.ref || '', stamp);
+  const debit = sql(db, 'UPDATE vouchers SET balance = round(balance - ?, 6) WHERE id = ?');
+  const vmove = sql(db, 'INSERT INTO voucher_moves (voucher_id, invoice_id, amount, created_at) VALUES (?, ?, ?, ?)');
+  for (const { v, amount } of pay.vouchers) {
+    debit.run(amount, v.id);
+    vmove.run(v.id, id, -amount, stamp);
+  }
+  if (customer) cat.customerSale(customer.id, total, pay.onAccount);
+  if (customer && pay.onAccount > 0) {
+    sql(db, "INSERT INTO customer_moves (customer_id, invoice_id, amount, kind, created_at) VALUES (?, ?, ?, 'sale_on_account', ?)").run(customer.id, id, pay.onAccount, stamp);
+  }
+  if (req.table_id !== null && req.table_id !== undefined) cat.closeTableOrder(req.table_id);
+  if (req.doc_id !== null && req.doc_id !== undefined) cat.markDocument(req.doc_id, id);
+
+  const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
+  if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
+  return { id, moved };
+}
+
+export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {
+  const id = db.transaction(() => {
+    const r = recordSale(db, req, seller, now, readSettings(db));
+    // Stock levels are part of the product list the pages keep: they must read it again.
+    if (r.moved) touchCatalogue(db);
+    return r.id;
+  }).immediate();
   return readInvoice(db, id)!;
 }
 
+// Group commit: the sales that arrive while the event loop is busy are recorded in one
+// database transaction, each inside its own savepoint, so a refused or failed sale undoes
+// only its own effects; one durable commit then covers them all and no answer leaves
+// before it. Under load this spares a disk flush per sale.
+interface Job {
+  req: InvoiceRequest;
+  seller: Seller;
+  now: Date;
+  resolve(inv: Invoice): void;
+  reject(e: unknown): void;
+  done?: { id?: number; err?: unknown };
+}
+
+const queues = new WeakMap<DB, Job[]>();
+
+export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Promise<Invoice> {
+  return new Promise((resolve, reject) => {
+    let q = queues.get(db);
+    if (!q) {
+      q = [];
+      queues.set(db, q);
+      setImmediate(() => flush(db));
+    }
+    q.push({ req, seller, now, resolve, reject });
+  });
+}
+
+function flush(db: DB): void {
+  const jobs = queues.get(db) ?? [];
+  queues.delete(db);
+  const out = new Map<Job, Invoice>();
+  try {
+    db.transaction(() => {
+      const s = readSettings(db);
+      let moved = false;
+      for (const j of jobs) {
+        try {
+          // A nested transaction is a savepoint: a refusal undoes this sale alone.
+          const r = db.transaction(() => recordSale(db, j.req, j.seller, j.now, s))();
+          moved ||= r.moved;
+          j.done = { id: r.id };
+        } catch (err) {
+          j.done = { err };
+        }
+      }
+      if (moved) touchCatalogue(db);
+      for (const j of jobs) if (j.done?.id !== undefined) out.set(j, readInvoice(db, j.done.id)!);
+    }).immediate();
+  } catch (err) {
+    // The commit itself failed: nothing of the batch is recorded.
+    for (const j of jobs) j.reject(err);
+    return;
+  }
+  for (const j of jobs) (out.has(j) ? j.resolve(out.get(j)!) : j.reject(j.done?.err));
+}
+
 export function readInvoice(db: DB, id: number): Invoice | null {
-  const row = db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as any;
+  const row = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(id) as any;
   if (!row) return null;
-  const items = (db.prepare('SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY pos').all(id) as any[]).map(
+  const items = (sql(db, 'SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY pos').all(id) as any[]).map(
     (l): InvoiceLine => ({
       id: l.id,
       name: l.name,
@@ -294,10 +368,10 @@ export function readInvoice(db: DB, id: number): Invoice | null {
       refunded_qty: l.refunded_qty,
     }),
   );
-  const payments = (db.prepare('SELECT * FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(id) as any[]).map(
+  const payments = (sql(db, 'SELECT * FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(id) as any[]).map(
     (p): InvoicePayment & { code?: string } => ({ id: p.id, method: p.method, amount: p.amount, created_at: p.created_at, ref: p.ref, ...(p.code ? { code: p.code } : {}) }),
   );
-  const credits = db.prepare("SELECT number FROM invoices WHERE ref_id = ? AND type = 'credit' ORDER BY id").all(id) as { number: string }[];
+  const credits = sql(db, "SELECT number FROM invoices WHERE ref_id = ? AND type = 'credit' ORDER BY id").all(id) as { number: string }[];
   return {
     id: row.id,
     number: row.number,

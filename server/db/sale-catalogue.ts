@@ -49,7 +49,8 @@ export function saleCatalogue(db: DB): SaleCatalogue {
   const product = (id: number) => {
     if (products.has(id)) return products.get(id)!;
     const row = q.product.get(id) as any;
-    const p = row ? ({ ...row, variants: q.variants.all(id) } as Product & { variants: Variant[] }) : null;
+    // Only a product sold by variant has variants worth reading.
+    const p = row ? ({ ...row, variants: row.has_variants ? q.variants.all(id) : [] } as Product & { variants: Variant[] }) : null;
     products.set(id, p);
     return p;
   };

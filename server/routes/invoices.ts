@@ -1,7 +1,7 @@
 // POST /api/invoices records a sale; GET /api/invoices/{id} reads one back.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
-import { postInvoice, readInvoice } from '../db/invoices';
+import { postInvoiceBatched, readInvoice } from '../db/invoices';
 import { fail, notFound } from '../errors';
 import type { InvoiceRequest } from '../../till/records';
 
@@ -69,7 +69,7 @@ export async function invoiceRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     // its own code.
     for (const p of body.payments) if (!METHODS.includes(p.method)) fail('bad_payment_method', 400);
     const u = req.user!;
-    return postInvoice(ctx.db, body, { id: u.id, name: u.name, role: u.role }, ctx.now());
+    return postInvoiceBatched(ctx.db, body, { id: u.id, name: u.name, role: u.role }, ctx.now());
   });
 
   api.get('/invoices/:id', { config: { access: 'cashier' }, schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } } }, async (req) => {
