@@ -2,6 +2,7 @@
 // merged with the lines guests add from their phones.
 import { api, ApiErr, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
+import { qtyFmt } from '../frame/format';
 import { setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
@@ -56,13 +57,19 @@ export function flushTableSave(): Promise<void> {
 
 setHook('flushTableSave', flushTableSave);
 
+// Settles once every save asked for so far has ended.
+export function tableSavesIdle(): Promise<void> {
+  return chain;
+}
+
 function saveCart(c: Cart): Promise<void> {
   chain = chain.then(() => putOrder(c));
   return chain;
 }
 
 async function putOrder(c: Cart): Promise<void> {
-  if (!c.table_id) return;
+  // Signed out meanwhile: the change waits for the next save, made with a session.
+  if (!c.table_id || !S.token) return;
   const mark = edits.get(c) || 0;
   const body: TableOrder = { ...c, total: cartTotals(c).total };
   try {
@@ -89,8 +96,10 @@ async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
     return; // the next change saves again and is refused again until a read succeeds
   }
   if (S.cart !== c) return;
+  // The client reads a JSON null as an empty record: no items, no order.
+  if (!fresh || !Array.isArray(fresh.items)) fresh = null;
   const table = { id: c.table_id, name: c.table_name || '' };
-  const next: Cart = fresh && Array.isArray(fresh.items) ? { ...newCart(table), ...fresh } : newCart(table);
+  const next: Cart = fresh ? { ...newCart(table), ...fresh } : newCart(table);
   delete (next as Partial<TableOrder>).total;
   const known = new Set<string>(Array.isArray(e.detail?.known) ? e.detail!.known : []);
   const have = new Set(next.items.map((l) => l.uid));
@@ -136,6 +145,6 @@ export function mergeQrItems(items: CartLine[]): void {
   c.items.push(...added);
   S.cartFocus = added[added.length - 1].uid;
   const n = added.reduce((s, l) => s + (Number(l.qty) || 0), 0);
-  toast('📱 ' + t('qr_merged', { n: String(Math.round(n * 1000) / 1000) }), 'ok');
+  toast('📱 ' + t('qr_merged', { n: qtyFmt(n) }), 'ok');
   drawCart();
 }
