@@ -1,5 +1,5 @@
 // Catalogue records as the till server answers them; the pages import them as types.
-import type { Station } from '../frame/records';
+import type { PaymentMethod, Station } from '../frame/records';
 
 export type ProductUnit = 'pce' | 'kg' | 'g' | 'l' | 'm' | 'h';
 export const PRODUCT_UNITS: ProductUnit[] = ['pce', 'kg', 'g', 'l', 'm', 'h'];
@@ -155,6 +155,24 @@ export interface CustomerRequest {
   einvoice: boolean;
   discount: number | null;
   notes: string;
+}
+
+// Body of PUT /api/products/prices: only the prices that change; `reason` is "liste" for
+// the list's inline edit, else the bulk mode, a blank and the value as typed.
+export interface PriceChangeRequest {
+  products: { id: number; price?: number; price_takeaway?: number }[];
+  variants?: { id: number; price: number }[];
+  reason: string;
+}
+
+// Body of POST /api/customers/{id}/pay and its answer: `applied` is what was set against the balance.
+export interface SettleRequest {
+  amount: number;
+  method: PaymentMethod;
+}
+export interface SettleAnswer {
+  applied: number;
+  customer: Customer;
 }
 
 // Answer of GET /api/products?etag=: a plain list, {same: true}, or {items, etag}.

@@ -1,7 +1,7 @@
 // Catalogue storage: products with variants, categories, option groups, and the etag
 // that lets the pages keep their product list while nothing changed.
 import { randomBytes } from 'node:crypto';
-import type { Category, OptionChoice, OptionGroup, Product, ProductUnit, Variant } from '../../catalogue/records';
+import type { Category, OptionChoice, OptionGroup, PriceChangeRequest, Product, ProductUnit, Variant } from '../../catalogue/records';
 import { candidateKeys, codeKey, sameCode } from '../../catalogue/barcode-key';
 import { fail } from '../errors';
 import { getMeta, setMeta } from './meta';
@@ -56,44 +56,39 @@ const jsonOr = <T>(text: string, fallback: T): T => {
   }
 };
 
-function toVariant(v: VariantRow): Variant {
-  return { id: v.id, size: v.size, color: v.color, barcode: v.barcode, sku: v.sku, price: v.price, stock: v.stock };
+// The records are built as JSON by SQLite itself: at a hundred thousand products that is
+// several times quicker than making one object per row and serialising them again.
+const flag = (c: string) => `CASE WHEN ${c} THEN json('true') ELSE json('false') END`;
+const jsonCol = (c: string, empty: string) => `CASE WHEN json_valid(${c}) THEN json(${c}) ELSE json('${empty}') END`;
+const VARIANTS_JSON = `(SELECT json_group_array(json_object('id', v.id, 'size', v.size, 'color', v.color, 'barcode', v.barcode,
+  'sku', v.sku, 'price', v.price, 'stock', v.stock)) FROM (SELECT * FROM variants WHERE product_id = p.id ORDER BY sort, id) v)`;
+
+// The purchase price is the manager's business: other users get the record without it.
+// `stock_alert` is answered as 0 or 1, the form and the till both test it against 0.
+function productJson(withCost: boolean): string {
+  return `json_object('id', p.id, 'name', p.name, 'price', p.price, 'price_takeaway', p.price_takeaway, 'tax_rate', p.tax_rate,
+    'tax_rate_takeaway', p.tax_rate_takeaway, ${withCost ? "'cost', p.cost," : ''} 'category_id', p.category_id, 'color', p.color,
+    'icon', p.icon, 'image', p.image, 'barcode', p.barcode, 'sku', p.sku, 'unit', p.unit, 'stock', p.stock,
+    'track_stock', ${flag('p.track_stock')}, 'stock_alert', CASE WHEN p.stock_alert THEN 1 ELSE 0 END, 'min_stock', p.min_stock,
+    'favorite', ${flag('p.favorite')}, 'ask_price', ${flag('p.ask_price')}, 'has_variants', ${flag('p.has_variants')},
+    'variants', ${VARIANTS_JSON}, 'options', ${jsonCol('p.options', '[]')}, 'station', p.station, 'brand', p.brand,
+    'supplier', p.supplier, 'description', p.description, 'i18n', ${jsonCol('p.i18n', '{}')}, 'demo', ${flag('p.demo')})`;
 }
 
-function toProduct(r: ProductRow, variants: Variant[], withCost: boolean): Product {
-  const p: Product = {
-    id: r.id, name: r.name, price: r.price, price_takeaway: r.price_takeaway, tax_rate: r.tax_rate,
-    tax_rate_takeaway: r.tax_rate_takeaway, category_id: r.category_id, color: r.color, icon: r.icon,
-    image: r.image, barcode: r.barcode, sku: r.sku, unit: r.unit, stock: r.stock, track_stock: !!r.track_stock,
-    stock_alert: !!r.stock_alert, min_stock: r.min_stock, favorite: !!r.favorite, ask_price: !!r.ask_price,
-    has_variants: !!r.has_variants, variants, options: jsonOr<number[]>(r.options, []),
-    station: r.station as Product['station'], brand: r.brand, supplier: r.supplier, description: r.description,
-    i18n: jsonOr(r.i18n, {}), demo: !!r.demo,
-  };
-  // The purchase price is the manager's business: other users get the record without it.
-  if (withCost) p.cost = r.cost;
-  return p;
+// The whole list as JSON text, in the catalogue's order.
+export function productsJson(db: DB, withCost: boolean): string {
+  const sql = `SELECT json_group_array(json(j)) AS items FROM
+    (SELECT ${productJson(withCost)} AS j FROM products p ORDER BY p.name COLLATE NOCASE, p.id)`;
+  return (db.prepare(sql).get() as { items: string }).items;
 }
-
-const PRODUCT_ORDER = 'ORDER BY name COLLATE NOCASE, id';
 
 export function listProducts(db: DB, withCost: boolean): Product[] {
-  const byProduct = new Map<number, Variant[]>();
-  for (const v of db.prepare('SELECT * FROM variants ORDER BY product_id, sort, id').all() as VariantRow[]) {
-    let list = byProduct.get(v.product_id);
-    if (!list) byProduct.set(v.product_id, (list = []));
-    list.push(toVariant(v));
-  }
-  return (db.prepare(`SELECT * FROM products ${PRODUCT_ORDER}`).all() as ProductRow[]).map((r) =>
-    toProduct(r, byProduct.get(r.id) ?? [], withCost),
-  );
+  return JSON.parse(productsJson(db, withCost));
 }
 
 export function getProduct(db: DB, id: number, withCost: boolean): Product | null {
-  const r = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
-  if (!r) return null;
-  const vs = db.prepare('SELECT * FROM variants WHERE product_id = ? ORDER BY sort, id').all(id) as VariantRow[];
-  return toProduct(r, vs.map(toVariant), withCost);
+  const r = db.prepare(`SELECT ${productJson(withCost)} AS j FROM products p WHERE p.id = ?`).get(id) as { j: string } | undefined;
+  return r ? JSON.parse(r.j) : null;
 }
 
 // The first code of `codes` that another product (itself or one of its variants) already
@@ -111,7 +106,10 @@ function takenCode(db: DB, codes: string[], exceptProduct: number | null): strin
 }
 
 function checkCodes(db: DB, productId: number | null, barcode: string, variants: Partial<Variant>[]): void {
-  const own = variants.map((v) => (v.barcode ?? '').trim()).filter(Boolean);
+  const stored = productId == null ? new Map<number, string>() : new Map(
+    (db.prepare('SELECT id, barcode FROM variants WHERE product_id = ?').all(productId) as { id: number; barcode: string }[]).map((r) => [r.id, r.barcode]),
+  );
+  const own = variants.map((v) => (v.barcode ?? (v.id != null ? stored.get(v.id) : '') ?? '').trim()).filter(Boolean);
   // Two variants of one product under the same code could never be told apart by a scan.
   for (let i = 0; i < own.length; i++) {
     for (let j = 0; j < i; j++) if (sameCode(own[i], own[j])) fail('barcode_exists', 409, { barcode: own[i] });
@@ -151,8 +149,8 @@ function saveVariants(db: DB, productId: number, variants: Partial<Variant>[], r
     'INSERT INTO variants (product_id, size, color, barcode, barcode_key, sku, price, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   variants.forEach((v, i) => {
-    const barcode = (v.barcode ?? '').trim();
     const old = v.id != null ? current.get(v.id) : undefined;
+    const barcode = (v.barcode ?? old?.barcode ?? '').trim();
     if (old && !kept.has(old.id)) {
       kept.add(old.id);
       const price = v.price === undefined ? old.price : v.price;
@@ -249,14 +247,8 @@ export function deleteProduct(db: DB, id: number): void {
   touchCatalogue(db);
 }
 
-export interface PriceChange {
-  products: { id: number; price?: number; price_takeaway?: number }[];
-  variants?: { id: number; price: number }[];
-  reason: string;
-}
-
 // One transaction (the caller's): either every price of the request changes or none.
-export function changePrices(db: DB, req: PriceChange, userId: number | null): number {
+export function changePrices(db: DB, req: PriceChangeRequest, userId: number | null): number {
   let n = 0;
   const getP = db.prepare('SELECT price, price_takeaway FROM products WHERE id = ?');
   for (const e of req.products) {

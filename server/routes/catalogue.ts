@@ -1,12 +1,12 @@
 // Catalogue calls: products (with the etag rule and price changes), categories, option groups.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PRODUCT_UNITS, type ProductRequest } from '../../catalogue/records';
+import { PRODUCT_UNITS, type PriceChangeRequest, type ProductRequest } from '../../catalogue/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../app';
 import {
   catalogueEtag, changePrices, createCategory, createOptionGroup, createProduct, deleteCategory, deleteOptionGroup,
-  deleteProduct, getProduct, listCategories, listOptionGroups, listProducts, orderCategories, updateCategory,
-  updateOptionGroup, updateProduct, inUseGuard, type PriceChange, type ProductInput,
+  deleteProduct, getProduct, listCategories, listOptionGroups, orderCategories, productsJson, updateCategory,
+  updateOptionGroup, updateProduct, inUseGuard, type ProductInput,
 } from '../db/catalogue';
 import { fail } from '../errors';
 
@@ -96,15 +96,20 @@ const groupBody = {
 };
 
 const toId = (v: unknown): number | null => (v === null || v === '' || v === undefined ? null : Number(v));
-const toRate = (v: unknown): number | null => (v === null || v === '' || v === undefined ? null : Number(v));
+function toRate(v: unknown, field: string): number | null {
+  if (v === null || v === '' || v === undefined) return null;
+  const n = Number(v);
+  if (!(n >= 0 && n <= 100)) fail('bad_request', 400, { field });
+  return n;
+}
 
 // The form's request as stored values: ids and rates from their texts, absent keys kept absent.
 export function productInput(body: Partial<ProductRequest>): ProductInput {
   const { category_id, tax_rate, tax_rate_takeaway, ...rest } = body as Record<string, unknown>;
   const out = { ...rest } as ProductInput;
   if ('category_id' in body) out.category_id = toId(category_id);
-  if ('tax_rate' in body) out.tax_rate = toRate(tax_rate);
-  if ('tax_rate_takeaway' in body) out.tax_rate_takeaway = toRate(tax_rate_takeaway);
+  if ('tax_rate' in body) out.tax_rate = toRate(tax_rate, 'tax_rate');
+  if ('tax_rate_takeaway' in body) out.tax_rate_takeaway = toRate(tax_rate_takeaway, 'tax_rate_takeaway');
   return out;
 }
 
@@ -117,16 +122,25 @@ function checkCost(req: FastifyRequest, body: Record<string, unknown>): void {
 export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   const tx = <T>(fn: () => T): T => db.transaction(fn)();
+  const answers = new Map<string, string>();
 
   // The etag carries the cost view too, so a list read by a manager is never kept for a cashier.
   api.get('/products', {
     config: { access: 'catalog' },
     schema: { querystring: { type: 'object', properties: { etag: { type: 'string', maxLength: 64 } } } },
-  }, async (req) => {
+  }, async (req, reply) => {
     const held = String((req.query as { etag?: string }).etag ?? '0');
     const etag = catalogueEtag(db) + (seesCost(req) ? '.m' : '.c');
     if (held !== '0' && held === etag) return { same: true };
-    return { items: listProducts(db, seesCost(req)), etag };
+    // Every till asks again every 30 s: the answer is built once per catalogue state.
+    let answer = answers.get(etag);
+    if (!answer) {
+      answer = `{"items":${productsJson(db, seesCost(req))},"etag":${JSON.stringify(etag)}}`;
+      // Only the current state's answers are worth keeping.
+      for (const k of answers.keys()) if (k.slice(0, -2) !== etag.slice(0, -2)) answers.delete(k);
+      answers.set(etag, answer);
+    }
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   api.get('/products/:id', { config: { access: 'catalog' }, schema: { params: idParams } }, async (req) => {
@@ -142,7 +156,7 @@ export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<v
   });
 
   api.put('/products/prices', { config: { access: 'manager' }, schema: { body: priceBody } }, async (req) => {
-    const body = req.body as PriceChange;
+    const body = req.body as PriceChangeRequest;
     const changed = tx(() => changePrices(db, { ...body, reason: body.reason ?? '' }, req.user!.id));
     return { ok: true, changed };
   });

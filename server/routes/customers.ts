@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { roleCan } from '../../frame/roles';
 import type { PaymentMethod } from '../../frame/records';
+import type { SettleAnswer } from '../../catalogue/records';
 import type { Ctx } from '../app';
 import { inUseGuard } from '../db/catalogue';
 import { createCustomer, deleteCustomer, getCustomer, listCustomers, settleDebt, updateCustomer, type CustomerInput } from '../db/customers';
@@ -71,6 +72,7 @@ export async function customerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
     const allowed: string[] = (settings.payment_methods ?? []).filter((m) => m !== 'credit');
     if (!allowed.includes(method)) fail('bad_payment_method', 400, { method });
     const applied = tx(() => settleDebt(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings.decimals ?? 2));
-    return { applied, customer: getCustomer(db, idOf(req)) };
+    const answer: SettleAnswer = { applied, customer: getCustomer(db, idOf(req))! };
+    return answer;
   });
 }
