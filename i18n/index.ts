@@ -5,14 +5,15 @@ import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type 
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
 import { CATALOGUE_SERVER } from './catalogue-server';
+import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { TILL_CART } from './till-cart';
 import { TILL_PAY } from './till-pay';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, TILL_CART, TILL_PAY];
+export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, DOCUMENTS_PRINT, TILL_CART, TILL_PAY];
 BLOCKS.push(CATALOGUE_SERVER);
 
 // Set only where a table has no text yet.
-export const KEEP_EXISTING: Block[] = [];
+export const KEEP_EXISTING: Block[] = [PRINT_WORDS];
 
 export function assemble(blocks = BLOCKS, keep = KEEP_EXISTING): Tables {
   const tables = emptyTables();

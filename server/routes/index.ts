@@ -5,6 +5,7 @@ import { catalogueRoutes } from './catalogue';
 import { customerRoutes } from './customers';
 import { invoiceRoutes } from './invoices';
 import { orderRoutes } from './orders';
+import { printRoutes } from './print';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { stationRoutes } from './stations';
@@ -21,4 +22,5 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await invoiceRoutes(api, ctx);
   await stationRoutes(api, ctx);
   await voucherRoutes(api, ctx);
+  await printRoutes(api, ctx);
 }

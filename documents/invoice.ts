@@ -1,0 +1,183 @@
+// The two printed forms of a sold document: the 80 mm receipt and the A4 invoice or credit note.
+import type { Settings } from '../admin/records';
+import { dateFmt, money, pctFmt, qtyFmt } from '../frame/format';
+import { t } from '../frame/i18n';
+import { esc, S } from '../frame/state';
+import { printTo, type PrintOpts } from './print';
+import type { Invoice, InvoiceFormat } from './records';
+import {
+  fdmBlock, legalLine, markModes, pageDir, rcLinesHTML, rcpt, ticketItemsHTML, ticketMetaHTML,
+  ticketVatHTML, ticketVatLetter, TICKET_CSS, vatRows,
+} from './ticket-kit';
+
+type Some = Partial<Settings>;
+
+const FONT_SIZES = { small: [12, 16], normal: [13.5, 18], large: [15.5, 21] } as const;
+
+// What is left to pay; counts only above half a cent, never on a credit note.
+export function restOwed(inv: Invoice): number {
+  if (inv.type === 'credit') return 0;
+  const rest = (Number(inv.total) || 0) - (Number(inv.amount_paid) || 0);
+  return rest > 0.005 ? rest : 0;
+}
+
+function page(dir: string, css: string, body: string, title: string): string {
+  return `<!DOCTYPE html><html dir="${dir}" lang="${dir === 'rtl' ? 'ar' : 'fr'}"><head><meta charset="utf-8"><title>${esc(title)}</title><style>${css}</style></head><body>${body}</body></html>`;
+}
+
+const hasLogo = (s: Some) => !!(s.logo && s.show_logo_on_invoice);
+const docTitle = (inv: Invoice) => t(inv.type === 'credit' ? 'credit_note' : 'invoice');
+const coversText = (n: number | null | undefined) => (n ? n + ' ' + t('covers').toLowerCase() : '');
+
+function modeBanner(mode: string): string {
+  if (mode === 'takeaway') return t('mode_takeaway_up');
+  if (mode === 'mixed') return t('mode_mixed_up');
+  return t('mode_dine_in_up');
+}
+
+function receiptHTML(inv: Invoice, s: Some): string {
+  const lay = rcpt(s);
+  const show = lay.show;
+  const [text, large] = FONT_SIZES[lay.font];
+  const css =
+    TICKET_CSS +
+    `body{font-size:${text}px}.big{font-size:${large}px}` +
+    '.feed{min-height:1.3em}' +
+    'img.logo{display:block;width:60%;max-height:30mm;object-fit:contain;margin:0 auto 4px;filter:grayscale(1) contrast(1.4)}' +
+    '.pickup{border:2px solid #000;margin:6px auto;padding:4px;width:60%}';
+  let b = '<div class="c head">';
+  if (hasLogo(s)) b += `<img class="logo" src="${esc(s.logo)}" alt="">`;
+  if (show.name && s.business_name) b += `<div class="b big">${esc(s.business_name)}</div>`;
+  let lines = 0;
+  for (const k of ['address', 'phone', 'email', 'website'] as const) {
+    if (show[k] && s[k]) {
+      b += `<div>${esc(s[k])}</div>`;
+      lines++;
+    }
+  }
+  const legal = legalLine(s);
+  if (show.tax_id && legal) b += (lines ? '<br>' : '') + `<div>${esc(legal)}</div>`;
+  b += '</div>';
+  if (lay.header.length) b += rcLinesHTML(lay.header);
+  b += '<hr>';
+  if (inv.pickup_no && show.pickup) {
+    b += `<div class="c pickup"><div>${esc(t('pickup_no'))}</div><div class="b big" style="font-size:30px">${esc(inv.pickup_no)}</div></div>`;
+  }
+  if (inv.service_mode && show.service_mode) b += `<div class="c b big">${esc(modeBanner(inv.service_mode))}</div>`;
+  const table = inv.table_name ? inv.table_name + (inv.covers ? ' (' + coversText(inv.covers) + ')' : '') : '';
+  b += ticketMetaHTML([
+    [docTitle(inv), inv.number],
+    [t('date'), dateFmt(inv.created_at)],
+    show.served_by && [t('served_by'), inv.user_name],
+    show.table && [t('table'), table],
+    [t('ref_invoice'), inv.ref_number],
+    show.customer && [t('customer'), inv.customer?.name],
+  ]);
+  b += '<hr>';
+  const items = markModes(inv.items || []);
+  b += ticketItemsHTML(items, show.vat_letters ? (l) => ticketVatLetter(l.tax_rate ?? 0) : undefined, show.unit_detail);
+  if (Number(inv.discount)) {
+    b += '<hr><table>';
+    b += `<tr><td>${esc(t('subtotal'))}</td><td class="r">${esc(money(inv.subtotal))}</td></tr>`;
+    b += `<tr><td>${esc(t('discount'))}</td><td class="r">−${esc(money(inv.discount))}</td></tr></table>`;
+  }
+  b += `<div class="tot"><table><tr class="b big"><td>${esc(t('total'))}</td><td class="r">${esc(money(inv.total))}</td></tr></table></div>`;
+  if (show.item_count) b += `<div>${esc(t('rc_items_count'))} : <b>${(inv.items || []).length}</b></div>`;
+  if (show.vat_table) b += ticketVatHTML(vatRows(inv.items || []));
+  if (show.payments) {
+    let rows = (inv.payments || []).map((p) => `<tr><td>${esc(t('pm_' + p.method))}</td><td class="r">${esc(money(p.amount))}</td></tr>`).join('');
+    if (Number(inv.change_given)) rows += `<tr><td>${esc(t('change_due'))}</td><td class="r">${esc(money(inv.change_given))}</td></tr>`;
+    const rest = restOwed(inv);
+    if (rest) rows += `<tr class="b"><td>${esc(t('on_account'))}</td><td class="r">${esc(money(rest))}</td></tr>`;
+    b += '<hr>' + (rows ? `<table class="pay">${rows}</table>` : '');
+  }
+  if (inv.note && show.note) b += `<hr><div>${esc(inv.note)}</div>`;
+  b += fdmBlock(inv.fdm);
+  if (lay.footer.length) b += '<hr>' + rcLinesHTML(lay.footer);
+  if (lay.feed > 0) b += `<div class="feed" data-n="${lay.feed}" style="height:${(lay.feed * 1.3).toFixed(1)}em">&nbsp;</div>`;
+  return page(pageDir(s), css, b, inv.number);
+}
+
+const A4_CSS = (primary: string) =>
+  '@page{size:A4;margin:16mm}*{box-sizing:border-box}' +
+  'body{margin:0;font-family:"Segoe UI",Arial,Helvetica,sans-serif;font-size:12px;color:#1a1a1a;line-height:1.4}' +
+  '.muted{color:#666}.b{font-weight:700}.r{text-align:end}' +
+  '.top{display:flex;justify-content:space-between;gap:24px;margin-bottom:22px}' +
+  '.top .doc{text-align:end}' +
+  `h1{font-size:26px;margin:0 0 4px;color:${primary};letter-spacing:.5px}` +
+  'img.logo{max-height:70px;max-width:180px;display:block;margin-bottom:8px}' +
+  '.bn{font-size:18px;font-weight:700;margin-bottom:2px}' +
+  '.boxes{display:flex;gap:16px;margin-bottom:18px}.box{flex:1;border:1px solid #ddd;border-radius:6px;padding:10px 12px}' +
+  '.lbl{color:#666;text-transform:uppercase;font-size:10px;letter-spacing:.6px;margin-bottom:4px}' +
+  'table{border-collapse:collapse;width:100%}' +
+  'table.lines th{background:#f3f4f6;text-align:end;padding:7px 6px;font-size:11px;border-bottom:1px solid #d1d5db}' +
+  'table.lines th:first-child,table.lines td:first-child{text-align:start}' +
+  'table.lines td{padding:7px 6px;border-bottom:1px solid #eee;text-align:end;vertical-align:top;font-variant-numeric:tabular-nums}' +
+  '.note{color:#777;font-size:11px}' +
+  'table.totals{width:300px;margin-inline-start:auto;margin-top:14px}table.totals td{padding:4px 6px;font-variant-numeric:tabular-nums}' +
+  'table.totals td:last-child{text-align:end;white-space:nowrap}' +
+  'table.totals tr.grand td{font-size:16px;font-weight:700;border-top:2px solid #1a1a1a;padding-top:7px}' +
+  'table.totals tr.lblrow td{color:#666;font-size:11px;padding-top:10px}' +
+  '.hdr{white-space:pre-line;margin:0 0 14px}' +
+  '.foot{margin-top:36px;text-align:center;color:#777;font-size:10.5px;white-space:pre-line}';
+
+function a4HTML(inv: Invoice, s: Some): string {
+  const primary = (s.theme as { primary?: string } | undefined)?.primary || '#2563eb';
+  const safeColour = /^#[0-9a-f]{3,8}$/i.test(primary) ? primary : '#2563eb';
+  let b = '<div class="top"><div class="from">';
+  if (hasLogo(s)) b += `<img class="logo" src="${esc(s.logo)}" alt="">`;
+  b += `<div class="bn">${esc(s.business_name || '')}</div>`;
+  for (const k of ['address', 'phone', 'email', 'website'] as const) if (s[k]) b += `<div class="muted">${esc(s[k])}</div>`;
+  const legal = legalLine(s);
+  if (legal) b += `<div class="muted">${esc(legal)}</div>`;
+  b += `</div><div class="doc"><h1>${esc(docTitle(inv).toUpperCase())}</h1><div class="b">${esc(inv.number)}</div><div>${esc(dateFmt(inv.created_at))}</div>`;
+  if (inv.ref_number) b += `<div>${esc(t('ref_invoice'))}: ${esc(inv.ref_number)}</div>`;
+  b += '</div></div><div class="boxes">';
+  const c = inv.customer;
+  if (c) {
+    b += `<div class="box"><div class="lbl">${esc(t('billed_to'))}</div><div class="b">${esc(c.name)}</div>`;
+    for (const v of [c.address, c.phone, c.email]) if (v) b += `<div>${esc(v)}</div>`;
+    if (c.tax_id) b += `<div>${esc(t('tax_id'))}: ${esc(c.tax_id)}</div>`;
+    b += '</div>';
+  }
+  b += `<div class="box"><div class="lbl">${esc(t('details'))}</div>`;
+  b += `<div>${esc(t('served_by'))}: ${esc(inv.user_name || '—')}</div>`;
+  if (inv.table_name) b += `<div>${esc(t('table'))}: ${esc(inv.table_name)}</div>`;
+  b += `<div>${esc(t('status'))}: ${esc(t('st_' + inv.status))}</div></div></div>`;
+  if (s.invoice_header) b += `<p class="hdr">${esc(s.invoice_header)}</p>`;
+  const heads = ['designation', 'qty', 'unit_price', 'discount', 'tax', 'total_ht', 'total'];
+  b += `<table class="lines"><thead><tr>${heads.map((k) => `<th>${esc(t(k))}</th>`).join('')}</tr></thead><tbody>`;
+  for (const l of markModes(inv.items || [])) {
+    b += `<tr><td>${esc(l.name)}${l.note ? `<div class="note">${esc(l.note)}</div>` : ''}</td>`;
+    b += `<td>${esc(qtyFmt(l.qty))}</td><td>${esc(money(l.unit_price))}</td>`;
+    b += `<td>${Number(l.discount) ? esc(pctFmt(l.discount)) + '%' : '—'}</td><td>${esc(pctFmt(l.tax_rate))}%</td>`;
+    b += `<td>${esc(money(l.total_ht))}</td><td>${esc(money(l.total))}</td></tr>`;
+  }
+  b += '</tbody></table><table class="totals">';
+  if (Number(inv.discount)) b += `<tr><td>${esc(t('discount'))}</td><td>-${esc(money(inv.discount))}</td></tr>`;
+  b += `<tr><td>${esc(t('total_ht'))}</td><td>${esc(money(inv.total_ht))}</td></tr>`;
+  for (const r of vatRows(inv.items || [])) b += `<tr><td>${esc(t('tax'))} ${esc(pctFmt(r.rate))}%</td><td>${esc(money(r.tax))}</td></tr>`;
+  b += `<tr class="grand"><td>${esc(t('total_ttc'))}</td><td>${esc(money(inv.total))}</td></tr>`;
+  if (inv.payments?.length) {
+    b += `<tr class="lblrow"><td colspan="2">${esc(t('payments'))}</td></tr>`;
+    for (const p of inv.payments) b += `<tr><td>${esc(t('pm_' + p.method))}</td><td>${esc(money(p.amount))}</td></tr>`;
+  }
+  const rest = restOwed(inv);
+  if (rest) b += `<tr class="b"><td>${esc(t('amount_due'))}</td><td>${esc(money(rest))}</td></tr>`;
+  b += '</table>';
+  if (inv.note) b += `<p><b>${esc(t('note'))}:</b> ${esc(inv.note)}</p>`;
+  const tail = (s.business_name || '') + (legal ? ' · ' + legal : '');
+  b += `<div class="foot">${s.invoice_footer ? esc(s.invoice_footer) + '<br>' : ''}${esc(tail)}</div>`;
+  return page(pageDir(s), A4_CSS(safeColour), b, inv.number);
+}
+
+export function invoiceHTML(inv: Invoice, format?: InvoiceFormat | string | null, settings?: Partial<Settings> | null): string {
+  const s: Some = settings || S.settings || {};
+  return format === 'ticket' ? receiptHTML(inv, s) : a4HTML(inv, s);
+}
+
+export function printInvoice(inv: Invoice, format?: InvoiceFormat | string | null, opts: PrintOpts = {}): Promise<boolean | undefined> {
+  const f = format || S.settings?.invoice_format || 'a4';
+  const html = invoiceHTML(inv, f);
+  return printTo(f === 'ticket' ? 'receipt' : 'a4', html, { ...opts, title: inv.number });
+}

@@ -1,0 +1,188 @@
+// POST /api/print: a line document printed by printer role; POST /api/print/drawer: the
+// receipt printer's cash drawer; PUT /api/printers: one role's printer configuration.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../app';
+import { roleCan } from '../../frame/roles';
+import type { PrintDoc, PrinterConfig, PrintRequest } from '../../documents/records';
+import { PRINT_ROLES } from '../../documents/records';
+import { closeJob, openJob } from '../db/print';
+import { readSettings, writeSettings } from '../db/settings';
+import { drawerPulse, encodeEscPos } from '../devices/printer-escpos';
+import { checkHost, checkTcpPort, printerDevice, spoolJob } from '../devices/printer';
+import { AppError, fail } from '../errors';
+
+const MAX_ELEMENTS = 2000;
+const MAX_TEXT = 4000;
+const ALIGN = new Set(['l', 'c', 'r']);
+
+const configSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    type: { enum: ['windows', 'network', 'serial', 'browser'] },
+    name: { type: 'string', maxLength: 200 },
+    mode: { enum: ['driver', 'escpos'] },
+    host: { type: 'string', maxLength: 64 },
+    tcp_port: { type: ['integer', 'null'] },
+    port: { type: 'string', maxLength: 64 },
+    baud: { enum: [9600, 19200, 38400, 57600, 115200] },
+    width: { enum: [58, 80, 210] },
+    copies: { enum: [1, 2, 3] },
+    codepage: { enum: ['cp858', 'cp1252', 'cp850', 'cp437'] },
+    cut: { type: 'boolean' },
+    drawer: { type: 'boolean' },
+    auto: { type: 'boolean' },
+    beep: { type: 'boolean' },
+  },
+};
+
+const printSchema = {
+  type: 'object',
+  required: ['role', 'doc'],
+  additionalProperties: false,
+  properties: {
+    role: { type: 'string', maxLength: 20 },
+    doc: { type: 'array', maxItems: MAX_ELEMENTS, items: { type: 'object' } },
+    title: { type: 'string', maxLength: 120 },
+    rtl: { type: 'boolean' },
+    drawer: { type: 'boolean' },
+    station_order_id: { type: 'integer', minimum: 1 },
+    config: configSchema,
+  },
+};
+
+const isStr = (v: unknown, max = MAX_TEXT) => typeof v === 'string' && v.length <= max;
+const isSize = (v: unknown) => v === undefined || v === 1 || v === 2;
+const isBool = (v: unknown) => v === undefined || typeof v === 'boolean';
+
+// Each element is checked whole before anything is sent: a half-valid document never prints.
+export function checkDoc(doc: unknown[]): PrintDoc {
+  const bad = (index: number) => fail('bad_document', 400, { index });
+  let printable = 0;
+  doc.forEach((raw, i) => {
+    const e = raw as Record<string, any>;
+    switch (e.t) {
+      case 'text':
+        if (!isStr(e.s) || (e.a !== undefined && !ALIGN.has(e.a)) || !isBool(e.b) || !isSize(e.h)) bad(i);
+        if (e.s.trim()) printable++;
+        break;
+      case 'lr':
+        if (!isStr(e.l) || !isStr(e.r) || !isBool(e.b) || !isSize(e.h)) bad(i);
+        printable++;
+        break;
+      case 'cols':
+        if (!Array.isArray(e.c) || e.c.length < 1 || e.c.length > 8 || !e.c.every((c: unknown) => isStr(c, 200)) || !isBool(e.b)) bad(i);
+        printable++;
+        break;
+      case 'hr':
+        break;
+      case 'feed':
+        if (!Number.isInteger(e.n) || e.n < 1 || e.n > 10) bad(i);
+        break;
+      case 'img': {
+        if (!Number.isInteger(e.w) || e.w < 8 || e.w > 576 || e.w % 8 || !Number.isInteger(e.h) || e.h < 1 || e.h > 240) bad(i);
+        if (typeof e.data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(e.data)) bad(i);
+        if (Buffer.from(e.data, 'base64').length !== (e.w / 8) * e.h) bad(i);
+        printable++;
+        break;
+      }
+      default:
+        bad(i);
+    }
+  });
+  if (!printable) fail('bad_document', 400);
+  return doc as PrintDoc;
+}
+
+function storedConfig(ctx: Ctx, role: string): PrinterConfig | undefined {
+  const printers = (readSettings(ctx.db).printers || {}) as Record<string, PrinterConfig>;
+  const cfg = printers[role];
+  return cfg && cfg.type && cfg.type !== 'browser' ? cfg : undefined;
+}
+
+async function runJob(
+  ctx: Ctx,
+  req: FastifyRequest,
+  job: { role: string; title: string; cfg: PrinterConfig; bytes: Uint8Array; text: string; stationOrderId?: number },
+) {
+  const device = printerDevice(job.cfg);
+  const id = openJob(ctx.db, { role: job.role, title: job.title, device: device.label, stationOrderId: job.stationOrderId, userId: req.user?.id }, ctx.now());
+  let spool = '';
+  try {
+    spool = spoolJob(ctx.dataDir, id, job.role, ctx.now(), job.bytes, job.text);
+    await device.send(job.bytes);
+  } catch (e) {
+    const code = e instanceof AppError ? e.code : 'write_failed';
+    closeJob(ctx.db, id, { status: 'failed', error: code, bytes: job.bytes.length, spool }, ctx.now());
+    if (e instanceof AppError) throw e;
+    req.log.error({ err: e }, 'print job failed');
+    fail('write_failed', 502);
+  }
+  const status = device.simulated ? 'simulated' : 'printed';
+  closeJob(ctx.db, id, { status, bytes: job.bytes.length, spool }, ctx.now());
+  return { ok: true, job_id: id, status, simulated: device.simulated, spool };
+}
+
+export async function printRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  api.post('/print', { schema: { body: printSchema } }, async (req) => {
+    const body = req.body as PrintRequest;
+    if (!PRINT_ROLES.includes(body.role)) fail('bad_printer_role', 400);
+    // trying an unsaved configuration points the server at any address: the printer
+    // manager's right only
+    if (body.config && !roleCan(req.user!.role, 'admin')) fail('forbidden', 403);
+    if (body.drawer && !roleCan(req.user!.role, 'cashier')) fail('forbidden', 403);
+    const doc = checkDoc(body.doc);
+    const cfg = body.config && body.config.type && body.config.type !== 'browser' ? body.config : body.config ? undefined : storedConfig(ctx, body.role);
+    if (!cfg) fail('printer_not_configured', 400);
+    const drawer = !!body.drawer && body.role === 'receipt';
+    const { bytes, text } = encodeEscPos(doc, { rtl: !!body.rtl, drawer, config: cfg });
+    return runJob(ctx, req, { role: body.role, title: body.title || '', cfg, bytes, text: (body.title ? '# ' + body.title + '\n' : '') + text + (drawer ? '[drawer]\n' : ''), stationOrderId: body.station_order_id });
+  });
+
+  api.post('/print/drawer', { config: { access: 'cashier' } }, async (req) => {
+    const cfg = storedConfig(ctx, 'receipt');
+    if (!cfg) fail('printer_not_configured', 400);
+    if (cfg.type === 'windows' && cfg.mode !== 'escpos') fail('no_drawer', 400);
+    return runJob(ctx, req, { role: 'receipt', title: 'drawer', cfg: { ...cfg, copies: 1 }, bytes: drawerPulse(), text: '[drawer]\n' });
+  });
+
+  api.put(
+    '/printers',
+    {
+      config: { access: 'admin' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['role', 'config'],
+          additionalProperties: false,
+          properties: { role: { type: 'string', maxLength: 20 }, config: configSchema },
+        },
+      },
+    },
+    async (req) => {
+      const { role, config } = req.body as { role: string; config: Record<string, unknown> };
+      if (!PRINT_ROLES.includes(role as never)) fail('bad_printer_role', 400);
+      const cfg = cleanConfig(config);
+      const printers = { ...((readSettings(ctx.db).printers || {}) as Record<string, unknown>), [role]: cfg };
+      writeSettings(ctx.db, { printers });
+      return cfg;
+    },
+  );
+}
+
+const CONFIG_KEYS = Object.keys(configSchema.properties);
+
+// The stored entry: known keys only, addresses and ports checked for the types that use them.
+function cleanConfig(raw: Record<string, unknown>): PrinterConfig {
+  const cfg: Record<string, unknown> = {};
+  for (const k of CONFIG_KEYS) if (raw[k] !== undefined) cfg[k] = raw[k];
+  const type = cfg.type ?? 'browser';
+  if (!['windows', 'network', 'serial', 'browser'].includes(type as string)) fail('bad_request', 400, { field: 'config.type' });
+  if (type === 'network') {
+    cfg.host = checkHost(cfg.host);
+    cfg.tcp_port = checkTcpPort(cfg.tcp_port);
+  }
+  for (const k of ['name', 'port', 'mode', 'codepage']) if (cfg[k] !== undefined && typeof cfg[k] !== 'string') fail('bad_request', 400, { field: 'config.' + k });
+  for (const k of ['cut', 'drawer', 'auto', 'beep']) if (cfg[k] !== undefined && typeof cfg[k] !== 'boolean') fail('bad_request', 400, { field: 'config.' + k });
+  return cfg as PrinterConfig;
+}
