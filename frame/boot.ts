@@ -1,10 +1,15 @@
-// Start of the page: read the server status, apply language and direction, then draw
-// the first screen. Later screens register themselves through the hooks.
+// Start of the page: read the server status, apply theme and language, then draw the
+// wizard, restore the signed-in state or show the sign-in screen.
 import { api } from './api';
-import { callHook, setHook } from './hooks';
+import { callHook, hasHook, setHook } from './hooks';
 import { t } from './i18n';
 import type { AppStatus } from './records';
+import { loadSession } from './session';
+import { renderShell } from './shell';
+import { renderLogin } from './login';
+import { renderSetup } from './setup';
 import { app, esc, S } from './state';
+import { applyTheme } from './theme';
 
 export function applyLanguage(lang: string): void {
   document.documentElement.lang = lang || 'fr';
@@ -12,19 +17,44 @@ export function applyLanguage(lang: string): void {
 }
 
 export function networkCard(): void {
-  app().innerHTML = `<div class="boot-card"><div class="boot-logo">Q</div><p>${esc(t('err_network'))}</p></div>`;
+  app().innerHTML = `<div class="center-screen"><div class="card boot-card"><div class="boot-logo">Q</div><p>${esc(t('err_network'))}</p></div></div>`;
+}
+
+function forgetToken(): void {
+  S.token = '';
+  try {
+    localStorage.removeItem('qk_token');
+  } catch {
+    /* storage may be unavailable */
+  }
 }
 
 export async function boot(): Promise<void> {
   try {
     S.status = await api<AppStatus>('GET', '/api/status');
   } catch {
+    // In the language of settings still held from an earlier session, else French.
+    if (S.settings?.language) applyLanguage(S.settings.language);
     networkCard();
     return;
   }
-  applyLanguage(S.status.language);
-  if (callHook('startScreens', S.status) !== undefined) return;
-  app().innerHTML = `<div class="boot-card"><div class="boot-logo">Q</div><h1>${esc(S.status.business_name || 'Quorvik POS')}</h1><p class="muted">${esc(S.status.version)}</p></div>`;
+  applyTheme(S.status.theme, S.settings?.language || S.status.language);
+  if (!S.status.setup_done) {
+    renderSetup();
+    return;
+  }
+  if (hasHook('playSplash')) await callHook('playSplash', S.status);
+  if (S.token) {
+    try {
+      await loadSession();
+      renderShell();
+      return;
+    } catch {
+      forgetToken();
+      S.user = null;
+    }
+  }
+  await renderLogin();
 }
 
 setHook('boot', boot);

@@ -2,6 +2,7 @@
 import { MASK } from '../admin/settings-defaults';
 import { setHook } from './hooks';
 import { t } from './i18n';
+import { icon } from './icons';
 import { esc } from './state';
 
 export type ToastKind = '' | 'ok' | 'err';
@@ -40,15 +41,14 @@ export function dialogOpen(): boolean {
   return !!document.querySelector('.overlay');
 }
 
-const CLOSE_ICON =
-  '<svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><path d="M6 6l12 12M18 6L6 18"/></svg>';
+const CLOSE_ICON = icon('x', 20);
 
 export function modal(opts: ModalOptions): ModalElement {
   const overlay = document.createElement('div');
   overlay.className = 'overlay';
   overlay.innerHTML =
     `<div class="modal${opts.size ? ' ' + esc(opts.size) : ''}" role="dialog" aria-modal="true">` +
-    `<div class="modal-head"><h3>${opts.title}</h3><button type="button" class="icon-btn modal-x" data-close aria-label="${esc(t('close'))}">${CLOSE_ICON}</button></div>` +
+    `<div class="modal-head"><h3>${opts.title}</h3><button type="button" class="btn icon ghost modal-x" data-close aria-label="${esc(t('close'))}">${CLOSE_ICON}</button></div>` +
     `<div class="modal-body">${opts.body}</div>` +
     (opts.foot ? `<div class="modal-foot">${opts.foot}</div>` : '') +
     `</div>`;
@@ -144,3 +144,34 @@ export function installDialogKit(): void {
   setHook('toast', toast);
   setHook('closeAllDialogs', closeAllDialogs);
 }
+
+// A picked image, scaled down (never up) to maxSide on its longer side, as a data address.
+export function scaledSize(w: number, h: number, maxSide: number): { w: number; h: number } {
+  const scale = Math.min(1, maxSide / Math.max(w, h));
+  return { w: Math.round(w * scale), h: Math.round(h * scale) };
+}
+
+export function readFileAsDataURL(file: Blob, maxSide = 512, type = 'image/png'): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onerror = () => reject(new Error('file_unreadable'));
+    reader.onload = () => {
+      const img = new Image();
+      img.onerror = () => reject(new Error('image_unreadable'));
+      img.onload = () => {
+        const { w, h } = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height, maxSide);
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const g = canvas.getContext('2d');
+        if (!g || !w || !h) return reject(new Error('image_unreadable'));
+        g.drawImage(img, 0, 0, w, h);
+        resolve(canvas.toDataURL(type, 0.85));
+      };
+      img.src = String(reader.result);
+    };
+    reader.readAsDataURL(file);
+  });
+}
+
+export { IC, icon } from './icons';

@@ -2,7 +2,9 @@
 import { installDictionaries } from '../i18n/index';
 import { boot } from './boot';
 import { installDialogKit } from './dialogs';
+import { installGlobals } from './globals';
 
 installDictionaries();
 installDialogKit();
+installGlobals();
 void boot();

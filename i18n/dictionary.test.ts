@@ -1,6 +1,6 @@
 // Every key the code asks for has a plain text in all four languages, with the same
 // placeholders; the assembly follows its replacement rules.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { assemble } from './index';
@@ -13,6 +13,7 @@ const FRENCH_ONLY = new Set(['lang_fr', 'lang_en', 'lang_ar']);
 
 function sources(dir: string): string[] {
   const out: string[] = [];
+  if (!existsSync(dir)) return out;
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) out.push(...sources(p));

@@ -6,10 +6,13 @@ import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
+import { FRAME_ERRORS } from './frame-errors';
+import { FRAME_SHELL } from './frame-shell';
+import { FRAME_START } from './frame-start';
 import { TILL_CART } from './till-cart';
 import { TILL_PAY } from './till-pay';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, DOCUMENTS_PRINT, TILL_CART, TILL_PAY];
+export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, FRAME_START, FRAME_SHELL, FRAME_ERRORS, DOCUMENTS_PRINT, TILL_CART, TILL_PAY];
 BLOCKS.push(CATALOGUE_SERVER);
 
 // Set only where a table has no text yet.

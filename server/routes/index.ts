@@ -3,13 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
 import { customerRoutes } from './customers';
+import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
+import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
 import { printRoutes } from './print';
+import { remoteRoutes } from './remote';
+import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { setupRoutes } from './setup';
 import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
+import { stockExpiryRoutes } from './stock-expiry';
+import { updateRoutes } from './update';
+import { usersRoutes } from './users';
 import { voucherRoutes } from './vouchers';
 
 export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -17,6 +25,14 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await setupRoutes(api, ctx);
+  await usersRoutes(api, ctx);
+  await securityRoutes(api, ctx);
+  await fiscalStatusRoutes(api, ctx);
+  await updateRoutes(api, ctx);
+  await remoteRoutes(api, ctx);
+  await networkRoutes(api, ctx);
+  await stockExpiryRoutes(api, ctx);
   await customerRoutes(api, ctx);
   await orderRoutes(api, ctx);
   await invoiceRoutes(api, ctx);

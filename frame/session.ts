@@ -1,0 +1,59 @@
+// Reading the signed-in session and the catalogue into S.
+import { api } from './api';
+import { callHook } from './hooks';
+import type { SessionAnswer } from './records';
+import { can, S } from './state';
+import { applyTheme } from './theme';
+
+type ProductsAnswer = any[] | { same: true } | { items: any[]; etag: string | number };
+
+export async function refreshData(): Promise<void> {
+  if (!can('catalog')) {
+    S.categories = [];
+    S.products = [];
+    S.customers = [];
+    return;
+  }
+  // The etag goes only with a list in hand: an empty list asks for the whole list again.
+  const etag = S.productsEtag !== undefined && S.products.length ? S.productsEtag : 0;
+  const [categories, products, customers] = await Promise.all([
+    api<any[]>('GET', '/api/categories'),
+    api<ProductsAnswer>('GET', '/api/products?etag=' + encodeURIComponent(String(etag))),
+    can('cashier') ? api<any[]>('GET', '/api/customers') : Promise.resolve([]),
+  ]);
+  if (Array.isArray(products)) {
+    S.products = products;
+    S.productsEtag = undefined;
+  } else if (!('same' in products && products.same)) {
+    const p = products as { items: any[]; etag: string | number };
+    S.products = Array.isArray(p.items) ? p.items : [];
+    S.productsEtag = p.etag;
+  }
+  S.categories = Array.isArray(categories) ? categories : [];
+  S.customers = Array.isArray(customers) ? customers : [];
+  try {
+    const groups = await api<any[]>('GET', '/api/options');
+    if (Array.isArray(groups)) S.optionGroups = groups;
+  } catch {
+    S.optionGroups ||= [];
+  }
+}
+
+export async function loadSession(): Promise<void> {
+  const me = await api<SessionAnswer>('GET', '/api/me');
+  S.user = me.user;
+  S.settings = me.settings;
+  S.version = me.version;
+  S.changelog = me.changelog;
+  if (me.settings?.timeclock_enabled && me.user.role !== 'timeclock') {
+    try {
+      S.clockedIn = !!(await api<{ clocked_in?: boolean }>('GET', '/api/fiscal/status')).clocked_in;
+    } catch {
+      S.clockedIn = false;
+    }
+  }
+  applyTheme(me.settings?.theme, me.settings?.language);
+  document.title = (me.settings?.business_name ? me.settings.business_name + ' – ' : '') + 'Quorvik POS';
+  await refreshData();
+  if (!S.cart) S.cart = callHook('newCart') ?? null;
+}
