@@ -2,6 +2,7 @@
 import { installDictionaries } from '../i18n/index';
 import { boot } from './boot';
 import { installDialogKit } from './dialogs';
+import '../till/sale-main';
 import { installGlobals } from './globals';
 
 installDictionaries();

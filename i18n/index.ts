@@ -11,8 +11,9 @@ import { FRAME_SHELL } from './frame-shell';
 import { FRAME_START } from './frame-start';
 import { TILL_CART } from './till-cart';
 import { TILL_PAY } from './till-pay';
+import { TILL_SALE } from './till-sale';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, FRAME_START, FRAME_SHELL, FRAME_ERRORS, DOCUMENTS_PRINT, TILL_CART, TILL_PAY];
+export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, FRAME_START, FRAME_SHELL, FRAME_ERRORS, DOCUMENTS_PRINT, TILL_CART, TILL_SALE, TILL_PAY];
 BLOCKS.push(CATALOGUE_SERVER);
 
 // Set only where a table has no text yet.

@@ -1,0 +1,50 @@
+// A shop for the sale-screen tests and the benchmark, written with the server's own
+// storage code into the data folder of a real server (set up, users, catalogue).
+import { join } from 'node:path';
+import type { Role } from '../../frame/records';
+import { hashPin } from '../../server/auth';
+import { createCategory, createProduct, type CategoryInput, type ProductInput } from '../../server/db/catalogue';
+import { createCustomer, type CustomerInput } from '../../server/db/customers';
+import { setMeta } from '../../server/db/meta';
+import { openDb, type DB } from '../../server/db/open';
+import { writeSettings } from '../../server/db/settings';
+
+export interface ShopSpec {
+  settings?: Record<string, unknown>;
+  users?: { name: string; role: Role; pin: string }[];
+  categories?: CategoryInput[];
+  // category_index: position in `categories` (the ids are the database's)
+  products?: (ProductInput & { category_index?: number })[];
+  customers?: CustomerInput[];
+}
+
+export interface Shop {
+  users: Record<string, number>;
+  categories: number[];
+  products: number[];
+  customers: number[];
+}
+
+export async function seedShop(dataDir: string, spec: ShopSpec): Promise<Shop> {
+  const db: DB = openDb(join(dataDir, 'quorvik.db'));
+  const hashes = await Promise.all((spec.users || []).map((u) => hashPin(u.pin)));
+  try {
+    const shop: Shop = { users: {}, categories: [], products: [], customers: [] };
+    db.transaction(() => {
+      setMeta(db, 'setup_done', '1');
+      writeSettings(db, { business_name: 'Épicerie Test', ...(spec.settings || {}) });
+      (spec.users || []).forEach((u, i) => {
+        shop.users[u.name] = Number(db.prepare('INSERT INTO users (name, role, pin_hash) VALUES (?, ?, ?)').run(u.name, u.role, hashes[i]).lastInsertRowid);
+      });
+      for (const c of spec.categories || []) shop.categories.push(createCategory(db, c));
+      for (const { category_index, ...p } of spec.products || []) {
+        const input = category_index !== undefined ? { ...p, category_id: shop.categories[category_index] } : p;
+        shop.products.push(createProduct(db, input, null));
+      }
+      for (const c of spec.customers || []) shop.customers.push(createCustomer(db, c));
+    })();
+    return shop;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,299 @@
+// The cart pane's dialogs: the line editor, the cart discount, the note, the customer.
+import type { Customer, Product } from '../catalogue/records';
+import { modal, toast, type ModalElement } from '../frame/dialogs';
+import { money, pctFmt, roundD } from '../frame/format';
+import { callHook, getHook } from '../frame/hooks';
+import { t } from '../frame/i18n';
+import { roundAt } from '../frame/round';
+import { bt, can, esc, S } from '../frame/state';
+import type { Cart, CartLine, CartMode } from './records';
+import { cartChanged, cartMode, lineMode, linePrice } from './sale-deps';
+import { productById } from './sale-filter';
+import { ico } from './sale-icons';
+import { roundQty } from './pricing';
+
+const cur = () => S.settings?.currency || '€';
+const num = (v: string) => Number(String(v).replace(',', '.').trim());
+const r2 = (n: number) => roundAt(n, 2);
+
+function seg(name: string, options: [string, string][], value: string): string {
+  return `<div class="segs" data-seg="${esc(name)}">` +
+    options.map(([v, label]) => `<button type="button" class="seg${v === value ? ' on' : ''}" data-v="${esc(v)}">${esc(label)}</button>`).join('') +
+    '</div>';
+}
+
+function segValue(root: ParentNode, name: string): string {
+  return root.querySelector<HTMLElement>(`[data-seg="${name}"] .seg.on`)?.dataset.v || '';
+}
+
+function setSeg(root: ParentNode, name: string, v: string): void {
+  root.querySelectorAll<HTMLElement>(`[data-seg="${name}"] .seg`).forEach((b) => b.classList.toggle('on', b.dataset.v === v));
+}
+
+// The cashier's line-discount ceiling in percent, or null when the setting holds no number.
+export function cashierMax(): number | null {
+  const m = S.settings?.cashier_max_discount;
+  if (m === null || m === undefined || (m as unknown) === '') return null;
+  const n = Number(m);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface LineEdit {
+  qty: number;
+  price: number;
+  discount: number;
+  discount_mode: 'pct' | 'amt';
+  note: string;
+  mode?: CartMode;
+}
+
+// Reads the editor's fields into the new line values, or answers the error text.
+export function readLineEdit(
+  it: CartLine,
+  f: { qty: string; price: string; disc: string; dmode: 'pct' | 'amt'; note: string; mode?: CartMode; oldMode?: CartMode },
+  manager: boolean,
+  max: number | null,
+  priceIn: (mode: CartMode) => number | null,
+): LineEdit | { error: string } {
+  const qty = num(f.qty);
+  if (!(qty > 0)) return { error: t('err_bad_qty') };
+  let price = f.price.trim() === '' ? it.price : num(f.price);
+  if (!Number.isFinite(price) || price < 0) return { error: t('err_price_negative') };
+  price = roundD(price);
+  if (f.mode !== undefined && f.oldMode !== undefined && f.mode !== f.oldMode) {
+    const old = priceIn(f.oldMode);
+    const next = priceIn(f.mode);
+    if (old !== null && next !== null && Math.abs(price - old) <= 0.001) price = next;
+  }
+  let value = num(f.disc || '0');
+  if (!Number.isFinite(value) || value < 0) value = 0;
+  const gross = price * qty;
+  let pct = value;
+  if (f.dmode === 'amt') {
+    if (value > gross + 1e-9) return { error: t('err_discount_over_total') };
+    pct = gross ? roundAt((value / gross) * 100, 6) : 0;
+  }
+  pct = Math.min(pct, 100);
+  if (!manager && max !== null && pct > max + 1e-6) return { error: t('err_discount_too_high', { max }) };
+  const out: LineEdit = { qty, price, discount: pct, discount_mode: pct > 0 ? f.dmode : 'pct', note: f.note.trim() };
+  if (f.mode !== undefined) out.mode = f.mode;
+  return out;
+}
+
+export function editLine(it: CartLine): void {
+  const c = S.cart as Cart;
+  const p: Product | undefined = productById(S.products || [], it.product_id);
+  const manager = can('manager');
+  const max = cashierMax();
+  const priceOn = manager || !!S.settings?.cashier_price_edit || it.price === 0;
+  const amt = it.discount_mode === 'amt' && it.discount > 0;
+  const discValue = amt ? r2((it.price * it.qty * it.discount) / 100) : r2(it.discount);
+  const showMode = !!lineMode(it, c) && !c.table_id;
+  const oldMode = lineMode(it, c);
+  const body =
+    `<div class="form-grid">` +
+    `<label class="field"><span>${esc(t('qty'))}</span><input name="qty" type="number" inputmode="decimal" step="0.001" min="0" value="${esc(it.qty)}"></label>` +
+    `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur())})</span><input name="price" type="number" inputmode="decimal" step="0.01" min="0" value="${esc(it.price)}"${priceOn ? '' : ' disabled'}>` +
+    (!priceOn && it.price !== 0 ? `<small class="muted">${esc(t('price_edit_hint'))}</small>` : '') + `</label>` +
+    `<div class="field"><span>${esc(t('line_discount'))}${manager || max === null ? '' : ` <small class="muted">max ${esc(pctFmt(max))}%</small>`}</span>` +
+    `<div class="inline">${seg('dmode', [['pct', '%'], ['amt', cur()]], amt ? 'amt' : 'pct')}` +
+    `<input name="disc" type="number" inputmode="decimal" step="0.01" min="0" value="${discValue ? esc(discValue) : ''}" placeholder="0"></div></div>` +
+    (showMode ? `<div class="field"><span>${esc(t('mode'))}</span>${seg('mode', [['dine_in', '🍽 ' + t('mode_dine_in')], ['takeaway', '🥡 ' + t('mode_takeaway')]], oldMode)}</div>` : '') +
+    `<label class="field wide"><span>${esc(t('note'))}</span><input name="note" type="text" maxlength="200" value="${esc(it.note)}" placeholder="${esc(t(bt() === 'restaurant' ? 'note_ph_rest' : 'note_ph'))}"></label>` +
+    `</div>`;
+  const foot =
+    `<button type="button" class="btn danger" data-remove>${ico('trash', 18)} ${esc(t('remove'))}</button>` +
+    `<span class="grow"></span><button type="button" class="btn primary" data-ok>${esc(t('ok'))}</button>`;
+  modal({
+    title: esc(it.name) + (p?.unit && p.unit !== 'pce' ? ` <small class="muted">${esc(p.unit)}</small>` : ''),
+    body,
+    foot,
+    onMount(dlg: ModalElement, close) {
+      const field = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
+      dlg.addEventListener('click', (e) => {
+        const b = (e.target as Element).closest<HTMLElement>('.seg');
+        if (!b) return;
+        const group = b.closest<HTMLElement>('[data-seg]')!.dataset.seg!;
+        const before = segValue(dlg, group);
+        const v = b.dataset.v!;
+        if (v === before) return;
+        setSeg(dlg, group, v);
+        const q = num(field('qty').value) || 0;
+        const pr = num(field('price').value) || 0;
+        if (group === 'dmode') {
+          const d = num(field('disc').value) || 0;
+          const gross = q * pr;
+          const conv = v === 'amt' ? r2((gross * d) / 100) : gross ? r2((d / gross) * 100) : 0;
+          field('disc').value = conv ? String(conv) : '';
+        } else if (group === 'mode') {
+          const was = linePrice(it, before as CartMode);
+          const now = linePrice(it, v as CartMode);
+          if (was !== null && now !== null && Math.abs(pr - was) <= 0.001) field('price').value = String(now);
+        }
+      });
+      const confirm = () => {
+        const res = readLineEdit(
+          it,
+          {
+            qty: field('qty').value,
+            price: field('price').value,
+            disc: field('disc').value,
+            dmode: segValue(dlg, 'dmode') as 'pct' | 'amt',
+            note: field('note').value,
+            mode: showMode ? (segValue(dlg, 'mode') as CartMode) : undefined,
+            oldMode: showMode ? oldMode : undefined,
+          },
+          manager,
+          max,
+          (m) => linePrice(it, m),
+        );
+        if ('error' in res) {
+          toast(res.error, 'err');
+          return;
+        }
+        it.qty = roundQty(res.qty, p?.unit);
+        it.price = res.price;
+        it.discount = res.discount;
+        it.discount_mode = res.discount_mode;
+        it.note = res.note;
+        if (res.mode) it.mode = res.mode as CartLine['mode'];
+        S.cartFocus = it.uid;
+        cartChanged();
+        close();
+      };
+      dlg.querySelector('[data-ok]')!.addEventListener('click', confirm);
+      dlg.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter' && !(e.target as Element).closest('button')) {
+          e.preventDefault();
+          confirm();
+        }
+      });
+      dlg.querySelector('[data-remove]')!.addEventListener('click', () => {
+        const i = c.items.indexOf(it);
+        if (i >= 0) c.items.splice(i, 1);
+        cartChanged();
+        close();
+      });
+    },
+  });
+}
+
+export function editDiscount(): void {
+  const c = S.cart as Cart;
+  const d = c.discount || { type: 'pct', value: 0 };
+  const quick = [5, 10, 15, 20, 50];
+  modal({
+    title: esc(t('discount')),
+    body:
+      `<div class="field"><div class="inline">${seg('dtype', [['pct', '%'], ['amount', cur()]], d.type === 'amount' ? 'amount' : 'pct')}` +
+      `<input name="value" type="number" inputmode="decimal" step="0.01" min="0" placeholder="0" value="${Number(d.value) ? esc(d.value) : ''}"></div></div>` +
+      `<div class="quick">${quick.map((q) => `<button type="button" class="btn" data-quick="${q}">${q} %</button>`).join('')}</div>`,
+    foot: `<button type="button" class="btn" data-none>${esc(t('no_discount'))}</button><span class="grow"></span><button type="button" class="btn primary" data-apply>${esc(t('apply'))}</button>`,
+    onMount(dlg, close) {
+      const set = (type: 'pct' | 'amount', value: number) => {
+        c.discount = { type, value };
+        cartChanged();
+        close();
+      };
+      const apply = () => {
+        const v = num(dlg.querySelector<HTMLInputElement>('[name="value"]')!.value);
+        set(segValue(dlg, 'dtype') === 'amount' ? 'amount' : 'pct', Number.isFinite(v) && v > 0 ? v : 0);
+      };
+      dlg.addEventListener('click', (e) => {
+        const el = e.target as Element;
+        const s = el.closest<HTMLElement>('.seg');
+        if (s) setSeg(dlg, 'dtype', s.dataset.v!);
+        const q = el.closest<HTMLElement>('[data-quick]');
+        if (q) set('pct', Number(q.dataset.quick));
+        if (el.closest('[data-none]')) set('pct', 0);
+        if (el.closest('[data-apply]')) apply();
+      });
+      dlg.querySelector('[name="value"]')!.addEventListener('keydown', (e) => {
+        if ((e as KeyboardEvent).key === 'Enter') {
+          e.preventDefault();
+          apply();
+        }
+      });
+    },
+  });
+}
+
+export function editNote(): void {
+  const c = S.cart as Cart;
+  modal({
+    title: esc(t('note')),
+    body: `<textarea name="note" rows="4" maxlength="500" placeholder="${esc(t('invoice_note_ph'))}">${esc(c.note || '')}</textarea>`,
+    foot: `<span class="grow"></span><button type="button" class="btn primary" data-ok>${esc(t('ok'))}</button>`,
+    onMount(dlg, close) {
+      dlg.querySelector('[data-ok]')!.addEventListener('click', () => {
+        c.note = dlg.querySelector<HTMLTextAreaElement>('textarea')!.value;
+        cartChanged();
+        close();
+      });
+    },
+  });
+}
+
+export function customerRowsHTML(list: Customer[], search: string): string {
+  const q = search.trim().toLowerCase();
+  const rows: string[] = [];
+  for (const cu of list) {
+    if (rows.length >= 60) break;
+    if (q && !`${cu.name} ${cu.phone || ''} ${cu.email || ''}`.toLowerCase().includes(q)) continue;
+    rows.push(
+      `<tr data-cid="${esc(cu.id)}"><td><b>${esc(cu.name)}</b></td><td class="muted">${esc([cu.phone, cu.email].filter(Boolean).join(' · '))}</td><td class="badges">` +
+        (Number(cu.discount) > 0 ? `<span class="badge ok">-${esc(pctFmt(cu.discount))}%</span>` : '') +
+        (Number(cu.balance) > 0.005 ? `<span class="badge err">${esc(money(cu.balance))}</span>` : '') +
+        `</td></tr>`,
+    );
+  }
+  return rows.length ? rows.join('') : `<tr><td colspan="3" class="muted empty">${esc(t('no_results'))}</td></tr>`;
+}
+
+export function chooseCustomer(): void {
+  const c = S.cart as Cart;
+  const list = (S.customers || []) as Customer[];
+  const canNew = !!getHook('editCustomer');
+  modal({
+    title: esc(t('customer')),
+    size: 'wide',
+    body:
+      `<div class="inline"><input name="csearch" type="search" autocomplete="off" placeholder="${esc(t('search'))}">` +
+      (canNew ? `<button type="button" class="btn" data-new>${ico('plus', 18)} ${esc(t('new'))}</button>` : '') +
+      `</div><div class="table-wrap"><table class="list"><tbody>${customerRowsHTML(list, '')}</tbody></table></div>`,
+    foot: c.customer_id !== null && c.customer_id !== undefined
+      ? `<button type="button" class="btn danger" data-drop>${esc(t('remove_customer'))}</button>`
+      : undefined,
+    onMount(dlg, close) {
+      const q = dlg.querySelector<HTMLInputElement>('[name="csearch"]')!;
+      const body = dlg.querySelector('tbody')!;
+      q.addEventListener('input', () => {
+        body.innerHTML = customerRowsHTML(list, q.value);
+      });
+      dlg.addEventListener('click', (e) => {
+        const el = e.target as Element;
+        const row = el.closest<HTMLElement>('[data-cid]');
+        if (row) {
+          const cu = list.find((x) => String(x.id) === row.dataset.cid);
+          if (!cu) return;
+          c.customer_id = cu.id;
+          if (Number(cu.discount) > 0 && !Number(c.discount?.value)) c.discount = { type: 'pct', value: Number(cu.discount) };
+          cartChanged();
+          close();
+        } else if (el.closest('[data-drop]')) {
+          c.customer_id = null;
+          cartChanged();
+          close();
+        } else if (el.closest('[data-new]')) {
+          close();
+          // The new customer's discount is not applied to the cart.
+          callHook('editCustomer', null, (saved?: Customer) => {
+            if (!saved || saved.id === undefined || S.cart !== c) return;
+            c.customer_id = saved.id;
+            cartChanged();
+          });
+        }
+      });
+    },
+  });
+}

@@ -1,0 +1,236 @@
+// The cart pane of the sale screen: peek bar (phone), head, lines and foot. Rebuilt as a
+// whole on each redraw; the list keeps its scroll position.
+import type { Customer, Product } from '../catalogue/records';
+import { confirmBox, toast } from '../frame/dialogs';
+import { initials, money, pctFmt, qtyFmt } from '../frame/format';
+import { callHook, getHook } from '../frame/hooks';
+import { t } from '../frame/i18n';
+import { bt, esc, mod, S } from '../frame/state';
+import type { Cart, CartLine } from './records';
+import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
+import { cartChanged, cartMode, cartTotals, lineMode, switchMode } from './sale-deps';
+import { productById } from './sale-filter';
+import { ico } from './sale-icons';
+import { prodIco } from './sale-look';
+import { roundQty } from './pricing';
+
+const product = (it: CartLine): Product | undefined => productById(S.products || [], it.product_id);
+
+export function lineAmount(it: CartLine): number {
+  return it.price * it.qty * (1 - (Number(it.discount) || 0) / 100);
+}
+
+export function articleCount(c: Cart): number {
+  let n = 0;
+  for (const it of c.items) {
+    const unit = product(it)?.unit;
+    n += unit === 'kg' || unit === 'g' || !Number.isInteger(it.qty) ? 1 : it.qty;
+  }
+  return n;
+}
+
+export function customerOf(c: Cart): Customer | undefined {
+  if (c.customer_id === null || c.customer_id === undefined) return undefined;
+  return ((S.customers || []) as Customer[]).find((x) => Number(x.id) === Number(c.customer_id));
+}
+
+const resto = () => bt() === 'restaurant';
+const hasStation = (it: CartLine) => { const st = product(it)?.station; return st === 'kitchen' || st === 'bar'; };
+
+// Mode tags show once a counter sale mixes modes: then on every line.
+function showModeTags(c: Cart): boolean {
+  const cm = cartMode(c);
+  return !!cm && !c.table_id && c.items.some((it) => lineMode(it, c) !== cm);
+}
+
+function modeTag(mode: string): string {
+  return (mode === 'takeaway' ? '🥡 ' : '🍽 ') + t('mode_' + mode);
+}
+
+function headHTML(c: Cart, count: number): string {
+  let out = '<div class="cart-head">';
+  if (S.settings?.dual_vat && resto()) {
+    const cm = cartMode(c);
+    const b = (mode: string, emoji: string) => {
+      const off = mode === 'takeaway' && c.table_id;
+      return `<button type="button" class="seg${cm === mode ? ' on' : ''}" data-cart="mode" data-mode="${mode}"${off ? ` disabled title="${esc(t('table_dine_in'))}"` : ''}>${emoji} ${esc(t('mode_' + mode))}</button>`;
+    };
+    out += `<div class="cart-modes">${b('dine_in', '🍽')}${b('takeaway', '🥡')}</div>`;
+  }
+  out += '<div class="cart-title-row"><h2 class="cart-title">';
+  if (c.table_id) {
+    out += `${ico('tables')}<span>${esc(c.table_name)}</span>`;
+    if (c.covers) out += `<span class="badge">${esc(c.covers)} ${esc(t('covers').toLowerCase())}</span>`;
+  } else out += `<span>${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
+  if (count) out += `<span class="badge count">${esc(qtyFmt(count))} ${esc(t('items'))}</span>`;
+  out += '</h2><div class="cart-tools">';
+  if (c.table_id && getHook('moveTable')) out += `<button type="button" class="icon-btn" data-cart="move" title="${esc(t('move_table'))}">${ico('move')}</button>`;
+  out += `<button type="button" class="icon-btn danger" data-cart="clear" title="${esc(t('clear'))}"${c.items.length ? '' : ' disabled'}>${ico('trash')}</button>`;
+  out += '</div></div>';
+  if (mod('customers')) {
+    const cu = customerOf(c);
+    out += '<button type="button" class="cart-customer" data-cart="customer">';
+    if (cu) {
+      out += `<span class="avatar">${esc(initials(cu.name))}</span><span class="cu-name">${esc(cu.name)}</span>`;
+      if (Number(cu.discount) > 0) out += `<span class="badge ok">-${esc(pctFmt(cu.discount))}%</span>`;
+      if (Number(cu.balance) > 0.005) out += `<span class="badge err">${esc(t('owes'))} ${esc(money(cu.balance))}</span>`;
+    } else out += `${ico('user')}<span class="cu-name muted">${esc(t('add_customer'))}</span>`;
+    out += '</button>';
+  }
+  return out + '</div>';
+}
+
+function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
+  const meta: string[] = [];
+  if (tags) meta.push(esc(modeTag(lineMode(it, c))));
+  meta.push(esc(qtyFmt(it.qty) + ' × ' + money(it.price)));
+  if (Number(it.discount) > 0) {
+    meta.push(`<span class="disc">-${esc(it.discount_mode === 'amt' ? money((it.price * it.qty * it.discount) / 100) : pctFmt(it.discount) + '%')}</span>`);
+  }
+  if (it.note) meta.push(`<i>${esc(it.note)}</i>`);
+  if (resto() && hasStation(it) && it.sent > 0) meta.push(`<span class="sent">✓ ${esc(t('sent'))}</span>`);
+  return `<div class="cart-line" data-uid="${esc(it.uid)}">` +
+    prodIco(product(it) || ({ name: it.name } as Product), 'line-ico') +
+    `<div class="line-main"><div class="line-top"><span class="line-name">${esc(it.name)}</span><span class="line-amt">${esc(money(lineAmount(it)))}</span></div>` +
+    `<div class="line-meta">${meta.join(' · ')}</div></div>` +
+    `<div class="stepper"><button type="button" class="step" data-cart="minus" aria-label="−">${ico('minus', 16)}</button>` +
+    `<span class="line-qty">${esc(qtyFmt(it.qty))}</span>` +
+    `<button type="button" class="step" data-cart="plus" aria-label="+">${ico('plus', 16)}</button></div>` +
+    `</div>`;
+}
+
+export function cartHTML(c: Cart): string {
+  const tot = cartTotals(c);
+  const count = articleCount(c);
+  const n = c.items.length;
+  const tags = showModeTags(c);
+  const disc = c.discount || { type: 'pct', value: 0 };
+  const discLabel = Number(disc.value) ? ` (${esc(disc.type === 'pct' ? pctFmt(disc.value) + '%' : money(disc.value))})` : '';
+  const sendable = c.items.some((it) => hasStation(it) && it.qty > (it.sent || 0));
+  let foot = `<div class="cart-sums">` +
+    `<div class="sum"><span>${esc(t('subtotal'))}</span><span>${esc(money(tot.subtotal))}</span></div>` +
+    `<div class="sum"><button type="button" class="link" data-cart="discount">${ico('percent', 16)} ${esc(t('discount'))}${discLabel}</button>` +
+    `<span>${tot.discount ? '−' + esc(money(tot.discount)) : '—'}</span></div>` +
+    `<div class="sum"><span>${esc(t(S.settings?.prices_include_tax ? 'incl_tax' : 'tax'))}</span><span>${esc(money(tot.tax))}</span></div>` +
+    `<div class="sum total"><span>${esc(t('total'))}</span><span>${esc(money(tot.total))}</span></div></div>`;
+  foot += '<div class="cart-actions">';
+  if (resto() && mod('kitchen')) foot += `<button type="button" class="btn" data-cart="send"${sendable ? '' : ' disabled'}>${ico('chef', 18)}<span>${esc(t('send_stations_short'))}</span></button>`;
+  if (resto()) foot += `<button type="button" class="btn" data-cart="bill"${n ? '' : ' disabled'}>🧾 <span>${esc(t('proforma_btn'))}</span></button>`;
+  foot += `<button type="button" class="btn" data-cart="note">${ico('save', 18)}<span>${esc(t('note'))}</span></button>`;
+  foot += `<button type="button" class="btn icon-only" data-cart="till" title="${esc(t('till_functions'))}" aria-label="${esc(t('till_functions'))}">${ico('menu', 18)}</button>`;
+  foot += '</div>';
+  foot += `<button type="button" class="btn primary pay" data-cart="pay"${n ? '' : ' disabled'}><span>${esc(t('pay'))}</span><b>${esc(money(tot.total))}</b></button>`;
+  const lines = n
+    ? c.items.map((it) => lineHTML(c, it, tags)).join('')
+    : `<div class="cart-empty">${ico('pos', 44)}<p><b>${esc(t('cart_empty'))}</b></p><p class="muted">${esc(t('cart_empty_hint'))}</p></div>`;
+  return `<button type="button" class="cart-peek" data-cart="peek"><span class="badge count">${esc(qtyFmt(count))}</span>` +
+    `<span>${esc(t('cart_label'))}</span><b>${esc(money(tot.total))}</b><span class="chev">▲</span></button>` +
+    headHTML(c, count) +
+    `<div class="cart-lines">${lines}</div>` +
+    `<div class="cart-foot">${foot}</div>`;
+}
+
+// The body of the cart redraw: draws into #cart, nothing when the sale screen is not shown.
+export function drawCartPane(): void {
+  const el = document.getElementById('cart');
+  if (!el || !S.cart) {
+    S.cartFocus = null;
+    return;
+  }
+  const scroll = el.querySelector('.cart-lines')?.scrollTop ?? 0;
+  el.innerHTML = cartHTML(S.cart);
+  el.classList.toggle('open', !!S.cartOpen);
+  const list = el.querySelector<HTMLElement>('.cart-lines')!;
+  list.scrollTop = scroll;
+  const focus = S.cartFocus;
+  S.cartFocus = null;
+  if (!focus) return;
+  const row = Array.from(list.querySelectorAll<HTMLElement>('.cart-line')).find((r) => r.dataset.uid === focus);
+  if (!row) return;
+  const top = row.offsetTop - list.offsetTop;
+  if (top - 6 < list.scrollTop) list.scrollTop = top - 6;
+  else if (top + row.offsetHeight + 6 > list.scrollTop + list.clientHeight) list.scrollTop = top + row.offsetHeight + 6 - list.clientHeight;
+  row.classList.add('flash');
+}
+
+function lineOf(el: Element): CartLine | undefined {
+  const uid = el.closest<HTMLElement>('.cart-line')?.dataset.uid;
+  return uid ? (S.cart as Cart).items.find((it) => it.uid === uid) : undefined;
+}
+
+function call(name: string, ...args: unknown[]): void {
+  if (getHook(name)) callHook(name, ...args);
+  else toast(t('fn_unavailable'));
+}
+
+export function payAction(): void {
+  const c = S.cart as Cart;
+  if (!c?.items.length) return;
+  call(S.settings?.training_mode ? 'trainingSale' : 'payDialog');
+}
+
+export function onCartClick(e: MouseEvent): void {
+  const target = e.target as Element;
+  const c = S.cart as Cart;
+  if (!c) return;
+  const btn = target.closest<HTMLElement>('[data-cart]');
+  const act = btn?.dataset.cart;
+  if (act === 'plus' || act === 'minus') {
+    const it = lineOf(btn!);
+    if (!it) return;
+    const unit = product(it)?.unit;
+    it.qty = roundQty(it.qty + (act === 'plus' ? 1 : -1), unit);
+    if (it.qty <= 0) c.items.splice(c.items.indexOf(it), 1);
+    else S.cartFocus = it.uid;
+    cartChanged();
+    return;
+  }
+  if (!act) {
+    const it = lineOf(target);
+    if (it) editLine(it);
+    return;
+  }
+  if ((btn as HTMLButtonElement).disabled) return;
+  switch (act) {
+    case 'peek': {
+      S.cartOpen = !S.cartOpen;
+      document.getElementById('cart')?.classList.toggle('open', S.cartOpen);
+      break;
+    }
+    case 'mode':
+      if (!c.table_id) switchMode(c, btn!.dataset.mode as Cart['mode']);
+      break;
+    case 'clear':
+      void confirmBox(t('clear_cart_q'), t('clear'), true).then((yes) => {
+        if (!yes) return;
+        c.items = [];
+        c.discount = { type: 'pct', value: 0 };
+        cartChanged();
+      });
+      break;
+    case 'customer':
+      chooseCustomer();
+      break;
+    case 'move':
+      call('moveTable');
+      break;
+    case 'discount':
+      editDiscount();
+      break;
+    case 'send':
+      call('sendKitchen');
+      break;
+    case 'bill':
+      call('proformaBill');
+      break;
+    case 'note':
+      editNote();
+      break;
+    case 'till':
+      call('tillPanel');
+      break;
+    case 'pay':
+      payAction();
+      break;
+  }
+}

@@ -1,0 +1,117 @@
+// The sale grid's filter (chip and search text) over the catalogue. Built once per
+// catalogue list: the lowered search texts, the favourites, the products per category
+// and by id; a search that extends the previous one only narrows the previous hits.
+import type { Product } from '../catalogue/records';
+
+export type CatFilter = null | 'fav' | number;
+
+export interface CatalogueIndex {
+  list: Product[];
+  hay: string[];
+  all: Int32Array;
+  fav: Int32Array;
+  byCat: Map<number, Int32Array>;
+  byId: Map<number, Product>;
+  last: { text: string; hits: Int32Array } | null;
+}
+
+const indexes = new WeakMap<Product[], CatalogueIndex>();
+
+// The fields are kept apart by a line break, which a search text never holds.
+function hayOf(p: Product): string {
+  const nb = p.brand ? p.name + ' ' + p.brand : String(p.name ?? '');
+  return (nb + '\n' + (p.barcode ?? '') + '\n' + (p.sku ?? '')).toLowerCase();
+}
+
+function build(list: Product[]): CatalogueIndex {
+  const n = list.length;
+  const hay = new Array<string>(n);
+  const all = new Int32Array(n);
+  const fav: number[] = [];
+  const cats = new Map<number, number[]>();
+  const byId = new Map<number, Product>();
+  for (let i = 0; i < n; i++) {
+    const p = list[i];
+    all[i] = i;
+    hay[i] = hayOf(p);
+    if (p.favorite) fav.push(i);
+    if (p.category_id !== null && p.category_id !== undefined) {
+      const c = Number(p.category_id);
+      let l = cats.get(c);
+      if (!l) cats.set(c, (l = []));
+      l.push(i);
+    }
+    byId.set(Number(p.id), p);
+  }
+  const byCat = new Map<number, Int32Array>();
+  for (const [c, l] of cats) byCat.set(c, Int32Array.from(l));
+  return { list, hay, all, fav: Int32Array.from(fav), byCat, byId, last: null };
+}
+
+export function catalogueIndex(list: Product[]): CatalogueIndex {
+  let ix = indexes.get(list);
+  if (!ix || ix.hay.length !== list.length) {
+    ix = build(list);
+    indexes.set(list, ix);
+  }
+  return ix;
+}
+
+function textHits(ix: CatalogueIndex, text: string): Int32Array {
+  const last = ix.last;
+  if (last && last.text === text) return last.hits;
+  const from = last && last.text && text.includes(last.text) ? last.hits : ix.all;
+  const out = new Int32Array(from.length);
+  let k = 0;
+  const hay = ix.hay;
+  for (let j = 0; j < from.length; j++) {
+    const i = from[j];
+    if (hay[i].includes(text)) out[k++] = i;
+  }
+  const hits = out.slice(0, k);
+  ix.last = { text, hits };
+  return hits;
+}
+
+function chipHits(ix: CatalogueIndex, cat: CatFilter): Int32Array {
+  if (cat === null || cat === undefined) return ix.all;
+  if (cat === 'fav') return ix.fav;
+  return ix.byCat.get(Number(cat)) || new Int32Array(0);
+}
+
+// The products that pass, as indexes into the list, in catalogue order.
+export function passing(list: Product[], cat: CatFilter, search: string): Int32Array {
+  const ix = catalogueIndex(list);
+  const text = String(search ?? '').trim().toLowerCase();
+  const chip = chipHits(ix, cat);
+  if (!text) return chip;
+  const hits = textHits(ix, text);
+  if (chip === ix.all) return hits;
+  const out = new Int32Array(Math.min(hits.length, chip.length));
+  let k = 0;
+  const list2 = ix.list;
+  for (let j = 0; j < hits.length; j++) {
+    const p = list2[hits[j]];
+    if (cat === 'fav' ? p.favorite : Number(p.category_id) === Number(cat)) out[k++] = hits[j];
+  }
+  return out.slice(0, k);
+}
+
+export function pageOf(list: Product[], cat: CatFilter, search: string, limit: number): { items: Product[]; total: number } {
+  const idx = passing(list, cat, search);
+  const n = Math.min(limit, idx.length);
+  const items = new Array<Product>(n);
+  for (let j = 0; j < n; j++) items[j] = list[idx[j]];
+  return { items, total: idx.length };
+}
+
+export function productById(list: Product[], id: number): Product | undefined {
+  return catalogueIndex(list).byId.get(Number(id));
+}
+
+export function chipCounts(list: Product[]): { all: number; fav: number; byCat: Map<number, number> } {
+  const ix = catalogueIndex(list);
+  const byCat = new Map<number, number>();
+  for (const [c, l] of ix.byCat) byCat.set(c, l.length);
+  return { all: list.length, fav: ix.fav.length, byCat };
+}

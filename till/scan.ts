@@ -1,0 +1,181 @@
+// Scanned codes: the page-wide keyboard-wedge detector and the routing of a code to the
+// screen that waits for it (product form, sale, products list, stock view, a field).
+import type { Product } from '../catalogue/records';
+import { dialogOpen } from '../frame/dialogs';
+import { callHook, getHook } from '../frame/hooks';
+import { can, S } from '../frame/state';
+import { barcodeOwnerIn, findByCodeIn, normScan, normScanWhole, type CodeHit } from './scan-match';
+import { saleAdd } from './sale-links';
+
+export { normScan };
+
+export function findByCode(code: unknown): CodeHit | null {
+  return findByCodeIn(S.products as Product[], code);
+}
+
+export function barcodeOwner(code: unknown, exceptId?: number | null): string | null {
+  return barcodeOwnerIn(S.products as Product[], code, exceptId);
+}
+
+// normScan cuts up to three letters in front of 8 to 14 digits (a scanner-scale's label
+// identifier). A Code 128 or Code 39 code of that shape must not turn into a digit
+// fragment that is another product's code: the whole code wins when it is known.
+export function resolveScan(raw: unknown): string {
+  const cut = normScan(raw);
+  const whole = normScanWhole(raw);
+  if (cut === whole) return cut;
+  return findByCode(whole) ? whole : cut;
+}
+
+export function scanToCart(code: string): void {
+  const hit = findByCode(code);
+  if (!hit) saleAdd.unknownCode(code);
+  else if (hit.v) saleAdd.addToCart(hit.p, hit.v);
+  else saleAdd.pickProduct(hit.p);
+}
+
+function onlyWeighing(): boolean {
+  const overlays = document.querySelectorAll('.overlay');
+  if (!overlays.length) return true;
+  return Array.from(overlays).every((o) => o.querySelector('.wg'));
+}
+
+function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  return el instanceof HTMLInputElement && !['checkbox', 'radio', 'number', 'file'].includes(el.type);
+}
+
+function fire(el: Element, type: string): void {
+  el.dispatchEvent(new Event(type, { bubbles: true }));
+}
+
+export function scannedCode(code: string, el?: Element | null): void {
+  if (!S.user) return;
+  const c = resolveScan(code);
+  if (!c) return;
+  const field = document.querySelector<HTMLInputElement>('.overlay [name="barcode"]');
+  if (field) {
+    field.value = c;
+    field.dispatchEvent(new CustomEvent('scan', { bubbles: true, detail: c }));
+    return;
+  }
+  const open = dialogOpen();
+  if (S.view === 'pos' && onlyWeighing()) {
+    if (el && (el as HTMLElement).id === 'q') {
+      (el as HTMLInputElement).value = '';
+      S.search = '';
+      saleAdd.drawGrid();
+    }
+    scanToCart(c);
+    return;
+  }
+  if (S.view === 'products' && !open && can('stockwork') && getHook('productByCode')) {
+    callHook('productByCode', c);
+    return;
+  }
+  if (S.view === 'stock' && !open && getHook('stockByCode')) {
+    callHook('stockByCode', c);
+    return;
+  }
+  const target = el && el.isConnected ? el : document.activeElement;
+  if (!isTextField(target)) return;
+  target.value = c;
+  fire(target, 'input');
+  fire(target, 'change');
+  for (const type of ['keydown', 'keypress', 'keyup']) {
+    target.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+  }
+}
+
+// Keyboard-wedge burst: characters that arrive faster than a hand types.
+export interface Burst {
+  code: string;
+  start: number;
+  last: number;
+  el: Element | null;
+  val0: string | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export const kb: Burst = { code: '', start: 0, last: 0, el: null, val0: null, timer: null };
+
+const GAP_NEW_BURST = 80;
+const COMMIT_AFTER = 150;
+const ENTER_WINDOW = 200;
+
+export function kbIsScan(): boolean {
+  const n = kb.code.length;
+  return n >= 8 && (kb.last - kb.start) / (n - 1) < 45;
+}
+
+function valueOf(el: Element | null): string | null {
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : null;
+}
+
+function clearBurst(): void {
+  if (kb.timer) clearTimeout(kb.timer);
+  kb.timer = null;
+  kb.code = '';
+  kb.el = null;
+  kb.val0 = null;
+}
+
+export function kbCommit(): void {
+  if (kb.timer) clearTimeout(kb.timer);
+  kb.timer = null;
+  if (!kbIsScan()) {
+    kb.code = '';
+    return;
+  }
+  const { code, el, val0 } = kb;
+  clearBurst();
+  if (val0 !== null && el && el.isConnected) {
+    (el as HTMLInputElement).value = val0;
+    fire(el, 'input');
+  }
+  scannedCode(code, el);
+}
+
+function now(e: Event): number {
+  return e.timeStamp > 0 ? e.timeStamp : performance.now();
+}
+
+export function onScanKey(e: KeyboardEvent): void {
+  if (!S.user || S.user.role === 'timeclock' || e.ctrlKey || e.altKey || e.metaKey) return;
+  const t = now(e);
+  if (e.key === 'Enter') {
+    if (kb.code && t - kb.last < ENTER_WINDOW && kbIsScan()) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      kbCommit();
+    }
+    return;
+  }
+  // Letters count too, so that a Code 128 or Code 39 code arrives whole; a held key's
+  // auto-repeat is fast as well, but it is a person.
+  if (e.key.length !== 1 || e.key === ' ') return;
+  if (e.repeat) {
+    clearBurst();
+    return;
+  }
+  const target = e.target instanceof Element ? e.target : null;
+  if (!kb.code || t - kb.last > GAP_NEW_BURST || target !== kb.el) {
+    if (kb.timer) clearTimeout(kb.timer);
+    kb.code = '';
+    kb.start = t;
+    kb.el = target;
+    kb.val0 = valueOf(target);
+  }
+  kb.code += e.key;
+  kb.last = t;
+  if (kb.timer) clearTimeout(kb.timer);
+  kb.timer = setTimeout(kbCommit, COMMIT_AFTER);
+}
+
+let installed = false;
+export function installScanner(doc: Document = document): void {
+  if (installed) return;
+  installed = true;
+  doc.addEventListener('keydown', onScanKey, true);
+}

@@ -1,0 +1,35 @@
+// A code that matches no product at the till. A manager may create the product on the
+// spot once the product form exists; until then everyone gets the notice.
+import { confirmBox, toast } from '../frame/dialogs';
+import { callHook, getHook } from '../frame/hooks';
+import { t } from '../frame/i18n';
+import { refreshData } from '../frame/session';
+import { can, S } from '../frame/state';
+import { productById } from './sale-filter';
+import { saleAdd } from './sale-links';
+
+const CODE_PATTERN = /^[A-Za-z0-9._-]{4,}$/;
+
+export function unknownCode(code: string): void {
+  if (getHook('unknownCode')) {
+    callHook('unknownCode', code);
+    return;
+  }
+  const c = String(code ?? '').trim();
+  if (!c || !can('manager') || !CODE_PATTERN.test(c) || !getHook('editProduct')) {
+    toast(t('not_found_code') + (c ? ' ' + c : ''), 'err');
+    return;
+  }
+  void confirmBox(t('create_with_code', { code: c }), t('new_product')).then((yes) => {
+    if (!yes) return;
+    // Once saved, the product is sold at once if the sale screen is still shown.
+    const after = async (saved?: { id?: number }) => {
+      await refreshData().catch(() => undefined);
+      if (S.view !== 'pos') return;
+      saleAdd.drawGrid();
+      const p = saved?.id !== undefined ? productById(S.products, saved.id) : undefined;
+      if (p) saleAdd.pickProduct(p);
+    };
+    callHook('editProduct', null, after, { barcode: c });
+  });
+}
