@@ -14,6 +14,7 @@ import {
 } from './pay-dialog-rules';
 import type { Cart, InvoiceRequest } from './records';
 import { completeSale } from './sale-done';
+import { flushTableSave, refreshTableCart } from './table-sync';
 
 const ICONS: Record<string, string> = { cash: '💶', card: '💳', check: '🧾', transfer: '🏦', mobile: '📱', voucher: '🎁', credit: '👤' };
 
@@ -204,7 +205,8 @@ export function payDialog(): void {
     draw();
     const payments = paymentsToPost(entries, method, total);
     try {
-      if (cart.table_id) await callHook('flushTableSave');
+      // The table's last change goes first, so the order the sale closes is the one shown.
+      if (cart.table_id) await flushTableSave();
       const inv = await api<Invoice>('POST', '/api/invoices', buildRequest(cart, payments, uid));
       done = true;
       await completeSale(inv, cart, payments, dlg.querySelector<HTMLInputElement>('.pay-print-box')!.checked, closeDlg);
@@ -215,7 +217,7 @@ export function payDialog(): void {
       toast(errMsg(e), 'err');
       if (e instanceof ApiErr && e.code === 'table_has_new_qr_items') {
         closeDlg();
-        await callHook('refreshTableCart');
+        await refreshTableCart();
       }
     }
   }

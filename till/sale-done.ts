@@ -1,16 +1,20 @@
 // After a sale is recorded: kitchen and bar, a new cart, the receipt or the drawer, the
 // end-of-sale dialog and the automatic Peppol filing.
 import type { Customer } from '../catalogue/records';
+import { printInvoice } from '../documents/invoice';
+import { autoPrintStations, type StationTicket } from '../documents/kitchen';
+import { printerCfg } from '../documents/print';
 import type { Invoice } from '../documents/records';
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
+import { refreshData } from '../frame/session';
+import { go } from '../frame/shell';
 import { t } from '../frame/i18n';
 import { bt, esc, mod, S } from '../frame/state';
 import { itemStation, kitchenNote } from '../restaurant/kitchen-note';
 import { cartMode, newCart } from './cart';
-import { autoPrintStations, printerCfg, printInvoice } from './sale-done-print';
 import { drawCart } from './cart-draw';
 import type { Cart, PaymentEntry } from './records';
 
@@ -46,7 +50,7 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
   try {
     const orders = await api<StationOrder[]>('POST', '/api/stations/send', body);
     if (orders.length && orders[0].pickup_no) inv.pickup_no = orders[0].pickup_no;
-    autoPrintStations(orders as any);
+    autoPrintStations(orders as unknown as StationTicket[]);
     if (orders.length) toast(t('sent_stations', { list: orders.map((o) => t('st_' + o.station) + ' #' + o.number).join(' · ') }), 'ok');
   } catch (e) {
     toast(t('auto_send_failed') + ' ' + errMsg(e), 'err');
@@ -57,10 +61,10 @@ export async function completeSale(inv: Invoice, cart: Cart, payments: PaymentEn
   await sendStations(inv, cart);
   closeDialog();
   if (S.cart === cart) S.cart = newCart();
-  const refresh = callHook('refreshData');
-  if (refresh && typeof refresh.then === 'function') {
-    refresh.then(() => S.view === 'pos' && callHook('drawGrid')).catch(() => {});
-  }
+  // Stock moved: read the catalogue again without waiting for it.
+  refreshData()
+    .then(() => S.view === 'pos' && callHook('drawGrid'))
+    .catch(() => {});
   drawCart();
   const cash = payments.some((p) => p.method === 'cash');
   if (print) void printInvoice(inv, undefined, { drawer: cash });
@@ -102,7 +106,7 @@ export function saleDone(inv: Invoice): void {
         else if (el.closest('.sd-ticket')) void printInvoice(inv, 'ticket');
         else if (el.closest('.sd-new')) {
           close();
-          if (bt() === 'restaurant' && mod('tables')) callHook('go', 'tables');
+          if (bt() === 'restaurant' && mod('tables')) void go('tables');
         }
       });
       setTimeout(() => d.querySelector<HTMLElement>('.sd-new')?.focus(), 40);
