@@ -166,6 +166,20 @@ describe('POST /api/invoices', () => {
   });
 });
 
+describe('sales arriving together', () => {
+  it('are recorded in one commit where a refused one undoes only itself', async () => {
+    const good = (i: number) => sale([{ ...soup, qty: 1 }], [{ method: 'cash', amount: 5 + i }]);
+    const bodies = [good(0), sale([soup], [{ method: 'card', amount: 9 }]), good(1), sale([{ ...soup, qty: 3 }], [{ method: 'voucher', amount: 12, code: 'BA10' }, { method: 'cash', amount: 1.5 }]), good(2)];
+    bodies.push({ ...bodies[2] });
+    const res = await Promise.all(bodies.map((b) => post(b)));
+    expect(res.map((r) => r.statusCode)).toEqual([200, 400, 200, 400, 200, 200]);
+    expect(res.map((r) => r.json().number ?? r.json().error)).toEqual(['F2026-00001', 'overpayment_non_cash', 'F2026-00002', 'voucher_insufficient', 'F2026-00003', 'F2026-00002']);
+    const db = app.ctx.db;
+    expect(db.prepare('SELECT stock FROM products WHERE id = 1').get()).toEqual({ stock: 7 });
+    expect(db.prepare("SELECT balance FROM vouchers WHERE code = 'BA10'").get()).toEqual({ balance: 10 });
+  });
+});
+
 describe('refusals leave everything as it was', () => {
   const qrOrder = () =>
     app.ctx.db
