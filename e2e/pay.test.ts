@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openDb, type DB } from '../server/db/open';
+import { writeSettings } from '../server/db/settings';
 import { launchBrowser, newPage, startServer, type RealServer } from './harness';
 import { PayDialog, payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
@@ -32,6 +33,8 @@ beforeAll(async () => {
       { name: 'Sept', price: 7 },
       { name: 'Grand lot', price: 250 },
       { name: 'Plateau', price: 25 },
+      { name: 'Burger maison', price: 12, station: 'kitchen' },
+      { name: 'Bière pression', price: 3.5, station: 'bar' },
     ],
     customers: [{ name: 'Dupont Anne', discount: 0 }],
   });
@@ -333,5 +336,53 @@ describe('the payment dialog', () => {
     await t.pay.done.waitFor();
     expect(lastInvoice()).toMatchObject({ total: 21, table_name: 'T1' });
     expect(db.prepare('SELECT count(*) n FROM table_orders').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('a cart that changes while the dialog is open', () => {
+  it('shows the new total instead of posting a sale that differs from the screen', async () => {
+    const t = await till();
+    await ring(t, 'Sept');
+    await t.pay.open();
+    await t.pay.add('cash', '50');
+    await t.page.evaluate(() => {
+      const qk = (window as any).__qk;
+      const line = qk.S.cart.items[0];
+      qk.S.cart.items.push({ ...line, uid: 'guest-late', qty: 2, qr: true });
+      qk.drawCart();
+    });
+    await t.pay.validateBtn.click();
+    await expect.poll(() => t.pay.lastToast().innerText()).toContain('nouveau total 21,00 €');
+    expect(t.posts).toEqual([]);
+    await expect.poll(() => t.pay.state.innerText()).toBe('Monnaie à rendre : 29,00 €');
+    await t.pay.validateBtn.click();
+    await t.pay.done.waitFor();
+    expect(lastInvoice()).toMatchObject({ total: 21, change_given: 29 });
+  });
+});
+
+describe('a counter sale in a restaurant', () => {
+  it('goes to the kitchen and bar after it is recorded, with the pickup number at the end', async () => {
+    writeSettings(db, { business_type: 'restaurant', auto_send_takeaway: true, modules: { tables: false } });
+    const t = await till();
+    const sends: any[] = [];
+    t.page.on('request', (r) => {
+      if (r.url().endsWith('/api/stations/send')) sends.push({ body: JSON.parse(r.postData() || '{}'), posted: t.posts.length });
+    });
+    await ring(t, 'Burger maison', 'Bière pression');
+    await t.pay.open();
+    await t.pay.validateBtn.click();
+    await t.pay.done.waitFor();
+    const inv = lastInvoice();
+    expect(sends).toHaveLength(1);
+    expect(sends[0].posted).toBe(1);
+    expect(sends[0].body).toMatchObject({ invoice_id: inv.id, items: [{ name: 'Burger maison', qty: 1 }, { name: 'Bière pression', qty: 1 }] });
+    await expect.poll(() => t.page.locator('.toasts .toast').allInnerTexts()).toContain('Envoyé : Cuisine #1 · Bar #1');
+    await expect.poll(() => t.pay.done.locator('.sale-pickup').innerText()).toContain('🥡 1');
+    expect(db.prepare('SELECT station, number, pickup_no, invoice_id FROM station_orders ORDER BY id').all()).toEqual([
+      { station: 'kitchen', number: 1, pickup_no: 1, invoice_id: inv.id },
+      { station: 'bar', number: 1, pickup_no: 1, invoice_id: inv.id },
+    ]);
+    writeSettings(db, { business_type: 'retail' });
   });
 });

@@ -39,6 +39,12 @@ export const TILL_PAY: Block = {
     'وضع التدريب مفعّل: تذاكر التدريب غير متاحة على هذا الصندوق، ولا يُسجَّل أي بيع.',
     'Trainingsmodus staat aan: trainingstickets zijn op deze kassa niet beschikbaar, er wordt geen verkoop geregistreerd.',
   ),
+  pay_total_changed: T(
+    'Le panier a changé pendant le paiement : nouveau total {total}. Vérifiez les paiements puis validez.',
+    'The cart changed during the payment: new total {total}. Check the payments, then confirm.',
+    'تغيّرت السلة أثناء الدفع: المجموع الجديد {total}. تحقّق من الدفعات ثم أكّد.',
+    'Het winkelmandje is tijdens de betaling gewijzigd: nieuw totaal {total}. Controleer de betalingen en bevestig.',
+  ),
   voucher_code_opt: T('Code du bon (vide pour un bon papier)', 'Voucher code (empty for a paper voucher)', 'رمز القسيمة (فارغ لقسيمة ورقية)', 'Boncode (leeg voor een papieren bon)'),
   voucher_expired: T("Ce bon d'achat a expiré.", 'This gift voucher has expired.', 'انتهت صلاحية قسيمة الشراء هذه.', 'Deze cadeaubon is verlopen.'),
   sale_done: T('Vente enregistrée', 'Sale recorded', 'تم تسجيل البيع', 'Verkoop geregistreerd'),

@@ -54,7 +54,7 @@ export function payDialog(): void {
   const cart = S.cart as Cart;
   if (!cart) return;
   const dec = decimals();
-  const total = cartTotals(cart).total;
+  let total = cartTotals(cart).total;
   const methods = payMethods(S.settings?.payment_methods as PaymentMethod[] | undefined, mod('customers'));
   let method: PaymentMethod = methods[0] || 'cash';
   const entries: PayEntry[] = [];
@@ -199,6 +199,17 @@ export function payDialog(): void {
     if (busy || done) return;
     if (!entries.length && method === 'credit' && !cart.customer_id) {
       toast(t('err_credit_requires_customer'), 'err');
+      return;
+    }
+    // Guests' lines merged into the table meanwhile change what is due: the entries were
+    // made for the old total, so show the new one rather than post a sale that differs
+    // from what the cashier sees.
+    const now = cartTotals(cart).total;
+    if (Math.abs(now - total) > EPS) {
+      total = now;
+      dlg.querySelector('.pay-total')!.textContent = money(total);
+      draw();
+      toast(t('pay_total_changed', { total: money(total) }), 'err');
       return;
     }
     busy = true;
