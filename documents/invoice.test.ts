@@ -6,7 +6,7 @@ import { SAMPLE } from '../test-fixtures/sale';
 import { htmlToDoc } from './html-to-doc';
 import { invoiceHTML } from './invoice';
 import type { Invoice, InvoiceLine } from './records';
-import { rcpt, vatRows } from './ticket-kit';
+import { bizHeader, fdmBlock, rcLinesHTML, rcpt, vatRows } from './ticket-kit';
 
 const BIZ = {
   business_name: 'Brasserie du Parc', address: 'Rue Haute 12, 1000 Bruxelles', phone: '02 511 22 33', email: 'info@parc.be',
@@ -127,5 +127,33 @@ describe('rest owed and service modes', () => {
     const html = invoiceHTML(inv, 'ticket');
     expect(html).not.toContain('<script>x');
     expect(html).toContain('A &amp; &quot;B&quot;');
+  });
+});
+
+describe('ticket kit', () => {
+  it('draws receipt lines with their alignment, weight and size', () => {
+    live();
+    const html = rcLinesHTML([{ t: ' Happy hour ', a: 'r', b: true, s: 2 }, { t: 'x', a: 'l' }, { t: 'y' }, { t: '', blank: true }]);
+    expect(htmlToDoc(html)).toEqual([
+      { t: 'text', s: 'Happy hour', a: 'r', b: true, h: 2 },
+      { t: 'text', s: 'x', a: 'l', b: false, h: 1 },
+      { t: 'text', s: 'y', a: 'c', b: false, h: 1 },
+      { t: 'feed', n: 1 },
+    ]);
+  });
+
+  it('builds the fiscal header from the street address and the enterprise number', () => {
+    live({ street: 'Rue Haute 12', postal_code: '1000', city: 'Bruxelles', tax_id: '', enterprise_no: '0123456789', country: 'BE' });
+    expect(texts(htmlToDoc(bizHeader()))).toEqual(['Brasserie du Parc', 'Rue Haute 12, 1000 Bruxelles', '02 511 22 33', 'N° TVA : BE0123456789']);
+  });
+
+  it('frames a simulated fiscal signature and lets the signature break anywhere', () => {
+    live();
+    const fdm = { simulated: true, fdm_id: 'CTS1', kind: 'NS', kind_counter: 3, total_counter: 9, datetime: '26/12/2026 10:30', signature: 'ABC', sce_cert: '' };
+    const doc = htmlToDoc(fdmBlock(fdm));
+    expect(doc[0]).toEqual({ t: 'hr' });
+    expect(doc[1]).toEqual({ t: 'text', s: 'SIMULATION – NON FISCAL', a: 'c', b: true, h: 1 });
+    expect(texts(doc).slice(2)).toEqual(['Données FDM :', 'FDM ID : CTS1', 'Compteur NS 3 / 9', 'Date / heure FDM : 26/12/2026 10:30', 'Signature :', 'ABC']);
+    expect(fdmBlock(null)).toBe('');
   });
 });

@@ -100,6 +100,7 @@ function receiptHTML(inv: Invoice, s: Some): string {
 
 const A4_CSS = (primary: string) =>
   '@page{size:A4;margin:16mm}*{box-sizing:border-box}' +
+  '@media screen{body{padding:14mm 16mm}}' +
   'body{margin:0;font-family:"Segoe UI",Arial,Helvetica,sans-serif;font-size:12px;color:#1a1a1a;line-height:1.4}' +
   '.muted{color:#666}.b{font-weight:700}.r{text-align:end}' +
   '.top{display:flex;justify-content:space-between;gap:24px;margin-bottom:22px}' +

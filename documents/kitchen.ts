@@ -6,7 +6,7 @@ import { esc } from '../frame/state';
 import type { Station } from '../frame/records';
 import { browserPrint, printDirect, printerCfg } from './print';
 import type { PrintDoc, PrintElement } from './records';
-import { THERMAL_CSS } from './ticket-kit';
+import { pageDir, THERMAL_CSS } from './ticket-kit';
 
 // The fields of a station order that its ticket reads.
 export interface StationTicket {
@@ -57,7 +57,7 @@ export function kitchenHTML(tk: StationTicket): string {
   b += '</table>';
   if (tk.note) b += `<hr><div class="nt">${esc(tk.note)}</div>`;
   b += '<hr>';
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${esc(stationName(tk))} #${esc(tk.number)}</title><style>${css}</style></head><body>${b}</body></html>`;
+  return `<!DOCTYPE html><html dir="${pageDir(null)}"><head><meta charset="utf-8"><title>${esc(stationName(tk))} #${esc(tk.number)}</title><style>${css}</style></head><body>${b}</body></html>`;
 }
 
 export async function printKitchen(tk: StationTicket, opts: { directOnly?: boolean } = {}): Promise<boolean | undefined> {

@@ -95,7 +95,7 @@ export function confirmBox(message: string, okLabel?: string, danger = false): P
       body: `<p>${esc(message)}</p>`,
       foot:
         `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
-        `<button type="button" class="btn ${danger ? 'danger' : 'primary'}" data-ok>${esc(okLabel ?? t('confirm'))}</button>`,
+        `<button type="button" class="btn ${danger ? 'danger solid' : 'primary'}" data-ok>${esc(okLabel ?? t('confirm'))}</button>`,
       onMount(dlg, close) {
         dlg.querySelector('[data-ok]')!.addEventListener('click', () => {
           answer = true;

@@ -43,13 +43,18 @@ export function enforceFullscreen(): void {
     .catch(() => {});
 }
 
+// The glyphs ⛶ (enter) and 🗗 (leave), drawn: till PCs often lack a font that has them.
+const ENTER = '<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"/>';
+const LEAVE = '<rect x="8" y="4" width="12" height="12" rx="1.5"/><path d="M4 8v12h12"/>';
+
 export function fsGlyph(): string {
-  return document.fullscreenElement ? '🗗' : '⛶';
+  const inFs = typeof document !== 'undefined' && !!document.fullscreenElement;
+  return `<svg class="ic" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${inFs ? LEAVE : ENTER}</svg>`;
 }
 
 function paintGlyph(): void {
   const b = $('[data-fs]');
-  if (b) b.textContent = fsGlyph();
+  if (b) b.innerHTML = fsGlyph();
 }
 
 export async function toggleFullscreen(): Promise<void> {

@@ -10,15 +10,14 @@ import { applyTheme, watchColorScheme } from './theme';
 
 export function onShortcut(e: KeyboardEvent): void {
   if (!S.user || dialogOpen()) return;
-  if (e.key === 'F2') {
+  if (e.key === 'F2' && can('cashier')) {
     e.preventDefault();
-    if (can('cashier')) void go('pos');
-  } else if (e.key === 'F3') {
+    void go('pos');
+  } else if (e.key === 'F3' && S.view === 'pos') {
     e.preventDefault();
-    if (S.view === 'pos') callHook('focusSearch');
-  } else if (e.key === 'F9') {
+    callHook('focusSearch');
+  } else if (e.key === 'F9' && S.view === 'pos' && S.cart?.lines?.length > 0) {
     e.preventDefault();
-    if (S.view !== 'pos' || !(S.cart?.lines?.length > 0)) return;
     if (S.settings?.training_mode) callHook('trainingSale');
     else callHook('payDialog');
   }

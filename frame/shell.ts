@@ -81,9 +81,9 @@ function topbarHTML(current: string): string {
   const parts: string[] = [];
   if (tiles) parts.push(`<button type="button" class="btn icon ghost top-home" data-go="launcher" title="${esc(t('nav_launcher'))}">${HOME_GLYPH}</button>`);
   parts.push(`<h1 class="top-title ellipsis">${title}</h1><span class="spacer"></span>`);
-  if (s?.training_mode) parts.push(`<span class="top-pill warn">🎓 ${esc(t('training_mode_on'))}</span>`);
+  if (s?.training_mode) parts.push(`<span class="top-pill warn" title="${esc(t('training_mode_on'))}">🎓 <span class="pill-l">${esc(t('training_mode_on'))}</span></span>`);
   if (s?.timeclock_enabled && !S.clockedIn && can('cashier')) {
-    parts.push(`<button type="button" class="top-pill ok" data-action="clock">⏱ ${esc(t('clock_in'))}</button>`);
+    parts.push(`<button type="button" class="top-pill ok" data-action="clock" title="${esc(t('clock_in'))}">⏱ <span class="pill-l">${esc(t('clock_in'))}</span></button>`);
   }
   if (callHook('phoneScanAvailable')) {
     let paired = false;

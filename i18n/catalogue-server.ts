@@ -39,5 +39,7 @@ export const CATALOGUE_SERVER: Block = {
     ar: 'طريقة دفع غير صالحة',
     nl: 'Ongeldige betaalwijze',
   },
+  err_unknown_product: { fr: 'Produit inconnu', en: 'Unknown product', ar: 'منتج غير معروف', nl: 'Onbekend product' },
+  err_unknown_variant: { fr: 'Variante inconnue', en: 'Unknown variant', ar: 'متغيّر غير معروف', nl: 'Onbekende variant' },
   err_unknown_customer: { fr: 'Client inconnu', en: 'Unknown customer', ar: 'عميل غير معروف', nl: 'Onbekende klant' },
 };

@@ -98,7 +98,7 @@ export const PRINT_WORDS: Block = {
   invoice: { fr: 'Facture', en: 'Invoice', ar: 'فاتورة', nl: 'Factuur' },
   credit_note: { fr: 'Avoir', en: 'Credit note', ar: 'إشعار دائن', nl: 'Creditnota' },
   date: { fr: 'Date', en: 'Date', ar: 'التاريخ', nl: 'Datum' },
-  served_by: { fr: 'Servi par', en: 'Served by', ar: 'خدمه', nl: 'Bediend door' },
+  served_by: { fr: 'Servi par', en: 'Served by', ar: 'البائع', nl: 'Bediend door' },
   table: { fr: 'Table', en: 'Table', ar: 'الطاولة', nl: 'Tafel' },
   covers: { fr: 'Couverts', en: 'Guests', ar: 'الأشخاص', nl: 'Couverts' },
   customer: { fr: 'Client', en: 'Customer', ar: 'الزبون', nl: 'Klant' },

@@ -98,13 +98,13 @@ export const FRAME_START: Block = {
   sec_failed_since: {
     fr: '⚠ {n} code(s) faux tapé(s) depuis votre dernière connexion. Voir Paramètres › Sécurité.',
     en: '⚠ {n} wrong PIN(s) typed since your last sign-in. See Settings › Security.',
-    ar: '⚠ تم إدخال {n} رمز خاطئ منذ آخر دخول لك. راجع الإعدادات › الأمان.',
+    ar: 'تنبيه: تم إدخال {n} رمز غير صحيح منذ آخر دخول لك. راجع الإعدادات ثم الأمان.',
     nl: '⚠ {n} foute pincode(s) getypt sinds uw laatste aanmelding. Zie Instellingen › Beveiliging.',
   },
   sec_weak_pin: {
     fr: 'Votre code est trop simple. Choisissez un code de 6 chiffres (Paramètres › Mon compte).',
     en: 'Your PIN is too simple. Choose a 6-digit PIN (Settings › My account).',
-    ar: 'رمزك بسيط جدًا. اختر رمزًا من 6 أرقام (الإعدادات › حسابي).',
+    ar: 'رمزك بسيط جدًا. اختر رمزًا من 6 أرقام (الإعدادات ثم حسابي).',
     nl: 'Uw pincode is te eenvoudig. Kies een pincode van 6 cijfers (Instellingen › Mijn account).',
   },
 };

@@ -4,17 +4,29 @@ import { I18N } from '../frame/i18n';
 import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { ERRORS } from './errors';
-import { CATALOGUE_SERVER } from './catalogue-server';
-import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { FRAME_ERRORS } from './frame-errors';
 import { FRAME_SHELL } from './frame-shell';
 import { FRAME_START } from './frame-start';
 import { TILL_CART } from './till-cart';
 import { TILL_PAY } from './till-pay';
 import { TILL_SALE } from './till-sale';
+import { CATALOGUE_SERVER } from './catalogue-server';
+import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 
-export const BLOCKS: Record<string, Partial<Texts>>[] = [LANGUAGE_NAMES, CORE, ERRORS, FRAME_START, FRAME_SHELL, FRAME_ERRORS, DOCUMENTS_PRINT, TILL_CART, TILL_SALE, TILL_PAY];
-BLOCKS.push(CATALOGUE_SERVER);
+// One block a line, in load order.
+export const BLOCKS: Record<string, Partial<Texts>>[] = [
+  LANGUAGE_NAMES,
+  CORE,
+  ERRORS,
+  FRAME_START,
+  FRAME_SHELL,
+  FRAME_ERRORS,
+  TILL_CART,
+  TILL_SALE,
+  CATALOGUE_SERVER,
+  DOCUMENTS_PRINT,
+  TILL_PAY,
+];
 
 // Set only where a table has no text yet.
 export const KEEP_EXISTING: Block[] = [PRINT_WORDS];

@@ -51,6 +51,7 @@ describe('sample data', () => {
     expect((steak.options as number[]).map((id) => d.options.find((g: { id: number }) => g.id === id).name)).toEqual(['Cuisson', 'Sauce']);
     expect(d.products.find((p) => p.name.startsWith('Bière'))).toMatchObject({ station: 'bar', tax_rate: 21, tax_rate_takeaway: null });
     expect(d.options.find((g: { name: string }) => g.name === 'Cuisson')).toMatchObject({ required: true, multi: false });
+    expect(d.settings.tax_rates).toEqual([6, 12, 21]);
     expect(steak.i18n).toMatchObject({ en: { name: 'Steak and fries' }, nl: { name: 'Steak-friet' } });
   });
 

@@ -191,6 +191,7 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
         )
       : [];
     let code = 1;
+    const used = new Set<number>();
     for (const p of products) {
       const rates = vat?.[p.vat];
       const grocery = !restaurant && p.vat === 'food' ? GROCERY[country] : undefined;
@@ -199,10 +200,12 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
             p.sizes!.map((size) => ({ size, color: name(c), barcode: demoEan(code++), price: null, stock: 4 })),
           )
         : [];
+      const rate = grocery ?? rates?.[0] ?? null;
+      const takeaway = restaurant && rates && rates[1] !== rates[0] ? rates[1] : null;
+      for (const r of [rate, takeaway]) if (r != null) used.add(r);
       createProduct(db, {
         name: name(p.names), price: p.price, price_takeaway: p.takeaway ?? null,
-        tax_rate: grocery ?? rates?.[0] ?? null,
-        tax_rate_takeaway: restaurant && rates && rates[1] !== rates[0] ? rates[1] : null,
+        tax_rate: rate, tax_rate_takeaway: takeaway,
         cost: p.cost ?? null, category_id: catIds[p.cat], color: '#64748b', icon: p.icon ?? '', image: '',
         barcode: p.barcode ? demoEan(code++) : '', sku: '', unit: p.unit ?? 'pce', stock: p.stock ?? 0,
         track_stock: !restaurant, stock_alert: true, min_stock: p.min ?? null, favorite: !!p.favorite, ask_price: false,
@@ -218,7 +221,10 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
         enterprise_no: c.company ? '0123.456.749' : '', tax_id: c.company ? 'BE0123456749' : '', notes: '', demo: true,
       });
     }
-    writeSettings(db, { demo_data: true });
+    // The product form offers only the listed rates: a sample rate missing from the list
+    // would fall back to the default at the first save of the product.
+    const tax_rates = [...new Set([...(settings.tax_rates ?? []), ...used])].sort((a, b) => a - b);
+    writeSettings(db, { demo_data: true, tax_rates });
     touchCatalogue(db);
   })();
   return hasDemo(db);

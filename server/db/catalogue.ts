@@ -411,3 +411,14 @@ export function inUseGuard<T>(fn: () => T): T {
     throw e;
   }
 }
+
+// Moves a stock level by `delta` (a sale takes, a delivery adds): the variant's level for a
+// variant, else the product's. The caller records the movement itself, in its transaction.
+export function moveStock(db: DB, productId: number, variantId: number | null, delta: number): number {
+  const row = variantId == null
+    ? db.prepare('UPDATE products SET stock = stock + ? WHERE id = ? RETURNING stock').get(delta, productId)
+    : db.prepare('UPDATE variants SET stock = stock + ? WHERE id = ? AND product_id = ? RETURNING stock').get(delta, variantId, productId);
+  if (!row) fail(variantId == null ? 'unknown_product' : 'unknown_variant', 400);
+  touchCatalogue(db);
+  return (row as { stock: number }).stock;
+}

@@ -86,9 +86,10 @@ export function settleDebt(db: DB, id: number, amount: number, method: PaymentMe
   if (c.balance <= DEBT) fail('no_debt', 400);
   const applied = roundAt(Math.min(amount, c.balance), decimals);
   if (applied <= 0) fail('bad_amount', 400);
-  db.prepare('INSERT INTO customer_payments (customer_id, amount, method, balance_before, user_id) VALUES (?, ?, ?, ?, ?)').run(
-    id, applied, method, c.balance, userId,
-  );
+  // A settlement of a sample customer is sample data too.
+  db.prepare(
+    'INSERT INTO customer_payments (customer_id, amount, method, balance_before, user_id, demo) SELECT ?, ?, ?, ?, ?, demo FROM customers WHERE id = ?',
+  ).run(id, applied, method, c.balance, userId, id);
   db.prepare('UPDATE customers SET balance = ? WHERE id = ?').run(roundAt(c.balance - applied, decimals), id);
   return applied;
 }

@@ -6,6 +6,8 @@ export interface DecodedLine {
   bold: boolean;
   tall: boolean;
   codepages: number[];
+  // index in images of a raster printed here
+  image?: number;
 }
 
 export interface Decoded {
@@ -69,6 +71,8 @@ export function decodeEscPos(bytes: Uint8Array): Decoded {
         const wBytes = bytes[i + 3] + bytes[i + 4] * 256;
         const h = bytes[i + 5] + bytes[i + 6] * 256;
         out.images.push({ w: wBytes * 8, h, data: bytes.slice(i + 7, i + 7 + wBytes * h) });
+        if (cur.text) endLine();
+        out.lines.push({ text: '', bold: false, tall: false, codepages: [], image: out.images.length - 1 });
         i += 6 + wBytes * h;
       } else i++;
       continue;

@@ -64,7 +64,8 @@ export function encodeEscPos(doc: PrintDoc, opts: EncodeOpts): { bytes: Uint8Arr
   const bytes = new Uint8Array(one.length * copies + pulse.length);
   for (let i = 0; i < copies; i++) bytes.set(one, i * one.length);
   bytes.set(pulse, one.length * copies);
-  return { bytes, text: renderText(lines, columns) };
+  // the spool's text stays in reading order, for any text viewer to lay out
+  return { bytes, text: renderText(opts.rtl ? layout(doc, { columns, rtl: false }) : lines, columns) };
 }
 
 // The drawer pulse alone, for the drawer button.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
+import { moveStock } from '../db/catalogue';
 import { signedIn, testServer, type TestServer } from '../test-helpers';
 
 let srv: TestServer;
@@ -87,6 +88,18 @@ describe('products', () => {
     const p = await create({ name: 'Counted', stock: 10 });
     const res = await call('admin', 'PUT', `/api/products/${p.id}`, form({ name: 'Counted', stock: 99 }));
     expect(res.json().stock).toBe(10);
+  });
+
+  it('moves stock levels only through moveStock, and tells the pages', async () => {
+    const p = await create({ name: 'Sold', stock: 5, has_variants: false });
+    const v = await create({ name: 'Sold by size', has_variants: true, variants: [{ size: 'S', color: '', barcode: '', price: null, stock: 3 }] });
+    const { etag } = (await call('cashier', 'GET', '/api/products?etag=0')).json();
+    const db = srv.app.ctx.db;
+    expect(moveStock(db, p.id, null, -2)).toBe(3);
+    expect(moveStock(db, v.id, v.variants[0].id, -1)).toBe(2);
+    expect(() => moveStock(db, p.id, v.variants[0].id, -1)).toThrow('unknown_variant');
+    const after = (await call('cashier', 'GET', '/api/products?etag=' + etag)).json();
+    expect(after.items.find((x: { id: number }) => x.id === p.id).stock).toBe(3);
   });
 
   it('deletes a product for a manager only', async () => {

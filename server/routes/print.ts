@@ -123,6 +123,15 @@ async function runJob(
   return { ok: true, job_id: id, status, simulated: device.simulated, spool };
 }
 
+// The drawer pulse through the receipt printer; the till panel's drawer button opens it the same way.
+export function openDrawer(ctx: Ctx, req: FastifyRequest) {
+  const cfg = storedConfig(ctx, 'receipt');
+  if (!cfg) fail('printer_not_configured', 400);
+  // a system printer in driver mode takes no raw commands
+  if (cfg.type === 'windows' && cfg.mode !== 'escpos') fail('no_drawer', 400);
+  return runJob(ctx, req, { role: 'receipt', title: 'drawer', cfg: { ...cfg, copies: 1 }, bytes: drawerPulse(), text: '[drawer]\n' });
+}
+
 export async function printRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   api.post('/print', { schema: { body: printSchema } }, async (req) => {
     const body = req.body as PrintRequest;
@@ -139,12 +148,7 @@ export async function printRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     return runJob(ctx, req, { role: body.role, title: body.title || '', cfg, bytes, text: (body.title ? '# ' + body.title + '\n' : '') + text + (drawer ? '[drawer]\n' : ''), stationOrderId: body.station_order_id });
   });
 
-  api.post('/print/drawer', { config: { access: 'cashier' } }, async (req) => {
-    const cfg = storedConfig(ctx, 'receipt');
-    if (!cfg) fail('printer_not_configured', 400);
-    if (cfg.type === 'windows' && cfg.mode !== 'escpos') fail('no_drawer', 400);
-    return runJob(ctx, req, { role: 'receipt', title: 'drawer', cfg: { ...cfg, copies: 1 }, bytes: drawerPulse(), text: '[drawer]\n' });
-  });
+  api.post('/print/drawer', { config: { access: 'cashier' } }, async (req) => openDrawer(ctx, req));
 
   api.put(
     '/printers',

@@ -10,6 +10,11 @@ import { normIp, securityLog } from '../security';
 
 const LOG_ROWS = 300;
 
+// Bound to a wildcard or a network address, other devices can reach the server.
+function listensOnLan(addr: ReturnType<import('node:net').Server['address']>): boolean {
+  return !!addr && typeof addr === 'object' && !isLoopback(addr.address);
+}
+
 export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const since = (ms: number) => localTs(new Date(ctx.now().getTime() - ms));
   const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM security_log WHERE event = ? AND ts >= ?');
@@ -23,7 +28,7 @@ export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
       client_local: isLoopback(req.socket.remoteAddress),
       pin_min_admin: s.pin_min_admin === 6 ? 6 : 4,
       sessions: countSessions(ctx.db),
-      listening_lan: !isLoopback(req.socket.localAddress),
+      listening_lan: listensOnLan(req.server.server.address()),
       summary: {
         fails_24h: n('pin_fail', DAY),
         fails_7d: n('pin_fail', 7 * DAY),

@@ -1,0 +1,96 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { closeAllDialogs, confirmBox, dialogOpen, formData, installDialogKit, modal, scaledSize, toast } from './dialogs';
+import { icon, IC } from './icons';
+
+beforeAll(() => installDialogKit());
+afterEach(() => {
+  closeAllDialogs();
+  vi.useRealTimers();
+});
+
+const esc = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+
+describe('modal', () => {
+  it('closes only the topmost of three on Escape, even after the first notice', () => {
+    const closed: string[] = [];
+    for (const n of ['a', 'b', 'c']) modal({ title: n, body: '', onClose: () => closed.push(n) });
+    toast('hello');
+    esc();
+    expect(closed).toEqual(['c']);
+    esc();
+    expect(closed).toEqual(['c', 'b']);
+    expect(dialogOpen()).toBe(true);
+    esc();
+    expect(dialogOpen()).toBe(false);
+  });
+
+  it('closes on a press that starts on the backdrop, not on one that starts inside', () => {
+    const dlg = modal({ title: 't', body: '<input>' });
+    const overlay = dlg.parentElement!;
+    dlg.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(overlay.isConnected).toBe(true);
+    overlay.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(overlay.isConnected).toBe(false);
+  });
+
+  it('confirmBox answers false on Escape and runs its close once', async () => {
+    const p = confirmBox('Sure?');
+    esc();
+    expect(await p).toBe(false);
+    const q = confirmBox('Sure?', 'Yes', true);
+    (document.querySelector('[data-ok]') as HTMLElement).click();
+    expect(await q).toBe(true);
+  });
+
+  it('closeAllDialogs leaves no overlay for the next user', () => {
+    modal({ title: 'a', body: '' });
+    modal({ title: 'b', body: '' });
+    closeAllDialogs();
+    expect(document.querySelectorAll('.overlay')).toHaveLength(0);
+  });
+});
+
+describe('formData', () => {
+  it('reads boxes, numbers, text and the secret-field mask', () => {
+    const root = document.createElement('div');
+    root.innerHTML = `<input type="checkbox" name="a" checked><input type="number" name="n" value=""><input type="number" name="m" value="2.5">
+<input name="t" value="x"><select name="s"><option value="b" selected>b</option></select>
+<input class="secret" name="pw" data-secret value="prefilled"><input class="secret" name="pw2" data-secret value="">`;
+    document.body.appendChild(root);
+    const pw2 = root.querySelector<HTMLInputElement>('[name=pw2]')!;
+    pw2.dispatchEvent(new Event('paste', { bubbles: true }));
+    pw2.value = 'pasted';
+    expect(formData(root)).toEqual({ a: true, n: null, m: 2.5, t: 'x', s: 'b', pw: '••••••••', pw2: 'pasted' });
+    root.remove();
+  });
+});
+
+describe('notices, images and icons', () => {
+  it('keeps an error notice 5 s and any other 2.6 s', () => {
+    document.querySelectorAll('.toast').forEach((e) => e.remove());
+    vi.useFakeTimers();
+    toast('bad', 'err');
+    toast('fine', 'ok');
+    vi.advanceTimersByTime(2700);
+    expect([...document.querySelectorAll('.toast')].map((e) => e.textContent)).toEqual(['bad']);
+    vi.advanceTimersByTime(2400);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+  });
+
+  it('shows a notice as text, never markup', () => {
+    toast('<b>x</b>');
+    expect(document.querySelector('.toast:last-child')!.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+  });
+
+  it.each([
+    [2000, 1000, 512, 512, 256],
+    [300, 200, 512, 300, 200],
+    [1000, 3000, 400, 133, 400],
+  ])('scales %ix%i to at most %i: %ix%i', (w, h, max, ew, eh) => expect(scaledSize(w, h, max)).toEqual({ w: ew, h: eh }));
+
+  it('draws every icon of the set and nothing for an unknown name', () => {
+    for (const n of ['home', 'pos', 'cash', 'voucher', 'move', 'utensils']) expect(IC[n]).toBeTruthy();
+    expect(icon('pos', 20)).toContain('width="20"');
+    expect(icon('nope')).toMatch(/<svg[^>]*><\/svg>/);
+  });
+});
