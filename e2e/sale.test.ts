@@ -225,12 +225,15 @@ describe('on a phone', () => {
     expect(await height()).toBeLessThan(80);
     await s.cartButton('peek').click();
     await expect.poll(() => pane.evaluate((e) => e.classList.contains('open'))).toBe(true);
-    await expect.poll(height).toBeGreaterThan(600);
+    await expect.poll(() => s.page.locator('#grid').isVisible()).toBe(false);
+    expect(await height()).toBeGreaterThan(300);
+    expect(await s.cartButton('pay').isVisible()).toBe(true);
     await s.line('Eau plate').locator('[data-cart="plus"]').click();
     await expect.poll(() => names(s)).toEqual(['2 Eau plate 50 cl']);
     expect(await pane.evaluate((e) => e.classList.contains('open'))).toBe(true);
     await s.cartButton('peek').click();
     await expect.poll(height).toBeLessThan(80);
+    expect(await s.page.locator('#grid').isVisible()).toBe(true);
   });
 });
 

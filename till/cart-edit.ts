@@ -17,17 +17,17 @@ const num = (v: string) => Number(String(v).replace(',', '.').trim());
 const r2 = (n: number) => roundAt(n, 2);
 
 function seg(name: string, options: [string, string][], value: string): string {
-  return `<div class="segs" data-seg="${esc(name)}">` +
-    options.map(([v, label]) => `<button type="button" class="seg${v === value ? ' on' : ''}" data-v="${esc(v)}">${esc(label)}</button>`).join('') +
+  return `<div class="seg" data-seg="${esc(name)}">` +
+    options.map(([v, label]) => `<button type="button"${v === value ? ' class="on"' : ''} data-v="${esc(v)}">${esc(label)}</button>`).join('') +
     '</div>';
 }
 
 function segValue(root: ParentNode, name: string): string {
-  return root.querySelector<HTMLElement>(`[data-seg="${name}"] .seg.on`)?.dataset.v || '';
+  return root.querySelector<HTMLElement>(`[data-seg="${name}"] > .on`)?.dataset.v || '';
 }
 
 function setSeg(root: ParentNode, name: string, v: string): void {
-  root.querySelectorAll<HTMLElement>(`[data-seg="${name}"] .seg`).forEach((b) => b.classList.toggle('on', b.dataset.v === v));
+  root.querySelectorAll<HTMLElement>(`[data-seg="${name}"] > button`).forEach((b) => b.classList.toggle('on', b.dataset.v === v));
 }
 
 // The cashier's line-discount ceiling in percent, or null when the setting holds no number.
@@ -92,14 +92,14 @@ export function editLine(it: CartLine): void {
   const oldMode = lineMode(it, c);
   const body =
     `<div class="form-grid">` +
-    `<label class="field"><span>${esc(t('qty'))}</span><input name="qty" type="number" inputmode="decimal" step="0.001" min="0" value="${esc(it.qty)}"></label>` +
-    `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur())})</span><input name="price" type="number" inputmode="decimal" step="0.01" min="0" value="${esc(it.price)}"${priceOn ? '' : ' disabled'}>` +
+    `<label class="field"><span>${esc(t('qty'))}</span><input class="input" name="qty" type="number" inputmode="decimal" step="0.001" min="0" value="${esc(it.qty)}"></label>` +
+    `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur())})</span><input class="input" name="price" type="number" inputmode="decimal" step="0.01" min="0" value="${esc(it.price)}"${priceOn ? '' : ' disabled'}>` +
     (!priceOn && it.price !== 0 ? `<small class="muted">${esc(t('price_edit_hint'))}</small>` : '') + `</label>` +
     `<div class="field"><span>${esc(t('line_discount'))}${manager || max === null ? '' : ` <small class="muted">max ${esc(pctFmt(max))}%</small>`}</span>` +
     `<div class="inline">${seg('dmode', [['pct', '%'], ['amt', cur()]], amt ? 'amt' : 'pct')}` +
-    `<input name="disc" type="number" inputmode="decimal" step="0.01" min="0" value="${discValue ? esc(discValue) : ''}" placeholder="0"></div></div>` +
+    `<input class="input" name="disc" type="number" inputmode="decimal" step="0.01" min="0" value="${discValue ? esc(discValue) : ''}" placeholder="0"></div></div>` +
     (showMode ? `<div class="field"><span>${esc(t('mode'))}</span>${seg('mode', [['dine_in', '🍽 ' + t('mode_dine_in')], ['takeaway', '🥡 ' + t('mode_takeaway')]], oldMode)}</div>` : '') +
-    `<label class="field wide"><span>${esc(t('note'))}</span><input name="note" type="text" maxlength="200" value="${esc(it.note)}" placeholder="${esc(t(bt() === 'restaurant' ? 'note_ph_rest' : 'note_ph'))}"></label>` +
+    `<label class="field wide"><span>${esc(t('note'))}</span><input class="input" name="note" type="text" maxlength="200" value="${esc(it.note)}" placeholder="${esc(t(bt() === 'restaurant' ? 'note_ph_rest' : 'note_ph'))}"></label>` +
     `</div>`;
   const foot =
     `<button type="button" class="btn danger" data-remove>${ico('trash', 18)} ${esc(t('remove'))}</button>` +
@@ -111,7 +111,7 @@ export function editLine(it: CartLine): void {
     onMount(dlg: ModalElement, close) {
       const field = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
       dlg.addEventListener('click', (e) => {
-        const b = (e.target as Element).closest<HTMLElement>('.seg');
+        const b = (e.target as Element).closest<HTMLElement>('[data-seg] > button');
         if (!b) return;
         const group = b.closest<HTMLElement>('[data-seg]')!.dataset.seg!;
         const before = segValue(dlg, group);
@@ -186,7 +186,7 @@ export function editDiscount(): void {
     title: esc(t('discount')),
     body:
       `<div class="field"><div class="inline">${seg('dtype', [['pct', '%'], ['amount', cur()]], d.type === 'amount' ? 'amount' : 'pct')}` +
-      `<input name="value" type="number" inputmode="decimal" step="0.01" min="0" placeholder="0" value="${Number(d.value) ? esc(d.value) : ''}"></div></div>` +
+      `<input class="input" name="value" type="number" inputmode="decimal" step="0.01" min="0" placeholder="0" value="${Number(d.value) ? esc(d.value) : ''}"></div></div>` +
       `<div class="quick">${quick.map((q) => `<button type="button" class="btn" data-quick="${q}">${q} %</button>`).join('')}</div>`,
     foot: `<button type="button" class="btn" data-none>${esc(t('no_discount'))}</button><span class="grow"></span><button type="button" class="btn primary" data-apply>${esc(t('apply'))}</button>`,
     onMount(dlg, close) {
@@ -201,7 +201,7 @@ export function editDiscount(): void {
       };
       dlg.addEventListener('click', (e) => {
         const el = e.target as Element;
-        const s = el.closest<HTMLElement>('.seg');
+        const s = el.closest<HTMLElement>('[data-seg] > button');
         if (s) setSeg(dlg, 'dtype', s.dataset.v!);
         const q = el.closest<HTMLElement>('[data-quick]');
         if (q) set('pct', Number(q.dataset.quick));
@@ -222,7 +222,7 @@ export function editNote(): void {
   const c = S.cart as Cart;
   modal({
     title: esc(t('note')),
-    body: `<textarea name="note" rows="4" maxlength="500" placeholder="${esc(t('invoice_note_ph'))}">${esc(c.note || '')}</textarea>`,
+    body: `<textarea class="input" name="note" rows="4" maxlength="500" placeholder="${esc(t('invoice_note_ph'))}">${esc(c.note || '')}</textarea>`,
     foot: `<span class="grow"></span><button type="button" class="btn primary" data-ok>${esc(t('ok'))}</button>`,
     onMount(dlg, close) {
       dlg.querySelector('[data-ok]')!.addEventListener('click', () => {
@@ -258,7 +258,7 @@ export function chooseCustomer(): void {
     title: esc(t('customer')),
     size: 'wide',
     body:
-      `<div class="inline"><input name="csearch" type="search" autocomplete="off" placeholder="${esc(t('search'))}">` +
+      `<div class="inline"><input class="input" name="csearch" type="search" autocomplete="off" placeholder="${esc(t('search'))}">` +
       (canNew ? `<button type="button" class="btn" data-new>${ico('plus', 18)} ${esc(t('new'))}</button>` : '') +
       `</div><div class="table-wrap"><table class="list"><tbody>${customerRowsHTML(list, '')}</tbody></table></div>`,
     foot: c.customer_id !== null && c.customer_id !== undefined

@@ -53,9 +53,9 @@ function headHTML(c: Cart, count: number): string {
     const cm = cartMode(c);
     const b = (mode: string, emoji: string) => {
       const off = mode === 'takeaway' && c.table_id;
-      return `<button type="button" class="seg${cm === mode ? ' on' : ''}" data-cart="mode" data-mode="${mode}"${off ? ` disabled title="${esc(t('table_dine_in'))}"` : ''}>${emoji} ${esc(t('mode_' + mode))}</button>`;
+      return `<button type="button"${cm === mode ? ' class="on"' : ''} data-cart="mode" data-mode="${mode}"${off ? ` disabled title="${esc(t('table_dine_in'))}"` : ''}>${emoji} ${esc(t('mode_' + mode))}</button>`;
     };
-    out += `<div class="cart-modes">${b('dine_in', '🍽')}${b('takeaway', '🥡')}</div>`;
+    out += `<div class="cart-modes seg">${b('dine_in', '🍽')}${b('takeaway', '🥡')}</div>`;
   }
   out += '<div class="cart-title-row"><h2 class="cart-title">';
   if (c.table_id) {
@@ -64,8 +64,8 @@ function headHTML(c: Cart, count: number): string {
   } else out += `<span>${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
   if (count) out += `<span class="badge count">${esc(qtyFmt(count))} ${esc(t('items'))}</span>`;
   out += '</h2><div class="cart-tools">';
-  if (c.table_id && getHook('moveTable')) out += `<button type="button" class="icon-btn" data-cart="move" title="${esc(t('move_table'))}">${ico('move')}</button>`;
-  out += `<button type="button" class="icon-btn danger" data-cart="clear" title="${esc(t('clear'))}"${c.items.length ? '' : ' disabled'}>${ico('trash')}</button>`;
+  if (c.table_id && getHook('moveTable')) out += `<button type="button" class="btn icon" data-cart="move" title="${esc(t('move_table'))}">${ico('move')}</button>`;
+  out += `<button type="button" class="btn icon danger" data-cart="clear" title="${esc(t('clear'))}"${c.items.length ? '' : ' disabled'}>${ico('trash')}</button>`;
   out += '</div></div>';
   if (mod('customers')) {
     const cu = customerOf(c);

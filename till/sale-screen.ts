@@ -71,7 +71,7 @@ function searchEnter(input: HTMLInputElement): void {
 
 function cameraButton(): string {
   if (bt() === 'restaurant' || !getHook('cameraScan')) return '';
-  return `<button type="button" class="icon-btn" data-act="camera" title="${esc(t('sw_camera'))}">📷</button>`;
+  return `<button type="button" class="btn icon" data-act="camera" title="${esc(t('sw_camera'))}">📷</button>`;
 }
 
 function camera(): void {
