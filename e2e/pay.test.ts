@@ -221,6 +221,8 @@ describe('the payment dialog', () => {
     const t = await till();
     await ring(t, 'Sept');
     await t.pay.open();
+    // No payment device on this till: no device button.
+    await expect(t.pay.root.locator('.pay-dev').isVisible()).resolves.toBe(false);
     await t.pay.method('card').click();
     await t.pay.amount.fill('9');
     await t.pay.amount.press('Enter');
@@ -270,6 +272,7 @@ describe('the payment dialog', () => {
     });
     await ring(t, 'Sept');
     await t.pay.open();
+    await expect(t.pay.root.locator('.pay-dev').isVisible()).resolves.toBe(false);
     await t.pay.method('card').click();
     await t.pay.root.locator('.pay-dev').click();
     await expect.poll(() => t.pay.rows()).toEqual(['Carte 5,00 €']);

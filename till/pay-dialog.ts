@@ -4,6 +4,7 @@ import { confirmBox, modal, toast, type ModalElement } from '../frame/dialogs';
 import { decimals, money, roundD } from '../frame/format';
 import { callHook, getHook, setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
+import { icon } from '../frame/icons';
 import type { PaymentMethod } from '../frame/records';
 import { esc, mod, S } from '../frame/state';
 import type { Invoice } from '../documents/records';
@@ -16,7 +17,6 @@ import type { Cart, InvoiceRequest } from './records';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
 
-const ICONS: Record<string, string> = { cash: '💶', card: '💳', check: '🧾', transfer: '🏦', mobile: '📱', voucher: '🎁', credit: '👤' };
 
 type VoucherAnswer = { code: string; amount: number; balance?: number } | null;
 type DeviceAnswer = { amount: number; ref?: string } | null;
@@ -65,14 +65,14 @@ export function payDialog(): void {
   const rest = () => restOf(total, entries, dec);
 
   const methodButtons = methods
-    .map((m) => `<button type="button" class="btn pay-m" data-m="${esc(m)}">${ICONS[m] || ''} ${esc(t('pm_' + m))}</button>`)
+    .map((m) => `<button type="button" class="btn pay-m" data-m="${esc(m)}">${icon(m, 18)} <span>${esc(t('pm_' + m))}</span></button>`)
     .join('');
   const body =
     `<div class="pay"><div class="pay-due">${esc(t('total_due'))} <b class="pay-total">${esc(money(total))}</b></div>` +
     `<div class="pay-methods">${methodButtons}</div>` +
     `<div class="pay-add"><input type="number" class="pay-amt" name="pay_amount" step="0.01" min="0" inputmode="decimal" aria-label="${esc(t('amount'))}">` +
     `<button type="button" class="btn primary pay-add-btn">${esc(t('add_payment'))}</button>` +
-    `<button type="button" class="btn pay-dev" hidden></button></div>` +
+    `<button type="button" class="btn pay-dev" style="display:none"></button></div>` +
     `<div class="pay-quick"></div><div class="pay-list"></div><div class="pay-state"></div></div>`;
   const foot =
     `<label class="pay-print"><input type="checkbox" class="pay-print-box"${S.settings?.auto_print ? ' checked' : ''}> ${esc(t('print_receipt'))}</label>` +
@@ -131,7 +131,8 @@ export function payDialog(): void {
     field().value = r > 0 ? r.toFixed(dec) : '';
     const dev = dlg.querySelector<HTMLButtonElement>('.pay-dev')!;
     const show = hasDeviceModule() && (method === 'cash' || method === 'card') && !!deviceOf(method) && r > 0;
-    dev.hidden = !show;
+    // The style, not the hidden attribute: the button class sets its own display.
+    dev.style.display = show ? '' : 'none';
     dev.textContent = method === 'cash' ? '💶 ' + t('pd_btn_cash') : '💳 ' + t('pd_btn_card');
     dlg.querySelector<HTMLButtonElement>('.pay-ok')!.disabled = busy || !canValidate(r, entries);
   }

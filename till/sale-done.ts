@@ -12,6 +12,7 @@ import { callHook, getHook } from '../frame/hooks';
 import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
 import { t } from '../frame/i18n';
+import { icon } from '../frame/icons';
 import { bt, esc, mod, S } from '../frame/state';
 import { itemStation, kitchenNote } from '../restaurant/kitchen-note';
 import { cartMode, newCart } from './cart';
@@ -91,8 +92,8 @@ export function saleDone(inv: Invoice): void {
     (inv.change_given > 0 ? `<div class="sale-done-change ok">${esc(t('change_due'))} : <b>${esc(money(inv.change_given))}</b></div>` : '') +
     (inv.status === 'partial' ? `<div class="sale-done-account">${esc(t('on_account'))} : <b>${esc(money(rest))}</b></div>` : '');
   const foot =
-    `<button type="button" class="btn sd-a4">🖨 A4</button>` +
-    `<button type="button" class="btn sd-ticket">🖨 ${esc(t('ticket'))}</button>` +
+    `<button type="button" class="btn sd-a4">${icon('print', 18)} A4</button>` +
+    `<button type="button" class="btn sd-ticket">${icon('print', 18)} ${esc(t('ticket'))}</button>` +
     `<button type="button" class="btn primary sd-new">${esc(t('new_sale'))}</button>`;
   modal({
     title: esc(t('sale_done')),
