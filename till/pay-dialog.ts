@@ -189,7 +189,8 @@ export function payDialog(): void {
     const m = method;
     const ans = await fn(m, roundD(amount));
     if (!ans || !(Number(ans.amount) > 0)) return;
-    // The device took the money: keep it even if this dialog was closed meanwhile.
+    // The device dialog sits above this one, so this dialog is still open here unless
+    // everything was closed (signing out).
     entries.push({ method: m, amount: roundD(ans.amount), device: true, ...(ans.ref ? { ref: String(ans.ref) } : {}) });
     if (!dlg.isConnected) return;
     draw();
