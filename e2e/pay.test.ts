@@ -258,6 +258,10 @@ describe('the payment dialog', () => {
     await t.pay.validateBtn.click();
     await expect.poll(() => t.pay.validateBtn.isDisabled()).toBe(true);
     await t.pay.validateBtn.click({ force: true });
+    // Nor can the dialog be closed while the sale is being recorded.
+    await t.page.keyboard.press('Escape');
+    await t.pay.root.locator('.modal-x').click();
+    expect(await t.pay.root.isVisible()).toBe(true);
     release();
     await t.pay.done.waitFor();
     expect(t.posts).toHaveLength(1);

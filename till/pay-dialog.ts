@@ -83,10 +83,14 @@ export function payDialog(): void {
   let closeDlg!: () => void;
 
   const collected = () => entries.filter((e) => e.device);
+  // While the sale is being recorded the dialog stays: closing it would look like a
+  // cancelled sale that the server may be recording all the same.
+  const guarded = () => !done && (busy || collected().length > 0);
   // Closing with an amount a device already took asks first: that money is in the drawer
   // or on the customer's card.
   async function askClose(): Promise<void> {
     if (done) return closeDlg();
+    if (busy) return;
     const dev = collected();
     if (dev.length) {
       const sum = dev.reduce((s, e) => s + e.amount, 0);
@@ -95,7 +99,7 @@ export function payDialog(): void {
     closeDlg();
   }
   function guardKeys(e: KeyboardEvent): void {
-    if (e.key !== 'Escape' || !collected().length || !dlg.isConnected) return;
+    if (e.key !== 'Escape' || !guarded() || !dlg.isConnected) return;
     const overlays = document.querySelectorAll('.overlay');
     if (overlays[overlays.length - 1] !== dlg.parentElement) return;
     e.preventDefault();
@@ -135,6 +139,7 @@ export function payDialog(): void {
     dev.style.display = show ? '' : 'none';
     dev.textContent = method === 'cash' ? '💶 ' + t('pd_btn_cash') : '💳 ' + t('pd_btn_card');
     dlg.querySelector<HTMLButtonElement>('.pay-ok')!.disabled = busy || !canValidate(r, entries);
+    dlg.querySelector<HTMLButtonElement>('.pay-cancel')!.disabled = busy;
   }
 
   function addCredit(): boolean {
@@ -248,7 +253,7 @@ export function payDialog(): void {
       d.parentElement!.addEventListener(
         'mousedown',
         (e) => {
-          if (e.target === d.parentElement && collected().length) {
+          if (e.target === d.parentElement && guarded()) {
             e.stopImmediatePropagation();
             void askClose();
           }
@@ -259,7 +264,7 @@ export function payDialog(): void {
         'click',
         (e) => {
           const x = (e.target as Element).closest('[data-close]');
-          if (x && collected().length && !done) {
+          if (x && guarded()) {
             e.stopImmediatePropagation();
             e.preventDefault();
             void askClose();
