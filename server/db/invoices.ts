@@ -184,7 +184,9 @@ function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: st
   const known = new Set([...(req.seen_qr ?? []), ...req.items.map((i) => i.uid)]);
   const unseen = (order?.items ?? []).filter((l) => l.qr && l.uid && !known.has(l.uid));
   if (unseen.length) fail('table_has_new_qr_items', 409, { n: unseen.length });
-  return { name: cat.tableName(req.table_id) ?? order?.table_name ?? '' };
+  const name = cat.tableName(req.table_id);
+  if (name === null) fail('unknown_table', 404, { id: req.table_id });
+  return { name };
 }
 
 function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {

@@ -205,6 +205,7 @@ describe('refusals leave everything as it was', () => {
     ['voucher_unknown', 404, () => sale([soup], [{ method: 'voucher', amount: 4.5, code: 'BANOPE' }])],
     ['voucher_expired', 400, () => sale([soup], [{ method: 'voucher', amount: 4.5, code: 'BAOLD' }])],
     ['voucher_insufficient', 400, () => sale([{ ...soup, qty: 3 }], [{ method: 'voucher', amount: 6, code: 'BA10' }, { method: 'voucher', amount: 6, code: 'BA10' }, { method: 'cash', amount: 1.5 }])],
+    ['unknown_table', 404, () => sale([beer], [{ method: 'cash', amount: 3.2 }], { table_id: 9 })],
     ['table_has_new_qr_items', 409, () => sale([{ ...beer, uid: 'a' }], [{ method: 'cash', amount: 3.2 }], { table_id: 1 }), null, qrOrder],
   ];
   it.each(cases)('%s', async (code, status, body, who, setup) => {
