@@ -9,9 +9,9 @@ import { FRAME_SHELL } from './frame-shell';
 import { FRAME_START } from './frame-start';
 import { TILL_CART } from './till-cart';
 import { TILL_PAY } from './till-pay';
-import { TILL_SALE } from './till-sale';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
+import { TILL_SALE } from './till-sale';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -22,9 +22,9 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_SHELL,
   FRAME_ERRORS,
   TILL_CART,
-  TILL_SALE,
   CATALOGUE_SERVER,
   DOCUMENTS_PRINT,
+  TILL_SALE,
   TILL_PAY,
 ];
 

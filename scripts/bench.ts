@@ -11,7 +11,7 @@ import { checkDigit } from '../catalogue/barcode-key';
 (globalThis as any).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
 const { launchBrowser, newPage, startServer } = await import('../e2e/harness');
 const { SalePage } = await import('../e2e/pages/sale');
-const { seedShop } = await import('../e2e/pages/sale-data');
+const { seedShop, setCodes } = await import('../e2e/pages/sale-data');
 
 const PRODUCTS = Number(process.env.QK_BENCH_PRODUCTS || 100_000);
 const CATEGORIES = 500;
@@ -33,7 +33,6 @@ function catalogue() {
     name: `${WORDS[i % WORDS.length]} ${KINDS[(i * 7) % KINDS.length]} ${i + 1}`,
     brand: BRANDS[(i * 3) % BRANDS.length],
     price: Math.round(50 + ((i * 37) % 2000)) / 100,
-    barcode: ean(i + 1),
     sku: 'SKU' + (i + 1),
     category_index: i % CATEGORIES,
     favorite: i % 997 === 0,
@@ -52,7 +51,7 @@ const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
 async function armChange(page: Page, selector: string, event: string, key = ''): Promise<void> {
   await page.evaluate(`(() => {
     const w = window;
-    w.__done = null; w.__start = null; w.__pause = null;
+    w.__done = null; w.__start = null; w.__pause = null; w.__frame = null;
     const on = (e) => {
       if (${JSON.stringify(key)} && e.key !== ${JSON.stringify(key)}) return;
       w.__start = e.timeStamp;
@@ -60,24 +59,37 @@ async function armChange(page: Page, selector: string, event: string, key = ''):
     };
     // On the window: the scanner's own listener on the document stops the Enter of a scan.
     window.addEventListener(${JSON.stringify(event)}, on, true);
-    const obs = new MutationObserver(() => { if (w.__start === null) return; w.__done = performance.now(); obs.disconnect(); });
+    const obs = new MutationObserver(() => {
+      if (w.__start === null) return;
+      w.__done = performance.now();
+      obs.disconnect();
+      // and once the browser has laid out and painted that frame
+      requestAnimationFrame(() => setTimeout(() => { w.__frame = performance.now(); }, 0));
+    });
     obs.observe(document.querySelector(${JSON.stringify(selector)}), { childList: true, subtree: true, characterData: true });
   })()`);
 }
 
-async function readChange(page: Page): Promise<{ total: number; work: number }> {
-  await page.waitForFunction('window.__done !== null', undefined, { timeout: 10000 });
+interface Change {
+  total: number;
+  work: number;
+  frame: number;
+}
+
+async function readChange(page: Page): Promise<Change> {
+  await page.waitForFunction('window.__frame !== null', undefined, { timeout: 10000 });
   return page.evaluate(`(() => {
     const w = window;
-    const total = w.__done - w.__start;
-    return { total, work: w.__pause !== null ? w.__done - w.__pause : total };
-  })()`) as Promise<{ total: number; work: number }>;
+    const from = w.__pause !== null ? w.__pause : w.__start;
+    return { total: w.__done - w.__start, work: w.__done - from, frame: w.__frame - from };
+  })()`) as Promise<Change>;
 }
 
 async function main(): Promise<void> {
   const [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
   // A failure inside a page handler ends the process: the server must not outlive it.
   process.on('exit', () => srv.proc.kill());
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(130));
   try {
     const t0 = Date.now();
     const { categories, products } = catalogue();
@@ -87,30 +99,38 @@ async function main(): Promise<void> {
       categories,
       products,
     });
+    setCodes(srv.dataDir, shop.products.map((id, i) => ({ id, barcode: ean(i + 1) })));
     console.log(`catalogue: ${PRODUCTS.toLocaleString('en')} products in ${CATEGORIES} categories written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
-    const { page, context } = await newPage(browser);
+    // From the PIN's Enter to the first frame that shows the tiles and the empty cart: once
+    // right after the server started (it builds its products answer then), once again.
+    const signIn = async () => {
+      const opened = await newPage(browser);
+      const p = opened.page;
+      await p.goto(srv.url + '/');
+      await p.locator(`[data-user="${shop.users.Bench}"]`).click();
+      await p.keyboard.type('1357');
+      await p.evaluate(`(() => {
+        const w = window;
+        w.__ready = null;
+        window.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter') return;
+          const t = e.timeStamp;
+          const tick = () => {
+            if (document.querySelector('#grid .tile') && document.querySelector('#cart .cart-foot')) w.__ready = performance.now() - t;
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }, { capture: true, once: true });
+      })()`);
+      await p.keyboard.press('Enter');
+      await p.waitForFunction('window.__ready !== null', undefined, { timeout: 60000 });
+      return { ...opened, ready: (await p.evaluate('window.__ready')) as number };
+    };
+    const cold = await signIn();
+    await cold.context.close();
+    const { page, context, ready } = await signIn();
     const sale = new SalePage(page);
-    await page.goto(srv.url + '/');
-    await page.locator(`[data-user="${shop.users.Bench}"]`).click();
-    await page.keyboard.type('1357');
-    // From the PIN's Enter to the first frame that shows the tiles and the empty cart.
-    await page.evaluate(`(() => {
-      const w = window;
-      w.__ready = null;
-      window.addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter') return;
-        const t = e.timeStamp;
-        const tick = () => {
-          if (document.querySelector('#grid .tile') && document.querySelector('#cart .cart-foot')) w.__ready = performance.now() - t;
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }, { capture: true, once: true });
-    })()`);
-    await page.keyboard.press('Enter');
-    await page.waitForFunction('window.__ready !== null', undefined, { timeout: 60000 });
-    const ready = (await page.evaluate('window.__ready')) as number;
     // Let the background work after the first frame settle (the code maps).
     await page.waitForTimeout(1500);
 
@@ -120,7 +140,7 @@ async function main(): Promise<void> {
       const orig = window.setTimeout;
       window.setTimeout = (fn, ms, ...rest) => orig((...a) => { if (ms === 80) w.__pause = performance.now(); fn(...a); }, ms, ...rest);
     })()`);
-    const keys: { key: string; total: number; work: number }[] = [];
+    const keys: ({ key: string } & Change)[] = [];
     await sale.search.focus();
     for (const key of ['p', 'o', 'm', 'm', 'e', ' ', 'b', 'i']) {
       await armChange(page, '#grid', 'keydown');
@@ -131,32 +151,35 @@ async function main(): Promise<void> {
     await page.waitForTimeout(200);
 
     // A scan of a code near the end of the catalogue, typed by a wedge scanner.
-    const scans: number[] = [];
+    const scans: Change[] = [];
     for (const n of [PRODUCTS - 3, Math.floor(PRODUCTS / 2), 7]) {
       await armChange(page, '#cart', 'keydown', 'Enter');
       await page.keyboard.type(ean(n), { delay: 4 });
       await page.keyboard.press('Enter');
-      scans.push((await readChange(page)).total);
+      scans.push(await readChange(page));
       await page.waitForTimeout(300);
     }
 
     // A cart of 100 lines: tap 100 tiles, then time the redraw that a + tap causes.
     for (let i = 0; i < 100 - scans.length; i++) await page.locator('#grid .tile').nth(i).click();
     const count = await page.locator('#cart .cart-line').count();
-    const redraws: number[] = [];
+    const redraws: Change[] = [];
     for (let i = 0; i < 7; i++) {
       await armChange(page, '#cart', 'click');
       await page.locator('#cart .cart-line').last().locator('[data-cart="plus"]').click();
-      redraws.push((await readChange(page)).total);
+      redraws.push(await readChange(page));
     }
 
-    const worstKey = Math.max(...keys.map((k) => k.work));
+    const worst = (xs: Change[], f: keyof Change) => Math.max(...xs.map((x) => x[f]));
+    const line = (label: string, xs: Change[]) =>
+      console.log(`${label.padEnd(38)}${fmt(worst(xs, 'work'))}   worst of ${xs.length}, median ${fmt(median(xs.map((x) => x.work))).trim()} (aim < ${FRAME} ms)`);
     console.log('');
-    console.log(`sign-in to the sale screen ready      ${fmt(ready)}   (aim < 1500 ms)`);
-    console.log(`search keystroke to redrawn grid      ${fmt(worstKey)}   worst of ${keys.length} keys after the 80 ms pause (aim < ${FRAME} ms)`);
-    for (const k of keys) console.log(`    «${k.key}»  work ${fmt(k.work)}   key to grid ${fmt(k.total)}`);
-    console.log(`scan to the line in the cart          ${fmt(Math.max(...scans))}   worst of ${scans.length} (median ${fmt(median(scans)).trim()}) (aim < ${FRAME} ms)`);
-    console.log(`cart redraw with ${count} lines            ${fmt(Math.max(...redraws))}   worst of ${redraws.length} (median ${fmt(median(redraws)).trim()}) (aim < ${FRAME} ms)`);
+    console.log(`${'sign-in to the sale screen ready'.padEnd(38)}${fmt(ready)}   PIN Enter to the frame showing tiles and cart (aim < 1500 ms)`);
+    console.log(`    first sign-in after the server start ${fmt(cold.ready).trim()}`);
+    line('search keystroke to redrawn grid', keys);
+    for (const k of keys) console.log(`    key «${k.key}»  ${fmt(k.work)} after the 80 ms pause; key to grid ${fmt(k.total).trim()}`);
+    line('scan to the line in the cart', scans);
+    line(`cart redraw with ${count} lines`, redraws);
     await context.close();
   } finally {
     await browser.close();

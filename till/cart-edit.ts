@@ -1,7 +1,8 @@
 // The cart pane's dialogs: the line editor, the cart discount, the note, the customer.
 import type { Customer, Product } from '../catalogue/records';
 import { modal, toast, type ModalElement } from '../frame/dialogs';
-import { money, pctFmt, roundD } from '../frame/format';
+import { pctFmt, roundD } from '../frame/format';
+import { money } from './sale-money';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';

@@ -2,7 +2,8 @@
 // whole on each redraw; the list keeps its scroll position.
 import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
-import { initials, money, pctFmt, qtyFmt } from '../frame/format';
+import { initials, pctFmt, qtyFmt } from '../frame/format';
+import { money } from './sale-money';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { bt, esc, mod, S } from '../frame/state';
@@ -93,9 +94,9 @@ function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
     prodIco(product(it) || ({ name: it.name } as Product), 'line-ico') +
     `<div class="line-main"><div class="line-top"><span class="line-name">${esc(it.name)}</span><span class="line-amt">${esc(money(lineAmount(it)))}</span></div>` +
     `<div class="line-meta">${meta.join(' · ')}</div></div>` +
-    `<div class="stepper"><button type="button" class="step" data-cart="minus" aria-label="−">${ico('minus', 16)}</button>` +
+    `<div class="stepper"><button type="button" class="step" data-cart="minus" aria-label="−">−</button>` +
     `<span class="line-qty">${esc(qtyFmt(it.qty))}</span>` +
-    `<button type="button" class="step" data-cart="plus" aria-label="+">${ico('plus', 16)}</button></div>` +
+    `<button type="button" class="step" data-cart="plus" aria-label="+">+</button></div>` +
     `</div>`;
 }
 

@@ -7,7 +7,8 @@ export type CatFilter = null | 'fav' | number;
 
 export interface CatalogueIndex {
   list: Product[];
-  hay: string[];
+  // built at the first search, or in a quiet moment after the screen shows
+  hay: string[] | null;
   all: Int32Array;
   fav: Int32Array;
   byCat: Map<number, Int32Array>;
@@ -23,9 +24,14 @@ function hayOf(p: Product): string {
   return (nb + '\n' + (p.barcode ?? '') + '\n' + (p.sku ?? '')).toLowerCase();
 }
 
+function buildHay(list: Product[]): string[] {
+  const hay = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i++) hay[i] = hayOf(list[i]);
+  return hay;
+}
+
 function build(list: Product[]): CatalogueIndex {
   const n = list.length;
-  const hay = new Array<string>(n);
   const all = new Int32Array(n);
   const fav: number[] = [];
   const cats = new Map<number, number[]>();
@@ -33,7 +39,6 @@ function build(list: Product[]): CatalogueIndex {
   for (let i = 0; i < n; i++) {
     const p = list[i];
     all[i] = i;
-    hay[i] = hayOf(p);
     if (p.favorite) fav.push(i);
     if (p.category_id !== null && p.category_id !== undefined) {
       const c = Number(p.category_id);
@@ -45,12 +50,12 @@ function build(list: Product[]): CatalogueIndex {
   }
   const byCat = new Map<number, Int32Array>();
   for (const [c, l] of cats) byCat.set(c, Int32Array.from(l));
-  return { list, hay, all, fav: Int32Array.from(fav), byCat, byId, last: null };
+  return { list, hay: null, all, fav: Int32Array.from(fav), byCat, byId, last: null };
 }
 
 export function catalogueIndex(list: Product[]): CatalogueIndex {
   let ix = indexes.get(list);
-  if (!ix || ix.hay.length !== list.length) {
+  if (!ix || ix.all.length !== list.length) {
     ix = build(list);
     indexes.set(list, ix);
   }
@@ -63,7 +68,7 @@ function textHits(ix: CatalogueIndex, text: string): Int32Array {
   const from = last && last.text && text.includes(last.text) ? last.hits : ix.all;
   const out = new Int32Array(from.length);
   let k = 0;
-  const hay = ix.hay;
+  const hay = (ix.hay ||= buildHay(ix.list));
   for (let j = 0; j < from.length; j++) {
     const i = from[j];
     if (hay[i].includes(text)) out[k++] = i;
@@ -103,6 +108,12 @@ export function pageOf(list: Product[], cat: CatFilter, search: string, limit: n
   const items = new Array<Product>(n);
   for (let j = 0; j < n; j++) items[j] = list[idx[j]];
   return { items, total: idx.length };
+}
+
+// Prepares the search texts ahead of the first keystroke.
+export function prepareSearch(list: Product[]): void {
+  const ix = catalogueIndex(list);
+  ix.hay ||= buildHay(list);
 }
 
 export function productById(list: Product[], id: number): Product | undefined {

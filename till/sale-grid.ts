@@ -1,12 +1,12 @@
 // Markup of the sale screen's catalogue side: the category chips and the product tiles.
 import type { Category, Product } from '../catalogue/records';
-import { money, qtyFmt } from '../frame/format';
+import { initials, qtyFmt } from '../frame/format';
+import { money } from './sale-money';
 import { t } from '../frame/i18n';
 import { esc, mod, S } from '../frame/state';
 import { chipCounts, type CatFilter } from './sale-filter';
 import { ico } from './sale-icons';
 import { catOf, colorOf, lowOf, tint } from './sale-look';
-import { initials } from '../frame/format';
 
 export function chipsHTML(list: Product[], cats: Category[], current: CatFilter): string {
   const counts = chipCounts(list);

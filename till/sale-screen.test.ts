@@ -257,3 +257,16 @@ describe('customer chooser', () => {
     expect(cart().discount.value).toBe(5);
   });
 });
+
+describe('cart totals of the pane', () => {
+  it('are the cart module totals', async () => {
+    const { cartTotals: moduleTotals } = await import('./cart');
+    const { cartTotals } = await import('./sale-deps');
+    Object.assign(S.settings!, { prices_include_tax: false, default_tax_rate: 21 });
+    S.products = [prod(1, { tax_rate: 6 }), prod(2, { tax_rate: null }), prod(3, { tax_rate: 12 })];
+    const c = cart();
+    c.items = [line({ product_id: 1, price: 3.33, qty: 3 }), line({ product_id: 2, price: 9.99, qty: 1, discount: 10 }), line({ product_id: 9, price: 1, qty: 2 })];
+    c.discount = { type: 'amount', value: 5 };
+    expect(cartTotals(c)).toEqual(moduleTotals(c));
+  });
+});

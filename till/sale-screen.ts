@@ -8,13 +8,13 @@ import { go } from '../frame/shell';
 import { bt, esc, mod, S } from '../frame/state';
 import { drawCartPane, onCartClick } from './cart-pane';
 import { addToCart, drawCart, newCart, pickProduct, setCartDrawer } from './sale-deps';
-import { catalogueIndex, pageOf, passing, productById } from './sale-filter';
+import { catalogueIndex, pageOf, passing, prepareSearch, productById } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
 import { ico } from './sale-icons';
 import { GRID_TILES } from './sale-look';
 import { saleAdd } from './sale-links';
 import { findByCode, normScan, scanToCart } from './scan';
-import { indexCatalogue } from './scan-match';
+import { hasCodeIndex, indexCatalogue } from './scan-match';
 import { unknownCode } from './unknown-code';
 
 let gridLimit = GRID_TILES;
@@ -34,6 +34,9 @@ export function drawChips(): void {
   if (el) el.innerHTML = chipsHTML(products(), (S.categories || []) as Category[], S.catFilter);
 }
 
+// What the grid shows now: a redraw of the same list, filter and limit changes nothing.
+let drawn: { el: HTMLElement; list: Product[]; key: string; limit: number } | null = null;
+
 export function drawGrid(): void {
   const el = document.getElementById('grid');
   if (!el) return;
@@ -46,6 +49,30 @@ export function drawGrid(): void {
   const list = products();
   const page = pageOf(list, S.catFilter, S.search, gridLimit);
   el.innerHTML = gridHTML(page.items, page.total, list.length);
+  drawn = { el, list, key, limit: gridLimit };
+  indexSoon(list);
+}
+
+// For the search pause and the scanner: nothing to do when the grid already shows this.
+function drawGridIfChanged(): void {
+  const el = document.getElementById('grid');
+  const key = S.search + '|' + S.catFilter;
+  if (drawn && drawn.el === el && drawn.list === products() && drawn.key === key && drawn.limit === gridLimit) return;
+  drawGrid();
+}
+
+// The code maps and search texts of a new catalogue list are built in quiet moments after
+// the draw (or at the first scan or keystroke), not in the frame that shows the screen.
+let indexTimer: ReturnType<typeof setTimeout> | null = null;
+function indexSoon(list: Product[]): void {
+  if (indexTimer || hasCodeIndex(list)) return;
+  indexTimer = setTimeout(() => {
+    indexCatalogue(products());
+    indexTimer = setTimeout(() => {
+      indexTimer = null;
+      prepareSearch(products());
+    }, 30);
+  }, 50);
 }
 
 function searchEnter(input: HTMLInputElement): void {
@@ -147,7 +174,7 @@ export function viewPOS(el: HTMLElement): void {
     if (searchTimer) clearTimeout(searchTimer);
     searchTimer = setTimeout(() => {
       searchTimer = null;
-      drawGrid();
+      drawGridIfChanged();
     }, SEARCH_PAUSE);
   });
   q.addEventListener('keydown', (e) => {
@@ -162,12 +189,10 @@ export function viewPOS(el: HTMLElement): void {
   drawGrid();
   drawCart();
   if (!('ontouchstart' in window)) q.focus();
-  // The code maps are built in a quiet moment after the screen shows (or at the first scan).
-  setTimeout(() => indexCatalogue(list), 50);
 }
 
 setCartDrawer(drawCartPane);
 saleAdd.addToCart = (p, v) => addToCart(p, v);
 saleAdd.pickProduct = (p) => pickProduct(p);
 saleAdd.unknownCode = (code) => unknownCode(code);
-saleAdd.drawGrid = () => drawGrid();
+saleAdd.drawGrid = () => drawGridIfChanged();

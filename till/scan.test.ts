@@ -110,6 +110,12 @@ describe('keyboard-wedge detector', () => {
     expect(saleAdd.pickProduct).toHaveBeenCalledTimes(1);
   });
 
+  it('drops a scanner-scale label letter in front of a known code', () => {
+    const q = field('<input>');
+    type(q, 'F5449000000996', 9, true);
+    expect(saleAdd.pickProduct).toHaveBeenCalledWith(coca);
+  });
+
   it('takes no held key for a scanner', () => {
     const q = field('<input>');
     for (let i = 0; i < 12; i++) key(q, '0', clock + i * 33, i > 0);

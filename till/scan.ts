@@ -142,7 +142,7 @@ function now(e: Event): number {
 }
 
 export function onScanKey(e: KeyboardEvent): void {
-  if (!S.user || S.user.role === 'timeclock' || e.ctrlKey || e.altKey || e.metaKey) return;
+  if (!S.user || S.user.role === 'timeclock' || e.ctrlKey || e.altKey || e.metaKey || e.isComposing) return;
   const t = now(e);
   if (e.key === 'Enter') {
     if (kb.code && t - kb.last < ENTER_WINDOW && kbIsScan()) {

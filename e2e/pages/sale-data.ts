@@ -3,7 +3,8 @@
 import { join } from 'node:path';
 import type { Role } from '../../frame/records';
 import { hashPin } from '../../server/auth';
-import { createCategory, createProduct, type CategoryInput, type ProductInput } from '../../server/db/catalogue';
+import { codeKey } from '../../catalogue/barcode-key';
+import { createCategory, createProduct, touchCatalogue, type CategoryInput, type ProductInput } from '../../server/db/catalogue';
 import { createCustomer, type CustomerInput } from '../../server/db/customers';
 import { setMeta } from '../../server/db/meta';
 import { openDb, type DB } from '../../server/db/open';
@@ -44,6 +45,22 @@ export async function seedShop(dataDir: string, spec: ShopSpec): Promise<Shop> {
       for (const c of spec.customers || []) shop.customers.push(createCustomer(db, c));
     })();
     return shop;
+  } finally {
+    db.close();
+  }
+}
+
+// Codes written straight onto stored products, under the comparable key the server keeps.
+// For the benchmark's large catalogue: the server's duplicate check answers a lookup per
+// code that does not use its index, so 100,000 checked inserts take hours.
+export function setCodes(dataDir: string, codes: { id: number; barcode: string }[]): void {
+  const db: DB = openDb(join(dataDir, 'quorvik.db'));
+  try {
+    const upd = db.prepare('UPDATE products SET barcode = ?, barcode_key = ? WHERE id = ?');
+    db.transaction(() => {
+      for (const c of codes) upd.run(c.barcode, codeKey(c.barcode), c.id);
+      touchCatalogue(db);
+    })();
   } finally {
     db.close();
   }
