@@ -17,7 +17,6 @@ import type { Cart, InvoiceRequest } from './records';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
 
-
 type VoucherAnswer = { code: string; amount: number; balance?: number } | null;
 type DeviceAnswer = { amount: number; ref?: string } | null;
 
@@ -234,8 +233,15 @@ export function payDialog(): void {
       if (dlg.isConnected) draw();
       toast(errMsg(e), 'err');
       if (e instanceof ApiErr && e.code === 'table_has_new_qr_items') {
-        closeDlg();
+        // An amount a device collected must not vanish with the dialog: it stays open on
+        // the new total instead.
+        if (!collected().length) closeDlg();
         await refreshTableCart();
+        if (dlg.isConnected) {
+          total = cartTotals(cart).total;
+          dlg.querySelector('.pay-total')!.textContent = money(total);
+          draw();
+        }
       }
     }
   }
