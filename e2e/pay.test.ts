@@ -346,6 +346,42 @@ describe('the payment dialog', () => {
   });
 });
 
+describe('guests’ lines after a device took an amount', () => {
+  it('keeps the dialog and the collected amount, on the new total', async () => {
+    const t = await till();
+    const sept = shop.products[1];
+    const line = (uid: string, qty: number, qr = false) => ({ uid, product_id: sept, variant_id: null, name: 'Sept', price: 7, qty, discount: 0, note: '', sent: 0, ...(qr ? { qr } : {}) });
+    db.prepare("INSERT INTO table_orders (table_id, data, opened_at, updated_at) VALUES (1, ?, 'x', 'x')").run(JSON.stringify({ items: [line('own2', 1), line('guest2', 1, true)], table_name: 'T1' }));
+    await t.page.evaluate(({ own }) => {
+      const qk = (window as any).__qk;
+      qk.setHook('payDevice', (kind: string) => (kind === 'card' ? 'sim' : ''));
+      qk.setHook('payDeviceDialog', async (_kind: string, amount: number) => ({ amount, ref: 'TRM-88' }));
+      const c = qk.newCart({ id: 1, name: 'T1' });
+      c.items.push(own);
+      c.seen_qr = [];
+      qk.S.cart = c;
+      qk.drawCart();
+    }, { own: line('own2', 1) });
+    await t.pay.open();
+    await t.pay.method('card').click();
+    // The terminal takes the whole rest, so the sale validates by itself and is refused.
+    await t.pay.root.locator('.pay-dev').click();
+    await expect.poll(() => t.page.locator('.toasts .toast').allInnerTexts()).toContain(
+      "Une commande QR vient d'être ajoutée à cette table : vérifiez le panier puis encaissez à nouveau.",
+    );
+    await expect.poll(() => t.pay.root.locator('.pay-total').innerText()).toBe('14,00 €');
+    expect(await t.pay.rows()).toEqual(['Carte 7,00 €']);
+    await t.pay.add('cash', '7');
+    await t.pay.validateBtn.click();
+    await t.pay.done.waitFor();
+    expect(paymentsOf(lastInvoice().id)).toEqual([
+      { method: 'card', amount: 7, code: '', ref: 'TRM-88' },
+      { method: 'cash', amount: 7, code: '', ref: '' },
+    ]);
+    expect(lastInvoice()).toMatchObject({ total: 14, table_name: 'T1' });
+  });
+});
+
 describe('a cart that changes while the dialog is open', () => {
   it('shows the new total instead of posting a sale that differs from the screen', async () => {
     const t = await till();
