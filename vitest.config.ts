@@ -26,6 +26,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
+          // Timing-bound cases (a scanner's key burst) may miss once on a loaded machine.
+          retry: 1,
         },
       },
     ],

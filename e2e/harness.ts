@@ -64,7 +64,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Rea
     dataDir,
     proc: launch(),
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
-      if (srv.proc.exitCode !== null) return;
+      // A process ended by a signal has no exit code but a signal code.
+      if (srv.proc.exitCode !== null || srv.proc.signalCode !== null) return;
       const done = new Promise((r) => srv.proc.once('exit', r));
       srv.proc.kill(signal);
       await done;

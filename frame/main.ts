@@ -4,6 +4,7 @@ import { boot } from './boot';
 import { installDialogKit } from './dialogs';
 import '../till/sale-main';
 import '../catalogue/customers-main';
+import '../till/pay-dialog';
 import { installGlobals } from './globals';
 import './splash';
 import './vkeyboard';

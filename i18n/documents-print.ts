@@ -124,7 +124,6 @@ export const PRINT_WORDS: Block = {
   st_refunded: { fr: 'Remboursée', en: 'Refunded', ar: 'مستردّة', nl: 'Terugbetaald' },
   st_partial_refund: { fr: 'Remboursement partiel', en: 'Partly refunded', ar: 'مستردّة جزئيًا', nl: 'Deels terugbetaald' },
   pm_cash: { fr: 'Espèces', en: 'Cash', ar: 'نقدًا', nl: 'Contant' },
-  pm_card: { fr: 'Carte bancaire', en: 'Card', ar: 'بطاقة بنكية', nl: 'Bankkaart' },
   pm_check: { fr: 'Chèque', en: 'Cheque', ar: 'شيك', nl: 'Cheque' },
   pm_transfer: { fr: 'Virement', en: 'Bank transfer', ar: 'تحويل بنكي', nl: 'Overschrijving' },
   pm_mobile: { fr: 'Paiement mobile', en: 'Mobile payment', ar: 'دفع عبر الهاتف', nl: 'Mobiele betaling' },

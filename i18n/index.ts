@@ -9,6 +9,7 @@ import { FRAME_SHELL } from './frame-shell';
 import { FRAME_START } from './frame-start';
 import { FRAME_SPLASH } from './frame-splash';
 import { TILL_CART } from './till-cart';
+import { TILL_PAY } from './till-pay';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { TILL_SALE } from './till-sale';
@@ -30,6 +31,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_SPLASH,
   FRAME_VKEYBOARD,
   CATALOGUE_CUSTOMERS,
+  TILL_PAY,
 ];
 
 // Set only where a table has no text yet.

@@ -1,5 +1,6 @@
 // The one command that runs every check: type check, unit, server and browser tests.
 import { spawnSync } from 'node:child_process';
+import { cpus } from 'node:os';
 import { ensureChromium, INSTALL_HINT } from './chromium.mjs';
 import { bundle } from './build.mjs';
 
@@ -17,4 +18,13 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 run('npx', ['tsc', '--noEmit']);
-run('npx', ['vitest', 'run', ...process.argv.slice(2)]);
+const extra = process.argv.slice(2);
+if (extra.length) {
+  run('npx', ['vitest', 'run', ...extra]);
+} else {
+  run('npx', ['vitest', 'run', '--project', 'pages', '--project', 'server']);
+  // Each browser test drives a real Chromium and a real server: a few at a time keep
+  // the scanner's key timing close to a real scanner's even on a busy machine.
+  const workers = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
+  run('npx', ['vitest', 'run', '--project', 'browser', '--maxWorkers', String(workers), '--minWorkers', '1']);
+}

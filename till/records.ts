@@ -1,6 +1,6 @@
 // The sale being built and what is posted or saved from it. Shared by the pages and the
 // till server (imported as types).
-import type { ServiceMode } from '../frame/records';
+import type { PaymentMethod, ServiceMode } from '../frame/records';
 
 // The empty text: the installation keeps no service modes.
 export type CartMode = ServiceMode | '';
@@ -80,4 +80,34 @@ export interface TableOrderSaved {
   rev: number;
   // guests' QR lines the till had not seen yet
   merged?: CartLine[];
+}
+
+// One payment of the payment dialog, as posted with a sale.
+export interface PaymentEntry {
+  method: PaymentMethod;
+  // rounded at the money decimals; a credit entry is always 0: what the others leave
+  // unpaid goes on the customer's account
+  amount: number;
+  // vouchers only: the server's code, or "" for a paper voucher
+  code?: string;
+  // the payment device's reference of an amount it collected
+  ref?: string;
+}
+
+// Body of POST /api/invoices; it carries no totals, the server computes them.
+export interface InvoiceRequest {
+  // the page's random id of this sale: the same id posted again answers the invoice
+  // already recorded
+  sale_uid: string;
+  items: SaleLineInput[];
+  discount: CartDiscount;
+  customer_id: number | null;
+  table_id: number | null;
+  covers: number | null;
+  note: string;
+  payments: PaymentEntry[];
+  service_mode: CartMode;
+  pickup_no?: number;
+  seen_qr?: string[];
+  doc_id?: number;
 }

@@ -2,21 +2,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
+import { customerRoutes } from './customers';
 import { fiscalStatusRoutes } from './fiscal-status';
+import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
+import { orderRoutes } from './orders';
+import { printRoutes } from './print';
 import { remoteRoutes } from './remote';
 import { securityRoutes } from './security';
-import { orderRoutes } from './orders';
-import { customerRoutes } from './customers';
 import { companyRoutes } from './company';
-import { printRoutes } from './print';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
+import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
 import { stockExpiryRoutes } from './stock-expiry';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
+import { voucherRoutes } from './vouchers';
 
 export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   await statusRoutes(api, ctx);
@@ -31,8 +34,11 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await remoteRoutes(api, ctx);
   await networkRoutes(api, ctx);
   await stockExpiryRoutes(api, ctx);
-  await orderRoutes(api, ctx);
   await customerRoutes(api, ctx);
   await companyRoutes(api, ctx);
+  await orderRoutes(api, ctx);
+  await invoiceRoutes(api, ctx);
+  await stationRoutes(api, ctx);
+  await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
 }

@@ -1,0 +1,405 @@
+// Recording a sale: every check, the totals by the shared pricing module, numbering,
+// payments, vouchers, the customer's account, the table's order and the stock, all in
+// one transaction. Reading an invoice back.
+import type { Settings } from '../../admin/records';
+import type { Customer } from '../../catalogue/records';
+import type { Invoice, InvoiceLine, InvoicePayment, InvoiceServiceMode } from '../../documents/records';
+import type { PaymentMethod } from '../../frame/records';
+import { roleCan } from '../../frame/roles';
+import { catalogueLinePrice, lineServiceMode, priceLines, roundMoney, roundQty, serviceMode, type PricingSettings } from '../../till/pricing';
+import type { InvoiceRequest, PaymentEntry } from '../../till/records';
+import { localTs } from '../clock';
+import { signDocument } from '../devices/fiscal';
+import { touchCatalogue } from './catalogue';
+import { fail } from '../errors';
+import { saleCatalogue, type SaleCatalogue } from './sale-catalogue';
+import { readSettings } from './settings';
+import type { DB } from './open';
+
+export interface Seller {
+  id: number | null;
+  name: string;
+  role: string;
+}
+
+const EPS = 0.005;
+
+// Statements prepared once per database: preparing costs more than running them.
+type Stmt = import('better-sqlite3').Statement<any[], any>;
+const prepared = new WeakMap<DB, Map<string, Stmt>>();
+function sql(db: DB, text: string): Stmt {
+  let m = prepared.get(db);
+  if (!m) prepared.set(db, (m = new Map()));
+  let st = m.get(text);
+  if (!st) m.set(text, (st = db.prepare(text)));
+  return st;
+}
+const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
+
+function pricingSettings(s: Settings): PricingSettings {
+  return s as unknown as PricingSettings;
+}
+
+export function formatNumber(prefix: string, year: number, seq: number): string {
+  return `${prefix}${year}-${String(seq).padStart(5, '0')}`;
+}
+
+// The next number of a type in a year; runs inside the sale's transaction so a failed
+// sale gives its number back and the sequence has no gap.
+export function nextNumber(db: DB, type: 'invoice' | 'credit', year: number, s: Settings): { seq: number; number: string } {
+  const row = sql(db, 'INSERT INTO invoice_counters (type, year, last) VALUES (?, ?, 1) ON CONFLICT(type, year) DO UPDATE SET last = last + 1 RETURNING last')
+    .get(type, year) as { last: number };
+  const prefix = (type === 'credit' ? s.credit_prefix : s.invoice_prefix) || (type === 'credit' ? 'NC' : 'F');
+  return { seq: row.last, number: formatNumber(prefix, year, row.last) };
+}
+
+// The customer as the invoice keeps it: later edits of the customer do not rewrite it.
+function customerSnapshot(c: Customer) {
+  const place = [c.postal_code, c.city].filter(Boolean).join(' ');
+  const address = c.city ? [c.street, place].filter(Boolean).join(', ') : c.street || c.address || '';
+  return { name: c.name, address, phone: c.phone, email: c.email, tax_id: c.tax_id, enterprise_no: c.enterprise_no };
+}
+
+interface Priced {
+  product_id: number;
+  variant_id: number | null;
+  uid: string;
+  name: string;
+  qty: number;
+  price: number;
+  discount: number;
+  rate: number;
+  note: string;
+  mode: string;
+  opts: number[] | null;
+  tracked: boolean;
+}
+
+function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller): Priced[] {
+  const ps = pricingSettings(s);
+  const cartLike = { table_id: req.table_id, mode: req.service_mode || null };
+  const mayEditPrice = roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
+  const maxDisc = typeof s.cashier_max_discount === 'number' && !roleCan(seller.role, 'manager') ? s.cashier_max_discount : null;
+  return req.items.map((it) => {
+    if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
+    const p = cat.product(it.product_id);
+    if (!p) fail('unknown_product', 404, { id: it.product_id });
+    let v = null;
+    if (it.variant_id !== null && it.variant_id !== undefined) {
+      v = p.variants.find((x) => x.id === it.variant_id) ?? null;
+      if (!v) fail('unknown_variant', 404, { id: it.variant_id });
+    } else if (p.has_variants && p.variants.length) fail('unknown_variant', 404, { id: null });
+    const opts = it.opts && it.opts.length ? it.opts : null;
+    const choices = (opts ?? []).map((id) => {
+      const c = cat.choice(id);
+      if (!c) fail('unknown_option', 404, { id });
+      return c;
+    });
+    const mode = lineServiceMode({ mode: it.service_mode ?? null }, cartLike, ps);
+    const listed = catalogueLinePrice(p, v, choices, mode, ps);
+    const price = roundMoney(it.price, ps);
+    const asked = !!p.ask_price || (listed === 0 && s.ask_price_zero !== false);
+    if (Math.abs(price - listed) > 0.001 && !asked && !mayEditPrice) fail('price_edit_forbidden', 403);
+    const discount = Number(it.discount) || 0;
+    if (maxDisc !== null && discount > maxDisc + 1e-9) fail('discount_too_high', 403, { max: maxDisc });
+    const parts = v ? [v.size, v.color].filter(Boolean).join(' / ') : '';
+    let name = p.name + (parts ? ` (${parts})` : '');
+    if (choices.length) name += ` (${choices.map((c) => c!.name).join(', ')})`;
+    return {
+      product_id: p.id,
+      variant_id: v ? (v.id as number) : null,
+      uid: it.uid || '',
+      name,
+      qty: roundQty(it.qty, p.unit),
+      price,
+      discount,
+      rate: 0,
+      note: it.note || '',
+      mode,
+      opts,
+      tracked: !!p.track_stock,
+    };
+  });
+}
+
+interface Voucher {
+  id: number;
+  code: string;
+  balance: number;
+  expires_on: string;
+}
+
+interface PayCheck {
+  entries: PaymentEntry[];
+  paid: number;
+  change: number;
+  amountPaid: number;
+  onAccount: number;
+  vouchers: { v: Voucher; amount: number }[];
+}
+
+function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, today: string, hasCustomer: boolean): PayCheck {
+  const ps = pricingSettings(s);
+  const r = (n: number) => roundMoney(n, ps);
+  const entries: PaymentEntry[] = [];
+  let credit = false;
+  for (const e of req.payments) {
+    if (!Number.isFinite(e.amount) || e.amount < 0) fail('bad_payment', 400);
+    if (e.method === 'credit') {
+      if (credit || Math.abs(e.amount) > 0) fail('bad_payment', 400);
+      if (!hasCustomer) fail('credit_requires_customer', 400);
+      credit = true;
+      continue;
+    }
+    const amount = r(e.amount);
+    if (amount > 0) entries.push({ method: e.method, amount, code: e.method === 'voucher' ? (e.code || '').trim().toUpperCase() : '', ref: e.ref || '' });
+  }
+  const nonCash = r(entries.filter((e) => NON_CASH.includes(e.method)).reduce((a, e) => a + e.amount, 0));
+  if (nonCash > total + EPS) fail('overpayment_non_cash', 400);
+  const paid = r(entries.reduce((a, e) => a + e.amount, 0));
+  if (paid < total - EPS && !credit) fail('insufficient_payment', 400, { due: r(total - paid) });
+
+  // Coded vouchers: known, not expired, and the sale takes no more than each balance.
+  const byCode = new Map<string, number>();
+  for (const e of entries) if (e.method === 'voucher' && e.code) byCode.set(e.code, r((byCode.get(e.code) ?? 0) + e.amount));
+  const vouchers: PayCheck['vouchers'] = [];
+  const find = sql(db, 'SELECT id, code, balance, expires_on FROM vouchers WHERE code = ?');
+  for (const [code, amount] of byCode) {
+    const v = find.get(code) as Voucher | undefined;
+    if (!v) fail('voucher_unknown', 404, { code });
+    if (v.expires_on && v.expires_on < today) fail('voucher_expired', 400, { code });
+    if (amount > v.balance + 1e-9) fail('voucher_insufficient', 400, { balance: v.balance, code });
+    vouchers.push({ v, amount });
+  }
+  const change = paid > total ? r(paid - total) : 0;
+  const amountPaid = Math.min(paid, total);
+  const onAccount = credit && total - amountPaid > EPS ? r(total - amountPaid) : 0;
+  return { entries, paid, change, amountPaid, onAccount, vouchers };
+}
+
+// Guests' lines on the table that the till has not seen: the sale would leave them out.
+function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: string } | null {
+  if (req.table_id === null || req.table_id === undefined) return null;
+  const order = cat.tableOrder(req.table_id);
+  const known = new Set([...(req.seen_qr ?? []), ...req.items.map((i) => i.uid)]);
+  const unseen = (order?.items ?? []).filter((l) => l.qr && l.uid && !known.has(l.uid));
+  if (unseen.length) fail('table_has_new_qr_items', 409, { n: unseen.length });
+  const name = cat.tableName(req.table_id);
+  if (name === null) fail('unknown_table', 404, { id: req.table_id });
+  return { name };
+}
+
+function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
+  if (!cartMode) return '';
+  const modes = new Set(lines.map((l) => l.mode).filter(Boolean));
+  if (modes.size > 1) return 'mixed';
+  return ([...modes][0] as InvoiceServiceMode) ?? (cartMode as InvoiceServiceMode);
+}
+
+interface Recorded {
+  id: number;
+  // the sale moved stock levels, which the pages' product list holds
+  moved: boolean;
+}
+
+// One sale's effects; the caller holds the transaction (or savepoint) around it.
+function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings): Recorded {
+  const known = sql(db, 'SELECT id FROM invoices WHERE sale_uid = ?').get(req.sale_uid) as { id: number } | undefined;
+  if (known) return { id: known.id, moved: false };
+  if (!req.items.length) fail('empty_cart', 400);
+  const ps = pricingSettings(s);
+  const cat = saleCatalogue(db);
+  const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
+  if (req.customer_id !== null && req.customer_id !== undefined && !customer) fail('unknown_customer', 404, { id: req.customer_id });
+
+  const lines = checkLines(cat, req, s, seller);
+  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
+  const priced = priceLines(
+    lines.map((l) => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
+    req.discount,
+    ps,
+  );
+  const total = priced.total;
+  const stamp = localTs(now);
+  const pay = checkPayments(db, req, total, s, stamp.slice(0, 10), !!customer);
+  const table = checkTable(db, cat, req);
+
+  const year = now.getFullYear();
+  const { seq, number } = nextNumber(db, 'invoice', year, s);
+  const cartMode = serviceMode({ table_id: req.table_id, mode: req.service_mode || null }, ps);
+  const totalTax = priced.tax;
+  const status = pay.onAccount > 0 ? 'partial' : 'paid';
+  const id = Number(
+    sql(db, 
+        `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_id, user_name, customer_id, customer,
+           table_id, table_name, covers, pickup_no, service_mode, discount_type, discount_value, subtotal, discount,
+           total_ht, total_tax, total, amount_paid, change_given, note, doc_id)
+         VALUES ('invoice', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        year, seq, number, status, req.sale_uid, stamp, seller.id, seller.name,
+        customer ? customer.id : null,
+        customer ? JSON.stringify(customerSnapshot(customer)) : null,
+        req.table_id ?? null, table?.name ?? '', req.covers ?? null, req.pickup_no ?? null, invoiceMode(cartMode, lines),
+        req.discount?.type === 'amount' ? 'amount' : 'pct', Number(req.discount?.value) || 0,
+        roundMoney(priced.subtotal, ps), roundMoney(priced.discount, ps),
+        roundMoney(total - totalTax, ps), totalTax, total, roundMoney(pay.amountPaid, ps), pay.change, req.note || '', req.doc_id ?? null,
+      ).lastInsertRowid,
+  );
+
+  const addLine = sql(db, 
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const move = sql(db, 
+    `INSERT INTO stock_movements (product_id, variant_id, qty, kind, reason, invoice_id, user_id, user_name, created_at) VALUES (?, ?, ?, 'sale', ?, ?, ?, ?, ?)`,
+  );
+  let moved = false;
+  lines.forEach((l, i) => {
+    const pl = priced.lines[i];
+    addLine.run(id, i, l.product_id, l.variant_id, l.uid, l.name, l.qty, l.price, l.discount, l.rate, pl.net, pl.vat, pl.total, l.note, l.mode, l.opts ? JSON.stringify(l.opts) : null);
+    if (l.tracked) {
+      cat.takeStock(l.product_id, l.variant_id, l.qty);
+      moved = true;
+      move.run(l.product_id, l.variant_id, -l.qty, number, id, seller.id, seller.name, stamp);
+    }
+  });
+
+  const addPay = sql(db, 'INSERT INTO invoice_payments (invoice_id, method, amount, code, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const e of pay.entries) addPay.run(id, e.method, e.amount, e.code || '', e.ref || '', stamp);
+  const debit = sql(db, 'UPDATE vouchers SET balance = round(balance - ?, 6) WHERE id = ?');
+  const vmove = sql(db, 'INSERT INTO voucher_moves (voucher_id, invoice_id, amount, created_at) VALUES (?, ?, ?, ?)');
+  for (const { v, amount } of pay.vouchers) {
+    debit.run(amount, v.id);
+    vmove.run(v.id, id, -amount, stamp);
+  }
+  if (customer) cat.customerSale(customer.id, total, pay.onAccount);
+  if (customer && pay.onAccount > 0) {
+    sql(db, "INSERT INTO customer_moves (customer_id, invoice_id, amount, kind, created_at) VALUES (?, ?, ?, 'sale_on_account', ?)").run(customer.id, id, pay.onAccount, stamp);
+  }
+  if (req.table_id !== null && req.table_id !== undefined) cat.closeTableOrder(req.table_id);
+  if (req.doc_id !== null && req.doc_id !== undefined) cat.markDocument(req.doc_id, id);
+
+  const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
+  if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
+  return { id, moved };
+}
+
+export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {
+  const id = db.transaction(() => {
+    const r = recordSale(db, req, seller, now, readSettings(db));
+    // Stock levels are part of the product list the pages keep: they must read it again.
+    if (r.moved) touchCatalogue(db);
+    return r.id;
+  }).immediate();
+  return readInvoice(db, id)!;
+}
+
+// Group commit: the sales that arrive while the event loop is busy are recorded in one
+// database transaction, each inside its own savepoint, so a refused or failed sale undoes
+// only its own effects; one durable commit then covers them all and no answer leaves
+// before it. Under load this spares a disk flush per sale.
+interface Job {
+  req: InvoiceRequest;
+  seller: Seller;
+  now: Date;
+  resolve(inv: Invoice): void;
+  reject(e: unknown): void;
+  done?: { id?: number; err?: unknown };
+}
+
+const queues = new WeakMap<DB, Job[]>();
+
+export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Promise<Invoice> {
+  return new Promise((resolve, reject) => {
+    let q = queues.get(db);
+    if (!q) {
+      q = [];
+      queues.set(db, q);
+      setImmediate(() => flush(db));
+    }
+    q.push({ req, seller, now, resolve, reject });
+  });
+}
+
+function flush(db: DB): void {
+  const jobs = queues.get(db) ?? [];
+  queues.delete(db);
+  const out = new Map<Job, Invoice>();
+  try {
+    db.transaction(() => {
+      const s = readSettings(db);
+      let moved = false;
+      for (const j of jobs) {
+        try {
+          // A nested transaction is a savepoint: a refusal undoes this sale alone.
+          const r = db.transaction(() => recordSale(db, j.req, j.seller, j.now, s))();
+          moved ||= r.moved;
+          j.done = { id: r.id };
+        } catch (err) {
+          j.done = { err };
+        }
+      }
+      if (moved) touchCatalogue(db);
+      for (const j of jobs) if (j.done?.id !== undefined) out.set(j, readInvoice(db, j.done.id)!);
+    }).immediate();
+  } catch (err) {
+    // The commit itself failed: nothing of the batch is recorded.
+    for (const j of jobs) j.reject(err);
+    return;
+  }
+  for (const j of jobs) (out.has(j) ? j.resolve(out.get(j)!) : j.reject(j.done?.err));
+}
+
+export function readInvoice(db: DB, id: number): Invoice | null {
+  const row = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(id) as any;
+  if (!row) return null;
+  const items = (sql(db, 'SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY pos').all(id) as any[]).map(
+    (l): InvoiceLine => ({
+      id: l.id,
+      name: l.name,
+      qty: l.qty,
+      unit_price: l.unit_price,
+      discount: l.discount,
+      tax_rate: l.tax_rate,
+      total_ht: l.total_ht,
+      total_tax: l.total_tax,
+      total: l.total,
+      note: l.note,
+      service_mode: l.service_mode,
+      refunded_qty: l.refunded_qty,
+    }),
+  );
+  const payments = (sql(db, 'SELECT * FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(id) as any[]).map(
+    (p): InvoicePayment & { code?: string } => ({ id: p.id, method: p.method, amount: p.amount, created_at: p.created_at, ref: p.ref, ...(p.code ? { code: p.code } : {}) }),
+  );
+  const credits = sql(db, "SELECT number FROM invoices WHERE ref_id = ? AND type = 'credit' ORDER BY id").all(id) as { number: string }[];
+  return {
+    id: row.id,
+    number: row.number,
+    type: row.type,
+    status: row.status,
+    created_at: row.created_at,
+    user_name: row.user_name,
+    customer_id: row.customer_id,
+    customer: row.customer ? JSON.parse(row.customer) : null,
+    table_name: row.table_name,
+    covers: row.covers,
+    ...(row.pickup_no !== null ? { pickup_no: row.pickup_no } : {}),
+    service_mode: row.service_mode,
+    ref_number: row.ref_number,
+    items,
+    subtotal: row.subtotal,
+    discount: row.discount,
+    total_ht: row.total_ht,
+    total_tax: row.total_tax,
+    total: row.total,
+    amount_paid: row.amount_paid,
+    change_given: row.change_given,
+    payments,
+    credit_notes: credits,
+    note: row.note,
+    fdm: row.fdm ? JSON.parse(row.fdm) : null,
+    peppol: [],
+  };
+}

@@ -1,0 +1,83 @@
+// What recording a sale reads and moves outside the invoices: products, variants and
+// option choices, the customer, the table's order, the stock. Kept in one place so the
+// sale speaks to the catalogue and table storage through a few narrow calls.
+import type { Customer, OptionChoice, Product, Variant } from '../../catalogue/records';
+import { productRate, type PricingSettings } from '../../till/pricing';
+import type { CartLine } from '../../till/records';
+import type { DB } from './open';
+
+export interface SaleCatalogue {
+  product(id: number): (Product & { variants: Variant[] }) | null;
+  choice(id: number): OptionChoice | null;
+  rate(productId: number, mode: string, ps: PricingSettings): number;
+  customer(id: number): Customer | null;
+  tableOrder(tableId: number): { items: CartLine[]; table_name?: string | null } | null;
+  tableName(tableId: number): string | null;
+  takeStock(productId: number, variantId: number | null, qty: number): void;
+  customerSale(customerId: number, total: number, onAccount: number): void;
+  closeTableOrder(tableId: number): void;
+  markDocument(docId: number, invoiceId: number): void;
+}
+
+const cache = new WeakMap<DB, ReturnType<typeof statements>>();
+
+function hasTable(db: DB, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+function statements(db: DB) {
+  const tables = hasTable(db, 'table_orders');
+  return {
+    product: db.prepare('SELECT * FROM products WHERE id = ?'),
+    variants: db.prepare('SELECT * FROM variants WHERE product_id = ? ORDER BY id'),
+    choice: db.prepare('SELECT * FROM option_choices WHERE id = ?'),
+    customer: db.prepare('SELECT * FROM customers WHERE id = ?'),
+    stockP: db.prepare('UPDATE products SET stock = round(stock - ?, 6) WHERE id = ?'),
+    stockV: db.prepare('UPDATE variants SET stock = round(coalesce(stock, 0) - ?, 6) WHERE id = ?'),
+    custSale: db.prepare('UPDATE customers SET visits = visits + 1, spent = round(spent + ?, 6), balance = round(balance + ?, 6) WHERE id = ?'),
+    order: tables ? db.prepare('SELECT * FROM table_orders WHERE table_id = ?') : null,
+    tableName: hasTable(db, 'dining_tables') ? db.prepare('SELECT name FROM dining_tables WHERE id = ?') : null,
+    closeOrder: tables ? db.prepare('DELETE FROM table_orders WHERE table_id = ?') : null,
+  };
+}
+
+export function saleCatalogue(db: DB): SaleCatalogue {
+  let st = cache.get(db);
+  if (!st) cache.set(db, (st = statements(db)));
+  const q = st;
+  const products = new Map<number, (Product & { variants: Variant[] }) | null>();
+  const product = (id: number) => {
+    if (products.has(id)) return products.get(id)!;
+    const row = q.product.get(id) as any;
+    // Only a product sold by variant has variants worth reading.
+    const p = row ? ({ ...row, variants: row.has_variants ? q.variants.all(id) : [] } as Product & { variants: Variant[] }) : null;
+    products.set(id, p);
+    return p;
+  };
+  return {
+    product,
+    choice: (id) => (q.choice.get(id) as OptionChoice | undefined) ?? null,
+    rate: (id, mode, ps) => productRate(product(id), mode, ps),
+    customer: (id) => (q.customer.get(id) as Customer | undefined) ?? null,
+    tableOrder(tableId) {
+      const row = q.order?.get(tableId) as any;
+      if (!row) return null;
+      const data = typeof row.data === 'string' ? JSON.parse(row.data) : row;
+      return { items: Array.isArray(data.items) ? data.items : [], table_name: data.table_name ?? null };
+    },
+    tableName: (tableId) => ((q.tableName?.get(tableId) as { name: string } | undefined)?.name ?? null),
+    takeStock(productId, variantId, qty) {
+      if (variantId !== null) q.stockV.run(qty, variantId);
+      else q.stockP.run(qty, productId);
+    },
+    customerSale(customerId, total, onAccount) {
+      q.custSale.run(total, onAccount, customerId);
+    },
+    closeTableOrder(tableId) {
+      q.closeOrder?.run(tableId);
+    },
+    // Order forms and delivery notes are not stored yet: the invoice keeps doc_id, from
+    // which the documents' own storage marks its record when it comes.
+    markDocument() {},
+  };
+}

@@ -1,0 +1,80 @@
+// POST /api/invoices records a sale; GET /api/invoices/{id} reads one back.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../app';
+import { postInvoiceBatched, readInvoice } from '../db/invoices';
+import { fail, notFound } from '../errors';
+import type { InvoiceRequest } from '../../till/records';
+
+const METHODS = ['cash', 'card', 'check', 'transfer', 'mobile', 'voucher', 'credit'];
+const MODES = ['dine_in', 'takeaway'];
+const id = { type: 'integer', minimum: 1 };
+const idOrNull = { type: ['integer', 'null'], minimum: 1 };
+
+const line = {
+  type: 'object',
+  required: ['product_id', 'qty', 'price'],
+  additionalProperties: true,
+  properties: {
+    product_id: id,
+    variant_id: idOrNull,
+    qty: { type: 'number' },
+    price: { type: 'number', minimum: 0, maximum: 1e9 },
+    discount: { type: 'number', minimum: 0, maximum: 100 },
+    note: { type: 'string', maxLength: 500 },
+    uid: { type: 'string', maxLength: 64 },
+    opts: { type: 'array', items: id, maxItems: 50 },
+    service_mode: { enum: MODES },
+  },
+};
+
+const payment = {
+  type: 'object',
+  required: ['method', 'amount'],
+  additionalProperties: true,
+  properties: {
+    method: { type: 'string', maxLength: 20 },
+    amount: { type: 'number' },
+    code: { type: 'string', maxLength: 64 },
+    ref: { type: 'string', maxLength: 120 },
+  },
+};
+
+export const INVOICE_REQUEST = {
+  type: 'object',
+  required: ['sale_uid', 'items', 'payments'],
+  additionalProperties: true,
+  properties: {
+    sale_uid: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+    items: { type: 'array', maxItems: 2000, items: line },
+    discount: {
+      type: 'object',
+      properties: { type: { enum: ['pct', 'amount'] }, value: { type: 'number', minimum: 0 } },
+    },
+    customer_id: idOrNull,
+    table_id: idOrNull,
+    covers: { type: ['integer', 'null'], minimum: 0 },
+    note: { type: 'string', maxLength: 2000 },
+    payments: { type: 'array', maxItems: 50, items: payment },
+    service_mode: { enum: [...MODES, ''] },
+    pickup_no: { type: 'integer', minimum: 0 },
+    seen_qr: { type: 'array', maxItems: 5000, items: { type: 'string', maxLength: 64 } },
+    doc_id: id,
+  },
+};
+
+export async function invoiceRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  api.post('/invoices', { config: { access: 'cashier' }, schema: { body: INVOICE_REQUEST } }, async (req) => {
+    const body = req.body as InvoiceRequest;
+    // The method list is checked here rather than by the schema so a wrong one answers
+    // its own code.
+    for (const p of body.payments) if (!METHODS.includes(p.method)) fail('bad_payment_method', 400);
+    const u = req.user!;
+    return postInvoiceBatched(ctx.db, body, { id: u.id, name: u.name, role: u.role }, ctx.now());
+  });
+
+  api.get('/invoices/:id', { config: { access: 'cashier' }, schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } } }, async (req) => {
+    const inv = readInvoice(ctx.db, Number((req.params as { id: string }).id));
+    return inv ?? notFound();
+  });
+}
+

@@ -1,0 +1,350 @@
+// The payment dialog: entries in one or several methods, then the sale is posted.
+import { api, ApiErr, errMsg } from '../frame/api';
+import { confirmBox, modal, toast, type ModalElement } from '../frame/dialogs';
+import { decimals, money, roundD } from '../frame/format';
+import { callHook, getHook, setHook } from '../frame/hooks';
+import { t } from '../frame/i18n';
+import { icon } from '../frame/icons';
+import type { PaymentMethod } from '../frame/records';
+import { esc, mod, S } from '../frame/state';
+import type { Invoice } from '../documents/records';
+import { cartMode, cartTotals, saleLines } from './cart';
+import { askVoucherPrompt } from './pay-dialog-voucher';
+import {
+  addAmount, canValidate, EPS, paymentsToPost, payMethods, quickAmounts, restOf, saleUid, stateLine, voucherAmount, type PayEntry,
+} from './pay-dialog-rules';
+import type { Cart, InvoiceRequest } from './records';
+import { completeSale } from './sale-done';
+import { flushTableSave, refreshTableCart } from './table-sync';
+
+type VoucherAnswer = { code: string; amount: number; balance?: number } | null;
+type DeviceAnswer = { amount: number; ref?: string } | null;
+
+// Built before the device and voucher modules may be loaded: look them up at each use.
+function askVoucherCode(max: number): Promise<VoucherAnswer> {
+  const fn = getHook<(max: number) => Promise<VoucherAnswer>>('askVoucherCode');
+  return fn ? fn(max) : askVoucherPrompt(max);
+}
+
+function deviceOf(method: PaymentMethod): string {
+  if (method !== 'cash' && method !== 'card') return '';
+  return (callHook('payDevice', method) as string | undefined) || '';
+}
+
+export function buildRequest(cart: Cart, payments: PayEntry[], uid: string): InvoiceRequest {
+  const req: InvoiceRequest = {
+    sale_uid: uid,
+    items: saleLines(cart),
+    discount: cart.discount,
+    customer_id: cart.customer_id ?? null,
+    table_id: cart.table_id ?? null,
+    covers: cart.covers ?? null,
+    note: cart.note || '',
+    payments,
+    service_mode: cartMode(cart),
+  };
+  if (typeof cart.pickup_no === 'number') req.pickup_no = cart.pickup_no;
+  if (cart.table_id) req.seen_qr = [...(cart.seen_qr || [])];
+  if (typeof cart.doc_id === 'number') req.doc_id = cart.doc_id;
+  return req;
+}
+
+export function payDialog(): void {
+  const cart = S.cart as Cart;
+  if (!cart) return;
+  const dec = decimals();
+  let total = cartTotals(cart).total;
+  const methods = payMethods(S.settings?.payment_methods as PaymentMethod[] | undefined, mod('customers'));
+  let method: PaymentMethod = methods[0] || 'cash';
+  const entries: PayEntry[] = [];
+  // One id per opening: a retry after a lost answer is recognised by the server.
+  const uid = saleUid();
+  let busy = false;
+  let done = false;
+  const rest = () => restOf(total, entries, dec);
+
+  const methodButtons = methods
+    .map((m) => `<button type="button" class="btn pay-m" data-m="${esc(m)}">${icon(m, 18)} <span>${esc(t('pm_' + m))}</span></button>`)
+    .join('');
+  const body =
+    `<div class="pay"><div class="pay-due">${esc(t('total_due'))} <b class="pay-total">${esc(money(total))}</b></div>` +
+    `<div class="pay-methods">${methodButtons}</div>` +
+    `<div class="pay-add"><input type="number" class="pay-amt" name="pay_amount" step="0.01" min="0" inputmode="decimal" aria-label="${esc(t('amount'))}">` +
+    `<button type="button" class="btn primary pay-add-btn">${esc(t('add_payment'))}</button>` +
+    `<button type="button" class="btn pay-dev" style="display:none"></button></div>` +
+    `<div class="pay-quick"></div><div class="pay-list"></div><div class="pay-state"></div></div>`;
+  const foot =
+    `<label class="pay-print"><input type="checkbox" class="pay-print-box"${S.settings?.auto_print ? ' checked' : ''}> ${esc(t('print_receipt'))}</label>` +
+    `<button type="button" class="btn pay-cancel">${esc(t('cancel'))}</button>` +
+    `<button type="button" class="btn primary pay-ok">${esc(t('validate'))}</button>`;
+
+  let dlg!: ModalElement;
+  let closeDlg!: () => void;
+
+  const collected = () => entries.filter((e) => e.device);
+  // While the sale is being recorded the dialog stays: closing it would look like a
+  // cancelled sale that the server may be recording all the same.
+  const guarded = () => !done && (busy || collected().length > 0);
+  // Closing with an amount a device already took asks first: that money is in the drawer
+  // or on the customer's card.
+  async function askClose(): Promise<void> {
+    if (done) return closeDlg();
+    if (busy) return;
+    const dev = collected();
+    if (dev.length) {
+      const sum = dev.reduce((s, e) => s + e.amount, 0);
+      if (!(await confirmBox(t('pay_collected_q', { amount: money(sum) }), t('pay_collected_drop'), true))) return;
+    }
+    closeDlg();
+  }
+  function guardKeys(e: KeyboardEvent): void {
+    if (e.key !== 'Escape' || !guarded() || !dlg.isConnected) return;
+    const overlays = document.querySelectorAll('.overlay');
+    if (overlays[overlays.length - 1] !== dlg.parentElement) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    void askClose();
+  }
+
+  const field = () => dlg.querySelector<HTMLInputElement>('.pay-amt')!;
+  const fieldAmount = () => {
+    const v = parseFloat(field().value.replace(',', '.'));
+    return Number.isFinite(v) ? roundD(v) : 0;
+  };
+
+  function draw(): void {
+    const r = rest();
+    dlg.querySelectorAll<HTMLElement>('.pay-m').forEach((b) => b.classList.toggle('on', b.dataset.m === method));
+    const quick = method === 'cash' && r > 0 ? quickAmounts(r, dec) : [];
+    dlg.querySelector('.pay-quick')!.innerHTML = quick
+      .map((q) => `<button type="button" class="btn pay-q" data-q="${esc(q)}">${esc(money(q))}</button>`)
+      .join('');
+    dlg.querySelector('.pay-list')!.innerHTML = entries
+      .map(
+        (e, i) =>
+          `<div class="pay-row" data-i="${i}"><span>${esc(t('pm_' + e.method))}${e.code ? ' ' + esc(e.code) : ''}</span>` +
+          `<b>${e.method === 'credit' ? '—' : esc(money(e.amount))}</b>` +
+          `<button type="button" class="icon-btn pay-del" data-del="${i}" aria-label="${esc(t('close'))}">✕</button></div>`,
+      )
+      .join('');
+    const st = stateLine(r, entries);
+    const stEl = dlg.querySelector<HTMLElement>('.pay-state')!;
+    stEl.className = 'pay-state' + (st.ok ? ' ok' : '');
+    stEl.textContent = st.key === 'fully_paid' ? t('fully_paid') + ' ✓' : t(st.key) + ' : ' + money(st.amount);
+    field().value = r > 0 ? r.toFixed(dec) : '';
+    const dev = dlg.querySelector<HTMLButtonElement>('.pay-dev')!;
+    const show = hasDeviceModule() && (method === 'cash' || method === 'card') && !!deviceOf(method) && r > 0;
+    // The style, not the hidden attribute: the button class sets its own display.
+    dev.style.display = show ? '' : 'none';
+    dev.textContent = method === 'cash' ? '💶 ' + t('pd_btn_cash') : '💳 ' + t('pd_btn_card');
+    dlg.querySelector<HTMLButtonElement>('.pay-ok')!.disabled = busy || !canValidate(r, entries);
+    dlg.querySelector<HTMLButtonElement>('.pay-cancel')!.disabled = busy;
+  }
+
+  function addCredit(): boolean {
+    if (!cart.customer_id) {
+      toast(t('err_credit_requires_customer'), 'err');
+      return false;
+    }
+    if (!entries.some((e) => e.method === 'credit')) entries.push({ method: 'credit', amount: 0 });
+    draw();
+    return true;
+  }
+
+  // Answers whether an entry was added.
+  async function addPay(v: number): Promise<boolean> {
+    if (method === 'credit') return addCredit();
+    const r = rest();
+    if (method === 'voucher') {
+      const amount = roundD(v);
+      if (!(amount > 0)) return false;
+      if (amount > r + EPS) {
+        toast(t('err_overpayment_non_cash'), 'err');
+        return false;
+      }
+      const ans = await askVoucherCode(amount);
+      if (!ans || !dlg.isConnected) return false;
+      const take = voucherAmount(entries, ans, rest(), dec);
+      if (!(take > 0)) {
+        toast(t('err_voucher_insufficient', { balance: money(0) }), 'err');
+        return false;
+      }
+      entries.push({ method: 'voucher', amount: take, code: ans.code || '' });
+      draw();
+      return true;
+    }
+    const res = addAmount(entries, method, v, r, dec);
+    if (!res.ok) {
+      if (res.error) toast(t(res.error), 'err');
+      return false;
+    }
+    draw();
+    return true;
+  }
+
+  async function useDevice(): Promise<void> {
+    const r = rest();
+    let amount = fieldAmount();
+    if (!(amount > 0)) amount = r;
+    amount = Math.min(amount, r);
+    if (!(amount > 0)) return;
+    const fn = getHook<(kind: string, amount: number) => Promise<DeviceAnswer>>('payDeviceDialog');
+    if (!fn) return;
+    const m = method;
+    const ans = await fn(m, roundD(amount));
+    if (!ans || !(Number(ans.amount) > 0)) return;
+    // The device dialog sits above this one, so this dialog is still open here unless
+    // everything was closed (signing out).
+    entries.push({ method: m, amount: roundD(ans.amount), device: true, ...(ans.ref ? { ref: String(ans.ref) } : {}) });
+    if (!dlg.isConnected) return;
+    draw();
+    if (rest() <= EPS) void validate();
+  }
+
+  async function validate(): Promise<void> {
+    if (busy || done) return;
+    if (!entries.length && method === 'credit' && !cart.customer_id) {
+      toast(t('err_credit_requires_customer'), 'err');
+      return;
+    }
+    // Guests' lines merged into the table meanwhile change what is due: the entries were
+    // made for the old total, so show the new one rather than post a sale that differs
+    // from what the cashier sees.
+    const now = cartTotals(cart).total;
+    if (Math.abs(now - total) > EPS) {
+      total = now;
+      dlg.querySelector('.pay-total')!.textContent = money(total);
+      draw();
+      toast(t('pay_total_changed', { total: money(total) }), 'err');
+      return;
+    }
+    busy = true;
+    draw();
+    const payments = paymentsToPost(entries, method, total);
+    try {
+      // The table's last change goes first, so the order the sale closes is the one shown.
+      if (cart.table_id) await flushTableSave();
+      const inv = await api<Invoice>('POST', '/api/invoices', buildRequest(cart, payments, uid));
+      done = true;
+      await completeSale(inv, cart, payments, dlg.querySelector<HTMLInputElement>('.pay-print-box')!.checked, closeDlg);
+    } catch (e) {
+      busy = false;
+      if (done) return;
+      if (dlg.isConnected) draw();
+      toast(errMsg(e), 'err');
+      if (e instanceof ApiErr && e.code === 'table_has_new_qr_items') {
+        // An amount a device collected must not vanish with the dialog: it stays open on
+        // the new total instead.
+        if (!collected().length) closeDlg();
+        await refreshTableCart();
+        if (dlg.isConnected) {
+          total = cartTotals(cart).total;
+          dlg.querySelector('.pay-total')!.textContent = money(total);
+          draw();
+        }
+      }
+    }
+  }
+
+  dlg = modal({
+    title: esc(t('payment')),
+    size: 'wide',
+    body,
+    foot,
+    onMount(d, close) {
+      closeDlg = close;
+      d.parentElement!.dataset.pay = '1';
+      window.addEventListener('keydown', guardKeys, true);
+      // The backdrop and the close buttons of the kit would drop a collected amount.
+      d.parentElement!.addEventListener(
+        'mousedown',
+        (e) => {
+          if (e.target === d.parentElement && guarded()) {
+            e.stopImmediatePropagation();
+            void askClose();
+          }
+        },
+        true,
+      );
+      d.addEventListener(
+        'click',
+        (e) => {
+          const x = (e.target as Element).closest('[data-close]');
+          if (x && guarded()) {
+            e.stopImmediatePropagation();
+            e.preventDefault();
+            void askClose();
+          }
+        },
+        true,
+      );
+    },
+    onClose() {
+      window.removeEventListener('keydown', guardKeys, true);
+    },
+  });
+
+  dlg.addEventListener('click', (e) => {
+    const el = e.target as HTMLElement;
+    const m = el.closest<HTMLElement>('.pay-m');
+    if (m) {
+      method = m.dataset.m as PaymentMethod;
+      draw();
+      if (method === 'credit') addCredit();
+      else field().select();
+      return;
+    }
+    const q = el.closest<HTMLElement>('.pay-q');
+    if (q) return void addPay(Number(q.dataset.q));
+    const del = el.closest<HTMLElement>('[data-del]');
+    if (del) {
+      const i = Number(del.dataset.del);
+      const e2 = entries[i];
+      if (e2?.device) {
+        void confirmBox(t('pay_collected_q', { amount: money(e2.amount) }), t('pay_collected_drop'), true).then((yes) => {
+          if (yes && entries[i] === e2) entries.splice(i, 1);
+          draw();
+        });
+        return;
+      }
+      entries.splice(i, 1);
+      return draw();
+    }
+    if (el.closest('.pay-add-btn')) return void addPay(fieldAmount());
+    if (el.closest('.pay-dev')) return void useDevice();
+    if (el.closest('.pay-ok')) return void validate();
+    if (el.closest('.pay-cancel')) return void askClose();
+  });
+  field().addEventListener('keydown', async (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    const before = entries.length;
+    const v = fieldAmount();
+    const covers = v >= rest() - EPS;
+    const added = await addPay(v);
+    // The fast path: a single amount covering the rest pays at once, but only once it was
+    // really taken (a refused amount or a cancelled voucher prompt validates nothing).
+    if (added && before === 0 && covers && rest() <= EPS && dlg.isConnected) void validate();
+  });
+  draw();
+  setTimeout(() => field().select(), 40);
+}
+
+function hasDeviceModule(): boolean {
+  return !!getHook('payDevice') && !!getHook('payDeviceDialog');
+}
+
+// The pay action of the sale screen and F9: a training ticket in training mode.
+export function pay(): void {
+  if (!S.cart || !(S.cart as Cart).items?.length) return;
+  if (S.settings?.training_mode) {
+    // A real sale must never be recorded while the till is in training.
+    const training = getHook('trainingSale');
+    if (training) return void training();
+    return toast(t('pay_training_missing'), 'err');
+  }
+  payDialog();
+}
+
+setHook('payDialog', payDialog);
+setHook('pay', pay);
