@@ -77,8 +77,8 @@ export function rowHTML(p: Product, manager: boolean): string {
     ? `<input class="input cl-price" type="number" step="0.01" min="0" inputmode="decimal" data-price="${esc(p.id)}" value="${esc(p.price)}" title="${esc(t('price_inline_hint'))}">`
     : esc(money(p.price));
   return (
-    `<tr data-id="${esc(p.id)}">${nameCell(p)}<td>${c ? catDot(c) + esc(c.name) : '—'}</td><td class="mono">${esc(p.barcode)}</td><td class="num">${price}</td>` +
-    (manager ? `<td class="num">${esc(money(p.cost ?? 0))}</td>` : '') +
+    `<tr data-id="${esc(p.id)}">${nameCell(p)}<td class="cl-wide">${c ? catDot(c) + esc(c.name) : '—'}</td><td class="mono cl-wide">${esc(p.barcode)}</td><td class="num">${price}</td>` +
+    (manager ? `<td class="num cl-wide">${esc(money(p.cost ?? 0))}</td>` : '') +
     stockCell(p) +
     `</tr>`
   );
@@ -91,8 +91,8 @@ export function listHTML(st: ListState): string {
   const rest = st.shown.length - Math.min(st.limit, st.shown.length);
   const more = rest > 0 ? `<div class="cl-more"><span class="muted">${esc(t('more_rows', { n: rest }))}</span><button type="button" class="btn" data-act="more">${esc(t('show_more'))}</button></div>` : '';
   return (
-    `<table class="cl-table cl-products"><thead><tr><th>${esc(t('name'))}</th><th>${esc(t('category'))}</th><th>${esc(t('barcode'))}</th><th class="num">${esc(t('price'))}</th>` +
-    (manager ? `<th class="num">${esc(t('cost'))}</th>` : '') +
+    `<table class="cl-table cl-products"><thead><tr><th>${esc(t('name'))}</th><th class="cl-wide">${esc(t('category'))}</th><th class="cl-wide">${esc(t('barcode'))}</th><th class="num">${esc(t('price'))}</th>` +
+    (manager ? `<th class="num cl-wide">${esc(t('cost'))}</th>` : '') +
     `<th class="num">${esc(t('stock'))}</th></tr></thead><tbody>${rows.join('')}</tbody></table>${more}`
   );
 }

@@ -14,7 +14,7 @@ export const CATALOGUE_LIST: Block = {
   cat_order_hint: {
     fr: 'Les catégories apparaissent sur la caisse dans cet ordre (1re, 2e, 3e…). Utilisez ▲ ▼ pour monter ou descendre une catégorie.',
     en: 'Categories appear on the till in this order (1st, 2nd, 3rd…). Use ▲ ▼ to move a category up or down.',
-    ar: 'تظهر الفئات في الصندوق بهذا الترتيب (الأولى، الثانية، الثالثة…). استخدم ▲ ▼ لتحريك فئة إلى الأعلى أو الأسفل.',
+    ar: 'تظهر الفئات في الصندوق بهذا الترتيب (الأولى، الثانية، الثالثة...). استخدم ▲ ▼ لتحريك فئة إلى الأعلى أو الأسفل.',
     nl: 'Categorieën verschijnen op de kassa in deze volgorde (1e, 2e, 3e…). Gebruik ▲ ▼ om een categorie omhoog of omlaag te verplaatsen.',
   },
   cat_position: { fr: 'Position', en: 'Position', ar: 'الموضع', nl: 'Positie' },
