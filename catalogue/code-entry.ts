@@ -10,9 +10,10 @@ import { findByCode, normScan } from '../till/scan';
 export function productByCode(code: string): void {
   const c = normScan(code);
   const hit = c ? findByCode(c) : null;
-  const after = async () => {
-    await refreshData().catch(() => undefined);
+  // Moving to the view again re-reads the catalogue and draws it anew; elsewhere only the read.
+  const after = () => {
     if (S.view === 'products') void go('products');
+    else void refreshData().catch(() => undefined);
   };
   if (hit) {
     callHook('editProduct', hit.p, after);
