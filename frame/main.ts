@@ -5,6 +5,7 @@ import { installDialogKit } from './dialogs';
 import '../till/sale-main';
 import '../catalogue/customers-main';
 import '../till/pay-dialog';
+import '../catalogue/products-view';
 import { installGlobals } from './globals';
 import './splash';
 import './vkeyboard';

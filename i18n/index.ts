@@ -15,6 +15,7 @@ import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { TILL_SALE } from './till-sale';
 import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
+import { CATALOGUE_LIST } from './catalogue-list';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -32,6 +33,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_VKEYBOARD,
   CATALOGUE_CUSTOMERS,
   TILL_PAY,
+  CATALOGUE_LIST,
 ];
 
 // Set only where a table has no text yet.
