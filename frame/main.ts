@@ -3,6 +3,7 @@ import { installDictionaries } from '../i18n/index';
 import { boot } from './boot';
 import { installDialogKit } from './dialogs';
 import '../till/sale-main';
+import '../till/display';
 import { installGlobals } from './globals';
 import './splash';
 import './vkeyboard';

@@ -8,6 +8,7 @@ import { remoteRoutes } from './remote';
 import { securityRoutes } from './security';
 import { orderRoutes } from './orders';
 import { customerRoutes } from './customers';
+import { displayRoutes } from './display';
 import { printRoutes } from './print';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -33,4 +34,5 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await orderRoutes(api, ctx);
   await customerRoutes(api, ctx);
   await printRoutes(api, ctx);
+  await displayRoutes(api, ctx);
 }
