@@ -47,7 +47,7 @@ export function poleRow(left: string, right: string, cols: number): string {
   const l = poleText(left).trim();
   const r = poleText(right).trim().slice(0, cols);
   const room = Math.max(0, cols - r.length - (r && l ? 1 : 0));
-  return (l.slice(0, room).padEnd(room) + (r && l ? ' ' : '') + r).padEnd(cols).slice(0, cols);
+  return (l.slice(0, room).trimEnd().padEnd(room) + (r && l ? ' ' : '') + r).padEnd(cols).slice(0, cols);
 }
 
 interface StateLike {

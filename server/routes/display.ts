@@ -151,15 +151,15 @@ export async function displayRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { seq: { type: 'integer', minimum: -1 }, k: text(200), _: text(40) },
+          properties: { seq: { type: 'string', pattern: '^-?[0-9]{1,15}$' }, k: text(200), _: text(40) },
         },
       },
     },
     async (req, reply) => {
-      const q = req.query as { seq?: number; k?: string };
+      const q = req.query as { seq?: string; k?: string };
       if (!sameKey(q.k || '', displayKey(ctx))) fail('display_key', 403);
       reply.header('Cache-Control', 'no-store');
-      const seq = q.seq ?? -1;
+      const seq = q.seq === undefined ? -1 : Number(q.seq);
       if (seq === store.seq) {
         // held until the state changes, the hold ends or the page goes away
         await new Promise<void>((resolve) => {
