@@ -56,3 +56,6 @@ onCartDrawn(() => displayPush());
 setHook('displayPaid', displayPaid);
 setHook('displayWeigh', displayWeigh);
 setHook('displayPush', displayPush);
+
+// Reachable from outside the bundle (the installed software, a later payment module).
+(globalThis as any).QKDisplay = { push: displayPush, weigh: displayWeigh, paid: displayPaid };
