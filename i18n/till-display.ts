@@ -60,6 +60,9 @@ export const TILL_DISPLAY: Block = {
     ar: 'الشاشة لا تستجيب على {port}: تحقق من كابل USB والمنفذ والسرعة.',
     nl: 'Het display antwoordt niet op {port}: controleer de USB-kabel, de poort en de snelheid.',
   },
+  // the port and speed labels are shared with the scale card
+  sc_port: { fr: 'Port COM', en: 'COM port', ar: 'منفذ COM', nl: 'COM-poort' },
+  sc_baud: { fr: 'Vitesse (bauds)', en: 'Speed (baud)', ar: 'السرعة (باود)', nl: 'Snelheid (baud)' },
   err_display_key: {
     fr: 'Clé de l’écran client inconnue : ouvrez l’adresse donnée dans les réglages.',
     en: 'Unknown customer display key: open the address given in the settings.',

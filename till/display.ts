@@ -6,6 +6,7 @@ import { setHook } from '../frame/hooks';
 import { money } from '../frame/format';
 import { S } from '../frame/state';
 import { onCartDrawn } from './cart-draw';
+import './display-settings';
 import { buildDisplayState, type DisplayState, type PaidState, type Published, type WeighState } from './display-state';
 
 export const DISPLAY_DELAY_MS = 60;
