@@ -3,6 +3,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type RealServer } from './harness';
 import { SalePage } from './pages/sale';
 import { seedShop, type Shop } from './pages/sale-data';
+import { apiLogin } from './pages/startup';
 
 const KEY = 'e2e-display-key-0123456789';
 let srv: RealServer;
@@ -69,5 +70,37 @@ describe('customer display page', () => {
     await expect.poll(() => answers.length, { timeout: 6000 }).toBeGreaterThanOrEqual(2);
     expect(new Set(answers)).toEqual(new Set([403]));
     expect(await client.page.locator('.cd-welcome .cd-biz').innerText()).toBe('');
+  });
+
+  it.each([
+    [1024, 640],
+    [800, 1100],
+  ])('twelve lines in Arabic at %ix%i: nine shown, right to left, the weighing over them', async (width, height) => {
+    const token = await apiLogin(srv.url, shop.users.Claire, '1357');
+    const lines = Array.from({ length: 12 }, (_, i) => ({ name: 'منتج ' + (i + 1), qty: '1', price: '1,00 €', total: (i + 1) + ',00 €', discount: i === 11 ? '−10 %' : '' }));
+    const post = (state: object) =>
+      fetch(srv.url + '/api/display', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(state) });
+    const state = { lang: 'ar', dir: 'rtl', labels: { total: 'المجموع', welcome: 'مرحبًا', change: 'Rendu', thanks: 'Merci' }, lines, total: '78,00 €', count: '12 مادة', weigh: null, paid: null };
+    expect((await post(state)).status).toBe(200);
+    const client = await newPage(browser, { width, height });
+    contexts.push(client.context);
+    const page = client.page;
+    await page.goto(`${srv.url}/client?k=${KEY}`);
+    await page.locator('#app[data-screen="sale"]').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    expect(await page.locator('.cd-more').innerText()).toBe('+ 3 …');
+    const boxes = await page.locator('.cd-line').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom));
+    expect(boxes).toHaveLength(9);
+    expect(Math.max(...boxes)).toBeLessThanOrEqual(height);
+    // the amount sits at the start of the line, on the left, in right-to-left order
+    const [nameX, amtX] = await page.locator('.cd-last').evaluate((e) => [e.querySelector('.cd-name')!.getBoundingClientRect().x, e.querySelector('.cd-amt')!.getBoundingClientRect().x]);
+    expect(amtX).toBeLessThan(nameX);
+    await page.screenshot({ path: `/tmp/qk-display-ar-${width}x${height}.png` });
+    await post({ ...state, weigh: { name: 'طماطم', kg: '0,500', unit: 'kg', unit_price: '12,00 € / kg', amount: '6,00 €', status: 'Stable', stable: true } });
+    await page.locator('.cd-weigh .cd-kg', { hasText: '0,500' }).waitFor();
+    await page.screenshot({ path: `/tmp/qk-display-weigh-${width}x${height}.png` });
+    await post({ ...state, lines: [] });
+    await page.locator('#app[data-screen="welcome"]').waitFor();
+    expect(await page.locator('.cd-weigh').count()).toBe(0);
   });
 });

@@ -34,7 +34,7 @@ export function clientView(d: DisplayAnswer): { dir: 'ltr' | 'rtl'; lang: string
     const rows = shown
       .map((l, i) => {
         const last = i === shown.length - 1;
-        const sub = `${esc(l.qty)} × ${esc(l.price)}${l.discount ? ' · ' + esc(l.discount) : ''}`;
+        const sub = `<bdi>${esc(l.qty)}</bdi> × <bdi>${esc(l.price)}</bdi>${l.discount ? ' · <bdi>' + esc(l.discount) + '</bdi>' : ''}`;
         return `<li class="cd-line${last ? ' cd-last' : ''}"><div class="cd-row"><b class="cd-name">${esc(l.name)}</b><b class="cd-amt">${esc(l.total)}</b></div><div class="cd-sub">${sub}</div></li>`;
       })
       .join('');
