@@ -42,33 +42,40 @@ describe('the display key', () => {
 });
 
 describe('the long poll', () => {
+  it('numbers states from the start time, so an older run’s number never matches', async () => {
+    expect(displayStore(srv.app.ctx).seq).toBeGreaterThan(1_700_000_000_000);
+  });
+
   it('answers at once when the page is behind, with no cache and no sign-in', async () => {
+    const start = displayStore(srv.app.ctx).seq;
     await post(state('Pain'));
     const r = await poll(-1, displayKey(srv.app.ctx));
     expect(r.statusCode).toBe(200);
     expect(r.headers['cache-control']).toBe('no-store');
-    expect(r.json()).toMatchObject({ seq: 1, state: { lines: [{ name: 'Pain' }] }, business_name: expect.any(String), message: '' });
+    expect(r.json()).toMatchObject({ seq: start + 1, state: { lines: [{ name: 'Pain' }] }, business_name: expect.any(String), message: '' });
   });
 
   it('holds the request until the state changes', async () => {
     await post(state('Pain'));
     const k = displayKey(srv.app.ctx);
+    const seq = displayStore(srv.app.ctx).seq;
     let done = false;
-    const held = poll(1, k).then((r) => ((done = true), r));
+    const held = poll(seq, k).then((r) => ((done = true), r));
     await new Promise((r) => setTimeout(r, 80));
     expect(done).toBe(false);
     await post(state('Lait'));
     const r = await held;
-    expect(r.json()).toMatchObject({ seq: 2, state: { lines: [{ name: 'Lait' }] } });
+    expect(r.json()).toMatchObject({ seq: seq + 1, state: { lines: [{ name: 'Lait' }] } });
   });
 
   it('answers the same number when the hold ends without change', async () => {
     const k = displayKey(srv.app.ctx);
+    const seq = displayStore(srv.app.ctx).seq;
     const t0 = Date.now();
-    const r = await poll(0, k);
+    const r = await poll(seq, k);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
     expect(r.statusCode).toBe(200);
-    expect(r.json().seq).toBe(0);
+    expect(r.json().seq).toBe(seq);
     expect(r.json().state).toBeUndefined();
   });
 

@@ -38,7 +38,9 @@ const stores = new WeakMap<Ctx, DisplayStore>();
 export function displayStore(ctx: Ctx): DisplayStore {
   let s = stores.get(ctx);
   if (!s) {
-    s = { seq: 0, state: undefined, waiters: new Set(), holdMs: 25_000, pole: new SimulatedPole() };
+    // numbered from the start time, so a page still holding a number from before a
+    // restart of the server never mistakes the new state for the one it drew
+    s = { seq: Date.now(), state: undefined, waiters: new Set(), holdMs: 25_000, pole: new SimulatedPole() };
     stores.set(ctx, s);
   }
   return s;
