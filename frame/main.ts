@@ -6,6 +6,7 @@ import '../till/sale-main';
 import '../catalogue/customers-main';
 import '../till/pay-dialog';
 import '../catalogue/products-view';
+import '../till/display';
 import { installGlobals } from './globals';
 import './splash';
 import './vkeyboard';

@@ -16,6 +16,7 @@ import { TILL_SALE } from './till-sale';
 import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
 import { CATALOGUE_LIST } from './catalogue-list';
+import { TILL_DISPLAY } from './till-display';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -34,6 +35,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_CUSTOMERS,
   TILL_PAY,
   CATALOGUE_LIST,
+  TILL_DISPLAY,
 ];
 
 // Set only where a table has no text yet.

@@ -11,6 +11,7 @@ import { printRoutes } from './print';
 import { remoteRoutes } from './remote';
 import { securityRoutes } from './security';
 import { companyRoutes } from './company';
+import { displayRoutes } from './display';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
@@ -41,4 +42,5 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await stationRoutes(api, ctx);
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
+  await displayRoutes(api, ctx);
 }

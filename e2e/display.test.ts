@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { SalePage } from './pages/sale';
+import { seedShop, type Shop } from './pages/sale-data';
+import { apiLogin } from './pages/startup';
+
+const KEY = 'e2e-display-key-0123456789';
+let srv: RealServer;
+let browser: Browser;
+let shop: Shop;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
+  shop = await seedShop(srv.dataDir, {
+    settings: { business_type: 'retail', currency: '€', decimals: 2, prices_include_tax: true, default_tax_rate: 21, customer_display: { enabled: true, message: 'Bienvenue chez nous', key: KEY } },
+    users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
+    products: [
+      { name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996', favorite: true },
+      { name: 'Jus d’orange', price: 2.5, barcode: '036000291452', favorite: true },
+    ],
+  });
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await srv?.cleanup();
+});
+
+describe('customer display page', () => {
+  it('shows what the till adds, then its welcome screen once the sale is paid', async () => {
+    const till = await newPage(browser);
+    const client = await newPage(browser, { width: 1024, height: 640 });
+    contexts.push(till.context, client.context);
+    const s = new SalePage(till.page);
+    await s.open(srv.url, shop.users.Claire, '1357');
+
+    const page = client.page;
+    await page.goto(`${srv.url}/client?k=${KEY}`);
+    expect(await page.title()).toBe('Écran client – Quorvik');
+    await page.locator('.cd-welcome .cd-msg', { hasText: 'Bienvenue chez nous' }).waitFor();
+    await page.screenshot({ path: '/tmp/qk-display-welcome.png' });
+
+    await s.tile('Eau plate').click();
+    await s.tile('Eau plate').click();
+    await s.tile('Jus').click();
+    await page.locator('#app[data-screen="sale"]').waitFor();
+    await expect.poll(() => page.locator('.cd-line .cd-name').allInnerTexts()).toEqual(['Eau plate 50 cl', 'Jus d’orange']);
+    expect((await page.locator('.cd-last .cd-name').innerText())).toBe('Jus d’orange');
+    expect((await page.locator('.cd-total').innerText()).replace(/\s/g, ' ')).toBe('4,90 €');
+    expect(await page.locator('.cd-count').innerText()).toBe('3 article(s)');
+    expect((await page.locator('.cd-line .cd-sub').first().innerText()).replace(/\s/g, ' ')).toBe('2 × 1,20 €');
+    await page.screenshot({ path: '/tmp/qk-display-sale.png' });
+
+    // the sale's end: a new, empty cart, then the paid amounts
+    await till.page.locator('[data-cart="clear"]').click();
+    await till.page.locator('.overlay [data-ok]').click();
+    await till.page.evaluate(() => (globalThis as any).QKDisplay.paid({ total: 4.9, change_given: 5.1 }));
+    await page.locator('#app[data-screen="welcome"] .cd-msg', { hasText: 'Bienvenue chez nous' }).waitFor();
+    expect(await page.locator('.cd-line').count()).toBe(0);
+  });
+
+  it('a page with a wrong key stays on its empty welcome screen', async () => {
+    const client = await newPage(browser);
+    contexts.push(client.context);
+    const answers: number[] = [];
+    client.page.on('response', (r) => r.url().includes('/api/display/state') && answers.push(r.status()));
+    await client.page.goto(`${srv.url}/client?k=wrong`);
+    await expect.poll(() => answers.length, { timeout: 6000 }).toBeGreaterThanOrEqual(2);
+    expect(new Set(answers)).toEqual(new Set([403]));
+    expect(await client.page.locator('.cd-welcome .cd-biz').innerText()).toBe('');
+  });
+
+  it.each([
+    [1024, 640],
+    [800, 1100],
+  ])('twelve lines in Arabic at %ix%i: nine shown, right to left, the weighing over them', async (width, height) => {
+    const token = await apiLogin(srv.url, shop.users.Claire, '1357');
+    const lines = Array.from({ length: 12 }, (_, i) => ({ name: 'منتج ' + (i + 1), qty: '1', price: '1,00 €', total: (i + 1) + ',00 €', discount: i === 11 ? '−10 %' : '' }));
+    const post = (state: object) =>
+      fetch(srv.url + '/api/display', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(state) });
+    const state = { lang: 'ar', dir: 'rtl', labels: { total: 'المجموع', welcome: 'مرحبًا', change: 'Rendu', thanks: 'Merci' }, lines, total: '78,00 €', count: '12 مادة', weigh: null, paid: null };
+    expect((await post(state)).status).toBe(200);
+    const client = await newPage(browser, { width, height });
+    contexts.push(client.context);
+    const page = client.page;
+    await page.goto(`${srv.url}/client?k=${KEY}`);
+    await page.locator('#app[data-screen="sale"]').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    expect(await page.locator('.cd-more').innerText()).toBe('+ 3 …');
+    const boxes = await page.locator('.cd-line').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom));
+    expect(boxes).toHaveLength(9);
+    expect(Math.max(...boxes)).toBeLessThanOrEqual(height);
+    // the amount sits at the start of the line, on the left, in right-to-left order
+    const [nameX, amtX] = await page.locator('.cd-last').evaluate((e) => [e.querySelector('.cd-name')!.getBoundingClientRect().x, e.querySelector('.cd-amt')!.getBoundingClientRect().x]);
+    expect(amtX).toBeLessThan(nameX);
+    await page.screenshot({ path: `/tmp/qk-display-ar-${width}x${height}.png` });
+    await post({ ...state, weigh: { name: 'طماطم', kg: '0,500', unit: 'kg', unit_price: '12,00 € / kg', amount: '6,00 €', status: 'Stable', stable: true } });
+    await page.locator('.cd-weigh .cd-kg', { hasText: '0,500' }).waitFor();
+    await page.screenshot({ path: `/tmp/qk-display-weigh-${width}x${height}.png` });
+    await post({ ...state, lines: [] });
+    await page.locator('#app[data-screen="welcome"]').waitFor();
+    expect(await page.locator('.cd-weigh').count()).toBe(0);
+  });
+});
