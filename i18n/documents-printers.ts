@@ -64,7 +64,7 @@ export const DOCUMENTS_PRINTERS: Block = {
   prn_ip: { fr: 'Adresse IP', en: 'IP address', ar: 'عنوان IP', nl: 'IP-adres' },
   prn_tcp_port: { fr: 'Port TCP', en: 'TCP port', ar: 'منفذ TCP', nl: 'TCP-poort' },
   prn_scan: { fr: 'Rechercher', en: 'Search', ar: 'بحث', nl: 'Zoeken' },
-  prn_scanning: { fr: 'Recherche…', en: 'Searching…', ar: 'جارٍ البحث…', nl: 'Zoeken…' },
+  prn_scanning: { fr: 'Recherche…', en: 'Searching…', ar: 'جارٍ البحث', nl: 'Zoeken…' },
   prn_scan_none: {
     fr: 'Aucune imprimante trouvée sur {net} (port 9100).',
     en: 'No printer found on {net} (port 9100).',
@@ -123,7 +123,7 @@ export const DOCUMENTS_PRINTERS: Block = {
   prn_test_ok: {
     fr: "Si vous lisez ceci, l'imprimante est prête ✓",
     en: 'If you can read this, the printer is ready ✓',
-    ar: 'إذا كنت تقرأ هذا، فالطابعة جاهزة ✓',
+    ar: 'إذا كنت تقرأ هذا، فالطابعة جاهزة',
     nl: 'Kunt u dit lezen, dan is de printer klaar ✓',
   },
   demo_item: { fr: 'Article démo', en: 'Demo item', ar: 'صنف تجريبي', nl: 'Demo-artikel' },
@@ -137,7 +137,7 @@ export const DOCUMENTS_PRINTERS: Block = {
   lb_lang: { fr: "Langage de l'imprimante", en: 'Printer language', ar: 'لغة الطابعة', nl: 'Printertaal' },
   lb_lang_driver: { fr: 'Pilote Windows', en: 'Windows driver', ar: 'برنامج تشغيل ويندوز', nl: 'Windows-stuurprogramma' },
   lb_lang_zpl: { fr: 'ZPL (Zebra)', en: 'ZPL (Zebra)', ar: 'ZPL (زيبرا)', nl: 'ZPL (Zebra)' },
-  lb_lang_tspl: { fr: 'TSPL (TSC, Xprinter…)', en: 'TSPL (TSC, Xprinter…)', ar: 'TSPL (TSC، Xprinter…)', nl: 'TSPL (TSC, Xprinter…)' },
+  lb_lang_tspl: { fr: 'TSPL (TSC, Xprinter…)', en: 'TSPL (TSC, Xprinter…)', ar: 'TSPL (TSC، Xprinter)', nl: 'TSPL (TSC, Xprinter…)' },
   lb_lang_help_driver: {
     fr: 'Le pilote du système imprime l’étiquette comme une page : réglez le format du papier dans ses préférences.',
     en: 'The system driver prints the label as a page: set the paper size in its preferences.',
@@ -153,7 +153,7 @@ export const DOCUMENTS_PRINTERS: Block = {
   lb_lang_help_tspl: {
     fr: 'TSPL convient à la plupart des imprimantes d’étiquettes économiques (TSC, Xprinter, Munbyn…).',
     en: 'TSPL suits most low-cost label printers (TSC, Xprinter, Munbyn…).',
-    ar: 'تناسب TSPL معظم طابعات الملصقات الاقتصادية (TSC، Xprinter، Munbyn…).',
+    ar: 'تناسب TSPL معظم طابعات الملصقات الاقتصادية (TSC، Xprinter، Munbyn).',
     nl: 'TSPL past bij de meeste voordelige etikettenprinters (TSC, Xprinter, Munbyn…).',
   },
   lb_size: { fr: "Format d'étiquette", en: 'Label size', ar: 'حجم الملصق', nl: 'Etiketformaat' },
