@@ -106,6 +106,18 @@ describe('opening the printers tab', () => {
     expect(c.querySelector('[name="codepage"]')).not.toBeNull();
     expect(card('a4').querySelector('.badge')!.textContent).toBe(t('prn_dialog'));
   });
+
+  it('lets a system printer name and a serial port be typed when the server cannot list them, and saves them', async () => {
+    await open();
+    click(card('bar').querySelector('[data-type="serial"]'));
+    setValue(card('bar').querySelector<HTMLInputElement>('input[name="port"]')!, 'COM5');
+    setValue(card('bar').querySelector<HTMLSelectElement>('[name="baud"]')!, '115200');
+    click(card('bar').querySelector('[data-act="save"]'));
+    await until(() => toasts().includes(t('saved')));
+    expect(readSettings(srv.app.ctx.db).printers).toEqual({ bar: { type: 'serial', port: 'COM5', baud: 115200 } });
+    click(card('a4').querySelector('[data-type="windows"]'));
+    expect(card('a4').querySelector('input[name="name"]')).not.toBeNull();
+  });
 });
 
 describe('the cards', () => {

@@ -151,12 +151,17 @@ function networkFields(c: AnyPrinterConfig, st: PrintersTab): string {
 function serialFields(c: AnyPrinterConfig, d: PrinterDeviceList): string {
   const port = String(c.port || '');
   const known = d.serial.some((p) => p.port === port);
+  const bauds = BAUDS.map((b) => opt(b, String(b), c.baud ?? 9600)).join('');
+  const help = `<p class="muted small">${esc(t('prn_bt_help'))}</p>`;
+  if (d.listed === false && !d.serial.length) {
+    // no list of ports from this server: the port is typed (COM3, /dev/rfcomm0)
+    return `<div class="grid2"><label class="field"><span>${esc(t('prn_com'))}</span><input class="input" name="port" maxlength="64" placeholder="COM3" value="${esc(port)}"></label>${select('baud', 'prn_baud', bauds)}</div>${help}`;
+  }
   const ports =
     opt('', choose(), port) +
     (port && !known ? opt(port, port, port) : '') +
     d.serial.map((p) => opt(p.port, p.port.includes(':') ? p.device + ' · ' + p.port : p.port + (p.bluetooth ? ' · Bluetooth' : ''), port)).join('');
-  const bauds = BAUDS.map((b) => opt(b, String(b), c.baud ?? 9600)).join('');
-  return `<div class="grid2">${select('port', 'prn_com', ports)}${select('baud', 'prn_baud', bauds)}</div><p class="muted small">${esc(t('prn_bt_help'))}</p>`;
+  return `<div class="grid2">${select('port', 'prn_com', ports)}${select('baud', 'prn_baud', bauds)}</div>${help}`;
 }
 
 function labelFields(c: LabelPrinterConfig): string {
