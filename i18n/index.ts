@@ -17,6 +17,7 @@ import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { TILL_DISPLAY } from './till-display';
+import { DOCUMENTS_PRINTERS } from './documents-printers';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -36,6 +37,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_PAY,
   CATALOGUE_LIST,
   TILL_DISPLAY,
+  DOCUMENTS_PRINTERS,
 ];
 
 // Set only where a table has no text yet.

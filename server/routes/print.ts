@@ -1,10 +1,12 @@
 // POST /api/print: a line document printed by printer role; POST /api/print/drawer: the
-// receipt printer's cash drawer; PUT /api/printers: one role's printer configuration.
+// receipt printer's cash drawer; PUT /api/printers: one role's printer configuration;
+// GET /api/printers, /printers/devices and /printers/scan for the printer manager.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../app';
 import { roleCan } from '../../frame/roles';
 import type { PrintDoc, PrinterConfig, PrintRequest } from '../../documents/records';
 import { PRINT_ROLES } from '../../documents/records';
+import { LB_ROLLS, labelLang, type LabelPrinterConfig, type PrinterDeviceList, type PrinterScanAnswer, type PrintersAnswer } from '../../documents/printers-records';
 import { closeJob, openJob } from '../db/print';
 import { readSettings, writeSettings } from '../db/settings';
 import { drawerPulse, encodeEscPos } from '../devices/printer-escpos';
@@ -159,6 +161,24 @@ export async function printRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
 
   api.post('/print/drawer', { config: { access: 'cashier' } }, async (req) => openDrawer(ctx, req));
 
+  api.get('/printers', { config: { access: 'admin' } }, async (): Promise<PrintersAnswer> => {
+    const s = readSettings(ctx.db);
+    return { printers: (s.printers || {}) as PrintersAnswer['printers'], label_printer: (s.label_printer || {}) as LabelPrinterConfig };
+  });
+
+  // This server cannot enumerate the printers or ports of the till PC's system: it says so
+  // rather than answering lists that would read as "none installed".
+  api.get('/printers/devices', { config: { access: 'admin' } }, async (): Promise<PrinterDeviceList> => ({ printers: [], serial: [], default: '', listed: false }));
+
+  // No probing of the network from here: the answer names the network printers already
+  // configured, and that no search ran.
+  api.get('/printers/scan', { config: { access: 'admin' } }, async (): Promise<PrinterScanAnswer> => {
+    const s = readSettings(ctx.db);
+    const entries = [...Object.values((s.printers || {}) as Record<string, PrinterConfig>), (s.label_printer || {}) as LabelPrinterConfig];
+    const known = [...new Set(entries.filter((c) => c && c.type === 'network' && typeof c.host === 'string' && c.host).map((c) => c.host as string))];
+    return { found: [], subnet: '', known, scanned: false };
+  });
+
   api.put(
     '/printers',
     {
@@ -168,29 +188,80 @@ export async function printRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
           type: 'object',
           required: ['role', 'config'],
           additionalProperties: false,
-          properties: { role: { type: 'string', maxLength: 20 }, config: configSchema },
+          properties: { role: { type: 'string', maxLength: 20 }, config: { type: 'object' } },
+          // the label printer has its own fields
+          if: { properties: { role: { const: 'label' } } },
+          then: { properties: { config: labelSchema } },
+          else: { properties: { config: configSchema } },
         },
       },
     },
     async (req) => {
       const { role, config } = req.body as { role: string; config: Record<string, unknown> };
+      if (role === 'label') {
+        const cfg = cleanLabelConfig(config);
+        writeSettings(ctx.db, { label_printer: cfg });
+        return cfg;
+      }
       if (!PRINT_ROLES.includes(role as never)) fail('bad_printer_role', 400);
       const cfg = cleanConfig(config);
-      const printers = { ...((readSettings(ctx.db).printers || {}) as Record<string, unknown>), [role]: cfg };
-      writeSettings(ctx.db, { printers });
-      return cfg;
+      // read and write in one step, so two roles saved at once both stay
+      return ctx.db.transaction(() => {
+        const printers = { ...((readSettings(ctx.db).printers || {}) as Record<string, unknown>), [role]: cfg };
+        writeSettings(ctx.db, { printers });
+        return cfg;
+      })();
     },
   );
 }
 
 const CONFIG_KEYS = Object.keys(configSchema.properties);
+const TYPES = ['windows', 'network', 'serial', 'browser'];
+
+const labelSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    type: { enum: TYPES },
+    name: { type: 'string', maxLength: 200 },
+    host: { type: 'string', maxLength: 64 },
+    tcp_port: { type: ['integer', 'null'] },
+    port: { type: 'string', maxLength: 64 },
+    baud: { enum: [9600, 19200, 38400, 57600, 115200] },
+    lang: { enum: ['driver', 'zpl', 'tspl'] },
+    roll: { enum: [...LB_ROLLS, 'custom'] },
+    dpi: { enum: [203, 300] },
+    w: { type: 'number', minimum: 10, maximum: 200 },
+    h: { type: 'number', minimum: 10, maximum: 300 },
+    gap: { type: 'number', minimum: 0, maximum: 20 },
+  },
+};
+
+const SERIAL_PORT_NAME = /^(COM[1-9][0-9]?|\/dev\/(tty|rfcomm|cu\.)[A-Za-z0-9._-]{1,40})$/;
+
+// The stored label entry: the same address checks, the language rule applied, the gap in
+// half millimetres.
+function cleanLabelConfig(raw: Record<string, unknown>): LabelPrinterConfig {
+  const cfg: Record<string, unknown> = {};
+  for (const k of Object.keys(labelSchema.properties)) if (raw[k] !== undefined && raw[k] !== null) cfg[k] = raw[k];
+  const type = (cfg.type as string) ?? 'browser';
+  if (type === 'network') {
+    cfg.host = checkHost(cfg.host);
+    cfg.tcp_port = checkTcpPort(cfg.tcp_port);
+  }
+  if (type === 'serial' && cfg.port !== undefined && cfg.port !== '' && !SERIAL_PORT_NAME.test(String(cfg.port))) fail('bad_printer_port', 400);
+  if (cfg.gap !== undefined && !Number.isInteger((cfg.gap as number) * 2)) fail('bad_request', 400, { field: 'config.gap' });
+  const out = cfg as LabelPrinterConfig;
+  out.lang = labelLang(out);
+  return out;
+}
 
 // The stored entry: known keys only, addresses and ports checked for the types that use them.
 function cleanConfig(raw: Record<string, unknown>): PrinterConfig {
   const cfg: Record<string, unknown> = {};
   for (const k of CONFIG_KEYS) if (raw[k] !== undefined) cfg[k] = raw[k];
   const type = cfg.type ?? 'browser';
-  if (!['windows', 'network', 'serial', 'browser'].includes(type as string)) fail('bad_request', 400, { field: 'config.type' });
+  if (!TYPES.includes(type as string)) fail('bad_request', 400, { field: 'config.type' });
   if (type === 'network') {
     cfg.host = checkHost(cfg.host);
     cfg.tcp_port = checkTcpPort(cfg.tcp_port);

@@ -1,0 +1,92 @@
+// The printers tab on the real page in Chromium: a network printer on a loopback port is
+// configured, saved, and receives the test page through the real server.
+import Database from 'better-sqlite3';
+import { build } from 'esbuild';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, hashPin } from '../server/auth';
+import { decodeEscPos } from '../server/devices/printer-decode';
+import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+
+let srv: RealServer;
+let browser: Browser;
+let bundle = '';
+let token = '';
+const received: Buffer[] = [];
+const printer = createServer((sock) => {
+  const parts: Buffer[] = [];
+  sock.on('data', (d) => parts.push(d));
+  sock.on('end', () => {
+    received.push(Buffer.concat(parts));
+    sock.end();
+  });
+});
+let printerPort = 0;
+
+beforeAll(async () => {
+  await new Promise<void>((r) => printer.listen(0, '127.0.0.1', r));
+  printerPort = (printer.address() as AddressInfo).port;
+  const out = await build({ entryPoints: [join(__dirname, 'printers-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
+  bundle = out.outputFiles[0].text;
+  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
+  const db = new Database(join(srv.dataDir, 'quorvik.db'));
+  db.prepare("INSERT INTO settings (key, value) VALUES ('business_name', '\"Chez Léa\"') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
+  const id = Number(db.prepare("INSERT INTO users (name, role, pin_hash) VALUES ('Lou', 'admin', ?)").run(await hashPin('4321')).lastInsertRowid);
+  token = createSession(db, id, '127.0.0.1');
+  db.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await srv?.cleanup();
+  await new Promise((r) => printer.close(r));
+});
+
+describe('the printers tab in the browser', () => {
+  it('configures a network printer, saves it and prints the test page on it', async () => {
+    const { page, context } = await newPage(browser, { width: 1100, height: 900 });
+    await page.goto(srv.url + '/');
+    await page.addScriptTag({ content: bundle });
+    await page.evaluate(async (token) => {
+      const { S, settingsPrinters } = (window as any).QKP;
+      S.token = token;
+      const me = await (await fetch('/api/me', { headers: { authorization: 'Bearer ' + token } })).json();
+      S.user = me.user;
+      S.settings = me.settings;
+      const box = document.createElement('main');
+      box.id = 'prn-box';
+      box.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:50;padding:16px;background:var(--bg,#fff)';
+      document.body.appendChild(box);
+      await settingsPrinters(box, S.settings);
+    }, token);
+
+    const card = page.locator('#prn-box [data-role="receipt"]');
+    await card.locator('[data-type="network"]').click();
+    await card.locator('[name="host"]').fill('127.0.0.1');
+    await card.locator('[name="host"]').dispatchEvent('change');
+    await card.locator('[name="tcp_port"]').fill(String(printerPort));
+    await card.locator('[name="tcp_port"]').dispatchEvent('change');
+    await card.locator('[name="width"]').selectOption('58');
+    await card.locator('[data-act="save"]').click();
+    await page.locator('.toast', { hasText: 'Enregistré' }).waitFor();
+
+    const stored = await (await fetch(srv.url + '/api/printers', { headers: { authorization: 'Bearer ' + token } })).json();
+    expect(stored.printers.receipt).toEqual({ type: 'network', host: '127.0.0.1', tcp_port: printerPort, width: 58 });
+    expect(await card.locator('.badge').textContent()).toContain('Impression directe');
+
+    await card.locator('[data-act="test"]').click();
+    await page.locator('.toast', { hasText: "Test envoyé à l'imprimante" }).waitFor();
+    expect(received).toHaveLength(1);
+    const lines = decodeEscPos(received[0]).lines.map((l) => l.text.trim());
+    expect(lines).toContain('Chez Léa');
+    // the dash folds to the code page's hyphen; the title wraps at 32 columns
+    expect(lines).toContain("TEST D'IMPRESSION - Imprimante");
+    expect(lines).toContain('Total                    44,50 €');
+    // 58 mm paper: 32 columns
+    expect(decodeEscPos(received[0]).lines.find((l) => l.text.includes('Total'))!.text.length).toBe(32);
+    await page.screenshot({ path: '/tmp/qk-printers.png', fullPage: true });
+    await context.close();
+  });
+});
