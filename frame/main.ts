@@ -6,6 +6,7 @@ import '../till/sale-main';
 import { installGlobals } from './globals';
 import './splash';
 import './vkeyboard';
+import '../catalogue/product-form-main';
 
 installDictionaries();
 installDialogKit();

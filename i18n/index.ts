@@ -13,6 +13,7 @@ import { CATALOGUE_SERVER } from './catalogue-server';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { TILL_SALE } from './till-sale';
 import { FRAME_VKEYBOARD } from './frame-vkeyboard';
+import { CATALOGUE_FORM } from './catalogue-form';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -28,6 +29,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_SALE,
   FRAME_SPLASH,
   FRAME_VKEYBOARD,
+  CATALOGUE_FORM,
 ];
 
 // Set only where a table has no text yet.
