@@ -269,8 +269,11 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
     field('unit')!.value = 'pce';
     const url = found.image_front_small_url;
     if (!image && typeof url === 'string' && /^https?:\/\//.test(url)) {
+      // The picture gets the same time limit as the lookup.
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), formDeps.lookupTimeout);
       try {
-        const r = await formDeps.fetch(url);
+        const r = await formDeps.fetch(url, { signal: ctl.signal });
         if (r.ok) {
           const shrunk = await readFileAsDataURL(await r.blob(), 240, 'image/jpeg');
           if (!closed && codeField.value.trim() === code && !image) {
@@ -280,6 +283,8 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
         }
       } catch {
         // no picture then
+      } finally {
+        clearTimeout(timer);
       }
     }
   }
