@@ -91,7 +91,7 @@ describe('option group editor', () => {
   });
 
   it('a stock keeper sees no delete button; a manager deletes after the confirmation', async () => {
-    S.user!.role = 'stockwork' as any;
+    S.user!.role = 'stock' as any;
     editOptionGroup(group(1));
     expect(document.querySelector('.overlay [data-act=delete]')).toBeNull();
     closeAllDialogs();

@@ -230,7 +230,7 @@ describe('saving', () => {
   });
 
   it('a stock keeper sends no cost and sees no margin nor delete', async () => {
-    S.user!.role = 'stockwork' as any;
+    S.user!.role = 'stock' as any;
     editProduct(prod(1, { cost: 3 }));
     expect(document.querySelector('.overlay [name=cost]')).toBeNull();
     expect(document.querySelector('.overlay [data-margin-box]')).toBeNull();
