@@ -414,6 +414,7 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       case 'delete':
         return void remove();
       case 'labels':
+        if (!getHook('labelsDialog')) return toast(t('fn_unavailable'));
         return void callHook('labelsDialog', [p], done);
       case 'photo-remove':
         image = '';

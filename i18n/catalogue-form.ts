@@ -53,7 +53,7 @@ export const CATALOGUE_FORM: Block = {
   add_variant: { fr: 'Ajouter une variante', en: 'Add a variant', ar: 'إضافة متغير', nl: 'Variant toevoegen' },
   lb_one: { fr: 'Étiquette', en: 'Label', ar: 'ملصق', nl: 'Etiket' },
   ean_used: { fr: 'Code-barres déjà utilisé par : {name}', en: 'Barcode already used by: {name}', ar: 'الرمز الشريطي مستخدم من قبل: {name}', nl: 'Barcode al gebruikt door: {name}' },
-  ean_searching: { fr: 'Recherche du produit sur internet…', en: 'Looking the product up online…', ar: 'جارٍ البحث عن المنتج على الإنترنت…', nl: 'Product online opzoeken…' },
+  ean_searching: { fr: 'Recherche du produit sur internet…', en: 'Looking the product up online…', ar: 'جارٍ البحث عن المنتج على الإنترنت...', nl: 'Product online opzoeken…' },
   ean_found: { fr: 'Nom et photo trouvés. Saisissez le prix.', en: 'Name and photo found. Enter the price.', ar: 'تم العثور على الاسم والصورة. أدخل السعر.', nl: 'Naam en foto gevonden. Vul de prijs in.' },
   ean_not_found: {
     fr: 'Produit non trouvé en ligne (ou pas d’internet) : tapez le nom.',
@@ -67,7 +67,7 @@ export const CATALOGUE_FORM: Block = {
   gross_margin_need_cost: { fr: 'Saisissez le prix d’achat pour voir la marge', en: 'Enter the purchase price to see the margin', ar: 'أدخل سعر الشراء لرؤية الهامش', nl: 'Vul de aankoopprijs in om de marge te zien' },
   // option groups
   opt_edit: { fr: 'Modifier le groupe d’options', en: 'Edit option group', ar: 'تعديل مجموعة الخيارات', nl: 'Optiegroep bewerken' },
-  opt_name_ph: { fr: 'ex. Sauce, Cuisson, Boisson…', en: 'e.g. Sauce, Doneness, Drink…', ar: 'مثال: صلصة، درجة الطهي، مشروب…', nl: 'bv. Saus, Bakwijze, Drank…' },
+  opt_name_ph: { fr: 'ex. Sauce, Cuisson, Boisson…', en: 'e.g. Sauce, Doneness, Drink…', ar: 'مثال: صلصة، درجة الطهي، مشروب...', nl: 'bv. Saus, Bakwijze, Drank…' },
   opt_type: { fr: 'Type', en: 'Type', ar: 'النوع', nl: 'Soort' },
   opt_multi_lbl: { fr: 'Plusieurs choix possibles', en: 'Several choices allowed', ar: 'يسمح بعدة اختيارات', nl: 'Meerdere keuzes toegestaan' },
   opt_required_lbl: { fr: 'Choix obligatoire', en: 'Choice required', ar: 'الاختيار إلزامي', nl: 'Keuze verplicht' },
@@ -77,19 +77,19 @@ export const CATALOGUE_FORM: Block = {
   opt_price_hint: {
     fr: 'Le montant est un supplément ajouté au prix de l’article (vide = gratuit). Touchez 📷 pour ajouter une photo.',
     en: 'The amount is an extra added to the item price (empty = free). Tap 📷 to add a photo.',
-    ar: 'المبلغ إضافة على سعر المنتج (فارغ = مجاني). اضغط 📷 لإضافة صورة.',
+    ar: 'المبلغ إضافة على سعر المنتج (فارغ = مجاني). اضغط زر الكاميرا لإضافة صورة.',
     nl: 'Het bedrag is een toeslag op de prijs van het artikel (leeg = gratis). Tik op 📷 om een foto toe te voegen.',
   },
   opt_none: {
     fr: 'Aucun groupe d’options. Créez-en un (ex. « Sauce » : Ketchup, Mayonnaise…) ou importez un menu ZIP.',
     en: 'No option group yet. Create one (e.g. “Sauce”: Ketchup, Mayonnaise…) or import a ZIP menu.',
-    ar: 'لا توجد مجموعة خيارات بعد. أنشئ واحدة (مثال: «صلصة»: كاتشب، مايونيز…) أو استورد قائمة ZIP.',
+    ar: 'لا توجد مجموعة خيارات بعد. قم بإنشاء واحدة (مثال: «صلصة»: كاتشب، مايونيز...) أو استورد قائمة ZIP.',
     nl: 'Nog geen optiegroep. Maak er een (bv. “Saus”: Ketchup, Mayonaise…) of importeer een ZIP-menu.',
   },
   opt_intro: {
     fr: 'Les options se choisissent en caisse à l’ajout de l’article (sauce, boisson, cuisson, supplément…). Cochez les groupes dans la fiche de chaque article.',
     en: 'Options are chosen at the till when adding the item (sauce, drink, doneness, extra…). Tick the groups in each item’s form.',
-    ar: 'تختار الخيارات في الصندوق عند إضافة المنتج (صلصة، مشروب، درجة الطهي، إضافة…). حدد المجموعات في بطاقة كل منتج.',
+    ar: 'تختار الخيارات في الصندوق عند إضافة المنتج (صلصة، مشروب، درجة الطهي، إضافة...). حدد المجموعات في بطاقة كل منتج.',
     nl: 'Opties worden aan de kassa gekozen bij het toevoegen (saus, drank, bakwijze, extra…). Vink de groepen aan in de fiche van elk artikel.',
   },
 };
