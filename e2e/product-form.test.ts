@@ -145,7 +145,13 @@ describe('product form', () => {
     // saved, then sold at once: its variant picker opens on the sale screen
     await expect.poll(() => s.toast().textContent()).toContain('Enregistré');
 
-    let list = (await apiGet(page, '/api/products')).items as any[];
+    let list: any[] = [];
+    await expect
+      .poll(async () => {
+        list = (await apiGet(page, '/api/products')).items;
+        return list.map((p) => p.name);
+      })
+      .toContain('Pull laine');
     const made = list.find((p) => p.name === 'Pull laine');
     expect(made).toMatchObject({ barcode: '3017620422003', price: 48.4, cost: 20, icon: '🧥', has_variants: true, category_id: shop.categories[0] });
     const groups = await apiGet(page, '/api/options');
