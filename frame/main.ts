@@ -10,6 +10,7 @@ import '../till/display';
 import { installGlobals } from './globals';
 import './splash';
 import './vkeyboard';
+import '../catalogue/product-form-main';
 
 installDictionaries();
 installDialogKit();

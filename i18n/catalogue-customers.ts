@@ -50,12 +50,6 @@ export const CATALOGUE_CUSTOMERS: Block = {
   customer_discount: { fr: 'Remise fidélité', en: 'Loyalty discount', ar: 'خصم الوفاء', nl: 'Getrouwheidskorting' },
   notes: { fr: 'Notes', en: 'Notes', ar: 'ملاحظات', nl: 'Notities' },
   delete: { fr: 'Supprimer', en: 'Delete', ar: 'حذف', nl: 'Verwijderen' },
-  delete_q: {
-    fr: 'Supprimer définitivement cet élément ?',
-    en: 'Delete this item for good?',
-    ar: 'حذف هذا العنصر نهائيًا؟',
-    nl: 'Dit item definitief verwijderen?',
-  },
   invalid_number: { fr: 'Numéro invalide', en: 'Invalid number', ar: 'رقم غير صالح', nl: 'Ongeldig nummer' },
   validate: { fr: 'Valider', en: 'Confirm', ar: 'تأكيد', nl: 'Bevestigen' },
   settle_amount: { fr: 'Montant payé', en: 'Amount paid', ar: 'المبلغ المدفوع', nl: 'Betaald bedrag' },

@@ -23,7 +23,6 @@ export const CATALOGUE_LIST: Block = {
   cat_down: { fr: 'Descendre', en: 'Move down', ar: 'نقل لأسفل', nl: 'Omlaag' },
   color: { fr: 'Couleur', en: 'Colour', ar: 'اللون', nl: 'Kleur' },
   delete: { fr: 'Supprimer', en: 'Delete', ar: 'حذف', nl: 'Verwijderen' },
-  delete_q: { fr: 'Supprimer définitivement ?', en: 'Delete for good?', ar: 'حذف نهائيًا؟', nl: 'Definitief verwijderen?' },
   barcode: { fr: 'Code-barres', en: 'Barcode', ar: 'الرمز الشريطي', nl: 'Barcode' },
   price: { fr: 'Prix', en: 'Price', ar: 'السعر', nl: 'Prijs' },
   cost: { fr: 'Coût', en: 'Cost', ar: 'التكلفة', nl: 'Kostprijs' },

@@ -18,6 +18,7 @@ import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { TILL_DISPLAY } from './till-display';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
+import { CATALOGUE_FORM } from './catalogue-form';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -38,6 +39,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_LIST,
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
+  CATALOGUE_FORM,
 ];
 
 // Set only where a table has no text yet.

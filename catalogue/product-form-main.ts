@@ -1,0 +1,3 @@
+// Registers the product form and the option-group editor on the page.
+import './product-form';
+import './options';

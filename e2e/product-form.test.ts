@@ -1,0 +1,235 @@
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { SalePage } from './pages/sale';
+import { seedShop, type Shop } from './pages/sale-data';
+
+let srv: RealServer;
+let browser: Browser;
+let shop: Shop;
+let bundle: string;
+let context: BrowserContext | null = null;
+let outside: string[] = [];
+
+beforeAll(async () => {
+  const out = await build({ entryPoints: [join(__dirname, 'product-form-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
+  bundle = out.outputFiles[0].text;
+  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
+  shop = await seedShop(srv.dataDir, {
+    settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, tax_rates: [6, 21], currency: '€', decimals: 2 },
+    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+    categories: [{ name: 'Vêtements', color: '#7c3aed' }],
+    products: [{ name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996' }],
+  });
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.cleanup();
+});
+
+// Signed in on the sale screen; every address other than the test server is refused
+// and remembered, so the online lookup fails as on a closed network.
+async function signedIn(who: 'Marc'): Promise<SalePage> {
+  const opened = await newPage(browser);
+  context = opened.context;
+  await context.route((url) => !url.href.startsWith(srv.url), (route) => {
+    outside.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  const s = new SalePage(opened.page);
+  await s.open(srv.url, shop.users[who], '2468');
+  await opened.page.addScriptTag({ content: bundle });
+  await opened.page.evaluate(() => (window as any).QKC.loadSession());
+  return s;
+}
+
+const apiGet = (page: Page, path: string) =>
+  page.evaluate(async (p) => (await fetch(p, { headers: { authorization: 'Bearer ' + localStorage.getItem('qk_token') } })).json(), path);
+
+describe('option groups', () => {
+  it('are created and edited in the editor, and listed in the tab', async () => {
+    const s = await signedIn('Marc');
+    const page = s.page;
+    await page.evaluate(() => (window as any).QKC.editOptionGroup(null, () => ((window as any).groupSaved = true)));
+    const dlg = s.dialog();
+    await expect.poll(() => dlg.locator('[data-act=delete]').count()).toBe(0);
+    await dlg.locator('[name=name]').fill('  Sauce ');
+    await dlg.locator('[data-c="0"][data-cf="name"]').fill('Ketchup');
+    await dlg.locator('[data-act=add]').click();
+    // typed by a person: a burst this fast would be a scanner's
+    await page.keyboard.type('Mayonnaise', { delay: 80 });
+    await dlg.locator('[data-c="1"][data-cf="price"]').fill('0.5');
+    await dlg.locator('[data-act=add]').click();
+    await dlg.locator('[data-act=save]').click();
+    await expect.poll(() => page.evaluate(() => (window as any).groupSaved)).toBe(true);
+    let groups = await apiGet(page, '/api/options');
+    expect(groups.map((g: any) => [g.name, g.multi, g.required, g.choices.map((c: any) => [c.name, c.price])])).toEqual([
+      ['Sauce', false, true, [['Ketchup', 0], ['Mayonnaise', 0.5]]],
+    ]);
+
+    await page.evaluate(async () => {
+      const Q = (window as any).QKC;
+      await Q.refreshData();
+      const box = document.createElement('div');
+      box.id = 'opt-tab';
+      document.body.prepend(box);
+      Q.viewOptionGroups(box, () => ((window as any).groupSaved = 'again'));
+    });
+    await expect(page.locator('#opt-tab .opt-list').innerText()).resolves.toBe('Ketchup, Mayonnaise (+0,50 €)');
+    await page.locator('#opt-tab tr[data-g="0"]').click();
+    await dlg.locator('[name=multi]').check();
+    await dlg.locator('[data-c="0"][data-cf="name"]').fill('Ketchup maison');
+    await page.screenshot({ path: '/tmp/qk-option-group.png' });
+    await dlg.locator('[data-act=save]').click();
+    await expect.poll(() => page.evaluate(() => (window as any).groupSaved)).toBe('again');
+    groups = await apiGet(page, '/api/options');
+    expect(groups[0]).toMatchObject({ multi: true, choices: [{ name: 'Ketchup maison' }, { name: 'Mayonnaise' }] });
+  });
+});
+
+describe('product form', () => {
+  it('creates a product with variants and options from an unknown code at the till, edits it and deletes it', async () => {
+    const s = await signedIn('Marc');
+    const page = s.page;
+    await page.evaluate(() => fetch('/api/options', {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + localStorage.getItem('qk_token'), 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Taille ourlet', multi: false, required: false, choices: [{ name: 'Court', price: 2 }] }),
+    }));
+    // the page reads the groups again at the next catalogue refresh
+    await page.reload();
+    await page.locator('#grid .tile').first().waitFor();
+    await page.addScriptTag({ content: bundle });
+    await page.evaluate(() => (window as any).QKC.loadSession());
+
+    await s.search.click();
+    await s.scan('3017620422003');
+    await s.dialog().locator('[data-ok]').click();
+    const dlg = s.dialog();
+    const code = dlg.locator('[name=barcode]');
+    await expect.poll(() => code.inputValue()).toBe('3017620422003');
+    // the online lookup is refused here: the form says so and stays usable
+    await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('Produit non trouvé en ligne (ou pas d’internet) : tapez le nom.');
+    expect(outside.some((u) => u.includes('/api/v2/product/3017620422003.json'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('name');
+
+    // a code another product carries is reported at once
+    await code.fill('5449000000996');
+    await code.dispatchEvent('change');
+    await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('⚠ Code-barres déjà utilisé par : Eau plate 50 cl');
+    await code.fill('3017620422003');
+    await code.dispatchEvent('change');
+    await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('');
+
+    await dlg.locator('[name=name]').fill('Pull laine');
+    await dlg.locator('[name=category_id]').selectOption({ label: 'Vêtements' });
+    await dlg.locator('[name=price]').fill('48.40');
+    await dlg.locator('[name=cost]').fill('20');
+    await expect.poll(() => dlg.locator('[data-margin-box]').textContent()).toContain('100,0 %');
+    await dlg.locator('[data-emoji="🧥"]').click();
+    await dlg.locator('label.check', { hasText: 'Taille ourlet' }).locator('input').check();
+    await dlg.locator('[name=has_variants]').check();
+    await dlg.locator('[data-gen=sizes]').fill('S, M');
+    await dlg.locator('[data-gen=colors]').fill('Gris');
+    await dlg.locator('[data-act=v-gen]').click();
+    await dlg.locator('[data-v="1"][data-vf="stock"]').fill('4');
+    await dlg.locator('[data-v="1"][data-vf="price"]').fill('52');
+    await page.screenshot({ path: '/tmp/qk-product-form-new.png', fullPage: true });
+    await dlg.locator('[data-act=save]').click();
+    // saved, then sold at once: its variant picker opens on the sale screen
+    await expect.poll(() => s.toast().textContent()).toContain('Enregistré');
+
+    let list: any[] = [];
+    await expect
+      .poll(async () => {
+        list = (await apiGet(page, '/api/products')).items;
+        return list.map((p) => p.name);
+      })
+      .toContain('Pull laine');
+    const made = list.find((p) => p.name === 'Pull laine');
+    expect(made).toMatchObject({ barcode: '3017620422003', price: 48.4, cost: 20, icon: '🧥', has_variants: true, category_id: shop.categories[0] });
+    const groups = await apiGet(page, '/api/options');
+    const hem = groups.find((g: any) => g.name === 'Taille ourlet');
+    expect(typeof made.options === 'string' ? JSON.parse(made.options) : made.options).toEqual([hem.id]);
+    expect(made.variants.map((v: any) => [v.color, v.size, v.price, v.stock])).toEqual([['Gris', 'S', null, 0], ['Gris', 'M', 52, 4]]);
+
+    // edit through the hook on the signed-in page
+    await page.keyboard.press('Escape');
+    await page.evaluate(async (id) => {
+      const Q = (window as any).QKC;
+      await Q.refreshData();
+      Q.editProduct(Q.S.products.find((p: any) => p.id === id), (saved?: unknown) => ((window as any).formDone = saved ?? 'deleted'));
+    }, made.id);
+    await expect.poll(() => dlg.locator('[data-v="0"][data-vf="stock"]').count()).toBe(0);
+    await expect.poll(() => dlg.locator('.pf-vtable tbody tr').nth(1).textContent()).toContain('4');
+    await dlg.locator('[name=name]').fill('Pull laine mérinos');
+    await dlg.locator('[data-act=v-add]').click();
+    await dlg.locator('[data-v="2"][data-vf="size"]').fill('L');
+    await dlg.locator('[data-v="2"][data-vf="color"]').fill('Gris');
+    await dlg.locator('[data-v="2"][data-vf="stock"]').fill('2');
+    await dlg.locator('[name=favorite]').check();
+    await page.screenshot({ path: '/tmp/qk-product-form-edit.png', fullPage: true });
+    await dlg.locator('[data-act=save]').click();
+    await expect.poll(() => page.evaluate(() => typeof (window as any).formDone)).toBe('object');
+    list = (await apiGet(page, '/api/products')).items;
+    const edited = list.find((p) => p.id === made.id);
+    expect(edited).toMatchObject({ name: 'Pull laine mérinos', favorite: true });
+    expect(edited.variants.map((v: any) => [v.id === made.variants[1].id, v.size, v.stock])).toEqual([[false, 'S', 0], [true, 'M', 4], [false, 'L', 2]]);
+
+    await page.evaluate((p) => {
+      const Q = (window as any).QKC;
+      (window as any).formDone = undefined;
+      Q.editProduct(p, (saved?: unknown) => ((window as any).formDone = saved ?? 'deleted'));
+    }, edited);
+    await dlg.locator('[data-act=delete]').click();
+    await s.dialog().locator('[data-ok]').click();
+    await expect.poll(() => page.evaluate(() => (window as any).formDone)).toBe('deleted');
+    list = (await apiGet(page, '/api/products')).items;
+    expect(list.some((p) => p.id === made.id)).toBe(false);
+    // nothing but the lookup tried to leave the machine
+    expect(outside.every((u) => u.startsWith('https://world.openfoodfacts.org/'))).toBe(true);
+  });
+
+  it('a code known to the public database fills the name and a 240 px picture (answers served by the test)', async () => {
+    const s = await signedIn('Marc');
+    const page = s.page;
+    const cors = { 'access-control-allow-origin': '*' };
+    await context!.unroute(() => true);
+    await context!.route((url) => !url.href.startsWith(srv.url), (route) => {
+      const url = route.request().url();
+      if (url.startsWith('https://world.openfoodfacts.org/api/v2/product/5410000000002.json?fields=')) {
+        return route.fulfill({ headers: cors, contentType: 'application/json', body: JSON.stringify({
+          status: 1, product: { product_name_fr: 'Tomato soup', brands: 'Brand A,Brand B', quantity: '400 g e', product_name_nl: 'Tomatensoep', image_front_small_url: 'https://images.openfoodfacts.org/soup.svg' },
+        }) });
+      }
+      if (url === 'https://images.openfoodfacts.org/soup.svg') {
+        return route.fulfill({ headers: cors, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300"><rect width="600" height="300" fill="#c00"/></svg>' });
+      }
+      outside.push(url);
+      return route.abort('internetdisconnected');
+    });
+    outside = [];
+    await page.evaluate(() => (window as any).QKC.editProduct(null, (p: unknown) => ((window as any).formDone = p), { barcode: '5410000000002' }));
+    const dlg = s.dialog();
+    await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('✓ Nom et photo trouvés. Saisissez le prix.');
+    await expect.poll(() => dlg.locator('[name=name]').inputValue()).toBe('Brand A Tomato soup 400 g');
+    const photo = await dlg.locator('[data-photo]').evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight, src: img.src.slice(0, 23), hidden: img.hidden }));
+    expect(photo).toEqual({ w: 240, h: 120, src: 'data:image/jpeg;base64,', hidden: false });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('price');
+    await page.screenshot({ path: '/tmp/qk-product-form-lookup.png' });
+    await page.keyboard.type('2.35', { delay: 60 });
+    await dlg.locator('[data-act=save]').click();
+    await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Brand A Tomato soup 400 g');
+    const saved = await page.evaluate(() => (window as any).formDone);
+    expect(saved).toMatchObject({ price: 2.35, unit: 'pce' });
+    expect(saved.image.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(typeof saved.i18n === 'string' ? JSON.parse(saved.i18n) : saved.i18n).toEqual({ nl: { name: 'Tomatensoep' } });
+    expect(outside).toEqual([]);
+  });
+});
