@@ -10,7 +10,7 @@ import { setMeta } from '../../server/db/meta';
 import { openDb, type DB } from '../../server/db/open';
 import { writeSettings } from '../../server/db/settings';
 
-export interface ShopSpec {
+export interface ShopPlan {
   settings?: Record<string, unknown>;
   users?: { name: string; role: Role; pin: string }[];
   categories?: CategoryInput[];
@@ -26,23 +26,23 @@ export interface Shop {
   customers: number[];
 }
 
-export async function seedShop(dataDir: string, spec: ShopSpec): Promise<Shop> {
+export async function seedShop(dataDir: string, plan: ShopPlan): Promise<Shop> {
   const db: DB = openDb(join(dataDir, 'quorvik.db'));
-  const hashes = await Promise.all((spec.users || []).map((u) => hashPin(u.pin)));
+  const hashes = await Promise.all((plan.users || []).map((u) => hashPin(u.pin)));
   try {
     const shop: Shop = { users: {}, categories: [], products: [], customers: [] };
     db.transaction(() => {
       setMeta(db, 'setup_done', '1');
-      writeSettings(db, { business_name: 'Épicerie Test', ...(spec.settings || {}) });
-      (spec.users || []).forEach((u, i) => {
+      writeSettings(db, { business_name: 'Épicerie Test', ...(plan.settings || {}) });
+      (plan.users || []).forEach((u, i) => {
         shop.users[u.name] = Number(db.prepare('INSERT INTO users (name, role, pin_hash) VALUES (?, ?, ?)').run(u.name, u.role, hashes[i]).lastInsertRowid);
       });
-      for (const c of spec.categories || []) shop.categories.push(createCategory(db, c));
-      for (const { category_index, ...p } of spec.products || []) {
+      for (const c of plan.categories || []) shop.categories.push(createCategory(db, c));
+      for (const { category_index, ...p } of plan.products || []) {
         const input = category_index !== undefined ? { ...p, category_id: shop.categories[category_index] } : p;
         shop.products.push(createProduct(db, input, null));
       }
-      for (const c of spec.customers || []) shop.customers.push(createCustomer(db, c));
+      for (const c of plan.customers || []) shop.customers.push(createCustomer(db, c));
     })();
     return shop;
   } finally {
