@@ -28,6 +28,8 @@ export default defineConfig({
           hookTimeout: 60000,
           // Timing-bound cases (a scanner's key burst) may miss once on a loaded machine.
           retry: 1,
+          // A real server and browser answer within a second or two, not always within one.
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],
