@@ -6,20 +6,7 @@ import { callHook, setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { esc, S } from '../frame/state';
 import type { Settings } from '../admin/records';
-
-export const POLE_BAUDS = [2400, 4800, 9600, 19200, 38400, 115200];
-export const POLE_COLS = [20, 16, 24, 40];
-
-export interface CustomerDisplaySettings {
-  enabled?: boolean;
-  auto_open?: boolean;
-  message?: string;
-  pole_enabled?: boolean;
-  pole_port?: string;
-  pole_baud?: number;
-  pole_cols?: number;
-  key?: string;
-}
+import { POLE_BAUDS, POLE_COLS, type CustomerDisplaySettings } from './display-records';
 
 export interface PortEntry {
   port: string;

@@ -6,20 +6,7 @@ import type { Ctx } from '../app';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { poleLines, SimulatedPole, type PoleDevice, type PoleTarget } from '../devices/pole';
 import { fail } from '../errors';
-
-export const POLE_BAUDS = [2400, 4800, 9600, 19200, 38400, 115200] as const;
-export const POLE_COLS = [20, 16, 24, 40] as const;
-
-export interface CustomerDisplaySettings {
-  enabled?: boolean;
-  auto_open?: boolean;
-  message?: string;
-  pole_enabled?: boolean;
-  pole_port?: string;
-  pole_baud?: number;
-  pole_cols?: number;
-  key?: string;
-}
+import { POLE_BAUDS, POLE_COLS, type CustomerDisplaySettings } from '../../till/display-records';
 
 interface Waiter {
   done(): void;
