@@ -84,6 +84,8 @@ function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller
     if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
     const p = cat.product(it.product_id);
     if (!p) fail('unknown_product', 404, { id: it.product_id });
+    const qty = roundQty(it.qty, p.unit);
+    if (!(qty > 0)) fail('bad_qty', 400);
     let v = null;
     if (it.variant_id !== null && it.variant_id !== undefined) {
       v = p.variants.find((x) => x.id === it.variant_id) ?? null;
@@ -110,7 +112,7 @@ function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller
       variant_id: v ? (v.id as number) : null,
       uid: it.uid || '',
       name,
-      qty: roundQty(it.qty, p.unit),
+      qty,
       price,
       discount,
       rate: 0,

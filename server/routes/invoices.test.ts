@@ -195,6 +195,8 @@ describe('refusals leave everything as it was', () => {
     ['bad_payment_method', 400, () => sale([soup], [{ method: 'bitcoin' as any, amount: 4.5 }])],
     ['bad_qty', 400, () => sale([{ ...soup, qty: 0 }], [{ method: 'cash', amount: 5 }])],
     ['bad_qty', 400, () => sale([{ ...soup, qty: -2 }], [{ method: 'cash', amount: 5 }])],
+    // A quantity that rounds to nothing is no quantity.
+    ['bad_qty', 400, () => sale([{ ...soup, qty: 0.0004 }], [{ method: 'cash', amount: 5 }])],
     ['credit_requires_customer', 400, () => sale([soup], [{ method: 'credit', amount: 0 }])],
     ['discount_too_high', 403, () => sale([{ ...soup, discount: 15 }], [{ method: 'cash', amount: 5 }]), null, () => writeSettings(app.ctx.db, { cashier_max_discount: 10 })],
     ['price_edit_forbidden', 403, () => sale([{ ...soup, price: 1 }], [{ method: 'cash', amount: 5 }])],
