@@ -6,7 +6,7 @@ import type { Customer } from '../../catalogue/records';
 import type { Invoice, InvoiceLine, InvoicePayment, InvoiceServiceMode } from '../../documents/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
-import { catalogueLinePrice, lineServiceMode, priceLines, roundMoney, roundQty, serviceMode, type PricingSettings } from '../../till/pricing';
+import { catalogueLinePrice, lineServiceMode, moneyDecimals, priceLines, roundMoney, roundQty, serviceMode, type PricingSettings } from '../../till/pricing';
 import type { InvoiceRequest, PaymentEntry } from '../../till/records';
 import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
@@ -22,7 +22,6 @@ export interface Seller {
   role: string;
 }
 
-const EPS = 0.005;
 
 // Statements prepared once per database: preparing costs more than running them.
 type Stmt = import('better-sqlite3').Statement<any[], any>;
@@ -143,6 +142,9 @@ interface PayCheck {
 function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, today: string, hasCustomer: boolean): PayCheck {
   const ps = pricingSettings(s);
   const r = (n: number) => roundMoney(n, ps);
+  // Amounts are rounded at the money decimals: half a unit absorbs float noise only, so
+  // with three decimals a thousandth short or over still counts.
+  const EPS = 0.5 / 10 ** moneyDecimals(ps);
   const entries: PaymentEntry[] = [];
   let credit = false;
   for (const e of req.payments) {

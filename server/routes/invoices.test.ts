@@ -197,6 +197,9 @@ describe('refusals leave everything as it was', () => {
     ['bad_qty', 400, () => sale([{ ...soup, qty: -2 }], [{ method: 'cash', amount: 5 }])],
     // A quantity that rounds to nothing is no quantity.
     ['bad_qty', 400, () => sale([{ ...soup, qty: 0.0004 }], [{ method: 'cash', amount: 5 }])],
+    // With three decimals a thousandth is money: short or over by one is refused.
+    ['insufficient_payment', 400, () => sale([soup], [{ method: 'cash', amount: 4.496 }]), null, () => writeSettings(app.ctx.db, { decimals: 3 })],
+    ['overpayment_non_cash', 400, () => sale([soup], [{ method: 'card', amount: 4.504 }]), null, () => writeSettings(app.ctx.db, { decimals: 3 })],
     ['credit_requires_customer', 400, () => sale([soup], [{ method: 'credit', amount: 0 }])],
     ['discount_too_high', 403, () => sale([{ ...soup, discount: 15 }], [{ method: 'cash', amount: 5 }]), null, () => writeSettings(app.ctx.db, { cashier_max_discount: 10 })],
     ['price_edit_forbidden', 403, () => sale([{ ...soup, price: 1 }], [{ method: 'cash', amount: 5 }])],
