@@ -232,6 +232,16 @@ describe('refusals leave everything as it was', () => {
     expect((await post(sale([{ product_id: 4, price: 37.5 }], [{ method: 'cash', amount: 40 }]), cashier)).json().change_given).toBe(2.5);
   });
 
+  it.each([
+    ['a quantity past any stock', () => sale([{ ...soup, qty: 1e300 }], [{ method: 'credit', amount: 0 }], { customer_id: 1 })],
+    ['cash past any note', () => sale([soup], [{ method: 'cash', amount: 1e308 }, { method: 'cash', amount: 1e308 }])],
+  ])('refuses %s rather than record an endless amount', async (_name, body) => {
+    const before = state();
+    const res = await post(body(), cashier);
+    expect(res.statusCode).toBe(400);
+    expect(state()).toEqual(before);
+  });
+
   it('reports the voucher balance with its refusal', async () => {
     const res = await post(sale([{ ...soup, qty: 3 }], [{ method: 'voucher', amount: 12, code: 'BA10' }, { method: 'cash', amount: 1.5 }]));
     expect(res.json()).toEqual({ error: 'voucher_insufficient', detail: { balance: 10, code: 'BA10' } });
