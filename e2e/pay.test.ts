@@ -267,6 +267,32 @@ describe('the payment dialog', () => {
     expect(t.posts).toHaveLength(1);
   });
 
+  it('records a sale once when its answer was lost and the dialog is opened again on the same cart', async () => {
+    const t = await till();
+    await ring(t, 'Sept');
+    const count = invoices().length;
+    // The server records the sale but its answer never reaches the page.
+    await t.page.route(
+      '**/api/invoices',
+      async (route) => {
+        await route.fetch();
+        await route.abort('failed');
+      },
+      { times: 1 },
+    );
+    await t.pay.open();
+    await t.pay.validateBtn.click();
+    await expect.poll(() => invoices().length).toBe(count + 1);
+    await expect.poll(() => t.pay.validateBtn.isEnabled()).toBe(true);
+    await t.page.keyboard.press('Escape');
+    await expect.poll(() => t.pay.root.count()).toBe(0);
+    await t.pay.open();
+    await t.pay.validateBtn.click();
+    await t.pay.done.waitFor();
+    expect(invoices().length).toBe(count + 1);
+    expect(t.posts).toHaveLength(2);
+  });
+
   it('keeps a device’s amount: closing asks first, and its reference reaches the server', async () => {
     const t = await till();
     await t.page.evaluate(() => {

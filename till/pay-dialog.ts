@@ -49,6 +49,12 @@ export function buildRequest(cart: Cart, payments: PayEntry[], uid: string): Inv
   return req;
 }
 
+// A post whose answer never came may have been recorded all the same: the dialog opened
+// again on the same cart, unchanged, posts under that id so the server answers the
+// recorded sale instead of recording it twice.
+const lastTry = new WeakMap<Cart, { uid: string; sig: string }>();
+const cartSig = (cart: Cart) => JSON.stringify(buildRequest(cart, [], ''));
+
 export function payDialog(): void {
   const cart = S.cart as Cart;
   if (!cart) return;
@@ -58,7 +64,8 @@ export function payDialog(): void {
   let method: PaymentMethod = methods[0] || 'cash';
   const entries: PayEntry[] = [];
   // One id per opening: a retry after a lost answer is recognised by the server.
-  const uid = saleUid();
+  const prev = lastTry.get(cart);
+  const uid = prev && prev.sig === cartSig(cart) ? prev.uid : saleUid();
   let busy = false;
   let done = false;
   const rest = () => restOf(total, entries, dec);
@@ -224,6 +231,7 @@ export function payDialog(): void {
     try {
       // The table's last change goes first, so the order the sale closes is the one shown.
       if (cart.table_id) await flushTableSave();
+      lastTry.set(cart, { uid, sig: cartSig(cart) });
       const inv = await api<Invoice>('POST', '/api/invoices', buildRequest(cart, payments, uid));
       done = true;
       await completeSale(inv, cart, payments, dlg.querySelector<HTMLInputElement>('.pay-print-box')!.checked, closeDlg);

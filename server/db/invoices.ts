@@ -6,7 +6,7 @@ import type { Customer } from '../../catalogue/records';
 import type { Invoice, InvoiceLine, InvoicePayment, InvoiceServiceMode } from '../../documents/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
-import { catalogueLinePrice, lineServiceMode, priceLines, roundMoney, roundQty, serviceMode, type PricingSettings } from '../../till/pricing';
+import { catalogueLinePrice, lineServiceMode, moneyDecimals, priceLines, roundMoney, roundQty, serviceMode, type PricingSettings } from '../../till/pricing';
 import type { InvoiceRequest, PaymentEntry } from '../../till/records';
 import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
@@ -22,7 +22,6 @@ export interface Seller {
   role: string;
 }
 
-const EPS = 0.005;
 
 // Statements prepared once per database: preparing costs more than running them.
 type Stmt = import('better-sqlite3').Statement<any[], any>;
@@ -84,6 +83,8 @@ function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller
     if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
     const p = cat.product(it.product_id);
     if (!p) fail('unknown_product', 404, { id: it.product_id });
+    const qty = roundQty(it.qty, p.unit);
+    if (!(qty > 0)) fail('bad_qty', 400);
     let v = null;
     if (it.variant_id !== null && it.variant_id !== undefined) {
       v = p.variants.find((x) => x.id === it.variant_id) ?? null;
@@ -110,7 +111,7 @@ function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller
       variant_id: v ? (v.id as number) : null,
       uid: it.uid || '',
       name,
-      qty: roundQty(it.qty, p.unit),
+      qty,
       price,
       discount,
       rate: 0,
@@ -141,6 +142,9 @@ interface PayCheck {
 function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, today: string, hasCustomer: boolean): PayCheck {
   const ps = pricingSettings(s);
   const r = (n: number) => roundMoney(n, ps);
+  // Amounts are rounded at the money decimals: half a unit absorbs float noise only, so
+  // with three decimals a thousandth short or over still counts.
+  const EPS = 0.5 / 10 ** moneyDecimals(ps);
   const entries: PaymentEntry[] = [];
   let credit = false;
   for (const e of req.payments) {

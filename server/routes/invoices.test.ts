@@ -195,6 +195,11 @@ describe('refusals leave everything as it was', () => {
     ['bad_payment_method', 400, () => sale([soup], [{ method: 'bitcoin' as any, amount: 4.5 }])],
     ['bad_qty', 400, () => sale([{ ...soup, qty: 0 }], [{ method: 'cash', amount: 5 }])],
     ['bad_qty', 400, () => sale([{ ...soup, qty: -2 }], [{ method: 'cash', amount: 5 }])],
+    // A quantity that rounds to nothing is no quantity.
+    ['bad_qty', 400, () => sale([{ ...soup, qty: 0.0004 }], [{ method: 'cash', amount: 5 }])],
+    // With three decimals a thousandth is money: short or over by one is refused.
+    ['insufficient_payment', 400, () => sale([soup], [{ method: 'cash', amount: 4.496 }]), null, () => writeSettings(app.ctx.db, { decimals: 3 })],
+    ['overpayment_non_cash', 400, () => sale([soup], [{ method: 'card', amount: 4.504 }]), null, () => writeSettings(app.ctx.db, { decimals: 3 })],
     ['credit_requires_customer', 400, () => sale([soup], [{ method: 'credit', amount: 0 }])],
     ['discount_too_high', 403, () => sale([{ ...soup, discount: 15 }], [{ method: 'cash', amount: 5 }]), null, () => writeSettings(app.ctx.db, { cashier_max_discount: 10 })],
     ['price_edit_forbidden', 403, () => sale([{ ...soup, price: 1 }], [{ method: 'cash', amount: 5 }])],
@@ -225,6 +230,16 @@ describe('refusals leave everything as it was', () => {
     // An asked price is the price, for anyone.
     writeSettings(app.ctx.db, { cashier_price_edit: false });
     expect((await post(sale([{ product_id: 4, price: 37.5 }], [{ method: 'cash', amount: 40 }]), cashier)).json().change_given).toBe(2.5);
+  });
+
+  it.each([
+    ['a quantity past any stock', () => sale([{ ...soup, qty: 1e300 }], [{ method: 'credit', amount: 0 }], { customer_id: 1 })],
+    ['cash past any note', () => sale([soup], [{ method: 'cash', amount: 1e308 }, { method: 'cash', amount: 1e308 }])],
+  ])('refuses %s rather than record an endless amount', async (_name, body) => {
+    const before = state();
+    const res = await post(body(), cashier);
+    expect(res.statusCode).toBe(400);
+    expect(state()).toEqual(before);
   });
 
   it('reports the voucher balance with its refusal', async () => {

@@ -17,7 +17,8 @@ const line = {
   properties: {
     product_id: id,
     variant_id: idOrNull,
-    qty: { type: 'number' },
+    // Bounded so no total can run to infinity.
+    qty: { type: 'number', maximum: 1e9 },
     price: { type: 'number', minimum: 0, maximum: 1e9 },
     discount: { type: 'number', minimum: 0, maximum: 100 },
     note: { type: 'string', maxLength: 500 },
@@ -33,7 +34,7 @@ const payment = {
   additionalProperties: true,
   properties: {
     method: { type: 'string', maxLength: 20 },
-    amount: { type: 'number' },
+    amount: { type: 'number', maximum: 1e9 },
     code: { type: 'string', maxLength: 64 },
     ref: { type: 'string', maxLength: 120 },
   },
