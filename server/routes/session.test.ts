@@ -107,6 +107,13 @@ describe('POST /api/login', () => {
     expect(events).toContain('pin_refused');
   });
 
+  it('judges wrong PINs sent all at once one after the other, so none slips past the lock', async () => {
+    const id = await addUser('Sofia', 'cashier');
+    const answers = await Promise.all([...Array(7).fill('0000'), '5931'].map((pin) => login(id, pin)));
+    expect(answers.map((r) => r.statusCode)).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+    expect(log().filter((r) => r.event === 'login_ok')).toHaveLength(0);
+  });
+
   it('caps the lock at 15 minutes', async () => {
     const id = await addUser('Sofia', 'cashier');
     let last = 0;
