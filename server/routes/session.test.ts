@@ -163,6 +163,14 @@ describe('POST /api/login', () => {
     expect(log().filter((r) => r.event === 'admin_remote_denied').map((r) => r.ip)).toEqual(['192.168.1.50', '192.168.1.50']);
   });
 
+  it('tells another device nothing about an administrator PIN while admin_local_only is on', async () => {
+    const admin = (await login(1, '4826')).json().token;
+    await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: { authorization: 'Bearer ' + admin }, payload: { admin_local_only: true } });
+    // Wrong and right PINs get the same answer, so guessing from a tablet learns nothing.
+    for (const pin of ['0000', '1111', '4826']) expect((await login(1, pin, '192.168.1.50')).json().error).toBe('admin_local_only');
+    expect(log().filter((r) => r.event === 'pin_fail')).toHaveLength(0);
+  });
+
   it('writes every attempt to the security log with user and device', async () => {
     await login(1, '0000', '192.168.1.7');
     await login(1, '4826');

@@ -47,6 +47,11 @@ export async function sessionRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     const user = activeUser(ctx.db, user_id);
     const who = { user_id: user?.id ?? null, user_name: user?.name ?? '', ip };
     const userKey = user ? String(user.id) : '';
+    // Refused before the PIN is looked at: another device learns nothing about it.
+    if (user && (user.role === 'admin' || user.role === 'manager') && readSettings(ctx.db).admin_local_only && !isLoopback(req.socket.remoteAddress)) {
+      securityLog(ctx.db, ctx.now, { ...who, event: 'admin_remote_denied' });
+      fail('admin_local_only', 403);
+    }
     await oneAtATime(async () => {
       const wait = guard.lockedFor(userKey, ip);
       if (wait > 0) {
@@ -66,11 +71,6 @@ export async function sessionRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       guard.success(userKey, ip);
     });
     if (user!.role === 'staff') fail('staff_no_login', 403);
-    const settings = readSettings(ctx.db);
-    if (settings.admin_local_only && (user!.role === 'admin' || user!.role === 'manager') && !isLoopback(req.socket.remoteAddress)) {
-      securityLog(ctx.db, ctx.now, { ...who, event: 'admin_remote_denied' });
-      fail('admin_local_only', 403);
-    }
     const failed = failsSinceLastLogin(ctx.db, user!.id);
     const token = ctx.db.transaction(() => {
       securityLog(ctx.db, ctx.now, { ...who, event: 'login_ok' });
