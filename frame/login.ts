@@ -120,6 +120,8 @@ export async function renderLogin(): Promise<void> {
       renderShell();
       void afterSignIn(ans.security);
     } catch (e) {
+      // The token stays for the next try, but nobody is signed in while the pad shows.
+      S.user = null;
       pin = '';
       dots();
       shake();

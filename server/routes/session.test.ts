@@ -107,6 +107,13 @@ describe('POST /api/login', () => {
     expect(events).toContain('pin_refused');
   });
 
+  it('judges wrong PINs sent all at once one after the other, so none slips past the lock', async () => {
+    const id = await addUser('Sofia', 'cashier');
+    const answers = await Promise.all([...Array(7).fill('0000'), '5931'].map((pin) => login(id, pin)));
+    expect(answers.map((r) => r.statusCode)).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+    expect(log().filter((r) => r.event === 'login_ok')).toHaveLength(0);
+  });
+
   it('caps the lock at 15 minutes', async () => {
     const id = await addUser('Sofia', 'cashier');
     let last = 0;
@@ -154,6 +161,14 @@ describe('POST /api/login', () => {
     expect((await login(cashier, '5931', '192.168.1.50')).statusCode).toBe(200);
     expect((await login(mgr, '5931', '::ffff:127.0.0.1')).statusCode).toBe(200);
     expect(log().filter((r) => r.event === 'admin_remote_denied').map((r) => r.ip)).toEqual(['192.168.1.50', '192.168.1.50']);
+  });
+
+  it('tells another device nothing about an administrator PIN while admin_local_only is on', async () => {
+    const admin = (await login(1, '4826')).json().token;
+    await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: { authorization: 'Bearer ' + admin }, payload: { admin_local_only: true } });
+    // Wrong and right PINs get the same answer, so guessing from a tablet learns nothing.
+    for (const pin of ['0000', '1111', '4826']) expect((await login(1, pin, '192.168.1.50')).json().error).toBe('admin_local_only');
+    expect(log().filter((r) => r.event === 'pin_fail')).toHaveLength(0);
   });
 
   it('writes every attempt to the security log with user and device', async () => {
