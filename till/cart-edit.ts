@@ -152,7 +152,13 @@ export function editLine(it: CartLine): void {
           toast(res.error, 'err');
           return;
         }
-        it.qty = roundQty(res.qty, p?.unit);
+        // A quantity the line's unit rounds to nothing (0.4 g) is no quantity either.
+        const qty = roundQty(res.qty, p?.unit);
+        if (!(qty > 0)) {
+          toast(t('err_bad_qty'), 'err');
+          return;
+        }
+        it.qty = qty;
         it.price = res.price;
         it.discount = res.discount;
         it.discount_mode = res.discount_mode;

@@ -225,6 +225,19 @@ describe('line editor rules', () => {
     expect(document.querySelector('.overlay')).toBeNull();
     expect(cart().items[0]).toMatchObject({ qty: 2, discount: 5, discount_mode: 'pct', note: 'sans sucre' });
   });
+
+  it('refuses a quantity that the line unit rounds to nothing', () => {
+    S.products = [prod(1, { unit: 'g' })];
+    cart().items = [line({ uid: 'g', price: 0.02, qty: 250 })];
+    viewPOS(view());
+    (document.querySelector('[data-uid="g"] .line-name') as HTMLElement).click();
+    const dlg = document.querySelector('.overlay')!;
+    (dlg.querySelector('[name="qty"]') as HTMLInputElement).value = '0.4';
+    (dlg.querySelector('[data-ok]') as HTMLElement).click();
+    expect(document.querySelector('.toast.err')!.textContent).toBe('Quantité invalide');
+    expect(document.querySelector('.overlay')).not.toBeNull();
+    expect(cart().items[0].qty).toBe(250);
+  });
 });
 
 describe('customer chooser', () => {
