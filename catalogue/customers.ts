@@ -6,6 +6,7 @@ import { confirmBox, formData, icon, modal, toast } from '../frame/dialogs';
 import { money, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
+import { renderView } from '../frame/shell';
 import { can, esc, S } from '../frame/state';
 import {
   COUNTRIES, customerRequest, editorCountry, editorStreet, enterpriseHint, isDebt, lookupClash, lookupFill, settleAmountText,
@@ -42,16 +43,24 @@ export function customersTableHTML(list: Customer[]): string {
   );
 }
 
+// The latest drawing of each view element: an older read that answers late draws nothing.
+const drawing = new WeakMap<HTMLElement, number>();
+
 export async function viewCustomers(el: HTMLElement): Promise<void> {
+  const gen = (drawing.get(el) || 0) + 1;
+  drawing.set(el, gen);
   let list: Customer[];
   try {
     list = await readCustomers();
   } catch {
-    el.replaceChildren();
+    if (drawing.get(el) === gen) el.replaceChildren();
     return;
   }
+  if (drawing.get(el) !== gen) return;
+  // The shell may have been drawn again meanwhile: then the view it holds now reloads.
   const reload = () => {
     if (el.isConnected) void viewCustomers(el);
+    else if (S.view === 'customers') renderView();
   };
   const root = document.createElement('div');
   root.className = 'cu-view';

@@ -58,24 +58,26 @@ function owe(id: number, amount: number): void {
 
 describe('customers', () => {
   it('a manager adds, edits, settles a debt and deletes', async () => {
+    // A name of its own, so that a second attempt does not meet the first one's customer.
+    const name = 'Boulangerie Lemaire ' + Date.now().toString(36);
     const page = await customers('Marc');
     await page.locator('[data-new]').click();
     const dlg = page.locator('.modal');
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement)?.hasAttribute('data-lookup'))).toBe(true);
-    await dlg.locator('[name="name"]').fill('Boulangerie Lemaire');
+    await dlg.locator('[name="name"]').fill(name);
     await dlg.locator('[name="phone"]').fill('02 555 12 12');
     await dlg.locator('[name="enterprise_no"]').fill('123.456.749');
     await expect.poll(() => dlg.locator('[data-behint]').innerText()).toBe('✓ Peppol 0208:0123456749');
     await dlg.locator('[name="discount"]').fill('10');
     await page.screenshot({ path: '/tmp/qk-customers-editor.png' });
     await dlg.locator('[data-save]').click();
-    await expect.poll(() => row(page, 'Boulangerie Lemaire').innerText()).toContain('-10%');
+    await expect.poll(() => row(page, name).innerText()).toContain('-10%');
     await expect(page.locator('.modal').count()).resolves.toBe(0);
 
-    await row(page, 'Boulangerie Lemaire').click();
+    await row(page, name).click();
     await page.locator('.modal [name="phone"]').fill('02 555 99 99');
     await page.locator('.modal [data-save]').click();
-    await expect.poll(() => row(page, 'Boulangerie Lemaire').innerText()).toContain('02 555 99 99');
+    await expect.poll(() => row(page, name).innerText()).toContain('02 555 99 99');
 
     // The debt is made behind the page's back; the view reads it at its next drawing.
     owe(shop.customers[0], 42.5);
@@ -96,10 +98,10 @@ describe('customers', () => {
     // The filters start afresh after the reload.
     expect(await page.locator('[name="cu_debt"]').isChecked()).toBe(false);
 
-    await row(page, 'Boulangerie Lemaire').click();
+    await row(page, name).click();
     await page.locator('.modal [data-del]').click();
     await page.locator('.overlay:last-child [data-ok]').click();
-    await expect.poll(() => row(page, 'Boulangerie Lemaire').count()).toBe(0);
+    await expect.poll(() => row(page, name).count()).toBe(0);
     await expect(page.locator('.modal').count()).resolves.toBe(0);
 
     // The server's refusal of a customer who still owes keeps the editor open.

@@ -191,4 +191,15 @@ describe('scannedCode', () => {
     scannedCode('  999  ');
     expect(saleAdd.unknownCode).toHaveBeenCalledWith('999');
   });
+
+  it('keeps the letters of a wedge-read code whose digits are no EAN, rather than match them', () => {
+    scannedCode('XY12345678', null, true);
+    expect(saleAdd.pickProduct).not.toHaveBeenCalled();
+    expect(saleAdd.unknownCode).toHaveBeenCalledWith('XY12345678');
+  });
+
+  it('still reads a scale label from the scanner-scale as its digits', () => {
+    scannedCode('F5449000000996');
+    expect(saleAdd.pickProduct).toHaveBeenCalledWith(coca);
+  });
 });

@@ -1,5 +1,6 @@
 // Scanned codes: the page-wide keyboard-wedge detector and the routing of a code to the
 // screen that waits for it (product form, sale, products list, stock view, a field).
+import { eanValid } from '../catalogue/barcode-key';
 import type { Product } from '../catalogue/records';
 import { dialogOpen } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
@@ -19,12 +20,14 @@ export function barcodeOwner(code: unknown, exceptId?: number | null): string | 
 
 // normScan cuts up to three letters in front of 8 to 14 digits (a scanner-scale's label
 // identifier). A Code 128 or Code 39 code of that shape must not turn into a digit
-// fragment that is another product's code: the whole code wins when it is known.
-export function resolveScan(raw: unknown): string {
+// fragment that is another product's code: the whole code wins when it is known, and
+// from a keyboard-wedge scanner the letters go only in front of a true EAN or UPC (a
+// label carries one, check digit and all; a fragment of a longer code seldom does).
+export function resolveScan(raw: unknown, wedge = false): string {
   const cut = normScan(raw);
   const whole = normScanWhole(raw);
-  if (cut === whole) return cut;
-  return findByCode(whole) ? whole : cut;
+  if (cut === whole || findByCode(whole)) return whole;
+  return !wedge || eanValid(cut) ? cut : whole;
 }
 
 export function scanToCart(code: string): void {
@@ -50,9 +53,9 @@ function fire(el: Element, type: string): void {
   el.dispatchEvent(new Event(type, { bubbles: true }));
 }
 
-export function scannedCode(code: string, el?: Element | null): void {
+export function scannedCode(code: string, el?: Element | null, wedge = false): void {
   if (!S.user) return;
-  const c = resolveScan(code);
+  const c = resolveScan(code, wedge);
   if (!c) return;
   const field = document.querySelector<HTMLInputElement>('.overlay [name="barcode"]');
   if (field) {
@@ -134,7 +137,7 @@ export function kbCommit(): void {
     (el as HTMLInputElement).value = val0;
     fire(el, 'input');
   }
-  scannedCode(code, el);
+  scannedCode(code, el, true);
 }
 
 function now(e: Event): number {
