@@ -102,3 +102,28 @@ export async function newPage(browser: Browser, opts: { width?: number; height?:
   });
   return { context, page };
 }
+
+// A raw printer on loopback: every connection's bytes, once closed, land in `received`.
+export interface LoopbackPrinter {
+  port: number;
+  received: Buffer[];
+  close(): Promise<void>;
+}
+
+export async function loopbackPrinter(): Promise<LoopbackPrinter> {
+  const received: Buffer[] = [];
+  const server = createServer((sock) => {
+    const parts: Buffer[] = [];
+    sock.on('data', (d) => parts.push(d));
+    sock.on('end', () => {
+      received.push(Buffer.concat(parts));
+      sock.end();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as { port: number }).port,
+    received,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}

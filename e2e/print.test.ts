@@ -4,29 +4,21 @@
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPin } from '../server/auth';
 import { decodeEscPos, type Decoded } from '../server/devices/printer-decode';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { launchBrowser, loopbackPrinter, newPage, startServer, type LoopbackPrinter, type RealServer } from './harness';
 import { SALES, SHOPS } from './print-sample';
 
 let srv: RealServer;
 let browser: Browser;
 let bundle = '';
 let token = '';
-const received: Buffer[] = [];
-const printer = createServer((sock) => {
-  const parts: Buffer[] = [];
-  sock.on('data', (d) => parts.push(d));
-  sock.on('end', () => {
-    received.push(Buffer.concat(parts));
-    sock.end();
-  });
-});
+let printer: LoopbackPrinter;
 let printerPort = 0;
+let received: Buffer[] = [];
 
 const esc = (s: string) => s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
 
@@ -114,8 +106,9 @@ function spool(): { name: string; text: string }[] {
 }
 
 beforeAll(async () => {
-  await new Promise<void>((r) => printer.listen(0, '127.0.0.1', r));
-  printerPort = (printer.address() as AddressInfo).port;
+  printer = await loopbackPrinter();
+  printerPort = printer.port;
+  received = printer.received;
   const out = await build({ entryPoints: [join(__dirname, 'print-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
   bundle = out.outputFiles[0].text;
   [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -137,7 +130,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await srv?.cleanup();
-  await new Promise((r) => printer.close(r));
+  await printer?.close();
 });
 
 describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', (lang) => {

@@ -2,32 +2,25 @@
 // configured, saved, and receives the test page through the real server.
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, hashPin } from '../server/auth';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { launchBrowser, loopbackPrinter, newPage, startServer, type LoopbackPrinter, type RealServer } from './harness';
 
 let srv: RealServer;
 let browser: Browser;
 let bundle = '';
 let token = '';
-const received: Buffer[] = [];
-const printer = createServer((sock) => {
-  const parts: Buffer[] = [];
-  sock.on('data', (d) => parts.push(d));
-  sock.on('end', () => {
-    received.push(Buffer.concat(parts));
-    sock.end();
-  });
-});
+let printer: LoopbackPrinter;
 let printerPort = 0;
+let received: Buffer[] = [];
 
 beforeAll(async () => {
-  await new Promise<void>((r) => printer.listen(0, '127.0.0.1', r));
-  printerPort = (printer.address() as AddressInfo).port;
+  printer = await loopbackPrinter();
+  printerPort = printer.port;
+  received = printer.received;
   const out = await build({ entryPoints: [join(__dirname, 'printers-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
   bundle = out.outputFiles[0].text;
   [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
@@ -41,7 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await srv?.cleanup();
-  await new Promise((r) => printer.close(r));
+  await printer?.close();
 });
 
 describe('the printers tab in the browser', () => {
