@@ -5,7 +5,7 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, formData, icon, modal, toast } from '../frame/dialogs';
 import { money, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { refreshData } from '../frame/session';
+import { customerReadStart, putCustomers, refreshData } from '../frame/session';
 import { renderView } from '../frame/shell';
 import { can, esc, S } from '../frame/state';
 import {
@@ -16,8 +16,9 @@ import {
 type Done = (saved?: Customer) => void;
 
 async function readCustomers(): Promise<Customer[]> {
+  const ticket = customerReadStart();
   const list = await api<Customer[]>('GET', '/api/customers');
-  S.customers = Array.isArray(list) ? list : [];
+  putCustomers(list, ticket);
   return S.customers;
 }
 

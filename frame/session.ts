@@ -7,6 +7,21 @@ import { applyTheme } from './theme';
 
 type ProductsAnswer = any[] | { same: true } | { items: any[]; etag: string | number };
 
+// Reads of the customer list may cross (the catalogue refresh is slow with a large
+// catalogue): the answer of the newest read started wins, an older one is dropped.
+let customerReads = 0;
+let customerHeld = 0;
+
+export function customerReadStart(): number {
+  return ++customerReads;
+}
+
+export function putCustomers(list: unknown, ticket: number): void {
+  if (ticket < customerHeld) return;
+  customerHeld = ticket;
+  S.customers = Array.isArray(list) ? list : [];
+}
+
 export async function refreshData(): Promise<void> {
   if (!can('catalog')) {
     S.categories = [];
@@ -16,6 +31,7 @@ export async function refreshData(): Promise<void> {
   }
   // The etag goes only with a list in hand: an empty list asks for the whole list again.
   const etag = S.productsEtag !== undefined && S.products.length ? S.productsEtag : 0;
+  const ticket = customerReadStart();
   const [categories, products, customers] = await Promise.all([
     api<any[]>('GET', '/api/categories'),
     api<ProductsAnswer>('GET', '/api/products?etag=' + encodeURIComponent(String(etag))),
@@ -30,7 +46,7 @@ export async function refreshData(): Promise<void> {
     S.productsEtag = p.etag;
   }
   S.categories = Array.isArray(categories) ? categories : [];
-  S.customers = Array.isArray(customers) ? customers : [];
+  putCustomers(customers, ticket);
   try {
     const groups = await api<any[]>('GET', '/api/options');
     if (Array.isArray(groups)) S.optionGroups = groups;
