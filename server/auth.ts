@@ -93,7 +93,10 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
   const find = db.prepare(
     'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.active = 1',
   );
-  const touch = db.prepare("UPDATE sessions SET last_seen = datetime('now','localtime') WHERE token_hash = ?");
+  // At most once a minute per session: every call would otherwise be a durable write.
+  const touch = db.prepare(
+    "UPDATE sessions SET last_seen = datetime('now','localtime') WHERE token_hash = ? AND last_seen < datetime('now','localtime','-60 seconds')",
+  );
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onRequest', async (req) => {
