@@ -56,7 +56,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, body),
   );
 
-  registerAuth(app, db);
+  registerAuth(app, db, ctx.now);
 
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) {

@@ -5,6 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Role, SessionUser } from '../frame/records';
 import { roleCan } from '../frame/roles';
 import type { DB } from './db/open';
+import { deleteSession, insertSession, sessionOf } from './db/sessions';
+import { readSetting } from './db/settings';
+import type { UserRow } from './db/users';
+import { isLoopback } from './host';
 import { fail } from './errors';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
@@ -32,15 +36,7 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
   return timingSafeEqual(key, expected);
 }
 
-export interface UserRow {
-  id: number;
-  name: string;
-  role: Role;
-  color: string;
-  pin_hash: string;
-  till: string;
-  active: number;
-}
+export type { UserRow };
 
 export function sessionUser(row: UserRow): SessionUser {
   const till = JSON.parse(row.till || '{}');
@@ -54,14 +50,23 @@ export function sessionUser(row: UserRow): SessionUser {
   };
 }
 
-export function createSession(db: DB, userId: number, remoteAddr = ''): string {
+export function createSession(db: DB, userId: number, remoteAddr = '', now = new Date()): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, remote_addr) VALUES (?, ?, ?)').run(hashToken(token), userId, remoteAddr);
+  insertSession(db, hashToken(token), userId, remoteAddr, now);
   return token;
 }
 
 export function endSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  deleteSession(db, hashToken(token));
+}
+
+// While `admin_local_only` is on, administrators and managers work only from the till PC.
+export function localOnlyRole(role: Role): boolean {
+  return role === 'admin' || role === 'manager';
+}
+
+export function refusedRemote(db: DB, role: Role, remoteAddr: string | undefined): boolean {
+  return localOnlyRole(role) && !isLoopback(remoteAddr) && readSetting(db, 'admin_local_only') === true;
 }
 
 // Who may call a route: 'none' (open), 'user' (any signed-in user), a role or pseudo-role.
@@ -89,14 +94,7 @@ function bearer(req: FastifyRequest): string {
   return '';
 }
 
-export function registerAuth(app: FastifyInstance, db: DB): void {
-  const find = db.prepare(
-    'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.active = 1',
-  );
-  // At most once a minute per session: every call would otherwise be a durable write.
-  const touch = db.prepare(
-    "UPDATE sessions SET last_seen = datetime('now','localtime') WHERE token_hash = ? AND last_seen < datetime('now','localtime','-60 seconds')",
-  );
+export function registerAuth(app: FastifyInstance, db: DB, now: () => Date): void {
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onRequest', async (req) => {
@@ -104,16 +102,18 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
     if (!req.routeOptions.url || !req.url.startsWith('/api/')) return;
     const access = req.routeOptions.config?.access ?? 'user';
     const token = bearer(req);
+    let remote = false;
     if (token) {
-      const h = hashToken(token);
-      const row = find.get(h) as UserRow | undefined;
+      const row = sessionOf(db, hashToken(token), now());
       if (row) {
-        req.user = row;
         req.token = token;
-        touch.run(h);
+        // The device is the socket's peer: a forwarded header is the caller's to forge.
+        if (refusedRemote(db, row.role, req.socket.remoteAddress)) remote = true;
+        else req.user = row;
       }
     }
     if (access === 'none') return;
+    if (remote) fail('admin_local_only', 403);
     if (!req.user) fail('auth_required', 401);
     if (access !== 'user' && !roleCan(req.user.role, access)) fail('forbidden', 403);
   });

@@ -1,9 +1,13 @@
 // The one wrong-PIN counter (sign-in now, the staff punch clock later) and the security
-// log. After 5 wrong PINs for one person, or 10 from one device, attempts are refused for
-// 30 s; each further wrong PIN before a good one locks again for twice as long, up to
-// 15 minutes. A good PIN clears the person's and the device's counters.
+// log. After 5 wrong PINs for one person on one device, or 10 from one device, attempts
+// there are refused for 30 s; each further wrong PIN before a good one locks again for
+// twice as long, up to 15 minutes. A person's count is kept per device, so wrong PINs
+// typed elsewhere never lock them out of the till PC. A good PIN clears only that
+// person's count on that device: the device's own count goes on, so guessing at several
+// colleagues between one's own sign-ins still ends in a lock.
 import type { DB } from './db/open';
 import { localTs } from './clock';
+import { deleteGuardRow, guardRow, insertLogRow, putGuardRow, type GuardRow } from './db/security';
 
 export const USER_LIMIT = 5;
 export const DEVICE_LIMIT = 10;
@@ -14,15 +18,6 @@ const FORGET_MS = 24 * 3600 * 1000;
 
 export function lockSeconds(previousLocks: number): number {
   return Math.min(MAX_LOCK_S, FIRST_LOCK_S * 2 ** previousLocks);
-}
-
-interface GuardRow {
-  scope: string;
-  key: string;
-  fails: number;
-  locks: number;
-  locked_until: number;
-  last_fail: number;
 }
 
 export interface PinGuard {
@@ -36,19 +31,15 @@ export interface PinGuard {
 // `kind` keeps separate counters for separate doors (sign-in, punch clock) if wanted;
 // the same person key and device key are shared by default.
 export function pinGuard(db: DB, now: () => Date, kind = ''): PinGuard {
-  const get = db.prepare('SELECT * FROM pin_guard WHERE scope = ? AND key = ?');
-  const put = db.prepare(
-    `INSERT INTO pin_guard (scope, key, fails, locks, locked_until, last_fail) VALUES (@scope, @key, @fails, @locks, @locked_until, @last_fail)
-     ON CONFLICT(scope, key) DO UPDATE SET fails = @fails, locks = @locks, locked_until = @locked_until, last_fail = @last_fail`,
-  );
-  const del = db.prepare('DELETE FROM pin_guard WHERE scope = ? AND key = ?');
+  const personScope = kind + 'person';
+  const personKey = (userKey: string, device: string) => (userKey === '' ? '' : `${userKey}@${device}`);
   const scopes = (userKey: string, device: string) =>
     [
-      { scope: kind + 'user', key: userKey, limit: USER_LIMIT },
+      { scope: personScope, key: personKey(userKey, device), limit: USER_LIMIT },
       { scope: kind + 'device', key: device, limit: DEVICE_LIMIT },
     ].filter((s) => s.key !== '');
   const row = (scope: string, key: string, t: number): GuardRow => {
-    const r = get.get(scope, key) as GuardRow | undefined;
+    const r = guardRow(db, scope, key);
     if (!r || t - r.last_fail > FORGET_MS) return { scope, key, fails: 0, locks: 0, locked_until: 0, last_fail: 0 };
     return r;
   };
@@ -75,15 +66,14 @@ export function pinGuard(db: DB, now: () => Date, kind = ''): PinGuard {
             r.locked_until = t + secs * 1000;
             started = Math.max(started, secs);
           }
-          put.run(r);
+          putGuardRow(db, r);
         }
       })();
       return started;
     },
     success(userKey, device) {
-      db.transaction(() => {
-        for (const s of scopes(userKey, device)) del.run(s.scope, s.key);
-      })();
+      const key = personKey(userKey, device);
+      if (key) deleteGuardRow(db, personScope, key);
     },
   };
 }
@@ -101,25 +91,12 @@ export interface LogEntry {
 }
 
 export function securityLog(db: DB, now: () => Date, e: LogEntry): void {
-  db.prepare('INSERT INTO security_log (ts, event, user_id, user_name, ip, detail) VALUES (?, ?, ?, ?, ?, ?)').run(
-    localTs(now()),
-    e.event,
-    e.user_id ?? null,
-    e.user_name ?? '',
-    normIp(e.ip),
-    e.detail ?? '',
-  );
+  insertLogRow(db, { ts: localTs(now()), event: e.event, user_id: e.user_id ?? null, user_name: e.user_name ?? '', ip: normIp(e.ip), detail: e.detail ?? '' });
 }
 
 export function normIp(ip: string | undefined): string {
   if (!ip) return '';
   return ip.startsWith('::ffff:') ? ip.slice(7) : ip;
-}
-
-// Wrong PINs typed for this user since their last good sign-in.
-export function failsSinceLastLogin(db: DB, userId: number): number {
-  const last = db.prepare("SELECT MAX(id) AS id FROM security_log WHERE user_id = ? AND event = 'login_ok'").get(userId) as { id: number | null };
-  return (db.prepare("SELECT COUNT(*) AS n FROM security_log WHERE user_id = ? AND event = 'pin_fail' AND id > ?").get(userId, last.id ?? 0) as { n: number }).n;
 }
 
 const COMMON = new Set(['1234', '4321', '1212', '2580', '0852', '1004', '2000', '1122', '6969', '123456', '654321', '121212', '112233', '123123', '159753']);

@@ -32,6 +32,6 @@ export async function signedIn(app: FastifyInstance, role: Role, name: string = 
   const id = Number(
     db.prepare('INSERT INTO users (name, role, pin_hash) VALUES (?, ?, ?)').run(name, role, await hashPin(pin)).lastInsertRowid,
   );
-  const token = createSession(db, id, '127.0.0.1');
+  const token = createSession(db, id, '127.0.0.1', app.ctx.now());
   return { id, token, headers: { authorization: 'Bearer ' + token } };
 }

@@ -28,3 +28,9 @@ export function writeSettings(db: DB, patch: Record<string, unknown>): void {
     put.run(k, JSON.stringify(v));
   }
 }
+
+// One key without reading the whole record (checked on every request of some users).
+export function readSetting<K extends keyof Settings>(db: DB, key: K): Settings[K] {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row ? JSON.parse(row.value) : structuredClone((SETTINGS_DEFAULTS as unknown as Settings)[key]);
+}

@@ -1,7 +1,16 @@
 // Users: rows with their PIN hash (which never leaves the server) and the public list.
 import type { Role } from '../../frame/records';
-import type { UserRow } from '../auth';
 import type { DB } from './open';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  role: Role;
+  color: string;
+  pin_hash: string;
+  till: string;
+  active: number;
+}
 
 export interface PublicUser {
   id: number;
@@ -24,8 +33,4 @@ export function insertUser(db: DB, u: { name: string; role: Role; color?: string
       .prepare('INSERT INTO users (name, role, color, pin_hash, till) VALUES (?, ?, ?, ?, ?)')
       .run(u.name, u.role, u.color || '#2563eb', u.pin_hash, JSON.stringify(u.till || {})).lastInsertRowid,
   );
-}
-
-export function countSessions(db: DB): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
 }

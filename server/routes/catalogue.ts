@@ -8,6 +8,7 @@ import {
   deleteProduct, getProduct, listCategories, listOptionGroups, orderCategories, productsJson, updateCategory,
   updateOptionGroup, updateProduct, inUseGuard, type ProductInput,
 } from '../db/catalogue';
+import { createOnce } from '../db/create-once';
 import { fail } from '../errors';
 
 const text = (max = 500) => ({ type: 'string', maxLength: max });
@@ -40,10 +41,14 @@ const variant = {
   },
 };
 
+// The page's random id of a create: the same id sent again answers the record already made.
+const createUid = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
+
 const productBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
+    create_uid: createUid,
     name: text(300), barcode: text(64), sku: text(100), brand: text(200), supplier: text(200),
     description: text(20000), icon: text(16), category_id: idText, tax_rate: rate, price: amountOrNull,
     price_takeaway: amountOrNull, tax_rate_takeaway: rate, cost: amountOrNull, unit: { enum: PRODUCT_UNITS },
@@ -84,6 +89,7 @@ const groupBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
+    create_uid: createUid,
     name: text(200), multi: bool, required: bool,
     choices: {
       type: 'array', maxItems: 500,
@@ -105,7 +111,7 @@ function toRate(v: unknown, field: string): number | null {
 
 // The form's request as stored values: ids and rates from their texts, absent keys kept absent.
 export function productInput(body: Partial<ProductRequest>): ProductInput {
-  const { category_id, tax_rate, tax_rate_takeaway, ...rest } = body as Record<string, unknown>;
+  const { category_id, tax_rate, tax_rate_takeaway, create_uid: _uid, ...rest } = body as Record<string, unknown>;
   const out = { ...rest } as ProductInput;
   if ('category_id' in body) out.category_id = toId(category_id);
   if ('tax_rate' in body) out.tax_rate = toRate(tax_rate, 'tax_rate');
@@ -151,7 +157,7 @@ export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<v
   api.post('/products', { config: { access: 'stockwork' }, schema: { body: productBody } }, async (req) => {
     const body = req.body as Record<string, unknown>;
     checkCost(req, body);
-    const id = tx(() => createProduct(db, productInput(body), req.user!.id));
+    const id = tx(() => createOnce(db, 'product', body.create_uid as string | undefined, () => createProduct(db, productInput(body), req.user!.id), ctx.now()));
     return getProduct(db, id, seesCost(req));
   });
 
@@ -203,13 +209,15 @@ export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<v
   api.get('/options', { config: { access: 'catalog' } }, async () => listOptionGroups(db));
 
   api.post('/options', { config: { access: 'stockwork' }, schema: { body: groupBody } }, async (req) => {
-    const id = tx(() => createOptionGroup(db, req.body as object));
+    const { create_uid, ...group } = req.body as { create_uid?: string };
+    const id = tx(() => createOnce(db, 'option_group', create_uid, () => createOptionGroup(db, group), ctx.now()));
     return listOptionGroups(db).find((g) => g.id === id);
   });
 
   api.put('/options/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: groupBody } }, async (req) => {
     const id = idOf(req);
-    tx(() => updateOptionGroup(db, id, req.body as object));
+    const { create_uid: _uid, ...group } = req.body as { create_uid?: string };
+    tx(() => updateOptionGroup(db, id, group));
     return listOptionGroups(db).find((g) => g.id === id);
   });
 

@@ -4,7 +4,8 @@ import type { Ctx } from '../app';
 import { hashToken } from '../auth';
 import { localTs } from '../clock';
 import { readSettings } from '../db/settings';
-import { countSessions } from '../db/users';
+import { countEventsSince, recentLog } from '../db/security';
+import { countSessions, endOtherSessions } from '../db/sessions';
 import { isLoopback } from '../host';
 import { normIp, securityLog } from '../security';
 
@@ -17,8 +18,7 @@ function listensOnLan(addr: ReturnType<import('node:net').Server['address']>): b
 
 export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const since = (ms: number) => localTs(new Date(ctx.now().getTime() - ms));
-  const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM security_log WHERE event = ? AND ts >= ?');
-  const n = (event: string, ms: number) => (count.get(event, since(ms)) as { n: number }).n;
+  const n = (event: string, ms: number) => countEventsSince(ctx.db, event, since(ms));
   const DAY = 24 * 3600 * 1000;
 
   api.get('/security', { config: { access: 'admin' } }, async (req) => {
@@ -27,7 +27,7 @@ export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
       admin_local_only: !!s.admin_local_only,
       client_local: isLoopback(req.socket.remoteAddress),
       pin_min_admin: s.pin_min_admin === 6 ? 6 : 4,
-      sessions: countSessions(ctx.db),
+      sessions: countSessions(ctx.db, ctx.now()),
       listening_lan: listensOnLan(req.server.server.address()),
       summary: {
         fails_24h: n('pin_fail', DAY),
@@ -35,7 +35,7 @@ export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
         locks_7d: n('pin_locked', 7 * DAY),
         remote_denied_7d: n('admin_remote_denied', 7 * DAY),
       },
-      log: ctx.db.prepare('SELECT ts, event, user_id, user_name, ip, detail FROM security_log ORDER BY id DESC LIMIT ?').all(LOG_ROWS),
+      log: recentLog(ctx.db, LOG_ROWS),
     };
   });
 
@@ -43,9 +43,9 @@ export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   api.post('/security/logout-all', { config: { access: 'admin' } }, async (req) => {
     const h = hashToken(req.token);
     const n = ctx.db.transaction(() => {
-      const r = ctx.db.prepare('DELETE FROM sessions WHERE token_hash <> ?').run(h);
-      securityLog(ctx.db, ctx.now, { event: 'logout_all', user_id: req.user!.id, user_name: req.user!.name, ip: normIp(req.socket.remoteAddress), detail: String(r.changes) });
-      return r.changes;
+      const ended = endOtherSessions(ctx.db, h);
+      securityLog(ctx.db, ctx.now, { event: 'logout_all', user_id: req.user!.id, user_name: req.user!.name, ip: normIp(req.socket.remoteAddress), detail: String(ended) });
+      return ended;
     })();
     return { n };
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { roleCan } from '../../frame/roles';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
+import { endSessionsOfRolesUnless } from '../db/sessions';
 import { fail } from '../errors';
 import { isLoopback } from '../host';
 
@@ -98,7 +99,11 @@ export async function settingsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
       if (patch.admin_local_only === true && !current.admin_local_only && !isLoopback(req.socket.remoteAddress)) {
         fail('admin_local_from_remote', 403);
       }
-      ctx.db.transaction(() => writeSettings(ctx.db, patch))();
+      ctx.db.transaction(() => {
+        writeSettings(ctx.db, patch);
+        // Switched on: administrator and manager sessions of other devices end now.
+        if (patch.admin_local_only === true && !current.admin_local_only) endSessionsOfRolesUnless(ctx.db, ['admin', 'manager'], isLoopback);
+      })();
       return maskSettings(readSettings(ctx.db));
     },
   );
