@@ -36,7 +36,7 @@ export const DOCUMENTS_PRINTERS: Block = {
   prn_label_info: {
     fr: "Imprimante d'étiquettes (Zebra, TSC, Xprinter, Dymo, Brother…) pour les prix et codes-barres des articles. Sans imprimante d'étiquettes, imprimez sur des planches A4 autocollantes.",
     en: 'Label printer (Zebra, TSC, Xprinter, Dymo, Brother…) for item prices and barcodes. Without a label printer, print on adhesive A4 sheets.',
-    ar: 'طابعة ملصقات (Zebra، TSC، Xprinter، Dymo، Brother…) لأسعار المنتجات ورموزها الشريطية. بدون طابعة ملصقات، اطبع على أوراق A4 لاصقة.',
+    ar: 'طابعة ملصقات (Zebra، TSC، Xprinter، Dymo، Brother وغيرها) لأسعار المنتجات ورموزها الشريطية. بدون طابعة ملصقات، اطبع على أوراق A4 لاصقة.',
     nl: 'Etikettenprinter (Zebra, TSC, Xprinter, Dymo, Brother…) voor de prijzen en barcodes van de artikelen. Zonder etikettenprinter drukt u af op zelfklevende A4-vellen.',
   },
   prn_t_windows: { fr: 'USB / Windows', en: 'USB / Windows', ar: 'USB / ويندوز', nl: 'USB / Windows' },
