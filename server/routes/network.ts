@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { NetworkAccess } from '../../admin/records';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 import { isLoopback } from '../host';
 

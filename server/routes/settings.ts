@@ -1,6 +1,6 @@
 // PUT /api/settings: a patch of top-level keys; the answer is the whole record, masked.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { roleCan } from '../../frame/roles';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
@@ -10,7 +10,6 @@ import { settingsRefusal } from '../settings-check';
 
 const str = { type: 'string', maxLength: 20000 };
 const bool = { type: 'boolean' };
-const num = { type: 'number' };
 const numOrNull = { type: ['number', 'null'] };
 const obj = { type: 'object' };
 const oneOf = (...values: unknown[]) => ({ enum: values });

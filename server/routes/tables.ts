@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TableRequest } from '../../restaurant/records';
 import { ADMIN_SETTINGS } from '../../i18n/admin-settings';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
 import { idOf, idParams } from './catalogue';

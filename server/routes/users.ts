@@ -2,7 +2,7 @@
 // roles, PINs and till permissions.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USER_COLORS, type UserRequest } from '../../admin/records';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { hashPin, hashToken } from '../auth';
 import { readSettings } from '../db/settings';
 import { endUserSessions } from '../db/user-sessions';
