@@ -41,9 +41,11 @@ export function deleteSession(db: DB, tokenHash: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
 }
 
-// Deactivating a user or resetting their PIN ends every session they hold; answers how many.
-export function endUserSessions(db: DB, userId: number): number {
-  return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes;
+// Deactivating a user or resetting their PIN ends every session they hold, but the one whose
+// token hash is given (an administrator changing their own PIN stays signed in there);
+// answers how many ended.
+export function endUserSessions(db: DB, userId: number, keepTokenHash = ''): number {
+  return db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash).changes;
 }
 
 // Every session but the caller's; answers how many ended.
