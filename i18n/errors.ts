@@ -49,6 +49,12 @@ export const ERRORS: Block = {
     ar: 'يجب أن يتكوّن رمز PIN من 4 أرقام على الأقل',
     nl: 'De pincode moet minstens 4 cijfers hebben',
   },
+  err_disk_full: {
+    fr: "Le disque du PC de caisse est plein : la vente n'a PAS été enregistrée. Libérez de la place puis réessayez.",
+    en: "The till PC's disk is full: the sale was NOT recorded. Free some space, then try again.",
+    ar: 'قرص حاسوب الصندوق ممتلئ: لم يُسجَّل البيع. حرّر بعض المساحة ثم أعد المحاولة.',
+    nl: 'De schijf van de kassa-pc is vol: de verkoop is NIET geregistreerd. Maak ruimte vrij en probeer opnieuw.',
+  },
   err_server_error: { fr: 'Erreur interne du serveur', en: 'Internal server error', ar: 'خطأ داخلي في الخادم', nl: 'Interne serverfout' },
   err_staff_no_login: {
     fr: "Ce salarié pointe seulement : il n'a pas accès à la caisse.",

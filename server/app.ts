@@ -7,8 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { registerAuth } from './auth';
 import type { Ctx } from './ctx';
 import { openDb } from './db/open';
+import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
 import { isOwnHost, ownHostNames } from './host';
+import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { registerRoutes } from './routes/index';
 
 export interface BuildOptions {
@@ -18,6 +20,8 @@ export interface BuildOptions {
   now?: () => Date;
   logger?: boolean;
   bodyLimit?: number;
+  // where the full-disk notice goes (the console by default)
+  diskLog?: (line: string) => void;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -30,8 +34,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: opts.bodyLimit ?? 16 * 1024 * 1024,
     // Our own answers for schema failures: one code the pages know.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(db) },
   });
+  registerInputChecks(app);
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
 
@@ -47,6 +52,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   registerAuth(app, db, ctx.now);
 
+  const logDiskFull = diskFullLog(ctx.now, opts.diskLog);
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
     if (err instanceof AppError) {
       return reply.code(err.status).send({ error: err.code, detail: err.detail ?? {} });
@@ -54,12 +60,20 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     const fe = err as FastifyError;
     if (fe.validation) {
       const v = fe.validation[0];
-      const field = (v?.instancePath || '').replace(/^\//, '').replace(/\//g, '.') || (v?.params as any)?.missingProperty || '';
+      const at = (v?.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+      const params = (v?.params ?? {}) as { missingProperty?: string; additionalProperty?: string };
+      // An unknown key is named by its own path.
+      const extra = params.additionalProperty;
+      const field = extra ? (at ? `${at}.${extra}` : extra) : at || params.missingProperty || '';
       return reply.code(400).send({ error: 'bad_request', detail: { field } });
     }
     if (fe.statusCode === 413 || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'too_large', detail: {} });
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.code(fe.statusCode === 404 ? 404 : 400).send({ error: fe.statusCode === 404 ? 'not_found' : 'bad_request', detail: {} });
+    }
+    if (isDiskFull(err)) {
+      logDiskFull(`${req.method} ${req.url.split('?')[0]}`);
+      return reply.code(507).send({ error: 'disk_full', detail: {} });
     }
     req.log.error({ err, url: req.url }, 'unexpected failure');
     if (!opts.logger) console.error('[server_error]', req.method, req.url, err);

@@ -24,6 +24,7 @@ export const ERROR_CODES = [
   'credit_requires_customer',
   'customer_has_debt',
   'discount_too_high',
+  'disk_full',
   'display_key',
   'empty_cart',
   'forbidden',

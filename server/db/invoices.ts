@@ -12,7 +12,7 @@ import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
 import { touchCatalogue } from './catalogue';
 import { fail } from '../errors';
-import { saleCatalogue, type SaleCatalogue } from './sale-catalogue';
+import { lineRefs, saleCatalogue, type SaleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
 import type { DB } from './open';
 
@@ -81,21 +81,10 @@ function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller
   const maxDisc = typeof s.cashier_max_discount === 'number' && !roleCan(seller.role, 'manager') ? s.cashier_max_discount : null;
   return req.items.map((it) => {
     if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
-    const p = cat.product(it.product_id);
-    if (!p) fail('unknown_product', 404, { id: it.product_id });
+    const opts = it.opts && it.opts.length ? it.opts : null;
+    const { p, v, choices } = lineRefs(cat, { ...it, opts });
     const qty = roundQty(it.qty, p.unit);
     if (!(qty > 0)) fail('bad_qty', 400);
-    let v = null;
-    if (it.variant_id !== null && it.variant_id !== undefined) {
-      v = p.variants.find((x) => x.id === it.variant_id) ?? null;
-      if (!v) fail('unknown_variant', 404, { id: it.variant_id });
-    } else if (p.has_variants && p.variants.length) fail('unknown_variant', 404, { id: null });
-    const opts = it.opts && it.opts.length ? it.opts : null;
-    const choices = (opts ?? []).map((id) => {
-      const c = cat.choice(id);
-      if (!c) fail('unknown_option', 404, { id });
-      return c;
-    });
     const mode = lineServiceMode({ mode: it.service_mode ?? null }, cartLike, ps);
     const listed = catalogueLinePrice(p, v, choices, mode, ps);
     const price = roundMoney(it.price, ps);

@@ -1,11 +1,12 @@
 // Open table orders: the till's cart of a table, stored whole, with guests' QR lines.
 import type { Product } from '../../catalogue/records';
 import type { CartLine, TableOrder, TableOrderSaved } from '../../till/records';
-import { cartTotalsOf, roundMoney } from '../../till/pricing';
+import { cartTotalsOf, roundQty } from '../../till/pricing';
 import { localTs } from '../clock';
 import { fail } from '../errors';
 import { getProduct } from './products';
 import type { DB } from './open';
+import { lineRefs, saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
 
 interface OrderRow {
@@ -75,6 +76,17 @@ function orderTotal(db: DB, order: TableOrder): number {
   return cartTotalsOf(order, { settings: readSettings(db), product }).total;
 }
 
+// The till's lines name known products, variants and options, with quantities exact at
+// their unit's decimals, as a sale's lines must.
+function checkLines(db: DB, items: CartLine[]): void {
+  const cat = saleCatalogue(db);
+  items.forEach((it, i) => {
+    const { p } = lineRefs(cat, it);
+    const qty = roundQty(it.qty, p.unit);
+    if (!(qty > 0) || Math.abs(qty - it.qty) > 1e-9) fail('bad_qty', 400, { field: `items.${i}.qty` });
+  });
+}
+
 function union(a: string[], b: string[]): string[] {
   return [...new Set([...a, ...b])];
 }
@@ -90,14 +102,15 @@ export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date):
     const known: string[] = stored ? JSON.parse(stored.known_uids) : [];
     if (base !== storedRev) fail('order_stale', 409, { rev: storedRev, known });
     const items = Array.isArray(body.items) ? body.items : [];
+    checkLines(db, items);
     const sent = new Set(items.map((l) => l.uid));
     const seen = new Set(body.seen_qr || []);
     const merged: CartLine[] = stored
       ? (parse(stored).items || []).filter((l) => l.qr === true && !sent.has(l.uid) && !seen.has(l.uid))
       : [];
-    // The till's total does not hold the merged lines yet.
-    const order: TableOrder = { ...body, items: [...items, ...merged], total: roundMoney(Number(body.total) || 0, readSettings(db)) };
-    if (merged.length) order.total = orderTotal(db, order);
+    // The total is always our own: the till's may be anything, and does not hold the merged lines.
+    const order: TableOrder = { ...body, items: [...items, ...merged], total: 0 };
+    order.total = orderTotal(db, order);
     const rev = storedRev + 1;
     write(db, tableId, order, rev, union(known, order.items.map((l) => l.uid)), stored?.opened_at ?? localTs(now), now);
     return merged.length ? { rev, merged } : { rev };

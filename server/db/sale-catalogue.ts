@@ -4,6 +4,7 @@
 import type { Customer, OptionChoice, Product, Variant } from '../../catalogue/records';
 import { productRate, type PricingSettings } from '../../till/pricing';
 import type { CartLine } from '../../till/records';
+import { fail } from '../errors';
 import type { DB } from './open';
 
 export interface SaleCatalogue {
@@ -80,4 +81,22 @@ export function saleCatalogue(db: DB): SaleCatalogue {
     // which the documents' own storage marks its record when it comes.
     markDocument() {},
   };
+}
+
+// The catalogue records a cart line names: its product, the variant (required when the
+// product is sold by variant) and its option choices; an unknown one refuses the line.
+export function lineRefs(cat: SaleCatalogue, it: { product_id: number; variant_id?: number | null; opts?: number[] | null }) {
+  const p = cat.product(it.product_id);
+  if (!p) fail('unknown_product', 404, { id: it.product_id });
+  let v: Variant | null = null;
+  if (it.variant_id !== null && it.variant_id !== undefined) {
+    v = p.variants.find((x) => x.id === it.variant_id) ?? null;
+    if (!v) fail('unknown_variant', 404, { id: it.variant_id });
+  } else if (p.has_variants && p.variants.length) fail('unknown_variant', 404, { id: null });
+  const choices = (it.opts ?? []).map((id) => {
+    const c = cat.choice(id);
+    if (!c) fail('unknown_option', 404, { id });
+    return c;
+  });
+  return { p, v, choices };
 }

@@ -12,8 +12,10 @@ import { fail } from '../errors';
 
 const text = (max = 500) => ({ type: 'string', maxLength: max });
 const bool = { type: 'boolean' };
-const amount = { type: 'number', minimum: 0, maximum: 1e9 };
-const amountOrNull = { type: ['number', 'null'], minimum: 0, maximum: 1e9 };
+// Prices: exact at the money decimals. A purchase cost may carry more.
+const amount = { type: 'number', minimum: 0, maximum: 1e9, money: true };
+const amountOrNull = { type: ['number', 'null'], minimum: 0, maximum: 1e9, money: true };
+const cost = { type: ['number', 'null'], minimum: 0, maximum: 1e9 };
 const qty = { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 };
 const color = { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' };
 const image = { type: 'string', maxLength: 4_000_000 };
@@ -24,7 +26,7 @@ const translations = (fields: string[]) => ({
   type: 'object',
   additionalProperties: false,
   properties: Object.fromEntries(
-    ['nl', 'en', 'ar', 'fr'].map((l) => [l, { type: 'object', additionalProperties: false, properties: Object.fromEntries(fields.map((f) => [f, text(2000)])) }]),
+    ['nl', 'en', 'ar', 'fr'].map((l) => [l, { type: 'object', additionalProperties: false, properties: Object.fromEntries(fields.map((f) => [f, f === 'description' ? { ...text(2000), text: 'lines' } : text(2000)])) }]),
   ),
 });
 // Path ids arrive as text: the schemas do not coerce.
@@ -49,8 +51,8 @@ const productBody = {
   properties: {
     create_uid: createUid,
     name: text(300), barcode: text(64), sku: text(100), brand: text(200), supplier: text(200),
-    description: text(20000), icon: text(16), category_id: idText, tax_rate: rate, price: amountOrNull,
-    price_takeaway: amountOrNull, tax_rate_takeaway: rate, cost: amountOrNull, unit: { enum: PRODUCT_UNITS },
+    description: { ...text(20000), text: 'lines' }, icon: text(16), category_id: idText, tax_rate: rate, price: amountOrNull,
+    price_takeaway: amountOrNull, tax_rate_takeaway: rate, cost, unit: { enum: PRODUCT_UNITS },
     stock: qty, color, min_stock: { type: ['number', 'null'], minimum: 0, maximum: 1e9 }, track_stock: bool,
     stock_alert: bool, favorite: bool, ask_price: bool, has_variants: bool, station: { enum: ['', 'kitchen', 'bar'] },
     image, variants: { type: 'array', maxItems: 2000, items: variant }, i18n: translations(['name', 'description']),

@@ -16,10 +16,10 @@ const customerBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    name: text(300), phone: text(50), email: text(300), enterprise_no: text(30), street: text(300), address: text(500),
+    name: text(300), phone: text(50), email: text(300), enterprise_no: text(30), street: text(300), address: { ...text(500), text: 'lines' },
     postal_code: text(20), city: text(200), country: { enum: ['BE', 'FR', 'LU', 'NL', 'DE', 'MA', 'OTHER'] },
     tax_id: text(40), einvoice: { type: 'boolean' }, discount: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-    notes: text(5000),
+    notes: { ...text(5000), text: 'lines' },
   },
 };
 
@@ -27,7 +27,7 @@ const payBody = {
   type: 'object',
   additionalProperties: false,
   required: ['amount', 'method'],
-  properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e9 }, method: { type: 'string', maxLength: 20 } },
+  properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e9, money: true }, method: { type: 'string', maxLength: 20 } },
 };
 
 // The loyalty discount is the manager's: a cashier may send it back only as it stands.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { cartTotalsOf, type PricingSettings } from '../../till/pricing';
+import { cartTotalsOf, roundMoney, type PricingSettings } from '../../till/pricing';
 import type { Cart, CartLine, InvoiceRequest, PaymentEntry } from '../../till/records';
 import { writeSettings } from '../db/settings';
 import { signedIn, testServer, type TestServer } from '../test-helpers';
@@ -273,7 +273,8 @@ describe('the server totals are the page totals', () => {
     const res = await post(
       sale(
         items.map((l) => ({ product_id: l.product_id, qty: l.qty, price: l.price, discount: l.discount, ...(mode && l.mode ? { service_mode: l.mode } : {}) })),
-        [{ method: 'cash', amount: page.total + 100 }],
+        // Paid in an amount exact at the money decimals, as the payment dialog rounds it.
+        [{ method: 'cash', amount: roundMoney(page.total + 100, settings) }],
         { discount, service_mode: (mode ?? '') as any },
       ),
     );

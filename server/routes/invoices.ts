@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import { postInvoiceBatched, readInvoice } from '../db/invoices';
 import { fail, notFound } from '../errors';
+import { requireMoney } from '../input-checks';
 import type { InvoiceRequest } from '../../till/records';
 
 const METHODS = ['cash', 'card', 'check', 'transfer', 'mobile', 'voucher', 'credit'];
@@ -19,9 +20,9 @@ const line = {
     variant_id: idOrNull,
     // Bounded so no total can run to infinity.
     qty: { type: 'number', maximum: 1e9 },
-    price: { type: 'number', minimum: 0, maximum: 1e9 },
+    price: { type: 'number', minimum: 0, maximum: 1e9, money: true },
     discount: { type: 'number', minimum: 0, maximum: 100 },
-    note: { type: 'string', maxLength: 500 },
+    note: { type: 'string', maxLength: 500, text: 'lines' },
     uid: { type: 'string', maxLength: 64 },
     opts: { type: 'array', items: id, maxItems: 50 },
     service_mode: { enum: MODES },
@@ -34,7 +35,7 @@ const payment = {
   additionalProperties: true,
   properties: {
     method: { type: 'string', maxLength: 20 },
-    amount: { type: 'number', maximum: 1e9 },
+    amount: { type: 'number', maximum: 1e9, money: true },
     code: { type: 'string', maxLength: 64 },
     ref: { type: 'string', maxLength: 120 },
   },
@@ -54,7 +55,7 @@ export const INVOICE_REQUEST = {
     customer_id: idOrNull,
     table_id: idOrNull,
     covers: { type: ['integer', 'null'], minimum: 0 },
-    note: { type: 'string', maxLength: 2000 },
+    note: { type: 'string', maxLength: 2000, text: 'lines' },
     payments: { type: 'array', maxItems: 50, items: payment },
     service_mode: { enum: [...MODES, ''] },
     pickup_no: { type: 'integer', minimum: 0 },
@@ -66,6 +67,7 @@ export const INVOICE_REQUEST = {
 export async function invoiceRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   api.post('/invoices', { config: { access: 'cashier' }, schema: { body: INVOICE_REQUEST } }, async (req) => {
     const body = req.body as InvoiceRequest;
+    if (body.discount?.type === 'amount') requireMoney(ctx.db, body.discount.value, 'discount.value');
     // The method list is checked here rather than by the schema so a wrong one answers
     // its own code.
     for (const p of body.payments) if (!METHODS.includes(p.method)) fail('bad_payment_method', 400);

@@ -21,8 +21,12 @@ function newTable(): number {
 const put = (id: number, body: object) => srv.app.inject({ method: 'PUT', url: '/api/orders/' + id, headers: cashier.headers, payload: body });
 const get = (id: number) => srv.app.inject({ method: 'GET', url: '/api/orders/' + id, headers: cashier.headers });
 
+// The product the lines name (id 1).
+const addCola = (s: TestServer) => s.app.ctx.db.prepare("INSERT INTO products (id, name, price) VALUES (1, 'Cola', 2.5)").run();
+
 beforeAll(async () => {
   srv = await testServer();
+  addCola(srv);
   cashier = await signedIn(srv.app, 'cashier');
 });
 afterAll(() => srv.close());
@@ -31,11 +35,11 @@ describe('table orders', () => {
   it('answers null for a free table and stores a save with its revision', async () => {
     const id = newTable();
     expect((await get(id)).body).toBe('null');
-    const res = await put(id, order([line('a')], { total: 2.5, table_id: 999, extra_field: 'kept' }));
+    const res = await put(id, order([line('a')], { total: 2.5, table_id: 999 }));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ rev: 1 });
     const stored = (await get(id)).json();
-    expect(stored).toMatchObject({ rev: 1, table_id: id, total: 2.5, covers: 2, extra_field: 'kept' });
+    expect(stored).toMatchObject({ rev: 1, table_id: id, total: 2.5, covers: 2 });
     expect(stored.items.map((l: any) => l.uid)).toEqual(['a']);
   });
 
@@ -119,6 +123,7 @@ describe('table orders', () => {
 describe('the total of an order that gained guest lines', () => {
   it('is the order total with its VAT and cart discount, as the till computes it', async () => {
     const s = await testServer();
+    addCola(s);
     try {
       const db = s.app.ctx.db;
       writeSettings(db, { default_tax_rate: 21, prices_include_tax: false });
@@ -134,5 +139,78 @@ describe('the total of an order that gained guest lines', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('what a saved order may hold', () => {
+  let s: TestServer;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    s = await testServer();
+    const db = s.app.ctx.db;
+    addCola(s);
+    db.prepare("INSERT INTO products (id, name, price, unit) VALUES (2, 'Sucre', 0.01, 'g')").run();
+    db.prepare("INSERT INTO products (id, name, price, has_variants) VALUES (3, 'T-shirt', 15, 1)").run();
+    db.prepare("INSERT INTO variants (id, product_id, size, price) VALUES (30, 3, 'M', 15)").run();
+    db.prepare("INSERT INTO option_groups (id, name) VALUES (1, 'Sauce')").run();
+    db.prepare("INSERT INTO option_choices (id, group_id, name, price) VALUES (10, 1, 'Mayo', 0.5)").run();
+    headers = (await signedIn(s.app, 'cashier')).headers;
+  });
+  afterAll(() => s.close());
+  const save = (id: number, body: object) => s.app.inject({ method: 'PUT', url: '/api/orders/' + id, headers, payload: body });
+  const table = () => Number(s.app.ctx.db.prepare("INSERT INTO dining_tables (name) VALUES ('T')").run().lastInsertRowid);
+
+  const bad = (field: string) => [400, 'bad_request', { field }] as const;
+  it.each<[string, object, readonly [number, string, object]]>([
+    ['a negative quantity', { items: [line('a', { qty: -2 })] }, bad('items.0.qty')],
+    ['a zero quantity', { items: [line('a', { qty: 0 })] }, bad('items.0.qty')],
+    ['a quantity past the bound', { items: [line('a', { qty: 1e308 })] }, bad('items.0.qty')],
+    ['a quantity finer than its unit', { items: [line('a', { qty: 1.0004 })] }, [400, 'bad_qty', { field: 'items.0.qty' }]],
+    ['grams that are not whole', { items: [line('a', { product_id: 2, qty: 1.5 })] }, [400, 'bad_qty', { field: 'items.0.qty' }]],
+    ['a negative price', { items: [line('a', { price: -2.5 })] }, bad('items.0.price')],
+    ['a price of 1e308', { items: [line('a', { price: 1e308 })] }, bad('items.0.price')],
+    ['a price of 5e-324', { items: [line('a', { price: 5e-324 })] }, bad('items.0.price')],
+    ['a price finer than the money decimals', { items: [line('a', { price: 2.555 })] }, bad('items.0.price')],
+    ['a product that does not exist', { items: [line('a', { product_id: 999 })] }, [404, 'unknown_product', { id: 999 }]],
+    ['a variant of another product', { items: [line('a', { variant_id: 30 })] }, [404, 'unknown_variant', { id: 30 }]],
+    ['a product sold by variant without one', { items: [line('a', { product_id: 3 })] }, [404, 'unknown_variant', { id: null }]],
+    ['an option that does not exist', { items: [line('a', { opts: [11] })] }, [404, 'unknown_option', { id: 11 }]],
+    ['covers -7', { covers: -7 }, bad('covers')],
+    ['covers 1000', { covers: 1000 }, bad('covers')],
+    ['covers 2.5', { covers: 2.5 }, bad('covers')],
+    ['an unknown key', { extra: 'x'.repeat(1000) }, bad('extra')],
+    ['an unknown key on a line', { items: [line('a', { blob: 'x' })] }, bad('items.0.blob')],
+    ['an unknown key in the discount', { discount: { type: 'pct', value: 0, more: 1 } }, bad('discount.more')],
+    ['a percent off above 100', { discount: { type: 'pct', value: 150 } }, bad('discount.value')],
+    ['an amount off finer than the money decimals', { discount: { type: 'amount', value: 1.005 } }, bad('discount.value')],
+    ['a line discount above 100 %', { items: [line('a', { discount: 101 })] }, bad('items.0.discount')],
+    ['a NUL in the note', { note: 'a\u0000b' }, bad('note')],
+    ['a line break in a line name', { items: [line('a', { name: 'Co\nla' })] }, bad('items.0.name')],
+  ])('refuses %s and keeps the stored order as it was', async (_n, over, [status, code, detail]) => {
+    const id = table();
+    expect((await save(id, order([line('k')], { total: 2.5 }))).statusCode).toBe(200);
+    const before = getOrder(s.app.ctx.db, id);
+    const res = await save(id, order([line('k')], { rev: 1, ...over }));
+    expect([res.statusCode, res.json()]).toEqual([status, { error: code, detail }]);
+    expect(getOrder(s.app.ctx.db, id)).toEqual(before);
+  });
+
+  it('refuses a body past its size limit', async () => {
+    const id = table();
+    const items = Array.from({ length: 1000 }, (_, i) => line('l' + i, { name: 'x'.repeat(600) }));
+    const res = await save(id, order(items));
+    expect([res.statusCode, res.json().error]).toEqual([413, 'too_large']);
+    expect(getOrder(s.app.ctx.db, id)).toBeNull();
+  });
+
+  it('stores its own total whatever the till sends, and takes sound lines of every kind', async () => {
+    const id = table();
+    const items = [line('a', { qty: 2 }), line('b', { product_id: 2, qty: 250, price: 0.01 }), line('c', { product_id: 3, variant_id: 30, price: 15, opts: [10], discount: 10, discount_mode: 'pct', note: 'sans\noignon', mode: 'takeaway', sent: 1 })];
+    const res = await save(id, order(items, { total: -1e308, covers: 0, discount: { type: 'amount', value: 1.5 }, note: 'fenêtre\tdevant\n2e étage' }));
+    expect(res.statusCode, res.body).toBe(200);
+    const stored = getOrder(s.app.ctx.db, id)!;
+    expect(stored.total).toBe(2 * 2.5 + 2.5 + 13.5 - 1.5);
+    expect(stored.items).toHaveLength(3);
+    expect(s.app.ctx.db.prepare('SELECT total FROM table_orders WHERE table_id = ?').get(id)).toEqual({ total: 19.5 });
   });
 });

@@ -10,6 +10,8 @@ import { normIp, securityLog } from '../security';
 import { settingsRefusal } from '../settings-check';
 
 const str = { type: 'string', maxLength: 20000 };
+// Texts typed in several lines (an address, the invoice's header and footer).
+const lines = { ...str, text: 'lines' };
 const bool = { type: 'boolean' };
 const numOrNull = { type: ['number', 'null'] };
 const obj = { type: 'object' };
@@ -17,7 +19,7 @@ const oneOf = (...values: unknown[]) => ({ enum: values });
 
 export const SETTINGS_PROPS: Record<string, object> = {
   business_name: { type: 'string', maxLength: 200 },
-  address: str, phone: str, email: str, website: str, tax_id: str, registry: str,
+  address: lines, phone: str, email: str, website: str, tax_id: str, registry: str,
   business_type: oneOf('restaurant', 'retail', 'clothing'),
   logo: { type: 'string', maxLength: 8_000_000 },
   currency: { type: 'string', maxLength: 8 },
@@ -34,7 +36,7 @@ export const SETTINGS_PROPS: Record<string, object> = {
   cashier_max_discount: { type: ['number', 'null'], minimum: 0, maximum: 100 },
   low_stock_threshold: numOrNull,
   receipt: obj,
-  invoice_header: str, invoice_footer: str,
+  invoice_header: lines, invoice_footer: lines,
   theme: obj,
   language: oneOf('fr', 'en', 'ar', 'nl'),
   window_mode: oneOf('fullscreen', 'maximized', 'window'),
@@ -48,7 +50,7 @@ export const SETTINGS_PROPS: Record<string, object> = {
   default_service_mode: oneOf('dine_in', 'takeaway'),
   public_base_url: str, qr_enabled: bool, qr_ordering: oneOf('off', 'validate', 'auto'), qr_welcome: { type: 'string', maxLength: 140 },
   country: { type: 'string', maxLength: 8 },
-  enterprise_no: str, street: str, postal_code: str, city: str, iban: str, bic: str, payment_terms: str,
+  enterprise_no: str, street: str, postal_code: str, city: str, iban: str, bic: str, payment_terms: lines,
   payment_days: { type: ['integer', 'null'], minimum: 0, maximum: 365 },
   sce_enabled: bool, sce_mode: oneOf('simulation', 'certified'), fdm_port: str, vsc_id: str, vsc_pin: str, sce_cert: str,
   training_mode: bool, timeclock_enabled: bool,

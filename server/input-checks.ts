@@ -1,0 +1,95 @@
+// Checks every request body gets, whatever its route: texts must be valid Unicode without
+// control characters (tab always allowed, line breaks only in fields whose schema says
+// `text: 'lines'`), and money amounts (`money: true`) finite and exact at the `decimals`
+// setting. Stored texts travel on into exports, tickets and files, so bad ones stop here.
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './db/open';
+import { readSetting } from './db/settings';
+import { fail } from './errors';
+
+// A lone surrogate half, or a control character other than tab, line feed and carriage return.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
+const BAD_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LINE_BREAK = /[\r\n]/;
+
+export function badText(s: string): boolean {
+  return BAD_TEXT.test(s);
+}
+
+// The dotted path of the first bad text (a key or a value) in a parsed body, else null.
+export function badTextField(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return badText(value) ? path : null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const f = badTextField(value[i], path ? `${path}.${i}` : String(i));
+      if (f !== null) return f;
+    }
+    return null;
+  }
+  if (value && typeof value === 'object' && !Buffer.isBuffer(value)) {
+    for (const [k, v] of Object.entries(value)) {
+      const here = path ? `${path}.${k}` : k;
+      if (badText(k)) return here;
+      const f = badTextField(v, here);
+      if (f !== null) return f;
+    }
+  }
+  return null;
+}
+
+// Exact at d decimals: 2.5 and 2.50 are, 2.555 at 2 decimals and 5e-324 are not.
+export function moneyAt(n: number, decimals: number): boolean {
+  return Number.isFinite(n) && Number(n.toFixed(decimals)) === n;
+}
+
+type Schema = Record<string, unknown>;
+
+// Every string of a route's schema that does not allow line breaks says so, for the keyword below.
+function markTexts(s: unknown, seen = new Set<unknown>()): void {
+  if (!s || typeof s !== 'object' || seen.has(s)) return;
+  seen.add(s);
+  if (Array.isArray(s)) {
+    for (const x of s) markTexts(x, seen);
+    return;
+  }
+  const o = s as Schema;
+  const types = Array.isArray(o.type) ? o.type : [o.type];
+  if (types.includes('string') && o.text === undefined) o.text = 'line';
+  for (const v of Object.values(o)) markTexts(v, seen);
+}
+
+export function inputCheckPlugins(db: DB) {
+  return [
+    (ajv: import('ajv').default) => {
+      ajv.addKeyword({
+        keyword: 'text',
+        type: 'string',
+        schemaType: 'string',
+        validate: (mode: string, data: string) => mode === 'lines' || !LINE_BREAK.test(data),
+      });
+      ajv.addKeyword({ keyword: 'money', type: 'number', schemaType: 'boolean', validate: (on: boolean, data: number) => !on || moneyAt(data, moneyDecimalsOf(db)) });
+      return ajv;
+    },
+  ];
+}
+
+export function registerInputChecks(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema as Schema | undefined;
+    if (schema) for (const part of ['body', 'querystring', 'params']) markTexts(schema[part]);
+  });
+  app.addHook('preValidation', async (req) => {
+    const field = badTextField(req.body);
+    if (field !== null) fail('bad_request', 400, { field });
+  });
+}
+
+export function moneyDecimalsOf(db: DB): number {
+  const d = readSetting(db, 'decimals');
+  return typeof d === 'number' && d >= 0 && d <= 3 ? Math.trunc(d) : 2;
+}
+
+// For amounts a schema cannot tell apart (a cart discount is a percent or an amount).
+export function requireMoney(db: DB, n: number, field: string): void {
+  if (!moneyAt(n, moneyDecimalsOf(db))) fail('bad_request', 400, { field });
+}
