@@ -1,5 +1,5 @@
 // Builds the till server: database, route plugins, static pages, error answers.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,6 +10,7 @@ import { openDb } from './db/open';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
 import { isOwnHost, ownHostNames } from './host';
+import { answerClientError, SECURITY_HEADERS } from './web-headers';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { registerRoutes } from './routes/index';
 
@@ -33,11 +34,19 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: opts.bodyLimit ?? 16 * 1024 * 1024,
+    // A path that cannot be decoded, and what the HTTP parser refuses, answer as every failure does.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: 'bad_request', detail: {} });
+    },
+    clientErrorHandler: answerClientError,
     // Our own answers for schema failures: one code the pages know.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(db) },
   });
   registerInputChecks(app);
   app.decorate('ctx', ctx);
+  app.addHook('onSend', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
   app.addHook('onClose', async () => db.close());
 
   const hosts = ownHostNames(opts.allowedHosts);

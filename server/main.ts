@@ -1,12 +1,23 @@
 // Starts the till server: QK_PORT (8765), QK_DATA (./data), QK_HOST (loopback).
 import { resolve } from 'node:path';
 import { build } from './app';
+import { cannotWrite, dataDirProblem, isFolderFault } from './data-dir';
 
 const port = Number(process.env.QK_PORT || 8765);
 const dataDir = resolve(process.env.QK_DATA || './data');
 const host = process.env.QK_HOST || '127.0.0.1';
 
-const app = await build({ dataDir, logger: process.env.QK_LOG === '1', allowedHosts: (process.env.QK_ALLOWED_HOSTS || '').split(',') });
+function refuse(sentence: string): never {
+  console.error(sentence);
+  process.exit(1);
+}
+
+const problem = dataDirProblem(dataDir);
+if (problem) refuse(problem);
+const app = await build({ dataDir, logger: process.env.QK_LOG === '1', allowedHosts: (process.env.QK_ALLOWED_HOSTS || '').split(',') }).catch((e) => {
+  if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));
+  throw e;
+});
 await app.listen({ port, host });
 console.log(`Quorvik POS: http://localhost:${port} (data in ${dataDir})`);
 
