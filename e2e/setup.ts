@@ -54,7 +54,8 @@ let browserUsers = 0;
 export function useTill(plan: TillPlan = {}): Till {
   let srv: RealServer | undefined;
   let browser: Browser | undefined;
-  let shop: Shop = { users: {}, categories: [], products: [], customers: [] };
+  // Filled in place once seeded, so that a file may keep `till.shop` in a constant.
+  const shop: Shop = { users: {}, categories: [], products: [], customers: [] };
   const contexts: BrowserContext[] = [];
   const wantBrowser = plan.browser !== false;
   const pins = new Map<string, string>((plan.shop?.users ?? []).map((u) => [u.name, u.pin]));
@@ -65,7 +66,7 @@ export function useTill(plan: TillPlan = {}): Till {
       browserP ??= launchBrowser();
     }
     [srv, browser] = await Promise.all([startServer(plan.env), wantBrowser ? browserP! : Promise.resolve(undefined)]);
-    if (plan.shop) shop = await seedShop(srv.dataDir, plan.shop);
+    if (plan.shop) Object.assign(shop, await seedShop(srv.dataDir, plan.shop));
     if (plan.setup) {
       await apiSetup(srv.url, plan.setup);
       const admin = String(plan.setup.admin_name ?? 'Marco');
