@@ -4,6 +4,8 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Role } from '../frame/records';
+import { hashPin } from '../server/auth';
 import { openDb, type DB } from '../server/db/open';
 import { launchBrowser, newPage, startServer, type RealServer } from './harness';
 import { SalePage } from './pages/sale';
@@ -16,6 +18,8 @@ export interface TillPlan {
   shop?: ShopPlan;
   // The shop made through the server's own set-up call (administrator Marco, PIN 4826).
   setup?: Record<string, unknown>;
+  // People added to a shop made by the set-up call.
+  users?: { name: string; role: Role; pin: string }[];
   // Extra environment of the server process.
   env?: Record<string, string>;
   // Files that only talk to the server need no browser.
@@ -45,6 +49,52 @@ export interface Till {
   pin(name: string): string;
   // The shop's database, opened for the length of `fn` (settings written between tests).
   withDb<T>(fn: (db: DB) => T): T;
+  // One more server of its own for this test (a new shop, or one that is stopped on purpose),
+  // removed after the test.
+  server(plan?: Pick<TillPlan, 'shop' | 'setup' | 'users' | 'env'>): Promise<RealServer>;
+}
+
+interface Prepared {
+  srv: RealServer;
+  shop: Shop;
+  pins: Map<string, string>;
+}
+
+// A server on a new data folder with the plan's shop in it.
+async function prepare(plan: TillPlan): Promise<Prepared> {
+  const srv = await startServer(plan.env);
+  const pins = new Map<string, string>();
+  let shop: Shop = { users: {}, categories: [], products: [], customers: [] };
+  try {
+    if (plan.shop) {
+      shop = await seedShop(srv.dataDir, plan.shop);
+      for (const u of plan.shop.users ?? []) pins.set(u.name, u.pin);
+    }
+    if (plan.setup) {
+      await apiSetup(srv.url, plan.setup);
+      const admin = String(plan.setup.admin_name ?? 'Marco');
+      pins.set(admin, String(plan.setup.admin_pin ?? '4826'));
+      // the set-up call makes the administrator first
+      shop.users[admin] = 1;
+    }
+    if (plan.users?.length) {
+      const hashes = await Promise.all(plan.users.map((u) => hashPin(u.pin)));
+      const db = openDb(join(srv.dataDir, 'quorvik.db'));
+      try {
+        const add = db.prepare('INSERT INTO users (name, role, pin_hash) VALUES (?, ?, ?)');
+        plan.users.forEach((u, i) => {
+          shop.users[u.name] = Number(add.run(u.name, u.role, hashes[i]).lastInsertRowid);
+          pins.set(u.name, u.pin);
+        });
+      } finally {
+        db.close();
+      }
+    }
+  } catch (e) {
+    await srv.cleanup();
+    throw e;
+  }
+  return { srv, shop, pins };
 }
 
 // One Chromium per test file, shared by every `useTill` of the file.
@@ -57,28 +107,28 @@ export function useTill(plan: TillPlan = {}): Till {
   // Filled in place once seeded, so that a file may keep `till.shop` in a constant.
   const shop: Shop = { users: {}, categories: [], products: [], customers: [] };
   const contexts: BrowserContext[] = [];
+  const extra: RealServer[] = [];
   const wantBrowser = plan.browser !== false;
-  const pins = new Map<string, string>((plan.shop?.users ?? []).map((u) => [u.name, u.pin]));
+  let pins = new Map<string, string>();
 
   beforeAll(async () => {
     if (wantBrowser) {
       browserUsers++;
       browserP ??= launchBrowser();
     }
-    [srv, browser] = await Promise.all([startServer(plan.env), wantBrowser ? browserP! : Promise.resolve(undefined)]);
-    if (plan.shop) Object.assign(shop, await seedShop(srv.dataDir, plan.shop));
-    if (plan.setup) {
-      await apiSetup(srv.url, plan.setup);
-      const admin = String(plan.setup.admin_name ?? 'Marco');
-      pins.set(admin, String(plan.setup.admin_pin ?? '4826'));
-      shop.users[admin] = 1;
-    }
+    let prepared: Prepared;
+    [prepared, browser] = await Promise.all([prepare(plan), wantBrowser ? browserP! : Promise.resolve(undefined)]);
+    srv = prepared.srv;
+    Object.assign(shop, prepared.shop);
+    pins = prepared.pins;
   });
-  afterEach(async () => {
+  const tidy = async () => {
     for (const c of contexts.splice(0)) await c.close();
-  });
+    for (const s of extra.splice(0)) await s.cleanup();
+  };
+  afterEach(tidy);
   afterAll(async () => {
-    for (const c of contexts.splice(0)) await c.close();
+    await tidy();
     if (wantBrowser && --browserUsers === 0 && browserP) {
       const b = browserP;
       browserP = null;
@@ -141,6 +191,11 @@ export function useTill(plan: TillPlan = {}): Till {
       if (!page.url().startsWith(till.url)) await page.goto(till.url + '/');
       await page.evaluate((tk) => localStorage.setItem('qk_token', tk), token);
       await page.reload();
+    },
+    async server(other = {}) {
+      const { srv: own } = await prepare(other);
+      extra.push(own);
+      return own;
     },
     withDb(fn) {
       const db = openDb(join(till.srv.dataDir, 'quorvik.db'));
