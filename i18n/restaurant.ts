@@ -88,13 +88,13 @@ export const RESTAURANT: Block = {
   snd_custom_hint: {
     fr: 'Choisissez un fichier audio (MP3, WAV, OGG… 4 Mo max).',
     en: 'Pick an audio file (MP3, WAV, OGG… max 4 MB).',
-    ar: 'اختر ملفًا صوتيًا (MP3، WAV، OGG… 4 ميغابايت كحد أقصى).',
+    ar: 'اختر ملفًا صوتيًا (MP3، WAV، OGG... 4 ميغابايت كحد أقصى).',
     nl: 'Kies een audiobestand (MP3, WAV, OGG… max. 4 MB).',
   },
   err_nothing_to_send: {
     fr: 'Aucun article à envoyer : associez les produits à un poste (Produits › Poste de préparation)',
     en: 'Nothing to send: assign products to a station (Products › Preparation station)',
-    ar: 'لا شيء للإرسال: اربط المنتجات بقسم (المنتجات › قسم التحضير)',
+    ar: 'لا شيء للإرسال: اربط المنتجات بقسم (المنتجات - قسم التحضير)',
     nl: 'Niets te verzenden: koppel producten aan een post (Producten › Bereidingspost)',
   },
   err_bad_status: { fr: 'Statut de commande invalide', en: 'Invalid order status', ar: 'حالة طلب غير صالحة', nl: 'Ongeldige bestelstatus' },
