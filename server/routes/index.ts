@@ -1,6 +1,6 @@
 // Every API family registers here, under /api.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { catalogueRoutes } from './catalogue';
 import { customerRoutes } from './customers';
 import { fiscalStatusRoutes } from './fiscal-status';

@@ -1,6 +1,6 @@
 // The security tab's state: how sign-in is protected, the counters and the log.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { hashToken } from '../auth';
 import { localTs } from '../clock';
 import { readSettings } from '../db/settings';

@@ -1,6 +1,6 @@
 // PUT /api/settings: a patch of top-level keys; the answer is the whole record, masked.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { roleCan } from '../../frame/roles';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';

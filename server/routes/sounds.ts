@@ -2,7 +2,7 @@
 // and played back by the screens' audio player with the token in the query.
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { readSound, saveSound } from '../db/sounds';
 import { fail } from '../errors';
 import { SOUND_MAX_BYTES } from '../../restaurant/records';

@@ -1,7 +1,7 @@
 // The kitchen and bar: sending lines to them, their boards, status moves, the ready list
 // for the waiters and each screen's alert settings.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { readyOrders, sendToStations, setStationStatus, stationBoard, type StationSendRequest } from '../db/stations';
 import { saveAlertConfig } from '../db/sounds';
 import { fail } from '../errors';

@@ -1,6 +1,6 @@
 // The floor: the dining tables with their open orders, and moving an order to a free table.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { moveOrder } from '../db/orders';
 import { listTables } from '../db/tables';
 

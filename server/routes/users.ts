@@ -1,6 +1,6 @@
 // The users shown on the sign-in screen: names, colours and roles only.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { publicUsers } from '../db/users';
 
 const reply = {
