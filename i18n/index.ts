@@ -1,5 +1,5 @@
 // Fills I18N in load order: base words first, every later block over them. A new
-// feature adds its block to BLOCKS (a later entry replaces an earlier one).
+// feature adds its block to BLOCKS; a key stands in one block only (shared words in CORE).
 import { I18N } from '../frame/i18n';
 import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
 import { CORE, LANGUAGE_NAMES } from './core';
