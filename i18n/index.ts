@@ -19,6 +19,7 @@ import { CATALOGUE_LIST } from './catalogue-list';
 import { TILL_DISPLAY } from './till-display';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { CATALOGUE_FORM } from './catalogue-form';
+import { ADMIN_SETTINGS } from './admin-settings';
 import { RESTAURANT } from './restaurant';
 
 // One block a line, in load order.
@@ -41,6 +42,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
   CATALOGUE_FORM,
+  ADMIN_SETTINGS,
   RESTAURANT,
 ];
 

@@ -51,12 +51,19 @@ export interface TableOrderSummary {
   opened_at: string;
 }
 
+// A dining table as GET /api/tables lists it; `order` is null while the table is free.
 export interface DiningTable {
   id: number;
   name: string;
   area: string;
   seats: number | null;
   order: TableOrderSummary | null;
+}
+
+export interface TableRequest {
+  name: string;
+  area?: string;
+  seats?: number | null;
 }
 
 export const ALERT_SOUNDS = ['ding', 'chime', 'bell', 'kitchen', 'doorbell', 'melody', 'custom'] as const;

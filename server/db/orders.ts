@@ -43,7 +43,8 @@ export function getOrder(db: DB, tableId: number): TableOrder | null {
 
 // Summary for the floor: {total, covers, opened_at} per busy table.
 export function orderSummaries(db: DB): Map<number, { total: number; covers: number | null; opened_at: string }> {
-  const rows = db.prepare('SELECT table_id, total, covers, opened_at FROM table_orders').all() as OrderRow[];
+  // An order without lines leaves its table free.
+  const rows = db.prepare("SELECT table_id, total, covers, opened_at FROM table_orders WHERE json_array_length(data, '$.items') > 0").all() as OrderRow[];
   return new Map(rows.map((r) => [r.table_id, { total: r.total, covers: r.covers, opened_at: r.opened_at }]));
 }
 

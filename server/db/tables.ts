@@ -1,23 +1,40 @@
-// The dining tables as the floor lists them, each with the summary of its open order.
+// The restaurant's dining tables, each with the summary of its open order.
 import type { DiningTable } from '../../restaurant/records';
 import type { DB } from './open';
+import { orderSummaries } from './orders';
+
+interface TableRow {
+  id: number;
+  name: string;
+  area: string;
+  seats: number | null;
+}
 
 export function listTables(db: DB): DiningTable[] {
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.name, t.area, t.seats, o.total, o.covers, o.opened_at,
-              (o.table_id IS NOT NULL AND json_array_length(o.data, '$.items') > 0) AS busy
-       FROM dining_tables t LEFT JOIN table_orders o ON o.table_id = t.id
-       ORDER BY t.id`,
-    )
-    .all() as { id: number; name: string; area: string; seats: number | null; total: number; covers: number | null; opened_at: string; busy: number }[];
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    area: r.area,
-    seats: r.seats,
-    order: r.busy ? { total: r.total, covers: r.covers, opened_at: r.opened_at } : null,
-  }));
+  const orders = orderSummaries(db);
+  const rows = db.prepare('SELECT id, name, area, seats FROM dining_tables ORDER BY area COLLATE NOCASE, id').all() as TableRow[];
+  return rows.map((r) => ({ ...r, order: orders.get(r.id) ?? null }));
+}
+
+export function getTable(db: DB, id: number): DiningTable | undefined {
+  const r = db.prepare('SELECT id, name, area, seats FROM dining_tables WHERE id = ?').get(id) as TableRow | undefined;
+  return r && { ...r, order: orderSummaries(db).get(r.id) ?? null };
+}
+
+export function insertTable(db: DB, t: Omit<TableRow, 'id'>): number {
+  return Number(db.prepare('INSERT INTO dining_tables (name, area, seats) VALUES (?, ?, ?)').run(t.name, t.area, t.seats).lastInsertRowid);
+}
+
+export function updateTable(db: DB, id: number, t: Omit<TableRow, 'id'>): boolean {
+  return db.prepare('UPDATE dining_tables SET name = ?, area = ?, seats = ? WHERE id = ?').run(t.name, t.area, t.seats, id).changes > 0;
+}
+
+export function hasOpenOrder(db: DB, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM table_orders WHERE table_id = ?').get(id);
+}
+
+export function deleteTable(db: DB, id: number): boolean {
+  return db.prepare('DELETE FROM dining_tables WHERE id = ?').run(id).changes > 0;
 }
 
 // The sample restaurant's floor: six tables in two areas, only on an empty floor.
