@@ -3,7 +3,8 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, readFileAsDataURL, toast, icon } from '../frame/dialogs';
 import { initials, money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { can, esc, S } from '../frame/state';
+import { can, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { optIds } from '../till/pricing';
 import type { OptionChoice, OptionGroup, OptionGroupRequest } from './records';
 

@@ -5,7 +5,8 @@ import { confirmBox, formData, modal, readFileAsDataURL, toast, icon, type Modal
 import { money, locale } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { bt, can, esc, mod, S } from '../frame/state';
+import { bt, can, mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { barcodeOwner, normScan } from '../till/scan';
 import { optIds } from '../till/pricing';
 import {

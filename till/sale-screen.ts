@@ -1,11 +1,11 @@
 // The sale screen (view pos): search, category chips and product tiles on one side, the
 // cart pane on the other. Only the tiles in view are drawn; the rest is reached by
 // search, chips, scanning or show-more.
-import type { Product } from '../catalogue/records';
 import { t } from '../frame/i18n';
 import { callHook, getHook } from '../frame/hooks';
 import { go } from '../frame/shell';
-import { bt, esc, mod, S } from '../frame/state';
+import { bt, mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { onCartClick } from './cart-pane';
 import { addToCart, drawCart, newCart, pickProduct } from './sale-deps';
 import { catalogueIndex, passing, productById } from './sale-filter';
@@ -17,7 +17,7 @@ import { unknownCode } from './unknown-code';
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
 const SEARCH_PAUSE = 80;
 
-const products = () => (S.products || []) as Product[];
+const products = () => (S.products || []);
 
 export { drawGrid } from './sale-tiles';
 

@@ -1,7 +1,6 @@
 // Scanned codes: the page-wide keyboard-wedge detector and the routing of a code to the
 // screen that waits for it (product form, sale, products list, stock view, a field).
 import { eanValid } from '../catalogue/barcode-key';
-import type { Product } from '../catalogue/records';
 import { dialogOpen } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
@@ -13,11 +12,11 @@ import { unknownCode } from './unknown-code';
 export { normScan };
 
 export function findByCode(code: unknown): CodeHit | null {
-  return findByCodeIn(S.products as Product[], code);
+  return findByCodeIn(S.products, code);
 }
 
 export function barcodeOwner(code: unknown, exceptId?: number | null): string | null {
-  return barcodeOwnerIn(S.products as Product[], code, exceptId);
+  return barcodeOwnerIn(S.products, code, exceptId);
 }
 
 // normScan cuts up to three letters in front of 8 to 14 digits (a scanner-scale's label
