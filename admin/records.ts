@@ -1,3 +1,37 @@
 // The settings record is the frame's (every screen reads it); the settings screen's own
 // records join it here.
+import type { Role } from '../frame/records';
+
 export type { Design, ModuleSwitches, ReceiptLayout, ReceiptLine, Settings, ThemeMode, ThemeSettings } from '../frame/records';
+
+export type TillPermission = 'refund' | 'drawer' | 'vouchers';
+export const TILL_PERMISSIONS: TillPermission[] = ['refund', 'drawer', 'vouchers'];
+
+// A user account as the users tab lists it; the PIN never leaves the server.
+export interface User {
+  id: number;
+  name: string;
+  role: Role;
+  color: string;
+  active: boolean;
+  till: Record<TillPermission, boolean>;
+}
+
+export interface UserRequest {
+  name: string;
+  role: Role;
+  color: string;
+  pin?: string;
+  active?: boolean;
+  till: Record<TillPermission, boolean>;
+}
+
+export const USER_COLORS = ['#2563eb', '#16a34a', '#dc2626', '#9333ea', '#ea580c', '#0891b2', '#db2777', '#334155'];
+
+// The answer of GET /api/network.
+export interface NetworkAccess {
+  listening_lan: boolean;
+  enabled: boolean;
+  urls: string[];
+  qr: string;
+}
