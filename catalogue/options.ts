@@ -5,7 +5,7 @@ import { initials, money } from '../frame/format';
 import { t } from '../frame/i18n';
 import { can, S } from '../frame/state';
 import { esc } from '../frame/markup';
-import { optIds } from '../till/pricing';
+import { optIds } from './product-options';
 import type { OptionChoice, OptionGroup, OptionGroupRequest } from './records';
 
 const PICS = 8;

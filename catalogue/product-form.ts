@@ -7,8 +7,9 @@ import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { bt, can, mod, S } from '../frame/state';
 import { esc } from '../frame/markup';
-import { barcodeOwner, normScan } from '../till/scan';
-import { optIds } from '../till/pricing';
+import { barcodeOwner } from './code-lookup';
+import { normScan } from './scan-match';
+import { optIds } from './product-options';
 import {
   buildRequest, composedName, EMOJIS, generateVariants, isRetailCode, marginOf, newVariant, offeredValue, offLookup,
   productTranslationsOf, truthy, TR_LANGS, type OffProduct, type TrLang,

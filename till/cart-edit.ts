@@ -1,8 +1,7 @@
 // The cart pane's dialogs: the line editor, the cart discount, the note, the customer.
 import type { Customer, Product } from '../catalogue/records';
 import { modal, toast, type ModalElement } from '../frame/dialogs';
-import { pctFmt, roundD } from '../frame/format';
-import { money } from './sale-money';
+import { money, pctFmt, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';

@@ -2,8 +2,7 @@
 // whole on each redraw; the list keeps its scroll position.
 import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
-import { initials, pctFmt, qtyFmt } from '../frame/format';
-import { money } from './sale-money';
+import { initials, money, pctFmt, qtyFmt } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { bt, mod, S } from '../frame/state';
@@ -13,7 +12,7 @@ import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
 import { cartChanged, cartMode, cartTotals, lineMode, switchMode } from './sale-deps';
 import { productById } from './sale-filter';
 import { ico } from './sale-icons';
-import { prodIco } from './sale-look';
+import { prodIco } from '../catalogue/product-look';
 import { roundQty } from './pricing';
 
 const product = (it: CartLine): Product | undefined => productById(S.products || [], it.product_id);

@@ -1,6 +1,7 @@
 // The current sale in the page: the pricing rules applied with the signed-in settings
 // and catalogue of S.
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
+import { optIds } from '../catalogue/product-options';
 import { t } from '../frame/i18n';
 import type { ServiceMode } from '../frame/records';
 import { bt, S } from '../frame/state';
@@ -105,12 +106,10 @@ export function linePrice(it: CartLine, mode: CartMode | string): number | null 
   return P.catalogueLinePrice(p, v, (it.opts || []).map(optChoice), mode, pricingSettings());
 }
 
-export const optIds = P.optIds;
-
 export function prodGroups(p: Product): OptionGroup[] {
   const groups = (S.optionGroups || []);
   const out: OptionGroup[] = [];
-  for (const id of P.optIds(p)) {
+  for (const id of optIds(p)) {
     const g = groups.find((x) => x.id === id);
     if (g && g.choices && g.choices.length) out.push(g);
   }

@@ -11,7 +11,9 @@ import { addToCart, drawCart, newCart, pickProduct } from './sale-deps';
 import { catalogueIndex, passing, productById } from './sale-filter';
 import { ico } from './sale-icons';
 import { drawChips, drawGrid, drawGridIfChanged, showMoreTiles } from './sale-tiles';
-import { findByCode, normScan, scanToCart } from './scan';
+import { findByCode } from '../catalogue/code-lookup';
+import { normScan } from '../catalogue/scan-match';
+import { scanToCart } from './scan';
 import { unknownCode } from './unknown-code';
 
 let searchTimer: ReturnType<typeof setTimeout> | null = null;

@@ -4,8 +4,8 @@ import type { Product } from '../catalogue/records';
 import { S } from '../frame/state';
 import { pageOf, passing, prepareSearch } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
-import { GRID_TILES } from './sale-look';
-import { hasCodeIndex, indexCatalogue } from './scan-match';
+import { GRID_TILES } from '../catalogue/product-look';
+import { hasCodeIndex, indexCatalogue } from '../catalogue/scan-match';
 
 let gridLimit = GRID_TILES;
 let gridKey = '';

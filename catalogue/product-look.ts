@@ -1,5 +1,5 @@
 // How a product looks on the till: its category, colour, badge, and its low-stock level.
-import type { Category, Product } from '../catalogue/records';
+import type { Category, Product } from './records';
 import { initials } from '../frame/format';
 import { S } from '../frame/state';
 import { esc } from '../frame/markup';
