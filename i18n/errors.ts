@@ -52,7 +52,7 @@ export const ERRORS: Block = {
   err_disk_full: {
     fr: "Le disque du PC de caisse est plein : la vente n'a PAS été enregistrée. Libérez de la place puis réessayez.",
     en: "The till PC's disk is full: the sale was NOT recorded. Free some space, then try again.",
-    ar: 'قرص حاسوب الصندوق ممتلئ: لم يُسجَّل البيع. حرّر بعض المساحة ثم أعد المحاولة.',
+    ar: 'لا مساحة على قرص حاسوب الصندوق: لم يتم تسجيل البيع. حرّر بعض المساحة ثم أعد المحاولة.',
     nl: 'De schijf van de kassa-pc is vol: de verkoop is NIET geregistreerd. Maak ruimte vrij en probeer opnieuw.',
   },
   err_server_error: { fr: 'Erreur interne du serveur', en: 'Internal server error', ar: 'خطأ داخلي في الخادم', nl: 'Interne serverfout' },

@@ -27,12 +27,15 @@ export interface BuildOptions {
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
 
+const pathOnly = (url: string) => url.split('?')[0];
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
   const ctx: Ctx = { db, dataDir: opts.dataDir, now: opts.now ?? (() => new Date()) };
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
+    logger: opts.logger ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: pathOnly(r.url) }) } } : false,
     bodyLimit: opts.bodyLimit ?? 16 * 1024 * 1024,
     // A path that cannot be decoded, and what the HTTP parser refuses, answer as every failure does.
     frameworkErrors: (_err, _req, reply) => {
@@ -81,11 +84,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.code(fe.statusCode === 404 ? 404 : 400).send({ error: fe.statusCode === 404 ? 'not_found' : 'bad_request', detail: {} });
     }
     if (isDiskFull(err)) {
-      logDiskFull(`${req.method} ${req.url.split('?')[0]}`);
+      logDiskFull(`${req.method} ${pathOnly(req.url)}`);
       return reply.code(507).send({ error: 'disk_full', detail: {} });
     }
-    req.log.error({ err, url: req.url }, 'unexpected failure');
-    if (!opts.logger) console.error('[server_error]', req.method, req.url, err);
+    req.log.error({ err, url: pathOnly(req.url) }, 'unexpected failure');
+    if (!opts.logger) console.error('[server_error]', req.method, pathOnly(req.url), err);
     return reply.code(500).send({ error: 'server_error', detail: {} });
   });
 

@@ -45,6 +45,8 @@ describe('/api/tables', () => {
   it('refuses to delete a table with an open order and shows the order on the list', async () => {
     await req('POST', '/api/tables', { name: 'T3', seats: 2 });
     const cashier = await signedIn(srv.app, 'cashier', 'Zoé', '5820');
+    // an order names products that exist
+    srv.app.ctx.db.prepare("INSERT INTO products (id, name, price) VALUES (1, 'Café', 2.5)").run();
     const line = { uid: 'a1', product_id: 1, variant_id: null, name: 'Café', price: 2.5, qty: 2, discount: 0, note: '', sent: 0 };
     const order = { items: [line], discount: { type: 'pct', value: 0 }, customer_id: null, table_name: 'T3', covers: 2, note: '', mode: 'dine_in', total: 5 };
     const saved = await req('PUT', '/api/orders/1', order, cashier.headers);
