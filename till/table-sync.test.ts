@@ -43,6 +43,8 @@ async function openTable(tb: { id: number; name: string }): Promise<Cart> {
 
 beforeAll(async () => {
   srv = await testServer();
+  // the product the lines name: the server refuses an order of unknown products
+  srv.app.ctx.db.prepare("INSERT INTO products (id, name, price) VALUES (1, 'Cola', 2.5)").run();
   token = (await signedIn(srv.app, 'cashier')).token;
   vi.stubGlobal('fetch', async (url: string, init: any) => {
     if (init.method === 'PUT') puts.push(JSON.parse(init.body));
