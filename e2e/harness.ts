@@ -127,3 +127,12 @@ export async function loopbackPrinter(): Promise<LoopbackPrinter> {
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
+
+// A test's own script bundle, loaded as a file of the till's origin: the pages' security
+// policy refuses inline scripts, and the test runs under that policy like the pages do.
+let bundleNo = 0;
+export async function addBundle(page: Page, baseUrl: string, bundle: string): Promise<void> {
+  const url = `${baseUrl}/__test-bundle-${++bundleNo}.js`;
+  await page.route(url, (route) => route.fulfill({ body: bundle, contentType: 'text/javascript; charset=utf-8' }));
+  await page.addScriptTag({ url });
+}

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEscPos, type Decoded } from '../server/devices/printer-decode';
-import { loopbackPrinter, type LoopbackPrinter } from './harness';
+import { addBundle, loopbackPrinter, type LoopbackPrinter } from './harness';
 import { SALES, SHOPS } from './print-sample';
 import { useTill } from './setup';
 
@@ -60,7 +60,7 @@ async function tillPage(lang: 'fr' | 'ar'): Promise<Page> {
   const page = await till.open();
   await page.goto(till.url + '/print-test');
   await page.setContent('<!DOCTYPE html><html><body></body></html>');
-  await page.addScriptTag({ content: bundle });
+  await addBundle(page, till.url, bundle);
   await page.evaluate(
     async ({ shop, token }) => {
       const QK = (window as any).QK;

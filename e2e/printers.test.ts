@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { loopbackPrinter, type LoopbackPrinter } from './harness';
+import { addBundle, loopbackPrinter, type LoopbackPrinter } from './harness';
 import { useTill } from './setup';
 
 const till = useTill({ shop: { settings: { business_name: 'Chez Léa' }, users: [{ name: 'Lou', role: 'admin', pin: '4321' }] } });
@@ -31,7 +31,7 @@ describe('the printers tab in the browser', () => {
   it('configures a network printer, saves it and prints the test page on it', async () => {
     const page = await till.open({ width: 1100, height: 900 });
     await page.goto(till.url + '/');
-    await page.addScriptTag({ content: bundle });
+    await addBundle(page, till.url, bundle);
     await page.evaluate(async (token) => {
       const { S, settingsPrinters } = (window as any).QKP;
       S.token = token;

@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { addBundle } from './harness';
 
 const till = useTill({
   shop: {
@@ -32,7 +33,7 @@ async function signedIn(who: 'Marc'): Promise<SalePage> {
   });
   const s = new SalePage(page);
   await s.open(till.url, till.userId(who), till.pin(who));
-  await page.addScriptTag({ content: bundle });
+  await addBundle(page, till.url, bundle);
   await page.evaluate(() => (window as any).QKC.loadSession());
   return s;
 }
@@ -94,7 +95,7 @@ describe('product form', () => {
     // the page reads the groups again at the next catalogue refresh
     await page.reload();
     await page.locator('#grid .tile').first().waitFor();
-    await page.addScriptTag({ content: bundle });
+    await addBundle(page, till.url, bundle);
     await page.evaluate(() => (window as any).QKC.loadSession());
 
     await s.search.click();
