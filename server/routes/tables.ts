@@ -1,12 +1,11 @@
 // The dining tables: read by every till user, edited by the administrator.
-import type { FastifyInstance } from 'fastify';
 import type { TableRequest } from '../../restaurant/records';
 import { ADMIN_SETTINGS } from '../../i18n/admin-settings';
 import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
-import { idOf, idParams } from './catalogue';
 import { fail, notFound } from '../errors';
+import { type Api, idOf, idParams } from '../schemas';
 
 const tableSchema = {
   type: 'object',
@@ -31,9 +30,9 @@ const tableBody = {
     seats: { type: ['integer', 'null'], minimum: 1, maximum: 99 },
   },
   additionalProperties: false,
-};
+} as const;
 
-export async function tableRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   // An empty area is the shop's main room, named in the shop's language.
   const fields = (b: TableRequest) => {
@@ -47,14 +46,14 @@ export async function tableRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
   api.get('/tables', { config: { access: 'cashier' }, schema: { response: { 200: { type: 'array', items: tableSchema } } } }, async () => listTables(db));
 
   api.post('/tables', { config: { access: 'admin' }, schema: { body: tableBody, response: { 200: tableSchema } } }, async (req) => {
-    const f = fields(req.body as TableRequest);
+    const f = fields(req.body);
     const id = db.transaction(() => insertTable(db, f))();
     return getTable(db, id);
   });
 
   api.put('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams, body: tableBody, response: { 200: tableSchema } } }, async (req) => {
     const id = idOf(req);
-    const f = fields(req.body as TableRequest);
+    const f = fields(req.body);
     if (!db.transaction(() => updateTable(db, id, f))()) notFound();
     return getTable(db, id);
   });
