@@ -16,6 +16,7 @@ import { displayRoutes } from './display';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
+import { soundRoutes } from './sounds';
 import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
 import { tableRoutes } from './tables';
@@ -45,6 +46,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await tableRoutes(api, ctx);
   await invoiceRoutes(api, ctx);
   await stationRoutes(api, ctx);
+  await soundRoutes(api, ctx);
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
