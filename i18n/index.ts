@@ -19,6 +19,7 @@ import { CATALOGUE_LIST } from './catalogue-list';
 import { TILL_DISPLAY } from './till-display';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { CATALOGUE_FORM } from './catalogue-form';
+import { FRAME_FIELDS } from './frame-fields';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -40,6 +41,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
   CATALOGUE_FORM,
+  FRAME_FIELDS,
 ];
 
 // Set only where a table has no text yet.

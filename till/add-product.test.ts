@@ -5,7 +5,8 @@ import { setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { addToCart, askPriceQty, pickOptions, pickProduct, pickVariant, readNumber } from './add-product';
+import { readNumber } from '../frame/format';
+import { addToCart, askPriceQty, pickOptions, pickProduct, pickVariant } from './add-product';
 import { newCart } from './cart';
 import type { Cart } from './records';
 

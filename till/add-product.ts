@@ -2,7 +2,7 @@
 // settled first, one small dialog each.
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
 import { modal, toast } from '../frame/dialogs';
-import { money, qtyFmt, roundD, initials } from '../frame/format';
+import { money, qtyFmt, readNumber, roundD, initials } from '../frame/format';
 import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';
@@ -137,12 +137,6 @@ export function pickOptions(p: Product, v?: Variant | null): void {
       paint();
     },
   });
-}
-
-// A typed number: a comma reads as a decimal point; anything else than digits is refused.
-export function readNumber(text: string): number {
-  const s = String(text ?? '').trim().replace(',', '.');
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number(s) : NaN;
 }
 
 export function askPriceQty(p: Product, v: Variant | null | undefined, weighedQty: number | undefined, opts: OptionChoice[], preset = 0): void {

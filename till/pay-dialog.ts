@@ -1,7 +1,7 @@
 // The payment dialog: entries in one or several methods, then the sale is posted.
 import { api, ApiErr, errMsg } from '../frame/api';
-import { confirmBox, modal, toast, type ModalElement } from '../frame/dialogs';
-import { decimals, money, roundD } from '../frame/format';
+import { confirmBox, decimalsReadable, modal, toast, type ModalElement } from '../frame/dialogs';
+import { DECIMAL_FIELD, decimals, money, numText, readNumber, roundD } from '../frame/format';
 import { callHook, getHook, setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
@@ -76,7 +76,7 @@ export function payDialog(): void {
   const body =
     `<div class="pay"><div class="pay-due">${esc(t('total_due'))} <b class="pay-total">${esc(money(total))}</b></div>` +
     `<div class="pay-methods">${methodButtons}</div>` +
-    `<div class="pay-add"><input type="number" class="pay-amt" name="pay_amount" step="0.01" min="0" inputmode="decimal" aria-label="${esc(t('amount'))}">` +
+    `<div class="pay-add"><input ${DECIMAL_FIELD} class="pay-amt" name="pay_amount" aria-label="${esc(t('amount'))}">` +
     `<button type="button" class="btn primary pay-add-btn">${esc(t('add_payment'))}</button>` +
     `<button type="button" class="btn pay-dev" style="display:none"></button></div>` +
     `<div class="pay-quick"></div><div class="pay-list"></div><div class="pay-state"></div></div>`;
@@ -115,7 +115,7 @@ export function payDialog(): void {
 
   const field = () => dlg.querySelector<HTMLInputElement>('.pay-amt')!;
   const fieldAmount = () => {
-    const v = parseFloat(field().value.replace(',', '.'));
+    const v = readNumber(field().value);
     return Number.isFinite(v) ? roundD(v) : 0;
   };
 
@@ -138,7 +138,7 @@ export function payDialog(): void {
     const stEl = dlg.querySelector<HTMLElement>('.pay-state')!;
     stEl.className = 'pay-state' + (st.ok ? ' ok' : '');
     stEl.textContent = st.key === 'fully_paid' ? t('fully_paid') + ' ✓' : t(st.key) + ' : ' + money(st.amount);
-    field().value = r > 0 ? r.toFixed(dec) : '';
+    field().value = r > 0 ? numText(r, dec) : '';
     const dev = dlg.querySelector<HTMLButtonElement>('.pay-dev')!;
     const show = hasDeviceModule() && (method === 'cash' || method === 'card') && !!deviceOf(method) && r > 0;
     // The style, not the hidden attribute: the button class sets its own display.
@@ -318,14 +318,15 @@ export function payDialog(): void {
       entries.splice(i, 1);
       return draw();
     }
-    if (el.closest('.pay-add-btn')) return void addPay(fieldAmount());
-    if (el.closest('.pay-dev')) return void useDevice();
+    if (el.closest('.pay-add-btn')) return void (decimalsReadable(dlg) && addPay(fieldAmount()));
+    if (el.closest('.pay-dev')) return void (decimalsReadable(dlg) && useDevice());
     if (el.closest('.pay-ok')) return void validate();
     if (el.closest('.pay-cancel')) return void askClose();
   });
   field().addEventListener('keydown', async (e) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
+    if (!decimalsReadable(dlg)) return;
     const before = entries.length;
     const v = fieldAmount();
     const covers = v >= rest() - EPS;
