@@ -178,7 +178,8 @@ export function invoiceHTML(inv: Invoice, format?: InvoiceFormat | string | null
 }
 
 export function printInvoice(inv: Invoice, format?: InvoiceFormat | string | null, opts: PrintOpts = {}): Promise<boolean | undefined> {
-  const f = format || S.settings?.invoice_format || 'a4';
+  // An absent setting prints what the billing tab shows for it: the receipt.
+  const f = format || S.settings?.invoice_format || 'ticket';
   const html = invoiceHTML(inv, f);
   return printTo(f === 'ticket' ? 'receipt' : 'a4', html, { ...opts, title: inv.number });
 }
