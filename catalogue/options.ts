@@ -2,7 +2,6 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, modal, readFileAsDataURL, toast, icon, whileBusy } from '../frame/dialogs';
 import { DECIMAL_FIELD, initials, money, numText, readNumber } from '../frame/format';
-import { setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { can, esc, S } from '../frame/state';
 import { optIds } from '../till/pricing';
@@ -182,6 +181,3 @@ export function viewOptionGroups(box: HTMLElement, reload?: () => void): void {
   bound.set(box, fn);
   box.addEventListener('click', fn);
 }
-
-setHook('editOptionGroup', editOptionGroup);
-setHook('viewOptionGroups', viewOptionGroups);

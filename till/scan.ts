@@ -6,7 +6,9 @@ import { dialogOpen } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
 import { barcodeOwnerIn, findByCodeIn, normScan, normScanWhole, type CodeHit } from './scan-match';
-import { saleAdd } from './sale-links';
+import { addToCart, pickProduct } from './add-product';
+import { drawGridIfChanged } from './sale-tiles';
+import { unknownCode } from './unknown-code';
 
 export { normScan };
 
@@ -32,9 +34,9 @@ export function resolveScan(raw: unknown, wedge = false): string {
 
 export function scanToCart(code: string): void {
   const hit = findByCode(code);
-  if (!hit) saleAdd.unknownCode(code);
-  else if (hit.v) saleAdd.addToCart(hit.p, hit.v);
-  else saleAdd.pickProduct(hit.p);
+  if (!hit) unknownCode(code);
+  else if (hit.v) addToCart(hit.p, hit.v);
+  else pickProduct(hit.p);
 }
 
 function onlyWeighing(): boolean {
@@ -68,7 +70,7 @@ export function scannedCode(code: string, el?: Element | null, wedge = false): v
     if (el && (el as HTMLElement).id === 'q') {
       (el as HTMLInputElement).value = '';
       S.search = '';
-      saleAdd.drawGrid();
+      drawGridIfChanged();
     }
     scanToCart(c);
     return;
@@ -112,7 +114,7 @@ export function kbIsScan(): boolean {
   return n >= 8 && (kb.last - kb.start) / (n - 1) < 45;
 }
 
-function valueOf(el: Element | null): string | null {
+function fieldValue(el: Element | null): string | null {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : null;
 }
 
@@ -168,7 +170,7 @@ export function onScanKey(e: KeyboardEvent): void {
     kb.code = '';
     kb.start = t;
     kb.el = target;
-    kb.val0 = valueOf(target);
+    kb.val0 = fieldValue(target);
   }
   kb.code += e.key;
   kb.last = t;

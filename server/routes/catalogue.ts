@@ -2,12 +2,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PRODUCT_UNITS, type PriceChangeRequest, type ProductRequest } from '../../catalogue/records';
 import { roleCan } from '../../frame/roles';
-import type { Ctx } from '../app';
-import {
-  catalogueEtag, changePrices, createCategory, createOptionGroup, createProduct, deleteCategory, deleteOptionGroup,
-  deleteProduct, getProduct, listCategories, listOptionGroups, orderCategories, productsJson, updateCategory,
-  updateOptionGroup, updateProduct, inUseGuard, type ProductInput,
-} from '../db/catalogue';
+import type { Ctx } from '../ctx';
+import { catalogueEtag, inUseGuard } from '../db/catalogue';
+import { createCategory, deleteCategory, listCategories, orderCategories, updateCategory } from '../db/categories';
+import { createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
+import { changePrices, createProduct, deleteProduct, getProduct, productsJson, updateProduct, type ProductInput } from '../db/products';
 import { fail } from '../errors';
 
 const text = (max = 500) => ({ type: 'string', maxLength: max });
