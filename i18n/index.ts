@@ -22,6 +22,7 @@ import { CATALOGUE_FORM } from './catalogue-form';
 import { ADMIN_SETTINGS } from './admin-settings';
 import { FRAME_FIELDS } from './frame-fields';
 import { DOCUMENTS_SPOOL } from './documents-spool';
+import { TILL_WEIGH } from './till-weigh';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -46,6 +47,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   ADMIN_SETTINGS,
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
+  TILL_WEIGH,
 ];
 
 // Set only where a table has no text yet.

@@ -11,6 +11,7 @@ import { basePrice, cartMode, lineMode, newUid, prodGroups, stockAlertOn } from 
 import { optionsPrice, roundQty } from './pricing';
 import type { Cart, CartLine } from './records';
 import { cartChanged } from './table-sync';
+import { isWeighed, manualWeighDialog } from './weigh-dialog';
 
 export interface Forced {
   price: number;
@@ -207,11 +208,14 @@ export function addToCart(p: Product, v?: Variant | null, weighedQty?: number, o
   const cart = S.cart as Cart | null;
   if (!cart) return;
   const weighed = weighedQty !== undefined && weighedQty !== null;
-  const isWeighed = getHook('isWeighed');
-  const weighDialog = getHook('weighDialog');
-  if (!v && !weighed && isWeighed && weighDialog && isWeighed(p) && (S.settings?.scale as { enabled?: boolean } | undefined)?.enabled) {
-    // The options chosen before the weighing stay with the weighed line.
-    weighDialog(p, (kg) => addToCart(p, undefined, p.unit === 'g' ? roundQty(kg * 1000, 'g') : roundQty(kg, 'kg'), opts));
+  if (!v && !weighed && !forced && isWeighed(p)) {
+    // Every weighing makes its own line; the options chosen before it stay with it. A
+    // product sold by weight never goes in as a silent 1 kg: without a scale the weight
+    // is typed.
+    const onWeight = (kg: number) => addToCart(p, undefined, p.unit === 'g' ? roundQty(kg * 1000, 'g') : roundQty(kg, 'kg'), opts);
+    const scale = getHook('weighDialog');
+    if (scale && (S.settings?.scale as { enabled?: boolean } | undefined)?.enabled) scale(p, onWeight);
+    else manualWeighDialog(p, roundD(basePrice(p, null, cartMode()) + optionsPrice(opts)), onWeight);
     return;
   }
   const md = cartMode();

@@ -14,6 +14,7 @@ import {
   addAmount, canValidate, EPS, paymentsToPost, payMethods, quickAmounts, restOf, saleUid, stateLine, voucherAmount, type PayEntry,
 } from './pay-dialog-rules';
 import type { Cart, InvoiceRequest } from './records';
+import { keepCart } from './cart-keep';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
 
@@ -54,6 +55,10 @@ export function buildRequest(cart: Cart, payments: PayEntry[], uid: string): Inv
 // recorded sale instead of recording it twice.
 const lastTry = new WeakMap<Cart, { uid: string; sig: string }>();
 const cartSig = (cart: Cart) => JSON.stringify(buildRequest(cart, [], ''));
+function keptTry(cart: Cart): { uid: string; sig: string } | undefined {
+  const k = cart.sale_try as { uid?: unknown; sig?: unknown } | undefined;
+  return k && typeof k.uid === 'string' && typeof k.sig === 'string' ? { uid: k.uid, sig: k.sig } : undefined;
+}
 
 export function payDialog(): void {
   const cart = S.cart as Cart;
@@ -64,7 +69,7 @@ export function payDialog(): void {
   let method: PaymentMethod = methods[0] || 'cash';
   const entries: PayEntry[] = [];
   // One id per opening: a retry after a lost answer is recognised by the server.
-  const prev = lastTry.get(cart);
+  const prev = lastTry.get(cart) ?? keptTry(cart);
   const uid = prev && prev.sig === cartSig(cart) ? prev.uid : saleUid();
   let busy = false;
   let done = false;
@@ -231,7 +236,14 @@ export function payDialog(): void {
     try {
       // The table's last change goes first, so the order the sale closes is the one shown.
       if (cart.table_id) await flushTableSave();
-      lastTry.set(cart, { uid, sig: cartSig(cart) });
+      const sig = cartSig(cart);
+      lastTry.set(cart, { uid, sig });
+      // Kept with the counter cart too: after a reload in the middle of this post, the
+      // restored cart posts under the same id and the server answers the recorded sale.
+      if (!cart.table_id) {
+        cart.sale_try = { uid, sig };
+        keepCart(cart);
+      }
       const inv = await api<Invoice>('POST', '/api/invoices', buildRequest(cart, payments, uid));
       done = true;
       await completeSale(inv, cart, payments, dlg.querySelector<HTMLInputElement>('.pay-print-box')!.checked, closeDlg);
