@@ -20,6 +20,7 @@ import { TILL_DISPLAY } from './till-display';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { CATALOGUE_FORM } from './catalogue-form';
 import { ADMIN_SETTINGS } from './admin-settings';
+import { RESTAURANT } from './restaurant';
 import { FRAME_FIELDS } from './frame-fields';
 import { DOCUMENTS_SPOOL } from './documents-spool';
 import { TILL_WEIGH } from './till-weigh';
@@ -45,6 +46,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   DOCUMENTS_PRINTERS,
   CATALOGUE_FORM,
   ADMIN_SETTINGS,
+  RESTAURANT,
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,

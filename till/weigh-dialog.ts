@@ -7,7 +7,7 @@ import { modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, locale, money, readNumber, roundD } from '../frame/format';
 import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 
 export function isWeighed(p: Product | null | undefined): boolean {
   return !!p && (p.unit === 'kg' || p.unit === 'g');
