@@ -1,12 +1,11 @@
 // A table's open order as the tills save and read it.
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import { getOrder, saveOrder, tableExists } from '../db/orders';
 import { fail } from '../errors';
 import { requireMoney } from '../input-checks';
+import { type Api, text as str } from '../schemas';
 import type { CartLine, TableOrder } from '../../till/records';
 
-const str = (max: number) => ({ type: 'string', maxLength: max });
 const lines = (max: number) => ({ ...str(max), text: 'lines' });
 const id = { type: 'integer', minimum: 1 };
 const idOrNull = { type: ['integer', 'null'], minimum: 1 };
@@ -77,14 +76,21 @@ function known(order: TableOrder | null): TableOrder | null {
   return out;
 }
 
-const PARAMS = { type: 'object', required: ['table_id'], properties: { table_id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
+const PARAMS = { type: 'object', required: ['table_id'], properties: { table_id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } as const;
 
-export async function orderRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+// The lines merged in are cart lines, kept whole.
+const SAVED = {
+  type: 'object',
+  required: ['rev'],
+  properties: { rev: { type: 'integer' }, merged: { type: 'array', items: { type: 'object', additionalProperties: true } } },
+};
+
+export async function orderRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.get(
     '/orders/:table_id',
     { config: { access: 'cashier' }, schema: { params: PARAMS } },
     async (req, reply) => {
-      const id = Number((req.params as { table_id: string }).table_id);
+      const id = Number(req.params.table_id);
       if (!tableExists(ctx.db, id)) fail('unknown_table', 404);
       return reply.type('application/json').send(JSON.stringify(known(getOrder(ctx.db, id))));
     },
@@ -98,17 +104,11 @@ export async function orderRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       schema: {
         params: PARAMS,
         body: ORDER,
-        response: {
-          200: {
-            type: 'object',
-            required: ['rev'],
-            properties: { rev: { type: 'integer' }, merged: { type: 'array', items: { type: 'object', additionalProperties: true } } },
-          },
-        },
+        response: { 200: SAVED },
       },
     },
     async (req) => {
-      const tableId = Number((req.params as { table_id: string }).table_id);
+      const tableId = Number(req.params.table_id);
       const body = req.body as TableOrder;
       if (body.discount?.type === 'pct' && body.discount.value > 100) fail('bad_request', 400, { field: 'discount.value' });
       if (body.discount?.type === 'amount') requireMoney(ctx.db, body.discount.value, 'discount.value');

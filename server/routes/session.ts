@@ -6,6 +6,7 @@ import { endSession, sessionUser } from '../auth';
 import { maskSettings, readSettings } from '../db/settings';
 import { signInPolicy } from '../signin';
 import { CHANGELOG, VERSION } from '../version';
+import { settingsReply } from './settings';
 
 const loginBody = {
   type: 'object',
@@ -24,6 +25,29 @@ const loginReply = {
   },
 };
 
+// The session as answered: the signed-in user's public fields and the masked settings.
+const meReply = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    user: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        id: { type: 'integer' }, name: { type: 'string' }, color: { type: 'string' }, role: { type: 'string' },
+        till: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { refund: { type: 'boolean' }, drawer: { type: 'boolean' }, vouchers: { type: 'boolean' } },
+        },
+      },
+    },
+    settings: settingsReply,
+    version: { type: 'string' },
+    changelog: { type: 'array' },
+  },
+};
+
 export async function sessionRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const signIn = await signInPolicy(ctx.db, ctx.now);
 
@@ -32,7 +56,7 @@ export async function sessionRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     return signIn({ user_id, pin, remoteAddress: req.socket.remoteAddress });
   });
 
-  api.get('/me', async (req): Promise<SessionAnswer> => ({
+  api.get('/me', { schema: { response: { 200: meReply } } }, async (req): Promise<SessionAnswer> => ({
     user: sessionUser(req.user!),
     settings: maskSettings(readSettings(ctx.db)),
     version: VERSION,
