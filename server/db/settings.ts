@@ -1,7 +1,7 @@
 // The settings record: stored key by key, answered whole with its secrets masked.
 import type { Settings } from '../../admin/records';
 import { MASK, SECRET_KEYS, SETTINGS_DEFAULTS } from '../../admin/settings-defaults';
-import type { DB } from './open';
+import { type DB, sql } from './open';
 
 export function readSettings(db: DB): Settings {
   const out = structuredClone(SETTINGS_DEFAULTS) as unknown as Record<string, unknown>;
@@ -31,6 +31,6 @@ export function writeSettings(db: DB, patch: Record<string, unknown>): void {
 
 // One key without reading the whole record (checked on every request of some users).
 export function readSetting<K extends keyof Settings>(db: DB, key: K): Settings[K] {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
   return row ? JSON.parse(row.value) : structuredClone((SETTINGS_DEFAULTS as unknown as Settings)[key]);
 }
