@@ -218,7 +218,7 @@ describe('a logo of one colour', () => {
       const img = await QK.logoRaster(c.toDataURL('image/png'), 576);
       return { w: img.w, h: img.h, ink: [...atob(img.data)].filter((ch) => ch !== '\0').length };
     });
-    expect(data).toEqual({ w: 344, h: 138 > 240 ? 240 : 138, ink: 0 });
+    expect(data).toEqual({ w: 344, h: 138, ink: 0 });
     await page.context().close();
   });
 });

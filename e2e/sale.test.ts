@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type RealServer } from './harness';
 import { SalePage } from './pages/sale';
 import { seedShop, type Shop } from './pages/sale-data';

@@ -99,12 +99,11 @@ describe('first install', () => {
 describe('sign-in and the shell', () => {
   let srv: RealServer;
   let cashier: number;
-  let stock: number;
   beforeAll(async () => {
     srv = await startServer();
     await apiSetup(srv.url, { business_type: 'restaurant' });
     cashier = await addUser(srv, 'Sofia Benali', 'cashier', '5931');
-    stock = await addUser(srv, 'Jan', 'stock', '7315');
+    await addUser(srv, 'Jan', 'stock', '7315');
   });
   afterAll(() => srv?.cleanup());
 

@@ -37,7 +37,7 @@ export const CATALOGUE_FORM: Block = {
   track_stock: { fr: 'Suivre le stock', en: 'Track stock', ar: 'تتبع المخزون', nl: 'Voorraad bijhouden' },
   stock_alert_product: { fr: 'Avertir en caisse si le stock ne suffit pas', en: 'Warn at the till when the stock is not enough', ar: 'التنبيه في الصندوق عند عدم كفاية المخزون', nl: 'Aan de kassa waarschuwen als de voorraad niet volstaat' },
   favorite: { fr: 'Favori', en: 'Favourite', ar: 'مفضل', nl: 'Favoriet' },
-  ask_price_product: { fr: 'Demander le prix et la quantité à chaque vente', en: 'Ask for the price and quantity at each sale', ar: 'طلب السعر والكمية عند كل بيع', nl: 'Prijs en hoeveelheid vragen bij elke verkoop' },
+  ask_price_product: { fr: 'Demander le prix et la quantité à chaque vente (article fait sur mesure)', en: 'Ask for the price and quantity at every sale (made-to-measure item)', ar: 'طلب السعر والكمية عند كل بيع (منتج حسب الطلب)', nl: 'Prijs en hoeveelheid vragen bij elke verkoop (maatwerkartikel)' },
   prep_station: { fr: 'Poste de préparation', en: 'Preparation station', ar: 'محطة التحضير', nl: 'Bereidingspost' },
   no_station: { fr: 'Aucun (servi directement)', en: 'None (served directly)', ar: 'لا شيء (يقدم مباشرة)', nl: 'Geen (direct geserveerd)' },
   opt_groups: { fr: 'Groupes d’options', en: 'Option groups', ar: 'مجموعات الخيارات', nl: 'Optiegroepen' },
@@ -75,7 +75,7 @@ export const CATALOGUE_FORM: Block = {
   opt_add_choice: { fr: 'Ajouter un choix', en: 'Add a choice', ar: 'إضافة اختيار', nl: 'Keuze toevoegen' },
   opt_choice_ph: { fr: 'ex. Ketchup', en: 'e.g. Ketchup', ar: 'مثال: كاتشب', nl: 'bv. Ketchup' },
   opt_price_hint: {
-    fr: 'Le montant est un supplément ajouté au prix de l’article (vide = gratuit). Touchez 📷 pour ajouter une photo.',
+    fr: "Le montant est un supplément ajouté au prix de l'article (vide = gratuit). Touchez 📷 pour mettre une photo.",
     en: 'The amount is an extra added to the item price (empty = free). Tap 📷 to add a photo.',
     ar: 'المبلغ إضافة على سعر المنتج (فارغ = مجاني). اضغط زر الكاميرا لإضافة صورة.',
     nl: 'Het bedrag is een toeslag op de prijs van het artikel (leeg = gratis). Tik op 📷 om een foto toe te voegen.',
@@ -87,8 +87,8 @@ export const CATALOGUE_FORM: Block = {
     nl: 'Nog geen optiegroep. Maak er een (bv. “Saus”: Ketchup, Mayonaise…) of importeer een ZIP-menu.',
   },
   opt_intro: {
-    fr: 'Les options se choisissent en caisse à l’ajout de l’article (sauce, boisson, cuisson, supplément…). Cochez les groupes dans la fiche de chaque article.',
-    en: 'Options are chosen at the till when adding the item (sauce, drink, doneness, extra…). Tick the groups in each item’s form.',
+    fr: "Les options se choisissent à la caisse au moment d'ajouter l'article (sauce, boisson, cuisson, supplément…). Cochez les groupes dans la fiche de chaque article.",
+    en: "Options are chosen at the till when adding the item (sauce, drink, doneness, extra…). Tick the groups in each item's form.",
     ar: 'تختار الخيارات في الصندوق عند إضافة المنتج (صلصة، مشروب، درجة الطهي، إضافة...). حدد المجموعات في بطاقة كل منتج.',
     nl: 'Opties worden aan de kassa gekozen bij het toevoegen (saus, drank, bakwijze, extra…). Vink de groepen aan in de fiche van elk artikel.',
   },

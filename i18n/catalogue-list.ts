@@ -12,7 +12,7 @@ export const CATALOGUE_LIST: Block = {
   edit_category: { fr: 'Modifier la catégorie', en: 'Edit category', ar: 'تعديل الفئة', nl: 'Categorie bewerken' },
   no_categories: { fr: 'Aucune catégorie pour l’instant', en: 'No categories yet', ar: 'لا توجد فئات بعد', nl: 'Nog geen categorieën' },
   cat_order_hint: {
-    fr: 'Les catégories apparaissent sur la caisse dans cet ordre (1re, 2e, 3e…). Utilisez ▲ ▼ pour monter ou descendre une catégorie.',
+    fr: 'Les catégories apparaissent à la caisse dans cet ordre (1re, 2e, 3e…). Utilisez ▲ ▼ pour monter ou descendre une catégorie.',
     en: 'Categories appear on the till in this order (1st, 2nd, 3rd…). Use ▲ ▼ to move a category up or down.',
     ar: 'تظهر الفئات في الصندوق بهذا الترتيب (الأولى، الثانية، الثالثة...). استخدم ▲ ▼ لتحريك فئة إلى الأعلى أو الأسفل.',
     nl: 'Categorieën verschijnen op de kassa in deze volgorde (1e, 2e, 3e…). Gebruik ▲ ▼ om een categorie omhoog of omlaag te verplaatsen.',
@@ -27,7 +27,7 @@ export const CATALOGUE_LIST: Block = {
   price: { fr: 'Prix', en: 'Price', ar: 'السعر', nl: 'Prijs' },
   cost: { fr: 'Coût', en: 'Cost', ar: 'التكلفة', nl: 'Kostprijs' },
   stock: { fr: 'Stock', en: 'Stock', ar: 'المخزون', nl: 'Voorraad' },
-  more_rows: { fr: '{n} articles de plus : recherchez ou choisissez une catégorie', en: '{n} more items: search or pick a category', ar: '{n} عنصرًا إضافيًا: ابحث أو اختر فئة', nl: 'Nog {n} artikelen: zoek of kies een categorie' },
+  more_rows: { fr: '{n} autres articles : cherchez ou choisissez une catégorie', en: '{n} more items: search or pick a category', ar: '{n} عنصرًا إضافيًا: ابحث أو اختر فئة', nl: 'Nog {n} artikelen: zoek of kies een categorie' },
   imp_button: { fr: 'Importer un menu', en: 'Import a menu', ar: 'استيراد قائمة', nl: 'Menu importeren' },
   cl_button: { fr: 'Photos de plats', en: 'Dish photos', ar: 'صور الأطباق', nl: 'Gerechtfoto’s' },
   mt_button: { fr: 'Menus prêts', en: 'Ready-made menus', ar: 'قوائم جاهزة', nl: 'Kant-en-klare menu’s' },

@@ -11,7 +11,7 @@ export const ERRORS: Block = {
   },
   err_admin_local_only: {
     fr: "Pour la sécurité, l'admin et le gérant se connectent seulement sur le PC de la caisse.",
-    en: 'For security, the administrator and the manager sign in only on the till PC.',
+    en: 'For security, admins and managers sign in on the till PC only.',
     ar: 'للأمان، لا يسجّل المدير والمسؤول الدخول إلا على حاسوب الصندوق.',
     nl: 'Voor de veiligheid melden de beheerder en de manager zich alleen aan op de kassa-pc.',
   },
@@ -24,7 +24,7 @@ export const ERRORS: Block = {
   err_bad_date: { fr: 'Date invalide', en: 'Invalid date', ar: 'تاريخ غير صالح', nl: 'Ongeldige datum' },
   err_bad_host: {
     fr: 'Accès refusé : adresse non reconnue.',
-    en: 'Access denied: unknown address.',
+    en: 'Access refused: unknown address.',
     ar: 'تم رفض الوصول: عنوان غير معروف.',
     nl: 'Toegang geweigerd: onbekend adres.',
   },
@@ -37,7 +37,7 @@ export const ERRORS: Block = {
   },
   err_kiosk_only: {
     fr: 'Ce poste est réservé au pointage du personnel.',
-    en: 'This device is for staff clocking only.',
+    en: 'This station is reserved for staff clock-in.',
     ar: 'هذا الجهاز مخصّص لتسجيل حضور الموظفين فقط.',
     nl: 'Dit toestel dient alleen om personeel te laten prikken.',
   },
@@ -45,14 +45,14 @@ export const ERRORS: Block = {
   err_not_found: { fr: 'Élément introuvable', en: 'Item not found', ar: 'العنصر غير موجود', nl: 'Element niet gevonden' },
   err_pin_too_short: {
     fr: 'Le code PIN doit contenir au moins 4 chiffres',
-    en: 'The PIN must have at least 4 digits',
+    en: 'PIN must have at least 4 digits',
     ar: 'يجب أن يتكوّن رمز PIN من 4 أرقام على الأقل',
     nl: 'De pincode moet minstens 4 cijfers hebben',
   },
   err_server_error: { fr: 'Erreur interne du serveur', en: 'Internal server error', ar: 'خطأ داخلي في الخادم', nl: 'Interne serverfout' },
   err_staff_no_login: {
     fr: "Ce salarié pointe seulement : il n'a pas accès à la caisse.",
-    en: 'This employee only clocks in and out: no access to the till.',
+    en: 'This employee can only clock in: no till access.',
     ar: 'هذا الموظف يسجّل حضوره فقط: لا يمكنه الوصول إلى الصندوق.',
     nl: 'Deze werknemer prikt alleen: geen toegang tot de kassa.',
   },
@@ -70,8 +70,8 @@ export const ERRORS: Block = {
     nl: 'Ongeldig verzoek: de verzonden gegevens zijn onvolledig of verkeerd opgebouwd.',
   },
   err_admin_local_from_remote: {
-    fr: 'Cette option ne peut être activée que sur le PC de la caisse.',
-    en: 'This option can only be switched on at the till PC.',
+    fr: 'Activez ce réglage depuis le PC de la caisse.',
+    en: 'Turn this setting on from the till PC.',
     ar: 'لا يمكن تفعيل هذا الخيار إلا على حاسوب الصندوق.',
     nl: 'Deze optie kan alleen op de kassa-pc worden ingeschakeld.',
   },

@@ -7,10 +7,10 @@ export const FRAME_SPLASH: Block = {
   splash_title: { fr: 'Animation de démarrage', en: 'Start-up animation', ar: 'حركة بدء التشغيل', nl: 'Opstartanimatie' },
   splash_preview: { fr: 'Aperçu', en: 'Preview', ar: 'معاينة', nl: 'Voorbeeld' },
   splash_info: {
-    fr: 'Une courte animation avec votre logo et votre nom, jouée à l’ouverture du logiciel avant l’écran de connexion.',
-    en: 'A short animation with your logo and name, played when the software opens, before the sign-in screen.',
-    ar: 'حركة قصيرة تعرض شعارك واسمك عند فتح البرنامج، قبل شاشة تسجيل الدخول.',
-    nl: 'Een korte animatie met uw logo en naam, afgespeeld bij het openen van de software, vóór het aanmeldscherm.',
+    fr: "Une courte animation s'affiche à l'ouverture du logiciel, avec votre logo et le nom de votre établissement. Choisissez un style, puis personnalisez-le.",
+    en: 'A short animation plays when the software opens, with your logo and business name. Pick a style, then customize it.',
+    ar: 'تظهر حركة قصيرة عند فتح البرنامج، مع شعارك واسم مؤسستك. اختر نمطًا ثم خصّصه.',
+    nl: 'Bij het openen van de software verschijnt een korte animatie met uw logo en de naam van uw zaak. Kies een stijl en pas die daarna aan.',
   },
   splash_enable: { fr: 'Jouer l’animation au démarrage', en: 'Play the animation at start-up', ar: 'تشغيل الحركة عند البدء', nl: 'Animatie afspelen bij het opstarten' },
   splash_style: { fr: 'Style', en: 'Style', ar: 'النمط', nl: 'Stijl' },
@@ -34,6 +34,6 @@ export const FRAME_SPLASH: Block = {
   splash_image_bad: { fr: 'Cette image ne peut pas être lue.', en: 'This picture cannot be read.', ar: 'تعذرت قراءة هذه الصورة.', nl: 'Deze afbeelding kan niet worden gelezen.' },
   splash_text_color: { fr: 'Couleur du texte', en: 'Text colour', ar: 'لون النص', nl: 'Tekstkleur' },
   splash_show_logo: { fr: 'Afficher le logo', en: 'Show the logo', ar: 'إظهار الشعار', nl: 'Logo tonen' },
-  splash_once: { fr: 'Une seule fois par ouverture', en: 'Only once per opening', ar: 'مرة واحدة فقط في كل فتح', nl: 'Slechts één keer per opening' },
+  splash_once: { fr: 'Une seule fois par ouverture', en: 'Only once per launch', ar: 'مرة واحدة فقط في كل فتح', nl: 'Slechts één keer per opening' },
   reset_default: { fr: 'Valeurs par défaut', en: 'Restore defaults', ar: 'القيم الافتراضية', nl: 'Standaardwaarden' },
 };

@@ -7,7 +7,7 @@ export const FRAME_START: Block = {
   finish: { fr: 'Terminer', en: 'Finish', ar: 'إنهاء', nl: 'Voltooien' },
   name: { fr: 'Nom', en: 'Name', ar: 'الاسم', nl: 'Naam' },
   bt_restaurant: { fr: 'Restaurant / Snack', en: 'Restaurant / Snack bar', ar: 'مطعم / وجبات خفيفة', nl: 'Restaurant / Snackbar' },
-  bt_retail: { fr: 'Commerce / Épicerie', en: 'Shop / Grocery', ar: 'متجر / بقالة', nl: 'Winkel / Kruidenier' },
+  bt_retail: { fr: 'Commerce / Épicerie', en: 'Shop / Grocery', ar: 'متجر / بقالة', nl: 'Winkel / Buurtsuper' },
   bt_clothing: { fr: 'Boutique de vêtements', en: 'Clothing store', ar: 'متجر ملابس', nl: 'Kledingwinkel' },
   bt_restaurant_desc: {
     fr: 'Tables, cuisine et bar, sur place et à emporter',
@@ -60,13 +60,13 @@ export const FRAME_START: Block = {
     ar: 'ضريبة القيمة المضافة 0 / 6 / 12 / 21 %، تفعيل الفوترة الإلكترونية Peppol (إلزامية بين الشركات منذ 1 يناير 2026).',
     nl: 'Btw 0 / 6 / 12 / 21 %, e-facturatie via Peppol ingeschakeld (verplicht in B2B sinds 1 januari 2026).',
   },
-  currency: { fr: 'Devise', en: 'Currency', ar: 'العملة', nl: 'Munt' },
+  currency: { fr: 'Devise', en: 'Currency', ar: 'العملة', nl: 'Munteenheid' },
   default_tax: { fr: 'Taux de TVA par défaut (%)', en: 'Default VAT rate (%)', ar: 'نسبة الضريبة الافتراضية (%)', nl: 'Standaard btw-tarief (%)' },
   load_demo: {
-    fr: 'Charger des produits d’exemple pour essayer',
-    en: 'Load sample products to try it out',
-    ar: 'تحميل منتجات تجريبية للتجربة',
-    nl: 'Voorbeeldproducten laden om uit te proberen',
+    fr: 'Charger des données de démonstration (catalogue complet, clients, 9 semaines de ventes)',
+    en: 'Load demo data (full catalog, customers, 9 weeks of sales)',
+    ar: 'تحميل بيانات تجريبية (كتالوج كامل، زبائن، 9 أسابيع من المبيعات)',
+    nl: 'Demonstratiegegevens laden (volledige catalogus, klanten, 9 weken verkopen)',
   },
   setup_admin: { fr: 'Compte administrateur', en: 'Administrator account', ar: 'حساب المدير', nl: 'Beheerdersaccount' },
   setup_admin_sub: {

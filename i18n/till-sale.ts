@@ -23,7 +23,7 @@ export const TILL_SALE: Block = {
   // cart pane
   cart_label: { fr: 'Panier', en: 'Cart', ar: 'السلة', nl: 'Winkelmand' },
   mode: { fr: 'Mode', en: 'Mode', ar: 'الوضع', nl: 'Modus' },
-  table_dine_in: { fr: 'Une commande à table est toujours sur place', en: 'A table order is always dine-in', ar: 'طلب الطاولة دائمًا في المحل', nl: 'Een tafelbestelling is altijd ter plaatse' },
+  table_dine_in: { fr: 'Une commande à table est toujours sur place', en: 'Table orders are always dine-in', ar: 'طلب الطاولة دائمًا في المحل', nl: 'Een tafelbestelling is altijd ter plaatse' },
   current_sale: { fr: 'Vente en cours', en: 'Current sale', ar: 'البيع الجاري', nl: 'Lopende verkoop' },
   items: { fr: 'articles', en: 'articles', ar: 'مواد', nl: 'artikelen' },
   move_table: { fr: 'Déplacer vers une autre table', en: 'Move to another table', ar: 'نقل إلى طاولة أخرى', nl: 'Naar een andere tafel verplaatsen' },
@@ -48,7 +48,7 @@ export const TILL_SALE: Block = {
   remove: { fr: 'Retirer', en: 'Remove', ar: 'إزالة', nl: 'Verwijderen' },
   err_price_negative: { fr: 'Le prix ne peut pas être négatif', en: 'The price cannot be negative', ar: 'لا يمكن أن يكون السعر سالبًا', nl: 'De prijs kan niet negatief zijn' },
   err_discount_over_total: { fr: 'La remise dépasse le montant de la ligne.', en: 'The discount exceeds the line amount.', ar: 'الخصم يتجاوز مبلغ السطر.', nl: 'De korting is hoger dan het bedrag van de regel.' },
-  err_discount_too_high: { fr: 'Remise maximale autorisée : {max} %', en: 'Highest discount allowed: {max} %', ar: 'أقصى خصم مسموح به: {max} %', nl: 'Maximaal toegestane korting: {max} %' },
+  err_discount_too_high: { fr: 'Remise maximale autorisée : {max} %', en: 'Maximum allowed discount: {max}%', ar: 'أقصى خصم مسموح به: {max} %', nl: 'Maximaal toegestane korting: {max} %' },
   // cart discount, note, customer
   no_discount: { fr: 'Sans remise', en: 'No discount', ar: 'بدون خصم', nl: 'Geen korting' },
   apply: { fr: 'Appliquer', en: 'Apply', ar: 'تطبيق', nl: 'Toepassen' },

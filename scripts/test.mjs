@@ -18,6 +18,7 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 run('npx', ['tsc', '--noEmit']);
+run('npx', ['--no-install', 'biome', 'lint', '--diagnostic-level=error', '.']);
 const extra = process.argv.slice(2);
 if (extra.length) {
   run('npx', ['vitest', 'run', ...extra]);

@@ -8,7 +8,7 @@ import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';
 import { bt, can, esc, S } from '../frame/state';
 import type { Cart, CartLine, CartMode } from './records';
-import { cartChanged, cartMode, lineMode, linePrice } from './sale-deps';
+import { cartChanged, lineMode, linePrice } from './sale-deps';
 import { productById } from './sale-filter';
 import { ico } from './sale-icons';
 import { roundQty } from './pricing';

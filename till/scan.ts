@@ -112,7 +112,7 @@ export function kbIsScan(): boolean {
   return n >= 8 && (kb.last - kb.start) / (n - 1) < 45;
 }
 
-function valueOf(el: Element | null): string | null {
+function fieldValue(el: Element | null): string | null {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : null;
 }
 
@@ -168,7 +168,7 @@ export function onScanKey(e: KeyboardEvent): void {
     kb.code = '';
     kb.start = t;
     kb.el = target;
-    kb.val0 = valueOf(target);
+    kb.val0 = fieldValue(target);
   }
   kb.code += e.key;
   kb.last = t;

@@ -8,7 +8,6 @@ import { isLoopback } from '../host';
 
 const str = { type: 'string', maxLength: 20000 };
 const bool = { type: 'boolean' };
-const num = { type: 'number' };
 const numOrNull = { type: ['number', 'null'] };
 const obj = { type: 'object' };
 const oneOf = (...values: unknown[]) => ({ enum: values });
