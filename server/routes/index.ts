@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../app';
 import { catalogueRoutes } from './catalogue';
+import { catalogueReadRoutes } from './catalogue-reads';
 import { customerRoutes } from './customers';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
@@ -27,6 +28,7 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await catalogueReadRoutes(api, ctx);
   await setupRoutes(api, ctx);
   await usersRoutes(api, ctx);
   await securityRoutes(api, ctx);
