@@ -21,6 +21,8 @@ export interface AppState {
   version?: string;
   changelog?: ChangelogEntry[];
   productsEtag?: string | number;
+  // etag of the stock levels held in `products`
+  stockEtag?: string;
   optionGroups?: any[];
   clockedIn?: boolean;
   cartFocus?: string | null;

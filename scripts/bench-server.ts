@@ -241,6 +241,8 @@ export async function benchServer(): Promise<Verdict[]> {
   try {
     await waitUp(url);
     const first = await wire(url, '/api/products?etag=0&form=lean', tokens.cashier);
+    // Once the build's own memory has had time to go back.
+    await new Promise((r) => setTimeout(r, 3000));
     const rss = rssMB(proc);
     console.log(`  first products answer after the start: ${first.ms.toFixed(0)} ms, ${(first.bytes / 1e6).toFixed(2)} MB (${first.encoding})`);
     out.push({ what: 'products answer on the wire', value: first.bytes / 1e6, unit: 'MB', aim: 5, note: first.encoding });

@@ -3,18 +3,18 @@
 // search, chips, scanning or show-more.
 import type { Category, Product } from '../catalogue/records';
 import { t } from '../frame/i18n';
-import { callHook, getHook } from '../frame/hooks';
+import { callHook, getHook, on } from '../frame/hooks';
 import { go } from '../frame/shell';
 import { bt, esc, mod, S } from '../frame/state';
 import { drawCartPane, onCartClick } from './cart-pane';
 import { addToCart, drawCart, newCart, pickProduct, setCartDrawer } from './sale-deps';
-import { catalogueIndex, pageOf, passing, prepareSearch, productById } from './sale-filter';
+import { catalogueIndex, pageOf, passing, prepareSearchInSlices, productById } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
 import { ico } from './sale-icons';
 import { GRID_TILES } from './sale-look';
 import { saleAdd } from './sale-links';
 import { findByCode, normScan, scanToCart } from './scan';
-import { hasCodeIndex, indexCatalogue } from './scan-match';
+import { hasCodeIndex, indexCatalogueInSlices } from './scan-match';
 import { unknownCode } from './unknown-code';
 
 let gridLimit = GRID_TILES;
@@ -61,19 +61,20 @@ function drawGridIfChanged(): void {
   drawGrid();
 }
 
-// The code maps and search texts of a new catalogue list are built in quiet moments after
-// the draw (or at the first scan or keystroke), not in the frame that shows the screen.
-let indexTimer: ReturnType<typeof setTimeout> | null = null;
+// The code maps and search texts of a new catalogue list are built in slices as soon as the
+// list arrives, leaving the page free to draw in between; a scan or keystroke before
+// they are through finishes them at once.
+let indexing: Product[] | null = null;
 function indexSoon(list: Product[]): void {
-  if (indexTimer || hasCodeIndex(list)) return;
-  indexTimer = setTimeout(() => {
-    indexCatalogue(products());
-    indexTimer = setTimeout(() => {
-      indexTimer = null;
-      prepareSearch(products());
-    }, 30);
-  }, 50);
+  if (indexing === list || hasCodeIndex(list)) return;
+  indexing = list;
+  void (async () => {
+    await indexCatalogueInSlices(list);
+    if (indexing === list) await prepareSearchInSlices(list);
+    if (indexing === list) indexing = null;
+  })();
 }
+on('catalogueLoaded', (list: Product[]) => indexSoon(list));
 
 function searchEnter(input: HTMLInputElement): void {
   const typed = input.value;

@@ -9,7 +9,6 @@ import type { BuiltAnswer, Job } from './products-worker';
 
 export interface Answer {
   etag: string;
-  body: Buffer;
   gz: Buffer;
 }
 
@@ -33,11 +32,14 @@ class AnswerWorker {
       this.jobs.delete(m.id);
       if (!job) return;
       if (m.error) job.reject(new Error(m.error));
-      else job.resolve({ etag: m.etag, body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), gz: Buffer.from(m.gz.buffer, m.gz.byteOffset, m.gz.byteLength) });
+      else job.resolve({ etag: m.etag, gz: Buffer.from(m.gz.buffer, m.gz.byteOffset, m.gz.byteLength) });
+      this.idleSoon();
     });
     // A worker that died fails what it had in hand; the next job starts a new one.
     const fail = (e: Error) => {
-      if (this.worker === w) this.worker = null;
+      // One stopped on purpose (idle, closed) had nothing in hand.
+      if (this.worker !== w) return;
+      this.worker = null;
       for (const j of this.jobs.values()) j.reject(e);
       this.jobs.clear();
     };
@@ -47,7 +49,20 @@ class AnswerWorker {
     return w;
   }
 
+  // The worker's memory goes back once it has nothing left to build.
+  private idle: ReturnType<typeof setTimeout> | null = null;
+  private idleSoon(): void {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = setTimeout(() => {
+      this.idle = null;
+      if (!this.jobs.size) void this.close();
+    }, 1000);
+    this.idle.unref?.();
+  }
+
   run(job: Job): Promise<Answer> {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     this.worker ||= this.start();
     const id = this.next++;
     return new Promise((resolve, reject) => {
@@ -57,6 +72,7 @@ class AnswerWorker {
   }
 
   async close(): Promise<void> {
+    if (this.idle) clearTimeout(this.idle);
     const w = this.worker;
     this.worker = null;
     if (w) await w.terminate();

@@ -13,10 +13,10 @@ import { leanColumns } from './products-lean';
 export type Job = { kind: 'products'; withCost: boolean; form: 'lean' | 'items' } | { kind: 'stock' };
 export type AnswerJob = Job & { id: number };
 
+// Only the compressed copy travels and is kept: a till that takes no gzip is rare.
 export interface BuiltAnswer {
   id: number;
   etag: string;
-  body: Uint8Array;
   gz: Uint8Array;
   error?: string;
 }
@@ -39,13 +39,11 @@ function build(job: AnswerJob): { etag: string; text: string } {
 parentPort!.on('message', (job: AnswerJob) => {
   try {
     const { etag, text } = db.transaction(() => build(job))();
-    // Buffers of their own, so that they can be handed over rather than copied.
-    const body = new Uint8Array(Buffer.byteLength(text));
-    Buffer.from(body.buffer).write(text);
-    const gz = new Uint8Array(gzipSync(body, { level: 6 }));
-    const msg: BuiltAnswer = { id: job.id, etag, body, gz };
-    parentPort!.postMessage(msg, [body.buffer as ArrayBuffer, gz.buffer as ArrayBuffer]);
+    // A buffer of its own, so that it can be handed over rather than copied.
+    const gz = new Uint8Array(gzipSync(text, { level: 6 }));
+    const msg: BuiltAnswer = { id: job.id, etag, gz };
+    parentPort!.postMessage(msg, [gz.buffer as ArrayBuffer]);
   } catch (e) {
-    parentPort!.postMessage({ id: job.id, etag: '', body: new Uint8Array(0), gz: new Uint8Array(0), error: String((e as Error).message) });
+    parentPort!.postMessage({ id: job.id, etag: '', gz: new Uint8Array(0), error: String((e as Error).message) });
   }
 });

@@ -2,8 +2,9 @@
 // their own etag. A sale moves the stock etag only, so the tills' refresh every 30 s reads
 // a few levels instead of the whole list. The whole list is built off the request path
 // (db/products-answers.ts) and sent compressed when the till accepts it.
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../app';
 import { catalogueTag, etagText, parseEtag, stockSince, stockTag, renewStockEpoch } from '../db/catalogue-changes';
@@ -12,6 +13,7 @@ import { goneSince, leanColumns } from '../db/products-lean';
 
 // Past this many changed products (or levels), the whole answer is the better one.
 const DELTA_MAX = 2000;
+const gunzipAsync = promisify(gunzip);
 const STOCK_DELTA_MAX = 20000;
 
 const seesCost = (req: FastifyRequest) => roleCan(req.user?.role, 'manager');
@@ -26,10 +28,11 @@ function acceptsGzip(req: FastifyRequest): boolean {
   });
 }
 
-function sendBuilt(req: FastifyRequest, reply: FastifyReply, a: Answer) {
+async function sendBuilt(req: FastifyRequest, reply: FastifyReply, a: Answer) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (acceptsGzip(req)) return reply.header('content-encoding', 'gzip').send(a.gz);
-  return reply.send(a.body);
+  // Unpacked on the thread pool, not on the event loop.
+  return reply.send(await gunzipAsync(a.gz));
 }
 
 const etagQuery = (extra: Record<string, unknown> = {}) => ({
