@@ -1,5 +1,5 @@
 // The installation's configuration record, kept by the till server and read by every screen.
-import type { BusinessType, LanguageCode, ModuleId, PaymentMethod, ServiceMode, SplashConfig } from '../frame/records';
+import type { BusinessType, LanguageCode, ModuleId, PaymentMethod, Role, ServiceMode, SplashConfig } from '../frame/records';
 
 export type ThemeMode = 'light' | 'dark' | 'auto';
 export type Design = 'modern' | 'clean' | 'premium' | 'tiles' | 'radial';
@@ -134,4 +134,36 @@ export interface Settings {
   expiry_warn_days: number;
   demo_data: boolean;
   shop_enabled: boolean;
+}
+
+export type TillPermission = 'refund' | 'drawer' | 'vouchers';
+export const TILL_PERMISSIONS: TillPermission[] = ['refund', 'drawer', 'vouchers'];
+
+// A user account as the users tab lists it; the PIN never leaves the server.
+export interface User {
+  id: number;
+  name: string;
+  role: Role;
+  color: string;
+  active: boolean;
+  till: Record<TillPermission, boolean>;
+}
+
+export interface UserRequest {
+  name: string;
+  role: Role;
+  color: string;
+  pin?: string;
+  active?: boolean;
+  till: Record<TillPermission, boolean>;
+}
+
+export const USER_COLORS = ['#2563eb', '#16a34a', '#dc2626', '#9333ea', '#ea580c', '#0891b2', '#db2777', '#334155'];
+
+// The answer of GET /api/network.
+export interface NetworkAccess {
+  listening_lan: boolean;
+  enabled: boolean;
+  urls: string[];
+  qr: string;
 }

@@ -1,6 +1,6 @@
 // A code read on the products view opens the product that carries it, or a new one with that code.
 import { toast } from '../frame/dialogs';
-import { callHook, setHook } from '../frame/hooks';
+import { callHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
@@ -25,5 +25,3 @@ export function productByCode(code: string): void {
   }
   callHook('editProduct', null, after, { barcode: c });
 }
-
-setHook('productByCode', productByCode);

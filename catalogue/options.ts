@@ -2,7 +2,6 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, readFileAsDataURL, toast, icon } from '../frame/dialogs';
 import { initials, money } from '../frame/format';
-import { setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { can, esc, S } from '../frame/state';
 import { optIds } from '../till/pricing';
@@ -181,6 +180,3 @@ export function viewOptionGroups(box: HTMLElement, reload?: () => void): void {
   bound.set(box, fn);
   box.addEventListener('click', fn);
 }
-
-setHook('editOptionGroup', editOptionGroup);
-setHook('viewOptionGroups', viewOptionGroups);

@@ -3,6 +3,7 @@ import { closeAllDialogs } from '../frame/dialogs';
 import { getHook } from '../frame/hooks';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
+import { installCatalogue } from './install';
 import { editProduct, formDeps } from './product-form';
 import type { Product } from './records';
 
@@ -283,6 +284,7 @@ describe('margin box and deletion', () => {
   });
 
   it('is the page hook editProduct', () => {
+    installCatalogue();
     expect(getHook('editProduct')).toBe(editProduct);
   });
 });

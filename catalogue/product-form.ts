@@ -3,7 +3,7 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, formData, modal, readFileAsDataURL, toast, icon, type ModalElement } from '../frame/dialogs';
 import { money, locale } from '../frame/format';
-import { callHook, getHook, setHook } from '../frame/hooks';
+import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { bt, can, esc, mod, S } from '../frame/state';
 import { barcodeOwner, normScan } from '../till/scan';
@@ -415,7 +415,8 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
         return void remove();
       case 'labels':
         if (!getHook('labelsDialog')) return toast(t('fn_unavailable'));
-        return void callHook('labelsDialog', [p], done);
+        // the button is drawn for a saved product only
+        return void (p && callHook('labelsDialog', [p], done));
       case 'photo-remove':
         image = '';
         showPhoto();
@@ -472,5 +473,3 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
   if (isNew && preset?.barcode) setTimeout(() => !closed && void eanCheck(true), 60);
   return dlg;
 }
-
-setHook('editProduct', editProduct);

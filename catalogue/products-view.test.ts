@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
-import { setHook } from '../frame/hooks';
+import { clearHooks, setHook } from '../frame/hooks';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { categoryRequest, editCategory, movedOrder } from './categories';
@@ -40,6 +40,7 @@ beforeEach(() => {
   document.body.innerHTML = '<main id="view"></main>';
 });
 afterEach(() => {
+  clearHooks();
   closeAllDialogs();
   vi.useRealTimers();
   vi.unstubAllGlobals();

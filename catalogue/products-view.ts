@@ -6,7 +6,6 @@ import { money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
 import { bt, can, esc, S } from '../frame/state';
-import { registerView } from '../frame/views';
 import { normScan } from '../till/scan';
 import { catOf, lowOf, PAGE_ROWS, prodIco } from '../till/sale-look';
 import { categoriesTabHTML, catDot, editCategory, moveCategory } from './categories';
@@ -247,5 +246,3 @@ export function viewProducts(el: HTMLElement): void {
   else if (prodTab === 'categories') categoriesTab(box, reload);
   else callHook('viewOptionGroups', box, reload);
 }
-
-registerView('products', viewProducts);

@@ -4,16 +4,11 @@ import { money, pctFmt, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc, S } from '../frame/state';
 import type { FdmSignature, InvoiceLine } from './records';
+import { LEGAL_COUNTRIES, RC_LEGAL, RC_OFF, RC_SHOW, type ReceiptElement } from './receipt-elements';
 
-export const RC_SHOW = [
-  'name', 'address', 'phone', 'email', 'website', 'tax_id', 'pickup', 'service_mode', 'served_by',
-  'table', 'customer', 'unit_detail', 'vat_letters', 'vat_table', 'payments', 'item_count', 'note',
-] as const;
-export type ReceiptElement = (typeof RC_SHOW)[number];
-export const RC_OFF: ReceiptElement[] = ['item_count'];
-export const RC_LEGAL: ReceiptElement[] = ['name', 'address', 'tax_id', 'vat_table'];
+export { LEGAL_COUNTRIES, RC_LEGAL, RC_OFF, RC_SHOW, type ReceiptElement };
+
 export const BE_LABELS: Record<number, string> = { 21: 'A', 12: 'B', 6: 'C', 0: 'D' };
-const LEGAL_COUNTRIES = ['BE', 'FR', 'LU'];
 
 type Some = Partial<Settings> | null | undefined;
 const live = (): Partial<Settings> => S.settings || {};

@@ -1,4 +1,5 @@
 // The one client of the till server, its failure type and the display text of failures.
+import { closeAllDialogs, toast } from './dialogs';
 import { callHook } from './hooks';
 import { hasText, t } from './i18n';
 import { S } from './state';
@@ -79,7 +80,7 @@ export function logout(silent?: boolean): void {
   // A table's change not yet saved belongs to the user signing out: it goes first,
   // with the token still held. The silent callers (an expired session, the kiosk)
   // have nothing a save could still carry.
-  const flush = silent || !S.user ? undefined : (callHook('flushTableSave') as Promise<void> | undefined);
+  const flush = silent || !S.user ? undefined : callHook('flushTableSave');
   if (!flush) return signOut(silent);
   const bounded = new Promise<void>((resolve) => setTimeout(resolve, 5000));
   void Promise.race([flush.catch(() => {}), bounded]).then(() => signOut(silent));
@@ -98,7 +99,18 @@ function signOut(silent?: boolean): void {
   } catch {
     /* storage may be unavailable */
   }
-  callHook('closeAllDialogs');
-  if (!silent) callHook('toast', t('logged_out'));
-  callHook('boot');
+  closeAllDialogs();
+  if (!silent) toast(t('logged_out'));
+  for (const fn of [...signedOut]) fn();
+}
+
+// What runs once the sign-in is gone: boot, which lives above this module, starts again.
+const signedOut: Array<() => void> = [];
+
+export function onSignOut(fn: () => void): () => void {
+  signedOut.push(fn);
+  return () => {
+    const i = signedOut.indexOf(fn);
+    if (i >= 0) signedOut.splice(i, 1);
+  };
 }

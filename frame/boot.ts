@@ -1,13 +1,13 @@
 // Start of the page: read the server status, apply theme and language, then draw the
 // wizard, restore the signed-in state or show the sign-in screen.
-import { api } from './api';
-import { callHook, hasHook, setHook } from './hooks';
+import { api, onSignOut } from './api';
 import { t } from './i18n';
 import type { AppStatus } from './records';
 import { loadSession } from './session';
 import { renderShell } from './shell';
 import { renderLogin } from './login';
 import { renderSetup } from './setup';
+import { maybeSplash } from './splash';
 import { app, esc, S } from './state';
 import { applyTheme } from './theme';
 
@@ -40,10 +40,10 @@ export async function boot(): Promise<void> {
   }
   applyTheme(S.status.theme, S.settings?.language || S.status.language);
   if (!S.status.setup_done) {
-    renderSetup();
+    renderSetup(() => void boot());
     return;
   }
-  if (hasHook('playSplash')) await callHook('playSplash', S.status);
+  await maybeSplash();
   if (S.token) {
     try {
       await loadSession();
@@ -57,4 +57,10 @@ export async function boot(): Promise<void> {
   await renderLogin();
 }
 
-setHook('boot', boot);
+// Every sign-out ends on the start screen again.
+let installed = false;
+export function installBoot(): void {
+  if (installed) return;
+  installed = true;
+  onSignOut(() => void boot());
+}

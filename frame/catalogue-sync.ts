@@ -4,11 +4,18 @@
 // changes until every read has succeeded: the caller applies the result.
 import type { Product } from '../catalogue/records';
 import { api } from './api';
-import { emit } from './hooks';
+import { callHook } from './hooks';
 import { applyStock, isLean, leanSlice, mergeDelta, type LeanAnswer, type StockAnswer } from './products-lean';
 import { loadStored, saveStored } from './products-store';
 import { can, S } from './state';
 import { inSlices } from './yield';
+
+declare module './hooks' {
+  interface Hooks {
+    // A new product list is in S: the sale screen builds its code maps and search texts.
+    catalogueLoaded(list: Product[]): void;
+  }
+}
 
 type ProductsAnswer = Product[] | { same: true } | LeanAnswer | { items: Product[]; etag: string | number; stock_etag?: string };
 
@@ -91,7 +98,7 @@ export async function readProducts(): Promise<() => void> {
     S.productsEtag = etag;
     S.stockEtag = stock?.etag;
     if (stock) applyStock(stock, byIdIn(list));
-    if (fresh) emit('catalogueLoaded', list);
+    if (fresh) callHook('catalogueLoaded', list);
     // Moved levels alone are not worth a write: the next page reads them by the stock etag.
     if (fresh && etag !== undefined && list !== storedList) keepSoon(view);
   };

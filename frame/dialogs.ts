@@ -1,6 +1,5 @@
 // Notices, dialogs, the yes/no confirmation and reading a form into a record.
 import { MASK } from '../admin/settings-defaults';
-import { setHook } from './hooks';
 import { t } from './i18n';
 import { icon } from './icons';
 import { esc } from './state';
@@ -141,8 +140,6 @@ export function installDialogKit(): void {
   installed = true;
   document.addEventListener('keydown', onKey);
   watchSecretFields();
-  setHook('toast', toast);
-  setHook('closeAllDialogs', closeAllDialogs);
 }
 
 // A picked image, scaled down (never up) to maxSide on its longer side, as a data address.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { modal, closeAllDialogs } from './dialogs';
-import { setHook } from './hooks';
+import { clearHooks, setHook } from './hooks';
 import { onShortcut } from './globals';
 import { S } from './state';
 
@@ -15,7 +15,8 @@ beforeEach(() => {
   calls.length = 0;
   closeAllDialogs();
   document.body.innerHTML = '<div id="app"></div>';
-  for (const h of ['focusSearch', 'payDialog', 'trainingSale']) setHook(h, () => calls.push(h));
+  clearHooks();
+  for (const h of ['focusSearch', 'payDialog', 'trainingSale'] as const) setHook(h, () => calls.push(h));
   S.user = { id: 1, name: 'A', color: '#000', role: 'cashier', till: { refund: false, drawer: false, vouchers: false } };
   S.settings = { training_mode: false } as any;
   S.view = 'pos';

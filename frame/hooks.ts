@@ -1,35 +1,66 @@
-// Extension points through which the frame reaches code that lives above it (start-up,
-// dialogs, screens of the subsystems). frame/main.ts and the modules fill them; the
-// frame itself imports no subsystem.
-type Fn = (...args: any[]) => any;
+// Extension points through which one floor reaches code that lives above it. Each name is
+// declared with its signature in `Hooks`: the frame's own below, each subsystem's by
+// declaration merging beside the code that sets or calls it:
+//   declare module '../frame/hooks' { interface Hooks { drawGrid(): void } }
+// A misspelt name or a wrong argument is then a type error, not a silent no-op. Each
+// subsystem sets its hooks from its install(), once: a second set is a wiring fault.
+export interface Hooks {
+  // Sale screen (till): grid redraw after a catalogue refresh, whether its grid is on
+  // the page, F3, F9.
+  drawGrid(): void;
+  posGridShown(): boolean;
+  focusSearch(): void;
+  payDialog(): void;
+  trainingSale(): void;
+  // A table change not yet saved goes to the server before the user signs out.
+  flushTableSave(): Promise<void>;
+  // Screens and buttons of modules still to come; the frame calls them when present.
+  renderKiosk(): void;
+  remotePoll(): void;
+  updateDialog(update: UpdateInfo): void;
+  paintReadyBadge(): void;
+  phoneScanAvailable(): boolean;
+  phoneScannerDialog(): void;
+  phoneScanStart(): void;
+  toggleClock(): void;
+  linkPcButton(): string;
+  bindLinkPc(): void;
+  swAlertFilter(): void;
+}
 
-const hooks: Record<string, Fn> = {};
+// What the update check answers (admin's updates module).
+export interface UpdateInfo {
+  available?: boolean;
+  mandatory?: boolean;
+  version?: string;
+}
 
-export function setHook(name: string, fn: Fn): void {
+export type HookName = keyof Hooks;
+type Args<K extends HookName> = Hooks[K] extends (...args: infer A) => unknown ? A : never;
+type Result<K extends HookName> = Hooks[K] extends (...args: never[]) => infer R ? R : never;
+
+const hooks: { [K in HookName]?: Hooks[K] } = {};
+
+export function setHook<K extends HookName>(name: K, fn: Hooks[K]): void {
+  if (hooks[name]) throw new Error(`hook ${name} is already set`);
   hooks[name] = fn;
 }
 
-export function getHook<F extends Fn = Fn>(name: string): F | undefined {
-  return hooks[name] as F | undefined;
+export function getHook<K extends HookName>(name: K): Hooks[K] | undefined {
+  return hooks[name];
+}
+
+export function hasHook(name: HookName): boolean {
+  return !!hooks[name];
 }
 
 // Calls a hook when a module provides it; answers undefined otherwise.
-export function callHook(name: string, ...args: unknown[]): any {
-  const fn = hooks[name];
+export function callHook<K extends HookName>(name: K, ...args: Args<K>): Result<K> | undefined {
+  const fn = hooks[name] as ((...a: Args<K>) => Result<K>) | undefined;
   return fn ? fn(...args) : undefined;
 }
 
-export function hasHook(name: string): boolean {
-  return name in hooks;
-}
-
-// Listener lists (after-cart-drawn and the like).
-const listeners: Record<string, Fn[]> = {};
-
-export function on(event: string, fn: Fn): void {
-  (listeners[event] ||= []).push(fn);
-}
-
-export function emit(event: string, ...args: unknown[]): void {
-  for (const fn of listeners[event] || []) fn(...args);
+// Tests stand in for a hook and take it away again.
+export function clearHooks(...names: HookName[]): void {
+  for (const name of names.length ? names : (Object.keys(hooks) as HookName[])) delete hooks[name];
 }

@@ -1,8 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiErr, download, errMsg, logout } from './api';
-import { setHook } from './hooks';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { api, ApiErr, download, errMsg, logout, onSignOut } from './api';
+import { clearHooks, setHook } from './hooks';
 import { I18N, t } from './i18n';
 import { bt, can, esc, mod, S } from './state';
+
+// What sign-out reaches: the dialog kit's notice, and boot through the sign-out listeners.
+const kit = vi.hoisted(() => ({ toast: (..._a: unknown[]) => {} }));
+vi.mock('./dialogs', () => ({ toast: (...a: unknown[]) => kit.toast(...a), closeAllDialogs: () => {} }));
+function signOutTo(boot: () => void, toast: (...a: unknown[]) => void): void {
+  kit.toast = toast;
+  const off = onSignOut(boot);
+  onTestFinished(off);
+}
 
 const user = (role: string) => ({ id: 1, name: 'A', color: '#000', role: role as any, till: { refund: false, drawer: false, vouchers: false } });
 
@@ -111,8 +120,7 @@ describe('api', () => {
   it('signs out silently on auth_required while signed in, and only raises otherwise', async () => {
     const boot = vi.fn();
     const toast = vi.fn();
-    setHook('boot', boot);
-    setHook('toast', toast);
+    signOutTo(boot, toast);
     S.user = user('cashier');
     S.token = 'tok';
     stubFetch(401, '{"error":"auth_required"}');
@@ -131,8 +139,7 @@ describe('logout and download', () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('down'); }));
     const boot = vi.fn();
     const toast = vi.fn();
-    setHook('boot', boot);
-    setHook('toast', toast);
+    signOutTo(boot, toast);
     localStorage.setItem('qk_token', 'tok');
     S.token = 'tok';
     S.user = user('admin');
@@ -178,8 +185,7 @@ describe('t', () => {
 describe('signing out with a table save pending', () => {
   it('lets the save go first, with the token still held', async () => {
     const order: string[] = [];
-    setHook('boot', () => order.push('boot'));
-    setHook('toast', () => {});
+    signOutTo(() => order.push('boot'), () => {});
     setHook('flushTableSave', async () => {
       order.push('flush:' + S.token);
     });
@@ -189,6 +195,6 @@ describe('signing out with a table save pending', () => {
     logout();
     await vi.waitFor(() => expect(order).toEqual(['flush:tok', 'boot']));
     expect(S.token).toBe('');
-    setHook('flushTableSave', undefined as any);
+    clearHooks('flushTableSave');
   });
 });

@@ -1,18 +1,18 @@
-// Entry of the main page: dictionaries first, then the frame and every module, then boot.
+// Entry of the main page: dictionaries first, then the frame's own listeners, then each
+// subsystem's install() (the one place it plugs in), then boot.
+import { installCatalogue } from '../catalogue/install';
 import { installDictionaries } from '../i18n/index';
-import { boot } from './boot';
+import { installTill } from '../till/install';
+import { installBoot, boot } from './boot';
 import { installDialogKit } from './dialogs';
-import '../till/sale-main';
-import '../catalogue/customers-main';
-import '../till/pay-dialog';
-import '../catalogue/products-view';
-import '../till/display';
 import { installGlobals } from './globals';
-import './splash';
-import './vkeyboard';
-import '../catalogue/product-form-main';
+import { installKeyboard } from './vkeyboard';
 
 installDictionaries();
 installDialogKit();
 installGlobals();
+installKeyboard();
+installBoot();
+installCatalogue();
+installTill();
 void boot();

@@ -99,7 +99,8 @@ export function setupHTML(st: SetupState): string {
 
 let wizardListeners: AbortController | null = null;
 
-export function renderSetup(): void {
+// done: what follows the wizard (boot, which draws the sign-in).
+export function renderSetup(done: () => void): void {
   const st = newSetupState(S.status?.language);
   const draw = () => {
     // Texts and direction follow the chosen language at once.
@@ -158,7 +159,7 @@ export function renderSetup(): void {
         }
         ac.abort();
         toast(t('setup_done'), 'ok');
-        callHook('boot');
+        done();
       }
     },
     { signal: ac.signal },

@@ -51,7 +51,6 @@ describe('shell', () => {
 
   it('draws nothing when the user signed out while the catalogue was being read', async () => {
     const release = deferredFetch();
-    setHook('boot', () => {});
     S.view = 'invoices';
     renderShell();
     const nav = go('pos');
@@ -73,7 +72,6 @@ describe('shell', () => {
 
   it('closes every open dialog on sign-out', () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}'))));
-    setHook('boot', () => {});
     modal({ title: 'a', body: '' });
     modal({ title: 'b', body: '' });
     logout(true);

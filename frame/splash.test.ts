@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callHook, hasHook } from './hooks';
 import type { AppStatus } from './records';
 import {
   maybeSplash,
@@ -197,11 +196,10 @@ describe('once per browser session', () => {
     expect(splashDue(SPLASH_DEFAULT)).toBe(true);
   });
 
-  it('is what boot calls through its hook', async () => {
+  it('is what boot calls, and plays nothing when switched off', async () => {
     vi.useFakeTimers();
-    expect(hasHook('playSplash')).toBe(true);
     S.status = status({ enabled: false });
-    await callHook('playSplash', S.status);
+    await maybeSplash();
     expect(layers().length).toBe(0);
   });
 });

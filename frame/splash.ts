@@ -1,7 +1,6 @@
 // The start-up animation: one full-screen layer with the logo and the name, played by
 // boot before sign-in, by default once per browser session.
 import { initials } from './format';
-import { setHook } from './hooks';
 import { t } from './i18n';
 import { SPLASH_STYLES, type AppStatus, type SplashConfig, type SplashStyle } from './records';
 import { esc, S } from './state';
@@ -191,6 +190,3 @@ export async function maybeSplash(): Promise<void> {
   if (!splashDue(cfg)) return;
   await playSplash(cfg, S.status);
 }
-
-// boot plays it through this hook when the module is part of the page.
-setHook('playSplash', maybeSplash);

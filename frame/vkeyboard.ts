@@ -12,11 +12,22 @@ export function vkPrefs(): VkPrefs {
   };
 }
 
-const keyboard = new VKeyboard(document, vkPrefs);
+export interface KeyboardHandle {
+  open(field: HTMLInputElement | HTMLTextAreaElement): void;
+  close(): void;
+}
 
-export const QKKeyboard = {
-  open: (field: HTMLInputElement | HTMLTextAreaElement) => keyboard.open(field),
-  close: () => keyboard.close(),
-};
+declare global {
+  var QKKeyboard: KeyboardHandle | undefined;
+}
 
-(globalThis as any).QKKeyboard = QKKeyboard;
+let keyboard: VKeyboard | null = null;
+
+// Made once by the page's install; the global is the one handle offered outside.
+export function installKeyboard(): KeyboardHandle {
+  keyboard ||= new VKeyboard(document, vkPrefs);
+  const kb = keyboard;
+  const handle: KeyboardHandle = { open: (field) => kb.open(field), close: () => kb.close() };
+  globalThis.QKKeyboard = handle;
+  return handle;
+}

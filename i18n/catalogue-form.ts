@@ -3,14 +3,7 @@ import type { Block } from './assemble';
 
 export const CATALOGUE_FORM: Block = {
   // shared with the products list
-  products: { fr: 'Produits', en: 'Products', ar: 'المنتجات', nl: 'Producten' },
-  category: { fr: 'Catégorie', en: 'Category', ar: 'الفئة', nl: 'Categorie' },
-  color: { fr: 'Couleur', en: 'Colour', ar: 'اللون', nl: 'Kleur' },
-  delete: { fr: 'Supprimer', en: 'Delete', ar: 'حذف', nl: 'Verwijderen' },
   delete_q: { fr: 'Supprimer définitivement cet élément ?', en: 'Permanently delete this item?', ar: 'حذف هذا العنصر نهائيًا؟', nl: 'Dit item definitief verwijderen?' },
-  barcode: { fr: 'Code-barres', en: 'Barcode', ar: 'الرمز الشريطي', nl: 'Barcode' },
-  stock: { fr: 'Stock', en: 'Stock', ar: 'المخزون', nl: 'Voorraad' },
-  opt_new: { fr: 'Nouveau groupe d’options', en: 'New option group', ar: 'مجموعة خيارات جديدة', nl: 'Nieuwe optiegroep' },
   // product form
   edit_product: { fr: 'Modifier le produit', en: 'Edit product', ar: 'تعديل المنتج', nl: 'Product bewerken' },
   scan_barcode_here: { fr: 'Scannez ou tapez le code-barres ici', en: 'Scan or type the barcode here', ar: 'امسح أو اكتب الرمز الشريطي هنا', nl: 'Scan of typ de barcode hier' },

@@ -22,7 +22,6 @@ export const CATALOGUE_LIST: Block = {
   cat_up: { fr: 'Monter', en: 'Move up', ar: 'نقل لأعلى', nl: 'Omhoog' },
   cat_down: { fr: 'Descendre', en: 'Move down', ar: 'نقل لأسفل', nl: 'Omlaag' },
   color: { fr: 'Couleur', en: 'Colour', ar: 'اللون', nl: 'Kleur' },
-  delete: { fr: 'Supprimer', en: 'Delete', ar: 'حذف', nl: 'Verwijderen' },
   barcode: { fr: 'Code-barres', en: 'Barcode', ar: 'الرمز الشريطي', nl: 'Barcode' },
   price: { fr: 'Prix', en: 'Price', ar: 'السعر', nl: 'Prijs' },
   cost: { fr: 'Coût', en: 'Cost', ar: 'التكلفة', nl: 'Kostprijs' },

@@ -33,13 +33,7 @@ export const CATALOGUE_SERVER: Block = {
     nl: 'Deze klant heeft geen schuld om te vereffenen.',
   },
   err_bad_amount: { fr: 'Montant invalide', en: 'Invalid amount', ar: 'مبلغ غير صالح', nl: 'Ongeldig bedrag' },
-  err_bad_payment_method: {
-    fr: 'Mode de paiement invalide',
-    en: 'Invalid payment method',
-    ar: 'طريقة دفع غير صالحة',
-    nl: 'Ongeldige betaalwijze',
-  },
-  err_unknown_product: { fr: 'Produit inconnu', en: 'Unknown product', ar: 'منتج غير معروف', nl: 'Onbekend product' },
-  err_unknown_variant: { fr: 'Variante inconnue', en: 'Unknown variant', ar: 'متغيّر غير معروف', nl: 'Onbekende variant' },
-  err_unknown_customer: { fr: 'Client inconnu', en: 'Unknown customer', ar: 'عميل غير معروف', nl: 'Onbekende klant' },
+  err_unknown_product: { fr: 'Produit introuvable', en: 'Product not found', ar: 'المنتج غير موجود', nl: 'Product niet gevonden' },
+  err_unknown_variant: { fr: 'Variante introuvable', en: 'Variant not found', ar: 'المتغير غير موجود', nl: 'Variant niet gevonden' },
+  err_unknown_customer: { fr: 'Client introuvable', en: 'Customer not found', ar: 'الزبون غير موجود', nl: 'Klant niet gevonden' },
 };

@@ -15,6 +15,8 @@ export const CORE: Block = {
   saved: { fr: 'Enregistré', en: 'Saved', ar: 'تم الحفظ', nl: 'Opgeslagen' },
   close: { fr: 'Fermer', en: 'Close', ar: 'إغلاق', nl: 'Sluiten' },
   confirm: { fr: 'Confirmer', en: 'Confirm', ar: 'تأكيد', nl: 'Bevestigen' },
+  delete: { fr: 'Supprimer', en: 'Delete', ar: 'حذف', nl: 'Verwijderen' },
+  validate: { fr: 'Valider', en: 'Confirm', ar: 'تأكيد', nl: 'Bevestigen' },
   confirm_title: { fr: 'Confirmation', en: 'Confirmation', ar: 'تأكيد', nl: 'Bevestiging' },
   logged_out: { fr: 'Session fermée', en: 'Signed out', ar: 'تم تسجيل الخروج', nl: 'Afgemeld' },
   language: { fr: 'Langue', en: 'Language', ar: 'اللغة', nl: 'Taal' },

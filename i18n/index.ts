@@ -1,5 +1,5 @@
 // Fills I18N in load order: base words first, every later block over them. A new
-// feature adds its block to BLOCKS (a later entry replaces an earlier one).
+// feature adds its block to BLOCKS; a key stands in one block only (shared words in CORE).
 import { I18N } from '../frame/i18n';
 import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
 import { CORE, LANGUAGE_NAMES } from './core';
@@ -19,6 +19,7 @@ import { CATALOGUE_LIST } from './catalogue-list';
 import { TILL_DISPLAY } from './till-display';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { CATALOGUE_FORM } from './catalogue-form';
+import { ADMIN_SETTINGS } from './admin-settings';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -40,6 +41,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
   CATALOGUE_FORM,
+  ADMIN_SETTINGS,
 ];
 
 // Set only where a table has no text yet.

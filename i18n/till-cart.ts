@@ -28,7 +28,6 @@ export const TILL_CART: Block = {
   err_bad_qty: { fr: 'Quantité invalide', en: 'Invalid quantity', ar: 'كمية غير صالحة', nl: 'Ongeldig aantal' },
   unit_price: { fr: 'Prix unitaire', en: 'Unit price', ar: 'سعر الوحدة', nl: 'Eenheidsprijs' },
   qty: { fr: 'Qté', en: 'Qty', ar: 'الكمية', nl: 'Aantal' },
-  add_payment: { fr: 'Ajouter', en: 'Add', ar: 'إضافة', nl: 'Toevoegen' },
   opt_add: { fr: 'Ajouter', en: 'Add', ar: 'إضافة', nl: 'Toevoegen' },
   opt_multi: { fr: 'Plusieurs choix', en: 'Several choices', ar: 'عدة اختيارات', nl: 'Meerdere keuzes' },
   opt_one: { fr: '1 choix', en: '1 choice', ar: 'اختيار واحد', nl: '1 keuze' },

@@ -38,7 +38,6 @@ export const TILL_SALE: Block = {
   send_stations_short: { fr: 'Envoyer', en: 'Send', ar: 'إرسال', nl: 'Verzenden' },
   proforma_btn: { fr: 'Addition', en: 'Bill', ar: 'الفاتورة', nl: 'Rekening' },
   till_functions: { fr: 'Fonctions de caisse', en: 'Till functions', ar: 'وظائف الصندوق', nl: 'Kassafuncties' },
-  pay: { fr: 'Encaisser', en: 'Pay', ar: 'تحصيل', nl: 'Afrekenen' },
   fn_unavailable: { fr: 'Cette fonction n’est pas encore disponible sur cette caisse', en: 'This function is not available on this till yet', ar: 'هذه الوظيفة غير متاحة بعد في هذا الصندوق', nl: 'Deze functie is nog niet beschikbaar op deze kassa' },
   // line editor
   price_edit_hint: { fr: 'Seul un responsable peut modifier le prix', en: 'Only a manager can change the price', ar: 'يمكن للمسؤول فقط تغيير السعر', nl: 'Alleen een verantwoordelijke kan de prijs wijzigen' },

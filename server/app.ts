@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAuth } from './auth';
-import { openDb, type DB } from './db/open';
+import type { Ctx } from './ctx';
+import { openDb } from './db/open';
 import { AppError } from './errors';
 import { isOwnHost, ownHostNames } from './host';
 import { registerRoutes } from './routes/index';
@@ -18,18 +19,6 @@ export interface BuildOptions {
   now?: () => Date;
   logger?: boolean;
   bodyLimit?: number;
-}
-
-export interface Ctx {
-  db: DB;
-  dataDir: string;
-  now: () => Date;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: Ctx;
-  }
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');

@@ -2,8 +2,11 @@
 import type { CustomerCountry } from '../catalogue/records';
 import { checkDigit } from '../catalogue/barcode-key';
 import type { BusinessType } from '../frame/records';
-import type { Ctx } from './app';
-import { createCategory, createOptionGroup, createProduct, touchCatalogue, type ProductInput } from './db/catalogue';
+import type { Ctx } from './ctx';
+import { touchCatalogue } from './db/catalogue';
+import { createCategory } from './db/categories';
+import { createOptionGroup } from './db/options';
+import { createProduct, type ProductInput } from './db/products';
 import { createCustomer } from './db/customers';
 import type { DB } from './db/open';
 import { readSettings, writeSettings } from './db/settings';

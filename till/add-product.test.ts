@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { setHook } from '../frame/hooks';
+import { clearHooks, setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
@@ -31,8 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   closeAllDialogs();
   document.querySelectorAll('.toasts').forEach((e) => e.remove());
-  setHook('isWeighed', undefined as any);
-  setHook('weighDialog', undefined as any);
+  clearHooks('isWeighed', 'weighDialog');
   vi.useRealTimers();
 });
 

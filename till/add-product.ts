@@ -17,7 +17,6 @@ export interface Forced {
   qty: number;
 }
 
-type WeighDialog = (p: Product, onWeight: (kg: number) => void) => void;
 
 function variantLabel(v: Variant | null | undefined): string {
   return v ? [v.size, v.color].filter(Boolean).join(' / ') : '';
@@ -214,8 +213,8 @@ export function addToCart(p: Product, v?: Variant | null, weighedQty?: number, o
   const cart = S.cart as Cart | null;
   if (!cart) return;
   const weighed = weighedQty !== undefined && weighedQty !== null;
-  const isWeighed = getHook<(p: Product) => boolean>('isWeighed');
-  const weighDialog = getHook<WeighDialog>('weighDialog');
+  const isWeighed = getHook('isWeighed');
+  const weighDialog = getHook('weighDialog');
   if (!v && !weighed && isWeighed && weighDialog && isWeighed(p) && (S.settings?.scale as { enabled?: boolean } | undefined)?.enabled) {
     // The options chosen before the weighing stay with the weighed line.
     weighDialog(p, (kg) => addToCart(p, undefined, p.unit === 'g' ? roundQty(kg * 1000, 'g') : roundQty(kg, 'kg'), opts));

@@ -1,26 +1,28 @@
 // The one entry through which the cart pane is redrawn. The sale screen installs the
 // drawer; a module may wrap it (getCartDrawer, then setCartDrawer); listeners such as the
 // customer display run after every redraw.
-import { emit, getHook, on, setHook } from '../frame/hooks';
 import { S } from '../frame/state';
 import type { Cart } from './records';
 
-export const CART_DRAWN = 'cart-drawn';
 type Drawer = () => void;
+type Listener = (cart: Cart | null) => void;
+
+let drawer: Drawer | undefined;
+const drawnListeners: Listener[] = [];
 
 export function setCartDrawer(fn: Drawer): void {
-  setHook('drawCart', fn);
+  drawer = fn;
 }
 
 export function getCartDrawer(): Drawer | undefined {
-  return getHook<Drawer>('drawCart');
+  return drawer;
 }
 
-export function onCartDrawn(fn: (cart: Cart | null) => void): void {
-  on(CART_DRAWN, fn);
+export function onCartDrawn(fn: Listener): void {
+  drawnListeners.push(fn);
 }
 
 export function drawCart(): void {
-  getCartDrawer()?.();
-  emit(CART_DRAWN, S.cart);
+  drawer?.();
+  for (const fn of drawnListeners) fn(S.cart);
 }

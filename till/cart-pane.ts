@@ -159,8 +159,8 @@ function lineOf(el: Element): CartLine | undefined {
   return uid ? (S.cart as Cart).items.find((it) => it.uid === uid) : undefined;
 }
 
-function call(name: string, ...args: unknown[]): void {
-  if (getHook(name)) callHook(name, ...args);
+function call(name: 'moveTable' | 'sendKitchen' | 'proformaBill' | 'tillPanel' | 'trainingSale' | 'payDialog'): void {
+  if (getHook(name)) callHook(name);
   else toast(t('fn_unavailable'));
 }
 

@@ -2,11 +2,11 @@
 // together through their own call; the tab draws them below its scale card.
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
-import { callHook, setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { esc, S } from '../frame/state';
 import type { Settings } from '../admin/records';
 import { POLE_BAUDS, POLE_COLS, type CustomerDisplaySettings } from './display-records';
+import { displayPush } from './display';
 
 export interface PortEntry {
   port: string;
@@ -99,7 +99,7 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
       try {
         await save();
         toast(t('saved'), 'ok');
-        callHook('displayPush');
+        displayPush();
       } catch (err) {
         toast(errMsg(err), 'err');
       }
@@ -113,7 +113,7 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
           clientWin = window.open(r.url, 'qk_client', 'width=1024,height=640') || clientWin;
         }
         result('cd', esc(t(r.ok && !r.monitor ? 'cd_no_monitor' : 'cd_opened')));
-        callHook('displayPush');
+        displayPush();
       } catch (err) {
         toast(errMsg(err), 'err');
       }
@@ -129,5 +129,3 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
     }
   };
 }
-
-setHook('displaySettingsCards', displaySettingsCards);

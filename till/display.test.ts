@@ -3,11 +3,12 @@ import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { drawCart } from './cart-draw';
 import { newCart } from './cart';
-import { displayPaid, displayPush, displayState, displayWeigh, resetDisplay } from './display';
+import { displayPaid, displayPush, displayState, displayWeigh, installDisplay, resetDisplay } from './display';
 import { clientView, MAX_SHOWN } from './client-view';
 import type { Cart, CartLine } from './records';
 
 installDictionaries();
+installDisplay();
 
 const products = [
   { id: 1, name: 'Tomates', price: 12, unit: 'kg', tax_rate: 6, variants: [], options: [] },

@@ -2,11 +2,9 @@
 // current DisplayState goes to the server, 60 ms after the last of a burst, built when
 // it leaves so it never carries an older cart than the one on screen.
 import { api } from '../frame/api';
-import { setHook } from '../frame/hooks';
 import { money } from '../frame/format';
 import { S } from '../frame/state';
 import { onCartDrawn } from './cart-draw';
-import './display-settings';
 import { buildDisplayState, type DisplayState, type PaidState, type Published, type WeighState } from './display-state';
 
 export const DISPLAY_DELAY_MS = 60;
@@ -53,10 +51,22 @@ export function resetDisplay(): void {
   pub.paid = null;
 }
 
-onCartDrawn(() => displayPush());
-setHook('displayPaid', displayPaid);
-setHook('displayWeigh', displayWeigh);
-setHook('displayPush', displayPush);
+export interface DisplayHandle {
+  push(): void;
+  weigh(w: WeighState | null): void;
+  paid(inv: { total?: number; change_given?: number } | null | undefined): void;
+}
 
-// Reachable from outside the bundle (the installed software, a later payment module).
-(globalThis as any).QKDisplay = { push: displayPush, weigh: displayWeigh, paid: displayPaid };
+declare global {
+  var QKDisplay: DisplayHandle | undefined;
+}
+
+// Every cart redraw goes to the displays; the publisher is also reachable from outside
+// the bundle (the installed software, a later payment module).
+let installed = false;
+export function installDisplay(): void {
+  if (installed) return;
+  installed = true;
+  onCartDrawn(() => displayPush());
+  globalThis.QKDisplay = { push: displayPush, weigh: displayWeigh, paid: displayPaid };
+}

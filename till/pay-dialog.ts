@@ -2,7 +2,7 @@
 import { api, ApiErr, errMsg } from '../frame/api';
 import { confirmBox, modal, toast, type ModalElement } from '../frame/dialogs';
 import { decimals, money, roundD } from '../frame/format';
-import { callHook, getHook, setHook } from '../frame/hooks';
+import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import type { PaymentMethod } from '../frame/records';
@@ -17,18 +17,18 @@ import type { Cart, InvoiceRequest } from './records';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
 
-type VoucherAnswer = { code: string; amount: number; balance?: number } | null;
-type DeviceAnswer = { amount: number; ref?: string } | null;
+export type VoucherAnswer = { code: string; amount: number; balance?: number } | null;
+export type DeviceAnswer = { amount: number; ref?: string } | null;
 
 // Built before the device and voucher modules may be loaded: look them up at each use.
 function askVoucherCode(max: number): Promise<VoucherAnswer> {
-  const fn = getHook<(max: number) => Promise<VoucherAnswer>>('askVoucherCode');
+  const fn = getHook('askVoucherCode');
   return fn ? fn(max) : askVoucherPrompt(max);
 }
 
 function deviceOf(method: PaymentMethod): string {
   if (method !== 'cash' && method !== 'card') return '';
-  return (callHook('payDevice', method) as string | undefined) || '';
+  return callHook('payDevice', method) || '';
 }
 
 export function buildRequest(cart: Cart, payments: PayEntry[], uid: string): InvoiceRequest {
@@ -195,7 +195,7 @@ export function payDialog(): void {
     if (!(amount > 0)) amount = r;
     amount = Math.min(amount, r);
     if (!(amount > 0)) return;
-    const fn = getHook<(kind: string, amount: number) => Promise<DeviceAnswer>>('payDeviceDialog');
+    const fn = getHook('payDeviceDialog');
     if (!fn) return;
     const m = method;
     const ans = await fn(m, roundD(amount));
@@ -354,5 +354,3 @@ export function pay(): void {
   payDialog();
 }
 
-setHook('payDialog', payDialog);
-setHook('pay', pay);

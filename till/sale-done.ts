@@ -8,7 +8,7 @@ import type { Invoice } from '../documents/records';
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { callHook, getHook } from '../frame/hooks';
+import { getHook } from '../frame/hooks';
 import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
 import { t } from '../frame/i18n';
@@ -17,7 +17,9 @@ import { bt, esc, mod, S } from '../frame/state';
 import { itemStation, kitchenNote } from '../restaurant/kitchen-note';
 import { cartMode, newCart } from './cart';
 import { drawCart } from './cart-draw';
+import { displayPaid } from './display';
 import type { Cart, PaymentEntry } from './records';
+import { drawGrid } from './sale-tiles';
 
 interface StationOrder {
   id: number;
@@ -64,7 +66,7 @@ export async function completeSale(inv: Invoice, cart: Cart, payments: PaymentEn
   if (S.cart === cart) S.cart = newCart();
   // Stock moved: read the catalogue again without waiting for it.
   refreshData()
-    .then(() => S.view === 'pos' && callHook('drawGrid'))
+    .then(() => S.view === 'pos' && drawGrid())
     .catch(() => {});
   drawCart();
   const cash = payments.some((p) => p.method === 'cash');
@@ -82,7 +84,7 @@ export async function completeSale(inv: Invoice, cart: Cart, payments: PaymentEn
 // The end-of-sale dialog: the number, the total, the change or the rest on account, and
 // copies in both formats.
 export function saleDone(inv: Invoice): void {
-  callHook('displayPaid', inv);
+  displayPaid(inv);
   const rest = Math.round((inv.total - inv.amount_paid) * 1000) / 1000;
   const pickup = inv.pickup_no !== undefined && inv.pickup_no !== null && inv.pickup_no !== '';
   const body =

@@ -3,6 +3,7 @@ import type { Product } from '../catalogue/records';
 import { closeAllDialogs } from '../frame/dialogs';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
+import { installTill } from './install';
 import { newCart } from './cart';
 import { articleCount, cartHTML } from './cart-pane';
 import { chooseCustomer, readLineEdit } from './cart-edit';
@@ -12,6 +13,7 @@ import { drawGrid, viewPOS } from './sale-screen';
 import { lowOf } from './sale-look';
 
 installDictionaries();
+installTill();
 
 const prod = (id: number, o: Partial<Product> = {}): Product =>
   ({ id, name: 'Item ' + id, price: 2, price_takeaway: null, tax_rate: 21, tax_rate_takeaway: null, category_id: 1, color: '', icon: '', image: '',

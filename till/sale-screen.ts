@@ -1,80 +1,25 @@
 // The sale screen (view pos): search, category chips and product tiles on one side, the
 // cart pane on the other. Only the tiles in view are drawn; the rest is reached by
 // search, chips, scanning or show-more.
-import type { Category, Product } from '../catalogue/records';
+import type { Product } from '../catalogue/records';
 import { t } from '../frame/i18n';
-import { callHook, getHook, on } from '../frame/hooks';
+import { callHook, getHook } from '../frame/hooks';
 import { go } from '../frame/shell';
 import { bt, esc, mod, S } from '../frame/state';
-import { drawCartPane, onCartClick } from './cart-pane';
-import { addToCart, drawCart, newCart, pickProduct, setCartDrawer } from './sale-deps';
-import { catalogueIndex, pageOf, passing, prepareSearchInSlices, productById } from './sale-filter';
-import { chipsHTML, gridHTML } from './sale-grid';
+import { onCartClick } from './cart-pane';
+import { addToCart, drawCart, newCart, pickProduct } from './sale-deps';
+import { catalogueIndex, passing, productById } from './sale-filter';
 import { ico } from './sale-icons';
-import { GRID_TILES } from './sale-look';
-import { saleAdd } from './sale-links';
+import { drawChips, drawGrid, drawGridIfChanged, showMoreTiles } from './sale-tiles';
 import { findByCode, normScan, scanToCart } from './scan';
-import { hasCodeIndex, indexCatalogueInSlices } from './scan-match';
 import { unknownCode } from './unknown-code';
 
-let gridLimit = GRID_TILES;
-let gridKey = '';
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
 const SEARCH_PAUSE = 80;
 
 const products = () => (S.products || []) as Product[];
 
-export function filteredProducts(): Product[] {
-  const list = products();
-  return Array.from(passing(list, S.catFilter, S.search), (i) => list[i]);
-}
-
-export function drawChips(): void {
-  const el = document.getElementById('chips');
-  if (el) el.innerHTML = chipsHTML(products(), (S.categories || []) as Category[], S.catFilter);
-}
-
-// What the grid shows now: a redraw of the same list, filter and limit changes nothing.
-let drawn: { el: HTMLElement; list: Product[]; key: string; limit: number } | null = null;
-
-export function drawGrid(): void {
-  const el = document.getElementById('grid');
-  if (!el) return;
-  const key = S.search + '|' + S.catFilter;
-  if (key !== gridKey) {
-    gridLimit = GRID_TILES;
-    gridKey = key;
-    el.scrollTop = 0;
-  }
-  const list = products();
-  const page = pageOf(list, S.catFilter, S.search, gridLimit);
-  el.innerHTML = gridHTML(page.items, page.total, list.length);
-  drawn = { el, list, key, limit: gridLimit };
-  indexSoon(list);
-}
-
-// For the search pause and the scanner: nothing to do when the grid already shows this.
-function drawGridIfChanged(): void {
-  const el = document.getElementById('grid');
-  const key = S.search + '|' + S.catFilter;
-  if (drawn && drawn.el === el && drawn.list === products() && drawn.key === key && drawn.limit === gridLimit) return;
-  drawGrid();
-}
-
-// The code maps and search texts of a new catalogue list are built in slices as soon as the
-// list arrives, leaving the page free to draw in between; a scan or keystroke before
-// they are through finishes them at once.
-let indexing: Product[] | null = null;
-function indexSoon(list: Product[]): void {
-  if (indexing === list || hasCodeIndex(list)) return;
-  indexing = list;
-  void (async () => {
-    await indexCatalogueInSlices(list);
-    if (indexing === list) await prepareSearchInSlices(list);
-    if (indexing === list) indexing = null;
-  })();
-}
-on('catalogueLoaded', (list: Product[]) => indexSoon(list));
+export { drawGrid } from './sale-tiles';
 
 function searchEnter(input: HTMLInputElement): void {
   const typed = input.value;
@@ -130,8 +75,7 @@ function onClick(e: MouseEvent): void {
     return;
   }
   if (target.closest('[data-more]')) {
-    gridLimit += 2 * GRID_TILES;
-    drawGrid();
+    showMoreTiles();
     return;
   }
   const act = target.closest<HTMLElement>('[data-act]')?.dataset.act;
@@ -191,9 +135,3 @@ export function viewPOS(el: HTMLElement): void {
   drawCart();
   if (!('ontouchstart' in window)) q.focus();
 }
-
-setCartDrawer(drawCartPane);
-saleAdd.addToCart = (p, v) => addToCart(p, v);
-saleAdd.pickProduct = (p) => pickProduct(p);
-saleAdd.unknownCode = (code) => unknownCode(code);
-saleAdd.drawGrid = () => drawGridIfChanged();

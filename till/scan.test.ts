@@ -2,7 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '../catalogue/records';
 import { S } from '../frame/state';
 import { kb, onScanKey, scannedCode } from './scan';
-import { saleAdd } from './sale-links';
+
+// The sale's entry points the scanner reaches, stood in for.
+const saleAdd = vi.hoisted(() => ({
+  addToCart: (() => {}) as (...a: unknown[]) => void,
+  pickProduct: (() => {}) as (...a: unknown[]) => void,
+  unknownCode: (() => {}) as (...a: unknown[]) => void,
+  drawGrid: (() => {}) as () => void,
+}));
+vi.mock('./add-product', () => ({
+  addToCart: (...a: unknown[]) => saleAdd.addToCart(...a),
+  pickProduct: (...a: unknown[]) => saleAdd.pickProduct(...a),
+}));
+vi.mock('./unknown-code', () => ({ unknownCode: (...a: unknown[]) => saleAdd.unknownCode(...a) }));
+vi.mock('./sale-tiles', () => ({ drawGridIfChanged: () => saleAdd.drawGrid() }));
 
 const coca = { id: 1, name: 'Coca', barcode: '5449000000996', sku: '', has_variants: false, variants: [] } as unknown as Product;
 const code128 = { id: 2, name: 'Câble', barcode: 'AB12345678', sku: '', has_variants: false, variants: [] } as unknown as Product;

@@ -6,7 +6,9 @@ import { dialogOpen } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
 import { barcodeOwnerIn, findByCodeIn, normScan, normScanWhole, type CodeHit } from './scan-match';
-import { saleAdd } from './sale-links';
+import { addToCart, pickProduct } from './add-product';
+import { drawGridIfChanged } from './sale-tiles';
+import { unknownCode } from './unknown-code';
 
 export { normScan };
 
@@ -32,9 +34,9 @@ export function resolveScan(raw: unknown, wedge = false): string {
 
 export function scanToCart(code: string): void {
   const hit = findByCode(code);
-  if (!hit) saleAdd.unknownCode(code);
-  else if (hit.v) saleAdd.addToCart(hit.p, hit.v);
-  else saleAdd.pickProduct(hit.p);
+  if (!hit) unknownCode(code);
+  else if (hit.v) addToCart(hit.p, hit.v);
+  else pickProduct(hit.p);
 }
 
 function onlyWeighing(): boolean {
@@ -68,7 +70,7 @@ export function scannedCode(code: string, el?: Element | null, wedge = false): v
     if (el && (el as HTMLElement).id === 'q') {
       (el as HTMLInputElement).value = '';
       S.search = '';
-      saleAdd.drawGrid();
+      drawGridIfChanged();
     }
     scanToCart(c);
     return;

@@ -3,7 +3,6 @@
 import { api, ApiErr, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
-import { setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals, newCart } from './cart';
@@ -64,7 +63,6 @@ export function flushTableSave(): Promise<void> {
   return chain;
 }
 
-setHook('flushTableSave', flushTableSave);
 
 // Settles once every save asked for so far has ended.
 export function tableSavesIdle(): Promise<void> {

@@ -6,7 +6,8 @@ import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
 import { can, S } from '../frame/state';
 import { productById } from './sale-filter';
-import { saleAdd } from './sale-links';
+import { pickProduct } from './add-product';
+import { drawGridIfChanged } from './sale-tiles';
 
 const CODE_PATTERN = /^[A-Za-z0-9._-]{4,}$/;
 
@@ -26,9 +27,9 @@ export function unknownCode(code: string): void {
     const after = async (saved?: { id?: number }) => {
       await refreshData().catch(() => undefined);
       if (S.view !== 'pos') return;
-      saleAdd.drawGrid();
+      drawGridIfChanged();
       const p = saved?.id !== undefined ? productById(S.products, saved.id) : undefined;
-      if (p) saleAdd.pickProduct(p);
+      if (p) pickProduct(p);
     };
     callHook('editProduct', null, after, { barcode: c });
   });

@@ -4,7 +4,7 @@ import type { CartLine, TableOrder, TableOrderSaved } from '../../till/records';
 import { cartTotalsOf, roundMoney } from '../../till/pricing';
 import { localTs } from '../clock';
 import { fail } from '../errors';
-import { getProduct } from './catalogue';
+import { getProduct } from './products';
 import type { DB } from './open';
 import { readSettings } from './settings';
 

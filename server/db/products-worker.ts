@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
-import { productsJson } from './catalogue';
+import { productsJson } from './products';
 import { allStock, catalogueTag, etagText, stockTag } from './catalogue-changes';
 import type { DB } from './open';
 import { leanColumns } from './products-lean';

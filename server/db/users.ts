@@ -1,4 +1,5 @@
 // Users: rows with their PIN hash (which never leaves the server) and the public list.
+import { TILL_PERMISSIONS, type TillPermission, type User } from '../../admin/records';
 import type { Role } from '../../frame/records';
 import type { UserRow } from '../auth';
 import type { DB } from './open';
@@ -28,4 +29,55 @@ export function insertUser(db: DB, u: { name: string; role: Role; color?: string
 
 export function countSessions(db: DB): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+}
+
+export const ROLES: Role[] = ['staff', 'timeclock', 'station', 'stock', 'cashier', 'manager', 'admin'];
+
+interface ListRow {
+  id: number;
+  name: string;
+  role: Role;
+  color: string;
+  active: number;
+  till: string;
+}
+
+function toUser(r: ListRow): User {
+  const till = JSON.parse(r.till || '{}') as Partial<Record<TillPermission, boolean>>;
+  const admin = r.role === 'admin';
+  const flags = Object.fromEntries(TILL_PERMISSIONS.map((p) => [p, admin || !!till[p]])) as Record<TillPermission, boolean>;
+  return { id: r.id, name: r.name, role: r.role, color: r.color, active: !!r.active, till: flags };
+}
+
+export function listUsers(db: DB): User[] {
+  return (db.prepare('SELECT id, name, role, color, active, till FROM users ORDER BY id').all() as ListRow[]).map(toUser);
+}
+
+export function getUser(db: DB, id: number): User | undefined {
+  const r = db.prepare('SELECT id, name, role, color, active, till FROM users WHERE id = ?').get(id) as ListRow | undefined;
+  return r && toUser(r);
+}
+
+// Till permissions mean something only for cashiers and managers; others store none.
+export function storedTill(role: Role, till: Partial<Record<TillPermission, boolean>> | undefined): string {
+  if (role !== 'cashier' && role !== 'manager') return '{}';
+  return JSON.stringify(Object.fromEntries(TILL_PERMISSIONS.map((p) => [p, !!till?.[p]])));
+}
+
+export function activeAdminsBut(db: DB, id: number): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND active = 1 AND id <> ?").get(id) as { n: number }).n;
+}
+
+export interface UserChange {
+  name: string;
+  role: Role;
+  color: string;
+  active: boolean;
+  till: string;
+  pin_hash?: string;
+}
+
+export function updateUser(db: DB, id: number, c: UserChange): void {
+  db.prepare('UPDATE users SET name = ?, role = ?, color = ?, active = ?, till = ? WHERE id = ?').run(c.name, c.role, c.color, c.active ? 1 : 0, c.till, id);
+  if (c.pin_hash !== undefined) db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(c.pin_hash, id);
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
 import { isLean, leanRecords, mergeDelta, type LeanAnswer, type StockAnswer } from '../../frame/products-lean';
 import type { Product } from '../../catalogue/records';
-import { moveStock } from '../db/catalogue';
+import { moveStock } from '../db/products';
 import { writeSettings } from '../db/settings';
 import { signedIn, testServer, type TestServer } from '../test-helpers';
 

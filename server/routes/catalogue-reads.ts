@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import { roleCan } from '../../frame/roles';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { catalogueTag, etagText, parseEtag, stockSince, stockTag, renewStockEpoch } from '../db/catalogue-changes';
 import { ProductAnswers, type Answer } from '../db/products-answers';
 import { goneSince, leanColumns } from '../db/products-lean';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
-import { moveStock } from '../db/catalogue';
+import { moveStock } from '../db/products';
 import { signedIn, testServer, type TestServer } from '../test-helpers';
 
 let srv: TestServer;

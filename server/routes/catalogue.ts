@@ -3,12 +3,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PRODUCT_UNITS, type PriceChangeRequest, type ProductRequest } from '../../catalogue/records';
 import { roleCan } from '../../frame/roles';
-import type { Ctx } from '../app';
-import {
-  changePrices, createCategory, createOptionGroup, createProduct, deleteCategory, deleteOptionGroup,
-  deleteProduct, getProduct, listCategories, listOptionGroups, orderCategories, updateCategory,
-  updateOptionGroup, updateProduct, inUseGuard, type ProductInput,
-} from '../db/catalogue';
+import type { Ctx } from '../ctx';
+import { inUseGuard } from '../db/catalogue';
+import { createCategory, deleteCategory, listCategories, orderCategories, updateCategory } from '../db/categories';
+import { createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
+import { changePrices, createProduct, deleteProduct, getProduct, updateProduct, type ProductInput } from '../db/products';
 import { fail } from '../errors';
 
 const text = (max = 500) => ({ type: 'string', maxLength: max });

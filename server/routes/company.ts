@@ -1,6 +1,6 @@
 // The company lookup by VAT number for the customer editor.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { lookupCompany } from '../outside/company-lookup';
 
 export async function companyRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {

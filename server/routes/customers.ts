@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { roleCan } from '../../frame/roles';
 import type { PaymentMethod } from '../../frame/records';
 import type { SettleAnswer } from '../../catalogue/records';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { inUseGuard } from '../db/catalogue';
 import { createCustomer, deleteCustomer, getCustomer, listCustomers, settleDebt, updateCustomer, type CustomerInput } from '../db/customers';
 import { readSettings } from '../db/settings';

@@ -2,7 +2,7 @@
 // long-polls it with the display key, and the pole display is written from it.
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { poleLines, SimulatedPole, type PoleDevice, type PoleTarget } from '../devices/pole';
 import { fail } from '../errors';

@@ -1,6 +1,6 @@
 // Every API family registers here, under /api.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { catalogueRoutes } from './catalogue';
 import { catalogueReadRoutes } from './catalogue-reads';
 import { customerRoutes } from './customers';
@@ -18,6 +18,7 @@ import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
 import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
+import { tableRoutes } from './tables';
 import { stockExpiryRoutes } from './stock-expiry';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
@@ -40,6 +41,7 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await customerRoutes(api, ctx);
   await companyRoutes(api, ctx);
   await orderRoutes(api, ctx);
+  await tableRoutes(api, ctx);
   await invoiceRoutes(api, ctx);
   await stationRoutes(api, ctx);
   await voucherRoutes(api, ctx);

@@ -1,6 +1,6 @@
 // POST /api/invoices records a sale; GET /api/invoices/{id} reads one back.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { postInvoiceBatched, readInvoice } from '../db/invoices';
 import { fail, notFound } from '../errors';
 import type { InvoiceRequest } from '../../till/records';

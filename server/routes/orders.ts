@@ -1,6 +1,6 @@
 // A table's open order as the tills save and read it.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { getOrder, saveOrder, tableExists } from '../db/orders';
 import { fail } from '../errors';
 import type { TableOrder } from '../../till/records';

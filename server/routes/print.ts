@@ -2,7 +2,7 @@
 // receipt printer's cash drawer; PUT /api/printers: one role's printer configuration;
 // GET /api/printers, /printers/devices and /printers/scan for the printer manager.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { roleCan } from '../../frame/roles';
 import type { PrintDoc, PrinterConfig, PrintRequest } from '../../documents/records';
 import { PRINT_ROLES } from '../../documents/records';

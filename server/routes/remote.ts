@@ -2,7 +2,7 @@
 // request, the link offline.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { getMeta, setMeta } from '../db/meta';
 
 export function machineId(ctx: Ctx): string {

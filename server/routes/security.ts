@@ -1,19 +1,15 @@
 // The security tab's state: how sign-in is protected, the counters and the log.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { hashToken } from '../auth';
 import { localTs } from '../clock';
 import { readSettings } from '../db/settings';
 import { countSessions } from '../db/users';
 import { isLoopback } from '../host';
 import { normIp, securityLog } from '../security';
+import { listensOnLan } from './network';
 
 const LOG_ROWS = 300;
-
-// Bound to a wildcard or a network address, other devices can reach the server.
-function listensOnLan(addr: ReturnType<import('node:net').Server['address']>): boolean {
-  return !!addr && typeof addr === 'object' && !isLoopback(addr.address);
-}
 
 export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const since = (ms: number) => localTs(new Date(ctx.now().getTime() - ms));

@@ -1,7 +1,7 @@
 // Sign-in by PIN, sign-out and the session read.
 import type { FastifyInstance } from 'fastify';
 import type { SessionAnswer } from '../../frame/records';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { createSession, endSession, hashPin, sessionUser, verifyPin } from '../auth';
 import { maskSettings, readSettings } from '../db/settings';
 import { activeUser } from '../db/users';

@@ -1,10 +1,12 @@
 // PUT /api/settings: a patch of top-level keys; the answer is the whole record, masked.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { roleCan } from '../../frame/roles';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
 import { isLoopback } from '../host';
+import { normIp, securityLog } from '../security';
+import { settingsRefusal } from '../settings-check';
 
 const str = { type: 'string', maxLength: 20000 };
 const bool = { type: 'boolean' };
@@ -16,7 +18,7 @@ export const SETTINGS_PROPS: Record<string, object> = {
   business_name: { type: 'string', maxLength: 200 },
   address: str, phone: str, email: str, website: str, tax_id: str, registry: str,
   business_type: oneOf('restaurant', 'retail', 'clothing'),
-  logo: { type: 'string', maxLength: 4_000_000 },
+  logo: { type: 'string', maxLength: 8_000_000 },
   currency: { type: 'string', maxLength: 8 },
   currency_position: oneOf('before', 'after'),
   decimals: { type: 'integer', minimum: 0, maximum: 3 },
@@ -97,7 +99,14 @@ export async function settingsRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
       if (patch.admin_local_only === true && !current.admin_local_only && !isLoopback(req.socket.remoteAddress)) {
         fail('admin_local_from_remote', 403);
       }
-      ctx.db.transaction(() => writeSettings(ctx.db, patch))();
+      const refused = settingsRefusal(patch);
+      if (refused) fail(refused.code, 400, { key: refused.key });
+      const u = req.user!;
+      ctx.db.transaction(() => {
+        writeSettings(ctx.db, patch);
+        // Key names only: values may be secrets or personal data.
+        securityLog(ctx.db, ctx.now, { event: 'settings', user_id: u.id, user_name: u.name, ip: normIp(req.socket.remoteAddress), detail: Object.keys(patch).join(', ') });
+      })();
       return maskSettings(readSettings(ctx.db));
     },
   );

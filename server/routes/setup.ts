@@ -2,7 +2,7 @@
 // opens it again.
 import type { FastifyInstance } from 'fastify';
 import type { BusinessType, LanguageCode } from '../../frame/records';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { hashPin } from '../auth';
 import { getMeta, setMeta } from '../db/meta';
 import { writeSettings } from '../db/settings';

@@ -1,7 +1,7 @@
 // POST /api/stations/send: the lines of a table or of a paid counter sale go to the
 // kitchen and bar, one station order per station with its own number.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { sendToStations, type StationSendRequest } from '../db/stations';
 
 const id = { type: 'integer', minimum: 1 };

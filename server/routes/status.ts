@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppStatus } from '../../frame/records';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { getMeta } from '../db/meta';
 import { readSettings } from '../db/settings';
 import { VERSION } from '../version';

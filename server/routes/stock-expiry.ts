@@ -1,6 +1,6 @@
 // The expiry banner's counts. No lots are kept yet, so none can have expired.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 
 export async function stockExpiryRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {

@@ -1,7 +1,7 @@
 // Software updates come from the maker's service, which this machine cannot reach: the
 // check answers honestly that nothing is available.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { VERSION } from '../version';
 
 export async function updateRoutes(api: FastifyInstance, _ctx: Ctx): Promise<void> {

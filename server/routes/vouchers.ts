@@ -1,7 +1,7 @@
 // GET /api/vouchers/{code}: a gift voucher's balance, for the payment dialog's prompt and
 // the vouchers dialog's check.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app';
+import type { Ctx } from '../ctx';
 import { fail } from '../errors';
 
 export interface GiftVoucher {

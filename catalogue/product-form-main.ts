@@ -1,3 +1,0 @@
-// Registers the product form and the option-group editor on the page.
-import './product-form';
-import './options';

@@ -1,0 +1,259 @@
+// Product storage: products with their variants, price changes and stock levels.
+import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../catalogue/records';
+import { candidateKeys, codeKey, sameCode } from '../../catalogue/barcode-key';
+import { fail } from '../errors';
+import { BOOL, requireName } from './catalogue';
+import { NEXT_STOCK_SEQ, productGone, stockMoved, touchProducts } from './catalogue-changes';
+import type { DB } from './open';
+
+interface ProductRow {
+  id: number; name: string; price: number; price_takeaway: number | null; tax_rate: number | null;
+  tax_rate_takeaway: number | null; cost: number | null; category_id: number | null; color: string; icon: string;
+  image: string; barcode: string; sku: string; unit: ProductUnit; stock: number; track_stock: number;
+  stock_alert: number; min_stock: number | null; favorite: number; ask_price: number; has_variants: number;
+  options: string; station: string; brand: string; supplier: string; description: string; i18n: string; demo: number;
+}
+interface VariantRow {
+  id: number; product_id: number; size: string; color: string; barcode: string; sku: string;
+  price: number | null; stock: number;
+}
+
+// Fields as the server keeps them after the request has been read (see routes).
+export interface ProductInput {
+  name?: string; price?: number | null; price_takeaway?: number | null; tax_rate?: number | null;
+  tax_rate_takeaway?: number | null; cost?: number | null; category_id?: number | null; color?: string;
+  icon?: string; image?: string; barcode?: string; sku?: string; unit?: ProductUnit; stock?: number | null;
+  track_stock?: boolean; stock_alert?: boolean; min_stock?: number | null; favorite?: boolean; ask_price?: boolean;
+  has_variants?: boolean; options?: number[]; station?: string; brand?: string; supplier?: string;
+  description?: string; i18n?: object; variants?: Partial<Variant>[]; demo?: boolean;
+}
+
+// The records are built as JSON by SQLite itself: at a hundred thousand products that is
+// several times quicker than making one object per row and serialising them again.
+const flag = (c: string) => `CASE WHEN ${c} THEN json('true') ELSE json('false') END`;
+const jsonCol = (c: string, empty: string) => `CASE WHEN json_valid(${c}) THEN json(${c}) ELSE json('${empty}') END`;
+const VARIANTS_JSON = `(SELECT json_group_array(json_object('id', v.id, 'size', v.size, 'color', v.color, 'barcode', v.barcode,
+  'sku', v.sku, 'price', v.price, 'stock', v.stock)) FROM (SELECT * FROM variants WHERE product_id = p.id ORDER BY sort, id) v)`;
+
+// The purchase price is the manager's business: other users get the record without it.
+// `stock_alert` is answered as 0 or 1, the form and the till both test it against 0.
+function productJson(withCost: boolean): string {
+  return `json_object('id', p.id, 'name', p.name, 'price', p.price, 'price_takeaway', p.price_takeaway, 'tax_rate', p.tax_rate,
+    'tax_rate_takeaway', p.tax_rate_takeaway, ${withCost ? "'cost', p.cost," : ''} 'category_id', p.category_id, 'color', p.color,
+    'icon', p.icon, 'image', p.image, 'barcode', p.barcode, 'sku', p.sku, 'unit', p.unit, 'stock', p.stock,
+    'track_stock', ${flag('p.track_stock')}, 'stock_alert', CASE WHEN p.stock_alert THEN 1 ELSE 0 END, 'min_stock', p.min_stock,
+    'favorite', ${flag('p.favorite')}, 'ask_price', ${flag('p.ask_price')}, 'has_variants', ${flag('p.has_variants')},
+    'variants', ${VARIANTS_JSON}, 'options', ${jsonCol('p.options', '[]')}, 'station', p.station, 'brand', p.brand,
+    'supplier', p.supplier, 'description', p.description, 'i18n', ${jsonCol('p.i18n', '{}')}, 'demo', ${flag('p.demo')})`;
+}
+
+// The whole list as JSON text, in the catalogue's order.
+export function productsJson(db: DB, withCost: boolean): string {
+  const sql = `SELECT json_group_array(json(j)) AS items FROM
+    (SELECT ${productJson(withCost)} AS j FROM products p ORDER BY p.name COLLATE NOCASE, p.id)`;
+  return (db.prepare(sql).get() as { items: string }).items;
+}
+
+export function listProducts(db: DB, withCost: boolean): Product[] {
+  return JSON.parse(productsJson(db, withCost));
+}
+
+export function getProduct(db: DB, id: number, withCost: boolean): Product | null {
+  const r = db.prepare(`SELECT ${productJson(withCost)} AS j FROM products p WHERE p.id = ?`).get(id) as { j: string } | undefined;
+  return r ? JSON.parse(r.j) : null;
+}
+
+// The first code of `codes` that another product (itself or one of its variants) already
+// carries, as the scanner lookup would match it.
+function takenCode(db: DB, codes: string[], exceptProduct: number | null): string | null {
+  const byProduct = db.prepare("SELECT barcode FROM products WHERE barcode_key = ? AND barcode_key <> '' AND id IS NOT ?");
+  const byVariant = db.prepare("SELECT barcode FROM variants WHERE barcode_key = ? AND barcode_key <> '' AND product_id IS NOT ?");
+  for (const code of codes) {
+    for (const key of candidateKeys(code)) {
+      const rows = [...byProduct.all(key, exceptProduct), ...byVariant.all(key, exceptProduct)] as { barcode: string }[];
+      if (rows.some((r) => sameCode(r.barcode, code))) return code;
+    }
+  }
+  return null;
+}
+
+function checkCodes(db: DB, productId: number | null, barcode: string, variants: Partial<Variant>[]): void {
+  const stored = productId == null ? new Map<number, string>() : new Map(
+    (db.prepare('SELECT id, barcode FROM variants WHERE product_id = ?').all(productId) as { id: number; barcode: string }[]).map((r) => [r.id, r.barcode]),
+  );
+  const own = variants.map((v) => (v.barcode ?? (v.id != null ? stored.get(v.id) : '') ?? '').trim()).filter(Boolean);
+  // Two variants of one product under the same code could never be told apart by a scan.
+  for (let i = 0; i < own.length; i++) {
+    for (let j = 0; j < i; j++) if (sameCode(own[i], own[j])) fail('barcode_exists', 409, { barcode: own[i] });
+  }
+  const codes = [barcode.trim(), ...own].filter(Boolean);
+  const taken = takenCode(db, codes, productId);
+  if (taken) fail('barcode_exists', 409, { barcode: taken });
+}
+
+function checkRefs(db: DB, input: ProductInput): void {
+  if (input.category_id != null && !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(input.category_id)) {
+    fail('bad_request', 400, { field: 'category_id' });
+  }
+}
+
+// Option ids that name no group (one deleted while the form was open) are dropped.
+function knownOptions(db: DB, ids: number[]): number[] {
+  const has = db.prepare('SELECT 1 FROM option_groups WHERE id = ?');
+  return [...new Set(ids)].filter((id) => has.get(id));
+}
+
+function logPrice(db: DB, productId: number, variantId: number | null, field: string, oldP: number | null, newP: number | null, reason: string, userId: number | null): void {
+  if (oldP === newP) return;
+  db.prepare('INSERT INTO price_changes (product_id, variant_id, field, old_price, new_price, reason, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(productId, variantId, field, oldP, newP, reason, userId);
+}
+
+function saveVariants(db: DB, productId: number, variants: Partial<Variant>[], reason: string, userId: number | null): void {
+  const current = new Map(
+    (db.prepare('SELECT * FROM variants WHERE product_id = ?').all(productId) as VariantRow[]).map((v) => [v.id, v]),
+  );
+  const kept = new Set<number>();
+  const upd = db.prepare('UPDATE variants SET size = ?, color = ?, barcode = ?, barcode_key = ?, sku = ?, price = ?, sort = ? WHERE id = ?');
+  const ins = db.prepare(
+    'INSERT INTO variants (product_id, size, color, barcode, barcode_key, sku, price, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  variants.forEach((v, i) => {
+    const old = v.id != null ? current.get(v.id) : undefined;
+    const barcode = (v.barcode ?? old?.barcode ?? '').trim();
+    if (old && !kept.has(old.id)) {
+      kept.add(old.id);
+      const price = v.price === undefined ? old.price : v.price;
+      // A received variant's stock stays as stored: levels move through sales and stock moves.
+      upd.run(v.size ?? old.size, v.color ?? old.color, barcode, codeKey(barcode), v.sku ?? old.sku, price, i, old.id);
+      logPrice(db, productId, old.id, 'variant', old.price, price, reason, userId);
+    } else {
+      ins.run(productId, v.size ?? '', v.color ?? '', barcode, codeKey(barcode), v.sku ?? '', v.price ?? null, v.stock ?? 0, i);
+    }
+  });
+  const del = db.prepare('DELETE FROM variants WHERE id = ?');
+  for (const id of current.keys()) if (!kept.has(id)) del.run(id);
+}
+
+const PRODUCT_COLUMNS = [
+  'name', 'price', 'price_takeaway', 'tax_rate', 'tax_rate_takeaway', 'cost', 'category_id', 'color', 'icon', 'image',
+  'barcode', 'sku', 'unit', 'track_stock', 'stock_alert', 'min_stock', 'favorite', 'ask_price', 'has_variants',
+  'options', 'station', 'brand', 'supplier', 'description', 'i18n',
+] as const;
+
+function columnValues(input: ProductInput): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of PRODUCT_COLUMNS) {
+    const v = (input as Record<string, unknown>)[k];
+    if (v === undefined) continue;
+    if (typeof v === 'boolean') out[k] = BOOL(v);
+    else if (k === 'options' || k === 'i18n') out[k] = JSON.stringify(v);
+    else if (k === 'barcode') out[k] = String(v).trim();
+    else out[k] = v;
+  }
+  if (out.barcode !== undefined) out.barcode_key = codeKey(out.barcode as string);
+  // An empty price field means no price yet, sold at 0 (or asked at the till).
+  if ('price' in out && out.price === null) out.price = 0;
+  return out;
+}
+
+function requireVariants(input: { has_variants?: boolean | number; name?: string }, count: number): void {
+  if (input.has_variants && count === 0) fail('variant_required', 400, { name: input.name ?? '' });
+}
+
+export function createProduct(db: DB, input: ProductInput, userId: number | null): number {
+  if (input.name === undefined) fail('name_required', 400);
+  requireName(input.name);
+  const variants = input.variants ?? [];
+  requireVariants(input, variants.length);
+  checkRefs(db, input);
+  checkCodes(db, null, input.barcode ?? '', variants);
+  const values = columnValues({ ...input, options: knownOptions(db, input.options ?? []) });
+  // A product with variants counts its stock in them; the hidden initial-stock field is ignored.
+  values.stock = input.has_variants ? 0 : (input.stock ?? 0);
+  values.demo = BOOL(input.demo);
+  const cols = Object.keys(values);
+  const id = Number(
+    db.prepare(`INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(values) as any[])
+      .lastInsertRowid,
+  );
+  saveVariants(db, id, variants.map(({ id: _drop, ...v }) => v), '', userId);
+  touchProducts(db, [id]);
+  return id;
+}
+
+// A partial update: fields absent from the body keep their stored values.
+export function updateProduct(db: DB, id: number, input: ProductInput, userId: number | null): void {
+  const old = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
+  if (!old) fail('not_found', 404);
+  requireName(input.name);
+  const variantCount = input.variants
+    ? input.variants.length
+    : (db.prepare('SELECT COUNT(*) AS n FROM variants WHERE product_id = ?').get(id) as { n: number }).n;
+  requireVariants({ has_variants: input.has_variants ?? old.has_variants, name: input.name ?? old.name }, variantCount);
+  checkRefs(db, input);
+  if (input.barcode !== undefined || input.variants) {
+    const variants = input.variants ??
+      (db.prepare('SELECT barcode FROM variants WHERE product_id = ?').all(id) as { barcode: string }[]);
+    checkCodes(db, id, input.barcode ?? old.barcode, variants);
+  }
+  const values = columnValues({ ...input, options: input.options && knownOptions(db, input.options) });
+  if (Object.keys(values).length) {
+    const sets = Object.keys(values).map((k) => `${k} = ?`).join(', ');
+    db.prepare(`UPDATE products SET ${sets}, updated_at = datetime('now','localtime') WHERE id = ?`).run(...Object.values(values) as any[], id);
+  }
+  if (values.price !== undefined) logPrice(db, id, null, 'price', old.price, values.price as number, 'form', userId);
+  if (values.price_takeaway !== undefined) logPrice(db, id, null, 'price_takeaway', old.price_takeaway, values.price_takeaway as number | null, 'form', userId);
+  if (input.variants) saveVariants(db, id, input.variants, 'form', userId);
+  touchProducts(db, [id]);
+}
+
+export function deleteProduct(db: DB, id: number): void {
+  if (db.prepare('DELETE FROM products WHERE id = ?').run(id).changes === 0) fail('not_found', 404);
+  productGone(db, id);
+}
+
+// One transaction (the caller's): either every price of the request changes or none.
+export function changePrices(db: DB, req: PriceChangeRequest, userId: number | null): number {
+  let n = 0;
+  const touched: number[] = [];
+  const getP = db.prepare('SELECT price, price_takeaway FROM products WHERE id = ?');
+  for (const e of req.products) {
+    const old = getP.get(e.id) as { price: number; price_takeaway: number | null } | undefined;
+    if (!old) fail('not_found', 404, { id: e.id });
+    touched.push(e.id);
+    if (e.price !== undefined) {
+      db.prepare('UPDATE products SET price = ?, updated_at = datetime(\'now\',\'localtime\') WHERE id = ?').run(e.price, e.id);
+      logPrice(db, e.id, null, 'price', old.price, e.price, req.reason, userId);
+      n++;
+    }
+    if (e.price_takeaway !== undefined) {
+      db.prepare('UPDATE products SET price_takeaway = ? WHERE id = ?').run(e.price_takeaway, e.id);
+      logPrice(db, e.id, null, 'price_takeaway', old.price_takeaway, e.price_takeaway, req.reason, userId);
+      n++;
+    }
+  }
+  const getV = db.prepare('SELECT product_id, price FROM variants WHERE id = ?');
+  for (const e of req.variants ?? []) {
+    const old = getV.get(e.id) as { product_id: number; price: number | null } | undefined;
+    if (!old) fail('not_found', 404, { id: e.id });
+    db.prepare('UPDATE variants SET price = ? WHERE id = ?').run(e.price, e.id);
+    logPrice(db, old.product_id, e.id, 'variant', old.price, e.price, req.reason, userId);
+    touched.push(old.product_id);
+    n++;
+  }
+  touchProducts(db, touched);
+  return n;
+}
+
+// Moves a stock level by `delta` (a sale takes, a delivery adds): the variant's level for a
+// variant, else the product's. The caller records the movement itself, in its transaction.
+export function moveStock(db: DB, productId: number, variantId: number | null, delta: number): number {
+  const row = variantId == null
+    ? db.prepare(`UPDATE products SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? RETURNING stock`).get(delta, productId)
+    : db.prepare(`UPDATE variants SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? AND product_id = ? RETURNING stock`).get(delta, variantId, productId);
+  if (!row) fail(variantId == null ? 'unknown_product' : 'unknown_variant', 400);
+  // The stock etag moves, not the catalogue's: the tills read the changed levels only.
+  stockMoved(db);
+  return (row as { stock: number }).stock;
+}

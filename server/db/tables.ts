@@ -1,0 +1,38 @@
+// The restaurant's dining tables, each with the summary of its open order.
+import type { DiningTable } from '../../restaurant/records';
+import type { DB } from './open';
+import { orderSummaries } from './orders';
+
+interface TableRow {
+  id: number;
+  name: string;
+  area: string;
+  seats: number | null;
+}
+
+export function listTables(db: DB): DiningTable[] {
+  const orders = orderSummaries(db);
+  const rows = db.prepare('SELECT id, name, area, seats FROM dining_tables ORDER BY area COLLATE NOCASE, id').all() as TableRow[];
+  return rows.map((r) => ({ ...r, order: orders.get(r.id) ?? null }));
+}
+
+export function getTable(db: DB, id: number): DiningTable | undefined {
+  const r = db.prepare('SELECT id, name, area, seats FROM dining_tables WHERE id = ?').get(id) as TableRow | undefined;
+  return r && { ...r, order: orderSummaries(db).get(r.id) ?? null };
+}
+
+export function insertTable(db: DB, t: Omit<TableRow, 'id'>): number {
+  return Number(db.prepare('INSERT INTO dining_tables (name, area, seats) VALUES (?, ?, ?)').run(t.name, t.area, t.seats).lastInsertRowid);
+}
+
+export function updateTable(db: DB, id: number, t: Omit<TableRow, 'id'>): boolean {
+  return db.prepare('UPDATE dining_tables SET name = ?, area = ?, seats = ? WHERE id = ?').run(t.name, t.area, t.seats, id).changes > 0;
+}
+
+export function hasOpenOrder(db: DB, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM table_orders WHERE table_id = ?').get(id);
+}
+
+export function deleteTable(db: DB, id: number): boolean {
+  return db.prepare('DELETE FROM dining_tables WHERE id = ?').run(id).changes > 0;
+}

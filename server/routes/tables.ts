@@ -1,0 +1,71 @@
+// The dining tables: read by every till user, edited by the administrator.
+import type { FastifyInstance } from 'fastify';
+import type { TableRequest } from '../../restaurant/records';
+import { ADMIN_SETTINGS } from '../../i18n/admin-settings';
+import type { Ctx } from '../ctx';
+import { readSettings } from '../db/settings';
+import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
+import { idOf, idParams } from './catalogue';
+import { fail, notFound } from '../errors';
+
+const tableSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    area: { type: 'string' },
+    seats: { type: ['integer', 'null'] },
+    order: {
+      type: ['object', 'null'],
+      properties: { total: { type: 'number' }, covers: { type: ['integer', 'null'] }, opened_at: { type: 'string' } },
+    },
+  },
+};
+
+const tableBody = {
+  type: 'object',
+  required: ['name'],
+  properties: {
+    name: { type: 'string', maxLength: 60 },
+    area: { type: 'string', maxLength: 60 },
+    seats: { type: ['integer', 'null'], minimum: 1, maximum: 99 },
+  },
+  additionalProperties: false,
+};
+
+export async function tableRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const db = ctx.db;
+  // An empty area is the shop's main room, named in the shop's language.
+  const fields = (b: TableRequest) => {
+    const name = b.name.trim();
+    if (!name) fail('name_required', 400);
+    const lang = readSettings(db).language || 'fr';
+    const area = (b.area ?? '').trim() || ADMIN_SETTINGS.default_area[lang] || ADMIN_SETTINGS.default_area.fr;
+    return { name, area, seats: b.seats ?? null };
+  };
+
+  api.get('/tables', { config: { access: 'cashier' }, schema: { response: { 200: { type: 'array', items: tableSchema } } } }, async () => listTables(db));
+
+  api.post('/tables', { config: { access: 'admin' }, schema: { body: tableBody, response: { 200: tableSchema } } }, async (req) => {
+    const f = fields(req.body as TableRequest);
+    const id = db.transaction(() => insertTable(db, f))();
+    return getTable(db, id);
+  });
+
+  api.put('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams, body: tableBody, response: { 200: tableSchema } } }, async (req) => {
+    const id = idOf(req);
+    const f = fields(req.body as TableRequest);
+    if (!db.transaction(() => updateTable(db, id, f))()) notFound();
+    return getTable(db, id);
+  });
+
+  api.delete('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async (req) => {
+    const id = idOf(req);
+    db.transaction(() => {
+      // Deleting would drop the order's lines with the table.
+      if (hasOpenOrder(db, id)) fail('table_has_order', 409);
+      if (!deleteTable(db, id)) notFound();
+    })();
+    return { ok: true };
+  });
+}

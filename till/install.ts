@@ -1,0 +1,59 @@
+// The till joins the page: the scanner listener, the sale screen, the cart pane's drawer,
+// the displays, and the entry points that the frame and the modules above call.
+import type { Invoice } from '../documents/records';
+import type { Product } from '../catalogue/records';
+import { setHook } from '../frame/hooks';
+import { registerView } from '../frame/views';
+import { newCart } from './cart';
+import { setCartDrawer } from './cart-draw';
+import { drawCartPane } from './cart-pane';
+import { installDisplay } from './display';
+import { pay, payDialog, type DeviceAnswer, type VoucherAnswer } from './pay-dialog';
+import type { Cart } from './records';
+import { focusSearch, posGridShown, viewPOS } from './sale-screen';
+import { drawGrid, indexSoon } from './sale-tiles';
+import { installScanner, scannedCode } from './scan';
+import { flushTableSave } from './table-sync';
+
+declare module '../frame/hooks' {
+  interface Hooks {
+    // Sign-in answers the first cart.
+    newCart(): Cart;
+    pay(): void;
+    // Other scanners (the COM scanner-scale, the paired phone) end here too.
+    scannedCode(code: string, el?: Element | null, wedge?: boolean): void;
+    // Modules still to come: a code no product carries, weighing, vouchers with a code,
+    // payment devices, the cart pane's buttons for tables, kitchen, bill and till functions,
+    // the automatic Peppol export after a sale.
+    unknownCode(code: string): void;
+    isWeighed(p: Product): boolean;
+    weighDialog(p: Product, onWeight: (kg: number) => void): void;
+    askVoucherCode(max: number): Promise<VoucherAnswer>;
+    payDevice(method: string): string;
+    payDeviceDialog(kind: string, amount: number): Promise<DeviceAnswer>;
+    moveTable(): void;
+    sendKitchen(): void;
+    proformaBill(): void;
+    tillPanel(): void;
+    peppolExport(inv: Invoice, auto: boolean): Promise<unknown> | void;
+  }
+}
+
+let installed = false;
+export function installTill(): void {
+  if (installed) return;
+  installed = true;
+  installScanner();
+  setCartDrawer(drawCartPane);
+  installDisplay();
+  registerView('pos', viewPOS);
+  setHook('drawGrid', drawGrid);
+  setHook('catalogueLoaded', indexSoon);
+  setHook('posGridShown', posGridShown);
+  setHook('focusSearch', focusSearch);
+  setHook('payDialog', payDialog);
+  setHook('pay', pay);
+  setHook('flushTableSave', flushTableSave);
+  setHook('scannedCode', scannedCode);
+  setHook('newCart', () => newCart());
+}
