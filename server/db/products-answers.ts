@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { catalogueTag, etagText, onCatalogueChange, stockTag } from './catalogue-changes';
 import type { DB } from './open';
-import type { BuiltAnswer, Job } from './products-worker';
+import { buildAnswer, type BuiltAnswer, type Job } from './products-build';
 
 export interface Answer {
   etag: string;
@@ -85,6 +85,9 @@ interface Slot {
   answer: Promise<Answer>;
 }
 
+// Up to this many products the answer is built on the spot: quicker than a worker's start.
+const INLINE_MAX = 3000;
+
 export class ProductAnswers {
   private readonly worker: AnswerWorker;
   private readonly slots = new Map<string, Slot>();
@@ -92,12 +95,26 @@ export class ProductAnswers {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly stopWatching: () => void;
 
-  constructor(private readonly db: DB, file: string) {
+  constructor(private readonly db: DB, file: string, private readonly inlineMax = INLINE_MAX) {
     this.worker = new AnswerWorker(file);
     // The epochs exist before the read-only worker looks for them.
     catalogueTag(db);
     stockTag(db);
     this.stopWatching = onCatalogueChange(db, () => this.changed());
+  }
+
+  private count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+  }
+
+  private build(job: Job): Promise<Answer> {
+    if (this.count() > this.inlineMax) return this.worker.run(job);
+    try {
+      const { etag, gz } = buildAnswer(this.db, job);
+      return Promise.resolve({ etag, gz: Buffer.from(gz.buffer, gz.byteOffset, gz.byteLength) });
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   private current(withCost: boolean): string {
@@ -110,7 +127,7 @@ export class ProductAnswers {
     const etag = this.current(withCost);
     const slot = this.slots.get(key);
     if (slot && slot.etag === etag) return slot.answer;
-    const answer = this.worker.run({ kind: 'products', withCost, form });
+    const answer = this.build({ kind: 'products', withCost, form });
     const fresh: Slot = { etag, answer };
     this.slots.set(key, fresh);
     // A failed build is not kept: the next request tries again.
@@ -122,7 +139,7 @@ export class ProductAnswers {
 
   // Builds at once what the tills will ask for after a server start.
   warm(): void {
-    this.products(false, 'lean').catch(() => undefined);
+    if (this.count() > this.inlineMax) this.products(false, 'lean').catch(() => undefined);
   }
 
   // The whole stock answer of this epoch. A till that gets an older one reads the levels
@@ -130,7 +147,7 @@ export class ProductAnswers {
   allStock(): Promise<Answer> {
     const epoch = stockTag(this.db).epoch;
     if (this.stock && this.stock.epoch === epoch) return this.stock.answer;
-    const answer = this.worker.run({ kind: 'stock' });
+    const answer = this.build({ kind: 'stock' });
     const held = { epoch, answer };
     this.stock = held;
     answer.catch(() => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
 import { isLean, leanRecords, mergeDelta, type LeanAnswer, type StockAnswer } from '../../frame/products-lean';
 import type { Product } from '../../catalogue/records';
+import { touchCatalogue } from '../db/catalogue';
 import { moveStock } from '../db/products';
 import { writeSettings } from '../db/settings';
 import { signedIn, testServer, type TestServer } from '../test-helpers';
@@ -23,6 +24,7 @@ beforeEach(async () => {
     INSERT INTO option_groups (id, name) VALUES (1, 'Suppléments');
   `);
   writeSettings(srv.app.ctx.db, { prices_include_tax: true });
+  touchCatalogue(srv.app.ctx.db);
   users = {};
   for (const r of ['manager', 'cashier'] as Role[]) users[r] = await signedIn(srv.app, r);
 });
