@@ -39,7 +39,11 @@ afterAll(async () => {
 });
 
 const asManager = (method: string, path: string, body: unknown) =>
-  fetch(srv.url + path, { method, headers: { authorization: 'Bearer ' + managerToken, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  fetch(srv.url + path, {
+    method,
+    headers: { authorization: 'Bearer ' + managerToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
     .then(async (r) => {
       expect(r.status, await r.clone().text()).toBe(200);
       return r.json();
@@ -50,8 +54,8 @@ function watchReads(page: Page): { products: any[]; stock: any[] } {
   const seen = { products: [] as any[], stock: [] as any[] };
   page.on('response', (r: Response) => {
     const path = new URL(r.url()).pathname;
-    if (path === '/api/products') void r.json().then((j) => seen.products.push(j));
-    if (path === '/api/stock') void r.json().then((j) => seen.stock.push(j));
+    if (path === '/api/products') r.json().then((j) => seen.products.push(j), () => undefined);
+    if (path === '/api/stock') r.json().then((j) => seen.stock.push(j), () => undefined);
   });
   return seen;
 }
@@ -63,7 +67,10 @@ const storedEtag = (page: Page) =>
     req.onupgradeneeded = () => req.result.createObjectStore('catalogue');
     req.onsuccess = () => {
       const g = req.result.transaction('catalogue').objectStore('catalogue').get('head');
-      g.onsuccess = () => resolve(g.result ? g.result.etag : null);
+      g.onsuccess = () => {
+        req.result.close();
+        resolve(g.result ? g.result.etag : null);
+      };
     };
   })`) as Promise<string | null>;
 
@@ -119,7 +126,8 @@ describe('the product list kept in the browser', () => {
 
       // Nothing kept in the browser: the next page reads it all.
       await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
-      await page.evaluate(`new Promise((r) => { const q = indexedDB.deleteDatabase('quorvik'); q.onsuccess = q.onerror = q.onblocked = () => r(null); })`);
+      await page.evaluate(`new Promise((r) => { const q = indexedDB.deleteDatabase('quorvik'); q.onsuccess = q.onerror = () => r(null); })`);
+      await page.close();
       const other = await context.newPage();
       const again = watchReads(other);
       await other.goto(srv.url + '/');

@@ -47,6 +47,9 @@ function openStore(): Promise<IDBDatabase> {
       };
       req.onerror = () => reject(req.error);
       req.onblocked = () => reject(new Error('IndexedDB blocked'));
+      // A store that does not open soon (another page deleting it, a browser fault) is
+      // no reason to keep the till waiting: the list is read from the server.
+      setTimeout(() => reject(new Error('IndexedDB did not open')), 1500);
     });
     opened.catch(() => {
       opened = null;
