@@ -1,7 +1,9 @@
 // Entry of the main page: dictionaries first, then the frame's own listeners, then each
 // subsystem's install() (the one place it plugs in), then boot.
 import { installCatalogue } from '../catalogue/install';
+import { installDocuments } from '../documents/install';
 import { installDictionaries } from '../i18n/index';
+import { installRestaurant } from '../restaurant/install';
 import { installTill } from '../till/install';
 import { installBoot, boot } from './boot';
 import { installDialogKit } from './dialogs';
@@ -15,4 +17,6 @@ installKeyboard();
 installBoot();
 installCatalogue();
 installTill();
+installDocuments();
+installRestaurant();
 void boot();
