@@ -1,6 +1,5 @@
 // Reading the signed-in session and the catalogue into S.
 import { api } from './api';
-import { readProducts } from './catalogue-sync';
 import { callHook } from './hooks';
 import type { SessionAnswer } from './records';
 import { can, S } from './state';
@@ -31,7 +30,8 @@ export async function refreshData(): Promise<void> {
   const ticket = customerReadStart();
   const [categories, putProducts, customers] = await Promise.all([
     api<any[]>('GET', '/api/categories'),
-    readProducts(),
+    // The catalogue reads its own list (its etags, the copy kept in the browser).
+    callHook('readProducts') ?? Promise.resolve(() => undefined),
     can('cashier') ? api<any[]>('GET', '/api/customers') : Promise.resolve([]),
   ]);
   putProducts();

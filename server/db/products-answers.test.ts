@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { leanRecords } from '../../frame/products-lean';
+import { leanRecords } from '../../catalogue/products-lean';
 import { openDb, type DB } from './open';
 import { ProductAnswers } from './products-answers';
 import { createProduct, listProducts, updateProduct } from './products';

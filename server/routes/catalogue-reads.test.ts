@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
-import { isLean, leanRecords, mergeDelta, type LeanAnswer, type StockAnswer } from '../../frame/products-lean';
+import { isLean, leanRecords, mergeDelta, type LeanAnswer, type StockAnswer } from '../../catalogue/products-lean';
 import type { Product } from '../../catalogue/records';
 import { touchCatalogue } from '../db/catalogue';
 import { moveStock } from '../db/products';

@@ -3,9 +3,9 @@
 // user of the other view reads the whole list again (and the stored copy becomes
 // theirs). Kept in parts of the lean form, each read and turned into records in its own
 // task. Where the browser has no IndexedDB, or refuses it, nothing is kept.
-import type { Product, Variant } from '../catalogue/records';
+import { inSlices, yieldToPage } from '../frame/yield';
 import { leanSlice, type LeanAnswer } from './products-lean';
-import { inSlices, yieldToPage } from './yield';
+import type { Product, Variant } from './records';
 
 const DB_NAME = 'quorvik';
 const STORE = 'catalogue';

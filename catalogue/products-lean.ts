@@ -2,7 +2,7 @@
 // records the screens know, a delta merged into a held list in catalogue order, and the
 // stock levels of a stock answer written into the records. Pure: shared with the server's
 // tests, which hold these records against the full ones.
-import type { Product, Variant } from '../catalogue/records';
+import type { Product, Variant } from './records';
 
 export interface LeanAnswer {
   etag: string;

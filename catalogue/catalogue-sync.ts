@@ -2,16 +2,18 @@
 // into records in slices, a delta merged into the held list, the changed levels written
 // into the records, and the list kept in the browser for the next page. Nothing of S
 // changes until every read has succeeded: the caller applies the result.
-import type { Product } from '../catalogue/records';
-import { api } from './api';
-import { callHook } from './hooks';
+import { api } from '../frame/api';
+import { callHook } from '../frame/hooks';
+import { can, S } from '../frame/state';
+import { inSlices } from '../frame/yield';
 import { applyStock, isLean, leanSlice, mergeDelta, type LeanAnswer, type StockAnswer } from './products-lean';
 import { loadStored, saveStored } from './products-store';
-import { can, S } from './state';
-import { inSlices } from './yield';
+import type { Product } from './records';
 
-declare module './hooks' {
+declare module '../frame/hooks' {
   interface Hooks {
+    // The frame's refresh reads the product list through this; its answer puts the list in S.
+    readProducts(): Promise<() => void>;
     // A new product list is in S: the sale screen builds its code maps and search texts.
     catalogueLoaded(list: Product[]): void;
   }
