@@ -2,6 +2,7 @@
 // subsystem's install() (the one place it plugs in), then boot.
 import { installCatalogue } from '../catalogue/install';
 import { installDictionaries } from '../i18n/index';
+import { installRestaurant } from '../restaurant/install';
 import { installTill } from '../till/install';
 import { installBoot, boot } from './boot';
 import { installDialogKit } from './dialogs';
@@ -15,4 +16,5 @@ installKeyboard();
 installBoot();
 installCatalogue();
 installTill();
+installRestaurant();
 void boot();

@@ -1,0 +1,35 @@
+// The restaurant service joins the page: its two views, the cart's kitchen and move
+// buttons, the ready badge, the shared chime and the ready poll.
+import { setHook } from '../frame/hooks';
+import { registerView } from '../frame/views';
+import { moveTable, openTable, sendKitchen, viewTables } from './floor';
+import type { DiningTable } from './records';
+import { paintReadyBadge, pollReady } from './ready';
+import { beep } from './sounds';
+import { viewStations } from './stations';
+
+declare module '../frame/hooks' {
+  interface Hooks {
+    // Opens a table of the floor on the sale screen (the guests' QR orders call it too).
+    openTable(tb: DiningTable, accepted?: boolean): Promise<void>;
+    // The short chime; [300] is the error sound.
+    beep(notes?: number[]): void;
+    // The guests' QR order dialog, when that module is present: `after` runs once the order
+    // was accepted, `rejected` once it was refused.
+    qrOrderDialog(order: unknown, after: () => void, rejected?: () => void): void;
+  }
+}
+
+let installed = false;
+export function installRestaurant(): void {
+  if (installed) return;
+  installed = true;
+  registerView('tables', viewTables);
+  registerView('stations', viewStations);
+  setHook('moveTable', moveTable);
+  setHook('sendKitchen', sendKitchen);
+  setHook('openTable', openTable);
+  setHook('paintReadyBadge', paintReadyBadge);
+  setHook('beep', beep);
+  setInterval(() => void pollReady(), 8000);
+}
