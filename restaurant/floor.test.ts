@@ -36,7 +36,7 @@ beforeEach(() => {
     const method = init?.method || 'GET';
     calls.push({ method, url, body: init?.body ? JSON.parse(init.body) : undefined });
     const key = Object.keys(answers).find((k) => `${method} ${url}` === k || `${method} ${url}`.startsWith(k + '?'));
-    const a = key ? answers[key] : [404, { error: 'not_found' }];
+    const a: [number, unknown] | (() => Promise<[number, unknown]>) = key ? answers[key] : [404, { error: 'not_found' }];
     const [status, body] = typeof a === 'function' ? await a() : a;
     return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   });
