@@ -7,7 +7,8 @@ import { money } from '../frame/format';
 import { callHook, hasHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { go, renderView } from '../frame/shell';
-import { can, esc, mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
+import { can, mod, S } from '../frame/state';
 import { autoPrintStations, type StationTicket } from '../documents/kitchen';
 import { drawCart } from '../till/cart-draw';
 import { cartMode, newCart } from '../till/cart';
@@ -15,18 +16,10 @@ import { roundQty } from '../till/pricing';
 import type { Cart, CartLine } from '../till/records';
 import { cartChanged, flushTableSave, saveTableOrder } from '../till/table-sync';
 import { itemStation, kitchenNote } from './kitchen-note';
-import type { DiningTable, ReadyOrder, StationOrder } from './records';
+import type { DiningTable, QrPending, ReadyOrder, StationOrder } from './records';
 import { minutesSince, qrOn } from './services';
 
-interface QrPending {
-  id: number;
-  table_id: number | null;
-  table_name: string;
-  items: { qty: number }[];
-  total: number;
-}
-
-const qrList = (): QrPending[] => (S.qrPending || []) as QrPending[];
+const qrList = (): QrPending[] => S.qrPending || [];
 
 // Before the current cart is dropped: a counter cart with lines asks first, and a table's
 // pending save goes out.
@@ -152,7 +145,7 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
     S.settingsTab = 'tables';
     void go('settings');
   } else if (b.dataset.table) {
-    const tb = (S.tables as DiningTable[]).find((x) => x.id === Number(b.dataset.table));
+    const tb = (S.tables || []).find((x) => x.id === Number(b.dataset.table));
     if (tb) {
       b.disabled = true;
       try {

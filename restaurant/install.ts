@@ -3,7 +3,7 @@
 import { setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { moveTable, openTable, sendKitchen, viewTables } from './floor';
-import type { DiningTable } from './records';
+import type { DiningTable, QrPending } from './records';
 import { paintReadyBadge, pollReady } from './ready';
 import { beep } from './sounds';
 import { viewStations } from './stations';
@@ -17,6 +17,19 @@ declare module '../frame/hooks' {
     // The guests' QR order dialog, when that module is present: `after` runs once the order
     // was accepted, `rejected` once it was refused.
     qrOrderDialog(order: unknown, after: () => void, rejected?: () => void): void;
+  }
+}
+
+declare module '../frame/state' {
+  interface AppState {
+    // The floor's last read tables.
+    tables?: DiningTable[];
+    // Ready orders already announced (none before the first read) and their count.
+    readySeen?: Set<number> | null;
+    readyCount?: number;
+    // Guests' QR orders announced and those waiting for approval.
+    qrSeen?: Set<number>;
+    qrPending?: QrPending[];
   }
 }
 

@@ -3,7 +3,8 @@
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc, S } from '../frame/state';
+import { esc } from '../frame/markup';
+import { S } from '../frame/state';
 import { ALERT_REPEATS, ALERT_SOUNDS, SOUND_MAX_BYTES, type StationAlertConfig } from './records';
 import { kds, kdsAlertCfg } from './services';
 
