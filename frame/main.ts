@@ -1,6 +1,7 @@
 // Entry of the main page: dictionaries first, then the frame's own listeners, then each
 // subsystem's install() (the one place it plugs in), then boot.
 import { installCatalogue } from '../catalogue/install';
+import { installDocuments } from '../documents/install';
 import { installDictionaries } from '../i18n/index';
 import { installRestaurant } from '../restaurant/install';
 import { installTill } from '../till/install';
@@ -16,5 +17,6 @@ installKeyboard();
 installBoot();
 installCatalogue();
 installTill();
+installDocuments();
 installRestaurant();
 void boot();

@@ -1,7 +1,9 @@
-// The restaurant service joins the page: its two views, the cart's kitchen and move
-// buttons, the ready badge, the shared chime and the ready poll.
+// The restaurant service joins the page: what the kitchen and bar receive of a cart line
+// (read by the till's cart and sale completion), its two views, the cart's kitchen and
+// move buttons, the ready badge, the shared chime and the ready poll.
 import { setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
+import { itemStation, kitchenNote } from './kitchen-note';
 import { moveTable, openTable, sendKitchen, viewTables } from './floor';
 import type { DiningTable, QrPending } from './records';
 import { paintReadyBadge, pollReady } from './ready';
@@ -10,6 +12,8 @@ import { viewStations } from './stations';
 
 declare module '../frame/hooks' {
   interface Hooks {
+    itemStation: typeof itemStation;
+    kitchenNote: typeof kitchenNote;
     // Opens a table of the floor on the sale screen (the guests' QR orders call it too).
     openTable(tb: DiningTable, accepted?: boolean): Promise<void>;
     // The short chime; [300] is the error sound.
@@ -37,6 +41,8 @@ let installed = false;
 export function installRestaurant(): void {
   if (installed) return;
   installed = true;
+  setHook('itemStation', itemStation);
+  setHook('kitchenNote', kitchenNote);
   registerView('tables', viewTables);
   registerView('stations', viewStations);
   setHook('moveTable', moveTable);
