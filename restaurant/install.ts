@@ -1,6 +1,6 @@
 // The restaurant service joins the page: what the kitchen and bar receive of a cart line,
 // which the till's cart and sale completion read.
-import { setHook } from '../frame/hooks';
+import { installOnce, setHook } from '../frame/hooks';
 import { itemStation, kitchenNote } from './kitchen-note';
 
 declare module '../frame/hooks' {
@@ -10,10 +10,7 @@ declare module '../frame/hooks' {
   }
 }
 
-let installed = false;
-export function installRestaurant(): void {
-  if (installed) return;
-  installed = true;
+export const installRestaurant = installOnce(() => {
   setHook('itemStation', itemStation);
   setHook('kitchenNote', kitchenNote);
-}
+});
