@@ -21,6 +21,9 @@ import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { CATALOGUE_FORM } from './catalogue-form';
 import { ADMIN_SETTINGS } from './admin-settings';
 import { RESTAURANT } from './restaurant';
+import { FRAME_FIELDS } from './frame-fields';
+import { DOCUMENTS_SPOOL } from './documents-spool';
+import { TILL_WEIGH } from './till-weigh';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -44,6 +47,9 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_FORM,
   ADMIN_SETTINGS,
   RESTAURANT,
+  FRAME_FIELDS,
+  DOCUMENTS_SPOOL,
+  TILL_WEIGH,
 ];
 
 // Set only where a table has no text yet.
