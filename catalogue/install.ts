@@ -4,6 +4,7 @@
 import type { ModalElement } from '../frame/dialogs';
 import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
+import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
 import { editProduct, type Done as ProductDone, type Preset } from './product-form';
@@ -40,6 +41,7 @@ declare module '../frame/hooks' {
 export const installCatalogue = installOnce(() => {
   registerView('products', viewProducts);
   registerView('customers', viewCustomers);
+  setHook('readProducts', readProducts);
   setHook('editProduct', editProduct);
   setHook('editCustomer', editCustomer);
   setHook('settleDebt', settleDebt);
