@@ -1,5 +1,6 @@
 // Entry of the main page: dictionaries first, then the frame's own listeners, then each
 // subsystem's install() (the one place it plugs in), then boot.
+import { installAdmin } from '../admin/install';
 import { installCatalogue } from '../catalogue/install';
 import { installDictionaries } from '../i18n/index';
 import { installTill } from '../till/install';
@@ -15,4 +16,5 @@ installKeyboard();
 installBoot();
 installCatalogue();
 installTill();
+installAdmin();
 void boot();
