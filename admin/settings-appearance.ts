@@ -37,7 +37,7 @@ function switchHTML(th: ThemeSettings, k: Switch): string {
 
 const sketch = (id: string) => `<span class="ap-sketch ap-sk-${esc(id)}"><i></i><i></i><i></i></span>`;
 
-export function appearanceHTML(s: Partial<Settings>, th: ThemeSettings): string {
+export function appearanceHTML(s: Partial<Settings>, th: ThemeSettings, lang: string = s.language || 'fr'): string {
   const design = th.design && DESIGNS.includes(th.design) ? th.design : 'modern';
   const stored = s.theme?.design && DESIGNS.includes(s.theme.design) ? s.theme.design : 'modern';
   const designs = DESIGNS.map(
@@ -58,7 +58,7 @@ export function appearanceHTML(s: Partial<Settings>, th: ThemeSettings): string 
 <div class="card set-card"><div class="field"><span>${esc(t('presets'))}</span><div class="ap-swatches">${swatches}</div></div>
 <div class="grid3">${field(t('primary_color'), `<input class="input" type="color" data-color="primary" value="${esc(th.primary || THEME_DEFAULTS.primary)}">`)}
 ${field(t('accent_color'), `<input class="input" type="color" data-color="accent" value="${esc(th.accent || THEME_DEFAULTS.accent)}">`)}
-${field(t('language'), select('language', LANGS.map((l) => [l, t('lang_' + l)]), s.language || 'fr'))}</div>
+${field(t('language'), select('language', LANGS.map((l) => [l, t('lang_' + l)]), lang))}</div>
 <div class="ap-switches">${sw('mode')}${sw('density')}${sw('tile_size')}${sw('tile_style')}</div>
 <div class="field"><span>${esc(t('window_mode'))}</span>${seg(wmButtons)}<small class="muted">${esc(t('window_mode_hint'))}</small></div>
 ${wm === 'fullscreen' ? check('fullscreen_lock', s.fullscreen_lock !== false, t('fullscreen_lock')) : ''}
@@ -73,8 +73,10 @@ ${sw('vkeyboard')}
 
 export function settingsAppearance(box: HTMLElement, { s, save }: SettingsTabContext): void {
   let th: ThemeSettings = { ...(s.theme || {}) };
+  // The language chosen but not saved survives the tab's redraws.
+  let lang: string = s.language || 'fr';
   const draw = () => {
-    box.innerHTML = appearanceHTML(S.settings || s, th);
+    box.innerHTML = appearanceHTML(S.settings || s, th, lang);
   };
   const show = () => applyTheme(th);
   draw();
@@ -95,8 +97,7 @@ export function settingsAppearance(box: HTMLElement, { s, save }: SettingsTabCon
       save({ window_mode: b.dataset.wm as Settings['window_mode'] }).then(() => draw(), shown);
       return;
     } else if (b.dataset.act === 'save') {
-      const language = box.querySelector<HTMLSelectElement>('[name="language"]')!.value as Settings['language'];
-      save({ theme: th, language }).then(() => renderShell(), shown);
+      save({ theme: th, language: lang as Settings['language'] }).then(() => renderShell(), shown);
       return;
     } else return;
     show();
@@ -115,6 +116,7 @@ export function settingsAppearance(box: HTMLElement, { s, save }: SettingsTabCon
   };
   box.onchange = (e) => {
     const f = e.target as HTMLInputElement;
+    if (f.name === 'language') lang = f.value;
     if (f.name !== 'fullscreen_lock') return;
     save({ fullscreen_lock: f.checked }).then(() => renderShell(), shown);
   };
