@@ -2,7 +2,8 @@
 // stored by the save button; the window mode and the fullscreen lock are stored at once.
 import { t } from '../frame/i18n';
 import type { SettingsTabContext } from '../frame/settings-tabs';
-import { esc, S } from '../frame/state';
+import { esc } from '../frame/markup';
+import { S } from '../frame/state';
 import { renderShell } from '../frame/shell';
 import { applyTheme, DESIGN_PRESETS, DESIGNS, PRESETS } from '../frame/theme';
 import type { Settings, ThemeSettings } from './records';

@@ -3,7 +3,7 @@ import { readFileAsDataURL } from '../frame/dialogs';
 import { initials } from '../frame/format';
 import { t } from '../frame/i18n';
 import type { SettingsTabContext } from '../frame/settings-tabs';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 import { renderShell } from '../frame/shell';
 import type { Settings } from './records';
 import { field, saveButton, select, shown, textInput } from './settings-kit';

@@ -1,6 +1,6 @@
 // Defaults of the settings record. Pure: the server stores them on first start and the
 // pages use them before sign-in.
-import type { Settings, ThemeSettings } from './records';
+import type { Settings, ThemeSettings } from '../frame/records';
 
 export const THEME_DEFAULTS: Required<ThemeSettings> = {
   primary: '#2563eb',
@@ -106,4 +106,4 @@ export const SETTINGS_DEFAULTS: Settings = {
 // Settings that never leave the server: answers carry MASK (or "" when unset), and a
 // write carrying MASK keeps the stored value.
 export const SECRET_KEYS = ['smtp_password', 'peppol_api_key', 'falco_app_secret', 'vsc_pin'] as const;
-export const MASK = '••••••••';
+export { MASK } from '../frame/records';

@@ -1,6 +1,6 @@
 // Markup pieces shared by the settings tabs. Every outside value goes through esc.
 import { t } from '../frame/i18n';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 
 export const field = (label: string, control: string, cls = '') => `<label class="field${cls ? ' ' + cls : ''}"><span>${esc(label)}</span>${control}</label>`;
 

@@ -5,7 +5,7 @@ import { toast } from '../frame/dialogs';
 import { icon } from '../frame/icons';
 import { hasText, t } from '../frame/i18n';
 import type { SaveFn } from '../frame/settings-tabs';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 import { check, shown } from './settings-kit';
 import { viewSettings } from './settings-screen';
 

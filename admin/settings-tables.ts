@@ -4,7 +4,7 @@ import { confirmBox, modal, toast } from '../frame/dialogs';
 import { icon } from '../frame/icons';
 import { t } from '../frame/i18n';
 import type { SettingsTabContext } from '../frame/settings-tabs';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 import type { DiningTable, TableRequest } from '../restaurant/records';
 import { field } from './settings-kit';
 import { viewSettings } from './settings-screen';

@@ -5,7 +5,7 @@ import { icon } from '../frame/icons';
 import { t } from '../frame/i18n';
 import type { Role } from '../frame/records';
 import type { SettingsTabContext } from '../frame/settings-tabs';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 import { avatar } from '../frame/shell';
 import { TILL_PERMISSIONS, USER_COLORS, type User, type UserRequest } from './records';
 import { viewSettings } from './settings-screen';

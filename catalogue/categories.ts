@@ -2,7 +2,8 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { bt, can, esc, S } from '../frame/state';
+import { bt, can, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { CATEGORY_COLORS, type Category, type CategoryRequest, type Product } from './records';
 
 const NEW_COLOR = '#2563eb';
@@ -42,7 +43,7 @@ export function categoriesTabHTML(cats: Category[], products: Product[]): string
 
 // One move at a time: every move button stays disabled until the reload draws the tab again.
 export async function moveCategory(box: HTMLElement, i: number, dir: -1 | 1, reload: () => void): Promise<void> {
-  const ids = (S.categories as Category[]).map((c) => Number(c.id));
+  const ids = S.categories.map((c) => Number(c.id));
   const order = movedOrder(ids, i, dir);
   if (!order) return;
   box.querySelectorAll<HTMLButtonElement>('[data-move]').forEach((b) => (b.disabled = true));

@@ -5,7 +5,8 @@ import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
 import { can, S } from '../frame/state';
-import { findByCode, normScan } from '../till/scan';
+import { findByCode } from './code-lookup';
+import { normScan } from './scan-match';
 
 export function productByCode(code: string): void {
   const c = normScan(code);

@@ -7,7 +7,8 @@ import { money, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { customerReadStart, putCustomers, refreshData } from '../frame/session';
 import { renderView } from '../frame/shell';
-import { can, esc, S } from '../frame/state';
+import { can, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import {
   COUNTRIES, customerRequest, editorCountry, editorStreet, enterpriseHint, isDebt, lookupClash, lookupFill, settleAmountText,
   settleMethods, shownCustomers, type LookupFields,

@@ -9,7 +9,17 @@ import { editCustomer, settleDebt, viewCustomers } from './customers';
 import { editOptionGroup, viewOptionGroups } from './options';
 import { editProduct, type Done as ProductDone, type Preset } from './product-form';
 import { viewProducts } from './products-view';
-import type { Customer, OptionGroup, Product } from './records';
+import type { Category, Customer, OptionGroup, Product } from './records';
+
+declare module '../frame/state' {
+  interface AppState {
+    // The catalogue as the last read gave it (read by the frame's session, used everywhere).
+    products: Product[];
+    categories: Category[];
+    customers: Customer[];
+    optionGroups?: OptionGroup[];
+  }
+}
 
 declare module '../frame/hooks' {
   interface Hooks {

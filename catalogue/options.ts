@@ -3,8 +3,9 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, readFileAsDataURL, toast, icon } from '../frame/dialogs';
 import { initials, money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { can, esc, S } from '../frame/state';
-import { optIds } from '../till/pricing';
+import { can, S } from '../frame/state';
+import { esc } from '../frame/markup';
+import { optIds } from './product-options';
 import type { OptionChoice, OptionGroup, OptionGroupRequest } from './records';
 
 const PICS = 8;

@@ -3,7 +3,8 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc, S } from '../frame/state';
+import { S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { BULK_MODES, pricePlan, ROUND_STEPS, type BulkMode, type PricePlan } from './price-change';
 import type { Product } from './records';
 

@@ -5,9 +5,11 @@ import { confirmBox, formData, modal, readFileAsDataURL, toast, icon, type Modal
 import { money, locale } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { bt, can, esc, mod, S } from '../frame/state';
-import { barcodeOwner, normScan } from '../till/scan';
-import { optIds } from '../till/pricing';
+import { bt, can, mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
+import { barcodeOwner } from './code-lookup';
+import { normScan } from './scan-match';
+import { optIds } from './product-options';
 import {
   buildRequest, composedName, EMOJIS, generateVariants, isRetailCode, marginOf, newVariant, offeredValue, offLookup,
   productTranslationsOf, truthy, TR_LANGS, type OffProduct, type TrLang,

@@ -5,15 +5,16 @@ import { icon, toast } from '../frame/dialogs';
 import { money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
-import { bt, can, esc, S } from '../frame/state';
-import { normScan } from '../till/scan';
-import { catOf, lowOf, PAGE_ROWS, prodIco } from '../till/sale-look';
+import { bt, can, S } from '../frame/state';
+import { esc } from '../frame/markup';
+import { catOf, lowOf, PAGE_ROWS, prodIco } from './product-look';
+import { normScan } from './scan-match';
 import { categoriesTabHTML, catDot, editCategory, moveCategory } from './categories';
 import { productByCode } from './code-entry';
 import { inlinePrice } from './price-change';
 import { bulkPriceDialog } from './price-change-dialog';
 import { bulkScope, shownProducts, stockOf } from './products-filter';
-import type { Category, Product } from './records';
+import type { Product } from './records';
 
 export type ProdTab = 'products' | 'categories' | 'options';
 // Page-wide: the view reopens on the tab last used.
@@ -39,7 +40,7 @@ function headHTML(): string {
 }
 
 function toolbarHTML(): string {
-  const cats = (S.categories || []) as Category[];
+  const cats = (S.categories || []);
   const manager = can('manager');
   const buttons: string[] = [];
   if (manager && getHook('importMenuZip')) buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
@@ -96,7 +97,7 @@ export function listHTML(st: ListState): string {
   );
 }
 
-const productOf = (id: unknown) => (S.products as Product[]).find((p) => String(p.id) === String(id));
+const productOf = (id: unknown) => S.products.find((p) => String(p.id) === String(id));
 
 async function savePrice(f: HTMLInputElement): Promise<void> {
   const p = productOf(f.dataset.price);
@@ -141,13 +142,13 @@ function priceKey(e: KeyboardEvent, box: HTMLElement): void {
 }
 
 function productsTab(box: HTMLElement, reload: () => void): void {
-  const st: ListState = { search: '', cat: '', shown: S.products as Product[], limit: PAGE_ROWS };
+  const st: ListState = { search: '', cat: '', shown: S.products, limit: PAGE_ROWS };
   box.innerHTML = toolbarHTML();
   const list = box.querySelector<HTMLElement>('#cl-list')!;
   const q = box.querySelector<HTMLInputElement>('#cl-q')!;
   const catSel = box.querySelector<HTMLSelectElement>('#cl-cat')!;
   const draw = () => {
-    st.shown = shownProducts(S.products as Product[], st.search, st.cat);
+    st.shown = shownProducts(S.products, st.search, st.cat);
     list.innerHTML = listHTML(st);
   };
   draw();
@@ -181,7 +182,7 @@ function productsTab(box: HTMLElement, reload: () => void): void {
       return;
     }
     if (act === 'bulk') {
-      const c = st.cat ? ((S.categories || []) as Category[]).find((x) => String(x.id) === st.cat) : undefined;
+      const c = st.cat ? (S.categories || []).find((x) => String(x.id) === st.cat) : undefined;
       bulkPriceDialog(st.shown, bulkScope(c ? c.name : null, st.search), reload);
       return;
     }
@@ -206,7 +207,7 @@ function productsTab(box: HTMLElement, reload: () => void): void {
 }
 
 function categoriesTab(box: HTMLElement, reload: () => void): void {
-  box.innerHTML = categoriesTabHTML((S.categories || []) as Category[], S.products as Product[]);
+  box.innerHTML = categoriesTabHTML((S.categories || []), S.products);
   box.addEventListener('click', (e) => {
     const target = e.target as Element;
     const mv = target.closest<HTMLButtonElement>('[data-move]');
@@ -215,7 +216,7 @@ function categoriesTab(box: HTMLElement, reload: () => void): void {
       return;
     }
     const row = target.closest<HTMLElement>('tr[data-cat]');
-    const c = row && ((S.categories || []) as Category[]).find((x) => String(x.id) === row.dataset.cat);
+    const c = row && (S.categories || []).find((x) => String(x.id) === row.dataset.cat);
     if (c) editCategory(c, reload);
   });
 }

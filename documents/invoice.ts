@@ -1,8 +1,9 @@
 // The two printed forms of a sold document: the 80 mm receipt and the A4 invoice or credit note.
-import type { Settings } from '../admin/records';
+import type { Settings } from '../frame/records';
 import { dateFmt, money, pctFmt, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc, S } from '../frame/state';
+import { S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { printTo, type PrintOpts } from './print';
 import type { Invoice, InvoiceFormat } from './records';
 import {

@@ -2,7 +2,7 @@
 // reads from a distance; an 80 mm page only for the print dialog.
 import { qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 import type { Station } from '../frame/records';
 import { browserPrint, printDirect, printerCfg } from './print';
 import type { PrintDoc, PrintElement } from './records';

@@ -94,8 +94,9 @@ export function browserPrint(html: string): void {
     setTimeout(() => {
       const win = frame.contentWindow;
       try {
-        win?.focus();
-        win?.print();
+        // The frame may be gone already (a page left in the meantime): nothing to print then.
+        win?.focus?.();
+        if (typeof win?.print === 'function') win.print();
       } finally {
         setTimeout(() => frame.remove(), 2000);
       }

@@ -2,7 +2,8 @@
 // dialog.
 import { locale, money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc, S } from '../frame/state';
+import { S } from '../frame/state';
+import { esc } from '../frame/markup';
 import type { PrintDoc, PrintElement } from './records';
 import { TICKET_CSS } from './ticket-kit';
 

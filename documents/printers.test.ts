@@ -2,7 +2,7 @@
 // and a raw printer listening on a loopback port.
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Settings } from '../admin/records';
+import type { Settings } from '../frame/records';
 import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
 import { S } from '../frame/state';
 import { t } from '../frame/i18n';

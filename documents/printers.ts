@@ -1,10 +1,11 @@
 // The settings tab of the printers: one card per printer role, edited on working copies,
 // tried before saving, and saved role by role through the server's own call.
-import type { Settings } from '../admin/records';
+import type { Settings } from '../frame/records';
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc, S } from '../frame/state';
+import { S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { browserPrint, printDirect } from './print';
 import { docToHTML, testDoc } from './printers-doc';
 import {

@@ -1,8 +1,9 @@
 // The pieces every ticket is built from, and the page rules of 80 mm thermal paper.
-import type { ReceiptLayout, ReceiptLine, Settings } from '../admin/records';
+import type { ReceiptLayout, ReceiptLine, Settings } from '../frame/records';
 import { money, pctFmt, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc, S } from '../frame/state';
+import { S } from '../frame/state';
+import { esc } from '../frame/markup';
 import type { FdmSignature, InvoiceLine } from './records';
 import { LEGAL_COUNTRIES, RC_LEGAL, RC_OFF, RC_SHOW, type ReceiptElement } from './receipt-elements';
 

@@ -8,7 +8,8 @@ import { renderShell } from './shell';
 import { renderLogin } from './login';
 import { renderSetup } from './setup';
 import { maybeSplash } from './splash';
-import { app, esc, S } from './state';
+import { app, S } from './state';
+import { esc } from './markup';
 import { applyTheme } from './theme';
 
 export function applyLanguage(lang: string): void {

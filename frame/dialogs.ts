@@ -1,8 +1,8 @@
 // Notices, dialogs, the yes/no confirmation and reading a form into a record.
-import { MASK } from '../admin/settings-defaults';
+import { MASK } from './records';
 import { t } from './i18n';
 import { icon } from './icons';
-import { esc } from './state';
+import { esc } from './markup';
 
 export type ToastKind = '' | 'ok' | 'err';
 

@@ -19,11 +19,18 @@ export function roundD(n: number): number {
   return roundAt(Number(n) || 0, decimals());
 }
 
+// One number formatter per locale and decimals, kept: building one costs some 60 µs, and
+// a grid of tiles or a long cart formats hundreds of amounts.
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
 export function money(n?: number | null, withCur = true): string {
   const d = decimals();
+  const loc = locale();
+  const key = loc + '|' + d;
+  let nf = moneyFormats.get(key);
+  if (!nf) moneyFormats.set(key, (nf = new Intl.NumberFormat(loc, { minimumFractionDigits: d, maximumFractionDigits: d })));
   // Round first ourselves: the locale formatter would round the binary value.
-  const v = roundAt(Number(n) || 0, d);
-  const num = new Intl.NumberFormat(locale(), { minimumFractionDigits: d, maximumFractionDigits: d }).format(v);
+  const num = nf.format(roundAt(Number(n) || 0, d));
   if (!withCur) return num;
   const cur = S.settings?.currency || '€';
   return S.settings?.currency_position === 'before' ? cur + ' ' + num : num + ' ' + cur;

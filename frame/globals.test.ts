@@ -20,7 +20,7 @@ beforeEach(() => {
   S.user = { id: 1, name: 'A', color: '#000', role: 'cashier', till: { refund: false, drawer: false, vouchers: false } };
   S.settings = { training_mode: false } as any;
   S.view = 'pos';
-  S.cart = { items: [{}] };
+  S.cart = { items: [{}] } as any;
 });
 
 describe('shortcuts', () => {
@@ -32,9 +32,9 @@ describe('shortcuts', () => {
   });
 
   it('F9 with an empty cart, or away from the sale screen, does nothing', () => {
-    S.cart = { items: [] };
+    S.cart = { items: [] } as any;
     expect(press('F9')).toBe(false);
-    S.cart = { items: [{}] };
+    S.cart = { items: [{}] } as any;
     S.view = 'invoices';
     expect(press('F9')).toBe(false);
     expect(press('F3')).toBe(false);

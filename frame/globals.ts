@@ -5,7 +5,8 @@ import { clockText } from './format';
 import { installFullscreen } from './fullscreen';
 import { callHook } from './hooks';
 import { go, liveRefresh } from './shell';
-import { $$, can, S } from './state';
+import { can, S } from './state';
+import { $$ } from './markup';
 import { applyTheme, watchColorScheme } from './theme';
 
 export function onShortcut(e: KeyboardEvent): void {
@@ -16,7 +17,7 @@ export function onShortcut(e: KeyboardEvent): void {
   } else if (e.key === 'F3' && S.view === 'pos') {
     e.preventDefault();
     callHook('focusSearch');
-  } else if (e.key === 'F9' && S.view === 'pos' && S.cart?.items?.length > 0) {
+  } else if (e.key === 'F9' && S.view === 'pos' && (S.cart?.items.length ?? 0) > 0) {
     e.preventDefault();
     if (S.settings?.training_mode) callHook('trainingSale');
     else callHook('payDialog');

@@ -4,6 +4,8 @@
 //   declare module '../frame/hooks' { interface Hooks { drawGrid(): void } }
 // A misspelt name or a wrong argument is then a type error, not a silent no-op. Each
 // subsystem sets its hooks from its install(), once: a second set is a wiring fault.
+import type { UpdateInfo } from './records';
+
 export interface Hooks {
   // Sale screen (till): grid redraw after a catalogue refresh, whether its grid is on
   // the page, F3, F9.
@@ -26,13 +28,6 @@ export interface Hooks {
   linkPcButton(): string;
   bindLinkPc(): void;
   swAlertFilter(): void;
-}
-
-// What the update check answers (admin's updates module).
-export interface UpdateInfo {
-  available?: boolean;
-  mandatory?: boolean;
-  version?: string;
 }
 
 export type HookName = keyof Hooks;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { api, ApiErr, download, errMsg, logout, onSignOut } from './api';
 import { clearHooks, setHook } from './hooks';
 import { I18N, t } from './i18n';
-import { bt, can, esc, mod, S } from './state';
+import { bt, can, mod, S } from './state';
+import { esc } from './markup';
 
 // What sign-out reaches: the dialog kit's notice, and boot through the sign-out listeners.
 const kit = vi.hoisted(() => ({ toast: (..._a: unknown[]) => {} }));
@@ -143,8 +144,8 @@ describe('logout and download', () => {
     localStorage.setItem('qk_token', 'tok');
     S.token = 'tok';
     S.user = user('admin');
-    S.cart = { lines: [] };
-    S.products = [{ id: 1 }];
+    S.cart = { lines: [] } as any;
+    S.products = [{ id: 1 }] as any;
     logout();
     expect([S.token, S.user, S.cart, localStorage.getItem('qk_token')]).toEqual(['', null, null, null]);
     expect(S.products).toHaveLength(1);

@@ -8,7 +8,8 @@ import type { ViewId } from './records';
 import { setPadKeys } from './pad-keys';
 import { loadSession } from './session';
 import { avatar, brandMark, navContext, renderShell } from './shell';
-import { $, app, esc, S } from './state';
+import { app, S } from './state';
+import { $, esc } from './markup';
 import { landingFor } from './views';
 
 export interface PublicUser {

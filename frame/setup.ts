@@ -4,7 +4,8 @@ import { toast } from './dialogs';
 import { callHook } from './hooks';
 import { t } from './i18n';
 import { LANGUAGES, type BusinessType, type LanguageCode } from './records';
-import { app, esc, S } from './state';
+import { app, S } from './state';
+import { esc } from './markup';
 import { applyTheme } from './theme';
 
 export const COUNTRIES = ['BE', 'FR', 'LU', 'CH', 'MA', 'DZ', 'TN', 'OTHER'] as const;

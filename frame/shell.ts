@@ -10,7 +10,8 @@ import { icon } from './icons';
 import type { ViewId } from './records';
 import { endPadKeys } from './pad-keys';
 import { refreshData } from './session';
-import { $, app, can, esc, mod, S } from './state';
+import { app, can, mod, S } from './state';
+import { $, esc } from './markup';
 import { TILE_COLORS } from './theme';
 import { DATA_VIEWS, isTilesDesign, navViewsFor, shownView, viewFn, type NavContext, type ViewRow } from './views';
 
@@ -136,7 +137,7 @@ const ACTIONS: Record<string, () => void> = {
   pscan: () => void callHook('phoneScannerDialog'),
   quit: () => void quitApp(),
   fullscreen: () => void toggleFullscreen(),
-  update: () => void callHook('updateDialog', S.update),
+  update: () => void (S.update && callHook('updateDialog', S.update)),
   demo: () => {
     S.settingsTab = 'data';
     void go('settings');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Settings } from '../admin/records';
+import type { Settings } from './records';
 import { SPLASH_DEFAULT, SPLASH_KEY } from './splash';
 import { settingsSplash } from './splash-settings';
 

@@ -1,11 +1,11 @@
 // The settings tab of the start-up animation: edits a copy, plays previews, and saves
 // the whole configuration at once.
-import type { Settings } from '../admin/records';
+import type { Settings } from './records';
 import { readFileAsDataURL, toast } from './dialogs';
 import { t } from './i18n';
 import { SPLASH_STYLES, type SplashConfig, type SplashStyle } from './records';
+import { esc } from './markup';
 import type { SaveFn } from './settings-tabs';
-import { esc } from './state';
 import { forgetSplashPlayed, isImageData, playSplash, SPLASH_DEFAULT, splashCfg, splashDuration, type SplashSource } from './splash';
 
 export type { SaveFn };

@@ -3,7 +3,8 @@
 import { initials } from './format';
 import { t } from './i18n';
 import { SPLASH_STYLES, type AppStatus, type SplashConfig, type SplashStyle } from './records';
-import { esc, S } from './state';
+import { S } from './state';
+import { esc } from './markup';
 
 export const SPLASH_DEFAULT: SplashConfig = {
   enabled: true,

@@ -1,43 +1,32 @@
 // The one application-state record of the main page and its gates.
-import type { Settings } from '../admin/records';
-import type { AppStatus, ChangelogEntry, SessionUser, ViewId } from './records';
+import type { AppStatus, ChangelogEntry, ExpirySummary, SessionUser, Settings, UpdateInfo, ViewId } from './records';
 import { levelOf, roleCan, ROLE_LEVEL } from './roles';
 
 export { ROLE_LEVEL };
 
+// The frame's own fields; each subsystem adds its own by declaration merging beside its
+// install() (declare module '../frame/state' { interface AppState { cart: Cart | null } }),
+// so the record is typed throughout without the frame importing a subsystem.
 export interface AppState {
   token: string;
   user: SessionUser | null;
   settings: Settings | null;
   status: AppStatus | null;
-  categories: any[];
-  products: any[];
-  customers: any[];
-  tables: any[];
   view: ViewId | 'launcher';
-  cart: any;
-  catFilter: null | 'fav' | number;
-  search: string;
   version?: string;
   changelog?: ChangelogEntry[];
+  // The etag of the catalogue held, sent with the next read.
   productsEtag?: string | number;
-  optionGroups?: any[];
   clockedIn?: boolean;
-  cartFocus?: string | null;
-  cartOpen?: boolean;
   settingsTab?: string;
-  update?: any;
+  update?: UpdateInfo;
   updateChecked?: boolean;
   remoteTimer?: ReturnType<typeof setInterval>;
-  expiry?: any;
+  expiry?: ExpirySummary;
   expiryChecked?: boolean;
+  // The kitchen screen's timers: the frame stops them at every change of view.
   kdsTimer?: ReturnType<typeof setInterval> | null;
   kdsAlertTimer?: ReturnType<typeof setInterval> | null;
-  readySeen?: Set<number> | null;
-  readyCount?: number;
-  qrSeen?: Set<number>;
-  qrPending?: any[];
-  supportAsked?: boolean;
 }
 
 function storedToken(): string {
@@ -56,31 +45,15 @@ export const S: AppState = {
   categories: [],
   products: [],
   customers: [],
-  tables: [],
   view: 'pos',
   cart: null,
   catFilter: null,
   search: '',
 };
 
-export function $<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
-  return root.querySelector<E>(selector as any) as E | null;
-}
-
-export function $$<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
-  return Array.from(root.querySelectorAll(selector)) as E[];
-}
-
 // The page's root element; full screens replace its content.
 export function app(): HTMLElement {
   return document.getElementById('app') as HTMLElement;
-}
-
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function esc(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ESC[c]);
 }
 
 export function role(): number {

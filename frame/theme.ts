@@ -1,6 +1,6 @@
 // The look of the page: one routine turns the theme record and the language into a few
 // style variables and data attributes on the root element; the style sheet keys on them.
-import type { Design, ThemeSettings } from '../admin/records';
+import type { Design, ThemeSettings } from './records';
 
 export const DESIGNS: Design[] = ['modern', 'clean', 'premium', 'tiles', 'radial'];
 

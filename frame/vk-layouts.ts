@@ -1,5 +1,5 @@
 // The on-screen keyboard's layouts, the kinds of field it serves and its markup; pure.
-import { esc } from './state';
+import { esc } from './markup';
 
 export type LayoutId = 'azerty' | 'qwerty' | 'arabic' | 'symbols';
 export type LangLayout = Exclude<LayoutId, 'symbols'>;

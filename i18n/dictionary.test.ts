@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { assemble } from './index';
 import { mergeBlock, mergeIfMissing, emptyTables } from './assemble';
+import { ERROR_CODES } from '../server/errors';
 
 const ROOT = join(__dirname, '..');
 const LANGS = ['fr', 'en', 'ar', 'nl'] as const;
@@ -22,9 +23,10 @@ function sources(dir: string): string[] {
   return out;
 }
 
-// Keys named literally in calls of t(...), and err_ codes that the server raises.
+// Keys named literally in calls of t(...), and err_ codes that the server raises (its
+// declared list, and any code still written where the list does not reach).
 function usedKeys(): Set<string> {
-  const keys = new Set<string>();
+  const keys = new Set<string>(ERROR_CODES.map((code) => `err_${code}`));
   for (const dir of ['frame', 'till', 'documents', 'catalogue', 'restaurant', 'admin']) {
     for (const f of sources(join(ROOT, dir))) {
       for (const m of readFileSync(f, 'utf8').matchAll(/\bt\(\s*['"`]([a-z0-9_]+)['"`]\s*[,)]/g)) keys.add(m[1]);

@@ -20,6 +20,7 @@ import { TILL_DISPLAY } from './till-display';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { CATALOGUE_FORM } from './catalogue-form';
 import { ADMIN_SETTINGS } from './admin-settings';
+import { RESTAURANT } from './restaurant';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -42,6 +43,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   DOCUMENTS_PRINTERS,
   CATALOGUE_FORM,
   ADMIN_SETTINGS,
+  RESTAURANT,
 ];
 
 // Set only where a table has no text yet.

@@ -22,12 +22,15 @@ export interface BuildOptions {
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
 
+const pathOnly = (url: string) => url.split('?')[0];
+
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
   const ctx: Ctx = { db, dataDir: opts.dataDir, now: opts.now ?? (() => new Date()) };
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
+    logger: opts.logger ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: pathOnly(r.url) }) } } : false,
     bodyLimit: opts.bodyLimit ?? 16 * 1024 * 1024,
     // Our own answers for schema failures: one code the pages know.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
@@ -61,8 +64,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.code(fe.statusCode === 404 ? 404 : 400).send({ error: fe.statusCode === 404 ? 'not_found' : 'bad_request', detail: {} });
     }
-    req.log.error({ err, url: req.url }, 'unexpected failure');
-    if (!opts.logger) console.error('[server_error]', req.method, req.url, err);
+    req.log.error({ err, url: pathOnly(req.url) }, 'unexpected failure');
+    if (!opts.logger) console.error('[server_error]', req.method, pathOnly(req.url), err);
     return reply.code(500).send({ error: 'server_error', detail: {} });
   });
 

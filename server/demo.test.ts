@@ -55,6 +55,17 @@ describe('sample data', () => {
     expect(steak.i18n).toMatchObject({ en: { name: 'Steak and fries' }, nl: { name: 'Steak-friet' } });
   });
 
+  it.each<[BusinessType, string, string[]]>([
+    ['restaurant', 'fr', ['Salle', 'Salle', 'Salle', 'Salle', 'Terrasse', 'Terrasse']],
+    ['restaurant', 'nl', ['Zaal', 'Zaal', 'Zaal', 'Zaal', 'Terras', 'Terras']],
+    ['retail', 'fr', []],
+  ])('lays a %s floor (%s) of sample tables', async (type, lang, areas) => {
+    await loaded(type, lang);
+    const tables = srv!.app.ctx.db.prepare('SELECT name, area FROM dining_tables ORDER BY id').all() as { name: string; area: string }[];
+    expect(tables.map((t) => t.area)).toEqual(areas);
+    expect(new Set(tables.map((t) => t.name)).size).toBe(areas.length);
+  });
+
   it('gives a shop groceries with EAN codes and goods sold by the kilo', async () => {
     const d = await loaded('retail', 'nl', 'FR');
     const kg = d.products.filter((p) => p.unit === 'kg');

@@ -10,11 +10,15 @@ import { createProduct, type ProductInput } from './db/products';
 import { createCustomer } from './db/customers';
 import type { DB } from './db/open';
 import { readSettings, writeSettings } from './db/settings';
+import { addSampleTables } from './db/tables';
 
 type Lang = 'fr' | 'en' | 'nl' | 'ar';
 // A name in the four languages: French, English, Dutch, Arabic.
 type Names = [string, string, string, string];
 const LANG_INDEX: Record<Lang, number> = { fr: 0, en: 1, nl: 2, ar: 3 };
+
+// The sample restaurant's two areas.
+const AREAS: [Names, Names] = [['Salle', 'Dining room', 'Zaal', 'القاعة'], ['Terrasse', 'Terrace', 'Terras', 'التراس']];
 
 // VAT kinds of a restaurant: food, soft drinks, alcohol; dine-in then takeaway rate.
 type VatKind = 'food' | 'soft' | 'alcohol' | 'goods' | 'clothes';
@@ -226,6 +230,7 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
     }
     // The product form offers only the listed rates: a sample rate missing from the list
     // would fall back to the default at the first save of the product.
+    if (restaurant) addSampleTables(db, [name(AREAS[0]), name(AREAS[1])]);
     const tax_rates = [...new Set([...(settings.tax_rates ?? []), ...used])].sort((a, b) => a - b);
     writeSettings(db, { demo_data: true, tax_rates });
     touchCatalogue(db);

@@ -6,7 +6,8 @@ import { money, qtyFmt, roundD, initials } from '../frame/format';
 import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';
-import { esc, S } from '../frame/state';
+import { S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { basePrice, cartMode, lineMode, newUid, prodGroups, stockAlertOn } from './cart';
 import { optionsPrice, roundQty } from './pricing';
 import type { Cart, CartLine } from './records';
@@ -210,7 +211,7 @@ function lineName(p: Product, v: Variant | null | undefined, opts: OptionChoice[
 }
 
 export function addToCart(p: Product, v?: Variant | null, weighedQty?: number, opts: OptionChoice[] = [], forced: Forced | null = null): void {
-  const cart = S.cart as Cart | null;
+  const cart = S.cart;
   if (!cart) return;
   const weighed = weighedQty !== undefined && weighedQty !== null;
   const isWeighed = getHook('isWeighed');

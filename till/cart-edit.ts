@@ -1,13 +1,13 @@
 // The cart pane's dialogs: the line editor, the cart discount, the note, the customer.
 import type { Customer, Product } from '../catalogue/records';
 import { modal, toast, type ModalElement } from '../frame/dialogs';
-import { pctFmt, roundD } from '../frame/format';
-import { money } from './sale-money';
+import { money, pctFmt, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';
-import { bt, can, esc, S } from '../frame/state';
-import type { Cart, CartLine, CartMode } from './records';
+import { bt, can, S } from '../frame/state';
+import { esc } from '../frame/markup';
+import type { CartLine, CartMode } from './records';
 import { cartChanged, lineMode, linePrice } from './sale-deps';
 import { productById } from './sale-filter';
 import { ico } from './sale-icons';
@@ -82,7 +82,8 @@ export function readLineEdit(
 }
 
 export function editLine(it: CartLine): void {
-  const c = S.cart as Cart;
+  const c = S.cart;
+  if (!c) return;
   const p: Product | undefined = productById(S.products || [], it.product_id);
   const manager = can('manager');
   const max = cashierMax();
@@ -186,7 +187,8 @@ export function editLine(it: CartLine): void {
 }
 
 export function editDiscount(): void {
-  const c = S.cart as Cart;
+  const c = S.cart;
+  if (!c) return;
   const d = c.discount || { type: 'pct', value: 0 };
   const quick = [5, 10, 15, 20, 50];
   modal({
@@ -226,7 +228,8 @@ export function editDiscount(): void {
 }
 
 export function editNote(): void {
-  const c = S.cart as Cart;
+  const c = S.cart;
+  if (!c) return;
   modal({
     title: esc(t('note')),
     body: `<textarea class="input" name="note" rows="4" maxlength="500" placeholder="${esc(t('invoice_note_ph'))}">${esc(c.note || '')}</textarea>`,
@@ -258,8 +261,9 @@ export function customerRowsHTML(list: Customer[], search: string): string {
 }
 
 export function chooseCustomer(): void {
-  const c = S.cart as Cart;
-  const list = (S.customers || []) as Customer[];
+  const c = S.cart;
+  if (!c) return;
+  const list = (S.customers || []);
   const canNew = !!getHook('editCustomer');
   modal({
     title: esc(t('customer')),

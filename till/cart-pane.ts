@@ -2,17 +2,17 @@
 // whole on each redraw; the list keeps its scroll position.
 import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
-import { initials, pctFmt, qtyFmt } from '../frame/format';
-import { money } from './sale-money';
+import { initials, money, pctFmt, qtyFmt } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { bt, esc, mod, S } from '../frame/state';
+import { bt, mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import type { Cart, CartLine } from './records';
 import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
 import { cartChanged, cartMode, cartTotals, lineMode, switchMode } from './sale-deps';
 import { productById } from './sale-filter';
 import { ico } from './sale-icons';
-import { prodIco } from './sale-look';
+import { prodIco } from '../catalogue/product-look';
 import { roundQty } from './pricing';
 
 const product = (it: CartLine): Product | undefined => productById(S.products || [], it.product_id);
@@ -32,7 +32,7 @@ export function articleCount(c: Cart): number {
 
 export function customerOf(c: Cart): Customer | undefined {
   if (c.customer_id === null || c.customer_id === undefined) return undefined;
-  return ((S.customers || []) as Customer[]).find((x) => Number(x.id) === Number(c.customer_id));
+  return (S.customers || []).find((x) => Number(x.id) === Number(c.customer_id));
 }
 
 const resto = () => bt() === 'restaurant';
@@ -156,7 +156,7 @@ export function drawCartPane(): void {
 
 function lineOf(el: Element): CartLine | undefined {
   const uid = el.closest<HTMLElement>('.cart-line')?.dataset.uid;
-  return uid ? (S.cart as Cart).items.find((it) => it.uid === uid) : undefined;
+  return uid ? S.cart?.items.find((it) => it.uid === uid) : undefined;
 }
 
 function call(name: 'moveTable' | 'sendKitchen' | 'proformaBill' | 'tillPanel' | 'trainingSale' | 'payDialog'): void {
@@ -165,14 +165,14 @@ function call(name: 'moveTable' | 'sendKitchen' | 'proformaBill' | 'tillPanel' |
 }
 
 export function payAction(): void {
-  const c = S.cart as Cart;
+  const c = S.cart;
   if (!c?.items.length) return;
   call(S.settings?.training_mode ? 'trainingSale' : 'payDialog');
 }
 
 export function onCartClick(e: MouseEvent): void {
   const target = e.target as Element;
-  const c = S.cart as Cart;
+  const c = S.cart;
   if (!c) return;
   const btn = target.closest<HTMLElement>('[data-cart]');
   const act = btn?.dataset.cart;

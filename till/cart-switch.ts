@@ -2,7 +2,7 @@
 import { modal } from '../frame/dialogs';
 import { t } from '../frame/i18n';
 import type { ServiceMode } from '../frame/records';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 import { lineMode, setLineMode } from './cart';
 import type { Cart } from './records';
 import { cartChanged } from './table-sync';

@@ -18,7 +18,7 @@ const cart = () => S.cart as Cart;
 
 beforeEach(() => {
   S.settings = { decimals: 2, dual_vat: true, business_type: 'restaurant', default_service_mode: 'takeaway', prices_include_tax: true, default_tax_rate: 21 } as any;
-  S.products = [burger, beer];
+  S.products = [burger, beer] as any;
   S.optionGroups = [
     { id: 5, name: 'Extras', multi: true, required: false, choices: [{ id: 51, name: 'Cheese', price: 1, image: '' }] },
     { id: 6, name: 'Empty', multi: false, required: false, choices: [] },

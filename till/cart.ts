@@ -1,6 +1,7 @@
 // The current sale in the page: the pricing rules applied with the signed-in settings
 // and catalogue of S.
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
+import { optIds } from '../catalogue/product-options';
 import { t } from '../frame/i18n';
 import type { ServiceMode } from '../frame/records';
 import { bt, S } from '../frame/state';
@@ -67,7 +68,7 @@ export function markModes<T extends { name: string; service_mode?: string | null
 const byIdCache = new WeakMap<Product[], { size: number; map: Map<number, Product> }>();
 
 export function findProduct(id: number): Product | undefined {
-  const list = S.products as Product[];
+  const list = S.products;
   let ix = byIdCache.get(list);
   if (!ix || ix.size !== list.length) {
     ix = { size: list.length, map: new Map(list.map((p) => [p.id, p])) };
@@ -93,7 +94,7 @@ export function basePrice(p: Product, v?: Variant | null, mode: CartMode | strin
 }
 
 export function optChoice(id: number): OptionChoice | null {
-  for (const g of (S.optionGroups || []) as OptionGroup[]) {
+  for (const g of (S.optionGroups || [])) {
     for (const c of g.choices || []) if (c.id === id) return c;
   }
   return null;
@@ -105,12 +106,10 @@ export function linePrice(it: CartLine, mode: CartMode | string): number | null 
   return P.catalogueLinePrice(p, v, (it.opts || []).map(optChoice), mode, pricingSettings());
 }
 
-export const optIds = P.optIds;
-
 export function prodGroups(p: Product): OptionGroup[] {
-  const groups = (S.optionGroups || []) as OptionGroup[];
+  const groups = (S.optionGroups || []);
   const out: OptionGroup[] = [];
-  for (const id of P.optIds(p)) {
+  for (const id of optIds(p)) {
     const g = groups.find((x) => x.id === id);
     if (g && g.choices && g.choices.length) out.push(g);
   }
@@ -139,6 +138,7 @@ export function stockAlertOn(p: Product): boolean {
 }
 
 // The cart's lines as a sale posts them.
-export function saleLines(cart: Cart = S.cart) {
+export function saleLines(cart: Cart | null = S.cart) {
+  if (!cart) return [];
   return cart.items.map((it) => P.saleLineInput(it, lineMode(it, cart)));
 }

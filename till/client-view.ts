@@ -1,6 +1,6 @@
 // Markup of the customer display page, from the server's answer. Pure: every text of
 // the answer is escaped here.
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 
 export const MAX_SHOWN = 9;
 

@@ -3,8 +3,9 @@
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc, S } from '../frame/state';
-import type { Settings } from '../admin/records';
+import { S } from '../frame/state';
+import { esc } from '../frame/markup';
+import type { Settings } from '../frame/records';
 import { POLE_BAUDS, POLE_COLS, type CustomerDisplaySettings } from './display-records';
 import { displayPush } from './display';
 

@@ -26,7 +26,7 @@ beforeEach(() => {
   resetDisplay();
   S.user = { id: 1, name: 'A', color: '#000', role: 'cashier' } as any;
   S.settings = { decimals: 2, currency: '€', language: 'fr', prices_include_tax: true, default_tax_rate: 21, business_type: 'retail', customer_display: { enabled: true } } as any;
-  S.products = products;
+  S.products = products as any;
   S.cart = newCart();
   document.documentElement.setAttribute('dir', 'ltr');
 });

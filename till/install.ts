@@ -15,6 +15,20 @@ import { drawGrid } from './sale-tiles';
 import { installScanner, scannedCode } from './scan';
 import { flushTableSave } from './table-sync';
 
+declare module '../frame/state' {
+  interface AppState {
+    // The sale being built (a counter sale or a table's order).
+    cart: Cart | null;
+    // The cart line to bring into view at the next redraw.
+    cartFocus?: string | null;
+    // The cart pane folded open on a narrow screen.
+    cartOpen?: boolean;
+    // The sale screen's chip and search.
+    catFilter: null | 'fav' | number;
+    search: string;
+  }
+}
+
 declare module '../frame/hooks' {
   interface Hooks {
     // Sign-in answers the first cart.

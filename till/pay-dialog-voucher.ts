@@ -5,7 +5,7 @@ import { api, errMsg } from '../frame/api';
 import { modal } from '../frame/dialogs';
 import { money, today } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/state';
+import { esc } from '../frame/markup';
 
 interface GiftVoucher {
   code: string;

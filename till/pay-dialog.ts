@@ -6,7 +6,8 @@ import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import type { PaymentMethod } from '../frame/records';
-import { esc, mod, S } from '../frame/state';
+import { mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import type { Invoice } from '../documents/records';
 import { cartMode, cartTotals, saleLines } from './cart';
 import { askVoucherPrompt } from './pay-dialog-voucher';
@@ -56,8 +57,9 @@ const lastTry = new WeakMap<Cart, { uid: string; sig: string }>();
 const cartSig = (cart: Cart) => JSON.stringify(buildRequest(cart, [], ''));
 
 export function payDialog(): void {
-  const cart = S.cart as Cart;
-  if (!cart) return;
+  const held = S.cart;
+  if (!held) return;
+  const cart: Cart = held;
   const dec = decimals();
   let total = cartTotals(cart).total;
   const methods = payMethods(S.settings?.payment_methods as PaymentMethod[] | undefined, mod('customers'));
@@ -344,7 +346,7 @@ function hasDeviceModule(): boolean {
 
 // The pay action of the sale screen and F9: a training ticket in training mode.
 export function pay(): void {
-  if (!S.cart || !(S.cart as Cart).items?.length) return;
+  if (!S.cart || !S.cart.items.length) return;
   if (S.settings?.training_mode) {
     // A real sale must never be recorded while the till is in training.
     const training = getHook('trainingSale');

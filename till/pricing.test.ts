@@ -4,7 +4,6 @@ import {
   cartTotalsOf,
   catalogueLinePrice,
   lineServiceMode,
-  optIds,
   priceLines,
   productRate,
   roundQty,
@@ -12,6 +11,7 @@ import {
   spreadRounded,
   type PricingSettings,
 } from './pricing';
+import { optIds } from '../catalogue/product-options';
 import type { CartDiscount } from './records';
 
 const incl: PricingSettings = { prices_include_tax: true, decimals: 2, default_tax_rate: 21 };

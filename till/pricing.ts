@@ -206,16 +206,3 @@ export function saleLineInput(line: CartLine, mode: CartMode): SaleLineInput {
   if (mode) out.service_mode = mode;
   return out;
 }
-
-// The option-group ids of a product: a list, or a text holding one in JSON notation.
-export function optIds(p: { options?: unknown } | null | undefined): number[] {
-  let v = p?.options;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(v) ? v.map(Number).filter((n) => Number.isFinite(n)) : [];
-}

@@ -1,6 +1,5 @@
 // After a sale is recorded: kitchen and bar, a new cart, the receipt or the drawer, the
 // end-of-sale dialog and the automatic Peppol filing.
-import type { Customer } from '../catalogue/records';
 import { printInvoice } from '../documents/invoice';
 import { autoPrintStations, type StationTicket } from '../documents/kitchen';
 import { printerCfg } from '../documents/print';
@@ -13,7 +12,8 @@ import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { bt, esc, mod, S } from '../frame/state';
+import { bt, mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { itemStation, kitchenNote } from '../restaurant/kitchen-note';
 import { cartMode, newCart } from './cart';
 import { drawCart } from './cart-draw';
@@ -41,7 +41,7 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
     if (typeof cart.pickup_no === 'number') inv.pickup_no = cart.pickup_no;
     return;
   }
-  const customer = cart.customer_id ? (S.customers as Customer[]).find((c) => c.id === cart.customer_id) : undefined;
+  const customer = cart.customer_id ? S.customers.find((c) => c.id === cart.customer_id) : undefined;
   const body: Record<string, unknown> = {
     items: lines.map((l) => ({ product_id: l.product_id, name: l.name, qty: l.qty - (l.sent || 0), note: kitchenNote(l, cart) })),
     invoice_id: inv.id,
@@ -75,7 +75,7 @@ export async function completeSale(inv: Invoice, cart: Cart, payments: PaymentEn
   saleDone(inv);
   const s = S.settings;
   if (s?.peppol_enabled && (s.peppol_mode === 'folder' || s.peppol_mode === 'falco') && s.peppol_auto) {
-    const c = (S.customers as Customer[]).find((x) => x.id === inv.customer_id);
+    const c = S.customers.find((x) => x.id === inv.customer_id);
     const exp = getHook('peppolExport');
     if (c?.einvoice && exp) void exp(inv, true);
   }

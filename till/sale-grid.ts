@@ -1,12 +1,12 @@
 // Markup of the sale screen's catalogue side: the category chips and the product tiles.
 import type { Category, Product } from '../catalogue/records';
-import { initials, qtyFmt } from '../frame/format';
-import { money } from './sale-money';
+import { initials, money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc, mod, S } from '../frame/state';
+import { mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { chipCounts, type CatFilter } from './sale-filter';
 import { ico } from './sale-icons';
-import { catOf, colorOf, lowOf, tint } from './sale-look';
+import { catOf, colorOf, lowOf, tint } from '../catalogue/product-look';
 
 export function chipsHTML(list: Product[], cats: Category[], current: CatFilter): string {
   const counts = chipCounts(list);

@@ -10,7 +10,7 @@ import { chooseCustomer, readLineEdit } from './cart-edit';
 import type { Cart, CartLine } from './records';
 import { tileHTML } from './sale-grid';
 import { drawGrid, viewPOS } from './sale-screen';
-import { lowOf } from './sale-look';
+import { lowOf } from '../catalogue/product-look';
 
 installDictionaries();
 installTill();

@@ -1,23 +1,25 @@
 // The sale screen (view pos): search, category chips and product tiles on one side, the
 // cart pane on the other. Only the tiles in view are drawn; the rest is reached by
 // search, chips, scanning or show-more.
-import type { Product } from '../catalogue/records';
 import { t } from '../frame/i18n';
 import { callHook, getHook } from '../frame/hooks';
 import { go } from '../frame/shell';
-import { bt, esc, mod, S } from '../frame/state';
+import { bt, mod, S } from '../frame/state';
+import { esc } from '../frame/markup';
 import { onCartClick } from './cart-pane';
 import { addToCart, drawCart, newCart, pickProduct } from './sale-deps';
 import { catalogueIndex, passing, productById } from './sale-filter';
 import { ico } from './sale-icons';
 import { drawChips, drawGrid, drawGridIfChanged, showMoreTiles } from './sale-tiles';
-import { findByCode, normScan, scanToCart } from './scan';
+import { findByCode } from '../catalogue/code-lookup';
+import { normScan } from '../catalogue/scan-match';
+import { scanToCart } from './scan';
 import { unknownCode } from './unknown-code';
 
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
 const SEARCH_PAUSE = 80;
 
-const products = () => (S.products || []) as Product[];
+const products = () => (S.products || []);
 
 export { drawGrid } from './sale-tiles';
 

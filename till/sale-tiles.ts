@@ -1,15 +1,15 @@
 // The sale screen's tiles and chips: what the grid shows now, so that the search pause,
 // the scanner and an unknown code's new product redraw it only when something changed.
-import type { Category, Product } from '../catalogue/records';
+import type { Product } from '../catalogue/records';
 import { S } from '../frame/state';
 import { pageOf, passing, prepareSearch } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
-import { GRID_TILES } from './sale-look';
-import { hasCodeIndex, indexCatalogue } from './scan-match';
+import { GRID_TILES } from '../catalogue/product-look';
+import { hasCodeIndex, indexCatalogue } from '../catalogue/scan-match';
 
 let gridLimit = GRID_TILES;
 let gridKey = '';
-const products = () => (S.products || []) as Product[];
+const products = () => (S.products || []);
 
 export function filteredProducts(): Product[] {
   const list = products();
@@ -18,7 +18,7 @@ export function filteredProducts(): Product[] {
 
 export function drawChips(): void {
   const el = document.getElementById('chips');
-  if (el) el.innerHTML = chipsHTML(products(), (S.categories || []) as Category[], S.catFilter);
+  if (el) el.innerHTML = chipsHTML(products(), (S.categories || []), S.catFilter);
 }
 
 // What the grid shows now: a redraw of the same list, filter and limit changes nothing.

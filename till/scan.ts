@@ -1,24 +1,14 @@
 // Scanned codes: the page-wide keyboard-wedge detector and the routing of a code to the
 // screen that waits for it (product form, sale, products list, stock view, a field).
 import { eanValid } from '../catalogue/barcode-key';
-import type { Product } from '../catalogue/records';
 import { dialogOpen } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
-import { barcodeOwnerIn, findByCodeIn, normScan, normScanWhole, type CodeHit } from './scan-match';
+import { findByCode } from '../catalogue/code-lookup';
+import { normScan, normScanWhole } from '../catalogue/scan-match';
 import { addToCart, pickProduct } from './add-product';
 import { drawGridIfChanged } from './sale-tiles';
 import { unknownCode } from './unknown-code';
-
-export { normScan };
-
-export function findByCode(code: unknown): CodeHit | null {
-  return findByCodeIn(S.products as Product[], code);
-}
-
-export function barcodeOwner(code: unknown, exceptId?: number | null): string | null {
-  return barcodeOwnerIn(S.products as Product[], code, exceptId);
-}
 
 // normScan cuts up to three letters in front of 8 to 14 digits (a scanner-scale's label
 // identifier). A Code 128 or Code 39 code of that shape must not turn into a digit

@@ -27,7 +27,7 @@ const replaced = new WeakSet<Cart>();
 
 export function cartChanged(): void {
   drawCart();
-  const c = S.cart as Cart | null;
+  const c = S.cart;
   if (!c || !c.table_id) return;
   edits.set(c, (edits.get(c) || 0) + 1);
   // Another table's changes still waiting go now: they belong to that cart.
@@ -43,7 +43,7 @@ export function cartChanged(): void {
 
 // Saves the current cart when it is a table's; never fails outward.
 export function saveTableOrder(): Promise<void> {
-  const c = S.cart as Cart | null;
+  const c = S.cart;
   if (!c || !c.table_id) return chain;
   if (saveTimer && timed === c) {
     clearTimeout(saveTimer);
@@ -144,7 +144,7 @@ async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
 }
 
 export async function refreshTableCart(): Promise<void> {
-  const c = S.cart as Cart | null;
+  const c = S.cart;
   if (!c || !c.table_id) return;
   let ans: TableOrder | null = null;
   try {
@@ -159,7 +159,7 @@ export async function refreshTableCart(): Promise<void> {
 }
 
 export function mergeQrItems(items: CartLine[]): void {
-  const c = S.cart as Cart | null;
+  const c = S.cart;
   if (!c) return;
   const seen = c.seen_qr ? [...c.seen_qr] : [];
   for (const it of items) if (!seen.includes(it.uid)) seen.push(it.uid);

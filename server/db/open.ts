@@ -25,13 +25,23 @@ export function migrationFiles(dir = MIGRATIONS): string[] {
 
 // Applies the numbered files not yet recorded, each in its own transaction. A database
 // that records a migration this program does not have was made by a newer version:
-// refuse it rather than run on a schema we do not know.
+// refuse it rather than run on a schema we do not know. A pending file that sorts before
+// the newest applied one would run in another order here than on a new till, so the
+// schemas could differ: refuse it too, before anything runs.
 export function migrate(db: DB, dir = MIGRATIONS): void {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const files = migrationFiles(dir);
   const applied = db.prepare('SELECT name FROM _migrations ORDER BY name').all().map((r: any) => r.name as string);
   const unknown = applied.filter((n) => !files.includes(n));
   if (unknown.length) throw new Error('database has migrations this version does not know: ' + unknown.join(', '));
+  const newest = applied[applied.length - 1];
+  const late = files.filter((f) => !applied.includes(f) && newest !== undefined && f < newest);
+  if (late.length) {
+    throw new Error(
+      `migration ${late.join(', ')} sorts before ${newest}, which this database already has: ` +
+        'a new migration must take the next highest number',
+    );
+  }
   for (const f of files) {
     if (applied.includes(f)) continue;
     const sql = readFileSync(join(dir, f), 'utf8');

@@ -7,6 +7,7 @@ import { fail } from '../errors';
 import { getProduct } from './products';
 import type { DB } from './open';
 import { readSettings } from './settings';
+import { moveStationOrders } from './stations';
 
 interface OrderRow {
   table_id: number;
@@ -42,7 +43,8 @@ export function getOrder(db: DB, tableId: number): TableOrder | null {
 
 // Summary for the floor: {total, covers, opened_at} per busy table.
 export function orderSummaries(db: DB): Map<number, { total: number; covers: number | null; opened_at: string }> {
-  const rows = db.prepare('SELECT table_id, total, covers, opened_at FROM table_orders').all() as OrderRow[];
+  // An order without lines leaves its table free.
+  const rows = db.prepare("SELECT table_id, total, covers, opened_at FROM table_orders WHERE json_array_length(data, '$.items') > 0").all() as OrderRow[];
   return new Map(rows.map((r) => [r.table_id, { total: r.total, covers: r.covers, opened_at: r.opened_at }]));
 }
 
@@ -98,6 +100,11 @@ export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date):
     // The till's total does not hold the merged lines yet.
     const order: TableOrder = { ...body, items: [...items, ...merged], total: roundMoney(Number(body.total) || 0, readSettings(db)) };
     if (merged.length) order.total = orderTotal(db, order);
+    // A table whose order holds no line any more is free again.
+    if (!order.items.length) {
+      closeOrder(db, tableId);
+      return { rev: 0 };
+    }
     const rev = storedRev + 1;
     write(db, tableId, order, rev, union(known, order.items.map((l) => l.uid)), stored?.opened_at ?? localTs(now), now);
     return merged.length ? { rev, merged } : { rev };
@@ -125,4 +132,19 @@ export function addQrLines(db: DB, tableId: number, lines: CartLine[], now: Date
 // The order ends: paid, or moved to another table.
 export function closeOrder(db: DB, tableId: number): void {
   db.prepare('DELETE FROM table_orders WHERE table_id = ?').run(tableId);
+}
+
+// A table's open order moves to a free table, with its station orders not yet served.
+export function moveOrder(db: DB, from: number, to: number): { table_id: number; table_name: string } {
+  return db.transaction(() => {
+    const stored = row(db, from);
+    if (!stored) fail('not_found', 404);
+    const target = db.prepare('SELECT id, name FROM dining_tables WHERE id = ?').get(to) as { id: number; name: string } | undefined;
+    if (!target) fail('unknown_table', 404);
+    if (to === from || row(db, to)) fail('table_busy', 409);
+    const data = { ...(JSON.parse(stored.data) as TableOrder), table_id: to, table_name: target.name };
+    db.prepare('UPDATE table_orders SET table_id = ?, data = ? WHERE table_id = ?').run(to, JSON.stringify(data), from);
+    moveStationOrders(db, from, to, target.name);
+    return { table_id: to, table_name: target.name };
+  }).immediate();
 }

@@ -1,7 +1,11 @@
-// Station orders: the lines of one sending split by the station of their product.
+// Station orders: the lines of one sending split by the station of their product, and the
+// kitchen and bar boards that move them through their statuses.
 import { fail } from '../errors';
 import { localDate, localTs } from '../clock';
 import type { DB } from './open';
+import type { BoardStation, ReadyOrder, StationBoard, StationOrder, StationOrderStatus } from '../../restaurant/records';
+
+export type { StationOrder };
 
 export interface StationSendRequest {
   items: { product_id: number; name?: string; qty: number; note?: string }[];
@@ -12,20 +16,7 @@ export interface StationSendRequest {
   table_id?: number | null;
   covers?: number | null;
   invoice_id?: number;
-}
-
-export interface StationOrder {
-  id: number;
-  station: 'kitchen' | 'bar';
-  number: number;
-  table_name: string;
-  covers?: number;
-  created_at: string;
-  user_name: string;
-  items: { qty: number; name: string; note: string }[];
-  note: string;
-  pickup_no: number | null;
-  printed_at: string | null;
+  send_uid?: string;
 }
 
 function bump(db: DB, name: string, day: string): number {
@@ -41,6 +32,8 @@ export function stationOrder(row: any): StationOrder {
     id: row.id,
     station: row.station,
     number: row.number,
+    status: row.status,
+    table_id: row.table_id ?? null,
     table_name: row.table_name,
     ...(row.covers !== null ? { covers: row.covers } : {}),
     created_at: row.created_at,
@@ -54,6 +47,11 @@ export function stationOrder(row: any): StationOrder {
 
 export function sendToStations(db: DB, req: StationSendRequest, user: { id: number; name: string }, now: Date): StationOrder[] {
   return db.transaction(() => {
+    // The same sending again (an answer lost on the way): the orders it made.
+    if (req.send_uid) {
+      const made = db.prepare('SELECT * FROM station_orders WHERE send_uid = ? ORDER BY id').all(req.send_uid);
+      if (made.length) return made.map(stationOrder);
+    }
     const day = localDate(now);
     const stamp = localTs(now);
     const station = db.prepare("SELECT name, station FROM products WHERE id = ?");
@@ -67,7 +65,7 @@ export function sendToStations(db: DB, req: StationSendRequest, user: { id: numb
       list.push({ qty: it.qty, name: it.name || p.name, note: it.note || '' });
       groups.set(p.station, list);
     }
-    if (!groups.size) return [];
+    if (!groups.size) fail('nothing_to_send', 400);
     if (req.invoice_id && !db.prepare('SELECT 1 FROM invoices WHERE id = ?').get(req.invoice_id)) fail('not_found', 404);
     let tableName = '';
     if (req.table_id) {
@@ -80,8 +78,8 @@ export function sendToStations(db: DB, req: StationSendRequest, user: { id: numb
     const counter = !req.table_id;
     const pickup = counter ? (req.pickup_no && req.pickup_no > 0 ? req.pickup_no : bump(db, 'pickup', day)) : null;
     const add = db.prepare(
-      `INSERT INTO station_orders (station, number, day, table_id, table_name, covers, invoice_id, pickup_no, service_mode, customer_name, note, items, user_id, user_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      `INSERT INTO station_orders (station, number, day, table_id, table_name, covers, invoice_id, pickup_no, service_mode, customer_name, note, items, user_id, user_name, created_at, send_uid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     );
     const out: StationOrder[] = [];
     for (const st of ['kitchen', 'bar']) {
@@ -90,9 +88,48 @@ export function sendToStations(db: DB, req: StationSendRequest, user: { id: numb
       const row = add.get(
         st, bump(db, st, day), day, req.table_id ?? null, tableName, req.table_id ? (req.covers ?? null) : null, req.invoice_id ?? null,
         pickup, req.service_mode || '', req.customer_name || '', req.note || '', JSON.stringify(items), user.id, user.name, stamp,
+        req.send_uid || null,
       );
       out.push(stationOrder(row));
     }
     return out;
   }).immediate();
+}
+
+const RECENT_MS = 2 * 60 * 60 * 1000;
+const RECENT_MAX = 30;
+
+// One screen's board: the orders still to make or hand over, and those served lately.
+export function stationBoard(db: DB, station: BoardStation, now: Date): StationBoard {
+  const only = station === 'all' ? '' : ' AND station = @station';
+  const orders = db
+    .prepare(`SELECT * FROM station_orders WHERE status IN ('new', 'preparing', 'ready')${only} ORDER BY id`)
+    .all({ station });
+  const recent = db
+    .prepare(`SELECT * FROM station_orders WHERE status = 'served' AND served_at >= @since${only} ORDER BY served_at DESC, id DESC LIMIT ${RECENT_MAX}`)
+    .all({ station, since: localTs(new Date(now.getTime() - RECENT_MS)) });
+  return { orders: orders.map(stationOrder), now: localTs(now), recent: recent.map(stationOrder) };
+}
+
+// Moves an order to a status; the status it already has changes nothing.
+export function setStationStatus(db: DB, id: number, status: StationOrderStatus, now: Date): StationOrder {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM station_orders WHERE id = ?').get(id) as { status: string } | undefined;
+    if (!row) fail('not_found', 404);
+    if (row.status === status) return stationOrder(row);
+    const served = status === 'served' ? localTs(now) : null;
+    return stationOrder(db.prepare('UPDATE station_orders SET status = ?, served_at = ? WHERE id = ? RETURNING *').get(status, served, id));
+  }).immediate();
+}
+
+export function readyOrders(db: DB): ReadyOrder[] {
+  return db
+    .prepare("SELECT id, table_id, table_name, station, number FROM station_orders WHERE status = 'ready' ORDER BY id")
+    .all() as ReadyOrder[];
+}
+
+// The orders not yet served follow their table's order to another table. Runs inside
+// the move's transaction.
+export function moveStationOrders(db: DB, from: number, to: number, toName: string): void {
+  db.prepare("UPDATE station_orders SET table_id = ?, table_name = ? WHERE table_id = ? AND status <> 'served'").run(to, toName, from);
 }

@@ -36,3 +36,12 @@ export function hasOpenOrder(db: DB, id: number): boolean {
 export function deleteTable(db: DB, id: number): boolean {
   return db.prepare('DELETE FROM dining_tables WHERE id = ?').run(id).changes > 0;
 }
+
+// The sample restaurant's floor: six tables in two areas, only on an empty floor.
+export function addSampleTables(db: DB, areas: [string, string]): void {
+  if (db.prepare('SELECT 1 FROM dining_tables LIMIT 1').get()) return;
+  const add = db.prepare('INSERT INTO dining_tables (name, area, seats) VALUES (?, ?, ?)');
+  for (const [name, area, seats] of [['T1', 0, 2], ['T2', 0, 4], ['T3', 0, 4], ['T4', 0, 6], ['T5', 1, 2], ['T6', 1, 4]] as const) {
+    add.run(name, areas[area], seats);
+  }
+}

@@ -15,6 +15,7 @@ import { displayRoutes } from './display';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
+import { soundRoutes } from './sounds';
 import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
 import { tableRoutes } from './tables';
@@ -42,6 +43,7 @@ export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   await tableRoutes(api, ctx);
   await invoiceRoutes(api, ctx);
   await stationRoutes(api, ctx);
+  await soundRoutes(api, ctx);
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);

@@ -301,6 +301,7 @@ describe('POST /api/stations/send', () => {
     expect(next.map((o: any) => [o.station, o.number, o.pickup_no])).toEqual([['kitchen', 2, 2]]);
     const table = (await send({ items: [{ product_id: 2, qty: 1 }], table_id: 1, covers: 3 })).json();
     expect(table[0]).toMatchObject({ station: 'bar', number: 2, table_name: 'T1', covers: 3, pickup_no: null });
-    expect((await send({ items: [{ product_id: 1, qty: 1 }] })).json()).toEqual([]);
+    const none = await send({ items: [{ product_id: 1, qty: 1 }] });
+    expect([none.statusCode, none.json().error]).toEqual([400, 'nothing_to_send']);
   });
 });

@@ -1,8 +1,12 @@
-// POST /api/stations/send: the lines of a table or of a paid counter sale go to the
-// kitchen and bar, one station order per station with its own number.
-import type { FastifyInstance } from 'fastify';
+// The kitchen and bar: sending lines to them, their boards, status moves, the ready list
+// for the waiters and each screen's alert settings.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../ctx';
-import { sendToStations, type StationSendRequest } from '../db/stations';
+import { readyOrders, sendToStations, setStationStatus, stationBoard, type StationSendRequest } from '../db/stations';
+import { saveAlertConfig } from '../db/sounds';
+import { fail } from '../errors';
+import { roleCan } from '../../frame/roles';
+import { ALERT_REPEATS, ALERT_SOUNDS, BOARD_STATIONS, STATION_STATUSES, type BoardStation, type StationAlertConfig, type StationOrderStatus } from '../../restaurant/records';
 
 const id = { type: 'integer', minimum: 1 };
 
@@ -32,12 +36,76 @@ const SEND = {
     table_id: { type: ['integer', 'null'], minimum: 1 },
     covers: { type: ['integer', 'null'], minimum: 0 },
     invoice_id: id,
+    send_uid: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
   },
 };
+
+const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } };
+
+const ALERT = {
+  type: 'object',
+  required: ['station', 'config'],
+  additionalProperties: false,
+  properties: {
+    station: { type: 'string', maxLength: 20 },
+    config: {
+      type: 'object',
+      required: ['sound', 'volume', 'repeat'],
+      additionalProperties: false,
+      properties: {
+        sound: { enum: [...ALERT_SOUNDS] },
+        volume: { type: 'number', minimum: 0, maximum: 1 },
+        repeat: { enum: [...ALERT_REPEATS] },
+        custom: { type: 'string', maxLength: 64 },
+        custom_name: { type: 'string', maxLength: 200 },
+      },
+    },
+  },
+};
+
+// The kitchen and bar screens: the station role, and cashiers and up.
+export function stationAccess(req: FastifyRequest): void {
+  const role = req.user?.role;
+  if (role !== 'station' && !roleCan(role, 'cashier')) fail('forbidden', 403);
+}
+
+export function boardStation(v: unknown): BoardStation {
+  if (typeof v !== 'string' || !(BOARD_STATIONS as readonly string[]).includes(v)) fail('bad_station', 400);
+  return v as BoardStation;
+}
 
 export async function stationRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   api.post('/stations/send', { config: { access: 'cashier' }, schema: { body: SEND } }, async (req) => {
     const u = req.user!;
     return sendToStations(ctx.db, req.body as StationSendRequest, { id: u.id, name: u.name }, ctx.now());
+  });
+
+  api.get('/stations/orders', { config: { access: 'user' }, onRequest: async (req) => stationAccess(req) }, async (req) => {
+    return stationBoard(ctx.db, boardStation((req.query as Record<string, unknown>).station), ctx.now());
+  });
+
+  api.post(
+    '/stations/orders/:id/status',
+    {
+      config: { access: 'user' },
+      onRequest: async (req) => stationAccess(req),
+      schema: { params: ID_PARAMS, body: { type: 'object', required: ['status'], properties: { status: { type: 'string', maxLength: 20 } } } },
+    },
+    async (req) => {
+      const status = (req.body as { status: string }).status;
+      if (!(STATION_STATUSES as readonly string[]).includes(status)) fail('bad_status', 400);
+      return setStationStatus(ctx.db, Number((req.params as { id: string }).id), status as StationOrderStatus, ctx.now());
+    },
+  );
+
+  api.get('/stations/ready', { config: { access: 'cashier' } }, async () => readyOrders(ctx.db));
+
+  api.put('/kds/alert', { config: { access: 'user' }, onRequest: async (req) => stationAccess(req), schema: { body: ALERT } }, async (req) => {
+    const body = req.body as { station: string; config: StationAlertConfig };
+    const station = boardStation(body.station);
+    const c = body.config;
+    const cfg: StationAlertConfig = { sound: c.sound, volume: c.volume, repeat: c.repeat, custom: c.custom || '' };
+    if (cfg.custom) cfg.custom_name = c.custom_name || '';
+    return saveAlertConfig(ctx.db, station, cfg);
   });
 }

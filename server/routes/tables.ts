@@ -1,12 +1,17 @@
-// The dining tables: read by every till user, edited by the administrator.
+// The dining tables: read by every till user, edited by the administrator; moving a
+// table's order to a free table.
 import type { FastifyInstance } from 'fastify';
 import type { TableRequest } from '../../restaurant/records';
 import { ADMIN_SETTINGS } from '../../i18n/admin-settings';
 import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
+import { moveOrder } from '../db/orders';
 import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
 import { idOf, idParams } from './catalogue';
 import { fail, notFound } from '../errors';
+
+const PARAMS = { type: 'object', required: ['table_id'], properties: { table_id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
+const MOVE = { type: 'object', required: ['to'], additionalProperties: false, properties: { to: { type: 'integer', minimum: 1, maximum: 999999999 } } };
 
 const tableSchema = {
   type: 'object',
@@ -67,5 +72,11 @@ export async function tableRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       if (!deleteTable(db, id)) notFound();
     })();
     return { ok: true };
+  });
+
+  // The open order goes to a free table, with its station orders not yet served.
+  api.post('/orders/:table_id/move', { config: { access: 'cashier' }, schema: { params: PARAMS, body: MOVE } }, async (req) => {
+    const from = Number((req.params as { table_id: string }).table_id);
+    return moveOrder(db, from, (req.body as { to: number }).to);
   });
 }

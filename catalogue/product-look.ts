@@ -1,7 +1,8 @@
 // How a product looks on the till: its category, colour, badge, and its low-stock level.
-import type { Category, Product } from '../catalogue/records';
+import type { Category, Product } from './records';
 import { initials } from '../frame/format';
-import { esc, S } from '../frame/state';
+import { S } from '../frame/state';
+import { esc } from '../frame/markup';
 
 // Tiles drawn at first on the sale grid (each show-more adds twice as many), and rows
 // drawn at first (and per show-more) in the long tables of the products and stock views.
@@ -21,7 +22,7 @@ const catCache = new WeakMap<Category[], Map<number, Category>>();
 
 export function catOf(p: Product | null | undefined): Category | undefined {
   if (!p || p.category_id === null || p.category_id === undefined) return undefined;
-  const list = (S.categories || []) as Category[];
+  const list = (S.categories || []);
   let byId = catCache.get(list);
   if (!byId || byId.size !== list.length) {
     byId = new Map(list.map((c) => [Number(c.id), c]));

@@ -1,8 +1,8 @@
 // Barcode matching: the comparable form of a code, the check digit, and the lookup of a
 // code in the catalogue. Pure: the catalogue is passed in, the page passes S.products.
 // The lookup answers from maps built once per catalogue list, never by a scan per code.
-import { AZERTY_DIGITS, checkDigit, codeKey, eanValid, sameCode } from '../catalogue/barcode-key';
-import type { Product, Variant } from '../catalogue/records';
+import { AZERTY_DIGITS, checkDigit, codeKey, eanValid, sameCode } from './barcode-key';
+import type { Product, Variant } from './records';
 
 // The comparable form, the check digit and "same code" are shared with the till server,
 // which refuses a barcode that this lookup would confuse with another product's.

@@ -1,0 +1,11 @@
+// Codes looked up in the catalogue the page holds (S.products).
+import { S } from '../frame/state';
+import { barcodeOwnerIn, findByCodeIn, type CodeHit } from './scan-match';
+
+export function findByCode(code: unknown): CodeHit | null {
+  return findByCodeIn(S.products, code);
+}
+
+export function barcodeOwner(code: unknown, exceptId?: number | null): string | null {
+  return barcodeOwnerIn(S.products, code, exceptId);
+}
