@@ -11,6 +11,9 @@ import type { Settings } from './records';
 import { parseRates, testInvoice } from './settings-rules';
 import { check, field, numInput, saveButton, select, shown, textInput } from './settings-kit';
 
+// A label with its unit, unless its text already names it.
+const pct = (label: string) => (label.includes('%') ? label : label + ' (%)');
+
 export const PAY_METHODS: PaymentMethod[] = ['cash', 'card', 'check', 'transfer', 'mobile', 'voucher', 'credit'];
 
 export function billingTabHTML(s: Partial<Settings>): string {
@@ -21,7 +24,7 @@ export function billingTabHTML(s: Partial<Settings>): string {
 <div class="grid3">${field(t('currency'), textInput('currency', s.currency, ' maxlength="8"'))}
 ${field(t('currency_position'), select('currency_position', [['after', '100 ' + cur], ['before', cur + ' 100']], s.currency_position || 'after'))}
 ${field(t('decimals'), select('decimals', ['0', '1', '2', '3'].map((d) => [d, d]), s.decimals ?? 2))}</div>
-<div class="grid3">${field(t('default_tax') + ' (%)', numInput('default_tax_rate', s.default_tax_rate, ' step="0.1" min="0"'))}
+<div class="grid3">${field(pct(t('default_tax')), numInput('default_tax_rate', s.default_tax_rate, ' step="0.1" min="0"'))}
 <label class="field"><span>${esc(t('tax_rates'))}</span>${textInput('tax_rates', (s.tax_rates || []).join(', '))}<small class="muted">${esc(t('comma_sep'))}</small></label>
 ${field(t('price_mode'), select('price_mode', [['prices_ttc', t('prices_ttc')], ['prices_ht', t('prices_ht')]], s.prices_include_tax ? 'prices_ttc' : 'prices_ht'))}</div>
 <div class="grid3">${field(t('invoice_prefix'), textInput('invoice_prefix', s.invoice_prefix, ' maxlength="20"'))}
@@ -33,7 +36,7 @@ ${field(t('invoice_format'), select('invoice_format', [['ticket', t('ticket') + 
 <div class="set-checks col">${check('auto_print', !!s.auto_print, t('auto_print'))}${check('show_logo_on_invoice', !!s.show_logo_on_invoice, t('logo_on_invoice'))}
 ${check('cashier_price_edit', !!s.cashier_price_edit, t('cashier_price_edit'))}${check('ask_price_zero', s.ask_price_zero !== false, t('ask_price_zero'))}
 ${check('stock_alert_pos', s.stock_alert_pos !== false, t('stock_alert_pos'))}</div>
-<div class="grid2">${field(t('cashier_max_discount') + ' (%)', numInput('cashier_max_discount', s.cashier_max_discount, ' min="0" max="100"'))}
+<div class="grid2">${field(pct(t('cashier_max_discount')), numInput('cashier_max_discount', s.cashier_max_discount, ' min="0" max="100"'))}
 ${field(t('low_stock_threshold'), numInput('low_stock_threshold', s.low_stock_threshold, ' min="0"'))}</div>
 <div class="set-foot"><button type="button" class="btn" data-act="test">${esc(t('test_print'))}</button>${saveButton()}</div></div>`;
 }

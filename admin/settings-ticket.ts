@@ -4,6 +4,7 @@ import { invoiceHTML } from '../documents/invoice';
 import { printTo } from '../documents/print';
 import { LEGAL_COUNTRIES, RC_LEGAL, RC_SHOW, rcpt } from '../documents/ticket-kit';
 import { t } from '../frame/i18n';
+import { icon } from '../frame/icons';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { esc } from '../frame/markup';
 import { mod, S } from '../frame/state';
@@ -46,8 +47,8 @@ function lineRowHTML(side: 'header' | 'footer', l: ReceiptLine, i: number, n: nu
 function linesCardHTML(side: 'header' | 'footer', lines: ReceiptLine[]): string {
   const rows = lines.length ? lines.map((l, i) => lineRowHTML(side, l, i, lines.length)).join('') : `<p class="muted small">${esc(t('rc_no_lines'))}</p>`;
   return `<div class="card set-card"><div class="card-h">${esc(t('rc_' + side))}</div><p class="muted small">${esc(t('rc_' + side + '_info'))}</p>
-<div class="rc-lines">${rows}</div><div class="row"><button type="button" class="btn sm" data-act="add" data-side="${side}">＋ ${esc(t('rc_add_line'))}</button>
-<button type="button" class="btn sm" data-act="blank" data-side="${side}">＋ ${esc(t('rc_add_blank'))}</button></div></div>`;
+<div class="rc-lines">${rows}</div><div class="row"><button type="button" class="btn sm" data-act="add" data-side="${side}">${icon('plus', 14)} ${esc(t('rc_add_line'))}</button>
+<button type="button" class="btn sm" data-act="blank" data-side="${side}">${icon('plus', 14)} ${esc(t('rc_add_blank'))}</button></div></div>`;
 }
 
 export function designerHTML(d: Designer): string {

@@ -157,13 +157,13 @@ export const ADMIN_SETTINGS: Block = {
   station_print_info: {
     fr: "Les bons s'affichent sur l'écran de chaque poste (cuisine, bar). Rien n'est imprimé à la caisse : sur l'écran du poste, utilisez le bouton 🖨 d'un bon ou activez « Impression auto » pour imprimer chaque nouveau bon sur l'imprimante de ce poste.",
     en: "Tickets show on each station's screen (kitchen, bar). Nothing is printed at the register: on the station screen, use a ticket's 🖨 button or turn on “Auto print” to print each new ticket on that station's printer.",
-    ar: 'تظهر البطاقات على شاشة كل محطة (المطبخ، البار). لا يُطبع شيء عند الصندوق: على شاشة المحطة، استخدم زر 🖨 في البطاقة أو فعّل «الطباعة التلقائية» لطباعة كل بطاقة جديدة على طابعة تلك المحطة.',
+    ar: 'تظهر البطاقات على شاشة كل محطة (المطبخ، البار). لا يُطبع شيء عند الصندوق: على شاشة المحطة، استخدم زر الطباعة في البطاقة أو فعّل «الطباعة التلقائية» لطباعة كل بطاقة جديدة على طابعة تلك المحطة.',
     nl: 'Bonnen verschijnen op het scherm van elke post (keuken, bar). Aan de kassa wordt niets afgedrukt: gebruik op het scherm van de post de knop 🖨 van een bon of zet ‘Automatisch afdrukken’ aan om elke nieuwe bon op de printer van die post af te drukken.',
   },
   station_products_info: {
     fr: 'Le poste (cuisine, bar ou aucun) se règle sur chaque produit : Produits › modifier › Poste de préparation. Une commande mixte est automatiquement découpée en un bon cuisine et un bon bar.',
     en: 'Set the station (kitchen, bar or none) on each product: Products › edit › Preparation station. Mixed orders are split automatically into a kitchen ticket and a bar ticket.',
-    ar: 'تُحدَّد المحطة (المطبخ أو البار أو لا شيء) في كل منتج: المنتجات › تعديل › محطة التحضير. يُقسَّم الطلب المختلط تلقائيًا إلى بطاقة مطبخ وبطاقة بار.',
+    ar: 'تُحدَّد المحطة (المطبخ أو البار أو لا شيء) في كل منتج: المنتجات / تعديل / محطة التحضير. يُقسَّم الطلب المختلط تلقائيًا إلى بطاقة مطبخ وبطاقة بار.',
     nl: 'De post (keuken, bar of geen) stelt u per product in: Producten › bewerken › Bereidingspost. Een gemengde bestelling wordt automatisch gesplitst in een keukenbon en een barbon.',
   },
   auto_send_takeaway: {
@@ -193,7 +193,7 @@ export const ADMIN_SETTINGS: Block = {
   qr_lan_warning: {
     fr: "L'accès réseau n'est pas actif : les téléphones ne pourront pas ouvrir le menu. Activez-le dans Cuisine & bar › Écrans sur d'autres appareils, puis redémarrez Quorvik POS.",
     en: "Network access is off: phones won't be able to open the menu. Enable it in Kitchen & bar › Screens on other devices, then restart Quorvik POS.",
-    ar: 'الوصول عبر الشبكة غير مفعّل: لن تتمكن الهواتف من فتح القائمة. فعّله في المطبخ والبار › شاشات على أجهزة أخرى ثم أعد تشغيل Quorvik POS.',
+    ar: 'الوصول عبر الشبكة غير مفعّل: لن تتمكن الهواتف من فتح القائمة. فعّله في المطبخ والبار / شاشات على أجهزة أخرى ثم أعد تشغيل Quorvik POS.',
     nl: 'Netwerktoegang is niet actief: telefoons kunnen het menu niet openen. Activeer ze in Keuken & bar › Schermen op andere toestellen en herstart Quorvik POS.',
   },
   network_steps: {
@@ -208,13 +208,13 @@ export const ADMIN_SETTINGS: Block = {
   rc_header_info: {
     fr: "Lignes imprimées sous le nom et l'adresse du commerce (slogan, horaires, Wi-Fi…).",
     en: 'Lines printed under the business name and address (slogan, opening hours, Wi-Fi…).',
-    ar: 'أسطر تُطبع تحت اسم المحل وعنوانه (شعار، أوقات العمل، Wi-Fi…).',
+    ar: 'أسطر تُطبع تحت اسم المحل وعنوانه (شعار، أوقات العمل، Wi-Fi وغيرها).',
     nl: 'Regels afgedrukt onder de naam en het adres van de zaak (slogan, openingsuren, wifi…).',
   },
   rc_footer_info: {
     fr: 'Lignes imprimées en bas du ticket (remerciement, conditions, réseaux sociaux…).',
     en: 'Lines printed at the bottom of the receipt (thank-you, terms, social media…).',
-    ar: 'أسطر تُطبع أسفل الإيصال (شكر، شروط، شبكات التواصل…).',
+    ar: 'أسطر تُطبع أسفل الإيصال (شكر، شروط، شبكات التواصل وغيرها).',
     nl: 'Regels afgedrukt onderaan het ticket (bedankje, voorwaarden, sociale media…).',
   },
   rc_no_lines: { fr: 'Aucune ligne', en: 'No lines', ar: 'لا توجد أسطر', nl: 'Geen regels' },
@@ -352,13 +352,12 @@ export const ADMIN_SETTINGS: Block = {
   fullscreen_lock: {
     fr: 'Toujours en plein écran (revient automatiquement en plein écran ; bouton ⏻ pour quitter)',
     en: 'Always full screen (returns to full screen automatically; ⏻ button to quit)',
-    ar: 'دائمًا بملء الشاشة (يعود تلقائيًا إلى ملء الشاشة؛ زر ⏻ للخروج)',
+    ar: 'دائمًا بملء الشاشة (يعود تلقائيًا إلى ملء الشاشة؛ زر الإيقاف للخروج)',
     nl: 'Altijd volledig scherm (keert automatisch terug naar volledig scherm; knop ⏻ om af te sluiten)',
   },
   font_scale: { fr: 'Taille du texte', en: 'Text size', ar: 'حجم النص', nl: 'Tekstgrootte' },
   corner_radius: { fr: 'Arrondi des coins', en: 'Corner radius', ar: 'استدارة الزوايا', nl: 'Afronding van de hoeken' },
   preview: { fr: 'Aperçu', en: 'Preview', ar: 'معاينة', nl: 'Voorbeeld' },
-  lang_nl: { fr: 'Nederlands', en: 'Nederlands', ar: 'Nederlands', nl: 'Nederlands' },
   new_user: { fr: 'Nouvel utilisateur', en: 'New user', ar: 'مستخدم جديد', nl: 'Nieuwe gebruiker' },
   role: { fr: 'Rôle', en: 'Role', ar: 'الدور', nl: 'Rol' },
   active: { fr: 'Actif', en: 'Active', ar: 'نشط', nl: 'Actief' },
@@ -375,8 +374,6 @@ export const ADMIN_SETTINGS: Block = {
     ar: 'رمز جديد (اختياري)',
     nl: 'Nieuwe pincode (optioneel)',
   },
-  pin_code: { fr: 'Code PIN', en: 'PIN', ar: 'الرمز السري', nl: 'Pincode' },
-  color: { fr: 'Couleur', en: 'Colour', ar: 'اللون', nl: 'Kleur' },
   till_perms: { fr: 'Droits à la caisse', en: 'Till permissions', ar: 'صلاحيات الصندوق', nl: 'Rechten aan de kassa' },
   till_perms_hint: {
     fr: "Réservées à l'administrateur, sauf si vous les cochez ici.",
@@ -399,14 +396,12 @@ export const ADMIN_SETTINGS: Block = {
   till_perm_vouchers: { fr: "Émettre des bons d'achat", en: 'Issue gift vouchers', ar: 'إصدار قسائم شراء', nl: 'Cadeaubonnen uitgeven' },
   new_table: { fr: 'Nouvelle table', en: 'New table', ar: 'طاولة جديدة', nl: 'Nieuwe tafel' },
   area: { fr: 'Zone', en: 'Area', ar: 'المنطقة', nl: 'Zone' },
-  seats: { fr: 'Places', en: 'Seats', ar: 'المقاعد', nl: 'Plaatsen' },
-  no_tables: { fr: 'Aucune table pour le moment', en: 'No tables yet', ar: 'لا توجد طاولات بعد', nl: 'Nog geen tafels' },
   delete_table_q: { fr: 'Supprimer cette table ?', en: 'Delete this table?', ar: 'حذف هذه الطاولة؟', nl: 'Deze tafel verwijderen?' },
   sec_protect_title: { fr: 'Protection de la connexion', en: 'Sign-in protection', ar: 'حماية تسجيل الدخول', nl: 'Beveiliging van de aanmelding' },
   sec_protect_text: {
     fr: "Après 5 codes faux pour une même personne (ou 10 depuis un même appareil), la connexion est bloquée 30 secondes, puis 1, 2, 4… jusqu'à 15 minutes. Chaque essai est noté dans le journal ci-dessous.",
     en: 'After 5 wrong PINs for the same person (or 10 from the same device), sign-in is blocked for 30 seconds, then 1, 2, 4… up to 15 minutes. Every attempt is recorded in the log below.',
-    ar: 'بعد 5 رموز خاطئة للشخص نفسه (أو 10 من الجهاز نفسه)، يُحظر تسجيل الدخول 30 ثانية، ثم 1 و2 و4… حتى 15 دقيقة. تُسجَّل كل محاولة في السجل أدناه.',
+    ar: 'بعد 5 رموز خاطئة للشخص نفسه (أو 10 من الجهاز نفسه)، يُحظر تسجيل الدخول 30 ثانية، ثم 1 و2 و4 وهكذا حتى 15 دقيقة. تُسجَّل كل محاولة في السجل أدناه.',
     nl: 'Na 5 foute pincodes voor dezelfde persoon (of 10 vanaf hetzelfde toestel) wordt aanmelden 30 seconden geblokkeerd, daarna 1, 2, 4… tot 15 minuten. Elke poging wordt in het logboek hieronder genoteerd.',
   },
   sec_admin_local: {
@@ -495,7 +490,7 @@ export const ADMIN_SETTINGS: Block = {
   sec_empty: { fr: 'Aucun événement enregistré', en: 'No events recorded', ar: 'لا توجد أحداث مسجلة', nl: 'Geen gebeurtenissen geregistreerd' },
   sec_this_pc: { fr: 'Ce PC', en: 'This PC', ar: 'هذا الحاسوب', nl: 'Deze pc' },
   sec_ev_login_ok: { fr: 'Connexion', en: 'Signed in', ar: 'تسجيل دخول', nl: 'Aangemeld' },
-  sec_ev_pin_fail: { fr: 'Code faux', en: 'Wrong PIN', ar: 'رمز خاطئ', nl: 'Foute pincode' },
+  sec_ev_pin_fail: { fr: 'Code faux', en: 'Wrong PIN', ar: 'رمز غير صحيح', nl: 'Foute pincode' },
   sec_ev_pin_locked: { fr: 'Blocage', en: 'Locked out', ar: 'حظر', nl: 'Geblokkeerd' },
   sec_ev_pin_changed: { fr: 'Code changé', en: 'PIN changed', ar: 'تغيير الرمز', nl: 'Pincode gewijzigd' },
   sec_ev_user_created: { fr: 'Utilisateur créé', en: 'User created', ar: 'إنشاء مستخدم', nl: 'Gebruiker aangemaakt' },
