@@ -26,8 +26,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
-          // Timing-bound cases (a scanner's key burst) may miss once on a loaded machine.
-          retry: 1,
+          // No retry here: only the cases timed like a scanner's key burst retry, by their own option.
           // A real server and browser answer within a second or two, not always within one.
           expect: { poll: { timeout: 5000 } },
         },

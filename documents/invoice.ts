@@ -4,10 +4,11 @@ import { dateFmt, money, pctFmt, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { esc } from '../frame/markup';
+import { markModes } from '../till/cart';
 import { printTo, type PrintOpts } from './print';
 import type { Invoice, InvoiceFormat } from './records';
 import {
-  fdmBlock, legalLine, markModes, pageDir, rcLinesHTML, rcpt, ticketItemsHTML, ticketMetaHTML,
+  fdmBlock, legalLine, pageDir, rcLinesHTML, rcpt, ticketItemsHTML, ticketMetaHTML,
   ticketVatHTML, ticketVatLetter, TICKET_CSS, vatRows,
 } from './ticket-kit';
 

@@ -3,23 +3,11 @@
 import { qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
-import type { Station } from '../frame/records';
 import { browserPrint, printDirect, printerCfg } from './print';
-import type { PrintDoc, PrintElement } from './records';
-import { pageDir, THERMAL_CSS } from './ticket-kit';
+import type { PrintDoc, PrintElement, StationTicket } from './records';
 
-// The fields of a station order that its ticket reads.
-export interface StationTicket {
-  id: number;
-  station: Station;
-  number: number | string;
-  table_name?: string | null;
-  covers?: number | null;
-  created_at?: string | null;
-  user_name?: string | null;
-  items: { qty: number; name: string; note?: string | null }[];
-  note?: string | null;
-}
+export type { StationTicket };
+import { pageDir, THERMAL_CSS } from './ticket-kit';
 
 const stationName = (tk: StationTicket) => t('st_' + tk.station);
 const hhmm = (ts?: string | null) => (ts ? ts.slice(11, 16) : '');

@@ -1,6 +1,6 @@
 // Records of sold documents and of printing, as the till server answers and accepts them.
 // The pages and the server import them as types.
-import type { PaymentMethod, PrinterRole } from '../frame/records';
+import type { PaymentMethod, PrinterRole, Station } from '../frame/records';
 
 export type { PrinterRole };
 
@@ -148,4 +148,17 @@ export interface PrintRequest {
   drawer: boolean;
   station_order_id?: number;
   config?: PrinterConfig;
+}
+
+// The fields of a station order that its ticket reads.
+export interface StationTicket {
+  id: number;
+  station: Station;
+  number: number | string;
+  table_name?: string | null;
+  covers?: number | null;
+  created_at?: string | null;
+  user_name?: string | null;
+  items: { qty: number; name: string; note?: string | null }[];
+  note?: string | null;
 }

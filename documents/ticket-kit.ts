@@ -189,13 +189,6 @@ export function fdmBlock(fdm: FdmSignature | null | undefined): string {
   return h + '</div>';
 }
 
-// When the lines' service modes differ, each line with a mode carries it after its name.
-export function markModes<L extends { name: string; service_mode?: string | null }>(items: L[]): L[] {
-  const modes = new Set(items.map((l) => l.service_mode || ''));
-  if (modes.size <= 1) return items;
-  return items.map((l) => (l.service_mode ? { ...l, name: l.name + ' – ' + t('mode_' + l.service_mode) } : l));
-}
-
 export function pageDir(s: Some): 'rtl' | 'ltr' {
   return (s || live()).language === 'ar' ? 'rtl' : 'ltr';
 }

@@ -1,44 +1,23 @@
 // The customers view in the browser against the real server: add, edit, settle a debt,
 // delete as a manager; a cashier gets no delete.
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
-import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { recordCustomerSale } from '../server/db/customers';
-import { openDb } from '../server/db/open';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  shop = await seedShop(srv.dataDir, {
+const till = useTill({
+  shop: {
     settings: { business_type: 'retail', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card', 'credit'] },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },
       { name: 'Marc', role: 'manager', pin: '2468' },
     ],
     customers: [{ name: 'Dupont Anne', phone: '0470 11 22 33', email: 'anne@dupont.be', discount: 5 }],
-  });
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
+  },
 });
 
 async function customers(who: 'Claire' | 'Marc'): Promise<Page> {
-  const opened = await newPage(browser);
-  context = opened.context;
-  const page = opened.page;
-  await new SalePage(page).signIn(srv.url, shop.users[who], who === 'Claire' ? '1357' : '2468');
+  const { page } = await till.signIn(who);
   await page.locator('[data-go="customers"]:visible').first().click();
   await page.locator('.cu-view').waitFor();
   return page;
@@ -48,12 +27,7 @@ const row = (page: Page, name: string) => page.locator('.cu-table tbody tr', { h
 
 // A sale left on the customer's account, written as the sale would write it.
 function owe(id: number, amount: number): void {
-  const db = openDb(join(srv.dataDir, 'quorvik.db'));
-  try {
-    db.transaction(() => recordCustomerSale(db, id, amount, amount, 2))();
-  } finally {
-    db.close();
-  }
+  till.withDb((db) => db.transaction(() => recordCustomerSale(db, id, amount, amount, 2))());
 }
 
 describe('customers', () => {
@@ -80,7 +54,7 @@ describe('customers', () => {
     await expect.poll(() => row(page, name).innerText()).toContain('02 555 99 99');
 
     // The debt is made behind the page's back; the view reads it at its next drawing.
-    owe(shop.customers[0], 42.5);
+    owe(till.shop.customers[0], 42.5);
     await page.locator('[data-go="customers"]:visible').first().click();
     await expect.poll(() => row(page, 'Dupont Anne').locator('.badge.err').innerText()).toContain('42,50');
     await page.locator('[name="cu_debt"]').check();
@@ -127,11 +101,7 @@ describe('customers', () => {
   });
 
   it('the sale screen’s chooser creates a customer and puts it on the sale', async () => {
-    const opened = await newPage(browser);
-    context = opened.context;
-    const sale = new SalePage(opened.page);
-    await sale.open(srv.url, shop.users.Claire, '1357');
-    const page = opened.page;
+    const { page } = await till.sale('Claire');
     await page.locator('[data-cart="customer"]').click();
     await page.locator('.modal [data-new]').click();
     await page.locator('.modal [name="name"]').fill('Client de passage');

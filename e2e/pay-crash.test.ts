@@ -1,27 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
-import { startServer, type RealServer } from './harness';
+import { useTill } from './setup';
 
-let srv: RealServer;
+const till = useTill({ browser: false, shop: { users: [{ name: 'Caisse', role: 'cashier', pin: '1357' }] } });
 let token = '';
 const STOCK = 100000;
 
 beforeAll(async () => {
-  srv = await startServer();
-  const db = openDb(join(srv.dataDir, 'quorvik.db'));
-  const add = db.prepare('INSERT INTO products (id, name, price, tax_rate, track_stock, stock) VALUES (?, ?, ?, 21, 1, ?)');
-  for (let i = 1; i <= 20; i++) add.run(i, 'Article ' + i, i * 0.5, STOCK);
-  const uid = Number(db.prepare("INSERT INTO users (name, role) VALUES ('Caisse', 'cashier')").run().lastInsertRowid);
-  token = createSession(db, uid, '127.0.0.1');
-  db.close();
+  till.withDb((db) => {
+    const add = db.prepare('INSERT INTO products (id, name, price, tax_rate, track_stock, stock) VALUES (?, ?, ?, 21, 1, ?)');
+    for (let i = 1; i <= 20; i++) add.run(i, 'Article ' + i, i * 0.5, STOCK);
+  });
+  token = await till.token('Caisse');
 });
-afterAll(async () => srv?.cleanup());
 
 describe('a server killed in the middle of a stream of sales', () => {
   it('loses no answered sale and leaves no half sale', async () => {
     const answered = new Map<string, { number: string; total: number }>();
+    let enough!: () => void;
+    const fourHundred = new Promise<void>((r) => (enough = r));
     let n = 0;
     let stop = false;
     const client = async (c: number) => {
@@ -32,7 +30,7 @@ describe('a server killed in the middle of a stream of sales', () => {
           return { product_id: id, variant_id: null, qty: k, price: id * 0.5, discount: 0, note: '', uid: 'l' + k };
         });
         try {
-          const r = await fetch(srv.url + '/api/invoices', {
+          const r = await fetch(till.url + '/api/invoices', {
             method: 'POST',
             headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
             body: JSON.stringify({ sale_uid: uid, items, discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: 500 }], service_mode: '' }),
@@ -40,6 +38,7 @@ describe('a server killed in the middle of a stream of sales', () => {
           if (r.ok) {
             const inv = await r.json();
             answered.set(uid, { number: inv.number, total: inv.total });
+            if (answered.size >= 400) enough();
           }
         } catch {
           return; // the server is gone
@@ -47,12 +46,12 @@ describe('a server killed in the middle of a stream of sales', () => {
       }
     };
     const clients = Array.from({ length: 12 }, (_, c) => client(c));
-    while (answered.size < 400) await new Promise((r) => setTimeout(r, 5));
-    await srv.stop('SIGKILL');
+    await fourHundred;
+    await till.srv.stop('SIGKILL');
     stop = true;
     await Promise.all(clients);
 
-    const db = openDb(join(srv.dataDir, 'quorvik.db'));
+    const db = openDb(join(till.srv.dataDir, 'quorvik.db'));
     try {
       const rows = db.prepare('SELECT sale_uid, number, total, seq FROM invoices ORDER BY seq').all() as { sale_uid: string; number: string; total: number; seq: number }[];
       const kept = new Map(rows.map((r) => [r.sale_uid, r]));
@@ -79,8 +78,8 @@ describe('a server killed in the middle of a stream of sales', () => {
       db.close();
     }
     // And the server starts again on the same data.
-    await srv.restart();
-    const again = await fetch(srv.url + '/api/status');
+    await till.srv.restart();
+    const again = await fetch(till.url + '/api/status');
     expect(again.ok).toBe(true);
   });
 });

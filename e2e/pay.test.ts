@@ -1,24 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openDb, type DB } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
 import { PayDialog, payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let db: DB;
-let bundle: string;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [srv, browser, bundle] = await Promise.all([startServer(), launchBrowser(), payBundle()]);
-  shop = await seedShop(srv.dataDir, {
+const setup = useTill({
+  shop: {
     settings: {
       business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, currency: '€', decimals: 2, language: 'fr',
       payment_methods: ['cash', 'card', 'voucher', 'credit'], auto_print: false, invoice_format: 'ticket',
@@ -37,22 +28,21 @@ beforeAll(async () => {
       { name: 'Bière pression', price: 3.5, station: 'bar' },
     ],
     customers: [{ name: 'Dupont Anne', discount: 0 }],
-  });
-  db = openDb(join(srv.dataDir, 'quorvik.db'));
+  },
+});
+const shop = setup.shop;
+let db: DB;
+let bundle: string;
+
+beforeAll(async () => {
+  bundle = await payBundle();
+  db = openDb(join(setup.srv.dataDir, 'quorvik.db'));
   db.exec(`
     INSERT INTO vouchers (code, amount, balance, expires_on, created_at) VALUES ('BA10', 10, 10, '2099-01-01', '2026-01-01 10:00:00');
     INSERT INTO dining_tables (id, name) VALUES (1, 'T1');
   `);
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  db?.close();
-  await browser?.close();
-  await srv?.cleanup();
-});
+afterAll(() => db?.close());
 
 interface Till {
   page: Page;
@@ -63,16 +53,14 @@ interface Till {
 
 // The sale screen of a signed-in user, with every sale post counted.
 async function till(who: 'Claire' | 'Marc' = 'Marc'): Promise<Till> {
-  const opened = await newPage(browser);
-  context = opened.context;
-  const page = opened.page;
+  const page = await setup.open();
   await useBundle(page, bundle);
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/api/invoices')) posts.push(r.postData() || '');
   });
   const sale = new SalePage(page);
-  await sale.open(srv.url, shop.users[who], who === 'Claire' ? '1357' : '2468');
+  await sale.open(setup.url, setup.userId(who), setup.pin(who));
   return { page, sale, pay: new PayDialog(page), posts };
 }
 
@@ -204,7 +192,7 @@ describe('the payment dialog', () => {
     const number = lastInvoice().number;
     await expect.poll(() => jobs().slice(before).map((j) => j.title)).toEqual([number]);
     // Cash was taken: the receipt itself opens the drawer.
-    const spooled = () => readFileSync(join(srv.dataDir, (db.prepare("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1").get() as any).spool + '.txt'), 'utf8');
+    const spooled = () => readFileSync(join(setup.srv.dataDir, (db.prepare("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1").get() as any).spool + '.txt'), 'utf8');
     expect(spooled()).toContain('[drawer]');
     expect(spooled()).toContain('Sept');
     await t.pay.done.locator('.sd-new').click();

@@ -1,19 +1,17 @@
 // The receipt, A4 invoice, credit note and kitchen ticket of a sample sale, in French and
 // Arabic: drawn in Chromium (screenshots in /tmp) and printed through the real server to a
 // raw printer on a loopback port and to the spool.
-import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, hashPin } from '../server/auth';
 import { decodeEscPos, type Decoded } from '../server/devices/printer-decode';
-import { launchBrowser, loopbackPrinter, newPage, startServer, type LoopbackPrinter, type RealServer } from './harness';
+import { loopbackPrinter, type LoopbackPrinter } from './harness';
 import { SALES, SHOPS } from './print-sample';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
+const till = useTill({ shop: { users: [{ name: 'Lou', role: 'admin', pin: '4321' }] } });
 let bundle = '';
 let token = '';
 let printer: LoopbackPrinter;
@@ -50,16 +48,17 @@ function paperHTML(d: Decoded): string {
 }
 
 async function shot(html: string, file: string, width: number): Promise<void> {
-  const { page, context } = await newPage(browser, { width, height: 400 });
+  const page = await till.open({ width, height: 400 });
   await page.setContent(html);
-  await page.waitForTimeout(150);
+  // drawn once its fonts and pictures are in
+  await page.evaluate(() => document.fonts.ready.then(() => Promise.all([...document.images].map((im) => im.decode().catch(() => undefined)))));
   await page.screenshot({ path: file, fullPage: true });
-  await context.close();
+  await page.context().close();
 }
 
 async function tillPage(lang: 'fr' | 'ar'): Promise<Page> {
-  const { page } = await newPage(browser);
-  await page.goto(srv.url + '/print-test');
+  const page = await till.open();
+  await page.goto(till.url + '/print-test');
   await page.setContent('<!DOCTYPE html><html><body></body></html>');
   await page.addScriptTag({ content: bundle });
   await page.evaluate(
@@ -97,7 +96,7 @@ async function tillPage(lang: 'fr' | 'ar'): Promise<Page> {
 }
 
 function spool(): { name: string; text: string }[] {
-  const dir = join(srv.dataDir, 'spool');
+  const dir = join(till.srv.dataDir, 'spool');
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .filter((f) => f.endsWith('.txt'))
@@ -111,13 +110,9 @@ beforeAll(async () => {
   received = printer.received;
   const out = await build({ entryPoints: [join(__dirname, 'print-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
   bundle = out.outputFiles[0].text;
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const db = new Database(join(srv.dataDir, 'quorvik.db'));
-  const id = Number(db.prepare("INSERT INTO users (name, role, pin_hash) VALUES ('Lou', 'admin', ?)").run(await hashPin('4321')).lastInsertRowid);
-  token = createSession(db, id, '127.0.0.1');
-  db.close();
+  token = await till.token('Lou');
   const put = (role: string, config: object) =>
-    fetch(srv.url + '/api/printers', { method: 'PUT', headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' }, body: JSON.stringify({ role, config }) });
+    fetch(till.url + '/api/printers', { method: 'PUT', headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' }, body: JSON.stringify({ role, config }) });
   for (const [role, config] of [
     ['receipt', { type: 'network', host: '127.0.0.1', tcp_port: printerPort, width: 80, drawer: true }],
     ['kitchen', { type: 'network', host: '127.0.0.1', tcp_port: printerPort, width: 80, auto: true }],
@@ -128,8 +123,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
   await printer?.close();
 });
 

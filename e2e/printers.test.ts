@@ -1,16 +1,13 @@
 // The printers tab on the real page in Chromium: a network printer on a loopback port is
 // configured, saved, and receives the test page through the real server.
-import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, hashPin } from '../server/auth';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { launchBrowser, loopbackPrinter, newPage, startServer, type LoopbackPrinter, type RealServer } from './harness';
+import { loopbackPrinter, type LoopbackPrinter } from './harness';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
+const till = useTill({ shop: { settings: { business_name: 'Chez Léa' }, users: [{ name: 'Lou', role: 'admin', pin: '4321' }] } });
 let bundle = '';
 let token = '';
 let printer: LoopbackPrinter;
@@ -23,24 +20,17 @@ beforeAll(async () => {
   received = printer.received;
   const out = await build({ entryPoints: [join(__dirname, 'printers-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
   bundle = out.outputFiles[0].text;
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const db = new Database(join(srv.dataDir, 'quorvik.db'));
-  db.prepare("INSERT INTO settings (key, value) VALUES ('business_name', '\"Chez Léa\"') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
-  const id = Number(db.prepare("INSERT INTO users (name, role, pin_hash) VALUES ('Lou', 'admin', ?)").run(await hashPin('4321')).lastInsertRowid);
-  token = createSession(db, id, '127.0.0.1');
-  db.close();
+  token = await till.token('Lou');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
   await printer?.close();
 });
 
 describe('the printers tab in the browser', () => {
   it('configures a network printer, saves it and prints the test page on it', async () => {
-    const { page, context } = await newPage(browser, { width: 1100, height: 900 });
-    await page.goto(srv.url + '/');
+    const page = await till.open({ width: 1100, height: 900 });
+    await page.goto(till.url + '/');
     await page.addScriptTag({ content: bundle });
     await page.evaluate(async (token) => {
       const { S, settingsPrinters } = (window as any).QKP;
@@ -65,7 +55,7 @@ describe('the printers tab in the browser', () => {
     await card.locator('[data-act="save"]').click();
     await page.locator('.toast', { hasText: 'Enregistré' }).waitFor();
 
-    const stored = await (await fetch(srv.url + '/api/printers', { headers: { authorization: 'Bearer ' + token } })).json();
+    const stored = await (await fetch(till.url + '/api/printers', { headers: { authorization: 'Bearer ' + token } })).json();
     expect(stored.printers.receipt).toEqual({ type: 'network', host: '127.0.0.1', tcp_port: printerPort, width: 58 });
     expect(await card.locator('.badge').textContent()).toContain('Impression directe');
 
@@ -80,6 +70,5 @@ describe('the printers tab in the browser', () => {
     // 58 mm paper: 32 columns
     expect(decodeEscPos(received[0]).lines.find((l) => l.text.includes('Total'))!.text.length).toBe(32);
     await page.screenshot({ path: '/tmp/qk-printers.png', fullPage: true });
-    await context.close();
   });
 });

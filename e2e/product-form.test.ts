@@ -1,51 +1,39 @@
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
+const till = useTill({
+  shop: {
+    settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, tax_rates: [6, 21], currency: '€', decimals: 2 },
+    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+    categories: [{ name: 'Vêtements', color: '#7c3aed' }],
+    products: [{ name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996' }],
+  },
+});
+const shop = till.shop;
 let bundle: string;
-let context: BrowserContext | null = null;
 let outside: string[] = [];
 
 beforeAll(async () => {
   const out = await build({ entryPoints: [join(__dirname, 'product-form-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
   bundle = out.outputFiles[0].text;
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  shop = await seedShop(srv.dataDir, {
-    settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, tax_rates: [6, 21], currency: '€', decimals: 2 },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
-    categories: [{ name: 'Vêtements', color: '#7c3aed' }],
-    products: [{ name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996' }],
-  });
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
 });
 
 // Signed in on the sale screen; every address other than the test server is refused
 // and remembered, so the online lookup fails as on a closed network.
 async function signedIn(who: 'Marc'): Promise<SalePage> {
-  const opened = await newPage(browser);
-  context = opened.context;
-  await context.route((url) => !url.href.startsWith(srv.url), (route) => {
+  const page = await till.open();
+  await page.context().route((url) => !url.href.startsWith(till.url), (route) => {
     outside.push(route.request().url());
     return route.abort('internetdisconnected');
   });
-  const s = new SalePage(opened.page);
-  await s.open(srv.url, shop.users[who], '2468');
-  await opened.page.addScriptTag({ content: bundle });
-  await opened.page.evaluate(() => (window as any).QKC.loadSession());
+  const s = new SalePage(page);
+  await s.open(till.url, till.userId(who), till.pin(who));
+  await page.addScriptTag({ content: bundle });
+  await page.evaluate(() => (window as any).QKC.loadSession());
   return s;
 }
 
@@ -94,7 +82,8 @@ describe('option groups', () => {
 });
 
 describe('product form', () => {
-  it('creates a product with variants and options from an unknown code at the till, edits it and deletes it', async () => {
+  // the unknown code comes as a scanner's timed burst
+  it('creates a product with variants and options from an unknown code at the till, edits it and deletes it', { retry: 1 }, async () => {
     const s = await signedIn('Marc');
     const page = s.page;
     await page.evaluate(() => fetch('/api/options', {
@@ -200,8 +189,8 @@ describe('product form', () => {
     const s = await signedIn('Marc');
     const page = s.page;
     const cors = { 'access-control-allow-origin': '*' };
-    await context!.unroute(() => true);
-    await context!.route((url) => !url.href.startsWith(srv.url), (route) => {
+    await page.context().unroute(() => true);
+    await page.context().route((url) => !url.href.startsWith(till.url), (route) => {
       const url = route.request().url();
       if (url.startsWith('https://world.openfoodfacts.org/api/v2/product/5410000000002.json?fields=')) {
         return route.fulfill({ headers: cors, contentType: 'application/json', body: JSON.stringify({

@@ -1,28 +1,19 @@
 // The products view against the real server: list, paging, prices one by one and in bulk, categories.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
-import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
-import { apiLogin } from './pages/startup';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let context: BrowserContext | null = null;
 const XSS = '<img src=x onerror=alert(1)>';
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const products = Array.from({ length: 230 }, (_, i) => ({
-    name: 'Produit ' + String(i + 1).padStart(3, '0'),
-    price: 1 + (i % 10),
-    barcode: String(2000000000000 + i),
-    category_index: i < 20 ? 1 : 0,
-    track_stock: i % 2 === 0,
-    stock: i % 7,
-  }));
-  shop = await seedShop(srv.dataDir, {
+const products = Array.from({ length: 230 }, (_, i) => ({
+  name: 'Produit ' + String(i + 1).padStart(3, '0'),
+  price: 1 + (i % 10),
+  barcode: String(2000000000000 + i),
+  category_index: i < 20 ? 1 : 0,
+  track_stock: i % 2 === 0,
+  stock: i % 7,
+}));
+const till = useTill({
+  shop: {
     settings: { business_type: 'retail', language: 'fr', currency: '€', decimals: 2, default_tax_rate: 21 },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },
@@ -30,29 +21,17 @@ beforeAll(async () => {
     ],
     categories: [{ name: 'Épicerie', color: '#16a34a' }, { name: 'Boissons', color: '#dc2626' }, { name: XSS, color: '#2563eb' }],
     products: [...products, { name: XSS, price: 3, barcode: '5449000000996', category_index: 2 }],
-  });
+  },
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
-});
+const shop = till.shop;
 
 async function signIn(who: 'Claire' | 'Marc'): Promise<Page> {
-  const opened = await newPage(browser);
-  context = opened.context;
-  const s = new SalePage(opened.page);
-  await s.signIn(srv.url, shop.users[who], who === 'Claire' ? '1357' : '2468');
-  await opened.page.locator('.shell #view').waitFor();
-  return opened.page;
+  return (await till.signIn(who)).page;
 }
 
 async function read<T>(path: string): Promise<T> {
-  const token = await apiLogin(srv.url, shop.users.Marc, '2468');
-  const r = await fetch(srv.url + path, { headers: { authorization: 'Bearer ' + token } });
+  const token = await till.token('Marc');
+  const r = await fetch(till.url + path, { headers: { authorization: 'Bearer ' + token } });
   return (await r.json()) as T;
 }
 const rows = (page: Page) => page.locator('.cl-products tbody tr');

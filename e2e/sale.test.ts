@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
-import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
+import { describe, expect, it } from 'vitest';
+import type { SalePage } from './pages/sale';
+import { useTill, type Size } from './setup';
 
 const XSS = '<img src=x onerror=alert(1)>';
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  shop = await seedShop(srv.dataDir, {
+const till = useTill({
+  shop: {
     settings: { business_type: 'retail', cashier_max_discount: 10, cashier_price_edit: false, prices_include_tax: true, default_tax_rate: 21, currency: '€', decimals: 2 },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },
@@ -31,24 +23,10 @@ beforeAll(async () => {
       { name: 'Dupont Anne', phone: '0470 11 22 33', email: 'anne@dupont.be', discount: 5 },
       { name: 'Martin Paul', phone: '0480 44 55 66', email: 'paul@martin.be', discount: 0 },
     ],
-  });
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
+  },
 });
 
-async function sale(who: 'Claire' | 'Marc' = 'Claire', size?: { width: number; height: number }): Promise<SalePage> {
-  const opened = await newPage(browser, size);
-  context = opened.context;
-  const s = new SalePage(opened.page);
-  await s.open(srv.url, shop.users[who], who === 'Claire' ? '1357' : '2468');
-  return s;
-}
+const sale = (who: 'Claire' | 'Marc' = 'Claire', size?: Size): Promise<SalePage> => till.sale(who, size);
 
 const names = async (s: SalePage) => (await s.lines()).map((l) => `${l.qty} ${l.name}`);
 
@@ -72,7 +50,8 @@ describe('adding to the sale', () => {
     expect(await s.search.inputValue()).toBe('');
   });
 
-  it('takes a fast key burst ending in Enter from another field of the screen, which gets its value back', async () => {
+  // a scanner's burst is timed: on a loaded machine the keys may come too far apart once
+  it('takes a fast key burst ending in Enter from another field of the screen, which gets its value back', { retry: 1 }, async () => {
     const s = await sale();
     await s.page.evaluate(() => {
       const f = document.createElement('input');
@@ -86,7 +65,7 @@ describe('adding to the sale', () => {
     expect(await s.page.locator('#other').inputValue()).toBe('12');
   });
 
-  it('empties the search field when the burst was typed there', async () => {
+  it('empties the search field when the burst was typed there', { retry: 1 }, async () => {
     const s = await sale();
     await s.searchFor('pât');
     await s.scan('3017620422003');
@@ -95,7 +74,7 @@ describe('adding to the sale', () => {
     await expect.poll(() => s.page.locator('#grid .tile').count()).toBe(6);
   });
 
-  it('gives a dialog field its value back and keeps the Enter from the dialog', async () => {
+  it('gives a dialog field its value back and keeps the Enter from the dialog', { retry: 1 }, async () => {
     const s = await sale();
     await s.tile('Eau plate').click();
     await s.openLine('Eau plate');
@@ -107,13 +86,13 @@ describe('adding to the sale', () => {
     expect(await names(s)).toEqual(['1 Eau plate 50 cl']);
   });
 
-  it('passes a code with letters whole, not as the digits of another product', async () => {
+  it('passes a code with letters whole, not as the digits of another product', { retry: 1 }, async () => {
     const s = await sale();
     await s.scan('AB12345678');
     await expect.poll(() => names(s)).toEqual(['1 Câble USB']);
   });
 
-  it('says that an unknown code matches no product', async () => {
+  it('says that an unknown code matches no product', { retry: 1 }, async () => {
     const s = await sale();
     await s.scan('9990001112223');
     await expect.poll(() => s.toast().innerText()).toBe('Aucun produit ne correspond à ce code 9990001112223');

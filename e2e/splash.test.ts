@@ -1,20 +1,12 @@
 // The start-up animation in the real page: after the wizard it plays before the sign-in
 // screen; a reload in the same browser session goes straight to sign-in.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { apiLogin, Login, Shell, Wizard } from './pages/startup';
+import { useTill } from './setup';
 
-let browser: Browser;
-let srv: RealServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  srv = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
-});
+// A new shop: the first page shows the wizard.
+const till = useTill();
 
 // Notes every animation layer the page ever shows, from the first script on.
 async function watchLayers(page: Page): Promise<void> {
@@ -31,12 +23,20 @@ async function watchLayers(page: Page): Promise<void> {
   });
 }
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { splashSeen: string[] }).splashSeen);
+// The logo and the title have come in (or the layer is already gone).
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    ['.splash .sp-logo-wrap', '.splash .sp-title'].every((sel) => {
+      const el = document.querySelector(sel);
+      return !el || el.getAnimations().every((a) => a.playState === 'finished');
+    }),
+  );
 
 describe('start-up animation', () => {
   it('plays after the set-up on the first start, and not on a reload in the same session', async () => {
-    const { page, context } = await newPage(browser);
+    const page = await till.open();
     await watchLayers(page);
-    await page.goto(srv.url + '/');
+    await page.goto(till.url + '/');
     await new Wizard(page).complete({ name: 'Chez Marco' });
     const layer = page.locator('.splash');
     await layer.waitFor();
@@ -44,7 +44,7 @@ describe('start-up animation', () => {
     expect(await layer.locator('.sp-title').innerText()).toBe('Chez Marco');
     expect(await layer.locator('.sp-skip').innerText()).toBe('Toucher pour passer');
     expect(await page.locator('.login').count()).toBe(0);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await page.screenshot({ path: '/tmp/qk-splash-fade.png' });
     const login = new Login(page);
     await login.shown();
@@ -55,32 +55,28 @@ describe('start-up animation', () => {
     await page.reload();
     await login.shown();
     expect(await seen(page)).toEqual([]);
-    await context.close();
   });
 
   it('ends at a touch, in a new browser session', async () => {
-    const { page, context } = await newPage(browser);
-    await page.goto(srv.url + '/');
+    const page = await till.open();
+    await page.goto(till.url + '/');
     const layer = page.locator('.splash');
     await layer.waitFor();
     const t0 = Date.now();
     await layer.click();
     await new Login(page).shown();
     expect(Date.now() - t0).toBeLessThan(2000);
-    await context.close();
   });
 
   it('with once off, plays at every start and before the sign-in screen after signing out', async () => {
-    const token = await apiLogin(srv.url, 1, '4826');
+    const token = await apiLogin(till.url, 1, '4826');
     const put = (splash: Record<string, unknown>) =>
-      fetch(srv.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ splash }) });
+      fetch(till.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ splash }) });
     expect((await put({ once: false, style: 'typewriter', duration: 1, subtitle: 'Bonjour' })).ok).toBe(true);
     try {
-      const { page, context } = await newPage(browser);
+      const page = await till.open();
       await watchLayers(page);
-      await page.goto(srv.url + '/');
-      await page.evaluate((tk) => localStorage.setItem('qk_token', tk), token);
-      await page.reload();
+      await till.useToken(page, token);
       await new Shell(page).shown();
       expect(await seen(page)).toEqual(['splash sp-typewriter']);
       await new Shell(page).switchUser();
@@ -89,7 +85,6 @@ describe('start-up animation', () => {
       expect(await layer.locator('.sp-sub').innerText()).toBe('Bonjour');
       expect(await page.locator('.login').count()).toBe(0);
       await new Login(page).shown();
-      await context.close();
     } finally {
       await put({});
     }

@@ -1,32 +1,17 @@
 // The on-screen keyboard in the real page: a tap on a wizard field opens it, its keys
 // type into the field, a number field is text only while attached.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
 import { Wizard } from './pages/startup';
+import { useTill } from './setup';
 
-let browser: Browser;
-let srv: RealServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  srv = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
-});
+// A new shop: every page opens on the wizard.
+const till = useTill();
 
 function setKeyboard(mode: 'auto' | 'on' | 'off'): void {
-  const db = new Database(join(srv.dataDir, 'quorvik.db'));
-  try {
-    const theme = JSON.stringify({ ...SETTINGS_DEFAULTS.theme, vkeyboard: mode });
-    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('theme', theme);
-  } finally {
-    db.close();
-  }
+  const theme = JSON.stringify({ ...SETTINGS_DEFAULTS.theme, vkeyboard: mode });
+  till.withDb((db) => db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('theme', theme));
 }
 
 const key = (page: Page, label: string) => page.locator('.vk-panel .vk-key', { hasText: new RegExp('^' + label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }).first();
@@ -35,7 +20,7 @@ async function typeKeys(page: Page, labels: string[]): Promise<void> {
 }
 
 async function toBusinessStep(page: Page): Promise<Wizard> {
-  await page.goto(srv.url + '/');
+  await page.goto(till.url + '/');
   const w = new Wizard(page);
   await w.shown();
   await w.chooseType('retail');
@@ -47,7 +32,7 @@ describe('on-screen keyboard in the wizard', () => {
   it('with the setting on, a click on a text field opens it and its keys fill the field', async () => {
     setKeyboard('on');
     for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
-      const { page, context } = await newPage(browser, size);
+      const page = await till.open(size);
       await toBusinessStep(page);
       const name = page.locator('[name="business_name"]');
       await name.fill('');
@@ -77,13 +62,12 @@ describe('on-screen keyboard in the wizard', () => {
       await page.click('[data-act="back"]');
       expect(await rate.inputValue()).toBe('6.5');
       expect(await name.inputValue()).toBe('Chez marco');
-      await context.close();
     }
   });
 
   it('closes when the field leaves the page, and opens nothing on a mouse click with the setting auto', async () => {
     setKeyboard('on');
-    const { page, context } = await newPage(browser);
+    const page = await till.open();
     await toBusinessStep(page);
     await page.click('[name="currency"]');
     await page.locator('.vk-panel').waitFor();
@@ -92,14 +76,14 @@ describe('on-screen keyboard in the wizard', () => {
     setKeyboard('auto');
     await toBusinessStep(page);
     await page.click('[name="business_name"]');
-    await page.waitForTimeout(300);
+    // the keyboard opens, if at all, while the field takes the focus
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement)?.name)).toBe('business_name');
     expect(await page.locator('.vk-panel').count()).toBe(0);
-    await context.close();
   });
 
   it('with the setting auto, a finger tap opens it', async () => {
     setKeyboard('auto');
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const context = till.track(await till.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }));
     const page = await context.newPage();
     await toBusinessStep(page);
     const name = page.locator('[name="business_name"]');
@@ -113,13 +97,18 @@ describe('on-screen keyboard in the wizard', () => {
     expect(await page.evaluate(() => (document.activeElement as HTMLInputElement)?.name)).toBe('business_name');
     // Enter closes the keyboard; the tap's click does not fall through onto the Next
     // button that lay under the key.
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: number };
+      w.clicks = 0;
+      window.addEventListener('click', () => w.clicks++, true);
+    });
     await key(page, '↵').tap();
     await page.locator('.vk-panel').waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    // the tap's own click has come (and was kept from the button)
+    await page.waitForFunction(() => (window as unknown as { clicks: number }).clicks > 0);
     expect(await name.inputValue()).toBe('way');
     expect(await page.locator('[name="admin_name"]').count()).toBe(0);
     await page.tap('[data-act="next"]');
     await page.locator('[name="admin_name"]').waitFor();
-    await context.close();
   });
 });

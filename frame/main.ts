@@ -2,7 +2,9 @@
 // subsystem's install() (the one place it plugs in), then boot.
 import { installAdmin } from '../admin/install';
 import { installCatalogue } from '../catalogue/install';
+import { installDocuments } from '../documents/install';
 import { installDictionaries } from '../i18n/index';
+import { installRestaurant } from '../restaurant/install';
 import { installTill } from '../till/install';
 import { installBoot, boot } from './boot';
 import { installDialogKit } from './dialogs';
@@ -16,5 +18,7 @@ installKeyboard();
 installBoot();
 installCatalogue();
 installTill();
+installDocuments();
+installRestaurant();
 installAdmin();
 void boot();

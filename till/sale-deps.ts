@@ -5,4 +5,3 @@ export { addToCart, pickProduct } from './add-product';
 export { switchMode } from './cart-switch';
 export { cartChanged } from './table-sync';
 export { drawCart, setCartDrawer } from './cart-draw';
-export { itemStation } from '../restaurant/kitchen-note';

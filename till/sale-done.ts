@@ -1,20 +1,16 @@
 // After a sale is recorded: kitchen and bar, a new cart, the receipt or the drawer, the
 // end-of-sale dialog and the automatic Peppol filing.
-import { printInvoice } from '../documents/invoice';
-import { autoPrintStations, type StationTicket } from '../documents/kitchen';
-import { printerCfg } from '../documents/print';
-import type { Invoice } from '../documents/records';
+import type { Invoice, StationTicket } from '../documents/records';
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { getHook } from '../frame/hooks';
+import { callHook, getHook } from '../frame/hooks';
 import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { bt, mod, S } from '../frame/state';
 import { esc } from '../frame/markup';
-import { itemStation, kitchenNote } from '../restaurant/kitchen-note';
 import { cartMode, newCart } from './cart';
 import { drawCart } from './cart-draw';
 import { displayPaid } from './display';
@@ -36,14 +32,14 @@ function autoSendApplies(cart: Cart): boolean {
 // The counter sale's lines go to the kitchen and bar with the invoice's id; a failure
 // only says so, the sale stays recorded.
 async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
-  const lines = autoSendApplies(cart) ? cart.items.filter((l) => itemStation(l) && l.qty > (l.sent || 0)) : [];
+  const lines = autoSendApplies(cart) ? cart.items.filter((l) => callHook('itemStation', l) && l.qty > (l.sent || 0)) : [];
   if (!lines.length) {
     if (typeof cart.pickup_no === 'number') inv.pickup_no = cart.pickup_no;
     return;
   }
   const customer = cart.customer_id ? S.customers.find((c) => c.id === cart.customer_id) : undefined;
   const body: Record<string, unknown> = {
-    items: lines.map((l) => ({ product_id: l.product_id, name: l.name, qty: l.qty - (l.sent || 0), note: kitchenNote(l, cart) })),
+    items: lines.map((l) => ({ product_id: l.product_id, name: l.name, qty: l.qty - (l.sent || 0), note: callHook('kitchenNote', l, cart) ?? '' })),
     invoice_id: inv.id,
     pickup_no: typeof cart.pickup_no === 'number' ? cart.pickup_no : null,
     service_mode: cartMode(cart),
@@ -53,7 +49,7 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
   try {
     const orders = await api<StationOrder[]>('POST', '/api/stations/send', body);
     if (orders.length && orders[0].pickup_no) inv.pickup_no = orders[0].pickup_no;
-    autoPrintStations(orders as unknown as StationTicket[]);
+    callHook('autoPrintStations', orders as unknown as StationTicket[]);
     if (orders.length) toast(t('sent_stations', { list: orders.map((o) => t('st_' + o.station) + ' #' + o.number).join(' · ') }), 'ok');
   } catch (e) {
     toast(t('auto_send_failed') + ' ' + errMsg(e), 'err');
@@ -70,8 +66,8 @@ export async function completeSale(inv: Invoice, cart: Cart, payments: PaymentEn
     .catch(() => {});
   drawCart();
   const cash = payments.some((p) => p.method === 'cash');
-  if (print) void printInvoice(inv, undefined, { drawer: cash });
-  else if (cash && printerCfg('receipt')?.drawer) api('POST', '/api/print/drawer').catch(() => {});
+  if (print) void callHook('printInvoice', inv, undefined, { drawer: cash });
+  else if (cash && callHook('printerCfg', 'receipt')?.drawer) api('POST', '/api/print/drawer').catch(() => {});
   saleDone(inv);
   const s = S.settings;
   if (s?.peppol_enabled && (s.peppol_mode === 'folder' || s.peppol_mode === 'falco') && s.peppol_auto) {
@@ -105,8 +101,8 @@ export function saleDone(inv: Invoice): void {
       d.parentElement!.dataset.saleDone = '1';
       d.addEventListener('click', (e) => {
         const el = e.target as HTMLElement;
-        if (el.closest('.sd-a4')) void printInvoice(inv, 'a4');
-        else if (el.closest('.sd-ticket')) void printInvoice(inv, 'ticket');
+        if (el.closest('.sd-a4')) void callHook('printInvoice', inv, 'a4');
+        else if (el.closest('.sd-ticket')) void callHook('printInvoice', inv, 'ticket');
         else if (el.closest('.sd-new')) {
           close();
           if (bt() === 'restaurant' && mod('tables')) void go('tables');

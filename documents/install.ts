@@ -1,0 +1,23 @@
+// Documents join the page: the printing that the sale's completion calls once a sale is
+// recorded (the receipt, the kitchen and bar tickets, the drawer's printer).
+import { setHook } from '../frame/hooks';
+import { printInvoice } from './invoice';
+import { autoPrintStations } from './kitchen';
+import { printerCfg } from './print';
+
+declare module '../frame/hooks' {
+  interface Hooks {
+    printInvoice: typeof printInvoice;
+    autoPrintStations: typeof autoPrintStations;
+    printerCfg: typeof printerCfg;
+  }
+}
+
+let installed = false;
+export function installDocuments(): void {
+  if (installed) return;
+  installed = true;
+  setHook('printInvoice', printInvoice);
+  setHook('autoPrintStations', autoPrintStations);
+  setHook('printerCfg', printerCfg);
+}

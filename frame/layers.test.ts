@@ -1,0 +1,238 @@
+// The import rules of the house, read from the sources themselves: which floor may import
+// which, what the server may take from the pages, and no cycles. The rules are pure over
+// file texts, so they are tried on small made-up trees as well as on the real one.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, normalize, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+interface Source {
+  file: string; // relative to the project root, with forward slashes
+  text: string;
+}
+
+interface ImportLine {
+  from: string;
+  line: number;
+  spec: string;
+  target: string | null; // the imported file, when it is one of ours
+  typeOnly: boolean;
+}
+
+// The floors, lowest first. A module imports its own floor and the floors below it; the
+// dictionaries assemble every subsystem's texts, so they sit on top.
+const FLOORS: Record<string, number> = { frame: 0, catalogue: 1, till: 2, documents: 3, restaurant: 4, admin: 5, i18n: 6 };
+// The one place that sees every floor: the main page's entry calls each install().
+const ENTRY = 'frame/main.ts';
+
+// The names between the keyword and `from` are words, braces, commas and stars only, so a
+// match never runs on from an `export function` into a later line.
+const IMPORT = /^[ \t]*(import|export)\s+(type\s+)?(?:([\w\s{},*$]*?)\s+from\s+)?'([^']+)'/gm;
+const DYNAMIC = /\bimport\(\s*'([^']+)'\s*\)/g;
+
+function lineAt(text: string, index: number): number {
+  let n = 1;
+  for (let i = 0; i < index; i++) if (text.charCodeAt(i) === 10) n++;
+  return n;
+}
+
+function resolveSpec(from: string, spec: string, known: Set<string>): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = normalize(join(dirname(from), spec)).replace(/\\/g, '/');
+  for (const cand of [base, base + '.ts', base + '/index.ts']) if (known.has(cand)) return cand;
+  return null;
+}
+
+function typeOnlyList(list: string | undefined): boolean {
+  if (!list) return false;
+  const inner = list.trim().replace(/^\{|\}$/g, '').trim();
+  if (!list.trim().startsWith('{') || !inner) return false;
+  return inner.split(',').map((s) => s.trim()).filter(Boolean).every((s) => s.startsWith('type '));
+}
+
+function importsOf(sources: Source[]): ImportLine[] {
+  const known = new Set(sources.map((s) => s.file));
+  const out: ImportLine[] = [];
+  for (const { file, text } of sources) {
+    for (const m of text.matchAll(IMPORT)) {
+      // `export { x }` without a source is no import
+      if (m[1] === 'export' && !m[4]) continue;
+      const spec = m[4];
+      out.push({ from: file, line: lineAt(text, m.index!), spec, target: resolveSpec(file, spec, known), typeOnly: !!m[2] || typeOnlyList(m[3]) });
+    }
+    for (const m of text.matchAll(DYNAMIC)) {
+      out.push({ from: file, line: lineAt(text, m.index!), spec: m[1], target: resolveSpec(file, m[1], known), typeOnly: false });
+    }
+  }
+  return out;
+}
+
+const top = (file: string) => file.split('/')[0];
+const isTest = (file: string) => file.endsWith('.test.ts') || top(file) === 'e2e';
+const isRecords = (file: string) => /(^|\/|-)records\.ts$/.test(file);
+const where = (i: ImportLine) => `${i.from}:${i.line} imports ${i.spec}`;
+
+// A page module the server may run: no application state, no page, no server client,
+// and the same for everything it imports.
+const IMPURE_TEXT = /\b(document|window|localStorage|sessionStorage|navigator)\s*\??[.[]|\bfetch\(/;
+const IMPURE_MODULES = new Set(['frame/state.ts', 'frame/api.ts', 'frame/dialogs.ts', 'frame/session.ts', 'frame/shell.ts']);
+
+function impureModules(sources: Source[], imports: ImportLine[]): Map<string, string> {
+  const why = new Map<string, string>();
+  const byFile = new Map(sources.map((s) => [s.file, s.text]));
+  for (const [file, text] of byFile) {
+    if (top(file) === 'server' || isTest(file)) continue;
+    if (IMPURE_MODULES.has(file)) why.set(file, 'is page state or the page itself');
+    else {
+      const code = text.replace(/\/\/.*$/gm, '');
+      const m = code.match(IMPURE_TEXT);
+      if (m) why.set(file, `uses ${m[0]}`);
+    }
+  }
+  // Impurity climbs up through value imports until nothing changes.
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const i of imports) {
+      if (i.typeOnly || !i.target || why.has(i.from) || !why.has(i.target) || top(i.from) === 'server') continue;
+      why.set(i.from, `imports ${i.target}, which ${why.get(i.target)}`);
+      changed = true;
+    }
+  }
+  return why;
+}
+
+function layerFaults(sources: Source[]): string[] {
+  const imports = importsOf(sources);
+  const impure = impureModules(sources, imports);
+  const faults: string[] = [];
+  for (const i of imports) {
+    if (!i.target || isTest(i.from)) continue;
+    const a = top(i.from);
+    const b = top(i.target);
+    if (a === 'server') {
+      if (b === 'server') continue;
+      if (i.typeOnly ? !isRecords(i.target) && impure.has(i.target) : impure.has(i.target)) {
+        faults.push(`${where(i)}: the server takes only pure page modules and records (${i.target} ${impure.get(i.target)})`);
+      }
+      continue;
+    }
+    if (b === 'server') {
+      faults.push(`${where(i)}: a page never imports the server`);
+      continue;
+    }
+    if (a === b || i.from === ENTRY) continue;
+    if (a === 'frame') {
+      faults.push(`${where(i)}: the frame imports no subsystem; it calls up through Hooks`);
+      continue;
+    }
+    if (FLOORS[b] > FLOORS[a] && !(i.typeOnly && isRecords(i.target))) {
+      faults.push(`${where(i)}: ${a} sits below ${b}; call up through a hook set by ${b}'s install()`);
+    }
+  }
+  return faults;
+}
+
+// Every import cycle, each once, as the chain of files that closes it.
+function importCycles(sources: Source[]): string[] {
+  const imports = importsOf(sources).filter((i) => i.target && !isTest(i.from));
+  const next = new Map<string, string[]>();
+  for (const i of imports) (next.get(i.from) ?? next.set(i.from, []).get(i.from)!).push(i.target!);
+  // Tarjan's strongly connected components; a component of more than one file is a cycle.
+  let index = 0;
+  const idx = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[] = [];
+  const visit = (v: string) => {
+    idx.set(v, index);
+    low.set(v, index++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next.get(v) ?? []) {
+      if (!idx.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, idx.get(w)!));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const comp: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        comp.push(w);
+      } while (w !== v);
+      if (comp.length > 1) cycles.push(comp.sort().join(' <-> '));
+    }
+  };
+  for (const v of next.keys()) if (!idx.has(v)) visit(v);
+  return cycles.sort();
+}
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIRS = ['frame', 'catalogue', 'till', 'documents', 'restaurant', 'admin', 'i18n', 'server'];
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : d.name.endsWith('.ts') ? [join(dir, d.name)] : []));
+}
+
+const tree: Source[] = DIRS.flatMap((d) => walk(join(ROOT, d))).map((f) => ({ file: relative(ROOT, f).replace(/\\/g, '/'), text: readFileSync(f, 'utf8') }));
+
+describe('the layers of the house', () => {
+  it('reads the import lines, type-only or not, with their line numbers', () => {
+    const lines = importsOf(tree);
+    expect(lines).toContainEqual(expect.objectContaining({ from: 'till/cart.ts', spec: './pricing', target: 'till/pricing.ts', typeOnly: false }));
+    expect(lines).toContainEqual(expect.objectContaining({ from: 'till/cart.ts', spec: '../catalogue/records', typeOnly: true }));
+    // an export of a function is no import, whatever import follows it
+    const made = importsOf([{ file: 'till/a.ts', text: "export function f() {\n  return 1;\n}\nimport { b } from './b';\n" }, { file: 'till/b.ts', text: '' }]);
+    expect(made.map((i) => [i.line, i.target])).toEqual([[4, 'till/b.ts']]);
+  });
+
+  it('has no import that runs the wrong way', () => {
+    expect(layerFaults(tree)).toEqual([]);
+  });
+
+  it('has no import cycle', () => {
+    expect(importCycles(tree)).toEqual([]);
+  });
+});
+
+const src = (file: string, ...imports: string[]): Source => ({ file, text: '// ' + file + '\n' + imports.join('\n') + '\n' });
+
+describe('the rules themselves', () => {
+  const frame = [src('frame/state.ts'), src('frame/records.ts'), src('frame/round.ts'), src('frame/dom.ts', 'document.body.append();')];
+  it.each([
+    ['the frame importing a subsystem', [src('frame/shell.ts', "import { viewPOS } from '../till/sale';"), src('till/sale.ts')], 'frame/shell.ts:2 imports ../till/sale: the frame imports no subsystem'],
+    ['the catalogue importing the till', [src('catalogue/view.ts', "import { money } from '../till/money';"), src('till/money.ts')], 'catalogue/view.ts:2 imports ../till/money: catalogue sits below till'],
+    ['the till taking a printing function from documents', [src('till/done.ts', "import { printInvoice } from '../documents/invoice';"), src('documents/invoice.ts')], 'till/done.ts:2 imports ../documents/invoice: till sits below documents'],
+    ['the server running a module that reads S', [src('server/route.ts', "import { total } from '../till/cart';"), src('till/cart.ts', "import { S } from '../frame/state';")], 'server/route.ts:2 imports ../till/cart: the server takes only pure page modules and records (till/cart.ts imports frame/state.ts'],
+    ['the server running a module that touches the page', [src('server/route.ts', "import {\n  drawn,\n} from '../frame/dom';")], 'server/route.ts:2 imports ../frame/dom: the server takes only pure page modules and records (frame/dom.ts uses document.'],
+    ['a page importing the server', [src('till/x.ts', "import { build } from '../server/app';"), src('server/app.ts')], 'till/x.ts:2 imports ../server/app: a page never imports the server'],
+  ])('names %s with its file and line', (_name, files, fault) => {
+    const faults = layerFaults([...frame, ...files]);
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toContain(fault);
+  });
+
+  it.each([
+    ['the till importing the catalogue and the frame', [src('till/a.ts', "import { findByCode } from '../catalogue/lookup';", "import { S } from '../frame/state';"), src('catalogue/lookup.ts')]],
+    ['a type-only import of a higher floor’s records', [src('till/a.ts', "import type { Invoice } from '../documents/records';"), src('documents/records.ts')]],
+    ['the same, written with inline type marks', [src('till/a.ts', "import { type Invoice, type InvoiceLine } from '../documents/records';"), src('documents/records.ts')]],
+    ['the main page’s entry installing every subsystem', [src('frame/main.ts', "import { installTill } from '../till/install';"), src('till/install.ts')]],
+    ['the server running pure rules and reading records as types', [src('server/route.ts', "import { roundAt } from '../frame/round';", "import type { AppStatus } from '../frame/records';")]],
+    ['a test reaching wherever it needs', [src('frame/shell.test.ts', "import { viewPOS } from '../till/sale';"), src('till/sale.ts')]],
+  ])('lets pass %s', (_name, files) => {
+    expect(layerFaults([...frame, ...files])).toEqual([]);
+  });
+
+  it('finds a cycle, type-only imports included, and names its files', () => {
+    const files = [
+      src('till/a.ts', "import { b } from './b';"),
+      src('till/b.ts', "import type { C } from './c';"),
+      src('till/c.ts', "export { a } from './a';"),
+      src('till/d.ts', "import { a } from './a';"),
+    ];
+    expect(importCycles(files)).toEqual(['till/a.ts <-> till/b.ts <-> till/c.ts']);
+  });
+});
