@@ -1,7 +1,7 @@
 // The settings screen's tab registry. The screen lives above every subsystem; each one
 // that configures its own matter registers a drawer here from its install(), and the
 // screen lists a tab only when a drawer exists and its condition holds.
-import type { Settings } from '../admin/records';
+import type { Settings } from './records';
 
 export type SaveFn = (patch: Partial<Settings>, msg?: boolean) => Promise<unknown>;
 

@@ -2,7 +2,7 @@
 // table's order to a free table.
 import type { FastifyInstance } from 'fastify';
 import type { TableRequest } from '../../restaurant/records';
-import { ADMIN_SETTINGS } from '../../i18n/admin-settings';
+import { ADMIN_SERVER } from '../../i18n/admin-server';
 import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 import { moveOrder } from '../db/orders';
@@ -45,7 +45,7 @@ export async function tableRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
     const name = b.name.trim();
     if (!name) fail('name_required', 400);
     const lang = readSettings(db).language || 'fr';
-    const area = (b.area ?? '').trim() || ADMIN_SETTINGS.default_area[lang] || ADMIN_SETTINGS.default_area.fr;
+    const area = (b.area ?? '').trim() || ADMIN_SERVER.default_area[lang] || ADMIN_SERVER.default_area.fr;
     return { name, area, seats: b.seats ?? null };
   };
 
