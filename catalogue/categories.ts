@@ -1,6 +1,6 @@
 // The categories tab of the products view (the till's order) and the category editor.
 import { api, errMsg } from '../frame/api';
-import { confirmBox, icon, modal, toast } from '../frame/dialogs';
+import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { t } from '../frame/i18n';
 import { bt, can, S } from '../frame/state';
 import { esc } from '../frame/markup';
@@ -106,7 +106,6 @@ export function editCategory(c: Category | null, done: () => void): void {
     body,
     foot,
     onMount(dlg, close) {
-      let busy = false;
       const val = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)?.value ?? '';
       dlg.querySelector('.cl-swatches')!.addEventListener('click', (e) => {
         const b = (e.target as Element).closest<HTMLElement>('[data-color]');
@@ -114,33 +113,28 @@ export function editCategory(c: Category | null, done: () => void): void {
         color = b.dataset.color!;
         dlg.querySelectorAll('.cl-swatch').forEach((s) => s.classList.toggle('on', s === b));
       });
-      dlg.querySelector('[data-save]')!.addEventListener('click', async () => {
-        if (busy) return;
-        busy = true;
-        const req = categoryRequest({ name: val('name'), color, sort: val('sort'), nl: val('nl'), en: val('en'), ar: val('ar') }, restaurant);
-        try {
+      // One request at a time: both buttons stay disabled while one is in flight.
+      const busy = (run: () => Promise<void>) => () =>
+        void whileBusy(dlg, '[data-save],[data-del]', async () => {
+          try {
+            await run();
+            close();
+            done();
+          } catch (e) {
+            toast(errMsg(e), 'err');
+          }
+        });
+      dlg.querySelector('[data-save]')!.addEventListener(
+        'click',
+        busy(async () => {
+          const req = categoryRequest({ name: val('name'), color, sort: val('sort'), nl: val('nl'), en: val('en'), ar: val('ar') }, restaurant);
           if (c) await api('PUT', '/api/categories/' + encodeURIComponent(c.id), req);
           else await api('POST', '/api/categories', req);
-          close();
-          done();
-        } catch (e) {
-          toast(errMsg(e), 'err');
-        } finally {
-          busy = false;
-        }
-      });
+        }),
+      );
       dlg.querySelector('[data-del]')?.addEventListener('click', async () => {
-        if (busy || !c || !(await confirmBox(t('delete_q'), t('delete'), true))) return;
-        busy = true;
-        try {
-          await api('DELETE', '/api/categories/' + encodeURIComponent(c.id));
-          close();
-          done();
-        } catch (e) {
-          toast(errMsg(e), 'err');
-        } finally {
-          busy = false;
-        }
+        if (!c || !(await confirmBox(t('delete_q'), t('delete'), true))) return;
+        busy(() => api('DELETE', '/api/categories/' + encodeURIComponent(c.id)).then(() => undefined))();
       });
     },
   });

@@ -124,7 +124,7 @@ describe('the settlement dialog', () => {
     answers['POST /api/customers/4/pay'] = [400, { error: 'bad_payment_method' }];
     const done = vi.fn();
     settleDebt({ id: 4, name: 'Dupont', balance: 12.5 }, done);
-    expect(field('amount').value).toBe('12.50');
+    expect(field('amount').value).toBe('12,50');
     click('[data-ok]');
     await settle();
     expect(calls.at(-1)!.body).toEqual({ amount: 12.5, method: '' });

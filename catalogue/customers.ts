@@ -2,8 +2,8 @@
 import type { Customer } from './records';
 import type { CompanyLookup } from './customers-records';
 import { api, errMsg } from '../frame/api';
-import { confirmBox, formData, icon, modal, toast } from '../frame/dialogs';
-import { money, pctFmt } from '../frame/format';
+import { confirmBox, decimalsReadable, formData, icon, modal, toast, whileBusy } from '../frame/dialogs';
+import { DECIMAL_FIELD, money, numText, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { customerReadStart, putCustomers, refreshData } from '../frame/session';
 import { renderView } from '../frame/shell';
@@ -120,7 +120,7 @@ function editorBody(c: Customer | null): string {
     field('tax_id', esc(t('vat_number')), `<input class="input" type="text" name="tax_id" placeholder="${esc(t('auto'))}" value="${v('tax_id')}">`) +
     `<label class="check cu-wide"><input type="checkbox" name="einvoice"${!c || c.einvoice ? ' checked' : ''}> 📨 ${esc(t('einvoice_customer'))}</label>` +
     field('discount', `${esc(t('customer_discount'))} (%)`,
-      `<input class="input" type="number" name="discount" min="0" max="100" step="any" value="${esc(c ? Number(c.discount) || 0 : 0)}"${manager ? '' : ' disabled'}>`) +
+      `<input class="input" ${DECIMAL_FIELD} name="discount" value="${esc(numText(c ? Number(c.discount) || 0 : 0))}"${manager ? '' : ' disabled'}>`) +
     field('notes', esc(t('notes')), `<textarea class="input" name="notes" rows="3">${v('notes')}</textarea>`, true) +
     `</div>`
   );
@@ -192,6 +192,7 @@ export function editCustomer(c: Customer | null, done?: Done): void {
 
       const saveBtn = dlg.querySelector<HTMLButtonElement>('[data-save]')!;
       saveBtn.addEventListener('click', async () => {
+        if (!decimalsReadable(dlg)) return;
         const body = customerRequest(formData(dlg.querySelector('.cu-grid')!));
         saveBtn.disabled = true;
         try {
@@ -208,13 +209,15 @@ export function editCustomer(c: Customer | null, done?: Done): void {
       });
       dlg.querySelector('[data-del]')?.addEventListener('click', async () => {
         if (!c || !(await confirmBox(t('delete_q'), t('delete'), true))) return;
-        try {
-          await api('DELETE', `/api/customers/${c.id}`);
-          close();
-          done?.();
-        } catch (e) {
-          toast(errMsg(e), 'err');
-        }
+        await whileBusy(dlg, '[data-save],[data-del]', async () => {
+          try {
+            await api('DELETE', `/api/customers/${c.id}`);
+            close();
+            done?.();
+          } catch (e) {
+            toast(errMsg(e), 'err');
+          }
+        });
       });
     },
   });
@@ -226,7 +229,7 @@ export function settleDebt(c: Pick<Customer, 'id' | 'name' | 'balance'>, done?: 
     title: `${esc(t('settle_debt'))} – ${esc(c.name)}`,
     body:
       `<div class="cu-owed"><span class="hint">${esc(t('balance_due'))}</span><b>${esc(money(c.balance ?? 0))}</b></div>` +
-      `<label class="field"><span>${esc(t('settle_amount'))}</span><input class="input" type="number" name="amount" step="0.01" min="0" value="${esc(settleAmountText(c.balance))}"></label>` +
+      `<label class="field"><span>${esc(t('settle_amount'))}</span><input class="input" ${DECIMAL_FIELD} name="amount" value="${esc(numText(Number(settleAmountText(c.balance)), 2))}"></label>` +
       `<label class="field"><span>${esc(t('settle_method'))}</span><select class="input" name="method">${methods
         .map((m) => `<option value="${esc(m)}">${esc(t('pm_' + m))}</option>`)
         .join('')}</select></label>`,
@@ -234,6 +237,7 @@ export function settleDebt(c: Pick<Customer, 'id' | 'name' | 'balance'>, done?: 
     onMount(dlg, close) {
       const ok = dlg.querySelector<HTMLButtonElement>('[data-ok]')!;
       ok.addEventListener('click', async () => {
+        if (ok.disabled || !decimalsReadable(dlg)) return;
         const f = formData(dlg);
         const method = dlg.querySelector<HTMLSelectElement>('[name="method"]')!.value;
         ok.disabled = true;

@@ -1,7 +1,7 @@
 // Option groups: the products view's options tab and the group editor.
 import { api, errMsg } from '../frame/api';
-import { confirmBox, modal, readFileAsDataURL, toast, icon } from '../frame/dialogs';
-import { initials, money } from '../frame/format';
+import { confirmBox, decimalsReadable, modal, readFileAsDataURL, toast, icon, whileBusy } from '../frame/dialogs';
+import { DECIMAL_FIELD, initials, money, numText, readNumber } from '../frame/format';
 import { t } from '../frame/i18n';
 import { can, S } from '../frame/state';
 import { esc } from '../frame/markup';
@@ -32,7 +32,7 @@ function choiceRowsHTML(list: OptionChoice[]): string {
         `<button type="button" class="og-photo" data-act="photo" data-i="${i}" title="${esc(t('image'))}">${img ? `<img src="${esc(img)}" alt="">` : '📷'}</button>` +
         `<input type="file" accept="image/*" hidden data-file="${i}">` +
         `<input class="og-name" data-c="${i}" data-cf="name" placeholder="${esc(t('opt_choice_ph'))}" value="${esc(c.name)}">` +
-        `<input class="og-price" type="number" min="0" step="0.1" placeholder="+ 0" data-c="${i}" data-cf="price" value="${c.price ? esc(c.price) : ''}">` +
+        `<input class="og-price" ${DECIMAL_FIELD} placeholder="+ 0" data-c="${i}" data-cf="price" value="${c.price ? esc(numText(c.price)) : ''}">` +
         (img ? `<button type="button" class="btn ghost" data-act="photo-del" data-i="${i}" title="${esc(t('delete'))}">🖼✕</button>` : '') +
         `<button type="button" class="btn icon ghost" data-act="del" data-i="${i}" aria-label="${esc(t('delete'))}">${icon('x', 16)}</button>` +
         `</div>`
@@ -63,6 +63,7 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
   draw();
 
   async function save(): Promise<void> {
+    if (!decimalsReadable(dlg)) return;
     const q = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
     const req = groupRequest(q('name').value, q('multi').checked, q('required').checked, choices);
     if (!req.name) {
@@ -95,9 +96,9 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
     const i = Number(el.dataset.i);
     switch (el.dataset.act) {
       case 'save':
-        return void save();
+        return void whileBusy(dlg, '[data-act="save"],[data-act="delete"]', save);
       case 'delete':
-        return void remove();
+        return void whileBusy(dlg, '[data-act="save"],[data-act="delete"]', remove);
       case 'add': {
         choices.push(emptyChoice());
         draw();
@@ -119,7 +120,7 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
     const c = el.dataset.c !== undefined ? choices[Number(el.dataset.c)] : undefined;
     if (!c) return;
     if (el.dataset.cf === 'name') c.name = el.value;
-    else c.price = Number.isFinite(Number(el.value)) && el.value !== '' ? Number(el.value) : 0;
+    else c.price = Number.isFinite(readNumber(el.value)) ? readNumber(el.value) : 0;
   });
   dlg.addEventListener('change', (e) => {
     const el = e.target as HTMLInputElement;

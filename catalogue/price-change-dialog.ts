@@ -1,7 +1,7 @@
 // The bulk price dialog: a plan over the whole list, a preview of its first rows, one request.
 import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, toast } from '../frame/dialogs';
-import { money } from '../frame/format';
+import { DECIMAL_FIELD, money } from '../frame/format';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { esc } from '../frame/markup';
@@ -31,7 +31,7 @@ export function bulkPriceDialog(list: Product[], scope: string | null, done: () 
     `<p class="muted bp-scope">${esc(scopeText)}</p>` +
     `<div class="bp-fields">` +
     `<label class="field"><span>${esc(t('bp_mode'))}</span><select class="input" name="mode">${BULK_MODES.map((m) => `<option value="${m}">${esc(modeLabel[m])}</option>`).join('')}</select></label>` +
-    `<label class="field"><span>${esc(t('bp_value'))} <small class="muted" data-hint>${esc(t('bp_hint_pct'))}</small></span><input class="input" name="value" type="number" step="0.01" placeholder="10" inputmode="decimal"></label>` +
+    `<label class="field"><span>${esc(t('bp_value'))} <small class="muted" data-hint>${esc(t('bp_hint_pct'))}</small></span><input class="input" name="value" ${DECIMAL_FIELD} placeholder="10"></label>` +
     `<label class="field"><span>${esc(t('bp_round'))}</span><select class="input" name="round">${ROUND_STEPS.map((r) => `<option value="${r}">${esc(r ? money(r) : t('bp_round_none'))}</option>`).join('')}</select></label>` +
     `<label class="check" data-also><input type="checkbox" name="also" checked> ${esc(t('bp_also'))}</label>` +
     `</div><div class="bp-preview" data-preview></div>`;

@@ -65,6 +65,8 @@ describe('bulk price plan', () => {
 describe('inline price field', () => {
   it.each([
     ['a new price', 2, '2.5', true, { send: 2.5 }],
+    ['a decimal comma', 2, '5,50', true, { send: 5.5 }],
+    ['two separators', 2, '5,5.0', true, { restore: true }],
     ['six decimals', 2, '2.1234567', true, { send: 2.123457 }],
     ['the same price', 2, '2.0000000001', true, { same: true }],
     ['empty', 2, '', true, { restore: true }],

@@ -1,4 +1,5 @@
 // The rules of a bulk price change: pure, shared by the dialog and its tests.
+import { readNumber } from '../frame/numbers';
 import type { PriceChangeRequest, Product } from './records';
 
 export type BulkMode = 'pct' | 'amt' | 'set';
@@ -31,7 +32,7 @@ const differs = (a: number, b: number | null | undefined) => Math.abs(a - Number
 export function pricePlan(list: Product[], mode: BulkMode, valueText: string, step: number, also: boolean): PricePlan | null {
   const raw = String(valueText ?? '').trim();
   if (raw === '') return null;
-  const v = Number(raw);
+  const v = readNumber(raw);
   if (!Number.isFinite(v) || (mode === 'set' && v < 0)) return null;
   const wide = also && mode !== 'set';
   const products: PriceChangeRequest['products'] = [];
@@ -62,7 +63,7 @@ export function pricePlan(list: Product[], mode: BulkMode, valueText: string, st
 export type InlineOutcome = { send: number } | { restore: true } | { same: true };
 export function inlinePrice(stored: number | null | undefined, typed: string, known: boolean): InlineOutcome {
   const s = String(typed ?? '').trim();
-  const n = s === '' ? NaN : Math.round(Number(s) * 1e6) / 1e6;
+  const n = s === '' ? NaN : Math.round(readNumber(s) * 1e6) / 1e6;
   if (!known || !(n >= 0)) return { restore: true };
   if (Math.abs(n - Number(stored)) < 1e-9) return { same: true };
   return { send: n };

@@ -1,8 +1,8 @@
 // The product form: one product with prices, VAT, stock settings, photo, options,
 // translations and variants. Registered as the hook editProduct.
 import { api, errMsg } from '../frame/api';
-import { confirmBox, formData, modal, readFileAsDataURL, toast, icon, type ModalElement } from '../frame/dialogs';
-import { money, locale } from '../frame/format';
+import { confirmBox, decimalsReadable, formData, modal, readFileAsDataURL, toast, icon, whileBusy, type ModalElement } from '../frame/dialogs';
+import { DECIMAL_FIELD, money, locale, numText, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { bt, can, mod, S } from '../frame/state';
@@ -22,6 +22,7 @@ export interface Preset {
 }
 
 const NO_COLOUR = '#64748b';
+const BUSY_BUTTONS = '[data-act="save"],[data-act="delete"]';
 const setting = (k: string): any => (S.settings as any)?.[k];
 
 // Hands over the outside calls so tests can stub them.
@@ -80,14 +81,14 @@ function formHTML(p: Product | null, preset: Preset | undefined, image: string):
   if (dual) {
     parts.push(
       `<div class="pf-2">` +
-        f(esc(t('price_takeaway')), `<input type="number" name="price_takeaway" step="0.01" min="0" placeholder="${esc(t('same_price'))}" value="${esc(p?.price_takeaway ?? '')}">`) +
+        f(esc(t('price_takeaway')), `<input ${DECIMAL_FIELD} name="price_takeaway" placeholder="${esc(t('same_price'))}" value="${esc(numText(p?.price_takeaway))}">`) +
         f(esc(t('vat_takeaway')), `<select name="tax_rate_takeaway">${rateOptions(String(p?.tax_rate_takeaway ?? ''), t('same_or_default'))}</select>`) +
         `</div>`,
     );
   }
-  parts.push(f(esc(t('sale_price') + ' ' + t(setting('prices_include_tax') ? 'ttc' : 'ht')), `<input type="number" name="price" step="0.01" min="0" data-margin value="${esc(p?.price ?? '')}">`));
+  parts.push(f(esc(t('sale_price') + ' ' + t(setting('prices_include_tax') ? 'ttc' : 'ht')), `<input ${DECIMAL_FIELD} name="price" data-margin value="${esc(numText(p?.price))}">`));
   if (manager) {
-    parts.push(f(esc(t('cost_price')), `<input type="number" name="cost" step="0.01" min="0" data-margin value="${esc(p?.cost ?? '')}">`) + `<div class="pf-margin" data-margin-box></div>`);
+    parts.push(f(esc(t('cost_price')), `<input ${DECIMAL_FIELD} name="cost" data-margin value="${esc(numText(p?.cost))}">`) + `<div class="pf-margin" data-margin-box></div>`);
   }
   if (!isNew) parts.push(barcodeBlock(code, false));
   parts.push(f('SKU / ' + esc(t('reference')), `<input name="sku" value="${esc(p?.sku ?? '')}">`));
@@ -95,14 +96,14 @@ function formHTML(p: Product | null, preset: Preset | undefined, image: string):
   parts.push(
     `<div class="pf-2">` +
       f(esc(t('unit')), `<select name="unit">${PRODUCT_UNITS.map((u) => `<option value="${u}"${u === unit ? ' selected' : ''}>${u}</option>`).join('')}</select>`) +
-      (isNew ? f(esc(t('initial_stock')), `<input type="number" name="stock" step="1">`, 'pf-initial') : '') +
+      (isNew ? f(esc(t('initial_stock')), `<input ${DECIMAL_FIELD} name="stock">`, 'pf-initial') : '') +
       `</div>`,
   );
   parts.push(
     f(
       esc(t('image')),
       `<div class="pf-row"><img class="pf-photo" data-photo alt=""${image ? ` src="${esc(image)}"` : ' hidden'}>` +
-        `<input type="file" accept="image/*" data-photo-file><button type="button" class="btn" data-act="photo-remove">${esc(t('remove'))}</button></div>`,
+        `<label class="btn pf-pick">${icon('plus', 16)} ${esc(t('image'))}<input type="file" accept="image/*" data-photo-file hidden></label><button type="button" class="btn" data-act="photo-remove">${esc(t('remove'))}</button></div>`,
     ),
   );
   const ico = p?.icon ?? '';
@@ -116,7 +117,7 @@ function formHTML(p: Product | null, preset: Preset | undefined, image: string):
   parts.push(
     `<div class="pf-2">` +
       f(esc(t('tile_color')), `<input type="color" name="color" value="${esc(/^#[0-9a-fA-F]{6}$/.test(colour) ? colour.toLowerCase() : NO_COLOUR)}">`) +
-      f(esc(t('alert_threshold')), `<input type="number" name="min_stock" step="1" min="0" placeholder="${esc(setting('low_stock_threshold') ?? '')}" value="${esc(p?.min_stock ?? '')}">`) +
+      f(esc(t('alert_threshold')), `<input ${DECIMAL_FIELD} name="min_stock" placeholder="${esc(numText(setting('low_stock_threshold')))}" value="${esc(numText(p?.min_stock))}">`) +
       `</div>`,
   );
   parts.push(chk('track_stock', t('track_stock'), p ? truthy(p.track_stock) : bt() !== 'restaurant'));
@@ -157,12 +158,12 @@ function variantsHTML(list: Variant[], isNew: boolean): string {
       const stock =
         v.id !== undefined && v.id !== null
           ? `<span class="pf-qty">${esc(v.stock ?? 0)}</span>`
-          : `<input type="number" step="1" data-v="${i}" data-vf="stock" value="${esc(v.stock ?? '')}">`;
+          : `<input ${DECIMAL_FIELD} data-v="${i}" data-vf="stock" value="${esc(numText(v.stock))}">`;
       return (
         `<tr><td><input data-v="${i}" data-vf="size" value="${esc(v.size ?? '')}"></td>` +
         `<td><input data-v="${i}" data-vf="color" value="${esc(v.color ?? '')}"></td>` +
         `<td><input class="mono" autocomplete="off" data-v="${i}" data-vf="barcode" value="${esc(v.barcode ?? '')}"></td>` +
-        `<td><input type="number" step="0.01" placeholder="—" data-v="${i}" data-vf="price" value="${esc(v.price ?? '')}"></td>` +
+        `<td><input ${DECIMAL_FIELD} placeholder="—" data-v="${i}" data-vf="price" value="${esc(numText(v.price))}"></td>` +
         `<td>${stock}</td><td><button type="button" class="btn icon ghost" data-act="v-del" data-i="${i}" aria-label="${esc(t('delete'))}">${icon('trash', 16)}</button></td></tr>`
       );
     })
@@ -233,8 +234,8 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
   const updMargin = () => {
     const box = q<HTMLElement>('[data-margin-box]');
     if (!box) return;
-    const price = Number(field('price')?.value) || 0;
-    const cost = Number(field('cost')?.value) || 0;
+    const price = readNumber(field('price')?.value) || 0;
+    const cost = readNumber(field('cost')?.value) || 0;
     const chosen = q<HTMLSelectElement>('[name="tax_rate"]')?.value;
     const rate = chosen ? Number(chosen) : Number(setting('default_tax_rate')) || 0;
     const m = marginOf(price, cost, rate, !!setting('prices_include_tax'));
@@ -353,6 +354,7 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
   bindCodeField(codeField);
 
   async function save(): Promise<void> {
+    if (!decimalsReadable(dlg)) return;
     const fd = formData(dlg);
     const trs: Record<string, { name?: string; description?: string }> = {};
     const trInputs = dlg.querySelectorAll<HTMLInputElement>('[data-tr]');
@@ -412,9 +414,9 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
     }
     switch (el.dataset.act) {
       case 'save':
-        return void save();
+        return void whileBusy(dlg, BUSY_BUTTONS, save);
       case 'delete':
-        return void remove();
+        return void whileBusy(dlg, BUSY_BUTTONS, remove);
       case 'labels':
         if (!getHook('labelsDialog')) return toast(t('fn_unavailable'));
         // the button is drawn for a saved product only
@@ -447,7 +449,7 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       const v = variants[Number(el.dataset.v)];
       const f = el.dataset.vf as 'size' | 'color' | 'barcode' | 'price' | 'stock';
       if (!v) return;
-      if (f === 'price' || f === 'stock') v[f] = el.value === '' || !Number.isFinite(Number(el.value)) ? null : Number(el.value);
+      if (f === 'price' || f === 'stock') v[f] = el.value.trim() === '' || !Number.isFinite(readNumber(el.value)) ? null : readNumber(el.value);
       else v[f] = el.value;
       return;
     }

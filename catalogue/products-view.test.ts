@@ -130,11 +130,11 @@ describe('products tab', () => {
     answer = () => new Response('{"error":"forbidden"}', { status: 403 });
     f.value = '-1';
     f.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(f.value).toBe('2.5');
+    expect(f.value).toBe('2,5');
     f.value = '9';
     f.dispatchEvent(new Event('change', { bubbles: true }));
     await vi.waitFor(() => expect(f.disabled).toBe(false));
-    expect(f.value).toBe('2.5');
+    expect(f.value).toBe('2,5');
     expect(calls.length).toBe(2);
   });
 

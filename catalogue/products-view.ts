@@ -2,7 +2,7 @@
 import { api, errMsg } from '../frame/api';
 import { callHook, getHook } from '../frame/hooks';
 import { icon, toast } from '../frame/dialogs';
-import { money, qtyFmt } from '../frame/format';
+import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
 import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
@@ -74,7 +74,7 @@ function stockCell(p: Product): string {
 export function rowHTML(p: Product, manager: boolean): string {
   const c = catOf(p);
   const price = manager
-    ? `<input class="input cl-price" type="number" step="0.01" min="0" inputmode="decimal" data-price="${esc(p.id)}" value="${esc(p.price)}" title="${esc(t('price_inline_hint'))}">`
+    ? `<input class="input cl-price" ${DECIMAL_FIELD} data-price="${esc(p.id)}" value="${esc(numText(p.price))}" title="${esc(t('price_inline_hint'))}">`
     : esc(money(p.price));
   return (
     `<tr data-id="${esc(p.id)}">${nameCell(p)}<td class="cl-wide">${c ? catDot(c) + esc(c.name) : '—'}</td><td class="mono cl-wide">${esc(p.barcode)}</td><td class="num">${price}</td>` +
@@ -103,7 +103,8 @@ async function savePrice(f: HTMLInputElement): Promise<void> {
   const p = productOf(f.dataset.price);
   const out = inlinePrice(p?.price, f.value, !!p);
   if ('restore' in out) {
-    f.value = p ? String(p.price) : '';
+    if (f.value.trim() !== '' && !Number.isFinite(readNumber(f.value))) toast(t('err_bad_number'), 'err');
+    f.value = p ? numText(p.price) : '';
     return;
   }
   if ('same' in out || !p) return;
@@ -111,12 +112,12 @@ async function savePrice(f: HTMLInputElement): Promise<void> {
   try {
     await api('PUT', '/api/products/prices', { products: [{ id: p.id, price: out.send }], reason: 'liste' });
     p.price = out.send;
-    f.value = String(out.send);
+    f.value = numText(out.send);
     f.classList.add('saved');
     setTimeout(() => f.classList.remove('saved'), 1200);
     toast(t('price_saved', { name: p.name, price: money(out.send) }), 'ok');
   } catch (e) {
-    f.value = String(p.price);
+    f.value = numText(p.price);
     toast(errMsg(e), 'err');
   } finally {
     f.disabled = false;

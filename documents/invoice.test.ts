@@ -71,7 +71,7 @@ describe('receipt options', () => {
 });
 
 describe('VAT letters and rows', () => {
-  const inv = { ...SAMPLE, items: [line({ name: 'Bière', tax_rate: 21, total: 8 }), line({ name: 'Soupe', tax_rate: 6, total: 5 })] };
+  const inv = { ...SAMPLE, items: [line({ name: 'Bière', tax_rate: 21, unit_price: 8, total: 8 }), line({ name: 'Soupe', tax_rate: 6, unit_price: 5, total: 5 })] };
   const amounts = (doc: ReturnType<typeof htmlToDoc>) => doc.filter((e) => e.t === 'lr' && /Bière|Soupe/.test(e.l)).map((e) => (e as any).r);
   const rates = (doc: ReturnType<typeof htmlToDoc>) => doc.filter((e) => e.t === 'cols').slice(1).map((e) => (e as any).c[0]);
 

@@ -1,6 +1,7 @@
 // The two printed forms of a sold document: the 80 mm receipt and the A4 invoice or credit note.
 import type { Settings } from '../frame/records';
-import { dateFmt, money, pctFmt, qtyFmt } from '../frame/format';
+import { dateFmt, money, pctFmt, qtyFmt, roundD } from '../frame/format';
+import { lineGross } from '../till/pricing';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { esc } from '../frame/markup';
@@ -21,6 +22,33 @@ export function restOwed(inv: Invoice): number {
   if (inv.type === 'credit') return 0;
   const rest = (Number(inv.total) || 0) - (Number(inv.amount_paid) || 0);
   return rest > 0.005 ? rest : 0;
+}
+
+// The figures a printed document shows, so that they add up as printed: each line's
+// amount is its unit price × quantity − its discount, in the basis the prices were typed
+// in (with VAT, or without when prices exclude it); the subtotal is the sum of the printed
+// lines, and the discount what takes it to the total (with VAT included) or to the total
+// without VAT, to which the VAT is then added. The invoice does not say which basis its
+// prices had; its own totals do.
+export interface PrintedTotals {
+  incl: boolean;
+  lines: number[];
+  subtotal: number;
+  discount: number;
+  net: number;
+  tax: number;
+  total: number;
+}
+
+export function printedTotals(inv: Pick<Invoice, 'items' | 'subtotal' | 'discount' | 'total_ht' | 'total_tax' | 'total'>): PrintedTotals {
+  const lines = (inv.items || []).map((l) => roundD(lineGross({ price: l.unit_price, qty: l.qty, discount: l.discount })));
+  const subtotal = roundD(lines.reduce((a, b) => a + b, 0));
+  const after = (Number(inv.subtotal) || 0) - (Number(inv.discount) || 0);
+  const total = Number(inv.total) || 0;
+  const totalHt = Number(inv.total_ht) || 0;
+  const incl = Math.abs(after - total) <= Math.abs(after - totalHt);
+  const net = incl ? total : totalHt;
+  return { incl, lines, subtotal, discount: roundD(subtotal - net), net, tax: Number(inv.total_tax) || 0, total };
 }
 
 function page(dir: string, css: string, body: string, title: string): string {
@@ -76,12 +104,19 @@ function receiptHTML(inv: Invoice, s: Some): string {
     show.customer && [t('customer'), inv.customer?.name],
   ]);
   b += '<hr>';
-  const items = markModes(inv.items || []);
+  const sums = printedTotals(inv);
+  const items = markModes((inv.items || []).map((l, i) => ({ ...l, total: sums.lines[i] })));
   b += ticketItemsHTML(items, show.vat_letters ? (l) => ticketVatLetter(l.tax_rate ?? 0) : undefined, show.unit_detail);
-  if (Number(inv.discount)) {
+  const hasDisc = Math.abs(sums.discount) >= 0.005;
+  if (hasDisc || !sums.incl) {
     b += '<hr><table>';
-    b += `<tr><td>${esc(t('subtotal'))}</td><td class="r">${esc(money(inv.subtotal))}</td></tr>`;
-    b += `<tr><td>${esc(t('discount'))}</td><td class="r">−${esc(money(inv.discount))}</td></tr></table>`;
+    b += `<tr><td>${esc(t('subtotal'))}</td><td class="r">${esc(money(sums.subtotal))}</td></tr>`;
+    if (hasDisc) b += `<tr><td>${esc(t('discount'))}</td><td class="r">−${esc(money(sums.discount))}</td></tr>`;
+    if (!sums.incl) {
+      if (hasDisc) b += `<tr><td>${esc(t('total_ht'))}</td><td class="r">${esc(money(sums.net))}</td></tr>`;
+      b += `<tr><td>${esc(t('tax'))}</td><td class="r">${esc(money(sums.tax))}</td></tr>`;
+    }
+    b += '</table>';
   }
   b += `<div class="tot"><table><tr class="b big"><td>${esc(t('total'))}</td><td class="r">${esc(money(inv.total))}</td></tr></table></div>`;
   if (show.item_count) b += `<div>${esc(t('rc_items_count'))} : <b>${(inv.items || []).length}</b></div>`;
@@ -148,19 +183,33 @@ function a4HTML(inv: Invoice, s: Some): string {
   if (inv.table_name) b += `<div>${esc(t('table'))}: ${esc(inv.table_name)}</div>`;
   b += `<div>${esc(t('status'))}: ${esc(t('st_' + inv.status))}</div></div></div>`;
   if (s.invoice_header) b += `<p class="hdr">${esc(s.invoice_header)}</p>`;
-  const heads = ['designation', 'qty', 'unit_price', 'discount', 'tax', 'total_ht', 'total'];
-  b += `<table class="lines"><thead><tr>${heads.map((k) => `<th>${esc(t(k))}</th>`).join('')}</tr></thead><tbody>`;
-  for (const l of markModes(inv.items || [])) {
+  const sums = printedTotals(inv);
+  const basis = t(sums.incl ? 'total_ttc' : 'total_ht');
+  const heads = ['designation', 'qty', 'unit_price', 'discount', 'tax'].map((k) => t(k));
+  b += `<table class="lines"><thead><tr>${[...heads, basis].map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>`;
+  markModes((inv.items || []).map((l, i) => ({ ...l, total: sums.lines[i] }))).forEach((l) => {
     b += `<tr><td>${esc(l.name)}${l.note ? `<div class="note">${esc(l.note)}</div>` : ''}</td>`;
     b += `<td>${esc(qtyFmt(l.qty))}</td><td>${esc(money(l.unit_price))}</td>`;
     b += `<td>${Number(l.discount) ? esc(pctFmt(l.discount)) + '%' : '—'}</td><td>${esc(pctFmt(l.tax_rate))}%</td>`;
-    b += `<td>${esc(money(l.total_ht))}</td><td>${esc(money(l.total))}</td></tr>`;
-  }
+    b += `<td>${esc(money(l.total))}</td></tr>`;
+  });
   b += '</tbody></table><table class="totals">';
-  if (Number(inv.discount)) b += `<tr><td>${esc(t('discount'))}</td><td>-${esc(money(inv.discount))}</td></tr>`;
-  b += `<tr><td>${esc(t('total_ht'))}</td><td>${esc(money(inv.total_ht))}</td></tr>`;
-  for (const r of vatRows(inv.items || [])) b += `<tr><td>${esc(t('tax'))} ${esc(pctFmt(r.rate))}%</td><td>${esc(money(r.tax))}</td></tr>`;
-  b += `<tr class="grand"><td>${esc(t('total_ttc'))}</td><td>${esc(money(inv.total))}</td></tr>`;
+  const hasDisc = Math.abs(sums.discount) >= 0.005;
+  const vat = vatRows(inv.items || []);
+  if (hasDisc) {
+    b += `<tr><td>${esc(t('subtotal'))}</td><td>${esc(money(sums.subtotal))}</td></tr>`;
+    b += `<tr><td>${esc(t('discount'))}</td><td>-${esc(money(sums.discount))}</td></tr>`;
+  }
+  if (sums.incl) {
+    b += `<tr class="grand"><td>${esc(t('total_ttc'))}</td><td>${esc(money(inv.total))}</td></tr>`;
+    // Prices with VAT: the VAT they hold, for the record, after the total.
+    b += `<tr class="lblrow"><td>${esc(t('total_ht'))}</td><td>${esc(money(inv.total_ht))}</td></tr>`;
+    for (const r of vat) b += `<tr class="lblrow"><td>${esc(t('tax'))} ${esc(pctFmt(r.rate))}%</td><td>${esc(money(r.tax))}</td></tr>`;
+  } else {
+    b += `<tr><td>${esc(t('total_ht'))}</td><td>${esc(money(sums.net))}</td></tr>`;
+    for (const r of vat) b += `<tr><td>${esc(t('tax'))} ${esc(pctFmt(r.rate))}%</td><td>${esc(money(r.tax))}</td></tr>`;
+    b += `<tr class="grand"><td>${esc(t('total_ttc'))}</td><td>${esc(money(inv.total))}</td></tr>`;
+  }
   if (inv.payments?.length) {
     b += `<tr class="lblrow"><td colspan="2">${esc(t('payments'))}</td></tr>`;
     for (const p of inv.payments) b += `<tr><td>${esc(t('pm_' + p.method))}</td><td>${esc(money(p.amount))}</td></tr>`;
@@ -180,7 +229,8 @@ export function invoiceHTML(inv: Invoice, format?: InvoiceFormat | string | null
 }
 
 export function printInvoice(inv: Invoice, format?: InvoiceFormat | string | null, opts: PrintOpts = {}): Promise<boolean | undefined> {
-  const f = format || S.settings?.invoice_format || 'a4';
+  // An absent setting prints what the billing tab shows for it: the receipt.
+  const f = format || S.settings?.invoice_format || 'ticket';
   const html = invoiceHTML(inv, f);
   return printTo(f === 'ticket' ? 'receipt' : 'a4', html, { ...opts, title: inv.number });
 }

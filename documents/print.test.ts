@@ -69,6 +69,25 @@ describe('routing a printed page', () => {
   });
 
   it.each([
+    ['receipt', 'receipt', { type: 'windows', name: 'TM' }],
+    ['A4 page', 'a4', { type: 'serial', port: 'COM3' }],
+  ] as const)('prints a %s that went to the spool only through the dialog with the same page, and answers not printed', async (_n, role, cfg) => {
+    setPrinters({ [role]: cfg });
+    answer(200, { ok: true, job_id: 7, status: 'simulated', simulated: true, spool: 'x.bin' });
+    expect(await printTo(role, HTML)).toBe(false);
+    expect(frames().map((f) => f.srcdoc)).toEqual([HTML]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('says so when a kitchen ticket went to the spool only, and opens no dialog', async () => {
+    setPrinters({ kitchen: { type: 'windows', name: 'Cuisine' } });
+    answer(200, { ok: true, job_id: 8, status: 'simulated', simulated: true });
+    expect(await printKitchen(TICKET)).toBe(false);
+    expect(toasts()).toEqual(['🖨 Imprimante cuisine : imprimante injoignable depuis ce serveur, le ticket est écrit dans le dossier spool seulement']);
+    expect(frames()).toEqual([]);
+  });
+
+  it.each([
     ['no printers at all', {}],
     ['the print dialog chosen', { receipt: { type: 'browser', host: '127.0.0.1' } }],
     ['an entry without type', { receipt: { host: '127.0.0.1' } }],
@@ -97,12 +116,12 @@ describe('routing a printed page', () => {
     expect(requests()[0].body.rtl).toBe(true);
   });
 
-  it('prints an invoice in A4 when no format is set, titled with its number', async () => {
+  it('prints an invoice on the receipt printer when no format is set (as the billing tab shows it), titled with its number', async () => {
     setPrinters({ a4: { type: 'windows', name: 'HP' }, receipt: { type: 'windows', name: 'TM' } });
     await printInvoice({ ...SAMPLE }, undefined, { drawer: false });
-    expect(requests()[0].body).toMatchObject({ role: 'a4', title: 'F-2026-0042' });
-    await printInvoice({ ...SAMPLE }, 'ticket', { drawer: true });
-    expect(requests()[1].body).toMatchObject({ role: 'receipt', title: 'F-2026-0042', drawer: true });
+    expect(requests()[0].body).toMatchObject({ role: 'receipt', title: 'F-2026-0042' });
+    await printInvoice({ ...SAMPLE }, 'a4', { drawer: true });
+    expect(requests()[1].body).toMatchObject({ role: 'a4', title: 'F-2026-0042', drawer: true });
   });
 });
 

@@ -44,7 +44,11 @@ export async function withLogo(doc: PrintDoc, cfg: PrinterConfig | undefined): P
   return out;
 }
 
-export async function printDirect(role: PrinterRole, doc: PrintDoc, opts: DirectOpts = {}): Promise<boolean> {
+// What became of a job sent to the server: a device the server cannot reach (a system or
+// serial printer) prints to the spool only and answers simulated.
+export type PrintResult = 'printed' | 'simulated' | 'failed';
+
+export async function sendPrint(role: PrinterRole, doc: PrintDoc, opts: DirectOpts = {}): Promise<PrintResult> {
   const req: PrintRequest = {
     role,
     doc: doc.filter((e) => e.t !== 'logo'),
@@ -55,13 +59,24 @@ export async function printDirect(role: PrinterRole, doc: PrintDoc, opts: Direct
   if (opts.stationOrderId !== undefined) req.station_order_id = opts.stationOrderId;
   if (opts.config) req.config = opts.config;
   try {
-    await api('POST', '/api/print', req);
-    return true;
+    const a = await api<{ simulated?: boolean; status?: string } | null>('POST', '/api/print', req);
+    return a?.simulated || a?.status === 'simulated' ? 'simulated' : 'printed';
   } catch (e) {
     toast('🖨 ' + t('prn_' + role) + ' : ' + errMsg(e), 'err');
     if (opts.fallback) browserPrint(opts.fallback);
-    return false;
+    return 'failed';
   }
+}
+
+// True only when the device printed: a job that reached the spool only is not printed, so a
+// receipt or A4 page goes to the print dialog with the same page, and anything else says so.
+export async function printDirect(role: PrinterRole, doc: PrintDoc, opts: DirectOpts = {}): Promise<boolean> {
+  const r = await sendPrint(role, doc, opts);
+  if (r === 'simulated') {
+    if (opts.fallback) browserPrint(opts.fallback);
+    else toast('🖨 ' + t('prn_spool_only', { printer: t('prn_' + role) }), 'err');
+  }
+  return r === 'printed';
 }
 
 // Answers true or false on the direct path; nothing when the page went to the dialog.

@@ -232,6 +232,19 @@ describe('saving and trying', () => {
     expect(card('kitchen').querySelector<HTMLButtonElement>('[data-act="test"]')!.disabled).toBe(false);
   });
 
+  it.each([
+    ['a system printer', 'windows', 'input[name="name"]', 'EPSON TM-T20'],
+    ['a serial printer', 'serial', 'input[name="port"]', 'COM4'],
+  ])('says that the test print of %s went to the spool only', async (_n, type, sel, value) => {
+    await open();
+    click(card('receipt').querySelector(`[data-type="${type}"]`));
+    setValue(card('receipt').querySelector<HTMLInputElement>(sel)!, value);
+    click(card('receipt').querySelector('[data-act="test"]'));
+    await until(() => toasts().includes(t('prn_test_spool')));
+    expect(toasts()).not.toContain(t('prn_test_sent'));
+    expect(jobs).toEqual([]);
+  });
+
   it('saves an unsaved receipt card before opening its drawer', async () => {
     await open();
     await networkCard('receipt', '127.0.0.1', port);

@@ -6,7 +6,7 @@ import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { esc } from '../frame/markup';
-import { browserPrint, printDirect } from './print';
+import { browserPrint, sendPrint } from './print';
 import { docToHTML, testDoc } from './printers-doc';
 import {
   LB_ROLLS,
@@ -294,7 +294,11 @@ export async function settingsPrinters(box: HTMLElement, s: Settings): Promise<v
     btn.disabled = true;
     try {
       if (role === 'label') await testLabel(c as LabelPrinterConfig);
-      else if (await printDirect(role as PrinterRole, testDoc(role), { config: c as PrinterConfig, title: 'Test' })) toast(t('prn_test_sent'), 'ok');
+      else {
+        const r = await sendPrint(role as PrinterRole, testDoc(role), { config: c as PrinterConfig, title: 'Test' });
+        if (r === 'printed') toast(t('prn_test_sent'), 'ok');
+        else if (r === 'simulated') toast(t('prn_test_spool'), 'err');
+      }
     } catch (e) {
       toast(errMsg(e), 'err');
     } finally {

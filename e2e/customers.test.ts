@@ -62,7 +62,7 @@ describe('customers', () => {
     await page.screenshot({ path: '/tmp/qk-customers-debt.png' });
     await row(page, 'Dupont Anne').locator('[data-settle]').click();
     const pay = page.locator('.modal');
-    await expect(pay.locator('[name="amount"]').inputValue()).resolves.toBe('42.50');
+    await expect(pay.locator('[name="amount"]').inputValue()).resolves.toBe('42,50');
     await expect(pay.locator('option').allInnerTexts()).resolves.toEqual(['Espèces', 'Carte']);
     await pay.locator('[name="amount"]').fill('20');
     await page.screenshot({ path: '/tmp/qk-customers-settle.png' });

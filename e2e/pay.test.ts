@@ -126,6 +126,28 @@ describe('the payment dialog', () => {
     expect(inv.change_given).toBe(5);
   });
 
+  it('reads a decimal comma in the amount field, shows the rest in the language form, and refuses what it cannot read', async () => {
+    const t = await till();
+    await ring(t, 'Menu du jour');
+    await t.pay.open();
+    await expect.poll(() => t.pay.amount.inputValue()).toBe('12,30');
+    await t.pay.add('cash', '5,50');
+    await expect.poll(() => t.pay.rows()).toEqual(['Espèces 5,50 €']);
+    await expect.poll(() => t.pay.state.innerText()).toBe('Reste à payer : 6,80 €');
+    expect(await t.pay.amount.inputValue()).toBe('6,80');
+    await t.pay.add('cash', '5,5,0');
+    await expect.poll(() => t.pay.lastToast().innerText()).toBe('Tapez un nombre, par exemple 5,50');
+    expect(await t.pay.rows()).toEqual(['Espèces 5,50 €']);
+    await t.pay.add('card', '6.80');
+    await t.pay.validateBtn.click();
+    await t.pay.done.waitFor();
+    expect(paymentsOf(lastInvoice().id)).toEqual([
+      { method: 'cash', amount: 5.5, code: '', ref: '' },
+      { method: 'card', amount: 6.8, code: '', ref: '' },
+    ]);
+    expect(lastInvoice()).toMatchObject({ total: 12.3, change_given: 0 });
+  });
+
   it('takes a coded voucher up to its balance, refuses it a second time, and a paper voucher as typed', async () => {
     const t = await till();
     await ring(t, 'Plateau');

@@ -163,7 +163,9 @@ describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', (la
         await QK.printKitchen(sale.ticket),
       ];
     }, sale);
-    expect(answers).toEqual([true, true, true, true]);
+    // The A4 printer is a system printer: the server writes its jobs to the spool only, so
+    // they count as not printed and the page goes to the print dialog.
+    expect(answers).toEqual([true, false, false, true]);
     expect(received).toHaveLength(2);
     const [receipt, kitchen] = received.map((b) => decodeEscPos(b));
     await shot(paperHTML(receipt), `/tmp/qk-paper-${lang}-receipt.png`, 520);

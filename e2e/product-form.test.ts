@@ -81,6 +81,41 @@ describe('option groups', () => {
   });
 });
 
+describe('saving twice', () => {
+  it('a double click on Save sends one request and makes one product, one group; prices read a decimal comma', async () => {
+    const s = await signedIn('Marc');
+    const page = s.page;
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/api\/(products|options)$/.test(r.url())) posts.push(new URL(r.url()).pathname);
+    });
+    // A slow answer keeps the request in flight while the second click lands.
+    await page.route(/\/api\/(products|options)$/, async (route) => {
+      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await page.evaluate(() => (window as any).QKC.editProduct(null, (p: unknown) => ((window as any).formDone = p)));
+    const dlg = s.dialog();
+    await dlg.locator('[name=name]').fill('Double clic');
+    await dlg.locator('[name=price]').fill('3,50');
+    await dlg.locator('[data-act=save]').dblclick();
+    await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Double clic');
+    expect(await page.evaluate(() => (window as any).formDone.price)).toBe(3.5);
+    const named = (list: any[], n: string) => list.filter((x) => x.name === n).length;
+    expect(named((await apiGet(page, '/api/products')).items, 'Double clic')).toBe(1);
+
+    await page.evaluate(() => (window as any).QKC.editOptionGroup(null, () => ((window as any).groupSaved = 'dbl')));
+    await dlg.locator('[name=name]').fill('Cuisson');
+    await dlg.locator('[data-c="0"][data-cf="name"]').fill('Saignant');
+    await dlg.locator('[data-c="0"][data-cf="price"]').fill('0,75');
+    await dlg.locator('[data-act=save]').dblclick();
+    await expect.poll(() => page.evaluate(() => (window as any).groupSaved)).toBe('dbl');
+    const groups = (await apiGet(page, '/api/options')).filter((g: any) => g.name === 'Cuisson');
+    expect(groups.map((g: any) => g.choices.map((c: any) => c.price))).toEqual([[0.75]]);
+    expect(posts).toEqual(['/api/products', '/api/options']);
+  });
+});
+
 describe('product form', () => {
   // the unknown code comes as a scanner's timed burst
   it('creates a product with variants and options from an unknown code at the till, edits it and deletes it', { retry: 1 }, async () => {

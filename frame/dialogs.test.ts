@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { closeAllDialogs, confirmBox, dialogOpen, formData, installDialogKit, modal, scaledSize, toast } from './dialogs';
+import { closeAllDialogs, confirmBox, decimalsReadable, dialogOpen, formData, installDialogKit, modal, scaledSize, toast, whileBusy } from './dialogs';
+import { DECIMAL_FIELD } from './format';
 import { icon, IC } from './icons';
 
 beforeAll(() => installDialogKit());
@@ -62,6 +63,47 @@ describe('formData', () => {
     pw2.value = 'pasted';
     expect(formData(root)).toEqual({ a: true, n: null, m: 2.5, t: 'x', s: 'b', pw: '••••••••', pw2: 'pasted' });
     root.remove();
+  });
+
+  it('reads decimal fields with a comma or a point, empty as null', () => {
+    const root = document.createElement('div');
+    root.innerHTML = `<input ${DECIMAL_FIELD} name="a" value="5,50"><input ${DECIMAL_FIELD} name="b" value="5.50"><input ${DECIMAL_FIELD} name="c" value=" ">`;
+    expect(formData(root)).toEqual({ a: 5.5, b: 5.5, c: null });
+  });
+
+  it('refuses the first unreadable decimal field with a notice and its focus', () => {
+    const dlg = modal({ title: 't', body: `<input ${DECIMAL_FIELD} name="a" value="5,50"><input ${DECIMAL_FIELD} name="b" value="5,5,0"><input ${DECIMAL_FIELD} name="c" value="x" disabled>` });
+    expect(decimalsReadable(dlg)).toBe(false);
+    expect(document.activeElement).toBe(dlg.querySelector('[name=b]'));
+    expect(document.querySelector('.toasts .toast.err')?.textContent).toBe('err_bad_number');
+    dlg.querySelector<HTMLInputElement>('[name=b]')!.value = '5';
+    expect(decimalsReadable(dlg)).toBe(true);
+  });
+});
+
+describe('one request at a time', () => {
+  it('disables the buttons while the request runs, runs a second call not at all, and enables them again', async () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<button data-save></button><button data-del></button><button data-del disabled></button><button data-other></button>';
+    let finish!: () => void;
+    const run = vi.fn(() => new Promise<string>((r) => (finish = () => r('made'))));
+    const first = whileBusy(root, '[data-save],[data-del]', run);
+    const second = whileBusy(root, '[data-save],[data-del]', run);
+    const states = () => [...root.querySelectorAll('button')].map((b) => b.disabled);
+    expect(states()).toEqual([true, true, true, false]);
+    expect(await second).toBeUndefined();
+    finish();
+    expect(await first).toBe('made');
+    expect(run).toHaveBeenCalledTimes(1);
+    // A button disabled before stays disabled.
+    expect(states()).toEqual([false, false, true, false]);
+  });
+
+  it('enables the buttons again after a failed request', async () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<button data-save></button>';
+    await expect(whileBusy(root, '[data-save]', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(root.querySelector('button')!.disabled).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 // Notices, dialogs, the yes/no confirmation and reading a form into a record.
 import { MASK } from './records';
+import { readNumber } from './format';
 import { t } from './i18n';
 import { icon } from './icons';
 import { esc } from './markup';
@@ -111,11 +112,42 @@ export function formData(root: ParentNode): Record<string, any> {
   root.querySelectorAll<HTMLInputElement>('[name]').forEach((el) => {
     const name = el.getAttribute('name')!;
     if (el instanceof HTMLInputElement && el.type === 'checkbox') out[name] = el.checked;
+    else if (el.hasAttribute('data-decimal')) out[name] = el.value.trim() === '' ? null : readNumber(el.value);
     else if (el instanceof HTMLInputElement && (el.type === 'number' || el.hasAttribute('data-vk-number'))) out[name] = el.value === '' ? null : Number(el.value);
     else if (el.hasAttribute('data-secret') && !el.dataset.edited) out[name] = MASK;
     else if ('value' in el) out[name] = (el as HTMLInputElement).value;
   });
   return out;
+}
+
+// One request at a time per dialog: its save, create and delete buttons (sel) stay disabled
+// while the request is in flight, so a double click sends it once. Answers undefined when
+// a request of root was still running.
+const busyRoots = new WeakSet<object>();
+export async function whileBusy<T>(root: ParentNode, sel: string, run: () => Promise<T>): Promise<T | undefined> {
+  if (busyRoots.has(root)) return undefined;
+  busyRoots.add(root);
+  const off = [...root.querySelectorAll<HTMLButtonElement>(sel)].filter((b) => !b.disabled);
+  off.forEach((b) => (b.disabled = true));
+  try {
+    return await run();
+  } finally {
+    busyRoots.delete(root);
+    off.forEach((b) => (b.disabled = false));
+  }
+}
+
+// The first decimal field holding text that is not a number gets the focus and a notice;
+// answers whether every decimal field of root can be read.
+export function decimalsReadable(root: ParentNode): boolean {
+  for (const el of root.querySelectorAll<HTMLInputElement>('input[data-decimal]')) {
+    if (el.disabled || el.value.trim() === '' || Number.isFinite(readNumber(el.value))) continue;
+    el.focus();
+    el.select?.();
+    toast(t('err_bad_number'), 'err');
+    return false;
+  }
+  return true;
 }
 
 // A secret field counts as edited only once the user types, pastes or drops into it;

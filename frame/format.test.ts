@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dateFmt, dateText, initials, locale, money, pctFmt, qtyFmt, roundD, today } from './format';
+import { dateFmt, dateText, initials, locale, money, numText, pctFmt, qtyFmt, readNumber, roundD, today } from './format';
 import { S } from './state';
 
 const NNBSP = '\u202f';
@@ -96,5 +96,29 @@ describe('dates', () => {
 
   it.each([['Marie Claire Dupont', 'MC'], ['léa', 'L'], ['', '?'], [undefined, '?']])('initials(%s) = %s', (n, want) => {
     expect(initials(n)).toBe(want);
+  });
+});
+
+describe('typed numbers', () => {
+  it.each([
+    ['5,50', 5.5], ['5.50', 5.5], [' 12 ', 12], [',5', 0.5], ['-3,25', -3.25], ['0', 0],
+    ['', NaN], ['5,5,0', NaN], ['5.5,0', NaN], ['1e3', NaN], ['abc', NaN], ['5 50', NaN], ['€5', NaN],
+  ])('%j reads as %s', (text, want) => {
+    expect(readNumber(text)).toBe(want);
+  });
+
+  it.each([
+    ['fr', 5.5, 2, '5,50'], ['nl', 5.5, 2, '5,50'], ['ar', 5.5, 2, '5,50'], ['en', 5.5, 2, '5.50'],
+    ['fr', 1234.5, 2, '1234,50'], ['fr', 0.125, undefined, '0,125'], ['en', 2, undefined, '2'], ['fr', null, 2, ''],
+  ])('in %s, %s with %s digits shows %j', (l, n, d, want) => {
+    withLang(l);
+    expect(numText(n as number | null, d)).toBe(want);
+  });
+
+  it('reads back what it shows in every language', () => {
+    for (const l of ['fr', 'en', 'ar', 'nl']) {
+      withLang(l);
+      expect(readNumber(numText(1234.567, 3))).toBe(1234.567);
+    }
   });
 });

@@ -90,3 +90,18 @@ export function dateText(opts?: Intl.DateTimeFormatOptions): string {
   const loc = LONG_DATE_LOCALE[lang()] || 'fr-FR';
   return new Intl.DateTimeFormat(loc, opts || { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', numberingSystem: 'latn' }).format(new Date());
 }
+
+export { readNumber } from './numbers';
+
+// A number as a field shows it, in the language's form ("5,50" in French and Dutch);
+// without digits, as many as it has (up to 6), none forced.
+export function numText(n: number | null | undefined, digits?: number): string {
+  if (n === null || n === undefined || !Number.isFinite(Number(n))) return '';
+  const v = Number(n);
+  const opts: Intl.NumberFormatOptions =
+    digits === undefined ? { maximumFractionDigits: 6, useGrouping: false } : { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false };
+  return new Intl.NumberFormat(locale(), { ...opts, numberingSystem: 'latn' }).format(digits === undefined ? v : roundAt(v, digits));
+}
+
+// The markup attributes of a decimal field: text with the decimal keypad, read by readNumber.
+export const DECIMAL_FIELD = 'type="text" inputmode="decimal" autocomplete="off" data-decimal';

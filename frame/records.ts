@@ -129,7 +129,7 @@ export interface ReceiptLayout {
 export type ModuleSwitches = Partial<Record<ModuleId, boolean>>;
 
 // Keys without a listed default are absent until a screen writes them; readers apply
-// the meaning of absence themselves (an absent invoice_format prints A4, for one).
+// the meaning of absence themselves (an absent invoice_format prints the receipt, for one).
 export interface Settings {
   business_name: string;
   address: string;

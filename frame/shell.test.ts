@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logout } from './api';
 import { installDialogKit, modal } from './dialogs';
-import { setHook } from './hooks';
+import { clearHooks, setHook } from './hooks';
 import { I18N } from './i18n';
 import { go, renderShell } from './shell';
 import { S } from './state';
@@ -34,6 +34,29 @@ function deferredFetch() {
     pending.splice(0).forEach((r) => r(new Response('[]')));
   };
 }
+
+describe('the time-clock controls', () => {
+  const clocks = () => document.querySelectorAll('[data-action="clock"]').length;
+  afterEach(() => clearHooks('toggleClock'));
+
+  it('are not drawn while the time clock is not built, even with the setting on', () => {
+    S.settings = { ...S.settings, timeclock_enabled: true } as any;
+    S.view = 'invoices';
+    renderShell();
+    expect(clocks()).toBe(0);
+  });
+
+  it('are drawn once it is, and each press reaches it', () => {
+    const toggle = vi.fn();
+    setHook('toggleClock', toggle);
+    S.settings = { ...S.settings, timeclock_enabled: true } as any;
+    S.view = 'invoices';
+    renderShell();
+    expect(clocks()).toBe(2);
+    document.querySelectorAll<HTMLElement>('[data-action="clock"]').forEach((b) => b.click());
+    expect(toggle).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('shell', () => {
   it('draws a registered view, and a neutral card for a view not built yet', () => {

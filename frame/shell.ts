@@ -60,7 +60,8 @@ function sidebarHTML(views: ViewRow[], current: string): string {
       return `${head}<button type="button" class="nav-i${v.id === current ? ' on' : ''}" data-go="${v.id}" title="${label}">${icon(v.icon, 20)}<span>${label}</span><i class="nav-badge" hidden></i></button>`;
     })
     .join('');
-  const clockBtn = s?.timeclock_enabled
+  // The clock buttons show only once the time clock is built: a control does something or is not drawn.
+  const clockBtn = s?.timeclock_enabled && hasHook('toggleClock')
     ? `<button type="button" class="btn icon ghost${S.clockedIn ? ' ok' : ''}" data-action="clock" title="${esc(t(S.clockedIn ? 'clock_out' : 'clock_in'))}">⏱</button>`
     : '';
   return `<aside class="side${s?.theme?.sidebar === 'collapsed' ? ' collapsed' : ''}">
@@ -83,7 +84,7 @@ function topbarHTML(current: string): string {
   if (tiles) parts.push(`<button type="button" class="btn icon ghost top-home" data-go="launcher" title="${esc(t('nav_launcher'))}">${HOME_GLYPH}</button>`);
   parts.push(`<h1 class="top-title ellipsis">${title}</h1><span class="spacer"></span>`);
   if (s?.training_mode) parts.push(`<span class="top-pill warn" title="${esc(t('training_mode_on'))}">🎓 <span class="pill-l">${esc(t('training_mode_on'))}</span></span>`);
-  if (s?.timeclock_enabled && !S.clockedIn && can('cashier')) {
+  if (s?.timeclock_enabled && !S.clockedIn && can('cashier') && hasHook('toggleClock')) {
     parts.push(`<button type="button" class="top-pill ok" data-action="clock" title="${esc(t('clock_in'))}">⏱ <span class="pill-l">${esc(t('clock_in'))}</span></button>`);
   }
   if (callHook('phoneScanAvailable')) {

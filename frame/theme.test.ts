@@ -42,3 +42,22 @@ describe('applyTheme', () => {
     expect(root().dir).toBe('ltr');
   });
 });
+
+describe('the style sheets', () => {
+  // Product and category icons are emoji: without a colour emoji font in the stack they
+  // show as empty boxes on a Linux till.
+  it('name the colour emoji fonts of Windows, Apple and Linux/Android in every text font stack', async () => {
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const dir = join(__dirname, '..', 'res', 'web');
+    const sheets = ['style.css', ...readdirSync(join(dir, 'css')).map((f) => join('css', f))];
+    const stacks = sheets.flatMap((f) =>
+      [...readFileSync(join(dir, f), 'utf8').matchAll(/font-family:\s*([^;}]+)/g)].map((m) => [f, m[1]] as const).filter(([, s]) => !/monospace/.test(s)),
+    );
+    expect(stacks.length).toBeGreaterThan(0);
+    for (const [f, stack] of stacks) {
+      if (/^\s*inherit\s*$/.test(stack)) continue;
+      expect({ f, stack: ['"Segoe UI Emoji"', '"Apple Color Emoji"', '"Noto Color Emoji"'].every((n) => stack.includes(n)) }).toEqual({ f, stack: true });
+    }
+  });
+});

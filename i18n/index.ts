@@ -22,6 +22,9 @@ import { CATALOGUE_FORM } from './catalogue-form';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
 import { RESTAURANT } from './restaurant';
+import { FRAME_FIELDS } from './frame-fields';
+import { DOCUMENTS_SPOOL } from './documents-spool';
+import { TILL_WEIGH } from './till-weigh';
 
 // One block a line, in load order.
 export const BLOCKS: Record<string, Partial<Texts>>[] = [
@@ -46,6 +49,9 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   ADMIN_SERVER,
   ADMIN_SETTINGS,
   RESTAURANT,
+  FRAME_FIELDS,
+  DOCUMENTS_SPOOL,
+  TILL_WEIGH,
 ];
 
 // Set only where a table has no text yet.

@@ -5,7 +5,8 @@ import { clearHooks, setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { addToCart, askPriceQty, pickOptions, pickProduct, pickVariant, readNumber } from './add-product';
+import { readNumber } from '../frame/format';
+import { addToCart, askPriceQty, pickOptions, pickProduct, pickVariant } from './add-product';
 import { newCart } from './cart';
 import type { Cart } from './records';
 
@@ -115,6 +116,60 @@ describe('weighing', () => {
     overlay()!.querySelector<HTMLInputElement>('[name=price]')!.value = '10';
     click('[data-ok]', overlay()!);
     expect(cart().items[0]).toMatchObject({ qty: 0.235, price: 10 });
+  });
+});
+
+describe('weighing without a scale', () => {
+  const type = (dlg: HTMLElement, text: string) => {
+    const f = dlg.querySelector<HTMLInputElement>('[name=weight]')!;
+    f.value = text;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const shown = (dlg: HTMLElement) => [
+    dlg.querySelector('[data-wg-weight]')!.textContent,
+    dlg.querySelector('[data-wg-amount]')!.textContent,
+    dlg.querySelector<HTMLButtonElement>('[data-wg-add]')!.disabled,
+  ];
+
+  it.each([
+    ['by the kilo, a comma', { unit: 'kg', price: 12.99 }, '0,5', ['0,500', '6,50 €', false], 0.5],
+    ['by the kilo, a point', { unit: 'kg', price: 12.99 }, '1.25', ['1,250', '16,24 €', false], 1.25],
+    ['by the gram, in whole grams', { unit: 'g', price: 0.02 }, '0,2346', ['0,235', '4,70 €', false], 235],
+  ] as const)('asks the weight of a product sold %s and makes a line of it', (_n, over, text, screen, qty) => {
+    addToCart(prod(over));
+    const dlg = overlay()!;
+    expect(dlg.querySelector('.wg')).not.toBeNull();
+    expect(cart().items).toEqual([]);
+    type(dlg, text);
+    expect(shown(dlg)).toEqual(screen);
+    click('[data-wg-add]', dlg);
+    expect(cart().items.map((l) => [l.qty, l.price])).toEqual([[qty, over.price]]);
+    expect(overlay()).toBeNull();
+  });
+
+  it('adds nothing for an empty weight, 0 or a cancel, and refuses text it cannot read', () => {
+    addToCart(prod({ unit: 'kg', price: 10 }));
+    const dlg = overlay()!;
+    expect(shown(dlg)).toEqual(['—', '—', true]);
+    type(dlg, '0');
+    expect(shown(dlg)).toEqual(['—', '—', true]);
+    type(dlg, '1,2,3');
+    dlg.querySelector('[name=weight]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(toasts()).toEqual([t('err_bad_number')]);
+    click('[data-close]', dlg);
+    expect(cart().items).toEqual([]);
+  });
+
+  it('prices the weighing in the cart’s service mode, options included', () => {
+    S.settings = { ...S.settings, dual_vat: true, business_type: 'restaurant' } as any;
+    cart().mode = 'takeaway';
+    addToCart(prod({ unit: 'kg', price: 20, price_takeaway: 18 }), null, undefined, [{ id: 5, name: 'Sliced', price: 1, image: '' }]);
+    const dlg = overlay()!;
+    expect(dlg.textContent).toContain('19,00 € / kg');
+    type(dlg, '0,5');
+    expect(shown(dlg)[1]).toBe('9,50 €');
+    click('[data-wg-add]', dlg);
+    expect(cart().items[0]).toMatchObject({ qty: 0.5, price: 19, opts: [5], mode: 'takeaway' });
   });
 });
 

@@ -2,7 +2,7 @@
 // settled first, one small dialog each.
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
 import { modal, toast } from '../frame/dialogs';
-import { money, qtyFmt, roundD, initials } from '../frame/format';
+import { money, qtyFmt, readNumber, roundD, initials } from '../frame/format';
 import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';
@@ -12,6 +12,7 @@ import { basePrice, cartMode, lineMode, newUid, prodGroups, stockAlertOn } from 
 import { optionsPrice, roundQty } from './pricing';
 import type { Cart, CartLine } from './records';
 import { cartChanged } from './table-sync';
+import { isWeighed, manualWeighDialog } from './weigh-dialog';
 
 export interface Forced {
   price: number;
@@ -139,12 +140,6 @@ export function pickOptions(p: Product, v?: Variant | null): void {
   });
 }
 
-// A typed number: a comma reads as a decimal point; anything else than digits is refused.
-export function readNumber(text: string): number {
-  const s = String(text ?? '').trim().replace(',', '.');
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number(s) : NaN;
-}
-
 export function askPriceQty(p: Product, v: Variant | null | undefined, weighedQty: number | undefined, opts: OptionChoice[], preset = 0): void {
   const weighed = weighedQty !== undefined && weighedQty !== null;
   const label = variantLabel(v);
@@ -214,11 +209,14 @@ export function addToCart(p: Product, v?: Variant | null, weighedQty?: number, o
   const cart = S.cart;
   if (!cart) return;
   const weighed = weighedQty !== undefined && weighedQty !== null;
-  const isWeighed = getHook('isWeighed');
-  const weighDialog = getHook('weighDialog');
-  if (!v && !weighed && isWeighed && weighDialog && isWeighed(p) && (S.settings?.scale as { enabled?: boolean } | undefined)?.enabled) {
-    // The options chosen before the weighing stay with the weighed line.
-    weighDialog(p, (kg) => addToCart(p, undefined, p.unit === 'g' ? roundQty(kg * 1000, 'g') : roundQty(kg, 'kg'), opts));
+  if (!v && !weighed && !forced && isWeighed(p)) {
+    // Every weighing makes its own line; the options chosen before it stay with it. A
+    // product sold by weight never goes in as a silent 1 kg: without a scale the weight
+    // is typed.
+    const onWeight = (kg: number) => addToCart(p, undefined, p.unit === 'g' ? roundQty(kg * 1000, 'g') : roundQty(kg, 'kg'), opts);
+    const scale = getHook('weighDialog');
+    if (scale && (S.settings?.scale as { enabled?: boolean } | undefined)?.enabled) scale(p, onWeight);
+    else manualWeighDialog(p, roundD(basePrice(p, null, cartMode()) + optionsPrice(opts)), onWeight);
     return;
   }
   const md = cartMode();

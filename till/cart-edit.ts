@@ -1,7 +1,7 @@
 // The cart pane's dialogs: the line editor, the cart discount, the note, the customer.
 import type { Customer, Product } from '../catalogue/records';
-import { modal, toast, type ModalElement } from '../frame/dialogs';
-import { money, pctFmt, roundD } from '../frame/format';
+import { decimalsReadable, modal, toast, type ModalElement } from '../frame/dialogs';
+import { DECIMAL_FIELD, money, numText, pctFmt, readNumber, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { roundAt } from '../frame/round';
@@ -14,7 +14,6 @@ import { ico } from './sale-icons';
 import { roundQty } from './pricing';
 
 const cur = () => S.settings?.currency || '€';
-const num = (v: string) => Number(String(v).replace(',', '.').trim());
 const r2 = (n: number) => roundAt(n, 2);
 
 function seg(name: string, options: [string, string][], value: string): string {
@@ -56,9 +55,9 @@ export function readLineEdit(
   max: number | null,
   priceIn: (mode: CartMode) => number | null,
 ): LineEdit | { error: string } {
-  const qty = num(f.qty);
+  const qty = readNumber(f.qty);
   if (!(qty > 0)) return { error: t('err_bad_qty') };
-  let price = f.price.trim() === '' ? it.price : num(f.price);
+  let price = f.price.trim() === '' ? it.price : readNumber(f.price);
   if (!Number.isFinite(price) || price < 0) return { error: t('err_price_negative') };
   price = roundD(price);
   if (f.mode !== undefined && f.oldMode !== undefined && f.mode !== f.oldMode) {
@@ -66,8 +65,9 @@ export function readLineEdit(
     const next = priceIn(f.mode);
     if (old !== null && next !== null && Math.abs(price - old) <= 0.001) price = next;
   }
-  let value = num(f.disc || '0');
-  if (!Number.isFinite(value) || value < 0) value = 0;
+  let value = f.disc.trim() === '' ? 0 : readNumber(f.disc);
+  if (!Number.isFinite(value)) return { error: t('err_bad_number') };
+  if (value < 0) value = 0;
   const gross = price * qty;
   let pct = value;
   if (f.dmode === 'amt') {
@@ -94,12 +94,12 @@ export function editLine(it: CartLine): void {
   const oldMode = lineMode(it, c);
   const body =
     `<div class="form-grid">` +
-    `<label class="field"><span>${esc(t('qty'))}</span><input class="input" name="qty" type="number" inputmode="decimal" step="0.001" min="0" value="${esc(it.qty)}"></label>` +
-    `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur())})</span><input class="input" name="price" type="number" inputmode="decimal" step="0.01" min="0" value="${esc(it.price)}"${priceOn ? '' : ' disabled'}>` +
+    `<label class="field"><span>${esc(t('qty'))}</span><input class="input" name="qty" ${DECIMAL_FIELD} value="${esc(numText(it.qty))}"></label>` +
+    `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur())})</span><input class="input" name="price" ${DECIMAL_FIELD} value="${esc(numText(it.price))}"${priceOn ? '' : ' disabled'}>` +
     (!priceOn && it.price !== 0 ? `<small class="muted">${esc(t('price_edit_hint'))}</small>` : '') + `</label>` +
     `<div class="field"><span>${esc(t('line_discount'))}${manager || max === null ? '' : ` <small class="muted">max ${esc(pctFmt(max))}%</small>`}</span>` +
     `<div class="inline">${seg('dmode', [['pct', '%'], ['amt', cur()]], amt ? 'amt' : 'pct')}` +
-    `<input class="input" name="disc" type="number" inputmode="decimal" step="0.01" min="0" value="${discValue ? esc(discValue) : ''}" placeholder="0"></div></div>` +
+    `<input class="input" name="disc" ${DECIMAL_FIELD} value="${discValue ? esc(numText(discValue)) : ''}" placeholder="0"></div></div>` +
     (showMode ? `<div class="field"><span>${esc(t('mode'))}</span>${seg('mode', [['dine_in', '🍽 ' + t('mode_dine_in')], ['takeaway', '🥡 ' + t('mode_takeaway')]], oldMode)}</div>` : '') +
     `<label class="field wide"><span>${esc(t('note'))}</span><input class="input" name="note" type="text" maxlength="200" value="${esc(it.note)}" placeholder="${esc(t(bt() === 'restaurant' ? 'note_ph_rest' : 'note_ph'))}"></label>` +
     `</div>`;
@@ -120,17 +120,17 @@ export function editLine(it: CartLine): void {
         const v = b.dataset.v!;
         if (v === before) return;
         setSeg(dlg, group, v);
-        const q = num(field('qty').value) || 0;
-        const pr = num(field('price').value) || 0;
+        const q = readNumber(field('qty').value) || 0;
+        const pr = readNumber(field('price').value) || 0;
         if (group === 'dmode') {
-          const d = num(field('disc').value) || 0;
+          const d = readNumber(field('disc').value) || 0;
           const gross = q * pr;
           const conv = v === 'amt' ? r2((gross * d) / 100) : gross ? r2((d / gross) * 100) : 0;
-          field('disc').value = conv ? String(conv) : '';
+          field('disc').value = conv ? numText(conv) : '';
         } else if (group === 'mode') {
           const was = linePrice(it, before as CartMode);
           const now = linePrice(it, v as CartMode);
-          if (was !== null && now !== null && Math.abs(pr - was) <= 0.001) field('price').value = String(now);
+          if (was !== null && now !== null && Math.abs(pr - was) <= 0.001) field('price').value = numText(now);
         }
       });
       const confirm = () => {
@@ -195,7 +195,7 @@ export function editDiscount(): void {
     title: esc(t('discount')),
     body:
       `<div class="field"><div class="inline">${seg('dtype', [['pct', '%'], ['amount', cur()]], d.type === 'amount' ? 'amount' : 'pct')}` +
-      `<input class="input" name="value" type="number" inputmode="decimal" step="0.01" min="0" placeholder="0" value="${Number(d.value) ? esc(d.value) : ''}"></div></div>` +
+      `<input class="input" name="value" ${DECIMAL_FIELD} placeholder="0" value="${Number(d.value) ? esc(numText(d.value)) : ''}"></div></div>` +
       `<div class="quick">${quick.map((q) => `<button type="button" class="btn" data-quick="${q}">${q} %</button>`).join('')}</div>`,
     foot: `<button type="button" class="btn" data-none>${esc(t('no_discount'))}</button><span class="grow"></span><button type="button" class="btn primary" data-apply>${esc(t('apply'))}</button>`,
     onMount(dlg, close) {
@@ -205,7 +205,8 @@ export function editDiscount(): void {
         close();
       };
       const apply = () => {
-        const v = num(dlg.querySelector<HTMLInputElement>('[name="value"]')!.value);
+        if (!decimalsReadable(dlg)) return;
+        const v = readNumber(dlg.querySelector<HTMLInputElement>('[name="value"]')!.value);
         set(segValue(dlg, 'dtype') === 'amount' ? 'amount' : 'pct', Number.isFinite(v) && v > 0 ? v : 0);
       };
       dlg.addEventListener('click', (e) => {

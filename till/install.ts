@@ -4,8 +4,8 @@ import type { Invoice } from '../documents/records';
 import type { Product } from '../catalogue/records';
 import { setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
-import { newCart } from './cart';
-import { setCartDrawer } from './cart-draw';
+import { onCartDrawn, setCartDrawer } from './cart-draw';
+import { firstCart, keepCart } from './cart-keep';
 import { drawCartPane } from './cart-pane';
 import { installDisplay } from './display';
 import { pay, payDialog, type DeviceAnswer, type VoucherAnswer } from './pay-dialog';
@@ -68,5 +68,7 @@ export function installTill(): void {
   setHook('pay', pay);
   setHook('flushTableSave', flushTableSave);
   setHook('scannedCode', scannedCode);
-  setHook('newCart', () => newCart());
+  // The first cart of a start of the page is the counter sale kept from before.
+  setHook('newCart', firstCart);
+  onCartDrawn(keepCart);
 }

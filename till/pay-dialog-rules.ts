@@ -87,8 +87,4 @@ export function paymentsToPost(entries: PayEntry[], method: PaymentMethod, total
   });
 }
 
-export function saleUid(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+export { randomUid as saleUid } from '../frame/uid';

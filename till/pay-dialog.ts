@@ -1,7 +1,7 @@
 // The payment dialog: entries in one or several methods, then the sale is posted.
 import { api, ApiErr, errMsg } from '../frame/api';
-import { confirmBox, modal, toast, type ModalElement } from '../frame/dialogs';
-import { decimals, money, roundD } from '../frame/format';
+import { confirmBox, decimalsReadable, modal, toast, type ModalElement } from '../frame/dialogs';
+import { DECIMAL_FIELD, decimals, money, numText, readNumber, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
@@ -15,6 +15,7 @@ import {
   addAmount, canValidate, EPS, paymentsToPost, payMethods, quickAmounts, restOf, saleUid, stateLine, voucherAmount, type PayEntry,
 } from './pay-dialog-rules';
 import type { Cart, InvoiceRequest } from './records';
+import { keepCart } from './cart-keep';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
 
@@ -55,6 +56,10 @@ export function buildRequest(cart: Cart, payments: PayEntry[], uid: string): Inv
 // recorded sale instead of recording it twice.
 const lastTry = new WeakMap<Cart, { uid: string; sig: string }>();
 const cartSig = (cart: Cart) => JSON.stringify(buildRequest(cart, [], ''));
+function keptTry(cart: Cart): { uid: string; sig: string } | undefined {
+  const k = cart.sale_try as { uid?: unknown; sig?: unknown } | undefined;
+  return k && typeof k.uid === 'string' && typeof k.sig === 'string' ? { uid: k.uid, sig: k.sig } : undefined;
+}
 
 export function payDialog(): void {
   const held = S.cart;
@@ -66,7 +71,7 @@ export function payDialog(): void {
   let method: PaymentMethod = methods[0] || 'cash';
   const entries: PayEntry[] = [];
   // One id per opening: a retry after a lost answer is recognised by the server.
-  const prev = lastTry.get(cart);
+  const prev = lastTry.get(cart) ?? keptTry(cart);
   const uid = prev && prev.sig === cartSig(cart) ? prev.uid : saleUid();
   let busy = false;
   let done = false;
@@ -78,7 +83,7 @@ export function payDialog(): void {
   const body =
     `<div class="pay"><div class="pay-due">${esc(t('total_due'))} <b class="pay-total">${esc(money(total))}</b></div>` +
     `<div class="pay-methods">${methodButtons}</div>` +
-    `<div class="pay-add"><input type="number" class="pay-amt" name="pay_amount" step="0.01" min="0" inputmode="decimal" aria-label="${esc(t('amount'))}">` +
+    `<div class="pay-add"><input ${DECIMAL_FIELD} class="pay-amt" name="pay_amount" aria-label="${esc(t('amount'))}">` +
     `<button type="button" class="btn primary pay-add-btn">${esc(t('add_payment'))}</button>` +
     `<button type="button" class="btn pay-dev" style="display:none"></button></div>` +
     `<div class="pay-quick"></div><div class="pay-list"></div><div class="pay-state"></div></div>`;
@@ -117,7 +122,7 @@ export function payDialog(): void {
 
   const field = () => dlg.querySelector<HTMLInputElement>('.pay-amt')!;
   const fieldAmount = () => {
-    const v = parseFloat(field().value.replace(',', '.'));
+    const v = readNumber(field().value);
     return Number.isFinite(v) ? roundD(v) : 0;
   };
 
@@ -140,7 +145,7 @@ export function payDialog(): void {
     const stEl = dlg.querySelector<HTMLElement>('.pay-state')!;
     stEl.className = 'pay-state' + (st.ok ? ' ok' : '');
     stEl.textContent = st.key === 'fully_paid' ? t('fully_paid') + ' ✓' : t(st.key) + ' : ' + money(st.amount);
-    field().value = r > 0 ? r.toFixed(dec) : '';
+    field().value = r > 0 ? numText(r, dec) : '';
     const dev = dlg.querySelector<HTMLButtonElement>('.pay-dev')!;
     const show = hasDeviceModule() && (method === 'cash' || method === 'card') && !!deviceOf(method) && r > 0;
     // The style, not the hidden attribute: the button class sets its own display.
@@ -233,7 +238,14 @@ export function payDialog(): void {
     try {
       // The table's last change goes first, so the order the sale closes is the one shown.
       if (cart.table_id) await flushTableSave();
-      lastTry.set(cart, { uid, sig: cartSig(cart) });
+      const sig = cartSig(cart);
+      lastTry.set(cart, { uid, sig });
+      // Kept with the counter cart too: after a reload in the middle of this post, the
+      // restored cart posts under the same id and the server answers the recorded sale.
+      if (!cart.table_id) {
+        cart.sale_try = { uid, sig };
+        keepCart(cart);
+      }
       const inv = await api<Invoice>('POST', '/api/invoices', buildRequest(cart, payments, uid));
       done = true;
       await completeSale(inv, cart, payments, dlg.querySelector<HTMLInputElement>('.pay-print-box')!.checked, closeDlg);
@@ -320,14 +332,15 @@ export function payDialog(): void {
       entries.splice(i, 1);
       return draw();
     }
-    if (el.closest('.pay-add-btn')) return void addPay(fieldAmount());
-    if (el.closest('.pay-dev')) return void useDevice();
+    if (el.closest('.pay-add-btn')) return void (decimalsReadable(dlg) && addPay(fieldAmount()));
+    if (el.closest('.pay-dev')) return void (decimalsReadable(dlg) && useDevice());
     if (el.closest('.pay-ok')) return void validate();
     if (el.closest('.pay-cancel')) return void askClose();
   });
   field().addEventListener('keydown', async (e) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
+    if (!decimalsReadable(dlg)) return;
     const before = entries.length;
     const v = fieldAmount();
     const covers = v >= rest() - EPS;

@@ -38,7 +38,8 @@ function onlyWeighing(): boolean {
 function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
-  return el instanceof HTMLInputElement && !['checkbox', 'radio', 'number', 'file'].includes(el.type);
+  // A decimal field (amount, price, quantity) is a number field typed as text: no code goes there.
+  return el instanceof HTMLInputElement && !['checkbox', 'radio', 'number', 'file'].includes(el.type) && !el.hasAttribute('data-decimal');
 }
 
 function fire(el: Element, type: string): void {

@@ -57,6 +57,9 @@ export function setupSettings(b: SetupRequest): Record<string, unknown> {
     default_tax_rate: rate,
     tax_rates: rates,
     language: b.language,
+    // In every country the wizard offers, the prices a consumer is shown include VAT,
+    // and the sample catalogues' prices are such prices.
+    prices_include_tax: true,
   };
   if (b.country === 'BE') {
     out.peppol_enabled = true;

@@ -1,0 +1,83 @@
+// Where the payment dialog's receipt goes: the receipt printer when no invoice format was
+// chosen, and the print dialog when the server could only write the job to its spool.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { openDb, type DB } from '../server/db/open';
+import { writeSettings } from '../server/db/settings';
+import { decodeEscPos } from '../server/devices/printer-decode';
+import { launchBrowser, loopbackPrinter, newPage, startServer, type LoopbackPrinter, type RealServer } from './harness';
+import { PayDialog } from './pages/pay';
+import { SalePage } from './pages/sale';
+import { seedShop, type Shop } from './pages/sale-data';
+
+let srv: RealServer;
+let browser: Browser;
+let shop: Shop;
+let db: DB;
+let printer: LoopbackPrinter;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  [srv, browser, printer] = await Promise.all([startServer(), launchBrowser(), loopbackPrinter()]);
+  shop = await seedShop(srv.dataDir, {
+    // No invoice_format: the billing tab shows the ticket.
+    settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, currency: '€', decimals: 2, language: 'fr', auto_print: true },
+    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+    products: [{ name: 'Sept', price: 7 }],
+  });
+  db = openDb(join(srv.dataDir, 'quorvik.db'));
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+afterAll(async () => {
+  db?.close();
+  await printer?.close();
+  await browser?.close();
+  await srv?.cleanup();
+});
+
+const lastInvoice = () => db.prepare('SELECT id, number FROM invoices ORDER BY id DESC LIMIT 1').get() as { number: string };
+const jobs = () => db.prepare('SELECT role, status, title FROM print_jobs ORDER BY id').all() as { role: string; status: string; title: string }[];
+
+async function sell() {
+  const opened = await newPage(browser);
+  context = opened.context;
+  const page = opened.page;
+  const sale = new SalePage(page);
+  await sale.open(srv.url, shop.users.Marc, '2468');
+  await sale.tile('Sept').click();
+  const pay = new PayDialog(page);
+  await pay.open();
+  await expect(pay.root.locator('.pay-print-box').isChecked()).resolves.toBe(true);
+  await pay.validateBtn.click();
+  await pay.done.waitFor();
+  return { page, number: lastInvoice().number };
+}
+
+describe('the ticket box of the payment dialog', () => {
+  it('prints the receipt on the receipt printer when no invoice format was chosen, with no print dialog', async () => {
+    writeSettings(db, { printers: { receipt: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, drawer: true } } });
+    const before = printer.received.length;
+    const { page, number } = await sell();
+    await expect.poll(() => printer.received.length).toBe(before + 1);
+    const paper = decodeEscPos(printer.received.at(-1)!).lines.map((l) => l.text).join('\n');
+    expect(paper).toContain(number);
+    expect(paper).not.toContain('FACTURE');
+    expect(jobs().at(-1)).toMatchObject({ role: 'receipt', status: 'printed', title: number });
+    expect(await page.locator('iframe.print-frame').count()).toBe(0);
+  });
+
+  it('opens the print dialog with the receipt when the receipt printer can only be written to the spool', async () => {
+    writeSettings(db, { printers: { receipt: { type: 'windows', name: 'EPSON TM-T20', mode: 'escpos' } } });
+    const { page, number } = await sell();
+    await expect.poll(() => jobs().at(-1)).toMatchObject({ role: 'receipt', status: 'simulated', title: number });
+    const frame = page.locator('iframe.print-frame');
+    await expect.poll(() => frame.count()).toBe(1);
+    const html = await frame.evaluate((f: HTMLIFrameElement) => f.srcdoc);
+    expect(html).toContain(number);
+    expect(html).toContain('Sept');
+  });
+});
