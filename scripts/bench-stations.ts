@@ -98,3 +98,5 @@ console.log(`  board reads      ${r.reads} (${r.failures} refused), ${r.open} op
 console.log(`  board read p50   ${r.p50.toFixed(1)} ms`);
 console.log(`  board read p99   ${r.p99.toFixed(1)} ms (aim < 20 ms)`);
 console.log(`  send p99         ${r.sendP99.toFixed(1)} ms over ${r.sends} sends`);
+// A missed aim or a refused call fails the bench.
+if (!(r.p99 < 20) || r.failures) process.exitCode = 1;
