@@ -107,14 +107,20 @@ export class ProductAnswers {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
   }
 
-  private build(job: Job): Promise<Answer> {
-    if (this.count() > this.inlineMax) return this.worker.run(job);
+  private inline(job: Job): Promise<Answer> {
     try {
       const { etag, gz } = buildAnswer(this.db, job);
       return Promise.resolve({ etag, gz: Buffer.from(gz.buffer, gz.byteOffset, gz.byteLength) });
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  // A worker that cannot start or fails leaves the build to the event loop: slower for the
+  // sales meanwhile, but the tills still get their list.
+  private build(job: Job): Promise<Answer> {
+    if (this.count() <= this.inlineMax) return this.inline(job);
+    return this.worker.run(job).catch(() => this.inline(job));
   }
 
   private current(withCost: boolean): string {
