@@ -87,6 +87,7 @@ interface Slot {
 
 // Up to this many products the answer is built on the spot: quicker than a worker's start.
 const INLINE_MAX = 3000;
+const QUIET_MS = 5000;
 
 export class ProductAnswers {
   private readonly worker: AnswerWorker;
@@ -162,14 +163,15 @@ export class ProductAnswers {
     return answer;
   }
 
-  // After the writer's transaction, and once for a burst of changes: the views asked
-  // for before are built again in the background.
+  // Once the catalogue has been quiet for a moment, the views asked for before are built
+  // again in the background, for the next page that reads the whole list. The tills that
+  // hold a list read only the changes meanwhile, so a burst of edits costs no build.
   private changed(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
       for (const key of [...this.slots.keys()]) this.products(key[0] === 'm', key.slice(1) as ProductsForm).catch(() => undefined);
-    }, 200);
+    }, QUIET_MS);
     this.timer.unref?.();
   }
 
