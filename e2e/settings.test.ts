@@ -221,6 +221,23 @@ describe('the settings screen', () => {
     await fetch(srv.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ country: 'BE' }) });
   });
 
+  it('keeps the printers, start-up and display tabs working inside the screen', async () => {
+    const page = await signIn('Léa');
+    await openTab(page, 'splash');
+    await page.locator('.set-box [name="subtitle"]').fill('Bienvenue chez Léa');
+    await page.locator('.set-box [data-act="save"]').click();
+    await saved(page);
+    expect(await stored('splash')).toMatchObject({ subtitle: 'Bienvenue chez Léa' });
+    await openTab(page, 'scale');
+    await page.locator('.set-box [name="message"]').fill('Merci et à bientôt');
+    await page.locator('.set-box [data-act="save"]').first().click();
+    await saved(page);
+    expect(await stored('customer_display')).toMatchObject({ message: 'Merci et à bientôt' });
+    await openTab(page, 'printers');
+    await page.locator('.set-box [data-role="receipt"]').waitFor();
+    expect(await page.locator('.set-box [data-role="receipt"] [data-type="windows"]').count()).toBe(1);
+  });
+
   it('never offers the settings to a manager, and the server refuses a manager’s write', async () => {
     const page = await signIn('Marc');
     expect(await page.locator('[data-go="settings"]').count()).toBe(0);
