@@ -310,10 +310,16 @@ export function payDialog(): void {
     const el = e.target as HTMLElement;
     const m = el.closest<HTMLElement>('.pay-m');
     if (m) {
+      const before = method;
       method = m.dataset.m as PaymentMethod;
       draw();
-      if (method === 'credit') addCredit();
-      else field().select();
+      if (method !== 'credit') return void field().select();
+      // Refused without a customer: the method stays what it was, so the notice is said
+      // once and neither the add button nor validate repeats it.
+      if (!addCredit()) {
+        method = before;
+        draw();
+      }
       return;
     }
     const q = el.closest<HTMLElement>('.pay-q');
