@@ -1,6 +1,6 @@
 // Texts of the print pipeline, the receipt, invoice and credit-note layouts and the
 // kitchen and bar tickets. PRINT_WORDS holds common words other features may define first:
-// it only fills texts that are still missing.
+// it only fills texts that are still missing (a word a block sets is not repeated here).
 import type { Block } from './assemble';
 
 export const DOCUMENTS_PRINT: Block = {
@@ -95,39 +95,25 @@ export const DOCUMENTS_PRINT: Block = {
 };
 
 export const PRINT_WORDS: Block = {
-  invoice: { fr: 'Facture', en: 'Invoice', ar: 'فاتورة', nl: 'Factuur' },
   credit_note: { fr: 'Avoir', en: 'Credit note', ar: 'إشعار دائن', nl: 'Creditnota' },
   date: { fr: 'Date', en: 'Date', ar: 'التاريخ', nl: 'Datum' },
   served_by: { fr: 'Servi par', en: 'Served by', ar: 'البائع', nl: 'Bediend door' },
   table: { fr: 'Table', en: 'Table', ar: 'الطاولة', nl: 'Tafel' },
   covers: { fr: 'Couverts', en: 'Guests', ar: 'الأشخاص', nl: 'Couverts' },
   customer: { fr: 'Client', en: 'Customer', ar: 'الزبون', nl: 'Klant' },
-  pickup_no: { fr: 'N° de commande', en: 'Order no.', ar: 'رقم الطلب', nl: 'Bestelnr.' },
   subtotal: { fr: 'Sous-total', en: 'Subtotal', ar: 'المجموع الفرعي', nl: 'Subtotaal' },
   discount: { fr: 'Remise', en: 'Discount', ar: 'الخصم', nl: 'Korting' },
-  total: { fr: 'Total', en: 'Total', ar: 'المجموع', nl: 'Totaal' },
   total_ht: { fr: 'Total HT', en: 'Total excl. VAT', ar: 'المجموع دون ضريبة', nl: 'Totaal excl. btw' },
   total_ttc: { fr: 'Total TTC', en: 'Total incl. VAT', ar: 'المجموع مع الضريبة', nl: 'Totaal incl. btw' },
   tax: { fr: 'TVA', en: 'VAT', ar: 'الضريبة', nl: 'Btw' },
   payments: { fr: 'Paiements', en: 'Payments', ar: 'المدفوعات', nl: 'Betalingen' },
   amount_due: { fr: 'Reste dû', en: 'Balance due', ar: 'المبلغ المتبقي', nl: 'Nog te betalen' },
-  change_due: { fr: 'Monnaie à rendre', en: 'Change', ar: 'الباقي', nl: 'Wisselgeld' },
-  on_account: { fr: 'Reste sur compte client', en: 'Left on customer account', ar: 'المتبقي على حساب الزبون', nl: 'Rest op klantrekening' },
   note: { fr: 'Note', en: 'Note', ar: 'ملاحظة', nl: 'Opmerking' },
   details: { fr: 'Détails', en: 'Details', ar: 'التفاصيل', nl: 'Details' },
   status: { fr: 'Statut', en: 'Status', ar: 'الحالة', nl: 'Status' },
   takeaway: { fr: 'Vente directe / à emporter', en: 'Counter / takeaway', ar: 'بيع مباشر / للأخذ', nl: 'Toog / afhaal' },
-  st_kitchen: { fr: 'Cuisine', en: 'Kitchen', ar: 'المطبخ', nl: 'Keuken' },
-  st_bar: { fr: 'Bar', en: 'Bar', ar: 'البار', nl: 'Bar' },
   st_paid: { fr: 'Payée', en: 'Paid', ar: 'مدفوعة', nl: 'Betaald' },
   st_partial: { fr: 'Impayée (partiel)', en: 'Unpaid (partial)', ar: 'غير مدفوعة (جزئيًا)', nl: 'Onbetaald (gedeeltelijk)' },
   st_refunded: { fr: 'Remboursée', en: 'Refunded', ar: 'مستردّة', nl: 'Terugbetaald' },
   st_partial_refund: { fr: 'Remboursement partiel', en: 'Partly refunded', ar: 'مستردّة جزئيًا', nl: 'Deels terugbetaald' },
-  pm_cash: { fr: 'Espèces', en: 'Cash', ar: 'نقدًا', nl: 'Contant' },
-  pm_check: { fr: 'Chèque', en: 'Cheque', ar: 'شيك', nl: 'Cheque' },
-  pm_transfer: { fr: 'Virement', en: 'Bank transfer', ar: 'تحويل بنكي', nl: 'Overschrijving' },
-  pm_mobile: { fr: 'Paiement mobile', en: 'Mobile payment', ar: 'دفع عبر الهاتف', nl: 'Mobiele betaling' },
-  pm_voucher: { fr: 'Bon cadeau', en: 'Gift voucher', ar: 'قسيمة هدية', nl: 'Cadeaubon' },
-  pm_credit: { fr: 'Compte client', en: 'Customer account', ar: 'حساب الزبون', nl: 'Klantrekening' },
-  pm_credit_note: { fr: 'Avoir imputé', en: 'Credit note applied', ar: 'إشعار دائن مخصوم', nl: 'Creditnota verrekend' },
 };

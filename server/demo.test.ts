@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { eanValid } from '../catalogue/barcode-key';
 import type { Product } from '../catalogue/records';
 import type { BusinessType } from '../frame/records';
-import { clearDemoCatalogue, loadDemoData } from './demo';
+import { clearDemoCatalogue } from './db/demo-rows';
+import { loadDemoData } from './demo';
 import { writeSettings } from './db/settings';
 import { signedIn, testServer, type TestServer } from './test-helpers';
 

@@ -8,7 +8,7 @@ import { createCategory } from './db/categories';
 import { createOptionGroup } from './db/options';
 import { createProduct, type ProductInput } from './db/products';
 import { createCustomer } from './db/customers';
-import type { DB } from './db/open';
+import { hasDemoRows } from './db/demo-rows';
 import { readSettings, writeSettings } from './db/settings';
 import { addSampleTables } from './db/tables';
 
@@ -168,10 +168,6 @@ function translations(names: Names, lang: Lang, field: 'name'): Record<string, {
   return out;
 }
 
-function hasDemo(db: DB): boolean {
-  return ['products', 'categories', 'option_groups', 'customers'].some((t) => db.prepare(`SELECT 1 FROM ${t} WHERE demo = 1 LIMIT 1`).get());
-}
-
 // Loads the sample catalogue and customers of the business type in one transaction and
 // answers whether sample data is present. Loading twice adds nothing.
 export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolean {
@@ -185,7 +181,7 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
   const restaurant = type === 'restaurant';
 
   db.transaction(() => {
-    if (hasDemo(db)) return;
+    if (hasDemoRows(db)) return;
     const catIds = categories.map((c, i) =>
       createCategory(db, { name: name(c.names), color: c.color, sort: i, icon: c.icon, i18n: restaurant ? translations(c.names, l, 'name') : {}, demo: true }),
     );
@@ -235,15 +231,5 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
     writeSettings(db, { demo_data: true, tax_rates });
     touchCatalogue(db);
   })();
-  return hasDemo(db);
-}
-
-// Removes the sample catalogue and customers (the rows marked as such). The caller clears
-// the sample sales first, since those may name these rows, and then the `demo_data` flag.
-export function clearDemoCatalogue(db: DB): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM customer_payments WHERE demo = 1 OR customer_id IN (SELECT id FROM customers WHERE demo = 1)').run();
-    for (const t of ['products', 'option_groups', 'categories', 'customers']) db.prepare(`DELETE FROM ${t} WHERE demo = 1`).run();
-    touchCatalogue(db);
-  })();
+  return hasDemoRows(db);
 }

@@ -93,3 +93,10 @@ export function settleDebt(db: DB, id: number, amount: number, method: PaymentMe
   db.prepare('UPDATE customers SET balance = ? WHERE id = ?').run(roundAt(c.balance - applied, decimals), id);
   return applied;
 }
+
+// The customers that carry a VAT or enterprise number, for the company lookup's match.
+export function customersWithTaxIds(db: DB): { id: number; name: string; tax_id: string; enterprise_no: string }[] {
+  return db.prepare("SELECT id, name, tax_id, enterprise_no FROM customers WHERE tax_id <> '' OR enterprise_no <> '' ORDER BY id").all() as {
+    id: number; name: string; tax_id: string; enterprise_no: string;
+  }[];
+}

@@ -14,7 +14,7 @@ import { touchCatalogue } from './catalogue';
 import { fail } from '../errors';
 import { saleCatalogue, type SaleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
-import type { DB } from './open';
+import { type DB, sql } from './open';
 
 export interface Seller {
   id: number | null;
@@ -22,17 +22,6 @@ export interface Seller {
   role: string;
 }
 
-
-// Statements prepared once per database: preparing costs more than running them.
-type Stmt = import('better-sqlite3').Statement<any[], any>;
-const prepared = new WeakMap<DB, Map<string, Stmt>>();
-function sql(db: DB, text: string): Stmt {
-  let m = prepared.get(db);
-  if (!m) prepared.set(db, (m = new Map()));
-  let st = m.get(text);
-  if (!st) m.set(text, (st = db.prepare(text)));
-  return st;
-}
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
 function pricingSettings(s: Settings): PricingSettings {

@@ -6,6 +6,17 @@ import { fileURLToPath } from 'node:url';
 
 export type DB = Database.Database;
 
+// Statements prepared once per database: preparing costs more than running them.
+type Stmt = Database.Statement<any[], any>;
+const prepared = new WeakMap<DB, Map<string, Stmt>>();
+export function sql(db: DB, text: string): Stmt {
+  let m = prepared.get(db);
+  if (!m) prepared.set(db, (m = new Map()));
+  let st = m.get(text);
+  if (!st) m.set(text, (st = db.prepare(text)));
+  return st;
+}
+
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export function openDb(file: string): DB {

@@ -3,8 +3,9 @@
 // tests swap in a fake client and never reach outside.
 import type { CompanyLookup } from '../../catalogue/customers-records';
 import { beDigits, beFormat, beValid, peppol0208 } from '../../catalogue/be-number';
-import { fail } from '../errors';
+import { customersWithTaxIds } from '../db/customers';
 import type { DB } from '../db/open';
+import { fail } from '../errors';
 
 export interface ViesRecord {
   valid: boolean;
@@ -143,10 +144,7 @@ const vatKey = (v: string) => {
 // A customer of ours with the same VAT number, or for a Belgian one the same enterprise number.
 export function existingCustomer(db: DB, vat: VatNumber): { id: number; name: string } | null {
   const key = vat.prefix + vat.number;
-  const rows = db.prepare("SELECT id, name, tax_id, enterprise_no FROM customers WHERE tax_id <> '' OR enterprise_no <> '' ORDER BY id").all() as {
-    id: number; name: string; tax_id: string; enterprise_no: string;
-  }[];
-  for (const r of rows) {
+  for (const r of customersWithTaxIds(db)) {
     if (r.tax_id && vatKey(r.tax_id) === key) return { id: r.id, name: r.name };
     if (vat.prefix === 'BE' && r.enterprise_no && beDigits(r.enterprise_no) === vat.number) return { id: r.id, name: r.name };
   }

@@ -1,6 +1,6 @@
 // Catalogue calls: products (with the etag rule and price changes), categories, option groups.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PRODUCT_UNITS, type PriceChangeRequest, type ProductRequest } from '../../catalogue/records';
+import type { FastifyRequest } from 'fastify';
+import { PRODUCT_UNITS, type ProductRequest } from '../../catalogue/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
 import { catalogueEtag, inUseGuard } from '../db/catalogue';
@@ -8,27 +8,21 @@ import { createCategory, deleteCategory, listCategories, orderCategories, update
 import { createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
 import { changePrices, createProduct, deleteProduct, getProduct, productsJson, updateProduct, type ProductInput } from '../db/products';
 import { fail } from '../errors';
+import { type Api, bool, idOf, idParams, text } from '../schemas';
 
-const text = (max = 500) => ({ type: 'string', maxLength: max });
-const bool = { type: 'boolean' };
-const amount = { type: 'number', minimum: 0, maximum: 1e9 };
-const amountOrNull = { type: ['number', 'null'], minimum: 0, maximum: 1e9 };
-const qty = { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 };
-const color = { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' };
-const image = { type: 'string', maxLength: 4_000_000 };
+const amount = { type: 'number', minimum: 0, maximum: 1e9 } as const;
+const amountOrNull = { type: ['number', 'null'], minimum: 0, maximum: 1e9 } as const;
+const qty = { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 } as const;
+const color = { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' } as const;
+const image = { type: 'string', maxLength: 4_000_000 } as const;
 // Rates arrive as the form's texts ("21"), or as numbers from imports; empty or null = default.
-const rate = { anyOf: [{ type: 'null' }, { type: 'number', minimum: 0, maximum: 100 }, { type: 'string', pattern: '^(\\d{1,3}(\\.\\d+)?)?$' }] };
-const idText = { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1 }, { type: 'string', pattern: '^(\\d{1,12})?$' }] };
-const translations = (fields: string[]) => ({
-  type: 'object',
-  additionalProperties: false,
-  properties: Object.fromEntries(
-    ['nl', 'en', 'ar', 'fr'].map((l) => [l, { type: 'object', additionalProperties: false, properties: Object.fromEntries(fields.map((f) => [f, text(2000)])) }]),
-  ),
-});
-// Path ids arrive as text: the schemas do not coerce.
-export const idParams = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } }, required: ['id'] };
-export const idOf = (req: FastifyRequest) => Number((req.params as { id: string }).id);
+const rate = { anyOf: [{ type: 'null' }, { type: 'number', minimum: 0, maximum: 100 }, { type: 'string', pattern: '^(\\d{1,3}(\\.\\d+)?)?$' }] } as const;
+const idText = { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1 }, { type: 'string', pattern: '^(\\d{1,12})?$' }] } as const;
+// The same texts in each of the other languages.
+const translations = <T extends object>(fields: T) => {
+  const one = { type: 'object', additionalProperties: false, properties: fields } as const;
+  return { type: 'object', additionalProperties: false, properties: { nl: one, en: one, ar: one, fr: one } } as const;
+};
 
 const variant = {
   type: 'object',
@@ -37,7 +31,7 @@ const variant = {
     id: { type: ['integer', 'null'] }, size: text(100), color: text(100), barcode: text(64), sku: text(100),
     price: amountOrNull, stock: qty,
   },
-};
+} as const;
 
 const productBody = {
   type: 'object',
@@ -48,10 +42,10 @@ const productBody = {
     price_takeaway: amountOrNull, tax_rate_takeaway: rate, cost: amountOrNull, unit: { enum: PRODUCT_UNITS },
     stock: qty, color, min_stock: { type: ['number', 'null'], minimum: 0, maximum: 1e9 }, track_stock: bool,
     stock_alert: bool, favorite: bool, ask_price: bool, has_variants: bool, station: { enum: ['', 'kitchen', 'bar'] },
-    image, variants: { type: 'array', maxItems: 2000, items: variant }, i18n: translations(['name', 'description']),
+    image, variants: { type: 'array', maxItems: 2000, items: variant }, i18n: translations({ name: text(2000), description: text(2000) }),
     options: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1 } },
   },
-};
+} as const;
 
 const priceBody = {
   type: 'object',
@@ -71,13 +65,13 @@ const priceBody = {
     },
     reason: text(200),
   },
-};
+} as const;
 
 const categoryBody = {
   type: 'object',
   additionalProperties: false,
-  properties: { name: text(200), color, sort: { type: ['number', 'null'], minimum: -1e6, maximum: 1e6 }, icon: text(16), i18n: translations(['name']) },
-};
+  properties: { name: text(200), color, sort: { type: ['number', 'null'], minimum: -1e6, maximum: 1e6 }, icon: text(16), i18n: translations({ name: text(2000) }) },
+} as const;
 
 const groupBody = {
   type: 'object',
@@ -92,7 +86,7 @@ const groupBody = {
       },
     },
   },
-};
+} as const;
 
 const toId = (v: unknown): number | null => (v === null || v === '' || v === undefined ? null : Number(v));
 function toRate(v: unknown, field: string): number | null {
@@ -103,7 +97,7 @@ function toRate(v: unknown, field: string): number | null {
 }
 
 // The form's request as stored values: ids and rates from their texts, absent keys kept absent.
-export function productInput(body: Partial<ProductRequest>): ProductInput {
+export function productInput(body: { [K in keyof ProductRequest]?: unknown }): ProductInput {
   const { category_id, tax_rate, tax_rate_takeaway, ...rest } = body as Record<string, unknown>;
   const out = { ...rest } as ProductInput;
   if ('category_id' in body) out.category_id = toId(category_id);
@@ -118,7 +112,7 @@ function checkCost(req: FastifyRequest, body: Record<string, unknown>): void {
   if ('cost' in body && !seesCost(req)) fail('forbidden', 403, { field: 'cost' });
 }
 
-export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   const tx = <T>(fn: () => T): T => db.transaction(fn)();
   const answers = new Map<string, string>();
@@ -126,9 +120,9 @@ export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<v
   // The etag carries the cost view too, so a list read by a manager is never kept for a cashier.
   api.get('/products', {
     config: { access: 'catalog' },
-    schema: { querystring: { type: 'object', properties: { etag: { type: 'string', maxLength: 64 } } } },
+    schema: { querystring: { type: 'object', properties: { etag: text(64) } } as const },
   }, async (req, reply) => {
-    const held = String((req.query as { etag?: string }).etag ?? '0');
+    const held = String(req.query.etag ?? '0');
     const etag = catalogueEtag(db) + (seesCost(req) ? '.m' : '.c');
     if (held !== '0' && held === etag) return { same: true };
     // Every till asks again every 30 s: the answer is built once per catalogue state.
@@ -155,14 +149,14 @@ export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<v
   });
 
   api.put('/products/prices', { config: { access: 'manager' }, schema: { body: priceBody } }, async (req) => {
-    const body = req.body as PriceChangeRequest;
+    const body = req.body;
     const changed = tx(() => changePrices(db, { ...body, reason: body.reason ?? '' }, req.user!.id));
     return { ok: true, changed };
   });
 
   api.put('/products/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: productBody } }, async (req) => {
     const id = idOf(req);
-    const body = req.body as Record<string, unknown>;
+    const body = req.body;
     checkCost(req, body);
     tx(() => updateProduct(db, id, productInput(body), req.user!.id));
     return getProduct(db, id, seesCost(req));
@@ -176,21 +170,21 @@ export async function catalogueRoutes(api: FastifyInstance, ctx: Ctx): Promise<v
   api.get('/categories', { config: { access: 'catalog' } }, async () => listCategories(db));
 
   api.post('/categories', { config: { access: 'stockwork' }, schema: { body: categoryBody } }, async (req) => {
-    const id = tx(() => createCategory(db, req.body as object));
+    const id = tx(() => createCategory(db, req.body));
     return listCategories(db).find((c) => c.id === id);
   });
 
   api.put('/categories/order', {
     config: { access: 'stockwork' },
-    schema: { body: { type: 'object', additionalProperties: false, required: ['ids'], properties: { ids: { type: 'array', maxItems: 10000, items: { type: 'integer', minimum: 1 } } } } },
+    schema: { body: { type: 'object', additionalProperties: false, required: ['ids'], properties: { ids: { type: 'array', maxItems: 10000, items: { type: 'integer', minimum: 1 } } } } as const },
   }, async (req) => {
-    tx(() => orderCategories(db, (req.body as { ids: number[] }).ids));
+    tx(() => orderCategories(db, req.body.ids));
     return listCategories(db);
   });
 
   api.put('/categories/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: categoryBody } }, async (req) => {
     const id = idOf(req);
-    tx(() => updateCategory(db, id, req.body as object));
+    tx(() => updateCategory(db, id, req.body));
     return listCategories(db).find((c) => c.id === id);
   });
 

@@ -1,5 +1,5 @@
 // Customer calls: list, save, delete, and the settlement of a debt.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { roleCan } from '../../frame/roles';
 import type { PaymentMethod } from '../../frame/records';
 import type { SettleAnswer } from '../../catalogue/records';
@@ -7,10 +7,8 @@ import type { Ctx } from '../ctx';
 import { inUseGuard } from '../db/catalogue';
 import { createCustomer, deleteCustomer, getCustomer, listCustomers, settleDebt, updateCustomer, type CustomerInput } from '../db/customers';
 import { readSettings } from '../db/settings';
-import { fail } from '../errors';
-import { idOf, idParams } from './catalogue';
-
-const text = (max = 200) => ({ type: 'string', maxLength: max });
+import { fail, notFound } from '../errors';
+import { type Api, idOf, idParams, text } from '../schemas';
 
 const customerBody = {
   type: 'object',
@@ -21,14 +19,36 @@ const customerBody = {
     tax_id: text(40), einvoice: { type: 'boolean' }, discount: { type: ['number', 'null'], minimum: 0, maximum: 100 },
     notes: text(5000),
   },
-};
+} as const;
+
+// The record as answered: only these fields leave the server, whatever the table holds.
+const str = { type: 'string' } as const;
+const num = { type: 'number' } as const;
+const customerReply = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'name'],
+  properties: {
+    id: { type: 'integer' }, name: str, phone: str, email: str, discount: num, visits: { type: 'integer' }, spent: num,
+    balance: num, tax_id: str, enterprise_no: str, street: str, address: str, postal_code: str, city: str, country: str,
+    einvoice: { type: 'boolean' }, notes: str,
+  },
+} as const;
+
+const settleReply = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['applied', 'customer'],
+  properties: { applied: { type: 'number' }, customer: customerReply },
+} as const;
+
 
 const payBody = {
   type: 'object',
   additionalProperties: false,
   required: ['amount', 'method'],
   properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e9 }, method: { type: 'string', maxLength: 20 } },
-};
+} as const;
 
 // The loyalty discount is the manager's: a cashier may send it back only as it stands.
 function checkDiscount(req: FastifyRequest, body: CustomerInput, current: number): void {
@@ -36,27 +56,34 @@ function checkDiscount(req: FastifyRequest, body: CustomerInput, current: number
   if ((body.discount ?? 0) !== current) fail('forbidden', 403, { field: 'discount' });
 }
 
-export async function customerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   const tx = <T>(fn: () => T): T => db.transaction(fn)();
 
-  api.get('/customers', { config: { access: 'cashier' } }, async () => listCustomers(db));
+  api.get(
+    '/customers',
+    { config: { access: 'cashier' }, schema: { response: { 200: { type: 'array', items: customerReply } } } },
+    async () => listCustomers(db),
+  );
 
-  api.post('/customers', { config: { access: 'cashier' }, schema: { body: customerBody } }, async (req) => {
-    const body = req.body as CustomerInput;
+  api.post('/customers', { config: { access: 'cashier' }, schema: { body: customerBody, response: { 200: customerReply } } }, async (req) => {
+    const body = req.body;
     checkDiscount(req, body, 0);
-    return getCustomer(db, tx(() => createCustomer(db, body)));
+    return getCustomer(db, tx(() => createCustomer(db, body))) ?? notFound();
   });
 
-  api.put('/customers/:id', { config: { access: 'cashier' }, schema: { params: idParams, body: customerBody } }, async (req) => {
+  api.put('/customers/:id', {
+    config: { access: 'cashier' },
+    schema: { params: idParams, body: customerBody, response: { 200: customerReply } },
+  }, async (req) => {
     const id = idOf(req);
-    const body = req.body as CustomerInput;
+    const body = req.body;
     tx(() => {
       const c = getCustomer(db, id) ?? fail('not_found', 404);
       checkDiscount(req, body, c.discount);
       updateCustomer(db, id, body);
     });
-    return getCustomer(db, id);
+    return getCustomer(db, id) ?? notFound();
   });
 
   api.delete('/customers/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
@@ -66,8 +93,11 @@ export async function customerRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
 
   // Sets the amount against the customer's balance. Which open invoices it pays off is
   // the invoices' concern; here the debt and its settlement record move together.
-  api.post('/customers/:id/pay', { config: { access: 'cashier' }, schema: { params: idParams, body: payBody } }, async (req) => {
-    const { amount, method } = req.body as { amount: number; method: string };
+  api.post('/customers/:id/pay', {
+    config: { access: 'cashier' },
+    schema: { params: idParams, body: payBody, response: { 200: settleReply } },
+  }, async (req) => {
+    const { amount, method } = req.body;
     const settings = readSettings(db);
     const allowed: string[] = (settings.payment_methods ?? []).filter((m) => m !== 'credit');
     if (!allowed.includes(method)) fail('bad_payment_method', 400, { method });

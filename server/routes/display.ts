@@ -1,11 +1,11 @@
 // The customer display: the till posts its DisplayState, the customer display page
 // long-polls it with the display key, and the pole display is written from it.
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
-import { poleLines, SimulatedPole, type PoleDevice, type PoleTarget } from '../devices/pole';
+import { poleLines, SimulatedPole, type PoleDevice } from '../devices/pole';
 import { fail } from '../errors';
+import { type Api, text } from '../schemas';
 import { POLE_BAUDS, POLE_COLS, type CustomerDisplaySettings } from '../../till/display-records';
 
 interface Waiter {
@@ -75,12 +75,11 @@ function writePole(ctx: Ctx, store: DisplayStore, state: Record<string, unknown>
   store.pole.write({ port: cd.pole_port, baud, cols }, poleLines(state as never, cols));
 }
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
 const lineSchema = {
   type: 'object',
   additionalProperties: false,
   properties: { name: text(300), qty: text(40), price: text(60), total: text(60), discount: text(20) },
-};
+} as const;
 const stateSchema = {
   type: 'object',
   additionalProperties: false,
@@ -103,7 +102,7 @@ const stateSchema = {
     },
     paid: { anyOf: [{ type: 'null' }, { type: 'object', additionalProperties: false, properties: { total: text(60), change: text(60) } }] },
   },
-};
+} as const;
 
 const settingsSchema = {
   type: 'object',
@@ -114,16 +113,16 @@ const settingsSchema = {
     message: text(120),
     pole_enabled: { type: 'boolean' },
     pole_port: text(64),
-    pole_baud: { enum: [...POLE_BAUDS] },
-    pole_cols: { enum: [...POLE_COLS] },
+    pole_baud: { enum: POLE_BAUDS },
+    pole_cols: { enum: POLE_COLS },
   },
-};
+} as const;
 
-export async function displayRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
   const store = displayStore(ctx);
 
-  const post = async (req: { body: unknown }) => {
-    store.state = req.body as Record<string, unknown>;
+  const post = async (req: { body: Record<string, unknown> }) => {
+    store.state = req.body;
     store.seq += 1;
     for (const w of [...store.waiters]) w.done();
     writePole(ctx, store, store.state);
@@ -141,11 +140,11 @@ export async function displayRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
           type: 'object',
           additionalProperties: false,
           properties: { seq: { type: 'string', pattern: '^-?[0-9]{1,15}$' }, k: text(200), _: text(40) },
-        },
+        } as const,
       },
     },
     async (req, reply) => {
-      const q = req.query as { seq?: string; k?: string };
+      const q = req.query;
       if (!sameKey(q.k || '', displayKey(ctx))) fail('display_key', 403);
       reply.header('Cache-Control', 'no-store');
       const seq = q.seq === undefined ? -1 : Number(q.seq);
@@ -169,7 +168,7 @@ export async function displayRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
   );
 
   api.put('/display/settings', { config: { access: 'admin' }, schema: { body: settingsSchema } }, async (req) => {
-    const body = req.body as CustomerDisplaySettings;
+    const body = req.body;
     const key = displayKey(ctx);
     const customer_display: CustomerDisplaySettings = {
       enabled: !!body.enabled,
@@ -193,12 +192,12 @@ export async function displayRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
         body: {
           type: 'object',
           additionalProperties: false,
-          properties: { port: text(64), baud: { enum: [...POLE_BAUDS] }, cols: { enum: [...POLE_COLS] } },
-        },
+          properties: { port: text(64), baud: { enum: POLE_BAUDS }, cols: { enum: POLE_COLS } },
+        } as const,
       },
     },
     async (req) => {
-      const b = req.body as Partial<PoleTarget>;
+      const b = req.body;
       const port = (b.port || '').trim();
       if (!port) fail('pole_bad_port', 400);
       const cols = b.cols ?? 20;

@@ -1,4 +1,5 @@
 // Every API family registers here, under /api.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import { catalogueRoutes } from './catalogue';
@@ -24,7 +25,9 @@ import { updateRoutes } from './update';
 import { usersRoutes } from './users';
 import { voucherRoutes } from './vouchers';
 
-export async function registerRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<void> {
+  // Bodies, queries and params typed from each route's schema.
+  const api = root.withTypeProvider<JsonSchemaToTsProvider>();
   await statusRoutes(api, ctx);
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);

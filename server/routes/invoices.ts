@@ -1,8 +1,8 @@
 // POST /api/invoices records a sale; GET /api/invoices/{id} reads one back.
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import { postInvoiceBatched, readInvoice } from '../db/invoices';
 import { fail, notFound } from '../errors';
+import type { Api } from '../schemas';
 import type { InvoiceRequest } from '../../till/records';
 
 const METHODS = ['cash', 'card', 'check', 'transfer', 'mobile', 'voucher', 'credit'];
@@ -63,7 +63,7 @@ export const INVOICE_REQUEST = {
   },
 };
 
-export async function invoiceRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function invoiceRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/invoices', { config: { access: 'cashier' }, schema: { body: INVOICE_REQUEST } }, async (req) => {
     const body = req.body as InvoiceRequest;
     // The method list is checked here rather than by the schema so a wrong one answers
@@ -73,8 +73,8 @@ export async function invoiceRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     return postInvoiceBatched(ctx.db, body, { id: u.id, name: u.name, role: u.role }, ctx.now());
   });
 
-  api.get('/invoices/:id', { config: { access: 'cashier' }, schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } } }, async (req) => {
-    const inv = readInvoice(ctx.db, Number((req.params as { id: string }).id));
+  api.get('/invoices/:id', { config: { access: 'cashier' }, schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const } }, async (req) => {
+    const inv = readInvoice(ctx.db, Number(req.params.id));
     return inv ?? notFound();
   });
 }

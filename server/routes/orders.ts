@@ -1,12 +1,10 @@
 // A table's open order as the tills save and read it.
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import { getOrder, saveOrder, tableExists } from '../db/orders';
 import { fail } from '../errors';
+import { type Api, intOrNull, text as str } from '../schemas';
 import type { TableOrder } from '../../till/records';
 
-const str = (max: number) => ({ type: 'string', maxLength: max });
-const intOrNull = { type: ['integer', 'null'] };
 const mode = { enum: ['dine_in', 'takeaway'] };
 
 const LINE = {
@@ -54,14 +52,21 @@ const ORDER = {
   },
 };
 
-const PARAMS = { type: 'object', required: ['table_id'], properties: { table_id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
+const PARAMS = { type: 'object', required: ['table_id'], properties: { table_id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } as const;
 
-export async function orderRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+// The lines merged in are cart lines, kept whole.
+const SAVED = {
+  type: 'object',
+  required: ['rev'],
+  properties: { rev: { type: 'integer' }, merged: { type: 'array', items: { type: 'object', additionalProperties: true } } },
+};
+
+export async function orderRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.get(
     '/orders/:table_id',
     { config: { access: 'cashier' }, schema: { params: PARAMS } },
     async (req, reply) => {
-      const id = Number((req.params as { table_id: string }).table_id);
+      const id = Number(req.params.table_id);
       if (!tableExists(ctx.db, id)) fail('unknown_table', 404);
       return reply.type('application/json').send(JSON.stringify(getOrder(ctx.db, id)));
     },
@@ -75,17 +80,11 @@ export async function orderRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       schema: {
         params: PARAMS,
         body: ORDER,
-        response: {
-          200: {
-            type: 'object',
-            required: ['rev'],
-            properties: { rev: { type: 'integer' }, merged: { type: 'array', items: { type: 'object', additionalProperties: true } } },
-          },
-        },
+        response: { 200: SAVED },
       },
     },
     async (req) => {
-      const id = Number((req.params as { table_id: string }).table_id);
+      const id = Number(req.params.table_id);
       return saveOrder(ctx.db, id, req.body as TableOrder, ctx.now());
     },
   );

@@ -9,6 +9,7 @@ import { fail } from '../errors';
 import { isLoopback } from '../host';
 import { failsSinceLastLogin, normIp, pinGuard, securityLog, weakPin } from '../security';
 import { CHANGELOG, VERSION } from '../version';
+import { settingsReply } from './settings';
 
 const loginBody = {
   type: 'object',
@@ -24,6 +25,29 @@ const loginReply = {
       token: { type: 'string' },
       security: { type: 'object', properties: { failed: { type: 'integer' }, weak_pin: { type: 'boolean' } } },
     },
+  },
+};
+
+// The session as answered: the signed-in user's public fields and the masked settings.
+const meReply = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    user: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        id: { type: 'integer' }, name: { type: 'string' }, color: { type: 'string' }, role: { type: 'string' },
+        till: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { refund: { type: 'boolean' }, drawer: { type: 'boolean' }, vouchers: { type: 'boolean' } },
+        },
+      },
+    },
+    settings: settingsReply,
+    version: { type: 'string' },
+    changelog: { type: 'array' },
   },
 };
 
@@ -79,7 +103,7 @@ export async function sessionRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     return { token, security: { failed, weak_pin: weakPin(pin) } };
   });
 
-  api.get('/me', async (req): Promise<SessionAnswer> => ({
+  api.get('/me', { schema: { response: { 200: meReply } } }, async (req): Promise<SessionAnswer> => ({
     user: sessionUser(req.user!),
     settings: maskSettings(readSettings(ctx.db)),
     version: VERSION,

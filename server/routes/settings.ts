@@ -1,16 +1,15 @@
 // PUT /api/settings: a patch of top-level keys; the answer is the whole record, masked.
-import type { FastifyInstance } from 'fastify';
+import { SETTINGS_DEFAULTS } from '../../admin/settings-defaults';
 import type { Ctx } from '../ctx';
 import { roleCan } from '../../frame/roles';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
 import { isLoopback } from '../host';
 import { normIp, securityLog } from '../security';
+import { type Api, bool, numOrNull, text } from '../schemas';
 import { settingsRefusal } from '../settings-check';
 
-const str = { type: 'string', maxLength: 20000 };
-const bool = { type: 'boolean' };
-const numOrNull = { type: ['number', 'null'] };
+const str = text(20000);
 const obj = { type: 'object' };
 const oneOf = (...values: unknown[]) => ({ enum: values });
 
@@ -64,6 +63,16 @@ export const SETTINGS_PROPS: Record<string, object> = {
   demo_data: bool, shop_enabled: bool,
 };
 
+// The record as answered: the keys this version knows, each value as stored; a key that a
+// later version or a stray row adds stays in the database.
+export const settingsReply = {
+  type: 'object',
+  additionalProperties: false,
+  properties: Object.fromEntries(
+    [...new Set([...Object.keys(SETTINGS_DEFAULTS), ...Object.keys(SETTINGS_PROPS), 'vsc_pin_set'])].map((k) => [k, {}]),
+  ),
+};
+
 const OWN_ENDPOINT = new Set(['printers', 'label_printer', 'scale', 'customer_display', 'pay_devices', 'kds_alert', 'demo_data', 'shop_enabled']);
 // Keys that screens outside the administrator's settings write (the stock view's sale
 // alert, the shelf inventory's warning window, the tile style of the menu loaders).
@@ -84,15 +93,15 @@ function checkAccess(role: string, patch: Record<string, unknown>, current: Reco
   }
 }
 
-export async function settingsRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function settingsRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.put(
     '/settings',
     {
       config: { access: 'user' },
-      schema: { body: { type: 'object', properties: SETTINGS_PROPS, additionalProperties: false } },
+      schema: { body: { type: 'object', properties: SETTINGS_PROPS, additionalProperties: false }, response: { 200: settingsReply } },
     },
     async (req) => {
-      const patch = req.body as Record<string, unknown>;
+      const patch = req.body;
       const current = readSettings(ctx.db) as unknown as Record<string, any>;
       checkAccess(req.user!.role, patch, current);
       // The local-only rule may be switched on only at the till PC itself.

@@ -1,17 +1,16 @@
 // The dining tables: read by every till user, edited by the administrator; moving a
 // table's order to a free table.
-import type { FastifyInstance } from 'fastify';
 import type { TableRequest } from '../../restaurant/records';
 import { ADMIN_SETTINGS } from '../../i18n/admin-settings';
 import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 import { moveOrder } from '../db/orders';
 import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
-import { idOf, idParams } from './catalogue';
 import { fail, notFound } from '../errors';
+import { type Api, idOf, idParams } from '../schemas';
 
-const PARAMS = { type: 'object', required: ['table_id'], properties: { table_id: { type: 'string', pattern: '^[0-9]{1,9}$' } } };
-const MOVE = { type: 'object', required: ['to'], additionalProperties: false, properties: { to: { type: 'integer', minimum: 1, maximum: 999999999 } } };
+const PARAMS = { type: 'object', required: ['table_id'], properties: { table_id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } as const;
+const MOVE = { type: 'object', required: ['to'], additionalProperties: false, properties: { to: { type: 'integer', minimum: 1, maximum: 999999999 } } } as const;
 
 const tableSchema = {
   type: 'object',
@@ -36,9 +35,9 @@ const tableBody = {
     seats: { type: ['integer', 'null'], minimum: 1, maximum: 99 },
   },
   additionalProperties: false,
-};
+} as const;
 
-export async function tableRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   // An empty area is the shop's main room, named in the shop's language.
   const fields = (b: TableRequest) => {
@@ -52,14 +51,14 @@ export async function tableRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
   api.get('/tables', { config: { access: 'cashier' }, schema: { response: { 200: { type: 'array', items: tableSchema } } } }, async () => listTables(db));
 
   api.post('/tables', { config: { access: 'admin' }, schema: { body: tableBody, response: { 200: tableSchema } } }, async (req) => {
-    const f = fields(req.body as TableRequest);
+    const f = fields(req.body);
     const id = db.transaction(() => insertTable(db, f))();
     return getTable(db, id);
   });
 
   api.put('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams, body: tableBody, response: { 200: tableSchema } } }, async (req) => {
     const id = idOf(req);
-    const f = fields(req.body as TableRequest);
+    const f = fields(req.body);
     if (!db.transaction(() => updateTable(db, id, f))()) notFound();
     return getTable(db, id);
   });
@@ -76,7 +75,7 @@ export async function tableRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
 
   // The open order goes to a free table, with its station orders not yet served.
   api.post('/orders/:table_id/move', { config: { access: 'cashier' }, schema: { params: PARAMS, body: MOVE } }, async (req) => {
-    const from = Number((req.params as { table_id: string }).table_id);
-    return moveOrder(db, from, (req.body as { to: number }).to);
+    const from = Number(req.params.table_id);
+    return moveOrder(db, from, req.body.to);
   });
 }

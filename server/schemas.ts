@@ -1,0 +1,18 @@
+// The pieces of JSON schema that route families share, and the route instance type whose
+// bodies, queries and params are typed from their schemas. Schemas are written `as const`
+// so the compiler can read them.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, JsonSchemaToTsProvider>;
+
+export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+export const bool = { type: 'boolean' } as const;
+export const intOrNull = { type: ['integer', 'null'] } as const;
+export const numOrNull = { type: ['number', 'null'] } as const;
+// A free-form object, kept whole when answered.
+export const anyObject = { type: 'object', additionalProperties: true } as const;
+
+// Path ids arrive as text: the schemas do not coerce.
+export const idParams = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } }, required: ['id'] } as const;
+export const idOf = (req: { params: { id: string } }) => Number(req.params.id);
