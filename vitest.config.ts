@@ -9,6 +9,8 @@ export default defineConfig({
           name: 'pages',
           include: ['{frame,till,documents,catalogue,restaurant,admin,i18n}/**/*.test.ts'],
           environment: 'happy-dom',
+          // Page tests of a few hundred rows take a second alone, far more on a loaded machine.
+          testTimeout: 15000,
         },
       },
       {

@@ -19,6 +19,8 @@ export const RESTAURANT: Block = {
     ar: 'تحتوي السلة الحالية على أصناف غير مدفوعة. هل تريد التخلي عنها؟',
     nl: 'Het huidige winkelmandje bevat onbetaalde artikelen. Weggooien?',
   },
+  qr_pending: { fr: 'Commandes QR en attente', en: 'QR orders waiting', ar: 'طلبات QR في الانتظار', nl: 'QR-bestellingen in afwachting' },
+  qr_see: { fr: 'Voir', en: 'View', ar: 'عرض', nl: 'Bekijken' },
   st_all: { fr: 'Tous', en: 'All', ar: 'الكل', nl: 'Alle' },
   ks_new: { fr: 'Nouvelles', en: 'New', ar: 'جديدة', nl: 'Nieuw' },
   ks_preparing: { fr: 'En préparation', en: 'Preparing', ar: 'قيد التحضير', nl: 'In bereiding' },

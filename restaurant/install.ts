@@ -1,12 +1,39 @@
-// The restaurant service joins the page: what the kitchen and bar receive of a cart line,
-// which the till's cart and sale completion read.
+// The restaurant service joins the page: what the kitchen and bar receive of a cart line
+// (read by the till's cart and sale completion), its two views, the cart's kitchen and
+// move buttons, the ready badge, the shared chime and the ready poll.
 import { setHook } from '../frame/hooks';
+import { registerView } from '../frame/views';
 import { itemStation, kitchenNote } from './kitchen-note';
+import { moveTable, openTable, sendKitchen, viewTables } from './floor';
+import type { DiningTable, QrPending } from './records';
+import { paintReadyBadge, pollReady } from './ready';
+import { beep } from './sounds';
+import { viewStations } from './stations';
 
 declare module '../frame/hooks' {
   interface Hooks {
     itemStation: typeof itemStation;
     kitchenNote: typeof kitchenNote;
+    // Opens a table of the floor on the sale screen (the guests' QR orders call it too).
+    openTable(tb: DiningTable, accepted?: boolean): Promise<void>;
+    // The short chime; [300] is the error sound.
+    beep(notes?: number[]): void;
+    // The guests' QR order dialog, when that module is present: `after` runs once the order
+    // was accepted, `rejected` once it was refused.
+    qrOrderDialog(order: unknown, after: () => void, rejected?: () => void): void;
+  }
+}
+
+declare module '../frame/state' {
+  interface AppState {
+    // The floor's last read tables.
+    tables?: DiningTable[];
+    // Ready orders already announced (none before the first read) and their count.
+    readySeen?: Set<number> | null;
+    readyCount?: number;
+    // Guests' QR orders announced and those waiting for approval.
+    qrSeen?: Set<number>;
+    qrPending?: QrPending[];
   }
 }
 
@@ -16,4 +43,12 @@ export function installRestaurant(): void {
   installed = true;
   setHook('itemStation', itemStation);
   setHook('kitchenNote', kitchenNote);
+  registerView('tables', viewTables);
+  registerView('stations', viewStations);
+  setHook('moveTable', moveTable);
+  setHook('sendKitchen', sendKitchen);
+  setHook('openTable', openTable);
+  setHook('paintReadyBadge', paintReadyBadge);
+  setHook('beep', beep);
+  setInterval(() => void pollReady(), 8000);
 }

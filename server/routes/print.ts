@@ -1,10 +1,10 @@
 // POST /api/print: a line document printed by printer role; POST /api/print/drawer: the
 // receipt printer's cash drawer; PUT /api/printers: one role's printer configuration;
 // GET /api/printers, /printers/devices and /printers/scan for the printer manager.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../ctx';
 import { roleCan } from '../../frame/roles';
-import type { PrintDoc, PrinterConfig, PrintRequest } from '../../documents/records';
+import type { PrintDoc, PrinterConfig, PrinterRole } from '../../documents/records';
 import { PRINT_ROLES } from '../../documents/records';
 import { LB_ROLLS, labelLang, type LabelPrinterConfig, type PrinterDeviceList, type PrinterScanAnswer, type PrintersAnswer } from '../../documents/printers-records';
 import { closeJob, openJob } from '../db/print';
@@ -12,6 +12,7 @@ import { readSettings, writeSettings } from '../db/settings';
 import { drawerPulse, encodeEscPos } from '../devices/printer-escpos';
 import { checkHost, checkTcpPort, printerDevice, spoolJob } from '../devices/printer';
 import { AppError, fail } from '../errors';
+import type { Api } from '../schemas';
 
 const MAX_ELEMENTS = 2000;
 const MAX_TEXT = 4000;
@@ -36,7 +37,7 @@ const configSchema = {
     auto: { type: 'boolean' },
     beep: { type: 'boolean' },
   },
-};
+} as const;
 
 const printSchema = {
   type: 'object',
@@ -51,8 +52,9 @@ const printSchema = {
     station_order_id: { type: 'integer', minimum: 1 },
     config: configSchema,
   },
-};
+} as const;
 
+const isPrintRole = (r: string): r is PrinterRole => (PRINT_ROLES as readonly string[]).includes(r);
 const isStr = (v: unknown, max = MAX_TEXT) => typeof v === 'string' && v.length <= max;
 const isSize = (v: unknown) => v === undefined || v === 1 || v === 2;
 const isBool = (v: unknown) => v === undefined || typeof v === 'boolean';
@@ -143,20 +145,23 @@ export function openDrawer(ctx: Ctx, req: FastifyRequest) {
   return runJob(ctx, req, { role: 'receipt', title: 'drawer', cfg: { ...cfg, copies: 1 }, bytes: drawerPulse(), text: '[drawer]\n' });
 }
 
-export async function printRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/print', { schema: { body: printSchema } }, async (req) => {
-    const body = req.body as PrintRequest;
-    if (!PRINT_ROLES.includes(body.role)) fail('bad_printer_role', 400);
+    const body = req.body;
+    const role = body.role;
+    if (!isPrintRole(role)) fail('bad_printer_role', 400);
     // trying an unsaved configuration points the server at any address: the printer
     // manager's right only
     if (body.config && !roleCan(req.user!.role, 'admin')) fail('forbidden', 403);
     if (body.drawer && !roleCan(req.user!.role, 'cashier')) fail('forbidden', 403);
     const doc = checkDoc(body.doc);
-    const cfg = body.config && body.config.type && body.config.type !== 'browser' ? body.config : body.config ? undefined : storedConfig(ctx, body.role);
+    // An empty port field arrives as null: the default port, as for a stored printer.
+    const tried = body.config && { ...body.config, tcp_port: body.config.tcp_port ?? undefined };
+    const cfg = tried && tried.type && tried.type !== 'browser' ? tried : tried ? undefined : storedConfig(ctx, role);
     if (!cfg) fail('printer_not_configured', 400);
-    const drawer = !!body.drawer && body.role === 'receipt';
+    const drawer = !!body.drawer && role === 'receipt';
     const { bytes, text } = encodeEscPos(doc, { rtl: !!body.rtl, drawer, config: cfg });
-    return runJob(ctx, req, { role: body.role, title: body.title || '', cfg, bytes, text: (body.title ? '# ' + body.title + '\n' : '') + text + (drawer ? '[drawer]\n' : ''), stationOrderId: body.station_order_id });
+    return runJob(ctx, req, { role, title: body.title || '', cfg, bytes, text: (body.title ? '# ' + body.title + '\n' : '') + text + (drawer ? '[drawer]\n' : ''), stationOrderId: body.station_order_id });
   });
 
   api.post('/print/drawer', { config: { access: 'cashier' } }, async (req) => openDrawer(ctx, req));
@@ -197,13 +202,13 @@ export async function printRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       },
     },
     async (req) => {
-      const { role, config } = req.body as { role: string; config: Record<string, unknown> };
+      const { role, config } = req.body;
       if (role === 'label') {
         const cfg = cleanLabelConfig(config);
         writeSettings(ctx.db, { label_printer: cfg });
         return cfg;
       }
-      if (!PRINT_ROLES.includes(role as never)) fail('bad_printer_role', 400);
+      if (!isPrintRole(role)) fail('bad_printer_role', 400);
       const cfg = cleanConfig(config);
       // read and write in one step, so two roles saved at once both stay
       return ctx.db.transaction(() => {
@@ -235,7 +240,7 @@ const labelSchema = {
     h: { type: 'number', minimum: 10, maximum: 300 },
     gap: { type: 'number', minimum: 0, maximum: 20 },
   },
-};
+} as const;
 
 const SERIAL_PORT_NAME = /^(COM[1-9][0-9]?|\/dev\/(tty|rfcomm|cu\.)[A-Za-z0-9._-]{1,40})$/;
 

@@ -1,6 +1,5 @@
 // The first-install wizard's one call. Refused once set-up is done: only a factory reset
 // opens it again.
-import type { FastifyInstance } from 'fastify';
 import type { BusinessType, LanguageCode } from '../../frame/records';
 import type { Ctx } from '../ctx';
 import { hashPin } from '../auth';
@@ -9,9 +8,10 @@ import { writeSettings } from '../db/settings';
 import { insertUser } from '../db/users';
 import { loadDemoData } from '../demo';
 import { fail } from '../errors';
+import type { Api } from '../schemas';
 import { normIp, securityLog } from '../security';
 
-export const COUNTRIES = ['BE', 'FR', 'LU', 'CH', 'MA', 'DZ', 'TN', 'OTHER'];
+export const COUNTRIES = ['BE', 'FR', 'LU', 'CH', 'MA', 'DZ', 'TN', 'OTHER'] as const;
 
 const setupBody = {
   type: 'object',
@@ -29,7 +29,7 @@ const setupBody = {
     admin_pin: { type: 'string', maxLength: 64 },
     sample_data: { type: 'boolean' },
   },
-};
+} as const;
 
 interface SetupRequest {
   country: string;
@@ -71,9 +71,9 @@ export function setupSettings(b: SetupRequest): Record<string, unknown> {
   return out;
 }
 
-export async function setupRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function setupRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/setup', { config: { access: 'none' }, schema: { body: setupBody } }, async (req) => {
-    const b = req.body as SetupRequest;
+    const b = req.body;
     if (getMeta(ctx.db, 'setup_done') === '1') fail('setup_done', 409);
     if (!b.business_name.trim() || !b.admin_name.trim()) fail('name_required', 400);
     if (!/^\d{4,12}$/.test(b.admin_pin)) fail('pin_too_short', 400);

@@ -1,0 +1,194 @@
+// A waiter's till and a kitchen screen on one real server: a table opened with its covers,
+// lines sent, the ticket's alert and acknowledgement, the ready notice back at the till,
+// served from the floor, recall, a move, and the kitchen's automatic printing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openDb } from '../server/db/open';
+import { launchBrowser, loopbackPrinter, newPage, startServer, type LoopbackPrinter, type RealServer } from './harness';
+import { SalePage } from './pages/sale';
+import { seedShop, type Shop } from './pages/sale-data';
+
+let srv: RealServer;
+let browser: Browser;
+let shop: Shop;
+let printer: LoopbackPrinter;
+const contexts: BrowserContext[] = [];
+
+// The page's audio output records each tone's frequency instead of playing it.
+const AUDIO_STUB = `
+  window.__tones = [];
+  class RecordingAudio {
+    constructor() { this.state = 'running'; this.currentTime = 0; this.destination = {}; }
+    resume() { this.state = 'running'; return Promise.resolve(); }
+    createOscillator() {
+      const tone = { f: 0, at: Date.now() };
+      window.__tones.push(tone);
+      return { set type(w) { tone.wave = w; }, frequency: { setValueAtTime(f) { tone.f = f; } }, connect() {}, start() {}, stop() {} };
+    }
+    createGain() { return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }; }
+  }
+  window.AudioContext = RecordingAudio;
+`;
+
+beforeAll(async () => {
+  [srv, browser, printer] = await Promise.all([startServer(), launchBrowser(), loopbackPrinter()]);
+  shop = await seedShop(srv.dataDir, {
+    settings: {
+      business_type: 'restaurant', prices_include_tax: true, default_tax_rate: 12, currency: '€', decimals: 2, language: 'fr',
+      payment_methods: ['cash', 'card'], auto_print: false,
+      kds_alert: { kitchen: { sound: 'bell', volume: 0.8, repeat: 5, custom: '' } },
+      printers: { kitchen: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, width: 80, auto: false } },
+    },
+    users: [
+      { name: 'Sam', role: 'cashier', pin: '1357' },
+      { name: 'Cuisine', role: 'station', pin: '2468' },
+    ],
+    products: [
+      { name: 'Steak frites', price: 18.5, station: 'kitchen' },
+      { name: 'Eau plate', price: 2.5 },
+    ],
+  });
+  const db = openDb(join(srv.dataDir, 'quorvik.db'));
+  db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2), (3, 'T3', 'Terrasse', 6);`);
+  db.close();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await srv?.cleanup();
+  await printer?.close();
+});
+
+async function open(who: 'Sam' | 'Cuisine', size: { width: number; height: number } = { width: 1280, height: 800 }): Promise<Page> {
+  const { context, page } = await newPage(browser, size);
+  contexts.push(context);
+  await context.addInitScript(AUDIO_STUB);
+  await new SalePage(page).signIn(srv.url, shop.users[who], who === 'Sam' ? '1357' : '2468');
+  return page;
+}
+
+const tones = (page: Page, f?: number) => page.evaluate((freq) => (window as any).__tones.filter((x: { f: number }) => !freq || x.f === freq).length, f);
+const table = (page: Page, name: string) => page.locator('.fl-table', { has: page.locator('.fl-name', { hasText: new RegExp('^' + name + '$') }) });
+const column = (page: Page, status: string) => page.locator(`#kb .ks-col:nth-child(${['new', 'preparing', 'ready'].indexOf(status) + 1}) .tk`);
+
+describe('restaurant service', () => {
+  it('takes a table from the floor to the kitchen and back, with alerts, notices, recall, a move and one automatic print', async () => {
+    const kitchen = await open('Cuisine');
+    await kitchen.locator('#kb .ks-col').first().waitFor();
+    // only what arrives from now on prints
+    await kitchen.locator('[data-autoprint]').click();
+    await expect.poll(() => kitchen.locator('[data-autoprint]').innerText()).toContain('✓');
+
+    const waiter = await open('Sam');
+    await table(waiter, 'T1').waitFor();
+    await waiter.screenshot({ path: '/tmp/qk-floor-empty.png' });
+
+    // a free table asks its covers; the keypad closes on a key
+    await table(waiter, 'T1').click();
+    const keypad = waiter.locator('.overlay .modal');
+    await expect.poll(() => keypad.locator('.modal-head h3').innerText()).toBe('T1 – Couverts');
+    await keypad.locator('[data-cv="2"]').click();
+    await waiter.locator('#grid .tile').first().waitFor();
+    expect(await waiter.locator('.overlay').count()).toBe(0);
+    await expect.poll(() => waiter.locator('#cart .cart-title').innerText()).toMatch(/T1\s*2 couverts/);
+
+    const sale = new SalePage(waiter);
+    await sale.tile('Steak frites').click();
+    await sale.tile('Eau plate').click();
+    await expect.poll(() => waiter.locator('#c-kitchen').isEnabled()).toBe(true);
+    const before = await tones(kitchen);
+    await waiter.locator('#c-kitchen').click();
+    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('Envoyé : Cuisine #1');
+    await expect.poll(() => waiter.locator('#c-kitchen').isDisabled()).toBe(true);
+
+    // within one read of the board the ticket blinks with one tune (bell: three notes)
+    await expect.poll(() => column(kitchen, 'new').count(), { timeout: 6000 }).toBe(1);
+    const ticket = column(kitchen, 'new').first();
+    expect(await ticket.getAttribute('class')).toContain('tk-alert');
+    expect(await ticket.locator('.tk-items').innerText()).toMatch(/1\s*Steak frites/);
+    expect(await ticket.locator('.tk-table').innerText()).toBe('T1');
+    await expect.poll(() => tones(kitchen, 880)).toBe(1);
+    expect((await tones(kitchen)) - before).toBe(3);
+    await expect.poll(() => kitchen.locator('#kab').innerText()).toMatch(/1\s*nouvelle\(s\) commande\(s\)/);
+    // printed once on the kitchen's own printer
+    await expect.poll(() => printer.received.length).toBe(1);
+    await kitchen.screenshot({ path: '/tmp/qk-stations.png' });
+    // the repeat (5 s) sounds again until the ticket is touched
+    await expect.poll(() => tones(kitchen, 880), { timeout: 8000 }).toBe(2);
+    await ticket.locator('.tk-items').click();
+    expect(await ticket.getAttribute('class')).not.toContain('tk-alert');
+    expect(await kitchen.locator('#kab').isHidden()).toBe(true);
+    await kitchen.waitForTimeout(5500);
+    expect(await tones(kitchen, 880)).toBe(2);
+
+    // a reload prints nothing again
+    await kitchen.reload();
+    await column(kitchen, 'new').first().waitFor();
+    await kitchen.waitForTimeout(4500);
+    expect(printer.received.length).toBe(1);
+    expect(await column(kitchen, 'new').first().getAttribute('class')).not.toContain('tk-alert');
+
+    // forward to ready
+    await column(kitchen, 'new').first().locator('[data-to="preparing"]').click();
+    await expect.poll(() => column(kitchen, 'preparing').count()).toBe(1);
+    await column(kitchen, 'preparing').first().locator('[data-to="ready"]').click();
+    await expect.poll(() => column(kitchen, 'ready').count()).toBe(1);
+
+    // the till learns it within a ready tick: notice, chime and badge
+    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 }).toContain('🔔 T1 : commande prête (Cuisine)');
+    expect(await tones(waiter, 660)).toBe(1);
+    await expect.poll(() => waiter.locator('[data-go="tables"] .nav-badge').innerText()).toBe('1');
+
+    // served from the floor's ready strip
+    await waiter.locator('[data-go="tables"]').first().click();
+    await table(waiter, 'T1').waitFor();
+    expect(await table(waiter, 'T1').innerText()).toMatch(/T1\s*🔔 Prêt\s*2 couverts · \d+ min\s*21,00/);
+    await waiter.screenshot({ path: '/tmp/qk-floor.png' });
+    await waiter.locator('.fl-strip [data-served]').click();
+    await expect.poll(() => waiter.locator('.fl-strip').count()).toBe(0);
+    await expect.poll(() => column(kitchen, 'ready').count(), { timeout: 6000 }).toBe(0);
+
+    // recall puts it back as ready
+    await kitchen.locator('[data-recall]').click();
+    const recall = kitchen.locator('.overlay .modal');
+    await expect.poll(() => recall.locator('.rc-row').count()).toBe(1);
+    await recall.locator('[data-recall-id]').click();
+    await expect.poll(() => column(kitchen, 'ready').count()).toBe(1);
+
+    // the order moves to a free table, with its ticket
+    await table(waiter, 'T1').click();
+    await waiter.locator('#grid .tile').first().waitFor();
+    await waiter.locator('[data-cart="move"]').click();
+    const move = waiter.locator('.overlay .modal');
+    await expect.poll(() => move.locator('[data-to]').allInnerTexts()).toEqual(['T2\nSalle', 'T3\nTerrasse']);
+    await move.locator('[data-to="3"]').click();
+    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('Table déplacée');
+    await expect.poll(() => waiter.locator('#cart .cart-title').innerText()).toMatch(/^T3/);
+    await expect.poll(() => column(kitchen, 'ready').first().locator('.tk-table').innerText(), { timeout: 6000 }).toBe('T3');
+    expect(printer.received.length).toBe(1);
+  }, 150_000);
+
+  it('draws the floor, the screen and the alert dialog on a phone', async () => {
+    const kitchen = await open('Cuisine', { width: 390, height: 844 });
+    await kitchen.locator('#kb .ks-col').first().waitFor();
+    await kitchen.screenshot({ path: '/tmp/qk-stations-phone.png', fullPage: true });
+    await kitchen.locator('[data-alertcfg]').click();
+    const dlg = kitchen.locator('.overlay .modal');
+    await dlg.locator('[data-snd]').first().waitFor();
+    await kitchen.waitForTimeout(600);
+    await kitchen.screenshot({ path: '/tmp/qk-alert-phone.png' });
+    await dlg.locator('[data-snd="melody"]').click();
+    await dlg.locator('[data-save]').click();
+    await expect.poll(() => kitchen.locator('.overlay').count()).toBe(0);
+    const wide = await open('Cuisine');
+    await wide.locator('[data-alertcfg]').click();
+    await wide.locator('.overlay .modal [data-snd]').first().waitFor();
+    expect(await wide.locator('.overlay .modal [data-snd="melody"]').getAttribute('class')).toContain('on');
+    await wide.waitForTimeout(600);
+    await wide.screenshot({ path: '/tmp/qk-alert.png' });
+    const waiter = await open('Sam', { width: 390, height: 844 });
+    await table(waiter, 'T3').waitFor();
+    await waiter.screenshot({ path: '/tmp/qk-floor-phone.png', fullPage: true });
+  }, 90_000);
+});
