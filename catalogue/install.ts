@@ -4,6 +4,7 @@
 import type { ModalElement } from '../frame/dialogs';
 import { setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
+import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
 import { editOptionGroup, viewOptionGroups } from './options';
@@ -46,6 +47,7 @@ export function installCatalogue(): void {
   installed = true;
   registerView('products', viewProducts);
   registerView('customers', viewCustomers);
+  setHook('readProducts', readProducts);
   setHook('editProduct', editProduct);
   setHook('editOptionGroup', editOptionGroup);
   setHook('viewOptionGroups', viewOptionGroups);

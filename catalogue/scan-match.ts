@@ -1,6 +1,7 @@
 // Barcode matching: the comparable form of a code, the check digit, and the lookup of a
 // code in the catalogue. Pure: the catalogue is passed in, the page passes S.products.
 // The lookup answers from maps built once per catalogue list, never by a scan per code.
+import { inSlices } from '../frame/yield';
 import { AZERTY_DIGITS, checkDigit, codeKey, eanValid, sameCode } from './barcode-key';
 import type { Product, Variant } from './records';
 
@@ -49,6 +50,8 @@ type KeyMap = Map<string, number>;
 
 interface CodeIndex {
   len: number;
+  // products 0 .. filled - 1 are in the maps
+  filled: number;
   // Keys that are their own comparable form serve both passes; the others are kept
   // apart under their comparable form, so that most codes fill one map, not three.
   barcode: KeyMap;
@@ -64,8 +67,13 @@ function put(map: KeyMap, key: string, e: number): void {
 
 const PLAIN_DIGITS = /^[1-9]\d*$/;
 
-function buildIndex(products: Product[]): CodeIndex {
-  const ix: CodeIndex = { len: products.length, barcode: new Map(), barcodeKey: new Map(), barcodeDigits: new Map(), sku: new Map(), skuKey: new Map() };
+function newIndex(len: number): CodeIndex {
+  return { len, filled: 0, barcode: new Map(), barcodeKey: new Map(), barcodeDigits: new Map(), sku: new Map(), skuKey: new Map() };
+}
+
+// Products `from` to `to` go into the maps; slices must come in order, so that the first
+// product of the catalogue keeps a code that a later one repeats.
+function fillIndex(ix: CodeIndex, products: Product[], to: number): void {
   const barcode = (raw: unknown, e: number) => {
     const b = typeof raw === 'string' ? raw : String(raw ?? '');
     if (!b) return;
@@ -85,7 +93,7 @@ function buildIndex(products: Product[]): CodeIndex {
     const k = codeKey(s);
     if (k && k !== low) put(ix.skuKey, k, e);
   };
-  for (let i = 0; i < products.length; i++) {
+  for (let i = ix.filled; i < to; i++) {
     const p = products[i];
     if (!p) continue;
     barcode(p.barcode, i * ORD);
@@ -99,17 +107,24 @@ function buildIndex(products: Product[]): CodeIndex {
       }
     }
   }
-  return ix;
+  ix.filled = Math.max(ix.filled, to);
 }
 
 const indexes = new WeakMap<Product[], CodeIndex>();
 
-function indexOf(products: Product[]): CodeIndex {
+function startIndex(products: Product[]): CodeIndex {
   let ix = indexes.get(products);
   if (!ix || ix.len !== products.length) {
-    ix = buildIndex(products);
+    ix = newIndex(products.length);
     indexes.set(products, ix);
   }
+  return ix;
+}
+
+// A lookup before the slices are through finishes the maps at once.
+function indexOf(products: Product[]): CodeIndex {
+  const ix = startIndex(products);
+  if (ix.filled < ix.len) fillIndex(ix, products, ix.len);
   return ix;
 }
 
@@ -118,9 +133,17 @@ export function indexCatalogue(products: Product[]): void {
   indexOf(products);
 }
 
+// The same in slices that leave the page free in between.
+export async function indexCatalogueInSlices(products: Product[]): Promise<void> {
+  const ix = startIndex(products);
+  await inSlices(products.length, (_from, to) => {
+    if (indexes.get(products) === ix) fillIndex(ix, products, to);
+  });
+}
+
 export function hasCodeIndex(products: Product[]): boolean {
   const ix = indexes.get(products);
-  return !!ix && ix.len === products.length;
+  return !!ix && ix.len === products.length && ix.filled === ix.len;
 }
 
 function first(...entries: (number | undefined)[]): number | undefined {

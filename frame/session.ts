@@ -5,8 +5,6 @@ import type { SessionAnswer } from './records';
 import { can, S } from './state';
 import { applyTheme } from './theme';
 
-type ProductsAnswer = any[] | { same: true } | { items: any[]; etag: string | number };
-
 // Reads of the customer list may cross (the catalogue refresh is slow with a large
 // catalogue): the answer of the newest read started wins, an older one is dropped.
 let customerReads = 0;
@@ -29,22 +27,14 @@ export async function refreshData(): Promise<void> {
     S.customers = [];
     return;
   }
-  // The etag goes only with a list in hand: an empty list asks for the whole list again.
-  const etag = S.productsEtag !== undefined && S.products.length ? S.productsEtag : 0;
   const ticket = customerReadStart();
-  const [categories, products, customers] = await Promise.all([
+  const [categories, putProducts, customers] = await Promise.all([
     api<any[]>('GET', '/api/categories'),
-    api<ProductsAnswer>('GET', '/api/products?etag=' + encodeURIComponent(String(etag))),
+    // The catalogue reads its own list (its etags, the copy kept in the browser).
+    callHook('readProducts') ?? Promise.resolve(() => undefined),
     can('cashier') ? api<any[]>('GET', '/api/customers') : Promise.resolve([]),
   ]);
-  if (Array.isArray(products)) {
-    S.products = products;
-    S.productsEtag = undefined;
-  } else if (!('same' in products && products.same)) {
-    const p = products as { items: any[]; etag: string | number };
-    S.products = Array.isArray(p.items) ? p.items : [];
-    S.productsEtag = p.etag;
-  }
+  putProducts();
   S.categories = Array.isArray(categories) ? categories : [];
   putCustomers(customers, ticket);
   try {

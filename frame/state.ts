@@ -17,6 +17,8 @@ export interface AppState {
   changelog?: ChangelogEntry[];
   // The etag of the catalogue held, sent with the next read.
   productsEtag?: string | number;
+  // The etag of the stock levels held in the catalogue's records.
+  stockEtag?: string;
   clockedIn?: boolean;
   settingsTab?: string;
   update?: UpdateInfo;

@@ -1,21 +1,27 @@
 // Speed of the sale screen with a large catalogue: 100,000 products in 500 categories,
 // written with the server's own storage code into a temporary data folder, then the real
-// server and Chromium. Prints: sign-in to the sale screen ready, one search keystroke to
-// the redrawn grid, one scan to the line in the cart, one redraw of a cart of 100 lines.
+// server (started again, so the first sign-in is a cold one) and Chromium. Times run to
+// what the user sees: the frame painted, and no long task of the page after it. Prints:
+// cold and warm sign-in, search keys (narrowing, Backspace, a fresh search), the first and
+// later scans, the redraw of a cart of 100 lines; each beside its aim. Exits non-zero when
+// an aim is missed.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { checkDigit } from '../catalogue/barcode-key';
+import { passes, verdictLine, type Verdict } from './bench-verdict';
 
 // The browser-test harness is written for the test runner, which gives modules __dirname.
 (globalThis as any).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
-const { launchBrowser, newPage, startServer } = await import('../e2e/harness');
+const { launchBrowser, startServer } = await import('../e2e/harness');
 const { SalePage } = await import('../e2e/pages/sale');
 const { seedShop, setCodes } = await import('../e2e/pages/sale-data');
 
 const PRODUCTS = Number(process.env.QK_BENCH_PRODUCTS || 100_000);
 const CATEGORIES = 500;
 const FRAME = 16;
+const PAINT = 50;
+const LONG_TASK = 50;
 
 const WORDS = ['pain', 'lait', 'café', 'thé', 'jus', 'eau', 'riz', 'pâtes', 'sucre', 'sel', 'huile', 'beurre', 'fromage', 'yaourt', 'pomme',
   'poire', 'banane', 'tomate', 'carotte', 'savon', 'shampooing', 'biscuit', 'chocolat', 'miel', 'confiture', 'farine', 'œufs', 'vin', 'bière', 'cidre'];
@@ -85,11 +91,27 @@ async function readChange(page: Page): Promise<Change> {
   })()`) as Promise<Change>;
 }
 
+// Long tasks of the page, from its first script on.
+const LONG_TASKS = `(() => {
+  window.__long = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ start: e.startTime, end: e.startTime + e.duration }); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+})()`;
+
+interface SignIn {
+  painted: number;
+  settled: number;
+  longest: number;
+}
+
 async function main(): Promise<void> {
   const [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
   // A failure inside a page handler ends the process: the server must not outlive it.
   process.on('exit', () => srv.proc.kill());
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(130));
+  const out: Verdict[] = [];
   try {
     const t0 = Date.now();
     const { categories, products } = catalogue();
@@ -101,40 +123,86 @@ async function main(): Promise<void> {
     });
     setCodes(srv.dataDir, shop.products.map((id, i) => ({ id, barcode: ean(i + 1) })));
     console.log(`catalogue: ${PRODUCTS.toLocaleString('en')} products in ${CATEGORIES} categories written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    // The cold case: the server has just started and no page holds anything.
+    await srv.restart();
 
-    // From the PIN's Enter to the first frame that shows the tiles and the empty cart: once
-    // right after the server started (it builds its products answer then), once again.
-    const signIn = async () => {
-      const opened = await newPage(browser);
-      const p = opened.page;
+    // From the PIN's Enter to the frame that shows the tiles and the empty cart, and on to
+    // the end of the last long task after it (watched for 2 s after that frame).
+    const signIn = async (context: BrowserContext): Promise<{ page: Page } & SignIn> => {
+      const p = await context.newPage();
+      p.on('pageerror', (e) => {
+        throw e;
+      });
       await p.goto(srv.url + '/');
       await p.locator(`[data-user="${shop.users.Bench}"]`).click();
       await p.keyboard.type('1357');
       await p.evaluate(`(() => {
         const w = window;
-        w.__ready = null;
+        w.__enter = null; w.__painted = null;
         window.addEventListener('keydown', (e) => {
           if (e.key !== 'Enter') return;
-          const t = e.timeStamp;
+          w.__enter = e.timeStamp;
           const tick = () => {
-            if (document.querySelector('#grid .tile') && document.querySelector('#cart .cart-foot')) w.__ready = performance.now() - t;
-            else requestAnimationFrame(tick);
+            if (document.querySelector('#grid .tile') && document.querySelector('#cart .cart-foot')) {
+              requestAnimationFrame(() => setTimeout(() => { w.__painted = performance.now(); }, 0));
+            } else requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);
         }, { capture: true, once: true });
       })()`);
       await p.keyboard.press('Enter');
-      await p.waitForFunction('window.__ready !== null', undefined, { timeout: 60000 });
-      return { ...opened, ready: (await p.evaluate('window.__ready')) as number };
+      await p.waitForFunction('window.__painted !== null', undefined, { timeout: 60000 });
+      return { page: p, ...(await settle(p)) };
     };
-    const cold = await signIn();
-    await cold.context.close();
-    const { page, context, ready } = await signIn();
-    const sale = new SalePage(page);
-    // Let the background work after the first frame settle (the code maps).
-    await page.waitForTimeout(1500);
+    const settle = async (p: Page): Promise<SignIn> => {
+      await p.waitForTimeout(2000);
+      return (await p.evaluate(`(() => {
+        const w = window;
+        const after = w.__long.filter((t) => t.end > w.__enter);
+        const end = Math.max(w.__painted, ...after.map((t) => t.end));
+        return { painted: w.__painted - w.__enter, settled: end - w.__enter, longest: Math.max(0, ...after.map((t) => t.end - Math.max(t.start, w.__enter))) };
+      })()`)) as SignIn;
+    };
+    const newContext = async () => {
+      const c = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await c.addInitScript(LONG_TASKS);
+      return c;
+    };
 
-    // The grid waits 80 ms after the last key by design; the work is what follows.
+    const context = await newContext();
+    const cold = await signIn(context);
+    // The page keeps its list in the browser a moment after reading it: a till stays open
+    // longer than that. Then signed out on this device: the next sign-in on a new page
+    // keeps what the browser stored.
+    await cold.page.waitForFunction(`new Promise((resolve) => {
+      const req = indexedDB.open('quorvik', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('catalogue');
+      req.onsuccess = () => {
+        const g = req.result.transaction('catalogue').objectStore('catalogue').get('head');
+        g.onsuccess = () => { req.result.close(); resolve(!!g.result); };
+      };
+    })`, undefined, { timeout: 30000, polling: 250 }).catch(() => console.log('    (the list was not kept in the browser within 30 s)'));
+    await cold.page.evaluate(`localStorage.removeItem('qk_token')`);
+    await cold.page.close();
+    const warm = await signIn(context);
+    const page = warm.page;
+    const sale = new SalePage(page);
+
+    // The first scan of the session, at once, then two more after a pause.
+    const scanOnce = async (n: number): Promise<Change> => {
+      await armChange(page, '#cart', 'keydown', 'Enter');
+      await page.keyboard.type(ean(n), { delay: 4 });
+      await page.keyboard.press('Enter');
+      return readChange(page);
+    };
+    const firstScan = await scanOnce(PRODUCTS - 3);
+    const scans: Change[] = [];
+    for (const n of [Math.floor(PRODUCTS / 2), 7]) {
+      await page.waitForTimeout(300);
+      scans.push(await scanOnce(n));
+    }
+
+    // The grid waits 80 ms after the last key by design; the code's work is what follows.
     await page.evaluate(`(() => {
       const w = window;
       const orig = window.setTimeout;
@@ -142,26 +210,22 @@ async function main(): Promise<void> {
     })()`);
     const keys: ({ key: string } & Change)[] = [];
     await sale.search.focus();
-    for (const key of ['p', 'o', 'm', 'm', 'e', ' ', 'b', 'i']) {
+    const press = async (label: string, key: string) => {
       await armChange(page, '#grid', 'keydown');
-      await page.keyboard.press(key === ' ' ? 'Space' : key);
-      keys.push({ key, ...(await readChange(page)) });
-    }
+      await page.keyboard.press(key);
+      keys.push({ key: label, ...(await readChange(page)) });
+    };
+    for (const key of ['p', 'o', 'm', 'm', 'e', ' ', 'b', 'i']) await press(key, key === ' ' ? 'Space' : key);
+    await press('⌫', 'Backspace');
+    await press('⌫', 'Backspace');
+    // A fresh search: the whole text replaced by a new first letter.
+    await page.keyboard.press('Control+A');
+    await press('fresh c', 'c');
     await sale.search.fill('');
     await page.waitForTimeout(200);
 
-    // A scan of a code near the end of the catalogue, typed by a wedge scanner.
-    const scans: Change[] = [];
-    for (const n of [PRODUCTS - 3, Math.floor(PRODUCTS / 2), 7]) {
-      await armChange(page, '#cart', 'keydown', 'Enter');
-      await page.keyboard.type(ean(n), { delay: 4 });
-      await page.keyboard.press('Enter');
-      scans.push(await readChange(page));
-      await page.waitForTimeout(300);
-    }
-
-    // A cart of 100 lines: tap 100 tiles, then time the redraw that a + tap causes.
-    for (let i = 0; i < 100 - scans.length; i++) await page.locator('#grid .tile').nth(i).click();
+    // A cart of 100 lines: tap the tiles, then time the redraw that a + tap causes.
+    for (let i = 0; i < 100 - 1 - scans.length; i++) await page.locator('#grid .tile').nth(i).click();
     const count = await page.locator('#cart .cart-line').count();
     const redraws: Change[] = [];
     for (let i = 0; i < 7; i++) {
@@ -171,20 +235,36 @@ async function main(): Promise<void> {
     }
 
     const worst = (xs: Change[], f: keyof Change) => Math.max(...xs.map((x) => x[f]));
-    const line = (label: string, xs: Change[]) =>
-      console.log(`${label.padEnd(38)}${fmt(worst(xs, 'work'))}   worst of ${xs.length}, median ${fmt(median(xs.map((x) => x.work))).trim()} (aim < ${FRAME} ms)`);
     console.log('');
-    console.log(`${'sign-in to the sale screen ready'.padEnd(38)}${fmt(ready)}   PIN Enter to the frame showing tiles and cart (aim < 1500 ms)`);
-    console.log(`    first sign-in after the server start ${fmt(cold.ready).trim()}`);
-    line('search keystroke to redrawn grid', keys);
-    for (const k of keys) console.log(`    key «${k.key}»  ${fmt(k.work)} after the 80 ms pause; key to grid ${fmt(k.total).trim()}`);
-    line('scan to the line in the cart', scans);
-    line(`cart redraw with ${count} lines`, redraws);
+    console.log(`cold sign-in: painted ${fmt(cold.painted).trim()}, free of long tasks ${fmt(cold.settled).trim()}, longest task ${fmt(cold.longest).trim()}`);
+    console.log(`warm sign-in: painted ${fmt(warm.painted).trim()}, free of long tasks ${fmt(warm.settled).trim()}, longest task ${fmt(warm.longest).trim()}`);
+    for (const k of keys) console.log(`    key «${k.key}»  code ${fmt(k.work).trim()}, painted ${fmt(k.frame).trim()} after the 80 ms pause`);
+    console.log(`    first scan ${fmt(firstScan.total).trim()} (painted ${fmt(firstScan.frame).trim()}); later ${scans.map((s) => fmt(s.total).trim()).join(', ')}`);
+    console.log('');
+    const narrow = keys.filter((k) => k.key.length === 1 && k.key !== '⌫');
+    const back = keys.filter((k) => k.key === '⌫');
+    const fresh = keys.filter((k) => k.key.startsWith('fresh'));
+    out.push(
+      { what: 'cold sign-in after a server start → painted, no long task', value: cold.settled, unit: 'ms', aim: 1500 },
+      { what: 'warm sign-in on a new page → painted, no long task', value: warm.settled, unit: 'ms', aim: 600 },
+      { what: 'warm sign-in: longest task after the PIN', value: warm.longest, unit: 'ms', aim: LONG_TASK },
+      { what: 'first scan of the session → line in the cart', value: firstScan.total, unit: 'ms', aim: FRAME },
+      { what: 'later scans → line in the cart (worst)', value: worst(scans, 'total'), unit: 'ms', aim: FRAME },
+      { what: 'search key that narrows: code (worst)', value: worst(narrow, 'work'), unit: 'ms', aim: FRAME },
+      { what: 'search key that narrows: painted (worst)', value: worst(narrow, 'frame'), unit: 'ms', aim: PAINT },
+      { what: 'search Backspace: code (worst)', value: worst(back, 'work'), unit: 'ms', aim: FRAME },
+      { what: 'search Backspace: painted (worst)', value: worst(back, 'frame'), unit: 'ms', aim: PAINT },
+      { what: 'fresh search: code', value: worst(fresh, 'work'), unit: 'ms', aim: FRAME },
+      { what: 'fresh search: painted', value: worst(fresh, 'frame'), unit: 'ms', aim: PAINT },
+      { what: `cart redraw with ${count} lines (worst of ${redraws.length})`, value: worst(redraws, 'work'), unit: 'ms', aim: FRAME, note: `median ${median(redraws.map((x) => x.work)).toFixed(1)} ms` },
+    );
+    for (const v of out) console.log(verdictLine(v));
     await context.close();
   } finally {
     await browser.close();
     await srv.cleanup();
   }
+  if (out.some((v) => !passes(v))) process.exitCode = 1;
 }
 
 main().catch((e) => {

@@ -1,5 +1,6 @@
 // Builds the till server: database, route plugins, static pages, error answers.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -47,6 +48,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 256 * 1024 * 1024 }, (_req, body, done) =>
     done(null, body),
   );
+
+  // Answers and pages travel compressed to the tills that ask for it (the catalogue's own
+  // large answers come precompressed and are left as they are).
+  await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
 
   registerAuth(app, db);
 

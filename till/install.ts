@@ -11,7 +11,7 @@ import { installDisplay } from './display';
 import { pay, payDialog, type DeviceAnswer, type VoucherAnswer } from './pay-dialog';
 import type { Cart } from './records';
 import { focusSearch, posGridShown, viewPOS } from './sale-screen';
-import { drawGrid } from './sale-tiles';
+import { drawGrid, indexSoon } from './sale-tiles';
 import { installScanner, scannedCode } from './scan';
 import { flushTableSave } from './table-sync';
 
@@ -62,6 +62,7 @@ export function installTill(): void {
   installDisplay();
   registerView('pos', viewPOS);
   setHook('drawGrid', drawGrid);
+  setHook('catalogueLoaded', indexSoon);
   setHook('posGridShown', posGridShown);
   setHook('focusSearch', focusSearch);
   setHook('payDialog', payDialog);

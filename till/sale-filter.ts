@@ -2,6 +2,7 @@
 // catalogue list: the lowered search texts, the favourites, the products per category
 // and by id; a search that extends the previous one only narrows the previous hits.
 import type { Product } from '../catalogue/records';
+import { inSlices } from '../frame/yield';
 
 export type CatFilter = null | 'fav' | number;
 
@@ -9,10 +10,13 @@ export interface CatalogueIndex {
   list: Product[];
   // built at the first search, or in a quiet moment after the screen shows
   hay: string[] | null;
+  // products 0 .. hayFilled - 1 have their search text (while built in slices)
+  hayFilled: number;
   all: Int32Array;
   fav: Int32Array;
   byCat: Map<number, Int32Array>;
-  byId: Map<number, Product>;
+  // built with the search texts; at the first tap when that comes first
+  byId: Map<number, Product> | null;
   last: { text: string; hits: Int32Array } | null;
 }
 
@@ -24,10 +28,19 @@ function hayOf(p: Product): string {
   return (nb + '\n' + (p.barcode ?? '') + '\n' + (p.sku ?? '')).toLowerCase();
 }
 
-function buildHay(list: Product[]): string[] {
-  const hay = new Array<string>(list.length);
-  for (let i = 0; i < list.length; i++) hay[i] = hayOf(list[i]);
-  return hay;
+function fillHay(ix: CatalogueIndex, to: number): void {
+  const hay = (ix.hay ||= new Array<string>(ix.list.length));
+  const byId = (ix.byId ||= new Map());
+  for (let i = ix.hayFilled; i < to; i++) {
+    hay[i] = hayOf(ix.list[i]);
+    byId.set(Number(ix.list[i].id), ix.list[i]);
+  }
+  ix.hayFilled = Math.max(ix.hayFilled, to);
+}
+
+function readyHay(ix: CatalogueIndex): string[] {
+  if (ix.hayFilled < ix.list.length) fillHay(ix, ix.list.length);
+  return ix.hay!;
 }
 
 function build(list: Product[]): CatalogueIndex {
@@ -35,7 +48,6 @@ function build(list: Product[]): CatalogueIndex {
   const all = new Int32Array(n);
   const fav: number[] = [];
   const cats = new Map<number, number[]>();
-  const byId = new Map<number, Product>();
   for (let i = 0; i < n; i++) {
     const p = list[i];
     all[i] = i;
@@ -46,11 +58,10 @@ function build(list: Product[]): CatalogueIndex {
       if (!l) cats.set(c, (l = []));
       l.push(i);
     }
-    byId.set(Number(p.id), p);
   }
   const byCat = new Map<number, Int32Array>();
   for (const [c, l] of cats) byCat.set(c, Int32Array.from(l));
-  return { list, hay: null, all, fav: Int32Array.from(fav), byCat, byId, last: null };
+  return { list, hay: null, hayFilled: 0, all, fav: Int32Array.from(fav), byCat, byId: null, last: null };
 }
 
 export function catalogueIndex(list: Product[]): CatalogueIndex {
@@ -68,7 +79,7 @@ function textHits(ix: CatalogueIndex, text: string): Int32Array {
   const from = last && last.text && text.includes(last.text) ? last.hits : ix.all;
   const out = new Int32Array(from.length);
   let k = 0;
-  const hay = (ix.hay ||= buildHay(ix.list));
+  const hay = readyHay(ix);
   for (let j = 0; j < from.length; j++) {
     const i = from[j];
     if (hay[i].includes(text)) out[k++] = i;
@@ -112,12 +123,21 @@ export function pageOf(list: Product[], cat: CatFilter, search: string, limit: n
 
 // Prepares the search texts ahead of the first keystroke.
 export function prepareSearch(list: Product[]): void {
+  readyHay(catalogueIndex(list));
+}
+
+// The same in slices that leave the page free in between.
+export async function prepareSearchInSlices(list: Product[]): Promise<void> {
   const ix = catalogueIndex(list);
-  ix.hay ||= buildHay(list);
+  await inSlices(list.length, (_from, to) => {
+    if (indexes.get(list) === ix) fillHay(ix, to);
+  });
 }
 
 export function productById(list: Product[], id: number): Product | undefined {
-  return catalogueIndex(list).byId.get(Number(id));
+  const ix = catalogueIndex(list);
+  readyHay(ix);
+  return ix.byId!.get(Number(id));
 }
 
 export function chipCounts(list: Product[]): { all: number; fav: number; byCat: Map<number, number> } {

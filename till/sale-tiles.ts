@@ -2,10 +2,10 @@
 // the scanner and an unknown code's new product redraw it only when something changed.
 import type { Product } from '../catalogue/records';
 import { S } from '../frame/state';
-import { pageOf, passing, prepareSearch } from './sale-filter';
+import { pageOf, passing, prepareSearchInSlices } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
 import { GRID_TILES } from '../catalogue/product-look';
-import { hasCodeIndex, indexCatalogue } from '../catalogue/scan-match';
+import { hasCodeIndex, indexCatalogueInSlices } from '../catalogue/scan-match';
 
 let gridLimit = GRID_TILES;
 let gridKey = '';
@@ -48,18 +48,18 @@ export function drawGridIfChanged(): void {
   drawGrid();
 }
 
-// The code maps and search texts of a new catalogue list are built in quiet moments after
-// the draw (or at the first scan or keystroke), not in the frame that shows the screen.
-let indexTimer: ReturnType<typeof setTimeout> | null = null;
-function indexSoon(list: Product[]): void {
-  if (indexTimer || hasCodeIndex(list)) return;
-  indexTimer = setTimeout(() => {
-    indexCatalogue(products());
-    indexTimer = setTimeout(() => {
-      indexTimer = null;
-      prepareSearch(products());
-    }, 30);
-  }, 50);
+// The code maps and search texts of a new catalogue list are built in slices as soon as the
+// list arrives (or at the first draw), leaving the page free to draw in between; a scan or
+// keystroke before they are through finishes them at once.
+let indexing: Product[] | null = null;
+export function indexSoon(list: Product[]): void {
+  if (indexing === list || hasCodeIndex(list)) return;
+  indexing = list;
+  void (async () => {
+    await indexCatalogueInSlices(list);
+    if (indexing === list) await prepareSearchInSlices(list);
+    if (indexing === list) indexing = null;
+  })();
 }
 
 // Show-more: two screens of tiles further.

@@ -1,23 +1,18 @@
 // What the catalogue's families share: the etag that lets the pages keep their product list
 // while nothing changed, and the small rules every family's storage applies.
-import { randomBytes } from 'node:crypto';
 import { fail } from '../errors';
-import { getMeta, setMeta } from './meta';
+import { catalogueTag, etagText, renewCatalogue } from './catalogue-changes';
 import type { DB } from './open';
 
-// A fresh random token on every change: a counter would start again after a reset or a
-// restore and could then match a list that a page still holds.
+// A change that is not one product's (categories, option groups, bulk writes): every till
+// reads the whole list again. A product's own change is stamped on its row instead
+// (catalogue-changes.ts).
 export function touchCatalogue(db: DB): void {
-  setMeta(db, 'catalogue_etag', randomBytes(9).toString('base64url'));
+  renewCatalogue(db);
 }
 
 export function catalogueEtag(db: DB): string {
-  let tag = getMeta(db, 'catalogue_etag');
-  if (!tag) {
-    touchCatalogue(db);
-    tag = getMeta(db, 'catalogue_etag')!;
-  }
-  return tag;
+  return etagText(catalogueTag(db));
 }
 
 export const BOOL = (b: boolean | undefined) => (b ? 1 : 0);

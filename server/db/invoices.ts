@@ -10,7 +10,7 @@ import { catalogueLinePrice, lineServiceMode, moneyDecimals, priceLines, roundMo
 import type { InvoiceRequest, PaymentEntry } from '../../till/records';
 import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
-import { touchCatalogue } from './catalogue';
+import { stockMoved } from './catalogue-changes';
 import { fail } from '../errors';
 import { saleCatalogue, type SaleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
@@ -281,8 +281,8 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
 export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {
   const id = db.transaction(() => {
     const r = recordSale(db, req, seller, now, readSettings(db));
-    // Stock levels are part of the product list the pages keep: they must read it again.
-    if (r.moved) touchCatalogue(db);
+    // The tills read the moved levels through the stock etag; the product list stays.
+    if (r.moved) stockMoved(db);
     return r.id;
   }).immediate();
   return readInvoice(db, id)!;
@@ -333,7 +333,7 @@ function flush(db: DB): void {
           j.done = { err };
         }
       }
-      if (moved) touchCatalogue(db);
+      if (moved) stockMoved(db);
       for (const j of jobs) if (j.done?.id !== undefined) out.set(j, readInvoice(db, j.done.id)!);
     }).immediate();
   } catch (err) {

@@ -2,7 +2,8 @@
 import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../catalogue/records';
 import { candidateKeys, codeKey, sameCode } from '../../catalogue/barcode-key';
 import { fail } from '../errors';
-import { BOOL, requireName, touchCatalogue } from './catalogue';
+import { BOOL, requireName } from './catalogue';
+import { NEXT_STOCK_SEQ, productGone, stockMoved, touchProducts } from './catalogue-changes';
 import type { DB } from './open';
 
 interface ProductRow {
@@ -177,7 +178,7 @@ export function createProduct(db: DB, input: ProductInput, userId: number | null
       .lastInsertRowid,
   );
   saveVariants(db, id, variants.map(({ id: _drop, ...v }) => v), '', userId);
-  touchCatalogue(db);
+  touchProducts(db, [id]);
   return id;
 }
 
@@ -204,21 +205,23 @@ export function updateProduct(db: DB, id: number, input: ProductInput, userId: n
   if (values.price !== undefined) logPrice(db, id, null, 'price', old.price, values.price as number, 'form', userId);
   if (values.price_takeaway !== undefined) logPrice(db, id, null, 'price_takeaway', old.price_takeaway, values.price_takeaway as number | null, 'form', userId);
   if (input.variants) saveVariants(db, id, input.variants, 'form', userId);
-  touchCatalogue(db);
+  touchProducts(db, [id]);
 }
 
 export function deleteProduct(db: DB, id: number): void {
   if (db.prepare('DELETE FROM products WHERE id = ?').run(id).changes === 0) fail('not_found', 404);
-  touchCatalogue(db);
+  productGone(db, id);
 }
 
 // One transaction (the caller's): either every price of the request changes or none.
 export function changePrices(db: DB, req: PriceChangeRequest, userId: number | null): number {
   let n = 0;
+  const touched: number[] = [];
   const getP = db.prepare('SELECT price, price_takeaway FROM products WHERE id = ?');
   for (const e of req.products) {
     const old = getP.get(e.id) as { price: number; price_takeaway: number | null } | undefined;
     if (!old) fail('not_found', 404, { id: e.id });
+    touched.push(e.id);
     if (e.price !== undefined) {
       db.prepare('UPDATE products SET price = ?, updated_at = datetime(\'now\',\'localtime\') WHERE id = ?').run(e.price, e.id);
       logPrice(db, e.id, null, 'price', old.price, e.price, req.reason, userId);
@@ -236,9 +239,10 @@ export function changePrices(db: DB, req: PriceChangeRequest, userId: number | n
     if (!old) fail('not_found', 404, { id: e.id });
     db.prepare('UPDATE variants SET price = ? WHERE id = ?').run(e.price, e.id);
     logPrice(db, old.product_id, e.id, 'variant', old.price, e.price, req.reason, userId);
+    touched.push(old.product_id);
     n++;
   }
-  touchCatalogue(db);
+  touchProducts(db, touched);
   return n;
 }
 
@@ -246,9 +250,10 @@ export function changePrices(db: DB, req: PriceChangeRequest, userId: number | n
 // variant, else the product's. The caller records the movement itself, in its transaction.
 export function moveStock(db: DB, productId: number, variantId: number | null, delta: number): number {
   const row = variantId == null
-    ? db.prepare('UPDATE products SET stock = stock + ? WHERE id = ? RETURNING stock').get(delta, productId)
-    : db.prepare('UPDATE variants SET stock = stock + ? WHERE id = ? AND product_id = ? RETURNING stock').get(delta, variantId, productId);
+    ? db.prepare(`UPDATE products SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? RETURNING stock`).get(delta, productId)
+    : db.prepare(`UPDATE variants SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? AND product_id = ? RETURNING stock`).get(delta, variantId, productId);
   if (!row) fail(variantId == null ? 'unknown_product' : 'unknown_variant', 400);
-  touchCatalogue(db);
+  // The stock etag moves, not the catalogue's: the tills read the changed levels only.
+  stockMoved(db);
   return (row as { stock: number }).stock;
 }

@@ -4,6 +4,7 @@
 import type { Customer, OptionChoice, Product, Variant } from '../../catalogue/records';
 import { productRate, type PricingSettings } from '../../till/pricing';
 import type { CartLine } from '../../till/records';
+import { NEXT_STOCK_SEQ } from './catalogue-changes';
 import type { DB } from './open';
 
 export interface SaleCatalogue {
@@ -32,8 +33,9 @@ function statements(db: DB) {
     variants: db.prepare('SELECT * FROM variants WHERE product_id = ? ORDER BY id'),
     choice: db.prepare('SELECT * FROM option_choices WHERE id = ?'),
     customer: db.prepare('SELECT * FROM customers WHERE id = ?'),
-    stockP: db.prepare('UPDATE products SET stock = round(stock - ?, 6) WHERE id = ?'),
-    stockV: db.prepare('UPDATE variants SET stock = round(coalesce(stock, 0) - ?, 6) WHERE id = ?'),
+    // Stamped with the stock seq that the sale makes current (stockMoved) once it is recorded.
+    stockP: db.prepare(`UPDATE products SET stock = round(stock - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`),
+    stockV: db.prepare(`UPDATE variants SET stock = round(coalesce(stock, 0) - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`),
     custSale: db.prepare('UPDATE customers SET visits = visits + 1, spent = round(spent + ?, 6), balance = round(balance + ?, 6) WHERE id = ?'),
     order: tables ? db.prepare('SELECT * FROM table_orders WHERE table_id = ?') : null,
     tableName: hasTable(db, 'dining_tables') ? db.prepare('SELECT name FROM dining_tables WHERE id = ?') : null,

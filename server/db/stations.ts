@@ -99,16 +99,28 @@ export function sendToStations(db: DB, req: StationSendRequest, user: { id: numb
 const RECENT_MS = 2 * 60 * 60 * 1000;
 const RECENT_MAX = 30;
 
-// One screen's board: the orders still to make or hand over, and those served lately.
-export function stationBoard(db: DB, station: BoardStation, now: Date): StationBoard {
+// One order as the boards answer it, built by SQLite.
+const ORDER_JSON = `json_object('id', id, 'station', station, 'number', number, 'status', status, 'table_id', table_id,
+  'table_name', table_name, 'covers', covers, 'created_at', created_at, 'user_name', user_name, 'items', json(items),
+  'note', note, 'pickup_no', pickup_no, 'printed_at', printed_at)`;
+
+// One screen's board: the orders still to make or hand over, and those served lately. The
+// answer's text is made by SQLite in one statement: screens read it every 4 s.
+export function stationBoardJson(db: DB, station: BoardStation, now: Date): string {
   const only = station === 'all' ? '' : ' AND station = @station';
-  const orders = db
-    .prepare(`SELECT * FROM station_orders WHERE status IN ('new', 'preparing', 'ready')${only} ORDER BY id`)
-    .all({ station });
-  const recent = db
-    .prepare(`SELECT * FROM station_orders WHERE status = 'served' AND served_at >= @since${only} ORDER BY served_at DESC, id DESC LIMIT ${RECENT_MAX}`)
-    .all({ station, since: localTs(new Date(now.getTime() - RECENT_MS)) });
-  return { orders: orders.map(stationOrder), now: localTs(now), recent: recent.map(stationOrder) };
+  const row = db
+    .prepare(
+      `SELECT (SELECT json_group_array(json(o)) FROM (SELECT ${ORDER_JSON} AS o FROM station_orders
+                 WHERE status IN ('new', 'preparing', 'ready')${only} ORDER BY id)) AS orders,
+              (SELECT json_group_array(json(o)) FROM (SELECT ${ORDER_JSON} AS o FROM station_orders
+                 WHERE status = 'served' AND served_at >= @since${only} ORDER BY served_at DESC, id DESC LIMIT ${RECENT_MAX})) AS recent`,
+    )
+    .get({ station, since: localTs(new Date(now.getTime() - RECENT_MS)) }) as { orders: string; recent: string };
+  return `{"orders":${row.orders},"now":${JSON.stringify(localTs(now))},"recent":${row.recent}}`;
+}
+
+export function stationBoard(db: DB, station: BoardStation, now: Date): StationBoard {
+  return JSON.parse(stationBoardJson(db, station, now)) as StationBoard;
 }
 
 // Moves an order to a status; the status it already has changes nothing.

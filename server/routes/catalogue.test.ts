@@ -90,16 +90,19 @@ describe('products', () => {
     expect(res.json().stock).toBe(10);
   });
 
-  it('moves stock levels only through moveStock, and tells the pages', async () => {
+  it('moves stock levels only through moveStock, and tells the pages through the stock etag', async () => {
     const p = await create({ name: 'Sold', stock: 5, has_variants: false });
     const v = await create({ name: 'Sold by size', has_variants: true, variants: [{ size: 'S', color: '', barcode: '', price: null, stock: 3 }] });
-    const { etag } = (await call('cashier', 'GET', '/api/products?etag=0')).json();
+    const { etag, stock_etag } = (await call('cashier', 'GET', '/api/products?etag=0')).json();
     const db = srv.app.ctx.db;
     expect(moveStock(db, p.id, null, -2)).toBe(3);
     expect(moveStock(db, v.id, v.variants[0].id, -1)).toBe(2);
     expect(() => moveStock(db, p.id, v.variants[0].id, -1)).toThrow('unknown_variant');
-    const after = (await call('cashier', 'GET', '/api/products?etag=' + etag)).json();
-    expect(after.items.find((x: { id: number }) => x.id === p.id).stock).toBe(3);
+    // The list stays; the levels come with the stock answer.
+    expect((await call('cashier', 'GET', '/api/products?etag=' + etag)).json()).toEqual({ same: true });
+    const moved = (await call('cashier', 'GET', '/api/stock?etag=' + stock_etag)).json();
+    expect(moved.products).toEqual([[p.id, 3]]);
+    expect(moved.variants).toEqual([[v.variants[0].id, v.id, 2]]);
   });
 
   it('deletes a product for a manager only', async () => {

@@ -1,12 +1,13 @@
-// Catalogue calls: products (with the etag rule and price changes), categories, option groups.
+// Catalogue calls: product saves and price changes, categories, option groups (the list
+// reads are in catalogue-reads.ts).
 import type { FastifyRequest } from 'fastify';
 import { PRODUCT_UNITS, type ProductRequest } from '../../catalogue/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
-import { catalogueEtag, inUseGuard } from '../db/catalogue';
+import { inUseGuard } from '../db/catalogue';
 import { createCategory, deleteCategory, listCategories, orderCategories, updateCategory } from '../db/categories';
 import { createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
-import { changePrices, createProduct, deleteProduct, getProduct, productsJson, updateProduct, type ProductInput } from '../db/products';
+import { changePrices, createProduct, deleteProduct, getProduct, updateProduct, type ProductInput } from '../db/products';
 import { fail } from '../errors';
 import { type Api, bool, idOf, idParams, text } from '../schemas';
 
@@ -115,26 +116,6 @@ function checkCost(req: FastifyRequest, body: Record<string, unknown>): void {
 export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   const tx = <T>(fn: () => T): T => db.transaction(fn)();
-  const answers = new Map<string, string>();
-
-  // The etag carries the cost view too, so a list read by a manager is never kept for a cashier.
-  api.get('/products', {
-    config: { access: 'catalog' },
-    schema: { querystring: { type: 'object', properties: { etag: text(64) } } as const },
-  }, async (req, reply) => {
-    const held = String(req.query.etag ?? '0');
-    const etag = catalogueEtag(db) + (seesCost(req) ? '.m' : '.c');
-    if (held !== '0' && held === etag) return { same: true };
-    // Every till asks again every 30 s: the answer is built once per catalogue state.
-    let answer = answers.get(etag);
-    if (!answer) {
-      answer = `{"items":${productsJson(db, seesCost(req))},"etag":${JSON.stringify(etag)}}`;
-      // Only the current state's answers are worth keeping.
-      for (const k of answers.keys()) if (k.slice(0, -2) !== etag.slice(0, -2)) answers.delete(k);
-      answers.set(etag, answer);
-    }
-    return reply.type('application/json; charset=utf-8').send(answer);
-  });
 
   api.get('/products/:id', { config: { access: 'catalog' }, schema: { params: idParams } }, async (req) => {
     const p = getProduct(db, idOf(req), seesCost(req));

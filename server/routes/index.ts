@@ -3,6 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
 import { catalogueRoutes } from './catalogue';
+import { catalogueReadRoutes } from './catalogue-reads';
 import { customerRoutes } from './customers';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
@@ -32,6 +33,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await sessionRoutes(api, ctx);
   await settingsRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await catalogueReadRoutes(api, ctx);
   await setupRoutes(api, ctx);
   await usersRoutes(api, ctx);
   await securityRoutes(api, ctx);

@@ -2,7 +2,7 @@
 // for the waiters and each screen's alert settings.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../ctx';
-import { readyOrders, sendToStations, setStationStatus, stationBoard, type StationSendRequest } from '../db/stations';
+import { readyOrders, sendToStations, setStationStatus, stationBoardJson, type StationSendRequest } from '../db/stations';
 import { saveAlertConfig } from '../db/sounds';
 import { fail } from '../errors';
 import { roleCan } from '../../frame/roles';
@@ -80,8 +80,9 @@ export async function stationRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
     return sendToStations(ctx.db, req.body as StationSendRequest, { id: u.id, name: u.name }, ctx.now());
   });
 
-  api.get('/stations/orders', { config: { access: 'user' }, onRequest: async (req) => stationAccess(req) }, async (req) => {
-    return stationBoard(ctx.db, boardStation((req.query as Record<string, unknown>).station), ctx.now());
+  api.get('/stations/orders', { config: { access: 'user' }, onRequest: async (req) => stationAccess(req) }, async (req, reply) => {
+    const text = stationBoardJson(ctx.db, boardStation((req.query as Record<string, unknown>).station), ctx.now());
+    return reply.type('application/json').send(text);
   });
 
   api.post(

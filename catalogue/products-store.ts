@@ -1,0 +1,153 @@
+// The product list kept in the browser (IndexedDB) with its etags, so that a new page
+// reads only what changed since. One list is kept, with the cost view it was read in: a
+// user of the other view reads the whole list again (and the stored copy becomes
+// theirs). Kept in parts of the lean form, each read and turned into records in its own
+// task. Where the browser has no IndexedDB, or refuses it, nothing is kept.
+import { inSlices, yieldToPage } from '../frame/yield';
+import { leanSlice, type LeanAnswer } from './products-lean';
+import type { Product, Variant } from './records';
+
+const DB_NAME = 'quorvik';
+const STORE = 'catalogue';
+const PART = 5000;
+
+export interface StoredList {
+  view: string;
+  etag: string;
+  stockEtag: string;
+  list: Product[];
+}
+
+// The parts of one save carry its generation: the head names the complete one.
+interface Head {
+  view: string;
+  etag: string;
+  stockEtag: string;
+  n: number;
+  parts: number;
+  gen: string;
+}
+
+let opened: Promise<IDBDatabase> | null = null;
+
+function openStore(): Promise<IDBDatabase> {
+  if (!opened) {
+    opened = new Promise<IDBDatabase>((resolve, reject) => {
+      if (typeof indexedDB === 'undefined') throw new Error('no IndexedDB');
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => {
+        const db = req.result;
+        // Another page clearing or upgrading the store: let it.
+        db.onversionchange = () => {
+          db.close();
+          opened = null;
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error('IndexedDB blocked'));
+      // A store that does not open soon (another page deleting it, a browser fault) is
+      // no reason to keep the till waiting: the list is read from the server.
+      setTimeout(() => reject(new Error('IndexedDB did not open')), 1500);
+    });
+    opened.catch(() => {
+      opened = null;
+    });
+  }
+  return opened;
+}
+
+const done = (req: IDBRequest) =>
+  new Promise<any>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+
+// The stored list of this cost view, or null (none, another view's, unreadable).
+export async function loadStored(view: string): Promise<StoredList | null> {
+  try {
+    const db = await openStore();
+    const tx = db.transaction(STORE, 'readonly');
+    const st = tx.objectStore(STORE);
+    const head = (await done(st.get('head'))) as Head | undefined;
+    if (!head || head.view !== view || !head.n) return null;
+    const reads = Array.from({ length: head.parts }, (_, k) => done(st.get(head.gen + ':' + k)));
+    const list: Product[] = [];
+    for (const r of reads) {
+      const part = (await r) as LeanAnswer | undefined;
+      if (!part) return null;
+      const recs = leanSlice(part, 0, part.n);
+      for (const p of recs) list.push(p);
+      await yieldToPage();
+    }
+    return list.length === head.n ? { view, etag: head.etag, stockEtag: head.stockEtag, list } : null;
+  } catch {
+    return null;
+  }
+}
+
+const VCOLS = ['id', 'size', 'color', 'barcode', 'sku', 'price', 'stock'];
+
+function encodePart(list: Product[], from: number, to: number): LeanAnswer {
+  const names = Object.keys(list[from] ?? {}).filter((f) => f !== 'variants');
+  const cols: Record<string, unknown[]> = {};
+  for (const f of names) cols[f] = [];
+  cols.variants = [];
+  for (let i = from; i < to; i++) {
+    const p = list[i] as unknown as Record<string, unknown>;
+    for (const f of names) cols[f].push(p[f]);
+    const vs = p.variants as Variant[] | undefined;
+    cols.variants.push(vs?.length ? vs.map((v) => VCOLS.map((c) => (v as unknown as Record<string, unknown>)[c])) : 0);
+  }
+  return { etag: '', form: 'lean', n: to - from, cols, vcols: VCOLS };
+}
+
+// Keeps the list; the stock etag must be the one its levels are at (or older).
+export async function saveStored(view: string, etag: string, stockEtag: string, list: Product[]): Promise<void> {
+  try {
+    const parts: LeanAnswer[] = [];
+    await inSlices(Math.ceil(list.length / PART), (a, b) => {
+      for (let k = a; k < b; k++) parts.push(encodePart(list, k * PART, Math.min(list.length, (k + 1) * PART)));
+    });
+    const db = await openStore();
+    const gen = 'g' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
+    // One part per transaction, each in its own task: copying them all at once would hold
+    // the page for a long moment.
+    for (let k = 0; k < parts.length; k++) {
+      await finished(db, (st) => st.put(parts[k], gen + ':' + k));
+      await yieldToPage();
+    }
+    let old = '';
+    await finished(db, (st) => {
+      const req = st.get('head');
+      req.onsuccess = () => {
+        old = (req.result as Head | undefined)?.gen ?? '';
+        const head: Head = { view, etag, stockEtag, n: list.length, parts: parts.length, gen };
+        st.put(head, 'head');
+      };
+    });
+    if (old && old !== gen) await finished(db, (st) => st.delete(IDBKeyRange.bound(old + ':', old + ':\uffff')));
+  } catch {
+    /* the next page reads the whole list */
+  }
+}
+
+function finished(db: IDBDatabase, fn: (st: IDBObjectStore) => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(STORE, 'readwrite');
+    fn(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+export async function clearStored(): Promise<void> {
+  try {
+    const db = await openStore();
+    await done(db.transaction(STORE, 'readwrite').objectStore(STORE).clear());
+  } catch {
+    /* nothing kept */
+  }
+}

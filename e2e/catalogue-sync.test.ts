@@ -1,0 +1,142 @@
+// The till's product list kept in the browser and brought up to date by its etags, against
+// the real server: a reloaded page reads only the change; another till's change shows
+// after the next refresh; a sale moves the stock levels and not the list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Response } from 'playwright-core';
+import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { SalePage } from './pages/sale';
+import { seedShop, type Shop } from './pages/sale-data';
+import { apiLogin } from './pages/startup';
+
+let srv: RealServer;
+let browser: Browser;
+let shop: Shop;
+let managerToken: string;
+
+beforeAll(async () => {
+  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
+  shop = await seedShop(srv.dataDir, {
+    settings: { business_type: 'retail', language: 'fr', currency: '€', decimals: 2, default_tax_rate: 21, prices_include_tax: true, modules: { stock: true } },
+    users: [
+      { name: 'Claire', role: 'cashier', pin: '1357' },
+      { name: 'Marc', role: 'manager', pin: '2468' },
+    ],
+    categories: [{ name: 'Épicerie', color: '#16a34a' }],
+    products: Array.from({ length: 120 }, (_, i) => ({
+      name: 'Article ' + String(i + 1).padStart(3, '0'),
+      price: 1 + (i % 5),
+      barcode: String(2000000000000 + i),
+      category_index: 0,
+      track_stock: true,
+      stock: 50,
+    })),
+  });
+  managerToken = await apiLogin(srv.url, shop.users.Marc, '2468');
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.cleanup();
+});
+
+const asManager = (method: string, path: string, body: unknown) =>
+  fetch(srv.url + path, {
+    method,
+    headers: { authorization: 'Bearer ' + managerToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+    .then(async (r) => {
+      expect(r.status, await r.clone().text()).toBe(200);
+      return r.json();
+    });
+
+// The catalogue answers the page reads, as the page received them.
+function watchReads(page: Page): { products: any[]; stock: any[] } {
+  const seen = { products: [] as any[], stock: [] as any[] };
+  page.on('response', (r: Response) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/products') r.json().then((j) => seen.products.push(j), () => undefined);
+    if (path === '/api/stock') r.json().then((j) => seen.stock.push(j), () => undefined);
+  });
+  return seen;
+}
+
+// The list is written to the browser a moment after it was read.
+const storedEtag = (page: Page) =>
+  page.evaluate(`new Promise((resolve) => {
+    const req = indexedDB.open('quorvik', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('catalogue');
+    req.onsuccess = () => {
+      const g = req.result.transaction('catalogue').objectStore('catalogue').get('head');
+      g.onsuccess = () => {
+        req.result.close();
+        resolve(g.result ? g.result.etag : null);
+      };
+    };
+  })`) as Promise<string | null>;
+
+describe('the product list kept in the browser', () => {
+  it('a reloaded page reads nothing but the change, and a sale moves the levels only', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      const sale = new SalePage(page);
+      await sale.open(srv.url, shop.users.Claire, '1357');
+      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      const id = shop.products[4];
+      await asManager('PUT', '/api/products/' + id, { name: 'Article 005 bio', price: 9 });
+
+      const seen = watchReads(page);
+      await page.reload();
+      await sale.tile('Article 005 bio').waitFor();
+      await expect.poll(() => seen.stock.length).toBe(1);
+      expect(seen.products).toHaveLength(1);
+      expect(seen.products[0]).toMatchObject({ delta: true, n: 1, gone: [] });
+      expect(seen.products[0].cols.id).toEqual([id]);
+      expect(seen.stock[0]).toMatchObject({ products: [], variants: [] });
+      expect(await page.locator('#grid .tile').count()).toBeGreaterThan(1);
+
+      // A sale: the next refresh brings the moved level, not the list.
+      await asManager('POST', '/api/invoices', {
+        sale_uid: 'sync-test-sale-1', items: [{ product_id: shop.products[0], variant_id: null, qty: 3, price: 1, discount: 0, note: '', uid: 'a' }],
+        discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: 3 }], service_mode: '',
+      });
+      seen.products.length = 0;
+      seen.stock.length = 0;
+      await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+      await expect.poll(() => seen.stock.length).toBe(1);
+      expect(seen.products).toEqual([{ same: true }]);
+      expect(seen.stock[0].products).toEqual([[shop.products[0], 47]]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a product changed on another till shows after the next refresh, and a cleared store reads the whole list', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      const sale = new SalePage(page);
+      await sale.open(srv.url, shop.users.Claire, '1357');
+      await sale.tile('Article 010').waitFor();
+      const seen = watchReads(page);
+      await asManager('PUT', '/api/products/prices', { products: [{ id: shop.products[9], price: 7.5 }], reason: 'liste' });
+      await asManager('DELETE', '/api/products/' + shop.products[10], undefined);
+      await page.evaluate(`window.dispatchEvent(new Event('focus'))`);
+      await expect.poll(() => sale.tile('Article 011').count()).toBe(0);
+      await expect.poll(() => sale.tile('Article 010').innerText()).toContain('7,50');
+      expect(seen.products[0]).toMatchObject({ delta: true, n: 1, gone: [shop.products[10]] });
+
+      // Nothing kept in the browser: the next page reads it all.
+      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      await page.evaluate(`new Promise((r) => { const q = indexedDB.deleteDatabase('quorvik'); q.onsuccess = q.onerror = () => r(null); })`);
+      await page.close();
+      const other = await context.newPage();
+      const again = watchReads(other);
+      await other.goto(srv.url + '/');
+      await new SalePage(other).tile('Article 010').waitFor();
+      await expect.poll(() => again.products.length).toBe(1);
+      expect(again.products[0].delta).toBeUndefined();
+      expect(again.products[0].n).toBe(119);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,175 @@
+// The whole products answers (one per cost view and form) and the whole stock answer, kept
+// ready: built by the worker thread after each catalogue change, so that a till asking
+// for the list finds it built, and a request that comes during a build waits for that
+// build without holding up the event loop. Only the current catalogue state is kept.
+import { Worker } from 'node:worker_threads';
+import { catalogueTag, etagText, onCatalogueChange, stockTag } from './catalogue-changes';
+import type { DB } from './open';
+import { buildAnswer, type BuiltAnswer, type Job } from './products-build';
+
+export interface Answer {
+  etag: string;
+  gz: Buffer;
+}
+
+export type ProductsForm = 'lean' | 'items';
+
+// Loads the worker's TypeScript through the same loader as the server itself.
+const WORKER = new URL('./products-worker.ts', import.meta.url).href;
+const BOOT = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(WORKER)}); })`;
+
+class AnswerWorker {
+  private worker: Worker | null = null;
+  private jobs = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
+  private next = 1;
+
+  constructor(private readonly file: string) {}
+
+  private start(): Worker {
+    const w = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
+    w.on('message', (m: BuiltAnswer) => {
+      const job = this.jobs.get(m.id);
+      this.jobs.delete(m.id);
+      if (!job) return;
+      if (m.error) job.reject(new Error(m.error));
+      else job.resolve({ etag: m.etag, gz: Buffer.from(m.gz.buffer, m.gz.byteOffset, m.gz.byteLength) });
+      this.idleSoon();
+    });
+    // A worker that died fails what it had in hand; the next job starts a new one.
+    const fail = (e: Error) => {
+      // One stopped on purpose (idle, closed) had nothing in hand.
+      if (this.worker !== w) return;
+      this.worker = null;
+      for (const j of this.jobs.values()) j.reject(e);
+      this.jobs.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', (code) => fail(new Error('products worker stopped (' + code + ')')));
+    w.unref();
+    return w;
+  }
+
+  // The worker's memory goes back once it has nothing left to build.
+  private idle: ReturnType<typeof setTimeout> | null = null;
+  private idleSoon(): void {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = setTimeout(() => {
+      this.idle = null;
+      if (!this.jobs.size) void this.close();
+    }, 1000);
+    this.idle.unref?.();
+  }
+
+  run(job: Job): Promise<Answer> {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    this.worker ||= this.start();
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject });
+      this.worker!.postMessage({ ...job, id });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.idle) clearTimeout(this.idle);
+    const w = this.worker;
+    this.worker = null;
+    if (w) await w.terminate();
+  }
+}
+
+interface Slot {
+  // the state the slot's answer (or build under way) is for
+  etag: string;
+  answer: Promise<Answer>;
+}
+
+// Up to this many products the answer is built on the spot: quicker than a worker's start.
+const INLINE_MAX = 3000;
+
+export class ProductAnswers {
+  private readonly worker: AnswerWorker;
+  private readonly slots = new Map<string, Slot>();
+  private stock: { epoch: string; answer: Promise<Answer> } | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopWatching: () => void;
+
+  constructor(private readonly db: DB, file: string, private readonly inlineMax = INLINE_MAX) {
+    this.worker = new AnswerWorker(file);
+    // The epochs exist before the read-only worker looks for them.
+    catalogueTag(db);
+    stockTag(db);
+    this.stopWatching = onCatalogueChange(db, () => this.changed());
+  }
+
+  private count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+  }
+
+  private build(job: Job): Promise<Answer> {
+    if (this.count() > this.inlineMax) return this.worker.run(job);
+    try {
+      const { etag, gz } = buildAnswer(this.db, job);
+      return Promise.resolve({ etag, gz: Buffer.from(gz.buffer, gz.byteOffset, gz.byteLength) });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  private current(withCost: boolean): string {
+    return etagText(catalogueTag(this.db)) + (withCost ? '.m' : '.c');
+  }
+
+  // The answer of the current catalogue state: the one kept, the build under way, or a new build.
+  products(withCost: boolean, form: ProductsForm): Promise<Answer> {
+    const key = (withCost ? 'm' : 'c') + form;
+    const etag = this.current(withCost);
+    const slot = this.slots.get(key);
+    if (slot && slot.etag === etag) return slot.answer;
+    const answer = this.build({ kind: 'products', withCost, form });
+    const fresh: Slot = { etag, answer };
+    this.slots.set(key, fresh);
+    // A failed build is not kept: the next request tries again.
+    answer.catch(() => {
+      if (this.slots.get(key) === fresh) this.slots.delete(key);
+    });
+    return answer;
+  }
+
+  // Builds at once what the tills will ask for after a server start.
+  warm(): void {
+    if (this.count() > this.inlineMax) this.products(false, 'lean').catch(() => undefined);
+  }
+
+  // The whole stock answer of this epoch. A till that gets an older one reads the levels
+  // changed since with its next call.
+  allStock(): Promise<Answer> {
+    const epoch = stockTag(this.db).epoch;
+    if (this.stock && this.stock.epoch === epoch) return this.stock.answer;
+    const answer = this.build({ kind: 'stock' });
+    const held = { epoch, answer };
+    this.stock = held;
+    answer.catch(() => {
+      if (this.stock === held) this.stock = null;
+    });
+    return answer;
+  }
+
+  // After the writer's transaction, and once for a burst of changes: the views asked
+  // for before are built again in the background.
+  private changed(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      for (const key of [...this.slots.keys()]) this.products(key[0] === 'm', key.slice(1) as ProductsForm).catch(() => undefined);
+    }, 200);
+    this.timer.unref?.();
+  }
+
+  async close(): Promise<void> {
+    this.stopWatching();
+    if (this.timer) clearTimeout(this.timer);
+    await this.worker.close();
+  }
+}

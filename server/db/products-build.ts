@@ -1,0 +1,37 @@
+// The whole products answer and the whole stock answer, each read in one transaction (so
+// the etag matches the rows) and compressed. Run by the worker thread for a large
+// catalogue, on the spot for a small one.
+import { gzipSync } from 'node:zlib';
+import { allStock, catalogueTag, etagText, stockTag } from './catalogue-changes';
+import type { DB } from './open';
+import { productsJson } from './products';
+import { leanColumns } from './products-lean';
+
+export type Job = { kind: 'products'; withCost: boolean; form: 'lean' | 'items' } | { kind: 'stock' };
+export type AnswerJob = Job & { id: number };
+
+// Only the compressed copy travels and is kept: a till that takes no gzip is rare.
+export interface BuiltAnswer {
+  id: number;
+  etag: string;
+  gz: Uint8Array;
+  error?: string;
+}
+
+function answerText(db: DB, job: Job): { etag: string; text: string } {
+  if (job.kind === 'stock') {
+    const etag = etagText(stockTag(db));
+    return { etag, text: JSON.stringify({ etag, full: true, ...allStock(db) }) };
+  }
+  const etag = etagText(catalogueTag(db)) + (job.withCost ? '.m' : '.c');
+  const stock_etag = etagText(stockTag(db));
+  if (job.form === 'items') return { etag, text: `{"items":${productsJson(db, job.withCost)},"etag":${JSON.stringify(etag)},"stock_etag":${JSON.stringify(stock_etag)}}` };
+  const lean = leanColumns(db, job.withCost)!;
+  return { etag, text: JSON.stringify({ etag, stock_etag, form: 'lean', ...lean }) };
+}
+
+export function buildAnswer(db: DB, job: Job): { etag: string; gz: Uint8Array } {
+  const { etag, text } = db.transaction(() => answerText(db, job))();
+  // A buffer of its own, so that the worker can hand it over rather than copy it.
+  return { etag, gz: new Uint8Array(gzipSync(text, { level: 6 })) };
+}

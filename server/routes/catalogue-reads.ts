@@ -1,0 +1,85 @@
+// The tills' catalogue reads: the product list by the etag rule, and the stock levels by
+// their own etag. A sale moves the stock etag only, so the tills' refresh every 30 s reads
+// a few levels instead of the whole list. The whole list is built off the request path
+// (db/products-answers.ts) and sent compressed when the till accepts it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+import { roleCan } from '../../frame/roles';
+import type { Ctx } from '../ctx';
+import { catalogueTag, etagText, parseEtag, stockSince, stockTag, renewStockEpoch } from '../db/catalogue-changes';
+import { ProductAnswers, type Answer } from '../db/products-answers';
+import { goneSince, leanColumns } from '../db/products-lean';
+
+// Past this many changed products (or levels), the whole answer is the better one.
+const DELTA_MAX = 2000;
+const gunzipAsync = promisify(gunzip);
+const STOCK_DELTA_MAX = 20000;
+
+const seesCost = (req: FastifyRequest) => roleCan(req.user?.role, 'manager');
+
+function acceptsGzip(req: FastifyRequest): boolean {
+  const h = String(req.headers['accept-encoding'] ?? '');
+  return h.split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';');
+    if (name.trim().toLowerCase() !== 'gzip') return false;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    return !q || Number(q[1]) > 0;
+  });
+}
+
+async function sendBuilt(req: FastifyRequest, reply: FastifyReply, a: Answer) {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (acceptsGzip(req)) return reply.header('content-encoding', 'gzip').send(a.gz);
+  // Unpacked on the thread pool, not on the event loop.
+  return reply.send(await gunzipAsync(a.gz));
+}
+
+const etagQuery = (extra: Record<string, unknown> = {}) => ({
+  querystring: { type: 'object', properties: { etag: { type: 'string', maxLength: 64 }, ...extra } },
+});
+
+export async function catalogueReadRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+  const db = ctx.db;
+  renewStockEpoch(db);
+  const answers = new ProductAnswers(db, db.name);
+  api.addHook('onClose', async () => answers.close());
+  answers.warm();
+
+  // The etag carries the cost view too, so a list read by a manager is never kept for a
+  // cashier. The lean form answers a till of the same epoch with the products changed
+  // since its etag and those deleted (`delta`); any other with the whole list.
+  api.get('/products', {
+    config: { access: 'catalog' },
+    schema: etagQuery({ form: { type: 'string', enum: ['lean', 'items'] } }),
+  }, async (req, reply) => {
+    const q = req.query as { etag?: string; form?: 'lean' | 'items' };
+    const withCost = seesCost(req);
+    const view = withCost ? '.m' : '.c';
+    const held = String(q.etag ?? '0');
+    const now = catalogueTag(db);
+    const etag = etagText(now) + view;
+    if (held !== '0' && held === etag) return { same: true };
+    const form = q.form ?? 'items';
+    if (form === 'lean' && held.endsWith(view)) {
+      const had = parseEtag(held.slice(0, -view.length));
+      if (had && had.epoch === now.epoch && had.seq < now.seq) {
+        const changed = leanColumns(db, withCost, { seq: had.seq, limit: DELTA_MAX });
+        if (changed) return { etag, form: 'lean', delta: true, ...changed, gone: goneSince(db, had.seq) };
+      }
+    }
+    return sendBuilt(req, reply, await answers.products(withCost, form));
+  });
+
+  // The levels changed since the held stock etag; the whole list (`full`) for an etag of
+  // another epoch (a server start), or when too many changed.
+  api.get('/stock', { config: { access: 'catalog' }, schema: etagQuery() }, async (req, reply) => {
+    const held = parseEtag(String((req.query as { etag?: string }).etag ?? ''));
+    const now = stockTag(db);
+    if (held && held.epoch === now.epoch && held.seq <= now.seq) {
+      const changed = stockSince(db, held.seq, STOCK_DELTA_MAX);
+      if (changed) return { etag: etagText(now), ...changed };
+    }
+    return sendBuilt(req, reply, await answers.allStock());
+  });
+}
