@@ -1,10 +1,10 @@
 // The settings record is the frame's (every screen reads it); the settings screen's own
 // records join it here.
-import type { Role } from '../frame/records';
+import type { Role, TillPermissions } from '../frame/records';
 
 export type { Design, ModuleSwitches, ReceiptLayout, ReceiptLine, Settings, ThemeMode, ThemeSettings } from '../frame/records';
 
-export type TillPermission = 'refund' | 'drawer' | 'vouchers';
+export type TillPermission = keyof TillPermissions;
 export const TILL_PERMISSIONS: TillPermission[] = ['refund', 'drawer', 'vouchers'];
 
 // A user account as the users tab lists it; the PIN never leaves the server.
@@ -14,7 +14,7 @@ export interface User {
   role: Role;
   color: string;
   active: boolean;
-  till: Record<TillPermission, boolean>;
+  till: TillPermissions;
 }
 
 export interface UserRequest {
@@ -23,7 +23,7 @@ export interface UserRequest {
   color: string;
   pin?: string;
   active?: boolean;
-  till: Record<TillPermission, boolean>;
+  till: TillPermissions;
 }
 
 export const USER_COLORS = ['#2563eb', '#16a34a', '#dc2626', '#9333ea', '#ea580c', '#0891b2', '#db2777', '#334155'];

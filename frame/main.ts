@@ -1,5 +1,6 @@
 // Entry of the main page: dictionaries first, then the frame's own listeners, then each
 // subsystem's install() (the one place it plugs in), then boot.
+import { installAdmin } from '../admin/install';
 import { installCatalogue } from '../catalogue/install';
 import { installDocuments } from '../documents/install';
 import { installDictionaries } from '../i18n/index';
@@ -19,4 +20,5 @@ installCatalogue();
 installTill();
 installDocuments();
 installRestaurant();
+installAdmin();
 void boot();

@@ -5,9 +5,10 @@ import { readFileAsDataURL, toast } from './dialogs';
 import { t } from './i18n';
 import { SPLASH_STYLES, type SplashConfig, type SplashStyle } from './records';
 import { esc } from './markup';
+import type { SaveFn } from './settings-tabs';
 import { forgetSplashPlayed, isImageData, playSplash, SPLASH_DEFAULT, splashCfg, splashDuration, type SplashSource } from './splash';
 
-export type SaveFn = (patch: Partial<Settings>, msg?: boolean) => Promise<unknown>;
+export type { SaveFn };
 
 const STYLE_EMOJI: Record<SplashStyle, string> = { fade: '🌅', slide: '🎬', bounce: '🏀', pulse: '💓', typewriter: '⌨️', bubbles: '🫧' };
 const BGS: SplashConfig['bg'][] = ['theme', 'custom', 'image'];

@@ -19,6 +19,7 @@ import { CATALOGUE_LIST } from './catalogue-list';
 import { TILL_DISPLAY } from './till-display';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { CATALOGUE_FORM } from './catalogue-form';
+import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
 import { RESTAURANT } from './restaurant';
 import { FRAME_FIELDS } from './frame-fields';
@@ -45,6 +46,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
   CATALOGUE_FORM,
+  ADMIN_SERVER,
   ADMIN_SETTINGS,
   RESTAURANT,
   FRAME_FIELDS,

@@ -56,6 +56,16 @@ describe('the whole answers built by the worker thread', () => {
     expect(s.variants.map((v: number[]) => v[2]).sort()).toEqual([1, 2]);
   });
 
+  it('are built on the spot when the worker cannot read the database', async () => {
+    const broken = new ProductAnswers(db, join(dir, 'missing.db'), 0);
+    try {
+      const [b, i] = await Promise.all([broken.products(false, 'lean'), inline.products(false, 'lean')]);
+      expect(unzip(b)).toEqual(unzip(i));
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('start a new worker after the old one went idle', async () => {
     await worker.products(true, 'items');
     await new Promise((r) => setTimeout(r, 1300));

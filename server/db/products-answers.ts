@@ -87,6 +87,7 @@ interface Slot {
 
 // Up to this many products the answer is built on the spot: quicker than a worker's start.
 const INLINE_MAX = 3000;
+const QUIET_MS = 5000;
 
 export class ProductAnswers {
   private readonly worker: AnswerWorker;
@@ -107,14 +108,20 @@ export class ProductAnswers {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
   }
 
-  private build(job: Job): Promise<Answer> {
-    if (this.count() > this.inlineMax) return this.worker.run(job);
+  private inline(job: Job): Promise<Answer> {
     try {
       const { etag, gz } = buildAnswer(this.db, job);
       return Promise.resolve({ etag, gz: Buffer.from(gz.buffer, gz.byteOffset, gz.byteLength) });
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  // A worker that cannot start or fails leaves the build to the event loop: slower for the
+  // sales meanwhile, but the tills still get their list.
+  private build(job: Job): Promise<Answer> {
+    if (this.count() <= this.inlineMax) return this.inline(job);
+    return this.worker.run(job).catch(() => this.inline(job));
   }
 
   private current(withCost: boolean): string {
@@ -156,14 +163,15 @@ export class ProductAnswers {
     return answer;
   }
 
-  // After the writer's transaction, and once for a burst of changes: the views asked
-  // for before are built again in the background.
+  // Once the catalogue has been quiet for a moment, the views asked for before are built
+  // again in the background, for the next page that reads the whole list. The tills that
+  // hold a list read only the changes meanwhile, so a burst of edits costs no build.
   private changed(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
       for (const key of [...this.slots.keys()]) this.products(key[0] === 'm', key.slice(1) as ProductsForm).catch(() => undefined);
-    }, 200);
+    }, QUIET_MS);
     this.timer.unref?.();
   }
 

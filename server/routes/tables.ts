@@ -1,7 +1,7 @@
 // The dining tables: read by every till user, edited by the administrator; moving a
 // table's order to a free table.
 import type { TableRequest } from '../../restaurant/records';
-import { ADMIN_SETTINGS } from '../../i18n/admin-settings';
+import { ADMIN_SERVER } from '../../i18n/admin-server';
 import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 import { moveOrder } from '../db/orders';
@@ -44,7 +44,7 @@ export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
     const name = b.name.trim();
     if (!name) fail('name_required', 400);
     const lang = readSettings(db).language || 'fr';
-    const area = (b.area ?? '').trim() || ADMIN_SETTINGS.default_area[lang] || ADMIN_SETTINGS.default_area.fr;
+    const area = (b.area ?? '').trim() || ADMIN_SERVER.default_area[lang] || ADMIN_SERVER.default_area.fr;
     return { name, area, seats: b.seats ?? null };
   };
 

@@ -1,0 +1,35 @@
+// The management screens join the page: the settings view and its own tabs, and the
+// tabs of lower floors that existed before the screen (printers, start-up, displays).
+import { settingsPrinters } from '../documents/printers';
+import { registerSettingsTab } from '../frame/settings-tabs';
+import { settingsSplash } from '../frame/splash-settings';
+import { registerView } from '../frame/views';
+import { displaySettingsCards } from '../till/display-settings';
+import { settingsBilling } from './settings-billing';
+import { settingsBusiness } from './settings-business';
+import { settingsAppearance } from './settings-appearance';
+import { settingsModules, settingsStations } from './settings-modules';
+import { settingsSecurity } from './settings-security';
+import { settingsTables } from './settings-tables';
+import { settingsTicket } from './settings-ticket';
+import { settingsUsers } from './settings-users';
+import { viewSettings } from './settings-screen';
+
+let installed = false;
+export function installAdmin(): void {
+  if (installed) return;
+  installed = true;
+  registerView('settings', viewSettings);
+  registerSettingsTab('business', settingsBusiness);
+  registerSettingsTab('billing', settingsBilling);
+  registerSettingsTab('ticket', settingsTicket);
+  registerSettingsTab('printers', (box, c) => settingsPrinters(box, c.s));
+  registerSettingsTab('scale', (box) => displaySettingsCards(box));
+  registerSettingsTab('appearance', settingsAppearance);
+  registerSettingsTab('modules', settingsModules);
+  registerSettingsTab('users', settingsUsers);
+  registerSettingsTab('tables', settingsTables);
+  registerSettingsTab('stations', settingsStations);
+  registerSettingsTab('splash', (box, c) => settingsSplash(box, c.s, c.save, c.el));
+  registerSettingsTab('security', (box, c) => settingsSecurity(box, c.save, c.el));
+}

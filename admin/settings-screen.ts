@@ -1,0 +1,72 @@
+// The settings screen: a bar of tabs and one tab drawn at a time into a box below it.
+// Every tab comes from the registry, so a later tab plugs in without touching this file.
+import { api, errMsg } from '../frame/api';
+import { toast } from '../frame/dialogs';
+import { t } from '../frame/i18n';
+import { registeredTabs, settingsTab, type SaveFn, type TabGate } from '../frame/settings-tabs';
+import { esc } from '../frame/markup';
+import { bt, can, mod, S } from '../frame/state';
+import { applyTheme } from '../frame/theme';
+import type { Settings } from './records';
+import { chosenTab, tabList } from './settings-rules';
+
+export function tabGate(): TabGate {
+  return { admin: can('admin'), mod, bt: bt() };
+}
+
+export function offeredTabs(g: TabGate = tabGate()): string[] {
+  const known = new Set(registeredTabs().map((x) => x.id));
+  return tabList((id) => (known.has(id) ? settingsTab(id)!.shown : undefined), g);
+}
+
+// Saves run side by side; an answer older than one already applied is dropped, so a
+// slow first save never puts back the record a later save replaced.
+let sent = 0;
+let applied = 0;
+
+export function makeSave(): SaveFn {
+  return async (patch, msg = true) => {
+    const seq = ++sent;
+    try {
+      const next = await api<Settings>('PUT', '/api/settings', patch);
+      if (seq > applied) {
+        applied = seq;
+        S.settings = next;
+        applyTheme(next.theme, next.language);
+      }
+      if (msg) toast(t('saved'), 'ok');
+      return next;
+    } catch (e) {
+      toast(errMsg(e), 'err');
+      throw e;
+    }
+  };
+}
+
+export function settingsHeadHTML(list: string[], current: string): string {
+  const buttons = list
+    .map((id) => `<button type="button" class="${id === current ? 'on' : ''}" data-tab="${esc(id)}" aria-pressed="${id === current}">${esc(t('set_' + id))}</button>`)
+    .join('');
+  return `<div class="set-head"><h2>${esc(t('nav_settings'))}</h2></div><nav class="tabs set-tabs" role="tablist">${buttons}</nav><div class="set-box" data-tab-box="${esc(current)}"></div>`;
+}
+
+export async function viewSettings(el: HTMLElement): Promise<void> {
+  const list = offeredTabs();
+  const current = chosenTab(list, S.settingsTab);
+  el.innerHTML = settingsHeadHTML(list, current);
+  el.onclick = (e) => {
+    const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
+    if (!b || !el.contains(b) || b.closest('.set-box')) return;
+    S.settingsTab = b.dataset.tab;
+    void viewSettings(el);
+  };
+  const box = el.querySelector<HTMLElement>('.set-box')!;
+  const s = S.settings as Settings;
+  const tab = settingsTab(current);
+  if (!tab || !s) return;
+  try {
+    await tab.drawer(box, { s, save: makeSave(), el });
+  } catch {
+    // A tab whose first read fails stays empty; the bar stays usable.
+  }
+}
