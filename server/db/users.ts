@@ -36,7 +36,6 @@ export function insertUser(db: DB, u: { name: string; role: Role; color?: string
   );
 }
 
-export const ROLES: Role[] = ['staff', 'timeclock', 'station', 'stock', 'cashier', 'manager', 'admin'];
 
 interface ListRow {
   id: number;

@@ -6,6 +6,7 @@ import { endSession, sessionUser } from '../auth';
 import { maskSettings, readSettings } from '../db/settings';
 import { signInPolicy } from '../signin';
 import { CHANGELOG, VERSION } from '../version';
+import { tillRights } from '../schemas';
 import { settingsReply } from './settings';
 
 const loginBody = {
@@ -35,11 +36,7 @@ const meReply = {
       additionalProperties: false,
       properties: {
         id: { type: 'integer' }, name: { type: 'string' }, color: { type: 'string' }, role: { type: 'string' },
-        till: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { refund: { type: 'boolean' }, drawer: { type: 'boolean' }, vouchers: { type: 'boolean' } },
-        },
+        till: tillRights,
       },
     },
     settings: settingsReply,
