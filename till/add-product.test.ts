@@ -290,6 +290,16 @@ describe('variant dialog', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('shows sizes without colours under no heading, each with its price', () => {
+    pickVariant(shirt({ price: 9.5, variants: [
+      { id: 31, size: 'S', color: '', price: null, stock: 2 },
+      { id: 32, size: 'XL', color: '', price: 11, stock: 2 },
+    ] }));
+    const dlg = overlay()!;
+    expect(dlg.querySelectorAll('h4')).toHaveLength(0);
+    expect([...dlg.querySelectorAll('.var-price')].map((e) => e.textContent)).toEqual([money(9.5), money(11)]);
+  });
+
   it('says so when the product has no variant', () => {
     pickVariant(shirt({ variants: [] }));
     expect(overlay()!.textContent).toContain(t('no_variants'));
