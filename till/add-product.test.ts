@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   closeAllDialogs();
   document.querySelectorAll('.toasts').forEach((e) => e.remove());
-  clearHooks('isWeighed', 'weighDialog');
+  clearHooks('weighDialog');
   vi.useRealTimers();
 });
 
@@ -92,7 +92,6 @@ describe('merging lines', () => {
 describe('weighing', () => {
   beforeEach(() => {
     S.settings = { ...S.settings, scale: { enabled: true } } as any;
-    setHook('isWeighed', (p: any) => p.unit === 'kg' || p.unit === 'g');
     setHook('weighDialog', (_p: any, onWeight: (kg: number) => void) => onWeight(0.2346));
   });
 
