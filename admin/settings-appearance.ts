@@ -7,21 +7,11 @@ import { S } from '../frame/state';
 import { renderShell } from '../frame/shell';
 import { applyTheme, DESIGN_PRESETS, DESIGNS, PRESETS } from '../frame/theme';
 import type { Settings, ThemeSettings } from './records';
-import { THEME_DEFAULTS } from './settings-defaults';
+import { THEME_CHOICES, THEME_DEFAULTS, type ThemeChoice } from './settings-defaults';
 import { check, field, saveButton, select, shown } from './settings-kit';
 
-type Switch = keyof Pick<ThemeSettings, 'mode' | 'density' | 'tile_size' | 'tile_style' | 'sidebar_style' | 'sidebar' | 'cart_side' | 'cat_pos' | 'vkeyboard'>;
-export const SWITCHES: Record<Switch, string[]> = {
-  mode: ['light', 'dark', 'auto'],
-  density: ['comfortable', 'compact'],
-  tile_size: ['sm', 'md', 'lg'],
-  tile_style: ['color', 'filled', 'image'],
-  sidebar_style: ['dark', 'light'],
-  sidebar: ['expanded', 'collapsed'],
-  cart_side: ['right', 'left'],
-  cat_pos: ['top', 'bottom', 'left'],
-  vkeyboard: ['auto', 'on', 'off'],
-};
+type Switch = ThemeChoice;
+const SWITCHES = THEME_CHOICES;
 const LABEL: Partial<Record<Switch, string>> = { mode: 'theme_mode' };
 const LANGS = ['fr', 'nl', 'en', 'ar'];
 const WINDOW_MODES = ['fullscreen', 'maximized', 'window'] as const;

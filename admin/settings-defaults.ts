@@ -2,6 +2,20 @@
 // pages use them before sign-in.
 import type { Settings, ThemeSettings } from '../frame/records';
 
+// The values each choice of the theme takes, the default first (the design's are DESIGNS).
+export type ThemeChoice = 'mode' | 'density' | 'tile_size' | 'tile_style' | 'sidebar_style' | 'sidebar' | 'cart_side' | 'cat_pos' | 'vkeyboard';
+export const THEME_CHOICES: Record<ThemeChoice, readonly string[]> = {
+  mode: ['light', 'dark', 'auto'],
+  density: ['comfortable', 'compact'],
+  tile_size: ['sm', 'md', 'lg'],
+  tile_style: ['color', 'filled', 'image'],
+  sidebar_style: ['dark', 'light'],
+  sidebar: ['expanded', 'collapsed'],
+  cart_side: ['right', 'left'],
+  cat_pos: ['top', 'bottom', 'left'],
+  vkeyboard: ['auto', 'on', 'off'],
+};
+
 export const THEME_DEFAULTS: Required<ThemeSettings> = {
   primary: '#2563eb',
   accent: '#f59e0b',

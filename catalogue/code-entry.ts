@@ -1,11 +1,11 @@
 // A code read on the products view opens the product that carries it, or a new one with that code.
 import { toast } from '../frame/dialogs';
-import { callHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
 import { can, S } from '../frame/state';
 import { findByCode } from './code-lookup';
+import { editProduct } from './product-form';
 import { normScan } from './scan-match';
 
 export function productByCode(code: string): void {
@@ -17,12 +17,12 @@ export function productByCode(code: string): void {
     else void refreshData().catch(() => undefined);
   };
   if (hit) {
-    callHook('editProduct', hit.p, after);
+    editProduct(hit.p, after);
     return;
   }
   if (!can('stockwork')) {
     toast(t('not_found_code') + (c ? ' ' + c : ''), 'err');
     return;
   }
-  callHook('editProduct', null, after, { barcode: c });
+  editProduct(null, after, { barcode: c });
 }

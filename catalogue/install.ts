@@ -1,13 +1,12 @@
 // The catalogue joins the page: its views and the entry points that the screens above it
 // open (the product form from the till's unknown code, a customer from the sale screen,
-// a debt settlement from the invoices, a code read on the products view).
+// a debt settlement from the invoices, a code read on the products view by the scanner).
 import type { ModalElement } from '../frame/dialogs';
-import { setHook } from '../frame/hooks';
+import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
-import { editOptionGroup, viewOptionGroups } from './options';
 import { editProduct, type Done as ProductDone, type Preset } from './product-form';
 import { viewProducts } from './products-view';
 import type { Category, Customer, OptionGroup, Product } from './records';
@@ -25,8 +24,6 @@ declare module '../frame/state' {
 declare module '../frame/hooks' {
   interface Hooks {
     editProduct(p: Product | null, done?: ProductDone, preset?: Preset): ModalElement;
-    editOptionGroup(g: OptionGroup | null, done?: () => void): void;
-    viewOptionGroups(box: HTMLElement, reload?: () => void): void;
     editCustomer(c: Customer | null, done?: (saved?: Customer) => void): void;
     settleDebt(c: Pick<Customer, 'id' | 'name' | 'balance'>, done?: () => void): void;
     productByCode(code: string): void;
@@ -41,17 +38,12 @@ declare module '../frame/hooks' {
   }
 }
 
-let installed = false;
-export function installCatalogue(): void {
-  if (installed) return;
-  installed = true;
+export const installCatalogue = installOnce(() => {
   registerView('products', viewProducts);
   registerView('customers', viewCustomers);
   setHook('readProducts', readProducts);
   setHook('editProduct', editProduct);
-  setHook('editOptionGroup', editOptionGroup);
-  setHook('viewOptionGroups', viewOptionGroups);
   setHook('editCustomer', editCustomer);
   setHook('settleDebt', settleDebt);
   setHook('productByCode', productByCode);
-}
+});

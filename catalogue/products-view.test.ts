@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
-import { clearHooks, setHook } from '../frame/hooks';
+import { clearHooks } from '../frame/hooks';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { categoryRequest, editCategory, movedOrder } from './categories';
@@ -11,6 +11,10 @@ import { viewProducts } from './products-view';
 import type { Product } from './records';
 
 installDictionaries();
+
+// The product form, stood in for: the view and the code entry open it directly.
+const form = vi.hoisted(() => ({ editProduct: (..._a: unknown[]): unknown => undefined }));
+vi.mock('./product-form', () => ({ editProduct: (...a: unknown[]) => form.editProduct(...a) }));
 
 const prod = (id: number, o: Partial<Product> = {}): Product =>
   ({ id, name: 'Item ' + id, price: 2, price_takeaway: null, category_id: 1, color: '', icon: '', barcode: '', sku: '', unit: 'pce', stock: 0,
@@ -140,7 +144,7 @@ describe('products tab', () => {
 
   it('opens the product form on a row click but not from the price field', () => {
     const edit = vi.fn();
-    setHook('editProduct', edit);
+    form.editProduct = edit;
     S.products = [prod(1)];
     viewProducts(area());
     click(area().querySelector('.cl-price'));
@@ -235,7 +239,7 @@ describe('categories', () => {
 describe('a code read on the products view', () => {
   it('opens the product of a variant code, a new product for an unknown one, and refuses without stock rights', () => {
     const edit = vi.fn();
-    setHook('editProduct', edit);
+    form.editProduct = edit;
     S.products = [prod(5, { has_variants: true, variants: [{ id: 51, size: 'M', color: '', barcode: '4006381333931', price: null, stock: 0 }] })];
     productByCode('4006381333931');
     expect(edit.mock.calls[0][0]).toBe(S.products[0]);

@@ -15,6 +15,8 @@ import { inlinePrice } from './price-change';
 import { bulkPriceDialog } from './price-change-dialog';
 import { bulkScope, shownProducts, stockOf } from './products-filter';
 import type { Product } from './records';
+import { editOptionGroup, viewOptionGroups } from './options';
+import { editProduct } from './product-form';
 
 export type ProdTab = 'products' | 'categories' | 'options';
 // Page-wide: the view reopens on the tab last used.
@@ -203,7 +205,7 @@ function productsTab(box: HTMLElement, reload: () => void): void {
     if (target.closest('.cl-price')) return;
     const row = target.closest<HTMLElement>('tr[data-id]');
     const p = row && productOf(row.dataset.id);
-    if (p) callHook('editProduct', p, reload);
+    if (p) editProduct(p, reload);
   });
 }
 
@@ -234,9 +236,9 @@ export function viewProducts(el: HTMLElement): void {
   el.innerHTML = `<div class="cl-view">${headHTML()}<div class="cl-box"></div></div>`;
   const box = el.querySelector<HTMLElement>('.cl-box')!;
   el.querySelector('.cl-head [data-new]')!.addEventListener('click', () => {
-    if (prodTab === 'products') callHook('editProduct', null, reload);
+    if (prodTab === 'products') editProduct(null, reload);
     else if (prodTab === 'categories') editCategory(null, reload);
-    else callHook('editOptionGroup', null, reload);
+    else editOptionGroup(null, reload);
   });
   el.querySelector('.cl-tabs')!.addEventListener('click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
@@ -246,5 +248,5 @@ export function viewProducts(el: HTMLElement): void {
   });
   if (prodTab === 'products') productsTab(box, reload);
   else if (prodTab === 'categories') categoriesTab(box, reload);
-  else callHook('viewOptionGroups', box, reload);
+  else viewOptionGroups(box, reload);
 }

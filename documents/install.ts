@@ -1,6 +1,6 @@
 // Documents join the page: the printing that the sale's completion calls once a sale is
 // recorded (the receipt, the kitchen and bar tickets, the drawer's printer).
-import { setHook } from '../frame/hooks';
+import { installOnce, setHook } from '../frame/hooks';
 import { printInvoice } from './invoice';
 import { autoPrintStations } from './kitchen';
 import { printerCfg } from './print';
@@ -13,11 +13,8 @@ declare module '../frame/hooks' {
   }
 }
 
-let installed = false;
-export function installDocuments(): void {
-  if (installed) return;
-  installed = true;
+export const installDocuments = installOnce(() => {
   setHook('printInvoice', printInvoice);
   setHook('autoPrintStations', autoPrintStations);
   setHook('printerCfg', printerCfg);
-}
+});

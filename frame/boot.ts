@@ -1,6 +1,7 @@
 // Start of the page: read the server status, apply theme and language, then draw the
 // wizard, restore the signed-in state or show the sign-in screen.
 import { api, onSignOut } from './api';
+import { installOnce } from './hooks';
 import { t } from './i18n';
 import type { AppStatus } from './records';
 import { loadSession } from './session';
@@ -59,9 +60,6 @@ export async function boot(): Promise<void> {
 }
 
 // Every sign-out ends on the start screen again.
-let installed = false;
-export function installBoot(): void {
-  if (installed) return;
-  installed = true;
+export const installBoot = installOnce(() => {
   onSignOut(() => void boot());
-}
+});

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { callHook, clearHooks, getHook, hasHook, setHook } from './hooks';
+import { callHook, clearHooks, getHook, hasHook, installOnce, setHook } from './hooks';
 
 afterEach(() => clearHooks());
 
@@ -31,6 +31,13 @@ describe('hooks', () => {
     clearHooks('toggleClock');
     expect(hasHook('toggleClock')).toBe(false);
     expect(() => setHook('toggleClock', () => {})).not.toThrow();
+  });
+
+  it('runs an install once, so a second call sets nothing twice', () => {
+    const install = installOnce(() => setHook('remotePoll', () => {}));
+    install();
+    expect(() => install()).not.toThrow();
+    expect(hasHook('remotePoll')).toBe(true);
   });
 
   it('does not compile with a misspelt name or a wrong argument or answer type', () => {

@@ -59,3 +59,14 @@ export function callHook<K extends HookName>(name: K, ...args: Args<K>): Result<
 export function clearHooks(...names: HookName[]): void {
   for (const name of names.length ? names : (Object.keys(hooks) as HookName[])) delete hooks[name];
 }
+
+// A subsystem's install(): it runs once however often it is called (the page's entry,
+// tests that import the page's modules).
+export function installOnce(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}

@@ -92,6 +92,7 @@ export interface ErrorAnswer {
 
 export type ThemeMode = 'light' | 'dark' | 'auto';
 export type Design = 'modern' | 'clean' | 'premium' | 'tiles' | 'radial';
+export const DESIGNS: Design[] = ['modern', 'clean', 'premium', 'tiles', 'radial'];
 
 export interface ThemeSettings {
   primary?: string;

@@ -1,8 +1,8 @@
 // The look of the page: one routine turns the theme record and the language into a few
 // style variables and data attributes on the root element; the style sheet keys on them.
-import type { Design, ThemeSettings } from './records';
+import { DESIGNS, type Design, type ThemeSettings } from './records';
 
-export const DESIGNS: Design[] = ['modern', 'clean', 'premium', 'tiles', 'radial'];
+export { DESIGNS };
 
 export const DESIGN_PRESETS: Record<Design, Pick<Required<ThemeSettings>, 'primary' | 'accent' | 'mode' | 'sidebar_style'>> = {
   modern: { primary: '#2563eb', accent: '#f59e0b', mode: 'light', sidebar_style: 'dark' },

@@ -1,7 +1,7 @@
 // The restaurant service joins the page: what the kitchen and bar receive of a cart line
 // (read by the till's cart and sale completion), its two views, the cart's kitchen and
 // move buttons, the ready badge, the shared chime and the ready poll.
-import { setHook } from '../frame/hooks';
+import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { itemStation, kitchenNote } from './kitchen-note';
 import { moveTable, openTable, sendKitchen, viewTables } from './floor';
@@ -37,10 +37,7 @@ declare module '../frame/state' {
   }
 }
 
-let installed = false;
-export function installRestaurant(): void {
-  if (installed) return;
-  installed = true;
+export const installRestaurant = installOnce(() => {
   setHook('itemStation', itemStation);
   setHook('kitchenNote', kitchenNote);
   registerView('tables', viewTables);
@@ -51,4 +48,4 @@ export function installRestaurant(): void {
   setHook('paintReadyBadge', paintReadyBadge);
   setHook('beep', beep);
   setInterval(() => void pollReady(), 8000);
-}
+});

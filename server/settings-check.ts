@@ -1,7 +1,9 @@
 // Value checks of a settings patch beyond its JSON schema: the theme field by field, the
 // receipt layout by shape, the logo as a real small PNG. Pure; the route throws what it
 // answers, so a refused patch stores nothing.
+import { THEME_CHOICES } from '../admin/settings-defaults';
 import { RC_SHOW } from '../documents/receipt-elements';
+import { DESIGNS } from '../frame/records';
 
 export const RECEIPT_LINE_MAX = 120;
 export const RECEIPT_LINES_MAX = 30;
@@ -11,18 +13,7 @@ export const LOGO_MAX_SIDE = 400;
 export type SettingsRefusal = { code: 'bad_settings'; key: string } | { code: 'logo_too_large'; key: 'logo' };
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
-const THEME_ENUMS: Record<string, readonly string[]> = {
-  design: ['modern', 'clean', 'premium', 'tiles', 'radial'],
-  mode: ['light', 'dark', 'auto'],
-  density: ['comfortable', 'compact'],
-  tile_size: ['sm', 'md', 'lg'],
-  tile_style: ['color', 'filled', 'image'],
-  sidebar_style: ['dark', 'light'],
-  sidebar: ['expanded', 'collapsed'],
-  cart_side: ['right', 'left'],
-  cat_pos: ['top', 'bottom', 'left'],
-  vkeyboard: ['auto', 'on', 'off'],
-};
+const THEME_ENUMS: Record<string, readonly string[]> = { ...THEME_CHOICES, design: DESIGNS };
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 

@@ -2,6 +2,7 @@
 // current DisplayState goes to the server, 60 ms after the last of a burst, built when
 // it leaves so it never carries an older cart than the one on screen.
 import { api } from '../frame/api';
+import { installOnce } from '../frame/hooks';
 import { money } from '../frame/format';
 import { S } from '../frame/state';
 import { onCartDrawn } from './cart-draw';
@@ -63,10 +64,7 @@ declare global {
 
 // Every cart redraw goes to the displays; the publisher is also reachable from outside
 // the bundle (the installed software, a later payment module).
-let installed = false;
-export function installDisplay(): void {
-  if (installed) return;
-  installed = true;
+export const installDisplay = installOnce(() => {
   onCartDrawn(() => displayPush());
   globalThis.QKDisplay = { push: displayPush, weigh: displayWeigh, paid: displayPaid };
-}
+});

@@ -2,7 +2,7 @@
 // the displays, and the entry points that the frame and the modules above call.
 import type { Invoice } from '../documents/records';
 import type { Product } from '../catalogue/records';
-import { setHook } from '../frame/hooks';
+import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { onCartDrawn, setCartDrawer } from './cart-draw';
 import { firstCart, keepCart } from './cart-keep';
@@ -53,10 +53,7 @@ declare module '../frame/hooks' {
   }
 }
 
-let installed = false;
-export function installTill(): void {
-  if (installed) return;
-  installed = true;
+export const installTill = installOnce(() => {
   installScanner();
   setCartDrawer(drawCartPane);
   installDisplay();
@@ -72,4 +69,4 @@ export function installTill(): void {
   // The first cart of a start of the page is the counter sale kept from before.
   setHook('newCart', firstCart);
   onCartDrawn(keepCart);
-}
+});

@@ -1,10 +1,10 @@
 // Alert recordings: uploaded as raw bytes, kept only when their first bytes are audio,
 // and played back by the screens' audio player with the token in the query.
-import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Ctx } from '../ctx';
 import { readSound, saveSound } from '../db/sounds';
 import { fail } from '../errors';
+import type { Api } from '../schemas';
 import { SOUND_MAX_BYTES } from '../../restaurant/records';
 import { stationAccess } from './stations';
 
@@ -21,7 +21,7 @@ export async function detectAudio(data: Buffer): Promise<string> {
   return AS_AUDIO[found.mime] || '';
 }
 
-export async function soundRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function soundRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post(
     '/sounds',
     {
@@ -38,7 +38,7 @@ export async function soundRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 100 } } } },
     },
     async (req) => {
-      const type = String((req.query as { type?: string }).type || '');
+      const type = String(req.query.type || '');
       if (!AUDIO_TYPE.test(type)) fail('bad_sound_type', 400);
       const data = req.body;
       if (!Buffer.isBuffer(data)) fail('bad_sound', 400);
@@ -57,7 +57,7 @@ export async function soundRoutes(api: FastifyInstance, ctx: Ctx): Promise<void>
       schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' }, token: { type: 'string' } } } },
     },
     async (req, reply) => {
-      const s = readSound(ctx.db, (req.query as { id: string }).id);
+      const s = readSound(ctx.db, req.query.id);
       if (!s) fail('not_found', 404);
       return reply.type(s.type).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=86400').send(s.data);
     },

@@ -1,10 +1,11 @@
 // The kitchen and bar: sending lines to them, their boards, status moves, the ready list
 // for the waiters and each screen's alert settings.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../ctx';
 import { readyOrders, sendToStations, setStationStatus, stationBoardJson, type StationSendRequest } from '../db/stations';
 import { saveAlertConfig } from '../db/sounds';
 import { fail } from '../errors';
+import type { Api } from '../schemas';
 import { roleCan } from '../../frame/roles';
 import { ALERT_REPEATS, ALERT_SOUNDS, BOARD_STATIONS, STATION_STATUSES, type BoardStation, type StationAlertConfig, type StationOrderStatus } from '../../restaurant/records';
 
@@ -40,7 +41,7 @@ const SEND = {
   },
 };
 
-const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } };
+const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
 const ALERT = {
   type: 'object',
@@ -61,7 +62,7 @@ const ALERT = {
       },
     },
   },
-};
+} as const;
 
 // The kitchen and bar screens: the station role, and cashiers and up.
 export function stationAccess(req: FastifyRequest): void {
@@ -74,7 +75,9 @@ export function boardStation(v: unknown): BoardStation {
   return v as BoardStation;
 }
 
-export async function stationRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+const isStatus = (s: string): s is StationOrderStatus => (STATION_STATUSES as readonly string[]).includes(s);
+
+export async function stationRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/stations/send', { config: { access: 'cashier' }, schema: { body: SEND } }, async (req) => {
     const u = req.user!;
     return sendToStations(ctx.db, req.body as StationSendRequest, { id: u.id, name: u.name }, ctx.now());
@@ -93,16 +96,16 @@ export async function stationRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
       schema: { params: ID_PARAMS, body: { type: 'object', required: ['status'], properties: { status: { type: 'string', maxLength: 20 } } } },
     },
     async (req) => {
-      const status = (req.body as { status: string }).status;
-      if (!(STATION_STATUSES as readonly string[]).includes(status)) fail('bad_status', 400);
-      return setStationStatus(ctx.db, Number((req.params as { id: string }).id), status as StationOrderStatus, ctx.now());
+      const status = req.body.status;
+      if (!isStatus(status)) fail('bad_status', 400);
+      return setStationStatus(ctx.db, Number(req.params.id), status, ctx.now());
     },
   );
 
   api.get('/stations/ready', { config: { access: 'cashier' } }, async () => readyOrders(ctx.db));
 
   api.put('/kds/alert', { config: { access: 'user' }, onRequest: async (req) => stationAccess(req), schema: { body: ALERT } }, async (req) => {
-    const body = req.body as { station: string; config: StationAlertConfig };
+    const body = req.body;
     const station = boardStation(body.station);
     const c = body.config;
     const cfg: StationAlertConfig = { sound: c.sound, volume: c.volume, repeat: c.repeat, custom: c.custom || '' };
