@@ -4,6 +4,7 @@ import { modal, toast } from '../frame/dialogs';
 import { icon } from '../frame/icons';
 import { t } from '../frame/i18n';
 import type { Role } from '../frame/records';
+import { ROLES } from '../frame/roles';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { esc } from '../frame/markup';
 import { avatar } from '../frame/shell';
@@ -11,7 +12,6 @@ import { TILL_PERMISSIONS, USER_COLORS, type User, type UserRequest } from './re
 import { viewSettings } from './settings-screen';
 import { check, field, select } from './settings-kit';
 
-export const ROLES: Role[] = ['staff', 'timeclock', 'station', 'stock', 'cashier', 'manager', 'admin'];
 const withTill = (role: string) => role === 'cashier' || role === 'manager';
 
 export function usersTabHTML(users: User[]): string {

@@ -185,23 +185,35 @@ function footHTML(p: Product | null): string {
   );
 }
 
+// One opening of the form: working copies of the variants and the photo, whether it was
+// closed, the pending barcode check, the last code asked online (and whether that lookup
+// failed), and names found online for languages the form has no field for.
+export interface FormState {
+  variants: Variant[];
+  image: string;
+  closed: boolean;
+  pending: ReturnType<typeof setTimeout> | null;
+  looked: { code: string; failed: boolean } | null;
+  held: Partial<Record<TrLang, string>>;
+}
+
+export function formState(p: Product | null): FormState {
+  return { variants: (p?.variants || []).map((v) => ({ ...v })), image: p?.image || '', closed: false, pending: null, looked: null, held: {} };
+}
+
+// Opens the form (markup from formHTML, variantsHTML and footHTML) and binds its controls
+// to its state.
 export function editProduct(p: Product | null, done?: Done, preset?: Preset): ModalElement {
   const isNew = !p;
-  let variants: Variant[] = (p?.variants || []).map((v) => ({ ...v }));
-  let image = p?.image || '';
-  let closed = false;
-  let pending: ReturnType<typeof setTimeout> | null = null;
-  // The last code asked online and whether that lookup failed.
-  let looked: { code: string; failed: boolean } | null = null;
-  const held: Partial<Record<TrLang, string>> = {};
+  const st = formState(p);
   const dlg = modal({
     title: esc(t(isNew ? 'new_product' : 'edit_product')),
     size: 'xwide',
-    body: formHTML(p, preset, image),
+    body: formHTML(p, preset, st.image),
     foot: footHTML(p),
     onClose: () => {
-      closed = true;
-      if (pending) clearTimeout(pending);
+      st.closed = true;
+      if (st.pending) clearTimeout(st.pending);
     },
   });
   const q = <E extends Element = HTMLInputElement>(sel: string) => dlg.querySelector<E>(sel);
@@ -216,8 +228,8 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
     info.className = 'pf-info' + (kind === 'dup' ? ' err dup' : kind ? ' ' + kind : '');
   };
   const showPhoto = () => {
-    if (image) {
-      photo.src = image;
+    if (st.image) {
+      photo.src = st.image;
       photo.hidden = false;
     } else {
       photo.removeAttribute('src');
@@ -227,7 +239,7 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
   const drawV = () => {
     const on = !!field('has_variants')?.checked;
     vbox.hidden = !on;
-    vbox.innerHTML = on ? variantsHTML(variants, isNew) : '';
+    vbox.innerHTML = on ? variantsHTML(st.variants, isNew) : '';
     const init = q<HTMLElement>('.pf-initial');
     if (init) init.hidden = on;
   };
@@ -267,11 +279,11 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       const trField = q<HTMLInputElement>(`[data-tr="${l}"][data-tr-field="name"]`);
       if (trField) {
         if (!trField.value) trField.value = v;
-      } else held[l] = v;
+      } else st.held[l] = v;
     }
     field('unit')!.value = 'pce';
     const url = found.image_front_small_url;
-    if (!image && typeof url === 'string' && /^https?:\/\//.test(url)) {
+    if (!st.image && typeof url === 'string' && /^https?:\/\//.test(url)) {
       // The picture gets the same time limit as the lookup.
       const ctl = new AbortController();
       const timer = setTimeout(() => ctl.abort(), formDeps.lookupTimeout);
@@ -279,8 +291,8 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
         const r = await formDeps.fetch(url, { signal: ctl.signal });
         if (r.ok) {
           const shrunk = await readFileAsDataURL(await r.blob(), 240, 'image/jpeg');
-          if (!closed && codeField.value.trim() === code && !image) {
-            image = shrunk;
+          if (!st.closed && codeField.value.trim() === code && !st.image) {
+            st.image = shrunk;
             showPhoto();
           }
         }
@@ -309,12 +321,12 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       if (lookup) field('name')?.focus();
       return;
     }
-    if (looked && looked.code === code && !looked.failed) return;
+    if (st.looked && st.looked.code === code && !st.looked.failed) return;
     const mine = { code, failed: false };
-    looked = mine;
+    st.looked = mine;
     setInfo(t('ean_searching'));
     const found = await offLookup(code, formDeps.fetch as typeof fetch, formDeps.lookupTimeout);
-    if (closed || codeField.value.trim() !== code) {
+    if (st.closed || codeField.value.trim() !== code) {
       if (!found) mine.failed = true;
       return;
     }
@@ -325,19 +337,19 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       return;
     }
     await fillFromLookup(code, found);
-    if (closed || codeField.value.trim() !== code) return;
+    if (st.closed || codeField.value.trim() !== code) return;
     setInfo('✓ ' + t('ean_found'), 'ok');
     field('price')?.focus();
   }
   const cancelPending = () => {
-    if (pending) clearTimeout(pending);
-    pending = null;
+    if (st.pending) clearTimeout(st.pending);
+    st.pending = null;
   };
 
   function bindCodeField(el: HTMLInputElement): void {
     el.addEventListener('input', () => {
       cancelPending();
-      if (isRetailCode(el.value.trim())) pending = setTimeout(() => ((pending = null), void eanCheck(true)), 400);
+      if (isRetailCode(el.value.trim())) st.pending = setTimeout(() => ((st.pending = null), void eanCheck(true)), 400);
     });
     el.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter') return;
@@ -367,13 +379,13 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       seesCost: can('manager'),
       stationShown: stationShown(),
       dualVat: !!setting('dual_vat'),
-      image,
-      variants,
+      image: st.image,
+      variants: st.variants,
       options,
       translations: trs,
-      heldNames: held,
+      heldNames: st.held,
     });
-    if (req.has_variants && !variants.length) {
+    if (req.has_variants && !st.variants.length) {
       toast(t('err_variant_required', { name: req.name }), 'err');
       return;
     }
@@ -422,31 +434,31 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
         // the button is drawn for a saved product only
         return void (p && callHook('labelsDialog', [p], done));
       case 'photo-remove':
-        image = '';
+        st.image = '';
         showPhoto();
         return;
       case 'camera':
         return void Promise.resolve(callHook('cameraScan')).then((c: unknown) => {
           const code = c ? normScan(String(c)) : '';
-          if (!code || closed) return;
+          if (!code || st.closed) return;
           codeField.value = code;
           codeField.dispatchEvent(new CustomEvent('scan', { bubbles: true, detail: code }));
         });
       case 'v-add':
-        variants.push(newVariant());
+        st.variants.push(newVariant());
         return drawV();
       case 'v-del':
-        variants.splice(Number(el.dataset.i), 1);
+        st.variants.splice(Number(el.dataset.i), 1);
         return drawV();
       case 'v-gen':
-        variants = generateVariants(variants, q<HTMLInputElement>('[data-gen="sizes"]')!.value, q<HTMLInputElement>('[data-gen="colors"]')!.value);
+        st.variants = generateVariants(st.variants, q<HTMLInputElement>('[data-gen="sizes"]')!.value, q<HTMLInputElement>('[data-gen="colors"]')!.value);
         return drawV();
     }
   });
   dlg.addEventListener('input', (e) => {
     const el = e.target as HTMLInputElement;
     if (el.dataset.v !== undefined) {
-      const v = variants[Number(el.dataset.v)];
+      const v = st.variants[Number(el.dataset.v)];
       const f = el.dataset.vf as 'size' | 'color' | 'barcode' | 'price' | 'stock';
       if (!v) return;
       if (f === 'price' || f === 'stock') v[f] = el.value.trim() === '' || !Number.isFinite(readNumber(el.value)) ? null : readNumber(el.value);
@@ -465,7 +477,7 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       if (!file) return;
       readFileAsDataURL(file, 400, 'image/png').then(
         (url) => {
-          image = url;
+          st.image = url;
           showPhoto();
         },
         () => undefined,
@@ -474,6 +486,6 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
   });
   drawV();
   updMargin();
-  if (isNew && preset?.barcode) setTimeout(() => !closed && void eanCheck(true), 60);
+  if (isNew && preset?.barcode) setTimeout(() => !st.closed && void eanCheck(true), 60);
   return dlg;
 }

@@ -1,23 +1,14 @@
 // The counter sale being rung up outlives a reload of the till, and a product sold by
 // weight asks for its weight instead of going in as 1 kg.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
 import { openDb, type DB } from '../server/db/open';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
 import { PayDialog } from './pages/pay';
-import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
+import type { SalePage } from './pages/sale';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let db: DB;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  shop = await seedShop(srv.dataDir, {
+const till = useTill({
+  shop: {
     settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 6, currency: '€', decimals: 2, language: 'fr', auto_print: false },
     users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
     products: [
@@ -25,26 +16,16 @@ beforeAll(async () => {
       { name: 'Tomates grappe', price: 3.98, unit: 'kg' },
       { name: 'Olives vertes', price: 0.02, unit: 'g' },
     ],
-  });
-  db = openDb(join(srv.dataDir, 'quorvik.db'));
+  },
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  db?.close();
-  await browser?.close();
-  await srv?.cleanup();
-});
+let db: DB;
 
-async function sale(): Promise<SalePage> {
-  const opened = await newPage(browser);
-  context = opened.context;
-  const s = new SalePage(opened.page);
-  await s.open(srv.url, shop.users.Claire, '1357');
-  return s;
-}
+beforeAll(() => {
+  db = openDb(join(till.srv.dataDir, 'quorvik.db'));
+});
+afterAll(() => db?.close());
+
+const sale = (): Promise<SalePage> => till.sale('Claire');
 const names = async (s: SalePage) => (await s.lines()).map((l) => `${l.qty} ${l.name} ${l.amount}`);
 
 describe('the counter cart', () => {

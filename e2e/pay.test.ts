@@ -184,6 +184,11 @@ describe('the payment dialog', () => {
     await t.pay.method('credit').click();
     await expect.poll(() => t.pay.lastToast().innerText()).toBe("Associez d'abord un client pour vendre à crédit");
     expect(await t.pay.rows()).toEqual([]);
+    // Said once: the method goes back to what it was, so adding repeats nothing.
+    expect(await t.pay.root.locator('.pay-m.on').getAttribute('data-m')).toBe('cash');
+    await t.pay.root.locator('.pay-add-btn').click();
+    expect(await t.page.locator('.toasts .toast', { hasText: "Associez d'abord un client" }).count()).toBe(1);
+    await t.pay.root.locator('.pay-del').first().click();
     await t.page.keyboard.press('Escape');
     await t.page.evaluate((id) => {
       const qk = (window as any).__qk;

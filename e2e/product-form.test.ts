@@ -89,16 +89,21 @@ describe('saving twice', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && /\/api\/(products|options)$/.test(r.url())) posts.push(new URL(r.url()).pathname);
     });
-    // A slow answer keeps the request in flight while the second click lands.
+    // The answer is held until the second click has landed, so the request is in flight.
+    let release = () => {};
+    let held = Promise.resolve();
+    const hold = () => (held = new Promise<void>((r) => (release = r)));
     await page.route(/\/api\/(products|options)$/, async (route) => {
-      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 400));
+      if (route.request().method() === 'POST') await held;
       await route.continue();
     });
     await page.evaluate(() => (window as any).QKC.editProduct(null, (p: unknown) => ((window as any).formDone = p)));
     const dlg = s.dialog();
     await dlg.locator('[name=name]').fill('Double clic');
     await dlg.locator('[name=price]').fill('3,50');
+    hold();
     await dlg.locator('[data-act=save]').dblclick();
+    release();
     await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Double clic');
     expect(await page.evaluate(() => (window as any).formDone.price)).toBe(3.5);
     const named = (list: any[], n: string) => list.filter((x) => x.name === n).length;
@@ -108,7 +113,9 @@ describe('saving twice', () => {
     await dlg.locator('[name=name]').fill('Cuisson');
     await dlg.locator('[data-c="0"][data-cf="name"]').fill('Saignant');
     await dlg.locator('[data-c="0"][data-cf="price"]').fill('0,75');
+    hold();
     await dlg.locator('[data-act=save]').dblclick();
+    release();
     await expect.poll(() => page.evaluate(() => (window as any).groupSaved)).toBe('dbl');
     const groups = (await apiGet(page, '/api/options')).filter((g: any) => g.name === 'Cuisson');
     expect(groups.map((g: any) => g.choices.map((c: any) => c.price))).toEqual([[0.75]]);

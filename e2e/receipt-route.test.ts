@@ -1,53 +1,40 @@
 // Where the payment dialog's receipt goes: the receipt printer when no invoice format was
 // chosen, and the print dialog when the server could only write the job to its spool.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
 import { openDb, type DB } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { launchBrowser, loopbackPrinter, newPage, startServer, type LoopbackPrinter, type RealServer } from './harness';
+import { loopbackPrinter, type LoopbackPrinter } from './harness';
 import { PayDialog } from './pages/pay';
-import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let db: DB;
-let printer: LoopbackPrinter;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [srv, browser, printer] = await Promise.all([startServer(), launchBrowser(), loopbackPrinter()]);
-  shop = await seedShop(srv.dataDir, {
+const till = useTill({
+  shop: {
     // No invoice_format: the billing tab shows the ticket.
     settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, currency: '€', decimals: 2, language: 'fr', auto_print: true },
     users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
     products: [{ name: 'Sept', price: 7 }],
-  });
-  db = openDb(join(srv.dataDir, 'quorvik.db'));
+  },
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
+let db: DB;
+let printer: LoopbackPrinter;
+
+beforeAll(async () => {
+  printer = await loopbackPrinter();
+  db = openDb(join(till.srv.dataDir, 'quorvik.db'));
 });
 afterAll(async () => {
   db?.close();
   await printer?.close();
-  await browser?.close();
-  await srv?.cleanup();
 });
 
 const lastInvoice = () => db.prepare('SELECT id, number FROM invoices ORDER BY id DESC LIMIT 1').get() as { number: string };
 const jobs = () => db.prepare('SELECT role, status, title FROM print_jobs ORDER BY id').all() as { role: string; status: string; title: string }[];
 
 async function sell() {
-  const opened = await newPage(browser);
-  context = opened.context;
-  const page = opened.page;
-  const sale = new SalePage(page);
-  await sale.open(srv.url, shop.users.Marc, '2468');
+  const sale = await till.sale('Marc');
+  const page = sale.page;
   await sale.tile('Sept').click();
   const pay = new PayDialog(page);
   await pay.open();
@@ -66,7 +53,8 @@ describe('the ticket box of the payment dialog', () => {
     const paper = decodeEscPos(printer.received.at(-1)!).lines.map((l) => l.text).join('\n');
     expect(paper).toContain(number);
     expect(paper).not.toContain('FACTURE');
-    expect(jobs().at(-1)).toMatchObject({ role: 'receipt', status: 'printed', title: number });
+    // the job is marked printed once the printer's answer is in, a moment after the bytes
+    await expect.poll(() => jobs().at(-1)).toMatchObject({ role: 'receipt', status: 'printed', title: number });
     expect(await page.locator('iframe.print-frame').count()).toBe(0);
   });
 

@@ -116,16 +116,26 @@ describe('sign-in and the shell', () => {
     const shaken = page.waitForSelector('.pad.shake');
     await login.submit();
     await shaken;
-    await expect.poll(() => toasts(page)).toContain('Code PIN incorrect');
+    // The refusal stands by the PIN dots, never as a notice over the keys.
+    const msg = page.locator('.pin-msg');
+    await expect.poll(() => msg.innerText()).toBe('Code PIN incorrect');
+    expect(await toasts(page)).toEqual([]);
     expect(await login.filledDots()).toBe(0);
     for (let i = 0; i < 4; i++) {
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/login'));
       await login.typePin('1111');
       await answered;
     }
-    await expect.poll(() => toasts(page)).toContain('Trop de codes faux. Réessayez dans 30 s.');
+    await expect.poll(() => msg.innerText()).toMatch(/^Trop de codes faux\. Réessayez dans (30|29) s\.$/);
+    // Locked: the pad takes no key and nothing is sent.
+    expect(await page.locator('.keypad').evaluate((k: HTMLElement) => k.inert)).toBe(true);
+    let sent = 0;
+    page.on('request', (r) => void (r.url().endsWith('/api/login') && sent++));
     await login.typePin('7315');
-    await expect.poll(async () => (await toasts(page)).some((x) => /Réessayez dans \d+ s\./.test(x || ''))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => msg.innerText()).toMatch(/Réessayez dans \d+ s\./);
+    expect(sent).toBe(0);
+    expect(await toasts(page)).toEqual([]);
     expect(await page.locator('.shell').count()).toBe(0);
   });
 

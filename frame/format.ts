@@ -95,12 +95,21 @@ export { readNumber } from './numbers';
 
 // A number as a field shows it, in the language's form ("5,50" in French and Dutch);
 // without digits, as many as it has (up to 6), none forced.
+// Formatters are costly to make and a list draws hundreds of fields: one per form.
+const numFormats = new Map<string, Intl.NumberFormat>();
 export function numText(n: number | null | undefined, digits?: number): string {
   if (n === null || n === undefined || !Number.isFinite(Number(n))) return '';
   const v = Number(n);
-  const opts: Intl.NumberFormatOptions =
-    digits === undefined ? { maximumFractionDigits: 6, useGrouping: false } : { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false };
-  return new Intl.NumberFormat(locale(), { ...opts, numberingSystem: 'latn' }).format(digits === undefined ? v : roundAt(v, digits));
+  const loc = locale();
+  const key = loc + '|' + (digits ?? '');
+  let f = numFormats.get(key);
+  if (!f) {
+    const opts: Intl.NumberFormatOptions =
+      digits === undefined ? { maximumFractionDigits: 6, useGrouping: false } : { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false };
+    f = new Intl.NumberFormat(loc, { ...opts, numberingSystem: 'latn' });
+    numFormats.set(key, f);
+  }
+  return f.format(digits === undefined ? v : roundAt(v, digits));
 }
 
 // The markup attributes of a decimal field: text with the decimal keypad, read by readNumber.

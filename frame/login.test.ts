@@ -42,4 +42,43 @@ describe('sign-in screen', () => {
     expect(document.querySelector('.shell')).toBeNull();
     expect(S.token).toBe('tok');
   });
+
+  it('shows a wrong PIN by the dots, then the lock with its remaining seconds, the pad inert until it ends', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    Object.assign(I18N.fr, { err_bad_pin: 'Code PIN incorrect', err_too_many_attempts: 'Réessayez dans {seconds} s.' });
+    const logins: string[] = [];
+    let answer: () => Promise<Response> = () => json({ error: 'bad_pin' }, 401);
+    vi.stubGlobal('fetch', vi.fn((url: string, init?: RequestInit) => {
+      const u = String(url);
+      if (u.includes('/api/users/public')) return json([{ id: 2, name: 'Sofia', color: '#16a34a', role: 'cashier' }]);
+      if (u.includes('/api/login')) {
+        logins.push(String(init?.body));
+        return answer();
+      }
+      return json({ error: 'not_found' }, 404);
+    }));
+    await renderLogin();
+    const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`)!.click();
+    const msg = () => document.querySelector<HTMLElement>('.pin-msg')!;
+    for (const k of ['1', '1', '1', '1', 'ok']) key(k);
+    await vi.advanceTimersByTimeAsync(20);
+    expect([msg().hidden, msg().textContent]).toEqual([false, 'Code PIN incorrect']);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+    answer = () => json({ error: 'too_many_attempts', detail: { seconds: 30 } }, 429);
+    for (const k of ['2', '2', '2', '2', 'ok']) key(k);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(msg().textContent).toBe('Réessayez dans 30 s.');
+    expect(document.querySelector<HTMLElement>('.keypad')!.inert).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(msg().textContent).toBe('Réessayez dans 20 s.');
+    // Keys typed or pressed while locked send nothing.
+    for (const k of ['3', '3', '3', '3', 'ok']) key(k);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(logins).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect([msg().hidden, document.querySelector<HTMLElement>('.keypad')!.inert]).toEqual([true, false]);
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+    vi.useRealTimers();
+  });
 });

@@ -1,5 +1,5 @@
 // The PIN sign-in screen and the first view after sign-in.
-import { api, errMsg } from './api';
+import { api, ApiErr, errMsg } from './api';
 import { toast } from './dialogs';
 import { clockText, dateText } from './format';
 import { callHook } from './hooks';
@@ -62,6 +62,7 @@ export function loginHTML(users: PublicUser[], chosen: number | null): string {
     <div class="users">${tiles}</div>
     <div class="pad">
       <div class="pin-dots" aria-live="polite">${dotsHTML(0)}</div>
+      <div class="pin-msg" role="alert" hidden></div>
       <div class="keypad">${keys}</div>
     </div>
   </div>
@@ -101,8 +102,43 @@ export async function renderLogin(): Promise<void> {
     pad.classList.add('shake');
     setTimeout(() => pad.classList.remove('shake'), 350);
   };
+  // A refusal shows by the PIN dots, not as a notice over the keys; while the lock lasts
+  // its remaining seconds count down there and the pad takes no key.
+  let lockedUntil = 0;
+  let lockTimer: ReturnType<typeof setInterval> | null = null;
+  const say = (text: string) => {
+    const el = $<HTMLElement>('.pin-msg', root);
+    if (!el) return;
+    el.textContent = text;
+    el.hidden = !text;
+  };
+  const lockLeft = () => Math.max(0, Math.ceil((lockedUntil - Date.now()) / 1000));
+  const setLocked = (on: boolean) => {
+    const keypad = $<HTMLElement>('.keypad', root);
+    if (keypad) keypad.inert = on;
+    root.classList.toggle('pin-locked', on);
+  };
+  const lockFor = (seconds: number) => {
+    lockedUntil = Date.now() + seconds * 1000;
+    setLocked(true);
+    if (lockTimer) clearInterval(lockTimer);
+    const tick = () => {
+      if (!root.isConnected) {
+        if (lockTimer) clearInterval(lockTimer);
+        return;
+      }
+      const left = lockLeft();
+      if (left > 0) return say(t('err_too_many_attempts', { seconds: left }));
+      if (lockTimer) clearInterval(lockTimer);
+      lockTimer = null;
+      setLocked(false);
+      say('');
+    };
+    tick();
+    lockTimer = setInterval(tick, 1000);
+  };
   const submit = async () => {
-    if (busy) return;
+    if (busy || lockLeft() > 0) return;
     if (chosen === null) {
       toast(t('select_user'), 'err');
       return;
@@ -126,12 +162,16 @@ export async function renderLogin(): Promise<void> {
       pin = '';
       dots();
       shake();
-      toast(errMsg(e), 'err');
+      const secs = e instanceof ApiErr && e.code === 'too_many_attempts' ? Number((e.detail as { seconds?: unknown } | undefined)?.seconds) : NaN;
+      if (secs > 0) lockFor(secs);
+      else say(errMsg(e));
     } finally {
       busy = false;
     }
   };
   const press = (k: string) => {
+    if (lockLeft() > 0) return;
+    if (!lockTimer) say('');
     if (k === 'back') pin = pin.slice(0, -1);
     else if (k === 'ok') return void submit();
     else if (/^\d$/.test(k) && pin.length < MAX_PIN) pin += k;

@@ -11,6 +11,9 @@ export const ROLE_LEVEL: Record<Role, number> = {
   admin: 3,
 };
 
+// Every role in the order the user editor offers them.
+export const ROLES = Object.keys(ROLE_LEVEL) as Role[];
+
 export function levelOf(role: string | undefined | null): number {
   return role && role in ROLE_LEVEL ? ROLE_LEVEL[role as Role] : -1;
 }

@@ -171,7 +171,7 @@ export const ADMIN_SETTINGS: Block = {
   qr_lan_warning: {
     fr: "L'accès réseau n'est pas actif : les téléphones ne pourront pas ouvrir le menu. Activez-le dans Cuisine & bar › Écrans sur d'autres appareils, puis redémarrez Quorvik POS.",
     en: "Network access is off: phones won't be able to open the menu. Enable it in Kitchen & bar › Screens on other devices, then restart Quorvik POS.",
-    ar: 'الوصول عبر الشبكة غير مفعّل: لن تتمكن الهواتف من فتح القائمة. فعّله في المطبخ والبار / شاشات على أجهزة أخرى ثم أعد تشغيل Quorvik POS.',
+    ar: 'الوصول عبر الشبكة غير مفعّل: لن تتمكن الهواتف من فتح القائمة. فعّله في المطبخ والبار › شاشات على أجهزة أخرى ثم أعد تشغيل Quorvik POS.',
     nl: 'Netwerktoegang is niet actief: telefoons kunnen het menu niet openen. Activeer ze in Keuken & bar › Schermen op andere toestellen en herstart Quorvik POS.',
   },
   network_steps: {

@@ -85,6 +85,23 @@ describe('what a send carries', () => {
     expect(unsentItems(c).map((x) => x.qty)).toEqual([3]);
   });
 
+  it('sends one request at a time for a cart, even when a redraw enabled the button again', async () => {
+    let release!: () => void;
+    answers['POST /api/stations/send'] = () => new Promise((r) => { release = () => r([200, [{ id: 1, station: 'kitchen', number: 1 }]]); });
+    const c = cart([line('a', 1, 2)]);
+    S.cart = c;
+    document.body.innerHTML = '<button id="c-kitchen"></button>';
+    const first = sendKitchen();
+    await settle();
+    c.items.push(line('b', 2, 1));
+    document.body.innerHTML = '<button id="c-kitchen"></button>';
+    await sendKitchen();
+    release();
+    await first;
+    expect(calls.filter((x) => x.url === '/api/stations/send')).toHaveLength(1);
+    expect(c.items.map((l) => l.sent)).toEqual([2, 0]);
+  });
+
   it('keeps the pickup number of the first send and repeats it in the notice', async () => {
     answers['POST /api/stations/send'] = [200, [{ id: 1, station: 'bar', number: 2, pickup_no: 17 }]];
     const c = cart([line('a', 2, 1)], { table_id: null, table_name: null, covers: null });

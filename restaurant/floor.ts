@@ -264,14 +264,27 @@ export function unsentItems(cart: Cart): { line: CartLine; qty: number }[] {
 const pendingSend = new WeakMap<Cart, { key: string; uid: string }>();
 const randomUid = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
 
+// Carts with a sending under way: a redraw enables the button again, so the cart itself
+// says that its lines are on their way.
+const sending = new WeakSet<Cart>();
+
 export async function sendKitchen(): Promise<void> {
   const cart = S.cart as Cart | null;
-  if (!cart) return;
+  if (!cart || sending.has(cart)) return;
   const todo = unsentItems(cart);
   if (!todo.length) return;
   const btn = document.getElementById('c-kitchen') as HTMLButtonElement | null;
   if (btn?.disabled) return;
   if (btn) btn.disabled = true;
+  sending.add(cart);
+  try {
+    await send(cart, todo, btn);
+  } finally {
+    sending.delete(cart);
+  }
+}
+
+async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HTMLButtonElement | null): Promise<void> {
   const customer = cart.customer_id != null ? (S.customers as Customer[]).find((c) => Number(c.id) === Number(cart.customer_id)) : undefined;
   const body: Record<string, unknown> = {
     items: todo.map(({ line, qty }) => ({ product_id: line.product_id, name: line.name, qty, note: kitchenNote(line, cart) })),

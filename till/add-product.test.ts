@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   closeAllDialogs();
   document.querySelectorAll('.toasts').forEach((e) => e.remove());
-  clearHooks('isWeighed', 'weighDialog');
+  clearHooks('weighDialog');
   vi.useRealTimers();
 });
 
@@ -92,7 +92,6 @@ describe('merging lines', () => {
 describe('weighing', () => {
   beforeEach(() => {
     S.settings = { ...S.settings, scale: { enabled: true } } as any;
-    setHook('isWeighed', (p: any) => p.unit === 'kg' || p.unit === 'g');
     setHook('weighDialog', (_p: any, onWeight: (kg: number) => void) => onWeight(0.2346));
   });
 
@@ -288,6 +287,16 @@ describe('variant dialog', () => {
     b.click();
     expect(cart().items[0]).toMatchObject({ variant_id: 22, price: 12 });
     expect(toasts()).toEqual([]);
+  });
+
+  it('shows sizes without colours under no heading, each with its price', () => {
+    pickVariant(shirt({ price: 9.5, variants: [
+      { id: 31, size: 'S', color: '', price: null, stock: 2 },
+      { id: 32, size: 'XL', color: '', price: 11, stock: 2 },
+    ] }));
+    const dlg = overlay()!;
+    expect(dlg.querySelectorAll('h4')).toHaveLength(0);
+    expect([...dlg.querySelectorAll('.var-price')].map((e) => e.textContent)).toEqual([money(9.5), money(11)]);
   });
 
   it('says so when the product has no variant', () => {

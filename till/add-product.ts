@@ -46,13 +46,15 @@ export function pickVariant(p: Product): void {
       `<button type="button" class="btn var-btn" data-variant="${i}"${off ? ' disabled' : ''}>` +
       `<b>${esc(v.size || '—')}</b>` +
       (track ? `<span class="var-stock${stock <= low ? ' low' : ''}">${esc(t('in_stock', { n: qtyFmt(stock) }))}</span>` : '') +
-      (v.price !== null && v.price !== undefined ? `<span class="var-price">${esc(money(v.price))}</span>` : '') +
+      // Every size shows its price: its own, or the product's.
+      `<span class="var-price">${esc(money(basePrice(p, v)))}</span>` +
       `</button>`
     );
   };
   const body = variants.length
     ? [...groups]
-        .map(([color, idx]) => `<div class="var-group"><h4>${esc(color)}</h4><div class="var-row">${idx.map((i) => button(variants[i], i)).join('')}</div></div>`)
+        // Sizes without colours make one group without a heading.
+        .map(([color, idx]) => `<div class="var-group">${groups.size === 1 && color === '—' ? '' : `<h4>${esc(color)}</h4>`}<div class="var-row">${idx.map((i) => button(variants[i], i)).join('')}</div></div>`)
         .join('')
     : `<p class="muted">${esc(t('no_variants'))}</p>`;
   modal({

@@ -40,7 +40,6 @@ declare module '../frame/hooks' {
     // payment devices, the cart pane's buttons for tables, kitchen, bill and till functions,
     // the automatic Peppol export after a sale.
     unknownCode(code: string): void;
-    isWeighed(p: Product): boolean;
     weighDialog(p: Product, onWeight: (kg: number) => void): void;
     askVoucherCode(max: number): Promise<VoucherAnswer>;
     payDevice(method: string): string;

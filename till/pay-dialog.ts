@@ -1,10 +1,9 @@
 // The payment dialog: entries in one or several methods, then the sale is posted.
 import { api, ApiErr, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, modal, toast, type ModalElement } from '../frame/dialogs';
-import { DECIMAL_FIELD, decimals, money, numText, readNumber, roundD } from '../frame/format';
+import { decimals, money, numText, readNumber, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { icon } from '../frame/icons';
 import type { PaymentMethod } from '../frame/records';
 import { mod, S } from '../frame/state';
 import { esc } from '../frame/markup';
@@ -16,6 +15,7 @@ import {
 } from './pay-dialog-rules';
 import type { Cart, InvoiceRequest } from './records';
 import { keepCart } from './cart-keep';
+import { deviceText, entriesHTML, payBodyHTML, payFootHTML, quickHTML, stateText } from './pay-dialog-view';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
 
@@ -61,49 +61,52 @@ function keptTry(cart: Cart): { uid: string; sig: string } | undefined {
   return k && typeof k.uid === 'string' && typeof k.sig === 'string' ? { uid: k.uid, sig: k.sig } : undefined;
 }
 
+// One opening of the dialog: what is due (taken once), the entries, the chosen method, the
+// sale's id, and whether the sale is being posted or was recorded.
+export interface PayState {
+  cart: Cart;
+  dec: number;
+  total: number;
+  methods: PaymentMethod[];
+  method: PaymentMethod;
+  entries: PayEntry[];
+  uid: string;
+  busy: boolean;
+  done: boolean;
+}
+
+export function payState(cart: Cart): PayState {
+  const methods = payMethods(S.settings?.payment_methods as PaymentMethod[] | undefined, mod('customers'));
+  // One id per opening: a retry after a lost answer is recognised by the server.
+  const prev = lastTry.get(cart) ?? keptTry(cart);
+  return {
+    cart, dec: decimals(), total: cartTotals(cart).total, methods, method: methods[0] || 'cash', entries: [],
+    uid: prev && prev.sig === cartSig(cart) ? prev.uid : saleUid(), busy: false, done: false,
+  };
+}
+
+// Opens the dialog for the current cart and binds its controls to its state.
 export function payDialog(): void {
   const held = S.cart;
   if (!held) return;
   const cart: Cart = held;
-  const dec = decimals();
-  let total = cartTotals(cart).total;
-  const methods = payMethods(S.settings?.payment_methods as PaymentMethod[] | undefined, mod('customers'));
-  let method: PaymentMethod = methods[0] || 'cash';
-  const entries: PayEntry[] = [];
-  // One id per opening: a retry after a lost answer is recognised by the server.
-  const prev = lastTry.get(cart) ?? keptTry(cart);
-  const uid = prev && prev.sig === cartSig(cart) ? prev.uid : saleUid();
-  let busy = false;
-  let done = false;
-  const rest = () => restOf(total, entries, dec);
-
-  const methodButtons = methods
-    .map((m) => `<button type="button" class="btn pay-m" data-m="${esc(m)}">${icon(m, 18)} <span>${esc(t('pm_' + m))}</span></button>`)
-    .join('');
-  const body =
-    `<div class="pay"><div class="pay-due">${esc(t('total_due'))} <b class="pay-total">${esc(money(total))}</b></div>` +
-    `<div class="pay-methods">${methodButtons}</div>` +
-    `<div class="pay-add"><input ${DECIMAL_FIELD} class="pay-amt" name="pay_amount" aria-label="${esc(t('amount'))}">` +
-    `<button type="button" class="btn primary pay-add-btn">${esc(t('add_payment'))}</button>` +
-    `<button type="button" class="btn pay-dev" style="display:none"></button></div>` +
-    `<div class="pay-quick"></div><div class="pay-list"></div><div class="pay-state"></div></div>`;
-  const foot =
-    `<label class="pay-print"><input type="checkbox" class="pay-print-box"${S.settings?.auto_print ? ' checked' : ''}> ${esc(t('print_receipt'))}</label>` +
-    `<button type="button" class="btn pay-cancel">${esc(t('cancel'))}</button>` +
-    `<button type="button" class="btn primary pay-ok">${esc(t('validate'))}</button>`;
+  const st = payState(cart);
+  const rest = () => restOf(st.total, st.entries, st.dec);
+  const body = payBodyHTML(st.total, st.methods);
+  const foot = payFootHTML(!!S.settings?.auto_print);
 
   let dlg!: ModalElement;
   let closeDlg!: () => void;
 
-  const collected = () => entries.filter((e) => e.device);
+  const collected = () => st.entries.filter((e) => e.device);
   // While the sale is being recorded the dialog stays: closing it would look like a
   // cancelled sale that the server may be recording all the same.
-  const guarded = () => !done && (busy || collected().length > 0);
+  const guarded = () => !st.done && (st.busy || collected().length > 0);
   // Closing with an amount a device already took asks first: that money is in the drawer
   // or on the customer's card.
   async function askClose(): Promise<void> {
-    if (done) return closeDlg();
-    if (busy) return;
+    if (st.done) return closeDlg();
+    if (st.busy) return;
     const dev = collected();
     if (dev.length) {
       const sum = dev.reduce((s, e) => s + e.amount, 0);
@@ -128,31 +131,22 @@ export function payDialog(): void {
 
   function draw(): void {
     const r = rest();
-    dlg.querySelectorAll<HTMLElement>('.pay-m').forEach((b) => b.classList.toggle('on', b.dataset.m === method));
-    const quick = method === 'cash' && r > 0 ? quickAmounts(r, dec) : [];
-    dlg.querySelector('.pay-quick')!.innerHTML = quick
-      .map((q) => `<button type="button" class="btn pay-q" data-q="${esc(q)}">${esc(money(q))}</button>`)
-      .join('');
-    dlg.querySelector('.pay-list')!.innerHTML = entries
-      .map(
-        (e, i) =>
-          `<div class="pay-row" data-i="${i}"><span>${esc(t('pm_' + e.method))}${e.code ? ' ' + esc(e.code) : ''}</span>` +
-          `<b>${e.method === 'credit' ? '—' : esc(money(e.amount))}</b>` +
-          `<button type="button" class="icon-btn pay-del" data-del="${i}" aria-label="${esc(t('close'))}">✕</button></div>`,
-      )
-      .join('');
-    const st = stateLine(r, entries);
+    dlg.querySelectorAll<HTMLElement>('.pay-m').forEach((b) => b.classList.toggle('on', b.dataset.m === st.method));
+    const quick = st.method === 'cash' && r > 0 ? quickAmounts(r, st.dec) : [];
+    dlg.querySelector('.pay-quick')!.innerHTML = quickHTML(quick);
+    dlg.querySelector('.pay-list')!.innerHTML = entriesHTML(st.entries);
+    const line = stateLine(r, st.entries);
     const stEl = dlg.querySelector<HTMLElement>('.pay-state')!;
-    stEl.className = 'pay-state' + (st.ok ? ' ok' : '');
-    stEl.textContent = st.key === 'fully_paid' ? t('fully_paid') + ' ✓' : t(st.key) + ' : ' + money(st.amount);
-    field().value = r > 0 ? numText(r, dec) : '';
+    stEl.className = 'pay-state' + (line.ok ? ' ok' : '');
+    stEl.textContent = stateText(line);
+    field().value = r > 0 ? numText(r, st.dec) : '';
     const dev = dlg.querySelector<HTMLButtonElement>('.pay-dev')!;
-    const show = hasDeviceModule() && (method === 'cash' || method === 'card') && !!deviceOf(method) && r > 0;
+    const show = hasDeviceModule() && (st.method === 'cash' || st.method === 'card') && !!deviceOf(st.method) && r > 0;
     // The style, not the hidden attribute: the button class sets its own display.
     dev.style.display = show ? '' : 'none';
-    dev.textContent = method === 'cash' ? '💶 ' + t('pd_btn_cash') : '💳 ' + t('pd_btn_card');
-    dlg.querySelector<HTMLButtonElement>('.pay-ok')!.disabled = busy || !canValidate(r, entries);
-    dlg.querySelector<HTMLButtonElement>('.pay-cancel')!.disabled = busy;
+    dev.textContent = deviceText(st.method);
+    dlg.querySelector<HTMLButtonElement>('.pay-ok')!.disabled = st.busy || !canValidate(r, st.entries);
+    dlg.querySelector<HTMLButtonElement>('.pay-cancel')!.disabled = st.busy;
   }
 
   function addCredit(): boolean {
@@ -160,16 +154,16 @@ export function payDialog(): void {
       toast(t('err_credit_requires_customer'), 'err');
       return false;
     }
-    if (!entries.some((e) => e.method === 'credit')) entries.push({ method: 'credit', amount: 0 });
+    if (!st.entries.some((e) => e.method === 'credit')) st.entries.push({ method: 'credit', amount: 0 });
     draw();
     return true;
   }
 
   // Answers whether an entry was added.
   async function addPay(v: number): Promise<boolean> {
-    if (method === 'credit') return addCredit();
+    if (st.method === 'credit') return addCredit();
     const r = rest();
-    if (method === 'voucher') {
+    if (st.method === 'voucher') {
       const amount = roundD(v);
       if (!(amount > 0)) return false;
       if (amount > r + EPS) {
@@ -178,16 +172,16 @@ export function payDialog(): void {
       }
       const ans = await askVoucherCode(amount);
       if (!ans || !dlg.isConnected) return false;
-      const take = voucherAmount(entries, ans, rest(), dec);
+      const take = voucherAmount(st.entries, ans, rest(), st.dec);
       if (!(take > 0)) {
         toast(t('err_voucher_insufficient', { balance: money(0) }), 'err');
         return false;
       }
-      entries.push({ method: 'voucher', amount: take, code: ans.code || '' });
+      st.entries.push({ method: 'voucher', amount: take, code: ans.code || '' });
       draw();
       return true;
     }
-    const res = addAmount(entries, method, v, r, dec);
+    const res = addAmount(st.entries, st.method, v, r, st.dec);
     if (!res.ok) {
       if (res.error) toast(t(res.error), 'err');
       return false;
@@ -204,20 +198,20 @@ export function payDialog(): void {
     if (!(amount > 0)) return;
     const fn = getHook('payDeviceDialog');
     if (!fn) return;
-    const m = method;
+    const m = st.method;
     const ans = await fn(m, roundD(amount));
     if (!ans || !(Number(ans.amount) > 0)) return;
     // The device dialog sits above this one, so this dialog is still open here unless
     // everything was closed (signing out).
-    entries.push({ method: m, amount: roundD(ans.amount), device: true, ...(ans.ref ? { ref: String(ans.ref) } : {}) });
+    st.entries.push({ method: m, amount: roundD(ans.amount), device: true, ...(ans.ref ? { ref: String(ans.ref) } : {}) });
     if (!dlg.isConnected) return;
     draw();
     if (rest() <= EPS) void validate();
   }
 
   async function validate(): Promise<void> {
-    if (busy || done) return;
-    if (!entries.length && method === 'credit' && !cart.customer_id) {
+    if (st.busy || st.done) return;
+    if (!st.entries.length && st.method === 'credit' && !cart.customer_id) {
       toast(t('err_credit_requires_customer'), 'err');
       return;
     }
@@ -225,33 +219,33 @@ export function payDialog(): void {
     // made for the old total, so show the new one rather than post a sale that differs
     // from what the cashier sees.
     const now = cartTotals(cart).total;
-    if (Math.abs(now - total) > EPS) {
-      total = now;
-      dlg.querySelector('.pay-total')!.textContent = money(total);
+    if (Math.abs(now - st.total) > EPS) {
+      st.total = now;
+      dlg.querySelector('.pay-total')!.textContent = money(st.total);
       draw();
-      toast(t('pay_total_changed', { total: money(total) }), 'err');
+      toast(t('pay_total_changed', { total: money(st.total) }), 'err');
       return;
     }
-    busy = true;
+    st.busy = true;
     draw();
-    const payments = paymentsToPost(entries, method, total);
+    const payments = paymentsToPost(st.entries, st.method, st.total);
     try {
       // The table's last change goes first, so the order the sale closes is the one shown.
       if (cart.table_id) await flushTableSave();
       const sig = cartSig(cart);
-      lastTry.set(cart, { uid, sig });
+      lastTry.set(cart, { uid: st.uid, sig });
       // Kept with the counter cart too: after a reload in the middle of this post, the
       // restored cart posts under the same id and the server answers the recorded sale.
       if (!cart.table_id) {
-        cart.sale_try = { uid, sig };
+        cart.sale_try = { uid: st.uid, sig };
         keepCart(cart);
       }
-      const inv = await api<Invoice>('POST', '/api/invoices', buildRequest(cart, payments, uid));
-      done = true;
+      const inv = await api<Invoice>('POST', '/api/invoices', buildRequest(cart, payments, st.uid));
+      st.done = true;
       await completeSale(inv, cart, payments, dlg.querySelector<HTMLInputElement>('.pay-print-box')!.checked, closeDlg);
     } catch (e) {
-      busy = false;
-      if (done) return;
+      st.busy = false;
+      if (st.done) return;
       if (dlg.isConnected) draw();
       toast(errMsg(e), 'err');
       if (e instanceof ApiErr && e.code === 'table_has_new_qr_items') {
@@ -260,8 +254,8 @@ export function payDialog(): void {
         if (!collected().length) closeDlg();
         await refreshTableCart();
         if (dlg.isConnected) {
-          total = cartTotals(cart).total;
-          dlg.querySelector('.pay-total')!.textContent = money(total);
+          st.total = cartTotals(cart).total;
+          dlg.querySelector('.pay-total')!.textContent = money(st.total);
           draw();
         }
       }
@@ -310,10 +304,16 @@ export function payDialog(): void {
     const el = e.target as HTMLElement;
     const m = el.closest<HTMLElement>('.pay-m');
     if (m) {
-      method = m.dataset.m as PaymentMethod;
+      const before = st.method;
+      st.method = m.dataset.m as PaymentMethod;
       draw();
-      if (method === 'credit') addCredit();
-      else field().select();
+      if (st.method !== 'credit') return void field().select();
+      // Refused without a customer: the method stays what it was, so the notice is said
+      // once and neither the add button nor validate repeats it.
+      if (!addCredit()) {
+        st.method = before;
+        draw();
+      }
       return;
     }
     const q = el.closest<HTMLElement>('.pay-q');
@@ -321,15 +321,15 @@ export function payDialog(): void {
     const del = el.closest<HTMLElement>('[data-del]');
     if (del) {
       const i = Number(del.dataset.del);
-      const e2 = entries[i];
+      const e2 = st.entries[i];
       if (e2?.device) {
         void confirmBox(t('pay_collected_q', { amount: money(e2.amount) }), t('pay_collected_drop'), true).then((yes) => {
-          if (yes && entries[i] === e2) entries.splice(i, 1);
+          if (yes && st.entries[i] === e2) st.entries.splice(i, 1);
           draw();
         });
         return;
       }
-      entries.splice(i, 1);
+      st.entries.splice(i, 1);
       return draw();
     }
     if (el.closest('.pay-add-btn')) return void (decimalsReadable(dlg) && addPay(fieldAmount()));
@@ -341,7 +341,7 @@ export function payDialog(): void {
     if (e.key !== 'Enter') return;
     e.preventDefault();
     if (!decimalsReadable(dlg)) return;
-    const before = entries.length;
+    const before = st.entries.length;
     const v = fieldAmount();
     const covers = v >= rest() - EPS;
     const added = await addPay(v);

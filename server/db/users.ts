@@ -31,8 +31,6 @@ export function countSessions(db: DB): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
 }
 
-export const ROLES: Role[] = ['staff', 'timeclock', 'station', 'stock', 'cashier', 'manager', 'admin'];
-
 interface ListRow {
   id: number;
   name: string;

@@ -49,6 +49,7 @@ describe('answers carry only their named fields', () => {
   it.each([
     ['GET /api/me', () => call('GET', '/api/me'), (b: any) => b.settings],
     ['PUT /api/settings', () => call('PUT', '/api/settings', { business_name: 'Chez Anna' }), (b: any) => b],
+    ['PUT /api/display/settings', () => call('PUT', '/api/display/settings', { enabled: true, message: 'Bienvenue' }), (b: any) => b.settings],
   ])('%s answers every known settings key as stored, masked, without a stray key', async (_name, send, pick) => {
     const res = await send();
     expect(res.statusCode, res.body).toBe(200);

@@ -2,7 +2,7 @@
 // their own etag. A sale moves the stock etag only, so the tills' refresh every 30 s reads
 // a few levels instead of the whole list. The whole list is built off the request path
 // (db/products-answers.ts) and sent compressed when the till accepts it.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import { roleCan } from '../../frame/roles';
@@ -10,6 +10,7 @@ import type { Ctx } from '../ctx';
 import { catalogueTag, etagText, parseEtag, stockSince, stockTag, renewStockEpoch } from '../db/catalogue-changes';
 import { ProductAnswers, type Answer } from '../db/products-answers';
 import { goneSince, leanColumns } from '../db/products-lean';
+import { type Api, text } from '../schemas';
 
 // Past this many changed products (or levels), the whole answer is the better one.
 const DELTA_MAX = 2000;
@@ -35,11 +36,10 @@ async function sendBuilt(req: FastifyRequest, reply: FastifyReply, a: Answer) {
   return reply.send(await gunzipAsync(a.gz));
 }
 
-const etagQuery = (extra: Record<string, unknown> = {}) => ({
-  querystring: { type: 'object', properties: { etag: { type: 'string', maxLength: 64 }, ...extra } },
-});
+const productsQuery = { type: 'object', properties: { etag: text(64), form: { type: 'string', enum: ['lean', 'items'] } } } as const;
+const stockQuery = { type: 'object', properties: { etag: text(64) } } as const;
 
-export async function catalogueReadRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function catalogueReadRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   renewStockEpoch(db);
   const answers = new ProductAnswers(db, db.name);
@@ -51,9 +51,9 @@ export async function catalogueReadRoutes(api: FastifyInstance, ctx: Ctx): Promi
   // since its etag and those deleted (`delta`); any other with the whole list.
   api.get('/products', {
     config: { access: 'catalog' },
-    schema: etagQuery({ form: { type: 'string', enum: ['lean', 'items'] } }),
+    schema: { querystring: productsQuery },
   }, async (req, reply) => {
-    const q = req.query as { etag?: string; form?: 'lean' | 'items' };
+    const q = req.query;
     const withCost = seesCost(req);
     const view = withCost ? '.m' : '.c';
     const held = String(q.etag ?? '0');
@@ -73,8 +73,8 @@ export async function catalogueReadRoutes(api: FastifyInstance, ctx: Ctx): Promi
 
   // The levels changed since the held stock etag; the whole list (`full`) for an etag of
   // another epoch (a server start), or when too many changed.
-  api.get('/stock', { config: { access: 'catalog' }, schema: etagQuery() }, async (req, reply) => {
-    const held = parseEtag(String((req.query as { etag?: string }).etag ?? ''));
+  api.get('/stock', { config: { access: 'catalog' }, schema: { querystring: stockQuery } }, async (req, reply) => {
+    const held = parseEtag(String(req.query.etag ?? ''));
     const now = stockTag(db);
     if (held && held.epoch === now.epoch && held.seq <= now.seq) {
       const changed = stockSince(db, held.seq, STOCK_DELTA_MAX);

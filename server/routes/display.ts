@@ -6,6 +6,7 @@ import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { poleLines, SimulatedPole, type PoleDevice } from '../devices/pole';
 import { fail } from '../errors';
 import { type Api, text } from '../schemas';
+import { settingsReply } from './settings';
 import { POLE_BAUDS, POLE_COLS, type CustomerDisplaySettings } from '../../till/display-records';
 
 interface Waiter {
@@ -118,6 +119,23 @@ const settingsSchema = {
   },
 } as const;
 
+// The saved settings as answered: the masked record and the display's own entry.
+const savedReply = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    settings: settingsReply,
+    customer_display: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        enabled: { type: 'boolean' }, auto_open: { type: 'boolean' }, message: { type: 'string' }, pole_enabled: { type: 'boolean' },
+        pole_port: { type: 'string' }, pole_baud: { type: 'integer' }, pole_cols: { type: 'integer' }, key: { type: 'string' },
+      },
+    },
+  },
+};
+
 export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
   const store = displayStore(ctx);
 
@@ -167,7 +185,7 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
     },
   );
 
-  api.put('/display/settings', { config: { access: 'admin' }, schema: { body: settingsSchema } }, async (req) => {
+  api.put('/display/settings', { config: { access: 'admin' }, schema: { body: settingsSchema, response: { 200: savedReply } } }, async (req) => {
     const body = req.body;
     const key = displayKey(ctx);
     const customer_display: CustomerDisplaySettings = {
