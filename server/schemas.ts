@@ -13,6 +13,13 @@ export const numOrNull = { type: ['number', 'null'] } as const;
 // A free-form object, kept whole when answered.
 export const anyObject = { type: 'object', additionalProperties: true } as const;
 
+// A user's till rights, as asked and as answered.
+export const tillRights = {
+  type: 'object',
+  properties: { refund: { type: 'boolean' }, drawer: { type: 'boolean' }, vouchers: { type: 'boolean' } },
+  additionalProperties: false,
+} as const;
+
 // Path ids arrive as text: the schemas do not coerce.
 export const idParams = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } }, required: ['id'] } as const;
 export const idOf = (req: { params: { id: string } }) => Number(req.params.id);

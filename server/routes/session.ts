@@ -9,6 +9,7 @@ import { fail } from '../errors';
 import { isLoopback } from '../host';
 import { failsSinceLastLogin, normIp, pinGuard, securityLog, weakPin } from '../security';
 import { CHANGELOG, VERSION } from '../version';
+import { tillRights } from '../schemas';
 import { settingsReply } from './settings';
 
 const loginBody = {
@@ -38,11 +39,7 @@ const meReply = {
       additionalProperties: false,
       properties: {
         id: { type: 'integer' }, name: { type: 'string' }, color: { type: 'string' }, role: { type: 'string' },
-        till: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { refund: { type: 'boolean' }, drawer: { type: 'boolean' }, vouchers: { type: 'boolean' } },
-        },
+        till: tillRights,
       },
     },
     settings: settingsReply,

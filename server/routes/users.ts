@@ -10,7 +10,7 @@ import { endUserSessions } from '../db/user-sessions';
 import { activeAdminsBut, getUser, insertUser, listUsers, publicUsers, storedTill, updateUser } from '../db/users';
 import { ROLES } from '../../frame/roles';
 import { fail, notFound } from '../errors';
-import { type Api, idOf, idParams } from '../schemas';
+import { type Api, idOf, idParams, tillRights } from '../schemas';
 import { normIp, securityLog } from '../security';
 
 const reply = {
@@ -24,12 +24,6 @@ const reply = {
   },
 } as const;
 
-const tillSchema = {
-  type: 'object',
-  properties: { refund: { type: 'boolean' }, drawer: { type: 'boolean' }, vouchers: { type: 'boolean' } },
-  additionalProperties: false,
-} as const;
-
 const userSchema = {
   type: 'object',
   additionalProperties: false,
@@ -39,7 +33,7 @@ const userSchema = {
     role: { type: 'string' },
     color: { type: 'string' },
     active: { type: 'boolean' },
-    till: tillSchema,
+    till: tillRights,
   },
 } as const;
 
@@ -54,7 +48,7 @@ const userBody = {
     color: { type: 'string', maxLength: 40 },
     pin: { type: 'string', maxLength: 40 },
     active: { type: 'boolean' },
-    till: tillSchema,
+    till: tillRights,
   },
   additionalProperties: false,
 } as const;
