@@ -3,6 +3,7 @@ import { closeAllDialogs } from '../frame/dialogs';
 import { getHook } from '../frame/hooks';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
+import { t } from '../frame/i18n';
 import { installCatalogue } from './install';
 import { editProduct, formDeps } from './product-form';
 import type { Product } from './records';
@@ -286,5 +287,37 @@ describe('margin box and deletion', () => {
   it('is the page hook editProduct', () => {
     installCatalogue();
     expect(getHook('editProduct')).toBe(editProduct);
+  });
+});
+
+describe('fields of the form', () => {
+  it('picks the photo through a labelled button, never the browser’s own file field with its English text', () => {
+    editProduct(null);
+    const file = $('[data-photo-file]');
+    expect(file.hidden).toBe(true);
+    expect(file.closest('label.btn')).not.toBeNull();
+  });
+
+  it.each([
+    ['a decimal comma', '3,50', 3.5],
+    ['a decimal point', '3.50', 3.5],
+  ])('reads a price with %s', async (_n, typed, price) => {
+    editProduct(null);
+    $('[name=name]').value = 'Tarte';
+    $('[name=price]').value = typed;
+    click('[data-act=save]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved()!.body.price).toBe(price);
+  });
+
+  it('refuses a price it cannot read with a notice, and sends nothing', async () => {
+    editProduct(null);
+    $('[name=name]').value = 'Tarte';
+    $('[name=price]').value = '3,5,0';
+    click('[data-act=save]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved()).toBeUndefined();
+    expect(toasts()).toEqual([t('err_bad_number')]);
+    expect(document.activeElement).toBe($('[name=price]'));
   });
 });

@@ -9,7 +9,8 @@ import type { Product, Variant } from './records';
 
 const DB_NAME = 'quorvik';
 const STORE = 'catalogue';
-const PART = 5000;
+// Small enough that reading one part back is a short task.
+const PART = 2500;
 
 export interface StoredList {
   view: string;

@@ -1,21 +1,13 @@
 // The till's product list kept in the browser and brought up to date by its etags, against
 // the real server: a reloaded page reads only the change; another till's change shows
 // after the next refresh; a sale moves the stock levels and not the list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Response } from 'playwright-core';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
 import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
-import { apiLogin } from './pages/startup';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let managerToken: string;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  shop = await seedShop(srv.dataDir, {
+const till = useTill({
+  shop: {
     settings: { business_type: 'retail', language: 'fr', currency: '€', decimals: 2, default_tax_rate: 21, prices_include_tax: true, modules: { stock: true } },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },
@@ -30,16 +22,17 @@ beforeAll(async () => {
       track_stock: true,
       stock: 50,
     })),
-  });
-  managerToken = await apiLogin(srv.url, shop.users.Marc, '2468');
+  },
 });
-afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
+const shop = till.shop;
+let managerToken: string;
+
+beforeAll(async () => {
+  managerToken = await till.token('Marc');
 });
 
 const asManager = (method: string, path: string, body: unknown) =>
-  fetch(srv.url + path, {
+  fetch(till.url + path, {
     method,
     headers: { authorization: 'Bearer ' + managerToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -76,10 +69,11 @@ const storedEtag = (page: Page) =>
 
 describe('the product list kept in the browser', () => {
   it('a reloaded page reads nothing but the change, and a sale moves the levels only', async () => {
-    const { context, page } = await newPage(browser);
+    const page = await till.open();
+    const context = page.context();
     try {
       const sale = new SalePage(page);
-      await sale.open(srv.url, shop.users.Claire, '1357');
+      await sale.open(till.url, till.userId('Claire'), till.pin('Claire'));
       await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
       const id = shop.products[4];
       await asManager('PUT', '/api/products/' + id, { name: 'Article 005 bio', price: 9 });
@@ -111,10 +105,11 @@ describe('the product list kept in the browser', () => {
   });
 
   it('a product changed on another till shows after the next refresh, and a cleared store reads the whole list', async () => {
-    const { context, page } = await newPage(browser);
+    const page = await till.open();
+    const context = page.context();
     try {
       const sale = new SalePage(page);
-      await sale.open(srv.url, shop.users.Claire, '1357');
+      await sale.open(till.url, till.userId('Claire'), till.pin('Claire'));
       await sale.tile('Article 010').waitFor();
       const seen = watchReads(page);
       await asManager('PUT', '/api/products/prices', { products: [{ id: shop.products[9], price: 7.5 }], reason: 'liste' });
@@ -130,7 +125,7 @@ describe('the product list kept in the browser', () => {
       await page.close();
       const other = await context.newPage();
       const again = watchReads(other);
-      await other.goto(srv.url + '/');
+      await other.goto(till.url + '/');
       await new SalePage(other).tile('Article 010').waitFor();
       await expect.poll(() => again.products.length).toBe(1);
       expect(again.products[0].delta).toBeUndefined();

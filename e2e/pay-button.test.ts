@@ -1,38 +1,25 @@
 // The pay button and the cart's action buttons show their texts whole on the till screen
 // and the phone, in the four languages: each text box measured against its button's box.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openDb, type DB } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
-import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
+import { useTill } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let db: DB;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  shop = await seedShop(srv.dataDir, {
+const till = useTill({
+  shop: {
     settings: { business_type: 'restaurant', prices_include_tax: true, default_tax_rate: 12, currency: '€', decimals: 2, modules: { kitchen: true } },
     users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
     products: [{ name: 'Plateau de fruits de mer royal', price: 1234.5, station: 'kitchen' }],
-  });
-  db = openDb(join(srv.dataDir, 'quorvik.db'));
+  },
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
+let db: DB;
+
+beforeAll(() => {
+  db = openDb(join(till.srv.dataDir, 'quorvik.db'));
 });
-afterAll(async () => {
-  db?.close();
-  await browser?.close();
-  await srv?.cleanup();
-});
+afterAll(() => db?.close());
 
 interface Cut {
   what: string;
@@ -83,10 +70,7 @@ describe.each([
 ])('at %s×%s', (width, height) => {
   it.each(['fr', 'en', 'ar', 'nl'])('in %s the pay button and the cart actions show their texts whole', async (lang) => {
     writeSettings(db, { language: lang });
-    const opened = await newPage(browser, { width, height });
-    context = opened.context;
-    const s = new SalePage(opened.page);
-    await s.open(srv.url, shop.users.Marc, '2468');
+    const s = await till.sale('Marc', { width, height });
     for (let i = 0; i < 3; i++) await s.tile('Plateau').click();
     await expect.poll(() => s.lines().then((l) => l.length)).toBe(1);
     if (width < 760) await s.page.locator('#cart .cart-peek').click();

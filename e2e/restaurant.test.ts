@@ -2,18 +2,25 @@
 // lines sent, the ticket's alert and acknowledgement, the ready notice back at the till,
 // served from the floor, recall, a move, and the kitchen's automatic printing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { openDb } from '../server/db/open';
-import { launchBrowser, loopbackPrinter, newPage, startServer, type LoopbackPrinter, type RealServer } from './harness';
+import type { Page } from 'playwright-core';
+import { loopbackPrinter, type LoopbackPrinter } from './harness';
 import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
+import { useTill, type Size } from './setup';
 
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
 let printer: LoopbackPrinter;
-const contexts: BrowserContext[] = [];
+// before the shop, whose kitchen printer is this one
+beforeAll(async () => {
+  printer = await loopbackPrinter();
+});
+afterAll(async () => {
+  await printer?.close();
+});
+
+// The dialog has finished coming in (its finite animations are over).
+const settledIn = (page: Page) =>
+  page.locator('.overlay').last().evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+  );
 
 // The page's audio output records each tone's frequency instead of playing it.
 const AUDIO_STUB = `
@@ -31,9 +38,8 @@ const AUDIO_STUB = `
   window.AudioContext = RecordingAudio;
 `;
 
-beforeAll(async () => {
-  [srv, browser, printer] = await Promise.all([startServer(), launchBrowser(), loopbackPrinter()]);
-  shop = await seedShop(srv.dataDir, {
+const till = useTill(() => ({
+  shop: {
     settings: {
       business_type: 'restaurant', prices_include_tax: true, default_tax_rate: 12, currency: '€', decimals: 2, language: 'fr',
       payment_methods: ['cash', 'card'], auto_print: false,
@@ -48,23 +54,17 @@ beforeAll(async () => {
       { name: 'Steak frites', price: 18.5, station: 'kitchen' },
       { name: 'Eau plate', price: 2.5 },
     ],
-  });
-  const db = openDb(join(srv.dataDir, 'quorvik.db'));
-  db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2), (3, 'T3', 'Terrasse', 6);`);
-  db.close();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await srv?.cleanup();
-  await printer?.close();
+  },
+}));
+
+beforeAll(() => {
+  till.withDb((db) => db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2), (3, 'T3', 'Terrasse', 6);`));
 });
 
-async function open(who: 'Sam' | 'Cuisine', size: { width: number; height: number } = { width: 1280, height: 800 }): Promise<Page> {
-  const { context, page } = await newPage(browser, size);
-  contexts.push(context);
-  await context.addInitScript(AUDIO_STUB);
-  await new SalePage(page).signIn(srv.url, shop.users[who], who === 'Sam' ? '1357' : '2468');
+async function open(who: 'Sam' | 'Cuisine', size: Size = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await till.open(size);
+  await page.context().addInitScript(AUDIO_STUB);
+  await new SalePage(page).signIn(till.url, till.userId(who), till.pin(who));
   return page;
 }
 
@@ -125,7 +125,8 @@ describe('restaurant service', () => {
     // a reload prints nothing again
     await kitchen.reload();
     await column(kitchen, 'new').first().waitFor();
-    await kitchen.waitForTimeout(4500);
+    // one more read of the board after the first, as the old wait covered
+    await kitchen.waitForResponse((r) => r.url().includes('/api/stations/orders?'));
     expect(printer.received.length).toBe(1);
     expect(await column(kitchen, 'new').first().getAttribute('class')).not.toContain('tk-alert');
 
@@ -176,7 +177,7 @@ describe('restaurant service', () => {
     await kitchen.locator('[data-alertcfg]').click();
     const dlg = kitchen.locator('.overlay .modal');
     await dlg.locator('[data-snd]').first().waitFor();
-    await kitchen.waitForTimeout(600);
+    await settledIn(kitchen);
     await kitchen.screenshot({ path: '/tmp/qk-alert-phone.png' });
     await dlg.locator('[data-snd="melody"]').click();
     await dlg.locator('[data-save]').click();
@@ -185,7 +186,7 @@ describe('restaurant service', () => {
     await wide.locator('[data-alertcfg]').click();
     await wide.locator('.overlay .modal [data-snd]').first().waitFor();
     expect(await wide.locator('.overlay .modal [data-snd="melody"]').getAttribute('class')).toContain('on');
-    await wide.waitForTimeout(600);
+    await settledIn(wide);
     await wide.screenshot({ path: '/tmp/qk-alert.png' });
     const waiter = await open('Sam', { width: 390, height: 844 });
     await table(waiter, 'T3').waitFor();

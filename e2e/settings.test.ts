@@ -2,24 +2,17 @@
 // shows where it is used; a manager never reaches it; screenshots of every tab.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/open';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
 import { PayDialog } from './pages/pay';
 import { SalePage } from './pages/sale';
-import { seedShop, type Shop } from './pages/sale-data';
-
-let srv: RealServer;
-let browser: Browser;
-let shop: Shop;
-let context: BrowserContext | null = null;
+import { useTill, type Size } from './setup';
 
 const ADMIN_PIN = '482615';
 
-beforeAll(async () => {
-  [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  shop = await seedShop(srv.dataDir, {
+const till = useTill({
+  shop: {
     settings: {
       business_name: 'Chez Léa', business_type: 'restaurant', country: 'BE', currency: '€', decimals: 2, default_tax_rate: 12,
       payment_methods: ['cash', 'card', 'check'], printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
@@ -29,23 +22,11 @@ beforeAll(async () => {
       { name: 'Marc', role: 'manager', pin: '2468' },
     ],
     products: [{ name: 'Café', price: 2.5 }],
-  });
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.cleanup();
+  },
 });
 
-async function signIn(name: 'Léa' | 'Marc', size = { width: 1280, height: 800 }): Promise<Page> {
-  const opened = await newPage(browser, size);
-  context = opened.context;
-  await new SalePage(opened.page).signIn(srv.url, shop.users[name], name === 'Léa' ? ADMIN_PIN : '2468');
-  await opened.page.locator('.shell #view').waitFor();
-  return opened.page;
+async function signIn(name: 'Léa' | 'Marc', size: Size = { width: 1280, height: 800 }): Promise<Page> {
+  return (await till.signIn(name, size)).page;
 }
 
 async function openTab(page: Page, id: string): Promise<void> {
@@ -56,7 +37,7 @@ async function openTab(page: Page, id: string): Promise<void> {
 
 const saved = (page: Page) => page.locator('.toast', { hasText: 'Enregistré' }).last().waitFor();
 const stored = async (key: string) => {
-  const db = openDb(join(srv.dataDir, 'quorvik.db'));
+  const db = openDb(join(till.srv.dataDir, 'quorvik.db'));
   try {
     const r = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
     return r ? JSON.parse(r.value) : undefined;
@@ -147,15 +128,14 @@ describe('the settings screen', () => {
     await dlg.locator('[name="till_refund"]').check();
     await dlg.locator('[data-act="save"]').click();
     await page.locator('.set-table tr', { hasText: 'Zoé' }).waitFor();
-    const users = await (await fetch(srv.url + '/api/users/public')).json();
+    const users = await (await fetch(till.url + '/api/users/public')).json();
     const zoe = users.find((u: any) => u.name === 'Zoé');
     expect(zoe).toMatchObject({ role: 'cashier', color: '#dc2626' });
-    await context!.close();
-    const opened = await newPage(browser);
-    context = opened.context;
-    await new SalePage(opened.page).signIn(srv.url, zoe.id, '5820');
-    await opened.page.locator('.shell #view').waitFor();
-    expect(await opened.page.locator('[data-go="settings"]').count()).toBe(0);
+    await page.context().close();
+    const other = await till.open();
+    await new SalePage(other).signIn(till.url, zoe.id, '5820');
+    await other.locator('.shell #view').waitFor();
+    expect(await other.locator('[data-go="settings"]').count()).toBe(0);
   });
 
   it('adds a table that the server lists, and refuses a second name-less one', async () => {
@@ -198,7 +178,7 @@ describe('the settings screen', () => {
     expect(receipt.footer.at(-1).t).toHaveLength(120);
     expect(await stored('invoice_header')).toContain(header);
     await page.locator('.set-box [data-act="test"]').click();
-    const db = openDb(join(srv.dataDir, 'quorvik.db'));
+    const db = openDb(join(till.srv.dataDir, 'quorvik.db'));
     let spool = '';
     await expect
       .poll(() => {
@@ -207,18 +187,18 @@ describe('the settings screen', () => {
       })
       .not.toBe('');
     db.close();
-    expect(readFileSync(join(srv.dataDir, spool + '.txt'), 'utf8')).toContain(header);
+    expect(readFileSync(join(till.srv.dataDir, spool + '.txt'), 'utf8')).toContain(header);
   });
 
   it('lets a Swiss shop untick the legal elements', async () => {
     const page = await signIn('Léa');
     const token = await page.evaluate(() => localStorage.getItem('qk_token'));
-    await fetch(srv.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ country: 'CH' }) });
+    await fetch(till.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ country: 'CH' }) });
     await page.reload();
     await page.locator('.shell #view').waitFor();
     await openTab(page, 'ticket');
     expect(await page.locator('.set-box [data-show="tax_id"]').isDisabled()).toBe(false);
-    await fetch(srv.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ country: 'BE' }) });
+    await fetch(till.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ country: 'BE' }) });
   });
 
   it('keeps the printers, start-up and display tabs working inside the screen', async () => {
@@ -242,7 +222,7 @@ describe('the settings screen', () => {
     const page = await signIn('Marc');
     expect(await page.locator('[data-go="settings"]').count()).toBe(0);
     const token = await page.evaluate(() => localStorage.getItem('qk_token'));
-    const r = await fetch(srv.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ business_name: 'Marc' }) });
+    const r = await fetch(till.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ business_name: 'Marc' }) });
     expect(r.status).toBe(403);
   });
 
@@ -265,8 +245,7 @@ describe('the settings screen', () => {
     for (const id of tabs) {
       await page.locator(`.set-tabs [data-tab="${id}"]`).click();
       await page.locator(`.set-box[data-tab-box="${id}"]`).waitFor();
-      await page.waitForTimeout(150);
-      expect(await page.locator('.set-box').innerHTML()).not.toBe('');
+      await expect.poll(() => page.locator('.set-box').innerHTML()).not.toBe('');
       await page.screenshot({ path: `/tmp/qk-settings-${id}-${name}.png`, fullPage: false });
     }
   });

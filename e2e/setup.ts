@@ -101,17 +101,22 @@ async function prepare(plan: TillPlan): Promise<Prepared> {
 let browserP: Promise<Browser> | null = null;
 let browserUsers = 0;
 
-export function useTill(plan: TillPlan = {}): Till {
+// `plan` may be a function, read when the file's earlier hooks have run (a loopback
+// printer's port in the settings).
+export function useTill(planOrMake: TillPlan | (() => TillPlan) = {}): Till {
+  let plan: TillPlan = typeof planOrMake === 'function' ? {} : planOrMake;
   let srv: RealServer | undefined;
   let browser: Browser | undefined;
   // Filled in place once seeded, so that a file may keep `till.shop` in a constant.
   const shop: Shop = { users: {}, categories: [], products: [], customers: [] };
   const contexts: BrowserContext[] = [];
   const extra: RealServer[] = [];
-  const wantBrowser = plan.browser !== false;
+  let wantBrowser = true;
   let pins = new Map<string, string>();
 
   beforeAll(async () => {
+    if (typeof planOrMake === 'function') plan = planOrMake();
+    wantBrowser = plan.browser !== false;
     if (wantBrowser) {
       browserUsers++;
       browserP ??= launchBrowser();
