@@ -2,12 +2,14 @@
 // open (the product form from the till's unknown code, a customer from the sale screen,
 // a debt settlement from the invoices, a code read on the products view by the scanner).
 import type { ModalElement } from '../frame/dialogs';
+import { onSignOut } from '../frame/api';
 import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
 import { editProduct, type Done as ProductDone, type Preset } from './product-form';
+import { dropCostCopy } from './products-store';
 import { viewProducts } from './products-view';
 import type { Category, Customer, OptionGroup, Product } from './records';
 
@@ -46,4 +48,5 @@ export const installCatalogue = installOnce(() => {
   setHook('editCustomer', editCustomer);
   setHook('settleDebt', settleDebt);
   setHook('productByCode', productByCode);
+  onSignOut(() => void dropCostCopy());
 });

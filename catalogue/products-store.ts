@@ -144,6 +144,17 @@ function finished(db: IDBDatabase, fn: (st: IDBObjectStore) => void): Promise<vo
   });
 }
 
+// A list read with purchase prices leaves the device with the user who could see them.
+export async function dropCostCopy(): Promise<void> {
+  try {
+    const db = await openStore();
+    const head = (await done(db.transaction(STORE, 'readonly').objectStore(STORE).get('head'))) as Head | undefined;
+    if (head && head.view !== 'c') await clearStored();
+  } catch {
+    /* nothing kept */
+  }
+}
+
 export async function clearStored(): Promise<void> {
   try {
     const db = await openStore();

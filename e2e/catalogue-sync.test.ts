@@ -134,4 +134,18 @@ describe('the product list kept in the browser', () => {
       await context.close();
     }
   });
+
+  it('a manager’s list, which holds purchase prices, leaves the browser at sign-out', async () => {
+    const page = await till.open();
+    const context = page.context();
+    try {
+      const sale = new SalePage(page);
+      await sale.open(till.url, till.userId('Marc'), till.pin('Marc'));
+      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      await page.locator('[data-action="logout"]:visible').first().click();
+      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
 });
