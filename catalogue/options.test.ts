@@ -63,6 +63,8 @@ describe('option group editor', () => {
     expect(calls).toEqual([{ method: 'POST', url: '/api/options', body: {
       name: 'Cuisson', multi: false, required: true,
       choices: [{ name: 'Saignant ', price: 0, image: '' }, { name: 'À point', price: 1.5, image: '' }],
+      // a create goes once: a repeat of this request answers the group already made
+      create_uid: expect.stringMatching(/^[0-9a-f]{32}$/),
     } }]);
     expect(done).toHaveBeenCalledWith();
   });

@@ -4,6 +4,7 @@ import { confirmBox, decimalsReadable, modal, readFileAsDataURL, toast, icon, wh
 import { DECIMAL_FIELD, initials, money, numText, readNumber } from '../frame/format';
 import { t } from '../frame/i18n';
 import { can, S } from '../frame/state';
+import { randomUid } from '../frame/uid';
 import { esc } from '../frame/markup';
 import { optIds } from './product-options';
 import type { OptionChoice, OptionGroup, OptionGroupRequest } from './records';
@@ -58,6 +59,8 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
     `<span class="grow"></span><button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
     `<button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button>`;
   const dlg = modal({ title: esc(t(g ? 'opt_edit' : 'opt_new')), body, foot, size: 'wide' });
+  // One id per opening: a create sent again after a lost answer makes the group once.
+  const createUid = randomUid();
   const rows = dlg.querySelector<HTMLElement>('[data-rows]')!;
   const draw = () => (rows.innerHTML = choiceRowsHTML(choices));
   draw();
@@ -71,7 +74,7 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
       return;
     }
     try {
-      await api(g ? 'PUT' : 'POST', g ? `/api/options/${g.id}` : '/api/options', req);
+      await api(g ? 'PUT' : 'POST', g ? `/api/options/${g.id}` : '/api/options', g ? req : { ...req, create_uid: createUid });
       dlg.close();
       toast(t('saved'), 'ok');
       done?.();

@@ -321,3 +321,36 @@ describe('fields of the form', () => {
     expect(document.activeElement).toBe($('[name=price]'));
   });
 });
+
+describe('creating once', () => {
+  it('sends a new product with one random create id per opening, the same again after a lost answer, and none on an edit', async () => {
+    let fail = true;
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
+      calls.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      if (fail) {
+        fail = false;
+        throw new TypeError('Failed to fetch');
+      }
+      return json({ id: 99, name: 'saved' });
+    }));
+    editProduct(null);
+    $('[name=name]').value = 'Tarte';
+    click('[data-act=save]');
+    await vi.advanceTimersByTimeAsync(0);
+    click('[data-act=save]');
+    await vi.advanceTimersByTimeAsync(0);
+    const posts = calls.filter((c) => c.method === 'POST');
+    expect(posts).toHaveLength(2);
+    expect(posts[0].body.create_uid).toMatch(/^[0-9a-f]{32}$/);
+    expect(posts[1].body.create_uid).toBe(posts[0].body.create_uid);
+    editProduct(null);
+    $('[name=name]').value = 'Autre';
+    click('[data-act=save]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c.method === 'POST')[2].body.create_uid).not.toBe(posts[0].body.create_uid);
+    editProduct(prod(1, { name: 'Eau' }));
+    click('[data-act=save]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.find((c) => c.method === 'PUT')!.body).not.toHaveProperty('create_uid');
+  });
+});

@@ -6,6 +6,7 @@ import { DECIMAL_FIELD, money, locale, numText, readNumber } from '../frame/form
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { bt, can, mod, S } from '../frame/state';
+import { randomUid } from '../frame/uid';
 import { esc } from '../frame/markup';
 import { barcodeOwner } from './code-lookup';
 import { normScan } from './scan-match';
@@ -195,10 +196,12 @@ export interface FormState {
   pending: ReturnType<typeof setTimeout> | null;
   looked: { code: string; failed: boolean } | null;
   held: Partial<Record<TrLang, string>>;
+  // the id a create is sent with, one per opening
+  createUid: string;
 }
 
 export function formState(p: Product | null): FormState {
-  return { variants: (p?.variants || []).map((v) => ({ ...v })), image: p?.image || '', closed: false, pending: null, looked: null, held: {} };
+  return { variants: (p?.variants || []).map((v) => ({ ...v })), image: p?.image || '', closed: false, pending: null, looked: null, held: {}, createUid: randomUid() };
 }
 
 // Opens the form (markup from formHTML, variantsHTML and footHTML) and binds its controls
@@ -395,7 +398,10 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       return;
     }
     try {
-      const saved = await api<Product>(isNew ? 'POST' : 'PUT', isNew ? '/api/products' : `/api/products/${p!.id}`, req);
+      // A create carries the opening's id: sent again after a lost answer, the server
+      // answers the product it already made.
+      const body = isNew ? { ...req, create_uid: st.createUid } : req;
+      const saved = await api<Product>(isNew ? 'POST' : 'PUT', isNew ? '/api/products' : `/api/products/${p!.id}`, body);
       dlg.close();
       toast(t('saved'), 'ok');
       done?.(saved);
