@@ -5,15 +5,15 @@ import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
 import { displaySettingsCards } from '../till/display-settings';
+import { settingsAppearance } from './settings-appearance';
 import { settingsBilling } from './settings-billing';
 import { settingsBusiness } from './settings-business';
-import { settingsAppearance } from './settings-appearance';
 import { settingsModules, settingsStations } from './settings-modules';
+import { viewSettings } from './settings-screen';
 import { settingsSecurity } from './settings-security';
 import { settingsTables } from './settings-tables';
 import { settingsTicket } from './settings-ticket';
 import { settingsUsers } from './settings-users';
-import { viewSettings } from './settings-screen';
 
 let installed = false;
 export function installAdmin(): void {
@@ -24,7 +24,7 @@ export function installAdmin(): void {
   registerSettingsTab('billing', settingsBilling);
   registerSettingsTab('ticket', settingsTicket);
   registerSettingsTab('printers', (box, c) => settingsPrinters(box, c.s));
-  registerSettingsTab('scale', (box) => displaySettingsCards(box));
+  registerSettingsTab('scale', box => displaySettingsCards(box));
   registerSettingsTab('appearance', settingsAppearance);
   registerSettingsTab('modules', settingsModules);
   registerSettingsTab('users', settingsUsers);

@@ -1,10 +1,10 @@
 // The appearance tab: design, colours, sizes and language, shown at once while chosen and
 // stored by the save button; the window mode and the fullscreen lock are stored at once.
 import { t } from '../frame/i18n';
-import type { SettingsTabContext } from '../frame/settings-tabs';
 import { esc } from '../frame/markup';
-import { S } from '../frame/state';
+import type { SettingsTabContext } from '../frame/settings-tabs';
 import { renderShell } from '../frame/shell';
+import { S } from '../frame/state';
 import { applyTheme, DESIGN_PRESETS, DESIGNS, PRESETS } from '../frame/theme';
 import type { Settings, ThemeSettings } from './records';
 import { THEME_CHOICES, THEME_DEFAULTS, type ThemeChoice } from './settings-defaults';
@@ -22,7 +22,9 @@ function switchHTML(th: ThemeSettings, k: Switch): string {
   const vals = SWITCHES[k];
   const cur = th[k] ?? vals[0];
   const text = (v: string) => t(k === 'vkeyboard' ? 'vk_' + v : 'opt_' + v);
-  const buttons = vals.map((v) => `<button type="button" class="${cur === v ? 'on' : ''}" data-sw="${k}" data-v="${v}">${esc(text(v))}</button>`).join('');
+  const buttons = vals
+    .map(v => `<button type="button" class="${cur === v ? 'on' : ''}" data-sw="${k}" data-v="${v}">${esc(text(v))}</button>`)
+    .join('');
   return `<div class="field"><span>${esc(t(k === 'vkeyboard' ? 'vk_label' : LABEL[k] || k))}</span>${seg(buttons)}${k === 'vkeyboard' ? `<small class="muted">${esc(t('vk_hint'))}</small>` : ''}</div>`;
 }
 
@@ -32,7 +34,7 @@ export function appearanceHTML(s: Partial<Settings>, th: ThemeSettings, lang: st
   const design = th.design && DESIGNS.includes(th.design) ? th.design : 'modern';
   const stored = s.theme?.design && DESIGNS.includes(s.theme.design) ? s.theme.design : 'modern';
   const designs = DESIGNS.map(
-    (id) =>
+    id =>
       `<button type="button" class="ap-design${design === id ? ' on' : ''}" data-design="${id}" aria-pressed="${design === id}">${sketch(id)}<b>${esc(t('design_' + id))}</b><small class="muted">${esc(t('design_' + id + '_desc'))}</small></button>`,
   ).join('');
   const swatches = PRESETS.map(
@@ -40,7 +42,9 @@ export function appearanceHTML(s: Partial<Settings>, th: ThemeSettings, lang: st
       `<button type="button" class="ap-swatch${th.primary === p.primary ? ' on' : ''}" data-preset="${i}" title="${esc(p.name)}" style="background:linear-gradient(135deg,${p.primary} 50%,${p.accent} 50%)"></button>`,
   ).join('');
   const wm = s.window_mode || 'fullscreen';
-  const wmButtons = WINDOW_MODES.map((m) => `<button type="button" class="${wm === m ? 'on' : ''}" data-wm="${m}">${esc(t('wm_' + m))}</button>`).join('');
+  const wmButtons = WINDOW_MODES.map(
+    m => `<button type="button" class="${wm === m ? 'on' : ''}" data-wm="${m}">${esc(t('wm_' + m))}</button>`,
+  ).join('');
   const scale = typeof th.font_scale === 'number' ? th.font_scale : 1;
   const radius = typeof th.radius === 'number' ? th.radius : 10;
   const sw = (k: Switch) => switchHTML(th, k);
@@ -49,7 +53,14 @@ export function appearanceHTML(s: Partial<Settings>, th: ThemeSettings, lang: st
 <div class="card set-card"><div class="field"><span>${esc(t('presets'))}</span><div class="ap-swatches">${swatches}</div></div>
 <div class="grid3">${field(t('primary_color'), `<input class="input" type="color" data-color="primary" value="${esc(th.primary || THEME_DEFAULTS.primary)}">`)}
 ${field(t('accent_color'), `<input class="input" type="color" data-color="accent" value="${esc(th.accent || THEME_DEFAULTS.accent)}">`)}
-${field(t('language'), select('language', LANGS.map((l) => [l, t('lang_' + l)]), lang))}</div>
+${field(
+  t('language'),
+  select(
+    'language',
+    LANGS.map(l => [l, t('lang_' + l)]),
+    lang,
+  ),
+)}</div>
 <div class="ap-switches">${sw('mode')}${sw('density')}${sw('tile_size')}${sw('tile_style')}</div>
 <div class="field"><span>${esc(t('window_mode'))}</span>${seg(wmButtons)}<small class="muted">${esc(t('window_mode_hint'))}</small></div>
 ${wm === 'fullscreen' ? check('fullscreen_lock', s.fullscreen_lock !== false, t('fullscreen_lock')) : ''}
@@ -71,7 +82,7 @@ export function settingsAppearance(box: HTMLElement, { s, save }: SettingsTabCon
   };
   const show = () => applyTheme(th);
   draw();
-  box.onclick = (e) => {
+  box.onclick = e => {
     const b = (e.target as Element).closest<HTMLElement>('button');
     if (!b || !box.contains(b)) return;
     if (b.dataset.design) {
@@ -94,7 +105,7 @@ export function settingsAppearance(box: HTMLElement, { s, save }: SettingsTabCon
     show();
     draw();
   };
-  box.oninput = (e) => {
+  box.oninput = e => {
     const f = e.target as HTMLInputElement;
     if (f.dataset.color) th = { ...th, [f.dataset.color]: f.value };
     else if (f.dataset.range) {
@@ -105,7 +116,7 @@ export function settingsAppearance(box: HTMLElement, { s, save }: SettingsTabCon
     } else return;
     show();
   };
-  box.onchange = (e) => {
+  box.onchange = e => {
     const f = e.target as HTMLInputElement;
     if (f.name === 'language') lang = f.value;
     if (f.name !== 'fullscreen_lock') return;

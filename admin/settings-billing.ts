@@ -1,15 +1,15 @@
 // The billing tab: currency, taxes, numbering, print format, payment methods, till rules.
 import { printInvoice } from '../documents/invoice';
-import type { PaymentMethod } from '../frame/records';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import type { SettingsTabContext } from '../frame/settings-tabs';
 import { esc } from '../frame/markup';
+import type { PaymentMethod } from '../frame/records';
+import type { SettingsTabContext } from '../frame/settings-tabs';
 import { S } from '../frame/state';
-import { viewSettings } from './settings-screen';
 import type { Settings } from './records';
-import { parseRates, testInvoice } from './settings-rules';
 import { check, field, numInput, saveButton, select, shown, textInput } from './settings-kit';
+import { parseRates, testInvoice } from './settings-rules';
+import { viewSettings } from './settings-screen';
 
 // A label with its unit, unless its text already names it.
 const pct = (label: string) => (label.includes('%') ? label : label + ' (%)');
@@ -19,17 +19,54 @@ export const PAY_METHODS: PaymentMethod[] = ['cash', 'card', 'check', 'transfer'
 export function billingTabHTML(s: Partial<Settings>): string {
   const cur = s.currency || '€';
   const methods = s.payment_methods || [];
-  const pms = PAY_METHODS.map((m) => check('pm_' + m, methods.includes(m), t('pm_' + m))).join('');
+  const pms = PAY_METHODS.map(m => check('pm_' + m, methods.includes(m), t('pm_' + m))).join('');
   return `<div class="card set-card">
 <div class="grid3">${field(t('currency'), textInput('currency', s.currency, ' maxlength="8"'))}
-${field(t('currency_position'), select('currency_position', [['after', '100 ' + cur], ['before', cur + ' 100']], s.currency_position || 'after'))}
-${field(t('decimals'), select('decimals', ['0', '1', '2', '3'].map((d) => [d, d]), s.decimals ?? 2))}</div>
+${field(
+  t('currency_position'),
+  select(
+    'currency_position',
+    [
+      ['after', '100 ' + cur],
+      ['before', cur + ' 100'],
+    ],
+    s.currency_position || 'after',
+  ),
+)}
+${field(
+  t('decimals'),
+  select(
+    'decimals',
+    ['0', '1', '2', '3'].map(d => [d, d]),
+    s.decimals ?? 2,
+  ),
+)}</div>
 <div class="grid3">${field(pct(t('default_tax')), numInput('default_tax_rate', s.default_tax_rate, ' step="0.1" min="0"'))}
 <label class="field"><span>${esc(t('tax_rates'))}</span>${textInput('tax_rates', (s.tax_rates || []).join(', '))}<small class="muted">${esc(t('comma_sep'))}</small></label>
-${field(t('price_mode'), select('price_mode', [['prices_ttc', t('prices_ttc')], ['prices_ht', t('prices_ht')]], s.prices_include_tax ? 'prices_ttc' : 'prices_ht'))}</div>
+${field(
+  t('price_mode'),
+  select(
+    'price_mode',
+    [
+      ['prices_ttc', t('prices_ttc')],
+      ['prices_ht', t('prices_ht')],
+    ],
+    s.prices_include_tax ? 'prices_ttc' : 'prices_ht',
+  ),
+)}</div>
 <div class="grid3">${field(t('invoice_prefix'), textInput('invoice_prefix', s.invoice_prefix, ' maxlength="20"'))}
 ${field(t('credit_prefix'), textInput('credit_prefix', s.credit_prefix, ' maxlength="20"'))}
-${field(t('invoice_format'), select('invoice_format', [['ticket', t('ticket') + ' 80 mm'], ['a4', 'A4']], s.invoice_format || 'ticket'))}</div>
+${field(
+  t('invoice_format'),
+  select(
+    'invoice_format',
+    [
+      ['ticket', t('ticket') + ' 80 mm'],
+      ['a4', 'A4'],
+    ],
+    s.invoice_format || 'ticket',
+  ),
+)}</div>
 <div class="set-line"><div><b>${esc(t('set_ticket'))}</b><div class="muted small">${esc(t('rc_billing_hint'))}</div></div>
 <button type="button" class="btn" data-act="rc">${esc(t('rc_customize'))} ›</button></div>
 <div class="field"><span>${esc(t('payment_methods'))}</span><div class="set-checks">${pms}</div></div>
@@ -47,7 +84,7 @@ const numOrNull = (v: string) => (v.trim() === '' ? null : Number(v.replace(',',
 export function billingPatch(box: ParentNode): Partial<Settings> | null {
   const val = (n: string) => box.querySelector<HTMLInputElement>(`[name="${n}"]`)!.value;
   const on = (n: string) => !!box.querySelector<HTMLInputElement>(`[name="${n}"]`)?.checked;
-  const payment_methods = PAY_METHODS.filter((m) => on('pm_' + m));
+  const payment_methods = PAY_METHODS.filter(m => on('pm_' + m));
   if (!payment_methods.length) return null;
   return {
     currency: val('currency'),
@@ -72,7 +109,7 @@ export function billingPatch(box: ParentNode): Partial<Settings> | null {
 
 export function settingsBilling(box: HTMLElement, { s, save, el }: SettingsTabContext): void {
   box.innerHTML = billingTabHTML(s);
-  box.onclick = (e) => {
+  box.onclick = e => {
     const act = (e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act;
     if (act === 'rc') {
       S.settingsTab = 'ticket';

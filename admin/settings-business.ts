@@ -2,8 +2,8 @@
 import { readFileAsDataURL } from '../frame/dialogs';
 import { initials } from '../frame/format';
 import { t } from '../frame/i18n';
-import type { SettingsTabContext } from '../frame/settings-tabs';
 import { esc } from '../frame/markup';
+import type { SettingsTabContext } from '../frame/settings-tabs';
 import { renderShell } from '../frame/shell';
 import type { Settings } from './records';
 import { field, saveButton, select, shown, textInput } from './settings-kit';
@@ -18,7 +18,14 @@ export function businessTabHTML(s: Partial<Settings>): string {
   const type = TYPES.includes(String(s.business_type)) ? String(s.business_type) : TYPES[0];
   const txt = (k: keyof Settings) => field(t(k), textInput(k, s[k]));
   return `<div class="card set-card">
-<div class="grid2">${txt('business_name')}${field(t('business_type'), select('business_type', TYPES.map((b) => [b, t('bt_' + b)]), type))}</div>
+<div class="grid2">${txt('business_name')}${field(
+    t('business_type'),
+    select(
+      'business_type',
+      TYPES.map(b => [b, t('bt_' + b)]),
+      type,
+    ),
+  )}</div>
 ${txt('address')}
 <div class="grid3">${txt('phone')}${txt('email')}${txt('website')}</div>
 <div class="grid2">${txt('tax_id')}${txt('registry')}</div>
@@ -32,7 +39,7 @@ export function settingsBusiness(box: HTMLElement, { s, save }: SettingsTabConte
   let logo = s.logo || '';
   box.innerHTML = businessTabHTML(s);
   const preview = box.querySelector<HTMLElement>('[data-logo]')!;
-  box.querySelector<HTMLInputElement>('[data-logo-file]')!.onchange = async (e) => {
+  box.querySelector<HTMLInputElement>('[data-logo-file]')!.onchange = async e => {
     const file = (e.target as HTMLInputElement).files?.[0];
     if (!file) return;
     try {
@@ -42,7 +49,7 @@ export function settingsBusiness(box: HTMLElement, { s, save }: SettingsTabConte
       // Not an image: logo and preview stay as they were.
     }
   };
-  box.onclick = (e) => {
+  box.onclick = e => {
     const act = (e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act;
     if (act === 'remove-logo') {
       logo = '';

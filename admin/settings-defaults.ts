@@ -3,7 +3,8 @@
 import type { Settings, ThemeSettings } from '../frame/records';
 
 // The values each choice of the theme takes, the default first (the design's are DESIGNS).
-export type ThemeChoice = 'mode' | 'density' | 'tile_size' | 'tile_style' | 'sidebar_style' | 'sidebar' | 'cart_side' | 'cat_pos' | 'vkeyboard';
+export type ThemeChoice =
+  'mode' | 'density' | 'tile_size' | 'tile_style' | 'sidebar_style' | 'sidebar' | 'cart_side' | 'cat_pos' | 'vkeyboard';
 export const THEME_CHOICES: Record<ThemeChoice, readonly string[]> = {
   mode: ['light', 'dark', 'auto'],
   density: ['comfortable', 'compact'],

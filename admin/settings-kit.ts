@@ -2,9 +2,11 @@
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 
-export const field = (label: string, control: string, cls = '') => `<label class="field${cls ? ' ' + cls : ''}"><span>${esc(label)}</span>${control}</label>`;
+export const field = (label: string, control: string, cls = '') =>
+  `<label class="field${cls ? ' ' + cls : ''}"><span>${esc(label)}</span>${control}</label>`;
 
-export const textInput = (name: string, value: unknown, extra = '') => `<input class="input" name="${esc(name)}" value="${esc(value ?? '')}"${extra}>`;
+export const textInput = (name: string, value: unknown, extra = '') =>
+  `<input class="input" name="${esc(name)}" value="${esc(value ?? '')}"${extra}>`;
 
 export const numInput = (name: string, value: unknown, extra = '') =>
   `<input class="input" type="number" name="${esc(name)}" value="${value === null || value === undefined ? '' : esc(value)}"${extra}>`;
@@ -13,7 +15,9 @@ export const check = (name: string, on: boolean, label: string, extra = '') =>
   `<label class="check"><input type="checkbox" name="${esc(name)}"${on ? ' checked' : ''}${extra}> <span>${esc(label)}</span></label>`;
 
 export function select(name: string, options: [string, string][], value: unknown): string {
-  const opts = options.map(([v, label]) => `<option value="${esc(v)}"${String(value) === v ? ' selected' : ''}>${esc(label)}</option>`).join('');
+  const opts = options
+    .map(([v, label]) => `<option value="${esc(v)}"${String(value) === v ? ' selected' : ''}>${esc(label)}</option>`)
+    .join('');
   return `<select class="input" name="${esc(name)}">${opts}</select>`;
 }
 

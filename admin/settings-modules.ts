@@ -2,11 +2,11 @@
 // that station screens on other devices open).
 import { api } from '../frame/api';
 import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import { MODULE_IDS as MODULES } from '../frame/records';
 import type { SettingsTabContext } from '../frame/settings-tabs';
-import { esc } from '../frame/markup';
-import { S } from '../frame/state';
 import { renderShell } from '../frame/shell';
+import { S } from '../frame/state';
 import type { ModuleSwitches, NetworkAccess, Settings } from './records';
 import { check, saveButton, shown } from './settings-kit';
 import { viewSettings } from './settings-screen';
@@ -14,7 +14,7 @@ import { viewSettings } from './settings-screen';
 export function modulesTabHTML(s: Partial<Settings>): string {
   const m = s.modules || {};
   const rows = MODULES.map(
-    (id) =>
+    id =>
       `<label class="check set-mod"><input type="checkbox" name="mod_${id}"${m[id] !== false ? ' checked' : ''}> <span><b>${esc(t('mod_' + id))}</b><br><small class="muted">${esc(t('mod_' + id + '_desc'))}</small></span></label>`,
   ).join('');
   return `<div class="card set-card"><p class="muted">${esc(t('modules_info'))}</p><div class="set-checks col">${rows}</div><div class="set-foot">${saveButton()}</div></div>`;
@@ -22,7 +22,7 @@ export function modulesTabHTML(s: Partial<Settings>): string {
 
 export function settingsModules(box: HTMLElement, { s, save }: SettingsTabContext): void {
   box.innerHTML = modulesTabHTML(s);
-  box.onclick = (e) => {
+  box.onclick = e => {
     if ((e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act !== 'save') return;
     const modules: ModuleSwitches = {};
     for (const id of MODULES) modules[id] = !!box.querySelector<HTMLInputElement>(`[name="mod_${id}"]`)?.checked;
@@ -32,7 +32,9 @@ export function settingsModules(box: HTMLElement, { s, save }: SettingsTabContex
 
 export function networkAreaHTML(n: NetworkAccess): string {
   if (n.listening_lan) {
-    const urls = n.urls.length ? n.urls.map((u) => `<div class="set-url mono">${esc(u)}</div>`).join('') : '<div class="set-url mono">—</div>';
+    const urls = n.urls.length
+      ? n.urls.map(u => `<div class="set-url mono">${esc(u)}</div>`).join('')
+      : '<div class="set-url mono">—</div>';
     return `<div class="muted small">${esc(t('network_urls'))}</div>${urls}`;
   }
   return `<span class="badge warn">${esc(t(n.enabled ? 'network_restart' : 'qr_lan_warning'))}</span>`;
@@ -48,18 +50,18 @@ ${check('auto_send_takeaway', s.auto_send_takeaway !== false, t('auto_send_takea
 
 export function settingsStations(box: HTMLElement, { s, save, el }: SettingsTabContext): void {
   box.innerHTML = stationsTabHTML(s);
-  box.onchange = (e) => {
+  box.onchange = e => {
     const f = e.target as HTMLInputElement;
     if (f.name === 'auto_send_takeaway') save({ auto_send_takeaway: f.checked }).catch(shown);
   };
-  box.onclick = (e) => {
+  box.onclick = e => {
     if ((e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act !== 'remote') return;
     S.settingsTab = 'remote';
     void viewSettings(el);
   };
   // Not waited for; a late answer lands in a box no longer shown.
   api<NetworkAccess>('GET', '/api/network').then(
-    (n) => {
+    n => {
       const area = box.querySelector<HTMLElement>('[data-net]');
       if (area && box.isConnected) area.innerHTML = networkAreaHTML(n);
     },

@@ -8,12 +8,13 @@ import { userEditorHTML } from './settings-users';
 
 installDictionaries();
 
-const settings = (o: object = {}) => ({ decimals: 2, currency: '€', business_type: 'retail', theme: {}, modules: {}, language: 'fr', ...o }) as any;
+const settings = (o: object = {}) =>
+  ({ decimals: 2, currency: '€', business_type: 'retail', theme: {}, modules: {}, language: 'fr', ...o }) as any;
 let pending: ((r: Response) => void)[];
 
 beforeEach(() => {
   pending = [];
-  vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => pending.push(resolve)));
+  vi.stubGlobal('fetch', () => new Promise<Response>(resolve => pending.push(resolve)));
   S.user = { id: 1, name: 'Léa', color: '', role: 'admin', till: { refund: true, drawer: true, vouchers: true } } as any;
   S.settings = settings();
   document.body.innerHTML = '<main id="view"></main><div class="toasts"></div>';
@@ -50,12 +51,17 @@ describe('the settings writer', () => {
 describe('the screen', () => {
   it('lists registered tabs only and falls back to business when the chosen one is gone', async () => {
     const drawn: string[] = [];
-    for (const id of ['business', 'stations', 'security']) registerSettingsTab(id, (box) => void drawn.push(id), () => true);
+    for (const id of ['business', 'stations', 'security'])
+      registerSettingsTab(
+        id,
+        box => void drawn.push(id),
+        () => true,
+      );
     S.settings = settings({ modules: { kitchen: false } });
     S.settingsTab = 'stations';
     const el = document.getElementById('view')!;
     await viewSettings(el);
-    expect([...el.querySelectorAll<HTMLElement>('[data-tab]')].map((b) => b.dataset.tab)).toEqual(['business', 'security']);
+    expect([...el.querySelectorAll<HTMLElement>('[data-tab]')].map(b => b.dataset.tab)).toEqual(['business', 'security']);
     expect(drawn).toEqual(['business']);
   });
 });
@@ -65,7 +71,13 @@ describe('the billing form', () => {
     const box = document.createElement('div');
     box.innerHTML = billingTabHTML(settings({ payment_methods: ['cash'], tax_rates: [6, 21] }));
     box.querySelector<HTMLSelectElement>('[name="decimals"]')!.value = '0';
-    expect(billingPatch(box)).toMatchObject({ payment_methods: ['cash'], tax_rates: [6, 21], decimals: 0, invoice_format: 'ticket', low_stock_threshold: null });
+    expect(billingPatch(box)).toMatchObject({
+      payment_methods: ['cash'],
+      tax_rates: [6, 21],
+      decimals: 0,
+      invoice_format: 'ticket',
+      low_stock_threshold: null,
+    });
     box.querySelector<HTMLInputElement>('[name="tax_rates"]')!.value = '5,5; 21';
     expect(billingPatch(box)!.tax_rates).toEqual([5.5, 21]);
     box.querySelector<HTMLInputElement>('[name="pm_cash"]')!.checked = false;
@@ -76,7 +88,14 @@ describe('the billing form', () => {
 describe('the user editor', () => {
   it('starts an administrator turned cashier with no till permission ticked, and escapes the name', () => {
     const box = document.createElement('div');
-    box.innerHTML = userEditorHTML({ id: 2, name: '<b>Léa</b>', role: 'admin', color: '#123456', active: true, till: { refund: true, drawer: true, vouchers: true } });
+    box.innerHTML = userEditorHTML({
+      id: 2,
+      name: '<b>Léa</b>',
+      role: 'admin',
+      color: '#123456',
+      active: true,
+      till: { refund: true, drawer: true, vouchers: true },
+    });
     expect(box.querySelectorAll('input[name^="till_"]:checked')).toHaveLength(0);
     expect(box.querySelector('b')).toBeNull();
     expect(box.querySelector<HTMLInputElement>('[name="color"]')!.value).toBe('#123456');

@@ -3,8 +3,8 @@
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { registeredTabs, settingsTab, type SaveFn, type TabGate } from '../frame/settings-tabs';
 import { esc } from '../frame/markup';
+import { registeredTabs, type SaveFn, settingsTab, type TabGate } from '../frame/settings-tabs';
 import { bt, can, mod, S } from '../frame/state';
 import { applyTheme } from '../frame/theme';
 import type { Settings } from './records';
@@ -15,8 +15,8 @@ export function tabGate(): TabGate {
 }
 
 export function offeredTabs(g: TabGate = tabGate()): string[] {
-  const known = new Set(registeredTabs().map((x) => x.id));
-  return tabList((id) => (known.has(id) ? settingsTab(id)!.shown : undefined), g);
+  const known = new Set(registeredTabs().map(x => x.id));
+  return tabList(id => (known.has(id) ? settingsTab(id)!.shown : undefined), g);
 }
 
 // Saves run side by side; an answer older than one already applied is dropped, so a
@@ -45,7 +45,10 @@ export function makeSave(): SaveFn {
 
 export function settingsHeadHTML(list: string[], current: string): string {
   const buttons = list
-    .map((id) => `<button type="button" class="${id === current ? 'on' : ''}" data-tab="${esc(id)}" aria-pressed="${id === current}">${esc(t('set_' + id))}</button>`)
+    .map(
+      id =>
+        `<button type="button" class="${id === current ? 'on' : ''}" data-tab="${esc(id)}" aria-pressed="${id === current}">${esc(t('set_' + id))}</button>`,
+    )
     .join('');
   return `<div class="set-head"><h2>${esc(t('nav_settings'))}</h2></div><nav class="tabs set-tabs" role="tablist">${buttons}</nav><div class="set-box" data-tab-box="${esc(current)}"></div>`;
 }
@@ -54,7 +57,7 @@ export async function viewSettings(el: HTMLElement): Promise<void> {
   const list = offeredTabs();
   const current = chosenTab(list, S.settingsTab);
   el.innerHTML = settingsHeadHTML(list, current);
-  el.onclick = (e) => {
+  el.onclick = e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
     if (!b || !el.contains(b) || b.closest('.set-box')) return;
     S.settingsTab = b.dataset.tab;

@@ -2,10 +2,10 @@
 // devices, and the security log.
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
-import { icon } from '../frame/icons';
 import { hasText, t } from '../frame/i18n';
-import type { SaveFn } from '../frame/settings-tabs';
+import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
+import type { SaveFn } from '../frame/settings-tabs';
 import { check, shown } from './settings-kit';
 import { viewSettings } from './settings-screen';
 
@@ -37,14 +37,19 @@ function eventCell(ev: string): string {
 }
 
 const who = (e: SecurityLogEntry) => (e.user_name ? esc(e.user_name) : e.user_id ? '#' + esc(e.user_id) : '—');
-const device = (ip: string) => (ip === '127.0.0.1' || ip === '::1' ? esc(t('sec_this_pc')) : ip ? `<span class="mono">${esc(ip)}</span>` : '—');
+const device = (ip: string) =>
+  ip === '127.0.0.1' || ip === '::1' ? esc(t('sec_this_pc')) : ip ? `<span class="mono">${esc(ip)}</span>` : '—';
 
 export function securityHTML(st: SecurityState): string {
   const lockable = st.client_local || st.admin_local_only;
   const pin = st.pin_min_admin === 6 ? 6 : 4;
-  const counter = (label: string, n: number) => `<div class="sec-count"><b class="${n ? 'err' : ''}">${esc(n)}</b><span class="muted small">${esc(t(label))}</span></div>`;
+  const counter = (label: string, n: number) =>
+    `<div class="sec-count"><b class="${n ? 'err' : ''}">${esc(n)}</b><span class="muted small">${esc(t(label))}</span></div>`;
   const rows = st.log
-    .map((e) => `<tr><td class="mono small">${esc(e.ts)}</td><td>${eventCell(e.event)}</td><td>${who(e)}</td><td>${device(e.ip)}</td><td class="small">${esc(e.detail)}</td></tr>`)
+    .map(
+      e =>
+        `<tr><td class="mono small">${esc(e.ts)}</td><td>${eventCell(e.event)}</td><td>${who(e)}</td><td>${device(e.ip)}</td><td class="small">${esc(e.detail)}</td></tr>`,
+    )
     .join('');
   const log = st.log.length
     ? `<div class="sec-log"><table class="set-table"><thead><tr><th>${esc(t('sec_col_when'))}</th><th>${esc(t('sec_col_event'))}</th><th>${esc(t('sec_col_user'))}</th><th>${esc(t('sec_col_device'))}</th><th>${esc(t('sec_col_detail'))}</th></tr></thead><tbody>${rows}</tbody></table></div>`
@@ -64,7 +69,7 @@ ${log}</div>`;
 export async function settingsSecurity(box: HTMLElement, save: SaveFn, el: HTMLElement): Promise<void> {
   const st = await api<SecurityState>('GET', '/api/security');
   box.innerHTML = securityHTML(st);
-  box.onchange = (e) => {
+  box.onchange = e => {
     const f = e.target as HTMLInputElement;
     if (f.name === 'admin_local_only') {
       const was = !f.checked;
@@ -75,7 +80,7 @@ export async function settingsSecurity(box: HTMLElement, save: SaveFn, el: HTMLE
       save({ pin_min_admin: Number(f.value) === 6 ? 6 : 4 }).catch(shown);
     }
   };
-  box.onclick = async (e) => {
+  box.onclick = async e => {
     if ((e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act !== 'logout-all') return;
     try {
       const r = await api<{ n: number }>('POST', '/api/security/logout-all');

@@ -1,17 +1,22 @@
 // The tables tab and the table editor.
 import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, toast } from '../frame/dialogs';
-import { icon } from '../frame/icons';
 import { t } from '../frame/i18n';
-import type { SettingsTabContext } from '../frame/settings-tabs';
+import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
+import type { SettingsTabContext } from '../frame/settings-tabs';
 import type { DiningTable, TableRequest } from '../restaurant/records';
 import { field } from './settings-kit';
 import { viewSettings } from './settings-screen';
 
 export function tablesTabHTML(tables: DiningTable[]): string {
   const rows = tables.length
-    ? tables.map((tb) => `<tr data-table="${tb.id}"><td><b>${esc(tb.name)}</b></td><td>${esc(tb.area)}</td><td class="num">${esc(tb.seats ?? '')}</td></tr>`).join('')
+    ? tables
+        .map(
+          tb =>
+            `<tr data-table="${tb.id}"><td><b>${esc(tb.name)}</b></td><td>${esc(tb.area)}</td><td class="num">${esc(tb.seats ?? '')}</td></tr>`,
+        )
+        .join('')
     : `<tr><td colspan="3" class="muted">${esc(t('no_tables'))}</td></tr>`;
   return `<div class="set-line"><span class="spacer"></span><button type="button" class="btn primary" data-act="new">${icon('plus', 16)} ${esc(t('new_table'))}</button></div>
 <div class="card set-card flush"><table class="set-table"><thead><tr><th>${esc(t('name'))}</th><th>${esc(t('area'))}</th><th class="num">${esc(t('seats'))}</th></tr></thead><tbody>${rows}</tbody></table></div>`;
@@ -30,14 +35,16 @@ export function tableRequest(root: ParentNode): TableRequest {
 }
 
 export function editTable(tb: DiningTable | null, done: () => void): void {
-  const del = tb ? `<button type="button" class="btn danger" data-act="delete" title="${esc(t('delete'))}">${icon('trash', 16)}</button><span class="spacer"></span>` : '';
+  const del = tb
+    ? `<button type="button" class="btn danger" data-act="delete" title="${esc(t('delete'))}">${icon('trash', 16)}</button><span class="spacer"></span>`
+    : '';
   modal({
     title: esc(tb ? tb.name : t('new_table')),
     body: tableEditorHTML(tb),
     foot: `${del}<button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button>`,
     onMount(dlg, close) {
       let busy = false;
-      dlg.addEventListener('click', async (e) => {
+      dlg.addEventListener('click', async e => {
         const act = (e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act;
         if (!act || busy) return;
         // Deleting asks first: the table's QR codes and place on the floor go with it.
@@ -62,11 +69,11 @@ export async function settingsTables(box: HTMLElement, { el }: SettingsTabContex
   const tables = await api<DiningTable[]>('GET', '/api/tables');
   box.innerHTML = tablesTabHTML(tables);
   const again = () => void viewSettings(el);
-  box.onclick = (e) => {
+  box.onclick = e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-act="new"],[data-table]');
     if (!b) return;
     if (b.dataset.act === 'new') return editTable(null, again);
-    const tb = tables.find((x) => String(x.id) === b.dataset.table);
+    const tb = tables.find(x => String(x.id) === b.dataset.table);
     if (tb) editTable(tb, again);
   };
 }

@@ -5,12 +5,12 @@ import { printTo } from '../documents/print';
 import { LEGAL_COUNTRIES, RC_LEGAL, RC_SHOW, rcpt } from '../documents/ticket-kit';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import type { SettingsTabContext } from '../frame/settings-tabs';
 import { esc } from '../frame/markup';
+import type { SettingsTabContext } from '../frame/settings-tabs';
 import { mod, S } from '../frame/state';
 import type { ReceiptLayout, ReceiptLine, Settings } from './records';
-import { receiptPatch, sampleInvoice } from './settings-rules';
 import { check, saveButton, shown } from './settings-kit';
+import { receiptPatch, sampleInvoice } from './settings-rules';
 
 export interface Designer {
   work: ReceiptLayout;
@@ -36,7 +36,10 @@ function lineRowHTML(side: 'header' | 'footer', l: ReceiptLine, i: number, n: nu
     `<button type="button" class="btn sm ghost" data-act="del" ${at} title="${esc(t('delete'))}">✕</button>`;
   if (l.blank) return `<div class="rc-row"><div class="rc-blank">${esc(t('rc_blank_line'))}</div>${tail}</div>`;
   const al = (['l', 'c', 'r'] as const)
-    .map((a) => `<button type="button" class="${(l.a || 'c') === a ? 'on' : ''}" data-act="align" data-a="${a}" ${at} title="${esc(t('rc_align_' + a))}">${a === 'l' ? '⇤' : a === 'c' ? '↔' : '⇥'}</button>`)
+    .map(
+      a =>
+        `<button type="button" class="${(l.a || 'c') === a ? 'on' : ''}" data-act="align" data-a="${a}" ${at} title="${esc(t('rc_align_' + a))}">${a === 'l' ? '⇤' : a === 'c' ? '↔' : '⇥'}</button>`,
+    )
     .join('');
   return `<div class="rc-row"><input class="input grow" data-line ${at} value="${esc(l.t)}" maxlength="120" placeholder="${esc(t('rc_line_ph'))}">
 <div class="seg rc-align">${al}</div>
@@ -45,7 +48,9 @@ function lineRowHTML(side: 'header' | 'footer', l: ReceiptLine, i: number, n: nu
 }
 
 function linesCardHTML(side: 'header' | 'footer', lines: ReceiptLine[]): string {
-  const rows = lines.length ? lines.map((l, i) => lineRowHTML(side, l, i, lines.length)).join('') : `<p class="muted small">${esc(t('rc_no_lines'))}</p>`;
+  const rows = lines.length
+    ? lines.map((l, i) => lineRowHTML(side, l, i, lines.length)).join('')
+    : `<p class="muted small">${esc(t('rc_no_lines'))}</p>`;
   return `<div class="card set-card"><div class="card-h">${esc(t('rc_' + side))}</div><p class="muted small">${esc(t('rc_' + side + '_info'))}</p>
 <div class="rc-lines">${rows}</div><div class="row"><button type="button" class="btn sm" data-act="add" data-side="${side}">${icon('plus', 14)} ${esc(t('rc_add_line'))}</button>
 <button type="button" class="btn sm" data-act="blank" data-side="${side}">${icon('plus', 14)} ${esc(t('rc_add_blank'))}</button></div></div>`;
@@ -53,14 +58,18 @@ function linesCardHTML(side: 'header' | 'footer', lines: ReceiptLine[]): string 
 
 export function designerHTML(d: Designer): string {
   const w = d.work;
-  const logoBox = check('rc_logo', d.logo && d.hasLogo, t('rc_show_logo'), d.hasLogo ? '' : ' disabled') + (d.hasLogo ? '' : ` <span class="muted small">(${esc(t('rc_no_logo'))})</span>`);
-  const boxes = RC_SHOW.map((k) => {
+  const logoBox =
+    check('rc_logo', d.logo && d.hasLogo, t('rc_show_logo'), d.hasLogo ? '' : ' disabled') +
+    (d.hasLogo ? '' : ` <span class="muted small">(${esc(t('rc_no_logo'))})</span>`);
+  const boxes = RC_SHOW.map(k => {
     const locked = d.legal && RC_LEGAL.includes(k);
     const box = `<label class="check"${locked ? ` title="${esc(t('rc_legal_hint'))}"` : ''}><input type="checkbox" data-show="${k}"${w.show[k] || locked ? ' checked' : ''}${locked ? ' disabled' : ''}> <span>${esc(t('rc_show_' + k))}${locked ? ' 🔒' : ''}</span></label>`;
     return box;
   }).join('');
   const fonts = (['small', 'normal', 'large'] as const)
-    .map((f) => `<button type="button" class="${w.font === f ? 'on' : ''}" data-act="font" data-font="${f}">${esc(t('rc_font_' + f))}</button>`)
+    .map(
+      f => `<button type="button" class="${w.font === f ? 'on' : ''}" data-act="font" data-font="${f}">${esc(t('rc_font_' + f))}</button>`,
+    )
     .join('');
   const feeds = Array.from({ length: 9 }, (_, n) => `<option value="${n}"${w.feed === n ? ' selected' : ''}>${n}</option>`).join('');
   return `<div class="rc-designer"><div class="rc-cards">
@@ -99,13 +108,13 @@ export function settingsTicket(box: HTMLElement, { s, save }: SettingsTabContext
   };
   draw();
   const lines = (el: HTMLElement) => d.work[el.dataset.side as 'header' | 'footer'];
-  box.oninput = (e) => {
+  box.oninput = e => {
     const f = e.target as HTMLInputElement;
     if (!f.matches('[data-line]')) return;
     lines(f)[Number(f.dataset.i)].t = f.value;
     preview();
   };
-  box.onchange = (e) => {
+  box.onchange = e => {
     const f = e.target as HTMLInputElement;
     if (f.dataset.show) d.work.show[f.dataset.show] = f.checked;
     else if (f.name === 'rc_logo') d.logo = f.checked;
@@ -113,7 +122,7 @@ export function settingsTicket(box: HTMLElement, { s, save }: SettingsTabContext
     else return;
     preview();
   };
-  box.onclick = (e) => {
+  box.onclick = e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-act]');
     if (!b || !box.contains(b)) return;
     const act = b.dataset.act;
@@ -138,6 +147,7 @@ export function settingsTicket(box: HTMLElement, { s, save }: SettingsTabContext
     else if (act === 'font') d.work.font = b.dataset.font as ReceiptLayout['font'];
     else return;
     draw();
-    if (act === 'add') box.querySelector<HTMLInputElement>(`[data-line][data-side="${b.dataset.side}"][data-i="${list.length - 1}"]`)?.focus();
+    if (act === 'add')
+      box.querySelector<HTMLInputElement>(`[data-line][data-side="${b.dataset.side}"][data-i="${list.length - 1}"]`)?.focus();
   };
 }

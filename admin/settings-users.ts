@@ -1,23 +1,23 @@
 // The users tab and the user editor.
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
-import { icon } from '../frame/icons';
 import { t } from '../frame/i18n';
+import { icon } from '../frame/icons';
+import { esc } from '../frame/markup';
 import type { Role } from '../frame/records';
 import { ROLES } from '../frame/roles';
 import type { SettingsTabContext } from '../frame/settings-tabs';
-import { esc } from '../frame/markup';
 import { avatar } from '../frame/shell';
 import { TILL_PERMISSIONS, USER_COLORS, type User, type UserRequest } from './records';
-import { viewSettings } from './settings-screen';
 import { check, field, select } from './settings-kit';
+import { viewSettings } from './settings-screen';
 
 const withTill = (role: string) => role === 'cashier' || role === 'manager';
 
 export function usersTabHTML(users: User[]): string {
   const rows = users
     .map(
-      (u) =>
+      u =>
         `<tr data-user="${u.id}"><td><span class="row">${avatar(u, 'sm')}<b>${esc(u.name)}</b></span></td><td>${esc(t('role_' + u.role))}</td>` +
         `<td><span class="badge${u.active ? ' ok' : ''}">${esc(t(u.active ? 'active' : 'inactive'))}</span></td></tr>`,
     )
@@ -30,10 +30,20 @@ export function usersTabHTML(users: User[]): string {
 export function userEditorHTML(u: User | null): string {
   const role = u?.role || 'cashier';
   const color = u?.color || USER_COLORS[0];
-  const swatches = USER_COLORS.map((c) => `<button type="button" class="ue-swatch${c === color ? ' on' : ''}" data-color="${c}" style="background:${c}" aria-label="${c}"></button>`).join('');
-  const perms = TILL_PERMISSIONS.map((p) => check('till_' + p, !!u && u.role !== 'admin' && !!u.till?.[p], t('till_perm_' + p))).join('');
+  const swatches = USER_COLORS.map(
+    c =>
+      `<button type="button" class="ue-swatch${c === color ? ' on' : ''}" data-color="${c}" style="background:${c}" aria-label="${c}"></button>`,
+  ).join('');
+  const perms = TILL_PERMISSIONS.map(p => check('till_' + p, !!u && u.role !== 'admin' && !!u.till?.[p], t('till_perm_' + p))).join('');
   return `<form class="ue-form" autocomplete="off">${field(t('name'), `<input class="input" name="name" maxlength="60" value="${esc(u?.name || '')}">`)}
-<div class="grid2">${field(t('role'), select('role', ROLES.map((r) => [r, t('role_' + r)]), role))}
+<div class="grid2">${field(
+    t('role'),
+    select(
+      'role',
+      ROLES.map(r => [r, t('role_' + r)]),
+      role,
+    ),
+  )}
 ${field(t(u ? 'new_pin_opt' : 'pin_code'), '<input class="input secret" name="pin" inputmode="numeric" maxlength="12" autocomplete="off">')}</div>
 <div class="field"><span>${esc(t('color'))}</span><div class="ue-swatches">${swatches}</div><input type="hidden" name="color" value="${esc(color)}"></div>
 ${u ? check('active', u.active, t('active')) : ''}
@@ -63,7 +73,7 @@ export function editUser(u: User | null, done: () => void): void {
     onMount(dlg, close) {
       const form = dlg.querySelector<HTMLElement>('.ue-form')!;
       let busy = false;
-      dlg.addEventListener('click', async (e) => {
+      dlg.addEventListener('click', async e => {
         const b = (e.target as Element).closest<HTMLElement>('[data-color],[data-act]');
         if (!b) return;
         if (b.dataset.color) {
@@ -84,7 +94,7 @@ export function editUser(u: User | null, done: () => void): void {
           busy = false;
         }
       });
-      form.querySelector<HTMLSelectElement>('[name="role"]')!.addEventListener('change', (e) => {
+      form.querySelector<HTMLSelectElement>('[name="role"]')!.addEventListener('change', e => {
         const role = (e.target as HTMLSelectElement).value;
         form.querySelector<HTMLElement>('.ue-till')!.hidden = !withTill(role);
       });
@@ -96,11 +106,11 @@ export async function settingsUsers(box: HTMLElement, { el }: SettingsTabContext
   const users = await api<User[]>('GET', '/api/users');
   box.innerHTML = usersTabHTML(users);
   const again = () => void viewSettings(el);
-  box.onclick = (e) => {
+  box.onclick = e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-act="new"],[data-user]');
     if (!b) return;
     if (b.dataset.act === 'new') return editUser(null, again);
-    const u = users.find((x) => String(x.id) === b.dataset.user);
+    const u = users.find(x => String(x.id) === b.dataset.user);
     if (u) editUser(u, again);
   };
 }

@@ -11,7 +11,11 @@ describe('codes compared as the scanner lookup compares them', () => {
   ])('codeKey(%j) is %j', (code, key) => expect(codeKey(code)).toBe(key));
 
   it.each([
-    ['4006381333931', true], ['4006381333932', false], ['96385074', true], ['036000291452', true], ['123', false],
+    ['4006381333931', true],
+    ['4006381333932', false],
+    ['96385074', true],
+    ['036000291452', true],
+    ['123', false],
   ])('eanValid(%s) is %s', (code, ok) => expect(eanValid(code)).toBe(ok));
 
   it.each([

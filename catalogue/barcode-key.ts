@@ -3,14 +3,23 @@
 
 // The unshifted digit row of a French AZERTY keyboard, for scanners set to QWERTY.
 export const AZERTY_DIGITS: Record<string, string> = {
-  '&': '1', 'é': '2', '"': '3', "'": '4', '(': '5', '-': '6', 'è': '7', '_': '8', 'ç': '9', 'à': '0',
+  '&': '1',
+  é: '2',
+  '"': '3',
+  "'": '4',
+  '(': '5',
+  '-': '6',
+  è: '7',
+  _: '8',
+  ç: '9',
+  à: '0',
 };
 const ROW = /^[0-9&é"'(\-è_çà]+$/;
 const LAYOUT_SIGN = /[&é"'(è_çà]/;
 
 export function codeKey(c: string | null | undefined): string {
   let s = String(c ?? '').replace(/\s+/g, '');
-  if (s && ROW.test(s) && LAYOUT_SIGN.test(s)) s = [...s].map((ch) => AZERTY_DIGITS[ch] ?? ch).join('');
+  if (s && ROW.test(s) && LAYOUT_SIGN.test(s)) s = [...s].map(ch => AZERTY_DIGITS[ch] ?? ch).join('');
   if (/^\d+$/.test(s)) return s.replace(/^0+(?=.)/, '');
   return s.toLowerCase();
 }
@@ -29,8 +38,14 @@ export function eanValid(d: string): boolean {
 
 // A code stored without its check digit is the same code as the one read with it.
 function missingCheckDigit(stored: string, read: string): boolean {
-  return /^\d+$/.test(stored) && /^\d+$/.test(read) && read.length === stored.length + 1 &&
-    read.startsWith(stored) && eanValid(read) && !eanValid(stored);
+  return (
+    /^\d+$/.test(stored) &&
+    /^\d+$/.test(read) &&
+    read.length === stored.length + 1 &&
+    read.startsWith(stored) &&
+    eanValid(read) &&
+    !eanValid(stored)
+  );
 }
 
 export function sameCode(a: string | null | undefined, b: string | null | undefined): boolean {

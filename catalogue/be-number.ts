@@ -14,7 +14,12 @@ export function beValid(v: unknown): boolean {
 
 // The Peppol participant of the enterprise-number scheme: every digit, padded to ten.
 export function peppol0208(v: unknown): string {
-  return '0208:' + String(v ?? '').replace(/\D/g, '').padStart(10, '0');
+  return (
+    '0208:' +
+    String(v ?? '')
+      .replace(/\D/g, '')
+      .padStart(10, '0')
+  );
 }
 
 // 0123456749 → 0123.456.749

@@ -6,7 +6,7 @@ import { api } from '../frame/api';
 import { callHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
 import { inSlices } from '../frame/yield';
-import { applyStock, isLean, leanSlice, mergeDelta, type LeanAnswer, type StockAnswer } from './products-lean';
+import { applyStock, isLean, type LeanAnswer, leanSlice, mergeDelta, type StockAnswer } from './products-lean';
 import { loadStored, saveStored } from './products-store';
 import type { Product } from './records';
 
@@ -42,7 +42,7 @@ function byIdIn(list: Product[]): (id: number) => Product | undefined {
     byIds.set(list, m);
   }
   const map = m;
-  return (id) => map.get(id);
+  return id => map.get(id);
 }
 
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -53,7 +53,8 @@ function keepSoon(view: string): void {
     saveTimer = null;
     const etag = S.productsEtag;
     const stockEtag = S.stockEtag;
-    if (typeof etag === 'string' && stockEtag && S.products.length && costView() === view) void saveStored(view, etag, stockEtag, S.products);
+    if (typeof etag === 'string' && stockEtag && S.products.length && costView() === view)
+      void saveStored(view, etag, stockEtag, S.products);
   }, 2000);
 }
 
@@ -93,7 +94,8 @@ export async function readProducts(): Promise<() => void> {
     stockEtag = p.stock_etag;
   }
   // The levels moved since the list's own: a sale changes these, not the list.
-  const stock = etag !== undefined && list.length ? await api<StockAnswer>('GET', '/api/stock?etag=' + encodeURIComponent(stockEtag ?? '')) : null;
+  const stock =
+    etag !== undefined && list.length ? await api<StockAnswer>('GET', '/api/stock?etag=' + encodeURIComponent(stockEtag ?? '')) : null;
   return () => {
     const fresh = list !== S.products;
     S.products = list;

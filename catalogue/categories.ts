@@ -2,8 +2,8 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { bt, can, S } from '../frame/state';
 import { esc } from '../frame/markup';
+import { bt, can, S } from '../frame/state';
 import { CATEGORY_COLORS, type Category, type CategoryRequest, type Product } from './records';
 
 const NEW_COLOR = '#2563eb';
@@ -27,7 +27,9 @@ export function movedOrder(ids: number[], i: number, dir: -1 | 1): number[] | nu
 export function categoriesTabHTML(cats: Category[], products: Product[]): string {
   if (!cats.length) return `<p class="muted cl-empty">${esc(t('no_categories'))}</p>`;
   const counts = new Map<number, number>();
-  for (const p of products) if (p.category_id !== null && p.category_id !== undefined) counts.set(Number(p.category_id), (counts.get(Number(p.category_id)) || 0) + 1);
+  for (const p of products)
+    if (p.category_id !== null && p.category_id !== undefined)
+      counts.set(Number(p.category_id), (counts.get(Number(p.category_id)) || 0) + 1);
   const last = cats.length - 1;
   const rows = cats.map(
     (c, i) =>
@@ -43,10 +45,10 @@ export function categoriesTabHTML(cats: Category[], products: Product[]): string
 
 // One move at a time: every move button stays disabled until the reload draws the tab again.
 export async function moveCategory(box: HTMLElement, i: number, dir: -1 | 1, reload: () => void): Promise<void> {
-  const ids = S.categories.map((c) => Number(c.id));
+  const ids = S.categories.map(c => Number(c.id));
   const order = movedOrder(ids, i, dir);
   if (!order) return;
-  box.querySelectorAll<HTMLButtonElement>('[data-move]').forEach((b) => (b.disabled = true));
+  box.querySelectorAll<HTMLButtonElement>('[data-move]').forEach(b => (b.disabled = true));
   try {
     await api('PUT', '/api/categories/order', { ids: order });
   } catch (e) {
@@ -68,7 +70,10 @@ function i18nOf(c: Category | null): Partial<Record<string, { name?: string }>> 
 }
 
 // The request the editor sends: the name as typed, an emptied order as null, only filled translations.
-export function categoryRequest(f: { name: string; color: string; sort: string; nl?: string; en?: string; ar?: string }, restaurant: boolean): CategoryRequest {
+export function categoryRequest(
+  f: { name: string; color: string; sort: string; nl?: string; en?: string; ar?: string },
+  restaurant: boolean,
+): CategoryRequest {
   const i18n: CategoryRequest['i18n'] = {};
   if (restaurant) {
     for (const l of LANGS) {
@@ -83,14 +88,17 @@ export function categoryRequest(f: { name: string; color: string; sort: string; 
 
 export function editCategory(c: Category | null, done: () => void): void {
   const restaurant = bt() === 'restaurant';
-  let color = c && CATEGORY_COLORS.includes(String(c.color).toLowerCase()) ? String(c.color).toLowerCase() : c ? dotColor(c.color) : NEW_COLOR;
+  let color =
+    c && CATEGORY_COLORS.includes(String(c.color).toLowerCase()) ? String(c.color).toLowerCase() : c ? dotColor(c.color) : NEW_COLOR;
   const tr = i18nOf(c);
   const swatches = CATEGORY_COLORS.map(
-    (k) => `<button type="button" class="cl-swatch${k === color ? ' on' : ''}" data-color="${k}" style="background:${k}" aria-label="${k}"></button>`,
+    k =>
+      `<button type="button" class="cl-swatch${k === color ? ' on' : ''}" data-color="${k}" style="background:${k}" aria-label="${k}"></button>`,
   ).join('');
   const langs = restaurant
     ? LANGS.map(
-        (l) => `<label class="field"><span>🌐 ${l.toUpperCase()}</span><input class="input" name="${l}" value="${esc(tr[l]?.name ?? '')}"${l === 'ar' ? ' dir="rtl"' : ''}></label>`,
+        l =>
+          `<label class="field"><span>🌐 ${l.toUpperCase()}</span><input class="input" name="${l}" value="${esc(tr[l]?.name ?? '')}"${l === 'ar' ? ' dir="rtl"' : ''}></label>`,
       ).join('')
     : '';
   const body =
@@ -99,7 +107,9 @@ export function editCategory(c: Category | null, done: () => void): void {
     `<label class="field"><span>${esc(t('order'))}</span><input class="input" name="sort" type="number" value="${esc(c ? c.sort : (S.categories || []).length)}"></label>` +
     langs;
   const foot =
-    (c && can('manager') ? `<button type="button" class="btn danger" data-del title="${esc(t('delete'))}" aria-label="${esc(t('delete'))}">${icon('trash', 18)}</button><span class="spacer"></span>` : '') +
+    (c && can('manager')
+      ? `<button type="button" class="btn danger" data-del title="${esc(t('delete'))}" aria-label="${esc(t('delete'))}">${icon('trash', 18)}</button><span class="spacer"></span>`
+      : '') +
     `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn primary" data-save>${esc(t('save'))}</button>`;
   modal({
     title: esc(t(c ? 'edit_category' : 'new_category')),
@@ -107,11 +117,11 @@ export function editCategory(c: Category | null, done: () => void): void {
     foot,
     onMount(dlg, close) {
       const val = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)?.value ?? '';
-      dlg.querySelector('.cl-swatches')!.addEventListener('click', (e) => {
+      dlg.querySelector('.cl-swatches')!.addEventListener('click', e => {
         const b = (e.target as Element).closest<HTMLElement>('[data-color]');
         if (!b) return;
         color = b.dataset.color!;
-        dlg.querySelectorAll('.cl-swatch').forEach((s) => s.classList.toggle('on', s === b));
+        dlg.querySelectorAll('.cl-swatch').forEach(s => s.classList.toggle('on', s === b));
       });
       // One request at a time: both buttons stay disabled while one is in flight.
       const busy = (run: () => Promise<void>) => () =>
@@ -127,7 +137,10 @@ export function editCategory(c: Category | null, done: () => void): void {
       dlg.querySelector('[data-save]')!.addEventListener(
         'click',
         busy(async () => {
-          const req = categoryRequest({ name: val('name'), color, sort: val('sort'), nl: val('nl'), en: val('en'), ar: val('ar') }, restaurant);
+          const req = categoryRequest(
+            { name: val('name'), color, sort: val('sort'), nl: val('nl'), en: val('en'), ar: val('ar') },
+            restaurant,
+          );
           if (c) await api('PUT', '/api/categories/' + encodeURIComponent(c.id), req);
           else await api('POST', '/api/categories', req);
         }),

@@ -1,6 +1,6 @@
 // Codes looked up in the catalogue the page holds (S.products).
 import { S } from '../frame/state';
-import { barcodeOwnerIn, findByCodeIn, type CodeHit } from './scan-match';
+import { barcodeOwnerIn, type CodeHit, findByCodeIn } from './scan-match';
 
 export function findByCode(code: unknown): CodeHit | null {
   return findByCodeIn(S.products, code);

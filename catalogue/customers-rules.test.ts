@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { CompanyLookup } from './customers-records';
-import { customerRequest, editorStreet, enterpriseHint, isDebt, lookupClash, lookupFill, settleAmountText, settleMethods, shownCustomers, type LookupFields } from './customers-rules';
+import {
+  customerRequest,
+  editorStreet,
+  enterpriseHint,
+  isDebt,
+  type LookupFields,
+  lookupClash,
+  lookupFill,
+  settleAmountText,
+  settleMethods,
+  shownCustomers,
+} from './customers-rules';
 
 const people = [
   { name: 'Dupont', phone: '0612 34 56', email: 'a@d.be', balance: 0.006 },
@@ -18,7 +29,7 @@ describe('the customers list filter', () => {
     ['martin', true, []],
     ['nullundefined', false, []], // a missing value counts as empty
   ])('%j with debt %s', (q, debt, names) => {
-    expect(shownCustomers(people, q, debt).map((c) => c.name)).toEqual(names);
+    expect(shownCustomers(people, q, debt).map(c => c.name)).toEqual(names);
   });
 
   it('counts more than half a cent as a debt', () => {
@@ -28,10 +39,34 @@ describe('the customers list filter', () => {
 
 describe('the editor', () => {
   it('sends every field, the discount as a number or null, e-invoicing as a boolean', () => {
-    const form = { name: 'A', phone: '1', email: 'e', enterprise_no: '0123.456.749', street: 's', postal_code: '1000', city: 'c', country: 'FR', tax_id: 'BE1', einvoice: false, discount: 7.5, notes: 'n' };
+    const form = {
+      name: 'A',
+      phone: '1',
+      email: 'e',
+      enterprise_no: '0123.456.749',
+      street: 's',
+      postal_code: '1000',
+      city: 'c',
+      country: 'FR',
+      tax_id: 'BE1',
+      einvoice: false,
+      discount: 7.5,
+      notes: 'n',
+    };
     expect(customerRequest(form)).toEqual(form);
     expect(customerRequest({ name: 'B', discount: null, einvoice: true, country: 'XX' })).toEqual({
-      name: 'B', phone: '', email: '', enterprise_no: '', street: '', postal_code: '', city: '', country: 'OTHER', tax_id: '', einvoice: true, discount: null, notes: '',
+      name: 'B',
+      phone: '',
+      email: '',
+      enterprise_no: '',
+      street: '',
+      postal_code: '',
+      city: '',
+      country: 'OTHER',
+      tax_id: '',
+      einvoice: true,
+      discount: null,
+      notes: '',
     });
   });
 
@@ -51,14 +86,39 @@ describe('the editor', () => {
 });
 
 describe('a lookup answer on the form', () => {
-  const typed: LookupFields = { name: 'typed', street: 'Typed street 1', postal_code: '9999', city: 'Typed', tax_id: 'x', country: 'BE', enterprise_no: '0123.456.749', einvoice: true };
+  const typed: LookupFields = {
+    name: 'typed',
+    street: 'Typed street 1',
+    postal_code: '9999',
+    city: 'Typed',
+    tax_id: 'x',
+    country: 'BE',
+    enterprise_no: '0123.456.749',
+    einvoice: true,
+  };
   const answer = (over: Partial<CompanyLookup>): CompanyLookup => ({
-    name: 'ROSSI SRL', street: '', postal_code: '20100', city: 'MILANO', vat: 'IT00743110157', country: 'IT', enterprise_no: null, peppol: null, existing: null, ...over,
+    name: 'ROSSI SRL',
+    street: '',
+    postal_code: '20100',
+    city: 'MILANO',
+    vat: 'IT00743110157',
+    country: 'IT',
+    enterprise_no: null,
+    peppol: null,
+    existing: null,
+    ...over,
   });
 
   it('keeps what was typed where the answer is empty, but empties the enterprise number', () => {
     expect(lookupFill(answer({}), typed)).toEqual({
-      name: 'ROSSI SRL', street: 'Typed street 1', postal_code: '20100', city: 'MILANO', tax_id: 'IT00743110157', country: 'OTHER', enterprise_no: '', einvoice: true,
+      name: 'ROSSI SRL',
+      street: 'Typed street 1',
+      postal_code: '20100',
+      city: 'MILANO',
+      tax_id: 'IT00743110157',
+      country: 'OTHER',
+      enterprise_no: '',
+      einvoice: true,
     });
   });
 

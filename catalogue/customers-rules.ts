@@ -1,10 +1,11 @@
 // The customers screens' rules, without the page: the list filter, the editor's request,
 // the lookup's effect on the form, the enterprise-number hint and the settlement's fields.
-import type { Customer, CustomerCountry, CustomerRequest } from './records';
-import type { CompanyLookup } from './customers-records';
+
 import type { PaymentMethod } from '../frame/records';
 import { roundAt } from '../frame/round';
 import { beValid, peppol0208 } from './be-number';
+import type { CompanyLookup } from './customers-records';
+import type { Customer, CustomerCountry, CustomerRequest } from './records';
 
 export const COUNTRIES: CustomerCountry[] = ['BE', 'FR', 'LU', 'NL', 'DE', 'MA', 'OTHER'];
 
@@ -14,10 +15,14 @@ export function isDebt(balance: unknown): boolean {
 }
 
 // Name, phone and e-mail joined without separator, so "dupont06" finds Dupont at 06…
-export function shownCustomers<C extends Pick<Customer, 'name' | 'phone' | 'email' | 'balance'>>(list: C[], search: string, withDebt: boolean): C[] {
+export function shownCustomers<C extends Pick<Customer, 'name' | 'phone' | 'email' | 'balance'>>(
+  list: C[],
+  search: string,
+  withDebt: boolean,
+): C[] {
   const q = search.toLowerCase();
   return list.filter(
-    (c) => (!withDebt || isDebt(c.balance)) && (!q || `${c.name ?? ''}${c.phone ?? ''}${c.email ?? ''}`.toLowerCase().includes(q)),
+    c => (!withDebt || isDebt(c.balance)) && (!q || `${c.name ?? ''}${c.phone ?? ''}${c.email ?? ''}`.toLowerCase().includes(q)),
   );
 }
 
@@ -87,7 +92,7 @@ export function lookupClash(a: CompanyLookup, editingId: number | null | undefin
 }
 
 export function settleMethods(methods: PaymentMethod[] | undefined | null): PaymentMethod[] {
-  return (Array.isArray(methods) ? methods : []).filter((m) => m !== 'credit');
+  return (Array.isArray(methods) ? methods : []).filter(m => m !== 'credit');
 }
 
 export function settleAmountText(balance: unknown): string {

@@ -1,18 +1,29 @@
 // The customers view, the customer editor with its company lookup, and the debt settlement.
-import type { Customer } from './records';
-import type { CompanyLookup } from './customers-records';
+
 import { api, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, formData, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import { customerReadStart, putCustomers, refreshData } from '../frame/session';
 import { renderView } from '../frame/shell';
 import { can, S } from '../frame/state';
-import { esc } from '../frame/markup';
+import type { CompanyLookup } from './customers-records';
 import {
-  COUNTRIES, customerRequest, editorCountry, editorStreet, enterpriseHint, isDebt, lookupClash, lookupFill, settleAmountText,
-  settleMethods, shownCustomers, type LookupFields,
+  COUNTRIES,
+  customerRequest,
+  editorCountry,
+  editorStreet,
+  enterpriseHint,
+  isDebt,
+  type LookupFields,
+  lookupClash,
+  lookupFill,
+  settleAmountText,
+  settleMethods,
+  shownCustomers,
 } from './customers-rules';
+import type { Customer } from './records';
 
 type Done = (saved?: Customer) => void;
 
@@ -82,11 +93,11 @@ export async function viewCustomers(el: HTMLElement): Promise<void> {
   draw();
   q.addEventListener('input', draw);
   debt.addEventListener('change', draw);
-  root.addEventListener('click', (e) => {
+  root.addEventListener('click', e => {
     const target = e.target as Element;
     if (target.closest('[data-new]')) return editCustomer(null, reload);
     const row = target.closest<HTMLElement>('[data-cid]');
-    const c = row && list.find((x) => String(x.id) === row.dataset.cid);
+    const c = row && list.find(x => String(x.id) === row.dataset.cid);
     if (!c) return;
     if (target.closest('[data-settle]')) settleDebt(c, reload);
     else editCustomer(c, reload);
@@ -109,18 +120,32 @@ function editorBody(c: Customer | null): string {
     `<button type="button" class="btn primary" data-find>${icon('search', 18)} ${esc(t('search_btn'))}</button></div>` +
     `<div class="cu-lookup-res hint" data-res>${esc(t('lookup_hint'))}</div></div>` +
     `<div class="cu-grid">` +
-    text('name') + text('phone') + text('email', 'email') +
+    text('name') +
+    text('phone') +
+    text('email', 'email') +
     `<label class="field"><span>${esc(t('enterprise_no'))} <small class="cu-be" data-behint></small></span>` +
     `<input class="input" type="text" name="enterprise_no" placeholder="0123.456.749" value="${v('enterprise_no')}"></label>` +
     field('street', esc(t('street')), `<input class="input" type="text" name="street" value="${esc(editorStreet(c))}">`, true) +
-    text('postal_code') + text('city') +
-    field('country', esc(t('country')), `<select class="input" name="country">${COUNTRIES.map(
-      (k) => `<option value="${k}"${k === country ? ' selected' : ''}>${esc(t('country_' + k))}</option>`,
-    ).join('')}</select>`) +
-    field('tax_id', esc(t('vat_number')), `<input class="input" type="text" name="tax_id" placeholder="${esc(t('auto'))}" value="${v('tax_id')}">`) +
+    text('postal_code') +
+    text('city') +
+    field(
+      'country',
+      esc(t('country')),
+      `<select class="input" name="country">${COUNTRIES.map(
+        k => `<option value="${k}"${k === country ? ' selected' : ''}>${esc(t('country_' + k))}</option>`,
+      ).join('')}</select>`,
+    ) +
+    field(
+      'tax_id',
+      esc(t('vat_number')),
+      `<input class="input" type="text" name="tax_id" placeholder="${esc(t('auto'))}" value="${v('tax_id')}">`,
+    ) +
     `<label class="check cu-wide"><input type="checkbox" name="einvoice"${!c || c.einvoice ? ' checked' : ''}> 📨 ${esc(t('einvoice_customer'))}</label>` +
-    field('discount', `${esc(t('customer_discount'))} (%)`,
-      `<input class="input" ${DECIMAL_FIELD} name="discount" value="${esc(numText(c ? Number(c.discount) || 0 : 0))}"${manager ? '' : ' disabled'}>`) +
+    field(
+      'discount',
+      `${esc(t('customer_discount'))} (%)`,
+      `<input class="input" ${DECIMAL_FIELD} name="discount" value="${esc(numText(c ? Number(c.discount) || 0 : 0))}"${manager ? '' : ' disabled'}>`,
+    ) +
     field('notes', esc(t('notes')), `<textarea class="input" name="notes" rows="3">${v('notes')}</textarea>`, true) +
     `</div>`
   );
@@ -128,7 +153,9 @@ function editorBody(c: Customer | null): string {
 
 export function editCustomer(c: Customer | null, done?: Done): void {
   const foot =
-    (c && can('manager') ? `<button type="button" class="btn danger" data-del>${icon('trash', 18)} ${esc(t('delete'))}</button><span class="spacer"></span>` : '') +
+    (c && can('manager')
+      ? `<button type="button" class="btn danger" data-del>${icon('trash', 18)} ${esc(t('delete'))}</button><span class="spacer"></span>`
+      : '') +
     `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
     `<button type="button" class="btn primary" data-save>${esc(t('save'))}</button>`;
   modal({
@@ -160,8 +187,14 @@ export function editCustomer(c: Customer | null, done?: Done): void {
         try {
           const a = await api<CompanyLookup>('GET', '/api/company/lookup?vat=' + encodeURIComponent(vat));
           const cur: LookupFields = {
-            name: input('name').value, street: input('street').value, postal_code: input('postal_code').value, city: input('city').value,
-            tax_id: input('tax_id').value, country: input('country').value, enterprise_no: ent.value, einvoice: input('einvoice').checked,
+            name: input('name').value,
+            street: input('street').value,
+            postal_code: input('postal_code').value,
+            city: input('city').value,
+            tax_id: input('tax_id').value,
+            country: input('country').value,
+            enterprise_no: ent.value,
+            einvoice: input('einvoice').checked,
           };
           const f = lookupFill(a, cur);
           for (const k of ['name', 'street', 'postal_code', 'city', 'tax_id', 'country', 'enterprise_no'] as const) input(k).value = f[k];
@@ -181,7 +214,7 @@ export function editCustomer(c: Customer | null, done?: Done): void {
           findBtn.disabled = false;
         }
       };
-      lookup.addEventListener('keydown', (e) => {
+      lookup.addEventListener('keydown', e => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
         void runLookup();
@@ -231,7 +264,7 @@ export function settleDebt(c: Pick<Customer, 'id' | 'name' | 'balance'>, done?: 
       `<div class="cu-owed"><span class="hint">${esc(t('balance_due'))}</span><b>${esc(money(c.balance ?? 0))}</b></div>` +
       `<label class="field"><span>${esc(t('settle_amount'))}</span><input class="input" ${DECIMAL_FIELD} name="amount" value="${esc(numText(Number(settleAmountText(c.balance)), 2))}"></label>` +
       `<label class="field"><span>${esc(t('settle_method'))}</span><select class="input" name="method">${methods
-        .map((m) => `<option value="${esc(m)}">${esc(t('pm_' + m))}</option>`)
+        .map(m => `<option value="${esc(m)}">${esc(t('pm_' + m))}</option>`)
         .join('')}</select></label>`,
     foot: `<button type="button" class="btn primary" data-ok>${esc(t('validate'))}</button>`,
     onMount(dlg, close) {

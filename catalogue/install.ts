@@ -1,14 +1,15 @@
 // The catalogue joins the page: its views and the entry points that the screens above it
 // open (the product form from the till's unknown code, a customer from the sale screen,
 // a debt settlement from the invoices, a code read on the products view by the scanner).
-import type { ModalElement } from '../frame/dialogs';
+
 import { onSignOut } from '../frame/api';
+import type { ModalElement } from '../frame/dialogs';
 import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
-import { editProduct, type Done as ProductDone, type Preset } from './product-form';
+import { editProduct, type Preset, type Done as ProductDone } from './product-form';
 import { dropCostCopy } from './products-store';
 import { viewProducts } from './products-view';
 import type { Category, Customer, OptionGroup, Product } from './records';

@@ -13,10 +13,13 @@ beforeEach(() => {
   S.user = { id: 1, name: 'M', color: '', role: 'manager' } as any;
   S.settings = { decimals: 2, currency: '€', business_type: 'restaurant', modules: {}, theme: {} } as any;
   calls = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
-    calls.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-    return { ok: true, status: 200, text: async () => '{}' } as Response;
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      calls.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      return { ok: true, status: 200, text: async () => '{}' } as Response;
+    }),
+  );
 });
 afterEach(() => {
   closeAllDialogs();
@@ -26,8 +29,12 @@ afterEach(() => {
 });
 
 const group = (n: number, o: Partial<OptionGroup> = {}): OptionGroup => ({
-  id: 3, name: 'Sauce', multi: false, required: true,
-  choices: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'Choix ' + (i + 1), price: i === 0 ? 0.5 : 0, image: '' })), ...o,
+  id: 3,
+  name: 'Sauce',
+  multi: false,
+  required: true,
+  choices: Array.from({ length: n }, (_, i) => ({ id: i + 1, name: 'Choix ' + (i + 1), price: i === 0 ? 0.5 : 0, image: '' })),
+  ...o,
 });
 const $ = <E extends Element = HTMLInputElement>(sel: string) => document.querySelector<E>('.overlay ' + sel)!;
 const input = (el: HTMLInputElement, v: string) => {
@@ -37,9 +44,20 @@ const input = (el: HTMLInputElement, v: string) => {
 
 describe('option group request', () => {
   it('trims the group name, keeps choice names as typed and drops blank choices', () => {
-    expect(groupRequest('  Sauce ', true, false, [{ id: 4, name: ' Mayo ', price: 0.5, image: 'data:image/jpeg;base64,AA' }, { name: '   ', price: 1, image: '' }, { name: 'Ketchup', price: NaN, image: '' }])).toEqual({
-      name: 'Sauce', multi: true, required: false,
-      choices: [{ id: 4, name: ' Mayo ', price: 0.5, image: 'data:image/jpeg;base64,AA' }, { name: 'Ketchup', price: 0, image: '' }],
+    expect(
+      groupRequest('  Sauce ', true, false, [
+        { id: 4, name: ' Mayo ', price: 0.5, image: 'data:image/jpeg;base64,AA' },
+        { name: '   ', price: 1, image: '' },
+        { name: 'Ketchup', price: NaN, image: '' },
+      ]),
+    ).toEqual({
+      name: 'Sauce',
+      multi: true,
+      required: false,
+      choices: [
+        { id: 4, name: ' Mayo ', price: 0.5, image: 'data:image/jpeg;base64,AA' },
+        { name: 'Ketchup', price: 0, image: '' },
+      ],
     });
   });
 });
@@ -60,12 +78,23 @@ describe('option group editor', () => {
     input($('[data-c="2"][data-cf="price"]'), '1.5');
     $<HTMLElement>('[data-act=save]').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual([{ method: 'POST', url: '/api/options', body: {
-      name: 'Cuisson', multi: false, required: true,
-      choices: [{ name: 'Saignant ', price: 0, image: '' }, { name: 'À point', price: 1.5, image: '' }],
-      // a create goes once: a repeat of this request answers the group already made
-      create_uid: expect.stringMatching(/^[0-9a-f]{32}$/),
-    } }]);
+    expect(calls).toEqual([
+      {
+        method: 'POST',
+        url: '/api/options',
+        body: {
+          name: 'Cuisson',
+          multi: false,
+          required: true,
+          choices: [
+            { name: 'Saignant ', price: 0, image: '' },
+            { name: 'À point', price: 1.5, image: '' },
+          ],
+          // a create goes once: a repeat of this request answers the group already made
+          create_uid: expect.stringMatching(/^[0-9a-f]{32}$/),
+        },
+      },
+    ]);
     expect(done).toHaveBeenCalledWith();
   });
 
@@ -81,7 +110,10 @@ describe('option group editor', () => {
     $<HTMLElement>('[data-act=save]').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls[0].method + ' ' + calls[0].url).toBe('PUT /api/options/3');
-    expect(calls[0].body.choices).toEqual([{ id: 1, name: 'Mayo', price: 0, image: '' }, { id: 2, name: 'Choix 2', price: 0, image: '' }]);
+    expect(calls[0].body.choices).toEqual([
+      { id: 1, name: 'Mayo', price: 0, image: '' },
+      { id: 2, name: 'Choix 2', price: 0, image: '' },
+    ]);
   });
 
   it('an empty name sends nothing', async () => {
@@ -89,7 +121,7 @@ describe('option group editor', () => {
     $<HTMLElement>('[data-act=save]').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toHaveLength(0);
-    expect([...document.querySelectorAll('.toast')].map((e) => e.textContent)).toContain('Le nom est obligatoire.');
+    expect([...document.querySelectorAll('.toast')].map(e => e.textContent)).toContain('Le nom est obligatoire.');
   });
 
   it('a stock keeper sees no delete button; a manager deletes after the confirmation', async () => {
@@ -104,7 +136,7 @@ describe('option group editor', () => {
     await vi.advanceTimersByTimeAsync(0);
     document.querySelector<HTMLElement>('.overlay [data-ok]')!.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.map((c) => c.method + ' ' + c.url)).toEqual(['DELETE /api/options/3']);
+    expect(calls.map(c => c.method + ' ' + c.url)).toEqual(['DELETE /api/options/3']);
     expect(done).toHaveBeenCalledWith();
   });
 });

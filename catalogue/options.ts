@@ -1,11 +1,11 @@
 // Option groups: the products view's options tab and the group editor.
 import { api, errMsg } from '../frame/api';
-import { confirmBox, decimalsReadable, modal, readFileAsDataURL, toast, icon, whileBusy } from '../frame/dialogs';
+import { confirmBox, decimalsReadable, icon, modal, readFileAsDataURL, toast, whileBusy } from '../frame/dialogs';
 import { DECIMAL_FIELD, initials, money, numText, readNumber } from '../frame/format';
 import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import { can, S } from '../frame/state';
 import { randomUid } from '../frame/uid';
-import { esc } from '../frame/markup';
 import { optIds } from './product-options';
 import type { OptionChoice, OptionGroup, OptionGroupRequest } from './records';
 
@@ -16,7 +16,9 @@ export function groupRequest(name: string, multi: boolean, required: boolean, ch
     name: name.trim(),
     multi: !!multi,
     required: !!required,
-    choices: choices.filter((c) => String(c.name ?? '').trim() !== '').map((c) => ({ ...c, price: Number(c.price) || 0, image: c.image || '' })),
+    choices: choices
+      .filter(c => String(c.name ?? '').trim() !== '')
+      .map(c => ({ ...c, price: Number(c.price) || 0, image: c.image || '' })),
   };
 }
 
@@ -43,7 +45,7 @@ function choiceRowsHTML(list: OptionChoice[]): string {
 }
 
 export function editOptionGroup(g: OptionGroup | null, done?: () => void): void {
-  const choices: OptionChoice[] = (g?.choices || []).map((c) => ({ ...c }));
+  const choices: OptionChoice[] = (g?.choices || []).map(c => ({ ...c }));
   if (!choices.length) choices.push(emptyChoice());
   const body =
     `<div class="og">` +
@@ -55,7 +57,9 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
     `<button type="button" class="btn" data-act="add">${icon('plus', 16)} ${esc(t('opt_add_choice'))}</button>` +
     `<p class="hint">${esc(t('opt_price_hint'))}</p></div>`;
   const foot =
-    (g && can('manager') ? `<button type="button" class="btn danger" data-act="delete" aria-label="${esc(t('delete'))}">${icon('trash', 16)}</button>` : '') +
+    (g && can('manager')
+      ? `<button type="button" class="btn danger" data-act="delete" aria-label="${esc(t('delete'))}">${icon('trash', 16)}</button>`
+      : '') +
     `<span class="grow"></span><button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
     `<button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button>`;
   const dlg = modal({ title: esc(t(g ? 'opt_edit' : 'opt_new')), body, foot, size: 'wide' });
@@ -93,7 +97,7 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
     }
   }
 
-  dlg.addEventListener('click', (e) => {
+  dlg.addEventListener('click', e => {
     const el = (e.target as Element).closest<HTMLElement>('[data-act]');
     if (!el || !dlg.contains(el)) return;
     const i = Number(el.dataset.i);
@@ -118,21 +122,21 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
         return void draw();
     }
   });
-  dlg.addEventListener('input', (e) => {
+  dlg.addEventListener('input', e => {
     const el = e.target as HTMLInputElement;
     const c = el.dataset.c !== undefined ? choices[Number(el.dataset.c)] : undefined;
     if (!c) return;
     if (el.dataset.cf === 'name') c.name = el.value;
     else c.price = Number.isFinite(readNumber(el.value)) ? readNumber(el.value) : 0;
   });
-  dlg.addEventListener('change', (e) => {
+  dlg.addEventListener('change', e => {
     const el = e.target as HTMLInputElement;
     if (el.dataset.file === undefined) return;
     const c = choices[Number(el.dataset.file)];
     const file = el.files?.[0];
     if (!c || !file) return;
     readFileAsDataURL(file, 240, 'image/jpeg').then(
-      (url) => {
+      url => {
         c.image = url;
         draw();
       },
@@ -150,10 +154,13 @@ export function optionsTabHTML(groups: OptionGroup[], products: { options?: unkn
       const cs = g.choices || [];
       const pics = cs
         .slice(0, PICS)
-        .map((c) => `<span class="opt-pic" title="${esc(c.name)}">${pic(c.image) ? `<img src="${esc(pic(c.image))}" alt="">` : esc(initials(c.name))}</span>`)
+        .map(
+          c =>
+            `<span class="opt-pic" title="${esc(c.name)}">${pic(c.image) ? `<img src="${esc(pic(c.image))}" alt="">` : esc(initials(c.name))}</span>`,
+        )
         .join('');
       const more = cs.length > PICS ? `<span class="muted">+${cs.length - PICS}</span>` : '';
-      const list = cs.map((c) => c.name + (Number(c.price) > 0 ? ` (+${money(c.price)})` : '')).join(', ');
+      const list = cs.map(c => c.name + (Number(c.price) > 0 ? ` (+${money(c.price)})` : '')).join(', ');
       return (
         `<tr data-g="${gi}"><td><b>${esc(g.name)}</b></td>` +
         `<td><div class="opt-pics">${pics}${more}</div><div class="muted opt-list">${esc(list)}</div></td>` +

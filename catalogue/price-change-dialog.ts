@@ -3,9 +3,9 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { S } from '../frame/state';
 import { esc } from '../frame/markup';
-import { BULK_MODES, pricePlan, ROUND_STEPS, type BulkMode, type PricePlan } from './price-change';
+import { S } from '../frame/state';
+import { BULK_MODES, type BulkMode, type PricePlan, pricePlan, ROUND_STEPS } from './price-change';
 import type { Product } from './records';
 
 const PREVIEW_ROWS = 200;
@@ -30,9 +30,9 @@ export function bulkPriceDialog(list: Product[], scope: string | null, done: () 
   const body =
     `<p class="muted bp-scope">${esc(scopeText)}</p>` +
     `<div class="bp-fields">` +
-    `<label class="field"><span>${esc(t('bp_mode'))}</span><select class="input" name="mode">${BULK_MODES.map((m) => `<option value="${m}">${esc(modeLabel[m])}</option>`).join('')}</select></label>` +
+    `<label class="field"><span>${esc(t('bp_mode'))}</span><select class="input" name="mode">${BULK_MODES.map(m => `<option value="${m}">${esc(modeLabel[m])}</option>`).join('')}</select></label>` +
     `<label class="field"><span>${esc(t('bp_value'))} <small class="muted" data-hint>${esc(t('bp_hint_pct'))}</small></span><input class="input" name="value" ${DECIMAL_FIELD} placeholder="10"></label>` +
-    `<label class="field"><span>${esc(t('bp_round'))}</span><select class="input" name="round">${ROUND_STEPS.map((r) => `<option value="${r}">${esc(r ? money(r) : t('bp_round_none'))}</option>`).join('')}</select></label>` +
+    `<label class="field"><span>${esc(t('bp_round'))}</span><select class="input" name="round">${ROUND_STEPS.map(r => `<option value="${r}">${esc(r ? money(r) : t('bp_round_none'))}</option>`).join('')}</select></label>` +
     `<label class="check" data-also><input type="checkbox" name="also" checked> ${esc(t('bp_also'))}</label>` +
     `</div><div class="bp-preview" data-preview></div>`;
   const foot = `<span class="muted grow" data-count></span><button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn primary" data-apply disabled>${esc(t('bp_apply'))}</button>`;

@@ -28,7 +28,14 @@ describe('bulk price plan', () => {
   const list = [
     prod(1, { price: 10, price_takeaway: 12 }),
     prod(2, { price: 5, price_takeaway: null }),
-    prod(3, { price: 4, has_variants: true, variants: [{ id: 31, size: 'S', color: '', barcode: '', price: null, stock: 0 }, { id: 32, size: 'L', color: '', barcode: '', price: 6, stock: 0 }] }),
+    prod(3, {
+      price: 4,
+      has_variants: true,
+      variants: [
+        { id: 31, size: 'S', color: '', barcode: '', price: null, stock: 0 },
+        { id: 32, size: 'L', color: '', barcode: '', price: 6, stock: 0 },
+      ],
+    }),
   ];
 
   it.each([
@@ -41,22 +48,37 @@ describe('bulk price plan', () => {
 
   it('covers takeaway prices and own variant prices when ticked, with the reason as typed', () => {
     const plan = pricePlan(list, 'pct', '10', 0, true)!;
-    expect(plan.body.products).toEqual([{ id: 1, price: 11, price_takeaway: 13.2 }, { id: 2, price: 5.5 }, { id: 3, price: 4.4 }]);
+    expect(plan.body.products).toEqual([
+      { id: 1, price: 11, price_takeaway: 13.2 },
+      { id: 2, price: 5.5 },
+      { id: 3, price: 4.4 },
+    ]);
     expect(plan.body.variants).toEqual([{ id: 32, price: 6.6 }]);
     expect(plan.body.reason).toBe('pct 10');
     expect(plan.count).toBe(4);
   });
 
   it('touches only main prices when unticked or in the mode set', () => {
-    expect(pricePlan(list, 'amt', '1', 0, false)!.body).toMatchObject({ variants: [], products: [{ id: 1, price: 11 }, { id: 2, price: 6 }, { id: 3, price: 5 }] });
+    expect(pricePlan(list, 'amt', '1', 0, false)!.body).toMatchObject({
+      variants: [],
+      products: [
+        { id: 1, price: 11 },
+        { id: 2, price: 6 },
+        { id: 3, price: 5 },
+      ],
+    });
     const set = pricePlan(list, 'set', '0', 0, true)!;
-    expect(set.body.products).toEqual([{ id: 1, price: 0 }, { id: 2, price: 0 }, { id: 3, price: 0 }]);
+    expect(set.body.products).toEqual([
+      { id: 1, price: 0 },
+      { id: 2, price: 0 },
+      { id: 3, price: 0 },
+    ]);
     expect(set.body.variants).toEqual([]);
   });
 
   it('leaves out unchanged prices but still previews every row', () => {
     const plan = pricePlan(list, 'set', '5', 0, true)!;
-    expect(plan.body.products.map((p) => p.id)).toEqual([1, 3]);
+    expect(plan.body.products.map(p => p.id)).toEqual([1, 3]);
     expect(plan.count).toBe(2);
     expect(plan.next).toEqual([5, 5, 5]);
   });

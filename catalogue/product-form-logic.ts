@@ -4,10 +4,89 @@ import type { MenuTranslations, Product, ProductRequest, ProductUnit, Variant } 
 import { PRODUCT_UNITS } from './records';
 
 export const EMOJIS = [
-  '🍕', '🍔', '🍟', '🌭', '🥗', '🥪', '🌮', '🍝', '🍜', '🍲', '🍛', '🍣', '🍗', '🥩', '🐟', '🍤', '🥚', '🧀', '🥖', '🥐', '🍞',
-  '🥞', '🍰', '🍮', '🍨', '🍫', '🍪', '🍩', '🍓', '🍎', '🍌', '🍊', '🍋', '🍅', '🥔', '🧅', '🥦', '🫒', '☕', '🍵', '🥤', '🧃',
-  '🧊', '💧', '🍷', '🍺', '🍹', '🥛', '🧈', '🍚', '🥫', '🧂', '🧴', '🧼', '🧻', '🧽', '🧺', '👕', '👔', '👗', '👖', '👚', '🧥',
-  '🧶', '👟', '👢', '👠', '👜', '🧢', '🧣', '🧦', '🕶\uFE0F', '💍', '⌚', '📱', '🔋', '🎁', '🧸', '📚', '✏\uFE0F', '🔧', '💊', '🌸',
+  '🍕',
+  '🍔',
+  '🍟',
+  '🌭',
+  '🥗',
+  '🥪',
+  '🌮',
+  '🍝',
+  '🍜',
+  '🍲',
+  '🍛',
+  '🍣',
+  '🍗',
+  '🥩',
+  '🐟',
+  '🍤',
+  '🥚',
+  '🧀',
+  '🥖',
+  '🥐',
+  '🍞',
+  '🥞',
+  '🍰',
+  '🍮',
+  '🍨',
+  '🍫',
+  '🍪',
+  '🍩',
+  '🍓',
+  '🍎',
+  '🍌',
+  '🍊',
+  '🍋',
+  '🍅',
+  '🥔',
+  '🧅',
+  '🥦',
+  '🫒',
+  '☕',
+  '🍵',
+  '🥤',
+  '🧃',
+  '🧊',
+  '💧',
+  '🍷',
+  '🍺',
+  '🍹',
+  '🥛',
+  '🧈',
+  '🍚',
+  '🥫',
+  '🧂',
+  '🧴',
+  '🧼',
+  '🧻',
+  '🧽',
+  '🧺',
+  '👕',
+  '👔',
+  '👗',
+  '👖',
+  '👚',
+  '🧥',
+  '🧶',
+  '👟',
+  '👢',
+  '👠',
+  '👜',
+  '🧢',
+  '🧣',
+  '🧦',
+  '🕶\uFE0F',
+  '💍',
+  '⌚',
+  '📱',
+  '🔋',
+  '🎁',
+  '🧸',
+  '📚',
+  '✏\uFE0F',
+  '🔧',
+  '💊',
+  '🌸',
 ];
 
 export const TR_LANGS = ['nl', 'en', 'ar'] as const;
@@ -76,9 +155,9 @@ export function buildRequest(fd: Record<string, any>, x: RequestExtras): Product
     ask_price: !!fd.ask_price,
     has_variants: !!fd.has_variants,
     image: x.image || '',
-    variants: x.variants.map((v) => ({ ...v })),
+    variants: x.variants.map(v => ({ ...v })),
     i18n,
-    options: x.options.filter((n) => Number.isInteger(n) && n > 0),
+    options: x.options.filter(n => Number.isInteger(n) && n > 0),
   };
   if (x.seesCost) req.cost = num(fd.cost);
   if (x.isNew) req.stock = num(fd.stock);
@@ -90,7 +169,11 @@ export function newVariant(size = '', color = ''): Variant {
   return { size, color, barcode: '', price: null, stock: 0 };
 }
 
-const parts = (s: string): string[] => String(s ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+const parts = (s: string): string[] =>
+  String(s ?? '')
+    .split(',')
+    .map(p => p.trim())
+    .filter(Boolean);
 
 // Every colour × size not yet present, colours outermost.
 export function generateVariants(list: Variant[], sizes: string, colors: string): Variant[] {
@@ -99,7 +182,7 @@ export function generateVariants(list: Variant[], sizes: string, colors: string)
   const ss = parts(sizes);
   for (const c of cs.length ? cs : ['']) {
     for (const s of ss.length ? ss : ['']) {
-      if (!out.some((v) => (v.size ?? '') === s && (v.color ?? '') === c)) out.push(newVariant(s, c));
+      if (!out.some(v => (v.size ?? '') === s && (v.color ?? '') === c)) out.push(newVariant(s, c));
     }
   }
   return out;
@@ -130,7 +213,8 @@ export function marginOf(price: number, cost: number, rate: number, includeTax: 
 
 // ---- public product database ----
 
-export const OFF_FIELDS = 'product_name,product_name_fr,product_name_ar,product_name_en,product_name_nl,brands,quantity,image_front_small_url';
+export const OFF_FIELDS =
+  'product_name,product_name_fr,product_name_ar,product_name_en,product_name_nl,brands,quantity,image_front_small_url';
 export const OFF_BASE = 'https://world.openfoodfacts.org';
 export const OFF_TIMEOUT = 6000;
 
@@ -154,7 +238,9 @@ const clean = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 export function composedName(p: OffProduct): string {
   const base = clean(p.product_name_fr) || clean(p.product_name) || clean(p.product_name_en);
   const brand = clean(p.brands).split(',')[0].trim();
-  const qty = clean(p.quantity).replace(/\s*[e℮]$/i, '').trim();
+  const qty = clean(p.quantity)
+    .replace(/\s*[e℮]$/i, '')
+    .trim();
   const low = base.toLowerCase();
   const out: string[] = [];
   if (brand && !low.includes(brand.toLowerCase())) out.push(brand);
@@ -164,7 +250,12 @@ export function composedName(p: OffProduct): string {
 }
 
 // The product, or null for any failure (network, time-out, not found, unreadable).
-export async function offLookup(code: string, fetchFn: typeof fetch = fetch, timeout = OFF_TIMEOUT, base = OFF_BASE): Promise<OffProduct | null> {
+export async function offLookup(
+  code: string,
+  fetchFn: typeof fetch = fetch,
+  timeout = OFF_TIMEOUT,
+  base = OFF_BASE,
+): Promise<OffProduct | null> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), timeout);
   try {

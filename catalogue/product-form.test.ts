@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
 import { getHook } from '../frame/hooks';
+import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { t } from '../frame/i18n';
 import { installCatalogue } from './install';
 import { editProduct, formDeps } from './product-form';
 import type { Product } from './records';
@@ -11,30 +11,85 @@ import type { Product } from './records';
 installDictionaries();
 
 const prod = (id: number, o: Partial<Product> = {}): Product =>
-  ({ id, name: 'Item ' + id, price: 2, price_takeaway: null, tax_rate: 21, tax_rate_takeaway: null, cost: null, category_id: 1, color: '#64748b', icon: '',
-    image: '', barcode: '', sku: '', unit: 'pce', stock: 0, track_stock: true, stock_alert: 1, min_stock: null, favorite: false, ask_price: false,
-    has_variants: false, variants: [], options: [], station: '', brand: '', supplier: '', description: '', i18n: {}, ...o }) as Product;
+  ({
+    id,
+    name: 'Item ' + id,
+    price: 2,
+    price_takeaway: null,
+    tax_rate: 21,
+    tax_rate_takeaway: null,
+    cost: null,
+    category_id: 1,
+    color: '#64748b',
+    icon: '',
+    image: '',
+    barcode: '',
+    sku: '',
+    unit: 'pce',
+    stock: 0,
+    track_stock: true,
+    stock_alert: 1,
+    min_stock: null,
+    favorite: false,
+    ask_price: false,
+    has_variants: false,
+    variants: [],
+    options: [],
+    station: '',
+    brand: '',
+    supplier: '',
+    description: '',
+    i18n: {},
+    ...o,
+  }) as Product;
 
-interface Call { method: string; url: string; body: any }
+interface Call {
+  method: string;
+  url: string;
+  body: any;
+}
 let calls: Call[];
 let offCalls: string[];
 let offAnswer: () => Promise<Response>;
-const json = (body: unknown, status = 200) => ({ ok: status < 400, status, json: async () => body, text: async () => JSON.stringify(body) }) as Response;
+const json = (body: unknown, status = 200) =>
+  ({ ok: status < 400, status, json: async () => body, text: async () => JSON.stringify(body) }) as Response;
 
 beforeEach(() => {
   vi.useFakeTimers();
   S.user = { id: 1, name: 'M', color: '', role: 'manager', till: { refund: false, drawer: false, vouchers: false } } as any;
-  S.settings = { decimals: 2, currency: '€', business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, tax_rates: [6, 21], modules: {}, theme: {} } as any;
+  S.settings = {
+    decimals: 2,
+    currency: '€',
+    business_type: 'retail',
+    prices_include_tax: true,
+    default_tax_rate: 21,
+    tax_rates: [6, 21],
+    modules: {},
+    theme: {},
+  } as any;
   S.categories = [{ id: 1, name: 'Soupes', color: '#dc2626', sort: 0, icon: '', i18n: {} }];
-  S.optionGroups = [{ id: 4, name: 'Sauce', multi: false, required: true, choices: [] }, { id: 5, name: 'Pain', multi: false, required: false, choices: [] }];
-  S.products = [prod(1, { name: 'Eau', barcode: '541000000000' }), prod(2, { name: 'T-shirt', has_variants: true, variants: [{ id: 7, size: 'M', color: 'Noir', barcode: '2000000000015', sku: '', price: null, stock: 3 }] })];
+  S.optionGroups = [
+    { id: 4, name: 'Sauce', multi: false, required: true, choices: [] },
+    { id: 5, name: 'Pain', multi: false, required: false, choices: [] },
+  ];
+  S.products = [
+    prod(1, { name: 'Eau', barcode: '541000000000' }),
+    prod(2, {
+      name: 'T-shirt',
+      has_variants: true,
+      variants: [{ id: 7, size: 'M', color: 'Noir', barcode: '2000000000015', sku: '', price: null, stock: 3 }],
+    }),
+  ];
   calls = [];
   offCalls = [];
   offAnswer = async () => json({ status: 0 });
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
-    calls.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-    return json({ id: 99, name: 'saved' });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      calls.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      return json({ id: 99, name: 'saved' });
+    }),
+  );
   formDeps.fetch = vi.fn(async (url: RequestInfo | URL) => {
     offCalls.push(String(url));
     return offAnswer();
@@ -57,12 +112,22 @@ const type = async (el: HTMLInputElement, text: string, gap = 50) => {
   }
 };
 const click = (sel: string) => $<HTMLElement>(sel).click();
-const saved = () => calls.find((c) => c.method === 'POST' || c.method === 'PUT');
-const toasts = () => [...document.querySelectorAll('.toast')].map((e) => e.textContent);
+const saved = () => calls.find(c => c.method === 'POST' || c.method === 'PUT');
+const toasts = () => [...document.querySelectorAll('.toast')].map(e => e.textContent);
 
 describe('barcode checks', () => {
   it('a scanned code known online fills the name, the unit and held translations; the focus goes to the price', async () => {
-    offAnswer = async () => json({ status: 1, product: { product_name_fr: 'Tomato soup', brands: 'Brand A,Brand B', quantity: '400 g e', product_name_en: 'Tomato soup EN', product_name_nl: 'Tomatensoep' } });
+    offAnswer = async () =>
+      json({
+        status: 1,
+        product: {
+          product_name_fr: 'Tomato soup',
+          brands: 'Brand A,Brand B',
+          quantity: '400 g e',
+          product_name_en: 'Tomato soup EN',
+          product_name_nl: 'Tomatensoep',
+        },
+      });
     editProduct(null, undefined, { barcode: '3017620422003' });
     await vi.advanceTimersByTimeAsync(100);
     expect(offCalls).toHaveLength(1);
@@ -91,7 +156,9 @@ describe('barcode checks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(offCalls).toHaveLength(1);
 
-    offAnswer = async () => { throw new TypeError('Failed to fetch'); };
+    offAnswer = async () => {
+      throw new TypeError('Failed to fetch');
+    };
     code.value = '12345670';
     code.dispatchEvent(new CustomEvent('scan', { bubbles: true }));
     await vi.advanceTimersByTimeAsync(0);
@@ -106,10 +173,10 @@ describe('barcode checks', () => {
     editProduct(null);
     await type($('[name=barcode]'), '12345678', 50);
     await vi.advanceTimersByTimeAsync(400);
-    expect(offCalls.map((u) => u.match(/product\/(\d+)/)![1])).toEqual(['12345678']);
+    expect(offCalls.map(u => u.match(/product\/(\d+)/)![1])).toEqual(['12345678']);
   });
 
-  it.each(['123456789', '12345678901', 'AB1234567'])('%s is never looked up; Enter moves to the name', async (c) => {
+  it.each(['123456789', '12345678901', 'AB1234567'])('%s is never looked up; Enter moves to the name', async c => {
     editProduct(null);
     const code = $('[name=barcode]');
     await type(code, c, 10);
@@ -131,7 +198,7 @@ describe('barcode checks', () => {
 
   it('a lookup answer arriving after the code changed is dropped', async () => {
     let release!: (r: Response) => void;
-    offAnswer = () => new Promise((r) => (release = r));
+    offAnswer = () => new Promise(r => (release = r));
     editProduct(null);
     const code = $('[name=barcode]');
     code.value = '3017620422003';
@@ -175,7 +242,14 @@ describe('barcode checks', () => {
 
 describe('saving', () => {
   it('sends an existing product with its variants kept and added, options ticked and flags as booleans', async () => {
-    const p = prod(2, { name: 'T-shirt', tax_rate: 12, cost: 4, has_variants: true, options: '[5]', variants: [{ id: 7, size: 'M', color: 'Noir', barcode: '', sku: 'TS-M', price: null, stock: 3 }] });
+    const p = prod(2, {
+      name: 'T-shirt',
+      tax_rate: 12,
+      cost: 4,
+      has_variants: true,
+      options: '[5]',
+      variants: [{ id: 7, size: 'M', color: 'Noir', barcode: '', sku: 'TS-M', price: null, stock: 3 }],
+    });
     const done = vi.fn();
     editProduct(p, done);
     expect($<HTMLSelectElement>('[name=tax_rate]').value).toBe('');
@@ -186,7 +260,12 @@ describe('saving', () => {
     expect(rows()).toHaveLength(2);
     const cell = (i: number, f: string) => document.querySelector<HTMLInputElement>(`[data-v="${i}"][data-vf="${f}"]`)!;
     expect(cell(0, 'stock')).toBeNull();
-    for (const [f, v] of [['size', 'L'], ['color', 'Noir'], ['price', '15'], ['stock', '6']]) {
+    for (const [f, v] of [
+      ['size', 'L'],
+      ['color', 'Noir'],
+      ['price', '15'],
+      ['stock', '6'],
+    ]) {
       cell(1, f).value = v;
       cell(1, f).dispatchEvent(new Event('input', { bubbles: true }));
     }
@@ -198,7 +277,16 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(0);
     const c = saved()!;
     expect([c.method, c.url]).toEqual(['PUT', '/api/products/2']);
-    expect(c.body).toMatchObject({ tax_rate: null, cost: 4, options: [4, 5], favorite: true, ask_price: false, has_variants: true, track_stock: true, stock_alert: true });
+    expect(c.body).toMatchObject({
+      tax_rate: null,
+      cost: 4,
+      options: [4, 5],
+      favorite: true,
+      ask_price: false,
+      has_variants: true,
+      track_stock: true,
+      stock_alert: true,
+    });
     expect(c.body).not.toHaveProperty('stock');
     expect(c.body.variants).toEqual([
       { id: 7, size: 'M', color: 'Noir', barcode: '', sku: 'TS-M', price: 12.5, stock: 3 },
@@ -221,14 +309,17 @@ describe('saving', () => {
   });
 
   it('a failed save leaves the form open with what was typed', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => json({ error: 'barcode_exists', detail: { barcode: '123' } }, 409)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => json({ error: 'barcode_exists', detail: { barcode: '123' } }, 409)),
+    );
     editProduct(null);
     $('[name=name]').value = 'Pain';
     click('[data-act=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelector('.overlay')).not.toBeNull();
     expect($('[name=name]').value).toBe('Pain');
-    expect(toasts().some((m) => m?.includes('123'))).toBe(true);
+    expect(toasts().some(m => m?.includes('123'))).toBe(true);
   });
 
   it('a stock keeper sends no cost and sees no margin nor delete', async () => {
@@ -280,7 +371,7 @@ describe('margin box and deletion', () => {
     await vi.advanceTimersByTimeAsync(0);
     document.querySelectorAll<HTMLElement>('.overlay [data-ok]')[0].click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual(['DELETE /api/products/1']);
+    expect(calls.map(c => `${c.method} ${c.url}`)).toEqual(['DELETE /api/products/1']);
     expect(done).toHaveBeenCalledWith();
   });
 
@@ -325,21 +416,24 @@ describe('fields of the form', () => {
 describe('creating once', () => {
   it('sends a new product with one random create id per opening, the same again after a lost answer, and none on an edit', async () => {
     let fail = true;
-    vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
-      calls.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-      if (fail) {
-        fail = false;
-        throw new TypeError('Failed to fetch');
-      }
-      return json({ id: 99, name: 'saved' });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        calls.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+        if (fail) {
+          fail = false;
+          throw new TypeError('Failed to fetch');
+        }
+        return json({ id: 99, name: 'saved' });
+      }),
+    );
     editProduct(null);
     $('[name=name]').value = 'Tarte';
     click('[data-act=save]');
     await vi.advanceTimersByTimeAsync(0);
     click('[data-act=save]');
     await vi.advanceTimersByTimeAsync(0);
-    const posts = calls.filter((c) => c.method === 'POST');
+    const posts = calls.filter(c => c.method === 'POST');
     expect(posts).toHaveLength(2);
     expect(posts[0].body.create_uid).toMatch(/^[0-9a-f]{32}$/);
     expect(posts[1].body.create_uid).toBe(posts[0].body.create_uid);
@@ -347,10 +441,10 @@ describe('creating once', () => {
     $('[name=name]').value = 'Autre';
     click('[data-act=save]');
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.filter((c) => c.method === 'POST')[2].body.create_uid).not.toBe(posts[0].body.create_uid);
+    expect(calls.filter(c => c.method === 'POST')[2].body.create_uid).not.toBe(posts[0].body.create_uid);
     editProduct(prod(1, { name: 'Eau' }));
     click('[data-act=save]');
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.find((c) => c.method === 'PUT')!.body).not.toHaveProperty('create_uid');
+    expect(calls.find(c => c.method === 'PUT')!.body).not.toHaveProperty('create_uid');
   });
 });

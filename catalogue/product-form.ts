@@ -1,21 +1,43 @@
 // The product form: one product with prices, VAT, stock settings, photo, options,
 // translations and variants. Registered as the hook editProduct.
 import { api, errMsg } from '../frame/api';
-import { confirmBox, decimalsReadable, formData, modal, readFileAsDataURL, toast, icon, whileBusy, type ModalElement } from '../frame/dialogs';
-import { DECIMAL_FIELD, money, locale, numText, readNumber } from '../frame/format';
+import {
+  confirmBox,
+  decimalsReadable,
+  formData,
+  icon,
+  type ModalElement,
+  modal,
+  readFileAsDataURL,
+  toast,
+  whileBusy,
+} from '../frame/dialogs';
+import { DECIMAL_FIELD, locale, money, numText, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import { bt, can, mod, S } from '../frame/state';
 import { randomUid } from '../frame/uid';
-import { esc } from '../frame/markup';
 import { barcodeOwner } from './code-lookup';
-import { normScan } from './scan-match';
-import { optIds } from './product-options';
 import {
-  buildRequest, composedName, EMOJIS, generateVariants, isRetailCode, marginOf, newVariant, offeredValue, offLookup,
-  productTranslationsOf, truthy, TR_LANGS, type OffProduct, type TrLang,
+  buildRequest,
+  composedName,
+  EMOJIS,
+  generateVariants,
+  isRetailCode,
+  marginOf,
+  newVariant,
+  type OffProduct,
+  offeredValue,
+  offLookup,
+  productTranslationsOf,
+  TR_LANGS,
+  type TrLang,
+  truthy,
 } from './product-form-logic';
+import { optIds } from './product-options';
 import { PRODUCT_UNITS, type Product, type Variant } from './records';
+import { normScan } from './scan-match';
 
 export type Done = (saved?: Product) => void;
 export interface Preset {
@@ -38,7 +60,7 @@ function rateOptions(selected: string, emptyLabel: string): string {
   const val = offeredValue(selected, offered);
   return (
     `<option value=""${val === '' ? ' selected' : ''}>${esc(emptyLabel)}</option>` +
-    offered.map((r) => `<option value="${esc(r)}"${r === val ? ' selected' : ''}>${esc(r)}%</option>`).join('')
+    offered.map(r => `<option value="${esc(r)}"${r === val ? ' selected' : ''}>${esc(r)}%</option>`).join('')
   );
 }
 
@@ -61,8 +83,11 @@ function formHTML(p: Product | null, preset: Preset | undefined, image: string):
   const dual = !!setting('dual_vat');
   const code = p?.barcode || preset?.barcode || '';
   const cats: any[] = S.categories || [];
-  const catVal = offeredValue(p?.category_id, cats.map((c) => String(c.id)));
-  const cat = cats.find((c) => String(c.id) === String(p?.category_id));
+  const catVal = offeredValue(
+    p?.category_id,
+    cats.map(c => String(c.id)),
+  );
+  const cat = cats.find(c => String(c.id) === String(p?.category_id));
   const colour = (p?.color && p.color !== NO_COLOUR ? p.color : '') || cat?.color || NO_COLOUR;
   const defRate = setting('default_tax_rate') ?? 0;
   const groups: any[] = S.optionGroups || [];
@@ -76,27 +101,52 @@ function formHTML(p: Product | null, preset: Preset | undefined, image: string):
   if (isNew) parts.push(barcodeBlock(code, true));
   parts.push(f(esc(t('name')), `<input name="name" value="${esc(p?.name ?? '')}">`));
   parts.push(
-    f(esc(t('category')), `<select name="category_id"><option value="">—</option>${cats.map((c) => `<option value="${esc(c.id)}"${String(c.id) === catVal ? ' selected' : ''}>${esc(c.name)}</option>`).join('')}</select>`),
+    f(
+      esc(t('category')),
+      `<select name="category_id"><option value="">—</option>${cats.map(c => `<option value="${esc(c.id)}"${String(c.id) === catVal ? ' selected' : ''}>${esc(c.name)}</option>`).join('')}</select>`,
+    ),
   );
-  parts.push(f(esc(dual ? t('vat_dine_in') : t('tax') + ' (%)'), `<select name="tax_rate" data-margin>${rateOptions(String(p?.tax_rate ?? ''), `${t('default')} (${defRate}%)`)}</select>`));
+  parts.push(
+    f(
+      esc(dual ? t('vat_dine_in') : t('tax') + ' (%)'),
+      `<select name="tax_rate" data-margin>${rateOptions(String(p?.tax_rate ?? ''), `${t('default')} (${defRate}%)`)}</select>`,
+    ),
+  );
   if (dual) {
     parts.push(
       `<div class="pf-2">` +
-        f(esc(t('price_takeaway')), `<input ${DECIMAL_FIELD} name="price_takeaway" placeholder="${esc(t('same_price'))}" value="${esc(numText(p?.price_takeaway))}">`) +
-        f(esc(t('vat_takeaway')), `<select name="tax_rate_takeaway">${rateOptions(String(p?.tax_rate_takeaway ?? ''), t('same_or_default'))}</select>`) +
+        f(
+          esc(t('price_takeaway')),
+          `<input ${DECIMAL_FIELD} name="price_takeaway" placeholder="${esc(t('same_price'))}" value="${esc(numText(p?.price_takeaway))}">`,
+        ) +
+        f(
+          esc(t('vat_takeaway')),
+          `<select name="tax_rate_takeaway">${rateOptions(String(p?.tax_rate_takeaway ?? ''), t('same_or_default'))}</select>`,
+        ) +
         `</div>`,
     );
   }
-  parts.push(f(esc(t('sale_price') + ' ' + t(setting('prices_include_tax') ? 'ttc' : 'ht')), `<input ${DECIMAL_FIELD} name="price" data-margin value="${esc(numText(p?.price))}">`));
+  parts.push(
+    f(
+      esc(t('sale_price') + ' ' + t(setting('prices_include_tax') ? 'ttc' : 'ht')),
+      `<input ${DECIMAL_FIELD} name="price" data-margin value="${esc(numText(p?.price))}">`,
+    ),
+  );
   if (manager) {
-    parts.push(f(esc(t('cost_price')), `<input ${DECIMAL_FIELD} name="cost" data-margin value="${esc(numText(p?.cost))}">`) + `<div class="pf-margin" data-margin-box></div>`);
+    parts.push(
+      f(esc(t('cost_price')), `<input ${DECIMAL_FIELD} name="cost" data-margin value="${esc(numText(p?.cost))}">`) +
+        `<div class="pf-margin" data-margin-box></div>`,
+    );
   }
   if (!isNew) parts.push(barcodeBlock(code, false));
   parts.push(f('SKU / ' + esc(t('reference')), `<input name="sku" value="${esc(p?.sku ?? '')}">`));
   const unit = p?.unit && PRODUCT_UNITS.includes(p.unit) ? p.unit : 'pce';
   parts.push(
     `<div class="pf-2">` +
-      f(esc(t('unit')), `<select name="unit">${PRODUCT_UNITS.map((u) => `<option value="${u}"${u === unit ? ' selected' : ''}>${u}</option>`).join('')}</select>`) +
+      f(
+        esc(t('unit')),
+        `<select name="unit">${PRODUCT_UNITS.map(u => `<option value="${u}"${u === unit ? ' selected' : ''}>${u}</option>`).join('')}</select>`,
+      ) +
       (isNew ? f(esc(t('initial_stock')), `<input ${DECIMAL_FIELD} name="stock">`, 'pf-initial') : '') +
       `</div>`,
   );
@@ -111,29 +161,44 @@ function formHTML(p: Product | null, preset: Preset | undefined, image: string):
   parts.push(
     f(
       `${esc(t('icon'))} <small class="muted">${esc(t('icon_hint'))}</small>`,
-      `<input name="icon" maxlength="4" value="${esc(ico)}"><div class="pf-emojis">${EMOJIS.map((e) => `<button type="button" class="pf-emoji${e === ico ? ' on' : ''}" data-emoji="${esc(e)}">${e}</button>`).join('')}</div>`,
+      `<input name="icon" maxlength="4" value="${esc(ico)}"><div class="pf-emojis">${EMOJIS.map(e => `<button type="button" class="pf-emoji${e === ico ? ' on' : ''}" data-emoji="${esc(e)}">${e}</button>`).join('')}</div>`,
     ),
   );
-  parts.push(`<div class="pf-2">` + f(esc(t('brand')), `<input name="brand" value="${esc(p?.brand ?? '')}">`) + f(esc(t('supplier')), `<input name="supplier" value="${esc(p?.supplier ?? '')}">`) + `</div>`);
   parts.push(
     `<div class="pf-2">` +
-      f(esc(t('tile_color')), `<input type="color" name="color" value="${esc(/^#[0-9a-fA-F]{6}$/.test(colour) ? colour.toLowerCase() : NO_COLOUR)}">`) +
-      f(esc(t('alert_threshold')), `<input ${DECIMAL_FIELD} name="min_stock" placeholder="${esc(numText(setting('low_stock_threshold')))}" value="${esc(numText(p?.min_stock))}">`) +
+      f(esc(t('brand')), `<input name="brand" value="${esc(p?.brand ?? '')}">`) +
+      f(esc(t('supplier')), `<input name="supplier" value="${esc(p?.supplier ?? '')}">`) +
+      `</div>`,
+  );
+  parts.push(
+    `<div class="pf-2">` +
+      f(
+        esc(t('tile_color')),
+        `<input type="color" name="color" value="${esc(/^#[0-9a-fA-F]{6}$/.test(colour) ? colour.toLowerCase() : NO_COLOUR)}">`,
+      ) +
+      f(
+        esc(t('alert_threshold')),
+        `<input ${DECIMAL_FIELD} name="min_stock" placeholder="${esc(numText(setting('low_stock_threshold')))}" value="${esc(numText(p?.min_stock))}">`,
+      ) +
       `</div>`,
   );
   parts.push(chk('track_stock', t('track_stock'), p ? truthy(p.track_stock) : bt() !== 'restaurant'));
   parts.push(chk('stock_alert', t('stock_alert_product'), p ? !(p.stock_alert === 0 || p.stock_alert === false) : true, 'pf-indent'));
-  parts.push(chk('favorite', t('favorite'), !!p && truthy(p.favorite)) + chk('ask_price', t('ask_price_product'), !!p && truthy(p.ask_price)));
+  parts.push(
+    chk('favorite', t('favorite'), !!p && truthy(p.favorite)) + chk('ask_price', t('ask_price_product'), !!p && truthy(p.ask_price)),
+  );
   if (stationShown()) {
     const st = p ? p.station || '' : 'kitchen';
     const o = (v: string, k: string) => `<option value="${v}"${st === v ? ' selected' : ''}>${esc(t(k))}</option>`;
-    parts.push(f(esc(t('prep_station')), `<select name="station">${o('', 'no_station')}${o('kitchen', 'st_kitchen')}${o('bar', 'st_bar')}</select>`));
+    parts.push(
+      f(esc(t('prep_station')), `<select name="station">${o('', 'no_station')}${o('kitchen', 'st_kitchen')}${o('bar', 'st_bar')}</select>`),
+    );
   }
   if (groups.length) {
     parts.push(
       f(
         `${esc(t('opt_groups'))} <small class="muted">${esc(t('opt_groups_hint'))}</small>`,
-        `<div class="pf-opts">${groups.map((g) => `<label class="check"><input type="checkbox" data-opt="${esc(g.id)}"${ticked.has(Number(g.id)) ? ' checked' : ''}> ${esc(g.name)}</label>`).join('')}</div>`,
+        `<div class="pf-opts">${groups.map(g => `<label class="check"><input type="checkbox" data-opt="${esc(g.id)}"${ticked.has(Number(g.id)) ? ' checked' : ''}> ${esc(g.name)}</label>`).join('')}</div>`,
       ),
     );
   }
@@ -141,10 +206,13 @@ function formHTML(p: Product | null, preset: Preset | undefined, image: string):
   parts.push(f(esc(t('description')), `<textarea name="description" rows="3">${esc(p?.description ?? '')}</textarea>`));
   if (bt() === 'restaurant') {
     const rows = TR_LANGS.map(
-      (l) =>
+      l =>
         `<div class="pf-2">` +
         f(`${l.toUpperCase()} – ${esc(t('name'))}`, `<input data-tr="${l}" data-tr-field="name" value="${esc(tr[l]?.name ?? '')}">`) +
-        f(`${l.toUpperCase()} – ${esc(t('description'))}`, `<input data-tr="${l}" data-tr-field="description" value="${esc(tr[l]?.description ?? '')}">`) +
+        f(
+          `${l.toUpperCase()} – ${esc(t('description'))}`,
+          `<input data-tr="${l}" data-tr-field="description" value="${esc(tr[l]?.description ?? '')}">`,
+        ) +
         `</div>`,
     ).join('');
     parts.push(`<details class="pf-tr"${open ? ' open' : ''}><summary>🌐 ${esc(t('menu_translations'))}</summary>${rows}</details>`);
@@ -179,7 +247,9 @@ function variantsHTML(list: Variant[], isNew: boolean): string {
 
 function footHTML(p: Product | null): string {
   return (
-    (p && can('manager') ? `<button type="button" class="btn danger" data-act="delete">${icon('trash', 16)} ${esc(t('delete'))}</button>` : '') +
+    (p && can('manager')
+      ? `<button type="button" class="btn danger" data-act="delete">${icon('trash', 16)} ${esc(t('delete'))}</button>`
+      : '') +
     (p ? `<button type="button" class="btn" data-act="labels">🏷 ${esc(t('lb_one'))}</button>` : '') +
     `<span class="grow"></span><button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
     `<button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button>`
@@ -201,7 +271,15 @@ export interface FormState {
 }
 
 export function formState(p: Product | null): FormState {
-  return { variants: (p?.variants || []).map((v) => ({ ...v })), image: p?.image || '', closed: false, pending: null, looked: null, held: {}, createUid: randomUid() };
+  return {
+    variants: (p?.variants || []).map(v => ({ ...v })),
+    image: p?.image || '',
+    closed: false,
+    pending: null,
+    looked: null,
+    held: {},
+    createUid: randomUid(),
+  };
 }
 
 // Opens the form (markup from formHTML, variantsHTML and footHTML) and binds its controls
@@ -354,7 +432,7 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       cancelPending();
       if (isRetailCode(el.value.trim())) st.pending = setTimeout(() => ((st.pending = null), void eanCheck(true)), 400);
     });
-    el.addEventListener('keydown', (e) => {
+    el.addEventListener('keydown', e => {
       if (e.key !== 'Enter') return;
       e.preventDefault();
       cancelPending();
@@ -374,9 +452,9 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
     const trs: Record<string, { name?: string; description?: string }> = {};
     const trInputs = dlg.querySelectorAll<HTMLInputElement>('[data-tr]');
     if (trInputs.length) {
-      trInputs.forEach((el) => ((trs[el.dataset.tr!] ||= {})[el.dataset.trField as 'name' | 'description'] = el.value));
+      trInputs.forEach(el => ((trs[el.dataset.tr!] ||= {})[el.dataset.trField as 'name' | 'description'] = el.value));
     } else if (p) Object.assign(trs, productTranslationsOf(p));
-    const options = [...dlg.querySelectorAll<HTMLInputElement>('[data-opt]')].filter((c) => c.checked).map((c) => Number(c.dataset.opt));
+    const options = [...dlg.querySelectorAll<HTMLInputElement>('[data-opt]')].filter(c => c.checked).map(c => Number(c.dataset.opt));
     const req = buildRequest(fd, {
       isNew,
       seesCost: can('manager'),
@@ -421,12 +499,12 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
     }
   }
 
-  dlg.addEventListener('click', (e) => {
+  dlg.addEventListener('click', e => {
     const el = (e.target as Element).closest<HTMLElement>('[data-act],[data-emoji]');
     if (!el || !dlg.contains(el)) return;
     if (el.dataset.emoji !== undefined) {
       field('icon')!.value = el.dataset.emoji;
-      dlg.querySelectorAll('.pf-emoji.on').forEach((b) => b.classList.remove('on'));
+      dlg.querySelectorAll('.pf-emoji.on').forEach(b => b.classList.remove('on'));
       el.classList.add('on');
       return;
     }
@@ -457,23 +535,28 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
         st.variants.splice(Number(el.dataset.i), 1);
         return drawV();
       case 'v-gen':
-        st.variants = generateVariants(st.variants, q<HTMLInputElement>('[data-gen="sizes"]')!.value, q<HTMLInputElement>('[data-gen="colors"]')!.value);
+        st.variants = generateVariants(
+          st.variants,
+          q<HTMLInputElement>('[data-gen="sizes"]')!.value,
+          q<HTMLInputElement>('[data-gen="colors"]')!.value,
+        );
         return drawV();
     }
   });
-  dlg.addEventListener('input', (e) => {
+  dlg.addEventListener('input', e => {
     const el = e.target as HTMLInputElement;
     if (el.dataset.v !== undefined) {
       const v = st.variants[Number(el.dataset.v)];
       const f = el.dataset.vf as 'size' | 'color' | 'barcode' | 'price' | 'stock';
       if (!v) return;
-      if (f === 'price' || f === 'stock') v[f] = el.value.trim() === '' || !Number.isFinite(readNumber(el.value)) ? null : readNumber(el.value);
+      if (f === 'price' || f === 'stock')
+        v[f] = el.value.trim() === '' || !Number.isFinite(readNumber(el.value)) ? null : readNumber(el.value);
       else v[f] = el.value;
       return;
     }
     if (el.hasAttribute('data-margin')) updMargin();
   });
-  dlg.addEventListener('change', (e) => {
+  dlg.addEventListener('change', e => {
     const el = e.target as HTMLInputElement;
     if (el.name === 'has_variants') drawV();
     else if (el.hasAttribute('data-margin')) updMargin();
@@ -482,7 +565,7 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       el.value = '';
       if (!file) return;
       readFileAsDataURL(file, 400, 'image/png').then(
-        (url) => {
+        url => {
           st.image = url;
           showPhoto();
         },

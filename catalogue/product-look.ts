@@ -1,8 +1,9 @@
 // How a product looks on the till: its category, colour, badge, and its low-stock level.
-import type { Category, Product } from './records';
+
 import { initials } from '../frame/format';
-import { S } from '../frame/state';
 import { esc } from '../frame/markup';
+import { S } from '../frame/state';
+import type { Category, Product } from './records';
 
 // Tiles drawn at first on the sale grid (each show-more adds twice as many), and rows
 // drawn at first (and per show-more) in the long tables of the products and stock views.
@@ -22,10 +23,10 @@ const catCache = new WeakMap<Category[], Map<number, Category>>();
 
 export function catOf(p: Product | null | undefined): Category | undefined {
   if (!p || p.category_id === null || p.category_id === undefined) return undefined;
-  const list = (S.categories || []);
+  const list = S.categories || [];
   let byId = catCache.get(list);
   if (!byId || byId.size !== list.length) {
-    byId = new Map(list.map((c) => [Number(c.id), c]));
+    byId = new Map(list.map(c => [Number(c.id), c]));
     catCache.set(list, byId);
   }
   return byId.get(Number(p.category_id));

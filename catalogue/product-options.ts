@@ -10,5 +10,5 @@ export function optIds(p: { options?: unknown } | null | undefined): number[] {
       return [];
     }
   }
-  return Array.isArray(v) ? v.map(Number).filter((n) => Number.isFinite(n)) : [];
+  return Array.isArray(v) ? v.map(Number).filter(n => Number.isFinite(n)) : [];
 }

@@ -6,7 +6,10 @@ const haystack = new WeakMap<Product, string>();
 function textOf(p: Product): string {
   let s = haystack.get(p);
   if (s === undefined) {
-    s = [p.name, p.barcode, p.sku].map((x) => String(x ?? '')).join(' ').toLowerCase();
+    s = [p.name, p.barcode, p.sku]
+      .map(x => String(x ?? ''))
+      .join(' ')
+      .toLowerCase();
     haystack.set(p, s);
   }
   return s;
@@ -16,7 +19,7 @@ function textOf(p: Product): string {
 export function shownProducts(products: Product[], search: string, categoryId: string): Product[] {
   const q = search.toLowerCase();
   const cat = categoryId === '' ? null : Number(categoryId);
-  return products.filter((p) => (cat === null || Number(p.category_id) === cat) && (!q || textOf(p).includes(q)));
+  return products.filter(p => (cat === null || Number(p.category_id) === cat) && (!q || textOf(p).includes(q)));
 }
 
 // A product with variants counts the sum of its variants' stock.

@@ -31,9 +31,9 @@ export function isLean(a: unknown): a is LeanAnswer {
 
 // Records `from` to `to` (exclusive) of the answer, so that a long list is read in slices.
 export function leanSlice(a: LeanAnswer, from: number, to: number): Product[] {
-  const names = Object.keys(a.cols).filter((f) => f !== 'variants');
-  const cols = names.map((f) => a.cols[f]);
-  const flags = names.map((f) => BOOLEANS.has(f));
+  const names = Object.keys(a.cols).filter(f => f !== 'variants');
+  const cols = names.map(f => a.cols[f]);
+  const flags = names.map(f => BOOLEANS.has(f));
   const vs = a.cols.variants ?? [];
   const vn = a.vcols ?? [];
   const out = new Array<Product>(Math.max(0, Math.min(to, a.n) - from));
@@ -63,7 +63,7 @@ export function leanRecords(a: LeanAnswer): Product[] {
 }
 
 // The server's order: name without regard to the case of A to Z, then id.
-const fold = (s: unknown) => String(s ?? '').replace(/[A-Z]+/g, (c) => c.toLowerCase());
+const fold = (s: unknown) => String(s ?? '').replace(/[A-Z]+/g, c => c.toLowerCase());
 function compare(a: Product, b: Product, fa: string, fb: string): number {
   if (fa !== fb) return fa < fb ? -1 : 1;
   return Number(a.id) - Number(b.id);
@@ -74,8 +74,8 @@ function compare(a: Product, b: Product, fa: string, fb: string): number {
 export function mergeDelta(list: Product[], changed: Product[], gone: number[]): Product[] {
   const drop = new Set<number>(gone.map(Number));
   for (const p of changed) drop.add(Number(p.id));
-  const kept = list.filter((p) => !drop.has(Number(p.id)));
-  const add = changed.map((p) => ({ p, f: fold(p.name) })).sort((x, y) => compare(x.p, y.p, x.f, y.f));
+  const kept = list.filter(p => !drop.has(Number(p.id)));
+  const add = changed.map(p => ({ p, f: fold(p.name) })).sort((x, y) => compare(x.p, y.p, x.f, y.f));
   const out: Product[] = [];
   let j = 0;
   for (const p of kept) {
@@ -101,7 +101,7 @@ export function applyStock(a: StockAnswer, byId: (id: number) => Product | undef
     }
   }
   for (const [vid, pid, stock] of a.variants ?? []) {
-    const v = byId(pid)?.variants?.find((x) => x.id === vid);
+    const v = byId(pid)?.variants?.find(x => x.id === vid);
     if (v && v.stock !== stock) {
       v.stock = stock;
       n++;

@@ -4,7 +4,7 @@
 // theirs). Kept in parts of the lean form, each read and turned into records in its own
 // task. Where the browser has no IndexedDB, or refuses it, nothing is kept.
 import { inSlices, yieldToPage } from '../frame/yield';
-import { leanSlice, type LeanAnswer } from './products-lean';
+import { type LeanAnswer, leanSlice } from './products-lean';
 import type { Product, Variant } from './records';
 
 const DB_NAME = 'quorvik';
@@ -91,7 +91,7 @@ export async function loadStored(view: string): Promise<StoredList | null> {
 const VCOLS = ['id', 'size', 'color', 'barcode', 'sku', 'price', 'stock'];
 
 function encodePart(list: Product[], from: number, to: number): LeanAnswer {
-  const names = Object.keys(list[from] ?? {}).filter((f) => f !== 'variants');
+  const names = Object.keys(list[from] ?? {}).filter(f => f !== 'variants');
   const cols: Record<string, unknown[]> = {};
   for (const f of names) cols[f] = [];
   cols.variants = [];
@@ -99,7 +99,7 @@ function encodePart(list: Product[], from: number, to: number): LeanAnswer {
     const p = list[i] as unknown as Record<string, unknown>;
     for (const f of names) cols[f].push(p[f]);
     const vs = p.variants as Variant[] | undefined;
-    cols.variants.push(vs?.length ? vs.map((v) => VCOLS.map((c) => (v as unknown as Record<string, unknown>)[c])) : 0);
+    cols.variants.push(vs?.length ? vs.map(v => VCOLS.map(c => (v as unknown as Record<string, unknown>)[c])) : 0);
   }
   return { etag: '', form: 'lean', n: to - from, cols, vcols: VCOLS };
 }
@@ -116,11 +116,11 @@ export async function saveStored(view: string, etag: string, stockEtag: string, 
     // One part per transaction, each in its own task: copying them all at once would hold
     // the page for a long moment.
     for (let k = 0; k < parts.length; k++) {
-      await finished(db, (st) => st.put(parts[k], gen + ':' + k));
+      await finished(db, st => st.put(parts[k], gen + ':' + k));
       await yieldToPage();
     }
     let old = '';
-    await finished(db, (st) => {
+    await finished(db, st => {
       const req = st.get('head');
       req.onsuccess = () => {
         old = (req.result as Head | undefined)?.gen ?? '';
@@ -128,7 +128,7 @@ export async function saveStored(view: string, etag: string, stockEtag: string, 
         st.put(head, 'head');
       };
     });
-    if (old && old !== gen) await finished(db, (st) => st.delete(IDBKeyRange.bound(old + ':', old + ':\uffff')));
+    if (old && old !== gen) await finished(db, st => st.delete(IDBKeyRange.bound(old + ':', old + ':\uffff')));
   } catch {
     /* the next page reads the whole list */
   }

@@ -17,8 +17,27 @@ const form = vi.hoisted(() => ({ editProduct: (..._a: unknown[]): unknown => und
 vi.mock('./product-form', () => ({ editProduct: (...a: unknown[]) => form.editProduct(...a) }));
 
 const prod = (id: number, o: Partial<Product> = {}): Product =>
-  ({ id, name: 'Item ' + id, price: 2, price_takeaway: null, category_id: 1, color: '', icon: '', barcode: '', sku: '', unit: 'pce', stock: 0,
-    track_stock: false, min_stock: null, favorite: false, has_variants: false, variants: [], brand: '', supplier: '', ...o }) as Product;
+  ({
+    id,
+    name: 'Item ' + id,
+    price: 2,
+    price_takeaway: null,
+    category_id: 1,
+    color: '',
+    icon: '',
+    barcode: '',
+    sku: '',
+    unit: 'pce',
+    stock: 0,
+    track_stock: false,
+    min_stock: null,
+    favorite: false,
+    has_variants: false,
+    variants: [],
+    brand: '',
+    supplier: '',
+    ...o,
+  }) as Product;
 const user = (role: string) => ({ id: 1, name: 'U', color: '', role, till: { refund: false, drawer: false, vouchers: false } }) as any;
 
 let calls: { method: string; url: string; body: any }[];
@@ -57,7 +76,13 @@ const click = (el: Element | null) => (el as HTMLElement).dispatchEvent(new Mous
 describe('list filter', () => {
   const list = [
     prod(1, { name: 'Eau Plate', barcode: '5449000000996', category_id: 1 }),
-    prod(2, { name: 'Chips', sku: 'CH-01', category_id: 2, variants: [{ id: 9, size: '', color: '', barcode: '777', price: null, stock: 0 }], has_variants: true }),
+    prod(2, {
+      name: 'Chips',
+      sku: 'CH-01',
+      category_id: 2,
+      variants: [{ id: 9, size: '', color: '', barcode: '777', price: null, stock: 0 }],
+      has_variants: true,
+    }),
     prod(3, { name: 'Savon', category_id: 3 }),
   ];
   it.each([
@@ -70,7 +95,7 @@ describe('list filter', () => {
     ['variant codes are not searched', '777', '', []],
     ['search within a category', 'chips', '1', []],
   ])('%s', (_n, q, cat, ids) => {
-    expect(shownProducts(list, q, cat).map((p) => p.id)).toEqual(ids);
+    expect(shownProducts(list, q, cat).map(p => p.id)).toEqual(ids);
   });
   it('sums variant stock and rounds to one decimal', () => {
     expect(stockOf(prod(1, { has_variants: true, variants: [{ stock: 1.26 }, { stock: 2 }] as any }))).toBe(3.3);
@@ -199,19 +224,27 @@ describe('categories', () => {
     click(area().querySelector('[data-tab="categories"]'));
     const ups = [...area().querySelectorAll<HTMLButtonElement>('[data-move="-1"]')];
     const downs = [...area().querySelectorAll<HTMLButtonElement>('[data-move="1"]')];
-    expect(ups.map((b) => b.disabled)).toEqual([true, false, false]);
-    expect(downs.map((b) => b.disabled)).toEqual([false, false, true]);
+    expect(ups.map(b => b.disabled)).toEqual([true, false, false]);
+    expect(downs.map(b => b.disabled)).toEqual([false, false, true]);
     click(downs[0]);
     expect(area().querySelectorAll('[data-move]:not([disabled])').length).toBe(0);
-    await vi.waitFor(() => expect(calls.some((c) => c.url === '/api/categories')).toBe(true));
+    await vi.waitFor(() => expect(calls.some(c => c.url === '/api/categories')).toBe(true));
     expect(calls[0]).toEqual({ method: 'PUT', url: '/api/categories/order', body: { ids: [2, 1, 3] } });
   });
 
   it('sends an emptied order as null and translations only in restaurants', () => {
     expect(categoryRequest({ name: ' A ', color: '#dc2626', sort: '', nl: ' Dranken ', en: '', ar: 'x' }, true)).toEqual({
-      name: ' A ', color: '#dc2626', sort: null, i18n: { nl: { name: 'Dranken' }, ar: { name: 'x' } },
+      name: ' A ',
+      color: '#dc2626',
+      sort: null,
+      i18n: { nl: { name: 'Dranken' }, ar: { name: 'x' } },
     });
-    expect(categoryRequest({ name: 'A', color: '#dc2626', sort: '3', nl: 'B' }, false)).toEqual({ name: 'A', color: '#dc2626', sort: 3, i18n: {} });
+    expect(categoryRequest({ name: 'A', color: '#dc2626', sort: '3', nl: 'B' }, false)).toEqual({
+      name: 'A',
+      color: '#dc2626',
+      sort: 3,
+      i18n: {},
+    });
   });
 
   it('keeps the editor open on a refused save and offers deletion only to a manager', async () => {
@@ -240,7 +273,9 @@ describe('a code read on the products view', () => {
   it('opens the product of a variant code, a new product for an unknown one, and refuses without stock rights', () => {
     const edit = vi.fn();
     form.editProduct = edit;
-    S.products = [prod(5, { has_variants: true, variants: [{ id: 51, size: 'M', color: '', barcode: '4006381333931', price: null, stock: 0 }] })];
+    S.products = [
+      prod(5, { has_variants: true, variants: [{ id: 51, size: 'M', color: '', barcode: '4006381333931', price: null, stock: 0 }] }),
+    ];
     productByCode('4006381333931');
     expect(edit.mock.calls[0][0]).toBe(S.products[0]);
     productByCode('NEW-CODE-1');

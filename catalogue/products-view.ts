@@ -1,22 +1,22 @@
 // The products view: the product list with its inline prices, the categories and the option groups.
 import { api, errMsg } from '../frame/api';
-import { callHook, getHook } from '../frame/hooks';
 import { icon, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
+import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
-import { esc } from '../frame/markup';
-import { catOf, lowOf, PAGE_ROWS, prodIco } from './product-look';
-import { normScan } from './scan-match';
-import { categoriesTabHTML, catDot, editCategory, moveCategory } from './categories';
+import { catDot, categoriesTabHTML, editCategory, moveCategory } from './categories';
 import { productByCode } from './code-entry';
+import { editOptionGroup, viewOptionGroups } from './options';
 import { inlinePrice } from './price-change';
 import { bulkPriceDialog } from './price-change-dialog';
+import { editProduct } from './product-form';
+import { catOf, lowOf, PAGE_ROWS, prodIco } from './product-look';
 import { bulkScope, shownProducts, stockOf } from './products-filter';
 import type { Product } from './records';
-import { editOptionGroup, viewOptionGroups } from './options';
-import { editProduct } from './product-form';
+import { normScan } from './scan-match';
 
 export type ProdTab = 'products' | 'categories' | 'options';
 // Page-wide: the view reopens on the tab last used.
@@ -33,7 +33,8 @@ const SEARCH_WAIT = 120;
 
 function headHTML(): string {
   const label = prodTab === 'products' ? 'new_product' : prodTab === 'categories' ? 'new_category' : 'opt_new';
-  const tab = (id: ProdTab, text: string) => `<button type="button" class="${prodTab === id ? 'on' : ''}" data-tab="${id}">${esc(text)}</button>`;
+  const tab = (id: ProdTab, text: string) =>
+    `<button type="button" class="${prodTab === id ? 'on' : ''}" data-tab="${id}">${esc(text)}</button>`;
   return (
     `<div class="cl-head"><h2>${esc(t('nav_products'))}</h2><span class="spacer"></span>` +
     `<button type="button" class="btn primary" data-new>${icon('plus', 18)} ${esc(t(label))}</button></div>` +
@@ -42,18 +43,23 @@ function headHTML(): string {
 }
 
 function toolbarHTML(): string {
-  const cats = (S.categories || []);
+  const cats = S.categories || [];
   const manager = can('manager');
   const buttons: string[] = [];
-  if (manager && getHook('importMenuZip')) buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
-  if (manager && bt() === 'restaurant' && getHook('catalogLbDialog')) buttons.push(`<button type="button" class="btn" data-act="photos">🥙 ${esc(t('cl_button'))}</button>`);
-  if (manager && getHook('menuTemplatesDialog')) buttons.push(`<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>`);
+  if (manager && getHook('importMenuZip'))
+    buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
+  if (manager && bt() === 'restaurant' && getHook('catalogLbDialog'))
+    buttons.push(`<button type="button" class="btn" data-act="photos">🥙 ${esc(t('cl_button'))}</button>`);
+  if (manager && getHook('menuTemplatesDialog'))
+    buttons.push(`<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>`);
   if (manager) buttons.push(`<button type="button" class="btn" data-act="bulk">💶 ${esc(t('bp_button'))}</button>`);
   if (getHook('labelsDialog')) buttons.push(`<button type="button" class="btn" data-act="labels">🏷 ${esc(t('lb_button'))}</button>`);
-  const camera = getHook('cameraScan') ? `<button type="button" class="btn primary icon" data-act="camera" title="${esc(t('sw_camera'))}">📷</button>` : '';
+  const camera = getHook('cameraScan')
+    ? `<button type="button" class="btn primary icon" data-act="camera" title="${esc(t('sw_camera'))}">📷</button>`
+    : '';
   return (
     `<div class="cl-toolbar"><input class="input grow" type="search" id="cl-q" placeholder="${esc(t('search'))}" autocomplete="off">${camera}` +
-    `<select class="input" id="cl-cat"><option value="">${esc(t('all_categories'))}</option>${cats.map((c) => `<option value="${esc(c.id)}">${esc(c.name)}</option>`).join('')}</select>` +
+    `<select class="input" id="cl-cat"><option value="">${esc(t('all_categories'))}</option>${cats.map(c => `<option value="${esc(c.id)}">${esc(c.name)}</option>`).join('')}</select>` +
     buttons.join('') +
     `</div><div class="cl-scroll" id="cl-list"></div>`
   );
@@ -61,8 +67,14 @@ function toolbarHTML(): string {
 
 function nameCell(p: Product): string {
   const star = p.favorite ? ' <span class="cl-star">★</span>' : '';
-  const nv = p.has_variants && Array.isArray(p.variants) && p.variants.length ? ` <span class="badge">${p.variants.length} ${esc(t('variants').toLowerCase())}</span>` : '';
-  const sub = [p.brand, p.supplier].filter((x) => x).map((x) => esc(x)).join(' · ');
+  const nv =
+    p.has_variants && Array.isArray(p.variants) && p.variants.length
+      ? ` <span class="badge">${p.variants.length} ${esc(t('variants').toLowerCase())}</span>`
+      : '';
+  const sub = [p.brand, p.supplier]
+    .filter(x => x)
+    .map(x => esc(x))
+    .join(' · ');
   return `<td><div class="cl-name">${prodIco(p, 'sm')}<div><b>${esc(p.name)}</b>${star}${nv}${sub ? `<div class="muted small">${sub}</div>` : ''}</div></div></td>`;
 }
 
@@ -89,9 +101,12 @@ export function rowHTML(p: Product, manager: boolean): string {
 export function listHTML(st: ListState): string {
   if (!st.shown.length) return `<p class="muted cl-empty">${esc(t('no_products_yet'))}</p>`;
   const manager = can('manager');
-  const rows = st.shown.slice(0, st.limit).map((p) => rowHTML(p, manager));
+  const rows = st.shown.slice(0, st.limit).map(p => rowHTML(p, manager));
   const rest = st.shown.length - Math.min(st.limit, st.shown.length);
-  const more = rest > 0 ? `<div class="cl-more"><span class="muted">${esc(t('more_rows', { n: rest }))}</span><button type="button" class="btn" data-act="more">${esc(t('show_more'))}</button></div>` : '';
+  const more =
+    rest > 0
+      ? `<div class="cl-more"><span class="muted">${esc(t('more_rows', { n: rest }))}</span><button type="button" class="btn" data-act="more">${esc(t('show_more'))}</button></div>`
+      : '';
   return (
     `<table class="cl-table cl-products"><thead><tr><th>${esc(t('name'))}</th><th class="cl-wide">${esc(t('category'))}</th><th class="cl-wide">${esc(t('barcode'))}</th><th class="num">${esc(t('price'))}</th>` +
     (manager ? `<th class="num cl-wide">${esc(t('cost'))}</th>` : '') +
@@ -99,7 +114,7 @@ export function listHTML(st: ListState): string {
   );
 }
 
-const productOf = (id: unknown) => S.products.find((p) => String(p.id) === String(id));
+const productOf = (id: unknown) => S.products.find(p => String(p.id) === String(id));
 
 async function savePrice(f: HTMLInputElement): Promise<void> {
   const p = productOf(f.dataset.price);
@@ -167,16 +182,16 @@ function productsTab(box: HTMLElement, reload: () => void): void {
     st.limit = PAGE_ROWS;
     draw();
   });
-  list.addEventListener('change', (e) => {
+  list.addEventListener('change', e => {
     const f = e.target as HTMLInputElement;
     if (f.matches('.cl-price')) void savePrice(f);
   });
-  list.addEventListener('keydown', (e) => priceKey(e, list));
-  list.addEventListener('focusin', (e) => {
+  list.addEventListener('keydown', e => priceKey(e, list));
+  list.addEventListener('focusin', e => {
     const f = e.target as HTMLInputElement;
     if (f.matches('.cl-price')) f.select();
   });
-  box.addEventListener('click', (e) => {
+  box.addEventListener('click', e => {
     const target = e.target as Element;
     const act = target.closest<HTMLElement>('[data-act]')?.dataset.act;
     if (act === 'more') {
@@ -185,7 +200,7 @@ function productsTab(box: HTMLElement, reload: () => void): void {
       return;
     }
     if (act === 'bulk') {
-      const c = st.cat ? (S.categories || []).find((x) => String(x.id) === st.cat) : undefined;
+      const c = st.cat ? (S.categories || []).find(x => String(x.id) === st.cat) : undefined;
       bulkPriceDialog(st.shown, bulkScope(c ? c.name : null, st.search), reload);
       return;
     }
@@ -210,8 +225,8 @@ function productsTab(box: HTMLElement, reload: () => void): void {
 }
 
 function categoriesTab(box: HTMLElement, reload: () => void): void {
-  box.innerHTML = categoriesTabHTML((S.categories || []), S.products);
-  box.addEventListener('click', (e) => {
+  box.innerHTML = categoriesTabHTML(S.categories || [], S.products);
+  box.addEventListener('click', e => {
     const target = e.target as Element;
     const mv = target.closest<HTMLButtonElement>('[data-move]');
     if (mv) {
@@ -219,7 +234,7 @@ function categoriesTab(box: HTMLElement, reload: () => void): void {
       return;
     }
     const row = target.closest<HTMLElement>('tr[data-cat]');
-    const c = row && (S.categories || []).find((x) => String(x.id) === row.dataset.cat);
+    const c = row && (S.categories || []).find(x => String(x.id) === row.dataset.cat);
     if (c) editCategory(c, reload);
   });
 }
@@ -240,7 +255,7 @@ export function viewProducts(el: HTMLElement): void {
     else if (prodTab === 'categories') editCategory(null, reload);
     else editOptionGroup(null, reload);
   });
-  el.querySelector('.cl-tabs')!.addEventListener('click', (e) => {
+  el.querySelector('.cl-tabs')!.addEventListener('click', e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
     if (!b) return;
     prodTab = b.dataset.tab as ProdTab;

@@ -96,7 +96,19 @@ export interface CategoryRequest {
   i18n: Partial<Record<'nl' | 'en' | 'ar', { name: string }>>;
 }
 
-export const CATEGORY_COLORS = ['#dc2626', '#ea580c', '#d97706', '#16a34a', '#0d9488', '#0284c7', '#2563eb', '#7c3aed', '#db2777', '#78350f', '#64748b'];
+export const CATEGORY_COLORS = [
+  '#dc2626',
+  '#ea580c',
+  '#d97706',
+  '#16a34a',
+  '#0d9488',
+  '#0284c7',
+  '#2563eb',
+  '#7c3aed',
+  '#db2777',
+  '#78350f',
+  '#64748b',
+];
 
 export interface OptionChoice {
   id?: number;

@@ -73,7 +73,7 @@ describe('findByCodeIn', () => {
     expect(hit.v?.id).toBe(vid);
   });
 
-  it.each([['TSH-01'], [''], ['   '], ['nothing']])('finds nothing for %j', (code) => {
+  it.each([['TSH-01'], [''], ['   '], ['nothing']])('finds nothing for %j', code => {
     expect(findByCodeIn(cat, code)).toBeNull();
   });
 
@@ -106,18 +106,28 @@ describe('findByCodeIn', () => {
 
   it('agrees with the plain walk on a generated catalogue', () => {
     let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
     const digits = (n: number) => Array.from({ length: n }, () => rnd(10)).join('');
     const code = () => [digits(8), digits(12), digits(13), '00' + digits(6), 'AB' + digits(3), ''][rnd(6)];
     const list: Product[] = [];
     for (let i = 1; i <= 300; i++) {
       const hv = rnd(4) === 0;
-      list.push(prod(i, {
-        barcode: code(), sku: rnd(2) ? 'S' + rnd(200) : '', has_variants: hv,
-        variants: hv ? [variant({ id: i * 10, barcode: code(), sku: 'V' + rnd(100) }), variant({ id: i * 10 + 1, barcode: code() })] : [],
-      }));
+      list.push(
+        prod(i, {
+          barcode: code(),
+          sku: rnd(2) ? 'S' + rnd(200) : '',
+          has_variants: hv,
+          variants: hv ? [variant({ id: i * 10, barcode: code(), sku: 'V' + rnd(100) }), variant({ id: i * 10 + 1, barcode: code() })] : [],
+        }),
+      );
     }
-    const probes = list.flatMap((p) => [p.barcode, p.barcode.slice(0, -1), '0' + p.barcode, p.sku.toLowerCase(), ...p.variants.map((v) => v.barcode)]);
+    const probes = list.flatMap(p => [
+      p.barcode,
+      p.barcode.slice(0, -1),
+      '0' + p.barcode,
+      p.sku.toLowerCase(),
+      ...p.variants.map(v => v.barcode),
+    ]);
     probes.push(...Array.from({ length: 200 }, () => code()));
     for (const c of probes) expect(findByCodeIn(list, c), c).toEqual(linear(list, c));
   });

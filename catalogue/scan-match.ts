@@ -14,13 +14,19 @@ export { AZERTY_DIGITS, checkDigit, codeKey, eanValid, sameCode };
 const LAYOUT_SIGN = /[&é"'(è_çà]/;
 
 function layoutToDigits(s: string): string {
-  return s.replace(/[&é"'(\-è_çà]/g, (c) => AZERTY_DIGITS[c]);
+  return s.replace(/[&é"'(\-è_çà]/g, c => AZERTY_DIGITS[c]);
 }
 
 // A stored code that lacks its check digit, against the read code that carries it.
 function missingCheck(stored: string, read: string): boolean {
-  return /^\d+$/.test(stored) && /^\d+$/.test(read) && read.length === stored.length + 1 &&
-    read.startsWith(stored) && eanValid(read) && !eanValid(stored);
+  return (
+    /^\d+$/.test(stored) &&
+    /^\d+$/.test(read) &&
+    read.length === stored.length + 1 &&
+    read.startsWith(stored) &&
+    eanValid(read) &&
+    !eanValid(stored)
+  );
 }
 
 // The code as read, without the AIM symbology identifier and with the layout fixed.

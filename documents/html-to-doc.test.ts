@@ -13,14 +13,29 @@ describe('htmlToDoc', () => {
     ['a feed of 25', '<p class="feed" data-n="25"></p>', [{ t: 'feed', n: 10 }]],
     ['a feed of 3', '<span class="feed" data-n="3"></span>', [{ t: 'feed', n: 3 }]],
     ['a rule', '<hr>', [{ t: 'hr' }]],
-    ['three cells outside a VAT table', '<table><tr><td>2 x</td><td>Café</td><td>5,00</td></tr></table>', [{ t: 'lr', l: '2 x Café', r: '5,00', b: false, h: 1 }]],
+    [
+      'three cells outside a VAT table',
+      '<table><tr><td>2 x</td><td>Café</td><td>5,00</td></tr></table>',
+      [{ t: 'lr', l: '2 x Café', r: '5,00', b: false, h: 1 }],
+    ],
     [
       'three cells in a VAT table, the head bold',
       '<table class="vat"><tr><th>TVA</th><th>HT</th><th>TTC</th></tr><tr><td>21 %</td><td>10</td><td>12,10</td></tr></table>',
-      [{ t: 'cols', c: ['TVA', 'HT', 'TTC'], b: true }, { t: 'cols', c: ['21 %', '10', '12,10'], b: false }],
+      [
+        { t: 'cols', c: ['TVA', 'HT', 'TTC'], b: true },
+        { t: 'cols', c: ['21 %', '10', '12,10'], b: false },
+      ],
     ],
-    ['a bold large row', '<table><tr class="b big"><td>Total</td><td>9</td></tr></table>', [{ t: 'lr', l: 'Total', r: '9', b: true, h: 2 }]],
-    ['a row bold through one cell', '<table><tr><td>N°</td><td class="r"><b>F-1</b></td></tr></table>', [{ t: 'lr', l: 'N°', r: 'F-1', b: true, h: 1 }]],
+    [
+      'a bold large row',
+      '<table><tr class="b big"><td>Total</td><td>9</td></tr></table>',
+      [{ t: 'lr', l: 'Total', r: '9', b: true, h: 2 }],
+    ],
+    [
+      'a row bold through one cell',
+      '<table><tr><td>N°</td><td class="r"><b>F-1</b></td></tr></table>',
+      [{ t: 'lr', l: 'N°', r: 'F-1', b: true, h: 1 }],
+    ],
     ['a single cell', '<table><tr><td colspan="2">  2 × 3,50</td></tr><tr></tr></table>', [T('2 × 3,50')]],
     ['an H1: centred, bold, large', '<h1>Chez Léa</h1>', [T('Chez Léa', 'c', true, 2)]],
     ['an H3: bold, normal size', '<h3>Titre</h3>', [T('Titre', 'l', true, 1)]],
@@ -45,7 +60,11 @@ describe('htmlToDoc', () => {
     ],
     ['a logo inside a text block is skipped', '<p><img class="logo" src="x"> Hi</p>', [T('Hi')]],
     ['a logo without address is skipped', '<div><img class="logo"><div>x</div></div>', [T('x')]],
-    ['inline text around blocks, in its container', '<div class="c b">Intro<div>Bloc</div>Fin</div>', [T('Intro', 'c', true), T('Bloc', 'c'), T('Fin', 'c', true)]],
+    [
+      'inline text around blocks, in its container',
+      '<div class="c b">Intro<div>Bloc</div>Fin</div>',
+      [T('Intro', 'c', true), T('Bloc', 'c'), T('Fin', 'c', true)],
+    ],
     ['a lone bold element in a run', 'x<div>a</div><strong>Seul</strong>', [T('x'), T('a'), T('Seul', 'l', true)]],
     ['an inline element holding blocks is walked', '<span class="r"><div>a</div></span>', [T('a', 'r')]],
   ])('%s', (_name, html, doc) => {

@@ -27,7 +27,7 @@ export function cleanText(s: string): string {
   return s
     .replace(/[ \t\u00a0]+/g, ' ')
     .split(/\r\n|\r|\n/)
-    .map((l) => l.trim())
+    .map(l => l.trim())
     .filter(Boolean)
     .join('\n');
 }
@@ -57,7 +57,8 @@ function isBold(el: Element): boolean {
 // The nearest ancestor (the element included, the body excluded) that sets an alignment.
 function alignOf(el: Element): Align {
   for (let e: Element | null = el; e && e.tagName !== 'BODY' && e.tagName !== 'HTML'; e = e.parentElement) {
-    if (hasClass(e, 'c') || hasClass(e, 'warn') || styleOf(e, 'text-align') === 'center' || e.tagName === 'H1' || e.tagName === 'H2') return 'c';
+    if (hasClass(e, 'c') || hasClass(e, 'warn') || styleOf(e, 'text-align') === 'center' || e.tagName === 'H1' || e.tagName === 'H2')
+      return 'c';
     if (hasClass(e, 'r')) return 'r';
   }
   return 'l';
@@ -71,12 +72,12 @@ function feedCount(el: Element): number {
 function tableRows(table: Element, out: PrintElement[]): void {
   const vat = hasClass(table, 'vat');
   for (const tr of Array.from(table.querySelectorAll('tr'))) {
-    const cells = Array.from(tr.children).filter((c) => c.tagName === 'TD' || c.tagName === 'TH');
+    const cells = Array.from(tr.children).filter(c => c.tagName === 'TD' || c.tagName === 'TH');
     if (!cells.length) continue;
-    const b = isBold(tr) || cells.some((c) => c.tagName === 'TH' || isBold(c));
+    const b = isBold(tr) || cells.some(c => c.tagName === 'TH' || isBold(c));
     const h = isLarge(tr) ? 2 : 1;
     if (vat && cells.length >= 3) {
-      out.push({ t: 'cols', c: cells.map((c) => cleanText(textOf(c))), b });
+      out.push({ t: 'cols', c: cells.map(c => cleanText(textOf(c))), b });
     } else if (cells.length >= 2) {
       const l = cleanText(cells.slice(0, -1).map(textOf).join(' '));
       out.push({ t: 'lr', l, r: cleanText(textOf(cells[cells.length - 1])), b, h });
@@ -92,7 +93,7 @@ function walk(container: Element, out: PrintElement[]): void {
     const s = cleanText(buffer.map(textOf).join(''));
     if (s) {
       // Blank text nodes around a lone bold element do not make it a mixed run.
-      const pieces = buffer.filter((n) => n.nodeType === 1 || (n as Text).data.trim() !== '');
+      const pieces = buffer.filter(n => n.nodeType === 1 || (n as Text).data.trim() !== '');
       const lone = pieces.length === 1 && pieces[0].nodeType === 1 && isBold(pieces[0] as Element);
       out.push({ t: 'text', s, a: alignOf(container), b: lone || isBold(container), h: isLarge(container) ? 2 : 1 });
     }

@@ -9,8 +9,13 @@ import type { Invoice, InvoiceLine } from './records';
 import { bizHeader, fdmBlock, rcLinesHTML, rcpt, vatRows } from './ticket-kit';
 
 const BIZ = {
-  business_name: 'Brasserie du Parc', address: 'Rue Haute 12, 1000 Bruxelles', phone: '02 511 22 33', email: 'info@parc.be',
-  website: 'parc.be', tax_id: 'BE0123456789', registry: 'RPM Bruxelles',
+  business_name: 'Brasserie du Parc',
+  address: 'Rue Haute 12, 1000 Bruxelles',
+  phone: '02 511 22 33',
+  email: 'info@parc.be',
+  website: 'parc.be',
+  tax_id: 'BE0123456789',
+  registry: 'RPM Bruxelles',
 };
 
 function live(extra: object = {}) {
@@ -22,9 +27,23 @@ const paper = (inv: Invoice, extra: object = {}, format = 'ticket') => {
   return htmlToDoc(invoiceHTML(inv, format));
 };
 const texts = (doc: ReturnType<typeof htmlToDoc>) =>
-  doc.map((e) => (e.t === 'text' ? e.s : e.t === 'lr' ? e.l + ' | ' + e.r : e.t === 'cols' ? e.c.join(' | ') : e.t === 'feed' ? 'feed ' + e.n : e.t));
+  doc.map(e =>
+    e.t === 'text' ? e.s : e.t === 'lr' ? e.l + ' | ' + e.r : e.t === 'cols' ? e.c.join(' | ') : e.t === 'feed' ? 'feed ' + e.n : e.t,
+  );
 const line = (l: Partial<InvoiceLine>): InvoiceLine => ({
-  id: 1, name: 'x', qty: 1, unit_price: 1, discount: 0, tax_rate: 21, total_ht: 1, total_tax: 0.21, total: 1.21, note: '', service_mode: '', refunded_qty: 0, ...l,
+  id: 1,
+  name: 'x',
+  qty: 1,
+  unit_price: 1,
+  discount: 0,
+  tax_rate: 21,
+  total_ht: 1,
+  total_tax: 0.21,
+  total: 1.21,
+  note: '',
+  service_mode: '',
+  refunded_qty: 0,
+  ...l,
 });
 
 beforeAll(() => installDictionaries());
@@ -45,9 +64,13 @@ describe('receipt options', () => {
 
   it('takes the header from invoice_header when the layout has none: a blank line is one feed', () => {
     live({ invoice_header: 'Bienvenue\r\n  \nÀ bientôt ' });
-    expect(rcpt().header).toEqual([{ t: 'Bienvenue', a: 'c' }, { t: '', blank: true }, { t: 'À bientôt', a: 'c' }]);
+    expect(rcpt().header).toEqual([
+      { t: 'Bienvenue', a: 'c' },
+      { t: '', blank: true },
+      { t: 'À bientôt', a: 'c' },
+    ]);
     const doc = paper(SAMPLE, { invoice_header: 'Bienvenue\n\nÀ bientôt' });
-    const i = doc.findIndex((e) => e.t === 'text' && e.s === 'Bienvenue');
+    const i = doc.findIndex(e => e.t === 'text' && e.s === 'Bienvenue');
     expect(doc.slice(i, i + 3)).toEqual([
       { t: 'text', s: 'Bienvenue', a: 'c', b: false, h: 1 },
       { t: 'feed', n: 1 },
@@ -66,14 +89,21 @@ describe('receipt options', () => {
     [0, []],
   ])('ends with one feed of %i lines', (feed, tail) => {
     const doc = paper(SAMPLE, { receipt: { feed } });
-    expect(doc.slice(-1).filter((e) => e.t === 'feed')).toEqual(tail);
+    expect(doc.slice(-1).filter(e => e.t === 'feed')).toEqual(tail);
   });
 });
 
 describe('VAT letters and rows', () => {
-  const inv = { ...SAMPLE, items: [line({ name: 'Bière', tax_rate: 21, unit_price: 8, total: 8 }), line({ name: 'Soupe', tax_rate: 6, unit_price: 5, total: 5 })] };
-  const amounts = (doc: ReturnType<typeof htmlToDoc>) => doc.filter((e) => e.t === 'lr' && /Bière|Soupe/.test(e.l)).map((e) => (e as any).r);
-  const rates = (doc: ReturnType<typeof htmlToDoc>) => doc.filter((e) => e.t === 'cols').slice(1).map((e) => (e as any).c[0]);
+  const inv = {
+    ...SAMPLE,
+    items: [line({ name: 'Bière', tax_rate: 21, unit_price: 8, total: 8 }), line({ name: 'Soupe', tax_rate: 6, unit_price: 5, total: 5 })],
+  };
+  const amounts = (doc: ReturnType<typeof htmlToDoc>) => doc.filter(e => e.t === 'lr' && /Bière|Soupe/.test(e.l)).map(e => (e as any).r);
+  const rates = (doc: ReturnType<typeof htmlToDoc>) =>
+    doc
+      .filter(e => e.t === 'cols')
+      .slice(1)
+      .map(e => (e as any).c[0]);
 
   it('prints A and C with a certified module in Belgium', () => {
     const doc = paper(inv, { country: 'BE', sce_enabled: true, sce_mode: 'certified' });
@@ -97,7 +127,9 @@ describe('VAT letters and rows', () => {
   });
 
   it('orders whole rates rising, then the others as they come', () => {
-    expect(vatRows([line({ tax_rate: 5.5 }), line({ tax_rate: 20 }), line({ tax_rate: 10 }), line({ tax_rate: 20 })]).map((r) => r.rate)).toEqual([10, 20, 5.5]);
+    expect(
+      vatRows([line({ tax_rate: 5.5 }), line({ tax_rate: 20 }), line({ tax_rate: 10 }), line({ tax_rate: 20 })]).map(r => r.rate),
+    ).toEqual([10, 20, 5.5]);
   });
 });
 
@@ -108,15 +140,19 @@ describe('rest owed and service modes', () => {
     ['30 paid on 50', { total: 50, amount_paid: 30 }, true],
   ])('%s', (_n, patch, owed) => {
     const inv = { ...SAMPLE, ...patch };
-    expect(texts(paper(inv)).some((s) => s.startsWith('Reste sur compte client'))).toBe(owed);
-    expect(texts(paper(inv, {}, 'a4')).some((s) => s.startsWith('Reste dû'))).toBe(owed);
+    expect(texts(paper(inv)).some(s => s.startsWith('Reste sur compte client'))).toBe(owed);
+    expect(texts(paper(inv, {}, 'a4')).some(s => s.startsWith('Reste dû'))).toBe(owed);
   });
 
   it('marks a takeaway line among dine-in lines on both layouts', () => {
-    const inv = { ...SAMPLE, service_mode: 'mixed' as const, items: [line({ name: 'Pizza', service_mode: 'dine_in' }), line({ name: 'Tiramisu', service_mode: 'takeaway' })] };
+    const inv = {
+      ...SAMPLE,
+      service_mode: 'mixed' as const,
+      items: [line({ name: 'Pizza', service_mode: 'dine_in' }), line({ name: 'Tiramisu', service_mode: 'takeaway' })],
+    };
     const ticket = texts(paper(inv));
     expect(ticket).toContain('*** SUR PLACE + À EMPORTER ***');
-    expect(ticket.some((s) => s.startsWith('Tiramisu – À emporter |'))).toBe(true);
+    expect(ticket.some(s => s.startsWith('Tiramisu – À emporter |'))).toBe(true);
     expect(invoiceHTML(inv, 'a4')).toContain('Tiramisu – À emporter');
     const same = { ...SAMPLE, items: [line({ name: 'Pizza', service_mode: 'takeaway' })] };
     expect(invoiceHTML(same, 'ticket')).not.toContain('Pizza –');
@@ -144,16 +180,37 @@ describe('ticket kit', () => {
 
   it('builds the fiscal header from the street address and the enterprise number', () => {
     live({ street: 'Rue Haute 12', postal_code: '1000', city: 'Bruxelles', tax_id: '', enterprise_no: '0123456789', country: 'BE' });
-    expect(texts(htmlToDoc(bizHeader()))).toEqual(['Brasserie du Parc', 'Rue Haute 12, 1000 Bruxelles', '02 511 22 33', 'N° TVA : BE0123456789']);
+    expect(texts(htmlToDoc(bizHeader()))).toEqual([
+      'Brasserie du Parc',
+      'Rue Haute 12, 1000 Bruxelles',
+      '02 511 22 33',
+      'N° TVA : BE0123456789',
+    ]);
   });
 
   it('frames a simulated fiscal signature and lets the signature break anywhere', () => {
     live();
-    const fdm = { simulated: true, fdm_id: 'CTS1', kind: 'NS', kind_counter: 3, total_counter: 9, datetime: '26/12/2026 10:30', signature: 'ABC', sce_cert: '' };
+    const fdm = {
+      simulated: true,
+      fdm_id: 'CTS1',
+      kind: 'NS',
+      kind_counter: 3,
+      total_counter: 9,
+      datetime: '26/12/2026 10:30',
+      signature: 'ABC',
+      sce_cert: '',
+    };
     const doc = htmlToDoc(fdmBlock(fdm));
     expect(doc[0]).toEqual({ t: 'hr' });
     expect(doc[1]).toEqual({ t: 'text', s: 'SIMULATION – NON FISCAL', a: 'c', b: true, h: 1 });
-    expect(texts(doc).slice(2)).toEqual(['Données FDM :', 'FDM ID : CTS1', 'Compteur NS 3 / 9', 'Date / heure FDM : 26/12/2026 10:30', 'Signature :', 'ABC']);
+    expect(texts(doc).slice(2)).toEqual([
+      'Données FDM :',
+      'FDM ID : CTS1',
+      'Compteur NS 3 / 9',
+      'Date / heure FDM : 26/12/2026 10:30',
+      'Signature :',
+      'ABC',
+    ]);
     expect(fdmBlock(null)).toBe('');
   });
 });

@@ -1,16 +1,26 @@
 // The two printed forms of a sold document: the 80 mm receipt and the A4 invoice or credit note.
-import type { Settings } from '../frame/records';
+
 import { dateFmt, money, pctFmt, qtyFmt, roundD } from '../frame/format';
-import { lineGross } from '../till/pricing';
 import { t } from '../frame/i18n';
-import { S } from '../frame/state';
 import { esc } from '../frame/markup';
+import type { Settings } from '../frame/records';
+import { S } from '../frame/state';
 import { markModes } from '../till/cart';
-import { printTo, type PrintOpts } from './print';
+import { lineGross } from '../till/pricing';
+import { type PrintOpts, printTo } from './print';
 import type { Invoice, InvoiceFormat } from './records';
 import {
-  fdmBlock, legalLine, pageDir, rcLinesHTML, rcpt, ticketItemsHTML, ticketMetaHTML,
-  ticketVatHTML, ticketVatLetter, TICKET_CSS, vatRows,
+  fdmBlock,
+  legalLine,
+  pageDir,
+  rcLinesHTML,
+  rcpt,
+  TICKET_CSS,
+  ticketItemsHTML,
+  ticketMetaHTML,
+  ticketVatHTML,
+  ticketVatLetter,
+  vatRows,
 } from './ticket-kit';
 
 type Some = Partial<Settings>;
@@ -41,7 +51,7 @@ export interface PrintedTotals {
 }
 
 export function printedTotals(inv: Pick<Invoice, 'items' | 'subtotal' | 'discount' | 'total_ht' | 'total_tax' | 'total'>): PrintedTotals {
-  const lines = (inv.items || []).map((l) => roundD(lineGross({ price: l.unit_price, qty: l.qty, discount: l.discount })));
+  const lines = (inv.items || []).map(l => roundD(lineGross({ price: l.unit_price, qty: l.qty, discount: l.discount })));
   const subtotal = roundD(lines.reduce((a, b) => a + b, 0));
   const after = (Number(inv.subtotal) || 0) - (Number(inv.discount) || 0);
   const total = Number(inv.total) || 0;
@@ -106,7 +116,7 @@ function receiptHTML(inv: Invoice, s: Some): string {
   b += '<hr>';
   const sums = printedTotals(inv);
   const items = markModes((inv.items || []).map((l, i) => ({ ...l, total: sums.lines[i] })));
-  b += ticketItemsHTML(items, show.vat_letters ? (l) => ticketVatLetter(l.tax_rate ?? 0) : undefined, show.unit_detail);
+  b += ticketItemsHTML(items, show.vat_letters ? l => ticketVatLetter(l.tax_rate ?? 0) : undefined, show.unit_detail);
   const hasDisc = Math.abs(sums.discount) >= 0.005;
   if (hasDisc || !sums.incl) {
     b += '<hr><table>';
@@ -122,7 +132,9 @@ function receiptHTML(inv: Invoice, s: Some): string {
   if (show.item_count) b += `<div>${esc(t('rc_items_count'))} : <b>${(inv.items || []).length}</b></div>`;
   if (show.vat_table) b += ticketVatHTML(vatRows(inv.items || []));
   if (show.payments) {
-    let rows = (inv.payments || []).map((p) => `<tr><td>${esc(t('pm_' + p.method))}</td><td class="r">${esc(money(p.amount))}</td></tr>`).join('');
+    let rows = (inv.payments || [])
+      .map(p => `<tr><td>${esc(t('pm_' + p.method))}</td><td class="r">${esc(money(p.amount))}</td></tr>`)
+      .join('');
     if (Number(inv.change_given)) rows += `<tr><td>${esc(t('change_due'))}</td><td class="r">${esc(money(inv.change_given))}</td></tr>`;
     const rest = restOwed(inv);
     if (rest) rows += `<tr class="b"><td>${esc(t('on_account'))}</td><td class="r">${esc(money(rest))}</td></tr>`;
@@ -185,9 +197,9 @@ function a4HTML(inv: Invoice, s: Some): string {
   if (s.invoice_header) b += `<p class="hdr">${esc(s.invoice_header)}</p>`;
   const sums = printedTotals(inv);
   const basis = t(sums.incl ? 'total_ttc' : 'total_ht');
-  const heads = ['designation', 'qty', 'unit_price', 'discount', 'tax'].map((k) => t(k));
-  b += `<table class="lines"><thead><tr>${[...heads, basis].map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>`;
-  markModes((inv.items || []).map((l, i) => ({ ...l, total: sums.lines[i] }))).forEach((l) => {
+  const heads = ['designation', 'qty', 'unit_price', 'discount', 'tax'].map(k => t(k));
+  b += `<table class="lines"><thead><tr>${[...heads, basis].map(h => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>`;
+  markModes((inv.items || []).map((l, i) => ({ ...l, total: sums.lines[i] }))).forEach(l => {
     b += `<tr><td>${esc(l.name)}${l.note ? `<div class="note">${esc(l.note)}</div>` : ''}</td>`;
     b += `<td>${esc(qtyFmt(l.qty))}</td><td>${esc(money(l.unit_price))}</td>`;
     b += `<td>${Number(l.discount) ? esc(pctFmt(l.discount)) + '%' : '—'}</td><td>${esc(pctFmt(l.tax_rate))}%</td>`;

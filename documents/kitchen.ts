@@ -7,6 +7,7 @@ import { browserPrint, printDirect, printerCfg } from './print';
 import type { PrintDoc, PrintElement, StationTicket } from './records';
 
 export type { StationTicket };
+
 import { pageDir, THERMAL_CSS } from './ticket-kit';
 
 const stationName = (tk: StationTicket) => t('st_' + tk.station);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ditherPack, levels, LOGO_CACHE, logoDeps, logoRaster, rasterKey, rasterSize, type Picture } from './logo';
+import { ditherPack, LOGO_CACHE, levels, logoDeps, logoRaster, type Picture, rasterKey, rasterSize } from './logo';
 
-const bytes = (b64: string) => [...atob(b64)].map((c) => c.charCodeAt(0));
+const bytes = (b64: string) => [...atob(b64)].map(c => c.charCodeAt(0));
 const uniform = (w: number, h: number, v: number): Picture => ({ w, h, lum: new Float64Array(w * h).fill(v) });
 
 describe('raster sizes', () => {

@@ -2,17 +2,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
+import { SAMPLE, TICKET } from '../test-fixtures/sale';
 import { printInvoice } from './invoice';
 import { autoPrintStations, kitchenDoc, printKitchen } from './kitchen';
 import { printTo } from './print';
-import { SAMPLE, TICKET } from '../test-fixtures/sale';
 
-const HTML = '<!DOCTYPE html><html><body><div class="c b big">Chez Léa</div><table><tr><td>Café</td><td>2,50 €</td></tr></table></body></html>';
+const HTML =
+  '<!DOCTYPE html><html><body><div class="c b big">Chez Léa</div><table><tr><td>Café</td><td>2,50 €</td></tr></table></body></html>';
 
 let fetchMock: ReturnType<typeof vi.fn>;
 const requests = () => fetchMock.mock.calls.map(([url, init]) => ({ url, body: JSON.parse(init.body) }));
 const frames = () => [...document.querySelectorAll('iframe')] as HTMLIFrameElement[];
-const toasts = () => [...document.querySelectorAll('.toast')].map((e) => e.textContent);
+const toasts = () => [...document.querySelectorAll('.toast')].map(e => e.textContent);
 
 function answer(status: number, body: object) {
   fetchMock.mockResolvedValue(new Response(JSON.stringify(body), { status }));
@@ -21,7 +22,6 @@ function answer(status: number, body: object) {
 function setPrinters(printers: Record<string, object>, extra: object = {}) {
   S.settings = { ...SETTINGS_DEFAULTS, printers, ...extra } as never;
 }
-
 
 beforeAll(() => installDictionaries());
 beforeEach(() => {
@@ -43,8 +43,14 @@ describe('routing a printed page', () => {
       {
         url: '/api/print',
         body: {
-          role: 'receipt', title: 'F-1', rtl: false, drawer: true,
-          doc: [{ t: 'text', s: 'Chez Léa', a: 'c', b: true, h: 2 }, { t: 'lr', l: 'Café', r: '2,50 €', b: false, h: 1 }],
+          role: 'receipt',
+          title: 'F-1',
+          rtl: false,
+          drawer: true,
+          doc: [
+            { t: 'text', s: 'Chez Léa', a: 'c', b: true, h: 2 },
+            { t: 'lr', l: 'Café', r: '2,50 €', b: false, h: 1 },
+          ],
         },
       },
     ]);
@@ -56,7 +62,7 @@ describe('routing a printed page', () => {
     answer(503, { error: 'printer_unreachable', detail: {} });
     expect(await printTo('receipt', HTML)).toBe(false);
     expect(toasts()).toEqual(['🖨 Imprimante tickets : Imprimante injoignable (allumée ? câble / réseau / Bluetooth ?)']);
-    expect(frames().map((f) => f.srcdoc)).toEqual([HTML]);
+    expect(frames().map(f => f.srcdoc)).toEqual([HTML]);
   });
 
   it('shows the notice only when a kitchen ticket fails', async () => {
@@ -71,19 +77,24 @@ describe('routing a printed page', () => {
   it.each([
     ['receipt', 'receipt', { type: 'windows', name: 'TM' }],
     ['A4 page', 'a4', { type: 'serial', port: 'COM3' }],
-  ] as const)('prints a %s that went to the spool only through the dialog with the same page, and answers not printed', async (_n, role, cfg) => {
-    setPrinters({ [role]: cfg });
-    answer(200, { ok: true, job_id: 7, status: 'simulated', simulated: true, spool: 'x.bin' });
-    expect(await printTo(role, HTML)).toBe(false);
-    expect(frames().map((f) => f.srcdoc)).toEqual([HTML]);
-    expect(toasts()).toEqual([]);
-  });
+  ] as const)(
+    'prints a %s that went to the spool only through the dialog with the same page, and answers not printed',
+    async (_n, role, cfg) => {
+      setPrinters({ [role]: cfg });
+      answer(200, { ok: true, job_id: 7, status: 'simulated', simulated: true, spool: 'x.bin' });
+      expect(await printTo(role, HTML)).toBe(false);
+      expect(frames().map(f => f.srcdoc)).toEqual([HTML]);
+      expect(toasts()).toEqual([]);
+    },
+  );
 
   it('says so when a kitchen ticket went to the spool only, and opens no dialog', async () => {
     setPrinters({ kitchen: { type: 'windows', name: 'Cuisine' } });
     answer(200, { ok: true, job_id: 8, status: 'simulated', simulated: true });
     expect(await printKitchen(TICKET)).toBe(false);
-    expect(toasts()).toEqual(['🖨 Imprimante cuisine : imprimante injoignable depuis ce serveur, le ticket est écrit dans le dossier spool seulement']);
+    expect(toasts()).toEqual([
+      '🖨 Imprimante cuisine : imprimante injoignable depuis ce serveur, le ticket est écrit dans le dossier spool seulement',
+    ]);
     expect(frames()).toEqual([]);
   });
 
@@ -162,4 +173,3 @@ describe('kitchen and bar tickets', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });
-

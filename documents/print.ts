@@ -51,7 +51,7 @@ export type PrintResult = 'printed' | 'simulated' | 'failed';
 export async function sendPrint(role: PrinterRole, doc: PrintDoc, opts: DirectOpts = {}): Promise<PrintResult> {
   const req: PrintRequest = {
     role,
-    doc: doc.filter((e) => e.t !== 'logo'),
+    doc: doc.filter(e => e.t !== 'logo'),
     rtl: S.settings?.language === 'ar',
     drawer: !!opts.drawer,
   };

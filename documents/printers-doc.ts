@@ -2,8 +2,8 @@
 // dialog.
 import { locale, money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { S } from '../frame/state';
 import { esc } from '../frame/markup';
+import { S } from '../frame/state';
 import type { PrintDoc, PrintElement } from './records';
 import { TICKET_CSS } from './ticket-kit';
 

@@ -1,16 +1,16 @@
 // The printers tab mounted in a box, its calls routed to a real till server through inject,
 // and a raw printer listening on a loopback port.
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Settings } from '../frame/records';
 import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
-import { S } from '../frame/state';
 import { t } from '../frame/i18n';
+import type { Settings } from '../frame/records';
+import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { readSettings, writeSettings } from '../server/db/settings';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { signedIn, testServer, type TestServer } from '../server/test-helpers';
-import { cardHTML, chooseType, settingsPrinters, type PrintersTab } from './printers';
+import { signedIn, type TestServer, testServer } from '../server/test-helpers';
+import { cardHTML, chooseType, type PrintersTab, settingsPrinters } from './printers';
 import { docToHTML, testDoc } from './printers-doc';
 import type { ManagedRole, PrinterDeviceList } from './printers-records';
 
@@ -29,20 +29,20 @@ beforeAll(async () => {
     const res = await srv.app.inject({ method: init.method, url, headers: init.headers, payload: init.body });
     return { ok: res.statusCode < 300, status: res.statusCode, text: async () => res.body };
   });
-  printer = createServer((sock) => {
+  printer = createServer(sock => {
     const parts: Buffer[] = [];
-    sock.on('data', (d) => parts.push(d));
+    sock.on('data', d => parts.push(d));
     sock.on('end', () => {
       jobs.push(Buffer.concat(parts));
       sock.end();
     });
   });
-  await new Promise<void>((r) => printer.listen(0, '127.0.0.1', r));
+  await new Promise<void>(r => printer.listen(0, '127.0.0.1', r));
   port = (printer.address() as AddressInfo).port;
 });
 afterAll(async () => {
   vi.unstubAllGlobals();
-  await new Promise((r) => printer.close(r));
+  await new Promise(r => printer.close(r));
   await srv.close();
 });
 
@@ -55,20 +55,20 @@ beforeEach(() => {
   S.settings = structuredClone(SETTINGS_DEFAULTS) as unknown as Settings;
   S.settings.business_name = 'Chez Léa';
   document.body.innerHTML = '<div id="box"></div>';
-  document.querySelectorAll('.toasts').forEach((e) => e.remove());
+  document.querySelectorAll('.toasts').forEach(e => e.remove());
   box = document.getElementById('box')!;
 });
 
-const toasts = () => [...document.querySelectorAll('.toast')].map((e) => e.textContent || '');
+const toasts = () => [...document.querySelectorAll('.toast')].map(e => e.textContent || '');
 const card = (role: string) => box.querySelector<HTMLElement>(`[data-role="${role}"]`)!;
 const click = (el: Element | null) => (el as HTMLElement).click();
 const settle = async (ms = 60) => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, ms / 10));
+  for (let i = 0; i < 10; i++) await new Promise(r => setTimeout(r, ms / 10));
 };
 // waits for the answers of the server and a printer on loopback
 const until = async (cond: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
-  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  while (!cond() && Date.now() < end) await new Promise(r => setTimeout(r, 10));
   expect(cond()).toBe(true);
 };
 function setValue(el: HTMLInputElement | HTMLSelectElement, v: string) {
@@ -91,7 +91,7 @@ describe('opening the printers tab', () => {
   ])('with the kitchen module %s shows the cards %j', async (kitchen, roles) => {
     S.settings!.modules = { ...S.settings!.modules, kitchen };
     await open();
-    expect([...box.querySelectorAll<HTMLElement>('[data-role]')].map((e) => e.dataset.role)).toEqual(roles);
+    expect([...box.querySelectorAll<HTMLElement>('[data-role]')].map(e => e.dataset.role)).toEqual(roles);
     expect(box.querySelector('.prn-head')!.textContent).toContain(t('prn_found', { n: 0, bt: 0 }));
     expect(box.querySelector('.prn-head')!.textContent).toContain(t('prn_unlisted'));
   });
@@ -149,7 +149,7 @@ describe('the cards', () => {
       box.innerHTML = cardHTML('a4', st);
       expect(box.querySelector('option[value="escpos"]')).toBeNull();
       expect(box.querySelector('[name="cut"]')).toBeNull();
-      expect([...box.querySelectorAll('[name="width"] option')].map((o) => o.getAttribute('value'))).toEqual(['210']);
+      expect([...box.querySelectorAll('[name="width"] option')].map(o => o.getAttribute('value'))).toEqual(['210']);
     }
   });
 
@@ -200,7 +200,10 @@ describe('saving and trying', () => {
     setValue(card('receipt').querySelector<HTMLSelectElement>('[name="width"]')!, '58');
     click(card('receipt').querySelector('[data-act="save"]'));
     await until(() => toasts().includes(t('saved')));
-    expect(S.settings!.printers).toEqual({ a4: { type: 'windows', name: 'HP', width: 210 }, receipt: { type: 'network', host: '127.0.0.1', tcp_port: 9100, width: 58 } });
+    expect(S.settings!.printers).toEqual({
+      a4: { type: 'windows', name: 'HP', width: 210 },
+      receipt: { type: 'network', host: '127.0.0.1', tcp_port: 9100, width: 58 },
+    });
   });
 
   it('prints the test page on an unsaved address and leaves the stored entry alone', async () => {
@@ -211,7 +214,9 @@ describe('saving and trying', () => {
     click(card('receipt').querySelector('[data-act="test"]'));
     await until(() => toasts().includes(t('prn_test_sent')));
     expect(jobs).toHaveLength(1);
-    const text = decodeEscPos(jobs[0]).lines.map((l) => l.text).join('\n');
+    const text = decodeEscPos(jobs[0])
+      .lines.map(l => l.text)
+      .join('\n');
     expect(text).toContain('Chez Léa');
     expect(text).toContain(t('prn_test_title'));
     expect(readSettings(srv.app.ctx.db).printers).toEqual({ receipt: { type: 'windows', name: 'Old' } });
@@ -220,14 +225,14 @@ describe('saving and trying', () => {
 
   it('shows the role and the error when the test printer does not answer, and opens no dialog', async () => {
     const dead = createServer();
-    await new Promise<void>((r) => dead.listen(0, '127.0.0.1', r));
+    await new Promise<void>(r => dead.listen(0, '127.0.0.1', r));
     const deadPort = (dead.address() as AddressInfo).port;
-    await new Promise((r) => dead.close(r));
+    await new Promise(r => dead.close(r));
     await open();
     await networkCard('kitchen', '127.0.0.1', deadPort);
     click(card('kitchen').querySelector('[data-act="test"]'));
-    await until(() => toasts().some((m) => m.includes(t('err_printer_unreachable'))), 6000);
-    expect(toasts().some((m) => m.includes(t('prn_kitchen')))).toBe(true);
+    await until(() => toasts().some(m => m.includes(t('err_printer_unreachable'))), 6000);
+    expect(toasts().some(m => m.includes(t('prn_kitchen')))).toBe(true);
     expect(document.querySelector('iframe')).toBeNull();
     expect(card('kitchen').querySelector<HTMLButtonElement>('[data-act="test"]')!.disabled).toBe(false);
   });
@@ -258,7 +263,9 @@ describe('saving and trying', () => {
     await open();
     click(card('a4').querySelector('[data-act="test"]'));
     const frame = document.querySelector<HTMLIFrameElement>('iframe.print-frame')!;
-    expect(new DOMParser().parseFromString(frame.srcdoc, 'text/html').body.textContent).toContain(t('prn_test_title') + ' – ' + t('prn_a4'));
+    expect(new DOMParser().parseFromString(frame.srcdoc, 'text/html').body.textContent).toContain(
+      t('prn_test_title') + ' – ' + t('prn_a4'),
+    );
     await settle();
     expect(jobs).toEqual([]);
   });
@@ -269,7 +276,7 @@ describe('the test page and its dialog copy', () => {
     const doc = testDoc('bar', new Date(2026, 11, 26, 10, 30));
     expect(doc[0]).toEqual({ t: 'text', s: 'Chez Léa', a: 'c', b: true, h: 2 });
     expect(doc[1]).toEqual({ t: 'text', s: t('prn_test_title') + ' – ' + t('prn_bar'), a: 'c', b: true });
-    expect(doc.filter((e) => e.t === 'lr').map((e) => (e as { r: string }).r)).toEqual(['20,00 €', '24,50 €', '44,50 €']);
+    expect(doc.filter(e => e.t === 'lr').map(e => (e as { r: string }).r)).toEqual(['20,00 €', '24,50 €', '44,50 €']);
     S.settings!.business_name = '  ';
     expect(testDoc('bar')[0]).toMatchObject({ s: 'Quorvik POS' });
   });
@@ -285,7 +292,7 @@ describe('the test page and its dialog copy', () => {
     const doc = new DOMParser().parseFromString(html, 'text/html');
     expect(doc.querySelector('img')).toBeNull();
     const blocks = [...doc.body.children];
-    expect(blocks.map((b) => b.tagName + '.' + b.className)).toEqual(['DIV.dl c b big', 'DIV.dl dlr', 'HR.dl', 'BR.', 'DIV.dl r']);
+    expect(blocks.map(b => b.tagName + '.' + b.className)).toEqual(['DIV.dl c b big', 'DIV.dl dlr', 'HR.dl', 'BR.', 'DIV.dl r']);
     expect(blocks[1].children[0].textContent).toBe('A & B');
     expect(blocks[4].textContent).toBe('one\ntwo');
   });

@@ -1,18 +1,19 @@
 // The settings tab of the printers: one card per printer role, edited on working copies,
 // tried before saving, and saved role by role through the server's own call.
-import type { Settings } from '../frame/records';
+
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { S } from '../frame/state';
 import { esc } from '../frame/markup';
+import type { Settings } from '../frame/records';
+import { S } from '../frame/state';
 import { browserPrint, sendPrint } from './print';
 import { docToHTML, testDoc } from './printers-doc';
 import {
-  LB_ROLLS,
-  labelLang,
   type AnyPrinterConfig,
   type LabelPrinterConfig,
+  LB_ROLLS,
+  labelLang,
   type ManagedRole,
   type PrinterDeviceList,
   type PrinterScanAnswer,
@@ -60,8 +61,8 @@ export function isRaw(c: PrinterConfig): boolean {
 // The printer proposed when a card switches to a system printer without a name.
 export function proposePrinter(role: ManagedRole, d: PrinterDeviceList): string {
   if (role === 'a4') return d.default || '';
-  const thermal = d.printers.filter((p) => p.thermal);
-  return (thermal.find((p) => !p.offline) || thermal[0])?.name || d.default || '';
+  const thermal = d.printers.filter(p => p.thermal);
+  return (thermal.find(p => !p.offline) || thermal[0])?.name || d.default || '';
 }
 
 // A type button: the working copy after the choice.
@@ -105,7 +106,9 @@ function kindText(p: SystemPrinter): string {
 }
 
 export function deviceLabel(p: SystemPrinter, def: string): string {
-  return (p.thermal ? '🧾 ' : '') + p.name + ' · ' + kindText(p) + (p.offline ? ' · ' + t('prn_offline') : '') + (p.name === def ? ' ★' : '');
+  return (
+    (p.thermal ? '🧾 ' : '') + p.name + ' · ' + kindText(p) + (p.offline ? ' · ' + t('prn_offline') : '') + (p.name === def ? ' ★' : '')
+  );
 }
 
 const choose = () => '— ' + t('prn_choose') + ' —';
@@ -117,9 +120,11 @@ function windowsFields(role: ManagedRole, c: AnyPrinterConfig, d: PrinterDeviceL
     // this server cannot list the system's printers: the name is typed as the system shows it
     device = `<label class="field"><span>${esc(t('prn_device'))}</span><input class="input" name="name" maxlength="200" value="${esc(name)}"></label>`;
   } else {
-    const known = d.printers.some((p) => p.name === name);
+    const known = d.printers.some(p => p.name === name);
     const options =
-      opt('', choose(), name) + (name && !known ? opt(name, name, name) : '') + d.printers.map((p) => opt(p.name, deviceLabel(p, d.default), name)).join('');
+      opt('', choose(), name) +
+      (name && !known ? opt(name, name, name) : '') +
+      d.printers.map(p => opt(p.name, deviceLabel(p, d.default), name)).join('');
     device = select('name', 'prn_device', options);
   }
   if (role === 'label') return device;
@@ -133,13 +138,15 @@ function networkFields(c: AnyPrinterConfig, st: PrintersTab): string {
   let found = '';
   if (st.scan) {
     const sc = st.scan;
-    const btn = (ip: string) => `<button type="button" class="btn sm${ip === host ? ' primary' : ''}" data-act="host" data-host="${esc(ip)}">🖨 ${esc(ip)}</button>`;
+    const btn = (ip: string) =>
+      `<button type="button" class="btn sm${ip === host ? ' primary' : ''}" data-act="host" data-host="${esc(ip)}">🖨 ${esc(ip)}</button>`;
     found = sc.found.length
       ? `<div class="prn-found">${sc.found.map(btn).join('')}</div>`
       : `<p class="muted small">${esc(t('prn_scan_none', { net: sc.subnet || '—' }))}</p>`;
     if (sc.scanned === false) found += `<p class="muted small">${esc(t('prn_scan_off'))}</p>`;
-    const known = (sc.known || []).filter((ip) => !sc.found.includes(ip));
-    if (known.length) found += `<div class="prn-found"><span class="muted small">${esc(t('prn_scan_known'))}</span>${known.map(btn).join('')}</div>`;
+    const known = (sc.known || []).filter(ip => !sc.found.includes(ip));
+    if (known.length)
+      found += `<div class="prn-found"><span class="muted small">${esc(t('prn_scan_known'))}</span>${known.map(btn).join('')}</div>`;
   }
   const scanBtn = st.scanning
     ? `<button type="button" class="btn" data-act="scan" disabled>⏳ ${esc(t('prn_scanning'))}</button>`
@@ -151,8 +158,8 @@ function networkFields(c: AnyPrinterConfig, st: PrintersTab): string {
 
 function serialFields(c: AnyPrinterConfig, d: PrinterDeviceList): string {
   const port = String(c.port || '');
-  const known = d.serial.some((p) => p.port === port);
-  const bauds = BAUDS.map((b) => opt(b, String(b), c.baud ?? 9600)).join('');
+  const known = d.serial.some(p => p.port === port);
+  const bauds = BAUDS.map(b => opt(b, String(b), c.baud ?? 9600)).join('');
   const help = `<p class="muted small">${esc(t('prn_bt_help'))}</p>`;
   if (d.listed === false && !d.serial.length) {
     // no list of ports from this server: the port is typed (COM3, /dev/rfcomm0)
@@ -161,20 +168,26 @@ function serialFields(c: AnyPrinterConfig, d: PrinterDeviceList): string {
   const ports =
     opt('', choose(), port) +
     (port && !known ? opt(port, port, port) : '') +
-    d.serial.map((p) => opt(p.port, p.port.includes(':') ? p.device + ' · ' + p.port : p.port + (p.bluetooth ? ' · Bluetooth' : ''), port)).join('');
+    d.serial
+      .map(p => opt(p.port, p.port.includes(':') ? p.device + ' · ' + p.port : p.port + (p.bluetooth ? ' · Bluetooth' : ''), port))
+      .join('');
   return `<div class="grid2">${select('port', 'prn_com', ports)}${select('baud', 'prn_baud', bauds)}</div>${help}`;
 }
 
 function labelFields(c: LabelPrinterConfig): string {
   if (typeOf(c) === 'browser') return `<p class="muted small">${esc(t('lb_browser_info'))}</p>`;
   const lang = labelLang(c);
-  const langs = (typeOf(c) === 'windows' ? ['driver', 'zpl', 'tspl'] : ['tspl', 'zpl']).map((l) => opt(l, t('lb_lang_' + l), lang)).join('');
+  const langs = (typeOf(c) === 'windows' ? ['driver', 'zpl', 'tspl'] : ['tspl', 'zpl']).map(l => opt(l, t('lb_lang_' + l), lang)).join('');
   const roll = c.roll || '50x30';
-  const rolls = LB_ROLLS.map((r) => opt(r, r.replace('x', ' × ') + ' mm', roll)).join('') + opt('custom', t('lb_custom'), roll);
+  const rolls = LB_ROLLS.map(r => opt(r, r.replace('x', ' × ') + ' mm', roll)).join('') + opt('custom', t('lb_custom'), roll);
   const num = (name: 'w' | 'h' | 'gap', label: string, value: number, step: string) =>
     `<label class="field"><span>${esc(t(label))}</span><input class="input" type="number" name="${name}" min="0" step="${step}" value="${esc(value)}"></label>`;
   let size = '';
-  if (roll === 'custom') size = num('w', 'lb_w', c.w ?? 50, '1') + num('h', 'lb_h', c.h ?? 30, '1') + (lang === 'tspl' ? num('gap', 'lb_gap', c.gap ?? 2, '0.5') : '');
+  if (roll === 'custom')
+    size =
+      num('w', 'lb_w', c.w ?? 50, '1') +
+      num('h', 'lb_h', c.h ?? 30, '1') +
+      (lang === 'tspl' ? num('gap', 'lb_gap', c.gap ?? 2, '0.5') : '');
   else if (lang === 'tspl') size = num('gap', 'lb_gap', c.gap ?? 2, '0.5');
   return `<div class="grid2">${select('lang', 'lb_lang', langs)}${select('roll', 'lb_size', rolls)}${
     lang === 'driver' ? '' : select('dpi', 'lb_dpi', opt(203, '203 dpi', c.dpi ?? 203) + opt(300, '300 dpi', c.dpi ?? 203))
@@ -185,8 +198,8 @@ function paperFields(role: ManagedRole, c: PrinterConfig): string {
   if (typeOf(c) === 'browser') return `<p class="muted small">${esc(t('prn_browser_info'))}</p>`;
   const raw = isRaw(c);
   const papers = role === 'a4' ? opt(210, 'A4', 210) : opt(80, '80 mm', c.width ?? 80) + opt(58, '58 mm', c.width ?? 80);
-  const copies = [1, 2, 3].map((n) => opt(n, String(n), c.copies ?? 1)).join('');
-  const pages = PRINTER_CODEPAGES.map((p) => opt(p, p, c.codepage ?? 'cp858')).join('');
+  const copies = [1, 2, 3].map(n => opt(n, String(n), c.copies ?? 1)).join('');
+  const pages = PRINTER_CODEPAGES.map(p => opt(p, p, c.codepage ?? 'cp858')).join('');
   const station = role === 'kitchen' || role === 'bar';
   const checks = [
     raw && role !== 'a4' ? check('cut', c.cut !== false, 'prn_cut') : '',
@@ -205,12 +218,22 @@ export function cardHTML(role: ManagedRole, st: PrintersTab): string {
   const badge =
     type === 'browser' ? `<span class="badge">${esc(t('prn_dialog'))}</span>` : `<span class="badge ok">⚡ ${esc(t('prn_direct'))}</span>`;
   const types = PRINTER_TYPES.map(
-    (ty) =>
+    ty =>
       `<button type="button" class="seg-btn${ty === type ? ' on' : ''}" data-act="type" data-type="${ty}" aria-pressed="${ty === type}">${TYPE_ICON[ty]} ${esc(t('prn_t_' + ty))}</button>`,
   ).join('');
-  let fields = type === 'windows' ? windowsFields(role, c, st.devices) : type === 'network' ? networkFields(c, st) : type === 'serial' ? serialFields(c, st.devices) : '';
+  let fields =
+    type === 'windows'
+      ? windowsFields(role, c, st.devices)
+      : type === 'network'
+        ? networkFields(c, st)
+        : type === 'serial'
+          ? serialFields(c, st.devices)
+          : '';
   fields += role === 'label' ? labelFields(c as LabelPrinterConfig) : paperFields(role, c as PrinterConfig);
-  const drawer = role === 'receipt' && type !== 'browser' ? `<button type="button" class="btn" data-act="drawer">${esc(t('prn_open_drawer'))}</button>` : '';
+  const drawer =
+    role === 'receipt' && type !== 'browser'
+      ? `<button type="button" class="btn" data-act="drawer">${esc(t('prn_open_drawer'))}</button>`
+      : '';
   return `<div class="card prn-card" data-role="${role}">
 <div class="card-h prn-card-h"><span>${ROLE_ICON[role]} ${esc(t('prn_' + role))}</span>${badge}</div>
 <p class="muted small">${esc(t('prn_' + role + '_info'))}</p>
@@ -222,19 +245,24 @@ ${fields}
 
 // The whole tab; pure.
 export function printersTabHTML(st: PrintersTab): string {
-  const bt = st.devices.serial.filter((p) => p.bluetooth).length;
+  const bt = st.devices.serial.filter(p => p.bluetooth).length;
   const unlisted = st.devices.listed === false ? `<p class="muted small">${esc(t('prn_unlisted'))}</p>` : '';
   return `<div class="printers-tab"><div class="card prn-head">
 <div class="card-h prn-card-h"><span>🖨 ${esc(t('prn_title'))}</span><button type="button" class="btn sm" data-act="refresh">↻ ${esc(t('prn_refresh'))}</button></div>
 <p class="muted small">${esc(t('prn_info'))}</p>
 <p class="small">${esc(t('prn_found', { n: st.devices.printers.length, bt }))}</p>${unlisted}
-</div>${st.roles.map((r) => cardHTML(r, st)).join('')}</div>`;
+</div>${st.roles.map(r => cardHTML(r, st)).join('')}</div>`;
 }
 
 async function loadDevices(): Promise<PrinterDeviceList> {
   try {
     const d = await api<PrinterDeviceList>('GET', '/api/printers/devices');
-    return { ...emptyDevices(), ...d, printers: Array.isArray(d?.printers) ? d.printers : [], serial: Array.isArray(d?.serial) ? d.serial : [] };
+    return {
+      ...emptyDevices(),
+      ...d,
+      printers: Array.isArray(d?.printers) ? d.printers : [],
+      serial: Array.isArray(d?.serial) ? d.serial : [],
+    };
   } catch (e) {
     toast(errMsg(e), 'err');
     return emptyDevices();
@@ -308,7 +336,7 @@ export async function settingsPrinters(box: HTMLElement, s: Settings): Promise<v
 
   box.addEventListener(
     'click',
-    async (ev) => {
+    async ev => {
       const btn = (ev.target as HTMLElement).closest<HTMLButtonElement>('[data-act]');
       if (!btn || !box.contains(btn) || btn.disabled) return;
       const role = btn.closest<HTMLElement>('[data-role]')?.dataset.role as ManagedRole | undefined;
@@ -365,7 +393,7 @@ export async function settingsPrinters(box: HTMLElement, s: Settings): Promise<v
 
   box.addEventListener(
     'change',
-    (ev) => {
+    ev => {
       const el = ev.target as HTMLInputElement | HTMLSelectElement;
       const role = el.closest<HTMLElement>('[data-role]')?.dataset.role as ManagedRole | undefined;
       if (!role || !el.name || !st.work[role]) return;

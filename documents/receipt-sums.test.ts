@@ -10,7 +10,7 @@ import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { createProduct } from '../server/db/products';
 import { writeSettings } from '../server/db/settings';
-import { signedIn, testServer, type TestServer } from '../server/test-helpers';
+import { signedIn, type TestServer, testServer } from '../server/test-helpers';
 import { printInvoice } from './invoice';
 import type { Invoice } from './records';
 
@@ -37,12 +37,21 @@ const near = (a: number, b: number) => expect(Math.round(a * 100)).toBe(Math.rou
 
 async function sell(includeTax: boolean): Promise<Invoice> {
   const db = srv.app.ctx.db;
-  writeSettings(db, { prices_include_tax: includeTax, default_tax_rate: 21, decimals: 2, language: 'fr', payment_methods: ['cash'], printers: PRINTERS });
+  writeSettings(db, {
+    prices_include_tax: includeTax,
+    default_tax_rate: 21,
+    decimals: 2,
+    language: 'fr',
+    payment_methods: ['cash'],
+    printers: PRINTERS,
+  });
   const a = createProduct(db, { name: 'Tarte', price: 3.5, tax_rate: '6' } as never, null);
   const b = createProduct(db, { name: 'Vin', price: 12.9, tax_rate: '21' } as never, null);
   const c = createProduct(db, { name: 'Pain', price: 2.35, tax_rate: '6' } as never, null);
   const res = await srv.app.inject({
-    method: 'POST', url: '/api/invoices', headers: { authorization: 'Bearer ' + token },
+    method: 'POST',
+    url: '/api/invoices',
+    headers: { authorization: 'Bearer ' + token },
     payload: {
       sale_uid: 'sums-' + (includeTax ? 'incl' : 'excl') + '-0001',
       items: [
@@ -61,16 +70,24 @@ async function sell(includeTax: boolean): Promise<Invoice> {
 // The text the spool holds for the last job of a role.
 async function printed(inv: Invoice, format: 'ticket' | 'a4', includeTax: boolean): Promise<string[]> {
   S.token = token;
-  S.settings = { ...structuredClone(SETTINGS_DEFAULTS), prices_include_tax: includeTax, decimals: 2, language: 'fr', country: 'FR',
-    printers: PRINTERS } as unknown as Settings;
+  S.settings = {
+    ...structuredClone(SETTINGS_DEFAULTS),
+    prices_include_tax: includeTax,
+    decimals: 2,
+    language: 'fr',
+    country: 'FR',
+    printers: PRINTERS,
+  } as unknown as Settings;
   await printInvoice(inv, format);
   const row = srv.app.ctx.db.prepare('SELECT spool FROM print_jobs ORDER BY id DESC LIMIT 1').get() as { spool: string };
-  return readFileSync(join(srv.dir, row.spool + '.txt'), 'utf8').split('\n').map((l) => l.trim());
+  return readFileSync(join(srv.dir, row.spool + '.txt'), 'utf8')
+    .split('\n')
+    .map(l => l.trim());
 }
 
 const money = /(−?-?\d[\d\s\u202f]*,\d{2}) €/;
 const amountOf = (lines: string[], label: RegExp) => {
-  const l = lines.find((x) => label.test(x));
+  const l = lines.find(x => label.test(x));
   expect(l, String(label)).toBeDefined();
   return euros(money.exec(l!.replace(label, ''))![1]);
 };
@@ -89,7 +106,7 @@ describe.each([
     // Each line: "qty × unit [−d %]" under the name with the line's amount.
     const sums: number[] = [];
     for (const name of ['Tarte', 'Vin', 'Pain']) {
-      const i = text.findIndex((l) => l.startsWith(name));
+      const i = text.findIndex(l => l.startsWith(name));
       const amount = euros(money.exec(text[i])![1]);
       const m = /^([\d,]+) × ([\d,]+) €(?:\s+−([\d,]+) %)?/.exec(text[i + 1])!;
       expect(m, text[i + 1]).not.toBeNull();
@@ -98,11 +115,14 @@ describe.each([
       sums.push(amount);
     }
     const sub = amountOf(text, /^Sous-total/);
-    near(sums.reduce((a, b) => a + b, 0), sub);
+    near(
+      sums.reduce((a, b) => a + b, 0),
+      sub,
+    );
     const disc = amountOf(text, /^Remise/);
     const total = amountOf(text, /^Total(?! HT)/);
     if (incl) {
-      expect(text.some((l) => /^TVA\s+[\d−-]/.test(l))).toBe(false);
+      expect(text.some(l => /^TVA\s+[\d−-]/.test(l))).toBe(false);
       near(sub - disc, total);
     } else {
       const net = amountOf(text, /^Total HT/);
@@ -118,20 +138,25 @@ describe.each([
     const sums: number[] = [];
     for (const name of ['Tarte', 'Vin', 'Pain']) {
       // "Name qty unit € discount% rate%   amount €", the discount "—" when none
-      const m = new RegExp(`^${name} ([\\d,]+) ([\\d,]+) € (—|[\\d,]+%) [\\d,]+%\\s+([\\d,]+) €$`).exec(text.find((l) => l.startsWith(name + ' ')) || '');
+      const m = new RegExp(`^${name} ([\\d,]+) ([\\d,]+) € (—|[\\d,]+%) [\\d,]+%\\s+([\\d,]+) €$`).exec(
+        text.find(l => l.startsWith(name + ' ')) || '',
+      );
       expect(m, name).not.toBeNull();
       const [q, u, d, amount] = [euros(m![1]), euros(m![2]), m![3] === '—' ? 0 : euros(m![3].replace('%', '')), euros(m![4])];
       near(q * u * (1 - d / 100), amount);
       sums.push(amount);
     }
     const sub = amountOf(text, /^Sous-total/);
-    near(sums.reduce((a, b) => a + b, 0), sub);
+    near(
+      sums.reduce((a, b) => a + b, 0),
+      sub,
+    );
     const disc = amountOf(text, /^Remise/);
     const total = amountOf(text, /^Total TTC/);
     if (incl) near(sub - disc, total);
     else {
       const net = amountOf(text, /^Total HT/);
-      const vats = text.filter((l) => /^TVA \d/.test(l)).map((l) => euros(money.exec(l.replace(/^TVA [\d,]+%/, ''))![1]));
+      const vats = text.filter(l => /^TVA \d/.test(l)).map(l => euros(money.exec(l.replace(/^TVA [\d,]+%/, ''))![1]));
       near(sub - disc, net);
       near(net + vats.reduce((a, b) => a + b, 0), total);
     }

@@ -1,11 +1,12 @@
 // The pieces every ticket is built from, and the page rules of 80 mm thermal paper.
-import type { ReceiptLayout, ReceiptLine, Settings } from '../frame/records';
+
 import { money, pctFmt, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { S } from '../frame/state';
 import { esc } from '../frame/markup';
-import type { FdmSignature, InvoiceLine } from './records';
+import type { ReceiptLayout, ReceiptLine, Settings } from '../frame/records';
+import { S } from '../frame/state';
 import { LEGAL_COUNTRIES, RC_LEGAL, RC_OFF, RC_SHOW, type ReceiptElement } from './receipt-elements';
+import type { FdmSignature, InvoiceLine } from './records';
 
 export { LEGAL_COUNTRIES, RC_LEGAL, RC_OFF, RC_SHOW, type ReceiptElement };
 
@@ -44,7 +45,7 @@ function splitLines(text: string | undefined): ReceiptLine[] {
   return text
     .replace(/\r/g, '')
     .split('\n')
-    .map((l) => (l.trim() ? { t: l.trim(), a: 'c' as const } : { t: '', blank: true }));
+    .map(l => (l.trim() ? { t: l.trim(), a: 'c' as const } : { t: '', blank: true }));
 }
 
 export function rcpt(settings?: Some): ReceiptLayout {
@@ -69,7 +70,7 @@ export function rcpt(settings?: Some): ReceiptLayout {
 
 export function rcLinesHTML(lines: ReceiptLine[]): string {
   return (lines || [])
-    .map((l) => {
+    .map(l => {
       const text = String(l?.t ?? '').trim();
       if (!l || l.blank || !text) return '<div class="feed" data-n="1">&nbsp;</div>';
       const cls = [l.a === 'r' ? 'r' : l.a === 'l' ? '' : 'c', l.b ? 'b' : '', l.s === 2 ? 'big' : ''].filter(Boolean).join(' ');
@@ -126,7 +127,7 @@ type ItemLine = Pick<InvoiceLine, 'name' | 'qty' | 'unit_price' | 'total'> & Par
 
 export function ticketItemsHTML(items: ItemLine[], labelOf?: (line: ItemLine) => string, detail = true): string {
   const rows = items
-    .map((l) => {
+    .map(l => {
       const label = labelOf ? labelOf(l) : '';
       const name = (detail ? '' : qtyFmt(l.qty) + ' × ') + l.name;
       let h = `<tr><td>${esc(name)}</td><td class="r">${esc(money(l.total))}${label ? ` <span class="vl">${esc(label)}</span>` : ''}</td></tr>`;
@@ -157,15 +158,15 @@ export function vatRows(lines: Pick<InvoiceLine, 'tax_rate' | 'total_ht' | 'tota
     map.set(rate, row);
   }
   const rows = [...map.values()];
-  const whole = rows.filter((r) => Number.isInteger(r.rate)).sort((a, b) => a.rate - b.rate);
-  return [...whole, ...rows.filter((r) => !Number.isInteger(r.rate))];
+  const whole = rows.filter(r => Number.isInteger(r.rate)).sort((a, b) => a.rate - b.rate);
+  return [...whole, ...rows.filter(r => !Number.isInteger(r.rate))];
 }
 
 export function ticketVatHTML(rows: VatRow[]): string {
   if (!rows.length) return '';
   const head = `<tr><th>${esc(t('tk_rate'))}</th><th>${esc(t('tk_net'))}</th><th>${esc(t('tk_vat'))}</th><th>${esc(t('tk_gross'))}</th></tr>`;
   const body = rows
-    .map((r) => {
+    .map(r => {
       const letter = ticketVatLetter(r.rate);
       const rate = (letter ? `<b>${esc(letter)}</b> ` : '') + esc(pctFmt(r.rate)) + ' %';
       return `<tr><td>${rate}</td><td>${esc(money(r.ht))}</td><td>${esc(money(r.tax))}</td><td>${esc(money(r.ht + r.tax))}</td></tr>`;

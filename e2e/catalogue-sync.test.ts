@@ -1,14 +1,23 @@
 // The till's product list kept in the browser and brought up to date by its etags, against
 // the real server: a reloaded page reads only the change; another till's change shows
 // after the next refresh; a sale moves the stock levels and not the list.
-import { beforeAll, describe, expect, it } from 'vitest';
+
 import type { Page, Response } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
 
 const till = useTill({
   shop: {
-    settings: { business_type: 'retail', language: 'fr', currency: '€', decimals: 2, default_tax_rate: 21, prices_include_tax: true, modules: { stock: true } },
+    settings: {
+      business_type: 'retail',
+      language: 'fr',
+      currency: '€',
+      decimals: 2,
+      default_tax_rate: 21,
+      prices_include_tax: true,
+      modules: { stock: true },
+    },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },
       { name: 'Marc', role: 'manager', pin: '2468' },
@@ -36,19 +45,26 @@ const asManager = (method: string, path: string, body: unknown) =>
     method,
     headers: { authorization: 'Bearer ' + managerToken, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
-  })
-    .then(async (r) => {
-      expect(r.status, await r.clone().text()).toBe(200);
-      return r.json();
-    });
+  }).then(async r => {
+    expect(r.status, await r.clone().text()).toBe(200);
+    return r.json();
+  });
 
 // The catalogue answers the page reads, as the page received them.
 function watchReads(page: Page): { products: any[]; stock: any[] } {
   const seen = { products: [] as any[], stock: [] as any[] };
   page.on('response', (r: Response) => {
     const path = new URL(r.url()).pathname;
-    if (path === '/api/products') r.json().then((j) => seen.products.push(j), () => undefined);
-    if (path === '/api/stock') r.json().then((j) => seen.stock.push(j), () => undefined);
+    if (path === '/api/products')
+      r.json().then(
+        j => seen.products.push(j),
+        () => undefined,
+      );
+    if (path === '/api/stock')
+      r.json().then(
+        j => seen.stock.push(j),
+        () => undefined,
+      );
   });
   return seen;
 }
@@ -90,8 +106,15 @@ describe('the product list kept in the browser', () => {
 
       // A sale: the next refresh brings the moved level, not the list.
       await asManager('POST', '/api/invoices', {
-        sale_uid: 'sync-test-sale-1', items: [{ product_id: shop.products[0], variant_id: null, qty: 3, price: 1, discount: 0, note: '', uid: 'a' }],
-        discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: 3 }], service_mode: '',
+        sale_uid: 'sync-test-sale-1',
+        items: [{ product_id: shop.products[0], variant_id: null, qty: 3, price: 1, discount: 0, note: '', uid: 'a' }],
+        discount: { type: 'pct', value: 0 },
+        customer_id: null,
+        table_id: null,
+        covers: null,
+        note: '',
+        payments: [{ method: 'cash', amount: 3 }],
+        service_mode: '',
       });
       seen.products.length = 0;
       seen.stock.length = 0;
@@ -121,7 +144,9 @@ describe('the product list kept in the browser', () => {
 
       // Nothing kept in the browser: the next page reads it all.
       await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
-      await page.evaluate(`new Promise((r) => { const q = indexedDB.deleteDatabase('quorvik'); q.onsuccess = q.onerror = () => r(null); })`);
+      await page.evaluate(
+        `new Promise((r) => { const q = indexedDB.deleteDatabase('quorvik'); q.onsuccess = q.onerror = () => r(null); })`,
+      );
       await page.close();
       const other = await context.newPage();
       const again = watchReads(other);

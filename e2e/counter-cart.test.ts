@@ -1,15 +1,24 @@
 // The counter sale being rung up outlives a reload of the till, and a product sold by
 // weight asks for its weight instead of going in as 1 kg.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { join } from 'node:path';
-import { openDb, type DB } from '../server/db/open';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DB, openDb } from '../server/db/open';
 import { PayDialog } from './pages/pay';
 import type { SalePage } from './pages/sale';
 import { useTill } from './setup';
 
 const till = useTill({
   shop: {
-    settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 6, currency: '€', decimals: 2, language: 'fr', auto_print: false },
+    settings: {
+      business_type: 'retail',
+      prices_include_tax: true,
+      default_tax_rate: 6,
+      currency: '€',
+      decimals: 2,
+      language: 'fr',
+      auto_print: false,
+    },
     users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
     products: [
       { name: 'Eau plate', price: 1.2 },
@@ -26,7 +35,7 @@ beforeAll(() => {
 afterAll(() => db?.close());
 
 const sale = (): Promise<SalePage> => till.sale('Claire');
-const names = async (s: SalePage) => (await s.lines()).map((l) => `${l.qty} ${l.name} ${l.amount}`);
+const names = async (s: SalePage) => (await s.lines()).map(l => `${l.qty} ${l.name} ${l.amount}`);
 
 describe('the counter cart', () => {
   it('is still there after a reload, and gone once paid', async () => {
@@ -63,7 +72,7 @@ describe('a product sold by weight', () => {
     await expect.poll(() => dlg.locator('[data-wg-weight]').innerText()).toBe(weight);
     await expect.poll(() => dlg.locator('[data-wg-amount]').innerText()).toBe(amount);
     await dlg.locator('[name=weight]').press('Enter');
-    await expect.poll(() => s.lines().then((l) => l.map((x) => x.amount))).toEqual([amount]);
+    await expect.poll(() => s.lines().then(l => l.map(x => x.amount))).toEqual([amount]);
     const stored = await s.page.evaluate(() => JSON.parse(localStorage.getItem('qk_counter_cart') || 'null'));
     expect(stored.items.map((l: { qty: number }) => l.qty)).toEqual([qty]);
   });

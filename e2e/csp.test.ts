@@ -9,7 +9,15 @@ const KEY = 'csp-display-key-0001';
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const till = useTill({
   shop: {
-    settings: { business_type: 'retail', currency: '€', decimals: 2, prices_include_tax: true, default_tax_rate: 21, logo: PIXEL, customer_display: { enabled: true, message: 'Bienvenue', key: KEY } },
+    settings: {
+      business_type: 'retail',
+      currency: '€',
+      decimals: 2,
+      prices_include_tax: true,
+      default_tax_rate: 21,
+      logo: PIXEL,
+      customer_display: { enabled: true, message: 'Bienvenue', key: KEY },
+    },
     users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
     categories: [{ name: 'Boissons', color: '#dc2626' }],
     products: [{ name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996', category_index: 0, favorite: true, image: PIXEL }],
@@ -19,13 +27,13 @@ const till = useTill({
 // Every refusal the page meets, from its first script on.
 async function watched(page: Page): Promise<() => Promise<string[]>> {
   const seen: string[] = [];
-  page.on('console', (m) => {
+  page.on('console', m => {
     if (/Content.Security.Policy/i.test(m.text())) seen.push(m.text());
   });
   await page.addInitScript(() => {
     const w = window as unknown as { __csp: string[] };
     w.__csp = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', e => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
   return async () => [...seen, ...(await page.evaluate(() => (window as unknown as { __csp?: string[] }).__csp ?? []))];
 }

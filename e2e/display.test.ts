@@ -4,7 +4,14 @@ import { useTill } from './setup';
 const KEY = 'e2e-display-key-0123456789';
 const till = useTill({
   shop: {
-    settings: { business_type: 'retail', currency: '€', decimals: 2, prices_include_tax: true, default_tax_rate: 21, customer_display: { enabled: true, message: 'Bienvenue chez nous', key: KEY } },
+    settings: {
+      business_type: 'retail',
+      currency: '€',
+      decimals: 2,
+      prices_include_tax: true,
+      default_tax_rate: 21,
+      customer_display: { enabled: true, message: 'Bienvenue chez nous', key: KEY },
+    },
     users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
     products: [
       { name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996', favorite: true },
@@ -27,7 +34,7 @@ describe('customer display page', () => {
     await s.tile('Jus').click();
     await page.locator('#app[data-screen="sale"]').waitFor();
     await expect.poll(() => page.locator('.cd-line .cd-name').allInnerTexts()).toEqual(['Eau plate 50 cl', 'Jus d’orange']);
-    expect((await page.locator('.cd-last .cd-name').innerText())).toBe('Jus d’orange');
+    expect(await page.locator('.cd-last .cd-name').innerText()).toBe('Jus d’orange');
     expect((await page.locator('.cd-total').innerText()).replace(/\s/g, ' ')).toBe('4,90 €');
     expect(await page.locator('.cd-count').innerText()).toBe('3 article(s)');
     expect((await page.locator('.cd-line .cd-sub').first().innerText()).replace(/\s/g, ' ')).toBe('2 × 1,20 €');
@@ -44,7 +51,7 @@ describe('customer display page', () => {
   it('a page with a wrong key stays on its empty welcome screen', async () => {
     const page = await till.open();
     const answers: number[] = [];
-    page.on('response', (r) => r.url().includes('/api/display/state') && answers.push(r.status()));
+    page.on('response', r => r.url().includes('/api/display/state') && answers.push(r.status()));
     await page.goto(`${till.url}/client?k=wrong`);
     await expect.poll(() => answers.length, { timeout: 6000 }).toBeGreaterThanOrEqual(2);
     expect(new Set(answers)).toEqual(new Set([403]));
@@ -56,24 +63,48 @@ describe('customer display page', () => {
     [800, 1100],
   ])('twelve lines in Arabic at %ix%i: nine shown, right to left, the weighing over them', async (width, height) => {
     const token = await till.token('Claire');
-    const lines = Array.from({ length: 12 }, (_, i) => ({ name: 'منتج ' + (i + 1), qty: '1', price: '1,00 €', total: (i + 1) + ',00 €', discount: i === 11 ? '−10 %' : '' }));
+    const lines = Array.from({ length: 12 }, (_, i) => ({
+      name: 'منتج ' + (i + 1),
+      qty: '1',
+      price: '1,00 €',
+      total: i + 1 + ',00 €',
+      discount: i === 11 ? '−10 %' : '',
+    }));
     const post = (state: object) =>
-      fetch(till.url + '/api/display', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(state) });
-    const state = { lang: 'ar', dir: 'rtl', labels: { total: 'المجموع', welcome: 'مرحبًا', change: 'Rendu', thanks: 'Merci' }, lines, total: '78,00 €', count: '12 مادة', weigh: null, paid: null };
+      fetch(till.url + '/api/display', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+        body: JSON.stringify(state),
+      });
+    const state = {
+      lang: 'ar',
+      dir: 'rtl',
+      labels: { total: 'المجموع', welcome: 'مرحبًا', change: 'Rendu', thanks: 'Merci' },
+      lines,
+      total: '78,00 €',
+      count: '12 مادة',
+      weigh: null,
+      paid: null,
+    };
     expect((await post(state)).status).toBe(200);
     const page = await till.open({ width, height });
     await page.goto(`${till.url}/client?k=${KEY}`);
     await page.locator('#app[data-screen="sale"]').waitFor();
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
     expect(await page.locator('.cd-more').innerText()).toBe('+ 3 …');
-    const boxes = await page.locator('.cd-line').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom));
+    const boxes = await page.locator('.cd-line').evaluateAll(els => els.map(e => e.getBoundingClientRect().bottom));
     expect(boxes).toHaveLength(9);
     expect(Math.max(...boxes)).toBeLessThanOrEqual(height);
     // the amount sits at the start of the line, on the left, in right-to-left order
-    const [nameX, amtX] = await page.locator('.cd-last').evaluate((e) => [e.querySelector('.cd-name')!.getBoundingClientRect().x, e.querySelector('.cd-amt')!.getBoundingClientRect().x]);
+    const [nameX, amtX] = await page
+      .locator('.cd-last')
+      .evaluate(e => [e.querySelector('.cd-name')!.getBoundingClientRect().x, e.querySelector('.cd-amt')!.getBoundingClientRect().x]);
     expect(amtX).toBeLessThan(nameX);
     await page.screenshot({ path: `/tmp/qk-display-ar-${width}x${height}.png` });
-    await post({ ...state, weigh: { name: 'طماطم', kg: '0,500', unit: 'kg', unit_price: '12,00 € / kg', amount: '6,00 €', status: 'Stable', stable: true } });
+    await post({
+      ...state,
+      weigh: { name: 'طماطم', kg: '0,500', unit: 'kg', unit_price: '12,00 € / kg', amount: '6,00 €', status: 'Stable', stable: true },
+    });
     await page.locator('.cd-weigh .cd-kg', { hasText: '0,500' }).waitFor();
     await page.screenshot({ path: `/tmp/qk-display-weigh-${width}x${height}.png` });
     await post({ ...state, lines: [] });

@@ -1,12 +1,12 @@
 // The real till server on a temporary data folder, and Debian's Chromium driven by
 // playwright-core, for browser tests.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-// @ts-ignore plain module shared with the test command
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+// @ts-expect-error plain module shared with the test command
 import { findChromium } from '../scripts/chromium.mjs';
 
 const ROOT = join(__dirname, '..');
@@ -41,7 +41,7 @@ async function waitUp(url: string, ms = 20000): Promise<void> {
     } catch {
       /* not up yet */
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise(r => setTimeout(r, 100));
   }
   throw new Error('server did not start at ' + url);
 }
@@ -66,7 +66,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Rea
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
       // A process ended by a signal has no exit code but a signal code.
       if (srv.proc.exitCode !== null || srv.proc.signalCode !== null) return;
-      const done = new Promise((r) => srv.proc.once('exit', r));
+      const done = new Promise(r => srv.proc.once('exit', r));
       srv.proc.kill(signal);
       await done;
     },
@@ -90,14 +90,24 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
-export async function newPage(browser: Browser, opts: { width?: number; height?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPage(
+  browser: Browser,
+  opts: { width?: number; height?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 } });
   const page = await context.newPage();
-  page.on('pageerror', (e) => {
+  page.on('pageerror', e => {
     throw e;
   });
   return { context, page };
@@ -112,19 +122,19 @@ export interface LoopbackPrinter {
 
 export async function loopbackPrinter(): Promise<LoopbackPrinter> {
   const received: Buffer[] = [];
-  const server = createServer((sock) => {
+  const server = createServer(sock => {
     const parts: Buffer[] = [];
-    sock.on('data', (d) => parts.push(d));
+    sock.on('data', d => parts.push(d));
     sock.on('end', () => {
       received.push(Buffer.concat(parts));
       sock.end();
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
   return {
     port: (server.address() as { port: number }).port,
     received,
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    close: () => new Promise<void>(r => server.close(() => r())),
   };
 }
 
@@ -133,6 +143,6 @@ export async function loopbackPrinter(): Promise<LoopbackPrinter> {
 let bundleNo = 0;
 export async function addBundle(page: Page, baseUrl: string, bundle: string): Promise<void> {
   const url = `${baseUrl}/__test-bundle-${++bundleNo}.js`;
-  await page.route(url, (route) => route.fulfill({ body: bundle, contentType: 'text/javascript; charset=utf-8' }));
+  await page.route(url, route => route.fulfill({ body: bundle, contentType: 'text/javascript; charset=utf-8' }));
   await page.addScriptTag({ url });
 }

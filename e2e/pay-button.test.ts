@@ -1,15 +1,23 @@
 // The pay button and the cart's action buttons show their texts whole on the till screen
 // and the phone, in the four languages: each text box measured against its button's box.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openDb, type DB } from '../server/db/open';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DB, openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
 import { useTill } from './setup';
 
 const till = useTill({
   shop: {
-    settings: { business_type: 'restaurant', prices_include_tax: true, default_tax_rate: 12, currency: '€', decimals: 2, modules: { kitchen: true } },
+    settings: {
+      business_type: 'restaurant',
+      prices_include_tax: true,
+      default_tax_rate: 12,
+      currency: '€',
+      decimals: 2,
+      modules: { kitchen: true },
+    },
     users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
     products: [{ name: 'Plateau de fruits de mer royal', price: 1234.5, station: 'kitchen' }],
   },
@@ -29,14 +37,16 @@ interface Cut {
 // Every text of the button that is cut by its own box or by the button's, or that spills
 // out of the button.
 function cutTexts(page: Page, sel: string): Promise<Cut[]> {
-  return page.evaluate((sel) => {
+  return page.evaluate(sel => {
     const out: { what: string; text: string }[] = [];
     for (const btn of document.querySelectorAll<HTMLElement>(sel)) {
       const box = btn.getBoundingClientRect();
       const cs = getComputedStyle(btn);
       const inner = {
-        top: box.top + parseFloat(cs.borderTopWidth), bottom: box.bottom - parseFloat(cs.borderBottomWidth),
-        left: box.left + parseFloat(cs.borderLeftWidth), right: box.right - parseFloat(cs.borderRightWidth),
+        top: box.top + parseFloat(cs.borderTopWidth),
+        bottom: box.bottom - parseFloat(cs.borderBottomWidth),
+        left: box.left + parseFloat(cs.borderLeftWidth),
+        right: box.right - parseFloat(cs.borderRightWidth),
       };
       const label = btn.dataset.cart || btn.className;
       const walker = document.createTreeWalker(btn, NodeFilter.SHOW_TEXT);
@@ -57,7 +67,8 @@ function cutTexts(page: Page, sel: string): Promise<Cut[]> {
         else if (host !== btn && !within(r, h)) out.push({ what: label + ' cut by its box', text });
       }
       // A button that shows no text names itself.
-      if (!shown && !(btn.getAttribute('title') || btn.getAttribute('aria-label'))) out.push({ what: label + ' without text or title', text: '' });
+      if (!shown && !(btn.getAttribute('title') || btn.getAttribute('aria-label')))
+        out.push({ what: label + ' without text or title', text: '' });
     }
     return out;
   }, sel);
@@ -68,11 +79,11 @@ describe.each([
   [1024, 768],
   [390, 844],
 ])('at %s×%s', (width, height) => {
-  it.each(['fr', 'en', 'ar', 'nl'])('in %s the pay button and the cart actions show their texts whole', async (lang) => {
+  it.each(['fr', 'en', 'ar', 'nl'])('in %s the pay button and the cart actions show their texts whole', async lang => {
     writeSettings(db, { language: lang });
     const s = await till.sale('Marc', { width, height });
     for (let i = 0; i < 3; i++) await s.tile('Plateau').click();
-    await expect.poll(() => s.lines().then((l) => l.length)).toBe(1);
+    await expect.poll(() => s.lines().then(l => l.length)).toBe(1);
     if (width < 760) await s.page.locator('#cart .cart-peek').click();
     const pay = s.page.locator('#cart [data-cart="pay"]');
     await pay.waitFor();

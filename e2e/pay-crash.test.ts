@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/open';
 import { useTill } from './setup';
 
@@ -8,7 +8,7 @@ let token = '';
 const STOCK = 100000;
 
 beforeAll(async () => {
-  till.withDb((db) => {
+  till.withDb(db => {
     const add = db.prepare('INSERT INTO products (id, name, price, tax_rate, track_stock, stock) VALUES (?, ?, ?, 21, 1, ?)');
     for (let i = 1; i <= 20; i++) add.run(i, 'Article ' + i, i * 0.5, STOCK);
   });
@@ -19,13 +19,13 @@ describe('a server killed in the middle of a stream of sales', () => {
   it('loses no answered sale and leaves no half sale', async () => {
     const answered = new Map<string, { number: string; total: number }>();
     let enough!: () => void;
-    const fourHundred = new Promise<void>((r) => (enough = r));
+    const fourHundred = new Promise<void>(r => (enough = r));
     let n = 0;
     let stop = false;
     const client = async (c: number) => {
       while (!stop) {
         const uid = `crash-${c}-${n++}`;
-        const items = [1, 2, 3, 4, 5].map((k) => {
+        const items = [1, 2, 3, 4, 5].map(k => {
           const id = 1 + ((n + k * 3) % 20);
           return { product_id: id, variant_id: null, qty: k, price: id * 0.5, discount: 0, note: '', uid: 'l' + k };
         });
@@ -33,7 +33,17 @@ describe('a server killed in the middle of a stream of sales', () => {
           const r = await fetch(till.url + '/api/invoices', {
             method: 'POST',
             headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-            body: JSON.stringify({ sale_uid: uid, items, discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: 500 }], service_mode: '' }),
+            body: JSON.stringify({
+              sale_uid: uid,
+              items,
+              discount: { type: 'pct', value: 0 },
+              customer_id: null,
+              table_id: null,
+              covers: null,
+              note: '',
+              payments: [{ method: 'cash', amount: 500 }],
+              service_mode: '',
+            }),
           });
           if (r.ok) {
             const inv = await r.json();
@@ -53,11 +63,16 @@ describe('a server killed in the middle of a stream of sales', () => {
 
     const db = openDb(join(till.srv.dataDir, 'quorvik.db'));
     try {
-      const rows = db.prepare('SELECT sale_uid, number, total, seq FROM invoices ORDER BY seq').all() as { sale_uid: string; number: string; total: number; seq: number }[];
-      const kept = new Map(rows.map((r) => [r.sale_uid, r]));
+      const rows = db.prepare('SELECT sale_uid, number, total, seq FROM invoices ORDER BY seq').all() as {
+        sale_uid: string;
+        number: string;
+        total: number;
+        seq: number;
+      }[];
+      const kept = new Map(rows.map(r => [r.sale_uid, r]));
       for (const [uid, a] of answered) expect(kept.get(uid), uid).toMatchObject(a);
       // Gap-free numbers, and the counter agrees with them.
-      expect(rows.map((r) => r.seq)).toEqual(rows.map((_, i) => i + 1));
+      expect(rows.map(r => r.seq)).toEqual(rows.map((_, i) => i + 1));
       expect(db.prepare("SELECT last FROM invoice_counters WHERE type = 'invoice'").get()).toEqual({ last: rows.length });
       // Every recorded sale is whole: its lines, its payment and its stock movements.
       const half = db
@@ -70,7 +85,9 @@ describe('a server killed in the middle of a stream of sales', () => {
         .all();
       expect(half).toEqual([]);
       const stock = db
-        .prepare(`SELECT p.id, p.stock, coalesce((SELECT sum(qty) FROM stock_movements m WHERE m.product_id = p.id), 0) moved FROM products p`)
+        .prepare(
+          `SELECT p.id, p.stock, coalesce((SELECT sum(qty) FROM stock_movements m WHERE m.product_id = p.id), 0) moved FROM products p`,
+        )
         .all() as { stock: number; moved: number }[];
       for (const s of stock) expect(s.stock).toBeCloseTo(STOCK + s.moved, 6);
       expect(rows.length).toBeGreaterThanOrEqual(answered.size);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openDb, type DB } from '../server/db/open';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DB, openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
 import { PayDialog, payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
@@ -11,8 +11,15 @@ import { useTill } from './setup';
 const setup = useTill({
   shop: {
     settings: {
-      business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, currency: '€', decimals: 2, language: 'fr',
-      payment_methods: ['cash', 'card', 'voucher', 'credit'], auto_print: false, invoice_format: 'ticket',
+      business_type: 'retail',
+      prices_include_tax: true,
+      default_tax_rate: 21,
+      currency: '€',
+      decimals: 2,
+      language: 'fr',
+      payment_methods: ['cash', 'card', 'voucher', 'credit'],
+      auto_print: false,
+      invoice_format: 'ticket',
       printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos', drawer: true } },
     },
     users: [
@@ -56,7 +63,7 @@ async function till(who: 'Claire' | 'Marc' = 'Marc'): Promise<Till> {
   const page = await setup.open();
   await useBundle(page, bundle);
   const posts: string[] = [];
-  page.on('request', (r) => {
+  page.on('request', r => {
     if (r.method() === 'POST' && r.url().endsWith('/api/invoices')) posts.push(r.postData() || '');
   });
   const sale = new SalePage(page);
@@ -66,11 +73,12 @@ async function till(who: 'Claire' | 'Marc' = 'Marc'): Promise<Till> {
 
 async function ring(t: Till, ...names: string[]): Promise<void> {
   for (const n of names) await t.sale.tile(n).click();
-  await expect.poll(() => t.sale.lines().then((l) => l.length)).toBeGreaterThan(0);
+  await expect.poll(() => t.sale.lines().then(l => l.length)).toBeGreaterThan(0);
 }
 
 const invoices = () => db.prepare('SELECT * FROM invoices ORDER BY id').all() as any[];
-const paymentsOf = (id: number) => db.prepare('SELECT method, amount, code, ref FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(id);
+const paymentsOf = (id: number) =>
+  db.prepare('SELECT method, amount, code, ref FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(id);
 const lastInvoice = () => invoices().at(-1);
 
 describe('the payment dialog', () => {
@@ -190,7 +198,7 @@ describe('the payment dialog', () => {
     expect(await t.page.locator('.toasts .toast', { hasText: "Associez d'abord un client" }).count()).toBe(1);
     await t.pay.root.locator('.pay-del').first().click();
     await t.page.keyboard.press('Escape');
-    await t.page.evaluate((id) => {
+    await t.page.evaluate(id => {
       const qk = (window as any).__qk;
       qk.S.cart.customer_id = id;
       qk.drawCart();
@@ -217,18 +225,37 @@ describe('the payment dialog', () => {
     await t.pay.validateBtn.click();
     await t.pay.done.waitFor();
     const number = lastInvoice().number;
-    await expect.poll(() => jobs().slice(before).map((j) => j.title)).toEqual([number]);
+    await expect
+      .poll(() =>
+        jobs()
+          .slice(before)
+          .map(j => j.title),
+      )
+      .toEqual([number]);
     // Cash was taken: the receipt itself opens the drawer.
-    const spooled = () => readFileSync(join(setup.srv.dataDir, (db.prepare("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1").get() as any).spool + '.txt'), 'utf8');
+    const spooled = () =>
+      readFileSync(
+        join(
+          setup.srv.dataDir,
+          (db.prepare("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1").get() as any).spool + '.txt',
+        ),
+        'utf8',
+      );
     expect(spooled()).toContain('[drawer]');
     expect(spooled()).toContain('Sept');
     await t.pay.done.locator('.sd-new').click();
     await ring(t, 'Sept');
     await t.pay.open();
-    const drawer = t.page.waitForRequest((r) => r.url().endsWith('/api/print/drawer'));
+    const drawer = t.page.waitForRequest(r => r.url().endsWith('/api/print/drawer'));
     await t.pay.validateBtn.click();
     await drawer;
-    await expect.poll(() => jobs().slice(before).map((j) => j.title)).toEqual([number, 'drawer']);
+    await expect
+      .poll(() =>
+        jobs()
+          .slice(before)
+          .map(j => j.title),
+      )
+      .toEqual([number, 'drawer']);
     expect(spooled()).toBe('[drawer]\n');
   });
 
@@ -265,8 +292,8 @@ describe('the payment dialog', () => {
     await ring(t, 'Sept');
     await t.pay.open();
     let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await t.page.route('**/api/invoices', async (route) => {
+    const held = new Promise<void>(r => (release = r));
+    await t.page.route('**/api/invoices', async route => {
       await held;
       await route.continue();
     });
@@ -289,7 +316,7 @@ describe('the payment dialog', () => {
     // The server records the sale but its answer never reaches the page.
     await t.page.route(
       '**/api/invoices',
-      async (route) => {
+      async route => {
         await route.fetch();
         await route.abort('failed');
       },
@@ -353,16 +380,22 @@ describe('the payment dialog', () => {
     await expect.poll(() => t.pay.validateBtn.isEnabled()).toBe(true);
     expect(invoices().length).toBe(count);
     await t.page.keyboard.press('Escape');
-    expect((await t.sale.lines()).map((l) => l.name)).toEqual(['Sept']);
+    expect((await t.sale.lines()).map(l => l.name)).toEqual(['Sept']);
   });
 
   it('closes on guests’ new table lines, merges them, and takes the payment again', async () => {
     const t = await till();
     const sept = shop.products[1];
     db.prepare("INSERT INTO table_orders (table_id, data, opened_at, updated_at) VALUES (1, ?, 'x', 'x')").run(
-      JSON.stringify({ items: [{ uid: 'own1', product_id: sept, variant_id: null, name: 'Sept', price: 7, qty: 1, discount: 0, note: '', sent: 0 }, { uid: 'guest1', product_id: sept, variant_id: null, name: 'Sept', price: 7, qty: 2, discount: 0, note: '', sent: 0, qr: true }], table_name: 'T1' }),
+      JSON.stringify({
+        items: [
+          { uid: 'own1', product_id: sept, variant_id: null, name: 'Sept', price: 7, qty: 1, discount: 0, note: '', sent: 0 },
+          { uid: 'guest1', product_id: sept, variant_id: null, name: 'Sept', price: 7, qty: 2, discount: 0, note: '', sent: 0, qr: true },
+        ],
+        table_name: 'T1',
+      }),
     );
-    await t.page.evaluate((id) => {
+    await t.page.evaluate(id => {
       const qk = (window as any).__qk;
       const c = qk.newCart({ id: 1, name: 'T1' });
       c.items.push({ uid: 'own1', product_id: id, variant_id: null, name: 'Sept', price: 7, qty: 1, discount: 0, note: '', sent: 0 });
@@ -373,11 +406,11 @@ describe('the payment dialog', () => {
     await t.pay.open();
     await t.pay.add('cash', '7');
     await t.pay.validateBtn.click();
-    await expect.poll(() => t.page.locator('.toasts .toast').allInnerTexts()).toContain(
-      "Une commande QR vient d'être ajoutée à cette table : vérifiez le panier puis encaissez à nouveau.",
-    );
+    await expect
+      .poll(() => t.page.locator('.toasts .toast').allInnerTexts())
+      .toContain("Une commande QR vient d'être ajoutée à cette table : vérifiez le panier puis encaissez à nouveau.");
     await expect.poll(() => t.pay.root.count()).toBe(0);
-    await expect.poll(() => t.sale.lines().then((l) => l.map((x) => x.qty + ' ' + x.name))).toEqual(['1 Sept', '2 Sept']);
+    await expect.poll(() => t.sale.lines().then(l => l.map(x => x.qty + ' ' + x.name))).toEqual(['1 Sept', '2 Sept']);
     await t.pay.open();
     await expect.poll(() => t.pay.root.locator('.pay-total').innerText()).toBe('21,00 €');
     await t.pay.validateBtn.click();
@@ -391,25 +424,41 @@ describe('guests’ lines after a device took an amount', () => {
   it('keeps the dialog and the collected amount, on the new total', async () => {
     const t = await till();
     const sept = shop.products[1];
-    const line = (uid: string, qty: number, qr = false) => ({ uid, product_id: sept, variant_id: null, name: 'Sept', price: 7, qty, discount: 0, note: '', sent: 0, ...(qr ? { qr } : {}) });
-    db.prepare("INSERT INTO table_orders (table_id, data, opened_at, updated_at) VALUES (1, ?, 'x', 'x')").run(JSON.stringify({ items: [line('own2', 1), line('guest2', 1, true)], table_name: 'T1' }));
-    await t.page.evaluate(({ own }) => {
-      const qk = (window as any).__qk;
-      qk.setHook('payDevice', (kind: string) => (kind === 'card' ? 'sim' : ''));
-      qk.setHook('payDeviceDialog', async (_kind: string, amount: number) => ({ amount, ref: 'TRM-88' }));
-      const c = qk.newCart({ id: 1, name: 'T1' });
-      c.items.push(own);
-      c.seen_qr = [];
-      qk.S.cart = c;
-      qk.drawCart();
-    }, { own: line('own2', 1) });
+    const line = (uid: string, qty: number, qr = false) => ({
+      uid,
+      product_id: sept,
+      variant_id: null,
+      name: 'Sept',
+      price: 7,
+      qty,
+      discount: 0,
+      note: '',
+      sent: 0,
+      ...(qr ? { qr } : {}),
+    });
+    db.prepare("INSERT INTO table_orders (table_id, data, opened_at, updated_at) VALUES (1, ?, 'x', 'x')").run(
+      JSON.stringify({ items: [line('own2', 1), line('guest2', 1, true)], table_name: 'T1' }),
+    );
+    await t.page.evaluate(
+      ({ own }) => {
+        const qk = (window as any).__qk;
+        qk.setHook('payDevice', (kind: string) => (kind === 'card' ? 'sim' : ''));
+        qk.setHook('payDeviceDialog', async (_kind: string, amount: number) => ({ amount, ref: 'TRM-88' }));
+        const c = qk.newCart({ id: 1, name: 'T1' });
+        c.items.push(own);
+        c.seen_qr = [];
+        qk.S.cart = c;
+        qk.drawCart();
+      },
+      { own: line('own2', 1) },
+    );
     await t.pay.open();
     await t.pay.method('card').click();
     // The terminal takes the whole rest, so the sale validates by itself and is refused.
     await t.pay.root.locator('.pay-dev').click();
-    await expect.poll(() => t.page.locator('.toasts .toast').allInnerTexts()).toContain(
-      "Une commande QR vient d'être ajoutée à cette table : vérifiez le panier puis encaissez à nouveau.",
-    );
+    await expect
+      .poll(() => t.page.locator('.toasts .toast').allInnerTexts())
+      .toContain("Une commande QR vient d'être ajoutée à cette table : vérifiez le panier puis encaissez à nouveau.");
     await expect.poll(() => t.pay.root.locator('.pay-total').innerText()).toBe('14,00 €');
     expect(await t.pay.rows()).toEqual(['Carte 7,00 €']);
     await t.pay.add('cash', '7');
@@ -450,7 +499,7 @@ describe('a counter sale in a restaurant', () => {
     writeSettings(db, { business_type: 'restaurant', auto_send_takeaway: true, modules: { tables: false } });
     const t = await till();
     const sends: any[] = [];
-    t.page.on('request', (r) => {
+    t.page.on('request', r => {
       if (r.url().endsWith('/api/stations/send')) sends.push({ body: JSON.parse(r.postData() || '{}'), posted: t.posts.length });
     });
     await ring(t, 'Burger maison', 'Bière pression');
@@ -460,7 +509,13 @@ describe('a counter sale in a restaurant', () => {
     const inv = lastInvoice();
     expect(sends).toHaveLength(1);
     expect(sends[0].posted).toBe(1);
-    expect(sends[0].body).toMatchObject({ invoice_id: inv.id, items: [{ name: 'Burger maison', qty: 1 }, { name: 'Bière pression', qty: 1 }] });
+    expect(sends[0].body).toMatchObject({
+      invoice_id: inv.id,
+      items: [
+        { name: 'Burger maison', qty: 1 },
+        { name: 'Bière pression', qty: 1 },
+      ],
+    });
     await expect.poll(() => t.page.locator('.toasts .toast').allInnerTexts()).toContain('Envoyé : Cuisine #1 · Bar #1');
     await expect.poll(() => t.pay.done.locator('.sale-pickup').innerText()).toContain('🥡 1');
     expect(db.prepare('SELECT station, number, pickup_no, invoice_id FROM station_orders ORDER BY id').all()).toEqual([

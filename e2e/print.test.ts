@@ -1,13 +1,14 @@
 // The receipt, A4 invoice, credit note and kitchen ticket of a sample sale, in French and
 // Arabic: drawn in Chromium (screenshots in /tmp) and printed through the real server to a
 // raw printer on a loopback port and to the spool.
-import { build } from 'esbuild';
+
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeEscPos, type Decoded } from '../server/devices/printer-decode';
-import { addBundle, loopbackPrinter, type LoopbackPrinter } from './harness';
+import { type Decoded, decodeEscPos } from '../server/devices/printer-decode';
+import { addBundle, type LoopbackPrinter, loopbackPrinter } from './harness';
 import { SALES, SHOPS } from './print-sample';
 import { useTill } from './setup';
 
@@ -18,13 +19,13 @@ let printer: LoopbackPrinter;
 let printerPort = 0;
 let received: Buffer[] = [];
 
-const esc = (s: string) => s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
+const esc = (s: string) => s.replace(/[&<>]/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
 
 // What a receipt printer puts on paper, drawn from its bytes: the characters in the
 // order they print, the rasters bit for bit.
 function paperHTML(d: Decoded): string {
   const rows = d.lines
-    .map((l) => {
+    .map(l => {
       if (l.image !== undefined) {
         const im = d.images[l.image];
         return `<canvas data-w="${im.w}" data-h="${im.h}" data-bits="${Buffer.from(im.data).toString('base64')}"></canvas>`;
@@ -51,7 +52,9 @@ async function shot(html: string, file: string, width: number): Promise<void> {
   const page = await till.open({ width, height: 400 });
   await page.setContent(html);
   // drawn once its fonts and pictures are in
-  await page.evaluate(() => document.fonts.ready.then(() => Promise.all([...document.images].map((im) => im.decode().catch(() => undefined)))));
+  await page.evaluate(() =>
+    document.fonts.ready.then(() => Promise.all([...document.images].map(im => im.decode().catch(() => undefined)))),
+  );
   await page.screenshot({ path: file, fullPage: true });
   await page.context().close();
 }
@@ -80,7 +83,13 @@ async function tillPage(lang: 'fr' | 'ar'): Promise<Page> {
       x.font = 'bold 64px sans-serif';
       x.fillText('PARC', 140, 95);
       QK.S.token = token;
-      QK.S.settings = { ...QK.SETTINGS_DEFAULTS, ...shop, logo: c.toDataURL('image/png'), show_logo_on_invoice: true, theme: { primary: '#1f6f43' } };
+      QK.S.settings = {
+        ...QK.SETTINGS_DEFAULTS,
+        ...shop,
+        logo: c.toDataURL('image/png'),
+        show_logo_on_invoice: true,
+        theme: { primary: '#1f6f43' },
+      };
     },
     { shop: SHOPS[lang], token },
   );
@@ -99,20 +108,30 @@ function spool(): { name: string; text: string }[] {
   const dir = join(till.srv.dataDir, 'spool');
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
-    .filter((f) => f.endsWith('.txt'))
+    .filter(f => f.endsWith('.txt'))
     .sort()
-    .map((f) => ({ name: f, text: readFileSync(join(dir, f), 'utf8') }));
+    .map(f => ({ name: f, text: readFileSync(join(dir, f), 'utf8') }));
 }
 
 beforeAll(async () => {
   printer = await loopbackPrinter();
   printerPort = printer.port;
   received = printer.received;
-  const out = await build({ entryPoints: [join(__dirname, 'print-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
+  const out = await build({
+    entryPoints: [join(__dirname, 'print-entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
   bundle = out.outputFiles[0].text;
   token = await till.token('Lou');
   const put = (role: string, config: object) =>
-    fetch(till.url + '/api/printers', { method: 'PUT', headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' }, body: JSON.stringify({ role, config }) });
+    fetch(till.url + '/api/printers', {
+      method: 'PUT',
+      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+      body: JSON.stringify({ role, config }),
+    });
   for (const [role, config] of [
     ['receipt', { type: 'network', host: '127.0.0.1', tcp_port: printerPort, width: 80, drawer: true }],
     ['kitchen', { type: 'network', host: '127.0.0.1', tcp_port: printerPort, width: 80, auto: true }],
@@ -126,11 +145,11 @@ afterAll(async () => {
   await printer?.close();
 });
 
-describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', (lang) => {
+describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', lang => {
   it('draws the receipt, the A4 invoice, the credit note and the kitchen ticket', async () => {
     const page = await tillPage(lang);
     const sale = SALES[lang];
-    const pages = await page.evaluate((sale) => {
+    const pages = await page.evaluate(sale => {
       const QK = (window as any).QK;
       return {
         receipt: QK.invoiceHTML(sale.invoice, 'ticket'),
@@ -154,7 +173,7 @@ describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', (la
     const sale = SALES[lang];
     received.length = 0;
     const before = spool().length;
-    const answers = await page.evaluate(async (sale) => {
+    const answers = await page.evaluate(async sale => {
       const QK = (window as any).QK;
       return [
         await QK.printInvoice(sale.invoice, 'ticket', { drawer: true }),
@@ -167,19 +186,19 @@ describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', (la
     // they count as not printed and the page goes to the print dialog.
     expect(answers).toEqual([true, false, false, true]);
     expect(received).toHaveLength(2);
-    const [receipt, kitchen] = received.map((b) => decodeEscPos(b));
+    const [receipt, kitchen] = received.map(b => decodeEscPos(b));
     await shot(paperHTML(receipt), `/tmp/qk-paper-${lang}-receipt.png`, 520);
     await shot(paperHTML(kitchen), `/tmp/qk-paper-${lang}-kitchen.png`, 520);
     // the logo went as a raster 60 % of the paper wide, the drawer opened, the paper was cut
-    expect(receipt.images.map((im) => im.w)).toEqual([344]);
+    expect(receipt.images.map(im => im.w)).toEqual([344]);
     expect(receipt.pulses).toBe(1);
     expect(receipt.cuts).toBe(1);
     expect(kitchen.pulses).toBe(0);
     const files = spool().slice(before);
-    expect(files.map((f) => f.name.replace(/^.*-\d{6}-/, ''))).toEqual(['receipt.txt', 'a4.txt', 'a4.txt', 'kitchen.txt']);
-    const [rText, aText, cText, kText] = files.map((f) => f.text);
+    expect(files.map(f => f.name.replace(/^.*-\d{6}-/, ''))).toEqual(['receipt.txt', 'a4.txt', 'a4.txt', 'kitchen.txt']);
+    const [rText, aText, cText, kText] = files.map(f => f.text);
     if (lang === 'fr') {
-      expect(receipt.lines.find((l) => l.text.includes('Brasserie du Parc'))).toMatchObject({ bold: true, tall: true });
+      expect(receipt.lines.find(l => l.text.includes('Brasserie du Parc'))).toMatchObject({ bold: true, tall: true });
       expect(rText).toMatch(/Total +62,80 €/);
       expect(rText).toMatch(/Monnaie à rendre +7,20 €/);
       expect(aText).toContain('FACTURE');
@@ -189,7 +208,7 @@ describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', (la
       expect(kText).toContain('» saignant');
     } else {
       // Arabic printed through the printer's Arabic code page
-      expect(receipt.lines.some((l) => l.codepages.includes(37))).toBe(true);
+      expect(receipt.lines.some(l => l.codepages.includes(37))).toBe(true);
       expect(rText).toContain('مقهى الحديقة');
       expect(rText).toContain('*** للأخذ ***');
       expect(kText).toContain('بدون بصل');
@@ -211,7 +230,7 @@ describe('a logo of one colour', () => {
       x.fillStyle = '#fafafa';
       x.fillRect(0, 0, 200, 80);
       const img = await QK.logoRaster(c.toDataURL('image/png'), 576);
-      return { w: img.w, h: img.h, ink: [...atob(img.data)].filter((ch) => ch !== '\0').length };
+      return { w: img.w, h: img.h, ink: [...atob(img.data)].filter(ch => ch !== '\0').length };
     });
     expect(data).toEqual({ w: 344, h: 138, ink: 0 });
     await page.context().close();

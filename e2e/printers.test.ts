@@ -1,10 +1,11 @@
 // The printers tab on the real page in Chromium: a network printer on a loopback port is
 // configured, saved, and receives the test page through the real server.
-import { build } from 'esbuild';
+
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { addBundle, loopbackPrinter, type LoopbackPrinter } from './harness';
+import { addBundle, type LoopbackPrinter, loopbackPrinter } from './harness';
 import { useTill } from './setup';
 
 const till = useTill({ shop: { settings: { business_name: 'Chez Léa' }, users: [{ name: 'Lou', role: 'admin', pin: '4321' }] } });
@@ -18,7 +19,13 @@ beforeAll(async () => {
   printer = await loopbackPrinter();
   printerPort = printer.port;
   received = printer.received;
-  const out = await build({ entryPoints: [join(__dirname, 'printers-entry.ts')], bundle: true, write: false, format: 'iife', target: 'es2022' });
+  const out = await build({
+    entryPoints: [join(__dirname, 'printers-entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
   bundle = out.outputFiles[0].text;
   token = await till.token('Lou');
 });
@@ -32,7 +39,7 @@ describe('the printers tab in the browser', () => {
     const page = await till.open({ width: 1100, height: 900 });
     await page.goto(till.url + '/');
     await addBundle(page, till.url, bundle);
-    await page.evaluate(async (token) => {
+    await page.evaluate(async token => {
       const { S, settingsPrinters } = (window as any).QKP;
       S.token = token;
       const me = await (await fetch('/api/me', { headers: { authorization: 'Bearer ' + token } })).json();
@@ -62,13 +69,13 @@ describe('the printers tab in the browser', () => {
     await card.locator('[data-act="test"]').click();
     await page.locator('.toast', { hasText: "Test envoyé à l'imprimante" }).waitFor();
     expect(received).toHaveLength(1);
-    const lines = decodeEscPos(received[0]).lines.map((l) => l.text.trim());
+    const lines = decodeEscPos(received[0]).lines.map(l => l.text.trim());
     expect(lines).toContain('Chez Léa');
     // the dash folds to the code page's hyphen; the title wraps at 32 columns
     expect(lines).toContain("TEST D'IMPRESSION - Imprimante");
     expect(lines).toContain('Total                    44,50 €');
     // 58 mm paper: 32 columns
-    expect(decodeEscPos(received[0]).lines.find((l) => l.text.includes('Total'))!.text.length).toBe(32);
+    expect(decodeEscPos(received[0]).lines.find(l => l.text.includes('Total'))!.text.length).toBe(32);
     await page.screenshot({ path: '/tmp/qk-printers.png', fullPage: true });
   });
 });

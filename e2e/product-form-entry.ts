@@ -4,7 +4,7 @@ import { readProducts } from '../catalogue/catalogue-sync';
 import { editOptionGroup, viewOptionGroups } from '../catalogue/options';
 import { editProduct } from '../catalogue/product-form';
 import { setHook } from '../frame/hooks';
-import { refreshData, loadSession } from '../frame/session';
+import { loadSession, refreshData } from '../frame/session';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 

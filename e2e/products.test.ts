@@ -1,6 +1,7 @@
 // The products view against the real server: list, paging, prices one by one and in bulk, categories.
-import { describe, expect, it } from 'vitest';
+
 import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { useTill } from './setup';
 
 const XSS = '<img src=x onerror=alert(1)>';
@@ -19,7 +20,11 @@ const till = useTill({
       { name: 'Claire', role: 'cashier', pin: '1357' },
       { name: 'Marc', role: 'manager', pin: '2468' },
     ],
-    categories: [{ name: 'Épicerie', color: '#16a34a' }, { name: 'Boissons', color: '#dc2626' }, { name: XSS, color: '#2563eb' }],
+    categories: [
+      { name: 'Épicerie', color: '#16a34a' },
+      { name: 'Boissons', color: '#dc2626' },
+      { name: XSS, color: '#2563eb' },
+    ],
     products: [...products, { name: XSS, price: 3, barcode: '5449000000996', category_index: 2 }],
   },
 });
@@ -55,7 +60,9 @@ describe('products view', () => {
     await field.click();
     await page.keyboard.type('4.25');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('tr')?.querySelector('.cl-name > div > b')?.textContent)).toBe('Produit 011');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('tr')?.querySelector('.cl-name > div > b')?.textContent))
+      .toBe('Produit 011');
     await page.locator('.toast', { hasText: 'Produit 010' }).waitFor();
     await expect.poll(() => priceOf(shop.products[9])).toBe(4.25);
 
@@ -74,7 +81,7 @@ describe('products view', () => {
     await page.locator('.overlay [data-ok]').click();
     await page.locator('.toast', { hasText: '20' }).waitFor();
     const after = await read<{ items: { id: number; price: number }[] }>('/api/products?etag=0');
-    const byId = new Map(after.items.map((p) => [p.id, p.price]));
+    const byId = new Map(after.items.map(p => [p.id, p.price]));
     expect(byId.get(shop.products[0])).toBe(1.1); // 1 → 1.10
     expect(byId.get(shop.products[8])).toBe(9.9); // 9 → 9.90
     expect(byId.get(shop.products[9])).toBe(4.7); // 4.25 → 4.675, 93.5 steps of 0.05 taken as 94
@@ -92,7 +99,7 @@ describe('products view', () => {
     await page.locator('.cl-cats tbody tr').nth(1).locator('[data-move="-1"]').click();
     await expect.poll(() => page.locator('.cl-cats tbody tr').first().innerText()).toContain('Boissons fraîches');
     const cats = await read<{ id: number; name: string; color: string }[]>('/api/categories');
-    expect(cats.map((c) => c.id)).toEqual([shop.categories[1], shop.categories[0], shop.categories[2]]);
+    expect(cats.map(c => c.id)).toEqual([shop.categories[1], shop.categories[0], shop.categories[2]]);
     expect(cats[0]).toMatchObject({ name: 'Boissons fraîches', color: '#0284c7' });
     await page.screenshot({ path: '/tmp/qk-products-cats-1280.png' });
 
@@ -105,7 +112,7 @@ describe('products view', () => {
 
   it('a cashier is not offered the view', async () => {
     const page = await signIn('Claire');
-    const ids = await page.$$eval('[data-go]', (els) => els.map((e) => (e as HTMLElement).dataset.go));
+    const ids = await page.$$eval('[data-go]', els => els.map(e => (e as HTMLElement).dataset.go));
     expect(ids).toContain('pos');
     expect(ids).not.toContain('products');
   });

@@ -1,18 +1,27 @@
 // Where the payment dialog's receipt goes: the receipt printer when no invoice format was
 // chosen, and the print dialog when the server could only write the job to its spool.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { join } from 'node:path';
-import { openDb, type DB } from '../server/db/open';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DB, openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { loopbackPrinter, type LoopbackPrinter } from './harness';
+import { type LoopbackPrinter, loopbackPrinter } from './harness';
 import { PayDialog } from './pages/pay';
 import { useTill } from './setup';
 
 const till = useTill({
   shop: {
     // No invoice_format: the billing tab shows the ticket.
-    settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, currency: '€', decimals: 2, language: 'fr', auto_print: true },
+    settings: {
+      business_type: 'retail',
+      prices_include_tax: true,
+      default_tax_rate: 21,
+      currency: '€',
+      decimals: 2,
+      language: 'fr',
+      auto_print: true,
+    },
     users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
     products: [{ name: 'Sept', price: 7 }],
   },
@@ -30,7 +39,8 @@ afterAll(async () => {
 });
 
 const lastInvoice = () => db.prepare('SELECT id, number FROM invoices ORDER BY id DESC LIMIT 1').get() as { number: string };
-const jobs = () => db.prepare('SELECT role, status, title FROM print_jobs ORDER BY id').all() as { role: string; status: string; title: string }[];
+const jobs = () =>
+  db.prepare('SELECT role, status, title FROM print_jobs ORDER BY id').all() as { role: string; status: string; title: string }[];
 
 async function sell() {
   const sale = await till.sale('Marc');
@@ -50,7 +60,9 @@ describe('the ticket box of the payment dialog', () => {
     const before = printer.received.length;
     const { page, number } = await sell();
     await expect.poll(() => printer.received.length).toBe(before + 1);
-    const paper = decodeEscPos(printer.received.at(-1)!).lines.map((l) => l.text).join('\n');
+    const paper = decodeEscPos(printer.received.at(-1)!)
+      .lines.map(l => l.text)
+      .join('\n');
     expect(paper).toContain(number);
     expect(paper).not.toContain('FACTURE');
     // the job is marked printed once the printer's answer is in, a moment after the bytes

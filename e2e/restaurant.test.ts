@@ -1,11 +1,12 @@
 // A waiter's till and a kitchen screen on one real server: a table opened with its covers,
 // lines sent, the ticket's alert and acknowledgement, the ready notice back at the till,
 // served from the floor, recall, a move, and the kitchen's automatic printing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import type { Page } from 'playwright-core';
-import { loopbackPrinter, type LoopbackPrinter } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LoopbackPrinter, loopbackPrinter } from './harness';
 import { SalePage } from './pages/sale';
-import { useTill, type Size } from './setup';
+import { type Size, useTill } from './setup';
 
 let printer: LoopbackPrinter;
 // before the shop, whose kitchen printer is this one
@@ -18,9 +19,17 @@ afterAll(async () => {
 
 // The dialog has finished coming in (its finite animations are over).
 const settledIn = (page: Page) =>
-  page.locator('.overlay').last().evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
-  );
+  page
+    .locator('.overlay')
+    .last()
+    .evaluate(el =>
+      Promise.all(
+        el
+          .getAnimations({ subtree: true })
+          .filter(a => a.effect?.getTiming().iterations !== Infinity)
+          .map(a => a.finished),
+      ),
+    );
 
 // The page's audio output records each tone's frequency instead of playing it.
 const AUDIO_STUB = `
@@ -41,8 +50,14 @@ const AUDIO_STUB = `
 const till = useTill(() => ({
   shop: {
     settings: {
-      business_type: 'restaurant', prices_include_tax: true, default_tax_rate: 12, currency: '€', decimals: 2, language: 'fr',
-      payment_methods: ['cash', 'card'], auto_print: false,
+      business_type: 'restaurant',
+      prices_include_tax: true,
+      default_tax_rate: 12,
+      currency: '€',
+      decimals: 2,
+      language: 'fr',
+      payment_methods: ['cash', 'card'],
+      auto_print: false,
       kds_alert: { kitchen: { sound: 'bell', volume: 0.8, repeat: 5, custom: '' } },
       printers: { kitchen: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, width: 80, auto: false } },
     },
@@ -58,7 +73,11 @@ const till = useTill(() => ({
 }));
 
 beforeAll(() => {
-  till.withDb((db) => db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2), (3, 'T3', 'Terrasse', 6);`));
+  till.withDb(db =>
+    db.exec(
+      `INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2), (3, 'T3', 'Terrasse', 6);`,
+    ),
+  );
 });
 
 async function open(who: 'Sam' | 'Cuisine', size: Size = { width: 1280, height: 800 }): Promise<Page> {
@@ -68,9 +87,12 @@ async function open(who: 'Sam' | 'Cuisine', size: Size = { width: 1280, height: 
   return page;
 }
 
-const tones = (page: Page, f?: number) => page.evaluate((freq) => (window as any).__tones.filter((x: { f: number }) => !freq || x.f === freq).length, f);
-const table = (page: Page, name: string) => page.locator('.fl-table', { has: page.locator('.fl-name', { hasText: new RegExp('^' + name + '$') }) });
-const column = (page: Page, status: string) => page.locator(`#kb .ks-col:nth-child(${['new', 'preparing', 'ready'].indexOf(status) + 1}) .tk`);
+const tones = (page: Page, f?: number) =>
+  page.evaluate(freq => (window as any).__tones.filter((x: { f: number }) => !freq || x.f === freq).length, f);
+const table = (page: Page, name: string) =>
+  page.locator('.fl-table', { has: page.locator('.fl-name', { hasText: new RegExp('^' + name + '$') }) });
+const column = (page: Page, status: string) =>
+  page.locator(`#kb .ks-col:nth-child(${['new', 'preparing', 'ready'].indexOf(status) + 1}) .tk`);
 
 describe('restaurant service', () => {
   it('takes a table from the floor to the kitchen and back, with alerts, notices, recall, a move and one automatic print', async () => {
@@ -126,7 +148,7 @@ describe('restaurant service', () => {
     await kitchen.reload();
     await column(kitchen, 'new').first().waitFor();
     // one more read of the board after the first, as the old wait covered
-    await kitchen.waitForResponse((r) => r.url().includes('/api/stations/orders?'));
+    await kitchen.waitForResponse(r => r.url().includes('/api/stations/orders?'));
     expect(printer.received.length).toBe(1);
     expect(await column(kitchen, 'new').first().getAttribute('class')).not.toContain('tk-alert');
 

@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import type { SalePage } from './pages/sale';
-import { useTill, type Size } from './setup';
+import { type Size, useTill } from './setup';
 
 const XSS = '<img src=x onerror=alert(1)>';
 const till = useTill({
   shop: {
-    settings: { business_type: 'retail', cashier_max_discount: 10, cashier_price_edit: false, prices_include_tax: true, default_tax_rate: 21, currency: '€', decimals: 2 },
+    settings: {
+      business_type: 'retail',
+      cashier_max_discount: 10,
+      cashier_price_edit: false,
+      prices_include_tax: true,
+      default_tax_rate: 21,
+      currency: '€',
+      decimals: 2,
+    },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },
       { name: 'Marc', role: 'manager', pin: '2468' },
     ],
-    categories: [{ name: 'Boissons', color: '#dc2626' }, { name: 'Épicerie', color: '#16a34a', icon: '🥫' }],
+    categories: [
+      { name: 'Boissons', color: '#dc2626' },
+      { name: 'Épicerie', color: '#16a34a', icon: '🥫' },
+    ],
     products: [
       { name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996', category_index: 0, favorite: true },
       { name: 'Jus d’orange', price: 2.5, barcode: '036000291452', category_index: 0 },
@@ -28,7 +39,7 @@ const till = useTill({
 
 const sale = (who: 'Claire' | 'Marc' = 'Claire', size?: Size): Promise<SalePage> => till.sale(who, size);
 
-const names = async (s: SalePage) => (await s.lines()).map((l) => `${l.qty} ${l.name}`);
+const names = async (s: SalePage) => (await s.lines()).map(l => `${l.qty} ${l.name}`);
 
 describe('adding to the sale', () => {
   it('adds by tile, twice makes one line of two', async () => {
@@ -103,7 +114,12 @@ describe('adding to the sale', () => {
 describe('catalogue side', () => {
   it('filters by category and favourites, with the counts on the chips', async () => {
     const s = await sale();
-    expect((await s.page.locator('#chips .chip').allInnerTexts()).map((c) => c.replace(/\s+/g, ' '))).toEqual(['▦ Tout 6', '★ Favoris 2', 'Boissons 2', '🥫 Épicerie 4']);
+    expect((await s.page.locator('#chips .chip').allInnerTexts()).map(c => c.replace(/\s+/g, ' '))).toEqual([
+      '▦ Tout 6',
+      '★ Favoris 2',
+      'Boissons 2',
+      '🥫 Épicerie 4',
+    ]);
     await s.chip('Favoris').click();
     await expect.poll(() => s.tileNames()).toEqual([XSS, 'Eau plate 50 cl']);
     await s.chip('Boissons').click();
@@ -126,7 +142,9 @@ describe('the cart pane', () => {
     await expect.poll(() => s.toast().innerText()).toBe('Remise maximale autorisée : 10 %');
     await s.field('disc').fill('10');
     await s.field('note').press('Enter');
-    await expect.poll(() => s.lines()).toEqual([{ name: 'Jus d’orange', qty: '3', amount: '6,75 €', meta: '3 × 2,50 € · -10% · bien frais' }]);
+    await expect
+      .poll(() => s.lines())
+      .toEqual([{ name: 'Jus d’orange', qty: '3', amount: '6,75 €', meta: '3 × 2,50 € · -10% · bien frais' }]);
   });
 
   it('lets a manager change the price and give an amount discount, and removes a line', async () => {
@@ -138,10 +156,12 @@ describe('the cart pane', () => {
     await s.dialog().locator('[data-seg="dmode"] [data-v="amt"]').click();
     await s.field('disc').fill('0.5');
     await s.dialog().locator('[data-ok]').click();
-    await expect.poll(() => s.lines()).toEqual([
-      { name: 'Pâtes 500 g', qty: '1', amount: '1,50 €', meta: '1 × 2,00 € · -0,50 €' },
-      { name: 'Eau plate 50 cl', qty: '1', amount: '1,20 €', meta: '1 × 1,20 €' },
-    ]);
+    await expect
+      .poll(() => s.lines())
+      .toEqual([
+        { name: 'Pâtes 500 g', qty: '1', amount: '1,50 €', meta: '1 × 2,00 € · -0,50 €' },
+        { name: 'Eau plate 50 cl', qty: '1', amount: '1,20 €', meta: '1 × 1,20 €' },
+      ]);
     await s.openLine('Eau plate');
     await s.dialog().locator('[data-remove]').click();
     await expect.poll(() => names(s)).toEqual(['1 Pâtes 500 g']);
@@ -198,18 +218,18 @@ describe('on a phone', () => {
   it('folds the cart into a bar and unfolds it on a tap', async () => {
     const s = await sale('Claire', { width: 390, height: 844 });
     const pane = s.page.locator('#cart');
-    const height = () => pane.evaluate((e) => e.getBoundingClientRect().height);
+    const height = () => pane.evaluate(e => e.getBoundingClientRect().height);
     await s.tile('Eau plate').click();
     await expect.poll(() => s.cartButton('peek').innerText()).toContain('1,20 €');
     expect(await height()).toBeLessThan(80);
     await s.cartButton('peek').click();
-    await expect.poll(() => pane.evaluate((e) => e.classList.contains('open'))).toBe(true);
+    await expect.poll(() => pane.evaluate(e => e.classList.contains('open'))).toBe(true);
     await expect.poll(() => s.page.locator('#grid').isVisible()).toBe(false);
     expect(await height()).toBeGreaterThan(300);
     expect(await s.cartButton('pay').isVisible()).toBe(true);
     await s.line('Eau plate').locator('[data-cart="plus"]').click();
     await expect.poll(() => names(s)).toEqual(['2 Eau plate 50 cl']);
-    expect(await pane.evaluate((e) => e.classList.contains('open'))).toBe(true);
+    expect(await pane.evaluate(e => e.classList.contains('open'))).toBe(true);
     await s.cartButton('peek').click();
     await expect.poll(height).toBeLessThan(80);
     expect(await s.page.locator('#grid').isVisible()).toBe(true);
@@ -220,7 +240,7 @@ describe('a product name with markup', () => {
   it('shows as text on the tile, in the cart, in the line editor and in the search', async () => {
     const s = await sale();
     let alerted = false;
-    s.page.on('dialog', async (d) => {
+    s.page.on('dialog', async d => {
       alerted = true;
       await d.dismiss();
     });

@@ -7,15 +7,21 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/open';
 import { PayDialog } from './pages/pay';
 import { SalePage } from './pages/sale';
-import { useTill, type Size } from './setup';
+import { type Size, useTill } from './setup';
 
 const ADMIN_PIN = '482615';
 
 const till = useTill({
   shop: {
     settings: {
-      business_name: 'Chez Léa', business_type: 'restaurant', country: 'BE', currency: '€', decimals: 2, default_tax_rate: 12,
-      payment_methods: ['cash', 'card', 'check'], printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
+      business_name: 'Chez Léa',
+      business_type: 'restaurant',
+      country: 'BE',
+      currency: '€',
+      decimals: 2,
+      default_tax_rate: 12,
+      payment_methods: ['cash', 'card', 'check'],
+      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
     },
     users: [
       { name: 'Léa', role: 'admin', pin: ADMIN_PIN },
@@ -80,7 +86,7 @@ describe('the settings screen', () => {
     await sale.tile('Café').click();
     const pay = new PayDialog(page);
     await pay.open();
-    expect(await pay.root.locator('.pay-m').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.m))).toEqual(['cash', 'card']);
+    expect(await pay.root.locator('.pay-m').evaluateAll(els => els.map(e => (e as HTMLElement).dataset.m))).toEqual(['cash', 'card']);
   });
 
   it('switches a module off and its view leaves the menu', async () => {
@@ -104,7 +110,12 @@ describe('the settings screen', () => {
     await openTab(page, 'appearance');
     await page.locator('.set-box [data-design="clean"]').click();
     await page.locator('.set-box [data-sw="mode"][data-v="dark"]').click();
-    const root = () => page.evaluate(() => ({ design: document.documentElement.dataset.design, mode: document.documentElement.dataset.mode, dir: document.documentElement.dir }));
+    const root = () =>
+      page.evaluate(() => ({
+        design: document.documentElement.dataset.design,
+        mode: document.documentElement.dataset.mode,
+        dir: document.documentElement.dir,
+      }));
     expect(await root()).toMatchObject({ design: 'clean', mode: 'dark' });
     await page.locator('.set-box [name="language"]').selectOption('ar');
     await page.locator('.set-box .set-foot [data-act="save"]').click();
@@ -157,17 +168,21 @@ describe('the settings screen', () => {
   it('prints a markup header literally, keeps 120 characters and locks the legal elements in Belgium', async () => {
     const page = await signIn('Léa');
     await openTab(page, 'ticket');
-    for (const k of ['name', 'address', 'tax_id', 'vat_table']) expect(await page.locator(`.set-box [data-show="${k}"]`).isDisabled()).toBe(true);
+    for (const k of ['name', 'address', 'tax_id', 'vat_table'])
+      expect(await page.locator(`.set-box [data-show="${k}"]`).isDisabled()).toBe(true);
     expect(await page.locator('.set-box [data-show="phone"]').isDisabled()).toBe(false);
     await page.locator('.set-box [data-act="add"][data-side="header"]').click();
     const header = '<img src=x onerror=alert(1)>';
     await page.locator('.set-box [data-line][data-side="header"]').last().fill(header);
     await page.locator('.set-box [data-act="add"][data-side="footer"]').click();
-    await page.locator('.set-box [data-line][data-side="footer"]').last().evaluate((el: HTMLInputElement, v) => {
-      el.removeAttribute('maxlength');
-      el.value = v;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-    }, 'x'.repeat(130));
+    await page
+      .locator('.set-box [data-line][data-side="footer"]')
+      .last()
+      .evaluate((el: HTMLInputElement, v) => {
+        el.removeAttribute('maxlength');
+        el.value = v;
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      }, 'x'.repeat(130));
     const preview = page.frameLocator('.rc-preview');
     await expect.poll(() => preview.locator('body').innerText()).toContain(header);
     expect(await preview.locator('img[src="x"]').count()).toBe(0);
@@ -182,7 +197,9 @@ describe('the settings screen', () => {
     let spool = '';
     await expect
       .poll(() => {
-        const r = db.prepare("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1").get() as { spool: string } | undefined;
+        const r = db.prepare("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1").get() as
+          | { spool: string }
+          | undefined;
         return (spool = r?.spool || '');
       })
       .not.toBe('');
@@ -193,12 +210,20 @@ describe('the settings screen', () => {
   it('lets a Swiss shop untick the legal elements', async () => {
     const page = await signIn('Léa');
     const token = await page.evaluate(() => localStorage.getItem('qk_token'));
-    await fetch(till.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ country: 'CH' }) });
+    await fetch(till.url + '/api/settings', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      body: JSON.stringify({ country: 'CH' }),
+    });
     await page.reload();
     await page.locator('.shell #view').waitFor();
     await openTab(page, 'ticket');
     expect(await page.locator('.set-box [data-show="tax_id"]').isDisabled()).toBe(false);
-    await fetch(till.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ country: 'BE' }) });
+    await fetch(till.url + '/api/settings', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      body: JSON.stringify({ country: 'BE' }),
+    });
   });
 
   it('keeps the printers, start-up and display tabs working inside the screen', async () => {
@@ -222,7 +247,11 @@ describe('the settings screen', () => {
     const page = await signIn('Marc');
     expect(await page.locator('[data-go="settings"]').count()).toBe(0);
     const token = await page.evaluate(() => localStorage.getItem('qk_token'));
-    const r = await fetch(till.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ business_name: 'Marc' }) });
+    const r = await fetch(till.url + '/api/settings', {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      body: JSON.stringify({ business_name: 'Marc' }),
+    });
     expect(r.status).toBe(403);
   });
 
@@ -239,9 +268,24 @@ describe('the settings screen', () => {
     }
     const tabs = await (async () => {
       if (!(await page.locator('.set-tabs').count())) await page.locator('[data-go="settings"]').first().click();
-      return page.locator('.set-tabs [data-tab]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.tab!));
+      return page.locator('.set-tabs [data-tab]').evaluateAll(els => els.map(e => (e as HTMLElement).dataset.tab!));
     })();
-    expect(tabs).toEqual(expect.arrayContaining(['business', 'billing', 'ticket', 'printers', 'scale', 'appearance', 'modules', 'users', 'tables', 'stations', 'splash', 'security']));
+    expect(tabs).toEqual(
+      expect.arrayContaining([
+        'business',
+        'billing',
+        'ticket',
+        'printers',
+        'scale',
+        'appearance',
+        'modules',
+        'users',
+        'tables',
+        'stations',
+        'splash',
+        'security',
+      ]),
+    );
     for (const id of tabs) {
       await page.locator(`.set-tabs [data-tab="${id}"]`).click();
       await page.locator(`.set-box[data-tab-box="${id}"]`).waitFor();

@@ -6,10 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Role } from '../frame/records';
 import { hashPin } from '../server/auth';
-import { openDb, type DB } from '../server/db/open';
-import { launchBrowser, newPage, startServer, type RealServer } from './harness';
+import { type DB, openDb } from '../server/db/open';
+import { launchBrowser, newPage, type RealServer, startServer } from './harness';
 import { SalePage } from './pages/sale';
-import { seedShop, type Shop, type ShopPlan } from './pages/sale-data';
+import { type Shop, type ShopPlan, seedShop } from './pages/sale-data';
 import { apiLogin, apiSetup } from './pages/startup';
 
 export interface TillPlan {
@@ -78,7 +78,7 @@ async function prepare(plan: TillPlan): Promise<Prepared> {
       shop.users[admin] = 1;
     }
     if (plan.users?.length) {
-      const hashes = await Promise.all(plan.users.map((u) => hashPin(u.pin)));
+      const hashes = await Promise.all(plan.users.map(u => hashPin(u.pin)));
       const db = openDb(join(srv.dataDir, 'quorvik.db'));
       try {
         const add = db.prepare('INSERT INTO users (name, role, pin_hash) VALUES (?, ?, ?)');
@@ -194,7 +194,7 @@ export function useTill(planOrMake: TillPlan | (() => TillPlan) = {}): Till {
     },
     async useToken(page, token) {
       if (!page.url().startsWith(till.url)) await page.goto(till.url + '/');
-      await page.evaluate((tk) => localStorage.setItem('qk_token', tk), token);
+      await page.evaluate(tk => localStorage.setItem('qk_token', tk), token);
       await page.reload();
     },
     async server(other = {}) {

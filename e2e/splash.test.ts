@@ -13,9 +13,9 @@ async function watchLayers(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { splashSeen: string[] };
     w.splashSeen = [];
-    new MutationObserver((records) => {
+    new MutationObserver(records => {
       for (const r of records) {
-        r.addedNodes.forEach((n) => {
+        r.addedNodes.forEach(n => {
           if (n instanceof HTMLElement && n.classList.contains('splash')) w.splashSeen.push(n.className);
         });
       }
@@ -26,9 +26,9 @@ const seen = (page: Page) => page.evaluate(() => (window as unknown as { splashS
 // The logo and the title have come in (or the layer is already gone).
 const settled = (page: Page) =>
   page.waitForFunction(() =>
-    ['.splash .sp-logo-wrap', '.splash .sp-title'].every((sel) => {
+    ['.splash .sp-logo-wrap', '.splash .sp-title'].every(sel => {
       const el = document.querySelector(sel);
-      return !el || el.getAnimations().every((a) => a.playState === 'finished');
+      return !el || el.getAnimations().every(a => a.playState === 'finished');
     }),
   );
 
@@ -71,7 +71,11 @@ describe('start-up animation', () => {
   it('with once off, plays at every start and before the sign-in screen after signing out', async () => {
     const token = await apiLogin(till.url, 1, '4826');
     const put = (splash: Record<string, unknown>) =>
-      fetch(till.url + '/api/settings', { method: 'PUT', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify({ splash }) });
+      fetch(till.url + '/api/settings', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+        body: JSON.stringify({ splash }),
+      });
     expect((await put({ once: false, style: 'typewriter', duration: 1, subtitle: 'Bonjour' })).ok).toBe(true);
     try {
       const page = await till.open();

@@ -11,10 +11,13 @@ const till = useTill();
 
 function setKeyboard(mode: 'auto' | 'on' | 'off'): void {
   const theme = JSON.stringify({ ...SETTINGS_DEFAULTS.theme, vkeyboard: mode });
-  till.withDb((db) => db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('theme', theme));
+  till.withDb(db =>
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run('theme', theme),
+  );
 }
 
-const key = (page: Page, label: string) => page.locator('.vk-panel .vk-key', { hasText: new RegExp('^' + label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }).first();
+const key = (page: Page, label: string) =>
+  page.locator('.vk-panel .vk-key', { hasText: new RegExp('^' + label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }).first();
 async function typeKeys(page: Page, labels: string[]): Promise<void> {
   for (const l of labels) await key(page, l).click();
 }
@@ -31,7 +34,10 @@ async function toBusinessStep(page: Page): Promise<Wizard> {
 describe('on-screen keyboard in the wizard', () => {
   it('with the setting on, a click on a text field opens it and its keys fill the field', async () => {
     setKeyboard('on');
-    for (const size of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 390, height: 844 },
+    ]) {
       const page = await till.open(size);
       await toBusinessStep(page);
       const name = page.locator('[name="business_name"]');

@@ -82,7 +82,7 @@ export function logout(silent?: boolean): void {
   // have nothing a save could still carry.
   const flush = silent || !S.user ? undefined : callHook('flushTableSave');
   if (!flush) return signOut(silent);
-  const bounded = new Promise<void>((resolve) => setTimeout(resolve, 5000));
+  const bounded = new Promise<void>(resolve => setTimeout(resolve, 5000));
   void Promise.race([flush.catch(() => {}), bounded]).then(() => signOut(silent));
 }
 

@@ -3,14 +3,14 @@
 import { api, onSignOut } from './api';
 import { installOnce } from './hooks';
 import { t } from './i18n';
+import { renderLogin } from './login';
+import { esc } from './markup';
 import type { AppStatus } from './records';
 import { loadSession } from './session';
-import { renderShell } from './shell';
-import { renderLogin } from './login';
 import { renderSetup } from './setup';
+import { renderShell } from './shell';
 import { maybeSplash } from './splash';
 import { app, S } from './state';
-import { esc } from './markup';
 import { applyTheme } from './theme';
 
 export function applyLanguage(lang: string): void {

@@ -1,7 +1,18 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { closeAllDialogs, confirmBox, decimalsReadable, dialogOpen, formData, installDialogKit, modal, scaledSize, toast, whileBusy } from './dialogs';
+import {
+  closeAllDialogs,
+  confirmBox,
+  decimalsReadable,
+  dialogOpen,
+  formData,
+  installDialogKit,
+  modal,
+  scaledSize,
+  toast,
+  whileBusy,
+} from './dialogs';
 import { DECIMAL_FIELD } from './format';
-import { icon, IC } from './icons';
+import { IC, icon } from './icons';
 
 beforeAll(() => installDialogKit());
 afterEach(() => {
@@ -72,7 +83,10 @@ describe('formData', () => {
   });
 
   it('refuses the first unreadable decimal field with a notice and its focus', () => {
-    const dlg = modal({ title: 't', body: `<input ${DECIMAL_FIELD} name="a" value="5,50"><input ${DECIMAL_FIELD} name="b" value="5,5,0"><input ${DECIMAL_FIELD} name="c" value="x" disabled>` });
+    const dlg = modal({
+      title: 't',
+      body: `<input ${DECIMAL_FIELD} name="a" value="5,50"><input ${DECIMAL_FIELD} name="b" value="5,5,0"><input ${DECIMAL_FIELD} name="c" value="x" disabled>`,
+    });
     expect(decimalsReadable(dlg)).toBe(false);
     expect(document.activeElement).toBe(dlg.querySelector('[name=b]'));
     expect(document.querySelector('.toasts .toast.err')?.textContent).toBe('err_bad_number');
@@ -86,10 +100,10 @@ describe('one request at a time', () => {
     const root = document.createElement('div');
     root.innerHTML = '<button data-save></button><button data-del></button><button data-del disabled></button><button data-other></button>';
     let finish!: () => void;
-    const run = vi.fn(() => new Promise<string>((r) => (finish = () => r('made'))));
+    const run = vi.fn(() => new Promise<string>(r => (finish = () => r('made'))));
     const first = whileBusy(root, '[data-save],[data-del]', run);
     const second = whileBusy(root, '[data-save],[data-del]', run);
-    const states = () => [...root.querySelectorAll('button')].map((b) => b.disabled);
+    const states = () => [...root.querySelectorAll('button')].map(b => b.disabled);
     expect(states()).toEqual([true, true, true, false]);
     expect(await second).toBeUndefined();
     finish();
@@ -109,12 +123,12 @@ describe('one request at a time', () => {
 
 describe('notices, images and icons', () => {
   it('keeps an error notice 5 s and any other 2.6 s', () => {
-    document.querySelectorAll('.toast').forEach((e) => e.remove());
+    document.querySelectorAll('.toast').forEach(e => e.remove());
     vi.useFakeTimers();
     toast('bad', 'err');
     toast('fine', 'ok');
     vi.advanceTimersByTime(2700);
-    expect([...document.querySelectorAll('.toast')].map((e) => e.textContent)).toEqual(['bad']);
+    expect([...document.querySelectorAll('.toast')].map(e => e.textContent)).toEqual(['bad']);
     vi.advanceTimersByTime(2400);
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
   });

@@ -1,9 +1,10 @@
 // Notices, dialogs, the yes/no confirmation and reading a form into a record.
-import { MASK } from './records';
+
 import { readNumber } from './format';
 import { t } from './i18n';
 import { icon } from './icons';
 import { esc } from './markup';
+import { MASK } from './records';
 
 export type ToastKind = '' | 'ok' | 'err';
 
@@ -58,16 +59,16 @@ export function modal(opts: ModalOptions): ModalElement {
     if (closed) return;
     closed = true;
     overlay.remove();
-    const i = stack.findIndex((d) => d.overlay === overlay);
+    const i = stack.findIndex(d => d.overlay === overlay);
     if (i >= 0) stack.splice(i, 1);
     opts.onClose?.();
   };
   dialog.close = close;
   // Only a press that starts on the backdrop closes: a drag out of a field must not.
-  overlay.addEventListener('mousedown', (e) => {
+  overlay.addEventListener('mousedown', e => {
     if (e.target === overlay) close();
   });
-  overlay.addEventListener('click', (e) => {
+  overlay.addEventListener('click', e => {
     const el = (e.target as Element).closest('[data-close]');
     if (el && overlay.contains(el)) close();
   });
@@ -84,11 +85,11 @@ export function modal(opts: ModalOptions): ModalElement {
 export function closeAllDialogs(): void {
   for (const d of [...stack].reverse()) d.close();
   // Overlays drawn by other means go too: the next user must see none of them.
-  document.querySelectorAll('.overlay').forEach((o) => o.remove());
+  document.querySelectorAll('.overlay').forEach(o => o.remove());
 }
 
 export function confirmBox(message: string, okLabel?: string, danger = false): Promise<boolean> {
-  return new Promise((resolve) => {
+  return new Promise(resolve => {
     let answer = false;
     modal({
       title: esc(t('confirm_title')),
@@ -109,11 +110,12 @@ export function confirmBox(message: string, okLabel?: string, danger = false): P
 
 export function formData(root: ParentNode): Record<string, any> {
   const out: Record<string, any> = {};
-  root.querySelectorAll<HTMLInputElement>('[name]').forEach((el) => {
+  root.querySelectorAll<HTMLInputElement>('[name]').forEach(el => {
     const name = el.getAttribute('name')!;
     if (el instanceof HTMLInputElement && el.type === 'checkbox') out[name] = el.checked;
     else if (el.hasAttribute('data-decimal')) out[name] = el.value.trim() === '' ? null : readNumber(el.value);
-    else if (el instanceof HTMLInputElement && (el.type === 'number' || el.hasAttribute('data-vk-number'))) out[name] = el.value === '' ? null : Number(el.value);
+    else if (el instanceof HTMLInputElement && (el.type === 'number' || el.hasAttribute('data-vk-number')))
+      out[name] = el.value === '' ? null : Number(el.value);
     else if (el.hasAttribute('data-secret') && !el.dataset.edited) out[name] = MASK;
     else if ('value' in el) out[name] = (el as HTMLInputElement).value;
   });
@@ -127,13 +129,13 @@ const busyRoots = new WeakSet<object>();
 export async function whileBusy<T>(root: ParentNode, sel: string, run: () => Promise<T>): Promise<T | undefined> {
   if (busyRoots.has(root)) return undefined;
   busyRoots.add(root);
-  const off = [...root.querySelectorAll<HTMLButtonElement>(sel)].filter((b) => !b.disabled);
-  off.forEach((b) => (b.disabled = true));
+  const off = [...root.querySelectorAll<HTMLButtonElement>(sel)].filter(b => !b.disabled);
+  off.forEach(b => (b.disabled = true));
   try {
     return await run();
   } finally {
     busyRoots.delete(root);
-    off.forEach((b) => (b.disabled = false));
+    off.forEach(b => (b.disabled = false));
   }
 }
 

@@ -14,7 +14,12 @@ beforeEach(() => {
 
 describe('locale', () => {
   it.each([
-    ['fr', false, 'fr-FR'], ['ar', false, 'fr-FR'], ['nl', false, 'nl-BE'], ['en', false, 'en-US'], ['en', true, 'en-GB'], ['de', true, 'fr-FR'],
+    ['fr', false, 'fr-FR'],
+    ['ar', false, 'fr-FR'],
+    ['nl', false, 'nl-BE'],
+    ['en', false, 'en-US'],
+    ['en', true, 'en-GB'],
+    ['de', true, 'fr-FR'],
   ])('%s (dates %s) → %s', (l, d, want) => {
     withLang(l);
     expect(locale(d)).toBe(want);
@@ -53,14 +58,26 @@ describe('numbers', () => {
     expect(roundD(1.0005)).toBe(1.001);
   });
 
-  it.each([[1.5, '1.5'], [0.25, '0.25'], [2.0004, '2'], [3, '3'], [1.3335, '1.334'], [1500, '1500']])('qtyFmt(%s) = %s in every language', (q, want) => {
+  it.each([
+    [1.5, '1.5'],
+    [0.25, '0.25'],
+    [2.0004, '2'],
+    [3, '3'],
+    [1.3335, '1.334'],
+    [1500, '1500'],
+  ])('qtyFmt(%s) = %s in every language', (q, want) => {
     for (const l of ['fr', 'en', 'nl', 'ar']) {
       withLang(l);
       expect(qtyFmt(q)).toBe(want);
     }
   });
 
-  it.each([[21, '21'], [5.5, '5,5'], [12.345, '12,35'], [0, '0']])('pctFmt(%s) = %s in every language', (d, want) => {
+  it.each([
+    [21, '21'],
+    [5.5, '5,5'],
+    [12.345, '12,35'],
+    [0, '0'],
+  ])('pctFmt(%s) = %s in every language', (d, want) => {
     withLang('en');
     expect(pctFmt(d)).toBe(want);
   });
@@ -94,22 +111,44 @@ describe('dates', () => {
     vi.useRealTimers();
   });
 
-  it.each([['Marie Claire Dupont', 'MC'], ['léa', 'L'], ['', '?'], [undefined, '?']])('initials(%s) = %s', (n, want) => {
+  it.each([
+    ['Marie Claire Dupont', 'MC'],
+    ['léa', 'L'],
+    ['', '?'],
+    [undefined, '?'],
+  ])('initials(%s) = %s', (n, want) => {
     expect(initials(n)).toBe(want);
   });
 });
 
 describe('typed numbers', () => {
   it.each([
-    ['5,50', 5.5], ['5.50', 5.5], [' 12 ', 12], [',5', 0.5], ['-3,25', -3.25], ['0', 0],
-    ['', NaN], ['5,5,0', NaN], ['5.5,0', NaN], ['1e3', NaN], ['abc', NaN], ['5 50', NaN], ['€5', NaN],
+    ['5,50', 5.5],
+    ['5.50', 5.5],
+    [' 12 ', 12],
+    [',5', 0.5],
+    ['-3,25', -3.25],
+    ['0', 0],
+    ['', NaN],
+    ['5,5,0', NaN],
+    ['5.5,0', NaN],
+    ['1e3', NaN],
+    ['abc', NaN],
+    ['5 50', NaN],
+    ['€5', NaN],
   ])('%j reads as %s', (text, want) => {
     expect(readNumber(text)).toBe(want);
   });
 
   it.each([
-    ['fr', 5.5, 2, '5,50'], ['nl', 5.5, 2, '5,50'], ['ar', 5.5, 2, '5,50'], ['en', 5.5, 2, '5.50'],
-    ['fr', 1234.5, 2, '1234,50'], ['fr', 0.125, undefined, '0,125'], ['en', 2, undefined, '2'], ['fr', null, 2, ''],
+    ['fr', 5.5, 2, '5,50'],
+    ['nl', 5.5, 2, '5,50'],
+    ['ar', 5.5, 2, '5,50'],
+    ['en', 5.5, 2, '5.50'],
+    ['fr', 1234.5, 2, '1234,50'],
+    ['fr', 0.125, undefined, '0,125'],
+    ['en', 2, undefined, '2'],
+    ['fr', null, 2, ''],
   ])('in %s, %s with %s digits shows %j', (l, n, d, want) => {
     withLang(l);
     expect(numText(n as number | null, d)).toBe(want);

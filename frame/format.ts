@@ -70,9 +70,16 @@ export function dateFmt(s?: string | null): string {
 }
 
 export function initials(name?: string | null): string {
-  const words = String(name || '').trim().split(/\s+/).filter(Boolean);
+  const words = String(name || '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
   if (!words.length) return '?';
-  return words.slice(0, 2).map((w) => Array.from(w)[0]).join('').toUpperCase();
+  return words
+    .slice(0, 2)
+    .map(w => Array.from(w)[0])
+    .join('')
+    .toUpperCase();
 }
 
 export function clockText(withSec = false): string {
@@ -88,7 +95,10 @@ const LONG_DATE_LOCALE: Record<string, string> = { en: 'en-GB', ar: 'ar-MA', nl:
 
 export function dateText(opts?: Intl.DateTimeFormatOptions): string {
   const loc = LONG_DATE_LOCALE[lang()] || 'fr-FR';
-  return new Intl.DateTimeFormat(loc, opts || { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', numberingSystem: 'latn' }).format(new Date());
+  return new Intl.DateTimeFormat(
+    loc,
+    opts || { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', numberingSystem: 'latn' },
+  ).format(new Date());
 }
 
 export { readNumber } from './numbers';
@@ -105,7 +115,9 @@ export function numText(n: number | null | undefined, digits?: number): string {
   let f = numFormats.get(key);
   if (!f) {
     const opts: Intl.NumberFormatOptions =
-      digits === undefined ? { maximumFractionDigits: 6, useGrouping: false } : { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false };
+      digits === undefined
+        ? { maximumFractionDigits: 6, useGrouping: false }
+        : { minimumFractionDigits: digits, maximumFractionDigits: digits, useGrouping: false };
     f = new Intl.NumberFormat(loc, { ...opts, numberingSystem: 'latn' });
     numFormats.set(key, f);
   }

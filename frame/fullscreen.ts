@@ -1,8 +1,8 @@
 // Fullscreen, the permanent fullscreen lock of the till PC's window, and quitting.
 import { confirmBox, toast } from './dialogs';
 import { t } from './i18n';
-import { S } from './state';
 import { $ } from './markup';
+import { S } from './state';
 
 // The page runs in the desktop launcher's window only when its address carries "app".
 export const IN_APP = (() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { modal, closeAllDialogs } from './dialogs';
-import { clearHooks, setHook } from './hooks';
+import { closeAllDialogs, modal } from './dialogs';
 import { onShortcut } from './globals';
+import { clearHooks, setHook } from './hooks';
 import { S } from './state';
 
 const calls: string[] = [];

@@ -4,9 +4,9 @@ import { dialogOpen } from './dialogs';
 import { clockText } from './format';
 import { installFullscreen } from './fullscreen';
 import { callHook } from './hooks';
+import { $$ } from './markup';
 import { go, liveRefresh } from './shell';
 import { can, S } from './state';
-import { $$ } from './markup';
 import { applyTheme, watchColorScheme } from './theme';
 
 export function onShortcut(e: KeyboardEvent): void {
@@ -43,7 +43,7 @@ export function installGlobals(): void {
   setInterval(presence, 20_000);
   setInterval(() => void liveRefresh(), 30_000);
   window.addEventListener('focus', () => void liveRefresh());
-  watchColorScheme(() => (S.user ? S.settings?.theme ?? null : undefined));
+  watchColorScheme(() => (S.user ? (S.settings?.theme ?? null) : undefined));
   installFullscreen();
   applyTheme(null);
 }

@@ -9,7 +9,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIRS = ['frame', 'catalogue', 'till', 'documents', 'restaurant', 'admin'];
 
 function walk(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+  return readdirSync(dir, { withFileTypes: true }).flatMap(d =>
     d.isDirectory() ? walk(join(dir, d.name)) : d.name.endsWith('.ts') && !d.name.endsWith('.test.ts') ? [join(dir, d.name)] : [],
   );
 }
@@ -43,26 +43,41 @@ function tableHooks(markdown: string): string[] {
   const at = markdown.indexOf('## Extension points');
   if (at < 0) return [];
   const section = markdown.slice(at).split(/\n## /)[0];
-  return [...section.matchAll(/^\|\s*`(\w+)`\s*\|/gm)].map((m) => m[1]);
+  return [...section.matchAll(/^\|\s*`(\w+)`\s*\|/gm)].map(m => m[1]);
 }
 
 describe('the map of extension points', () => {
-  const declared = DIRS.flatMap((d) => walk(join(ROOT, d))).flatMap((f) => hookMembers(readFileSync(f, 'utf8')));
+  const declared = DIRS.flatMap(d => walk(join(ROOT, d))).flatMap(f => hookMembers(readFileSync(f, 'utf8')));
   const listed = tableHooks(readFileSync(join(ROOT, 'ARCHITECTURE.md'), 'utf8'));
 
   it('lists every hook once, and only hooks that exist', () => {
     const dup = (xs: string[]) => xs.filter((x, i) => xs.indexOf(x) !== i);
     expect({ declaredTwice: dup(declared), listedTwice: dup(listed) }).toEqual({ declaredTwice: [], listedTwice: [] });
-    expect({ missingFromTable: declared.filter((n) => !listed.includes(n)).sort(), notDeclared: listed.filter((n) => !declared.includes(n)).sort() }).toEqual({
+    expect({
+      missingFromTable: declared.filter(n => !listed.includes(n)).sort(),
+      notDeclared: listed.filter(n => !declared.includes(n)).sort(),
+    }).toEqual({
       missingFromTable: [],
       notDeclared: [],
     });
   });
 
   it.each([
-    ['methods, properties and optional members, comments aside', 'interface Hooks {\n  // drawGrid(): old\n  drawGrid(): void;\n  printerCfg: typeof printerCfg;\n  later?(a: { b: number }): void;\n}\n', ['drawGrid', 'printerCfg', 'later']],
-    ['a signature spread over lines', 'interface Hooks {\n  weighDialog(\n    p: Product,\n    done: (kg: number) => void,\n  ): void;\n  next(): void;\n}\n', ['weighDialog', 'next']],
-    ['merged declarations in one file', "declare module '../frame/hooks' {\n  interface Hooks {\n    a(): void;\n  }\n}\ninterface Hooks {\n  b(): void;\n}\n", ['a', 'b']],
+    [
+      'methods, properties and optional members, comments aside',
+      'interface Hooks {\n  // drawGrid(): old\n  drawGrid(): void;\n  printerCfg: typeof printerCfg;\n  later?(a: { b: number }): void;\n}\n',
+      ['drawGrid', 'printerCfg', 'later'],
+    ],
+    [
+      'a signature spread over lines',
+      'interface Hooks {\n  weighDialog(\n    p: Product,\n    done: (kg: number) => void,\n  ): void;\n  next(): void;\n}\n',
+      ['weighDialog', 'next'],
+    ],
+    [
+      'merged declarations in one file',
+      "declare module '../frame/hooks' {\n  interface Hooks {\n    a(): void;\n  }\n}\ninterface Hooks {\n  b(): void;\n}\n",
+      ['a', 'b'],
+    ],
   ])('reads the hook names of %s', (_n, text, want) => {
     expect(hookMembers(text)).toEqual(want);
   });

@@ -14,7 +14,7 @@ describe('hooks', () => {
 
   it('passes the arguments through', () => {
     const seen: unknown[] = [];
-    setHook('updateDialog', (u) => seen.push(u.version));
+    setHook('updateDialog', u => seen.push(u.version));
     callHook('updateDialog', { available: true, version: '2.1' });
     expect(seen).toEqual(['2.1']);
   });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { api, ApiErr, download, errMsg, logout, onSignOut } from './api';
+import { ApiErr, api, download, errMsg, logout, onSignOut } from './api';
 import { clearHooks, setHook } from './hooks';
 import { I18N, t } from './i18n';
-import { bt, can, mod, S } from './state';
 import { esc } from './markup';
+import { bt, can, mod, S } from './state';
 
 // What sign-out reaches: the dialog kit's notice, and boot through the sign-out listeners.
 const kit = vi.hoisted(() => ({ toast: (..._a: unknown[]) => {} }));
@@ -14,11 +14,26 @@ function signOutTo(boot: () => void, toast: (...a: unknown[]) => void): void {
   onTestFinished(off);
 }
 
-const user = (role: string) => ({ id: 1, name: 'A', color: '#000', role: role as any, till: { refund: false, drawer: false, vouchers: false } });
+const user = (role: string) => ({
+  id: 1,
+  name: 'A',
+  color: '#000',
+  role: role as any,
+  till: { refund: false, drawer: false, vouchers: false },
+});
 
 beforeEach(() => {
   Object.assign(I18N, {
-    fr: { err_generic: 'Une erreur est survenue', err_bad_pin: 'Code PIN incorrect', err_peppol_not_ready: 'À compléter :', pp_seller_address: 'adresse du vendeur', pp_buyer_enterprise: 'numéro du client', err_too_many_attempts: 'Trop de codes faux. Réessayez dans {seconds} s.', err_bad_scope: 'Option invalide', logged_out: 'Session fermée' },
+    fr: {
+      err_generic: 'Une erreur est survenue',
+      err_bad_pin: 'Code PIN incorrect',
+      err_peppol_not_ready: 'À compléter :',
+      pp_seller_address: 'adresse du vendeur',
+      pp_buyer_enterprise: 'numéro du client',
+      err_too_many_attempts: 'Trop de codes faux. Réessayez dans {seconds} s.',
+      err_bad_scope: 'Option invalide',
+      logged_out: 'Session fermée',
+    },
     en: {},
     ar: {},
   });
@@ -41,10 +56,21 @@ describe('esc', () => {
 
 describe('gates', () => {
   it.each([
-    ['stock', 'stockwork', true], ['stock', 'catalog', true], ['stock', 'cashier', false], ['stock', 'stock', false],
-    ['cashier', 'stockwork', false], ['cashier', 'catalog', true], ['cashier', 'cashier', true], ['cashier', 'manager', false],
-    ['station', 'catalog', false], ['manager', 'stockwork', true], ['admin', 'admin', true], ['manager', 'admin', false],
-    ['admin', 'no_such_role', false], ['timeclock', 'timeclock', true], ['staff', 'timeclock', false],
+    ['stock', 'stockwork', true],
+    ['stock', 'catalog', true],
+    ['stock', 'cashier', false],
+    ['stock', 'stock', false],
+    ['cashier', 'stockwork', false],
+    ['cashier', 'catalog', true],
+    ['cashier', 'cashier', true],
+    ['cashier', 'manager', false],
+    ['station', 'catalog', false],
+    ['manager', 'stockwork', true],
+    ['admin', 'admin', true],
+    ['manager', 'admin', false],
+    ['admin', 'no_such_role', false],
+    ['timeclock', 'timeclock', true],
+    ['staff', 'timeclock', false],
   ])('%s passes %s: %s', (role, gate, want) => {
     S.user = user(role);
     expect(can(gate)).toBe(want);
@@ -77,7 +103,10 @@ describe('errMsg', () => {
     [new ApiErr('too_many_attempts', { seconds: 30 }, 429), 'Trop de codes faux. Réessayez dans 30 s.'],
     [new ApiErr('error', undefined, 500), 'Une erreur est survenue (error)'],
     [new ApiErr('weird_code', undefined, 400), 'Une erreur est survenue (weird_code)'],
-    [new ApiErr('peppol_not_ready', { problems: ['seller_address', 'buyer_enterprise'] }, 400), 'À compléter : adresse du vendeur, numéro du client'],
+    [
+      new ApiErr('peppol_not_ready', { problems: ['seller_address', 'buyer_enterprise'] }, 400),
+      'À compléter : adresse du vendeur, numéro du client',
+    ],
     [new ApiErr('bad_scope', {}, 400), 'Option invalide'],
     [new Error('boom'), 'Une erreur est survenue (boom)'],
   ])('shows %s as its text', (e, want) => expect(errMsg(e)).toBe(want));
@@ -114,7 +143,12 @@ describe('api', () => {
   });
 
   it('raises network with status 0 when the server cannot be reached', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
     await expect(api('GET', '/api/z')).rejects.toMatchObject({ code: 'network', status: 0 });
   });
 
@@ -137,7 +171,12 @@ describe('api', () => {
 
 describe('logout and download', () => {
   it('clears the local sign-in even when the server is down', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('down'); }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('down');
+      }),
+    );
     const boot = vi.fn();
     const toast = vi.fn();
     signOutTo(boot, toast);
@@ -186,11 +225,17 @@ describe('t', () => {
 describe('signing out with a table save pending', () => {
   it('lets the save go first, with the token still held', async () => {
     const order: string[] = [];
-    signOutTo(() => order.push('boot'), () => {});
+    signOutTo(
+      () => order.push('boot'),
+      () => {},
+    );
     setHook('flushTableSave', async () => {
       order.push('flush:' + S.token);
     });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}')),
+    );
     S.token = 'tok';
     S.user = user('cashier');
     logout();

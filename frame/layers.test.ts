@@ -45,20 +45,33 @@ function resolveSpec(from: string, spec: string, known: Set<string>): string | n
 
 function typeOnlyList(list: string | undefined): boolean {
   if (!list) return false;
-  const inner = list.trim().replace(/^\{|\}$/g, '').trim();
+  const inner = list
+    .trim()
+    .replace(/^\{|\}$/g, '')
+    .trim();
   if (!list.trim().startsWith('{') || !inner) return false;
-  return inner.split(',').map((s) => s.trim()).filter(Boolean).every((s) => s.startsWith('type '));
+  return inner
+    .split(',')
+    .map(s => s.trim())
+    .filter(Boolean)
+    .every(s => s.startsWith('type '));
 }
 
 function importsOf(sources: Source[]): ImportLine[] {
-  const known = new Set(sources.map((s) => s.file));
+  const known = new Set(sources.map(s => s.file));
   const out: ImportLine[] = [];
   for (const { file, text } of sources) {
     for (const m of text.matchAll(IMPORT)) {
       // `export { x }` without a source is no import
       if (m[1] === 'export' && !m[4]) continue;
       const spec = m[4];
-      out.push({ from: file, line: lineAt(text, m.index!), spec, target: resolveSpec(file, spec, known), typeOnly: !!m[2] || typeOnlyList(m[3]) });
+      out.push({
+        from: file,
+        line: lineAt(text, m.index!),
+        spec,
+        target: resolveSpec(file, spec, known),
+        typeOnly: !!m[2] || typeOnlyList(m[3]),
+      });
     }
     for (const m of text.matchAll(DYNAMIC)) {
       out.push({ from: file, line: lineAt(text, m.index!), spec: m[1], target: resolveSpec(file, m[1], known), typeOnly: false });
@@ -79,7 +92,7 @@ const IMPURE_MODULES = new Set(['frame/state.ts', 'frame/api.ts', 'frame/dialogs
 
 function impureModules(sources: Source[], imports: ImportLine[]): Map<string, string> {
   const why = new Map<string, string>();
-  const byFile = new Map(sources.map((s) => [s.file, s.text]));
+  const byFile = new Map(sources.map(s => [s.file, s.text]));
   for (const [file, text] of byFile) {
     if (top(file) === 'server' || isTest(file)) continue;
     if (IMPURE_MODULES.has(file)) why.set(file, 'is page state or the page itself');
@@ -134,7 +147,7 @@ function layerFaults(sources: Source[]): string[] {
 
 // Every import cycle, each once, as the chain of files that closes it.
 function importCycles(sources: Source[]): string[] {
-  const imports = importsOf(sources).filter((i) => i.target && !isTest(i.from));
+  const imports = importsOf(sources).filter(i => i.target && !isTest(i.from));
   const next = new Map<string, string[]>();
   for (const i of imports) (next.get(i.from) ?? next.set(i.from, []).get(i.from)!).push(i.target!);
   // Tarjan's strongly connected components; a component of more than one file is a cycle.
@@ -174,19 +187,29 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIRS = ['frame', 'catalogue', 'till', 'documents', 'restaurant', 'admin', 'i18n', 'server'];
 
 function walk(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : d.name.endsWith('.ts') ? [join(dir, d.name)] : []));
+  return readdirSync(dir, { withFileTypes: true }).flatMap(d =>
+    d.isDirectory() ? walk(join(dir, d.name)) : d.name.endsWith('.ts') ? [join(dir, d.name)] : [],
+  );
 }
 
-const tree: Source[] = DIRS.flatMap((d) => walk(join(ROOT, d))).map((f) => ({ file: relative(ROOT, f).replace(/\\/g, '/'), text: readFileSync(f, 'utf8') }));
+const tree: Source[] = DIRS.flatMap(d => walk(join(ROOT, d))).map(f => ({
+  file: relative(ROOT, f).replace(/\\/g, '/'),
+  text: readFileSync(f, 'utf8'),
+}));
 
 describe('the layers of the house', () => {
   it('reads the import lines, type-only or not, with their line numbers', () => {
     const lines = importsOf(tree);
-    expect(lines).toContainEqual(expect.objectContaining({ from: 'till/cart.ts', spec: './pricing', target: 'till/pricing.ts', typeOnly: false }));
+    expect(lines).toContainEqual(
+      expect.objectContaining({ from: 'till/cart.ts', spec: './pricing', target: 'till/pricing.ts', typeOnly: false }),
+    );
     expect(lines).toContainEqual(expect.objectContaining({ from: 'till/cart.ts', spec: '../catalogue/records', typeOnly: true }));
     // an export of a function is no import, whatever import follows it
-    const made = importsOf([{ file: 'till/a.ts', text: "export function f() {\n  return 1;\n}\nimport { b } from './b';\n" }, { file: 'till/b.ts', text: '' }]);
-    expect(made.map((i) => [i.line, i.target])).toEqual([[4, 'till/b.ts']]);
+    const made = importsOf([
+      { file: 'till/a.ts', text: "export function f() {\n  return 1;\n}\nimport { b } from './b';\n" },
+      { file: 'till/b.ts', text: '' },
+    ]);
+    expect(made.map(i => [i.line, i.target])).toEqual([[4, 'till/b.ts']]);
   });
 
   it('has no import that runs the wrong way', () => {
@@ -203,12 +226,36 @@ const src = (file: string, ...imports: string[]): Source => ({ file, text: '// '
 describe('the rules themselves', () => {
   const frame = [src('frame/state.ts'), src('frame/records.ts'), src('frame/round.ts'), src('frame/dom.ts', 'document.body.append();')];
   it.each([
-    ['the frame importing a subsystem', [src('frame/shell.ts', "import { viewPOS } from '../till/sale';"), src('till/sale.ts')], 'frame/shell.ts:2 imports ../till/sale: the frame imports no subsystem'],
-    ['the catalogue importing the till', [src('catalogue/view.ts', "import { money } from '../till/money';"), src('till/money.ts')], 'catalogue/view.ts:2 imports ../till/money: catalogue sits below till'],
-    ['the till taking a printing function from documents', [src('till/done.ts', "import { printInvoice } from '../documents/invoice';"), src('documents/invoice.ts')], 'till/done.ts:2 imports ../documents/invoice: till sits below documents'],
-    ['the server running a module that reads S', [src('server/route.ts', "import { total } from '../till/cart';"), src('till/cart.ts', "import { S } from '../frame/state';")], 'server/route.ts:2 imports ../till/cart: the server takes only pure page modules and records (till/cart.ts imports frame/state.ts'],
-    ['the server running a module that touches the page', [src('server/route.ts', "import {\n  drawn,\n} from '../frame/dom';")], 'server/route.ts:2 imports ../frame/dom: the server takes only pure page modules and records (frame/dom.ts uses document.'],
-    ['a page importing the server', [src('till/x.ts', "import { build } from '../server/app';"), src('server/app.ts')], 'till/x.ts:2 imports ../server/app: a page never imports the server'],
+    [
+      'the frame importing a subsystem',
+      [src('frame/shell.ts', "import { viewPOS } from '../till/sale';"), src('till/sale.ts')],
+      'frame/shell.ts:2 imports ../till/sale: the frame imports no subsystem',
+    ],
+    [
+      'the catalogue importing the till',
+      [src('catalogue/view.ts', "import { money } from '../till/money';"), src('till/money.ts')],
+      'catalogue/view.ts:2 imports ../till/money: catalogue sits below till',
+    ],
+    [
+      'the till taking a printing function from documents',
+      [src('till/done.ts', "import { printInvoice } from '../documents/invoice';"), src('documents/invoice.ts')],
+      'till/done.ts:2 imports ../documents/invoice: till sits below documents',
+    ],
+    [
+      'the server running a module that reads S',
+      [src('server/route.ts', "import { total } from '../till/cart';"), src('till/cart.ts', "import { S } from '../frame/state';")],
+      'server/route.ts:2 imports ../till/cart: the server takes only pure page modules and records (till/cart.ts imports frame/state.ts',
+    ],
+    [
+      'the server running a module that touches the page',
+      [src('server/route.ts', "import {\n  drawn,\n} from '../frame/dom';")],
+      'server/route.ts:2 imports ../frame/dom: the server takes only pure page modules and records (frame/dom.ts uses document.',
+    ],
+    [
+      'a page importing the server',
+      [src('till/x.ts', "import { build } from '../server/app';"), src('server/app.ts')],
+      'till/x.ts:2 imports ../server/app: a page never imports the server',
+    ],
   ])('names %s with its file and line', (_name, files, fault) => {
     const faults = layerFaults([...frame, ...files]);
     expect(faults).toHaveLength(1);
@@ -216,11 +263,29 @@ describe('the rules themselves', () => {
   });
 
   it.each([
-    ['the till importing the catalogue and the frame', [src('till/a.ts', "import { findByCode } from '../catalogue/lookup';", "import { S } from '../frame/state';"), src('catalogue/lookup.ts')]],
-    ['a type-only import of a higher floor’s records', [src('till/a.ts', "import type { Invoice } from '../documents/records';"), src('documents/records.ts')]],
-    ['the same, written with inline type marks', [src('till/a.ts', "import { type Invoice, type InvoiceLine } from '../documents/records';"), src('documents/records.ts')]],
-    ['the main page’s entry installing every subsystem', [src('frame/main.ts', "import { installTill } from '../till/install';"), src('till/install.ts')]],
-    ['the server running pure rules and reading records as types', [src('server/route.ts', "import { roundAt } from '../frame/round';", "import type { AppStatus } from '../frame/records';")]],
+    [
+      'the till importing the catalogue and the frame',
+      [
+        src('till/a.ts', "import { findByCode } from '../catalogue/lookup';", "import { S } from '../frame/state';"),
+        src('catalogue/lookup.ts'),
+      ],
+    ],
+    [
+      'a type-only import of a higher floor’s records',
+      [src('till/a.ts', "import type { Invoice } from '../documents/records';"), src('documents/records.ts')],
+    ],
+    [
+      'the same, written with inline type marks',
+      [src('till/a.ts', "import { type Invoice, type InvoiceLine } from '../documents/records';"), src('documents/records.ts')],
+    ],
+    [
+      'the main page’s entry installing every subsystem',
+      [src('frame/main.ts', "import { installTill } from '../till/install';"), src('till/install.ts')],
+    ],
+    [
+      'the server running pure rules and reading records as types',
+      [src('server/route.ts', "import { roundAt } from '../frame/round';", "import type { AppStatus } from '../frame/records';")],
+    ],
     ['a test reaching wherever it needs', [src('frame/shell.test.ts', "import { viewPOS } from '../till/sale';"), src('till/sale.ts')]],
   ])('lets pass %s', (_name, files) => {
     expect(layerFaults([...frame, ...files])).toEqual([]);

@@ -20,17 +20,20 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 const json = (v: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(v), { status }));
-const flush = () => new Promise((r) => setTimeout(r, 20));
+const flush = () => new Promise(r => setTimeout(r, 20));
 
 describe('sign-in screen', () => {
   it('stays signed out when the catalogue cannot be read after a good PIN', async () => {
-    vi.stubGlobal('fetch', vi.fn((url: string) => {
-      const u = String(url);
-      if (u.includes('/api/users/public')) return json([{ id: 2, name: 'Sofia', color: '#16a34a', role: 'cashier' }]);
-      if (u.includes('/api/login')) return json({ token: 'tok', security: { failed: 0, weak_pin: false } });
-      if (u.includes('/api/me')) return json({ user: cashier, settings: { modules: {}, theme: {} }, version: '1', changelog: [] });
-      return json({ error: 'db_busy' }, 500);
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        const u = String(url);
+        if (u.includes('/api/users/public')) return json([{ id: 2, name: 'Sofia', color: '#16a34a', role: 'cashier' }]);
+        if (u.includes('/api/login')) return json({ token: 'tok', security: { failed: 0, weak_pin: false } });
+        if (u.includes('/api/me')) return json({ user: cashier, settings: { modules: {}, theme: {} }, version: '1', changelog: [] });
+        return json({ error: 'db_busy' }, 500);
+      }),
+    );
     await renderLogin();
     for (const k of ['5', '9', '3', '1', 'ok']) document.querySelector<HTMLElement>(`[data-key="${k}"]`)!.click();
     await flush();
@@ -48,15 +51,18 @@ describe('sign-in screen', () => {
     Object.assign(I18N.fr, { err_bad_pin: 'Code PIN incorrect', err_too_many_attempts: 'Réessayez dans {seconds} s.' });
     const logins: string[] = [];
     let answer: () => Promise<Response> = () => json({ error: 'bad_pin' }, 401);
-    vi.stubGlobal('fetch', vi.fn((url: string, init?: RequestInit) => {
-      const u = String(url);
-      if (u.includes('/api/users/public')) return json([{ id: 2, name: 'Sofia', color: '#16a34a', role: 'cashier' }]);
-      if (u.includes('/api/login')) {
-        logins.push(String(init?.body));
-        return answer();
-      }
-      return json({ error: 'not_found' }, 404);
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init?: RequestInit) => {
+        const u = String(url);
+        if (u.includes('/api/users/public')) return json([{ id: 2, name: 'Sofia', color: '#16a34a', role: 'cashier' }]);
+        if (u.includes('/api/login')) {
+          logins.push(String(init?.body));
+          return answer();
+        }
+        return json({ error: 'not_found' }, 404);
+      }),
+    );
     await renderLogin();
     const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`)!.click();
     const msg = () => document.querySelector<HTMLElement>('.pin-msg')!;

@@ -1,15 +1,15 @@
 // The PIN sign-in screen and the first view after sign-in.
-import { api, ApiErr, errMsg } from './api';
+import { ApiErr, api, errMsg } from './api';
 import { toast } from './dialogs';
 import { clockText, dateText } from './format';
 import { callHook } from './hooks';
 import { t } from './i18n';
-import type { ViewId } from './records';
+import { $, esc } from './markup';
 import { setPadKeys } from './pad-keys';
+import type { ViewId } from './records';
 import { loadSession } from './session';
 import { avatar, brandMark, navContext, renderShell } from './shell';
 import { app, S } from './state';
-import { $, esc } from './markup';
 import { landingFor } from './views';
 
 export interface PublicUser {
@@ -37,12 +37,12 @@ export function loginHTML(users: PublicUser[], chosen: number | null): string {
   const name = st?.business_name || '';
   const tiles = users
     .map(
-      (u) =>
+      u =>
         `<button type="button" class="user-tile${u.id === chosen ? ' on' : ''}" data-user="${esc(u.id)}">${avatar(u, 'lg')}<b class="ellipsis">${esc(u.name)}</b><small class="ellipsis">${esc(t('role_' + u.role))}</small></button>`,
     )
     .join('');
   const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'back', '0', 'ok']
-    .map((k) => {
+    .map(k => {
       if (k === 'back') return `<button type="button" class="key fn" data-key="back" aria-label="⌫">⌫</button>`;
       if (k === 'ok') return `<button type="button" class="key ok" data-key="ok">${esc(t('sign_in'))}</button>`;
       return `<button type="button" class="key" data-key="${k}">${k}</button>`;
@@ -162,7 +162,8 @@ export async function renderLogin(): Promise<void> {
       pin = '';
       dots();
       shake();
-      const secs = e instanceof ApiErr && e.code === 'too_many_attempts' ? Number((e.detail as { seconds?: unknown } | undefined)?.seconds) : NaN;
+      const secs =
+        e instanceof ApiErr && e.code === 'too_many_attempts' ? Number((e.detail as { seconds?: unknown } | undefined)?.seconds) : NaN;
       if (secs > 0) lockFor(secs);
       else say(errMsg(e));
     } finally {
@@ -177,13 +178,13 @@ export async function renderLogin(): Promise<void> {
     else if (/^\d$/.test(k) && pin.length < MAX_PIN) pin += k;
     dots();
   };
-  root.addEventListener('click', (e) => {
+  root.addEventListener('click', e => {
     const el = (e.target as Element).closest<HTMLElement>('[data-user],[data-key]');
     if (!el) return;
     if (el.dataset.user) {
       chosen = Number(el.dataset.user);
       pin = '';
-      root.querySelectorAll('.user-tile').forEach((b) => b.classList.toggle('on', b === el));
+      root.querySelectorAll('.user-tile').forEach(b => b.classList.toggle('on', b === el));
       dots();
     } else if (el.dataset.key) press(el.dataset.key);
   });
@@ -200,4 +201,3 @@ export async function renderLogin(): Promise<void> {
   document.addEventListener('keydown', onKey);
   setPadKeys(() => document.removeEventListener('keydown', onKey));
 }
-

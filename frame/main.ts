@@ -6,7 +6,7 @@ import { installDocuments } from '../documents/install';
 import { installDictionaries } from '../i18n/index';
 import { installRestaurant } from '../restaurant/install';
 import { installTill } from '../till/install';
-import { installBoot, boot } from './boot';
+import { boot, installBoot } from './boot';
 import { installDialogKit } from './dialogs';
 import { installGlobals } from './globals';
 import { installKeyboard } from './vkeyboard';

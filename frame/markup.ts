@@ -3,7 +3,7 @@ const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"
 
 export function esc(v: unknown): string {
   if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ESC[c]);
+  return String(v).replace(/[&<>"']/g, c => ESC[c]);
 }
 
 export function $<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {

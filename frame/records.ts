@@ -11,8 +11,19 @@ export type BusinessType = 'restaurant' | 'retail' | 'clothing';
 export type ModuleId = 'tables' | 'kitchen' | 'customers' | 'stock' | 'reports' | 'staff';
 export const MODULE_IDS: ModuleId[] = ['tables', 'kitchen', 'customers', 'stock', 'reports', 'staff'];
 export type ViewId =
-  | 'pos' | 'tables' | 'stations' | 'online' | 'invoices' | 'products' | 'stockwork'
-  | 'stock' | 'customers' | 'dashboard' | 'staff' | 'reports' | 'settings';
+  | 'pos'
+  | 'tables'
+  | 'stations'
+  | 'online'
+  | 'invoices'
+  | 'products'
+  | 'stockwork'
+  | 'stock'
+  | 'customers'
+  | 'dashboard'
+  | 'staff'
+  | 'reports'
+  | 'settings';
 
 export interface TillPermissions {
   refund: boolean;

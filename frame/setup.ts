@@ -3,9 +3,9 @@ import { api, errMsg } from './api';
 import { toast } from './dialogs';
 import { callHook } from './hooks';
 import { t } from './i18n';
-import { LANGUAGES, type BusinessType, type LanguageCode } from './records';
-import { app, S } from './state';
 import { esc } from './markup';
+import { type BusinessType, LANGUAGES, type LanguageCode } from './records';
+import { app, S } from './state';
 import { applyTheme } from './theme';
 
 export const COUNTRIES = ['BE', 'FR', 'LU', 'CH', 'MA', 'DZ', 'TN', 'OTHER'] as const;
@@ -55,20 +55,24 @@ export const validPin = (pin: string) => /^\d{4,12}$/.test(pin);
 function stepHTML(st: SetupState): string {
   if (st.step === 0) {
     const cards = TYPES.map(
-      (ty) =>
+      ty =>
         `<button type="button" class="type-card${st.business_type === ty.id ? ' on' : ''}" data-type="${ty.id}"><span class="type-emoji">${ty.emoji}</span><b>${esc(t('bt_' + ty.id))}</b><small>${esc(t('bt_' + ty.id + '_desc'))}</small></button>`,
     ).join('');
     const link = callHook('linkPcButton');
     const pc = link
       ? `<div class="card pc-card"><div class="card-h">📡 ${esc(t('pc_setup_title'))}</div><p class="muted small">${esc(t('pc_setup_info'))}</p>${link}</div>`
       : '';
-    const langs = LANGUAGES.map((l) => `<option value="${l}"${l === st.language ? ' selected' : ''}>${esc(t('lang_' + l))}</option>`).join('');
+    const langs = LANGUAGES.map(l => `<option value="${l}"${l === st.language ? ' selected' : ''}>${esc(t('lang_' + l))}</option>`).join(
+      '',
+    );
     return `<h1>${esc(t('setup_welcome'))}</h1><p class="muted">${esc(t('setup_type_q'))}</p>
 <div class="type-cards">${cards}</div>${pc}
 <label class="field lang-field"><span>${esc(t('language'))}</span><select class="input" name="language">${langs}</select></label>`;
   }
   if (st.step === 1) {
-    const countries = COUNTRIES.map((c) => `<option value="${c}"${c === st.country ? ' selected' : ''}>${esc(t('country_' + c))}</option>`).join('');
+    const countries = COUNTRIES.map(
+      c => `<option value="${c}"${c === st.country ? ' selected' : ''}>${esc(t('country_' + c))}</option>`,
+    ).join('');
     const be =
       st.country === 'BE'
         ? `<div class="banner info be-card"><span>🇧🇪</span><div><b>${esc(t('be_defaults_title'))}</b><div class="small">${esc(t(st.business_type === 'restaurant' ? 'be_defaults_resto' : 'be_defaults'))}</div></div></div>`
@@ -89,7 +93,7 @@ ${be}
 }
 
 export function setupHTML(st: SetupState): string {
-  const bars = [0, 1, 2].map((i) => `<i class="${i <= st.step ? 'on' : ''}"></i>`).join('');
+  const bars = [0, 1, 2].map(i => `<i class="${i <= st.step ? 'on' : ''}"></i>`).join('');
   const back = st.step > 0 ? `<button type="button" class="btn lg" data-act="back">${esc(t('back'))}</button>` : '<span></span>';
   const next =
     st.step < 2
@@ -127,7 +131,7 @@ export function renderSetup(done: () => void): void {
   wizardListeners = ac;
   root.addEventListener(
     'click',
-    async (e) => {
+    async e => {
       if (!root.querySelector('.setup')) return ac.abort();
       const el = (e.target as Element).closest<HTMLElement>('[data-type],[data-act]');
       if (!el) return;
@@ -167,7 +171,7 @@ export function renderSetup(done: () => void): void {
   );
   root.addEventListener(
     'change',
-    (e) => {
+    e => {
       if (!root.querySelector('.setup')) return ac.abort();
       const el = e.target as HTMLSelectElement;
       if (el.name === 'language') {

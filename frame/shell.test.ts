@@ -12,7 +12,11 @@ const admin = { id: 1, name: 'Marco', color: '#2563eb', role: 'admin' as const, 
 beforeAll(() => installDialogKit());
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
-  Object.assign(I18N, { fr: { nav_invoices: 'Ventes', nav_pos: 'Caisse', view_not_ready: 'Pas encore', upd_banner: 'Version {v}' }, en: {}, ar: {} });
+  Object.assign(I18N, {
+    fr: { nav_invoices: 'Ventes', nav_pos: 'Caisse', view_not_ready: 'Pas encore', upd_banner: 'Version {v}' },
+    en: {},
+    ar: {},
+  });
   S.user = { ...admin };
   S.settings = { modules: {}, theme: {}, business_name: 'Chez Marco' } as any;
   S.token = 'tok';
@@ -25,13 +29,16 @@ afterEach(() => vi.unstubAllGlobals());
 function deferredFetch() {
   const pending: ((v: Response) => void)[] = [];
   let open = false;
-  vi.stubGlobal('fetch', vi.fn((url: string) => {
-    if (open || String(url).includes('/api/logout')) return Promise.resolve(new Response('[]'));
-    return new Promise<Response>((r) => pending.push(r));
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string) => {
+      if (open || String(url).includes('/api/logout')) return Promise.resolve(new Response('[]'));
+      return new Promise<Response>(r => pending.push(r));
+    }),
+  );
   return () => {
     open = true;
-    pending.splice(0).forEach((r) => r(new Response('[]')));
+    pending.splice(0).forEach(r => r(new Response('[]')));
   };
 }
 
@@ -53,14 +60,14 @@ describe('the time-clock controls', () => {
     S.view = 'invoices';
     renderShell();
     expect(clocks()).toBe(2);
-    document.querySelectorAll<HTMLElement>('[data-action="clock"]').forEach((b) => b.click());
+    document.querySelectorAll<HTMLElement>('[data-action="clock"]').forEach(b => b.click());
     expect(toggle).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('shell', () => {
   it('draws a registered view, and a neutral card for a view not built yet', () => {
-    registerView('invoices', (area) => {
+    registerView('invoices', area => {
       area.innerHTML = '<p id="inv">list</p>';
     });
     S.view = 'invoices';
@@ -94,7 +101,10 @@ describe('shell', () => {
   });
 
   it('closes every open dialog on sign-out', () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{}'))),
+    );
     modal({ title: 'a', body: '' });
     modal({ title: 'b', body: '' });
     logout(true);
@@ -109,7 +119,7 @@ describe('shell', () => {
     expect(document.querySelectorAll('.nav-g')).toHaveLength(0);
     S.user = { ...admin, role: 'cashier' };
     renderShell();
-    expect([...document.querySelectorAll('.nav-g')].map((g) => g.textContent)).toEqual(['g_sell', 'g_manage']);
+    expect([...document.querySelectorAll('.nav-g')].map(g => g.textContent)).toEqual(['g_sell', 'g_manage']);
   });
 
   it('keeps the update banner across users, with its button for an administrator only', () => {
@@ -136,7 +146,7 @@ describe('shell', () => {
     S.expiry = expiry;
     renderShell();
     const b = document.querySelector('[data-action="expiry"]')?.closest('.banner');
-    expect(b ? [...b.classList].find((c) => c !== 'banner') : null).toBe(kind);
+    expect(b ? [...b.classList].find(c => c !== 'banner') : null).toBe(kind);
     S.expiry = undefined;
   });
 

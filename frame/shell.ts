@@ -7,13 +7,13 @@ import { fsGlyph, fsLocked, quitApp, toggleFullscreen } from './fullscreen';
 import { callHook, hasHook } from './hooks';
 import { t } from './i18n';
 import { icon } from './icons';
-import type { ViewId } from './records';
+import { $, esc } from './markup';
 import { endPadKeys } from './pad-keys';
+import type { ViewId } from './records';
 import { refreshData } from './session';
 import { app, can, mod, S } from './state';
-import { $, esc } from './markup';
 import { TILE_COLORS } from './theme';
-import { DATA_VIEWS, isTilesDesign, navViewsFor, shownView, viewFn, type NavContext, type ViewRow } from './views';
+import { DATA_VIEWS, isTilesDesign, type NavContext, navViewsFor, shownView, type ViewRow, viewFn } from './views';
 
 export function navContext(): NavContext {
   const s = S.settings;
@@ -52,7 +52,7 @@ function sidebarHTML(views: ViewRow[], current: string): string {
   let lastGroup = '';
   const groups = views.length > 2;
   const items = views
-    .map((v) => {
+    .map(v => {
       let head = '';
       if (groups && v.group !== lastGroup) head = `<div class="nav-g">${esc(t(v.group))}</div>`;
       lastGroup = v.group;
@@ -61,9 +61,10 @@ function sidebarHTML(views: ViewRow[], current: string): string {
     })
     .join('');
   // The clock buttons show only once the time clock is built: a control does something or is not drawn.
-  const clockBtn = s?.timeclock_enabled && hasHook('toggleClock')
-    ? `<button type="button" class="btn icon ghost${S.clockedIn ? ' ok' : ''}" data-action="clock" title="${esc(t(S.clockedIn ? 'clock_out' : 'clock_in'))}">⏱</button>`
-    : '';
+  const clockBtn =
+    s?.timeclock_enabled && hasHook('toggleClock')
+      ? `<button type="button" class="btn icon ghost${S.clockedIn ? ' ok' : ''}" data-action="clock" title="${esc(t(S.clockedIn ? 'clock_out' : 'clock_in'))}">⏱</button>`
+      : '';
   return `<aside class="side${s?.theme?.sidebar === 'collapsed' ? ' collapsed' : ''}">
 <div class="brand"><div class="brand-logo">${brandMark(s?.logo, s?.business_name || '')}</div><div class="brand-txt"><b class="ellipsis">${esc(s?.business_name || 'Quorvik POS')}</b><small class="ellipsis">${esc(t('bt_' + (s?.business_type || 'retail')))}</small></div></div>
 <nav class="nav">${items}</nav>
@@ -81,11 +82,19 @@ function topbarHTML(current: string): string {
   const tiles = tilesUI();
   const title = esc(t(current === 'launcher' ? 'nav_launcher' : 'nav_' + current));
   const parts: string[] = [];
-  if (tiles) parts.push(`<button type="button" class="btn icon ghost top-home" data-go="launcher" title="${esc(t('nav_launcher'))}">${HOME_GLYPH}</button>`);
+  if (tiles)
+    parts.push(
+      `<button type="button" class="btn icon ghost top-home" data-go="launcher" title="${esc(t('nav_launcher'))}">${HOME_GLYPH}</button>`,
+    );
   parts.push(`<h1 class="top-title ellipsis">${title}</h1><span class="spacer"></span>`);
-  if (s?.training_mode) parts.push(`<span class="top-pill warn" title="${esc(t('training_mode_on'))}">🎓 <span class="pill-l">${esc(t('training_mode_on'))}</span></span>`);
+  if (s?.training_mode)
+    parts.push(
+      `<span class="top-pill warn" title="${esc(t('training_mode_on'))}">🎓 <span class="pill-l">${esc(t('training_mode_on'))}</span></span>`,
+    );
   if (s?.timeclock_enabled && !S.clockedIn && can('cashier') && hasHook('toggleClock')) {
-    parts.push(`<button type="button" class="top-pill ok" data-action="clock" title="${esc(t('clock_in'))}">⏱ <span class="pill-l">${esc(t('clock_in'))}</span></button>`);
+    parts.push(
+      `<button type="button" class="top-pill ok" data-action="clock" title="${esc(t('clock_in'))}">⏱ <span class="pill-l">${esc(t('clock_in'))}</span></button>`,
+    );
   }
   if (callHook('phoneScanAvailable')) {
     let paired = false;
@@ -94,14 +103,22 @@ function topbarHTML(current: string): string {
     } catch {
       /* storage unavailable */
     }
-    parts.push(`<button type="button" class="btn icon ghost${paired ? ' ok' : ''}" data-action="pscan" title="${esc(t('pscan_title'))}">📱</button>`);
+    parts.push(
+      `<button type="button" class="btn icon ghost${paired ? ' ok' : ''}" data-action="pscan" title="${esc(t('pscan_title'))}">📱</button>`,
+    );
   }
-  if (fsLocked()) parts.push(`<button type="button" class="btn icon ghost" data-action="quit" title="${esc(t('quit'))}">${POWER_GLYPH}</button>`);
-  else parts.push(`<button type="button" class="btn icon ghost" data-action="fullscreen" data-fs title="${esc(t('fullscreen_toggle'))} (F11)">${fsGlyph()}</button>`);
+  if (fsLocked())
+    parts.push(`<button type="button" class="btn icon ghost" data-action="quit" title="${esc(t('quit'))}">${POWER_GLYPH}</button>`);
+  else
+    parts.push(
+      `<button type="button" class="btn icon ghost" data-action="fullscreen" data-fs title="${esc(t('fullscreen_toggle'))} (F11)">${fsGlyph()}</button>`,
+    );
   parts.push(`<span class="top-clock num" data-clock>${esc(clockText())}</span>`);
   if (tiles) {
     parts.push(`<span class="top-avatar" title="${esc(S.user!.name)}">${avatar(S.user)}</span>`);
-    parts.push(`<button type="button" class="btn icon ghost" data-action="logout" title="${esc(t('switch_user'))}">${icon('logout', 20)}</button>`);
+    parts.push(
+      `<button type="button" class="btn icon ghost" data-action="logout" title="${esc(t('switch_user'))}">${icon('logout', 20)}</button>`,
+    );
   }
   return `<header class="top">${parts.join('')}</header>`;
 }
@@ -113,15 +130,22 @@ function bannersHTML(current: string): string {
     const txt = [
       ex.expired > 0 ? t('sw_alert_expired', { n: ex.expired }) : '',
       ex.soon > 0 ? t('sw_alert_soon', { n: ex.soon, d: ex.warn_days }) : '',
-    ].filter(Boolean).join(' · ');
-    out.push(`<div class="banner ${ex.expired > 0 ? 'err' : 'info'}"><span>📅 ${esc(txt)}</span><button type="button" class="btn sm" data-action="expiry">${esc(t('sw_see'))}</button></div>`);
+    ]
+      .filter(Boolean)
+      .join(' · ');
+    out.push(
+      `<div class="banner ${ex.expired > 0 ? 'err' : 'info'}"><span>📅 ${esc(txt)}</span><button type="button" class="btn sm" data-action="expiry">${esc(t('sw_see'))}</button></div>`,
+    );
   }
   if (S.update?.available) {
-    const btn = S.user?.role === 'admin' ? `<button type="button" class="btn sm primary" data-action="update">${esc(t('upd_btn'))}</button>` : '';
+    const btn =
+      S.user?.role === 'admin' ? `<button type="button" class="btn sm primary" data-action="update">${esc(t('upd_btn'))}</button>` : '';
     out.push(`<div class="banner info"><span>🎁 ${esc(t('upd_banner', { v: S.update.version }))}</span>${btn}</div>`);
   }
   if (S.settings?.demo_data && S.user?.role === 'admin' && current === 'dashboard') {
-    out.push(`<div class="banner warn">${icon('reports', 18)}<span>${esc(t('demo_banner'))}</span><button type="button" class="btn sm" data-action="demo">${esc(t('demo_manage'))}</button></div>`);
+    out.push(
+      `<div class="banner warn">${icon('reports', 18)}<span>${esc(t('demo_banner'))}</span><button type="button" class="btn sm" data-action="demo">${esc(t('demo_manage'))}</button></div>`,
+    );
   }
   return out.length ? `<div class="banners">${out.join('')}</div>` : '';
 }
@@ -150,7 +174,7 @@ const ACTIONS: Record<string, () => void> = {
 };
 
 function bindShell(root: HTMLElement): void {
-  root.addEventListener('click', (e) => {
+  root.addEventListener('click', e => {
     const el = (e.target as Element).closest<HTMLElement>('[data-go],[data-action]');
     if (!el || !root.contains(el)) return;
     if (el.dataset.go) void go(el.dataset.go as ViewId | 'launcher');
@@ -163,7 +187,7 @@ function onceChecks(): void {
     if (!S.updateChecked) {
       S.updateChecked = true;
       api('GET', '/api/update/check')
-        .then((u) => {
+        .then(u => {
           S.update = u;
           if (u?.available && S.user) {
             renderShell();
@@ -180,7 +204,7 @@ function onceChecks(): void {
   if (can('stockwork') && mod('stock') && !S.expiryChecked) {
     S.expiryChecked = true;
     api('GET', '/api/stock/expiry/summary')
-      .then((x) => {
+      .then(x => {
         S.expiry = x;
         if (S.user && (x?.expired > 0 || x?.soon > 0)) renderShell();
       })
@@ -213,7 +237,7 @@ function kioskPlaceholder(): void {
 }
 
 export function notReadyCard(area: HTMLElement, id: string): void {
-  const row = navViews().find((v) => v.id === id);
+  const row = navViews().find(v => v.id === id);
   area.innerHTML = `<div class="card soon-card"><div class="soon-ico">${icon(row?.icon || 'menu', 40)}</div><h2>${esc(t('nav_' + id))}</h2><p class="muted">${esc(t('view_not_ready'))}</p></div>`;
 }
 
@@ -270,7 +294,7 @@ export function viewLauncher(area: HTMLElement): void {
   } else {
     const tiles = views
       .map(
-        (v) =>
+        v =>
           `<button type="button" class="tile-v" data-go="${v.id}" style="--tc:${TILE_COLORS[v.id] || 'var(--primary)'}">${icon(v.icon, 44)}<span>${esc(t('nav_' + v.id))}</span><i class="nav-badge" hidden></i></button>`,
       )
       .join('');

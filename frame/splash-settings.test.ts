@@ -19,7 +19,7 @@ function tick(name: string, on: boolean): void {
   f.checked = on;
   f.dispatchEvent(new Event('change', { bubbles: true }));
 }
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = () => new Promise(r => setTimeout(r, 0));
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="box"></div>';
@@ -27,7 +27,7 @@ beforeEach(() => {
   sessionStorage.clear();
 });
 afterEach(() => {
-  document.querySelectorAll('.splash').forEach((e) => e.remove());
+  document.querySelectorAll('.splash').forEach(e => e.remove());
 });
 
 describe('start-up animation tab', () => {
@@ -91,7 +91,7 @@ describe('start-up animation tab', () => {
     settingsSplash(box, settings({ duration: 7 }), vi.fn());
     click('[data-style="bubbles"]');
     click('[data-act="preview"]');
-    const durs = [...document.querySelectorAll('.splash')].map((e) => e.getAttribute('style')!.match(/--sp-dur:([\d.]+)s/)![1]);
+    const durs = [...document.querySelectorAll('.splash')].map(e => e.getAttribute('style')!.match(/--sp-dur:([\d.]+)s/)![1]);
     expect(durs).toEqual(['3', '7']);
   });
 

@@ -1,12 +1,13 @@
 // The settings tab of the start-up animation: edits a copy, plays previews, and saves
 // the whole configuration at once.
-import type { Settings } from './records';
+
 import { readFileAsDataURL, toast } from './dialogs';
 import { t } from './i18n';
-import { SPLASH_STYLES, type SplashConfig, type SplashStyle } from './records';
 import { esc } from './markup';
+import type { Settings } from './records';
+import { SPLASH_STYLES, type SplashConfig, type SplashStyle } from './records';
 import type { SaveFn } from './settings-tabs';
-import { forgetSplashPlayed, isImageData, playSplash, SPLASH_DEFAULT, splashCfg, splashDuration, type SplashSource } from './splash';
+import { forgetSplashPlayed, isImageData, playSplash, SPLASH_DEFAULT, type SplashSource, splashCfg, splashDuration } from './splash';
 
 export type { SaveFn };
 
@@ -22,10 +23,13 @@ const check = (name: keyof SplashConfig, on: boolean, label: string) =>
 export function splashTabHTML(c: SplashConfig, businessName: string): string {
   const dur = splashDuration(c.duration);
   const styles = SPLASH_STYLES.map(
-    (st) =>
+    st =>
       `<button type="button" class="sp-style-btn${c.style === st ? ' on' : ''}" data-style="${st}" aria-pressed="${c.style === st}"><span class="sp-sample sp-sample-${st}"><i></i><i></i><i></i></span><span>${STYLE_EMOJI[st]} ${esc(t('sps_' + st))}</span></button>`,
   ).join('');
-  const bgs = BGS.map((b) => `<button type="button" class="seg-btn${c.bg === b ? ' on' : ''}" data-bg="${b}" aria-pressed="${c.bg === b}">${esc(t('spb_' + b))}</button>`).join('');
+  const bgs = BGS.map(
+    b =>
+      `<button type="button" class="seg-btn${c.bg === b ? ' on' : ''}" data-bg="${b}" aria-pressed="${c.bg === b}">${esc(t('spb_' + b))}</button>`,
+  ).join('');
   let bgMore = '';
   if (c.bg === 'custom') {
     bgMore = `<div class="grid2">
@@ -73,7 +77,7 @@ export function settingsSplash(box: HTMLElement, s: Settings, save: SaveFn, _el?
 
   box.addEventListener(
     'click',
-    (ev) => {
+    ev => {
       const target = ev.target as HTMLElement;
       const styleBtn = target.closest<HTMLElement>('[data-style]');
       if (styleBtn) {
@@ -111,7 +115,7 @@ export function settingsSplash(box: HTMLElement, s: Settings, save: SaveFn, _el?
   // Typing and ticking change the copy only; a redraw would take the focus away.
   box.addEventListener(
     'input',
-    (ev) => {
+    ev => {
       const f = ev.target as HTMLInputElement;
       switch (f.name) {
         case 'title':
@@ -138,13 +142,13 @@ export function settingsSplash(box: HTMLElement, s: Settings, save: SaveFn, _el?
 
   box.addEventListener(
     'change',
-    (ev) => {
+    ev => {
       const f = ev.target as HTMLInputElement;
       if (f.name === 'enabled' || f.name === 'show_logo' || f.name === 'once') c[f.name] = f.checked;
       else if (f.name === 'duration') draw();
       else if (f.name === 'image_file' && f.files?.[0]) {
         readFileAsDataURL(f.files[0], 1600, 'image/jpeg').then(
-          (data) => {
+          data => {
             c.image = data;
             draw();
           },

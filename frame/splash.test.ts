@@ -93,7 +93,7 @@ describe('layer markup', () => {
   it('gives bounce one element per character, a blank as a non-breaking space, and escapes the texts', () => {
     const box = document.createElement('div');
     box.innerHTML = splashHTML({ style: 'bounce', title: 'A <b>', subtitle: '<img src=x>' }, status(), false);
-    const ch = [...box.querySelectorAll('.sp-ch')].map((e) => e.textContent);
+    const ch = [...box.querySelectorAll('.sp-ch')].map(e => e.textContent);
     expect(ch).toEqual(['A', '\u00a0', '<', 'b', '>']);
     expect(box.querySelector('.sp-sub')!.textContent).toBe('<img src=x>');
     expect(box.querySelector('img')).toBeNull();

@@ -2,9 +2,9 @@
 // boot before sign-in, by default once per browser session.
 import { initials } from './format';
 import { t } from './i18n';
-import { SPLASH_STYLES, type AppStatus, type SplashConfig, type SplashStyle } from './records';
-import { S } from './state';
 import { esc } from './markup';
+import { type AppStatus, SPLASH_STYLES, type SplashConfig, type SplashStyle } from './records';
+import { S } from './state';
 
 export const SPLASH_DEFAULT: SplashConfig = {
   enabled: true,
@@ -94,14 +94,20 @@ export function bubblesHTML(): string {
 function titleHTML(style: SplashStyle, name: string): string {
   if (style === 'typewriter') return `<div class="sp-title"><span class="sp-typed"></span><span class="sp-caret">|</span></div>`;
   if (style === 'bounce') {
-    const parts = chars(name).map((c, i) => `<span class="sp-ch" style="animation-delay:${(0.35 + 0.045 * i).toFixed(3)}s">${esc(nbsp(c))}</span>`);
+    const parts = chars(name).map(
+      (c, i) => `<span class="sp-ch" style="animation-delay:${(0.35 + 0.045 * i).toFixed(3)}s">${esc(nbsp(c))}</span>`,
+    );
     return `<div class="sp-title">${parts.join('')}</div>`;
   }
   return `<div class="sp-title">${esc(name)}</div>`;
 }
 
 // The layer's markup: style, duration and colours decided here, motion in splash.css.
-export function splashHTML(cfg: Partial<SplashConfig>, src: Partial<SplashSource> | null | undefined, reduced = prefersReducedMotion()): string {
+export function splashHTML(
+  cfg: Partial<SplashConfig>,
+  src: Partial<SplashSource> | null | undefined,
+  reduced = prefersReducedMotion(),
+): string {
   const style = splashStyle(cfg.style, reduced);
   const dur = splashDuration(cfg.duration);
   const name = splashName(cfg, src);
@@ -110,10 +116,13 @@ export function splashHTML(cfg: Partial<SplashConfig>, src: Partial<SplashSource
     cfg.show_logo === false
       ? ''
       : `<div class="sp-logo-wrap">${style === 'pulse' ? '<i class="sp-ring"></i><i class="sp-ring sp-ring2"></i>' : ''}${
-          src?.logo ? `<img class="sp-logo" src="${esc(src.logo)}" alt="">` : `<div class="sp-logo sp-initials">${esc(initials(name))}</div>`
+          src?.logo
+            ? `<img class="sp-logo" src="${esc(src.logo)}" alt="">`
+            : `<div class="sp-logo sp-initials">${esc(initials(name))}</div>`
         }</div>`;
   const sub = typeof cfg.subtitle === 'string' && cfg.subtitle.trim() ? `<div class="sp-sub">${esc(cfg.subtitle)}</div>` : '';
-  const extra = style === 'bubbles' ? bubblesHTML() : style === 'slide' ? '<i class="sp-panel sp-panel-l"></i><i class="sp-panel sp-panel-r"></i>' : '';
+  const extra =
+    style === 'bubbles' ? bubblesHTML() : style === 'slide' ? '<i class="sp-panel sp-panel-l"></i><i class="sp-panel sp-panel-r"></i>' : '';
   const css = `--sp-dur:${dur}s;--sp-ink:${ink};background:${splashBackground(cfg, src?.theme?.primary)}`;
   return `<div class="splash sp-${style}" style="${esc(css)}" role="presentation">${extra}<div class="sp-body">${logo}${titleHTML(style, name)}${sub}</div><div class="sp-bar"><i></i></div><div class="sp-skip">${esc(t('splash_skip'))}</div></div>`;
 }
@@ -130,13 +139,16 @@ export function playSplash(cfg: Partial<SplashConfig>, status: Partial<SplashSou
   if (typed) {
     const name = chars(splashName(cfg, status));
     let n = 0;
-    typer = setInterval(() => {
-      n += 1;
-      typed.textContent = name.slice(0, n).join('');
-      if (n >= name.length) clearInterval(typer);
-    }, typeStep(durMs, name.length));
+    typer = setInterval(
+      () => {
+        n += 1;
+        typed.textContent = name.slice(0, n).join('');
+        if (n >= name.length) clearInterval(typer);
+      },
+      typeStep(durMs, name.length),
+    );
   }
-  return new Promise((resolve) => {
+  return new Promise(resolve => {
     let ended = false;
     const end = () => {
       if (ended) return;

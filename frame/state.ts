@@ -1,6 +1,6 @@
 // The one application-state record of the main page and its gates.
 import type { AppStatus, ChangelogEntry, ExpirySummary, SessionUser, Settings, UpdateInfo, ViewId } from './records';
-import { levelOf, roleCan, ROLE_LEVEL } from './roles';
+import { levelOf, ROLE_LEVEL, roleCan } from './roles';
 
 export { ROLE_LEVEL };
 

@@ -24,9 +24,19 @@ export const PRESETS: { name: string; primary: string; accent: string }[] = [
 ];
 
 export const TILE_COLORS: Record<string, string> = {
-  dashboard: '#2563eb', pos: '#16a34a', online: '#0d9488', tables: '#ea580c', stations: '#dc2626',
-  invoices: '#7c3aed', products: '#0891b2', stockwork: '#65a30d', stock: '#ca8a04', customers: '#db2777',
-  staff: '#9333ea', reports: '#0284c7', settings: '#475569',
+  dashboard: '#2563eb',
+  pos: '#16a34a',
+  online: '#0d9488',
+  tables: '#ea580c',
+  stations: '#dc2626',
+  invoices: '#7c3aed',
+  products: '#0891b2',
+  stockwork: '#65a30d',
+  stock: '#ca8a04',
+  customers: '#db2777',
+  staff: '#9333ea',
+  reports: '#0284c7',
+  settings: '#475569',
 };
 
 const HEX = /^#[0-9a-f]{6}$/i;
@@ -34,7 +44,7 @@ const HEX = /^#[0-9a-f]{6}$/i;
 // Dark text on a light primary, white on a dark one.
 export function primaryText(primary: string | undefined): '#111' | '#fff' {
   const hex = (primary && HEX.test(primary) ? primary : '#2563eb').slice(1);
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [r, g, b] = [0, 2, 4].map(i => parseInt(hex.slice(i, i + 2), 16));
   return (299 * r + 587 * g + 114 * b) / 1000 > 165 ? '#111' : '#fff';
 }
 

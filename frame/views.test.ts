@@ -1,22 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { landingFor, navViewsFor, shownView, VIEWS, type NavContext } from './views';
 import { ringPos } from './shell';
+import { landingFor, type NavContext, navViewsFor, shownView, VIEWS } from './views';
 
-const ids = (c: NavContext) => navViewsFor(c).map((v) => v.id).join(' ');
-const OFF = (...m: string[]) => Object.fromEntries(m.map((k) => [k, false]));
+const ids = (c: NavContext) =>
+  navViewsFor(c)
+    .map(v => v.id)
+    .join(' ');
+const OFF = (...m: string[]) => Object.fromEntries(m.map(k => [k, false]));
 const ALL_OFF = OFF('tables', 'kitchen', 'customers', 'stock', 'reports', 'staff');
 
 describe('navViews', () => {
   it('keeps the table order of VIEWS', () => {
-    expect(VIEWS.map((v) => v.id).join(' ')).toBe('dashboard pos online tables stations invoices products stockwork stock customers staff reports settings');
+    expect(VIEWS.map(v => v.id).join(' ')).toBe(
+      'dashboard pos online tables stations invoices products stockwork stock customers staff reports settings',
+    );
   });
 
   it.each<[string, NavContext, string]>([
-    ['admin, every module', { role: 'admin' }, 'dashboard pos tables stations invoices products stockwork stock customers staff reports settings'],
-    ['admin, shop on', { role: 'admin', shopEnabled: true }, 'dashboard pos online tables stations invoices products stockwork stock customers staff reports settings'],
+    [
+      'admin, every module',
+      { role: 'admin' },
+      'dashboard pos tables stations invoices products stockwork stock customers staff reports settings',
+    ],
+    [
+      'admin, shop on',
+      { role: 'admin', shopEnabled: true },
+      'dashboard pos online tables stations invoices products stockwork stock customers staff reports settings',
+    ],
     ['admin, every module off', { role: 'admin', modules: ALL_OFF }, 'dashboard pos invoices products settings'],
     ['manager', { role: 'manager' }, 'dashboard pos tables stations invoices products stockwork stock customers staff reports'],
-    ['manager, stock off', { role: 'manager', modules: OFF('stock') }, 'dashboard pos tables stations invoices products customers staff reports'],
+    [
+      'manager, stock off',
+      { role: 'manager', modules: OFF('stock') },
+      'dashboard pos tables stations invoices products customers staff reports',
+    ],
     ['cashier', { role: 'cashier' }, 'pos tables stations invoices customers staff'],
     ['cashier, shop on', { role: 'cashier', shopEnabled: true }, 'pos online tables stations invoices customers staff'],
     ['cashier, kitchen and tables off', { role: 'cashier', modules: OFF('kitchen', 'tables') }, 'pos invoices customers staff'],
@@ -31,7 +48,8 @@ describe('navViews', () => {
   ])('%s', (_n, c, want) => expect(ids(c)).toBe(want));
 
   it('does not depend on the business type', () => {
-    for (const businessType of ['restaurant', 'retail', 'clothing']) expect(ids({ role: 'cashier', businessType })).toBe('pos tables stations invoices customers staff');
+    for (const businessType of ['restaurant', 'retail', 'clothing'])
+      expect(ids({ role: 'cashier', businessType })).toBe('pos tables stations invoices customers staff');
   });
 });
 
@@ -60,8 +78,8 @@ describe('landing view', () => {
 
 describe('ring of the radial launcher', () => {
   it('places five views from the top, clockwise', () => {
-    const p = [0, 1, 2, 3, 4].map((i) => ringPos(i, 5));
-    expect(p.map((x) => x.angle)).toEqual([-90, -18, 54, 126, 198]);
+    const p = [0, 1, 2, 3, 4].map(i => ringPos(i, 5));
+    expect(p.map(x => x.angle)).toEqual([-90, -18, 54, 126, 198]);
     expect(p[0]).toMatchObject({ x: 50, y: 9 });
     expect(p[1]).toMatchObject({ x: 88.99, y: 37.33 });
   });

@@ -19,7 +19,7 @@ export interface ViewRow {
 export const VIEWS: ViewRow[] = [
   { id: 'dashboard', icon: 'home', role: 'manager', group: 'g_sell' },
   { id: 'pos', icon: 'pos', role: 'cashier', group: 'g_sell' },
-  { id: 'online', icon: 'store', role: 'cashier', group: 'g_sell', when: (c) => !!c.shopEnabled },
+  { id: 'online', icon: 'store', role: 'cashier', group: 'g_sell', when: c => !!c.shopEnabled },
   { id: 'tables', icon: 'tables', role: 'cashier', module: 'tables', group: 'g_sell' },
   { id: 'stations', icon: 'chef', role: 'station', module: 'kitchen', group: 'g_sell' },
   { id: 'invoices', icon: 'invoices', role: 'cashier', group: 'g_manage' },
@@ -46,7 +46,7 @@ export interface NavContext {
 const modOn = (c: NavContext, m: string) => !c.modules || c.modules[m] !== false;
 
 export function navViewsFor(c: NavContext): ViewRow[] {
-  return VIEWS.filter((v) => {
+  return VIEWS.filter(v => {
     if (!roleCan(c.role, v.role)) return false;
     // Kitchen-station users keep their screen with the kitchen module off.
     const moduleOk = !v.module || modOn(c, v.module) || (v.id === 'stations' && levelOf(c.role) === 0);
@@ -73,7 +73,7 @@ export function landingFor(c: NavContext): ViewId | 'launcher' {
 // designs, else the first allowed view.
 export function shownView(c: NavContext, wanted: string): ViewId | 'launcher' {
   const allowed = navViewsFor(c);
-  if (wanted === 'launcher' ? isTilesDesign(c.design) : allowed.some((v) => v.id === wanted)) return wanted as ViewId | 'launcher';
+  if (wanted === 'launcher' ? isTilesDesign(c.design) : allowed.some(v => v.id === wanted)) return wanted as ViewId | 'launcher';
   if (isTilesDesign(c.design)) return 'launcher';
   return allowed[0]?.id ?? 'pos';
 }

@@ -29,9 +29,9 @@ function tap(el: Element, pointerType = 'touch'): void {
 }
 
 const panel = () => document.querySelector<HTMLElement>('.vk-panel');
-const keys = () => [...panel()!.querySelectorAll<HTMLElement>('.vk-key')].map((k) => k.textContent);
+const keys = () => [...panel()!.querySelectorAll<HTMLElement>('.vk-key')].map(k => k.textContent);
 function pressLabel(label: string): void {
-  const key = [...panel()!.querySelectorAll<HTMLElement>('.vk-key')].find((k) => k.textContent === label);
+  const key = [...panel()!.querySelectorAll<HTMLElement>('.vk-key')].find(k => k.textContent === label);
   if (!key) throw new Error('no key ' + label);
   key.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerType: 'touch' }));
 }
@@ -177,7 +177,7 @@ describe('layouts', () => {
     tap(page('<input>'));
     const seen = [kb.layout];
     for (let i = 0; i < 3; i++) {
-      pressLabel(keys().find((k) => k!.startsWith('🌐'))!);
+      pressLabel(keys().find(k => k!.startsWith('🌐'))!);
       seen.push(kb.layout);
     }
     expect(seen).toEqual(['azerty', 'qwerty', 'arabic', 'azerty']);
@@ -208,7 +208,7 @@ describe('layouts', () => {
       expect(rows).toHaveLength(4);
       expect(rows[0].join('')).toBe('1234567890');
     }
-    expect(LAYOUTS.arabic.slice(1).map((r) => r.length)).toEqual([11, 11, 11]);
+    expect(LAYOUTS.arabic.slice(1).map(r => r.length)).toEqual([11, 11, 11]);
   });
 });
 
@@ -222,7 +222,7 @@ describe('typing', () => {
   it('types at the cursor, replaces the selection and sends input each time', () => {
     const input = attach('<input value="abcd">');
     const inputs: string[] = [];
-    input.addEventListener('input', (e) => inputs.push(input.value + (isVirtualEvent(e) ? '' : '!')));
+    input.addEventListener('input', e => inputs.push(input.value + (isVirtualEvent(e) ? '' : '!')));
     input.setSelectionRange(2, 2);
     pressLabel('z');
     expect(input.value).toBe('abzcd');
@@ -269,7 +269,9 @@ describe('typing', () => {
     const input = attach('<input value="42">');
     const seen: string[] = [];
     for (const type of ['change', 'keydown', 'keypress', 'keyup'])
-      input.addEventListener(type, (e) => seen.push(type + ((e as KeyboardEvent).keyCode ? ':' + (e as KeyboardEvent).keyCode : '') + (isVirtualEvent(e) ? '' : '!')));
+      input.addEventListener(type, e =>
+        seen.push(type + ((e as KeyboardEvent).keyCode ? ':' + (e as KeyboardEvent).keyCode : '') + (isVirtualEvent(e) ? '' : '!')),
+      );
     pressLabel('↵');
     expect(seen).toEqual(['change', 'keydown:13', 'keypress:13', 'keyup:13']);
     expect(panel()).toBeNull();

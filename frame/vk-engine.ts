@@ -2,8 +2,18 @@
 // field as a real keyboard would. One instance per page (frame/vkeyboard.ts).
 import { t } from './i18n';
 import {
-  eligible, firstLayout, isInput, isNumericField, isPhoneField, isTextArea, lettersHTML, nextLayout, padHTML,
-  type LangLayout, type LayoutId, type VkMode,
+  eligible,
+  firstLayout,
+  isInput,
+  isNumericField,
+  isPhoneField,
+  isTextArea,
+  type LangLayout,
+  type LayoutId,
+  lettersHTML,
+  nextLayout,
+  padHTML,
+  type VkMode,
 } from './vk-layouts';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -40,12 +50,15 @@ export class VKeyboard {
   private lastTap: { el: Element; time: number; type: string } | null = null;
   private off = new AbortController();
 
-  constructor(private doc: Document, private prefs: () => VkPrefs) {
+  constructor(
+    private doc: Document,
+    private prefs: () => VkPrefs,
+  ) {
     const o = { capture: true, signal: this.off.signal };
-    doc.addEventListener('pointerdown', (e) => this.onPointerDown(e as PointerEvent), o);
-    doc.addEventListener('focusin', (e) => this.onFocusIn(e), { signal: this.off.signal });
-    doc.addEventListener('focusout', (e) => this.onFocusOut(e), { signal: this.off.signal });
-    doc.addEventListener('keydown', (e) => this.onKeyDown(e as KeyboardEvent), o);
+    doc.addEventListener('pointerdown', e => this.onPointerDown(e as PointerEvent), o);
+    doc.addEventListener('focusin', e => this.onFocusIn(e), { signal: this.off.signal });
+    doc.addEventListener('focusout', e => this.onFocusOut(e), { signal: this.off.signal });
+    doc.addEventListener('keydown', e => this.onKeyDown(e as KeyboardEvent), o);
   }
 
   // Tests end an instance this way; the page's one lives as long as the page.
@@ -165,12 +178,12 @@ export class VKeyboard {
       p.setAttribute('aria-label', t('vk_label'));
       p.setAttribute('data-novk', '');
       // The keys never take the focus, so the cursor stays in the field.
-      p.addEventListener('pointerdown', (e) => {
+      p.addEventListener('pointerdown', e => {
         e.preventDefault();
         const key = (e.target as Element).closest<HTMLElement>('.vk-key');
         if (key) this.pressKey(key, (e as PointerEvent).pointerId);
       });
-      p.addEventListener('mousedown', (e) => e.preventDefault());
+      p.addEventListener('mousedown', e => e.preventDefault());
       this.doc.body.appendChild(p);
       this.panel = p;
     }
@@ -288,7 +301,8 @@ export class VKeyboard {
     fire(field, 'change');
     for (const type of ['keydown', 'keypress', 'keyup']) {
       const ev = new KeyboardEvent(type, { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true });
-      for (const k of ['keyCode', 'which', 'charCode']) Object.defineProperty(ev, k, { get: () => (k === 'charCode' && type !== 'keypress' ? 0 : 13) });
+      for (const k of ['keyCode', 'which', 'charCode'])
+        Object.defineProperty(ev, k, { get: () => (k === 'charCode' && type !== 'keypress' ? 0 : 13) });
       field.dispatchEvent(mark(ev));
     }
     if (this.field === field) {

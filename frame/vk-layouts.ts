@@ -10,12 +10,7 @@ const DIGITS = '1 2 3 4 5 6 7 8 9 0'.split(' ');
 export const LAYOUTS: Record<LayoutId, string[][]> = {
   azerty: [DIGITS, 'a z e r t y u i o p'.split(' '), 'q s d f g h j k l m'.split(' '), 'w x c v b n é è à ç'.split(' ')],
   qwerty: [DIGITS, 'q w e r t y u i o p'.split(' '), "a s d f g h j k l '".split(' '), 'z x c v b n m , . -'.split(' ')],
-  arabic: [
-    DIGITS,
-    'ض ص ث ق ف غ ع ه خ ح ج'.split(' '),
-    'ش س ي ب ل ا ت ن م ك ط'.split(' '),
-    'ئ ء ؤ ر لا ى ة و ز ظ د'.split(' '),
-  ],
+  arabic: [DIGITS, 'ض ص ث ق ف غ ع ه خ ح ج'.split(' '), 'ش س ي ب ل ا ت ن م ك ط'.split(' '), 'ئ ء ؤ ر لا ى ة و ز ظ د'.split(' ')],
   symbols: [DIGITS, '@ # € % & * ( ) - +'.split(' '), '! ? : ; / \\ = _ " \''.split(' '), '. , < > [ ] { } ~ $'.split(' ')],
 };
 
@@ -67,14 +62,15 @@ export function isNumericField(el: Element, type: string | null, inputMode: stri
 }
 
 // Function keys carry data-f; character keys carry data-c with the text they type.
-const fn = (f: string, label: string, cls = 'fn') => `<button type="button" tabindex="-1" class="vk-key ${cls}" data-f="${f}">${esc(label)}</button>`;
+const fn = (f: string, label: string, cls = 'fn') =>
+  `<button type="button" tabindex="-1" class="vk-key ${cls}" data-f="${f}">${esc(label)}</button>`;
 const ch = (c: string, shift: boolean, cls = '') => {
   const shown = shift ? c.toLocaleUpperCase() : c;
   return `<button type="button" tabindex="-1" class="vk-key${cls ? ' ' + cls : ''}" data-c="${esc(shown)}">${esc(shown)}</button>`;
 };
 
 export function padHTML(phone: boolean): string {
-  const keys = ['7', '8', '9', '4', '5', '6', '1', '2', '3', phone ? '+' : '.', '0'].map((c) => ch(c, false)).join('');
+  const keys = ['7', '8', '9', '4', '5', '6', '1', '2', '3', phone ? '+' : '.', '0'].map(c => ch(c, false)).join('');
   return `<div class="vk-pad"><div class="vk-grid">${keys}${fn('bs', '⌫')}</div><div class="vk-side">${fn('clear', 'C')}${fn('close', '✕')}${fn('enter', 'OK', 'fn vk-ok')}</div></div>`;
 }
 
@@ -82,7 +78,7 @@ export function lettersHTML(layout: LayoutId, from: LangLayout, shift: boolean):
   const rows = LAYOUTS[layout];
   const sym = layout === 'symbols';
   const up = shift && !sym;
-  const row = (keys: string[], pre = '', post = '') => `<div class="vk-row">${pre}${keys.map((c) => ch(c, up)).join('')}${post}</div>`;
+  const row = (keys: string[], pre = '', post = '') => `<div class="vk-row">${pre}${keys.map(c => ch(c, up)).join('')}${post}</div>`;
   const shiftKey = sym ? '' : fn('shift', '⇧', 'fn' + (shift ? ' on' : ''));
   const lang = sym ? from : (layout as LangLayout);
   return (

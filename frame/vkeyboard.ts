@@ -27,7 +27,7 @@ let keyboard: VKeyboard | null = null;
 export function installKeyboard(): KeyboardHandle {
   keyboard ||= new VKeyboard(document, vkPrefs);
   const kb = keyboard;
-  const handle: KeyboardHandle = { open: (field) => kb.open(field), close: () => kb.close() };
+  const handle: KeyboardHandle = { open: field => kb.open(field), close: () => kb.close() };
   globalThis.QKKeyboard = handle;
   return handle;
 }

@@ -3,7 +3,7 @@
 export function yieldToPage(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (s?.yield) return s.yield();
-  return new Promise((resolve) => {
+  return new Promise(resolve => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {
       ch.port1.close();

@@ -4,7 +4,12 @@ import type { Block } from './assemble';
 
 export const ADMIN_SERVER: Block = {
   default_area: { fr: 'Salle', en: 'Main room', ar: 'القاعة', nl: 'Zaal' },
-  err_bad_settings: { fr: 'Réglage refusé : {key}', en: 'Setting refused: {key}', ar: 'إعداد مرفوض: {key}', nl: 'Instelling geweigerd: {key}' },
+  err_bad_settings: {
+    fr: 'Réglage refusé : {key}',
+    en: 'Setting refused: {key}',
+    ar: 'إعداد مرفوض: {key}',
+    nl: 'Instelling geweigerd: {key}',
+  },
   err_table_has_order: {
     fr: 'Cette table a une commande ouverte',
     en: 'This table has an open order',

@@ -25,9 +25,19 @@ export const CATALOGUE_CUSTOMERS: Block = {
     ar: 'جارٍ الاستعلام من VIES (المفوضية الأوروبية)...',
     nl: 'VIES (Europese Commissie) wordt geraadpleegd…',
   },
-  lookup_found: { fr: 'entreprise trouvée, fiche remplie', en: 'company found, form filled in', ar: 'تم العثور على الشركة وملء البطاقة', nl: 'bedrijf gevonden, fiche ingevuld' },
+  lookup_found: {
+    fr: 'entreprise trouvée, fiche remplie',
+    en: 'company found, form filled in',
+    ar: 'تم العثور على الشركة وملء البطاقة',
+    nl: 'bedrijf gevonden, fiche ingevuld',
+  },
   lookup_peppol_yes: { fr: 'Inscrit sur Peppol', en: 'Registered on Peppol', ar: 'مسجل في Peppol', nl: 'Geregistreerd op Peppol' },
-  lookup_peppol_no: { fr: 'Pas inscrit sur Peppol', en: 'Not registered on Peppol', ar: 'غير مسجل في Peppol', nl: 'Niet geregistreerd op Peppol' },
+  lookup_peppol_no: {
+    fr: 'Pas inscrit sur Peppol',
+    en: 'Not registered on Peppol',
+    ar: 'غير مسجل في Peppol',
+    nl: 'Niet geregistreerd op Peppol',
+  },
   lookup_exists: {
     fr: 'Ce client existe déjà dans votre fichier : {name}',
     en: 'This customer already exists: {name}',
@@ -52,7 +62,12 @@ export const CATALOGUE_CUSTOMERS: Block = {
   invalid_number: { fr: 'Numéro invalide', en: 'Invalid number', ar: 'رقم غير صالح', nl: 'Ongeldig nummer' },
   settle_amount: { fr: 'Montant payé', en: 'Amount paid', ar: 'المبلغ المدفوع', nl: 'Betaald bedrag' },
   settle_method: { fr: 'Mode de paiement', en: 'Payment method', ar: 'طريقة الدفع', nl: 'Betaalwijze' },
-  payment_recorded: { fr: 'Règlement de {n} enregistré', en: 'Payment of {n} recorded', ar: 'تم تسجيل دفعة بقيمة {n}', nl: 'Betaling van {n} geregistreerd' },
+  payment_recorded: {
+    fr: 'Règlement de {n} enregistré',
+    en: 'Payment of {n} recorded',
+    ar: 'تم تسجيل دفعة بقيمة {n}',
+    nl: 'Betaling van {n} geregistreerd',
+  },
   err_bad_vat: {
     fr: 'Numéro de TVA invalide (vérifiez le préfixe pays et les chiffres)',
     en: 'Invalid VAT number (check the country prefix and digits)',

@@ -3,9 +3,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { assemble } from './index';
-import { mergeBlock, mergeIfMissing, emptyTables } from './assemble';
 import { ERROR_CODES } from '../server/errors';
+import { emptyTables, mergeBlock, mergeIfMissing } from './assemble';
+import { assemble } from './index';
 
 const ROOT = join(__dirname, '..');
 const LANGS = ['fr', 'en', 'ar', 'nl'] as const;
@@ -26,7 +26,7 @@ function sources(dir: string): string[] {
 // Keys named literally in calls of t(...), and err_ codes that the server raises (its
 // declared list, and any code still written where the list does not reach).
 function usedKeys(): Set<string> {
-  const keys = new Set<string>(ERROR_CODES.map((code) => `err_${code}`));
+  const keys = new Set<string>(ERROR_CODES.map(code => `err_${code}`));
   for (const dir of ['frame', 'till', 'documents', 'catalogue', 'restaurant', 'admin']) {
     for (const f of sources(join(ROOT, dir))) {
       for (const m of readFileSync(f, 'utf8').matchAll(/\bt\(\s*['"`]([a-z0-9_]+)['"`]\s*[,)]/g)) keys.add(m[1]);
@@ -41,7 +41,7 @@ function usedKeys(): Set<string> {
 }
 
 const tables = assemble();
-const placeholders = (s: string) => [...s.matchAll(/\{([a-zA-Z0-9_]+)\}/g)].map((m) => m[1]).sort();
+const placeholders = (s: string) => [...s.matchAll(/\{([a-zA-Z0-9_]+)\}/g)].map(m => m[1]).sort();
 
 describe('dictionary', () => {
   it('has every used key in all four languages', () => {

@@ -48,7 +48,12 @@ export const DOCUMENTS_PRINT: Block = {
     ar: 'متاح فقط على ويندوز',
     nl: 'Alleen beschikbaar onder Windows',
   },
-  err_bad_printer_role: { fr: "Usage d'imprimante inconnu", en: 'Unknown printer use', ar: 'استخدام طابعة غير معروف', nl: 'Onbekend printergebruik' },
+  err_bad_printer_role: {
+    fr: "Usage d'imprimante inconnu",
+    en: 'Unknown printer use',
+    ar: 'استخدام طابعة غير معروف',
+    nl: 'Onbekend printergebruik',
+  },
   err_bluetooth_off: {
     fr: 'Bluetooth désactivé : activez-le dans les réglages de la tablette.',
     en: 'Bluetooth is off: turn it on in the tablet settings.',

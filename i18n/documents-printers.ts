@@ -9,7 +9,12 @@ export const DOCUMENTS_PRINTERS: Block = {
     ar: 'اختر جهازًا لكل استخدام: تتم الطباعة بعد ذلك مباشرة، دون نافذة، عند كل نقرة على طباعة.',
     nl: 'Kies een toestel per gebruik: het afdrukken gebeurt dan rechtstreeks, zonder venster, bij elke klik op Afdrukken.',
   },
-  prn_found: { fr: '{n} imprimante(s) · {bt} Bluetooth', en: '{n} printer(s) · {bt} Bluetooth', ar: '{n} طابعة · {bt} بلوتوث', nl: '{n} printer(s) · {bt} Bluetooth' },
+  prn_found: {
+    fr: '{n} imprimante(s) · {bt} Bluetooth',
+    en: '{n} printer(s) · {bt} Bluetooth',
+    ar: '{n} طابعة · {bt} بلوتوث',
+    nl: '{n} printer(s) · {bt} Bluetooth',
+  },
   prn_refresh: { fr: 'Actualiser', en: 'Refresh', ar: 'تحديث', nl: 'Vernieuwen' },
   prn_unlisted: {
     fr: 'Ce serveur ne peut pas lister les imprimantes ni les ports du système : saisissez le nom de l’imprimante tel que le système l’affiche.',
@@ -31,8 +36,18 @@ export const DOCUMENTS_PRINTERS: Block = {
     ar: 'فواتير وإشعارات دائنة بصيغة A4 (طابعة مكتبية).',
     nl: 'Facturen en creditnota’s op A4 (kantoorprinter).',
   },
-  prn_kitchen_info: { fr: 'Bons de commande des plats envoyés à la cuisine.', en: 'Food order tickets sent to the kitchen.', ar: 'تذاكر طلبات الأطباق المرسلة إلى المطبخ.', nl: 'Bestelbonnen voor gerechten naar de keuken.' },
-  prn_bar_info: { fr: 'Bons de commande des boissons envoyés au bar.', en: 'Drink order tickets sent to the bar.', ar: 'تذاكر طلبات المشروبات المرسلة إلى البار.', nl: 'Bestelbonnen voor drank naar de bar.' },
+  prn_kitchen_info: {
+    fr: 'Bons de commande des plats envoyés à la cuisine.',
+    en: 'Food order tickets sent to the kitchen.',
+    ar: 'تذاكر طلبات الأطباق المرسلة إلى المطبخ.',
+    nl: 'Bestelbonnen voor gerechten naar de keuken.',
+  },
+  prn_bar_info: {
+    fr: 'Bons de commande des boissons envoyés au bar.',
+    en: 'Drink order tickets sent to the bar.',
+    ar: 'تذاكر طلبات المشروبات المرسلة إلى البار.',
+    nl: 'Bestelbonnen voor drank naar de bar.',
+  },
   prn_label_info: {
     fr: "Imprimante d'étiquettes (Zebra, TSC, Xprinter, Dymo, Brother…) pour les prix et codes-barres des articles. Sans imprimante d'étiquettes, imprimez sur des planches A4 autocollantes.",
     en: 'Label printer (Zebra, TSC, Xprinter, Dymo, Brother…) for item prices and barcodes. Without a label printer, print on adhesive A4 sheets.',
@@ -117,7 +132,12 @@ export const DOCUMENTS_PRINTERS: Block = {
   },
   prn_test: { fr: 'Imprimer un test', en: 'Print a test', ar: 'طباعة اختبار', nl: 'Test afdrukken' },
   prn_open_drawer: { fr: 'Ouvrir le tiroir', en: 'Open the drawer', ar: 'فتح الدرج', nl: 'Lade openen' },
-  prn_test_sent: { fr: "Test envoyé à l'imprimante", en: 'Test sent to the printer', ar: 'تم إرسال الاختبار إلى الطابعة', nl: 'Test naar de printer verzonden' },
+  prn_test_sent: {
+    fr: "Test envoyé à l'imprimante",
+    en: 'Test sent to the printer',
+    ar: 'تم إرسال الاختبار إلى الطابعة',
+    nl: 'Test naar de printer verzonden',
+  },
   prn_drawer_opened: { fr: 'Tiroir ouvert', en: 'Drawer opened', ar: 'تم فتح الدرج', nl: 'Lade geopend' },
   prn_test_title: { fr: "TEST D'IMPRESSION", en: 'PRINT TEST', ar: 'اختبار الطباعة', nl: 'TESTAFDRUK' },
   prn_test_ok: {

@@ -27,8 +27,18 @@ export const FRAME_START: Block = {
     ar: 'المقاسات، الألوان والمخزون لكل نوع',
     nl: 'Maten, kleuren en voorraad per variant',
   },
-  setup_welcome: { fr: 'Bienvenue dans Quorvik POS', en: 'Welcome to Quorvik POS', ar: 'مرحبًا بك في Quorvik POS', nl: 'Welkom bij Quorvik POS' },
-  setup_type_q: { fr: 'Quel est votre type de commerce ?', en: 'What kind of business do you run?', ar: 'ما نوع نشاطك التجاري؟', nl: 'Wat voor zaak hebt u?' },
+  setup_welcome: {
+    fr: 'Bienvenue dans Quorvik POS',
+    en: 'Welcome to Quorvik POS',
+    ar: 'مرحبًا بك في Quorvik POS',
+    nl: 'Welkom bij Quorvik POS',
+  },
+  setup_type_q: {
+    fr: 'Quel est votre type de commerce ?',
+    en: 'What kind of business do you run?',
+    ar: 'ما نوع نشاطك التجاري؟',
+    nl: 'Wat voor zaak hebt u?',
+  },
   setup_business: { fr: 'Votre commerce', en: 'Your business', ar: 'نشاطك التجاري', nl: 'Uw zaak' },
   setup_business_sub: {
     fr: 'Ces informations figureront sur vos tickets. Vous pourrez les modifier plus tard.',
@@ -47,7 +57,12 @@ export const FRAME_START: Block = {
   country_DZ: { fr: 'Algérie', en: 'Algeria', ar: 'الجزائر', nl: 'Algerije' },
   country_TN: { fr: 'Tunisie', en: 'Tunisia', ar: 'تونس', nl: 'Tunesië' },
   country_OTHER: { fr: 'Autre pays', en: 'Other country', ar: 'بلد آخر', nl: 'Ander land' },
-  be_defaults_title: { fr: 'Réglages belges appliqués', en: 'Belgian defaults applied', ar: 'تطبيق الإعدادات البلجيكية', nl: 'Belgische standaardinstellingen toegepast' },
+  be_defaults_title: {
+    fr: 'Réglages belges appliqués',
+    en: 'Belgian defaults applied',
+    ar: 'تطبيق الإعدادات البلجيكية',
+    nl: 'Belgische standaardinstellingen toegepast',
+  },
   be_defaults_resto: {
     fr: 'TVA 0 / 6 / 12 / 21 %, système de caisse SCE (boîte noire) et pointage activés, facturation électronique Peppol activée.',
     en: 'VAT 0 / 6 / 12 / 21 %, certified cash register system (SCE black box) and time clock enabled, Peppol e-invoicing enabled.',
@@ -61,7 +76,12 @@ export const FRAME_START: Block = {
     nl: 'Btw 0 / 6 / 12 / 21 %, e-facturatie via Peppol ingeschakeld (verplicht in B2B sinds 1 januari 2026).',
   },
   currency: { fr: 'Devise', en: 'Currency', ar: 'العملة', nl: 'Munteenheid' },
-  default_tax: { fr: 'Taux de TVA par défaut (%)', en: 'Default VAT rate (%)', ar: 'نسبة الضريبة الافتراضية (%)', nl: 'Standaard btw-tarief (%)' },
+  default_tax: {
+    fr: 'Taux de TVA par défaut (%)',
+    en: 'Default VAT rate (%)',
+    ar: 'نسبة الضريبة الافتراضية (%)',
+    nl: 'Standaard btw-tarief (%)',
+  },
   load_demo: {
     fr: 'Charger des données de démonstration (catalogue complet, clients, 9 semaines de ventes)',
     en: 'Load demo data (full catalog, customers, 9 weeks of sales)',
@@ -93,7 +113,12 @@ export const FRAME_START: Block = {
     ar: 'اختر اسمك ثم اكتب رمزك',
     nl: 'Kies uw naam en typ dan uw pincode',
   },
-  select_user: { fr: 'Choisissez d’abord un utilisateur', en: 'Choose a user first', ar: 'اختر مستخدمًا أولًا', nl: 'Kies eerst een gebruiker' },
+  select_user: {
+    fr: 'Choisissez d’abord un utilisateur',
+    en: 'Choose a user first',
+    ar: 'اختر مستخدمًا أولًا',
+    nl: 'Kies eerst een gebruiker',
+  },
   sign_in: { fr: 'Entrer', en: 'Sign in', ar: 'دخول', nl: 'Aanmelden' },
   sec_failed_since: {
     fr: '⚠ {n} code(s) faux tapé(s) depuis votre dernière connexion. Voir Paramètres › Sécurité.',

@@ -1,29 +1,29 @@
 // Fills I18N in load order: base words first, every later block over them. A new
 // feature adds its block to BLOCKS; a key stands in one block only (shared words in CORE).
 import { I18N } from '../frame/i18n';
-import { emptyTables, mergeBlock, mergeIfMissing, type Block, type Tables, type Texts } from './assemble';
-import { CORE, LANGUAGE_NAMES } from './core';
-import { ERRORS } from './errors';
-import { FRAME_ERRORS } from './frame-errors';
-import { FRAME_SHELL } from './frame-shell';
-import { FRAME_START } from './frame-start';
-import { FRAME_SPLASH } from './frame-splash';
-import { TILL_CART } from './till-cart';
-import { TILL_PAY } from './till-pay';
-import { CATALOGUE_SERVER } from './catalogue-server';
-import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
-import { TILL_SALE } from './till-sale';
-import { FRAME_VKEYBOARD } from './frame-vkeyboard';
-import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
-import { CATALOGUE_LIST } from './catalogue-list';
-import { TILL_DISPLAY } from './till-display';
-import { DOCUMENTS_PRINTERS } from './documents-printers';
-import { CATALOGUE_FORM } from './catalogue-form';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
-import { RESTAURANT } from './restaurant';
-import { FRAME_FIELDS } from './frame-fields';
+import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
+import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
+import { CATALOGUE_FORM } from './catalogue-form';
+import { CATALOGUE_LIST } from './catalogue-list';
+import { CATALOGUE_SERVER } from './catalogue-server';
+import { CORE, LANGUAGE_NAMES } from './core';
+import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
+import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
+import { ERRORS } from './errors';
+import { FRAME_ERRORS } from './frame-errors';
+import { FRAME_FIELDS } from './frame-fields';
+import { FRAME_SHELL } from './frame-shell';
+import { FRAME_SPLASH } from './frame-splash';
+import { FRAME_START } from './frame-start';
+import { FRAME_VKEYBOARD } from './frame-vkeyboard';
+import { RESTAURANT } from './restaurant';
+import { TILL_CART } from './till-cart';
+import { TILL_DISPLAY } from './till-display';
+import { TILL_PAY } from './till-pay';
+import { TILL_SALE } from './till-sale';
 import { TILL_WEIGH } from './till-weigh';
 
 // One block a line, in load order.

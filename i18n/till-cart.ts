@@ -24,7 +24,12 @@ export const TILL_CART: Block = {
     ar: 'اكتب السعر ثم الكمية.',
     nl: 'Typ de prijs en daarna het aantal.',
   },
-  err_price_required: { fr: "Tapez le prix de l'article", en: "Type the item's price", ar: 'اكتب سعر الصنف', nl: 'Typ de prijs van het artikel' },
+  err_price_required: {
+    fr: "Tapez le prix de l'article",
+    en: "Type the item's price",
+    ar: 'اكتب سعر الصنف',
+    nl: 'Typ de prijs van het artikel',
+  },
   err_bad_qty: { fr: 'Quantité invalide', en: 'Invalid quantity', ar: 'كمية غير صالحة', nl: 'Ongeldig aantal' },
   unit_price: { fr: 'Prix unitaire', en: 'Unit price', ar: 'سعر الوحدة', nl: 'Eenheidsprijs' },
   qty: { fr: 'Qté', en: 'Qty', ar: 'الكمية', nl: 'Aantal' },

@@ -17,7 +17,12 @@ export const TILL_DISPLAY: Block = {
     nl: 'Automatisch openen bij het opstarten op het 2e scherm',
   },
   cd_message: { fr: 'Message d’accueil', en: 'Welcome message', ar: 'رسالة الترحيب', nl: 'Welkomstbericht' },
-  cd_message_ph: { fr: 'Bienvenue ! Merci de votre visite.', en: 'Welcome! Thank you for your visit.', ar: 'مرحبًا! شكرًا على زيارتكم.', nl: 'Welkom! Bedankt voor uw bezoek.' },
+  cd_message_ph: {
+    fr: 'Bienvenue ! Merci de votre visite.',
+    en: 'Welcome! Thank you for your visit.',
+    ar: 'مرحبًا! شكرًا على زيارتكم.',
+    nl: 'Welkom! Bedankt voor uw bezoek.',
+  },
   cd_lan: {
     fr: 'Sur un autre appareil du réseau (tablette, TV) : ouvrez',
     en: 'On another device on the network (tablet, TV): open',
@@ -50,10 +55,20 @@ export const TILL_DISPLAY: Block = {
     nl: 'Via USB aangesloten verschijnt het display als een COM-poort. Bixolon BCD-1100 / BCD-2000: 9600 baud, 20 tekens.',
   },
   pole_test: { fr: 'Tester l’afficheur', en: 'Test the display', ar: 'اختبار الشاشة', nl: 'Display testen' },
-  pole_sent: { fr: 'Texte envoyé sur {port} : regardez l’afficheur', en: 'Text sent to {port}: look at the display', ar: 'أُرسل النص إلى {port}: انظر إلى الشاشة', nl: 'Tekst verzonden naar {port}: kijk naar het display' },
+  pole_sent: {
+    fr: 'Texte envoyé sur {port} : regardez l’afficheur',
+    en: 'Text sent to {port}: look at the display',
+    ar: 'أُرسل النص إلى {port}: انظر إلى الشاشة',
+    nl: 'Tekst verzonden naar {port}: kijk naar het display',
+  },
   pole_change: { fr: 'Rendu', en: 'Change', ar: 'Rendu', nl: 'Terug' },
   pole_thanks: { fr: 'Merci, a bientot', en: 'Thank you', ar: 'Merci', nl: 'Bedankt' },
-  err_pole_bad_port: { fr: 'Choisissez le port COM de l’afficheur.', en: 'Choose the display’s COM port.', ar: 'اختر منفذ COM للشاشة.', nl: 'Kies de COM-poort van het display.' },
+  err_pole_bad_port: {
+    fr: 'Choisissez le port COM de l’afficheur.',
+    en: 'Choose the display’s COM port.',
+    ar: 'اختر منفذ COM للشاشة.',
+    nl: 'Kies de COM-poort van het display.',
+  },
   err_pole_unreachable: {
     fr: 'L’afficheur ne répond pas sur {port} : vérifiez le câble USB, le port et la vitesse.',
     en: 'The display does not answer on {port}: check the USB cable, port and speed.',

@@ -1,17 +1,17 @@
 // The tables floor: every table by area with its covers, age and amount, the ready and
 // guest-order strips, opening a table, moving its order and sending lines to the stations.
 import type { Customer } from '../catalogue/records';
+import { autoPrintStations, type StationTicket } from '../documents/kitchen';
 import { api, errMsg } from '../frame/api';
 import { confirmBox, dialogOpen, icon, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { callHook, hasHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { go, renderView } from '../frame/shell';
 import { esc } from '../frame/markup';
+import { go, renderView } from '../frame/shell';
 import { can, mod, S } from '../frame/state';
-import { autoPrintStations, type StationTicket } from '../documents/kitchen';
-import { drawCart } from '../till/cart-draw';
 import { cartMode, newCart } from '../till/cart';
+import { drawCart } from '../till/cart-draw';
 import { roundQty } from '../till/pricing';
 import type { Cart, CartLine } from '../till/records';
 import { cartChanged, flushTableSave, saveTableOrder } from '../till/table-sync';
@@ -36,7 +36,8 @@ export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPend
   if (ready.length) {
     out += `<div class="fl-strip ready"><b>🔔 ${esc(t('ready_orders'))}</b>`;
     for (const r of ready) {
-      out += `<span class="fl-chip">${esc(r.table_name || t('takeaway'))} · ${esc(t('st_' + r.station))} #${esc(r.number)}` +
+      out +=
+        `<span class="fl-chip">${esc(r.table_name || t('takeaway'))} · ${esc(t('st_' + r.station))} #${esc(r.number)}` +
         `<button type="button" class="btn small" data-served="${esc(r.id)}">${esc(t('ks_served'))}</button></span>`;
     }
     out += '</div>';
@@ -45,7 +46,8 @@ export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPend
     out += `<div class="fl-strip qr"><b>📱 ${esc(t('qr_pending'))}</b>`;
     for (const q of qr) {
       const count = (q.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
-      out += `<span class="fl-chip">${esc(q.table_name)} · ${esc(count)} ${esc(t('items'))} · ${esc(money(q.total))}` +
+      out +=
+        `<span class="fl-chip">${esc(q.table_name)} · ${esc(count)} ${esc(t('items'))} · ${esc(money(q.total))}` +
         `<button type="button" class="btn small primary" data-qr="${esc(q.id)}">${esc(t('qr_see'))}</button></span>`;
     }
     out += '</div>';
@@ -58,19 +60,20 @@ export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPend
   const areas: string[] = [];
   for (const tb of tables) if (!areas.includes(tb.area)) areas.push(tb.area);
   for (const area of areas) {
-    const list = tables.filter((tb) => tb.area === area);
-    const busy = list.filter((tb) => tb.order).length;
+    const list = tables.filter(tb => tb.area === area);
+    const busy = list.filter(tb => tb.order).length;
     out += `<section class="fl-area"><h3>${esc(area)} <span class="badge">${busy}/${list.length}</span></h3><div class="fl-grid">`;
     for (const tb of list) {
       const o = tb.order;
       let name = `<span class="fl-name">${esc(tb.name)}</span>`;
-      if (ready.some((r) => r.table_id === tb.id)) name += `<span class="badge ok">🔔 ${esc(t('ks_ready'))}</span>`;
-      if (qr.some((q) => q.table_id === tb.id)) name += '<span class="badge pri">📱</span>';
+      if (ready.some(r => r.table_id === tb.id)) name += `<span class="badge ok">🔔 ${esc(t('ks_ready'))}</span>`;
+      if (qr.some(q => q.table_id === tb.id)) name += '<span class="badge pri">📱</span>';
       const second = o
         ? (o.covers ? `${esc(o.covers)} ${esc(t('covers').toLowerCase())} · ` : '') + esc(minutesSince(o.opened_at, now))
         : `${esc(tb.seats ?? '')} ${esc(t('seats'))}`;
       const third = o ? esc(money(o.total)) : esc(t('free'));
-      out += `<button type="button" class="fl-table${o ? ' busy' : ''}" data-table="${esc(tb.id)}"><i class="fl-dot"></i>` +
+      out +=
+        `<button type="button" class="fl-table${o ? ' busy' : ''}" data-table="${esc(tb.id)}"><i class="fl-dot"></i>` +
         `<span class="fl-top">${name}</span><span class="fl-sub">${second}</span><span class="fl-amt">${third}</span></button>`;
     }
     out += '</div></section>';
@@ -79,7 +82,7 @@ export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPend
 }
 
 export function summaryHTML(tables: DiningTable[]): string {
-  const busy = tables.filter((tb) => tb.order);
+  const busy = tables.filter(tb => tb.order);
   if (!busy.length) return '';
   const sum = busy.reduce((s, tb) => s + (Number(tb.order!.total) || 0), 0);
   return `<b>${busy.length}/${tables.length}</b> ${esc(t('occupied').toLowerCase())} · <b>${esc(money(sum))}</b> ${esc(t('in_progress'))}`;
@@ -91,13 +94,15 @@ export async function viewTables(el: HTMLElement): Promise<void> {
     `<span><i class="fl-dot busy"></i>${esc(t('occupied'))}</span></div><div class="fl-sum" data-sum></div>` +
     `<button type="button" class="btn primary" data-takeaway>${icon('pos', 18)} ${esc(t('takeaway'))}</button></div>` +
     '<div class="fl-areas" data-areas></div>';
-  el.addEventListener('click', (e) => void onClick(e, el));
+  el.addEventListener('click', e => void onClick(e, el));
   let tables: DiningTable[];
   let ready: ReadyOrder[] = [];
   try {
     [tables, ready] = await Promise.all([
       api<DiningTable[]>('GET', '/api/tables'),
-      mod('kitchen') ? api<ReadyOrder[]>('GET', '/api/stations/ready').catch(() => [] as ReadyOrder[]) : Promise.resolve([] as ReadyOrder[]),
+      mod('kitchen')
+        ? api<ReadyOrder[]>('GET', '/api/stations/ready').catch(() => [] as ReadyOrder[])
+        : Promise.resolve([] as ReadyOrder[]),
     ]);
   } catch (err) {
     if (el.isConnected) toast(errMsg(err), 'err');
@@ -139,13 +144,13 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
       toast(errMsg(err), 'err');
     }
   } else if (b.dataset.qr) {
-    const q = qrList().find((x) => x.id === Number(b.dataset.qr));
+    const q = qrList().find(x => x.id === Number(b.dataset.qr));
     if (q) callHook('qrOrderDialog', q, redrawFloor);
   } else if (b.hasAttribute('data-configure')) {
     S.settingsTab = 'tables';
     void go('settings');
   } else if (b.dataset.table) {
-    const tb = (S.tables || []).find((x) => x.id === Number(b.dataset.table));
+    const tb = (S.tables || []).find(x => x.id === Number(b.dataset.table));
     if (tb) {
       b.disabled = true;
       try {
@@ -159,7 +164,7 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
 
 // A table with a pending guest order opens only through accepting that order.
 export async function openTable(tb: DiningTable, accepted = false): Promise<void> {
-  const pending = accepted ? undefined : qrList().find((q) => q.table_id === tb.id);
+  const pending = accepted ? undefined : qrList().find(q => q.table_id === tb.id);
   if (pending && hasHook('qrOrderDialog')) {
     callHook('qrOrderDialog', pending, () => void openTable(tb, true), redrawFloor);
     return;
@@ -187,15 +192,15 @@ export async function openTable(tb: DiningTable, accepted = false): Promise<void
 
 // The covers keypad: 1 to 9, 0 for skip, null when closed otherwise.
 export function askCovers(tb: Pick<DiningTable, 'name'>): Promise<number | null> {
-  return new Promise((resolve) => {
+  return new Promise(resolve => {
     let result: number | null = null;
-    const keys = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((k) => `<button type="button" class="btn cv-key" data-cv="${k}">${k}</button>`).join('');
+    const keys = [1, 2, 3, 4, 5, 6, 7, 8, 9].map(k => `<button type="button" class="btn cv-key" data-cv="${k}">${k}</button>`).join('');
     modal({
       title: esc(tb.name + ' – ' + t('covers')),
       body: `<div class="cv-grid">${keys}</div>`,
       foot: `<button type="button" class="btn" data-cv="0">${esc(t('skip'))}</button>`,
       onMount(dlg, close) {
-        dlg.addEventListener('click', (e) => {
+        dlg.addEventListener('click', e => {
           const k = (e.target as Element).closest<HTMLElement>('[data-cv]');
           if (!k) return;
           result = Number(k.dataset.cv);
@@ -217,19 +222,19 @@ export async function moveTable(): Promise<void> {
     toast(errMsg(err), 'err');
     return;
   }
-  const free = tables.filter((tb) => !tb.order && tb.id !== cart.table_id);
+  const free = tables.filter(tb => !tb.order && tb.id !== cart.table_id);
   const body = free.length
-    ? `<div class="mv-grid">${free.map((tb) => `<button type="button" class="btn mv-table" data-to="${esc(tb.id)}"><b>${esc(tb.name)}</b><span class="muted">${esc(tb.area)}</span></button>`).join('')}</div>`
+    ? `<div class="mv-grid">${free.map(tb => `<button type="button" class="btn mv-table" data-to="${esc(tb.id)}"><b>${esc(tb.name)}</b><span class="muted">${esc(tb.area)}</span></button>`).join('')}</div>`
     : `<p class="muted">${esc(t('no_free_table'))}</p>`;
   modal({
     title: esc(t('move_table')),
     body,
     onMount(dlg, close) {
       let busy = false;
-      dlg.addEventListener('click', async (e) => {
+      dlg.addEventListener('click', async e => {
         const b = (e.target as Element).closest<HTMLButtonElement>('[data-to]');
         if (!b || busy) return;
-        const to = free.find((tb) => tb.id === Number(b.dataset.to));
+        const to = free.find(tb => tb.id === Number(b.dataset.to));
         if (!to) return;
         busy = true;
         b.disabled = true;
@@ -255,14 +260,14 @@ export async function moveTable(): Promise<void> {
 // The unsent part of each line that has a station (pure).
 export function unsentItems(cart: Cart): { line: CartLine; qty: number }[] {
   return cart.items
-    .filter((l) => itemStation(l) && l.qty > (Number(l.sent) || 0))
-    .map((line) => ({ line, qty: roundQty(line.qty - (Number(line.sent) || 0)) }));
+    .filter(l => itemStation(l) && l.qty > (Number(l.sent) || 0))
+    .map(line => ({ line, qty: roundQty(line.qty - (Number(line.sent) || 0)) }));
 }
 
 // A sending whose answer was lost goes again under the same id, so the kitchen gets no
 // second ticket.
 const pendingSend = new WeakMap<Cart, { key: string; uid: string }>();
-const randomUid = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+const randomUid = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), b => b.toString(16).padStart(2, '0')).join('');
 
 // Carts with a sending under way: a redraw enables the button again, so the cart itself
 // says that its lines are on their way.
@@ -285,7 +290,7 @@ export async function sendKitchen(): Promise<void> {
 }
 
 async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HTMLButtonElement | null): Promise<void> {
-  const customer = cart.customer_id != null ? (S.customers as Customer[]).find((c) => Number(c.id) === Number(cart.customer_id)) : undefined;
+  const customer = cart.customer_id != null ? (S.customers as Customer[]).find(c => Number(c.id) === Number(cart.customer_id)) : undefined;
   const body: Record<string, unknown> = {
     items: todo.map(({ line, qty }) => ({ product_id: line.product_id, name: line.name, qty, note: kitchenNote(line, cart) })),
     table_id: cart.table_id || null,
@@ -301,7 +306,7 @@ async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HT
   pendingSend.set(cart, { key, uid });
   body.send_uid = uid;
   // What each line held when sent: a quantity added meanwhile stays unsent.
-  const held = new Map(cart.items.filter((l) => itemStation(l)).map((l) => [l, l.qty]));
+  const held = new Map(cart.items.filter(l => itemStation(l)).map(l => [l, l.qty]));
   let orders: StationOrder[];
   try {
     orders = await api<StationOrder[]>('POST', '/api/stations/send', body);
@@ -323,7 +328,7 @@ async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HT
     S.cart = current;
     drawCart();
   }
-  let msg = t('sent_stations', { list: orders.map((o) => t('st_' + o.station) + ' #' + o.number).join(' · ') });
+  let msg = t('sent_stations', { list: orders.map(o => t('st_' + o.station) + ' #' + o.number).join(' · ') });
   if (typeof cart.pickup_no === 'number') msg += ' – 🥡 N° ' + cart.pickup_no;
   toast(msg, 'ok');
 }

@@ -3,10 +3,10 @@
 // move buttons, the ready badge, the shared chime and the ready poll.
 import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
-import { itemStation, kitchenNote } from './kitchen-note';
 import { moveTable, openTable, sendKitchen, viewTables } from './floor';
-import type { DiningTable, QrPending } from './records';
+import { itemStation, kitchenNote } from './kitchen-note';
 import { paintReadyBadge, pollReady } from './ready';
+import type { DiningTable, QrPending } from './records';
 import { beep } from './sounds';
 import { viewStations } from './stations';
 

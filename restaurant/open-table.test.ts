@@ -1,14 +1,14 @@
 // Opening a table from the floor and dropping the counter cart, with the navigation stubbed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDictionaries } from '../i18n/index';
 import { closeAllDialogs } from '../frame/dialogs';
 import { S } from '../frame/state';
+import { installDictionaries } from '../i18n/index';
 import type { Cart, CartLine } from '../till/records';
 import { openTable, viewTables } from './floor';
 import type { DiningTable } from './records';
 
 const nav = vi.hoisted(() => ({ go: vi.fn(async (_v: string) => {}) }));
-vi.mock('../frame/shell', async (orig) => ({ ...(await orig<typeof import('../frame/shell')>()), go: nav.go }));
+vi.mock('../frame/shell', async orig => ({ ...(await orig<typeof import('../frame/shell')>()), go: nav.go }));
 
 installDictionaries();
 
@@ -37,14 +37,32 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.unstubAllGlobals();
 });
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const settle = () => new Promise(r => setTimeout(r, 20));
 const dialog = () => document.querySelector<HTMLElement>('.overlay .modal');
 
 describe('opening a table', () => {
   it('opens a busy table on its stored order, its guest lines counted as seen', async () => {
-    answers['/api/orders/4'] = { items: [line('a', { qty: 2 }), line('g', { qr: true })], covers: 3, note: 'VIP', rev: 5, seen_qr: ['old', 'g'], discount: { type: 'pct', value: 10 }, customer_id: 2, table_id: 9, table_name: 'stale' };
+    answers['/api/orders/4'] = {
+      items: [line('a', { qty: 2 }), line('g', { qr: true })],
+      covers: 3,
+      note: 'VIP',
+      rev: 5,
+      seen_qr: ['old', 'g'],
+      discount: { type: 'pct', value: 10 },
+      customer_id: 2,
+      table_id: 9,
+      table_name: 'stale',
+    };
     await openTable({ ...free, order: { total: 12, covers: 3, opened_at: '2026-12-26 12:00:00' } });
-    expect(S.cart).toMatchObject({ table_id: 4, table_name: 'T4', covers: 3, note: 'VIP', rev: 5, customer_id: 2, discount: { type: 'pct', value: 10 } });
+    expect(S.cart).toMatchObject({
+      table_id: 4,
+      table_name: 'T4',
+      covers: 3,
+      note: 'VIP',
+      rev: 5,
+      customer_id: 2,
+      discount: { type: 'pct', value: 10 },
+    });
     expect((S.cart as Cart).seen_qr).toEqual(['old', 'g']);
     expect(dialog()).toBeNull();
     expect(nav.go).toHaveBeenCalledWith('pos');
@@ -68,7 +86,16 @@ describe('opening a table', () => {
   });
 
   it('asks before dropping a counter cart with lines, and keeps it on a refusal', async () => {
-    const counter = { items: [line('x')], discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, table_name: null, covers: null, note: '', mode: 'dine_in' } as Cart;
+    const counter = {
+      items: [line('x')],
+      discount: { type: 'pct', value: 0 },
+      customer_id: null,
+      table_id: null,
+      table_name: null,
+      covers: null,
+      note: '',
+      mode: 'dine_in',
+    } as Cart;
     S.cart = counter;
     const done = openTable(free);
     await settle();
@@ -86,7 +113,16 @@ describe('opening a table', () => {
 
   it('starts a new counter cart from the takeaway button once the lines may go', async () => {
     answers['/api/tables'] = [];
-    S.cart = { items: [line('x')], discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, table_name: null, covers: null, note: '', mode: 'dine_in' } as Cart;
+    S.cart = {
+      items: [line('x')],
+      discount: { type: 'pct', value: 0 },
+      customer_id: null,
+      table_id: null,
+      table_name: null,
+      covers: null,
+      note: '',
+      mode: 'dine_in',
+    } as Cart;
     const el = document.createElement('div');
     document.body.appendChild(el);
     await viewTables(el);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDictionaries } from '../i18n/index';
 import { S } from '../frame/state';
-import { audioDeps, resetAudio } from './sounds';
+import { installDictionaries } from '../i18n/index';
 import { paintReadyBadge, pollReady } from './ready';
+import { audioDeps, resetAudio } from './sounds';
 
 installDictionaries();
 
@@ -26,7 +26,13 @@ beforeEach(() => {
     ({
       currentTime: 0,
       destination: {},
-      createOscillator: () => ({ type: '', frequency: { setValueAtTime: (f: number) => chimes.at(-1)!.push(f) }, connect() {}, start() {}, stop() {} }),
+      createOscillator: () => ({
+        type: '',
+        frequency: { setValueAtTime: (f: number) => chimes.at(-1)!.push(f) },
+        connect() {},
+        start() {},
+        stop() {},
+      }),
       createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
     }) as unknown as AudioContext;
   vi.stubGlobal('fetch', async () => {
@@ -39,7 +45,7 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.unstubAllGlobals();
 });
-const toasts = () => [...document.querySelectorAll('.toast')].map((e) => e.textContent);
+const toasts = () => [...document.querySelectorAll('.toast')].map(e => e.textContent);
 const ready = (id: number, table_name = 'T' + id, station = 'kitchen') => ({ id, table_id: id, table_name, station, number: id });
 
 describe('the ready poll', () => {
@@ -77,8 +83,16 @@ describe('the ready poll', () => {
 
 describe('the ready badge', () => {
   it.each<[string, string, string]>([
-    ['the tables tile', '<button class="tile-v" data-go="pos"><i class="nav-badge" hidden></i></button><button class="tile-v" data-go="tables"><i class="nav-badge" hidden></i></button>', '.tile-v[data-go="tables"]'],
-    ['the sale tile without a tables tile', '<nav><button data-go="tables"></button></nav><button class="tile-v" data-go="pos"></button>', '.tile-v[data-go="pos"]'],
+    [
+      'the tables tile',
+      '<button class="tile-v" data-go="pos"><i class="nav-badge" hidden></i></button><button class="tile-v" data-go="tables"><i class="nav-badge" hidden></i></button>',
+      '.tile-v[data-go="tables"]',
+    ],
+    [
+      'the sale tile without a tables tile',
+      '<nav><button data-go="tables"></button></nav><button class="tile-v" data-go="pos"></button>',
+      '.tile-v[data-go="pos"]',
+    ],
     ['the ring icon', '<button class="ring-i" data-go="tables"><span class="ring-ico"></span></button>', '.ring-ico'],
     ['the sidebar entry', '<button data-go="pos"></button><button data-go="tables"></button>', '[data-go="tables"]'],
   ])('sits on %s and counts ready plus pending guest orders', (_c, html, where) => {
@@ -86,7 +100,7 @@ describe('the ready badge', () => {
     S.readyCount = 2;
     S.qrPending = [{ id: 1, table_id: 1, table_name: 'T1', items: [], total: 0 }];
     paintReadyBadge();
-    const badges = [...document.querySelectorAll<HTMLElement>('.nav-badge')].filter((b) => !b.hidden);
+    const badges = [...document.querySelectorAll<HTMLElement>('.nav-badge')].filter(b => !b.hidden);
     expect(badges).toHaveLength(1);
     expect(badges[0].textContent).toBe('3');
     expect(badges[0].parentElement!.matches(where)).toBe(true);

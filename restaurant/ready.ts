@@ -17,8 +17,8 @@ export async function pollReady(): Promise<void> {
     return;
   }
   const seen = S.readySeen;
-  const fresh = seen ? rows.filter((r) => !seen.has(r.id)) : [];
-  S.readySeen = new Set(rows.map((r) => r.id));
+  const fresh = seen ? rows.filter(r => !seen.has(r.id)) : [];
+  S.readySeen = new Set(rows.map(r => r.id));
   for (const r of fresh) {
     toast('🔔 ' + t('order_ready', { table: r.table_name || t('takeaway'), station: t('st_' + r.station) }), 'ok');
   }

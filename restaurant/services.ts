@@ -1,6 +1,6 @@
 // The restaurant service's state kept beside the frame: the kitchen screen's device
 // record and its acknowledged and printed lists, the time helpers and the QR switch.
-import { S, bt } from '../frame/state';
+import { bt, S } from '../frame/state';
 import { ALERT_DEFAULT, type BoardStation, type StationAlertConfig } from './records';
 
 function stored(key: string): string | null {

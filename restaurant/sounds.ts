@@ -25,12 +25,25 @@ export const ALERT_PATTERNS: Record<string, Note[]> = {
   kitchen: [n(1050, 0, 0.13, 'square'), n(1050, 0.2, 0.13, 'square'), n(1050, 0.4, 0.13, 'square'), n(1400, 0.62, 0.22, 'square')],
   doorbell: [n(659, 0, 0.5), n(523, 0.5, 0.8)],
   melody: [
-    n(523, 0, 0.2, 'triangle'), n(659, 0.2, 0.2, 'triangle'), n(784, 0.4, 0.2, 'triangle'), n(1047, 0.6, 0.4, 'triangle'),
-    n(784, 1.05, 0.2, 'triangle'), n(880, 1.25, 0.2, 'triangle'), n(1047, 1.45, 0.6, 'triangle'),
+    n(523, 0, 0.2, 'triangle'),
+    n(659, 0.2, 0.2, 'triangle'),
+    n(784, 0.4, 0.2, 'triangle'),
+    n(1047, 0.6, 0.4, 'triangle'),
+    n(784, 1.05, 0.2, 'triangle'),
+    n(880, 1.25, 0.2, 'triangle'),
+    n(1047, 1.45, 0.6, 'triangle'),
   ],
 };
 
-export const SOUND_SYMBOLS: Record<string, string> = { ding: '🔔', chime: '🎐', bell: '🛎️', kitchen: '📟', doorbell: '🚪', melody: '🎵', custom: '🎧' };
+export const SOUND_SYMBOLS: Record<string, string> = {
+  ding: '🔔',
+  chime: '🎐',
+  bell: '🛎️',
+  kitchen: '📟',
+  doorbell: '🚪',
+  melody: '🎵',
+  custom: '🎧',
+};
 
 // The device's audio: replaced by recording stubs in tests.
 export interface Player {
@@ -40,8 +53,9 @@ export interface Player {
 }
 export const audioDeps = {
   makeContext(): AudioContext | null {
-    const C = (globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }).AudioContext
-      ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    const C =
+      (globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }).AudioContext ??
+      (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     return C ? new C() : null;
   },
   makePlayer(url: string): Player | null {
@@ -182,7 +196,7 @@ export function alertDialog(onSaved?: () => void): void {
       const redraw = () => {
         body.innerHTML = dialogBody(c, station);
       };
-      dlg.addEventListener('click', (e) => {
+      dlg.addEventListener('click', e => {
         const el = (e.target as Element).closest<HTMLElement>('[data-snd],[data-test],[data-save]');
         if (!el) return;
         if (el.dataset.snd) {
@@ -194,27 +208,27 @@ export function alertDialog(onSaved?: () => void): void {
           busy = true;
           (el as HTMLButtonElement).disabled = true;
           api<StationAlertConfig>('PUT', '/api/kds/alert', { station, config: c })
-            .then((saved) => {
+            .then(saved => {
               if (S.settings) S.settings.kds_alert = { ...(S.settings.kds_alert || {}), [station]: saved };
               toast(t('saved'), 'ok');
               close();
               onSaved?.();
             })
-            .catch((err) => toast(errMsg(err), 'err'))
+            .catch(err => toast(errMsg(err), 'err'))
             .finally(() => {
               busy = false;
               (el as HTMLButtonElement).disabled = false;
             });
         }
       });
-      dlg.addEventListener('input', (e) => {
+      dlg.addEventListener('input', e => {
         const el = e.target as HTMLInputElement;
         if (!el.hasAttribute('data-vol')) return;
         c.volume = Math.min(1, Math.max(0, Number(el.value) || 0));
         const pct = body.querySelector('[data-pct]');
         if (pct) pct.textContent = Math.round(c.volume * 100) + ' %';
       });
-      dlg.addEventListener('change', (e) => {
+      dlg.addEventListener('change', e => {
         const el = e.target as HTMLInputElement | HTMLSelectElement;
         if (el.hasAttribute('data-vol')) playAlertSound(c);
         else if (el.hasAttribute('data-rep')) c.repeat = Number(el.value);
@@ -228,7 +242,12 @@ export function alertDialog(onSaved?: () => void): void {
         }
         try {
           const bytes = await file.arrayBuffer();
-          const ans = await api<{ id: string }>('POST', '/api/sounds?type=' + encodeURIComponent(file.type || 'audio/mpeg'), undefined, bytes);
+          const ans = await api<{ id: string }>(
+            'POST',
+            '/api/sounds?type=' + encodeURIComponent(file.type || 'audio/mpeg'),
+            undefined,
+            bytes,
+          );
           c.custom = ans.id;
           c.custom_name = file.name;
           redraw();

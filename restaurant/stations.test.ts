@@ -1,8 +1,8 @@
 // The kitchen screen against stubbed board answers: alerts, acknowledgement, late answers,
 // automatic printing and its timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installDictionaries } from '../i18n/index';
 import { S } from '../frame/state';
+import { installDictionaries } from '../i18n/index';
 import type { StationBoard, StationOrder } from './records';
 import { kds, kdsAcked } from './services';
 import { audioDeps, resetAudio } from './sounds';
@@ -15,8 +15,19 @@ let calls: { method: string; url: string; body: any }[];
 let tunes: number;
 
 const order = (id: number, status: StationOrder['status'], over: Partial<StationOrder> = {}): StationOrder => ({
-  id, station: 'kitchen', number: id, status, table_id: 1, table_name: 'T1', created_at: '2026-12-26 12:00:00', user_name: 'Léa',
-  items: [{ qty: 2, name: 'Soupe', note: 'sans sel' }], note: '', pickup_no: null, printed_at: null, ...over,
+  id,
+  station: 'kitchen',
+  number: id,
+  status,
+  table_id: 1,
+  table_name: 'T1',
+  created_at: '2026-12-26 12:00:00',
+  user_name: 'Léa',
+  items: [{ qty: 2, name: 'Soupe', note: 'sans sel' }],
+  note: '',
+  pickup_no: null,
+  printed_at: null,
+  ...over,
 });
 const board = (orders: StationOrder[], now = '2026-12-26 12:05:00'): StationBoard => ({ orders, now, recent: [] });
 
@@ -27,14 +38,33 @@ beforeEach(() => {
   tunes = 0;
   Object.assign(kds, { station: 'kitchen', seen: null, sound: true, autoPrint: false, unacked: new Set() });
   S.view = 'stations';
-  S.settings = { business_type: 'restaurant', language: 'fr', modules: {}, kds_alert: { kitchen: { sound: 'ding', repeat: 0 } }, printers: { kitchen: { type: 'network', host: '127.0.0.1', tcp_port: 9100 } } } as any;
+  S.settings = {
+    business_type: 'restaurant',
+    language: 'fr',
+    modules: {},
+    kds_alert: { kitchen: { sound: 'ding', repeat: 0 } },
+    printers: { kitchen: { type: 'network', host: '127.0.0.1', tcp_port: 9100 } },
+  } as any;
   S.user = { id: 3, name: 'Cuisine', role: 'station' } as any;
   resetAudio();
   // one tune: the first note of the ding
   audioDeps.makeContext = () =>
     ({
-      state: 'running', currentTime: 0, destination: {}, resume: () => Promise.resolve(),
-      createOscillator: () => ({ type: '', frequency: { setValueAtTime: (f: number) => { if (f === 1318) tunes++; } }, connect() {}, start() {}, stop() {} }),
+      state: 'running',
+      currentTime: 0,
+      destination: {},
+      resume: () => Promise.resolve(),
+      createOscillator: () => ({
+        type: '',
+        frequency: {
+          setValueAtTime: (f: number) => {
+            if (f === 1318) tunes++;
+          },
+        },
+        connect() {},
+        start() {},
+        stop() {},
+      }),
       createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
     }) as unknown as AudioContext;
   vi.stubGlobal('fetch', async (url: string, init: any) => {
@@ -45,7 +75,10 @@ beforeEach(() => {
       const b = typeof next === 'function' ? await next() : next;
       return b ? new Response(JSON.stringify(b), { status: 200 }) : new Response('{"error":"server_error"}', { status: 500 });
     }
-    if (url.includes('/status')) return new Response(JSON.stringify(init.body.includes('"bogus"') ? { error: 'bad_status' } : {}), { status: init.body.includes('"bogus"') ? 400 : 200 });
+    if (url.includes('/status'))
+      return new Response(JSON.stringify(init.body.includes('"bogus"') ? { error: 'bad_status' } : {}), {
+        status: init.body.includes('"bogus"') ? 400 : 200,
+      });
     return new Response('{}', { status: 200 });
   });
 });
@@ -64,9 +97,9 @@ async function screen(): Promise<HTMLElement> {
   await viewStations(el);
   return el;
 }
-const reads = () => calls.filter((c) => c.url.startsWith('/api/stations/orders?')).length;
-const prints = () => calls.filter((c) => c.url === '/api/print').map((c) => c.body.station_order_id);
-const settle = () => new Promise((r) => setTimeout(r, 10));
+const reads = () => calls.filter(c => c.url.startsWith('/api/stations/orders?')).length;
+const prints = () => calls.filter(c => c.url === '/api/print').map(c => c.body.station_order_id);
+const settle = () => new Promise(r => setTimeout(r, 10));
 
 describe('the kitchen screen', () => {
   it('opens silently: orders in preparation are acknowledged, new ones blink; a later arrival plays once', async () => {
@@ -92,12 +125,19 @@ describe('the kitchen screen', () => {
     expect(kdsAcked().has(5)).toBe(true);
     expect(kds.unacked.size).toBe(0);
     expect((el.querySelector('#kab') as HTMLElement).hidden).toBe(true);
-    expect(calls.find((c) => c.method === 'POST')).toMatchObject({ url: '/api/stations/orders/5/status', body: { status: 'preparing' } });
+    expect(calls.find(c => c.method === 'POST')).toMatchObject({ url: '/api/stations/orders/5/status', body: { status: 'preparing' } });
   });
 
   it('drops a board answer older than the one drawn', async () => {
     let slow!: (b: StationBoard) => void;
-    boards = [board([order(1, 'new')]), () => new Promise<StationBoard>((r) => { slow = r; }), board([order(1, 'ready')])];
+    boards = [
+      board([order(1, 'new')]),
+      () =>
+        new Promise<StationBoard>(r => {
+          slow = r;
+        }),
+      board([order(1, 'ready')]),
+    ];
     const el = await screen();
     el.querySelector<HTMLElement>('[data-ackall]')!.click();
     await settle();
@@ -131,7 +171,12 @@ describe('the kitchen screen', () => {
     clearInterval(S.kdsTimer!);
     S.kdsTimer = null;
     let release!: (b: StationBoard) => void;
-    boards = [() => new Promise<StationBoard>((r) => { release = r; })];
+    boards = [
+      () =>
+        new Promise<StationBoard>(r => {
+          release = r;
+        }),
+    ];
     const el = document.createElement('div');
     document.body.appendChild(el);
     const first = viewStations(el);
@@ -171,7 +216,7 @@ describe('a ticket', () => {
     box.innerHTML = ticketHTML(order(1, 'ready', { table_name: '', station: 'bar' }), '2026-12-26 12:00:00', 'all', true);
     expect(box.querySelector('.tk-table')!.textContent).toBe('Vente directe / à emporter');
     expect(box.querySelector('.tk-head .badge')!.textContent).toBe('Bar');
-    expect([...box.querySelectorAll<HTMLElement>('[data-to]')].map((b) => b.dataset.to)).toEqual(['preparing', 'served']);
+    expect([...box.querySelectorAll<HTMLElement>('[data-to]')].map(b => b.dataset.to)).toEqual(['preparing', 'served']);
     expect(box.querySelector('.tk-note')!.textContent).toBe('» sans sel');
     expect(box.querySelector('.tk')!.classList.contains('tk-alert')).toBe(true);
   });

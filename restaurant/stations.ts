@@ -1,14 +1,15 @@
 // The kitchen and bar screens: three columns by status, alert sound and blinking until a
 // ticket is touched, status moves, recall, printing and automatic printing.
+
+import { printKitchen, type StationTicket } from '../documents/kitchen';
 import { api, errMsg } from '../frame/api';
 import { icon, modal, toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
 import { enforceFullscreen, fsLocked, toggleFullscreen } from '../frame/fullscreen';
 import { t } from '../frame/i18n';
-import { renderView } from '../frame/shell';
 import { esc } from '../frame/markup';
+import { renderView } from '../frame/shell';
 import { S } from '../frame/state';
-import { printKitchen, type StationTicket } from '../documents/kitchen';
 import type { BoardStation, StationBoard, StationOrder, StationOrderStatus } from './records';
 import { elapsed, kds, kdsAck, kdsAcked, kdsAlertCfg, kdsPrinted, lateness, markPrinted, store } from './services';
 import { alertDialog, audioLocked, getAudioCtx, playAlertSound } from './sounds';
@@ -46,21 +47,24 @@ export function ticketHTML(o: StationOrder, now: string, station: BoardStation, 
   const back = BACK[o.status];
   if (back) h += `<button type="button" class="btn icon" data-move="${esc(o.id)}" data-to="${back}" title="${esc(t('back'))}">←</button>`;
   const fwd = FORWARD[o.status];
-  if (fwd) h += `<button type="button" class="btn${o.status === 'ready' ? '' : ' primary'}" data-move="${esc(o.id)}" data-to="${fwd[0]}">${esc(t(fwd[1]))}</button>`;
+  if (fwd)
+    h += `<button type="button" class="btn${o.status === 'ready' ? '' : ' primary'}" data-move="${esc(o.id)}" data-to="${fwd[0]}">${esc(t(fwd[1]))}</button>`;
   return h + '</footer></article>';
 }
 
 export function boardHTML(board: StationBoard, station: BoardStation, unacked: Set<number>): string {
-  return COLUMNS.map((c) => {
-    const list = board.orders.filter((o) => o.status === c.status);
-    const body = list.length ? list.map((o) => ticketHTML(o, board.now, station, unacked.has(o.id))).join('') : '<p class="muted ks-dash">—</p>';
+  return COLUMNS.map(c => {
+    const list = board.orders.filter(o => o.status === c.status);
+    const body = list.length
+      ? list.map(o => ticketHTML(o, board.now, station, unacked.has(o.id))).join('')
+      : '<p class="muted ks-dash">—</p>';
     return `<section class="ks-col ks-${c.tone}"><h3>${esc(t(c.head))} <span class="badge">${list.length}</span></h3>${body}</section>`;
   }).join('');
 }
 
 function headHTML(): string {
   const seg = (['kitchen', 'bar', 'all'] as BoardStation[])
-    .map((s) => `<button type="button"${kds.station === s ? ' class="on"' : ''} data-st="${s}">${esc(t('st_' + s))}</button>`)
+    .map(s => `<button type="button"${kds.station === s ? ' class="on"' : ''} data-st="${s}">${esc(t('st_' + s))}</button>`)
     .join('');
   let h = `<div class="ks-head"><h2>${icon('chef', 22)} ${esc(t('nav_stations'))}</h2><div class="seg">${seg}</div>`;
   h += `<button type="button" class="btn icon" data-sound title="${esc(t('alert_mute'))}">${kds.sound ? '🔔' : '🔕'}</button>`;
@@ -108,17 +112,17 @@ export async function viewStations(el: HTMLElement): Promise<void> {
     drawnRead = seq;
     last = board;
     const acked = kdsAcked();
-    if (!kds.seen) kdsAck(board.orders.filter((o) => o.status !== 'new').map((o) => o.id));
-    const unacked = board.orders.filter((o) => o.status === 'new' && !acked.has(o.id)).map((o) => o.id);
-    if (kds.seen && kds.sound && unacked.some((id) => !kds.seen!.has(id))) playAlertSound(kdsAlertCfg());
-    kds.seen = new Set(board.orders.map((o) => o.id));
+    if (!kds.seen) kdsAck(board.orders.filter(o => o.status !== 'new').map(o => o.id));
+    const unacked = board.orders.filter(o => o.status === 'new' && !acked.has(o.id)).map(o => o.id);
+    if (kds.seen && kds.sound && unacked.some(id => !kds.seen!.has(id))) playAlertSound(kdsAlertCfg());
+    kds.seen = new Set(board.orders.map(o => o.id));
     kds.unacked = new Set(unacked);
     alertBar(el);
     if (kds.autoPrint) {
       const printed = kdsPrinted();
-      const todo = board.orders.filter((o) => o.status === 'new' && !o.printed_at && !printed.has(o.id));
+      const todo = board.orders.filter(o => o.status === 'new' && !o.printed_at && !printed.has(o.id));
       for (const o of todo) void printKitchen(o as unknown as StationTicket);
-      if (todo.length) markPrinted(todo.map((o) => o.id));
+      if (todo.length) markPrinted(todo.map(o => o.id));
     }
     const kb = el.querySelector<HTMLElement>('#kb');
     if (!kb || drawing !== drawings || !el.isConnected) return;
@@ -135,7 +139,7 @@ export async function viewStations(el: HTMLElement): Promise<void> {
     void load();
   }
 
-  el.addEventListener('click', (e) => {
+  el.addEventListener('click', e => {
     const target = e.target as Element;
     const ticket = target.closest<HTMLElement>('[data-order]');
     if (ticket && el.contains(ticket)) {
@@ -173,7 +177,7 @@ export async function viewStations(el: HTMLElement): Promise<void> {
       kds.autoPrint = !kds.autoPrint;
       store('qk_kds_autoprint', kds.autoPrint ? '1' : '0');
       // Only orders arriving from now on print.
-      if (kds.autoPrint && last) markPrinted(last.orders.map((o) => o.id));
+      if (kds.autoPrint && last) markPrinted(last.orders.map(o => o.id));
       renderView();
     } else if (b.hasAttribute('data-fs')) {
       if (fsLocked()) enforceFullscreen();
@@ -187,7 +191,7 @@ export async function viewStations(el: HTMLElement): Promise<void> {
     } else if (b.dataset.move) {
       void setStatus(Number(b.dataset.move), b.dataset.to as StationOrderStatus);
     } else if (b.dataset.print) {
-      const o = last?.orders.find((x) => x.id === Number(b.dataset.print));
+      const o = last?.orders.find(x => x.id === Number(b.dataset.print));
       if (o) {
         void printKitchen(o as unknown as StationTicket);
         markPrinted([o.id]);
@@ -204,11 +208,12 @@ export async function viewStations(el: HTMLElement): Promise<void> {
       if (S.kdsAlertTimer) clearInterval(S.kdsAlertTimer);
       S.kdsTimer = setInterval(() => void load(), 4000);
       const repeat = Number(kdsAlertCfg().repeat) || 0;
-      S.kdsAlertTimer = repeat > 0
-        ? setInterval(() => {
-            if (kds.sound && kds.unacked.size && S.view === 'stations') playAlertSound(kdsAlertCfg());
-          }, repeat * 1000)
-        : null;
+      S.kdsAlertTimer =
+        repeat > 0
+          ? setInterval(() => {
+              if (kds.sound && kds.unacked.size && S.view === 'stations') playAlertSound(kdsAlertCfg());
+            }, repeat * 1000)
+          : null;
     }
   }
 }
@@ -217,9 +222,9 @@ export function recallDialog(recent: StationOrder[], reload: () => void): void {
   const rows = recent.length
     ? recent
         .map(
-          (o) =>
+          o =>
             `<div class="rc-row"><b>#${esc(o.number)}</b><span>${esc(o.table_name || t('takeaway'))}</span><span class="badge">${esc(t('st_' + o.station))}</span>` +
-            `<span class="rc-items muted">${esc((o.items || []).map((it) => qtyFmt(it.qty) + '× ' + it.name).join(', '))}</span>` +
+            `<span class="rc-items muted">${esc((o.items || []).map(it => qtyFmt(it.qty) + '× ' + it.name).join(', '))}</span>` +
             `<button type="button" class="btn" data-recall-id="${esc(o.id)}">${esc(t('recall_btn'))}</button></div>`,
         )
         .join('')
@@ -229,7 +234,7 @@ export function recallDialog(recent: StationOrder[], reload: () => void): void {
     size: 'wide',
     body: `<div class="rc-list">${rows}</div>`,
     onMount(dlg, close) {
-      dlg.addEventListener('click', async (e) => {
+      dlg.addEventListener('click', async e => {
         const b = (e.target as Element).closest<HTMLButtonElement>('[data-recall-id]');
         if (!b || b.disabled) return;
         b.disabled = true;

@@ -4,7 +4,7 @@
 // Measures: sales alone; sales while four tills re-read catalogue and stock every 2 s and
 // a manager changes a price every 2 s; the products answer on the wire; the server's
 // memory after the first catalogue answer. Each figure is printed beside its aim.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
-import { passes, verdictLine, type Verdict } from './bench-verdict';
+import { passes, type Verdict, verdictLine } from './bench-verdict';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.QK_BENCH_PRODUCTS || 100_000);
@@ -50,8 +50,18 @@ function seed(dir: string): { cashier: string; manager: string } {
     );
     for (let i = 1; i <= PRODUCTS; i++) {
       const code = String(5400000000000 + i);
-      add.run('Article ' + i, i % 3 ? 'Marque ' + (i % 50) : '', priceOf(i), [6, 12, 21][i % 3], i <= SOLD ? i % 2 : i % 5 === 0 ? 1 : 0,
-        i <= SOLD ? 1e9 : i % 40, code, code, 'SKU' + i, 1 + (i % 500));
+      add.run(
+        'Article ' + i,
+        i % 3 ? 'Marque ' + (i % 50) : '',
+        priceOf(i),
+        [6, 12, 21][i % 3],
+        i <= SOLD ? i % 2 : i % 5 === 0 ? 1 : 0,
+        i <= SOLD ? 1e9 : i % 40,
+        code,
+        code,
+        'SKU' + i,
+        1 + (i % 500),
+      );
     }
     const inv = db.prepare(
       `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_name, subtotal, discount, total_ht, total_tax, total, amount_paid)
@@ -69,7 +79,8 @@ function seed(dir: string): { cashier: string; manager: string } {
     }
     db.prepare("INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2025, ?)").run(INVOICES);
   })();
-  const user = (name: string, role: string) => Number(db.prepare('INSERT INTO users (name, role) VALUES (?, ?)').run(name, role).lastInsertRowid);
+  const user = (name: string, role: string) =>
+    Number(db.prepare('INSERT INTO users (name, role) VALUES (?, ?)').run(name, role).lastInsertRowid);
   const cashier = createSession(db, user('Bench', 'cashier'), '127.0.0.1');
   const manager = createSession(db, user('Chef', 'manager'), '127.0.0.1');
   db.close();
@@ -83,7 +94,7 @@ async function waitUp(url: string): Promise<void> {
     } catch {
       /* starting */
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise(r => setTimeout(r, 100));
   }
   throw new Error('server did not start');
 }
@@ -157,41 +168,66 @@ interface Load {
   failures: number;
 }
 
-async function salesLoad(url: string, token: string, phase: string, during?: () => Promise<() => Promise<string>>): Promise<Load & { note: string }> {
+async function salesLoad(
+  url: string,
+  token: string,
+  phase: string,
+  during?: () => Promise<() => Promise<string>>,
+): Promise<Load & { note: string }> {
   const per = Math.max(1, Math.round(CLIENTS / THREADS));
-  const workers = Array.from({ length: THREADS }, (_, i) =>
-    new Worker(LOAD, { eval: true, workerData: { url, token, clients: per, seconds: SECONDS, seed: i * 31, phase } }));
-  await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
+  const workers = Array.from(
+    { length: THREADS },
+    (_, i) => new Worker(LOAD, { eval: true, workerData: { url, token, clients: per, seconds: SECONDS, seed: i * 31, phase } }),
+  );
+  await Promise.all(workers.map(w => new Promise(r => w.once('message', r))));
   const stopDuring = during ? await during() : null;
-  const results = workers.map((w) => new Promise<{ lat: Float64Array; failures: number }>((r) => {
-    const on = (m: { refused?: string; lat?: Float64Array }) => {
-      if (m.refused) console.log('  a sale refused: ' + m.refused);
-      else {
-        w.off('message', on);
-        r(m as { lat: Float64Array; failures: number });
-      }
-    };
-    w.on('message', on);
-  }));
+  const results = workers.map(
+    w =>
+      new Promise<{ lat: Float64Array; failures: number }>(r => {
+        const on = (m: { refused?: string; lat?: Float64Array }) => {
+          if (m.refused) console.log('  a sale refused: ' + m.refused);
+          else {
+            w.off('message', on);
+            r(m as { lat: Float64Array; failures: number });
+          }
+        };
+        w.on('message', on);
+      }),
+  );
   const t0 = performance.now();
   for (const w of workers) w.postMessage('go');
   const all = await Promise.all(results);
   const secs = (performance.now() - t0) / 1000;
   const note = stopDuring ? await stopDuring() : '';
-  await Promise.all(workers.map((w) => w.terminate()));
-  const lat = Float64Array.from(all.flatMap((r) => Array.from(r.lat))).sort();
+  await Promise.all(workers.map(w => w.terminate()));
+  const lat = Float64Array.from(all.flatMap(r => Array.from(r.lat))).sort();
   const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor((p / 100) * lat.length))];
-  return { perSecond: lat.length / secs, p50: pct(50), p99: pct(99), worst: lat[lat.length - 1], sales: lat.length, failures: all.reduce((s, r) => s + r.failures, 0), note };
+  return {
+    perSecond: lat.length / secs,
+    p50: pct(50),
+    p99: pct(99),
+    worst: lat[lat.length - 1],
+    sales: lat.length,
+    failures: all.reduce((s, r) => s + r.failures, 0),
+    note,
+  };
 }
 
 // Bytes as they come over the wire (no decompression), and the time to the last byte.
 function wire(url: string, path: string, token: string): Promise<{ bytes: number; ms: number; encoding: string; status: number }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const req = request(url + path, { headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, br' } }, (res) => {
+    const req = request(url + path, { headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, br' } }, res => {
       let bytes = 0;
       res.on('data', (d: Buffer) => (bytes += d.length));
-      res.on('end', () => resolve({ bytes, ms: performance.now() - t0, encoding: String(res.headers['content-encoding'] || 'none'), status: res.statusCode || 0 }));
+      res.on('end', () =>
+        resolve({
+          bytes,
+          ms: performance.now() - t0,
+          encoding: String(res.headers['content-encoding'] || 'none'),
+          status: res.statusCode || 0,
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -211,12 +247,12 @@ function probe(url: string): () => number {
     while (on) {
       const t0 = performance.now();
       try {
-        await fetch(url + '/api/status').then((r) => r.text());
+        await fetch(url + '/api/status').then(r => r.text());
       } catch {
         /* counted as slow */
       }
       worst = Math.max(worst, performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise(r => setTimeout(r, 50));
     }
   })();
   return () => {
@@ -229,32 +265,50 @@ export async function benchServer(): Promise<Verdict[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qk-bench-'));
   const t0 = Date.now();
   const tokens = seed(dir);
-  console.log(`server: ${PRODUCTS.toLocaleString('en')} products, ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `server: ${PRODUCTS.toLocaleString('en')} products, ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const proc = spawn(process.execPath, [...(process.env.QK_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.QK_BENCH_PROF] : []), '--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, QK_PORT: String(port), QK_DATA: dir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const proc = spawn(
+    process.execPath,
+    [
+      ...(process.env.QK_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.QK_BENCH_PROF] : []),
+      '--import',
+      'tsx',
+      join(ROOT, 'server/main.ts'),
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, QK_PORT: String(port), QK_DATA: dir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const out: Verdict[] = [];
   try {
     await waitUp(url);
     const first = await wire(url, '/api/products?etag=0&form=lean', tokens.cashier);
     // Once the build's own memory has had time to go back.
-    await new Promise((r) => setTimeout(r, 3000));
+    await new Promise(r => setTimeout(r, 3000));
     const rss = rssMB(proc);
-    console.log(`  first products answer after the start: ${first.ms.toFixed(0)} ms, ${(first.bytes / 1e6).toFixed(2)} MB (${first.encoding})`);
+    console.log(
+      `  first products answer after the start: ${first.ms.toFixed(0)} ms, ${(first.bytes / 1e6).toFixed(2)} MB (${first.encoding})`,
+    );
     out.push({ what: 'products answer on the wire', value: first.bytes / 1e6, unit: 'MB', aim: 5, note: first.encoding });
     out.push({ what: 'server memory after the first catalogue answer', value: rss, unit: 'MB', aim: 250 });
 
     const alone = await salesLoad(url, tokens.cashier, 'a');
-    console.log(`  sales alone: ${alone.sales} in ${SECONDS} s (${alone.failures} refused), p50 ${alone.p50.toFixed(1)} ms, worst ${alone.worst.toFixed(0)} ms`);
+    console.log(
+      `  sales alone: ${alone.sales} in ${SECONDS} s (${alone.failures} refused), p50 ${alone.p50.toFixed(1)} ms, worst ${alone.worst.toFixed(0)} ms`,
+    );
     out.push({ what: 'sale p99, sales alone', value: alone.p99, unit: 'ms', aim: 30 });
 
     let change = 0;
     const busy = await salesLoad(url, tokens.cashier, 'b', async () => {
-      const tills = Array.from({ length: 4 }, (_, i) => new Worker(TILL, { eval: true, workerData: { url, token: tokens.cashier, offset: i * 500 } }));
+      const tills = Array.from(
+        { length: 4 },
+        (_, i) => new Worker(TILL, { eval: true, workerData: { url, token: tokens.cashier, offset: i * 500 } }),
+      );
       // A manager changing a price every 2 s: the tills then read a changed catalogue.
       const timer = setInterval(() => {
         const id = SOLD + 1 + (change++ % 1000);
@@ -262,25 +316,41 @@ export async function benchServer(): Promise<Verdict[]> {
           method: 'PUT',
           headers: { authorization: 'Bearer ' + tokens.manager, 'content-type': 'application/json' },
           body: JSON.stringify({ products: [{ id, price: priceOf(id) + (change % 2 ? 0.1 : 0) }], reason: 'bench' }),
-        }).then((r) => r.text());
+        }).then(r => r.text());
       }, 2000);
       const stall = probe(url);
       return async () => {
         clearInterval(timer);
-        const res = await Promise.all(tills.map((w) => new Promise<{ reads: number; worst: number }>((r) => { w.once('message', r); w.postMessage('stop'); })));
-        await Promise.all(tills.map((w) => w.terminate()));
-        return `${res.reduce((s, r) => s + r.reads, 0)} catalogue+stock reads (slowest ${Math.max(...res.map((r) => r.worst)).toFixed(0)} ms), ${change} price changes, status call worst ${stall().toFixed(0)} ms`;
+        const res = await Promise.all(
+          tills.map(
+            w =>
+              new Promise<{ reads: number; worst: number }>(r => {
+                w.once('message', r);
+                w.postMessage('stop');
+              }),
+          ),
+        );
+        await Promise.all(tills.map(w => w.terminate()));
+        return `${res.reduce((s, r) => s + r.reads, 0)} catalogue+stock reads (slowest ${Math.max(...res.map(r => r.worst)).toFixed(0)} ms), ${change} price changes, status call worst ${stall().toFixed(0)} ms`;
       };
     });
-    console.log(`  with four tills re-reading: ${busy.sales} sales (${busy.failures} refused), p50 ${busy.p50.toFixed(1)} ms, worst ${busy.worst.toFixed(0)} ms; ${busy.note}`);
+    console.log(
+      `  with four tills re-reading: ${busy.sales} sales (${busy.failures} refused), p50 ${busy.p50.toFixed(1)} ms, worst ${busy.worst.toFixed(0)} ms; ${busy.note}`,
+    );
     out.push({ what: 'sale p99, four tills re-reading a changing catalogue', value: busy.p99, unit: 'ms', aim: 30 });
     out.push({ what: 'sales per second, sales alone', value: alone.perSecond, unit: '/s', aim: 0, info: true });
     // "Unchanged": within a tenth of the rate without the tills.
-    out.push({ what: 'sales per second with the tills, of those alone', value: (busy.perSecond / alone.perSecond) * 100, unit: '%', aim: 90, atLeast: true });
+    out.push({
+      what: 'sales per second with the tills, of those alone',
+      value: (busy.perSecond / alone.perSecond) * 100,
+      unit: '%',
+      aim: 90,
+      atLeast: true,
+    });
     return out;
   } finally {
     proc.kill('SIGTERM');
-    await new Promise((r) => proc.once('exit', r));
+    await new Promise(r => proc.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -289,6 +359,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const res = await benchServer();
   console.log('');
   for (const v of res) console.log(verdictLine(v));
-  if (res.some((v) => !passes(v))) process.exitCode = 1;
+  if (res.some(v => !passes(v))) process.exitCode = 1;
 }
-

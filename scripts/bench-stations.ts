@@ -27,7 +27,8 @@ function seed(dataDir: string): { till: string; screen: string } {
       for (let i = 1; i <= 60; i++) add.run('Plat ' + i, 8 + (i % 12), 12, i % 3 === 0 ? 'bar' : 'kitchen');
       for (let i = 1; i <= 40; i++) table.run('T' + i, i <= 25 ? 'Salle' : 'Terrasse');
     })();
-    const user = (role: string) => Number(db.prepare('INSERT INTO users (name, role) VALUES (?, ?)').run('Bench ' + role, role).lastInsertRowid);
+    const user = (role: string) =>
+      Number(db.prepare('INSERT INTO users (name, role) VALUES (?, ?)').run('Bench ' + role, role).lastInsertRowid);
     return { till: createSession(db, user('cashier'), '127.0.0.1'), screen: createSession(db, user('station'), '127.0.0.1') };
   } finally {
     db.close();
@@ -39,7 +40,15 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
 
-export async function benchStations(): Promise<{ reads: number; p50: number; p99: number; sends: number; sendP99: number; failures: number; open: number }> {
+export async function benchStations(): Promise<{
+  reads: number;
+  p50: number;
+  p99: number;
+  sends: number;
+  sendP99: number;
+  failures: number;
+  open: number;
+}> {
   const srv = await startServer();
   try {
     const tokens = seed(srv.dataDir);
@@ -52,19 +61,20 @@ export async function benchStations(): Promise<{ reads: number; p50: number; p99
       while (made < ORDERS) {
         const n = made++;
         // one station per sending, so each makes one station order: bar products are the multiples of 3
-        const items = [1, 2, 3].map((i) => {
+        const items = [1, 2, 3].map(i => {
           const j = (n * 7 + i * 11 + k) % 20;
           return { product_id: n % 3 === 0 ? 3 * (j + 1) : 3 * j + 1 + (i % 2), qty: 1 + (i % 2), note: i === 2 ? 'sans sel' : '' };
         });
         const t0 = performance.now();
         const r = await fetch(srv.url + '/api/stations/send', {
-          method: 'POST', headers: json(tokens.till),
+          method: 'POST',
+          headers: json(tokens.till),
           body: JSON.stringify({ items, table_id: 1 + (n % 40), covers: 2, note: '', send_uid: 'bench' + n.toString(36).padStart(8, '0') }),
         });
         await r.text();
         sendLat.push(performance.now() - t0);
         if (!r.ok) failures++;
-        await new Promise((res) => setTimeout(res, SEND_GAP_MS));
+        await new Promise(res => setTimeout(res, SEND_GAP_MS));
       }
     };
     let sending = true;
@@ -72,21 +82,36 @@ export async function benchStations(): Promise<{ reads: number; p50: number; p99
       const station = ['kitchen', 'bar', 'all'][k % 3];
       while (sending) {
         const t0 = performance.now();
-        const r = await fetch(srv.url + '/api/stations/orders?station=' + station, { headers: { authorization: 'Bearer ' + tokens.screen } });
+        const r = await fetch(srv.url + '/api/stations/orders?station=' + station, {
+          headers: { authorization: 'Bearer ' + tokens.screen },
+        });
         await r.text();
         readLat.push(performance.now() - t0);
         if (!r.ok) failures++;
-        await new Promise((res) => setTimeout(res, READ_GAP_MS));
+        await new Promise(res => setTimeout(res, READ_GAP_MS));
       }
     };
     // Warm-up reads so the first compilations do not count.
-    for (let i = 0; i < 30; i++) await fetch(srv.url + '/api/stations/orders?station=all', { headers: { authorization: 'Bearer ' + tokens.screen } }).then((r) => r.text());
+    for (let i = 0; i < 30; i++)
+      await fetch(srv.url + '/api/stations/orders?station=all', { headers: { authorization: 'Bearer ' + tokens.screen } }).then(r =>
+        r.text(),
+      );
     const screens = Array.from({ length: SCREENS }, (_, k) => screen(k));
     await Promise.all(Array.from({ length: TILLS }, (_, k) => till(k)));
     sending = false;
     await Promise.all(screens);
-    const board = await (await fetch(srv.url + '/api/stations/orders?station=all', { headers: { authorization: 'Bearer ' + tokens.screen } })).json();
-    return { reads: readLat.length, p50: pct(readLat, 50), p99: pct(readLat, 99), sends: sendLat.length, sendP99: pct(sendLat, 99), failures, open: board.orders.length };
+    const board = await (
+      await fetch(srv.url + '/api/stations/orders?station=all', { headers: { authorization: 'Bearer ' + tokens.screen } })
+    ).json();
+    return {
+      reads: readLat.length,
+      p50: pct(readLat, 50),
+      p99: pct(readLat, 99),
+      sends: sendLat.length,
+      sendP99: pct(sendLat, 99),
+      failures,
+      open: board.orders.length,
+    };
   } finally {
     await srv.cleanup();
   }

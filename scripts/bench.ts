@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkDigit } from '../catalogue/barcode-key';
-import { passes, verdictLine, type Verdict } from './bench-verdict';
+import { passes, type Verdict, verdictLine } from './bench-verdict';
 
 // The browser-test harness is written for the test runner, which gives modules __dirname.
 (globalThis as any).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
@@ -23,8 +23,38 @@ const FRAME = 16;
 const PAINT = 50;
 const LONG_TASK = 50;
 
-const WORDS = ['pain', 'lait', 'café', 'thé', 'jus', 'eau', 'riz', 'pâtes', 'sucre', 'sel', 'huile', 'beurre', 'fromage', 'yaourt', 'pomme',
-  'poire', 'banane', 'tomate', 'carotte', 'savon', 'shampooing', 'biscuit', 'chocolat', 'miel', 'confiture', 'farine', 'œufs', 'vin', 'bière', 'cidre'];
+const WORDS = [
+  'pain',
+  'lait',
+  'café',
+  'thé',
+  'jus',
+  'eau',
+  'riz',
+  'pâtes',
+  'sucre',
+  'sel',
+  'huile',
+  'beurre',
+  'fromage',
+  'yaourt',
+  'pomme',
+  'poire',
+  'banane',
+  'tomate',
+  'carotte',
+  'savon',
+  'shampooing',
+  'biscuit',
+  'chocolat',
+  'miel',
+  'confiture',
+  'farine',
+  'œufs',
+  'vin',
+  'bière',
+  'cidre',
+];
 const KINDS = ['bio', 'nature', 'doux', 'fort', 'light', 'extra', 'maison', 'classique', 'premium', 'familial'];
 const BRANDS = ['', 'Delhaize', 'Boni', 'Everyday', 'Carrefour', 'Lotus', 'Côte d’Or', 'Lu', 'Danone', 'Alpro'];
 
@@ -121,8 +151,13 @@ async function main(): Promise<void> {
       categories,
       products,
     });
-    setCodes(srv.dataDir, shop.products.map((id, i) => ({ id, barcode: ean(i + 1) })));
-    console.log(`catalogue: ${PRODUCTS.toLocaleString('en')} products in ${CATEGORIES} categories written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    setCodes(
+      srv.dataDir,
+      shop.products.map((id, i) => ({ id, barcode: ean(i + 1) })),
+    );
+    console.log(
+      `catalogue: ${PRODUCTS.toLocaleString('en')} products in ${CATEGORIES} categories written in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+    );
     // The cold case: the server has just started and no page holds anything.
     await srv.restart();
 
@@ -130,7 +165,7 @@ async function main(): Promise<void> {
     // the end of the last long task after it (watched for 2 s after that frame).
     const signIn = async (context: BrowserContext): Promise<{ page: Page } & SignIn> => {
       const p = await context.newPage();
-      p.on('pageerror', (e) => {
+      p.on('pageerror', e => {
         throw e;
       });
       await p.goto(srv.url + '/');
@@ -174,14 +209,20 @@ async function main(): Promise<void> {
     // The page keeps its list in the browser a moment after reading it: a till stays open
     // longer than that. Then signed out on this device: the next sign-in on a new page
     // keeps what the browser stored.
-    await cold.page.waitForFunction(`new Promise((resolve) => {
+    await cold.page
+      .waitForFunction(
+        `new Promise((resolve) => {
       const req = indexedDB.open('quorvik', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('catalogue');
       req.onsuccess = () => {
         const g = req.result.transaction('catalogue').objectStore('catalogue').get('head');
         g.onsuccess = () => { req.result.close(); resolve(!!g.result); };
       };
-    })`, undefined, { timeout: 30000, polling: 250 }).catch(() => console.log('    (the list was not kept in the browser within 30 s)'));
+    })`,
+        undefined,
+        { timeout: 30000, polling: 250 },
+      )
+      .catch(() => console.log('    (the list was not kept in the browser within 30 s)'));
     await cold.page.evaluate(`localStorage.removeItem('qk_token')`);
     await cold.page.close();
     const warm = await signIn(context);
@@ -234,16 +275,23 @@ async function main(): Promise<void> {
       redraws.push(await readChange(page));
     }
 
-    const worst = (xs: Change[], f: keyof Change) => Math.max(...xs.map((x) => x[f]));
+    const worst = (xs: Change[], f: keyof Change) => Math.max(...xs.map(x => x[f]));
     console.log('');
-    console.log(`cold sign-in: painted ${fmt(cold.painted).trim()}, free of long tasks ${fmt(cold.settled).trim()}, longest task ${fmt(cold.longest).trim()}`);
-    console.log(`warm sign-in: painted ${fmt(warm.painted).trim()}, free of long tasks ${fmt(warm.settled).trim()}, longest task ${fmt(warm.longest).trim()}`);
-    for (const k of keys) console.log(`    key «${k.key}»  code ${fmt(k.work).trim()}, painted ${fmt(k.frame).trim()} after the 80 ms pause`);
-    console.log(`    first scan ${fmt(firstScan.total).trim()} (painted ${fmt(firstScan.frame).trim()}); later ${scans.map((s) => fmt(s.total).trim()).join(', ')}`);
+    console.log(
+      `cold sign-in: painted ${fmt(cold.painted).trim()}, free of long tasks ${fmt(cold.settled).trim()}, longest task ${fmt(cold.longest).trim()}`,
+    );
+    console.log(
+      `warm sign-in: painted ${fmt(warm.painted).trim()}, free of long tasks ${fmt(warm.settled).trim()}, longest task ${fmt(warm.longest).trim()}`,
+    );
+    for (const k of keys)
+      console.log(`    key «${k.key}»  code ${fmt(k.work).trim()}, painted ${fmt(k.frame).trim()} after the 80 ms pause`);
+    console.log(
+      `    first scan ${fmt(firstScan.total).trim()} (painted ${fmt(firstScan.frame).trim()}); later ${scans.map(s => fmt(s.total).trim()).join(', ')}`,
+    );
     console.log('');
-    const narrow = keys.filter((k) => k.key.length === 1 && k.key !== '⌫');
-    const back = keys.filter((k) => k.key === '⌫');
-    const fresh = keys.filter((k) => k.key.startsWith('fresh'));
+    const narrow = keys.filter(k => k.key.length === 1 && k.key !== '⌫');
+    const back = keys.filter(k => k.key === '⌫');
+    const fresh = keys.filter(k => k.key.startsWith('fresh'));
     out.push(
       { what: 'cold sign-in after a server start → painted, no long task', value: cold.settled, unit: 'ms', aim: 1500 },
       { what: 'warm sign-in on a new page → painted, no long task', value: warm.settled, unit: 'ms', aim: 600 },
@@ -256,7 +304,13 @@ async function main(): Promise<void> {
       { what: 'search Backspace: painted (worst)', value: worst(back, 'frame'), unit: 'ms', aim: PAINT },
       { what: 'fresh search: code', value: worst(fresh, 'work'), unit: 'ms', aim: FRAME },
       { what: 'fresh search: painted', value: worst(fresh, 'frame'), unit: 'ms', aim: PAINT },
-      { what: `cart redraw with ${count} lines (worst of ${redraws.length})`, value: worst(redraws, 'work'), unit: 'ms', aim: FRAME, note: `median ${median(redraws.map((x) => x.work)).toFixed(1)} ms` },
+      {
+        what: `cart redraw with ${count} lines (worst of ${redraws.length})`,
+        value: worst(redraws, 'work'),
+        unit: 'ms',
+        aim: FRAME,
+        note: `median ${median(redraws.map(x => x.work)).toFixed(1)} ms`,
+      },
     );
     for (const v of out) console.log(verdictLine(v));
     await context.close();
@@ -264,10 +318,10 @@ async function main(): Promise<void> {
     await browser.close();
     await srv.cleanup();
   }
-  if (out.some((v) => !passes(v))) process.exitCode = 1;
+  if (out.some(v => !passes(v))) process.exitCode = 1;
 }
 
-main().catch((e) => {
+main().catch(e => {
   console.error(e);
   process.exit(1);
 });

@@ -1,9 +1,10 @@
 // Bundles one script per page into res/web. With --if-stale, skips the work when
 // every bundle is newer than every source file.
-import { build } from 'esbuild';
-import { readdirSync, statSync, existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const ENTRIES = {
@@ -24,7 +25,7 @@ function newest(dir) {
 }
 
 export function isStale() {
-  const src = Math.max(...SRC_DIRS.filter((d) => existsSync(join(root, d))).map((d) => newest(join(root, d))));
+  const src = Math.max(...SRC_DIRS.filter(d => existsSync(join(root, d))).map(d => newest(join(root, d))));
   for (const name of Object.keys(ENTRIES)) {
     const out = join(root, 'res/web', name + '.js');
     if (!existsSync(out) || statSync(out).mtimeMs < src) return true;

@@ -16,7 +16,8 @@ export function findChromium() {
   return null;
 }
 
-export const INSTALL_HINT = 'Chromium is needed for the browser tests: install it with "sudo apt-get install chromium" (or set QK_CHROMIUM to its path).';
+export const INSTALL_HINT =
+  'Chromium is needed for the browser tests: install it with "sudo apt-get install chromium" (or set QK_CHROMIUM to its path).';
 
 // Installs Debian's package when we may (root with apt-get); answers the path or null.
 export function ensureChromium() {
@@ -24,7 +25,7 @@ export function ensureChromium() {
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package…');
+    console.log("Chromium not found: installing Debian's chromium package…");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });

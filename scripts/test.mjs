@@ -1,8 +1,8 @@
 // The one command that runs every check: type check, unit, server and browser tests.
 import { spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
-import { ensureChromium, INSTALL_HINT } from './chromium.mjs';
 import { bundle } from './build.mjs';
+import { ensureChromium, INSTALL_HINT } from './chromium.mjs';
 
 const chromium = ensureChromium();
 if (!chromium) {
@@ -18,7 +18,7 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 run('npx', ['tsc', '--noEmit']);
-run('npx', ['--no-install', 'biome', 'lint', '--diagnostic-level=error', '.']);
+run('npx', ['--no-install', 'biome', 'check', '--diagnostic-level=error', '.']);
 const extra = process.argv.slice(2);
 if (extra.length) {
   run('npx', ['vitest', 'run', ...extra]);

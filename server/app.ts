@@ -1,19 +1,20 @@
 // Builds the till server: database, route plugins, static pages, error answers.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
+
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAuth } from './auth';
 import type { Ctx } from './ctx';
 import { openDb } from './db/open';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
 import { isOwnHost, ownHostNames } from './host';
-import { answerClientError, SECURITY_HEADERS } from './web-headers';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { registerRoutes } from './routes/index';
+import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
 export interface BuildOptions {
   dataDir: string;
@@ -36,7 +37,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const ctx: Ctx = { db, dataDir: opts.dataDir, now: opts.now ?? (() => new Date()) };
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
-    logger: opts.logger ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: pathOnly(r.url) }) } } : false,
+    logger: opts.logger
+      ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: pathOnly(r.url) }) } }
+      : false,
     bodyLimit: opts.bodyLimit ?? 16 * 1024 * 1024,
     // A path that cannot be decoded, and what the HTTP parser refuses, answer as every failure does.
     frameworkErrors: (_err, _req, reply) => {
@@ -54,7 +57,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close());
 
   const hosts = ownHostNames(opts.allowedHosts);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async req => {
     if (!isOwnHost(req.headers.host, hosts)) throw new AppError('bad_host', 403);
   });
 
@@ -106,6 +109,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/client', (_req, reply) => reply.sendFile('client.html'));
   app.get('/menu/:token', (_req, reply) => reply.sendFile('menu.html'));
 
-  await app.register(async (api) => registerRoutes(api, ctx), { prefix: '/api' });
+  await app.register(async api => registerRoutes(api, ctx), { prefix: '/api' });
   return app;
 }

@@ -8,8 +8,8 @@ import type { DB } from './db/open';
 import { deleteSession, insertSession, sessionOf } from './db/sessions';
 import { readSetting } from './db/settings';
 import type { UserRow } from './db/users';
-import { isLoopback } from './host';
 import { fail } from './errors';
+import { isLoopback } from './host';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
@@ -97,7 +97,7 @@ function bearer(req: FastifyRequest): string {
 export function registerAuth(app: FastifyInstance, db: DB, now: () => Date): void {
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async req => {
     // Unknown paths fall to the not-found answer; pages and static files are open.
     if (!req.routeOptions.url || !req.url.startsWith('/api/')) return;
     const access = req.routeOptions.config?.access ?? 'user';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MASK } from '../admin/settings-defaults';
-import { signedIn, testServer, type TestServer } from './test-helpers';
+import { signedIn, type TestServer, testServer } from './test-helpers';
 
 let srv: TestServer;
 let admin: { headers: Record<string, string> };
@@ -73,7 +73,12 @@ describe('common contract', () => {
   });
 
   it('serves the pages and static files', async () => {
-    for (const [url, type] of [['/', 'text/html'], ['/style.css', 'text/css'], ['/client', 'text/html'], ['/menu/abc123', 'text/html']]) {
+    for (const [url, type] of [
+      ['/', 'text/html'],
+      ['/style.css', 'text/css'],
+      ['/client', 'text/html'],
+      ['/menu/abc123', 'text/html'],
+    ]) {
       const res = await srv.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['content-type']).toContain(type);
@@ -89,7 +94,12 @@ describe('status and settings', () => {
   });
 
   it('answers the whole record after a patch and keeps other keys', async () => {
-    const res = await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: admin.headers, payload: { business_name: 'Chez Léa', decimals: 3 } });
+    const res = await srv.app.inject({
+      method: 'PUT',
+      url: '/api/settings',
+      headers: admin.headers,
+      payload: { business_name: 'Chez Léa', decimals: 3 },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ business_name: 'Chez Léa', decimals: 3, currency: '€', stock_alert_pos: true });
     const me = await srv.app.inject({ method: 'GET', url: '/api/me', headers: admin.headers });
@@ -123,9 +133,19 @@ describe('status and settings', () => {
     let res = await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: stock.headers, payload: { stock_alert_pos: false } });
     expect(res.statusCode).toBe(200);
     const theme = res.json().theme;
-    res = await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: stock.headers, payload: { theme: { ...theme, tile_style: 'image' } } });
+    res = await srv.app.inject({
+      method: 'PUT',
+      url: '/api/settings',
+      headers: stock.headers,
+      payload: { theme: { ...theme, tile_style: 'image' } },
+    });
     expect(res.statusCode).toBe(200);
-    res = await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: stock.headers, payload: { theme: { ...theme, primary: '#000000' } } });
+    res = await srv.app.inject({
+      method: 'PUT',
+      url: '/api/settings',
+      headers: stock.headers,
+      payload: { theme: { ...theme, primary: '#000000' } },
+    });
     expect(res.statusCode).toBe(403);
   });
 

@@ -24,5 +24,7 @@ export function cannotWrite(dir: string, e: unknown): string {
 // The failures of opening the database that come from the folder, not from the program.
 export function isFolderFault(e: unknown): boolean {
   const code = (e as { code?: string } | null)?.code ?? '';
-  return ['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'].some((c) => code.startsWith(c));
+  return ['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'].some(c =>
+    code.startsWith(c),
+  );
 }

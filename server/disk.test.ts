@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, statfsSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app';
 import type { DB } from './db/open';
 import { diskFullLog, isDiskFull } from './disk';
@@ -13,7 +13,10 @@ describe('full-disk notices', () => {
   it('writes one line a minute at most while the disk stays full, counting the refusals between', () => {
     let t = 0;
     const lines: string[] = [];
-    const log = diskFullLog(() => new Date(t), (l) => lines.push(l));
+    const log = diskFullLog(
+      () => new Date(t),
+      l => lines.push(l),
+    );
     for (const at of [0, 1000, 59_999, 60_000, 60_500, 200_000]) {
       t = at;
       log('POST /api/invoices');
@@ -26,7 +29,11 @@ describe('full-disk notices', () => {
   });
 
   it.each([
-    [{ code: 'SQLITE_FULL' }, true], [{ code: 'ENOSPC' }, true], [{ code: 'SQLITE_BUSY' }, false], [new Error('x'), false], [null, false],
+    [{ code: 'SQLITE_FULL' }, true],
+    [{ code: 'ENOSPC' }, true],
+    [{ code: 'SQLITE_BUSY' }, false],
+    [new Error('x'), false],
+    [null, false],
   ])('%o is a full disk: %s', (err, full) => expect(isDiskFull(err)).toBe(full));
 });
 
@@ -117,7 +124,7 @@ describe('a full disk (a small file system of its own when one can be mounted, e
   it('answers disk_full, records nothing, logs a line a minute at most, and sells again once there is room', async () => {
     let clock = new Date(2026, 11, 26, 10, 0, 0);
     const lines: string[] = [];
-    app = await build({ dataDir: join(disk.dir, 'data'), now: () => clock, diskLog: (l) => lines.push(l) });
+    app = await build({ dataDir: join(disk.dir, 'data'), now: () => clock, diskLog: l => lines.push(l) });
     const db = app.ctx.db;
     disk.attach(db);
     db.prepare("INSERT INTO products (id, name, price) VALUES (1, 'Café', 2.5)").run();
@@ -126,8 +133,20 @@ describe('a full disk (a small file system of its own when one can be mounted, e
     let n = 0;
     const sell = () =>
       sale.inject({
-        method: 'POST', url: '/api/invoices', headers,
-        payload: { sale_uid: `full-disk-${++n}`, items: [{ product_id: 1, variant_id: null, qty: 1, price: 2.5, discount: 0, note: '', uid: 'a' }], discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: 2.5 }], service_mode: '' },
+        method: 'POST',
+        url: '/api/invoices',
+        headers,
+        payload: {
+          sale_uid: `full-disk-${++n}`,
+          items: [{ product_id: 1, variant_id: null, qty: 1, price: 2.5, discount: 0, note: '', uid: 'a' }],
+          discount: { type: 'pct', value: 0 },
+          customer_id: null,
+          table_id: null,
+          covers: null,
+          note: '',
+          payments: [{ method: 'cash', amount: 2.5 }],
+          service_mode: '',
+        },
       });
     expect((await sell()).statusCode).toBe(200);
     disk.fill();

@@ -10,7 +10,7 @@ export function isDiskFull(err: unknown): boolean {
 }
 
 // Answers whether this failure should be written to the log now.
-export function diskFullLog(now: () => Date, write: (line: string) => void = (l) => console.error(l)) {
+export function diskFullLog(now: () => Date, write: (line: string) => void = l => console.error(l)) {
   let last = Number.NEGATIVE_INFINITY;
   let missed = 0;
   return (what: string): void => {

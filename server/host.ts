@@ -1,6 +1,6 @@
 // The Host header must name this server, so that a page of another site cannot reach
 // the till through a visitor's browser by pointing its own name at our address.
-import { networkInterfaces, hostname } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 
 export function ownHostNames(extra: string[] = []): Set<string> {
   const names = new Set<string>(['localhost', '127.0.0.1', '::1']);

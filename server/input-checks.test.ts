@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from './db/settings';
 import { badText, moneyAt } from './input-checks';
-import { signedIn, testServer, type TestServer } from './test-helpers';
+import { signedIn, type TestServer, testServer } from './test-helpers';
 
 describe('texts', () => {
   it.each([
@@ -22,9 +22,20 @@ describe('texts', () => {
 
 describe('money amounts', () => {
   it.each([
-    [2.5, 2, true], [2.55, 2, true], [0, 2, true], [1e9, 2, true], [3, 0, true], [2.555, 3, true],
-    [2.555, 2, false], [1.005, 2, false], [0.1 + 0.2, 2, false], [2.5, 0, false], [5e-324, 2, false], [5e-324, 3, false],
-    [Number.NaN, 2, false], [Number.POSITIVE_INFINITY, 2, false],
+    [2.5, 2, true],
+    [2.55, 2, true],
+    [0, 2, true],
+    [1e9, 2, true],
+    [3, 0, true],
+    [2.555, 3, true],
+    [2.555, 2, false],
+    [1.005, 2, false],
+    [0.1 + 0.2, 2, false],
+    [2.5, 0, false],
+    [5e-324, 2, false],
+    [5e-324, 3, false],
+    [Number.NaN, 2, false],
+    [Number.POSITIVE_INFINITY, 2, false],
   ])('%s at %i decimals: exact %s', (n, d, ok) => expect(moneyAt(n, d)).toBe(ok));
 });
 
@@ -41,13 +52,25 @@ describe('every body', () => {
 
   it.each<[string, 'POST' | 'PUT', string, object, string]>([
     ['a lone surrogate in a product name', 'POST', '/api/products', { name: 'Frites \ud83c' }, 'name'],
-    ['a NUL in a variant size', 'POST', '/api/products', { name: 'T-shirt', has_variants: true, variants: [{ size: 'M\u0000' }] }, 'variants.0.size'],
+    [
+      'a NUL in a variant size',
+      'POST',
+      '/api/products',
+      { name: 'T-shirt', has_variants: true, variants: [{ size: 'M\u0000' }] },
+      'variants.0.size',
+    ],
     ['a line break in a product name', 'POST', '/api/products', { name: 'Cola\n33 cl' }, 'name'],
     ['a control character in a category name', 'POST', '/api/categories', { name: 'Boissons\u0007' }, 'name'],
     ['a lone surrogate in a choice name', 'POST', '/api/options', { name: 'Sauce', choices: [{ name: '\udc00' }] }, 'choices.0.name'],
     ['a NUL in a customer name', 'POST', '/api/customers', { name: 'Dupont\u0000' }, 'name'],
     ['a control character in a key of a free record', 'PUT', '/api/settings', { theme: { 'mode\u0001': 'dark' } }, 'theme.mode\u0001'],
-    ['a lone surrogate inside the receipt layout', 'PUT', '/api/settings', { receipt: { header: ['ok', 'bad \ud800'] } }, 'receipt.header.1'],
+    [
+      'a lone surrogate inside the receipt layout',
+      'PUT',
+      '/api/settings',
+      { receipt: { header: ['ok', 'bad \ud800'] } },
+      'receipt.header.1',
+    ],
     ['a line break in the business name', 'PUT', '/api/settings', { business_name: 'Chez\nMarco' }, 'business_name'],
     ['a NUL in the sign-in PIN', 'POST', '/api/login', { user_id: 1, pin: '12\u000034' }, 'pin'],
   ])('refuses %s with its field', async (_n, method, url, body, field) => {
@@ -59,7 +82,12 @@ describe('every body', () => {
 
   it.each<[string, 'POST' | 'PUT', string, object]>([
     ['line breaks and tabs in a description', 'POST', '/api/products', { name: 'Frites 🍟', description: 'Maison\n\tsel de Guérande\r\n' }],
-    ['line breaks in customer notes and address', 'POST', '/api/customers', { name: 'Dupont', notes: 'Livrer\nau 2e', address: 'Rue Haute 1\n1000 Bruxelles' }],
+    [
+      'line breaks in customer notes and address',
+      'POST',
+      '/api/customers',
+      { name: 'Dupont', notes: 'Livrer\nau 2e', address: 'Rue Haute 1\n1000 Bruxelles' },
+    ],
     ['a multi-line invoice footer', 'PUT', '/api/settings', { invoice_footer: 'Merci !\nTVA BE0123' }],
   ])('takes %s', async (_n, method, url, body) => {
     const res = await call(method, url, body);
@@ -70,7 +98,12 @@ describe('every body', () => {
     ['a product price of 5e-324', '/api/products', { name: 'A', price: 5e-324 }, 'price'],
     ['a product price finer than the decimals', '/api/products', { name: 'A', price: 2.555 }, 'price'],
     ['a takeaway price finer than the decimals', '/api/products', { name: 'A', price: 2.5, price_takeaway: 0.001 }, 'price_takeaway'],
-    ['a variant price finer than the decimals', '/api/products', { name: 'A', has_variants: true, variants: [{ size: 'M', price: 1.234 }] }, 'variants.0.price'],
+    [
+      'a variant price finer than the decimals',
+      '/api/products',
+      { name: 'A', has_variants: true, variants: [{ size: 'M', price: 1.234 }] },
+      'variants.0.price',
+    ],
     ['a choice price finer than the decimals', '/api/options', { name: 'S', choices: [{ name: 'Mayo', price: 0.555 }] }, 'choices.0.price'],
   ])('refuses %s', async (_n, url, body, field) => {
     const res = await call('POST', url, body);

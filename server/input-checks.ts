@@ -8,8 +8,9 @@ import { readSetting } from './db/settings';
 import { fail } from './errors';
 
 // A lone surrogate half, or a control character other than tab, line feed and carriage return.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
-const BAD_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const BAD_TEXT =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const LINE_BREAK = /[\r\n]/;
 
 export function badText(s: string): boolean {
@@ -67,18 +68,23 @@ export function inputCheckPlugins(db: DB) {
         schemaType: 'string',
         validate: (mode: string, data: string) => mode === 'lines' || !LINE_BREAK.test(data),
       });
-      ajv.addKeyword({ keyword: 'money', type: 'number', schemaType: 'boolean', validate: (on: boolean, data: number) => !on || moneyAt(data, moneyDecimalsOf(db)) });
+      ajv.addKeyword({
+        keyword: 'money',
+        type: 'number',
+        schemaType: 'boolean',
+        validate: (on: boolean, data: number) => !on || moneyAt(data, moneyDecimalsOf(db)),
+      });
       return ajv;
     },
   ];
 }
 
 export function registerInputChecks(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
+  app.addHook('onRoute', route => {
     const schema = route.schema as Schema | undefined;
     if (schema) for (const part of ['body', 'querystring', 'params']) markTexts(schema[part]);
   });
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', async req => {
     const field = badTextField(req.body);
     if (field !== null) fail('bad_request', 400, { field });
   });

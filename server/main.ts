@@ -14,7 +14,11 @@ function refuse(sentence: string): never {
 
 const problem = dataDirProblem(dataDir);
 if (problem) refuse(problem);
-const app = await build({ dataDir, logger: process.env.QK_LOG === '1', allowedHosts: (process.env.QK_ALLOWED_HOSTS || '').split(',') }).catch((e) => {
+const app = await build({
+  dataDir,
+  logger: process.env.QK_LOG === '1',
+  allowedHosts: (process.env.QK_ALLOWED_HOSTS || '').split(','),
+}).catch(e => {
   if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));
   throw e;
 });

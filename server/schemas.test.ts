@@ -10,7 +10,7 @@ const answer = { type: 'object', additionalProperties: false, properties: { id: 
 
 it('types bodies, params and answers from the schemas', async () => {
   const api: Api = Fastify().withTypeProvider<JsonSchemaToTsProvider>();
-  api.put('/things/:id', { schema: { params: idParams, body, response: { 200: answer } } }, async (req) => {
+  api.put('/things/:id', { schema: { params: idParams, body, response: { 200: answer } } }, async req => {
     // @ts-expect-error the body schema names no such field
     if (req.body.nickname) return { id: 0, name: '' };
     return { id: idOf(req), name: req.body.name.trim() };

@@ -4,7 +4,13 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, JsonSchemaToTsProvider>;
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
 
 export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 export const bool = { type: 'boolean' } as const;
@@ -21,5 +27,9 @@ export const tillRights = {
 } as const;
 
 // Path ids arrive as text: the schemas do not coerce.
-export const idParams = { type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } }, required: ['id'] } as const;
+export const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } },
+  required: ['id'],
+} as const;
 export const idOf = (req: { params: { id: string } }) => Number(req.params.id);

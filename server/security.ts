@@ -5,9 +5,10 @@
 // typed elsewhere never lock them out of the till PC. A good PIN clears only that
 // person's count on that device: the device's own count goes on, so guessing at several
 // colleagues between one's own sign-ins still ends in a lock.
-import type { DB } from './db/open';
+
 import { localTs } from './clock';
-import { deleteGuardRow, guardRow, insertLogRow, putGuardRow, type GuardRow } from './db/security';
+import type { DB } from './db/open';
+import { deleteGuardRow, type GuardRow, guardRow, insertLogRow, putGuardRow } from './db/security';
 
 export const USER_LIMIT = 5;
 export const DEVICE_LIMIT = 10;
@@ -37,7 +38,7 @@ export function pinGuard(db: DB, now: () => Date, kind = ''): PinGuard {
     [
       { scope: personScope, key: personKey(userKey, device), limit: USER_LIMIT },
       { scope: kind + 'device', key: device, limit: DEVICE_LIMIT },
-    ].filter((s) => s.key !== '');
+    ].filter(s => s.key !== '');
   const row = (scope: string, key: string, t: number): GuardRow => {
     const r = guardRow(db, scope, key);
     if (!r || t - r.last_fail > FORGET_MS) return { scope, key, fails: 0, locks: 0, locked_until: 0, last_fail: 0 };
@@ -79,8 +80,18 @@ export function pinGuard(db: DB, now: () => Date, kind = ''): PinGuard {
 }
 
 export type SecurityEvent =
-  | 'login_ok' | 'pin_fail' | 'pin_locked' | 'pin_refused' | 'pin_changed' | 'user_created' | 'user_pin_reset'
-  | 'user_role' | 'admin_remote_denied' | 'logout_all' | 'settings' | 'factory_reset';
+  | 'login_ok'
+  | 'pin_fail'
+  | 'pin_locked'
+  | 'pin_refused'
+  | 'pin_changed'
+  | 'user_created'
+  | 'user_pin_reset'
+  | 'user_role'
+  | 'admin_remote_denied'
+  | 'logout_all'
+  | 'settings'
+  | 'factory_reset';
 
 export interface LogEntry {
   event: SecurityEvent;
@@ -91,7 +102,14 @@ export interface LogEntry {
 }
 
 export function securityLog(db: DB, now: () => Date, e: LogEntry): void {
-  insertLogRow(db, { ts: localTs(now()), event: e.event, user_id: e.user_id ?? null, user_name: e.user_name ?? '', ip: normIp(e.ip), detail: e.detail ?? '' });
+  insertLogRow(db, {
+    ts: localTs(now()),
+    event: e.event,
+    user_id: e.user_id ?? null,
+    user_name: e.user_name ?? '',
+    ip: normIp(e.ip),
+    detail: e.detail ?? '',
+  });
 }
 
 export function normIp(ip: string | undefined): string {
@@ -99,7 +117,23 @@ export function normIp(ip: string | undefined): string {
   return ip.startsWith('::ffff:') ? ip.slice(7) : ip;
 }
 
-const COMMON = new Set(['1234', '4321', '1212', '2580', '0852', '1004', '2000', '1122', '6969', '123456', '654321', '121212', '112233', '123123', '159753']);
+const COMMON = new Set([
+  '1234',
+  '4321',
+  '1212',
+  '2580',
+  '0852',
+  '1004',
+  '2000',
+  '1122',
+  '6969',
+  '123456',
+  '654321',
+  '121212',
+  '112233',
+  '123123',
+  '159753',
+]);
 
 // Guessable at a glance: one digit repeated, a straight run up or down, or a well-known PIN.
 export function weakPin(pin: string): boolean {

@@ -38,19 +38,19 @@ export function badThemeField(theme: unknown): string {
 
 function badLines(lines: unknown): boolean {
   if (!Array.isArray(lines) || lines.length > RECEIPT_LINES_MAX) return true;
-  return lines.some((l) => {
+  return lines.some(l => {
     if (!isObj(l) || typeof l.t !== 'string' || l.t.length > RECEIPT_LINE_MAX) return true;
     if ('a' in l && !['l', 'c', 'r'].includes(l.a as string)) return true;
     if ('s' in l && l.s !== 1 && l.s !== 2) return true;
     if ('b' in l && typeof l.b !== 'boolean') return true;
     if ('blank' in l && typeof l.blank !== 'boolean') return true;
-    return Object.keys(l).some((k) => !['t', 'a', 's', 'b', 'blank'].includes(k));
+    return Object.keys(l).some(k => !['t', 'a', 's', 'b', 'blank'].includes(k));
   });
 }
 
 export function badReceipt(r: unknown): boolean {
   if (!isObj(r)) return true;
-  if (Object.keys(r).some((k) => !['header', 'footer', 'show', 'font', 'feed'].includes(k))) return true;
+  if (Object.keys(r).some(k => !['header', 'footer', 'show', 'font', 'feed'].includes(k))) return true;
   if ('header' in r && badLines(r.header)) return true;
   if ('footer' in r && badLines(r.footer)) return true;
   if ('show' in r) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../frame/records';
-import { build, type BuildOptions } from './app';
+import { type BuildOptions, build } from './app';
 import { createSession, hashPin } from './auth';
 
 export interface TestServer {

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './test-helpers';
+import { type TestServer, testServer } from './test-helpers';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -9,15 +9,18 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 describe('security headers', () => {
-  it.each(['/', '/index.html', '/client', '/menu/abc123', '/style.css', '/app.js', '/api/status', '/api/nothing-here', '/nothing-here'])('come with %s', async (url) => {
-    const res = await srv.app.inject({ method: 'GET', url });
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("frame-ancestors 'self'");
-    expect(csp).toMatch(/script-src 'self'(;|$)/);
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('same-origin');
-  });
+  it.each(['/', '/index.html', '/client', '/menu/abc123', '/style.css', '/app.js', '/api/status', '/api/nothing-here', '/nothing-here'])(
+    'come with %s',
+    async url => {
+      const res = await srv.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+    },
+  );
 });
 
 // Raw bytes to a real port: what the HTTP parser refuses never reaches a route.
@@ -25,7 +28,7 @@ function raw(port: number, request: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const s = connect(port, '127.0.0.1', () => s.write(request));
     let got = '';
-    s.on('data', (d) => (got += d));
+    s.on('data', d => (got += d));
     s.on('end', () => resolve(got));
     s.on('error', reject);
   });

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
-import { money } from '../frame/format';
+import { money, readNumber } from '../frame/format';
 import { clearHooks, setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { readNumber } from '../frame/format';
 import { addToCart, askPriceQty, pickOptions, pickProduct, pickVariant } from './add-product';
 import { newCart } from './cart';
 import type { Cart } from './records';
@@ -13,13 +12,27 @@ import type { Cart } from './records';
 installDictionaries();
 
 const prod = (over: object = {}): any => ({
-  id: 1, name: 'Cola', price: 2.5, price_takeaway: null, tax_rate: 21, tax_rate_takeaway: null, unit: 'pce',
-  stock: 10, track_stock: false, stock_alert: 1, ask_price: false, has_variants: false, variants: [], options: [], station: '', ...over,
+  id: 1,
+  name: 'Cola',
+  price: 2.5,
+  price_takeaway: null,
+  tax_rate: 21,
+  tax_rate_takeaway: null,
+  unit: 'pce',
+  stock: 10,
+  track_stock: false,
+  stock_alert: 1,
+  ask_price: false,
+  has_variants: false,
+  variants: [],
+  options: [],
+  station: '',
+  ...over,
 });
 const cart = () => S.cart as Cart;
 const overlay = () => document.querySelector('.overlay:last-of-type') as HTMLElement | null;
 const click = (sel: string, root: ParentNode = document) => (root.querySelector(sel) as HTMLElement).click();
-const toasts = () => [...document.querySelectorAll('.toast')].map((e) => e.textContent);
+const toasts = () => [...document.querySelectorAll('.toast')].map(e => e.textContent);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -31,7 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   closeAllDialogs();
-  document.querySelectorAll('.toasts').forEach((e) => e.remove());
+  document.querySelectorAll('.toasts').forEach(e => e.remove());
   clearHooks('weighDialog');
   vi.useRealTimers();
 });
@@ -41,7 +54,7 @@ describe('merging lines', () => {
     const p = prod();
     addToCart(p);
     addToCart(p);
-    expect(cart().items.map((l) => l.qty)).toEqual([2]);
+    expect(cart().items.map(l => l.qty)).toEqual([2]);
     expect(S.cartFocus).toBe(cart().items[0].uid);
   });
 
@@ -63,7 +76,10 @@ describe('merging lines', () => {
     addToCart(p);
     cart().mode = 'takeaway';
     addToCart(p);
-    expect(cart().items.map((l) => [l.mode, l.price])).toEqual([['dine_in', 2.5], ['takeaway', 2]]);
+    expect(cart().items.map(l => [l.mode, l.price])).toEqual([
+      ['dine_in', 2.5],
+      ['takeaway', 2],
+    ]);
   });
 
   it('makes a second line for the same options tapped in another order', () => {
@@ -73,7 +89,7 @@ describe('merging lines', () => {
     addToCart(p, null, undefined, [a, b]);
     addToCart(p, null, undefined, [a, b]);
     addToCart(p, null, undefined, [b, a]);
-    expect(cart().items.map((l) => [l.opts, l.qty, l.price, l.name])).toEqual([
+    expect(cart().items.map(l => [l.opts, l.qty, l.price, l.name])).toEqual([
       [[11, 12], 2, 3.5, 'Cola (Ketchup, Mayo)'],
       [[12, 11], 1, 3.5, 'Cola (Mayo, Ketchup)'],
     ]);
@@ -83,7 +99,7 @@ describe('merging lines', () => {
     const p = prod({ ask_price: true, unit: 'kg' });
     addToCart(p, null, undefined, [], { price: 2.5, qty: 2 });
     addToCart(p, null, undefined, [], { price: 2.5, qty: 3 });
-    expect(cart().items.map((l) => l.qty)).toEqual([5]);
+    expect(cart().items.map(l => l.qty)).toEqual([5]);
     addToCart(p, null, undefined, [], { price: 2.5, qty: 0.333 });
     expect(cart().items[0].qty).toBe(5.333);
   });
@@ -99,7 +115,7 @@ describe('weighing', () => {
     const p = prod({ unit: 'g', price: 0.02 });
     addToCart(p);
     addToCart(p);
-    expect(cart().items.map((l) => l.qty)).toEqual([235, 235]);
+    expect(cart().items.map(l => l.qty)).toEqual([235, 235]);
   });
 
   it('keeps the options chosen before the weighing', () => {
@@ -142,7 +158,7 @@ describe('weighing without a scale', () => {
     type(dlg, text);
     expect(shown(dlg)).toEqual(screen);
     click('[data-wg-add]', dlg);
-    expect(cart().items.map((l) => [l.qty, l.price])).toEqual([[qty, over.price]]);
+    expect(cart().items.map(l => [l.qty, l.price])).toEqual([[qty, over.price]]);
     expect(overlay()).toBeNull();
   });
 
@@ -197,7 +213,7 @@ describe('price dialog', () => {
     expect(cart().items).toHaveLength(0);
   });
 
-  it.each([['0'], ['-2'], ['x'], ['']])('refuses the quantity %j', (qty) => {
+  it.each([['0'], ['-2'], ['x'], ['']])('refuses the quantity %j', qty => {
     const dlg = open();
     fill(dlg, '2', qty);
     expect(toasts()).toEqual([t('err_bad_qty')]);
@@ -211,7 +227,7 @@ describe('price dialog', () => {
     ['1.239', '1,5', 1.24, 1.5],
   ])('reads price %j and quantity %j', (price, qty, wantPrice, wantQty) => {
     fill(open(), price, qty);
-    expect(cart().items.map((l) => [l.price, l.qty])).toEqual([[wantPrice, wantQty]]);
+    expect(cart().items.map(l => [l.price, l.qty])).toEqual([[wantPrice, wantQty]]);
     expect(overlay()).toBeNull();
   });
 
@@ -225,7 +241,7 @@ describe('price dialog', () => {
     S.settings = { ...S.settings, ask_price_zero: false } as any;
     addToCart(prod({ price: 0 }));
     expect(overlay()).toBeNull();
-    expect(cart().items.map((l) => l.price)).toEqual([0]);
+    expect(cart().items.map(l => l.price)).toEqual([0]);
   });
 
   it('fills an asked price with the catalogue price', () => {
@@ -241,7 +257,7 @@ describe('price dialog', () => {
     price.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(document.activeElement).toBe(dlg.querySelector('[name=qty]'));
     dlg.querySelector('[name=qty]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(cart().items.map((l) => l.price)).toEqual([4]);
+    expect(cart().items.map(l => l.price)).toEqual([4]);
   });
 
   it('reads numbers strictly', () => {
@@ -258,7 +274,10 @@ describe('price dialog', () => {
 describe('variant dialog', () => {
   const shirt = (over: object = {}) =>
     prod({
-      id: 2, name: 'T-shirt', has_variants: true, track_stock: true,
+      id: 2,
+      name: 'T-shirt',
+      has_variants: true,
+      track_stock: true,
       variants: [
         { id: 21, size: 'M', color: 'Red', price: null, stock: 3 },
         { id: 22, size: 'L', color: 'Red', price: 12, stock: 0 },
@@ -270,9 +289,9 @@ describe('variant dialog', () => {
   it('groups by colour, shows stock and refuses an empty variant while the alert is on', () => {
     pickProduct(shirt());
     const dlg = overlay()!;
-    expect([...dlg.querySelectorAll('h4')].map((h) => h.textContent)).toEqual(['Red', '—']);
+    expect([...dlg.querySelectorAll('h4')].map(h => h.textContent)).toEqual(['Red', '—']);
     const btns = [...dlg.querySelectorAll<HTMLButtonElement>('[data-variant]')];
-    expect(btns.map((b) => b.disabled)).toEqual([false, true, false]);
+    expect(btns.map(b => b.disabled)).toEqual([false, true, false]);
     expect(btns[0].textContent).toContain(t('in_stock', { n: '3' }));
     btns[1].click();
     expect(cart().items).toHaveLength(0);
@@ -290,13 +309,18 @@ describe('variant dialog', () => {
   });
 
   it('shows sizes without colours under no heading, each with its price', () => {
-    pickVariant(shirt({ price: 9.5, variants: [
-      { id: 31, size: 'S', color: '', price: null, stock: 2 },
-      { id: 32, size: 'XL', color: '', price: 11, stock: 2 },
-    ] }));
+    pickVariant(
+      shirt({
+        price: 9.5,
+        variants: [
+          { id: 31, size: 'S', color: '', price: null, stock: 2 },
+          { id: 32, size: 'XL', color: '', price: 11, stock: 2 },
+        ],
+      }),
+    );
     const dlg = overlay()!;
     expect(dlg.querySelectorAll('h4')).toHaveLength(0);
-    expect([...dlg.querySelectorAll('.var-price')].map((e) => e.textContent)).toEqual([money(9.5), money(11)]);
+    expect([...dlg.querySelectorAll('.var-price')].map(e => e.textContent)).toEqual([money(9.5), money(11)]);
   });
 
   it('says so when the product has no variant', () => {
@@ -315,8 +339,26 @@ describe('variant dialog', () => {
 });
 
 describe('option dialog', () => {
-  const sauce = { id: 1, name: 'Sauce', multi: false, required: true, choices: [{ id: 11, name: 'Mayo', price: 0, image: '' }, { id: 12, name: 'Andalouse', price: 0.3, image: '' }] };
-  const extras = { id: 2, name: 'Extras', multi: true, required: false, choices: [{ id: 21, name: 'Cheese', price: 1, image: '' }, { id: 22, name: 'Bacon', price: 1.5, image: '' }] };
+  const sauce = {
+    id: 1,
+    name: 'Sauce',
+    multi: false,
+    required: true,
+    choices: [
+      { id: 11, name: 'Mayo', price: 0, image: '' },
+      { id: 12, name: 'Andalouse', price: 0.3, image: '' },
+    ],
+  };
+  const extras = {
+    id: 2,
+    name: 'Extras',
+    multi: true,
+    required: false,
+    choices: [
+      { id: 21, name: 'Cheese', price: 1, image: '' },
+      { id: 22, name: 'Bacon', price: 1.5, image: '' },
+    ],
+  };
   const size = { id: 3, name: 'Size', multi: false, required: false, choices: [{ id: 31, name: 'Big', price: 1, image: '' }] };
   const tap = (g: number, c: number) => click(`[data-g="${g}"][data-c="${c}"]`, overlay()!);
   const addBtn = () => overlay()!.querySelector<HTMLButtonElement>('[data-opt-add]')!;
@@ -389,7 +431,7 @@ describe('stock warning', () => {
     const p = prod({ unit: 'kg', track_stock: true, stock: 0.3 });
     addToCart(p, null, 0.1);
     addToCart(p, null, 0.2);
-    expect(cart().items.map((l) => l.qty)).toEqual([0.1, 0.2]);
+    expect(cart().items.map(l => l.qty)).toEqual([0.1, 0.2]);
     expect(toasts()).toEqual([]);
     addToCart(p, null, 0.001);
     expect(toasts()).toEqual([t('stock_warning', { n: '0.3' })]);

@@ -2,12 +2,12 @@
 // settled first, one small dialog each.
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
 import { modal, toast } from '../frame/dialogs';
-import { money, qtyFmt, readNumber, roundD, initials } from '../frame/format';
+import { initials, money, qtyFmt, readNumber, roundD } from '../frame/format';
 import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
 import { S } from '../frame/state';
-import { esc } from '../frame/markup';
 import { basePrice, cartMode, lineMode, newUid, prodGroups, stockAlertOn } from './cart';
 import { optionsPrice, roundQty } from './pricing';
 import type { Cart, CartLine } from './records';
@@ -18,7 +18,6 @@ export interface Forced {
   price: number;
   qty: number;
 }
-
 
 function variantLabel(v: Variant | null | undefined): string {
   return v ? [v.size, v.color].filter(Boolean).join(' / ') : '';
@@ -54,7 +53,10 @@ export function pickVariant(p: Product): void {
   const body = variants.length
     ? [...groups]
         // Sizes without colours make one group without a heading.
-        .map(([color, idx]) => `<div class="var-group">${groups.size === 1 && color === '—' ? '' : `<h4>${esc(color)}</h4>`}<div class="var-row">${idx.map((i) => button(variants[i], i)).join('')}</div></div>`)
+        .map(
+          ([color, idx]) =>
+            `<div class="var-group">${groups.size === 1 && color === '—' ? '' : `<h4>${esc(color)}</h4>`}<div class="var-row">${idx.map(i => button(variants[i], i)).join('')}</div></div>`,
+        )
         .join('')
     : `<p class="muted">${esc(t('no_variants'))}</p>`;
   modal({
@@ -62,7 +64,7 @@ export function pickVariant(p: Product): void {
     body,
     size: 'wide',
     onMount(dlg, close) {
-      dlg.addEventListener('click', (e) => {
+      dlg.addEventListener('click', e => {
         const b = (e.target as Element).closest<HTMLButtonElement>('[data-variant]');
         if (!b || b.disabled) return;
         const v = variants[Number(b.dataset.variant)];
@@ -109,7 +111,7 @@ export function pickOptions(p: Product, v?: Variant | null): void {
         addToCart(p, v, undefined, chosen.flat());
       };
       const paint = () => {
-        dlg.querySelectorAll<HTMLElement>('[data-g]').forEach((b) => {
+        dlg.querySelectorAll<HTMLElement>('[data-g]').forEach(b => {
           const c = groups[Number(b.dataset.g)].choices[Number(b.dataset.c)];
           const on = chosen[Number(b.dataset.g)].includes(c);
           b.classList.toggle('on', on);
@@ -120,7 +122,7 @@ export function pickOptions(p: Product, v?: Variant | null): void {
         const btn = dlg.querySelector<HTMLButtonElement>('[data-opt-add]');
         if (btn) btn.disabled = groups.some((g, gi) => g.required && !chosen[gi].length);
       };
-      dlg.addEventListener('click', (e) => {
+      dlg.addEventListener('click', e => {
         if ((e.target as Element).closest('[data-opt-add]')) {
           if (!groups.some((g, gi) => g.required && !chosen[gi].length)) add();
           return;
@@ -131,7 +133,7 @@ export function pickOptions(p: Product, v?: Variant | null): void {
         const g = groups[gi];
         const c = g.choices[Number(b.dataset.c)];
         const list = chosen[gi];
-        if (g.multi) chosen[gi] = list.includes(c) ? list.filter((x) => x !== c) : [...list, c];
+        if (g.multi) chosen[gi] = list.includes(c) ? list.filter(x => x !== c) : [...list, c];
         else if (list[0] === c) chosen[gi] = g.required ? list : [];
         else chosen[gi] = [c];
         if (quick) return add();
@@ -142,7 +144,13 @@ export function pickOptions(p: Product, v?: Variant | null): void {
   });
 }
 
-export function askPriceQty(p: Product, v: Variant | null | undefined, weighedQty: number | undefined, opts: OptionChoice[], preset = 0): void {
+export function askPriceQty(
+  p: Product,
+  v: Variant | null | undefined,
+  weighedQty: number | undefined,
+  opts: OptionChoice[],
+  preset = 0,
+): void {
   const weighed = weighedQty !== undefined && weighedQty !== null;
   const label = variantLabel(v);
   const cur = S.settings?.currency || '€';
@@ -177,7 +185,7 @@ export function askPriceQty(p: Product, v: Variant | null | undefined, weighedQt
         addToCart(p, v, weighedQty, opts, { price: roundAt(price, 6), qty });
       };
       dlg.querySelector('[data-ok]')!.addEventListener('click', confirm);
-      priceEl.addEventListener('keydown', (e) => {
+      priceEl.addEventListener('keydown', e => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
         if (weighed) confirm();
@@ -186,7 +194,7 @@ export function askPriceQty(p: Product, v: Variant | null | undefined, weighedQt
           qtyEl.select();
         }
       });
-      qtyEl.addEventListener('keydown', (e) => {
+      qtyEl.addEventListener('keydown', e => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
         confirm();
@@ -203,11 +211,17 @@ function lineName(p: Product, v: Variant | null | undefined, opts: OptionChoice[
   let name = p.name;
   const label = variantLabel(v);
   if (label) name += ' (' + label + ')';
-  if (opts.length) name += ' (' + opts.map((c) => c.name).join(', ') + ')';
+  if (opts.length) name += ' (' + opts.map(c => c.name).join(', ') + ')';
   return name;
 }
 
-export function addToCart(p: Product, v?: Variant | null, weighedQty?: number, opts: OptionChoice[] = [], forced: Forced | null = null): void {
+export function addToCart(
+  p: Product,
+  v?: Variant | null,
+  weighedQty?: number,
+  opts: OptionChoice[] = [],
+  forced: Forced | null = null,
+): void {
   const cart = S.cart;
   if (!cart) return;
   const weighed = weighedQty !== undefined && weighedQty !== null;
@@ -229,11 +243,11 @@ export function addToCart(p: Product, v?: Variant | null, weighedQty?: number, o
     return;
   }
   const vid = v?.id ?? null;
-  const ids = opts.map((c) => c.id!).filter((id) => id !== undefined);
+  const ids = opts.map(c => c.id!).filter(id => id !== undefined);
   let line: CartLine | undefined;
   if (!weighed) {
     line = cart.items.find(
-      (l) =>
+      l =>
         l.product_id === p.id &&
         (l.variant_id ?? null) === vid &&
         !l.note &&
@@ -271,7 +285,7 @@ function stockWarning(cart: Cart, p: Product, v: Variant | null | undefined): vo
   const stock = Number(v ? v.stock : p.stock) || 0;
   const vid = v?.id ?? null;
   const inCart = roundQty(
-    cart.items.filter((l) => l.product_id === p.id && (l.variant_id ?? null) === vid).reduce((s, l) => s + (Number(l.qty) || 0), 0),
+    cart.items.filter(l => l.product_id === p.id && (l.variant_id ?? null) === vid).reduce((s, l) => s + (Number(l.qty) || 0), 0),
     p.unit,
   );
   if (inCart <= stock) return;

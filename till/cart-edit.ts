@@ -1,25 +1,29 @@
 // The cart pane's dialogs: the line editor, the cart discount, the note, the customer.
 import type { Customer, Product } from '../catalogue/records';
-import { decimalsReadable, modal, toast, type ModalElement } from '../frame/dialogs';
+import { decimalsReadable, type ModalElement, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, pctFmt, readNumber, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
 import { bt, can, S } from '../frame/state';
-import { esc } from '../frame/markup';
+import { roundQty } from './pricing';
 import type { CartLine, CartMode } from './records';
 import { cartChanged, lineMode, linePrice } from './sale-deps';
 import { productById } from './sale-filter';
 import { ico } from './sale-icons';
-import { roundQty } from './pricing';
 
 const cur = () => S.settings?.currency || '€';
 const r2 = (n: number) => roundAt(n, 2);
 
 function seg(name: string, options: [string, string][], value: string): string {
-  return `<div class="seg" data-seg="${esc(name)}">` +
-    options.map(([v, label]) => `<button type="button"${v === value ? ' class="on"' : ''} data-v="${esc(v)}">${esc(label)}</button>`).join('') +
-    '</div>';
+  return (
+    `<div class="seg" data-seg="${esc(name)}">` +
+    options
+      .map(([v, label]) => `<button type="button"${v === value ? ' class="on"' : ''} data-v="${esc(v)}">${esc(label)}</button>`)
+      .join('') +
+    '</div>'
+  );
 }
 
 function segValue(root: ParentNode, name: string): string {
@@ -27,7 +31,7 @@ function segValue(root: ParentNode, name: string): string {
 }
 
 function setSeg(root: ParentNode, name: string, v: string): void {
-  root.querySelectorAll<HTMLElement>(`[data-seg="${name}"] > button`).forEach((b) => b.classList.toggle('on', b.dataset.v === v));
+  root.querySelectorAll<HTMLElement>(`[data-seg="${name}"] > button`).forEach(b => b.classList.toggle('on', b.dataset.v === v));
 }
 
 // The cashier's line-discount ceiling in percent, or null when the setting holds no number.
@@ -96,11 +100,28 @@ export function editLine(it: CartLine): void {
     `<div class="form-grid">` +
     `<label class="field"><span>${esc(t('qty'))}</span><input class="input" name="qty" ${DECIMAL_FIELD} value="${esc(numText(it.qty))}"></label>` +
     `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur())})</span><input class="input" name="price" ${DECIMAL_FIELD} value="${esc(numText(it.price))}"${priceOn ? '' : ' disabled'}>` +
-    (!priceOn && it.price !== 0 ? `<small class="muted">${esc(t('price_edit_hint'))}</small>` : '') + `</label>` +
+    (!priceOn && it.price !== 0 ? `<small class="muted">${esc(t('price_edit_hint'))}</small>` : '') +
+    `</label>` +
     `<div class="field"><span>${esc(t('line_discount'))}${manager || max === null ? '' : ` <small class="muted">max ${esc(pctFmt(max))}%</small>`}</span>` +
-    `<div class="inline">${seg('dmode', [['pct', '%'], ['amt', cur()]], amt ? 'amt' : 'pct')}` +
+    `<div class="inline">${seg(
+      'dmode',
+      [
+        ['pct', '%'],
+        ['amt', cur()],
+      ],
+      amt ? 'amt' : 'pct',
+    )}` +
     `<input class="input" name="disc" ${DECIMAL_FIELD} value="${discValue ? esc(numText(discValue)) : ''}" placeholder="0"></div></div>` +
-    (showMode ? `<div class="field"><span>${esc(t('mode'))}</span>${seg('mode', [['dine_in', '🍽 ' + t('mode_dine_in')], ['takeaway', '🥡 ' + t('mode_takeaway')]], oldMode)}</div>` : '') +
+    (showMode
+      ? `<div class="field"><span>${esc(t('mode'))}</span>${seg(
+          'mode',
+          [
+            ['dine_in', '🍽 ' + t('mode_dine_in')],
+            ['takeaway', '🥡 ' + t('mode_takeaway')],
+          ],
+          oldMode,
+        )}</div>`
+      : '') +
     `<label class="field wide"><span>${esc(t('note'))}</span><input class="input" name="note" type="text" maxlength="200" value="${esc(it.note)}" placeholder="${esc(t(bt() === 'restaurant' ? 'note_ph_rest' : 'note_ph'))}"></label>` +
     `</div>`;
   const foot =
@@ -112,7 +133,7 @@ export function editLine(it: CartLine): void {
     foot,
     onMount(dlg: ModalElement, close) {
       const field = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
-      dlg.addEventListener('click', (e) => {
+      dlg.addEventListener('click', e => {
         const b = (e.target as Element).closest<HTMLElement>('[data-seg] > button');
         if (!b) return;
         const group = b.closest<HTMLElement>('[data-seg]')!.dataset.seg!;
@@ -147,7 +168,7 @@ export function editLine(it: CartLine): void {
           },
           manager,
           max,
-          (m) => linePrice(it, m),
+          m => linePrice(it, m),
         );
         if ('error' in res) {
           toast(res.error, 'err');
@@ -170,7 +191,7 @@ export function editLine(it: CartLine): void {
         close();
       };
       dlg.querySelector('[data-ok]')!.addEventListener('click', confirm);
-      dlg.addEventListener('keydown', (e) => {
+      dlg.addEventListener('keydown', e => {
         if (e.key === 'Enter' && !(e.target as Element).closest('button')) {
           e.preventDefault();
           confirm();
@@ -194,9 +215,16 @@ export function editDiscount(): void {
   modal({
     title: esc(t('discount')),
     body:
-      `<div class="field"><div class="inline">${seg('dtype', [['pct', '%'], ['amount', cur()]], d.type === 'amount' ? 'amount' : 'pct')}` +
+      `<div class="field"><div class="inline">${seg(
+        'dtype',
+        [
+          ['pct', '%'],
+          ['amount', cur()],
+        ],
+        d.type === 'amount' ? 'amount' : 'pct',
+      )}` +
       `<input class="input" name="value" ${DECIMAL_FIELD} placeholder="0" value="${Number(d.value) ? esc(numText(d.value)) : ''}"></div></div>` +
-      `<div class="quick">${quick.map((q) => `<button type="button" class="btn" data-quick="${q}">${q} %</button>`).join('')}</div>`,
+      `<div class="quick">${quick.map(q => `<button type="button" class="btn" data-quick="${q}">${q} %</button>`).join('')}</div>`,
     foot: `<button type="button" class="btn" data-none>${esc(t('no_discount'))}</button><span class="grow"></span><button type="button" class="btn primary" data-apply>${esc(t('apply'))}</button>`,
     onMount(dlg, close) {
       const set = (type: 'pct' | 'amount', value: number) => {
@@ -209,7 +237,7 @@ export function editDiscount(): void {
         const v = readNumber(dlg.querySelector<HTMLInputElement>('[name="value"]')!.value);
         set(segValue(dlg, 'dtype') === 'amount' ? 'amount' : 'pct', Number.isFinite(v) && v > 0 ? v : 0);
       };
-      dlg.addEventListener('click', (e) => {
+      dlg.addEventListener('click', e => {
         const el = e.target as Element;
         const s = el.closest<HTMLElement>('[data-seg] > button');
         if (s) setSeg(dlg, 'dtype', s.dataset.v!);
@@ -218,7 +246,7 @@ export function editDiscount(): void {
         if (el.closest('[data-none]')) set('pct', 0);
         if (el.closest('[data-apply]')) apply();
       });
-      dlg.querySelector('[name="value"]')!.addEventListener('keydown', (e) => {
+      dlg.querySelector('[name="value"]')!.addEventListener('keydown', e => {
         if ((e as KeyboardEvent).key === 'Enter') {
           e.preventDefault();
           apply();
@@ -264,7 +292,7 @@ export function customerRowsHTML(list: Customer[], search: string): string {
 export function chooseCustomer(): void {
   const c = S.cart;
   if (!c) return;
-  const list = (S.customers || []);
+  const list = S.customers || [];
   const canNew = !!getHook('editCustomer');
   modal({
     title: esc(t('customer')),
@@ -273,20 +301,21 @@ export function chooseCustomer(): void {
       `<div class="inline"><input class="input" name="csearch" type="search" autocomplete="off" placeholder="${esc(t('search'))}">` +
       (canNew ? `<button type="button" class="btn" data-new>${ico('plus', 18)} ${esc(t('new'))}</button>` : '') +
       `</div><div class="table-wrap"><table class="list"><tbody>${customerRowsHTML(list, '')}</tbody></table></div>`,
-    foot: c.customer_id !== null && c.customer_id !== undefined
-      ? `<button type="button" class="btn danger" data-drop>${esc(t('remove_customer'))}</button>`
-      : undefined,
+    foot:
+      c.customer_id !== null && c.customer_id !== undefined
+        ? `<button type="button" class="btn danger" data-drop>${esc(t('remove_customer'))}</button>`
+        : undefined,
     onMount(dlg, close) {
       const q = dlg.querySelector<HTMLInputElement>('[name="csearch"]')!;
       const body = dlg.querySelector('tbody')!;
       q.addEventListener('input', () => {
         body.innerHTML = customerRowsHTML(list, q.value);
       });
-      dlg.addEventListener('click', (e) => {
+      dlg.addEventListener('click', e => {
         const el = e.target as Element;
         const row = el.closest<HTMLElement>('[data-cid]');
         if (row) {
-          const cu = list.find((x) => String(x.id) === row.dataset.cid);
+          const cu = list.find(x => String(x.id) === row.dataset.cid);
           if (!cu) return;
           c.customer_id = cu.id;
           if (Number(cu.discount) > 0 && !Number(c.discount?.value)) c.discount = { type: 'pct', value: Number(cu.discount) };

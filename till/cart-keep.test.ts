@@ -4,7 +4,18 @@ import { newCart } from './cart';
 import { keepCart, keptCart } from './cart-keep';
 import type { Cart } from './records';
 
-const line = (o: object = {}) => ({ uid: 'a1', product_id: 3, variant_id: null, name: 'Cola', price: 2.5, qty: 2, discount: 0, note: '', sent: 0, ...o });
+const line = (o: object = {}) => ({
+  uid: 'a1',
+  product_id: 3,
+  variant_id: null,
+  name: 'Cola',
+  price: 2.5,
+  qty: 2,
+  discount: 0,
+  note: '',
+  sent: 0,
+  ...o,
+});
 const cartOf = (o: Partial<Cart> = {}): Cart => ({ ...newCart(), items: [line()], ...o });
 
 beforeEach(() => {
@@ -44,7 +55,16 @@ describe('the kept counter cart', () => {
   });
 
   it('fills what an older kept cart lacks with the new cart’s values', () => {
-    localStorage.setItem('qk_counter_cart', JSON.stringify({ items: [line({ note: undefined, sent: undefined })], discount: { type: 'pct', value: 'x' } }));
-    expect(keptCart()).toMatchObject({ items: [{ note: '', sent: 0 }], discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, mode: 'dine_in' });
+    localStorage.setItem(
+      'qk_counter_cart',
+      JSON.stringify({ items: [line({ note: undefined, sent: undefined })], discount: { type: 'pct', value: 'x' } }),
+    );
+    expect(keptCart()).toMatchObject({
+      items: [{ note: '', sent: 0 }],
+      discount: { type: 'pct', value: 0 },
+      customer_id: null,
+      table_id: null,
+      mode: 'dine_in',
+    });
   });
 });

@@ -31,9 +31,18 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 function lineOk(l: unknown): l is CartLine {
   const x = l as CartLine;
   return (
-    !!x && typeof x === 'object' && typeof x.uid === 'string' && Number.isInteger(x.product_id) && x.product_id > 0 &&
+    !!x &&
+    typeof x === 'object' &&
+    typeof x.uid === 'string' &&
+    Number.isInteger(x.product_id) &&
+    x.product_id > 0 &&
     (x.variant_id === null || x.variant_id === undefined || Number.isInteger(x.variant_id)) &&
-    typeof x.name === 'string' && finite(x.price) && finite(x.qty) && x.qty > 0 && finite(x.discount) && typeof (x.note ?? '') === 'string'
+    typeof x.name === 'string' &&
+    finite(x.price) &&
+    finite(x.qty) &&
+    x.qty > 0 &&
+    finite(x.discount) &&
+    typeof (x.note ?? '') === 'string'
   );
 }
 
@@ -54,10 +63,11 @@ export function keptCart(): Cart | null {
   }
   if (!c || typeof c !== 'object' || !Array.isArray(c.items) || !c.items.length || !c.items.every(lineOk) || c.table_id) return null;
   const base = newCart();
-  const discount = c.discount && (c.discount.type === 'pct' || c.discount.type === 'amount') && finite(c.discount.value) ? c.discount : base.discount;
+  const discount =
+    c.discount && (c.discount.type === 'pct' || c.discount.type === 'amount') && finite(c.discount.value) ? c.discount : base.discount;
   return {
     ...c,
-    items: c.items.map((l) => ({ ...l, variant_id: l.variant_id ?? null, note: l.note ?? '', sent: finite(l.sent) ? l.sent : 0 })),
+    items: c.items.map(l => ({ ...l, variant_id: l.variant_id ?? null, note: l.note ?? '', sent: finite(l.sent) ? l.sent : 0 })),
     discount,
     customer_id: Number.isInteger(c.customer_id) ? c.customer_id : null,
     table_id: null,

@@ -1,19 +1,20 @@
 // The cart pane of the sale screen: peek bar (phone), head, lines and foot. Rebuilt as a
 // whole on each redraw; the list keeps its scroll position.
+
+import { prodIco } from '../catalogue/product-look';
 import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
 import { initials, money, pctFmt, qtyFmt } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { bt, mod, S } from '../frame/state';
 import { esc } from '../frame/markup';
-import type { Cart, CartLine } from './records';
+import { bt, mod, S } from '../frame/state';
 import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
+import { roundQty } from './pricing';
+import type { Cart, CartLine } from './records';
 import { cartChanged, cartMode, cartTotals, lineMode, switchMode } from './sale-deps';
 import { productById } from './sale-filter';
 import { ico } from './sale-icons';
-import { prodIco } from '../catalogue/product-look';
-import { roundQty } from './pricing';
 
 const product = (it: CartLine): Product | undefined => productById(S.products || [], it.product_id);
 
@@ -32,16 +33,19 @@ export function articleCount(c: Cart): number {
 
 export function customerOf(c: Cart): Customer | undefined {
   if (c.customer_id === null || c.customer_id === undefined) return undefined;
-  return (S.customers || []).find((x) => Number(x.id) === Number(c.customer_id));
+  return (S.customers || []).find(x => Number(x.id) === Number(c.customer_id));
 }
 
 const resto = () => bt() === 'restaurant';
-const hasStation = (it: CartLine) => { const st = product(it)?.station; return st === 'kitchen' || st === 'bar'; };
+const hasStation = (it: CartLine) => {
+  const st = product(it)?.station;
+  return st === 'kitchen' || st === 'bar';
+};
 
 // Mode tags show once a counter sale mixes modes: then on every line.
 function showModeTags(c: Cart): boolean {
   const cm = cartMode(c);
-  return !!cm && !c.table_id && c.items.some((it) => lineMode(it, c) !== cm);
+  return !!cm && !c.table_id && c.items.some(it => lineMode(it, c) !== cm);
 }
 
 function modeTag(mode: string): string {
@@ -65,7 +69,8 @@ function headHTML(c: Cart, count: number): string {
   } else out += `<span>${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
   if (count) out += `<span class="badge count">${esc(qtyFmt(count))} ${esc(t('items'))}</span>`;
   out += '</h2><div class="cart-tools">';
-  if (c.table_id && getHook('moveTable')) out += `<button type="button" class="btn icon" data-cart="move" title="${esc(t('move_table'))}">${ico('move')}</button>`;
+  if (c.table_id && getHook('moveTable'))
+    out += `<button type="button" class="btn icon" data-cart="move" title="${esc(t('move_table'))}">${ico('move')}</button>`;
   out += `<button type="button" class="btn icon danger" data-cart="clear" title="${esc(t('clear'))}"${c.items.length ? '' : ' disabled'}>${ico('trash')}</button>`;
   out += '</div></div>';
   if (mod('customers')) {
@@ -86,18 +91,22 @@ function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
   if (tags) meta.push(esc(modeTag(lineMode(it, c))));
   meta.push(esc(qtyFmt(it.qty) + ' × ' + money(it.price)));
   if (Number(it.discount) > 0) {
-    meta.push(`<span class="disc">-${esc(it.discount_mode === 'amt' ? money((it.price * it.qty * it.discount) / 100) : pctFmt(it.discount) + '%')}</span>`);
+    meta.push(
+      `<span class="disc">-${esc(it.discount_mode === 'amt' ? money((it.price * it.qty * it.discount) / 100) : pctFmt(it.discount) + '%')}</span>`,
+    );
   }
   if (it.note) meta.push(`<i>${esc(it.note)}</i>`);
   if (resto() && hasStation(it) && it.sent > 0) meta.push(`<span class="sent">✓ ${esc(t('sent'))}</span>`);
-  return `<div class="cart-line" data-uid="${esc(it.uid)}">` +
+  return (
+    `<div class="cart-line" data-uid="${esc(it.uid)}">` +
     prodIco(product(it) || ({ name: it.name } as Product), 'line-ico') +
     `<div class="line-main"><div class="line-top"><span class="line-name">${esc(it.name)}</span><span class="line-amt">${esc(money(lineAmount(it)))}</span></div>` +
     `<div class="line-meta">${meta.join(' · ')}</div></div>` +
     `<div class="stepper"><button type="button" class="step" data-cart="minus" aria-label="−">−</button>` +
     `<span class="line-qty">${esc(qtyFmt(it.qty))}</span>` +
     `<button type="button" class="step" data-cart="plus" aria-label="+">+</button></div>` +
-    `</div>`;
+    `</div>`
+  );
 }
 
 export function cartHTML(c: Cart): string {
@@ -107,28 +116,33 @@ export function cartHTML(c: Cart): string {
   const tags = showModeTags(c);
   const disc = c.discount || { type: 'pct', value: 0 };
   const discLabel = Number(disc.value) ? ` (${esc(disc.type === 'pct' ? pctFmt(disc.value) + '%' : money(disc.value))})` : '';
-  const sendable = c.items.some((it) => hasStation(it) && it.qty > (it.sent || 0));
-  let foot = `<div class="cart-sums">` +
+  const sendable = c.items.some(it => hasStation(it) && it.qty > (it.sent || 0));
+  let foot =
+    `<div class="cart-sums">` +
     `<div class="sum"><span>${esc(t('subtotal'))}</span><span>${esc(money(tot.subtotal))}</span></div>` +
     `<div class="sum"><button type="button" class="link" data-cart="discount">${ico('percent', 16)} ${esc(t('discount'))}${discLabel}</button>` +
     `<span>${tot.discount ? '−' + esc(money(tot.discount)) : '—'}</span></div>` +
     `<div class="sum"><span>${esc(t(S.settings?.prices_include_tax ? 'incl_tax' : 'tax'))}</span><span>${esc(money(tot.tax))}</span></div>` +
     `<div class="sum total"><span>${esc(t('total'))}</span><span>${esc(money(tot.total))}</span></div></div>`;
   foot += '<div class="cart-actions">';
-  if (resto() && mod('kitchen')) foot += `<button type="button" class="btn" id="c-kitchen" data-cart="send" title="${esc(t('send_stations_short'))}"${sendable ? '' : ' disabled'}>${ico('chef', 18)}<span>${esc(t('send_stations_short'))}</span></button>`;
-  if (resto()) foot += `<button type="button" class="btn" data-cart="bill" title="${esc(t('proforma_btn'))}"${n ? '' : ' disabled'}>🧾 <span>${esc(t('proforma_btn'))}</span></button>`;
+  if (resto() && mod('kitchen'))
+    foot += `<button type="button" class="btn" id="c-kitchen" data-cart="send" title="${esc(t('send_stations_short'))}"${sendable ? '' : ' disabled'}>${ico('chef', 18)}<span>${esc(t('send_stations_short'))}</span></button>`;
+  if (resto())
+    foot += `<button type="button" class="btn" data-cart="bill" title="${esc(t('proforma_btn'))}"${n ? '' : ' disabled'}>🧾 <span>${esc(t('proforma_btn'))}</span></button>`;
   foot += `<button type="button" class="btn" data-cart="note" title="${esc(t('note'))}">${ico('save', 18)}<span>${esc(t('note'))}</span></button>`;
   foot += `<button type="button" class="btn icon-only" data-cart="till" title="${esc(t('till_functions'))}" aria-label="${esc(t('till_functions'))}">${ico('menu', 18)}</button>`;
   foot += '</div>';
   foot += `<button type="button" class="btn primary pay" data-cart="pay"${n ? '' : ' disabled'}><span>${esc(t('pay'))}</span><b>${esc(money(tot.total))}</b></button>`;
   const lines = n
-    ? c.items.map((it) => lineHTML(c, it, tags)).join('')
+    ? c.items.map(it => lineHTML(c, it, tags)).join('')
     : `<div class="cart-empty">${ico('pos', 44)}<p><b>${esc(t('cart_empty'))}</b></p><p class="muted">${esc(t('cart_empty_hint'))}</p></div>`;
-  return `<button type="button" class="cart-peek" data-cart="peek"><span class="badge count">${esc(qtyFmt(count))}</span>` +
+  return (
+    `<button type="button" class="cart-peek" data-cart="peek"><span class="badge count">${esc(qtyFmt(count))}</span>` +
     `<span>${esc(t('cart_label'))}</span><b>${esc(money(tot.total))}</b><span class="chev">▲</span></button>` +
     headHTML(c, count) +
     `<div class="cart-lines">${lines}</div>` +
-    `<div class="cart-foot">${foot}</div>`;
+    `<div class="cart-foot">${foot}</div>`
+  );
 }
 
 // The body of the cart redraw: draws into #cart, nothing when the sale screen is not shown.
@@ -146,7 +160,7 @@ export function drawCartPane(): void {
   const focus = S.cartFocus;
   S.cartFocus = null;
   if (!focus) return;
-  const row = Array.from(list.querySelectorAll<HTMLElement>('.cart-line')).find((r) => r.dataset.uid === focus);
+  const row = Array.from(list.querySelectorAll<HTMLElement>('.cart-line')).find(r => r.dataset.uid === focus);
   if (!row) return;
   const top = row.offsetTop - list.offsetTop;
   if (top - 6 < list.scrollTop) list.scrollTop = top - 6;
@@ -156,7 +170,7 @@ export function drawCartPane(): void {
 
 function lineOf(el: Element): CartLine | undefined {
   const uid = el.closest<HTMLElement>('.cart-line')?.dataset.uid;
-  return uid ? S.cart?.items.find((it) => it.uid === uid) : undefined;
+  return uid ? S.cart?.items.find(it => it.uid === uid) : undefined;
 }
 
 function call(name: 'moveTable' | 'sendKitchen' | 'proformaBill' | 'tillPanel' | 'trainingSale' | 'payDialog'): void {
@@ -202,7 +216,7 @@ export function onCartClick(e: MouseEvent): void {
       if (!c.table_id) switchMode(c, btn!.dataset.mode as Cart['mode']);
       break;
     case 'clear':
-      void confirmBox(t('clear_cart_q'), t('clear'), true).then((yes) => {
+      void confirmBox(t('clear_cart_q'), t('clear'), true).then(yes => {
         if (!yes) return;
         c.items = [];
         c.discount = { type: 'pct', value: 0 };

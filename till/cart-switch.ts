@@ -1,8 +1,8 @@
 // The dine-in and takeaway buttons of the cart pane.
 import { modal } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import type { ServiceMode } from '../frame/records';
 import { esc } from '../frame/markup';
+import type { ServiceMode } from '../frame/records';
 import { lineMode, setLineMode } from './cart';
 import type { Cart } from './records';
 import { cartChanged } from './table-sync';
@@ -14,7 +14,7 @@ export function switchMode(c: Cart, nm: ServiceMode): void {
     const m = lineMode(it, c);
     if (m) it.mode = m;
   }
-  if (!c.items.length || c.items.every((it) => lineMode(it, c) === nm)) {
+  if (!c.items.length || c.items.every(it => lineMode(it, c) === nm)) {
     c.mode = nm;
     cartChanged();
     return;

@@ -4,20 +4,70 @@ import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { itemStation, kitchenNote } from '../restaurant/kitchen-note';
-import { cartModes, cartMode, cartTotals, lineMode, linePrice, markModes, newCart, optChoice, prodGroups, saleLines, setLineMode } from './cart';
+import {
+  cartMode,
+  cartModes,
+  cartTotals,
+  lineMode,
+  linePrice,
+  markModes,
+  newCart,
+  optChoice,
+  prodGroups,
+  saleLines,
+  setLineMode,
+} from './cart';
 import { drawCart, getCartDrawer, onCartDrawn, setCartDrawer } from './cart-draw';
 import { switchMode } from './cart-switch';
 import type { Cart, CartLine } from './records';
 
 installDictionaries();
 
-const burger = { id: 1, name: 'Burger', price: 10, price_takeaway: 9, tax_rate: 12, tax_rate_takeaway: 6, station: 'kitchen', options: [5], variants: [] };
-const beer = { id: 2, name: 'Beer', price: 3, price_takeaway: null, tax_rate: 21, tax_rate_takeaway: null, station: 'bar', options: [], variants: [] };
-const line = (over: Partial<CartLine>): CartLine => ({ uid: Math.random().toString(36).slice(2), product_id: 1, variant_id: null, name: 'Burger', price: 10, qty: 1, discount: 0, note: '', sent: 0, ...over });
+const burger = {
+  id: 1,
+  name: 'Burger',
+  price: 10,
+  price_takeaway: 9,
+  tax_rate: 12,
+  tax_rate_takeaway: 6,
+  station: 'kitchen',
+  options: [5],
+  variants: [],
+};
+const beer = {
+  id: 2,
+  name: 'Beer',
+  price: 3,
+  price_takeaway: null,
+  tax_rate: 21,
+  tax_rate_takeaway: null,
+  station: 'bar',
+  options: [],
+  variants: [],
+};
+const line = (over: Partial<CartLine>): CartLine => ({
+  uid: Math.random().toString(36).slice(2),
+  product_id: 1,
+  variant_id: null,
+  name: 'Burger',
+  price: 10,
+  qty: 1,
+  discount: 0,
+  note: '',
+  sent: 0,
+  ...over,
+});
 const cart = () => S.cart as Cart;
 
 beforeEach(() => {
-  S.settings = { decimals: 2, dual_vat: true, business_type: 'restaurant', default_service_mode: 'takeaway', prices_include_tax: true, default_tax_rate: 21 } as any;
+  S.settings = {
+    decimals: 2,
+    dual_vat: true,
+    business_type: 'restaurant',
+    default_service_mode: 'takeaway',
+    prices_include_tax: true,
+    default_tax_rate: 21,
+  } as any;
   S.products = [burger, beer] as any;
   S.optionGroups = [
     { id: 5, name: 'Extras', multi: true, required: false, choices: [{ id: 51, name: 'Cheese', price: 1, image: '' }] },
@@ -83,7 +133,7 @@ describe('service-mode switch', () => {
     expect(dlg.querySelector('h3')!.textContent).toBe('🍽 ' + t('mode_dine_in'));
     (dlg.querySelector(btn) as HTMLElement).click();
     expect(cart().mode).toBe('dine_in');
-    expect(cart().items.map((l) => [l.mode, l.price])).toEqual(want);
+    expect(cart().items.map(l => [l.mode, l.price])).toEqual(want);
   });
 
   it('does nothing for a table cart', () => {
@@ -103,13 +153,16 @@ describe('totals in the page', () => {
 
   it('posts each line with its mode', () => {
     cart().items.push(line({ mode: 'dine_in', opts: [51] }), line({ qty: 2 }));
-    expect(saleLines().map((l) => [l.service_mode, l.opts])).toEqual([['dine_in', [51]], ['takeaway', undefined]]);
+    expect(saleLines().map(l => [l.service_mode, l.opts])).toEqual([
+      ['dine_in', [51]],
+      ['takeaway', undefined],
+    ]);
   });
 });
 
 describe('options in the page', () => {
   it('offers only groups that exist and have choices', () => {
-    expect(prodGroups({ ...burger, options: '[6,5,404]' } as any).map((g) => g.id)).toEqual([5]);
+    expect(prodGroups({ ...burger, options: '[6,5,404]' } as any).map(g => g.id)).toEqual([5]);
     expect(optChoice(51)!.name).toBe('Cheese');
     expect(optChoice(404)).toBeNull();
   });
@@ -121,13 +174,17 @@ describe('printed lines', () => {
     ['mixed', ['dine_in', 'takeaway', undefined], ['A – ' + t('mode_dine_in'), 'B – ' + t('mode_takeaway'), 'C']],
   ])('%s', (_n, modes, want) => {
     const items = modes.map((m, i) => ({ name: 'ABC'[i], service_mode: m }));
-    expect(markModes(items).map((l) => l.name)).toEqual(want);
+    expect(markModes(items).map(l => l.name)).toEqual(want);
   });
 });
 
 describe('kitchen and bar', () => {
   it('names the station of a line, empty when the product is gone', () => {
-    expect([itemStation(line({})), itemStation(line({ product_id: 2 })), itemStation(line({ product_id: 9 }))]).toEqual(['kitchen', 'bar', '']);
+    expect([itemStation(line({})), itemStation(line({ product_id: 2 })), itemStation(line({ product_id: 9 }))]).toEqual([
+      'kitchen',
+      'bar',
+      '',
+    ]);
   });
 
   it('notes a line whose mode differs from the cart, then its own note', () => {
@@ -147,7 +204,7 @@ describe('cart redraw', () => {
       inner();
       calls.push('wrapper');
     });
-    onCartDrawn((c) => calls.push('display ' + (c === S.cart)));
+    onCartDrawn(c => calls.push('display ' + (c === S.cart)));
     drawCart();
     expect(calls).toEqual(['pane', 'wrapper', 'display true']);
   });

@@ -1,7 +1,8 @@
 // The current sale in the page: the pricing rules applied with the signed-in settings
 // and catalogue of S.
-import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
+
 import { optIds } from '../catalogue/product-options';
+import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
 import { t } from '../frame/i18n';
 import type { ServiceMode } from '../frame/records';
 import { bt, S } from '../frame/state';
@@ -58,9 +59,9 @@ export function cartModes(cart: Cart | null = S.cart): CartMode[] {
 
 // Lines of a printed document: when their modes differ, the lines with a mode say it.
 export function markModes<T extends { name: string; service_mode?: string | null }>(items: T[]): T[] {
-  const modes = new Set(items.map((it) => it.service_mode || ''));
+  const modes = new Set(items.map(it => it.service_mode || ''));
   if (modes.size <= 1) return items;
-  return items.map((it) => (it.service_mode ? { ...it, name: it.name + ' – ' + t('mode_' + it.service_mode) } : it));
+  return items.map(it => (it.service_mode ? { ...it, name: it.name + ' – ' + t('mode_' + it.service_mode) } : it));
 }
 
 // Products by id, built once per catalogue list: a redraw of a long cart at a large
@@ -71,17 +72,17 @@ export function findProduct(id: number): Product | undefined {
   const list = S.products;
   let ix = byIdCache.get(list);
   if (!ix || ix.size !== list.length) {
-    ix = { size: list.length, map: new Map(list.map((p) => [p.id, p])) };
+    ix = { size: list.length, map: new Map(list.map(p => [p.id, p])) };
     byIdCache.set(list, ix);
   }
   const hit = ix.map.get(Number(id));
   // A list edited in place keeps its length; the walk then finds what the index lacks.
-  return hit && hit.id === Number(id) ? hit : list.find((p) => p.id === Number(id));
+  return hit && hit.id === Number(id) ? hit : list.find(p => p.id === Number(id));
 }
 
 export function lineBase(it: Pick<CartLine, 'product_id' | 'variant_id'>): { p: Product | undefined; v: Variant | null } {
   const p = findProduct(it.product_id);
-  const v = p && it.variant_id != null ? (p.variants || []).find((x) => x.id === it.variant_id) || null : null;
+  const v = p && it.variant_id != null ? (p.variants || []).find(x => x.id === it.variant_id) || null : null;
   return { p, v };
 }
 
@@ -94,7 +95,7 @@ export function basePrice(p: Product, v?: Variant | null, mode: CartMode | strin
 }
 
 export function optChoice(id: number): OptionChoice | null {
-  for (const g of (S.optionGroups || [])) {
+  for (const g of S.optionGroups || []) {
     for (const c of g.choices || []) if (c.id === id) return c;
   }
   return null;
@@ -107,10 +108,10 @@ export function linePrice(it: CartLine, mode: CartMode | string): number | null 
 }
 
 export function prodGroups(p: Product): OptionGroup[] {
-  const groups = (S.optionGroups || []);
+  const groups = S.optionGroups || [];
   const out: OptionGroup[] = [];
   for (const id of optIds(p)) {
-    const g = groups.find((x) => x.id === id);
+    const g = groups.find(x => x.id === id);
     if (g && g.choices && g.choices.length) out.push(g);
   }
   return out;
@@ -140,5 +141,5 @@ export function stockAlertOn(p: Product): boolean {
 // The cart's lines as a sale posts them.
 export function saleLines(cart: Cart | null = S.cart) {
   if (!cart) return [];
-  return cart.items.map((it) => P.saleLineInput(it, lineMode(it, cart)));
+  return cart.items.map(it => P.saleLineInput(it, lineMode(it, cart)));
 }

@@ -31,7 +31,7 @@ async function poll(): Promise<void> {
       if (typeof d.seq === 'number') seq = d.seq;
       draw(d);
     } catch {
-      await new Promise((r) => setTimeout(r, RETRY_MS));
+      await new Promise(r => setTimeout(r, RETRY_MS));
     }
   }
 }

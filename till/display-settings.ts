@@ -3,11 +3,11 @@
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { S } from '../frame/state';
 import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
-import { POLE_BAUDS, POLE_COLS, type CustomerDisplaySettings } from './display-records';
+import { S } from '../frame/state';
 import { displayPush } from './display';
+import { type CustomerDisplaySettings, POLE_BAUDS, POLE_COLS } from './display-records';
 
 export interface PortEntry {
   port: string;
@@ -19,19 +19,18 @@ export function lanAddress(key: string, loc: { port: string } = location): strin
   return `http://<IP>:${loc.port || '8765'}/client?k=${encodeURIComponent(key)}`;
 }
 
-const opt = (v: string | number, label: string, sel: boolean) => `<option value="${esc(v)}"${sel ? ' selected' : ''}>${esc(label)}</option>`;
+const opt = (v: string | number, label: string, sel: boolean) =>
+  `<option value="${esc(v)}"${sel ? ' selected' : ''}>${esc(label)}</option>`;
 
 export function displayCardsHTML(cd: CustomerDisplaySettings, ports: PortEntry[], loc: { port: string } = location): string {
-  const listed = ports.some((p) => p.port === cd.pole_port);
+  const listed = ports.some(p => p.port === cd.pole_port);
   const portOpts =
     opt('', '—', !cd.pole_port) +
-    ports.map((p) => opt(p.port, p.port + (p.device ? ' – ' + p.device : ''), p.port === cd.pole_port)).join('') +
+    ports.map(p => opt(p.port, p.port + (p.device ? ' – ' + p.device : ''), p.port === cd.pole_port)).join('') +
     (cd.pole_port && !listed ? opt(cd.pole_port, cd.pole_port, true) : '');
   const baud = cd.pole_baud ?? 9600;
   const cols = cd.pole_cols ?? 20;
-  const lan = cd.key
-    ? `<p class="muted">${esc(t('cd_lan'))} <code class="cd-lan">${esc(lanAddress(cd.key, loc))}</code></p>`
-    : '';
+  const lan = cd.key ? `<p class="muted">${esc(t('cd_lan'))} <code class="cd-lan">${esc(lanAddress(cd.key, loc))}</code></p>` : '';
   return `<form class="card cd-card" data-card="cd">
 <div class="card-h">🖥 ${esc(t('cd_title'))}</div>
 <p class="muted">${esc(t('cd_intro'))}</p>
@@ -46,8 +45,8 @@ ${lan}
 <p class="muted">${esc(t('pole_intro'))}</p>
 <label class="check"><input type="checkbox" name="pole_enabled"${cd.pole_enabled ? ' checked' : ''}> ${esc(t('pole_enabled'))}</label>
 <label class="field"><span>${esc(t('sc_port'))}</span><select class="input" name="pole_port">${portOpts}</select></label>
-<label class="field"><span>${esc(t('sc_baud'))}</span><select class="input" name="pole_baud">${POLE_BAUDS.map((b) => opt(b, String(b), b === baud)).join('')}</select></label>
-<label class="field"><span>${esc(t('pole_cols'))}</span><select class="input" name="pole_cols">${POLE_COLS.map((c) => opt(c, String(c), c === cols)).join('')}</select></label>
+<label class="field"><span>${esc(t('sc_baud'))}</span><select class="input" name="pole_baud">${POLE_BAUDS.map(b => opt(b, String(b), b === baud)).join('')}</select></label>
+<label class="field"><span>${esc(t('pole_cols'))}</span><select class="input" name="pole_cols">${POLE_COLS.map(c => opt(c, String(c), c === cols)).join('')}</select></label>
 <p class="muted">${esc(t('pole_help'))}</p>
 <div class="row"><button type="button" class="btn" data-act="pole-test">📟 ${esc(t('pole_test'))}</button><span class="cd-result" data-res="pole"></span><button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button></div>
 </form>`;
@@ -92,7 +91,7 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
     S.settings = r.settings;
     cd = r.customer_display;
   };
-  box.onclick = async (e) => {
+  box.onclick = async e => {
     const btn = (e.target as Element).closest<HTMLButtonElement>('[data-act]');
     if (!btn || !box.contains(btn)) return;
     const act = btn.dataset.act;
@@ -122,7 +121,11 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
       result('pole', '<span class="muted">…</span>');
       const c = readCards(box);
       try {
-        const r = await api<{ port: string }>('POST', '/api/display/pole-test', { port: c.pole_port, baud: c.pole_baud, cols: c.pole_cols });
+        const r = await api<{ port: string }>('POST', '/api/display/pole-test', {
+          port: c.pole_port,
+          baud: c.pole_baud,
+          cols: c.pole_cols,
+        });
         result('pole', `<b>✓ ${esc(t('pole_sent', { port: r.port }))}</b>`);
       } catch (err) {
         result('pole', `<span class="err">${esc(errMsg(err))}</span>`);

@@ -1,11 +1,12 @@
 // The record the customer display and the pole display are drawn from, built from the
 // current cart in the till's language. Amounts and quantities go as ready texts.
-import { lang, t } from '../frame/i18n';
+
 import { locale, money, qtyFmt } from '../frame/format';
+import { lang, t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals } from './cart';
-import { productById } from './sale-filter';
 import type { Cart, CartLine } from './records';
+import { productById } from './sale-filter';
 
 export interface DisplayLine {
   name: string;
@@ -87,7 +88,7 @@ export function buildDisplayState(cart: Cart | null | undefined, pub: Published)
   if (!cart) return {};
   const items = Array.isArray(cart.items) ? cart.items : [];
   let n = 0;
-  const lines = items.map((it) => {
+  const lines = items.map(it => {
     const { entry, weighed } = displayLine(it, unitOf(it));
     n += weighed ? 1 : Number(it.qty) || 0;
     return entry;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { drawCart } from './cart-draw';
 import { newCart } from './cart';
-import { displayPaid, displayPush, displayState, displayWeigh, installDisplay, resetDisplay } from './display';
+import { drawCart } from './cart-draw';
 import { clientView, MAX_SHOWN } from './client-view';
+import { displayPaid, displayPush, displayState, displayWeigh, installDisplay, resetDisplay } from './display';
 import type { Cart, CartLine } from './records';
 
 installDictionaries();
@@ -15,7 +15,18 @@ const products = [
   { id: 2, name: 'Savon', price: 5, unit: 'piece', tax_rate: 21, variants: [], options: [] },
   { id: 3, name: 'Fromage', price: 0.03, unit: 'g', tax_rate: 6, variants: [], options: [] },
 ];
-const line = (over: Partial<CartLine>): CartLine => ({ uid: Math.random().toString(36).slice(2), product_id: 2, variant_id: null, name: 'Savon', price: 5, qty: 1, discount: 0, note: '', sent: 0, ...over });
+const line = (over: Partial<CartLine>): CartLine => ({
+  uid: Math.random().toString(36).slice(2),
+  product_id: 2,
+  variant_id: null,
+  name: 'Savon',
+  price: 5,
+  qty: 1,
+  discount: 0,
+  note: '',
+  sent: 0,
+  ...over,
+});
 const cart = () => S.cart as Cart;
 const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{}', { status: 200 }));
 
@@ -25,7 +36,15 @@ beforeEach(() => {
   fetchMock.mockClear();
   resetDisplay();
   S.user = { id: 1, name: 'A', color: '#000', role: 'cashier' } as any;
-  S.settings = { decimals: 2, currency: '€', language: 'fr', prices_include_tax: true, default_tax_rate: 21, business_type: 'retail', customer_display: { enabled: true } } as any;
+  S.settings = {
+    decimals: 2,
+    currency: '€',
+    language: 'fr',
+    prices_include_tax: true,
+    default_tax_rate: 21,
+    business_type: 'retail',
+    customer_display: { enabled: true },
+  } as any;
   S.products = products as any;
   S.cart = newCart();
   document.documentElement.setAttribute('dir', 'ltr');
@@ -44,11 +63,27 @@ describe('the display state of a cart', () => {
   });
 
   it.each([
-    ['weighed kg line', line({ product_id: 1, name: 'Tomates', price: 12, qty: 0.5 }), { qty: '0,500 kg', price: '12,00 € / kg', total: '6,00 €', discount: '' }],
-    ['grams', line({ product_id: 3, name: 'Fromage', price: 0.03, qty: 250 }), { qty: '250 g', price: '0,03 € / g', total: '7,50 €', discount: '' }],
+    [
+      'weighed kg line',
+      line({ product_id: 1, name: 'Tomates', price: 12, qty: 0.5 }),
+      { qty: '0,500 kg', price: '12,00 € / kg', total: '6,00 €', discount: '' },
+    ],
+    [
+      'grams',
+      line({ product_id: 3, name: 'Fromage', price: 0.03, qty: 250 }),
+      { qty: '250 g', price: '0,03 € / g', total: '7,50 €', discount: '' },
+    ],
     ['two articles with 10 %', line({ qty: 2, discount: 10 }), { qty: '2', price: '5,00 €', total: '9,00 €', discount: '\u221210 %' }],
-    ['odd discount kept unrounded', line({ qty: 1, discount: 12.5 }), { qty: '1', price: '5,00 €', total: '4,38 €', discount: '\u221212.5 %' }],
-    ['unknown product with a part quantity', line({ product_id: 99, qty: 1.25, price: 2 }), { qty: '1,250 kg', price: '2,00 € / kg', total: '2,50 €', discount: '' }],
+    [
+      'odd discount kept unrounded',
+      line({ qty: 1, discount: 12.5 }),
+      { qty: '1', price: '5,00 €', total: '4,38 €', discount: '\u221212.5 %' },
+    ],
+    [
+      'unknown product with a part quantity',
+      line({ product_id: 99, qty: 1.25, price: 2 }),
+      { qty: '1,250 kg', price: '2,00 € / kg', total: '2,50 €', discount: '' },
+    ],
   ])('%s', (_n, l, want) => {
     cart().items.push(l);
     const st = displayState() as any;
@@ -61,7 +96,13 @@ describe('the display state of a cart', () => {
     let st = displayState() as any;
     expect(st.count).toBe('3 article(s)');
     expect(nb(st.total)).toBe('15,00 €');
-    expect(st).toMatchObject({ lang: 'fr', dir: 'ltr', labels: { total: 'Total', welcome: 'Bienvenue', change: 'Rendu', thanks: 'Merci, a bientot' }, weigh: null, paid: null });
+    expect(st).toMatchObject({
+      lang: 'fr',
+      dir: 'ltr',
+      labels: { total: 'Total', welcome: 'Bienvenue', change: 'Rendu', thanks: 'Merci, a bientot' },
+      weigh: null,
+      paid: null,
+    });
     S.settings!.language = 'ar';
     document.documentElement.setAttribute('dir', 'rtl');
     st = displayState() as any;
@@ -70,7 +111,7 @@ describe('the display state of a cart', () => {
 
   it('an empty cart has no count; the paid state shows until the next line drops it', () => {
     displayPaid({ total: 12.5, change_given: 7.5 });
-    let st = displayState() as any;
+    const st = displayState() as any;
     expect(st.count).toBe('');
     expect(st.lines).toEqual([]);
     expect({ total: nb(st.paid.total), change: nb(st.paid.change) }).toEqual({ total: '12,50 €', change: '7,50 €' });
@@ -99,7 +140,7 @@ describe('posting', () => {
     await vi.advanceTimersByTimeAsync(59);
     expect(posts()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(posts().map((p) => p.lines.map((l: any) => l.name))).toEqual([['Savon', 'Second']]);
+    expect(posts().map(p => p.lines.map((l: any) => l.name))).toEqual([['Savon', 'Second']]);
   });
 
   it('a new cart then the paid state make one post with no lines and the paid amounts', async () => {
@@ -122,7 +163,7 @@ describe('posting', () => {
     await vi.advanceTimersByTimeAsync(60);
     displayWeigh(null);
     await vi.advanceTimersByTimeAsync(60);
-    expect(posts().map((p) => p.weigh)).toEqual([w, null]);
+    expect(posts().map(p => p.weigh)).toEqual([w, null]);
   });
 
   it.each([
@@ -151,7 +192,10 @@ describe('the customer display page', () => {
   const l = (i: number) => ({ name: 'L' + i, qty: '1', price: '1,00 €', total: '1,00 €', discount: i === 12 ? '\u221210 %' : '' });
 
   it('twelve lines: three hidden, the last nine shown, the twelfth outlined', () => {
-    const v = clientView({ seq: 1, state: { lines: Array.from({ length: 12 }, (_, i) => l(i + 1)), total: '12,00 €', labels: { total: 'Total' } } });
+    const v = clientView({
+      seq: 1,
+      state: { lines: Array.from({ length: 12 }, (_, i) => l(i + 1)), total: '12,00 €', labels: { total: 'Total' } },
+    });
     document.body.innerHTML = v.html;
     expect(v.sale).toBe(true);
     expect(document.querySelector('.cd-more')!.textContent).toBe('+ 3 …');
@@ -165,7 +209,11 @@ describe('the customer display page', () => {
 
   it.each([
     ['the message', { message: 'Bonjour', state: { lines: [], labels: { welcome: 'Bienvenue' } } }, 'Bonjour'],
-    ['the welcome label', { message: '', state: { lines: [], labels: { welcome: 'Welcome' }, paid: { total: '5', change: '' } } }, 'Welcome'],
+    [
+      'the welcome label',
+      { message: '', state: { lines: [], labels: { welcome: 'Welcome' }, paid: { total: '5', change: '' } } },
+      'Welcome',
+    ],
     ['nothing', {}, ''],
   ])('welcome screen with %s', (_n, d, msg) => {
     const v = clientView({ business_name: 'Épicerie', ...d });
@@ -177,7 +225,17 @@ describe('the customer display page', () => {
 
   it('escapes every text and takes direction and language from the state', () => {
     const x = '<img src=x onerror=alert(1)>';
-    const v = clientView({ business_name: x, state: { dir: 'rtl', lang: 'ar', lines: [{ name: x, qty: x, price: x, total: x, discount: x }], total: x, count: x, weigh: { name: x, kg: '', unit: '' } } });
+    const v = clientView({
+      business_name: x,
+      state: {
+        dir: 'rtl',
+        lang: 'ar',
+        lines: [{ name: x, qty: x, price: x, total: x, discount: x }],
+        total: x,
+        count: x,
+        weigh: { name: x, kg: '', unit: '' },
+      },
+    });
     document.body.innerHTML = v.html;
     expect(document.querySelector('img')).toBeNull();
     expect(document.querySelector('.cd-name')!.textContent).toBe(x);

@@ -2,8 +2,8 @@
 // current DisplayState goes to the server, 60 ms after the last of a burst, built when
 // it leaves so it never carries an older cart than the one on screen.
 import { api } from '../frame/api';
-import { installOnce } from '../frame/hooks';
 import { money } from '../frame/format';
+import { installOnce } from '../frame/hooks';
 import { S } from '../frame/state';
 import { onCartDrawn } from './cart-draw';
 import { buildDisplayState, type DisplayState, type PaidState, type Published, type WeighState } from './display-state';

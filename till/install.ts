@@ -1,14 +1,15 @@
 // The till joins the page: the scanner listener, the sale screen, the cart pane's drawer,
 // the displays, and the entry points that the frame and the modules above call.
-import type { Invoice } from '../documents/records';
+
 import type { Product } from '../catalogue/records';
+import type { Invoice } from '../documents/records';
 import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { onCartDrawn, setCartDrawer } from './cart-draw';
 import { firstCart, keepCart } from './cart-keep';
 import { drawCartPane } from './cart-pane';
 import { installDisplay } from './display';
-import { pay, payDialog, type DeviceAnswer, type VoucherAnswer } from './pay-dialog';
+import { type DeviceAnswer, pay, payDialog, type VoucherAnswer } from './pay-dialog';
 import type { Cart } from './records';
 import { focusSearch, posGridShown, viewPOS } from './sale-screen';
 import { drawGrid, indexSoon } from './sale-tiles';

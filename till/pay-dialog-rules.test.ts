@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addAmount, canValidate, paymentsToPost, quickAmounts, restOf, stateLine, voucherAmount, type PayEntry } from './pay-dialog-rules';
+import { addAmount, canValidate, type PayEntry, paymentsToPost, quickAmounts, restOf, stateLine, voucherAmount } from './pay-dialog-rules';
 
 describe('quick amounts', () => {
   it.each([
@@ -20,14 +20,20 @@ describe('adding amounts', () => {
     expect(addAmount(e, 'card', 6.2, restOf(12.3, e, 2), 2).ok).toBe(true);
     expect(addAmount(e, 'cash', 5, restOf(12.3, e, 2), 2).ok).toBe(true);
     expect(addAmount(e, 'cash', 0, 0, 2)).toEqual({ ok: false, error: '' });
-    expect(e).toEqual([{ method: 'card', amount: 12.3 }, { method: 'cash', amount: 5 }]);
+    expect(e).toEqual([
+      { method: 'card', amount: 12.3 },
+      { method: 'cash', amount: 5 },
+    ]);
     expect(stateLine(restOf(12.3, e, 2), e)).toEqual({ key: 'change_due', amount: 5, ok: true });
   });
 
   it('never merges into an amount a device collected', () => {
     const e: PayEntry[] = [{ method: 'card', amount: 5, device: true, ref: 'T1' }];
     addAmount(e, 'card', 2, 7, 2);
-    expect(e).toEqual([{ method: 'card', amount: 5, device: true, ref: 'T1' }, { method: 'card', amount: 2 }]);
+    expect(e).toEqual([
+      { method: 'card', amount: 5, device: true, ref: 'T1' },
+      { method: 'card', amount: 2 },
+    ]);
   });
 
   it('caps a coded voucher at what its balance still covers in this sale', () => {
@@ -53,7 +59,16 @@ describe('validating', () => {
   ] as const)('without entries pays the whole total by %s', (m, want) => expect(paymentsToPost([], m, 12.3)).toEqual(want));
 
   it('posts the device reference and never a credit amount', () => {
-    expect(paymentsToPost([{ method: 'card', amount: 5, device: true, ref: 'T1' }, { method: 'credit', amount: 3 }], 'cash', 9)).toEqual([
+    expect(
+      paymentsToPost(
+        [
+          { method: 'card', amount: 5, device: true, ref: 'T1' },
+          { method: 'credit', amount: 3 },
+        ],
+        'cash',
+        9,
+      ),
+    ).toEqual([
       { method: 'card', amount: 5, ref: 'T1' },
       { method: 'credit', amount: 0 },
     ]);

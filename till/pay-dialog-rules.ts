@@ -21,7 +21,7 @@ export function restOf(total: number, entries: PaymentEntry[], decimals: number)
 export function quickAmounts(rest: number, decimals: number): number[] {
   if (!(rest > 0)) return [];
   const r = roundAt(rest, decimals);
-  const out = [r, ...QUICK.filter((q) => q > r).slice(0, 4), Math.ceil(roundAt(r, 6) - 1e-9)];
+  const out = [r, ...QUICK.filter(q => q > r).slice(0, 4), Math.ceil(roundAt(r, 6) - 1e-9)];
   return [...new Set(out)].sort((a, b) => a - b);
 }
 
@@ -29,13 +29,13 @@ export type StateLine = { key: 'change_due' | 'on_account' | 'remaining' | 'full
 
 export function stateLine(rest: number, entries: PaymentEntry[]): StateLine {
   if (rest < 0) return { key: 'change_due', amount: -rest, ok: true };
-  if (rest > 0 && entries.some((e) => e.method === 'credit')) return { key: 'on_account', amount: rest, ok: false };
+  if (rest > 0 && entries.some(e => e.method === 'credit')) return { key: 'on_account', amount: rest, ok: false };
   if (rest > 0) return { key: 'remaining', amount: rest, ok: false };
   return { key: 'fully_paid', amount: 0, ok: true };
 }
 
 export function canValidate(rest: number, entries: PaymentEntry[]): boolean {
-  return rest <= EPS || entries.some((e) => e.method === 'credit') || entries.length === 0;
+  return rest <= EPS || entries.some(e => e.method === 'credit') || entries.length === 0;
 }
 
 export type AddResult = { ok: true } | { ok: false; error: string; vars?: Record<string, unknown> };
@@ -47,7 +47,7 @@ export function addAmount(entries: PayEntry[], method: PaymentMethod, amount: nu
   if (!(v > 0)) return { ok: false, error: '' };
   if (method !== 'cash' && v > rest + EPS) return { ok: false, error: 'err_overpayment_non_cash' };
   // An amount a device collected stays its own entry, with its own reference.
-  const same = entries.find((e) => e.method === method && !e.device);
+  const same = entries.find(e => e.method === method && !e.device);
   if (same) same.amount = roundAt(same.amount + v, decimals);
   else entries.push({ method, amount: v });
   return { ok: true };
@@ -63,7 +63,7 @@ export function voucherAmount(
 ): number {
   let v = Math.min(answer.amount, rest);
   if (answer.code) {
-    const used = entries.filter((e) => e.method === 'voucher' && e.code === answer.code).reduce((s, e) => s + e.amount, 0);
+    const used = entries.filter(e => e.method === 'voucher' && e.code === answer.code).reduce((s, e) => s + e.amount, 0);
     v = Math.min(v, (answer.balance ?? 0) - used);
   }
   return roundAt(v, decimals);
@@ -72,14 +72,16 @@ export function voucherAmount(
 // The payment methods offered: the setting or cash and card, credit only with customers.
 export function payMethods(setting: PaymentMethod[] | undefined | null, customersOn: boolean): PaymentMethod[] {
   const list = Array.isArray(setting) ? setting : (['cash', 'card'] as PaymentMethod[]);
-  return list.filter((m) => m !== 'credit' || customersOn);
+  return list.filter(m => m !== 'credit' || customersOn);
 }
 
 // Validating without entries pays the whole total in the chosen method; a credit entry
 // is always 0 (what is unpaid goes on the account).
 export function paymentsToPost(entries: PayEntry[], method: PaymentMethod, total: number): PaymentEntry[] {
-  const list = entries.length ? entries : [{ method, amount: method === 'credit' ? 0 : total, ...(method === 'voucher' ? { code: '' } : {}) }];
-  return list.map((e) => {
+  const list = entries.length
+    ? entries
+    : [{ method, amount: method === 'credit' ? 0 : total, ...(method === 'voucher' ? { code: '' } : {}) }];
+  return list.map(e => {
     const out: PaymentEntry = { method: e.method, amount: e.method === 'credit' ? 0 : e.amount };
     if (e.method === 'voucher') out.code = e.code || '';
     if (e.ref) out.ref = e.ref;

@@ -9,7 +9,7 @@ import type { PayEntry, StateLine } from './pay-dialog-rules';
 
 export function payBodyHTML(total: number, methods: PaymentMethod[]): string {
   const methodButtons = methods
-    .map((m) => `<button type="button" class="btn pay-m" data-m="${esc(m)}">${icon(m, 18)} <span>${esc(t('pm_' + m))}</span></button>`)
+    .map(m => `<button type="button" class="btn pay-m" data-m="${esc(m)}">${icon(m, 18)} <span>${esc(t('pm_' + m))}</span></button>`)
     .join('');
   return (
     `<div class="pay"><div class="pay-due">${esc(t('total_due'))} <b class="pay-total">${esc(money(total))}</b></div>` +
@@ -30,7 +30,7 @@ export function payFootHTML(autoPrint: boolean): string {
 }
 
 export function quickHTML(quick: number[]): string {
-  return quick.map((q) => `<button type="button" class="btn pay-q" data-q="${esc(q)}">${esc(money(q))}</button>`).join('');
+  return quick.map(q => `<button type="button" class="btn pay-q" data-q="${esc(q)}">${esc(money(q))}</button>`).join('');
 }
 
 export function entriesHTML(entries: PayEntry[]): string {

@@ -19,7 +19,7 @@ export function voucherExpired(v: Pick<GiftVoucher, 'expires_on'>, day = today()
 }
 
 export function askVoucherPrompt(max: number): Promise<{ code: string; amount: number; balance?: number } | null> {
-  return new Promise((resolve) => {
+  return new Promise(resolve => {
     let answer: { code: string; amount: number; balance?: number } | null = null;
     let checking = false;
     modal({
@@ -55,7 +55,7 @@ export function askVoucherPrompt(max: number): Promise<{ code: string; amount: n
           }
         };
         d.querySelector('.voucher-ok')!.addEventListener('click', () => void ok());
-        input.addEventListener('keydown', (e) => {
+        input.addEventListener('keydown', e => {
           if (e.key === 'Enter') {
             e.preventDefault();
             e.stopPropagation();

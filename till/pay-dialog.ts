@@ -1,21 +1,32 @@
 // The payment dialog: entries in one or several methods, then the sale is posted.
-import { api, ApiErr, errMsg } from '../frame/api';
-import { confirmBox, decimalsReadable, modal, toast, type ModalElement } from '../frame/dialogs';
+
+import type { Invoice } from '../documents/records';
+import { ApiErr, api, errMsg } from '../frame/api';
+import { confirmBox, decimalsReadable, type ModalElement, modal, toast } from '../frame/dialogs';
 import { decimals, money, numText, readNumber, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import type { PaymentMethod } from '../frame/records';
 import { mod, S } from '../frame/state';
-import { esc } from '../frame/markup';
-import type { Invoice } from '../documents/records';
 import { cartMode, cartTotals, saleLines } from './cart';
-import { askVoucherPrompt } from './pay-dialog-voucher';
-import {
-  addAmount, canValidate, EPS, paymentsToPost, payMethods, quickAmounts, restOf, saleUid, stateLine, voucherAmount, type PayEntry,
-} from './pay-dialog-rules';
-import type { Cart, InvoiceRequest } from './records';
 import { keepCart } from './cart-keep';
+import {
+  addAmount,
+  canValidate,
+  EPS,
+  type PayEntry,
+  payMethods,
+  paymentsToPost,
+  quickAmounts,
+  restOf,
+  saleUid,
+  stateLine,
+  voucherAmount,
+} from './pay-dialog-rules';
 import { deviceText, entriesHTML, payBodyHTML, payFootHTML, quickHTML, stateText } from './pay-dialog-view';
+import { askVoucherPrompt } from './pay-dialog-voucher';
+import type { Cart, InvoiceRequest } from './records';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
 
@@ -80,8 +91,15 @@ export function payState(cart: Cart): PayState {
   // One id per opening: a retry after a lost answer is recognised by the server.
   const prev = lastTry.get(cart) ?? keptTry(cart);
   return {
-    cart, dec: decimals(), total: cartTotals(cart).total, methods, method: methods[0] || 'cash', entries: [],
-    uid: prev && prev.sig === cartSig(cart) ? prev.uid : saleUid(), busy: false, done: false,
+    cart,
+    dec: decimals(),
+    total: cartTotals(cart).total,
+    methods,
+    method: methods[0] || 'cash',
+    entries: [],
+    uid: prev && prev.sig === cartSig(cart) ? prev.uid : saleUid(),
+    busy: false,
+    done: false,
   };
 }
 
@@ -98,7 +116,7 @@ export function payDialog(): void {
   let dlg!: ModalElement;
   let closeDlg!: () => void;
 
-  const collected = () => st.entries.filter((e) => e.device);
+  const collected = () => st.entries.filter(e => e.device);
   // While the sale is being recorded the dialog stays: closing it would look like a
   // cancelled sale that the server may be recording all the same.
   const guarded = () => !st.done && (st.busy || collected().length > 0);
@@ -131,7 +149,7 @@ export function payDialog(): void {
 
   function draw(): void {
     const r = rest();
-    dlg.querySelectorAll<HTMLElement>('.pay-m').forEach((b) => b.classList.toggle('on', b.dataset.m === st.method));
+    dlg.querySelectorAll<HTMLElement>('.pay-m').forEach(b => b.classList.toggle('on', b.dataset.m === st.method));
     const quick = st.method === 'cash' && r > 0 ? quickAmounts(r, st.dec) : [];
     dlg.querySelector('.pay-quick')!.innerHTML = quickHTML(quick);
     dlg.querySelector('.pay-list')!.innerHTML = entriesHTML(st.entries);
@@ -154,7 +172,7 @@ export function payDialog(): void {
       toast(t('err_credit_requires_customer'), 'err');
       return false;
     }
-    if (!st.entries.some((e) => e.method === 'credit')) st.entries.push({ method: 'credit', amount: 0 });
+    if (!st.entries.some(e => e.method === 'credit')) st.entries.push({ method: 'credit', amount: 0 });
     draw();
     return true;
   }
@@ -274,7 +292,7 @@ export function payDialog(): void {
       // The backdrop and the close buttons of the kit would drop a collected amount.
       d.parentElement!.addEventListener(
         'mousedown',
-        (e) => {
+        e => {
           if (e.target === d.parentElement && guarded()) {
             e.stopImmediatePropagation();
             void askClose();
@@ -284,7 +302,7 @@ export function payDialog(): void {
       );
       d.addEventListener(
         'click',
-        (e) => {
+        e => {
           const x = (e.target as Element).closest('[data-close]');
           if (x && guarded()) {
             e.stopImmediatePropagation();
@@ -300,7 +318,7 @@ export function payDialog(): void {
     },
   });
 
-  dlg.addEventListener('click', (e) => {
+  dlg.addEventListener('click', e => {
     const el = e.target as HTMLElement;
     const m = el.closest<HTMLElement>('.pay-m');
     if (m) {
@@ -323,7 +341,7 @@ export function payDialog(): void {
       const i = Number(del.dataset.del);
       const e2 = st.entries[i];
       if (e2?.device) {
-        void confirmBox(t('pay_collected_q', { amount: money(e2.amount) }), t('pay_collected_drop'), true).then((yes) => {
+        void confirmBox(t('pay_collected_q', { amount: money(e2.amount) }), t('pay_collected_drop'), true).then(yes => {
           if (yes && st.entries[i] === e2) st.entries.splice(i, 1);
           draw();
         });
@@ -337,7 +355,7 @@ export function payDialog(): void {
     if (el.closest('.pay-ok')) return void validate();
     if (el.closest('.pay-cancel')) return void askClose();
   });
-  field().addEventListener('keydown', async (e) => {
+  field().addEventListener('keydown', async e => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
     if (!decimalsReadable(dlg)) return;
@@ -368,4 +386,3 @@ export function pay(): void {
   }
   payDialog();
 }
-

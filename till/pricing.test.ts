@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { optIds } from '../catalogue/product-options';
 import {
   basePrice,
   cartTotalsOf,
   catalogueLinePrice,
   lineServiceMode,
+  type PricingSettings,
   priceLines,
   productRate,
   roundQty,
   serviceMode,
   spreadRounded,
-  type PricingSettings,
 } from './pricing';
-import { optIds } from '../catalogue/product-options';
 import type { CartDiscount } from './records';
 
 const incl: PricingSettings = { prices_include_tax: true, decimals: 2, default_tax_rate: 21 };
@@ -25,7 +25,14 @@ describe('sale totals', () => {
     ['incl. 10.00 at 21 % and 10.00 at 6 %', incl, [L(10, 1, 21), L(10, 1, 6)], null, { total: 20, tax: 2.31 }, [1.74, 0.57]],
     ['incl. 12 %', incl, [L(11.2, 1, 12)], null, { total: 11.2, tax: 1.2 }, [1.2]],
     ['excl. 9.99 at 21 %', excl, [L(9.99, 1, 21)], null, { total: 12.09, tax: 2.1 }, [2.1]],
-    ['excl. 6 % and 12 %, VAT per line', excl, [L(1.05, 1, 6), L(1.05, 1, 6), L(2.5, 1, 12)], null, { total: 5.02, tax: 0.42 }, [0.06, 0.06, 0.3]],
+    [
+      'excl. 6 % and 12 %, VAT per line',
+      excl,
+      [L(1.05, 1, 6), L(1.05, 1, 6), L(2.5, 1, 12)],
+      null,
+      { total: 5.02, tax: 0.42 },
+      [0.06, 0.06, 0.3],
+    ],
     ['excl. net 22.50 at 21 % ties up', excl, [L(22.5, 1, 21)], null, { total: 27.23, tax: 4.73 }, [4.73]],
     ['8.03 at 50 % ties up', incl, [L(8.03, 1, 0)], pct(50), { total: 4.02, tax: 0, discount: 4.015 }, [0]],
     ['3 × 1.00 with 1.00 off', incl, [L(1, 1, 21), L(1, 1, 21), L(1, 1, 21)], amt(1), { total: 2 }, null],
@@ -43,15 +50,15 @@ describe('sale totals', () => {
   ])('%s', (_name, ps, lines, discount, want, vats) => {
     const s = priceLines(lines, discount, ps);
     expect(s).toMatchObject(want);
-    if (vats) expect(s.lines.map((l) => l.vat)).toEqual(vats);
+    if (vats) expect(s.lines.map(l => l.vat)).toEqual(vats);
     // the lines' totals always add up to the total
     expect(s.lines.reduce((a, l) => a + l.total, 0)).toBeCloseTo(s.total, 9);
   });
 
   it('spreads a discount so the shares add up exactly', () => {
     const s = priceLines([L(1, 1, 21), L(1, 1, 21), L(1, 1, 21)], amt(1), incl);
-    expect(s.lines.map((l) => l.share)).toEqual([0.67, 0.67, 0.66]);
-    expect(priceLines([L(3.33, 1, 0), L(3.33, 1, 0), L(3.33, 1, 0)], amt(5), incl).lines.map((l) => l.share)).toEqual([1.67, 1.66, 1.66]);
+    expect(s.lines.map(l => l.share)).toEqual([0.67, 0.67, 0.66]);
+    expect(priceLines([L(3.33, 1, 0), L(3.33, 1, 0), L(3.33, 1, 0)], amt(5), incl).lines.map(l => l.share)).toEqual([1.67, 1.66, 1.66]);
   });
 
   it('gives the residue to the largest remainders, the earlier line on ties', () => {
@@ -128,9 +135,9 @@ describe('service modes', () => {
         { product_id: 99, price: 10, qty: 1, discount: 0 },
       ],
     };
-    const s = cartTotalsOf(cart, { settings: { ...on, ...incl }, product: (id) => products[id] });
-    expect(s.lines.map((l) => l.rate)).toEqual([6, 12, 21]);
-    expect(s.lines.map((l) => l.vat)).toEqual([0.57, 1.07, 1.74]);
+    const s = cartTotalsOf(cart, { settings: { ...on, ...incl }, product: id => products[id] });
+    expect(s.lines.map(l => l.rate)).toEqual([6, 12, 21]);
+    expect(s.lines.map(l => l.vat)).toEqual([0.57, 1.07, 1.74]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The pricing rules of a sale, pure: no page, no state, no server. The pages show their
 // totals with it and the till server recomputes every posted sale with it, so the two
 // never disagree by a cent. Settings come in as arguments.
-import type { Product, Variant, OptionChoice } from '../catalogue/records';
+import type { OptionChoice, Product, Variant } from '../catalogue/records';
 import type { ServiceMode } from '../frame/records';
 import { roundAt } from '../frame/round';
 import type { CartDiscount, CartLine, CartMode, CartTotals, SaleLineInput } from './records';
@@ -132,15 +132,15 @@ export function cartDiscountAmount(subtotal: number, d: CartDiscount | null | un
 // with the largest remainders, so the rounded shares add up to the rounded whole.
 export function spreadRounded(amounts: number[], whole: number, decimals: number): number[] {
   const unit = 10 ** decimals;
-  const scaled = amounts.map((a) => roundAt(a * unit, 6));
-  const floors = scaled.map((s) => Math.floor(s));
+  const scaled = amounts.map(a => roundAt(a * unit, 6));
+  const floors = scaled.map(s => Math.floor(s));
   const target = Math.round(roundAt(whole, decimals) * unit);
   let extra = target - floors.reduce((s, f) => s + f, 0);
   const order = scaled.map((s, i) => ({ i, rem: s - floors[i] })).sort((a, b) => b.rem - a.rem || a.i - b.i);
   const units = [...floors];
   for (let k = 0; k < order.length && extra > 0; k++, extra--) units[order[k].i] += 1;
   for (let k = order.length - 1; k >= 0 && extra < 0; k--, extra++) units[order[k].i] -= 1;
-  return units.map((u) => roundAt(u / unit, decimals));
+  return units.map(u => roundAt(u / unit, decimals));
 }
 
 // The totals of a sale from plain lines: line by line at money decimals; with prices
@@ -152,7 +152,14 @@ export function priceLines(lines: PricedLineInput[], discount: CartDiscount | nu
   const subtotal = gross.reduce((s, g) => s + g, 0);
   const disc = cartDiscountAmount(subtotal, discount);
   const f = subtotal > 0 ? 1 - disc / subtotal : 1;
-  const shares = disc > 0 ? spreadRounded(gross.map((g) => g * f), subtotal - disc, dec) : gross.map(r);
+  const shares =
+    disc > 0
+      ? spreadRounded(
+          gross.map(g => g * f),
+          subtotal - disc,
+          dec,
+        )
+      : gross.map(r);
   const priced = lines.map((l, i): PricedLine => {
     const rate = Number(l.rate) || 0;
     const share = shares[i];
@@ -179,10 +186,13 @@ export interface PricingContext {
   product(id: number): RateProduct | null | undefined;
 }
 
-type TotalsCart = ModeCart & { items: (Pick<CartLine, 'price' | 'qty' | 'discount' | 'product_id'> & ModeLine)[]; discount?: CartDiscount | null };
+type TotalsCart = ModeCart & {
+  items: (Pick<CartLine, 'price' | 'qty' | 'discount' | 'product_id'> & ModeLine)[];
+  discount?: CartDiscount | null;
+};
 
 export function cartTotalsOf(cart: TotalsCart, ctx: PricingContext): PricedSale {
-  const lines = cart.items.map((it) => ({
+  const lines = cart.items.map(it => ({
     price: it.price,
     qty: it.qty,
     discount: it.discount,

@@ -5,12 +5,12 @@ import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { refreshData } from '../frame/session';
-import { go } from '../frame/shell';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { bt, mod, S } from '../frame/state';
 import { esc } from '../frame/markup';
+import { refreshData } from '../frame/session';
+import { go } from '../frame/shell';
+import { bt, mod, S } from '../frame/state';
 import { cartMode, newCart } from './cart';
 import { drawCart } from './cart-draw';
 import { displayPaid } from './display';
@@ -32,14 +32,19 @@ function autoSendApplies(cart: Cart): boolean {
 // The counter sale's lines go to the kitchen and bar with the invoice's id; a failure
 // only says so, the sale stays recorded.
 async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
-  const lines = autoSendApplies(cart) ? cart.items.filter((l) => callHook('itemStation', l) && l.qty > (l.sent || 0)) : [];
+  const lines = autoSendApplies(cart) ? cart.items.filter(l => callHook('itemStation', l) && l.qty > (l.sent || 0)) : [];
   if (!lines.length) {
     if (typeof cart.pickup_no === 'number') inv.pickup_no = cart.pickup_no;
     return;
   }
-  const customer = cart.customer_id ? S.customers.find((c) => c.id === cart.customer_id) : undefined;
+  const customer = cart.customer_id ? S.customers.find(c => c.id === cart.customer_id) : undefined;
   const body: Record<string, unknown> = {
-    items: lines.map((l) => ({ product_id: l.product_id, name: l.name, qty: l.qty - (l.sent || 0), note: callHook('kitchenNote', l, cart) ?? '' })),
+    items: lines.map(l => ({
+      product_id: l.product_id,
+      name: l.name,
+      qty: l.qty - (l.sent || 0),
+      note: callHook('kitchenNote', l, cart) ?? '',
+    })),
     invoice_id: inv.id,
     pickup_no: typeof cart.pickup_no === 'number' ? cart.pickup_no : null,
     service_mode: cartMode(cart),
@@ -50,13 +55,19 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
     const orders = await api<StationOrder[]>('POST', '/api/stations/send', body);
     if (orders.length && orders[0].pickup_no) inv.pickup_no = orders[0].pickup_no;
     callHook('autoPrintStations', orders as unknown as StationTicket[]);
-    if (orders.length) toast(t('sent_stations', { list: orders.map((o) => t('st_' + o.station) + ' #' + o.number).join(' · ') }), 'ok');
+    if (orders.length) toast(t('sent_stations', { list: orders.map(o => t('st_' + o.station) + ' #' + o.number).join(' · ') }), 'ok');
   } catch (e) {
     toast(t('auto_send_failed') + ' ' + errMsg(e), 'err');
   }
 }
 
-export async function completeSale(inv: Invoice, cart: Cart, payments: PaymentEntry[], print: boolean, closeDialog: () => void): Promise<void> {
+export async function completeSale(
+  inv: Invoice,
+  cart: Cart,
+  payments: PaymentEntry[],
+  print: boolean,
+  closeDialog: () => void,
+): Promise<void> {
   await sendStations(inv, cart);
   closeDialog();
   if (S.cart === cart) S.cart = newCart();
@@ -65,13 +76,13 @@ export async function completeSale(inv: Invoice, cart: Cart, payments: PaymentEn
     .then(() => S.view === 'pos' && drawGrid())
     .catch(() => {});
   drawCart();
-  const cash = payments.some((p) => p.method === 'cash');
+  const cash = payments.some(p => p.method === 'cash');
   if (print) void callHook('printInvoice', inv, undefined, { drawer: cash });
   else if (cash && callHook('printerCfg', 'receipt')?.drawer) api('POST', '/api/print/drawer').catch(() => {});
   saleDone(inv);
   const s = S.settings;
   if (s?.peppol_enabled && (s.peppol_mode === 'folder' || s.peppol_mode === 'falco') && s.peppol_auto) {
-    const c = S.customers.find((x) => x.id === inv.customer_id);
+    const c = S.customers.find(x => x.id === inv.customer_id);
     const exp = getHook('peppolExport');
     if (c?.einvoice && exp) void exp(inv, true);
   }
@@ -87,7 +98,9 @@ export function saleDone(inv: Invoice): void {
     (pickup ? `<div class="sale-pickup"><div>${esc(t('pickup_no'))}</div><div class="big">🥡 ${esc(inv.pickup_no)}</div></div>` : '') +
     `<div class="sale-done-no">${esc(inv.number)}</div>` +
     `<div class="sale-done-total">${esc(t('total'))} : <b>${esc(money(inv.total))}</b></div>` +
-    (inv.change_given > 0 ? `<div class="sale-done-change ok">${esc(t('change_due'))} : <b>${esc(money(inv.change_given))}</b></div>` : '') +
+    (inv.change_given > 0
+      ? `<div class="sale-done-change ok">${esc(t('change_due'))} : <b>${esc(money(inv.change_given))}</b></div>`
+      : '') +
     (inv.status === 'partial' ? `<div class="sale-done-account">${esc(t('on_account'))} : <b>${esc(money(rest))}</b></div>` : '');
   const foot =
     `<button type="button" class="btn sd-a4">${icon('print', 18)} A4</button>` +
@@ -99,7 +112,7 @@ export function saleDone(inv: Invoice): void {
     foot,
     onMount(d, close) {
       d.parentElement!.dataset.saleDone = '1';
-      d.addEventListener('click', (e) => {
+      d.addEventListener('click', e => {
         const el = e.target as HTMLElement;
         if (el.closest('.sd-a4')) void callHook('printInvoice', inv, 'a4');
         else if (el.closest('.sd-ticket')) void callHook('printInvoice', inv, 'ticket');

@@ -98,7 +98,9 @@ function chipHits(ix: CatalogueIndex, cat: CatFilter): Int32Array {
 // The products that pass, as indexes into the list, in catalogue order.
 export function passing(list: Product[], cat: CatFilter, search: string): Int32Array {
   const ix = catalogueIndex(list);
-  const text = String(search ?? '').trim().toLowerCase();
+  const text = String(search ?? '')
+    .trim()
+    .toLowerCase();
   const chip = chipHits(ix, cat);
   if (!text) return chip;
   const hits = textHits(ix, text);

@@ -1,12 +1,13 @@
 // Markup of the sale screen's catalogue side: the category chips and the product tiles.
+
+import { catOf, colorOf, lowOf, tint } from '../catalogue/product-look';
 import type { Category, Product } from '../catalogue/records';
 import { initials, money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { mod, S } from '../frame/state';
 import { esc } from '../frame/markup';
-import { chipCounts, type CatFilter } from './sale-filter';
+import { mod, S } from '../frame/state';
+import { type CatFilter, chipCounts } from './sale-filter';
 import { ico } from './sale-icons';
-import { catOf, colorOf, lowOf, tint } from '../catalogue/product-look';
 
 export function chipsHTML(list: Product[], cats: Category[], current: CatFilter): string {
   const counts = chipCounts(list);
@@ -18,7 +19,13 @@ export function chipsHTML(list: Product[], cats: Category[], current: CatFilter)
   for (const c of cats) {
     const color = /^#[0-9a-f]{3,8}$/i.test(String(c.color || '')) ? c.color : '#999';
     const mark = c.icon ? esc(c.icon) : `<i class="dot" style="background:${color}"></i>`;
-    out += chip(String(c.id), mark, c.name, counts.byCat.get(Number(c.id)) || 0, current !== null && current !== 'fav' && Number(current) === Number(c.id));
+    out += chip(
+      String(c.id),
+      mark,
+      c.name,
+      counts.byCat.get(Number(c.id)) || 0,
+      current !== null && current !== 'fav' && Number(current) === Number(c.id),
+    );
   }
   return out;
 }
@@ -31,8 +38,8 @@ export function tilePrice(p: Product): string {
   const vs = variantsOf(p);
   let text: string;
   if (vs.length) {
-    const own = vs.some((v) => v.price !== null && v.price !== undefined);
-    const low = Math.min(...vs.map((v) => (v.price !== null && v.price !== undefined ? Number(v.price) : Number(p.price) || 0)));
+    const own = vs.some(v => v.price !== null && v.price !== undefined);
+    const low = Math.min(...vs.map(v => (v.price !== null && v.price !== undefined ? Number(v.price) : Number(p.price) || 0)));
     text = (own ? t('from') + ' ' : '') + money(low);
   } else text = money(p.price);
   return p.unit && p.unit !== 'pce' ? text + '/' + p.unit : text;
@@ -60,14 +67,16 @@ export function tileHTML(p: Product): string {
     head = `<span class="tile-badge" style="${tint(color, style === 'filled' ? 0 : 14)}">${mark ? esc(mark) : `<b style="color:${color}">${esc(initials(p.name))}</b>`}</span>`;
   }
   const filled = style === 'filled' ? ` style="background:${color}"` : '';
-  return `<button type="button" class="tile${style === 'filled' ? ' filled' : ''}" data-pid="${esc(p.id)}"${filled}>` +
+  return (
+    `<button type="button" class="tile${style === 'filled' ? ' filled' : ''}" data-pid="${esc(p.id)}"${filled}>` +
     (p.favorite ? '<span class="tile-fav" aria-hidden="true">★</span>' : '') +
     head +
     `<span class="tile-name">${esc(p.name)}</span>` +
     (p.brand ? `<span class="tile-brand">${esc(p.brand)}</span>` : '') +
     `<span class="tile-price">${esc(tilePrice(p))}</span>` +
     stockLine(p) +
-    `</button>`;
+    `</button>`
+  );
 }
 
 export function gridHTML(items: Product[], total: number, catalogueSize: number): string {
@@ -77,7 +86,8 @@ export function gridHTML(items: Product[], total: number, catalogueSize: number)
   let out = '';
   for (const p of items) out += tileHTML(p);
   if (total > items.length) {
-    out += `<div class="grid-more"><span>${esc(t('more_tiles', { n: total - items.length }))}</span>` +
+    out +=
+      `<div class="grid-more"><span>${esc(t('more_tiles', { n: total - items.length }))}</span>` +
       `<button type="button" class="btn" data-more>${esc(t('show_more'))}</button></div>`;
   }
   return out;

@@ -1,25 +1,60 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lowOf } from '../catalogue/product-look';
 import type { Product } from '../catalogue/records';
 import { closeAllDialogs } from '../frame/dialogs';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { installTill } from './install';
 import { newCart } from './cart';
-import { articleCount, cartHTML } from './cart-pane';
 import { chooseCustomer, readLineEdit } from './cart-edit';
+import { articleCount, cartHTML } from './cart-pane';
+import { installTill } from './install';
 import type { Cart, CartLine } from './records';
 import { tileHTML } from './sale-grid';
 import { drawGrid, viewPOS } from './sale-screen';
-import { lowOf } from '../catalogue/product-look';
 
 installDictionaries();
 installTill();
 
 const prod = (id: number, o: Partial<Product> = {}): Product =>
-  ({ id, name: 'Item ' + id, price: 2, price_takeaway: null, tax_rate: 21, tax_rate_takeaway: null, category_id: 1, color: '', icon: '', image: '',
-    barcode: '', sku: '', unit: 'pce', stock: 0, track_stock: false, stock_alert: 1, min_stock: null, favorite: false, ask_price: false,
-    has_variants: false, variants: [], options: [], station: '', brand: '', ...o }) as Product;
-const line = (o: Partial<CartLine> = {}): CartLine => ({ uid: 'u' + Math.random(), product_id: 1, variant_id: null, name: 'A', price: 4, qty: 3, discount: 0, note: '', sent: 0, ...o });
+  ({
+    id,
+    name: 'Item ' + id,
+    price: 2,
+    price_takeaway: null,
+    tax_rate: 21,
+    tax_rate_takeaway: null,
+    category_id: 1,
+    color: '',
+    icon: '',
+    image: '',
+    barcode: '',
+    sku: '',
+    unit: 'pce',
+    stock: 0,
+    track_stock: false,
+    stock_alert: 1,
+    min_stock: null,
+    favorite: false,
+    ask_price: false,
+    has_variants: false,
+    variants: [],
+    options: [],
+    station: '',
+    brand: '',
+    ...o,
+  }) as Product;
+const line = (o: Partial<CartLine> = {}): CartLine => ({
+  uid: 'u' + Math.random(),
+  product_id: 1,
+  variant_id: null,
+  name: 'A',
+  price: 4,
+  qty: 3,
+  discount: 0,
+  note: '',
+  sent: 0,
+  ...o,
+});
 const cart = () => S.cart as Cart;
 const tiles = () => document.querySelectorAll('#grid .tile').length;
 
@@ -27,7 +62,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   S.user = { id: 1, name: 'C', color: '', role: 'cashier', till: { refund: false, drawer: false, vouchers: false } };
   S.settings = { decimals: 2, currency: '€', business_type: 'retail', ask_price_zero: true, theme: {}, modules: {} } as any;
-  S.categories = [{ id: 1, name: 'Boissons', color: '#dc2626', sort: 0, icon: '', i18n: {} }, { id: 2, name: 'Snacks', color: '', sort: 1, icon: '🍿', i18n: {} }];
+  S.categories = [
+    { id: 1, name: 'Boissons', color: '#dc2626', sort: 0, icon: '', i18n: {} },
+    { id: 2, name: 'Snacks', color: '', sort: 1, icon: '🍿', i18n: {} },
+  ];
   S.products = [];
   S.customers = [];
   S.search = '';
@@ -53,7 +91,11 @@ describe('product grid', () => {
   });
 
   it('filters by chip and search, and the limit starts again when they change', () => {
-    S.products = [prod(1, { name: 'Coca', favorite: true }), prod(2, { name: 'Chips', category_id: 2, brand: 'Lays' }), prod(3, { name: 'Fanta', barcode: '5449' })];
+    S.products = [
+      prod(1, { name: 'Coca', favorite: true }),
+      prod(2, { name: 'Chips', category_id: 2, brand: 'Lays' }),
+      prod(3, { name: 'Fanta', barcode: '5449' }),
+    ];
     viewPOS(view());
     const chip = (v: string) => (document.querySelector(`[data-chip="${v}"]`) as HTMLElement).click();
     chip('fav');
@@ -123,9 +165,12 @@ describe('search field Enter', () => {
     return q;
   };
 
-  it.each([['0036000291452', 'Coca'], ['fan', 'Fanta']])('adds %s and empties the field', (text, name) => {
+  it.each([
+    ['0036000291452', 'Coca'],
+    ['fan', 'Fanta'],
+  ])('adds %s and empties the field', (text, name) => {
     const q = enter(text);
-    expect(cart().items.map((l) => l.name)).toEqual([name]);
+    expect(cart().items.map(l => l.name)).toEqual([name]);
     expect(q.value).toBe('');
     expect(S.search).toBe('');
   });
@@ -155,9 +200,9 @@ describe('cart pane', () => {
     viewPOS(view());
     const step = (uid: string, act: string) => (document.querySelector(`[data-uid="${uid}"] [data-cart="${act}"]`) as HTMLElement).click();
     step('b', 'plus');
-    expect(cart().items.find((l) => l.uid === 'b')!.qty).toBe(1.235);
+    expect(cart().items.find(l => l.uid === 'b')!.qty).toBe(1.235);
     step('a', 'minus');
-    expect(cart().items.map((l) => l.uid)).toEqual(['b']);
+    expect(cart().items.map(l => l.uid)).toEqual(['b']);
   });
 
   it('shows an amount discount as money and follows the quantity', () => {
@@ -244,7 +289,10 @@ describe('line editor rules', () => {
 
 describe('customer chooser', () => {
   beforeEach(() => {
-    S.customers = [{ id: 7, name: 'Dupont', phone: '0470', email: 'd@x.be', discount: 5, balance: 12 } as any, { id: 8, name: 'Martin', phone: '', email: '', discount: 0, balance: 0 } as any];
+    S.customers = [
+      { id: 7, name: 'Dupont', phone: '0470', email: 'd@x.be', discount: 5, balance: 12 } as any,
+      { id: 8, name: 'Martin', phone: '', email: '', discount: 0, balance: 0 } as any,
+    ];
   });
   const pick = (id: number) => (document.querySelector(`[data-cid="${id}"]`) as HTMLElement).click();
 
@@ -280,7 +328,11 @@ describe('cart totals of the pane', () => {
     Object.assign(S.settings!, { prices_include_tax: false, default_tax_rate: 21 });
     S.products = [prod(1, { tax_rate: 6 }), prod(2, { tax_rate: null }), prod(3, { tax_rate: 12 })];
     const c = cart();
-    c.items = [line({ product_id: 1, price: 3.33, qty: 3 }), line({ product_id: 2, price: 9.99, qty: 1, discount: 10 }), line({ product_id: 9, price: 1, qty: 2 })];
+    c.items = [
+      line({ product_id: 1, price: 3.33, qty: 3 }),
+      line({ product_id: 2, price: 9.99, qty: 1, discount: 10 }),
+      line({ product_id: 9, price: 1, qty: 2 }),
+    ];
     c.discount = { type: 'amount', value: 5 };
     expect(cartTotals(c)).toEqual(moduleTotals(c));
   });

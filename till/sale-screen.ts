@@ -1,25 +1,26 @@
 // The sale screen (view pos): search, category chips and product tiles on one side, the
 // cart pane on the other. Only the tiles in view are drawn; the rest is reached by
 // search, chips, scanning or show-more.
-import { t } from '../frame/i18n';
+
+import { findByCode } from '../catalogue/code-lookup';
+import { normScan } from '../catalogue/scan-match';
 import { callHook, getHook } from '../frame/hooks';
+import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
 import { go } from '../frame/shell';
 import { bt, mod, S } from '../frame/state';
-import { esc } from '../frame/markup';
 import { onCartClick } from './cart-pane';
 import { addToCart, drawCart, newCart, pickProduct } from './sale-deps';
 import { catalogueIndex, passing, productById } from './sale-filter';
 import { ico } from './sale-icons';
 import { drawChips, drawGrid, drawGridIfChanged, showMoreTiles } from './sale-tiles';
-import { findByCode } from '../catalogue/code-lookup';
-import { normScan } from '../catalogue/scan-match';
 import { scanToCart } from './scan';
 import { unknownCode } from './unknown-code';
 
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
 const SEARCH_PAUSE = 80;
 
-const products = () => (S.products || []);
+const products = () => S.products || [];
 
 export { drawGrid } from './sale-tiles';
 
@@ -100,15 +101,18 @@ export function viewPOS(el: HTMLElement): void {
   const theme = S.settings?.theme || {};
   const resto = bt() === 'restaurant';
   const catPos = theme.cat_pos === 'left' || theme.cat_pos === 'bottom' ? theme.cat_pos : 'top';
-  const tables = resto && mod('tables')
-    ? `<button type="button" class="btn pos-tables" data-act="tables">${ico('tables')}<span>${esc(t('nav_tables'))}</span></button>`
-    : '';
+  const tables =
+    resto && mod('tables')
+      ? `<button type="button" class="btn pos-tables" data-act="tables">${ico('tables')}<span>${esc(t('nav_tables'))}</span></button>`
+      : '';
   el.innerHTML =
     `<div class="pos cat-${catPos}${theme.cart_side === 'left' ? ' cart-left' : ''}">` +
     `<section class="pos-cat">` +
     `<div class="pos-search"><label class="search-box">${ico(resto ? 'search' : 'barcode')}` +
     `<input id="q" type="search" autocomplete="off" spellcheck="false" enterkeyhint="search" value="${esc(S.search)}" placeholder="${esc(t(resto ? 'search_ph' : 'search_scan_ph'))}"></label>` +
-    cameraButton() + tables + `</div>` +
+    cameraButton() +
+    tables +
+    `</div>` +
     `<div class="pos-body"><nav id="chips" class="chips"></nav><div id="grid" class="grid"></div></div>` +
     `</section>` +
     `<aside id="cart" class="cart-pane"></aside>` +
@@ -124,7 +128,7 @@ export function viewPOS(el: HTMLElement): void {
       drawGridIfChanged();
     }, SEARCH_PAUSE);
   });
-  q.addEventListener('keydown', (e) => {
+  q.addEventListener('keydown', e => {
     if (e.key === 'Enter') {
       e.preventDefault();
       searchEnter(q);

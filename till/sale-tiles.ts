@@ -1,24 +1,25 @@
 // The sale screen's tiles and chips: what the grid shows now, so that the search pause,
 // the scanner and an unknown code's new product redraw it only when something changed.
+
+import { GRID_TILES } from '../catalogue/product-look';
 import type { Product } from '../catalogue/records';
+import { hasCodeIndex, indexCatalogueInSlices } from '../catalogue/scan-match';
 import { S } from '../frame/state';
 import { pageOf, passing, prepareSearchInSlices } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
-import { GRID_TILES } from '../catalogue/product-look';
-import { hasCodeIndex, indexCatalogueInSlices } from '../catalogue/scan-match';
 
 let gridLimit = GRID_TILES;
 let gridKey = '';
-const products = () => (S.products || []);
+const products = () => S.products || [];
 
 export function filteredProducts(): Product[] {
   const list = products();
-  return Array.from(passing(list, S.catFilter, S.search), (i) => list[i]);
+  return Array.from(passing(list, S.catFilter, S.search), i => list[i]);
 }
 
 export function drawChips(): void {
   const el = document.getElementById('chips');
-  if (el) el.innerHTML = chipsHTML(products(), (S.categories || []), S.catFilter);
+  if (el) el.innerHTML = chipsHTML(products(), S.categories || [], S.catFilter);
 }
 
 // What the grid shows now: a redraw of the same list, filter and limit changes nothing.

@@ -23,7 +23,7 @@ const fragment = { id: 3, name: 'Autre', barcode: '12345678', sku: '', has_varia
 
 let clock = 1000;
 let enterReached = 0;
-document.addEventListener('keydown', (e) => {
+document.addEventListener('keydown', e => {
   if (e.key === 'Enter') enterReached++;
 });
 
@@ -111,7 +111,7 @@ describe('keyboard-wedge detector', () => {
 
   it('routes a code typed by a QWERTY-set scanner on an AZERTY computer as its digits', () => {
     const q = field('<input>');
-    type(q, "(44é000000ççè", 8, true);
+    type(q, '(44é000000ççè', 8, true);
     expect(q.value).toBe('');
     expect(saleAdd.unknownCode).toHaveBeenCalledWith('5442000000997');
   });
@@ -137,8 +137,18 @@ describe('keyboard-wedge detector', () => {
   });
 
   it.each([
-    ['nobody signed in', () => { S.user = null; }],
-    ['the time clock', () => { S.user = { ...S.user!, role: 'timeclock' }; }],
+    [
+      'nobody signed in',
+      () => {
+        S.user = null;
+      },
+    ],
+    [
+      'the time clock',
+      () => {
+        S.user = { ...S.user!, role: 'timeclock' };
+      },
+    ],
   ])('ignores keys for %s', (_n, set) => {
     set();
     const q = field('<input>');
@@ -185,7 +195,8 @@ describe('scannedCode', () => {
     const f = dialog('<input name="note">').querySelector('input')!;
     f.focus();
     const events: string[] = [];
-    for (const t of ['input', 'change', 'keydown']) f.addEventListener(t, (e) => events.push(t + ((e as KeyboardEvent).key ? ':' + (e as KeyboardEvent).key : '')));
+    for (const t of ['input', 'change', 'keydown'])
+      f.addEventListener(t, e => events.push(t + ((e as KeyboardEvent).key ? ':' + (e as KeyboardEvent).key : '')));
     scannedCode('5449000000996');
     expect(f.value).toBe('5449000000996');
     expect(events).toEqual(['input', 'change', 'keydown:Enter']);

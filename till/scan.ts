@@ -1,11 +1,11 @@
 // Scanned codes: the page-wide keyboard-wedge detector and the routing of a code to the
 // screen that waits for it (product form, sale, products list, stock view, a field).
 import { eanValid } from '../catalogue/barcode-key';
+import { findByCode } from '../catalogue/code-lookup';
+import { normScan, normScanWhole } from '../catalogue/scan-match';
 import { dialogOpen } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
-import { findByCode } from '../catalogue/code-lookup';
-import { normScan, normScanWhole } from '../catalogue/scan-match';
 import { addToCart, pickProduct } from './add-product';
 import { drawGridIfChanged } from './sale-tiles';
 import { unknownCode } from './unknown-code';
@@ -32,7 +32,7 @@ export function scanToCart(code: string): void {
 function onlyWeighing(): boolean {
   const overlays = document.querySelectorAll('.overlay');
   if (!overlays.length) return true;
-  return Array.from(overlays).every((o) => o.querySelector('.wg'));
+  return Array.from(overlays).every(o => o.querySelector('.wg'));
 }
 
 function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {

@@ -4,7 +4,7 @@ import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { addQrLines, closeOrder } from '../server/db/orders';
-import { signedIn, testServer, type TestServer } from '../server/test-helpers';
+import { signedIn, type TestServer, testServer } from '../server/test-helpers';
 import { newCart } from './cart';
 import { setCartDrawer } from './cart-draw';
 import type { Cart, CartLine } from './records';
@@ -19,9 +19,18 @@ let failNext = false;
 let tableNo = 0;
 
 const line = (uid: string, over: Partial<CartLine> = {}): CartLine => ({
-  uid, product_id: 1, variant_id: null, name: 'Cola', price: 2.5, qty: 1, discount: 0, note: '', sent: 0, ...over,
+  uid,
+  product_id: 1,
+  variant_id: null,
+  name: 'Cola',
+  price: 2.5,
+  qty: 1,
+  discount: 0,
+  note: '',
+  sent: 0,
+  ...over,
 });
-const toasts = () => [...document.querySelectorAll('.toast')].map((e) => e.textContent);
+const toasts = () => [...document.querySelectorAll('.toast')].map(e => e.textContent);
 const cart = () => S.cart as Cart;
 const stored = async (id: number) =>
   (await srv.app.inject({ method: 'GET', url: '/api/orders/' + id, headers: { authorization: 'Bearer ' + token } })).json();
@@ -70,7 +79,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await flushTableSave();
-  document.querySelectorAll('.toasts').forEach((e) => e.remove());
+  document.querySelectorAll('.toasts').forEach(e => e.remove());
   vi.useRealTimers();
 });
 
@@ -123,7 +132,7 @@ describe('saving a table order', () => {
     cartChanged();
     await vi.advanceTimersByTimeAsync(500);
     await tableSavesIdle();
-    expect(cart().items.map((l) => l.uid)).toEqual(['a', 'g1', 'g2']);
+    expect(cart().items.map(l => l.uid)).toEqual(['a', 'g1', 'g2']);
     expect(cart().seen_qr).toEqual(['g1', 'g2']);
     expect(S.cartFocus).toBe('g2');
     expect(toasts()).toEqual(['📱 ' + t('qr_merged', { n: 3 })]);
@@ -179,7 +188,7 @@ describe('saving a table order', () => {
       await tableSavesIdle();
     }
     expect(toasts()).toEqual([t('err_unknown_table')]);
-    expect(puts.filter((b) => b.table_id === gone.id)).toHaveLength(1);
+    expect(puts.filter(b => b.table_id === gone.id)).toHaveLength(1);
   });
 
   it('shows a failed save and sends it again when the table is left', async () => {
@@ -218,7 +227,7 @@ describe('two tills on one table', () => {
     expect(toasts()).toEqual([t('err_order_stale')]);
     expect(cart()).not.toBe(tillB);
     // A's line is there, y stays removed, B's new line is put back and saved again
-    expect(cart().items.map((l) => l.uid)).toEqual(['x', 'fromA', 'fromB']);
+    expect(cart().items.map(l => l.uid)).toEqual(['x', 'fromA', 'fromB']);
     await vi.advanceTimersByTimeAsync(500);
     await tableSavesIdle();
     expect((await stored(tb.id)).items.map((l: CartLine) => l.uid)).toEqual(['x', 'fromA', 'fromB']);
@@ -317,7 +326,7 @@ describe('refreshing a table cart', () => {
     addQrLines(srv.app.ctx.db, tb.id, [line('old'), line('g1', { qty: 2 }), line('g2', { qty: 0.5 })], new Date());
     cart().seen_qr = ['old'];
     await refreshTableCart();
-    expect(cart().items.map((l) => l.uid)).toEqual(['g1', 'g2']);
+    expect(cart().items.map(l => l.uid)).toEqual(['g1', 'g2']);
     expect(S.cartFocus).toBe('g2');
     expect(toasts()).toEqual(['📱 ' + t('qr_merged', { n: 2.5 })]);
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,6 +1,6 @@
 // A table's cart kept on the till server: saved half a second after the last change,
 // merged with the lines guests add from their phones.
-import { api, ApiErr, errMsg } from '../frame/api';
+import { ApiErr, api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
@@ -63,7 +63,6 @@ export function flushTableSave(): Promise<void> {
   return chain;
 }
 
-
 // Settles once every save asked for so far has ended.
 export function tableSavesIdle(): Promise<void> {
   return chain;
@@ -77,7 +76,7 @@ function saveCart(c: Cart): Promise<void> {
       queued.delete(c);
       return putOrder(c);
     })
-    .catch((e) => toast(errMsg(e), 'err'));
+    .catch(e => toast(errMsg(e), 'err'));
   return chain;
 }
 
@@ -123,10 +122,10 @@ async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
   const next: Cart = fresh ? { ...newCart(table), ...fresh } : newCart(table);
   delete (next as Partial<TableOrder>).total;
   const known = new Set<string>(Array.isArray(e.detail?.known) ? e.detail!.known : []);
-  const have = new Set(next.items.map((l) => l.uid));
-  const mine = fresh ? c.items.filter((l) => !l.qr && !known.has(l.uid) && !have.has(l.uid)) : [];
+  const have = new Set(next.items.map(l => l.uid));
+  const mine = fresh ? c.items.filter(l => !l.qr && !known.has(l.uid) && !have.has(l.uid)) : [];
   next.items = [...next.items, ...mine];
-  const seen = new Set([...(fresh?.seen_qr || []), ...(c.seen_qr || []), ...next.items.filter((l) => l.qr).map((l) => l.uid)]);
+  const seen = new Set([...(fresh?.seen_qr || []), ...(c.seen_qr || []), ...next.items.filter(l => l.qr).map(l => l.uid)]);
   next.seen_qr = [...seen];
   if (next.covers == null) next.covers = c.covers;
   replaced.add(c);
@@ -153,8 +152,8 @@ export async function refreshTableCart(): Promise<void> {
     return;
   }
   if (!ans || S.cart !== c || !Array.isArray(ans.items)) return;
-  const known = new Set([...(c.seen_qr || []), ...c.items.map((l) => l.uid)]);
-  const fresh = ans.items.filter((l) => l && l.qr === true && !known.has(l.uid));
+  const known = new Set([...(c.seen_qr || []), ...c.items.map(l => l.uid)]);
+  const fresh = ans.items.filter(l => l && l.qr === true && !known.has(l.uid));
   if (fresh.length) mergeQrItems(fresh);
 }
 
@@ -164,7 +163,7 @@ export function mergeQrItems(items: CartLine[]): void {
   const seen = c.seen_qr ? [...c.seen_qr] : [];
   for (const it of items) if (!seen.includes(it.uid)) seen.push(it.uid);
   c.seen_qr = seen;
-  const have = new Set(c.items.map((l) => l.uid));
+  const have = new Set(c.items.map(l => l.uid));
   const added: CartLine[] = [];
   for (const it of items) {
     if (have.has(it.uid)) continue;

@@ -5,8 +5,8 @@ import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
 import { can, S } from '../frame/state';
-import { productById } from './sale-filter';
 import { pickProduct } from './add-product';
+import { productById } from './sale-filter';
 import { drawGridIfChanged } from './sale-tiles';
 
 const CODE_PATTERN = /^[A-Za-z0-9._-]{4,}$/;
@@ -21,7 +21,7 @@ export function unknownCode(code: string): void {
     toast(t('not_found_code') + (c ? ' ' + c : ''), 'err');
     return;
   }
-  void confirmBox(t('create_with_code', { code: c }), t('new_product')).then((yes) => {
+  void confirmBox(t('create_with_code', { code: c }), t('new_product')).then(yes => {
     if (!yes) return;
     // Once saved, the product is sold at once if the sale screen is still shown.
     const after = async (saved?: { id?: number }) => {

@@ -6,8 +6,8 @@ import type { Product } from '../catalogue/records';
 import { modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, locale, money, readNumber, roundD } from '../frame/format';
 import { t } from '../frame/i18n';
-import { roundAt } from '../frame/round';
 import { esc } from '../frame/markup';
+import { roundAt } from '../frame/round';
 
 export function isWeighed(p: Product | null | undefined): boolean {
   return !!p && (p.unit === 'kg' || p.unit === 'g');
@@ -63,7 +63,7 @@ export function manualWeighDialog(p: Product, unitPrice: number, onWeight: (kg: 
         onWeight(roundAt(kg, 3));
       };
       field.addEventListener('input', paint);
-      field.addEventListener('keydown', (e) => {
+      field.addEventListener('keydown', e => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
         confirm();

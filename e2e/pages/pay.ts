@@ -1,6 +1,7 @@
 // The payment dialog as a cashier uses it, on the real sale screen.
-import { build } from 'esbuild';
+
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import type { Locator, Page } from 'playwright-core';
 
 const ROOT = join(__dirname, '..', '..');
@@ -19,7 +20,7 @@ export async function payBundle(): Promise<string> {
 }
 
 export async function useBundle(page: Page, code: string): Promise<void> {
-  await page.route('**/app.js', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: code }));
+  await page.route('**/app.js', route => route.fulfill({ status: 200, contentType: 'text/javascript', body: code }));
 }
 
 export class PayDialog {
@@ -50,9 +51,14 @@ export class PayDialog {
   }
 
   rows(): Promise<string[]> {
-    return this.root
-      .locator('.pay-row')
-      .evaluateAll((rs) => rs.map((r) => [...r.children].filter((c) => c.tagName !== 'BUTTON').map((c) => (c.textContent || '').trim()).join(' ')));
+    return this.root.locator('.pay-row').evaluateAll(rs =>
+      rs.map(r =>
+        [...r.children]
+          .filter(c => c.tagName !== 'BUTTON')
+          .map(c => (c.textContent || '').trim())
+          .join(' '),
+      ),
+    );
   }
 
   async add(method: string, amount?: string): Promise<void> {

@@ -1,15 +1,15 @@
 // A shop for the sale-screen tests and the benchmark, written with the server's own
 // storage code into the data folder of a real server (set up, users, catalogue).
 import { join } from 'node:path';
+import { codeKey } from '../../catalogue/barcode-key';
 import type { Role } from '../../frame/records';
 import { hashPin } from '../../server/auth';
-import { codeKey } from '../../catalogue/barcode-key';
 import { touchCatalogue } from '../../server/db/catalogue';
-import { createCategory, type CategoryInput } from '../../server/db/categories';
-import { createProduct, type ProductInput } from '../../server/db/products';
-import { createCustomer, type CustomerInput } from '../../server/db/customers';
+import { type CategoryInput, createCategory } from '../../server/db/categories';
+import { type CustomerInput, createCustomer } from '../../server/db/customers';
 import { setMeta } from '../../server/db/meta';
-import { openDb, type DB } from '../../server/db/open';
+import { type DB, openDb } from '../../server/db/open';
+import { createProduct, type ProductInput } from '../../server/db/products';
 import { writeSettings } from '../../server/db/settings';
 
 export interface ShopPlan {
@@ -30,14 +30,16 @@ export interface Shop {
 
 export async function seedShop(dataDir: string, plan: ShopPlan): Promise<Shop> {
   const db: DB = openDb(join(dataDir, 'quorvik.db'));
-  const hashes = await Promise.all((plan.users || []).map((u) => hashPin(u.pin)));
+  const hashes = await Promise.all((plan.users || []).map(u => hashPin(u.pin)));
   try {
     const shop: Shop = { users: {}, categories: [], products: [], customers: [] };
     db.transaction(() => {
       setMeta(db, 'setup_done', '1');
       writeSettings(db, { business_name: 'Épicerie Test', ...(plan.settings || {}) });
       (plan.users || []).forEach((u, i) => {
-        shop.users[u.name] = Number(db.prepare('INSERT INTO users (name, role, pin_hash) VALUES (?, ?, ?)').run(u.name, u.role, hashes[i]).lastInsertRowid);
+        shop.users[u.name] = Number(
+          db.prepare('INSERT INTO users (name, role, pin_hash) VALUES (?, ?, ?)').run(u.name, u.role, hashes[i]).lastInsertRowid,
+        );
       });
       for (const c of plan.categories || []) shop.categories.push(createCategory(db, c));
       for (const { category_index, ...p } of plan.products || []) {

@@ -13,7 +13,12 @@ export class SalePage {
 
   async open(url: string, userId: number, pin: string): Promise<void> {
     await this.signIn(url, userId, pin);
-    if (!(await this.page.locator('#grid').isVisible().catch(() => false))) {
+    if (
+      !(await this.page
+        .locator('#grid')
+        .isVisible()
+        .catch(() => false))
+    ) {
       await this.page.locator('#grid').or(this.page.locator('[data-go="pos"]').first()).first().waitFor();
       if (!(await this.page.locator('#grid').count())) await this.page.keyboard.press('F2');
     }
@@ -37,8 +42,8 @@ export class SalePage {
   }
 
   async lines(): Promise<{ name: string; qty: string; amount: string; meta: string }[]> {
-    return this.page.locator('#cart .cart-line').evaluateAll((rows) =>
-      rows.map((r) => ({
+    return this.page.locator('#cart .cart-line').evaluateAll(rows =>
+      rows.map(r => ({
         name: r.querySelector('.line-name')!.textContent || '',
         qty: r.querySelector('.line-qty')!.textContent || '',
         amount: r.querySelector('.line-amt')!.textContent || '',

@@ -79,10 +79,14 @@ export class Shell {
     return this.page.locator('.top-title').innerText();
   }
   navIds() {
-    return this.page.$$eval('.side [data-go]', (els) => els.map((e) => (e as HTMLElement).dataset.go));
+    return this.page.$$eval('.side [data-go]', els => els.map(e => (e as HTMLElement).dataset.go));
   }
   view() {
-    return this.page.evaluate(() => document.querySelector('.nav-i.on, .tile-v') ? (document.querySelector('.nav-i.on') as HTMLElement | null)?.dataset.go ?? 'launcher' : '');
+    return this.page.evaluate(() =>
+      document.querySelector('.nav-i.on, .tile-v')
+        ? ((document.querySelector('.nav-i.on') as HTMLElement | null)?.dataset.go ?? 'launcher')
+        : '',
+    );
   }
   go(id: string) {
     return this.page.click(`[data-go="${id}"]`);
@@ -94,7 +98,11 @@ export class Shell {
 
 // Signs a user in through the API and leaves the token where the page keeps it.
 export async function apiLogin(baseUrl: string, userId: number, pin: string): Promise<string> {
-  const r = await fetch(baseUrl + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId, pin }) });
+  const r = await fetch(baseUrl + '/api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: userId, pin }),
+  });
   if (!r.ok) throw new Error('login failed: ' + (await r.text()));
   return (await r.json()).token;
 }
@@ -103,7 +111,19 @@ export async function apiSetup(baseUrl: string, body: Record<string, unknown> = 
   const r = await fetch(baseUrl + '/api/setup', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ step: 2, country: 'BE', business_type: 'retail', business_name: 'Chez Marco', currency: '€', tax_rate: 21, language: 'fr', admin_name: 'Marco', admin_pin: '4826', sample_data: false, ...body }),
+    body: JSON.stringify({
+      step: 2,
+      country: 'BE',
+      business_type: 'retail',
+      business_name: 'Chez Marco',
+      currency: '€',
+      tax_rate: 21,
+      language: 'fr',
+      admin_name: 'Marco',
+      admin_pin: '4826',
+      sample_data: false,
+      ...body,
+    }),
   });
   if (!r.ok) throw new Error('setup failed: ' + (await r.text()));
 }

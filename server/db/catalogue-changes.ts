@@ -106,9 +106,15 @@ export interface StockChanges {
 // The levels stamped after `seq`, or null when there are more than `max` (the whole
 // list is then the smaller answer).
 export function stockSince(db: DB, seq: number, max: number): StockChanges | null {
-  const products = db.prepare('SELECT id, stock FROM products WHERE stock_seq > ? LIMIT ?').raw().all(seq, max + 1) as [number, number][];
+  const products = db
+    .prepare('SELECT id, stock FROM products WHERE stock_seq > ? LIMIT ?')
+    .raw()
+    .all(seq, max + 1) as [number, number][];
   if (products.length > max) return null;
-  const variants = db.prepare('SELECT id, product_id, stock FROM variants WHERE stock_seq > ? LIMIT ?').raw().all(seq, max + 1) as [number, number, number][];
+  const variants = db
+    .prepare('SELECT id, product_id, stock FROM variants WHERE stock_seq > ? LIMIT ?')
+    .raw()
+    .all(seq, max + 1) as [number, number, number][];
   if (variants.length > max) return null;
   return { products, variants };
 }

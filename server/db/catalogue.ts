@@ -39,4 +39,3 @@ export function inUseGuard<T>(fn: () => T): T {
     throw e;
   }
 }
-

@@ -9,15 +9,14 @@ export type CreateKind = keyof typeof TABLE;
 // Runs inside the caller's transaction. Without an id every call makes a record.
 export function createOnce(db: DB, kind: CreateKind, uid: string | undefined, make: () => number, now: Date): number {
   if (!uid) return make();
-  const row = db.prepare('SELECT record_id FROM create_once WHERE kind = ? AND uid = ?').get(kind, uid) as { record_id: number } | undefined;
+  const row = db.prepare('SELECT record_id FROM create_once WHERE kind = ? AND uid = ?').get(kind, uid) as
+    | { record_id: number }
+    | undefined;
   // A record deleted since is made again rather than answered as missing.
   if (row && db.prepare(`SELECT 1 FROM ${TABLE[kind]} WHERE id = ?`).get(row.record_id)) return row.record_id;
   const id = make();
-  db.prepare('INSERT INTO create_once (kind, uid, record_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(kind, uid) DO UPDATE SET record_id = excluded.record_id, created_at = excluded.created_at').run(
-    kind,
-    uid,
-    id,
-    localTs(now),
-  );
+  db.prepare(
+    'INSERT INTO create_once (kind, uid, record_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(kind, uid) DO UPDATE SET record_id = excluded.record_id, created_at = excluded.created_at',
+  ).run(kind, uid, id, localTs(now));
   return id;
 }

@@ -6,21 +6,61 @@ import { roundAt } from '../../frame/round';
 import { fail } from '../errors';
 import type { DB } from './open';
 
-interface CustomerRow extends Omit<Customer, 'einvoice'> { einvoice: number; demo: number }
-
-export interface CustomerInput {
-  name?: string; phone?: string; email?: string; enterprise_no?: string; street?: string; address?: string;
-  postal_code?: string; city?: string; country?: CustomerCountry; tax_id?: string; einvoice?: boolean;
-  discount?: number | null; notes?: string; demo?: boolean;
+interface CustomerRow extends Omit<Customer, 'einvoice'> {
+  einvoice: number;
+  demo: number;
 }
 
-const TEXTS = ['name', 'phone', 'email', 'enterprise_no', 'street', 'address', 'postal_code', 'city', 'country', 'tax_id', 'notes'] as const;
+export interface CustomerInput {
+  name?: string;
+  phone?: string;
+  email?: string;
+  enterprise_no?: string;
+  street?: string;
+  address?: string;
+  postal_code?: string;
+  city?: string;
+  country?: CustomerCountry;
+  tax_id?: string;
+  einvoice?: boolean;
+  discount?: number | null;
+  notes?: string;
+  demo?: boolean;
+}
+
+const TEXTS = [
+  'name',
+  'phone',
+  'email',
+  'enterprise_no',
+  'street',
+  'address',
+  'postal_code',
+  'city',
+  'country',
+  'tax_id',
+  'notes',
+] as const;
 
 function toCustomer(r: CustomerRow): Customer {
   return {
-    id: r.id, name: r.name, phone: r.phone, email: r.email, discount: r.discount, visits: r.visits, spent: r.spent,
-    balance: r.balance, tax_id: r.tax_id, enterprise_no: r.enterprise_no, street: r.street, address: r.address,
-    postal_code: r.postal_code, city: r.city, country: r.country, einvoice: !!r.einvoice, notes: r.notes,
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    email: r.email,
+    discount: r.discount,
+    visits: r.visits,
+    spent: r.spent,
+    balance: r.balance,
+    tax_id: r.tax_id,
+    enterprise_no: r.enterprise_no,
+    street: r.street,
+    address: r.address,
+    postal_code: r.postal_code,
+    city: r.city,
+    country: r.country,
+    einvoice: !!r.einvoice,
+    notes: r.notes,
   };
 }
 
@@ -58,7 +98,11 @@ export function updateCustomer(db: DB, id: number, c: CustomerInput): void {
   if (c.name !== undefined && !c.name.trim()) fail('name_required', 400);
   const v = values(c);
   if (!Object.keys(v).length) return;
-  db.prepare(`UPDATE customers SET ${Object.keys(v).map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...(Object.values(v) as any[]), id);
+  db.prepare(
+    `UPDATE customers SET ${Object.keys(v)
+      .map(k => `${k} = ?`)
+      .join(', ')} WHERE id = ?`,
+  ).run(...(Object.values(v) as any[]), id);
 }
 
 export const DEBT = 0.005;
@@ -96,7 +140,12 @@ export function settleDebt(db: DB, id: number, amount: number, method: PaymentMe
 
 // The customers that carry a VAT or enterprise number, for the company lookup's match.
 export function customersWithTaxIds(db: DB): { id: number; name: string; tax_id: string; enterprise_no: string }[] {
-  return db.prepare("SELECT id, name, tax_id, enterprise_no FROM customers WHERE tax_id <> '' OR enterprise_no <> '' ORDER BY id").all() as {
-    id: number; name: string; tax_id: string; enterprise_no: string;
+  return db
+    .prepare("SELECT id, name, tax_id, enterprise_no FROM customers WHERE tax_id <> '' OR enterprise_no <> '' ORDER BY id")
+    .all() as {
+    id: number;
+    name: string;
+    tax_id: string;
+    enterprise_no: string;
   }[];
 }

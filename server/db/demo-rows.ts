@@ -3,7 +3,7 @@ import { touchCatalogue } from './catalogue';
 import type { DB } from './open';
 
 export function hasDemoRows(db: DB): boolean {
-  return ['products', 'categories', 'option_groups', 'customers'].some((t) => db.prepare(`SELECT 1 FROM ${t} WHERE demo = 1 LIMIT 1`).get());
+  return ['products', 'categories', 'option_groups', 'customers'].some(t => db.prepare(`SELECT 1 FROM ${t} WHERE demo = 1 LIMIT 1`).get());
 }
 
 // Removes the sample catalogue and customers (the rows marked as such). The caller clears

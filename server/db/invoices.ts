@@ -6,15 +6,24 @@ import type { Customer } from '../../catalogue/records';
 import type { Invoice, InvoiceLine, InvoicePayment, InvoiceServiceMode } from '../../documents/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
-import { catalogueLinePrice, lineServiceMode, moneyDecimals, priceLines, roundMoney, roundQty, serviceMode, type PricingSettings } from '../../till/pricing';
+import {
+  catalogueLinePrice,
+  lineServiceMode,
+  moneyDecimals,
+  type PricingSettings,
+  priceLines,
+  roundMoney,
+  roundQty,
+  serviceMode,
+} from '../../till/pricing';
 import type { InvoiceRequest, PaymentEntry } from '../../till/records';
 import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
-import { stockMoved } from './catalogue-changes';
 import { fail } from '../errors';
-import { lineRefs, saleCatalogue, type SaleCatalogue } from './sale-catalogue';
-import { readSettings } from './settings';
+import { stockMoved } from './catalogue-changes';
 import { type DB, sql } from './open';
+import { lineRefs, type SaleCatalogue, saleCatalogue } from './sale-catalogue';
+import { readSettings } from './settings';
 
 export interface Seller {
   id: number | null;
@@ -35,8 +44,10 @@ export function formatNumber(prefix: string, year: number, seq: number): string 
 // The next number of a type in a year; runs inside the sale's transaction so a failed
 // sale gives its number back and the sequence has no gap.
 export function nextNumber(db: DB, type: 'invoice' | 'credit', year: number, s: Settings): { seq: number; number: string } {
-  const row = sql(db, 'INSERT INTO invoice_counters (type, year, last) VALUES (?, ?, 1) ON CONFLICT(type, year) DO UPDATE SET last = last + 1 RETURNING last')
-    .get(type, year) as { last: number };
+  const row = sql(
+    db,
+    'INSERT INTO invoice_counters (type, year, last) VALUES (?, ?, 1) ON CONFLICT(type, year) DO UPDATE SET last = last + 1 RETURNING last',
+  ).get(type, year) as { last: number };
   const prefix = (type === 'credit' ? s.credit_prefix : s.invoice_prefix) || (type === 'credit' ? 'NC' : 'F');
   return { seq: row.last, number: formatNumber(prefix, year, row.last) };
 }
@@ -68,7 +79,7 @@ function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller
   const cartLike = { table_id: req.table_id, mode: req.service_mode || null };
   const mayEditPrice = roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
   const maxDisc = typeof s.cashier_max_discount === 'number' && !roleCan(seller.role, 'manager') ? s.cashier_max_discount : null;
-  return req.items.map((it) => {
+  return req.items.map(it => {
     if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
     const opts = it.opts && it.opts.length ? it.opts : null;
     const { p, v, choices } = lineRefs(cat, { ...it, opts });
@@ -83,7 +94,7 @@ function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller
     if (maxDisc !== null && discount > maxDisc + 1e-9) fail('discount_too_high', 403, { max: maxDisc });
     const parts = v ? [v.size, v.color].filter(Boolean).join(' / ') : '';
     let name = p.name + (parts ? ` (${parts})` : '');
-    if (choices.length) name += ` (${choices.map((c) => c!.name).join(', ')})`;
+    if (choices.length) name += ` (${choices.map(c => c!.name).join(', ')})`;
     return {
       product_id: p.id,
       variant_id: v ? (v.id as number) : null,
@@ -134,9 +145,10 @@ function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, 
       continue;
     }
     const amount = r(e.amount);
-    if (amount > 0) entries.push({ method: e.method, amount, code: e.method === 'voucher' ? (e.code || '').trim().toUpperCase() : '', ref: e.ref || '' });
+    if (amount > 0)
+      entries.push({ method: e.method, amount, code: e.method === 'voucher' ? (e.code || '').trim().toUpperCase() : '', ref: e.ref || '' });
   }
-  const nonCash = r(entries.filter((e) => NON_CASH.includes(e.method)).reduce((a, e) => a + e.amount, 0));
+  const nonCash = r(entries.filter(e => NON_CASH.includes(e.method)).reduce((a, e) => a + e.amount, 0));
   if (nonCash > total + EPS) fail('overpayment_non_cash', 400);
   const paid = r(entries.reduce((a, e) => a + e.amount, 0));
   if (paid < total - EPS && !credit) fail('insufficient_payment', 400, { due: r(total - paid) });
@@ -163,8 +175,8 @@ function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, 
 function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: string } | null {
   if (req.table_id === null || req.table_id === undefined) return null;
   const order = cat.tableOrder(req.table_id);
-  const known = new Set([...(req.seen_qr ?? []), ...req.items.map((i) => i.uid)]);
-  const unseen = (order?.items ?? []).filter((l) => l.qr && l.uid && !known.has(l.uid));
+  const known = new Set([...(req.seen_qr ?? []), ...req.items.map(i => i.uid)]);
+  const unseen = (order?.items ?? []).filter(l => l.qr && l.uid && !known.has(l.uid));
   if (unseen.length) fail('table_has_new_qr_items', 409, { n: unseen.length });
   const name = cat.tableName(req.table_id);
   if (name === null) fail('unknown_table', 404, { id: req.table_id });
@@ -173,7 +185,7 @@ function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: st
 
 function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
   if (!cartMode) return '';
-  const modes = new Set(lines.map((l) => l.mode).filter(Boolean));
+  const modes = new Set(lines.map(l => l.mode).filter(Boolean));
   if (modes.size > 1) return 'mixed';
   return ([...modes][0] as InvoiceServiceMode) ?? (cartMode as InvoiceServiceMode);
 }
@@ -197,7 +209,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   const lines = checkLines(cat, req, s, seller);
   for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
   const priced = priceLines(
-    lines.map((l) => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
+    lines.map(l => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
     req.discount,
     ps,
   );
@@ -212,34 +224,72 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   const totalTax = priced.tax;
   const status = pay.onAccount > 0 ? 'partial' : 'paid';
   const id = Number(
-    sql(db, 
-        `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_id, user_name, customer_id, customer,
+    sql(
+      db,
+      `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_id, user_name, customer_id, customer,
            table_id, table_name, covers, pickup_no, service_mode, discount_type, discount_value, subtotal, discount,
            total_ht, total_tax, total, amount_paid, change_given, note, doc_id)
          VALUES ('invoice', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        year, seq, number, status, req.sale_uid, stamp, seller.id, seller.name,
-        customer ? customer.id : null,
-        customer ? JSON.stringify(customerSnapshot(customer)) : null,
-        req.table_id ?? null, table?.name ?? '', req.covers ?? null, req.pickup_no ?? null, invoiceMode(cartMode, lines),
-        req.discount?.type === 'amount' ? 'amount' : 'pct', Number(req.discount?.value) || 0,
-        roundMoney(priced.subtotal, ps), roundMoney(priced.discount, ps),
-        roundMoney(total - totalTax, ps), totalTax, total, roundMoney(pay.amountPaid, ps), pay.change, req.note || '', req.doc_id ?? null,
-      ).lastInsertRowid,
+    ).run(
+      year,
+      seq,
+      number,
+      status,
+      req.sale_uid,
+      stamp,
+      seller.id,
+      seller.name,
+      customer ? customer.id : null,
+      customer ? JSON.stringify(customerSnapshot(customer)) : null,
+      req.table_id ?? null,
+      table?.name ?? '',
+      req.covers ?? null,
+      req.pickup_no ?? null,
+      invoiceMode(cartMode, lines),
+      req.discount?.type === 'amount' ? 'amount' : 'pct',
+      Number(req.discount?.value) || 0,
+      roundMoney(priced.subtotal, ps),
+      roundMoney(priced.discount, ps),
+      roundMoney(total - totalTax, ps),
+      totalTax,
+      total,
+      roundMoney(pay.amountPaid, ps),
+      pay.change,
+      req.note || '',
+      req.doc_id ?? null,
+    ).lastInsertRowid,
   );
 
-  const addLine = sql(db, 
+  const addLine = sql(
+    db,
     `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const move = sql(db, 
+  const move = sql(
+    db,
     `INSERT INTO stock_movements (product_id, variant_id, qty, kind, reason, invoice_id, user_id, user_name, created_at) VALUES (?, ?, ?, 'sale', ?, ?, ?, ?, ?)`,
   );
   let moved = false;
   lines.forEach((l, i) => {
     const pl = priced.lines[i];
-    addLine.run(id, i, l.product_id, l.variant_id, l.uid, l.name, l.qty, l.price, l.discount, l.rate, pl.net, pl.vat, pl.total, l.note, l.mode, l.opts ? JSON.stringify(l.opts) : null);
+    addLine.run(
+      id,
+      i,
+      l.product_id,
+      l.variant_id,
+      l.uid,
+      l.name,
+      l.qty,
+      l.price,
+      l.discount,
+      l.rate,
+      pl.net,
+      pl.vat,
+      pl.total,
+      l.note,
+      l.mode,
+      l.opts ? JSON.stringify(l.opts) : null,
+    );
     if (l.tracked) {
       cat.takeStock(l.product_id, l.variant_id, l.qty);
       moved = true;
@@ -257,7 +307,12 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   }
   if (customer) cat.customerSale(customer.id, total, pay.onAccount);
   if (customer && pay.onAccount > 0) {
-    sql(db, "INSERT INTO customer_moves (customer_id, invoice_id, amount, kind, created_at) VALUES (?, ?, ?, 'sale_on_account', ?)").run(customer.id, id, pay.onAccount, stamp);
+    sql(db, "INSERT INTO customer_moves (customer_id, invoice_id, amount, kind, created_at) VALUES (?, ?, ?, 'sale_on_account', ?)").run(
+      customer.id,
+      id,
+      pay.onAccount,
+      stamp,
+    );
   }
   if (req.table_id !== null && req.table_id !== undefined) cat.closeTableOrder(req.table_id);
   if (req.doc_id !== null && req.doc_id !== undefined) cat.markDocument(req.doc_id, id);
@@ -268,12 +323,14 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
 }
 
 export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {
-  const id = db.transaction(() => {
-    const r = recordSale(db, req, seller, now, readSettings(db));
-    // The tills read the moved levels through the stock etag; the product list stays.
-    if (r.moved) stockMoved(db);
-    return r.id;
-  }).immediate();
+  const id = db
+    .transaction(() => {
+      const r = recordSale(db, req, seller, now, readSettings(db));
+      // The tills read the moved levels through the stock etag; the product list stays.
+      if (r.moved) stockMoved(db);
+      return r.id;
+    })
+    .immediate();
   return readInvoice(db, id)!;
 }
 
@@ -330,7 +387,7 @@ function flush(db: DB): void {
     for (const j of jobs) j.reject(err);
     return;
   }
-  for (const j of jobs) (out.has(j) ? j.resolve(out.get(j)!) : j.reject(j.done?.err));
+  for (const j of jobs) out.has(j) ? j.resolve(out.get(j)!) : j.reject(j.done?.err);
 }
 
 export function readInvoice(db: DB, id: number): Invoice | null {
@@ -353,7 +410,14 @@ export function readInvoice(db: DB, id: number): Invoice | null {
     }),
   );
   const payments = (sql(db, 'SELECT * FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(id) as any[]).map(
-    (p): InvoicePayment & { code?: string } => ({ id: p.id, method: p.method, amount: p.amount, created_at: p.created_at, ref: p.ref, ...(p.code ? { code: p.code } : {}) }),
+    (p): InvoicePayment & { code?: string } => ({
+      id: p.id,
+      method: p.method,
+      amount: p.amount,
+      created_at: p.created_at,
+      ref: p.ref,
+      ...(p.code ? { code: p.code } : {}),
+    }),
   );
   const credits = sql(db, "SELECT number FROM invoices WHERE ref_id = ? AND type = 'credit' ORDER BY id").all(id) as { number: string }[];
   return {

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, migrationFiles, openDb } from './open';
 
@@ -49,12 +49,17 @@ describe('migrations', () => {
       const db = new Database(':memory:');
       first.forEach((f, i) => writeFileSync(join(dir, f), `CREATE TABLE t${i} (x INTEGER);`));
       migrate(db, dir);
-      later.forEach((f) => writeFileSync(join(dir, f), 'CREATE TABLE late (x INTEGER);'));
+      later.forEach(f => writeFileSync(join(dir, f), 'CREATE TABLE late (x INTEGER);'));
       writeFileSync(join(dir, '900-next.sql'), 'CREATE TABLE next (x INTEGER);');
       expect(() => migrate(db, dir)).toThrow(reason);
       expect(() => migrate(db, dir)).toThrow(/must take the next highest number/);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('late', 'next')").all()).toEqual([]);
-      expect(db.prepare('SELECT name FROM _migrations ORDER BY name').all().map((r) => (r as { name: string }).name)).toEqual(first);
+      expect(
+        db
+          .prepare('SELECT name FROM _migrations ORDER BY name')
+          .all()
+          .map(r => (r as { name: string }).name),
+      ).toEqual(first);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -68,9 +73,14 @@ describe('migrations', () => {
       migrate(db, dir);
       writeFileSync(join(dir, '002-b.sql'), 'CREATE TABLE b (x INTEGER);');
       migrate(db, dir);
-      expect(db.prepare('SELECT name FROM _migrations ORDER BY name').all().map((r) => (r as { name: string }).name)).toEqual(['001-a.sql', '002-b.sql']);
+      expect(
+        db
+          .prepare('SELECT name FROM _migrations ORDER BY name')
+          .all()
+          .map(r => (r as { name: string }).name),
+      ).toEqual(['001-a.sql', '002-b.sql']);
       // Numbers are unique, so the sorted order is the one order every till runs them in.
-      const numbers = migrationFiles().map((f) => f.slice(0, 3));
+      const numbers = migrationFiles().map(f => f.slice(0, 3));
       expect(new Set(numbers).size).toBe(numbers.length);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 // Opens the database in WAL mode and brings its schema up to date.
-import Database from 'better-sqlite3';
+
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
@@ -31,7 +32,9 @@ export function openDb(file: string): DB {
 }
 
 export function migrationFiles(dir = MIGRATIONS): string[] {
-  return readdirSync(dir).filter((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f)).sort();
+  return readdirSync(dir)
+    .filter(f => /^\d{3}-[a-z0-9-]+\.sql$/.test(f))
+    .sort();
 }
 
 // Applies the numbered files not yet recorded, each in its own transaction. A database
@@ -42,11 +45,14 @@ export function migrationFiles(dir = MIGRATIONS): string[] {
 export function migrate(db: DB, dir = MIGRATIONS): void {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const files = migrationFiles(dir);
-  const applied = db.prepare('SELECT name FROM _migrations ORDER BY name').all().map((r: any) => r.name as string);
-  const unknown = applied.filter((n) => !files.includes(n));
+  const applied = db
+    .prepare('SELECT name FROM _migrations ORDER BY name')
+    .all()
+    .map((r: any) => r.name as string);
+  const unknown = applied.filter(n => !files.includes(n));
   if (unknown.length) throw new Error('database has migrations this version does not know: ' + unknown.join(', '));
   const newest = applied[applied.length - 1];
-  const late = files.filter((f) => !applied.includes(f) && newest !== undefined && f < newest);
+  const late = files.filter(f => !applied.includes(f) && newest !== undefined && f < newest);
   if (late.length) {
     throw new Error(
       `migration ${late.join(', ')} sorts before ${newest}, which this database already has: ` +

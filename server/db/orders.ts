@@ -1,11 +1,11 @@
 // Open table orders: the till's cart of a table, stored whole, with guests' QR lines.
 import type { Product } from '../../catalogue/records';
-import type { CartLine, TableOrder, TableOrderSaved } from '../../till/records';
 import { cartTotalsOf, roundQty } from '../../till/pricing';
+import type { CartLine, TableOrder, TableOrderSaved } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
-import { getProduct } from './products';
 import type { DB } from './open';
+import { getProduct } from './products';
 import { lineRefs, saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
 import { moveStationOrders } from './stations';
@@ -45,8 +45,10 @@ export function getOrder(db: DB, tableId: number): TableOrder | null {
 // Summary for the floor: {total, covers, opened_at} per busy table.
 export function orderSummaries(db: DB): Map<number, { total: number; covers: number | null; opened_at: string }> {
   // An order without lines leaves its table free.
-  const rows = db.prepare("SELECT table_id, total, covers, opened_at FROM table_orders WHERE json_array_length(data, '$.items') > 0").all() as OrderRow[];
-  return new Map(rows.map((r) => [r.table_id, { total: r.total, covers: r.covers, opened_at: r.opened_at }]));
+  const rows = db
+    .prepare("SELECT table_id, total, covers, opened_at FROM table_orders WHERE json_array_length(data, '$.items') > 0")
+    .all() as OrderRow[];
+  return new Map(rows.map(r => [r.table_id, { total: r.total, covers: r.covers, opened_at: r.opened_at }]));
 }
 
 function write(db: DB, tableId: number, order: TableOrder, rev: number, known: string[], openedAt: string, now: Date): void {
@@ -105,11 +107,9 @@ export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date):
     if (base !== storedRev) fail('order_stale', 409, { rev: storedRev, known });
     const items = Array.isArray(body.items) ? body.items : [];
     checkLines(db, items);
-    const sent = new Set(items.map((l) => l.uid));
+    const sent = new Set(items.map(l => l.uid));
     const seen = new Set(body.seen_qr || []);
-    const merged: CartLine[] = stored
-      ? (parse(stored).items || []).filter((l) => l.qr === true && !sent.has(l.uid) && !seen.has(l.uid))
-      : [];
+    const merged: CartLine[] = stored ? (parse(stored).items || []).filter(l => l.qr === true && !sent.has(l.uid) && !seen.has(l.uid)) : [];
     // The total is always our own: the till's may be anything, and does not hold the merged lines.
     const order: TableOrder = { ...body, items: [...items, ...merged], total: 0 };
     order.total = orderTotal(db, order);
@@ -119,7 +119,18 @@ export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date):
       return { rev: 0 };
     }
     const rev = storedRev + 1;
-    write(db, tableId, order, rev, union(known, order.items.map((l) => l.uid)), stored?.opened_at ?? localTs(now), now);
+    write(
+      db,
+      tableId,
+      order,
+      rev,
+      union(
+        known,
+        order.items.map(l => l.uid),
+      ),
+      stored?.opened_at ?? localTs(now),
+      now,
+    );
     return merged.length ? { rev, merged } : { rev };
   })();
 }
@@ -133,12 +144,33 @@ export function addQrLines(db: DB, tableId: number, lines: CartLine[], now: Date
     const name = (db.prepare('SELECT name FROM dining_tables WHERE id = ?').get(tableId) as { name: string }).name;
     const order: TableOrder = stored
       ? parse(stored)
-      : { items: [], discount: { type: 'pct', value: 0 }, customer_id: null, table_id: tableId, table_name: name, covers: null, note: '', mode: 'dine_in', total: 0 };
-    const add = lines.map((l) => ({ ...l, qr: true }));
+      : {
+          items: [],
+          discount: { type: 'pct', value: 0 },
+          customer_id: null,
+          table_id: tableId,
+          table_name: name,
+          covers: null,
+          note: '',
+          mode: 'dine_in',
+          total: 0,
+        };
+    const add = lines.map(l => ({ ...l, qr: true }));
     order.items = [...(order.items || []), ...add];
     order.total = orderTotal(db, order);
     const known: string[] = stored ? JSON.parse(stored.known_uids) : [];
-    write(db, tableId, order, stored ? stored.rev : 0, union(known, add.map((l) => l.uid)), stored?.opened_at ?? localTs(now), now);
+    write(
+      db,
+      tableId,
+      order,
+      stored ? stored.rev : 0,
+      union(
+        known,
+        add.map(l => l.uid),
+      ),
+      stored?.opened_at ?? localTs(now),
+      now,
+    );
   })();
 }
 
@@ -149,15 +181,17 @@ export function closeOrder(db: DB, tableId: number): void {
 
 // A table's open order moves to a free table, with its station orders not yet served.
 export function moveOrder(db: DB, from: number, to: number): { table_id: number; table_name: string } {
-  return db.transaction(() => {
-    const stored = row(db, from);
-    if (!stored) fail('not_found', 404);
-    const target = db.prepare('SELECT id, name FROM dining_tables WHERE id = ?').get(to) as { id: number; name: string } | undefined;
-    if (!target) fail('unknown_table', 404);
-    if (to === from || row(db, to)) fail('table_busy', 409);
-    const data = { ...(JSON.parse(stored.data) as TableOrder), table_id: to, table_name: target.name };
-    db.prepare('UPDATE table_orders SET table_id = ?, data = ? WHERE table_id = ?').run(to, JSON.stringify(data), from);
-    moveStationOrders(db, from, to, target.name);
-    return { table_id: to, table_name: target.name };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const stored = row(db, from);
+      if (!stored) fail('not_found', 404);
+      const target = db.prepare('SELECT id, name FROM dining_tables WHERE id = ?').get(to) as { id: number; name: string } | undefined;
+      if (!target) fail('unknown_table', 404);
+      if (to === from || row(db, to)) fail('table_busy', 409);
+      const data = { ...(JSON.parse(stored.data) as TableOrder), table_id: to, table_name: target.name };
+      db.prepare('UPDATE table_orders SET table_id = ?, data = ? WHERE table_id = ?').run(to, JSON.stringify(data), from);
+      moveStationOrders(db, from, to, target.name);
+      return { table_id: to, table_name: target.name };
+    })
+    .immediate();
 }

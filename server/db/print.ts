@@ -53,9 +53,16 @@ export function closeJob(
       id,
     );
     if (outcome.status === 'failed') return;
-    const row = db.prepare('SELECT station_order_id, role FROM print_jobs WHERE id = ?').get(id) as { station_order_id: number | null; role: string };
+    const row = db.prepare('SELECT station_order_id, role FROM print_jobs WHERE id = ?').get(id) as {
+      station_order_id: number | null;
+      role: string;
+    };
     if (row.station_order_id !== null && hasStationOrders(db)) {
-      db.prepare('UPDATE station_orders SET printed_at = COALESCE(printed_at, ?) WHERE id = ? AND station = ?').run(ts, row.station_order_id, row.role);
+      db.prepare('UPDATE station_orders SET printed_at = COALESCE(printed_at, ?) WHERE id = ? AND station = ?').run(
+        ts,
+        row.station_order_id,
+        row.role,
+      );
     }
   })();
 }

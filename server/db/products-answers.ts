@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { catalogueTag, etagText, onCatalogueChange, stockTag } from './catalogue-changes';
 import type { DB } from './open';
-import { buildAnswer, type BuiltAnswer, type Job } from './products-build';
+import { type BuiltAnswer, buildAnswer, type Job } from './products-build';
 
 export interface Answer {
   etag: string;
@@ -44,7 +44,7 @@ class AnswerWorker {
       this.jobs.clear();
     };
     w.on('error', fail);
-    w.on('exit', (code) => fail(new Error('products worker stopped (' + code + ')')));
+    w.on('exit', code => fail(new Error('products worker stopped (' + code + ')')));
     w.unref();
     return w;
   }
@@ -96,7 +96,11 @@ export class ProductAnswers {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly stopWatching: () => void;
 
-  constructor(private readonly db: DB, file: string, private readonly inlineMax = INLINE_MAX) {
+  constructor(
+    private readonly db: DB,
+    file: string,
+    private readonly inlineMax = INLINE_MAX,
+  ) {
     this.worker = new AnswerWorker(file);
     // The epochs exist before the read-only worker looks for them.
     catalogueTag(db);

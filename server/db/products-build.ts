@@ -25,7 +25,11 @@ function answerText(db: DB, job: Job): { etag: string; text: string } {
   }
   const etag = etagText(catalogueTag(db)) + (job.withCost ? '.m' : '.c');
   const stock_etag = etagText(stockTag(db));
-  if (job.form === 'items') return { etag, text: `{"items":${productsJson(db, job.withCost)},"etag":${JSON.stringify(etag)},"stock_etag":${JSON.stringify(stock_etag)}}` };
+  if (job.form === 'items')
+    return {
+      etag,
+      text: `{"items":${productsJson(db, job.withCost)},"etag":${JSON.stringify(etag)},"stock_etag":${JSON.stringify(stock_etag)}}`,
+    };
   const lean = leanColumns(db, job.withCost)!;
   return { etag, text: JSON.stringify({ etag, stock_etag, form: 'lean', ...lean }) };
 }

@@ -6,9 +6,34 @@ import type { DB } from './open';
 
 // Field names as the records name them; `cost` only for those who see purchase prices.
 const FIELDS = [
-  'id', 'name', 'price', 'price_takeaway', 'tax_rate', 'tax_rate_takeaway', 'cost', 'category_id', 'color', 'icon', 'image',
-  'barcode', 'sku', 'unit', 'stock', 'track_stock', 'stock_alert', 'min_stock', 'favorite', 'ask_price', 'has_variants',
-  'options', 'station', 'brand', 'supplier', 'description', 'i18n', 'demo',
+  'id',
+  'name',
+  'price',
+  'price_takeaway',
+  'tax_rate',
+  'tax_rate_takeaway',
+  'cost',
+  'category_id',
+  'color',
+  'icon',
+  'image',
+  'barcode',
+  'sku',
+  'unit',
+  'stock',
+  'track_stock',
+  'stock_alert',
+  'min_stock',
+  'favorite',
+  'ask_price',
+  'has_variants',
+  'options',
+  'station',
+  'brand',
+  'supplier',
+  'description',
+  'i18n',
+  'demo',
 ] as const;
 export const VARIANT_FIELDS = ['id', 'size', 'color', 'barcode', 'sku', 'price', 'stock'] as const;
 export const FLAG_FIELDS = ['track_stock', 'stock_alert', 'favorite', 'ask_price', 'has_variants', 'demo'];
@@ -31,11 +56,16 @@ export interface LeanColumns {
 
 // `since`: only the products stamped after that seq (with `limit`, null when more changed).
 export function leanColumns(db: DB, withCost: boolean, since?: { seq: number; limit: number }): LeanColumns | null {
-  const fields = FIELDS.filter((f) => withCost || f !== 'cost');
-  const select = fields.map((f) => (FLAG_FIELDS.includes(f) ? `CASE WHEN ${f} THEN 1 ELSE 0 END` : f)).join(', ');
-  const rows = (since
-    ? db.prepare(`SELECT ${select} FROM products WHERE cat_seq > ? ORDER BY name COLLATE NOCASE, id LIMIT ?`).raw().all(since.seq, since.limit + 1)
-    : db.prepare(`SELECT ${select} FROM products ORDER BY name COLLATE NOCASE, id`).raw().all()) as unknown[][];
+  const fields = FIELDS.filter(f => withCost || f !== 'cost');
+  const select = fields.map(f => (FLAG_FIELDS.includes(f) ? `CASE WHEN ${f} THEN 1 ELSE 0 END` : f)).join(', ');
+  const rows = (
+    since
+      ? db
+          .prepare(`SELECT ${select} FROM products WHERE cat_seq > ? ORDER BY name COLLATE NOCASE, id LIMIT ?`)
+          .raw()
+          .all(since.seq, since.limit + 1)
+      : db.prepare(`SELECT ${select} FROM products ORDER BY name COLLATE NOCASE, id`).raw().all()
+  ) as unknown[][];
   if (since && rows.length > since.limit) return null;
   const idAt = fields.indexOf('id');
   const vsel = VARIANT_FIELDS.join(', ');
@@ -58,13 +88,13 @@ export function leanColumns(db: DB, withCost: boolean, since?: { seq: number; li
   const cols: Record<string, unknown[]> = {};
   fields.forEach((f, k) => {
     const empty = JSON_FIELDS[f];
-    cols[f] = empty ? rows.map((r) => parsed(r[k], empty)) : rows.map((r) => r[k]);
+    cols[f] = empty ? rows.map(r => parsed(r[k], empty)) : rows.map(r => r[k]);
   });
   // 0 for a product without variants: the page gives it an empty list, as the records have.
-  cols.variants = rows.map((r) => byProduct.get(r[idAt] as number) ?? 0);
+  cols.variants = rows.map(r => byProduct.get(r[idAt] as number) ?? 0);
   return { n: rows.length, cols, vcols: VARIANT_FIELDS };
 }
 
 export function goneSince(db: DB, seq: number): number[] {
-  return (db.prepare('SELECT id FROM products_gone WHERE seq > ?').raw().all(seq) as [number][]).map((r) => r[0]);
+  return (db.prepare('SELECT id FROM products_gone WHERE seq > ?').raw().all(seq) as [number][]).map(r => r[0]);
 }

@@ -1,10 +1,11 @@
 // Worker thread that builds the whole answers (products-build.ts) on its own read-only
 // connection: a hundred thousand products take it a second that the server's event loop,
 // busy with sales, never waits for.
-import Database from 'better-sqlite3';
+
 import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import type { DB } from './open';
-import { buildAnswer, type AnswerJob, type BuiltAnswer } from './products-build';
+import { type AnswerJob, type BuiltAnswer, buildAnswer } from './products-build';
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true }) as unknown as DB;
 db.pragma('busy_timeout = 5000');

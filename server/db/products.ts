@@ -1,31 +1,83 @@
 // Product storage: products with their variants, price changes and stock levels.
-import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../catalogue/records';
+
 import { candidateKeys, codeKey, sameCode } from '../../catalogue/barcode-key';
+import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../catalogue/records';
 import { fail } from '../errors';
 import { BOOL, requireName } from './catalogue';
 import { NEXT_STOCK_SEQ, productGone, stockMoved, touchProducts } from './catalogue-changes';
 import type { DB } from './open';
 
 interface ProductRow {
-  id: number; name: string; price: number; price_takeaway: number | null; tax_rate: number | null;
-  tax_rate_takeaway: number | null; cost: number | null; category_id: number | null; color: string; icon: string;
-  image: string; barcode: string; sku: string; unit: ProductUnit; stock: number; track_stock: number;
-  stock_alert: number; min_stock: number | null; favorite: number; ask_price: number; has_variants: number;
-  options: string; station: string; brand: string; supplier: string; description: string; i18n: string; demo: number;
+  id: number;
+  name: string;
+  price: number;
+  price_takeaway: number | null;
+  tax_rate: number | null;
+  tax_rate_takeaway: number | null;
+  cost: number | null;
+  category_id: number | null;
+  color: string;
+  icon: string;
+  image: string;
+  barcode: string;
+  sku: string;
+  unit: ProductUnit;
+  stock: number;
+  track_stock: number;
+  stock_alert: number;
+  min_stock: number | null;
+  favorite: number;
+  ask_price: number;
+  has_variants: number;
+  options: string;
+  station: string;
+  brand: string;
+  supplier: string;
+  description: string;
+  i18n: string;
+  demo: number;
 }
 interface VariantRow {
-  id: number; product_id: number; size: string; color: string; barcode: string; sku: string;
-  price: number | null; stock: number;
+  id: number;
+  product_id: number;
+  size: string;
+  color: string;
+  barcode: string;
+  sku: string;
+  price: number | null;
+  stock: number;
 }
 
 // Fields as the server keeps them after the request has been read (see routes).
 export interface ProductInput {
-  name?: string; price?: number | null; price_takeaway?: number | null; tax_rate?: number | null;
-  tax_rate_takeaway?: number | null; cost?: number | null; category_id?: number | null; color?: string;
-  icon?: string; image?: string; barcode?: string; sku?: string; unit?: ProductUnit; stock?: number | null;
-  track_stock?: boolean; stock_alert?: boolean; min_stock?: number | null; favorite?: boolean; ask_price?: boolean;
-  has_variants?: boolean; options?: number[]; station?: string; brand?: string; supplier?: string;
-  description?: string; i18n?: object; variants?: Partial<Variant>[]; demo?: boolean;
+  name?: string;
+  price?: number | null;
+  price_takeaway?: number | null;
+  tax_rate?: number | null;
+  tax_rate_takeaway?: number | null;
+  cost?: number | null;
+  category_id?: number | null;
+  color?: string;
+  icon?: string;
+  image?: string;
+  barcode?: string;
+  sku?: string;
+  unit?: ProductUnit;
+  stock?: number | null;
+  track_stock?: boolean;
+  stock_alert?: boolean;
+  min_stock?: number | null;
+  favorite?: boolean;
+  ask_price?: boolean;
+  has_variants?: boolean;
+  options?: number[];
+  station?: string;
+  brand?: string;
+  supplier?: string;
+  description?: string;
+  i18n?: object;
+  variants?: Partial<Variant>[];
+  demo?: boolean;
 }
 
 // The records are built as JSON by SQLite itself: at a hundred thousand products that is
@@ -71,17 +123,22 @@ function takenCode(db: DB, codes: string[], exceptProduct: number | null): strin
   for (const code of codes) {
     for (const key of candidateKeys(code)) {
       const rows = [...byProduct.all(key, exceptProduct), ...byVariant.all(key, exceptProduct)] as { barcode: string }[];
-      if (rows.some((r) => sameCode(r.barcode, code))) return code;
+      if (rows.some(r => sameCode(r.barcode, code))) return code;
     }
   }
   return null;
 }
 
 function checkCodes(db: DB, productId: number | null, barcode: string, variants: Partial<Variant>[]): void {
-  const stored = productId == null ? new Map<number, string>() : new Map(
-    (db.prepare('SELECT id, barcode FROM variants WHERE product_id = ?').all(productId) as { id: number; barcode: string }[]).map((r) => [r.id, r.barcode]),
-  );
-  const own = variants.map((v) => (v.barcode ?? (v.id != null ? stored.get(v.id) : '') ?? '').trim()).filter(Boolean);
+  const stored =
+    productId == null
+      ? new Map<number, string>()
+      : new Map(
+          (db.prepare('SELECT id, barcode FROM variants WHERE product_id = ?').all(productId) as { id: number; barcode: string }[]).map(
+            r => [r.id, r.barcode],
+          ),
+        );
+  const own = variants.map(v => (v.barcode ?? (v.id != null ? stored.get(v.id) : '') ?? '').trim()).filter(Boolean);
   // Two variants of one product under the same code could never be told apart by a scan.
   for (let i = 0; i < own.length; i++) {
     for (let j = 0; j < i; j++) if (sameCode(own[i], own[j])) fail('barcode_exists', 409, { barcode: own[i] });
@@ -100,21 +157,31 @@ function checkRefs(db: DB, input: ProductInput): void {
 // Option ids that name no group (one deleted while the form was open) are dropped.
 function knownOptions(db: DB, ids: number[]): number[] {
   const has = db.prepare('SELECT 1 FROM option_groups WHERE id = ?');
-  return [...new Set(ids)].filter((id) => has.get(id));
+  return [...new Set(ids)].filter(id => has.get(id));
 }
 
-function logPrice(db: DB, productId: number, variantId: number | null, field: string, oldP: number | null, newP: number | null, reason: string, userId: number | null): void {
+function logPrice(
+  db: DB,
+  productId: number,
+  variantId: number | null,
+  field: string,
+  oldP: number | null,
+  newP: number | null,
+  reason: string,
+  userId: number | null,
+): void {
   if (oldP === newP) return;
-  db.prepare('INSERT INTO price_changes (product_id, variant_id, field, old_price, new_price, reason, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(productId, variantId, field, oldP, newP, reason, userId);
+  db.prepare(
+    'INSERT INTO price_changes (product_id, variant_id, field, old_price, new_price, reason, user_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(productId, variantId, field, oldP, newP, reason, userId);
 }
 
 function saveVariants(db: DB, productId: number, variants: Partial<Variant>[], reason: string, userId: number | null): void {
-  const current = new Map(
-    (db.prepare('SELECT * FROM variants WHERE product_id = ?').all(productId) as VariantRow[]).map((v) => [v.id, v]),
-  );
+  const current = new Map((db.prepare('SELECT * FROM variants WHERE product_id = ?').all(productId) as VariantRow[]).map(v => [v.id, v]));
   const kept = new Set<number>();
-  const upd = db.prepare('UPDATE variants SET size = ?, color = ?, barcode = ?, barcode_key = ?, sku = ?, price = ?, sort = ? WHERE id = ?');
+  const upd = db.prepare(
+    'UPDATE variants SET size = ?, color = ?, barcode = ?, barcode_key = ?, sku = ?, price = ?, sort = ? WHERE id = ?',
+  );
   const ins = db.prepare(
     'INSERT INTO variants (product_id, size, color, barcode, barcode_key, sku, price, stock, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -136,9 +203,31 @@ function saveVariants(db: DB, productId: number, variants: Partial<Variant>[], r
 }
 
 const PRODUCT_COLUMNS = [
-  'name', 'price', 'price_takeaway', 'tax_rate', 'tax_rate_takeaway', 'cost', 'category_id', 'color', 'icon', 'image',
-  'barcode', 'sku', 'unit', 'track_stock', 'stock_alert', 'min_stock', 'favorite', 'ask_price', 'has_variants',
-  'options', 'station', 'brand', 'supplier', 'description', 'i18n',
+  'name',
+  'price',
+  'price_takeaway',
+  'tax_rate',
+  'tax_rate_takeaway',
+  'cost',
+  'category_id',
+  'color',
+  'icon',
+  'image',
+  'barcode',
+  'sku',
+  'unit',
+  'track_stock',
+  'stock_alert',
+  'min_stock',
+  'favorite',
+  'ask_price',
+  'has_variants',
+  'options',
+  'station',
+  'brand',
+  'supplier',
+  'description',
+  'i18n',
 ] as const;
 
 function columnValues(input: ProductInput): Record<string, unknown> {
@@ -174,10 +263,17 @@ export function createProduct(db: DB, input: ProductInput, userId: number | null
   values.demo = BOOL(input.demo);
   const cols = Object.keys(values);
   const id = Number(
-    db.prepare(`INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(values) as any[])
-      .lastInsertRowid,
+    db
+      .prepare(`INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+      .run(...(Object.values(values) as any[])).lastInsertRowid,
   );
-  saveVariants(db, id, variants.map(({ id: _drop, ...v }) => v), '', userId);
+  saveVariants(
+    db,
+    id,
+    variants.map(({ id: _drop, ...v }) => v),
+    '',
+    userId,
+  );
   touchProducts(db, [id]);
   return id;
 }
@@ -193,17 +289,22 @@ export function updateProduct(db: DB, id: number, input: ProductInput, userId: n
   requireVariants({ has_variants: input.has_variants ?? old.has_variants, name: input.name ?? old.name }, variantCount);
   checkRefs(db, input);
   if (input.barcode !== undefined || input.variants) {
-    const variants = input.variants ??
-      (db.prepare('SELECT barcode FROM variants WHERE product_id = ?').all(id) as { barcode: string }[]);
+    const variants = input.variants ?? (db.prepare('SELECT barcode FROM variants WHERE product_id = ?').all(id) as { barcode: string }[]);
     checkCodes(db, id, input.barcode ?? old.barcode, variants);
   }
   const values = columnValues({ ...input, options: input.options && knownOptions(db, input.options) });
   if (Object.keys(values).length) {
-    const sets = Object.keys(values).map((k) => `${k} = ?`).join(', ');
-    db.prepare(`UPDATE products SET ${sets}, updated_at = datetime('now','localtime') WHERE id = ?`).run(...Object.values(values) as any[], id);
+    const sets = Object.keys(values)
+      .map(k => `${k} = ?`)
+      .join(', ');
+    db.prepare(`UPDATE products SET ${sets}, updated_at = datetime('now','localtime') WHERE id = ?`).run(
+      ...(Object.values(values) as any[]),
+      id,
+    );
   }
   if (values.price !== undefined) logPrice(db, id, null, 'price', old.price, values.price as number, 'form', userId);
-  if (values.price_takeaway !== undefined) logPrice(db, id, null, 'price_takeaway', old.price_takeaway, values.price_takeaway as number | null, 'form', userId);
+  if (values.price_takeaway !== undefined)
+    logPrice(db, id, null, 'price_takeaway', old.price_takeaway, values.price_takeaway as number | null, 'form', userId);
   if (input.variants) saveVariants(db, id, input.variants, 'form', userId);
   touchProducts(db, [id]);
 }
@@ -223,7 +324,7 @@ export function changePrices(db: DB, req: PriceChangeRequest, userId: number | n
     if (!old) fail('not_found', 404, { id: e.id });
     touched.push(e.id);
     if (e.price !== undefined) {
-      db.prepare('UPDATE products SET price = ?, updated_at = datetime(\'now\',\'localtime\') WHERE id = ?').run(e.price, e.id);
+      db.prepare("UPDATE products SET price = ?, updated_at = datetime('now','localtime') WHERE id = ?").run(e.price, e.id);
       logPrice(db, e.id, null, 'price', old.price, e.price, req.reason, userId);
       n++;
     }
@@ -249,9 +350,14 @@ export function changePrices(db: DB, req: PriceChangeRequest, userId: number | n
 // Moves a stock level by `delta` (a sale takes, a delivery adds): the variant's level for a
 // variant, else the product's. The caller records the movement itself, in its transaction.
 export function moveStock(db: DB, productId: number, variantId: number | null, delta: number): number {
-  const row = variantId == null
-    ? db.prepare(`UPDATE products SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? RETURNING stock`).get(delta, productId)
-    : db.prepare(`UPDATE variants SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? AND product_id = ? RETURNING stock`).get(delta, variantId, productId);
+  const row =
+    variantId == null
+      ? db
+          .prepare(`UPDATE products SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? RETURNING stock`)
+          .get(delta, productId)
+      : db
+          .prepare(`UPDATE variants SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? AND product_id = ? RETURNING stock`)
+          .get(delta, variantId, productId);
   if (!row) fail(variantId == null ? 'unknown_product' : 'unknown_variant', 400);
   // The stock etag moves, not the catalogue's: the tills read the changed levels only.
   stockMoved(db);

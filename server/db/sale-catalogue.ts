@@ -2,7 +2,7 @@
 // option choices, the customer, the table's order, the stock. Kept in one place so the
 // sale speaks to the catalogue and table storage through a few narrow calls.
 import type { Customer, OptionChoice, Product, Variant } from '../../catalogue/records';
-import { productRate, type PricingSettings } from '../../till/pricing';
+import { type PricingSettings, productRate } from '../../till/pricing';
 import type { CartLine } from '../../till/records';
 import { fail } from '../errors';
 import { NEXT_STOCK_SEQ } from './catalogue-changes';
@@ -37,7 +37,9 @@ function statements(db: DB) {
     // Stamped with the stock seq that the sale makes current (stockMoved) once it is recorded.
     stockP: db.prepare(`UPDATE products SET stock = round(stock - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`),
     stockV: db.prepare(`UPDATE variants SET stock = round(coalesce(stock, 0) - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`),
-    custSale: db.prepare('UPDATE customers SET visits = visits + 1, spent = round(spent + ?, 6), balance = round(balance + ?, 6) WHERE id = ?'),
+    custSale: db.prepare(
+      'UPDATE customers SET visits = visits + 1, spent = round(spent + ?, 6), balance = round(balance + ?, 6) WHERE id = ?',
+    ),
     order: tables ? db.prepare('SELECT * FROM table_orders WHERE table_id = ?') : null,
     tableName: hasTable(db, 'dining_tables') ? db.prepare('SELECT name FROM dining_tables WHERE id = ?') : null,
     closeOrder: tables ? db.prepare('DELETE FROM table_orders WHERE table_id = ?') : null,
@@ -59,16 +61,16 @@ export function saleCatalogue(db: DB): SaleCatalogue {
   };
   return {
     product,
-    choice: (id) => (q.choice.get(id) as OptionChoice | undefined) ?? null,
+    choice: id => (q.choice.get(id) as OptionChoice | undefined) ?? null,
     rate: (id, mode, ps) => productRate(product(id), mode, ps),
-    customer: (id) => (q.customer.get(id) as Customer | undefined) ?? null,
+    customer: id => (q.customer.get(id) as Customer | undefined) ?? null,
     tableOrder(tableId) {
       const row = q.order?.get(tableId) as any;
       if (!row) return null;
       const data = typeof row.data === 'string' ? JSON.parse(row.data) : row;
       return { items: Array.isArray(data.items) ? data.items : [], table_name: data.table_name ?? null };
     },
-    tableName: (tableId) => ((q.tableName?.get(tableId) as { name: string } | undefined)?.name ?? null),
+    tableName: tableId => (q.tableName?.get(tableId) as { name: string } | undefined)?.name ?? null,
     takeStock(productId, variantId, qty) {
       if (variantId !== null) q.stockV.run(qty, variantId);
       else q.stockP.run(qty, productId);
@@ -92,10 +94,10 @@ export function lineRefs(cat: SaleCatalogue, it: { product_id: number; variant_i
   if (!p) fail('unknown_product', 404, { id: it.product_id });
   let v: Variant | null = null;
   if (it.variant_id !== null && it.variant_id !== undefined) {
-    v = p.variants.find((x) => x.id === it.variant_id) ?? null;
+    v = p.variants.find(x => x.id === it.variant_id) ?? null;
     if (!v) fail('unknown_variant', 404, { id: it.variant_id });
   } else if (p.has_variants && p.variants.length) fail('unknown_variant', 404, { id: null });
-  const choices = (it.opts ?? []).map((id) => {
+  const choices = (it.opts ?? []).map(id => {
     const c = cat.choice(id);
     if (!c) fail('unknown_option', 404, { id });
     return c;

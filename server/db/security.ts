@@ -35,7 +35,9 @@ export function deleteGuardRow(db: DB, scope: string, key: string): void {
 }
 
 export function insertLogRow(db: DB, r: LogRow): void {
-  db.prepare('INSERT INTO security_log (ts, event, user_id, user_name, ip, detail) VALUES (@ts, @event, @user_id, @user_name, @ip, @detail)').run(r);
+  db.prepare(
+    'INSERT INTO security_log (ts, event, user_id, user_name, ip, detail) VALUES (@ts, @event, @user_id, @user_name, @ip, @detail)',
+  ).run(r);
 }
 
 export function countEventsSince(db: DB, event: string, sinceTs: string): number {
@@ -48,6 +50,12 @@ export function recentLog(db: DB, limit: number): LogRow[] {
 
 // Wrong PINs typed for this user since their last good sign-in.
 export function failsSinceLastLogin(db: DB, userId: number): number {
-  const last = db.prepare("SELECT MAX(id) AS id FROM security_log WHERE user_id = ? AND event = 'login_ok'").get(userId) as { id: number | null };
-  return (db.prepare("SELECT COUNT(*) AS n FROM security_log WHERE user_id = ? AND event = 'pin_fail' AND id > ?").get(userId, last.id ?? 0) as { n: number }).n;
+  const last = db.prepare("SELECT MAX(id) AS id FROM security_log WHERE user_id = ? AND event = 'login_ok'").get(userId) as {
+    id: number | null;
+  };
+  return (
+    db.prepare("SELECT COUNT(*) AS n FROM security_log WHERE user_id = ? AND event = 'pin_fail' AND id > ?").get(userId, last.id ?? 0) as {
+      n: number;
+    }
+  ).n;
 }

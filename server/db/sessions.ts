@@ -18,13 +18,21 @@ const idleLimit = (now: Date) => localTs(new Date(now.getTime() - SESSION_IDLE_D
 
 export function insertSession(db: DB, tokenHash: string, userId: number, remoteAddr: string, now: Date): void {
   const ts = localTs(now);
-  sql(db, 'INSERT INTO sessions (token_hash, user_id, remote_addr, created_at, last_seen) VALUES (?, ?, ?, ?, ?)').run(tokenHash, userId, remoteAddr, ts, ts);
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, remote_addr, created_at, last_seen) VALUES (?, ?, ?, ?, ?)').run(
+    tokenHash,
+    userId,
+    remoteAddr,
+    ts,
+    ts,
+  );
 }
 
 // The active user of a live session, else undefined; a session found idle too long is ended.
 export function sessionOf(db: DB, tokenHash: string, now: Date): SessionRow | undefined {
-  const row = sql(db, 'SELECT u.*, s.remote_addr AS session_addr, s.last_seen AS last_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.active = 1')
-    .get(tokenHash) as SessionRow | undefined;
+  const row = sql(
+    db,
+    'SELECT u.*, s.remote_addr AS session_addr, s.last_seen AS last_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.active = 1',
+  ).get(tokenHash) as SessionRow | undefined;
   if (!row) return undefined;
   if (row.last_seen < idleLimit(now)) {
     deleteSession(db, tokenHash);
@@ -55,7 +63,9 @@ export function endOtherSessions(db: DB, keepHash: string): number {
 // Sessions of these roles opened from a device the test does not accept.
 export function endSessionsOfRolesUnless(db: DB, roles: Role[], keep: (addr: string) => boolean): number {
   const rows = db
-    .prepare(`SELECT s.token_hash, s.remote_addr FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.role IN (${roles.map(() => '?').join(',')})`)
+    .prepare(
+      `SELECT s.token_hash, s.remote_addr FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.role IN (${roles.map(() => '?').join(',')})`,
+    )
     .all(...roles) as { token_hash: string; remote_addr: string }[];
   let n = 0;
   for (const r of rows) if (!keep(r.remote_addr)) n += sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(r.token_hash).changes;

@@ -1,9 +1,10 @@
 // Station orders: the lines of one sending split by the station of their product, and the
 // kitchen and bar boards that move them through their statuses.
-import { fail } from '../errors';
-import { localDate, localTs } from '../clock';
-import type { DB } from './open';
+
 import type { BoardStation, ReadyOrder, StationBoard, StationOrder, StationOrderStatus } from '../../restaurant/records';
+import { localDate, localTs } from '../clock';
+import { fail } from '../errors';
+import type { DB } from './open';
 
 export type { StationOrder };
 
@@ -22,7 +23,9 @@ export interface StationSendRequest {
 function bump(db: DB, name: string, day: string): number {
   return (
     db
-      .prepare('INSERT INTO station_counters (name, day, last) VALUES (?, ?, 1) ON CONFLICT(name, day) DO UPDATE SET last = last + 1 RETURNING last')
+      .prepare(
+        'INSERT INTO station_counters (name, day, last) VALUES (?, ?, 1) ON CONFLICT(name, day) DO UPDATE SET last = last + 1 RETURNING last',
+      )
       .get(name, day) as { last: number }
   ).last;
 }
@@ -46,54 +49,69 @@ export function stationOrder(row: any): StationOrder {
 }
 
 export function sendToStations(db: DB, req: StationSendRequest, user: { id: number; name: string }, now: Date): StationOrder[] {
-  return db.transaction(() => {
-    // The same sending again (an answer lost on the way): the orders it made.
-    if (req.send_uid) {
-      const made = db.prepare('SELECT * FROM station_orders WHERE send_uid = ? ORDER BY id').all(req.send_uid);
-      if (made.length) return made.map(stationOrder);
-    }
-    const day = localDate(now);
-    const stamp = localTs(now);
-    const station = db.prepare("SELECT name, station FROM products WHERE id = ?");
-    const groups = new Map<string, { qty: number; name: string; note: string }[]>();
-    for (const it of req.items) {
-      if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
-      const p = station.get(it.product_id) as { name: string; station: string } | undefined;
-      if (!p) fail('unknown_product', 404, { id: it.product_id });
-      if (p.station !== 'kitchen' && p.station !== 'bar') continue;
-      const list = groups.get(p.station) ?? [];
-      list.push({ qty: it.qty, name: it.name || p.name, note: it.note || '' });
-      groups.set(p.station, list);
-    }
-    if (!groups.size) fail('nothing_to_send', 400);
-    if (req.invoice_id && !db.prepare('SELECT 1 FROM invoices WHERE id = ?').get(req.invoice_id)) fail('not_found', 404);
-    let tableName = '';
-    if (req.table_id) {
-      const t = db.prepare('SELECT name FROM dining_tables WHERE id = ?').get(req.table_id) as { name: string } | undefined;
-      if (!t) fail('not_found', 404);
-      tableName = t.name;
-    }
-    // A counter sale gets one pickup number for all its stations; a cart that already
-    // has one keeps it.
-    const counter = !req.table_id;
-    const pickup = counter ? (req.pickup_no && req.pickup_no > 0 ? req.pickup_no : bump(db, 'pickup', day)) : null;
-    const add = db.prepare(
-      `INSERT INTO station_orders (station, number, day, table_id, table_name, covers, invoice_id, pickup_no, service_mode, customer_name, note, items, user_id, user_name, created_at, send_uid)
+  return db
+    .transaction(() => {
+      // The same sending again (an answer lost on the way): the orders it made.
+      if (req.send_uid) {
+        const made = db.prepare('SELECT * FROM station_orders WHERE send_uid = ? ORDER BY id').all(req.send_uid);
+        if (made.length) return made.map(stationOrder);
+      }
+      const day = localDate(now);
+      const stamp = localTs(now);
+      const station = db.prepare('SELECT name, station FROM products WHERE id = ?');
+      const groups = new Map<string, { qty: number; name: string; note: string }[]>();
+      for (const it of req.items) {
+        if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
+        const p = station.get(it.product_id) as { name: string; station: string } | undefined;
+        if (!p) fail('unknown_product', 404, { id: it.product_id });
+        if (p.station !== 'kitchen' && p.station !== 'bar') continue;
+        const list = groups.get(p.station) ?? [];
+        list.push({ qty: it.qty, name: it.name || p.name, note: it.note || '' });
+        groups.set(p.station, list);
+      }
+      if (!groups.size) fail('nothing_to_send', 400);
+      if (req.invoice_id && !db.prepare('SELECT 1 FROM invoices WHERE id = ?').get(req.invoice_id)) fail('not_found', 404);
+      let tableName = '';
+      if (req.table_id) {
+        const t = db.prepare('SELECT name FROM dining_tables WHERE id = ?').get(req.table_id) as { name: string } | undefined;
+        if (!t) fail('not_found', 404);
+        tableName = t.name;
+      }
+      // A counter sale gets one pickup number for all its stations; a cart that already
+      // has one keeps it.
+      const counter = !req.table_id;
+      const pickup = counter ? (req.pickup_no && req.pickup_no > 0 ? req.pickup_no : bump(db, 'pickup', day)) : null;
+      const add = db.prepare(
+        `INSERT INTO station_orders (station, number, day, table_id, table_name, covers, invoice_id, pickup_no, service_mode, customer_name, note, items, user_id, user_name, created_at, send_uid)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    );
-    const out: StationOrder[] = [];
-    for (const st of ['kitchen', 'bar']) {
-      const items = groups.get(st);
-      if (!items) continue;
-      const row = add.get(
-        st, bump(db, st, day), day, req.table_id ?? null, tableName, req.table_id ? (req.covers ?? null) : null, req.invoice_id ?? null,
-        pickup, req.service_mode || '', req.customer_name || '', req.note || '', JSON.stringify(items), user.id, user.name, stamp,
-        req.send_uid || null,
       );
-      out.push(stationOrder(row));
-    }
-    return out;
-  }).immediate();
+      const out: StationOrder[] = [];
+      for (const st of ['kitchen', 'bar']) {
+        const items = groups.get(st);
+        if (!items) continue;
+        const row = add.get(
+          st,
+          bump(db, st, day),
+          day,
+          req.table_id ?? null,
+          tableName,
+          req.table_id ? (req.covers ?? null) : null,
+          req.invoice_id ?? null,
+          pickup,
+          req.service_mode || '',
+          req.customer_name || '',
+          req.note || '',
+          JSON.stringify(items),
+          user.id,
+          user.name,
+          stamp,
+          req.send_uid || null,
+        );
+        out.push(stationOrder(row));
+      }
+      return out;
+    })
+    .immediate();
 }
 
 const RECENT_MS = 2 * 60 * 60 * 1000;
@@ -125,13 +143,17 @@ export function stationBoard(db: DB, station: BoardStation, now: Date): StationB
 
 // Moves an order to a status; the status it already has changes nothing.
 export function setStationStatus(db: DB, id: number, status: StationOrderStatus, now: Date): StationOrder {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM station_orders WHERE id = ?').get(id) as { status: string } | undefined;
-    if (!row) fail('not_found', 404);
-    if (row.status === status) return stationOrder(row);
-    const served = status === 'served' ? localTs(now) : null;
-    return stationOrder(db.prepare('UPDATE station_orders SET status = ?, served_at = ? WHERE id = ? RETURNING *').get(status, served, id));
-  }).immediate();
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT * FROM station_orders WHERE id = ?').get(id) as { status: string } | undefined;
+      if (!row) fail('not_found', 404);
+      if (row.status === status) return stationOrder(row);
+      const served = status === 'served' ? localTs(now) : null;
+      return stationOrder(
+        db.prepare('UPDATE station_orders SET status = ?, served_at = ? WHERE id = ? RETURNING *').get(status, served, id),
+      );
+    })
+    .immediate();
 }
 
 export function readyOrders(db: DB): ReadyOrder[] {

@@ -13,7 +13,7 @@ interface TableRow {
 export function listTables(db: DB): DiningTable[] {
   const orders = orderSummaries(db);
   const rows = db.prepare('SELECT id, name, area, seats FROM dining_tables ORDER BY area COLLATE NOCASE, id').all() as TableRow[];
-  return rows.map((r) => ({ ...r, order: orders.get(r.id) ?? null }));
+  return rows.map(r => ({ ...r, order: orders.get(r.id) ?? null }));
 }
 
 export function getTable(db: DB, id: number): DiningTable | undefined {
@@ -41,7 +41,14 @@ export function deleteTable(db: DB, id: number): boolean {
 export function addSampleTables(db: DB, areas: [string, string]): void {
   if (db.prepare('SELECT 1 FROM dining_tables LIMIT 1').get()) return;
   const add = db.prepare('INSERT INTO dining_tables (name, area, seats) VALUES (?, ?, ?)');
-  for (const [name, area, seats] of [['T1', 0, 2], ['T2', 0, 4], ['T3', 0, 4], ['T4', 0, 6], ['T5', 1, 2], ['T6', 1, 4]] as const) {
+  for (const [name, area, seats] of [
+    ['T1', 0, 2],
+    ['T2', 0, 4],
+    ['T3', 0, 4],
+    ['T4', 0, 6],
+    ['T5', 1, 2],
+    ['T6', 1, 4],
+  ] as const) {
     add.run(name, areas[area], seats);
   }
 }

@@ -36,7 +36,6 @@ export function insertUser(db: DB, u: { name: string; role: Role; color?: string
   );
 }
 
-
 interface ListRow {
   id: number;
   name: string;
@@ -49,7 +48,7 @@ interface ListRow {
 function toUser(r: ListRow): User {
   const till = JSON.parse(r.till || '{}') as Partial<Record<TillPermission, boolean>>;
   const admin = r.role === 'admin';
-  const flags = Object.fromEntries(TILL_PERMISSIONS.map((p) => [p, admin || !!till[p]])) as Record<TillPermission, boolean>;
+  const flags = Object.fromEntries(TILL_PERMISSIONS.map(p => [p, admin || !!till[p]])) as Record<TillPermission, boolean>;
   return { id: r.id, name: r.name, role: r.role, color: r.color, active: !!r.active, till: flags };
 }
 
@@ -65,7 +64,7 @@ export function getUser(db: DB, id: number): User | undefined {
 // Till permissions mean something only for cashiers and managers; others store none.
 export function storedTill(role: Role, till: Partial<Record<TillPermission, boolean>> | undefined): string {
   if (role !== 'cashier' && role !== 'manager') return '{}';
-  return JSON.stringify(Object.fromEntries(TILL_PERMISSIONS.map((p) => [p, !!till?.[p]])));
+  return JSON.stringify(Object.fromEntries(TILL_PERMISSIONS.map(p => [p, !!till?.[p]])));
 }
 
 export function activeAdminsBut(db: DB, id: number): number {
@@ -82,6 +81,13 @@ export interface UserChange {
 }
 
 export function updateUser(db: DB, id: number, c: UserChange): void {
-  db.prepare('UPDATE users SET name = ?, role = ?, color = ?, active = ?, till = ? WHERE id = ?').run(c.name, c.role, c.color, c.active ? 1 : 0, c.till, id);
+  db.prepare('UPDATE users SET name = ?, role = ?, color = ?, active = ?, till = ? WHERE id = ?').run(
+    c.name,
+    c.role,
+    c.color,
+    c.active ? 1 : 0,
+    c.till,
+    id,
+  );
   if (c.pin_hash !== undefined) db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(c.pin_hash, id);
 }

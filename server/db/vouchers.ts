@@ -10,5 +10,7 @@ export interface GiftVoucher {
 }
 
 export function findVoucher(db: DB, code: string): GiftVoucher | undefined {
-  return sql(db, 'SELECT code, amount, balance, expires_on, customer_name FROM vouchers WHERE code = ?').get(code) as GiftVoucher | undefined;
+  return sql(db, 'SELECT code, amount, balance, expires_on, customer_name FROM vouchers WHERE code = ?').get(code) as
+    | GiftVoucher
+    | undefined;
 }

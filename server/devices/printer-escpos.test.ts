@@ -4,7 +4,7 @@ import { decodeEscPos } from './printer-decode';
 import { encodeEscPos } from './printer-escpos';
 
 const paper = (doc: PrintDoc, codepage?: 'cp858' | 'cp1252', rtl = false) =>
-  decodeEscPos(encodeEscPos(doc, { rtl, drawer: false, config: { type: 'network', codepage } }).bytes).lines.map((l) => l.text);
+  decodeEscPos(encodeEscPos(doc, { rtl, drawer: false, config: { type: 'network', codepage } }).bytes).lines.map(l => l.text);
 
 describe('typographic characters on a receipt printer', () => {
   // French amounts group thousands with a narrow no-break space; discounts carry a minus sign
@@ -15,7 +15,7 @@ describe('typographic characters on a receipt printer', () => {
     { t: 'text', s: 'Pizza \u2013 À emporter' },
   ];
 
-  it.each([[false], [true]])('prints them as their nearest plain character, never as a question mark (rtl %s)', (rtl) => {
+  it.each([[false], [true]])('prints them as their nearest plain character, never as a question mark (rtl %s)', rtl => {
     const lines = paper(doc, 'cp858', rtl).slice(0, 4);
     expect(lines.join('\n')).not.toContain('?');
     expect(lines[0]).toContain('1 250,00 €');
@@ -35,11 +35,13 @@ describe('the VAT table on the character grid', () => {
   const table = (...rows: string[][]): PrintDoc => rows.map((c, i) => ({ t: 'cols', c, b: i === 0 }));
   const head = ['TVA', 'Base HT', 'TVA', 'TTC'];
   const lines = (doc: PrintDoc, width: number, rtl = false) =>
-    decodeEscPos(encodeEscPos(doc, { rtl, drawer: false, config: { type: 'network', width } }).bytes).lines.map((l) => l.text).filter((l) => l.trim());
+    decodeEscPos(encodeEscPos(doc, { rtl, drawer: false, config: { type: 'network', width } }).bytes)
+      .lines.map(l => l.text)
+      .filter(l => l.trim());
   // where each cell ends on a line, found from its text
   const ends = (line: string, cells: string[]) => {
     let at = 0;
-    return cells.map((c) => (at = line.indexOf(c, at) + c.length));
+    return cells.map(c => (at = line.indexOf(c, at) + c.length));
   };
 
   it.each([
@@ -50,11 +52,11 @@ describe('the VAT table on the character grid', () => {
   ])('prints every amount whole and keeps the columns aligned on %s paper', (_n, width, columns, row) => {
     const printed = lines(table(head, row, ['6 %', '4,72 €', '0,28 €', '5,00 €']), width as number);
     for (const l of printed) expect(l.length).toBeLessThanOrEqual(columns as number);
-    const rowLine = printed.find((l) => l.includes((row as string[])[3]))!;
+    const rowLine = printed.find(l => l.includes((row as string[])[3]))!;
     for (const cell of (row as string[]).slice(1)) expect(rowLine).toContain(cell);
-    expect(printed.some((l) => l.includes((row as string[])[0]))).toBe(true);
-    const headLine = printed.find((l) => l.includes('Base HT'))!;
-    const small = printed.find((l) => l.includes('5,00 €') && !l.includes((row as string[])[3]))!;
+    expect(printed.some(l => l.includes((row as string[])[0]))).toBe(true);
+    const headLine = printed.find(l => l.includes('Base HT'))!;
+    const small = printed.find(l => l.includes('5,00 €') && !l.includes((row as string[])[3]))!;
     expect(ends(rowLine, (row as string[]).slice(1)).slice(-1)).toEqual(ends(headLine, head.slice(1)).slice(-1));
     expect(ends(small, ['4,72 €', '0,28 €', '5,00 €'])).toEqual(ends(rowLine, (row as string[]).slice(1)));
   });
@@ -63,7 +65,7 @@ describe('the VAT table on the character grid', () => {
 describe('text lines on the character grid', () => {
   it('keeps the indent of a kitchen note', () => {
     const note = '   » ' + 'sans oignons '.repeat(5).trim();
-    const printed = paper([{ t: 'text', s: note, b: true }]).filter((l) => l.trim());
+    const printed = paper([{ t: 'text', s: note, b: true }]).filter(l => l.trim());
     expect(printed[0].startsWith('   » sans oignons')).toBe(true);
     expect(printed.length).toBe(2);
     for (const l of printed) expect(l.length).toBeLessThanOrEqual(48);

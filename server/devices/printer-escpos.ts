@@ -2,7 +2,7 @@
 import CodepageEncoder from '@point-of-sale/codepage-encoder';
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { PrintDoc, PrinterConfig } from '../../documents/records';
-import { layout, renderText, type PhysLine } from './printer-layout';
+import { layout, type PhysLine, renderText } from './printer-layout';
 
 export interface EncodeOpts {
   rtl: boolean;
@@ -34,15 +34,30 @@ function imageData(l: Extract<PhysLine, { k: 'img' }>) {
 // French thousands, the minus sign, dashes, curly quotes), one for one by the plain character
 // a code page that lacks them prints instead of a question mark; widths stay as laid out.
 const PLAIN: Record<string, string> = {
-  '\u2002': ' ', '\u2003': ' ', '\u2007': ' ', '\u2009': ' ', '\u200a': ' ', '\u202f': ' ',
-  '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2212': '-',
-  '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201c': '"', '\u201d': '"', '\u201e': '"',
+  '\u2002': ' ',
+  '\u2003': ' ',
+  '\u2007': ' ',
+  '\u2009': ' ',
+  '\u200a': ' ',
+  '\u202f': ' ',
+  '\u2010': '-',
+  '\u2011': '-',
+  '\u2012': '-',
+  '\u2013': '-',
+  '\u2014': '-',
+  '\u2212': '-',
+  '\u2018': "'",
+  '\u2019': "'",
+  '\u201a': "'",
+  '\u201c': '"',
+  '\u201d': '"',
+  '\u201e': '"',
 };
 const TYPOGRAPHIC = /[\u2002\u2003\u2007\u2009\u200a\u202f\u2010-\u2014\u2212\u2018\u2019\u201a\u201c-\u201e]/g;
 
 function plainFor(codepages: string[]): (s: string) => string {
-  const held = new Set(codepages.flatMap((c) => CodepageEncoder.getCodepoints(c as never, true)));
-  return (s) => s.replace(TYPOGRAPHIC, (c) => (held.has(c.codePointAt(0)!) ? c : PLAIN[c]));
+  const held = new Set(codepages.flatMap(c => CodepageEncoder.getCodepoints(c as never, true)));
+  return s => s.replace(TYPOGRAPHIC, c => (held.has(c.codePointAt(0)!) ? c : PLAIN[c]));
 }
 
 export function encodeEscPos(doc: PrintDoc, opts: EncodeOpts): { bytes: Uint8Array; text: string } {
@@ -64,9 +79,16 @@ export function encodeEscPos(doc: PrintDoc, opts: EncodeOpts): { bytes: Uint8Arr
   enc.initialize().codepage('auto');
   for (const l of lines) {
     if (l.k === 'feed') enc.newline(l.n);
-    else if (l.k === 'img') enc.align('center').image(imageData(l) as never, l.w, Math.ceil(l.h / 8) * 8, 'threshold').newline();
+    else if (l.k === 'img')
+      enc
+        .align('center')
+        .image(imageData(l) as never, l.w, Math.ceil(l.h / 8) * 8, 'threshold')
+        .newline();
     else {
-      enc.align(l.align).bold(l.bold).height(l.tall ? 2 : 1);
+      enc
+        .align(l.align)
+        .bold(l.bold)
+        .height(l.tall ? 2 : 1);
       enc.line(plain(l.s));
       enc.bold(false).height(1);
     }

@@ -67,11 +67,11 @@ function tableRuns(doc: PrintDoc, W: number, vis: (s: string) => string) {
     const run: Cols[] = [];
     while (i < doc.length && doc[i].t === 'cols' && (doc[i] as Cols).c.length === head.c.length) run.push(doc[i++] as Cols);
     i--;
-    const rows = run.map((r) => r.c.map(vis));
+    const rows = run.map(r => r.c.map(vis));
     const n = head.c.length;
     const first = Math.max(4, W - (n - 1) * Math.floor(W / n));
     const rest = n > 1 ? Math.floor((W - first) / (n - 1)) : 0;
-    const widths = head.c.map((_c, k) => (k === 0 ? first : Math.max(rest, ...rows.map((r) => len(r[k]) + 1))));
+    const widths = head.c.map((_c, k) => (k === 0 ? first : Math.max(rest, ...rows.map(r => len(r[k]) + 1))));
     widths[0] = W - widths.slice(1).reduce((a, b) => a + b, 0);
     for (const r of run) {
       colWidths.set(r, widths);
@@ -117,11 +117,12 @@ export function layout(doc: PrintDoc, opts: LayoutOpts): PhysLine[] {
       }
       case 'cols': {
         const widths = colWidths.get(el)!;
-        const cells = el.c.map((c) => vis(c));
+        const cells = el.c.map(c => vis(c));
         // no room left for the first column's longest text: it gets a line of its own above the amounts
-        const alone = widths[0] - 1 < Math.max(...runOf.get(el)!.map((r) => len(r[0])));
+        const alone = widths[0] - 1 < Math.max(...runOf.get(el)!.map(r => len(r[0])));
         if (alone && cells[0]) {
-          for (const l of wrap(el.c[0], W)) out.push({ k: 'text', s: vis(l), align: opts.rtl ? 'right' : 'left', bold: !!el.b, tall: false });
+          for (const l of wrap(el.c[0], W))
+            out.push({ k: 'text', s: vis(l), align: opts.rtl ? 'right' : 'left', bold: !!el.b, tall: false });
           if (cells.length === 1) break;
         }
         const parts = cells.map((v, i) => {

@@ -13,7 +13,7 @@ describe('Arabic for the printer', () => {
     ['brackets are mirrored', 'طاولة (2)', '(2) ﺔﻟﻭﺎﻃ'],
   ])('%s', (_n, logical, visual) => {
     // compare on the base letters: which of its forms the code page offers is its own matter
-    const base = (s: string) => [...s].map((c) => (c.codePointAt(0)! >= 0xfe70 ? '·' : c)).join('');
+    const base = (s: string) => [...s].map(c => (c.codePointAt(0)! >= 0xfe70 ? '·' : c)).join('');
     expect(base(visualLine(logical))).toBe(base(visual));
   });
 

@@ -14,16 +14,31 @@ const MIRROR: Record<string, string> = { '(': ')', ')': '(', '[': ']', ']': '[',
 export const hasArabic = (s: string) => ARABIC.test(s);
 
 // Shaped Arabic letters, first code point of the letter's forms, and how many forms it has.
-const FOUR_FORMS = [0xfe89, 0xfe8f, 0xfe95, 0xfe99, 0xfe9d, 0xfea1, 0xfea5, 0xfeb1, 0xfeb5, 0xfeb9, 0xfebd, 0xfec1, 0xfec5, 0xfec9, 0xfecd, 0xfed1, 0xfed5, 0xfed9, 0xfedd, 0xfee1, 0xfee5, 0xfee9, 0xfef1];
+const FOUR_FORMS = [
+  0xfe89, 0xfe8f, 0xfe95, 0xfe99, 0xfe9d, 0xfea1, 0xfea5, 0xfeb1, 0xfeb5, 0xfeb9, 0xfebd, 0xfec1, 0xfec5, 0xfec9, 0xfecd, 0xfed1, 0xfed5,
+  0xfed9, 0xfedd, 0xfee1, 0xfee5, 0xfee9, 0xfef1,
+];
 const CP864 = new Set(CodepageEncoder.getCodepoints('cp864', true));
 
 // Letters the code page lacks, printed as the nearest one it holds: the Farsi yeh forms
 // the shaper gives alef maksura, alef with hamza below as alef, the dash as a hyphen, the
 // single guillemets of a menu path as angle brackets.
 const NEAREST: Record<number, number> = {
-  0xfbfc: 0xfeef, 0xfbfd: 0xfef0, 0xfbfe: 0xfef3, 0xfbff: 0xfef4,
-  0xfe87: 0xfe8d, 0xfe88: 0xfe8e, 0xfef9: 0xfefb, 0xfefa: 0xfefc,
-  0x2013: 0x2d, 0x2014: 0x2d, 0x2019: 0x27, 0x201c: 0x22, 0x201d: 0x22, 0x2039: 0x3c, 0x203a: 0x3e,
+  0xfbfc: 0xfeef,
+  0xfbfd: 0xfef0,
+  0xfbfe: 0xfef3,
+  0xfbff: 0xfef4,
+  0xfe87: 0xfe8d,
+  0xfe88: 0xfe8e,
+  0xfef9: 0xfefb,
+  0xfefa: 0xfefc,
+  0x2013: 0x2d,
+  0x2014: 0x2d,
+  0x2019: 0x27,
+  0x201c: 0x22,
+  0x201d: 0x22,
+  0x2039: 0x3c,
+  0x203a: 0x3e,
 };
 
 // A form the code page lacks falls back to a sibling it has: medial to initial, initial
@@ -34,7 +49,7 @@ function fold(ch: string): string {
   if (!CP864.has(c) && NEAREST[c]) c = NEAREST[c];
   ch = String.fromCodePoint(c);
   if (CP864.has(c) || c < 0xfe70 || c > 0xfeff) return ch;
-  const base = FOUR_FORMS.find((b) => c >= b && c < b + 4);
+  const base = FOUR_FORMS.find(b => c >= b && c < b + 4);
   const tries = base !== undefined ? (c - base === 3 ? [base + 2, base] : [base]) : c % 2 === 0 ? [c - 1] : [];
   for (const x of tries) if (CP864.has(x)) return String.fromCodePoint(x);
   return ch;
@@ -44,7 +59,7 @@ function fold(ch: string): string {
 export function visualLine(s: string): string {
   if (!hasArabic(s)) return s;
   const chars = Array.from(shaper.convertArabic(s)).map(fold).filter(Boolean);
-  const kind = chars.map((ch) => (ARABIC.test(ch) ? 'R' : LTR.test(ch) ? 'L' : 'N'));
+  const kind = chars.map(ch => (ARABIC.test(ch) ? 'R' : LTR.test(ch) ? 'L' : 'N'));
   // number signs and currency marks touching a number go with it (#5, 10 %, 12 €)
   for (let i = 0; i < chars.length; i++) {
     if (kind[i] !== 'N' || !TERMINATOR.test(chars[i])) continue;
@@ -73,6 +88,13 @@ export function visualLine(s: string): string {
   });
   return runs
     .reverse()
-    .map((r) => (r.k === 'R' ? r.s.reverse().map((ch) => MIRROR[ch] || ch).join('') : r.s.join('')))
+    .map(r =>
+      r.k === 'R'
+        ? r.s
+            .reverse()
+            .map(ch => MIRROR[ch] || ch)
+            .join('')
+        : r.s.join(''),
+    )
     .join('');
 }

@@ -4,7 +4,7 @@
 // rendering are kept in the spool folder, so a shop without a printer, and every test, can
 // read what was printed.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { isIP, createConnection } from 'node:net';
+import { createConnection, isIP } from 'node:net';
 import { join } from 'node:path';
 import type { PrinterConfig } from '../../documents/records';
 import { AppError, fail } from '../errors';
@@ -27,9 +27,11 @@ function inTurn<T>(key: string, job: () => Promise<T>): Promise<T> {
   const prev = queues.get(key) || Promise.resolve();
   const next = prev.catch(() => {}).then(job);
   queues.set(key, next);
-  void next.catch(() => {}).then(() => {
-    if (queues.get(key) === next) queues.delete(key);
-  });
+  void next
+    .catch(() => {})
+    .then(() => {
+      if (queues.get(key) === next) queues.delete(key);
+    });
   return next;
 }
 
@@ -90,7 +92,7 @@ export function printerDevice(cfg: PrinterConfig): PrinterDevice {
       const host = checkHost(cfg.host);
       const port = checkTcpPort(cfg.tcp_port);
       const label = 'network ' + (host.includes(':') ? `[${host}]` : host) + ':' + port;
-      return { label, simulated: false, send: (bytes) => inTurn(label, () => tcpSend(host, port, bytes)) };
+      return { label, simulated: false, send: bytes => inTurn(label, () => tcpSend(host, port, bytes)) };
     }
     case 'serial': {
       if (!SERIAL_PORT.test(String(cfg.port || ''))) fail('bad_printer_port', 400);

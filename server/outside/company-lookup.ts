@@ -1,8 +1,9 @@
 // The company register: the European VIES service for the VAT number, the Peppol
 // directory for the e-invoicing registration. A closed network answers vies_unavailable;
 // tests swap in a fake client and never reach outside.
-import type { CompanyLookup } from '../../catalogue/customers-records';
+
 import { beDigits, beFormat, beValid, peppol0208 } from '../../catalogue/be-number';
+import type { CompanyLookup } from '../../catalogue/customers-records';
 import { customersWithTaxIds } from '../db/customers';
 import type { DB } from '../db/open';
 import { fail } from '../errors';
@@ -33,7 +34,9 @@ export interface VatNumber {
 
 // Spaces, dots and dashes dropped, upper case; nine or ten bare digits are read as Belgian.
 export function parseVat(text: string): VatNumber | null {
-  const s = String(text ?? '').toUpperCase().replace(/[\s.\-/]/g, '');
+  const s = String(text ?? '')
+    .toUpperCase()
+    .replace(/[\s.\-/]/g, '');
   const m = /^([A-Z]{2})([0-9A-Z]{2,12})$/.exec(s);
   let prefix: string;
   let number: string;
@@ -50,7 +53,10 @@ export function parseVat(text: string): VatNumber | null {
 
 // "Rue de la Loi 16\n1000 Bruxelles" → street, postal code, city.
 export function splitAddress(address: string): { street: string; postal_code: string; city: string } {
-  const lines = String(address ?? '').split(/\r?\n|,\s*/).map((l) => l.trim()).filter((l) => l && l !== '---');
+  const lines = String(address ?? '')
+    .split(/\r?\n|,\s*/)
+    .map(l => l.trim())
+    .filter(l => l && l !== '---');
   let postal_code = '';
   let city = '';
   for (let i = lines.length - 1; i >= 0; i--) {
@@ -94,7 +100,9 @@ export const viesClient: CompanyClient = {
   },
   async peppol(participant) {
     try {
-      const a = await getJson(`https://directory.peppol.eu/search/1.0/json?participant=iso6523-actorid-upis::${encodeURIComponent(participant)}`);
+      const a = await getJson(
+        `https://directory.peppol.eu/search/1.0/json?participant=iso6523-actorid-upis::${encodeURIComponent(participant)}`,
+      );
       const n = a?.['total-result-count'];
       return typeof n === 'number' ? n > 0 : null;
     } catch {

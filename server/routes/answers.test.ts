@@ -2,15 +2,30 @@
 // nothing else, so a column or a stored key added later never leaves the server by itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maskSettings, readSettings } from '../db/settings';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let admin: { headers: Record<string, string> };
 
 const USER_KEYS = ['active', 'color', 'id', 'name', 'role', 'till'];
 const CUSTOMER_KEYS = [
-  'address', 'balance', 'city', 'country', 'discount', 'einvoice', 'email', 'enterprise_no', 'id', 'name', 'notes', 'phone',
-  'postal_code', 'spent', 'street', 'tax_id', 'visits',
+  'address',
+  'balance',
+  'city',
+  'country',
+  'discount',
+  'einvoice',
+  'email',
+  'enterprise_no',
+  'id',
+  'name',
+  'notes',
+  'phone',
+  'postal_code',
+  'spent',
+  'street',
+  'tax_id',
+  'visits',
 ];
 
 beforeAll(async () => {
@@ -49,7 +64,11 @@ describe('answers carry only their named fields', () => {
   it.each([
     ['GET /api/me', () => call('GET', '/api/me'), (b: any) => b.settings],
     ['PUT /api/settings', () => call('PUT', '/api/settings', { business_name: 'Chez Anna' }), (b: any) => b],
-    ['PUT /api/display/settings', () => call('PUT', '/api/display/settings', { enabled: true, message: 'Bienvenue' }), (b: any) => b.settings],
+    [
+      'PUT /api/display/settings',
+      () => call('PUT', '/api/display/settings', { enabled: true, message: 'Bienvenue' }),
+      (b: any) => b.settings,
+    ],
   ])('%s answers every known settings key as stored, masked, without a stray key', async (_name, send, pick) => {
     const res = await send();
     expect(res.statusCode, res.body).toBe(200);

@@ -1,12 +1,12 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Role } from '../../frame/records';
-import { isLean, leanRecords, mergeDelta, type LeanAnswer, type StockAnswer } from '../../catalogue/products-lean';
+import { isLean, type LeanAnswer, leanRecords, mergeDelta, type StockAnswer } from '../../catalogue/products-lean';
 import type { Product } from '../../catalogue/records';
+import type { Role } from '../../frame/records';
 import { touchCatalogue } from '../db/catalogue';
 import { moveStock } from '../db/products';
 import { writeSettings } from '../db/settings';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let users: Partial<Record<Role, { headers: Record<string, string> }>>;
@@ -41,12 +41,17 @@ const sell = (lines: { product_id: number; variant_id?: number | null; qty: numb
   call('cashier', 'POST', '/api/invoices', {
     sale_uid: 'reads-' + ++uid + '-' + Math.random().toString(36).slice(2, 8),
     items: lines.map((l, i) => ({ variant_id: null, discount: 0, note: '', uid: 'u' + i, ...l })),
-    discount: { type: 'pct', value: 0 }, customer_id: null, table_id: null, covers: null, note: '',
-    payments: [{ method: 'cash', amount: 100 }], service_mode: '',
+    discount: { type: 'pct', value: 0 },
+    customer_id: null,
+    table_id: null,
+    covers: null,
+    note: '',
+    payments: [{ method: 'cash', amount: 100 }],
+    service_mode: '',
   });
 
 describe('the lean products answer', () => {
-  it.each([['cashier' as Role], ['manager' as Role]])('gives %s the same records as the full list, in the same order', async (role) => {
+  it.each([['cashier' as Role], ['manager' as Role]])('gives %s the same records as the full list, in the same order', async role => {
     const full = await get(role, '/api/products?etag=0');
     const l = await lean(role);
     expect(isLean(l)).toBe(true);
@@ -69,9 +74,16 @@ describe('stock apart from the catalogue', () => {
     const before = await lean('cashier');
     const s0 = await stock(before.stock_etag);
     expect(s0).toEqual({ etag: before.stock_etag, products: [], variants: [] });
-    expect((await sell([{ product_id: 1, qty: 2, price: 4.5 }, { product_id: 3, variant_id: 31, qty: 1, price: 20 }])).statusCode).toBe(200);
+    expect(
+      (
+        await sell([
+          { product_id: 1, qty: 2, price: 4.5 },
+          { product_id: 3, variant_id: 31, qty: 1, price: 20 },
+        ])
+      ).statusCode,
+    ).toBe(200);
     expect(await lean('cashier', before.etag)).toEqual({ same: true });
-    expect((await get('cashier', '/api/products?etag=' + before.etag))).toEqual({ same: true });
+    expect(await get('cashier', '/api/products?etag=' + before.etag)).toEqual({ same: true });
     const s1 = await stock(before.stock_etag);
     expect(s1.etag).not.toBe(before.stock_etag);
     expect(s1.products).toEqual([[1, 8]]);
@@ -88,8 +100,16 @@ describe('stock apart from the catalogue', () => {
     // Both moves since the older etag, the later level of product 1 once.
     const stale = await stock(stock_etag);
     expect(stale.full).toBeUndefined();
-    expect([...stale.products].sort()).toEqual([[1, 8], [4, 12]]);
-    expect(await stock(mid.etag)).toMatchObject({ products: expect.arrayContaining([[1, 8], [4, 12]]) });
+    expect([...stale.products].sort()).toEqual([
+      [1, 8],
+      [4, 12],
+    ]);
+    expect(await stock(mid.etag)).toMatchObject({
+      products: expect.arrayContaining([
+        [1, 8],
+        [4, 12],
+      ]),
+    });
     expect((await stock(mid.etag)).products).toHaveLength(2);
   });
 
@@ -104,14 +124,26 @@ describe('stock apart from the catalogue', () => {
     const s = await stock(etag);
     expect(s.full).toBe(true);
     expect(s.etag).toBe(now);
-    expect(new Map(s.products)).toEqual(new Map([[1, 10], [2, 0], [3, 0], [4, 7]]));
-    expect(s.variants).toEqual(expect.arrayContaining([[31, 3, 5], [32, 3, 2]]));
+    expect(new Map(s.products)).toEqual(
+      new Map([
+        [1, 10],
+        [2, 0],
+        [3, 0],
+        [4, 7],
+      ]),
+    );
+    expect(s.variants).toEqual(
+      expect.arrayContaining([
+        [31, 3, 5],
+        [32, 3, 2],
+      ]),
+    );
   });
 
   it('the products list and the stock list agree: the list carries the stock etag it was read at', async () => {
     await sell([{ product_id: 4, qty: 3, price: 2 }]);
     const l = await lean('cashier');
-    expect(leanRecords(l).find((p) => p.id === 4)!.stock).toBe(4);
+    expect(leanRecords(l).find(p => p.id === 4)!.stock).toBe(4);
     expect(await stock(l.stock_etag)).toEqual({ etag: l.stock_etag, products: [], variants: [] });
   });
 });
@@ -122,7 +154,10 @@ describe('product changes', () => {
     const c0 = await lean('cashier');
     const res = await call('manager', 'PUT', '/api/products/1', { price: 5, cost: 2 });
     expect(res.statusCode, res.body).toBe(200);
-    for (const [role, held] of [['manager', m0], ['cashier', c0]] as [Role, LeanAnswer][]) {
+    for (const [role, held] of [
+      ['manager', m0],
+      ['cashier', c0],
+    ] as [Role, LeanAnswer][]) {
       const d = await lean(role, held.etag);
       expect(d.delta, role).toBe(true);
       expect(d.etag).not.toBe(held.etag);
@@ -144,7 +179,7 @@ describe('product changes', () => {
     await call('manager', 'DELETE', '/api/products/2');
     const d = await lean('cashier', held.etag);
     expect(d.delta).toBe(true);
-    expect(leanRecords(d).map((p) => p.name)).toEqual(['Ananas', 'Cidre']);
+    expect(leanRecords(d).map(p => p.name)).toEqual(['Ananas', 'Cidre']);
     expect(d.gone).toEqual([2]);
     const full = await get('cashier', '/api/products?etag=0');
     expect(mergeDelta(leanRecords(held), leanRecords(d), d.gone)).toEqual(full.items);
@@ -173,7 +208,7 @@ describe('cost views', () => {
     const c2 = await lean('cashier', m.etag);
     expect(c2.delta).toBeUndefined();
     expect(Object.keys(c2.cols)).not.toContain('cost');
-    const full = (await get('cashier', '/api/products?etag=' + m.etag));
+    const full = await get('cashier', '/api/products?etag=' + m.etag);
     expect(full.items.every((p: object) => !('cost' in p))).toBe(true);
     expect(await lean('manager', (await lean('manager')).etag)).toEqual({ same: true });
   });

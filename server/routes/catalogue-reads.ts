@@ -2,13 +2,14 @@
 // their own etag. A sale moves the stock etag only, so the tills' refresh every 30 s reads
 // a few levels instead of the whole list. The whole list is built off the request path
 // (db/products-answers.ts) and sent compressed when the till accepts it.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
-import { catalogueTag, etagText, parseEtag, stockSince, stockTag, renewStockEpoch } from '../db/catalogue-changes';
-import { ProductAnswers, type Answer } from '../db/products-answers';
+import { catalogueTag, etagText, parseEtag, renewStockEpoch, stockSince, stockTag } from '../db/catalogue-changes';
+import { type Answer, ProductAnswers } from '../db/products-answers';
 import { goneSince, leanColumns } from '../db/products-lean';
 import { type Api, text } from '../schemas';
 
@@ -21,10 +22,10 @@ const seesCost = (req: FastifyRequest) => roleCan(req.user?.role, 'manager');
 
 function acceptsGzip(req: FastifyRequest): boolean {
   const h = String(req.headers['accept-encoding'] ?? '');
-  return h.split(',').some((part) => {
+  return h.split(',').some(part => {
     const [name, ...params] = part.trim().split(';');
     if (name.trim().toLowerCase() !== 'gzip') return false;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    const q = params.map(p => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
     return !q || Number(q[1]) > 0;
   });
 }
@@ -49,27 +50,31 @@ export async function catalogueReadRoutes(api: Api, ctx: Ctx): Promise<void> {
   // The etag carries the cost view too, so a list read by a manager is never kept for a
   // cashier. The lean form answers a till of the same epoch with the products changed
   // since its etag and those deleted (`delta`); any other with the whole list.
-  api.get('/products', {
-    config: { access: 'catalog' },
-    schema: { querystring: productsQuery },
-  }, async (req, reply) => {
-    const q = req.query;
-    const withCost = seesCost(req);
-    const view = withCost ? '.m' : '.c';
-    const held = String(q.etag ?? '0');
-    const now = catalogueTag(db);
-    const etag = etagText(now) + view;
-    if (held !== '0' && held === etag) return { same: true };
-    const form = q.form ?? 'items';
-    if (form === 'lean' && held.endsWith(view)) {
-      const had = parseEtag(held.slice(0, -view.length));
-      if (had && had.epoch === now.epoch && had.seq < now.seq) {
-        const changed = leanColumns(db, withCost, { seq: had.seq, limit: DELTA_MAX });
-        if (changed) return { etag, form: 'lean', delta: true, ...changed, gone: goneSince(db, had.seq) };
+  api.get(
+    '/products',
+    {
+      config: { access: 'catalog' },
+      schema: { querystring: productsQuery },
+    },
+    async (req, reply) => {
+      const q = req.query;
+      const withCost = seesCost(req);
+      const view = withCost ? '.m' : '.c';
+      const held = String(q.etag ?? '0');
+      const now = catalogueTag(db);
+      const etag = etagText(now) + view;
+      if (held !== '0' && held === etag) return { same: true };
+      const form = q.form ?? 'items';
+      if (form === 'lean' && held.endsWith(view)) {
+        const had = parseEtag(held.slice(0, -view.length));
+        if (had && had.epoch === now.epoch && had.seq < now.seq) {
+          const changed = leanColumns(db, withCost, { seq: had.seq, limit: DELTA_MAX });
+          if (changed) return { etag, form: 'lean', delta: true, ...changed, gone: goneSince(db, had.seq) };
+        }
       }
-    }
-    return sendBuilt(req, reply, await answers.products(withCost, form));
-  });
+      return sendBuilt(req, reply, await answers.products(withCost, form));
+    },
+  );
 
   // The levels changed since the held stock etag; the whole list (`full`) for an etag of
   // another epoch (a server start), or when too many changed.

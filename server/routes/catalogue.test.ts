@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
 import { moveStock } from '../db/products';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 const users: Partial<Record<Role, { headers: Record<string, string> }>> = {};
@@ -18,10 +18,32 @@ const call = (role: Role, method: string, url: string, payload?: unknown) =>
 // A request as the product form sends it.
 function form(over: Record<string, unknown> = {}) {
   return {
-    name: 'Cola 33 cl', barcode: '', sku: '', brand: '', supplier: '', description: '', icon: '', category_id: '',
-    tax_rate: null, price: 2.5, price_takeaway: null, tax_rate_takeaway: null, unit: 'pce', stock: 10, color: '#64748b',
-    min_stock: null, track_stock: true, stock_alert: true, favorite: false, ask_price: false, has_variants: false,
-    image: '', variants: [], i18n: {}, options: [], ...over,
+    name: 'Cola 33 cl',
+    barcode: '',
+    sku: '',
+    brand: '',
+    supplier: '',
+    description: '',
+    icon: '',
+    category_id: '',
+    tax_rate: null,
+    price: 2.5,
+    price_takeaway: null,
+    tax_rate_takeaway: null,
+    unit: 'pce',
+    stock: 10,
+    color: '#64748b',
+    min_stock: null,
+    track_stock: true,
+    stock_alert: true,
+    favorite: false,
+    ask_price: false,
+    has_variants: false,
+    image: '',
+    variants: [],
+    i18n: {},
+    options: [],
+    ...over,
   };
 }
 
@@ -36,19 +58,38 @@ describe('products', () => {
     const cat = (await call('admin', 'POST', '/api/categories', { name: 'Boissons', color: '#0284c7', sort: null, i18n: {} })).json();
     const p = await create({ category_id: String(cat.id), tax_rate: '21', cost: 1.1, i18n: { en: { name: 'Coke' } } });
     expect(p).toMatchObject({
-      name: 'Cola 33 cl', price: 2.5, category_id: cat.id, tax_rate: 21, tax_rate_takeaway: null, stock: 10, cost: 1.1,
-      track_stock: true, stock_alert: 1, favorite: false, has_variants: false, variants: [], options: [],
-      i18n: { en: { name: 'Coke' } }, station: '', unit: 'pce',
+      name: 'Cola 33 cl',
+      price: 2.5,
+      category_id: cat.id,
+      tax_rate: 21,
+      tax_rate_takeaway: null,
+      stock: 10,
+      cost: 1.1,
+      track_stock: true,
+      stock_alert: 1,
+      favorite: false,
+      has_variants: false,
+      variants: [],
+      options: [],
+      i18n: { en: { name: 'Coke' } },
+      station: '',
+      unit: 'pce',
     });
     const list = (await call('admin', 'GET', '/api/products?etag=0')).json();
     expect(list.items.find((x: { id: number }) => x.id === p.id)).toEqual(p);
   });
 
   it('keeps the other fields when a part of the record is updated', async () => {
-    const p = await create({ name: 'Tee', barcode: '4006381333931', brand: 'Acme', has_variants: true, variants: [
-      { size: 'S', color: 'Black', barcode: '2000000000015', price: null, stock: 3 },
-      { size: 'M', color: 'Black', barcode: '', price: 12, stock: 2 },
-    ] });
+    const p = await create({
+      name: 'Tee',
+      barcode: '4006381333931',
+      brand: 'Acme',
+      has_variants: true,
+      variants: [
+        { size: 'S', color: 'Black', barcode: '2000000000015', price: null, stock: 3 },
+        { size: 'M', color: 'Black', barcode: '', price: 12, stock: 2 },
+      ],
+    });
     const res = await call('stock', 'PUT', `/api/products/${p.id}`, { price: 15 });
     expect(res.statusCode, res.body).toBe(200);
     const after = res.json();
@@ -57,16 +98,30 @@ describe('products', () => {
   });
 
   it('keeps variant ids and stock through a form save, drops removed variants and adds new ones', async () => {
-    const p = await create({ name: 'Jeans', has_variants: true, variants: [
-      { size: '38', color: '', barcode: '', price: null, stock: 4 },
-      { size: '40', color: '', barcode: '', price: null, stock: 5 },
-    ] });
+    const p = await create({
+      name: 'Jeans',
+      has_variants: true,
+      variants: [
+        { size: '38', color: '', barcode: '', price: null, stock: 4 },
+        { size: '40', color: '', barcode: '', price: null, stock: 5 },
+      ],
+    });
     const [v38] = p.variants;
     // The form sends received variants whole; a stock typed there does not move the level.
-    const res = await call('admin', 'PUT', `/api/products/${p.id}`, form({ name: 'Jeans', has_variants: true, stock: undefined, variants: [
-      { ...v38, size: '38 slim', stock: 99 },
-      { size: '42', color: '', barcode: '', price: 40, stock: 7 },
-    ] }));
+    const res = await call(
+      'admin',
+      'PUT',
+      `/api/products/${p.id}`,
+      form({
+        name: 'Jeans',
+        has_variants: true,
+        stock: undefined,
+        variants: [
+          { ...v38, size: '38 slim', stock: 99 },
+          { size: '42', color: '', barcode: '', price: 40, stock: 7 },
+        ],
+      }),
+    );
     expect(res.statusCode, res.body).toBe(200);
     const vs = res.json().variants;
     expect(vs).toHaveLength(2);
@@ -75,7 +130,11 @@ describe('products', () => {
   });
 
   it('keeps the fields of a variant that the body leaves out', async () => {
-    const p = await create({ name: 'Polo', has_variants: true, variants: [{ size: 'M', color: 'Red', barcode: '2000000000046', price: null, stock: 2 }] });
+    const p = await create({
+      name: 'Polo',
+      has_variants: true,
+      variants: [{ size: 'M', color: 'Red', barcode: '2000000000046', price: null, stock: 2 }],
+    });
     const res = await call('admin', 'PUT', `/api/products/${p.id}`, { variants: [{ id: p.variants[0].id, price: 30 }] });
     expect(res.json().variants).toEqual([{ ...p.variants[0], price: 30 }]);
   });
@@ -92,7 +151,11 @@ describe('products', () => {
 
   it('moves stock levels only through moveStock, and tells the pages through the stock etag', async () => {
     const p = await create({ name: 'Sold', stock: 5, has_variants: false });
-    const v = await create({ name: 'Sold by size', has_variants: true, variants: [{ size: 'S', color: '', barcode: '', price: null, stock: 3 }] });
+    const v = await create({
+      name: 'Sold by size',
+      has_variants: true,
+      variants: [{ size: 'S', color: '', barcode: '', price: null, stock: 3 }],
+    });
     const { etag, stock_etag } = (await call('cashier', 'GET', '/api/products?etag=0')).json();
     const db = srv.app.ctx.db;
     expect(moveStock(db, p.id, null, -2)).toBe(3);
@@ -116,9 +179,12 @@ describe('products', () => {
   describe('duplicate barcodes', () => {
     let owner: { id: number };
     beforeAll(async () => {
-      owner = await create({ name: 'Owner', barcode: '5410000000013', has_variants: true, variants: [
-        { size: 'L', color: 'Red', barcode: '541000000001', price: null, stock: 0 },
-      ] });
+      owner = await create({
+        name: 'Owner',
+        barcode: '5410000000013',
+        has_variants: true,
+        variants: [{ size: 'L', color: 'Red', barcode: '541000000001', price: null, stock: 0 }],
+      });
     });
 
     it.each([
@@ -127,11 +193,22 @@ describe('products', () => {
       ['the code typed on an AZERTY layout', { barcode: '(\'&àààààààà&"' }, '(\'&àààààààà&"'],
       ['a variant code held by another product', { barcode: '541000000001' }, '541000000001'],
       ['a stored 12-digit code read with its check digit', { barcode: '5410000000019' }, '5410000000019'],
-      ['a new variant carrying the product code of another', { has_variants: true, variants: [{ size: 'S', color: '', barcode: '5410000000013', price: null, stock: 0 }] }, '5410000000013'],
-      ['two variants of one product under one code', { has_variants: true, variants: [
-        { size: 'S', color: '', barcode: '2000000000022', price: null, stock: 0 },
-        { size: 'M', color: '', barcode: '2000000000022', price: null, stock: 0 },
-      ] }, '2000000000022'],
+      [
+        'a new variant carrying the product code of another',
+        { has_variants: true, variants: [{ size: 'S', color: '', barcode: '5410000000013', price: null, stock: 0 }] },
+        '5410000000013',
+      ],
+      [
+        'two variants of one product under one code',
+        {
+          has_variants: true,
+          variants: [
+            { size: 'S', color: '', barcode: '2000000000022', price: null, stock: 0 },
+            { size: 'M', color: '', barcode: '2000000000022', price: null, stock: 0 },
+          ],
+        },
+        '2000000000022',
+      ],
     ])('refuses %s with barcode_exists', async (_n, over, barcode) => {
       const before = (await call('admin', 'GET', '/api/products?etag=0')).json();
       const res = await call('admin', 'POST', '/api/products', form({ name: 'Copy', ...over }));
@@ -188,14 +265,22 @@ describe('products', () => {
   describe('price changes', () => {
     it('changes products and variants in one go and records the reason', async () => {
       const a = await create({ name: 'Bulk A', price: 10, price_takeaway: 9 });
-      const b = await create({ name: 'Bulk B', has_variants: true, variants: [{ size: 'S', color: '', barcode: '', price: 20, stock: 0 }] });
+      const b = await create({
+        name: 'Bulk B',
+        has_variants: true,
+        variants: [{ size: 'S', color: '', barcode: '', price: 20, stock: 0 }],
+      });
       const res = await call('manager', 'PUT', '/api/products/prices', {
-        products: [{ id: a.id, price: 11, price_takeaway: 9.9 }], variants: [{ id: b.variants[0].id, price: 22 }], reason: 'pct 10',
+        products: [{ id: a.id, price: 11, price_takeaway: 9.9 }],
+        variants: [{ id: b.variants[0].id, price: 22 }],
+        reason: 'pct 10',
       });
       expect(res.json()).toMatchObject({ ok: true, changed: 3 });
       expect((await call('admin', 'GET', `/api/products/${a.id}`)).json()).toMatchObject({ price: 11, price_takeaway: 9.9 });
       expect((await call('admin', 'GET', `/api/products/${b.id}`)).json().variants[0].price).toBe(22);
-      const log = srv.app.ctx.db.prepare('SELECT field, old_price, new_price, reason FROM price_changes WHERE product_id = ? ORDER BY id').all(a.id);
+      const log = srv.app.ctx.db
+        .prepare('SELECT field, old_price, new_price, reason FROM price_changes WHERE product_id = ? ORDER BY id')
+        .all(a.id);
       expect(log).toEqual([
         { field: 'price', old_price: 10, new_price: 11, reason: 'pct 10' },
         { field: 'price_takeaway', old_price: 9, new_price: 9.9, reason: 'pct 10' },
@@ -204,7 +289,13 @@ describe('products', () => {
 
     it('changes nothing when one product of the request is unknown', async () => {
       const a = await create({ name: 'Bulk C', price: 5 });
-      const res = await call('manager', 'PUT', '/api/products/prices', { products: [{ id: a.id, price: 6 }, { id: 999999, price: 1 }], reason: 'set 6' });
+      const res = await call('manager', 'PUT', '/api/products/prices', {
+        products: [
+          { id: a.id, price: 6 },
+          { id: 999999, price: 1 },
+        ],
+        reason: 'set 6',
+      });
       expect(res.statusCode).toBe(404);
       expect((await call('admin', 'GET', `/api/products/${a.id}`)).json().price).toBe(5);
     });
@@ -276,7 +367,7 @@ describe('categories', () => {
       ids.push(res.json().id);
     }
     let list = (await call('cashier', 'GET', '/api/categories')).json();
-    const names = (l: { name: string }[]) => l.map((c) => c.name).filter((n) => ['Plats', 'Desserts', 'Vins'].includes(n));
+    const names = (l: { name: string }[]) => l.map(c => c.name).filter(n => ['Plats', 'Desserts', 'Vins'].includes(n));
     expect(names(list)).toEqual(['Plats', 'Desserts', 'Vins']);
     const all = list.map((c: { id: number }) => c.id);
     const moved = [ids[2], ...all.filter((id: number) => id !== ids[2])];
@@ -312,23 +403,45 @@ describe('categories', () => {
 
 describe('option groups', () => {
   it('saves a group with its choices, keeps choice ids through an edit and drops blank choices', async () => {
-    const res = await call('stock', 'POST', '/api/options', { name: '  Sauce ', multi: true, required: false, choices: [
-      { name: 'Ketchup', price: 0, image: '' }, { name: ' Mayo ', price: 0.5, image: '' }, { name: '  ', price: 0, image: '' },
-    ] });
+    const res = await call('stock', 'POST', '/api/options', {
+      name: '  Sauce ',
+      multi: true,
+      required: false,
+      choices: [
+        { name: 'Ketchup', price: 0, image: '' },
+        { name: ' Mayo ', price: 0.5, image: '' },
+        { name: '  ', price: 0, image: '' },
+      ],
+    });
     const g = res.json();
     expect(g).toMatchObject({ name: 'Sauce', multi: true, required: false });
     expect(g.choices.map((c: { name: string }) => c.name)).toEqual(['Ketchup', ' Mayo ']);
     const [ketchup] = g.choices;
-    const upd = (await call('stock', 'PUT', `/api/options/${g.id}`, { name: 'Sauce', multi: true, required: true, choices: [
-      { ...ketchup, price: 0.2 }, { name: 'Andalouse', price: 0.5, image: '' },
-    ] })).json();
+    const upd = (
+      await call('stock', 'PUT', `/api/options/${g.id}`, {
+        name: 'Sauce',
+        multi: true,
+        required: true,
+        choices: [
+          { ...ketchup, price: 0.2 },
+          { name: 'Andalouse', price: 0.5, image: '' },
+        ],
+      })
+    ).json();
     expect(upd.required).toBe(true);
     expect(upd.choices[0]).toEqual({ ...ketchup, price: 0.2 });
     expect(upd.choices.map((c: { name: string }) => c.name)).toEqual(['Ketchup', 'Andalouse']);
   });
 
   it('removes a deleted group from the products that offered it', async () => {
-    const g = (await call('admin', 'POST', '/api/options', { name: 'Cuisson', multi: false, required: true, choices: [{ name: 'Saignant', price: 0, image: '' }] })).json();
+    const g = (
+      await call('admin', 'POST', '/api/options', {
+        name: 'Cuisson',
+        multi: false,
+        required: true,
+        choices: [{ name: 'Saignant', price: 0, image: '' }],
+      })
+    ).json();
     const keep = (await call('admin', 'POST', '/api/options', { name: 'Extra', multi: true, required: false, choices: [] })).json();
     const p = await create({ name: 'Steak', options: [g.id, keep.id, 424242] });
     expect(p.options).toEqual([g.id, keep.id]);

@@ -8,7 +8,7 @@ import { inUseGuard } from '../db/catalogue';
 import { createCategory, deleteCategory, listCategories, orderCategories, updateCategory } from '../db/categories';
 import { createOnce } from '../db/create-once';
 import { createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
-import { changePrices, createProduct, deleteProduct, getProduct, updateProduct, type ProductInput } from '../db/products';
+import { changePrices, createProduct, deleteProduct, getProduct, type ProductInput, updateProduct } from '../db/products';
 import { fail } from '../errors';
 import { type Api, bool, idOf, idParams, text } from '../schemas';
 
@@ -24,7 +24,9 @@ const qty = { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 } as const;
 const color = { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' } as const;
 const image = { type: 'string', maxLength: 4_000_000 } as const;
 // Rates arrive as the form's texts ("21"), or as numbers from imports; empty or null = default.
-const rate = { anyOf: [{ type: 'null' }, { type: 'number', minimum: 0, maximum: 100 }, { type: 'string', pattern: '^(\\d{1,3}(\\.\\d+)?)?$' }] } as const;
+const rate = {
+  anyOf: [{ type: 'null' }, { type: 'number', minimum: 0, maximum: 100 }, { type: 'string', pattern: '^(\\d{1,3}(\\.\\d+)?)?$' }],
+} as const;
 const idText = { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1 }, { type: 'string', pattern: '^(\\d{1,12})?$' }] } as const;
 // The same texts in each of the other languages.
 const translations = <T extends object>(fields: T) => {
@@ -36,8 +38,13 @@ const variant = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    id: { type: ['integer', 'null'] }, size: text(100), color: text(100), barcode: text(64), sku: text(100),
-    price: amountOrNull, stock: qty,
+    id: { type: ['integer', 'null'] },
+    size: text(100),
+    color: text(100),
+    barcode: text(64),
+    sku: text(100),
+    price: amountOrNull,
+    stock: qty,
   },
 } as const;
 
@@ -45,13 +52,33 @@ const productBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    name: text(300), barcode: text(64), sku: text(100), brand: text(200), supplier: text(200),
+    name: text(300),
+    barcode: text(64),
+    sku: text(100),
+    brand: text(200),
+    supplier: text(200),
     create_uid: createUid,
-    description: lines(20000), icon: text(16), category_id: idText, tax_rate: rate, price: amountOrNull,
-    price_takeaway: amountOrNull, tax_rate_takeaway: rate, cost, unit: { enum: PRODUCT_UNITS },
-    stock: qty, color, min_stock: { type: ['number', 'null'], minimum: 0, maximum: 1e9 }, track_stock: bool,
-    stock_alert: bool, favorite: bool, ask_price: bool, has_variants: bool, station: { enum: ['', 'kitchen', 'bar'] },
-    image, variants: { type: 'array', maxItems: 2000, items: variant }, i18n: translations({ name: text(2000), description: lines(2000) }),
+    description: lines(20000),
+    icon: text(16),
+    category_id: idText,
+    tax_rate: rate,
+    price: amountOrNull,
+    price_takeaway: amountOrNull,
+    tax_rate_takeaway: rate,
+    cost,
+    unit: { enum: PRODUCT_UNITS },
+    stock: qty,
+    color,
+    min_stock: { type: ['number', 'null'], minimum: 0, maximum: 1e9 },
+    track_stock: bool,
+    stock_alert: bool,
+    favorite: bool,
+    ask_price: bool,
+    has_variants: bool,
+    station: { enum: ['', 'kitchen', 'bar'] },
+    image,
+    variants: { type: 'array', maxItems: 2000, items: variant },
+    i18n: translations({ name: text(2000), description: lines(2000) }),
     options: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1 } },
   },
 } as const;
@@ -62,15 +89,24 @@ const priceBody = {
   required: ['products'],
   properties: {
     products: {
-      type: 'array', maxItems: 200000,
+      type: 'array',
+      maxItems: 200000,
       items: {
-        type: 'object', additionalProperties: false, required: ['id'],
+        type: 'object',
+        additionalProperties: false,
+        required: ['id'],
         properties: { id: { type: 'integer', minimum: 1 }, price: amount, price_takeaway: amount },
       },
     },
     variants: {
-      type: 'array', maxItems: 200000,
-      items: { type: 'object', additionalProperties: false, required: ['id', 'price'], properties: { id: { type: 'integer', minimum: 1 }, price: amount } },
+      type: 'array',
+      maxItems: 200000,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['id', 'price'],
+        properties: { id: { type: 'integer', minimum: 1 }, price: amount },
+      },
     },
     reason: text(200),
   },
@@ -79,7 +115,13 @@ const priceBody = {
 const categoryBody = {
   type: 'object',
   additionalProperties: false,
-  properties: { name: text(200), color, sort: { type: ['number', 'null'], minimum: -1e6, maximum: 1e6 }, icon: text(16), i18n: translations({ name: text(2000) }) },
+  properties: {
+    name: text(200),
+    color,
+    sort: { type: ['number', 'null'], minimum: -1e6, maximum: 1e6 },
+    icon: text(16),
+    i18n: translations({ name: text(2000) }),
+  },
 } as const;
 
 const groupBody = {
@@ -87,11 +129,16 @@ const groupBody = {
   additionalProperties: false,
   properties: {
     create_uid: createUid,
-    name: text(200), multi: bool, required: bool,
+    name: text(200),
+    multi: bool,
+    required: bool,
     choices: {
-      type: 'array', maxItems: 500,
+      type: 'array',
+      maxItems: 500,
       items: {
-        type: 'object', additionalProperties: false, required: ['name'],
+        type: 'object',
+        additionalProperties: false,
+        required: ['name'],
         properties: { id: { type: ['integer', 'null'] }, name: text(200), price: amount, image },
       },
     },
@@ -126,25 +173,33 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   const tx = <T>(fn: () => T): T => db.transaction(fn)();
 
-  api.get('/products/:id', { config: { access: 'catalog' }, schema: { params: idParams } }, async (req) => {
+  api.get('/products/:id', { config: { access: 'catalog' }, schema: { params: idParams } }, async req => {
     const p = getProduct(db, idOf(req), seesCost(req));
     return p ?? fail('not_found', 404);
   });
 
-  api.post('/products', { config: { access: 'stockwork' }, schema: { body: productBody } }, async (req) => {
+  api.post('/products', { config: { access: 'stockwork' }, schema: { body: productBody } }, async req => {
     const body = req.body as Record<string, unknown>;
     checkCost(req, body);
-    const id = tx(() => createOnce(db, 'product', body.create_uid as string | undefined, () => createProduct(db, productInput(body), req.user!.id), ctx.now()));
+    const id = tx(() =>
+      createOnce(
+        db,
+        'product',
+        body.create_uid as string | undefined,
+        () => createProduct(db, productInput(body), req.user!.id),
+        ctx.now(),
+      ),
+    );
     return getProduct(db, id, seesCost(req));
   });
 
-  api.put('/products/prices', { config: { access: 'manager' }, schema: { body: priceBody } }, async (req) => {
+  api.put('/products/prices', { config: { access: 'manager' }, schema: { body: priceBody } }, async req => {
     const body = req.body;
     const changed = tx(() => changePrices(db, { ...body, reason: body.reason ?? '' }, req.user!.id));
     return { ok: true, changed };
   });
 
-  api.put('/products/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: productBody } }, async (req) => {
+  api.put('/products/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: productBody } }, async req => {
     const id = idOf(req);
     const body = req.body;
     checkCost(req, body);
@@ -152,53 +207,64 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
     return getProduct(db, id, seesCost(req));
   });
 
-  api.delete('/products/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
+  api.delete('/products/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
     inUseGuard(() => tx(() => deleteProduct(db, idOf(req))));
     return { ok: true };
   });
 
   api.get('/categories', { config: { access: 'catalog' } }, async () => listCategories(db));
 
-  api.post('/categories', { config: { access: 'stockwork' }, schema: { body: categoryBody } }, async (req) => {
+  api.post('/categories', { config: { access: 'stockwork' }, schema: { body: categoryBody } }, async req => {
     const id = tx(() => createCategory(db, req.body));
-    return listCategories(db).find((c) => c.id === id);
+    return listCategories(db).find(c => c.id === id);
   });
 
-  api.put('/categories/order', {
-    config: { access: 'stockwork' },
-    schema: { body: { type: 'object', additionalProperties: false, required: ['ids'], properties: { ids: { type: 'array', maxItems: 10000, items: { type: 'integer', minimum: 1 } } } } as const },
-  }, async (req) => {
-    tx(() => orderCategories(db, req.body.ids));
-    return listCategories(db);
-  });
+  api.put(
+    '/categories/order',
+    {
+      config: { access: 'stockwork' },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['ids'],
+          properties: { ids: { type: 'array', maxItems: 10000, items: { type: 'integer', minimum: 1 } } },
+        } as const,
+      },
+    },
+    async req => {
+      tx(() => orderCategories(db, req.body.ids));
+      return listCategories(db);
+    },
+  );
 
-  api.put('/categories/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: categoryBody } }, async (req) => {
+  api.put('/categories/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: categoryBody } }, async req => {
     const id = idOf(req);
     tx(() => updateCategory(db, id, req.body));
-    return listCategories(db).find((c) => c.id === id);
+    return listCategories(db).find(c => c.id === id);
   });
 
-  api.delete('/categories/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
+  api.delete('/categories/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
     inUseGuard(() => tx(() => deleteCategory(db, idOf(req))));
     return { ok: true };
   });
 
   api.get('/options', { config: { access: 'catalog' } }, async () => listOptionGroups(db));
 
-  api.post('/options', { config: { access: 'stockwork' }, schema: { body: groupBody } }, async (req) => {
+  api.post('/options', { config: { access: 'stockwork' }, schema: { body: groupBody } }, async req => {
     const { create_uid, ...group } = req.body as { create_uid?: string };
     const id = tx(() => createOnce(db, 'option_group', create_uid, () => createOptionGroup(db, group), ctx.now()));
-    return listOptionGroups(db).find((g) => g.id === id);
+    return listOptionGroups(db).find(g => g.id === id);
   });
 
-  api.put('/options/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: groupBody } }, async (req) => {
+  api.put('/options/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: groupBody } }, async req => {
     const id = idOf(req);
     const { create_uid: _uid, ...group } = req.body as { create_uid?: string };
     tx(() => updateOptionGroup(db, id, group));
-    return listOptionGroups(db).find((g) => g.id === id);
+    return listOptionGroups(db).find(g => g.id === id);
   });
 
-  api.delete('/options/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
+  api.delete('/options/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
     inUseGuard(() => tx(() => deleteOptionGroup(db, idOf(req))));
     return { ok: true };
   });

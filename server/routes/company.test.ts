@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCustomer } from '../db/customers';
-import { fakeCompanyClient, parseVat, setCompanyClient, splitAddress, viesClient, type CompanyClient } from '../outside/company-lookup';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { type CompanyClient, fakeCompanyClient, parseVat, setCompanyClient, splitAddress, viesClient } from '../outside/company-lookup';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let cashier: { headers: Record<string, string> };
@@ -40,8 +40,15 @@ describe('company lookup', () => {
     const res = await lookup('BE 0123.456.749');
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toEqual({
-      name: 'Dupont SA', street: 'Rue Haute 1', postal_code: '1000', city: 'Bruxelles', vat: 'BE0123456749', country: 'BE',
-      enterprise_no: '0123.456.749', peppol: true, existing: { id: ownId, name: 'Dupont (déjà client)' },
+      name: 'Dupont SA',
+      street: 'Rue Haute 1',
+      postal_code: '1000',
+      city: 'Bruxelles',
+      vat: 'BE0123456749',
+      country: 'BE',
+      enterprise_no: '0123.456.749',
+      peppol: true,
+      existing: { id: ownId, name: 'Dupont (déjà client)' },
     });
   });
 
@@ -83,7 +90,9 @@ describe('company lookup', () => {
   it('is for the till staff, signed in', async () => {
     expect((await lookup('BE0123456749', stock.headers)).statusCode).toBe(403);
     expect((await lookup('BE0123456749', {})).statusCode).toBe(401);
-    expect((await srv.app.inject({ method: 'GET', url: '/api/company/lookup', headers: cashier.headers })).json().error).toBe('bad_request');
+    expect((await srv.app.inject({ method: 'GET', url: '/api/company/lookup', headers: cashier.headers })).json().error).toBe(
+      'bad_request',
+    );
   });
 });
 
@@ -101,7 +110,11 @@ describe('reading the register', () => {
   });
 
   it('splits the postal line off the address', () => {
-    expect(splitAddress('Avenue Louise 54\nBoîte 3\n1050 Ixelles')).toEqual({ street: 'Avenue Louise 54, Boîte 3', postal_code: '1050', city: 'Ixelles' });
+    expect(splitAddress('Avenue Louise 54\nBoîte 3\n1050 Ixelles')).toEqual({
+      street: 'Avenue Louise 54, Boîte 3',
+      postal_code: '1050',
+      city: 'Ixelles',
+    });
     expect(splitAddress('---')).toEqual({ street: '', postal_code: '', city: '' });
   });
 

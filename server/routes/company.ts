@@ -8,8 +8,10 @@ export async function companyRoutes(api: Api, ctx: Ctx): Promise<void> {
     '/company/lookup',
     {
       config: { access: 'cashier' },
-      schema: { querystring: { type: 'object', required: ['vat'], properties: { vat: { type: 'string', minLength: 1, maxLength: 40 } } } as const },
+      schema: {
+        querystring: { type: 'object', required: ['vat'], properties: { vat: { type: 'string', minLength: 1, maxLength: 40 } } } as const,
+      },
     },
-    async (req) => lookupCompany(ctx.db, req.query.vat.trim()),
+    async req => lookupCompany(ctx.db, req.query.vat.trim()),
   );
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let headers: Record<string, string>;
@@ -10,19 +10,28 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const call = (method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, payload?: object) => srv.app.inject({ method, url, payload, headers });
+const call = (method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, payload?: object) =>
+  srv.app.inject({ method, url, payload, headers });
 const count = (table: string) => (srv.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const KINDS = [
   { kind: 'product', url: '/api/products', table: 'products', body: (name: string) => ({ name, price: 2.5, unit: 'pce' }) },
-  { kind: 'option group', url: '/api/options', table: 'option_groups', body: (name: string) => ({ name, multi: false, required: false, choices: [{ id: null, name: 'Mayo', price: 0.5 }] }) },
+  {
+    kind: 'option group',
+    url: '/api/options',
+    table: 'option_groups',
+    body: (name: string) => ({ name, multi: false, required: false, choices: [{ id: null, name: 'Mayo', price: 0.5 }] }),
+  },
 ];
 
 describe.each(KINDS)('creating a $kind with a create id', ({ url, table, body }) => {
   it('makes the record once: a repeat, even sent side by side, answers the record already made', async () => {
     const before = count(table);
     const uid = 'u' + table + 'Abc12345';
-    const [a, b] = await Promise.all([call('POST', url, { ...body('Frites'), create_uid: uid }), call('POST', url, { ...body('Frites'), create_uid: uid })]);
+    const [a, b] = await Promise.all([
+      call('POST', url, { ...body('Frites'), create_uid: uid }),
+      call('POST', url, { ...body('Frites'), create_uid: uid }),
+    ]);
     const again = await call('POST', url, { ...body('Frites'), create_uid: uid });
     expect([a.statusCode, b.statusCode, again.statusCode]).toEqual([200, 200, 200]);
     expect(b.json().id).toBe(a.json().id);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
 import { recordCustomerSale } from '../db/customers';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 const users: Partial<Record<Role, { headers: Record<string, string> }>> = {};
@@ -9,7 +9,12 @@ const users: Partial<Record<Role, { headers: Record<string, string> }>> = {};
 beforeAll(async () => {
   srv = await testServer();
   for (const r of ['admin', 'manager', 'cashier', 'stock'] as Role[]) users[r] = await signedIn(srv.app, r);
-  await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: users.admin!.headers, payload: { payment_methods: ['cash', 'card', 'credit'] } });
+  await srv.app.inject({
+    method: 'PUT',
+    url: '/api/settings',
+    headers: users.admin!.headers,
+    payload: { payment_methods: ['cash', 'card', 'credit'] },
+  });
 });
 afterAll(() => srv.close());
 
@@ -18,8 +23,19 @@ const call = (role: Role, method: string, url: string, payload?: unknown) =>
 
 // The editor's form as it is sent.
 const form = (over: Record<string, unknown> = {}) => ({
-  name: 'Dupont SA', phone: '0470 12 34 56', email: 'compta@dupont.be', enterprise_no: '0123.456.749', street: 'Rue Haute 1',
-  postal_code: '1000', city: 'Bruxelles', country: 'BE', tax_id: 'BE0123456749', einvoice: true, discount: null, notes: '', ...over,
+  name: 'Dupont SA',
+  phone: '0470 12 34 56',
+  email: 'compta@dupont.be',
+  enterprise_no: '0123.456.749',
+  street: 'Rue Haute 1',
+  postal_code: '1000',
+  city: 'Bruxelles',
+  country: 'BE',
+  tax_id: 'BE0123456749',
+  einvoice: true,
+  discount: null,
+  notes: '',
+  ...over,
 });
 
 async function create(over: Record<string, unknown> = {}, role: Role = 'manager') {
@@ -31,7 +47,16 @@ async function create(over: Record<string, unknown> = {}, role: Role = 'manager'
 describe('customers', () => {
   it('creates a customer and answers the saved record', async () => {
     const c = await create({ discount: 5 });
-    expect(c).toMatchObject({ name: 'Dupont SA', discount: 5, visits: 0, spent: 0, balance: 0, einvoice: true, address: '', country: 'BE' });
+    expect(c).toMatchObject({
+      name: 'Dupont SA',
+      discount: 5,
+      visits: 0,
+      spent: 0,
+      balance: 0,
+      einvoice: true,
+      address: '',
+      country: 'BE',
+    });
     expect((await call('cashier', 'GET', '/api/customers')).json()).toContainEqual(c);
   });
 
@@ -83,7 +108,9 @@ describe('debt settlement', () => {
     expect(res.json()).toMatchObject({ applied: 20, customer: { balance: 22.5, visits: 1, spent: 42.5 } });
     res = await call('cashier', 'POST', `/api/customers/${c.id}/pay`, { amount: 50, method: 'card' });
     expect(res.json()).toMatchObject({ applied: 22.5, customer: { balance: 0 } });
-    const rows = srv.app.ctx.db.prepare('SELECT amount, method, balance_before FROM customer_payments WHERE customer_id = ? ORDER BY id').all(c.id);
+    const rows = srv.app.ctx.db
+      .prepare('SELECT amount, method, balance_before FROM customer_payments WHERE customer_id = ? ORDER BY id')
+      .all(c.id);
     expect(rows).toEqual([
       { amount: 20, method: 'cash', balance_before: 42.5 },
       { amount: 22.5, method: 'card', balance_before: 22.5 },

@@ -1,11 +1,19 @@
 // Customer calls: list, save, delete, and the settlement of a debt.
 import type { FastifyRequest } from 'fastify';
-import { roleCan } from '../../frame/roles';
-import type { PaymentMethod } from '../../frame/records';
 import type { SettleAnswer } from '../../catalogue/records';
+import type { PaymentMethod } from '../../frame/records';
+import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
 import { inUseGuard } from '../db/catalogue';
-import { createCustomer, deleteCustomer, getCustomer, listCustomers, settleDebt, updateCustomer, type CustomerInput } from '../db/customers';
+import {
+  type CustomerInput,
+  createCustomer,
+  deleteCustomer,
+  getCustomer,
+  listCustomers,
+  settleDebt,
+  updateCustomer,
+} from '../db/customers';
 import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams, text } from '../schemas';
@@ -14,9 +22,18 @@ const customerBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    name: text(300), phone: text(50), email: text(300), enterprise_no: text(30), street: text(300), address: { ...text(500), text: 'lines' },
-    postal_code: text(20), city: text(200), country: { enum: ['BE', 'FR', 'LU', 'NL', 'DE', 'MA', 'OTHER'] },
-    tax_id: text(40), einvoice: { type: 'boolean' }, discount: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+    name: text(300),
+    phone: text(50),
+    email: text(300),
+    enterprise_no: text(30),
+    street: text(300),
+    address: { ...text(500), text: 'lines' },
+    postal_code: text(20),
+    city: text(200),
+    country: { enum: ['BE', 'FR', 'LU', 'NL', 'DE', 'MA', 'OTHER'] },
+    tax_id: text(40),
+    einvoice: { type: 'boolean' },
+    discount: { type: ['number', 'null'], minimum: 0, maximum: 100 },
     notes: { ...text(5000), text: 'lines' },
   },
 } as const;
@@ -29,9 +46,23 @@ const customerReply = {
   additionalProperties: false,
   required: ['id', 'name'],
   properties: {
-    id: { type: 'integer' }, name: str, phone: str, email: str, discount: num, visits: { type: 'integer' }, spent: num,
-    balance: num, tax_id: str, enterprise_no: str, street: str, address: str, postal_code: str, city: str, country: str,
-    einvoice: { type: 'boolean' }, notes: str,
+    id: { type: 'integer' },
+    name: str,
+    phone: str,
+    email: str,
+    discount: num,
+    visits: { type: 'integer' },
+    spent: num,
+    balance: num,
+    tax_id: str,
+    enterprise_no: str,
+    street: str,
+    address: str,
+    postal_code: str,
+    city: str,
+    country: str,
+    einvoice: { type: 'boolean' },
+    notes: str,
   },
 } as const;
 
@@ -41,7 +72,6 @@ const settleReply = {
   required: ['applied', 'customer'],
   properties: { applied: { type: 'number' }, customer: customerReply },
 } as const;
-
 
 const payBody = {
   type: 'object',
@@ -66,43 +96,56 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
     async () => listCustomers(db),
   );
 
-  api.post('/customers', { config: { access: 'cashier' }, schema: { body: customerBody, response: { 200: customerReply } } }, async (req) => {
+  api.post('/customers', { config: { access: 'cashier' }, schema: { body: customerBody, response: { 200: customerReply } } }, async req => {
     const body = req.body;
     checkDiscount(req, body, 0);
-    return getCustomer(db, tx(() => createCustomer(db, body))) ?? notFound();
+    return (
+      getCustomer(
+        db,
+        tx(() => createCustomer(db, body)),
+      ) ?? notFound()
+    );
   });
 
-  api.put('/customers/:id', {
-    config: { access: 'cashier' },
-    schema: { params: idParams, body: customerBody, response: { 200: customerReply } },
-  }, async (req) => {
-    const id = idOf(req);
-    const body = req.body;
-    tx(() => {
-      const c = getCustomer(db, id) ?? fail('not_found', 404);
-      checkDiscount(req, body, c.discount);
-      updateCustomer(db, id, body);
-    });
-    return getCustomer(db, id) ?? notFound();
-  });
+  api.put(
+    '/customers/:id',
+    {
+      config: { access: 'cashier' },
+      schema: { params: idParams, body: customerBody, response: { 200: customerReply } },
+    },
+    async req => {
+      const id = idOf(req);
+      const body = req.body;
+      tx(() => {
+        const c = getCustomer(db, id) ?? fail('not_found', 404);
+        checkDiscount(req, body, c.discount);
+        updateCustomer(db, id, body);
+      });
+      return getCustomer(db, id) ?? notFound();
+    },
+  );
 
-  api.delete('/customers/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async (req) => {
+  api.delete('/customers/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
     inUseGuard(() => tx(() => deleteCustomer(db, idOf(req))));
     return { ok: true };
   });
 
   // Sets the amount against the customer's balance. Which open invoices it pays off is
   // the invoices' concern; here the debt and its settlement record move together.
-  api.post('/customers/:id/pay', {
-    config: { access: 'cashier' },
-    schema: { params: idParams, body: payBody, response: { 200: settleReply } },
-  }, async (req) => {
-    const { amount, method } = req.body;
-    const settings = readSettings(db);
-    const allowed: string[] = (settings.payment_methods ?? []).filter((m) => m !== 'credit');
-    if (!allowed.includes(method)) fail('bad_payment_method', 400, { method });
-    const applied = tx(() => settleDebt(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings.decimals ?? 2));
-    const answer: SettleAnswer = { applied, customer: getCustomer(db, idOf(req))! };
-    return answer;
-  });
+  api.post(
+    '/customers/:id/pay',
+    {
+      config: { access: 'cashier' },
+      schema: { params: idParams, body: payBody, response: { 200: settleReply } },
+    },
+    async req => {
+      const { amount, method } = req.body;
+      const settings = readSettings(db);
+      const allowed: string[] = (settings.payment_methods ?? []).filter(m => m !== 'credit');
+      if (!allowed.includes(method)) fail('bad_payment_method', 400, { method });
+      const applied = tx(() => settleDebt(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings.decimals ?? 2));
+      const answer: SettleAnswer = { applied, customer: getCustomer(db, idOf(req))! };
+      return answer;
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../db/settings';
 import { poleLines, poleRow, type SimulatedPole } from '../devices/pole';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 import { displayKey, displayStore } from './display';
 
 let srv: TestServer;
@@ -16,8 +16,18 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const state = (name: string) => ({ lang: 'fr', dir: 'ltr', labels: { total: 'Total', welcome: 'Bienvenue', change: 'Rendu', thanks: 'Merci' }, lines: [{ name, qty: '1', price: '2,00 €', total: '2,00 €', discount: '' }], total: '2,00 €', count: '1 article(s)', weigh: null, paid: null });
-const post = (body: unknown, headers = cashier.headers) => srv.app.inject({ method: 'POST', url: '/api/display', headers, payload: body as object });
+const state = (name: string) => ({
+  lang: 'fr',
+  dir: 'ltr',
+  labels: { total: 'Total', welcome: 'Bienvenue', change: 'Rendu', thanks: 'Merci' },
+  lines: [{ name, qty: '1', price: '2,00 €', total: '2,00 €', discount: '' }],
+  total: '2,00 €',
+  count: '1 article(s)',
+  weigh: null,
+  paid: null,
+});
+const post = (body: unknown, headers = cashier.headers) =>
+  srv.app.inject({ method: 'POST', url: '/api/display', headers, payload: body as object });
 const poll = (seq: number, k: string) => srv.app.inject({ method: 'GET', url: `/api/display/state?seq=${seq}&k=${encodeURIComponent(k)}` });
 
 describe('the display key', () => {
@@ -33,7 +43,11 @@ describe('the display key', () => {
     }
   });
 
-  it.each([['empty', ''], ['wrong', 'nope-nope-nope-nope-nope'], ['prefix', 'SHORT']])('refuses the %s key', async (_n, k) => {
+  it.each([
+    ['empty', ''],
+    ['wrong', 'nope-nope-nope-nope-nope'],
+    ['prefix', 'SHORT'],
+  ])('refuses the %s key', async (_n, k) => {
     const key = displayKey(srv.app.ctx);
     const r = await poll(-1, k === 'SHORT' ? key.slice(0, 10) : k);
     expect(r.statusCode).toBe(403);
@@ -52,7 +66,12 @@ describe('the long poll', () => {
     const r = await poll(-1, displayKey(srv.app.ctx));
     expect(r.statusCode).toBe(200);
     expect(r.headers['cache-control']).toBe('no-store');
-    expect(r.json()).toMatchObject({ seq: start + 1, state: { lines: [{ name: 'Pain' }] }, business_name: expect.any(String), message: '' });
+    expect(r.json()).toMatchObject({
+      seq: start + 1,
+      state: { lines: [{ name: 'Pain' }] },
+      business_name: expect.any(String),
+      message: '',
+    });
   });
 
   it('holds the request until the state changes', async () => {
@@ -60,8 +79,8 @@ describe('the long poll', () => {
     const k = displayKey(srv.app.ctx);
     const seq = displayStore(srv.app.ctx).seq;
     let done = false;
-    const held = poll(seq, k).then((r) => ((done = true), r));
-    await new Promise((r) => setTimeout(r, 80));
+    const held = poll(seq, k).then(r => ((done = true), r));
+    await new Promise(r => setTimeout(r, 80));
     expect(done).toBe(false);
     await post(state('Lait'));
     const r = await held;
@@ -88,13 +107,31 @@ describe('the long poll', () => {
 });
 
 describe('settings and the pole display', () => {
-  const save = (body: object, headers = admin.headers) => srv.app.inject({ method: 'PUT', url: '/api/display/settings', headers, payload: body });
+  const save = (body: object, headers = admin.headers) =>
+    srv.app.inject({ method: 'PUT', url: '/api/display/settings', headers, payload: body });
 
   it('saves the settings with the key, replaces the settings whole, and refuses the key itself', async () => {
-    const r = await save({ enabled: true, auto_open: false, message: ' Bienvenue ! ', pole_enabled: true, pole_port: 'COM3', pole_baud: 9600, pole_cols: 20 });
+    const r = await save({
+      enabled: true,
+      auto_open: false,
+      message: ' Bienvenue ! ',
+      pole_enabled: true,
+      pole_port: 'COM3',
+      pole_baud: 9600,
+      pole_cols: 20,
+    });
     expect(r.statusCode).toBe(200);
     const k = displayKey(srv.app.ctx);
-    expect(r.json().customer_display).toEqual({ enabled: true, auto_open: false, message: 'Bienvenue !', pole_enabled: true, pole_port: 'COM3', pole_baud: 9600, pole_cols: 20, key: k });
+    expect(r.json().customer_display).toEqual({
+      enabled: true,
+      auto_open: false,
+      message: 'Bienvenue !',
+      pole_enabled: true,
+      pole_port: 'COM3',
+      pole_baud: 9600,
+      pole_cols: 20,
+      key: k,
+    });
     expect(r.json().settings.customer_display.key).toBe(k);
     expect(readSettings(srv.app.ctx.db).customer_display).toMatchObject({ enabled: true, key: k });
     expect((await save({ key: 'mine' })).statusCode).toBe(400);
@@ -108,15 +145,20 @@ describe('settings and the pole display', () => {
     await post(state('Baguette tradition'));
     await post({ ...state(''), lines: [], total: '', paid: { total: '12,50 €', change: '7,50 €' } });
     const pole = displayStore(srv.app.ctx).pole as SimulatedPole;
-    expect(pole.sent.map((w) => w.lines)).toEqual([
+    expect(pole.sent.map(w => w.lines)).toEqual([
       ['Baguette tr 2,00 EUR', 'Total       2,00 EUR'],
       ['Total      12,50 EUR', 'Rendu       7,50 EUR'],
     ]);
-    expect(pole.sent.every((w) => w.simulated && w.port === 'COM3' && w.lines.every((l) => l.length === 20))).toBe(true);
+    expect(pole.sent.every(w => w.simulated && w.port === 'COM3' && w.lines.every(l => l.length === 20))).toBe(true);
   });
 
   it('tests a port; no port is pole_bad_port', async () => {
-    const ok = await srv.app.inject({ method: 'POST', url: '/api/display/pole-test', headers: admin.headers, payload: { port: 'COM4', baud: 9600, cols: 16 } });
+    const ok = await srv.app.inject({
+      method: 'POST',
+      url: '/api/display/pole-test',
+      headers: admin.headers,
+      payload: { port: 'COM4', baud: 9600, cols: 16 },
+    });
     expect(ok.json()).toMatchObject({ port: 'COM4' });
     const bad = await srv.app.inject({ method: 'POST', url: '/api/display/pole-test', headers: admin.headers, payload: { port: '' } });
     expect(bad.json().error).toBe('pole_bad_port');
@@ -130,11 +172,19 @@ describe('settings and the pole display', () => {
 
 describe('pole lines', () => {
   it.each([
-    ['weighing', { weigh: { name: 'Tomates', kg: '0,500', unit: 'kg', amount: '6,00 €' } }, ['Tomates     0,500 kg', '            6,00 EUR']],
-    ['paid without change', { labels: { thanks: 'Merci, a bientot', total: 'Total' }, paid: { total: '4,00 €', change: '' } }, ['Total       4,00 EUR', 'Merci, a bientot    ']],
+    [
+      'weighing',
+      { weigh: { name: 'Tomates', kg: '0,500', unit: 'kg', amount: '6,00 €' } },
+      ['Tomates     0,500 kg', '            6,00 EUR'],
+    ],
+    [
+      'paid without change',
+      { labels: { thanks: 'Merci, a bientot', total: 'Total' }, paid: { total: '4,00 €', change: '' } },
+      ['Total       4,00 EUR', 'Merci, a bientot    '],
+    ],
     ['welcome', { labels: { welcome: 'Bienvenue' } }, ['Bienvenue           ', '                    ']],
   ])('%s', (_n, st, want) => {
-    expect(poleLines(st as never, 20).map((l) => l.slice(0, 20))).toEqual(want.map((l) => l.padEnd(20).slice(0, 20)));
+    expect(poleLines(st as never, 20).map(l => l.slice(0, 20))).toEqual(want.map(l => l.padEnd(20).slice(0, 20)));
   });
 
   it('drops accents and keeps the amount when the name is long', () => {

@@ -1,13 +1,13 @@
 // The customer display: the till posts its DisplayState, the customer display page
 // long-polls it with the display key, and the pole display is written from it.
-import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { type CustomerDisplaySettings, POLE_BAUDS, POLE_COLS } from '../../till/display-records';
 import type { Ctx } from '../ctx';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
-import { poleLines, SimulatedPole, type PoleDevice } from '../devices/pole';
+import { type PoleDevice, poleLines, SimulatedPole } from '../devices/pole';
 import { fail } from '../errors';
 import { type Api, text } from '../schemas';
 import { settingsReply } from './settings';
-import { POLE_BAUDS, POLE_COLS, type CustomerDisplaySettings } from '../../till/display-records';
 
 interface Waiter {
   done(): void;
@@ -87,7 +87,11 @@ const stateSchema = {
   properties: {
     lang: text(8),
     dir: { enum: ['ltr', 'rtl'] },
-    labels: { type: 'object', additionalProperties: false, properties: { total: text(60), welcome: text(120), change: text(60), thanks: text(60) } },
+    labels: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { total: text(60), welcome: text(120), change: text(60), thanks: text(60) },
+    },
     lines: { type: 'array', maxItems: 2000, items: lineSchema },
     total: text(60),
     count: text(60),
@@ -97,7 +101,15 @@ const stateSchema = {
         {
           type: 'object',
           additionalProperties: false,
-          properties: { name: text(300), kg: text(30), unit: text(10), unit_price: text(60), amount: text(60), status: text(120), stable: { type: 'boolean' } },
+          properties: {
+            name: text(300),
+            kg: text(30),
+            unit: text(10),
+            unit_price: text(60),
+            amount: text(60),
+            status: text(120),
+            stable: { type: 'boolean' },
+          },
         },
       ],
     },
@@ -129,8 +141,14 @@ const savedReply = {
       type: 'object',
       additionalProperties: false,
       properties: {
-        enabled: { type: 'boolean' }, auto_open: { type: 'boolean' }, message: { type: 'string' }, pole_enabled: { type: 'boolean' },
-        pole_port: { type: 'string' }, pole_baud: { type: 'integer' }, pole_cols: { type: 'integer' }, key: { type: 'string' },
+        enabled: { type: 'boolean' },
+        auto_open: { type: 'boolean' },
+        message: { type: 'string' },
+        pole_enabled: { type: 'boolean' },
+        pole_port: { type: 'string' },
+        pole_baud: { type: 'integer' },
+        pole_cols: { type: 'integer' },
+        key: { type: 'string' },
       },
     },
   },
@@ -168,7 +186,7 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
       const seq = q.seq === undefined ? -1 : Number(q.seq);
       if (seq === store.seq) {
         // held until the state changes, the hold ends or the page goes away
-        await new Promise<void>((resolve) => {
+        await new Promise<void>(resolve => {
           const w: Waiter = {
             done() {
               clearTimeout(timer);
@@ -185,22 +203,26 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
     },
   );
 
-  api.put('/display/settings', { config: { access: 'admin' }, schema: { body: settingsSchema, response: { 200: savedReply } } }, async (req) => {
-    const body = req.body;
-    const key = displayKey(ctx);
-    const customer_display: CustomerDisplaySettings = {
-      enabled: !!body.enabled,
-      auto_open: body.auto_open !== false,
-      message: (body.message || '').trim(),
-      pole_enabled: !!body.pole_enabled,
-      pole_port: (body.pole_port || '').trim(),
-      pole_baud: body.pole_baud ?? 9600,
-      pole_cols: body.pole_cols ?? 20,
-      key,
-    };
-    ctx.db.transaction(() => writeSettings(ctx.db, { customer_display }))();
-    return { settings: maskSettings(readSettings(ctx.db)), customer_display };
-  });
+  api.put(
+    '/display/settings',
+    { config: { access: 'admin' }, schema: { body: settingsSchema, response: { 200: savedReply } } },
+    async req => {
+      const body = req.body;
+      const key = displayKey(ctx);
+      const customer_display: CustomerDisplaySettings = {
+        enabled: !!body.enabled,
+        auto_open: body.auto_open !== false,
+        message: (body.message || '').trim(),
+        pole_enabled: !!body.pole_enabled,
+        pole_port: (body.pole_port || '').trim(),
+        pole_baud: body.pole_baud ?? 9600,
+        pole_cols: body.pole_cols ?? 20,
+        key,
+      };
+      ctx.db.transaction(() => writeSettings(ctx.db, { customer_display }))();
+      return { settings: maskSettings(readSettings(ctx.db)), customer_display };
+    },
+  );
 
   api.post(
     '/display/pole-test',
@@ -214,21 +236,28 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
         } as const,
       },
     },
-    async (req) => {
+    async req => {
       const b = req.body;
       const port = (b.port || '').trim();
       if (!port) fail('pole_bad_port', 400);
       const cols = b.cols ?? 20;
-      store.pole.write({ port, baud: b.baud ?? 9600, cols }, poleLines({ lines: [{ name: 'Quorvik', total: '0.00' }], labels: { total: 'Test' }, total: String(cols) }, cols));
+      store.pole.write(
+        { port, baud: b.baud ?? 9600, cols },
+        poleLines({ lines: [{ name: 'Quorvik', total: '0.00' }], labels: { total: 'Test' }, total: String(cols) }, cols),
+      );
       return { port, simulated: true };
     },
   );
 
   // The installed software would open the page on a second screen itself; this server
   // cannot, so the till page opens the address.
-  api.post('/display/open', { config: { access: 'user' }, schema: { body: { type: 'object', additionalProperties: false } } }, async () => ({
-    ok: false,
-    monitor: false,
-    url: '/client?k=' + encodeURIComponent(displayKey(ctx)),
-  }));
+  api.post(
+    '/display/open',
+    { config: { access: 'user' }, schema: { body: { type: 'object', additionalProperties: false } } },
+    async () => ({
+      ok: false,
+      monitor: false,
+      url: '/client?k=' + encodeURIComponent(displayKey(ctx)),
+    }),
+  );
 }

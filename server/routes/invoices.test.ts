@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { cartTotalsOf, roundMoney, type PricingSettings } from '../../till/pricing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cartTotalsOf, type PricingSettings, roundMoney } from '../../till/pricing';
 import type { Cart, CartLine, InvoiceRequest, PaymentEntry } from '../../till/records';
 import { writeSettings } from '../db/settings';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let app: FastifyInstance;
@@ -57,7 +57,8 @@ function sale(items: Line[], payments: PaymentEntry[], extra: Partial<InvoiceReq
   };
 }
 
-const post = (body: unknown, who = admin) => app.inject({ method: 'POST', url: '/api/invoices', payload: body as object, headers: who.headers });
+const post = (body: unknown, who = admin) =>
+  app.inject({ method: 'POST', url: '/api/invoices', payload: body as object, headers: who.headers });
 
 // Everything a refused sale must leave as it was.
 function state() {
@@ -82,8 +83,19 @@ describe('POST /api/invoices', () => {
     const res = await post(sale([{ ...soup, qty: 2 }, beer], [{ method: 'cash', amount: 20 }]), cashier);
     expect(res.statusCode).toBe(200);
     const inv = res.json();
-    expect(inv).toMatchObject({ number: 'F2026-00001', status: 'paid', total: 12.2, amount_paid: 12.2, change_given: 7.8, user_name: 'Léa', fdm: null });
-    expect(inv.items.map((l: any) => [l.name, l.qty, l.tax_rate, l.total])).toEqual([['Soupe', 2, 6, 9], ['Bière', 1, 21, 3.2]]);
+    expect(inv).toMatchObject({
+      number: 'F2026-00001',
+      status: 'paid',
+      total: 12.2,
+      amount_paid: 12.2,
+      change_given: 7.8,
+      user_name: 'Léa',
+      fdm: null,
+    });
+    expect(inv.items.map((l: any) => [l.name, l.qty, l.tax_rate, l.total])).toEqual([
+      ['Soupe', 2, 6, 9],
+      ['Bière', 1, 21, 3.2],
+    ]);
     expect(inv.total_tax).toBe(0.51 + 0.56);
     expect(inv.payments).toMatchObject([{ method: 'cash', amount: 20 }]);
     const db = app.ctx.db;
@@ -96,7 +108,15 @@ describe('POST /api/invoices', () => {
   });
 
   it('names variant and option lines from the catalogue and takes the variant stock', async () => {
-    const res = await post(sale([{ product_id: 3, variant_id: 31, price: 20 }, { product_id: 5, price: 12.8, opts: [11] }], [{ method: 'card', amount: 32.8 }]));
+    const res = await post(
+      sale(
+        [
+          { product_id: 3, variant_id: 31, price: 20 },
+          { product_id: 5, price: 12.8, opts: [11] },
+        ],
+        [{ method: 'card', amount: 32.8 }],
+      ),
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json().items.map((l: any) => l.name)).toEqual(['T-shirt (M / Bleu)', 'Burger (Fromage)']);
     expect(app.ctx.db.prepare('SELECT stock FROM variants WHERE id = 31').get()).toEqual({ stock: 4 });
@@ -104,24 +124,49 @@ describe('POST /api/invoices', () => {
 
   it('splits card, coded and paper vouchers, debits the voucher and keeps the device reference', async () => {
     const res = await post(
-      sale([{ ...soup, qty: 4 }], [
-        { method: 'voucher', amount: 6, code: 'ba10' },
-        { method: 'voucher', amount: 4, code: '' },
-        { method: 'card', amount: 8, ref: 'TRM-4411' },
-      ]),
+      sale(
+        [{ ...soup, qty: 4 }],
+        [
+          { method: 'voucher', amount: 6, code: 'ba10' },
+          { method: 'voucher', amount: 4, code: '' },
+          { method: 'card', amount: 8, ref: 'TRM-4411' },
+        ],
+      ),
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json().payments.map((p: any) => [p.method, p.amount, p.ref])).toEqual([['voucher', 6, ''], ['voucher', 4, ''], ['card', 8, 'TRM-4411']]);
+    expect(res.json().payments.map((p: any) => [p.method, p.amount, p.ref])).toEqual([
+      ['voucher', 6, ''],
+      ['voucher', 4, ''],
+      ['card', 8, 'TRM-4411'],
+    ]);
     const db = app.ctx.db;
     expect(db.prepare("SELECT balance FROM vouchers WHERE code = 'BA10'").get()).toEqual({ balance: 4 });
     expect(db.prepare('SELECT amount FROM voucher_moves').all()).toEqual([{ amount: -6 }]);
   });
 
   it('puts the unpaid rest on the customer account with a credit entry', async () => {
-    const res = await post(sale([{ ...soup, qty: 2 }], [{ method: 'cash', amount: 5 }, { method: 'credit', amount: 0 }], { customer_id: 1 }));
+    const res = await post(
+      sale(
+        [{ ...soup, qty: 2 }],
+        [
+          { method: 'cash', amount: 5 },
+          { method: 'credit', amount: 0 },
+        ],
+        { customer_id: 1 },
+      ),
+    );
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ status: 'partial', total: 9, amount_paid: 5, customer: { name: 'Dupont SA', address: 'Rue Haute 1, 1000 Bruxelles' } });
-    expect(app.ctx.db.prepare('SELECT balance, visits, spent FROM customers WHERE id = 1').get()).toEqual({ balance: 4, visits: 1, spent: 9 });
+    expect(res.json()).toMatchObject({
+      status: 'partial',
+      total: 9,
+      amount_paid: 5,
+      customer: { name: 'Dupont SA', address: 'Rue Haute 1, 1000 Bruxelles' },
+    });
+    expect(app.ctx.db.prepare('SELECT balance, visits, spent FROM customers WHERE id = 1').get()).toEqual({
+      balance: 4,
+      visits: 1,
+      spent: 9,
+    });
   });
 
   it('closes the table order and records the sale against the table', async () => {
@@ -169,11 +214,30 @@ describe('POST /api/invoices', () => {
 describe('sales arriving together', () => {
   it('are recorded in one commit where a refused one undoes only itself', async () => {
     const good = (i: number) => sale([{ ...soup, qty: 1 }], [{ method: 'cash', amount: 5 + i }]);
-    const bodies = [good(0), sale([soup], [{ method: 'card', amount: 9 }]), good(1), sale([{ ...soup, qty: 3 }], [{ method: 'voucher', amount: 12, code: 'BA10' }, { method: 'cash', amount: 1.5 }]), good(2)];
+    const bodies = [
+      good(0),
+      sale([soup], [{ method: 'card', amount: 9 }]),
+      good(1),
+      sale(
+        [{ ...soup, qty: 3 }],
+        [
+          { method: 'voucher', amount: 12, code: 'BA10' },
+          { method: 'cash', amount: 1.5 },
+        ],
+      ),
+      good(2),
+    ];
     bodies.push({ ...bodies[2] });
-    const res = await Promise.all(bodies.map((b) => post(b)));
-    expect(res.map((r) => r.statusCode)).toEqual([200, 400, 200, 400, 200, 200]);
-    expect(res.map((r) => r.json().number ?? r.json().error)).toEqual(['F2026-00001', 'overpayment_non_cash', 'F2026-00002', 'voucher_insufficient', 'F2026-00003', 'F2026-00002']);
+    const res = await Promise.all(bodies.map(b => post(b)));
+    expect(res.map(r => r.statusCode)).toEqual([200, 400, 200, 400, 200, 200]);
+    expect(res.map(r => r.json().number ?? r.json().error)).toEqual([
+      'F2026-00001',
+      'overpayment_non_cash',
+      'F2026-00002',
+      'voucher_insufficient',
+      'F2026-00003',
+      'F2026-00002',
+    ]);
     const db = app.ctx.db;
     expect(db.prepare('SELECT stock FROM products WHERE id = 1').get()).toEqual({ stock: 7 });
     expect(db.prepare("SELECT balance FROM vouchers WHERE code = 'BA10'").get()).toEqual({ balance: 10 });
@@ -182,26 +246,72 @@ describe('sales arriving together', () => {
 
 describe('refusals leave everything as it was', () => {
   const qrOrder = () =>
-    app.ctx.db
-      .prepare("INSERT INTO table_orders (table_id, data, opened_at, updated_at) VALUES (1, ?, 'x', 'x')")
-      .run(JSON.stringify({ items: [{ uid: 'a', product_id: 2, qty: 1, price: 3.2 }, { uid: 'guest9', product_id: 2, qty: 2, price: 3.2, qr: true }] }));
+    app.ctx.db.prepare("INSERT INTO table_orders (table_id, data, opened_at, updated_at) VALUES (1, ?, 'x', 'x')").run(
+      JSON.stringify({
+        items: [
+          { uid: 'a', product_id: 2, qty: 1, price: 3.2 },
+          { uid: 'guest9', product_id: 2, qty: 2, price: 3.2, qr: true },
+        ],
+      }),
+    );
   const cases: [string, number, () => InvoiceRequest, (typeof cashier | null)?, (() => void)?][] = [
     ['empty_cart', 400, () => sale([], [{ method: 'cash', amount: 5 }])],
     ['insufficient_payment', 400, () => sale([soup], [{ method: 'cash', amount: 4 }])],
     ['overpayment_non_cash', 400, () => sale([soup], [{ method: 'card', amount: 5 }])],
     ['overpayment_non_cash', 400, () => sale([soup], [{ method: 'voucher', amount: 5, code: '' }])],
-    ['bad_payment', 400, () => sale([soup], [{ method: 'cash', amount: -1 }, { method: 'cash', amount: 5.5 }])],
-    ['bad_payment', 400, () => sale([soup], [{ method: 'cash', amount: 2 }, { method: 'credit', amount: 2.5 }], { customer_id: 1 })],
+    [
+      'bad_payment',
+      400,
+      () =>
+        sale(
+          [soup],
+          [
+            { method: 'cash', amount: -1 },
+            { method: 'cash', amount: 5.5 },
+          ],
+        ),
+    ],
+    [
+      'bad_payment',
+      400,
+      () =>
+        sale(
+          [soup],
+          [
+            { method: 'cash', amount: 2 },
+            { method: 'credit', amount: 2.5 },
+          ],
+          { customer_id: 1 },
+        ),
+    ],
     ['bad_payment_method', 400, () => sale([soup], [{ method: 'bitcoin' as any, amount: 4.5 }])],
     ['bad_qty', 400, () => sale([{ ...soup, qty: 0 }], [{ method: 'cash', amount: 5 }])],
     ['bad_qty', 400, () => sale([{ ...soup, qty: -2 }], [{ method: 'cash', amount: 5 }])],
     // A quantity that rounds to nothing is no quantity.
     ['bad_qty', 400, () => sale([{ ...soup, qty: 0.0004 }], [{ method: 'cash', amount: 5 }])],
     // With three decimals a thousandth is money: short or over by one is refused.
-    ['insufficient_payment', 400, () => sale([soup], [{ method: 'cash', amount: 4.496 }]), null, () => writeSettings(app.ctx.db, { decimals: 3 })],
-    ['overpayment_non_cash', 400, () => sale([soup], [{ method: 'card', amount: 4.504 }]), null, () => writeSettings(app.ctx.db, { decimals: 3 })],
+    [
+      'insufficient_payment',
+      400,
+      () => sale([soup], [{ method: 'cash', amount: 4.496 }]),
+      null,
+      () => writeSettings(app.ctx.db, { decimals: 3 }),
+    ],
+    [
+      'overpayment_non_cash',
+      400,
+      () => sale([soup], [{ method: 'card', amount: 4.504 }]),
+      null,
+      () => writeSettings(app.ctx.db, { decimals: 3 }),
+    ],
     ['credit_requires_customer', 400, () => sale([soup], [{ method: 'credit', amount: 0 }])],
-    ['discount_too_high', 403, () => sale([{ ...soup, discount: 15 }], [{ method: 'cash', amount: 5 }]), null, () => writeSettings(app.ctx.db, { cashier_max_discount: 10 })],
+    [
+      'discount_too_high',
+      403,
+      () => sale([{ ...soup, discount: 15 }], [{ method: 'cash', amount: 5 }]),
+      null,
+      () => writeSettings(app.ctx.db, { cashier_max_discount: 10 }),
+    ],
     ['price_edit_forbidden', 403, () => sale([{ ...soup, price: 1 }], [{ method: 'cash', amount: 5 }])],
     ['unknown_customer', 404, () => sale([soup], [{ method: 'cash', amount: 5 }], { customer_id: 99 })],
     ['unknown_product', 404, () => sale([{ product_id: 99, price: 1 }], [{ method: 'cash', amount: 5 }])],
@@ -209,7 +319,19 @@ describe('refusals leave everything as it was', () => {
     ['unknown_variant', 404, () => sale([{ product_id: 3, price: 18 }], [{ method: 'cash', amount: 20 }])],
     ['voucher_unknown', 404, () => sale([soup], [{ method: 'voucher', amount: 4.5, code: 'BANOPE' }])],
     ['voucher_expired', 400, () => sale([soup], [{ method: 'voucher', amount: 4.5, code: 'BAOLD' }])],
-    ['voucher_insufficient', 400, () => sale([{ ...soup, qty: 3 }], [{ method: 'voucher', amount: 6, code: 'BA10' }, { method: 'voucher', amount: 6, code: 'BA10' }, { method: 'cash', amount: 1.5 }])],
+    [
+      'voucher_insufficient',
+      400,
+      () =>
+        sale(
+          [{ ...soup, qty: 3 }],
+          [
+            { method: 'voucher', amount: 6, code: 'BA10' },
+            { method: 'voucher', amount: 6, code: 'BA10' },
+            { method: 'cash', amount: 1.5 },
+          ],
+        ),
+    ],
     ['unknown_table', 404, () => sale([beer], [{ method: 'cash', amount: 3.2 }], { table_id: 9 })],
     ['table_has_new_qr_items', 409, () => sale([{ ...beer, uid: 'a' }], [{ method: 'cash', amount: 3.2 }], { table_id: 1 }), null, qrOrder],
   ];
@@ -234,7 +356,17 @@ describe('refusals leave everything as it was', () => {
 
   it.each([
     ['a quantity past any stock', () => sale([{ ...soup, qty: 1e300 }], [{ method: 'credit', amount: 0 }], { customer_id: 1 })],
-    ['cash past any note', () => sale([soup], [{ method: 'cash', amount: 1e308 }, { method: 'cash', amount: 1e308 }])],
+    [
+      'cash past any note',
+      () =>
+        sale(
+          [soup],
+          [
+            { method: 'cash', amount: 1e308 },
+            { method: 'cash', amount: 1e308 },
+          ],
+        ),
+    ],
   ])('refuses %s rather than record an endless amount', async (_name, body) => {
     const before = state();
     const res = await post(body(), cashier);
@@ -243,7 +375,15 @@ describe('refusals leave everything as it was', () => {
   });
 
   it('reports the voucher balance with its refusal', async () => {
-    const res = await post(sale([{ ...soup, qty: 3 }], [{ method: 'voucher', amount: 12, code: 'BA10' }, { method: 'cash', amount: 1.5 }]));
+    const res = await post(
+      sale(
+        [{ ...soup, qty: 3 }],
+        [
+          { method: 'voucher', amount: 12, code: 'BA10' },
+          { method: 'cash', amount: 1.5 },
+        ],
+      ),
+    );
     expect(res.json()).toEqual({ error: 'voucher_insufficient', detail: { balance: 10, code: 'BA10' } });
   });
 });
@@ -255,24 +395,57 @@ describe('the server totals are the page totals', () => {
     5: { tax_rate: 12, tax_rate_takeaway: 6 },
   };
   const L = (product_id: number, price: number, qty: number, discount = 0, mode?: 'dine_in' | 'takeaway') =>
-    ({ uid: 'x' + Math.random(), product_id, variant_id: null, name: '', price, qty, discount, note: '', sent: 0, ...(mode ? { mode } : {}) }) as CartLine;
+    ({
+      uid: 'x' + Math.random(),
+      product_id,
+      variant_id: null,
+      name: '',
+      price,
+      qty,
+      discount,
+      note: '',
+      sent: 0,
+      ...(mode ? { mode } : {}),
+    }) as CartLine;
   const carts: [string, Partial<PricingSettings>, CartLine[], Cart['discount'], string?][] = [
     ['incl. VAT, two rates', { prices_include_tax: true }, [L(1, 4.5, 3), L(2, 3.2, 2)], { type: 'pct', value: 0 }],
     ['incl. VAT, 10 % off the sale', { prices_include_tax: true }, [L(1, 4.5, 1), L(2, 3.2, 1), L(5, 12, 1)], { type: 'pct', value: 10 }],
-    ['excl. VAT, amount off and a line discount', { prices_include_tax: false }, [L(1, 4.5, 3, 12.5), L(2, 3.2, 7)], { type: 'amount', value: 5 }],
-    ['three thirds with an amount off', { prices_include_tax: true }, [L(2, 3.2, 3), L(1, 4.5, 3), L(5, 12, 3)], { type: 'amount', value: 1 }],
+    [
+      'excl. VAT, amount off and a line discount',
+      { prices_include_tax: false },
+      [L(1, 4.5, 3, 12.5), L(2, 3.2, 7)],
+      { type: 'amount', value: 5 },
+    ],
+    [
+      'three thirds with an amount off',
+      { prices_include_tax: true },
+      [L(2, 3.2, 3), L(1, 4.5, 3), L(5, 12, 3)],
+      { type: 'amount', value: 1 },
+    ],
     ['discount above the subtotal', { prices_include_tax: true }, [L(1, 4.5, 1)], { type: 'amount', value: 50 }],
     ['decimals 0', { prices_include_tax: true, decimals: 0 }, [L(1, 5, 3), L(2, 3, 1)], { type: 'pct', value: 7 }],
-    ['takeaway and dine-in lines of a restaurant', { prices_include_tax: true, dual_vat: true, business_type: 'restaurant' }, [L(5, 11, 2, 0, 'takeaway'), L(5, 12, 1, 0, 'dine_in')], { type: 'pct', value: 0 }, 'takeaway'],
+    [
+      'takeaway and dine-in lines of a restaurant',
+      { prices_include_tax: true, dual_vat: true, business_type: 'restaurant' },
+      [L(5, 11, 2, 0, 'takeaway'), L(5, 12, 1, 0, 'dine_in')],
+      { type: 'pct', value: 0 },
+      'takeaway',
+    ],
   ];
   it.each(carts)('%s', async (_name, ps, items, discount, mode) => {
     writeSettings(app.ctx.db, { ...ps, cashier_price_edit: true });
     const cart = { items, discount, table_id: null, mode: mode ?? 'dine_in' } as unknown as Cart;
     const settings = { default_tax_rate: 0, decimals: 2, ...ps } as PricingSettings;
-    const page = cartTotalsOf(cart, { settings, product: (id) => products[id] as any });
+    const page = cartTotalsOf(cart, { settings, product: id => products[id] as any });
     const res = await post(
       sale(
-        items.map((l) => ({ product_id: l.product_id, qty: l.qty, price: l.price, discount: l.discount, ...(mode && l.mode ? { service_mode: l.mode } : {}) })),
+        items.map(l => ({
+          product_id: l.product_id,
+          qty: l.qty,
+          price: l.price,
+          discount: l.discount,
+          ...(mode && l.mode ? { service_mode: l.mode } : {}),
+        })),
         // Paid in an amount exact at the money decimals, as the payment dialog rounds it.
         [{ method: 'cash', amount: roundMoney(page.total + 100, settings) }],
         { discount, service_mode: (mode ?? '') as any },
@@ -291,7 +464,15 @@ describe('POST /api/stations/send', () => {
   it('makes one order per station with a shared pickup number for a counter sale', async () => {
     const inv = (await post(sale([beer, { product_id: 5, price: 12 }, soup], [{ method: 'cash', amount: 20 }]))).json();
     const send = (body: object) => app.inject({ method: 'POST', url: '/api/stations/send', payload: body, headers: cashier.headers });
-    const res = await send({ items: [{ product_id: 5, name: 'Burger', qty: 1, note: 'sans oignon' }, { product_id: 2, name: 'Bière', qty: 1 }, { product_id: 1, name: 'Soupe', qty: 1 }], invoice_id: inv.id, pickup_no: null });
+    const res = await send({
+      items: [
+        { product_id: 5, name: 'Burger', qty: 1, note: 'sans oignon' },
+        { product_id: 2, name: 'Bière', qty: 1 },
+        { product_id: 1, name: 'Soupe', qty: 1 },
+      ],
+      invoice_id: inv.id,
+      pickup_no: null,
+    });
     expect(res.statusCode).toBe(200);
     const orders = res.json();
     expect(orders.map((o: any) => [o.station, o.number, o.pickup_no, o.items])).toEqual([

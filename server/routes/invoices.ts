@@ -1,10 +1,11 @@
 // POST /api/invoices records a sale; GET /api/invoices/{id} reads one back.
+
+import type { InvoiceRequest } from '../../till/records';
 import type { Ctx } from '../ctx';
 import { postInvoiceBatched, readInvoice } from '../db/invoices';
 import { fail, notFound } from '../errors';
 import { requireMoney } from '../input-checks';
 import type { Api } from '../schemas';
-import type { InvoiceRequest } from '../../till/records';
 
 const METHODS = ['cash', 'card', 'check', 'transfer', 'mobile', 'voucher', 'credit'];
 const MODES = ['dine_in', 'takeaway'];
@@ -65,7 +66,7 @@ export const INVOICE_REQUEST = {
 };
 
 export async function invoiceRoutes(api: Api, ctx: Ctx): Promise<void> {
-  api.post('/invoices', { config: { access: 'cashier' }, schema: { body: INVOICE_REQUEST } }, async (req) => {
+  api.post('/invoices', { config: { access: 'cashier' }, schema: { body: INVOICE_REQUEST } }, async req => {
     const body = req.body as InvoiceRequest;
     if (body.discount?.type === 'amount') requireMoney(ctx.db, body.discount.value, 'discount.value');
     // The method list is checked here rather than by the schema so a wrong one answers
@@ -75,9 +76,15 @@ export async function invoiceRoutes(api: Api, ctx: Ctx): Promise<void> {
     return postInvoiceBatched(ctx.db, body, { id: u.id, name: u.name, role: u.role }, ctx.now());
   });
 
-  api.get('/invoices/:id', { config: { access: 'cashier' }, schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const } }, async (req) => {
-    const inv = readInvoice(ctx.db, Number(req.params.id));
-    return inv ?? notFound();
-  });
+  api.get(
+    '/invoices/:id',
+    {
+      config: { access: 'cashier' },
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const },
+    },
+    async req => {
+      const inv = readInvoice(ctx.db, Number(req.params.id));
+      return inv ?? notFound();
+    },
+  );
 }
-

@@ -1,7 +1,8 @@
 // How other devices of the shop reach this server, and the tablet link's search for a PC
 // till. The server never probes other machines: the search says it found none.
-import { networkInterfaces } from 'node:os';
+
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { NetworkAccess } from '../../admin/records';
@@ -33,7 +34,12 @@ export function qrSvg(url: string): Promise<string> {
 
 const accessReply = {
   type: 'object',
-  properties: { listening_lan: { type: 'boolean' }, enabled: { type: 'boolean' }, urls: { type: 'array', items: { type: 'string' } }, qr: { type: 'string' } },
+  properties: {
+    listening_lan: { type: 'boolean' },
+    enabled: { type: 'boolean' },
+    urls: { type: 'array', items: { type: 'string' } },
+    qr: { type: 'string' },
+  },
 };
 
 export async function networkRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {

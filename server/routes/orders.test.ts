@@ -1,24 +1,44 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addQrLines, closeOrder, getOrder } from '../db/orders';
 import { writeSettings } from '../db/settings';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let cashier: { headers: Record<string, string> };
 let tableNo = 0;
 
 const line = (uid: string, over: object = {}) => ({
-  uid, product_id: 1, variant_id: null, name: 'Cola', price: 2.5, qty: 1, discount: 0, note: '', sent: 0, ...over,
+  uid,
+  product_id: 1,
+  variant_id: null,
+  name: 'Cola',
+  price: 2.5,
+  qty: 1,
+  discount: 0,
+  note: '',
+  sent: 0,
+  ...over,
 });
 const order = (items: object[], over: object = {}) => ({
-  items, discount: { type: 'pct', value: 0 }, customer_id: null, table_name: 'T', covers: 2, note: '', mode: 'dine_in', total: 0, ...over,
+  items,
+  discount: { type: 'pct', value: 0 },
+  customer_id: null,
+  table_name: 'T',
+  covers: 2,
+  note: '',
+  mode: 'dine_in',
+  total: 0,
+  ...over,
 });
 
 function newTable(): number {
   tableNo += 1;
-  return Number(srv.app.ctx.db.prepare('INSERT INTO dining_tables (name, area, seats) VALUES (?, ?, ?)').run('T' + tableNo, 'Salle', 4).lastInsertRowid);
+  return Number(
+    srv.app.ctx.db.prepare('INSERT INTO dining_tables (name, area, seats) VALUES (?, ?, ?)').run('T' + tableNo, 'Salle', 4).lastInsertRowid,
+  );
 }
-const put = (id: number, body: object) => srv.app.inject({ method: 'PUT', url: '/api/orders/' + id, headers: cashier.headers, payload: body });
+const put = (id: number, body: object) =>
+  srv.app.inject({ method: 'PUT', url: '/api/orders/' + id, headers: cashier.headers, payload: body });
 const get = (id: number) => srv.app.inject({ method: 'GET', url: '/api/orders/' + id, headers: cashier.headers });
 
 // The product the lines name (id 1).
@@ -51,7 +71,10 @@ describe('table orders', () => {
     const res = await put(id, order([line('a', { qty: 2 })], { rev: 1, total: 5 }));
     expect(res.statusCode).toBe(200);
     expect(res.json().rev).toBe(2);
-    expect(res.json().merged.map((l: any) => [l.uid, l.qr])).toEqual([['g1', true], ['g2', true]]);
+    expect(res.json().merged.map((l: any) => [l.uid, l.qr])).toEqual([
+      ['g1', true],
+      ['g2', true],
+    ]);
     const stored = (await get(id)).json();
     expect(stored.items.map((l: any) => l.uid)).toEqual(['a', 'g1', 'g2']);
     expect(stored.total).toBe(5 + 6 + 5);
@@ -93,7 +116,8 @@ describe('table orders', () => {
 
   it('stores a line named after a long product with its variant and long choices', async () => {
     const id = newTable();
-    const name = 'P'.repeat(300) + ' (' + 'S'.repeat(100) + ' / ' + 'C'.repeat(100) + ') (' + ['a', 'b', 'c'].map((x) => x.repeat(200)).join(', ') + ')';
+    const name =
+      'P'.repeat(300) + ' (' + 'S'.repeat(100) + ' / ' + 'C'.repeat(100) + ') (' + ['a', 'b', 'c'].map(x => x.repeat(200)).join(', ') + ')';
     const res = await put(id, order([line('a', { name, note: 'n'.repeat(1000) })]));
     expect(res.statusCode).toBe(200);
     expect((await get(id)).json().items[0].name).toBe(name);
@@ -205,8 +229,25 @@ describe('what a saved order may hold', () => {
 
   it('stores its own total whatever the till sends, and takes sound lines of every kind', async () => {
     const id = table();
-    const items = [line('a', { qty: 2 }), line('b', { product_id: 2, qty: 250, price: 0.01 }), line('c', { product_id: 3, variant_id: 30, price: 15, opts: [10], discount: 10, discount_mode: 'pct', note: 'sans\noignon', mode: 'takeaway', sent: 1 })];
-    const res = await save(id, order(items, { total: -1e308, covers: 0, discount: { type: 'amount', value: 1.5 }, note: 'fenêtre\tdevant\n2e étage' }));
+    const items = [
+      line('a', { qty: 2 }),
+      line('b', { product_id: 2, qty: 250, price: 0.01 }),
+      line('c', {
+        product_id: 3,
+        variant_id: 30,
+        price: 15,
+        opts: [10],
+        discount: 10,
+        discount_mode: 'pct',
+        note: 'sans\noignon',
+        mode: 'takeaway',
+        sent: 1,
+      }),
+    ];
+    const res = await save(
+      id,
+      order(items, { total: -1e308, covers: 0, discount: { type: 'amount', value: 1.5 }, note: 'fenêtre\tdevant\n2e étage' }),
+    );
     expect(res.statusCode, res.body).toBe(200);
     const stored = getOrder(s.app.ctx.db, id)!;
     expect(stored.total).toBe(2 * 2.5 + 2.5 + 13.5 - 1.5);

@@ -1,10 +1,11 @@
 // A table's open order as the tills save and read it.
+
+import type { CartLine, TableOrder } from '../../till/records';
 import type { Ctx } from '../ctx';
 import { getOrder, saveOrder, tableExists } from '../db/orders';
 import { fail } from '../errors';
 import { requireMoney } from '../input-checks';
 import { type Api, text as str } from '../schemas';
-import type { CartLine, TableOrder } from '../../till/records';
 
 const lines = (max: number) => ({ ...str(max), text: 'lines' });
 const id = { type: 'integer', minimum: 1 };
@@ -65,14 +66,14 @@ const ORDER = {
 
 const ORDER_KEYS = Object.keys(ORDER.properties);
 const LINE_KEYS = Object.keys(LINE.properties);
-const pick = (o: Record<string, unknown>, keys: string[]) => Object.fromEntries(keys.filter((k) => k in o).map((k) => [k, o[k]]));
+const pick = (o: Record<string, unknown>, keys: string[]) => Object.fromEntries(keys.filter(k => k in o).map(k => [k, o[k]]));
 
 // Orders stored before every key was checked may carry others: the tills get only the
 // known ones, so their next save is not refused for what they never added.
 function known(order: TableOrder | null): TableOrder | null {
   if (!order) return null;
   const out = pick(order, ORDER_KEYS) as TableOrder;
-  out.items = (order.items || []).map((l) => pick(l as unknown as Record<string, unknown>, LINE_KEYS) as unknown as CartLine);
+  out.items = (order.items || []).map(l => pick(l as unknown as Record<string, unknown>, LINE_KEYS) as unknown as CartLine);
   return out;
 }
 
@@ -86,15 +87,11 @@ const SAVED = {
 };
 
 export async function orderRoutes(api: Api, ctx: Ctx): Promise<void> {
-  api.get(
-    '/orders/:table_id',
-    { config: { access: 'cashier' }, schema: { params: PARAMS } },
-    async (req, reply) => {
-      const id = Number(req.params.table_id);
-      if (!tableExists(ctx.db, id)) fail('unknown_table', 404);
-      return reply.type('application/json').send(JSON.stringify(known(getOrder(ctx.db, id))));
-    },
-  );
+  api.get('/orders/:table_id', { config: { access: 'cashier' }, schema: { params: PARAMS } }, async (req, reply) => {
+    const id = Number(req.params.table_id);
+    if (!tableExists(ctx.db, id)) fail('unknown_table', 404);
+    return reply.type('application/json').send(JSON.stringify(known(getOrder(ctx.db, id))));
+  });
 
   api.put(
     '/orders/:table_id',
@@ -107,7 +104,7 @@ export async function orderRoutes(api: Api, ctx: Ctx): Promise<void> {
         response: { 200: SAVED },
       },
     },
-    async (req) => {
+    async req => {
       const tableId = Number(req.params.table_id);
       const body = req.body as TableOrder;
       if (body.discount?.type === 'pct' && body.discount.value > 100) fail('bad_request', 400, { field: 'discount.value' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from '../db/settings';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 // Printers this server only writes to the spool: the answer must say so, so that the pages
 // fall back to the print dialog instead of telling the cashier the ticket was printed.

@@ -1,25 +1,25 @@
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import { readFileSync } from 'node:fs';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintDoc } from '../../documents/records';
 import { writeSettings } from '../db/settings';
 import { decodeEscPos } from '../devices/printer-decode';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 // A raw printer on a loopback port that keeps every byte of every connection.
 async function listener(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
   const jobs: Buffer[] = [];
-  const server: Server = createServer((sock) => {
+  const server: Server = createServer(sock => {
     const parts: Buffer[] = [];
-    sock.on('data', (d) => parts.push(d));
+    sock.on('data', d => parts.push(d));
     sock.on('end', () => {
       jobs.push(Buffer.concat(parts));
       sock.end();
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as AddressInfo).port, jobs, close: () => new Promise((r) => server.close(() => r())) };
+  await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
+  return { port: (server.address() as AddressInfo).port, jobs, close: () => new Promise(r => server.close(() => r())) };
 }
 
 // A loopback port nobody listens on.
@@ -58,10 +58,30 @@ describe('POST /api/print', () => {
     ['an unknown role', { role: 'label', doc: RECEIPT }, 'bad_printer_role'],
     ['an empty document', { role: 'receipt', doc: [] }, 'bad_document'],
     ['only rules and feeds', { role: 'receipt', doc: [{ t: 'hr' }, { t: 'feed', n: 1 }] }, 'bad_document'],
-    ['a feed of 11', { role: 'receipt', doc: [{ t: 'text', s: 'x' }, { t: 'feed', n: 11 }] }, 'bad_document'],
+    [
+      'a feed of 11',
+      {
+        role: 'receipt',
+        doc: [
+          { t: 'text', s: 'x' },
+          { t: 'feed', n: 11 },
+        ],
+      },
+      'bad_document',
+    ],
     ['a raster whose bytes do not match its size', { role: 'receipt', doc: [{ t: 'img', w: 16, h: 2, data: 'AAA=' }] }, 'bad_document'],
     ['a raster width not a multiple of 8', { role: 'receipt', doc: [{ t: 'img', w: 12, h: 1, data: 'AAA=' }] }, 'bad_document'],
-    ['a logo left unrasterised', { role: 'receipt', doc: [{ t: 'logo', src: 'data:x' }, { t: 'text', s: 'x' }] }, 'bad_document'],
+    [
+      'a logo left unrasterised',
+      {
+        role: 'receipt',
+        doc: [
+          { t: 'logo', src: 'data:x' },
+          { t: 'text', s: 'x' },
+        ],
+      },
+      'bad_document',
+    ],
     ['no printer for the role', { role: 'kitchen', doc: RECEIPT }, 'printer_not_configured'],
   ])('refuses %s', async (_name, body, code) => {
     const r = await print(body);
@@ -82,7 +102,7 @@ describe('POST /api/print', () => {
       expect(Buffer.compare(printer.jobs[0], spooled)).toBe(0);
 
       const d = decodeEscPos(printer.jobs[0]);
-      const line = (txt: string) => d.lines.find((l) => l.text.includes(txt))!;
+      const line = (txt: string) => d.lines.find(l => l.text.includes(txt))!;
       const title = line('Chez Léa');
       expect(title).toMatchObject({ bold: true, tall: true });
       expect(title.text.indexOf('Chez')).toBe((48 - 8) / 2);
@@ -93,11 +113,19 @@ describe('POST /api/print', () => {
       expect(line('Total')).toMatchObject({ bold: true, tall: true });
       expect(line('Base HT').text).toMatch(/^TVA +Base HT +TVA +TTC$/);
       // the raster prints bit for bit, padded with white rows to a whole band
-      expect(d.images.map((im) => [im.w, im.h, [...im.data.slice(0, 6)]])).toEqual([[16, 8, [0xff, 0x00, 0x0f, 0xf0, 0, 0]]]);
+      expect(d.images.map(im => [im.w, im.h, [...im.data.slice(0, 6)]])).toEqual([[16, 8, [0xff, 0x00, 0x0f, 0xf0, 0, 0]]]);
       expect(d.cuts).toBe(1);
       expect(d.pulses).toBe(1);
 
-      expect(jobs()).toEqual([expect.objectContaining({ role: 'receipt', title: 'F-0042', status: 'printed', error: '', device: `network 127.0.0.1:${printer.port}` })]);
+      expect(jobs()).toEqual([
+        expect.objectContaining({
+          role: 'receipt',
+          title: 'F-0042',
+          status: 'printed',
+          error: '',
+          device: `network 127.0.0.1:${printer.port}`,
+        }),
+      ]);
       expect(readFileSync(join(s.dir, r.json().spool + '.txt'), 'utf8')).toContain('[drawer]');
     } finally {
       await printer.close();
@@ -127,10 +155,10 @@ describe('POST /api/print', () => {
     const printer = await listener();
     try {
       writeSettings(s.app.ctx.db, { printers: { bar: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, cut: false } } });
-      const docs = [1, 2, 3].map((n) => [{ t: 'text', s: 'BAR · #' + n + ' ' + 'x'.repeat(3000) }]);
-      const answers = await Promise.all(docs.map((doc) => print({ role: 'bar', doc })));
-      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
-      expect(printer.jobs.map((j) => decodeEscPos(j).lines[0].text.slice(0, 8)).sort()).toEqual(['BAR · #1', 'BAR · #2', 'BAR · #3']);
+      const docs = [1, 2, 3].map(n => [{ t: 'text', s: 'BAR · #' + n + ' ' + 'x'.repeat(3000) }]);
+      const answers = await Promise.all(docs.map(doc => print({ role: 'bar', doc })));
+      expect(answers.map(a => a.statusCode)).toEqual([200, 200, 200]);
+      expect(printer.jobs.map(j => decodeEscPos(j).lines[0].text.slice(0, 8)).sort()).toEqual(['BAR · #1', 'BAR · #2', 'BAR · #3']);
       expect(decodeEscPos(printer.jobs[0]).cuts).toBe(0);
     } finally {
       await printer.close();
@@ -150,7 +178,14 @@ describe('POST /api/print', () => {
 
   it('lays Arabic out right to left for the Arabic code page', async () => {
     writeSettings(s.app.ctx.db, { printers: { receipt: { type: 'serial', port: 'COM3' } } });
-    const r = await print({ role: 'receipt', rtl: true, doc: [{ t: 'text', s: 'فاتورة F-7', a: 'l' }, { t: 'lr', l: 'المجموع', r: '12,50 €', b: true }] });
+    const r = await print({
+      role: 'receipt',
+      rtl: true,
+      doc: [
+        { t: 'text', s: 'فاتورة F-7', a: 'l' },
+        { t: 'lr', l: 'المجموع', r: '12,50 €', b: true },
+      ],
+    });
     expect(r.statusCode).toBe(200);
     const d = decodeEscPos(readFileSync(join(s.dir, r.json().spool + '.bin')));
     const [head, total] = d.lines;
@@ -167,7 +202,7 @@ describe('POST /api/print', () => {
     const db = s.app.ctx.db;
     // the station orders belong to the restaurant side; a minimal table stands in here
     if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'station_orders'").get()) {
-      db.exec("CREATE TABLE station_orders (id INTEGER PRIMARY KEY, station TEXT NOT NULL, number INTEGER NOT NULL, printed_at TEXT)");
+      db.exec('CREATE TABLE station_orders (id INTEGER PRIMARY KEY, station TEXT NOT NULL, number INTEGER NOT NULL, printed_at TEXT)');
     }
     db.prepare("INSERT INTO station_orders (id, station, number) VALUES (7, 'kitchen', 4), (8, 'kitchen', 5)").run();
     writeSettings(db, { printers: { kitchen: { type: 'windows', name: 'Cuisine' } } });
@@ -177,13 +212,21 @@ describe('POST /api/print', () => {
     const ko = await print({ role: 'kitchen', doc: [{ t: 'text', s: 'CUISINE · #5' }], station_order_id: 8 });
     expect(ko.statusCode).toBe(503);
     const rows = db.prepare('SELECT id, printed_at FROM station_orders ORDER BY id').all();
-    expect(rows).toEqual([{ id: 7, printed_at: '2026-12-26 10:30:00' }, { id: 8, printed_at: null }]);
+    expect(rows).toEqual([
+      { id: 7, printed_at: '2026-12-26 10:30:00' },
+      { id: 8, printed_at: null },
+    ]);
   });
 
   it('lets only the administrator try an unsaved configuration', async () => {
     const printer = await listener();
     try {
-      const body = { role: 'receipt', doc: [{ t: 'text', s: 'Test' }], title: 'Test', config: { type: 'network', host: '127.0.0.1', tcp_port: printer.port } };
+      const body = {
+        role: 'receipt',
+        doc: [{ t: 'text', s: 'Test' }],
+        title: 'Test',
+        config: { type: 'network', host: '127.0.0.1', tcp_port: printer.port },
+      };
       expect((await print(body)).statusCode).toBe(403);
       expect((await print(body, admin.headers)).statusCode).toBe(200);
       expect(printer.jobs).toHaveLength(1);
@@ -209,7 +252,12 @@ describe('POST /api/print/drawer and PUT /api/printers', () => {
     try {
       const none = await s.app.inject({ method: 'POST', url: '/api/print/drawer', headers: cashier.headers });
       expect(none.json().error).toBe('printer_not_configured');
-      const put = await s.app.inject({ method: 'PUT', url: '/api/printers', headers: admin.headers, payload: { role: 'receipt', config: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, drawer: true } } });
+      const put = await s.app.inject({
+        method: 'PUT',
+        url: '/api/printers',
+        headers: admin.headers,
+        payload: { role: 'receipt', config: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, drawer: true } },
+      });
       expect(put.json()).toEqual({ type: 'network', host: '127.0.0.1', tcp_port: printer.port, drawer: true });
       const r = await s.app.inject({ method: 'POST', url: '/api/print/drawer', headers: cashier.headers });
       expect(r.statusCode).toBe(200);

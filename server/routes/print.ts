@@ -2,15 +2,22 @@
 // receipt printer's cash drawer; PUT /api/printers: one role's printer configuration;
 // GET /api/printers, /printers/devices and /printers/scan for the printer manager.
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../ctx';
-import { roleCan } from '../../frame/roles';
+import {
+  type LabelPrinterConfig,
+  LB_ROLLS,
+  labelLang,
+  type PrinterDeviceList,
+  type PrinterScanAnswer,
+  type PrintersAnswer,
+} from '../../documents/printers-records';
 import type { PrintDoc, PrinterConfig, PrinterRole } from '../../documents/records';
 import { PRINT_ROLES } from '../../documents/records';
-import { LB_ROLLS, labelLang, type LabelPrinterConfig, type PrinterDeviceList, type PrinterScanAnswer, type PrintersAnswer } from '../../documents/printers-records';
+import { roleCan } from '../../frame/roles';
+import type { Ctx } from '../ctx';
 import { closeJob, openJob } from '../db/print';
 import { readSettings, writeSettings } from '../db/settings';
-import { drawerPulse, encodeEscPos } from '../devices/printer-escpos';
 import { checkHost, checkTcpPort, printerDevice, spoolJob } from '../devices/printer';
+import { drawerPulse, encodeEscPos } from '../devices/printer-escpos';
 import { AppError, fail } from '../errors';
 import type { Api } from '../schemas';
 
@@ -116,7 +123,12 @@ async function runJob(
   } catch (e) {
     // a stored printer that cannot be driven is a failed job, journalled like the others
     const failed = openJob(ctx.db, { ...entry, device: String(job.cfg.type) }, ctx.now());
-    closeJob(ctx.db, failed, { status: 'failed', error: e instanceof AppError ? e.code : 'write_failed', bytes: job.bytes.length }, ctx.now());
+    closeJob(
+      ctx.db,
+      failed,
+      { status: 'failed', error: e instanceof AppError ? e.code : 'write_failed', bytes: job.bytes.length },
+      ctx.now(),
+    );
     throw e;
   }
   const id = openJob(ctx.db, { ...entry, device: device.label }, ctx.now());
@@ -146,7 +158,7 @@ export function openDrawer(ctx: Ctx, req: FastifyRequest) {
 }
 
 export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
-  api.post('/print', { schema: { body: printSchema } }, async (req) => {
+  api.post('/print', { schema: { body: printSchema } }, async req => {
     const body = req.body;
     const role = body.role;
     if (!isPrintRole(role)) fail('bad_printer_role', 400);
@@ -161,10 +173,17 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (!cfg) fail('printer_not_configured', 400);
     const drawer = !!body.drawer && role === 'receipt';
     const { bytes, text } = encodeEscPos(doc, { rtl: !!body.rtl, drawer, config: cfg });
-    return runJob(ctx, req, { role, title: body.title || '', cfg, bytes, text: (body.title ? '# ' + body.title + '\n' : '') + text + (drawer ? '[drawer]\n' : ''), stationOrderId: body.station_order_id });
+    return runJob(ctx, req, {
+      role,
+      title: body.title || '',
+      cfg,
+      bytes,
+      text: (body.title ? '# ' + body.title + '\n' : '') + text + (drawer ? '[drawer]\n' : ''),
+      stationOrderId: body.station_order_id,
+    });
   });
 
-  api.post('/print/drawer', { config: { access: 'cashier' } }, async (req) => openDrawer(ctx, req));
+  api.post('/print/drawer', { config: { access: 'cashier' } }, async req => openDrawer(ctx, req));
 
   api.get('/printers', { config: { access: 'admin' } }, async (): Promise<PrintersAnswer> => {
     const s = readSettings(ctx.db);
@@ -173,14 +192,20 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   // This server cannot enumerate the printers or ports of the till PC's system: it says so
   // rather than answering lists that would read as "none installed".
-  api.get('/printers/devices', { config: { access: 'admin' } }, async (): Promise<PrinterDeviceList> => ({ printers: [], serial: [], default: '', listed: false }));
+  api.get(
+    '/printers/devices',
+    { config: { access: 'admin' } },
+    async (): Promise<PrinterDeviceList> => ({ printers: [], serial: [], default: '', listed: false }),
+  );
 
   // No probing of the network from here: the answer names the network printers already
   // configured, and that no search ran.
   api.get('/printers/scan', { config: { access: 'admin' } }, async (): Promise<PrinterScanAnswer> => {
     const s = readSettings(ctx.db);
     const entries = [...Object.values((s.printers || {}) as Record<string, PrinterConfig>), (s.label_printer || {}) as LabelPrinterConfig];
-    const known = [...new Set(entries.filter((c) => c && c.type === 'network' && typeof c.host === 'string' && c.host).map((c) => c.host as string))];
+    const known = [
+      ...new Set(entries.filter(c => c && c.type === 'network' && typeof c.host === 'string' && c.host).map(c => c.host as string)),
+    ];
     return { found: [], subnet: '', known, scanned: false };
   });
 
@@ -201,7 +226,7 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
         },
       },
     },
-    async (req) => {
+    async req => {
       const { role, config } = req.body;
       if (role === 'label') {
         const cfg = cleanLabelConfig(config);
@@ -254,7 +279,8 @@ function cleanLabelConfig(raw: Record<string, unknown>): LabelPrinterConfig {
     cfg.host = checkHost(cfg.host);
     cfg.tcp_port = checkTcpPort(cfg.tcp_port);
   }
-  if (type === 'serial' && cfg.port !== undefined && cfg.port !== '' && !SERIAL_PORT_NAME.test(String(cfg.port))) fail('bad_printer_port', 400);
+  if (type === 'serial' && cfg.port !== undefined && cfg.port !== '' && !SERIAL_PORT_NAME.test(String(cfg.port)))
+    fail('bad_printer_port', 400);
   if (cfg.gap !== undefined && !Number.isInteger((cfg.gap as number) * 2)) fail('bad_request', 400, { field: 'config.gap' });
   const out = cfg as LabelPrinterConfig;
   out.lang = labelLang(out);
@@ -271,7 +297,9 @@ function cleanConfig(raw: Record<string, unknown>): PrinterConfig {
     cfg.host = checkHost(cfg.host);
     cfg.tcp_port = checkTcpPort(cfg.tcp_port);
   }
-  for (const k of ['name', 'port', 'mode', 'codepage']) if (cfg[k] !== undefined && typeof cfg[k] !== 'string') fail('bad_request', 400, { field: 'config.' + k });
-  for (const k of ['cut', 'drawer', 'auto', 'beep']) if (cfg[k] !== undefined && typeof cfg[k] !== 'boolean') fail('bad_request', 400, { field: 'config.' + k });
+  for (const k of ['name', 'port', 'mode', 'codepage'])
+    if (cfg[k] !== undefined && typeof cfg[k] !== 'string') fail('bad_request', 400, { field: 'config.' + k });
+  for (const k of ['cut', 'drawer', 'auto', 'beep'])
+    if (cfg[k] !== undefined && typeof cfg[k] !== 'boolean') fail('bad_request', 400, { field: 'config.' + k });
   return cfg as PrinterConfig;
 }

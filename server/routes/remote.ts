@@ -8,7 +8,12 @@ import { getMeta, setMeta } from '../db/meta';
 export function machineId(ctx: Ctx): string {
   let id = getMeta(ctx.db, 'machine_id');
   if (!id) {
-    id = 'QK-' + randomBytes(6).toString('hex').toUpperCase().replace(/(.{4})(?=.)/g, '$1-');
+    id =
+      'QK-' +
+      randomBytes(6)
+        .toString('hex')
+        .toUpperCase()
+        .replace(/(.{4})(?=.)/g, '$1-');
     setMeta(ctx.db, 'machine_id', id);
   }
   return id;

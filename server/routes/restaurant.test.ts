@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
 import { SOUND_MAX_BYTES } from '../../restaurant/records';
 import { readSettings, writeSettings } from '../db/settings';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let app: FastifyInstance;
@@ -28,8 +28,28 @@ afterEach(async () => srv.close());
 
 const req = (method: 'GET' | 'POST' | 'PUT', url: string, who: { headers: Record<string, string> } | null, payload?: object) =>
   app.inject({ method, url, headers: who?.headers ?? {}, ...(payload ? { payload } : {}) });
-const line = (uid: string, over: object = {}) => ({ uid, product_id: 1, variant_id: null, name: 'Soupe', price: 4.5, qty: 1, discount: 0, note: '', sent: 0, ...over });
-const order = (items: object[], over: object = {}) => ({ items, discount: { type: 'pct', value: 0 }, customer_id: null, covers: 2, note: '', mode: 'dine_in', total: 9, ...over });
+const line = (uid: string, over: object = {}) => ({
+  uid,
+  product_id: 1,
+  variant_id: null,
+  name: 'Soupe',
+  price: 4.5,
+  qty: 1,
+  discount: 0,
+  note: '',
+  sent: 0,
+  ...over,
+});
+const order = (items: object[], over: object = {}) => ({
+  items,
+  discount: { type: 'pct', value: 0 },
+  customer_id: null,
+  covers: 2,
+  note: '',
+  mode: 'dine_in',
+  total: 9,
+  ...over,
+});
 const saveOrder = (table: number, items: object[], over: object = {}) => req('PUT', '/api/orders/' + table, cashier, order(items, over));
 const send = (body: object) => req('POST', '/api/stations/send', cashier, body);
 const db = () => app.ctx.db;
@@ -66,7 +86,12 @@ describe('GET /api/tables', () => {
     expect((await req('GET', '/api/tables', cashier)).json()[0].order.opened_at).toBe('2026-12-26 13:00:00');
   });
 
-  it.each<[Role, number]>([['station', 403], ['stock', 403], ['timeclock', 403], ['manager', 200]])('answers a %s with %i', async (role, code) => {
+  it.each<[Role, number]>([
+    ['station', 403],
+    ['stock', 403],
+    ['timeclock', 403],
+    ['manager', 200],
+  ])('answers a %s with %i', async (role, code) => {
     const who = await signedIn(app, role, role + '-x');
     expect((await req('GET', '/api/tables', who)).statusCode).toBe(code);
   });
@@ -116,8 +141,11 @@ describe('POST /api/orders/{table_id}/move', () => {
     await saveOrder(1, [line('a')]);
     await saveOrder(2, [line('b')]);
     const answers = await Promise.all([move(1, 4), move(2, 4)]);
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
-    const busy = (await req('GET', '/api/tables', cashier)).json().filter((t: { order: unknown }) => t.order).map((t: { id: number }) => t.id);
+    expect(answers.map(a => a.statusCode).sort()).toEqual([200, 409]);
+    const busy = (await req('GET', '/api/tables', cashier))
+      .json()
+      .filter((t: { order: unknown }) => t.order)
+      .map((t: { id: number }) => t.id);
     expect(busy).toHaveLength(2);
     expect(busy).toContain(4);
     expect(rows('SELECT count(*) n FROM table_orders')).toEqual([{ n: 2 }]);
@@ -137,7 +165,15 @@ describe('POST /api/stations/send', () => {
   });
 
   it('answers the orders already made when the same send_uid comes again', async () => {
-    const body = { items: [{ product_id: 1, qty: 2 }, { product_id: 2, qty: 1 }], table_id: 1, covers: 2, send_uid: 'abcdef123456' };
+    const body = {
+      items: [
+        { product_id: 1, qty: 2 },
+        { product_id: 2, qty: 1 },
+      ],
+      table_id: 1,
+      covers: 2,
+      send_uid: 'abcdef123456',
+    };
     const first = (await send(body)).json();
     const again = await send({ ...body, items: [{ product_id: 1, qty: 5 }] });
     expect(again.statusCode).toBe(200);
@@ -153,7 +189,16 @@ describe('kitchen and bar boards', () => {
   const status = (id: number, s: unknown, who = station) => req('POST', `/api/stations/orders/${id}/status`, who, { status: s } as object);
 
   async function makeOrders() {
-    const [k1, b1] = (await send({ items: [{ product_id: 1, qty: 1, note: 'sans sel' }, { product_id: 2, qty: 2 }], table_id: 1, covers: 2 })).json();
+    const [k1, b1] = (
+      await send({
+        items: [
+          { product_id: 1, qty: 1, note: 'sans sel' },
+          { product_id: 2, qty: 2 },
+        ],
+        table_id: 1,
+        covers: 2,
+      })
+    ).json();
     const [k2] = (await send({ items: [{ product_id: 1, qty: 3 }] })).json();
     return { k1, b1, k2 };
   }
@@ -163,7 +208,16 @@ describe('kitchen and bar boards', () => {
     const kitchen = (await board('kitchen')).json();
     expect(kitchen.now).toBe('2026-12-26 12:00:00');
     expect(kitchen.orders.map((o: { id: number }) => o.id)).toEqual([k1.id, k2.id]);
-    expect(kitchen.orders[0]).toMatchObject({ station: 'kitchen', status: 'new', table_id: 1, table_name: 'T1', covers: 2, user_name: 'Léa', items: [{ qty: 1, name: 'Soupe', note: 'sans sel' }], printed_at: null });
+    expect(kitchen.orders[0]).toMatchObject({
+      station: 'kitchen',
+      status: 'new',
+      table_id: 1,
+      table_name: 'T1',
+      covers: 2,
+      user_name: 'Léa',
+      items: [{ qty: 1, name: 'Soupe', note: 'sans sel' }],
+      printed_at: null,
+    });
     expect((await board('bar')).json().orders.map((o: { id: number }) => o.id)).toEqual([b1.id]);
     expect((await board('all')).json().orders.map((o: { id: number }) => o.id)).toEqual([k1.id, b1.id, k2.id]);
     await status(k1.id, 'served');
@@ -187,7 +241,7 @@ describe('kitchen and bar boards', () => {
     expect((await board('bar')).json().recent).toHaveLength(30);
   });
 
-  it.each(['', 'cuisine', 'KITCHEN'])('refuses the station %j', async (st) => {
+  it.each(['', 'cuisine', 'KITCHEN'])('refuses the station %j', async st => {
     const res = await board(st);
     expect([res.statusCode, res.json().error]).toEqual([400, 'bad_station']);
   });
@@ -195,7 +249,9 @@ describe('kitchen and bar boards', () => {
   it('moves an order through its statuses; the same status again changes nothing', async () => {
     const { k1 } = await makeOrders();
     for (const s of ['preparing', 'ready']) expect((await status(k1.id, s)).statusCode).toBe(200);
-    expect((await req('GET', '/api/stations/ready', cashier)).json()).toEqual([{ id: k1.id, table_id: 1, table_name: 'T1', station: 'kitchen', number: 1 }]);
+    expect((await req('GET', '/api/stations/ready', cashier)).json()).toEqual([
+      { id: k1.id, table_id: 1, table_name: 'T1', station: 'kitchen', number: 1 },
+    ]);
     await status(k1.id, 'served');
     const served = rows(`SELECT status, served_at FROM station_orders WHERE id = ${k1.id}`);
     clock = new Date(2026, 11, 26, 12, 30, 0);
@@ -219,15 +275,18 @@ describe('kitchen and bar boards', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it.each<[Role, number]>([['station', 200], ['cashier', 200], ['admin', 200], ['stock', 403], ['timeclock', 403]])(
-    'lets a %s read the board and move an order (%i)',
-    async (role, code) => {
-      const { k1 } = await makeOrders();
-      const who = await signedIn(app, role, role + '-y');
-      expect((await board('kitchen', who)).statusCode).toBe(code);
-      expect((await status(k1.id, 'preparing', who)).statusCode).toBe(code);
-    },
-  );
+  it.each<[Role, number]>([
+    ['station', 200],
+    ['cashier', 200],
+    ['admin', 200],
+    ['stock', 403],
+    ['timeclock', 403],
+  ])('lets a %s read the board and move an order (%i)', async (role, code) => {
+    const { k1 } = await makeOrders();
+    const who = await signedIn(app, role, role + '-y');
+    expect((await board('kitchen', who)).statusCode).toBe(code);
+    expect((await status(k1.id, 'preparing', who)).statusCode).toBe(code);
+  });
 
   it('keeps the ready list for cashiers and up', async () => {
     expect((await req('GET', '/api/stations/ready', station)).statusCode).toBe(403);
@@ -247,7 +306,12 @@ const mp3 = (size = 404) => Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64])
 
 describe('alert sounds', () => {
   const upload = (data: Buffer, type: string, who = station) =>
-    app.inject({ method: 'POST', url: '/api/sounds?type=' + encodeURIComponent(type), headers: { ...who.headers, 'content-type': 'application/octet-stream' }, payload: data });
+    app.inject({
+      method: 'POST',
+      url: '/api/sounds?type=' + encodeURIComponent(type),
+      headers: { ...who.headers, 'content-type': 'application/octet-stream' },
+      payload: data,
+    });
 
   it('stores a recording and plays it back with its detected type to a signed-in query token', async () => {
     const res = await upload(mp3(), 'audio/mpeg');
@@ -261,7 +325,9 @@ describe('alert sounds', () => {
     expect(play.rawPayload.equals(mp3())).toBe(true);
     // the type is the content's, not the one the upload named
     const w = (await upload(wav(), 'audio/mpeg')).json().id;
-    expect((await app.inject({ method: 'GET', url: `/api/sounds?id=${w}&token=${station.token}` })).headers['content-type']).toBe('audio/wav');
+    expect((await app.inject({ method: 'GET', url: `/api/sounds?id=${w}&token=${station.token}` })).headers['content-type']).toBe(
+      'audio/wav',
+    );
   });
 
   it.each<[string, Buffer, string, number, string]>([
@@ -269,7 +335,13 @@ describe('alert sounds', () => {
     ['no type', mp3(), '', 400, 'bad_sound_type'],
     ['an empty file', Buffer.alloc(0), 'audio/mpeg', 400, 'bad_sound'],
     ['HTML under audio/mpeg', Buffer.from('<html><body><script>alert(1)</script></body></html>'), 'audio/mpeg', 400, 'bad_sound'],
-    ['a picture under audio/mpeg', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]), 'audio/mpeg', 400, 'bad_sound'],
+    [
+      'a picture under audio/mpeg',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]),
+      'audio/mpeg',
+      400,
+      'bad_sound',
+    ],
     ['one byte over 4 MiB', wav(SOUND_MAX_BYTES + 1), 'audio/wav', 413, 'sound_too_large'],
   ])('refuses %s', async (_c, data, type, code, error) => {
     const res = await upload(data, type);
@@ -305,7 +377,14 @@ describe('PUT /api/kds/alert', () => {
   });
 
   it('keeps the name of a stored recording', async () => {
-    const { id } = (await app.inject({ method: 'POST', url: '/api/sounds?type=audio%2Fwav', headers: { ...station.headers, 'content-type': 'application/octet-stream' }, payload: wav() })).json();
+    const { id } = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/sounds?type=audio%2Fwav',
+        headers: { ...station.headers, 'content-type': 'application/octet-stream' },
+        payload: wav(),
+      })
+    ).json();
     const res = await put({ station: 'kitchen', config: cfg({ sound: 'custom', custom: id, custom_name: 'gong.wav' }) });
     expect(res.json()).toEqual(cfg({ sound: 'custom', custom: id, custom_name: 'gong.wav' }));
   });

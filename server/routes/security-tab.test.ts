@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 beforeEach(async () => {
@@ -15,7 +15,7 @@ describe('signing out the other devices', () => {
     const cashier = await signedIn(srv.app, 'cashier', 'Zoé', '5820');
     const res = await srv.app.inject({ method: 'POST', url: '/api/security/logout-all', headers: admin.headers });
     expect(res.json()).toEqual({ n: 2 });
-    const me = (headers: Record<string, string>) => srv.app.inject({ method: 'GET', url: '/api/me', headers }).then((r) => r.statusCode);
+    const me = (headers: Record<string, string>) => srv.app.inject({ method: 'GET', url: '/api/me', headers }).then(r => r.statusCode);
     expect(await me(admin.headers)).toBe(200);
     expect(await me({ authorization: 'Bearer ' + tablet })).toBe(401);
     expect(await me(cashier.headers)).toBe(401);

@@ -1,11 +1,11 @@
 // The security tab's state: how sign-in is protected, the counters and the log.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../ctx';
 import { hashToken } from '../auth';
 import { localTs } from '../clock';
-import { readSettings } from '../db/settings';
+import type { Ctx } from '../ctx';
 import { countEventsSince, recentLog } from '../db/security';
 import { countSessions, endOtherSessions } from '../db/sessions';
+import { readSettings } from '../db/settings';
 import { isLoopback } from '../host';
 import { normIp, securityLog } from '../security';
 import { listensOnLan } from './network';
@@ -17,7 +17,7 @@ export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   const n = (event: string, ms: number) => countEventsSince(ctx.db, event, since(ms));
   const DAY = 24 * 3600 * 1000;
 
-  api.get('/security', { config: { access: 'admin' } }, async (req) => {
+  api.get('/security', { config: { access: 'admin' } }, async req => {
     const s = readSettings(ctx.db);
     return {
       admin_local_only: !!s.admin_local_only,
@@ -36,11 +36,17 @@ export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   });
 
   // Signs out every device but the caller's.
-  api.post('/security/logout-all', { config: { access: 'admin' } }, async (req) => {
+  api.post('/security/logout-all', { config: { access: 'admin' } }, async req => {
     const h = hashToken(req.token);
     const n = ctx.db.transaction(() => {
       const ended = endOtherSessions(ctx.db, h);
-      securityLog(ctx.db, ctx.now, { event: 'logout_all', user_id: req.user!.id, user_name: req.user!.name, ip: normIp(req.socket.remoteAddress), detail: String(ended) });
+      securityLog(ctx.db, ctx.now, {
+        event: 'logout_all',
+        user_id: req.user!.id,
+        user_name: req.user!.name,
+        ip: normIp(req.socket.remoteAddress),
+        detail: String(ended),
+      });
       return ended;
     })();
     return { n };

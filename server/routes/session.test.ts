@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPin } from '../auth';
-import { testServer, type TestServer } from '../test-helpers';
+import { type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let clock: Date;
-const SETUP = { step: 2, country: 'BE', business_type: 'restaurant', business_name: ' Chez Marco ', currency: '', tax_rate: 12, language: 'fr', admin_name: 'Marco', admin_pin: '4826', sample_data: false };
+const SETUP = {
+  step: 2,
+  country: 'BE',
+  business_type: 'restaurant',
+  business_name: ' Chez Marco ',
+  currency: '',
+  tax_rate: 12,
+  language: 'fr',
+  admin_name: 'Marco',
+  admin_pin: '4826',
+  sample_data: false,
+};
 
 beforeEach(async () => {
   clock = new Date(2026, 11, 26, 10, 0, 0);
@@ -43,7 +54,15 @@ describe('POST /api/setup', () => {
     await post('/api/setup', SETUP);
     const token = (await login(1, '4826')).json().token;
     const s = (await srv.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: 'Bearer ' + token } })).json().settings;
-    expect(s).toMatchObject({ currency: '€', default_tax_rate: 12, tax_rates: [0, 6, 12, 21], country: 'BE', peppol_enabled: true, sce_enabled: true, timeclock_enabled: true });
+    expect(s).toMatchObject({
+      currency: '€',
+      default_tax_rate: 12,
+      tax_rates: [0, 6, 12, 21],
+      country: 'BE',
+      peppol_enabled: true,
+      sce_enabled: true,
+      timeclock_enabled: true,
+    });
   });
 
   it.each([
@@ -102,16 +121,16 @@ describe('POST /api/login', () => {
     // A good PIN starts the count again; the administrator was never locked.
     expect((await login(id, '0000')).json().error).toBe('bad_pin');
     expect((await login(1, '4826')).statusCode).toBe(200);
-    const events = log().map((r) => r.event);
-    expect(events.filter((e) => e === 'pin_locked')).toHaveLength(3);
+    const events = log().map(r => r.event);
+    expect(events.filter(e => e === 'pin_locked')).toHaveLength(3);
     expect(events).toContain('pin_refused');
   });
 
   it('judges wrong PINs sent all at once one after the other, so none slips past the lock', async () => {
     const id = await addUser('Sofia', 'cashier');
-    const answers = await Promise.all([...Array(7).fill('0000'), '5931'].map((pin) => login(id, pin)));
-    expect(answers.map((r) => r.statusCode)).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
-    expect(log().filter((r) => r.event === 'login_ok')).toHaveLength(0);
+    const answers = await Promise.all([...Array(7).fill('0000'), '5931'].map(pin => login(id, pin)));
+    expect(answers.map(r => r.statusCode)).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+    expect(log().filter(r => r.event === 'login_ok')).toHaveLength(0);
   });
 
   it('caps the lock at 15 minutes', async () => {
@@ -151,24 +170,44 @@ describe('POST /api/login', () => {
 
   it('keeps administrators and managers on the till PC when admin_local_only is on, judged from the socket', async () => {
     const admin = (await login(1, '4826')).json().token;
-    await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: { authorization: 'Bearer ' + admin }, payload: { admin_local_only: true } });
+    await srv.app.inject({
+      method: 'PUT',
+      url: '/api/settings',
+      headers: { authorization: 'Bearer ' + admin },
+      payload: { admin_local_only: true },
+    });
     const mgr = await addUser('Luc', 'manager');
     const cashier = await addUser('Sofia', 'cashier');
-    const forwarded = await srv.app.inject({ method: 'POST', url: '/api/login', payload: { user_id: 1, pin: '4826' }, remoteAddress: '192.168.1.50', headers: { 'x-forwarded-for': '127.0.0.1' } });
+    const forwarded = await srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { user_id: 1, pin: '4826' },
+      remoteAddress: '192.168.1.50',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
     expect(forwarded.statusCode).toBe(403);
     expect(forwarded.json().error).toBe('admin_local_only');
     expect((await login(mgr, '5931', '192.168.1.50')).json().error).toBe('admin_local_only');
     expect((await login(cashier, '5931', '192.168.1.50')).statusCode).toBe(200);
     expect((await login(mgr, '5931', '::ffff:127.0.0.1')).statusCode).toBe(200);
-    expect(log().filter((r) => r.event === 'admin_remote_denied').map((r) => r.ip)).toEqual(['192.168.1.50', '192.168.1.50']);
+    expect(
+      log()
+        .filter(r => r.event === 'admin_remote_denied')
+        .map(r => r.ip),
+    ).toEqual(['192.168.1.50', '192.168.1.50']);
   });
 
   it('tells another device nothing about an administrator PIN while admin_local_only is on', async () => {
     const admin = (await login(1, '4826')).json().token;
-    await srv.app.inject({ method: 'PUT', url: '/api/settings', headers: { authorization: 'Bearer ' + admin }, payload: { admin_local_only: true } });
+    await srv.app.inject({
+      method: 'PUT',
+      url: '/api/settings',
+      headers: { authorization: 'Bearer ' + admin },
+      payload: { admin_local_only: true },
+    });
     // Wrong and right PINs get the same answer, so guessing from a tablet learns nothing.
     for (const pin of ['0000', '1111', '4826']) expect((await login(1, pin, '192.168.1.50')).json().error).toBe('admin_local_only');
-    expect(log().filter((r) => r.event === 'pin_fail')).toHaveLength(0);
+    expect(log().filter(r => r.event === 'pin_fail')).toHaveLength(0);
   });
 
   it('writes every attempt to the security log with user and device', async () => {
@@ -188,7 +227,11 @@ describe('answers for what this machine cannot reach', () => {
     const h = { authorization: 'Bearer ' + (await login(1, '4826')).json().token };
     const get = async (url: string, headers: Record<string, string> = h) => (await srv.app.inject({ method: 'GET', url, headers })).json();
     expect(await get('/api/update/check')).toMatchObject({ available: false, mandatory: false, current: expect.any(String) });
-    expect(await get('/api/remote/state')).toMatchObject({ messages: [], support_request: false, machine_id: expect.stringMatching(/^QK-/) });
+    expect(await get('/api/remote/state')).toMatchObject({
+      messages: [],
+      support_request: false,
+      machine_id: expect.stringMatching(/^QK-/),
+    });
     expect(await get('/api/network/find-pos', {})).toEqual({ found: [], subnet: '' });
     expect(await get('/api/stock/expiry/summary')).toEqual({ expired: 0, soon: 0, warn_days: 7 });
     expect(await get('/api/fiscal/status')).toEqual({ clocked_in: false });

@@ -1,12 +1,12 @@
 // Sign-in by PIN, sign-out and the session read.
 import type { FastifyInstance } from 'fastify';
 import type { SessionAnswer } from '../../frame/records';
-import type { Ctx } from '../ctx';
 import { endSession, sessionUser } from '../auth';
+import type { Ctx } from '../ctx';
 import { maskSettings, readSettings } from '../db/settings';
+import { tillRights } from '../schemas';
 import { signInPolicy } from '../signin';
 import { CHANGELOG, VERSION } from '../version';
-import { tillRights } from '../schemas';
 import { settingsReply } from './settings';
 
 const loginBody = {
@@ -35,7 +35,10 @@ const meReply = {
       type: 'object',
       additionalProperties: false,
       properties: {
-        id: { type: 'integer' }, name: { type: 'string' }, color: { type: 'string' }, role: { type: 'string' },
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        color: { type: 'string' },
+        role: { type: 'string' },
         till: tillRights,
       },
     },
@@ -48,20 +51,24 @@ const meReply = {
 export async function sessionRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
   const signIn = await signInPolicy(ctx.db, ctx.now);
 
-  api.post('/login', { config: { access: 'none' }, schema: { body: loginBody, response: loginReply } }, async (req) => {
+  api.post('/login', { config: { access: 'none' }, schema: { body: loginBody, response: loginReply } }, async req => {
     const { user_id, pin } = req.body as { user_id: number; pin: string };
     return signIn({ user_id, pin, remoteAddress: req.socket.remoteAddress });
   });
 
-  api.get('/me', { schema: { response: { 200: meReply } } }, async (req): Promise<SessionAnswer> => ({
-    user: sessionUser(req.user!),
-    settings: maskSettings(readSettings(ctx.db)),
-    version: VERSION,
-    changelog: CHANGELOG,
-  }));
+  api.get(
+    '/me',
+    { schema: { response: { 200: meReply } } },
+    async (req): Promise<SessionAnswer> => ({
+      user: sessionUser(req.user!),
+      settings: maskSettings(readSettings(ctx.db)),
+      version: VERSION,
+      changelog: CHANGELOG,
+    }),
+  );
 
   // Open: a dead session signs out as well as a live one.
-  api.post('/logout', { config: { access: 'none' } }, async (req) => {
+  api.post('/logout', { config: { access: 'none' } }, async req => {
     if (req.token) endSession(ctx.db, req.token);
     return { ok: true };
   });

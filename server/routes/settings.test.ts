@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MASK } from '../../admin/settings-defaults';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let admin: Awaited<ReturnType<typeof signedIn>>;
@@ -24,17 +24,38 @@ function png(w: number, h: number, bytes = 64): string {
   return 'data:image/png;base64,' + b.toString('base64');
 }
 
-const THEME = { primary: '#2563eb', accent: '#f59e0b', mode: 'dark', design: 'premium', font_scale: 1.15, radius: 12, density: 'compact', cat_pos: 'left', vkeyboard: 'off' };
+const THEME = {
+  primary: '#2563eb',
+  accent: '#f59e0b',
+  mode: 'dark',
+  design: 'premium',
+  font_scale: 1.15,
+  radius: 12,
+  density: 'compact',
+  cat_pos: 'left',
+  vkeyboard: 'off',
+};
 
 describe('PUT /api/settings value checks', () => {
   it('stores a valid theme, receipt, logo and threshold and logs only the key names', async () => {
     await put({ smtp_password: 'hunter2' });
-    const receipt = { header: [{ t: 'Merci', a: 'c', s: 2, b: true }, { t: '', blank: true }], footer: [], show: { item_count: true }, font: 'large', feed: 3 };
+    const receipt = {
+      header: [
+        { t: 'Merci', a: 'c', s: 2, b: true },
+        { t: '', blank: true },
+      ],
+      footer: [],
+      show: { item_count: true },
+      font: 'large',
+      feed: 3,
+    };
     const res = await put({ theme: THEME, receipt, logo: png(400, 120), low_stock_threshold: 0, smtp_password: MASK });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ theme: THEME, receipt, low_stock_threshold: 0, smtp_password: MASK });
-    const log = srv.app.ctx.db.prepare("SELECT detail FROM security_log WHERE event = 'settings' ORDER BY id").all() as { detail: string }[];
-    expect(log.map((r) => r.detail)).toEqual(['smtp_password', 'theme, receipt, logo, low_stock_threshold, smtp_password']);
+    const log = srv.app.ctx.db.prepare("SELECT detail FROM security_log WHERE event = 'settings' ORDER BY id").all() as {
+      detail: string;
+    }[];
+    expect(log.map(r => r.detail)).toEqual(['smtp_password', 'theme, receipt, logo, low_stock_threshold, smtp_password']);
     expect(JSON.stringify(log)).not.toContain('hunter2');
     // The mask kept the stored secret.
     expect((srv.app.ctx.db.prepare("SELECT value FROM settings WHERE key = 'smtp_password'").get() as any).value).toBe('"hunter2"');
@@ -55,8 +76,20 @@ describe('PUT /api/settings value checks', () => {
     ['markup as a line alignment', { receipt: { header: [{ t: 'a', a: '<b>' }] } }, 400, 'bad_settings', 'receipt'],
     ['a 5 MB logo', { logo: png(300, 300, 5 * 1024 * 1024) }, 400, 'logo_too_large', 'logo'],
     ['a logo 401 px wide', { logo: png(401, 100) }, 400, 'logo_too_large', 'logo'],
-    ['an SVG logo', { logo: 'data:image/svg+xml;base64,' + Buffer.from('<svg onload="alert(1)"/>').toString('base64') }, 400, 'bad_settings', 'logo'],
-    ['a JPEG called PNG', { logo: 'data:image/png;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(0)]).toString('base64') }, 400, 'bad_settings', 'logo'],
+    [
+      'an SVG logo',
+      { logo: 'data:image/svg+xml;base64,' + Buffer.from('<svg onload="alert(1)"/>').toString('base64') },
+      400,
+      'bad_settings',
+      'logo',
+    ],
+    [
+      'a JPEG called PNG',
+      { logo: 'data:image/png;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(40).fill(0)]).toString('base64') },
+      400,
+      'bad_settings',
+      'logo',
+    ],
     ['a negative low-stock threshold', { low_stock_threshold: -1 }, 400, 'bad_settings', 'low_stock_threshold'],
   ])('refuses %s and stores nothing of the patch', async (_name, patch, status, code, key?) => {
     const before = stored();

@@ -1,8 +1,8 @@
 // The first-install wizard's one call. Refused once set-up is done: only a factory reset
 // opens it again.
 import type { BusinessType, LanguageCode } from '../../frame/records';
-import type { Ctx } from '../ctx';
 import { hashPin } from '../auth';
+import type { Ctx } from '../ctx';
 import { getMeta, setMeta } from '../db/meta';
 import { writeSettings } from '../db/settings';
 import { insertUser } from '../db/users';
@@ -72,7 +72,7 @@ export function setupSettings(b: SetupRequest): Record<string, unknown> {
 }
 
 export async function setupRoutes(api: Api, ctx: Ctx): Promise<void> {
-  api.post('/setup', { config: { access: 'none' }, schema: { body: setupBody } }, async (req) => {
+  api.post('/setup', { config: { access: 'none' }, schema: { body: setupBody } }, async req => {
     const b = req.body;
     if (getMeta(ctx.db, 'setup_done') === '1') fail('setup_done', 409);
     if (!b.business_name.trim() || !b.admin_name.trim()) fail('name_required', 400);
@@ -83,7 +83,13 @@ export async function setupRoutes(api: Api, ctx: Ctx): Promise<void> {
       if (getMeta(ctx.db, 'setup_done') === '1') fail('setup_done', 409);
       writeSettings(ctx.db, setupSettings(b));
       const id = insertUser(ctx.db, { name: b.admin_name.trim(), role: 'admin', pin_hash: pinHash });
-      securityLog(ctx.db, ctx.now, { event: 'user_created', user_id: id, user_name: b.admin_name.trim(), ip: normIp(req.socket.remoteAddress), detail: 'admin' });
+      securityLog(ctx.db, ctx.now, {
+        event: 'user_created',
+        user_id: id,
+        user_name: b.admin_name.trim(),
+        ip: normIp(req.socket.remoteAddress),
+        detail: 'admin',
+      });
       setMeta(ctx.db, 'setup_done', '1');
       const loaded = b.sample_data ? loadDemoData(ctx, b.business_type, b.language) : false;
       if (loaded) writeSettings(ctx.db, { demo_data: true });

@@ -1,16 +1,21 @@
 // Alert recordings: uploaded as raw bytes, kept only when their first bytes are audio,
 // and played back by the screens' audio player with the token in the query.
 import { fileTypeFromBuffer } from 'file-type';
+import { SOUND_MAX_BYTES } from '../../restaurant/records';
 import type { Ctx } from '../ctx';
 import { readSound, saveSound } from '../db/sounds';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
-import { SOUND_MAX_BYTES } from '../../restaurant/records';
 import { stationAccess } from './stations';
 
 const AUDIO_TYPE = /^audio\/[a-z0-9][a-z0-9.+-]{0,60}$/i;
 // Containers that carry sound but that detection names as video.
-const AS_AUDIO: Record<string, string> = { 'video/mp4': 'audio/mp4', 'video/webm': 'audio/webm', 'video/ogg': 'audio/ogg', 'application/ogg': 'audio/ogg' };
+const AS_AUDIO: Record<string, string> = {
+  'video/mp4': 'audio/mp4',
+  'video/webm': 'audio/webm',
+  'video/ogg': 'audio/ogg',
+  'application/ogg': 'audio/ogg',
+};
 
 // The audio type of the content by its first bytes, or '' when it is not audio.
 export async function detectAudio(data: Buffer): Promise<string> {
@@ -26,18 +31,19 @@ export async function soundRoutes(api: Api, ctx: Ctx): Promise<void> {
     '/sounds',
     {
       config: { access: 'user' },
-      onRequest: async (req) => {
+      onRequest: async req => {
         stationAccess(req);
         if (Number(req.headers['content-length']) > SOUND_MAX_BYTES) fail('sound_too_large', 413);
       },
       bodyLimit: SOUND_MAX_BYTES,
       errorHandler: (err, _req, reply) => {
-        if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'sound_too_large', detail: {} });
+        if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+          return reply.code(413).send({ error: 'sound_too_large', detail: {} });
         throw err;
       },
       schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 100 } } } },
     },
-    async (req) => {
+    async req => {
       const type = String(req.query.type || '');
       if (!AUDIO_TYPE.test(type)) fail('bad_sound_type', 400);
       const data = req.body;
@@ -53,8 +59,14 @@ export async function soundRoutes(api: Api, ctx: Ctx): Promise<void> {
     '/sounds',
     {
       config: { access: 'user', queryToken: true },
-      onRequest: async (req) => stationAccess(req),
-      schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' }, token: { type: 'string' } } } },
+      onRequest: async req => stationAccess(req),
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' }, token: { type: 'string' } },
+        },
+      },
     },
     async (req, reply) => {
       const s = readSound(ctx.db, req.query.id);

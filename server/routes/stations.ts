@@ -1,13 +1,21 @@
 // The kitchen and bar: sending lines to them, their boards, status moves, the ready list
 // for the waiters and each screen's alert settings.
 import type { FastifyRequest } from 'fastify';
+import { roleCan } from '../../frame/roles';
+import {
+  ALERT_REPEATS,
+  ALERT_SOUNDS,
+  BOARD_STATIONS,
+  type BoardStation,
+  STATION_STATUSES,
+  type StationAlertConfig,
+  type StationOrderStatus,
+} from '../../restaurant/records';
 import type { Ctx } from '../ctx';
-import { readyOrders, sendToStations, setStationStatus, stationBoardJson, type StationSendRequest } from '../db/stations';
 import { saveAlertConfig } from '../db/sounds';
+import { readyOrders, type StationSendRequest, sendToStations, setStationStatus, stationBoardJson } from '../db/stations';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
-import { roleCan } from '../../frame/roles';
-import { ALERT_REPEATS, ALERT_SOUNDS, BOARD_STATIONS, STATION_STATUSES, type BoardStation, type StationAlertConfig, type StationOrderStatus } from '../../restaurant/records';
 
 const id = { type: 'integer', minimum: 1 };
 
@@ -78,12 +86,12 @@ export function boardStation(v: unknown): BoardStation {
 const isStatus = (s: string): s is StationOrderStatus => (STATION_STATUSES as readonly string[]).includes(s);
 
 export async function stationRoutes(api: Api, ctx: Ctx): Promise<void> {
-  api.post('/stations/send', { config: { access: 'cashier' }, schema: { body: SEND } }, async (req) => {
+  api.post('/stations/send', { config: { access: 'cashier' }, schema: { body: SEND } }, async req => {
     const u = req.user!;
     return sendToStations(ctx.db, req.body as StationSendRequest, { id: u.id, name: u.name }, ctx.now());
   });
 
-  api.get('/stations/orders', { config: { access: 'user' }, onRequest: async (req) => stationAccess(req) }, async (req, reply) => {
+  api.get('/stations/orders', { config: { access: 'user' }, onRequest: async req => stationAccess(req) }, async (req, reply) => {
     const text = stationBoardJson(ctx.db, boardStation((req.query as Record<string, unknown>).station), ctx.now());
     return reply.type('application/json').send(text);
   });
@@ -92,10 +100,13 @@ export async function stationRoutes(api: Api, ctx: Ctx): Promise<void> {
     '/stations/orders/:id/status',
     {
       config: { access: 'user' },
-      onRequest: async (req) => stationAccess(req),
-      schema: { params: ID_PARAMS, body: { type: 'object', required: ['status'], properties: { status: { type: 'string', maxLength: 20 } } } },
+      onRequest: async req => stationAccess(req),
+      schema: {
+        params: ID_PARAMS,
+        body: { type: 'object', required: ['status'], properties: { status: { type: 'string', maxLength: 20 } } },
+      },
     },
-    async (req) => {
+    async req => {
       const status = req.body.status;
       if (!isStatus(status)) fail('bad_status', 400);
       return setStationStatus(ctx.db, Number(req.params.id), status, ctx.now());
@@ -104,7 +115,7 @@ export async function stationRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.get('/stations/ready', { config: { access: 'cashier' } }, async () => readyOrders(ctx.db));
 
-  api.put('/kds/alert', { config: { access: 'user' }, onRequest: async (req) => stationAccess(req), schema: { body: ALERT } }, async (req) => {
+  api.put('/kds/alert', { config: { access: 'user' }, onRequest: async req => stationAccess(req), schema: { body: ALERT } }, async req => {
     const body = req.body;
     const station = boardStation(body.station);
     const c = body.config;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let admin: Awaited<ReturnType<typeof signedIn>>;
@@ -17,9 +17,14 @@ describe('/api/tables', () => {
   it('creates, lists, changes and deletes a table', async () => {
     const made = await req('POST', '/api/tables', { name: ' T1 ', area: 'Terrasse', seats: 4 });
     expect(made.json()).toEqual({ id: 1, name: 'T1', area: 'Terrasse', seats: 4, order: null });
-    expect((await req('PUT', '/api/tables/1', { name: 'T1b', area: 'Terrasse', seats: null })).json()).toMatchObject({ name: 'T1b', seats: null });
+    expect((await req('PUT', '/api/tables/1', { name: 'T1b', area: 'Terrasse', seats: null })).json()).toMatchObject({
+      name: 'T1b',
+      seats: null,
+    });
     const cashier = await signedIn(srv.app, 'cashier', 'Zoé', '5820');
-    expect((await req('GET', '/api/tables', undefined, cashier.headers)).json()).toEqual([{ id: 1, name: 'T1b', area: 'Terrasse', seats: null, order: null }]);
+    expect((await req('GET', '/api/tables', undefined, cashier.headers)).json()).toEqual([
+      { id: 1, name: 'T1b', area: 'Terrasse', seats: null, order: null },
+    ]);
     expect((await req('DELETE', '/api/tables/1')).statusCode).toBe(200);
     expect((await req('GET', '/api/tables')).json()).toEqual([]);
   });
@@ -48,7 +53,16 @@ describe('/api/tables', () => {
     // an order names products that exist
     srv.app.ctx.db.prepare("INSERT INTO products (id, name, price) VALUES (1, 'Café', 2.5)").run();
     const line = { uid: 'a1', product_id: 1, variant_id: null, name: 'Café', price: 2.5, qty: 2, discount: 0, note: '', sent: 0 };
-    const order = { items: [line], discount: { type: 'pct', value: 0 }, customer_id: null, table_name: 'T3', covers: 2, note: '', mode: 'dine_in', total: 5 };
+    const order = {
+      items: [line],
+      discount: { type: 'pct', value: 0 },
+      customer_id: null,
+      table_name: 'T3',
+      covers: 2,
+      note: '',
+      mode: 'dine_in',
+      total: 5,
+    };
     const saved = await req('PUT', '/api/orders/1', order, cashier.headers);
     expect(saved.statusCode).toBe(200);
     const res = await req('DELETE', '/api/tables/1');

@@ -1,16 +1,22 @@
 // The dining tables: read by every till user, edited by the administrator; moving a
 // table's order to a free table.
-import type { TableRequest } from '../../restaurant/records';
+
 import { ADMIN_SERVER } from '../../i18n/admin-server';
+import type { TableRequest } from '../../restaurant/records';
 import type { Ctx } from '../ctx';
-import { readSettings } from '../db/settings';
 import { moveOrder } from '../db/orders';
+import { readSettings } from '../db/settings';
 import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams } from '../schemas';
 
 const PARAMS = { type: 'object', required: ['table_id'], properties: { table_id: { type: 'string', pattern: '^[0-9]{1,9}$' } } } as const;
-const MOVE = { type: 'object', required: ['to'], additionalProperties: false, properties: { to: { type: 'integer', minimum: 1, maximum: 999999999 } } } as const;
+const MOVE = {
+  type: 'object',
+  required: ['to'],
+  additionalProperties: false,
+  properties: { to: { type: 'integer', minimum: 1, maximum: 999999999 } },
+} as const;
 
 const tableSchema = {
   type: 'object',
@@ -48,22 +54,28 @@ export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
     return { name, area, seats: b.seats ?? null };
   };
 
-  api.get('/tables', { config: { access: 'cashier' }, schema: { response: { 200: { type: 'array', items: tableSchema } } } }, async () => listTables(db));
+  api.get('/tables', { config: { access: 'cashier' }, schema: { response: { 200: { type: 'array', items: tableSchema } } } }, async () =>
+    listTables(db),
+  );
 
-  api.post('/tables', { config: { access: 'admin' }, schema: { body: tableBody, response: { 200: tableSchema } } }, async (req) => {
+  api.post('/tables', { config: { access: 'admin' }, schema: { body: tableBody, response: { 200: tableSchema } } }, async req => {
     const f = fields(req.body);
     const id = db.transaction(() => insertTable(db, f))();
     return getTable(db, id);
   });
 
-  api.put('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams, body: tableBody, response: { 200: tableSchema } } }, async (req) => {
-    const id = idOf(req);
-    const f = fields(req.body);
-    if (!db.transaction(() => updateTable(db, id, f))()) notFound();
-    return getTable(db, id);
-  });
+  api.put(
+    '/tables/:id',
+    { config: { access: 'admin' }, schema: { params: idParams, body: tableBody, response: { 200: tableSchema } } },
+    async req => {
+      const id = idOf(req);
+      const f = fields(req.body);
+      if (!db.transaction(() => updateTable(db, id, f))()) notFound();
+      return getTable(db, id);
+    },
+  );
 
-  api.delete('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async (req) => {
+  api.delete('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async req => {
     const id = idOf(req);
     db.transaction(() => {
       // Deleting would drop the order's lines with the table.
@@ -74,7 +86,7 @@ export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
   });
 
   // The open order goes to a free table, with its station orders not yet served.
-  api.post('/orders/:table_id/move', { config: { access: 'cashier' }, schema: { params: PARAMS, body: MOVE } }, async (req) => {
+  api.post('/orders/:table_id/move', { config: { access: 'cashier' }, schema: { params: PARAMS, body: MOVE } }, async req => {
     const from = Number(req.params.table_id);
     return moveOrder(db, from, req.body.to);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, testServer, type TestServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer;
 let admin: Awaited<ReturnType<typeof signedIn>>;
@@ -12,16 +12,30 @@ afterEach(() => srv.close());
 
 const req = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, headers = admin.headers) =>
   srv.app.inject({ method, url, headers, payload, remoteAddress: '127.0.0.1' });
-const login = (user_id: number, pin: string) => srv.app.inject({ method: 'POST', url: '/api/login', payload: { user_id, pin }, remoteAddress: '127.0.0.1' });
-const events = () => (srv.app.ctx.db.prepare('SELECT event FROM security_log ORDER BY id').all() as { event: string }[]).map((r) => r.event);
+const login = (user_id: number, pin: string) =>
+  srv.app.inject({ method: 'POST', url: '/api/login', payload: { user_id, pin }, remoteAddress: '127.0.0.1' });
+const events = () => (srv.app.ctx.db.prepare('SELECT event FROM security_log ORDER BY id').all() as { event: string }[]).map(r => r.event);
 const NO_TILL = { refund: false, drawer: false, vouchers: false };
 
 describe('/api/users', () => {
   it('creates a cashier who signs in with the PIN given, and lists no PIN or hash', async () => {
-    const res = await req('POST', '/api/users', { name: ' Zoé ', role: 'cashier', color: '#16a34a', pin: '5820', till: { refund: true, drawer: false, vouchers: true } });
+    const res = await req('POST', '/api/users', {
+      name: ' Zoé ',
+      role: 'cashier',
+      color: '#16a34a',
+      pin: '5820',
+      till: { refund: true, drawer: false, vouchers: true },
+    });
     expect(res.statusCode).toBe(200);
     const id = res.json().id;
-    expect(res.json()).toEqual({ id, name: 'Zoé', role: 'cashier', color: '#16a34a', active: true, till: { refund: true, drawer: false, vouchers: true } });
+    expect(res.json()).toEqual({
+      id,
+      name: 'Zoé',
+      role: 'cashier',
+      color: '#16a34a',
+      active: true,
+      till: { refund: true, drawer: false, vouchers: true },
+    });
     expect((await login(id, '5820')).statusCode).toBe(200);
     const list = await req('GET', '/api/users');
     expect(list.body).not.toMatch(/pin|scrypt|5820/);
@@ -31,7 +45,12 @@ describe('/api/users', () => {
   });
 
   it('keeps till permissions only for cashiers and managers', async () => {
-    const res = await req('POST', '/api/users', { name: 'Kim', role: 'station', pin: '5820', till: { refund: true, drawer: true, vouchers: true } });
+    const res = await req('POST', '/api/users', {
+      name: 'Kim',
+      role: 'station',
+      pin: '5820',
+      till: { refund: true, drawer: true, vouchers: true },
+    });
     expect(res.json().till).toEqual(NO_TILL);
     expect((srv.app.ctx.db.prepare('SELECT till FROM users WHERE id = ?').get(res.json().id) as any).till).toBe('{}');
   });
@@ -99,9 +118,10 @@ describe('/api/users', () => {
 
   it('lets only one of two concurrent demotions of two administrators through', async () => {
     const other = await signedIn(srv.app, 'admin', 'Max', '937104');
-    const demote = (id: number, name: string) => req('PUT', `/api/users/${id}`, { name, role: 'cashier', color: '#2563eb', active: true, till: NO_TILL });
+    const demote = (id: number, name: string) =>
+      req('PUT', `/api/users/${id}`, { name, role: 'cashier', color: '#2563eb', active: true, till: NO_TILL });
     const answers = await Promise.all([demote(admin.id, 'Léa'), demote(other.id, 'Max')]);
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    expect(answers.map(a => a.statusCode).sort()).toEqual([200, 409]);
     expect((srv.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND active = 1").get() as any).n).toBe(1);
   });
 
@@ -114,6 +134,8 @@ describe('/api/users', () => {
   it('is the administrator’s alone', async () => {
     const manager = await signedIn(srv.app, 'manager', 'Tom', '9137');
     expect((await req('GET', '/api/users', undefined, manager.headers)).statusCode).toBe(403);
-    expect((await req('POST', '/api/users', { name: 'X', role: 'admin', pin: '582013', till: NO_TILL }, manager.headers)).statusCode).toBe(403);
+    expect((await req('POST', '/api/users', { name: 'X', role: 'admin', pin: '582013', till: NO_TILL }, manager.headers)).statusCode).toBe(
+      403,
+    );
   });
 });

@@ -3,12 +3,12 @@
 import type { FastifyRequest } from 'fastify';
 import { USER_COLORS } from '../../admin/records';
 import type { Role } from '../../frame/records';
-import type { Ctx } from '../ctx';
-import { hashPin, hashToken } from '../auth';
-import { readSettings } from '../db/settings';
-import { endUserSessions } from '../db/sessions';
-import { activeAdminsBut, getUser, insertUser, listUsers, publicUsers, storedTill, updateUser } from '../db/users';
 import { ROLES } from '../../frame/roles';
+import { hashPin, hashToken } from '../auth';
+import type { Ctx } from '../ctx';
+import { endUserSessions } from '../db/sessions';
+import { readSettings } from '../db/settings';
+import { activeAdminsBut, getUser, insertUser, listUsers, publicUsers, storedTill, updateUser } from '../db/users';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams, tillRights } from '../schemas';
 import { normIp, securityLog } from '../security';
@@ -81,9 +81,11 @@ export async function usersRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.get('/users/public', { config: { access: 'none' }, schema: { response: reply } }, async () => publicUsers(db));
 
-  api.get('/users', { config: { access: 'admin' }, schema: { response: { 200: { type: 'array', items: userSchema } } } }, async () => listUsers(db));
+  api.get('/users', { config: { access: 'admin' }, schema: { response: { 200: { type: 'array', items: userSchema } } } }, async () =>
+    listUsers(db),
+  );
 
-  api.post('/users', { config: { access: 'admin' }, schema: { body: userBody, response: { 200: userSchema } } }, async (req) => {
+  api.post('/users', { config: { access: 'admin' }, schema: { body: userBody, response: { 200: userSchema } } }, async req => {
     const b = req.body;
     const { name, color, role } = checkFields(b);
     if (b.pin === undefined) fail('pin_too_short', 400);
@@ -97,27 +99,31 @@ export async function usersRoutes(api: Api, ctx: Ctx): Promise<void> {
     return getUser(db, id) ?? notFound();
   });
 
-  api.put('/users/:id', { config: { access: 'admin' }, schema: { params: idParams, body: userBody, response: { 200: userSchema } } }, async (req) => {
-    const id = idOf(req);
-    const b = req.body;
-    const before = getUser(db, id) ?? fail('not_found', 404);
-    const { name, color, role } = checkFields(b, before.color);
-    const pin = b.pin === undefined || b.pin === '' ? undefined : b.pin;
-    if (pin !== undefined) checkPin(pin, role, readSettings(db).pin_min_admin === 6 ? 6 : 4);
-    // Hashed before the transaction: the hash is slow and asynchronous.
-    const pin_hash = pin !== undefined ? await hashPin(pin) : undefined;
-    const active = b.active ?? before.active;
-    db.transaction(() => {
-      // Read again inside the transaction: another demotion may have landed meanwhile.
-      const cur = getUser(db, id) ?? fail('not_found', 404);
-      const losesAdmin = cur.role === 'admin' && cur.active && (role !== 'admin' || !active);
-      if (losesAdmin && activeAdminsBut(db, id) === 0) fail('last_admin', 409);
-      updateUser(db, id, { name, role: role, color, active, till: storedTill(role, b.till), pin_hash });
-      const by = who(req);
-      if (cur.role !== role) securityLog(db, ctx.now, { ...by, event: 'user_role', detail: `#${id} ${name}: ${cur.role} → ${role}` });
-      if (pin_hash !== undefined) securityLog(db, ctx.now, { ...by, event: 'user_pin_reset', detail: `#${id} ${name}` });
-      if (pin_hash !== undefined || (cur.active && !active)) endUserSessions(db, id, id === req.user!.id ? hashToken(req.token) : '');
-    })();
-    return getUser(db, id) ?? notFound();
-  });
+  api.put(
+    '/users/:id',
+    { config: { access: 'admin' }, schema: { params: idParams, body: userBody, response: { 200: userSchema } } },
+    async req => {
+      const id = idOf(req);
+      const b = req.body;
+      const before = getUser(db, id) ?? fail('not_found', 404);
+      const { name, color, role } = checkFields(b, before.color);
+      const pin = b.pin === undefined || b.pin === '' ? undefined : b.pin;
+      if (pin !== undefined) checkPin(pin, role, readSettings(db).pin_min_admin === 6 ? 6 : 4);
+      // Hashed before the transaction: the hash is slow and asynchronous.
+      const pin_hash = pin !== undefined ? await hashPin(pin) : undefined;
+      const active = b.active ?? before.active;
+      db.transaction(() => {
+        // Read again inside the transaction: another demotion may have landed meanwhile.
+        const cur = getUser(db, id) ?? fail('not_found', 404);
+        const losesAdmin = cur.role === 'admin' && cur.active && (role !== 'admin' || !active);
+        if (losesAdmin && activeAdminsBut(db, id) === 0) fail('last_admin', 409);
+        updateUser(db, id, { name, role: role, color, active, till: storedTill(role, b.till), pin_hash });
+        const by = who(req);
+        if (cur.role !== role) securityLog(db, ctx.now, { ...by, event: 'user_role', detail: `#${id} ${name}: ${cur.role} → ${role}` });
+        if (pin_hash !== undefined) securityLog(db, ctx.now, { ...by, event: 'user_pin_reset', detail: `#${id} ${name}` });
+        if (pin_hash !== undefined || (cur.active && !active)) endUserSessions(db, id, id === req.user!.id ? hashToken(req.token) : '');
+      })();
+      return getUser(db, id) ?? notFound();
+    },
+  );
 }

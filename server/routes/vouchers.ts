@@ -8,8 +8,11 @@ import type { Api } from '../schemas';
 export async function voucherRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.get(
     '/vouchers/:code',
-    { config: { access: 'cashier' }, schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } as const } },
-    async (req) => {
+    {
+      config: { access: 'cashier' },
+      schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 64 } } } as const },
+    },
+    async req => {
       const code = req.params.code.trim().toUpperCase();
       return findVoucher(ctx.db, code) ?? fail('voucher_unknown', 404);
     },
