@@ -14,7 +14,7 @@ interface Source {
 interface ImportLine {
   from: string;
   line: number;
-  spec: string;
+  specifier: string;
   target: string | null; // the imported file, when it is one of ours
   typeOnly: boolean;
 }
@@ -36,9 +36,9 @@ function lineAt(text: string, index: number): number {
   return n;
 }
 
-function resolveSpec(from: string, spec: string, known: Set<string>): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = normalize(join(dirname(from), spec)).replace(/\\/g, '/');
+function resolveSpecifier(from: string, specifier: string, known: Set<string>): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = normalize(join(dirname(from), specifier)).replace(/\\/g, '/');
   for (const cand of [base, base + '.ts', base + '/index.ts']) if (known.has(cand)) return cand;
   return null;
 }
@@ -64,17 +64,17 @@ function importsOf(sources: Source[]): ImportLine[] {
     for (const m of text.matchAll(IMPORT)) {
       // `export { x }` without a source is no import
       if (m[1] === 'export' && !m[4]) continue;
-      const spec = m[4];
+      const specifier = m[4];
       out.push({
         from: file,
         line: lineAt(text, m.index!),
-        spec,
-        target: resolveSpec(file, spec, known),
+        specifier,
+        target: resolveSpecifier(file, specifier, known),
         typeOnly: !!m[2] || typeOnlyList(m[3]),
       });
     }
     for (const m of text.matchAll(DYNAMIC)) {
-      out.push({ from: file, line: lineAt(text, m.index!), spec: m[1], target: resolveSpec(file, m[1], known), typeOnly: false });
+      out.push({ from: file, line: lineAt(text, m.index!), specifier: m[1], target: resolveSpecifier(file, m[1], known), typeOnly: false });
     }
   }
   return out;
@@ -83,7 +83,7 @@ function importsOf(sources: Source[]): ImportLine[] {
 const top = (file: string) => file.split('/')[0];
 const isTest = (file: string) => file.endsWith('.test.ts') || top(file) === 'e2e';
 const isRecords = (file: string) => /(^|\/|-)records\.ts$/.test(file);
-const where = (i: ImportLine) => `${i.from}:${i.line} imports ${i.spec}`;
+const where = (i: ImportLine) => `${i.from}:${i.line} imports ${i.specifier}`;
 
 // A page module the server may run: no application state, no page, no server client,
 // and the same for everything it imports.
@@ -201,9 +201,9 @@ describe('the layers of the house', () => {
   it('reads the import lines, type-only or not, with their line numbers', () => {
     const lines = importsOf(tree);
     expect(lines).toContainEqual(
-      expect.objectContaining({ from: 'till/cart.ts', spec: './pricing', target: 'till/pricing.ts', typeOnly: false }),
+      expect.objectContaining({ from: 'till/cart.ts', specifier: './pricing', target: 'till/pricing.ts', typeOnly: false }),
     );
-    expect(lines).toContainEqual(expect.objectContaining({ from: 'till/cart.ts', spec: '../catalogue/records', typeOnly: true }));
+    expect(lines).toContainEqual(expect.objectContaining({ from: 'till/cart.ts', specifier: '../catalogue/records', typeOnly: true }));
     // an export of a function is no import, whatever import follows it
     const made = importsOf([
       { file: 'till/a.ts', text: "export function f() {\n  return 1;\n}\nimport { b } from './b';\n" },
