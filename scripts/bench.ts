@@ -198,8 +198,9 @@ async function main(): Promise<void> {
         return { painted: w.__painted - w.__enter, settled: end - w.__enter, longest: Math.max(0, ...after.map((t) => t.end - Math.max(t.start, w.__enter))) };
       })()`)) as SignIn;
     };
+    // The timing probes are evaluated in the page as text, which the till's policy forbids.
     const newContext = async () => {
-      const c = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const c = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
       await c.addInitScript(LONG_TASKS);
       return c;
     };
