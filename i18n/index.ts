@@ -20,6 +20,7 @@ import { FRAME_SPLASH } from './frame-splash';
 import { FRAME_START } from './frame-start';
 import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 import { RESTAURANT } from './restaurant';
+import { RESTAURANT_QR } from './restaurant-qr';
 import { TILL_CART } from './till-cart';
 import { TILL_DISPLAY } from './till-display';
 import { TILL_PAY } from './till-pay';
@@ -49,6 +50,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   ADMIN_SERVER,
   ADMIN_SETTINGS,
   RESTAURANT,
+  RESTAURANT_QR,
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,

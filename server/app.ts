@@ -4,15 +4,18 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerAuth } from './auth';
 import type { Ctx } from './ctx';
 import { openDb } from './db/open';
+import { readSetting } from './db/settings';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
-import { isOwnHost, ownHostNames } from './host';
+import { hostOf, isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
+import { guestPath, publicHostOf } from './public-host';
 import { registerRoutes } from './routes/index';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
@@ -25,6 +28,8 @@ export interface BuildOptions {
   bodyLimit?: number;
   // where the full-disk notice goes (the console by default)
   diskLog?: (line: string) => void;
+  // guests' calls a minute per address (a bench's phones all come from one address)
+  publicPerMinute?: number;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -58,6 +63,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   const hosts = ownHostNames(opts.allowedHosts);
   app.addHook('onRequest', async req => {
+    // Under the public address of the guests' menu only their page and calls answer. A
+    // public address that names this machine itself keeps the staff's pages.
+    const pub = publicHostOf(readSetting(db, 'public_base_url'));
+    if (pub && !hosts.has(pub) && hostOf(req.headers.host) === pub) {
+      if (!guestPath(pathOnly(req.url))) throw new AppError('not_found', 404);
+      return;
+    }
     if (!isOwnHost(req.headers.host, hosts)) throw new AppError('bad_host', 403);
   });
 
@@ -71,6 +83,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
 
   registerAuth(app, db, ctx.now);
+  // Only the routes that ask for it are limited (the guests' family).
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError('too_many_requests', 429),
+  });
 
   const logDiskFull = diskFullLog(ctx.now, opts.diskLog);
   app.setErrorHandler((err: FastifyError | AppError, req, reply) => {
@@ -107,8 +124,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyStatic, { root: WEB_ROOT, index: ['index.html'], wildcard: false, cacheControl: false });
   app.get('/client', (_req, reply) => reply.sendFile('client.html'));
-  app.get('/menu/:token', (_req, reply) => reply.sendFile('menu.html'));
+  // The guests' page; without a token it says the code is not valid.
+  for (const path of ['/menu', '/menu/', '/menu/:token']) app.get(path, (_req, reply) => reply.sendFile('menu.html'));
 
-  await app.register(async api => registerRoutes(api, ctx), { prefix: '/api' });
+  await app.register(async api => registerRoutes(api, ctx, opts.publicPerMinute), { prefix: '/api' });
   return app;
 }

@@ -77,6 +77,10 @@ declare module 'fastify' {
     access?: Access;
     // Downloads and the alert sound address carry the token in the query key "token".
     queryToken?: boolean;
+    // The guests' family: no session is looked up, whatever the request carries.
+    public?: boolean;
+    // Control characters of the body's texts are removed instead of refused.
+    cleanText?: boolean;
   }
   interface FastifyRequest {
     user: UserRow | null;
@@ -100,6 +104,7 @@ export function registerAuth(app: FastifyInstance, db: DB, now: () => Date): voi
   app.addHook('onRequest', async req => {
     // Unknown paths fall to the not-found answer; pages and static files are open.
     if (!req.routeOptions.url || !req.url.startsWith('/api/')) return;
+    if (req.routeOptions.config?.public) return;
     const access = req.routeOptions.config?.access ?? 'user';
     const token = bearer(req);
     let remote = false;

@@ -4,6 +4,7 @@
 // it in `fail`), and the dictionary test asks for its err_<code> text in the four languages.
 export const ERROR_CODES = [
   'admin_local_from_remote',
+  'already_handled',
   'admin_local_only',
   'auth_required',
   'bad_amount',
@@ -15,6 +16,7 @@ export const ERROR_CODES = [
   'bad_printer_host',
   'bad_printer_port',
   'bad_printer_role',
+  'bad_public_url',
   'bad_qty',
   'bad_request',
   'bad_settings',
@@ -41,6 +43,7 @@ export const ERROR_CODES = [
   'no_drawer',
   'not_found',
   'nothing_to_send',
+  'ordering_disabled',
   'order_stale',
   'overpayment_non_cash',
   'pin_too_short',
@@ -60,6 +63,8 @@ export const ERROR_CODES = [
   'table_has_order',
   'too_large',
   'too_many_attempts',
+  'too_many_orders',
+  'too_many_requests',
   'unknown_customer',
   'unknown_option',
   'unknown_product',

@@ -85,9 +85,31 @@ export function registerInputChecks(app: FastifyInstance): void {
     if (schema) for (const part of ['body', 'querystring', 'params']) markTexts(schema[part]);
   });
   app.addHook('preValidation', async req => {
+    if (req.routeOptions.config?.cleanText) req.body = cleanTexts(req.body);
     const field = badTextField(req.body);
     if (field !== null) fail('bad_request', 400, { field });
   });
+}
+
+const CONTROL =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+
+// Line breaks and tabs become blanks, other control characters and broken surrogate halves go.
+export function cleanText(s: string): string {
+  return s
+    .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '')
+    .replace(/[\r\n\t]+/g, ' ')
+    .replace(CONTROL, '');
+}
+
+export function cleanTexts(value: unknown): unknown {
+  if (typeof value === 'string') return cleanText(value);
+  if (Array.isArray(value)) return value.map(cleanTexts);
+  if (value && typeof value === 'object' && !Buffer.isBuffer(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [cleanText(k), cleanTexts(v)]));
+  }
+  return value;
 }
 
 export function moneyDecimalsOf(db: DB): number {

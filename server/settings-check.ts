@@ -4,13 +4,15 @@
 import { THEME_CHOICES } from '../admin/settings-defaults';
 import { RC_SHOW } from '../documents/receipt-elements';
 import { DESIGNS } from '../frame/records';
+import { publicUrlValid } from './public-host';
 
 export const RECEIPT_LINE_MAX = 120;
 export const RECEIPT_LINES_MAX = 30;
 export const LOGO_MAX_BYTES = 300 * 1024;
 export const LOGO_MAX_SIDE = 400;
 
-export type SettingsRefusal = { code: 'bad_settings'; key: string } | { code: 'logo_too_large'; key: 'logo' };
+export type SettingsRefusal =
+  { code: 'bad_settings'; key: string } | { code: 'logo_too_large'; key: 'logo' } | { code: 'bad_public_url'; key: 'public_base_url' };
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
 const THEME_ENUMS: Record<string, readonly string[]> = { ...THEME_CHOICES, design: DESIGNS };
@@ -97,6 +99,7 @@ export function settingsRefusal(patch: Record<string, unknown>): SettingsRefusal
     const r = logoRefusal(patch.logo);
     if (r) return r;
   }
+  if ('public_base_url' in patch && !publicUrlValid(patch.public_base_url)) return { code: 'bad_public_url', key: 'public_base_url' };
   if ('low_stock_threshold' in patch) {
     const v = patch.low_stock_threshold;
     if (v !== null && (typeof v !== 'number' || v < 0)) return { code: 'bad_settings', key: 'low_stock_threshold' };

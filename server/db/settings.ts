@@ -18,9 +18,17 @@ export function maskSettings(s: Settings): Settings {
   return out as unknown as Settings;
 }
 
+// Counts the writes of this process, so that answers built from the settings can be kept
+// until the next one.
+const versions = new WeakMap<DB, number>();
+export function settingsVersion(db: DB): number {
+  return versions.get(db) ?? 0;
+}
+
 // Writes top-level keys; a secret sent as the mask keeps its stored value. The caller
 // runs this inside its transaction.
 export function writeSettings(db: DB, patch: Record<string, unknown>): void {
+  versions.set(db, settingsVersion(db) + 1);
   const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
   for (const [k, v] of Object.entries(patch)) {
     if ((SECRET_KEYS as readonly string[]).includes(k) && v === MASK) continue;

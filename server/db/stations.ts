@@ -48,7 +48,7 @@ export function stationOrder(row: any): StationOrder {
   };
 }
 
-export function sendToStations(db: DB, req: StationSendRequest, user: { id: number; name: string }, now: Date): StationOrder[] {
+export function sendToStations(db: DB, req: StationSendRequest, user: { id: number | null; name: string }, now: Date): StationOrder[] {
   return db
     .transaction(() => {
       // The same sending again (an answer lost on the way): the orders it made.

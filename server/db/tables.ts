@@ -2,6 +2,7 @@
 import type { DiningTable } from '../../restaurant/records';
 import type { DB } from './open';
 import { orderSummaries } from './orders';
+import { newQrKey } from './qr';
 
 interface TableRow {
   id: number;
@@ -22,7 +23,10 @@ export function getTable(db: DB, id: number): DiningTable | undefined {
 }
 
 export function insertTable(db: DB, t: Omit<TableRow, 'id'>): number {
-  return Number(db.prepare('INSERT INTO dining_tables (name, area, seats) VALUES (?, ?, ?)').run(t.name, t.area, t.seats).lastInsertRowid);
+  return Number(
+    db.prepare('INSERT INTO dining_tables (name, area, seats, qr_token) VALUES (?, ?, ?, ?)').run(t.name, t.area, t.seats, newQrKey())
+      .lastInsertRowid,
+  );
 }
 
 export function updateTable(db: DB, id: number, t: Omit<TableRow, 'id'>): boolean {

@@ -12,6 +12,8 @@ import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
 import { printRoutes } from './print';
+import { publicMenuRoutes } from './public-menu';
+import { qrRoutes } from './qr';
 import { remoteRoutes } from './remote';
 import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
@@ -26,7 +28,7 @@ import { updateRoutes } from './update';
 import { usersRoutes } from './users';
 import { voucherRoutes } from './vouchers';
 
-export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerMinute?: number): Promise<void> {
   // Bodies, queries and params typed from each route's schema.
   const api = root.withTypeProvider<JsonSchemaToTsProvider>();
   await statusRoutes(api, ctx);
@@ -52,4 +54,6 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
+  await qrRoutes(api, ctx);
+  await publicMenuRoutes(api, ctx, publicPerMinute);
 }
