@@ -26,6 +26,7 @@ import { stockExpiryRoutes } from './stock-expiry';
 import { tableRoutes } from './tables';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
+import { vatRoutes } from './vat';
 import { voucherRoutes } from './vouchers';
 
 export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerMinute?: number): Promise<void> {
@@ -54,6 +55,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerM
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
+  await vatRoutes(api, ctx);
   await qrRoutes(api, ctx);
   await publicMenuRoutes(api, ctx, publicPerMinute);
 }
