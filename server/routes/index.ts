@@ -12,6 +12,7 @@ import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
 import { printRoutes } from './print';
+import { scaleRoutes } from './scale';
 import { remoteRoutes } from './remote';
 import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
@@ -52,4 +53,5 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
+  await scaleRoutes(api, ctx);
 }
