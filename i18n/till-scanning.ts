@@ -10,7 +10,12 @@ export const TILL_SCANNING: Block = {
     'ضع الرمز الشريطي داخل الإطار: تتم القراءة تلقائيًا.',
     'Houd de barcode in het kader: hij wordt vanzelf gelezen.',
   ),
-  sw_camera_denied: T('Caméra indisponible ou refusée.', 'Camera unavailable or refused.', 'الكاميرا غير متاحة أو مرفوضة.', 'Camera niet beschikbaar of geweigerd.'),
+  sw_camera_denied: T(
+    'Caméra indisponible ou refusée.',
+    'Camera unavailable or refused.',
+    'الكاميرا غير متاحة أو مرفوضة.',
+    'Camera niet beschikbaar of geweigerd.',
+  ),
   photo_reading: T('Lecture du code-barres…', 'Reading the barcode…', 'جارٍ قراءة الرمز الشريطي…', 'Barcode wordt gelezen…'),
   photo_no_code: T(
     'Code-barres non lu : reprenez la photo de plus près, bien droit et net.',
@@ -58,7 +63,12 @@ export const TILL_SCANNING: Block = {
     '« إزالة » تعمل في الصندوق: افتح شاشة الصندوق.',
     '« Verwijderen » werkt aan de kassa: open het Kassascherm.',
   ),
-  pscan_not_in_cart: T('Article {c} absent du panier', 'Item {c} is not in the basket', 'السلعة {c} غير موجودة في السلة', 'Artikel {c} zit niet in het mandje'),
+  pscan_not_in_cart: T(
+    'Article {c} absent du panier',
+    'Item {c} is not in the basket',
+    'السلعة {c} غير موجودة في السلة',
+    'Artikel {c} zit niet in het mandje',
+  ),
   err_pscan_lan_off: T(
     'La caisse n’écoute que sur ce PC : activez l’accès réseau (Paramètres › Sécurité) pour relier un téléphone.',
     'The till listens on this PC only: switch on network access (Settings › Security) to link a phone.',
@@ -75,5 +85,10 @@ export const TILL_SCANNING: Block = {
   ps_remove: T('Retirer', 'Remove', 'إزالة', 'Verwijderen'),
   ps_photo: T('Prendre une photo du code', 'Take a photo of the code', 'التقط صورة للرمز', 'Maak een foto van de code'),
   ps_sent: T('Envoyé : {c}', 'Sent: {c}', 'أُرسل: {c}', 'Verzonden: {c}'),
-  ps_send_failed: T('Envoi impossible, nouvel essai…', 'Could not send, trying again…', 'تعذّر الإرسال، إعادة المحاولة…', 'Verzenden mislukt, nieuwe poging…'),
+  ps_send_failed: T(
+    'Envoi impossible, nouvel essai…',
+    'Could not send, trying again…',
+    'تعذّر الإرسال، إعادة المحاولة…',
+    'Verzenden mislukt, nieuwe poging…',
+  ),
 };

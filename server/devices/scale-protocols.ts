@@ -67,6 +67,7 @@ export function parseNci(frame: string): ScaleParse | null {
 // CAS ECR after ENQ / ACK / DC1: SOH STX, state ("S" settled, "U" moving, "F" out of
 // range), sign, six characters of weight, two of unit, BCC, ETX EOT.
 export function parseCasEnq(frame: string): ScaleParse | null {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the frame bytes of the protocol
   const m = /\x01\x02([SUF])([ +-])([ 0-9.]{6})\s*(kg|g|lb)?/i.exec(frame);
   if (!m) return null;
   if (m[1] === 'F') return { overload: true };
@@ -160,6 +161,7 @@ export function parseFrame(protocol: ScaleProtocol, frame: string): ParsedFrame 
 
 // A code from a serial barcode scanner: one line, printable characters only.
 export function scannerCode(line: string): string | null {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the frame bytes of the protocol
   const s = line.replace(/[\x00-\x1f\x7f]/g, '').trim();
   return s && s.length <= 64 ? s : null;
 }

@@ -88,7 +88,8 @@ export class ScaleService {
   async listen(s: ScaleSettings): Promise<void> {
     const want: { ls: LineSettings; magellan: boolean }[] = [];
     if (s.enabled && s.scan_port) want.push({ ls: lineSettings(s.scan_port, s.scan_baud, s.scan_bits, s.scan_parity, 1), magellan: false });
-    if (s.enabled && s.protocol === 'magellan' && s.port) want.push({ ls: lineSettings(s.port, s.baud, s.bits, s.parity, s.stop), magellan: true });
+    if (s.enabled && s.protocol === 'magellan' && s.port)
+      want.push({ ls: lineSettings(s.port, s.baud, s.bits, s.parity, s.stop), magellan: true });
     for (const { ls, magellan } of want) {
       if (this.listening.has(ls.path) && this.held.get(ls.path)?.key === JSON.stringify(ls)) continue;
       try {
@@ -177,11 +178,21 @@ export class ScaleService {
 
 // Printable form of what the scale sent, for the test button.
 function rawText(s: string): string {
-  return s.replace(/[\x00-\x1f\x7f]/g, c => (c === '\r' ? '\\r' : c === '\n' ? '\\n' : `<${c.charCodeAt(0).toString(16).padStart(2, '0')}>`)).slice(0, 200);
+  return (
+    s
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: the frame bytes of the protocol
+      .replace(/[\x00-\x1f\x7f]/g, c => (c === '\r' ? '\\r' : c === '\n' ? '\\n' : `<${c.charCodeAt(0).toString(16).padStart(2, '0')}>`))
+      .slice(0, 200)
+  );
 }
 
 // Asks (when the protocol asks) and waits for the first weight frame.
-function readFrame(l: SerialLink, protocol: ScaleProtocol, command: string, timeoutMs: number): Promise<{ frame: ParsedFrame; raw: string } | null> {
+function readFrame(
+  l: SerialLink,
+  protocol: ScaleProtocol,
+  command: string,
+  timeoutMs: number,
+): Promise<{ frame: ParsedFrame; raw: string } | null> {
   return new Promise(resolve => {
     let buf = '';
     let seen = '';

@@ -29,7 +29,12 @@ export interface SerialDriver {
 }
 
 // Port names the server agrees to open: the ones listed, or names of serial devices.
-const PORT_NAME = [/^COM[0-9]{1,3}$/, /^\/dev\/tty[A-Za-z0-9._-]{1,40}$/, /^\/dev\/pts\/[0-9]{1,6}$/, /^\/dev\/serial\/by-id\/[A-Za-z0-9._:+-]{1,200}$/];
+const PORT_NAME = [
+  /^COM[0-9]{1,3}$/,
+  /^\/dev\/tty[A-Za-z0-9._-]{1,40}$/,
+  /^\/dev\/pts\/[0-9]{1,6}$/,
+  /^\/dev\/serial\/by-id\/[A-Za-z0-9._:+-]{1,200}$/,
+];
 export function portNameAllowed(name: string, listed: readonly string[] = []): boolean {
   if (typeof name !== 'string' || !name) return false;
   return listed.includes(name) || PORT_NAME.some(re => re.test(name));
@@ -122,7 +127,10 @@ export const realSerial: SerialDriver = {
   async list() {
     try {
       const ports = await SerialPort.list();
-      return ports.map(p => ({ port: p.path, device: [p.manufacturer, p.friendlyName, p.serialNumber].filter(Boolean).join(' ') || p.path }));
+      return ports.map(p => ({
+        port: p.path,
+        device: [p.manufacturer, p.friendlyName, p.serialNumber].filter(Boolean).join(' ') || p.path,
+      }));
     } catch {
       return devPorts();
     }

@@ -11,9 +11,10 @@ import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
+import { paydevRoutes } from './paydev';
 import { printRoutes } from './print';
-import { scaleRoutes } from './scale';
 import { remoteRoutes } from './remote';
+import { scaleRoutes } from './scale';
 import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -54,4 +55,5 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await scaleRoutes(api, ctx);
+  await paydevRoutes(api, ctx);
 }

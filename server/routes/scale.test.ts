@@ -31,7 +31,8 @@ afterEach(async () => {
 
 const put = (body: object, headers = admin.headers) => srv.app.inject({ method: 'PUT', url: '/api/scale', headers, payload: body });
 const read = (headers = cashier.headers) => srv.app.inject({ method: 'GET', url: '/api/scale/read', headers });
-const scans = (remoteAddress = '127.0.0.1') => srv.app.inject({ method: 'GET', url: '/api/scale/scans', headers: cashier.headers, remoteAddress });
+const scans = (remoteAddress = '127.0.0.1') =>
+  srv.app.inject({ method: 'GET', url: '/api/scale/scans', headers: cashier.headers, remoteAddress });
 
 // The scale's side of the cable: waits until the server has asked, then answers.
 async function answer(path: string, asked: string, frame: string | Buffer) {
@@ -61,7 +62,12 @@ describe('reading the scale', () => {
   it('answers the simulated weight, settled, without a port', async () => {
     expect((await put({ enabled: true, protocol: 'simulation', sim_weight: 0.2504 })).statusCode).toBe(200);
     expect((await read()).json()).toEqual({ kg: 0.2504, stable: true });
-    const t = await srv.app.inject({ method: 'POST', url: '/api/scale/test', headers: admin.headers, payload: { protocol: 'simulation', sim_weight: 1.5 } });
+    const t = await srv.app.inject({
+      method: 'POST',
+      url: '/api/scale/test',
+      headers: admin.headers,
+      payload: { protocol: 'simulation', sim_weight: 1.5 },
+    });
     expect(t.json()).toMatchObject({ kg: 1.5, stable: true, raw: expect.stringContaining('simulated') });
   });
 
@@ -139,9 +145,12 @@ describe('port names', () => {
     },
   );
 
-  it.each(['COM3', '/dev/ttyUSB0', '/dev/ttyACM1', '/dev/pts/4', '/dev/serial/by-id/usb-Prolific_PL2303-if00-port0'])('accepts %j', async port => {
-    expect((await put({ ...sics, port })).statusCode).toBe(200);
-  });
+  it.each(['COM3', '/dev/ttyUSB0', '/dev/ttyACM1', '/dev/pts/4', '/dev/serial/by-id/usb-Prolific_PL2303-if00-port0'])(
+    'accepts %j',
+    async port => {
+      expect((await put({ ...sics, port })).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('saving', () => {
@@ -163,7 +172,9 @@ describe('saving', () => {
   it('is for administrators and answers the whole record with every default filled', async () => {
     expect((await put(sics, cashier.headers)).statusCode).toBe(403);
     const res = await put({ enabled: true, protocol: 'simulation' });
-    expect(res.json().scale).toEqual(expect.objectContaining({ protocol: 'simulation', baud: 9600, timeout_ms: 800, sim_weight: 0.734, scan_bits: 7, scan_parity: 'E' }));
+    expect(res.json().scale).toEqual(
+      expect.objectContaining({ protocol: 'simulation', baud: 9600, timeout_ms: 800, sim_weight: 0.734, scan_bits: 7, scan_parity: 'E' }),
+    );
     expect(res.json().settings.scale.protocol).toBe('simulation');
   });
 

@@ -1,6 +1,16 @@
 // The scale and the COM scanner: the weight for the weighing dialog, the port list, the
 // detection and test of the settings tab, its save, and the codes of serial scanners.
-import { SCALE_BAUDS, SCALE_BITS, SCALE_PARITIES, SCALE_PROTOCOLS, SCALE_STOPS, type ScaleSettings, scaleWithDefaults, TIMEOUT_MAX, TIMEOUT_MIN } from '../../till/scale-records';
+import {
+  SCALE_BAUDS,
+  SCALE_BITS,
+  SCALE_PARITIES,
+  SCALE_PROTOCOLS,
+  SCALE_STOPS,
+  type ScaleSettings,
+  scaleWithDefaults,
+  TIMEOUT_MAX,
+  TIMEOUT_MIN,
+} from '../../till/scale-records';
 import type { Ctx } from '../ctx';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { ScaleService } from '../devices/scale';
@@ -75,22 +85,31 @@ export async function scaleRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.get('/scale/ports', { config: { access: 'admin' } }, async () => ({ ports: await svc.listed(), android: false }));
 
-  api.post('/scale/detect', { config: { access: 'admin' }, schema: { body: { type: 'object', additionalProperties: false } as const } }, async () =>
-    svc.detect(),
+  api.post(
+    '/scale/detect',
+    { config: { access: 'admin' }, schema: { body: { type: 'object', additionalProperties: false } as const } },
+    async () => svc.detect(),
   );
 
   api.post('/scale/test', { config: { access: 'admin' }, schema: { body: scaleSchema, response: { 200: readingReply } } }, async req =>
     svc.read(scaleWithDefaults(req.body), true),
   );
 
-  api.put('/scale', { config: { access: 'admin' }, schema: { body: scaleSchema, response: { 200: { type: 'object', properties: { settings: settingsReply, scale: {} } } } } }, async req => {
-    const scale = scaleWithDefaults(req.body);
-    scale.port = scale.port.trim();
-    scale.scan_port = scale.scan_port.trim();
-    const listed = (await svc.listed()).map(p => p.port);
-    for (const port of [scale.port, scale.scan_port]) if (port && !portNameAllowed(port, listed)) fail('scale_bad_port', 400, { port });
-    ctx.db.transaction(() => writeSettings(ctx.db, { scale }))();
-    void svc.listen(scale);
-    return { settings: maskSettings(readSettings(ctx.db)), scale };
-  });
+  api.put(
+    '/scale',
+    {
+      config: { access: 'admin' },
+      schema: { body: scaleSchema, response: { 200: { type: 'object', properties: { settings: settingsReply, scale: {} } } } },
+    },
+    async req => {
+      const scale = scaleWithDefaults(req.body);
+      scale.port = scale.port.trim();
+      scale.scan_port = scale.scan_port.trim();
+      const listed = (await svc.listed()).map(p => p.port);
+      for (const port of [scale.port, scale.scan_port]) if (port && !portNameAllowed(port, listed)) fail('scale_bad_port', 400, { port });
+      ctx.db.transaction(() => writeSettings(ctx.db, { scale }))();
+      void svc.listen(scale);
+      return { settings: maskSettings(readSettings(ctx.db)), scale };
+    },
+  );
 }
