@@ -4,7 +4,7 @@
 // The weighing is shown on the customer and pole displays while the dialog is open.
 import type { Product } from '../catalogue/records';
 import { api, errMsg } from '../frame/api';
-import { modal, toast } from '../frame/dialogs';
+import { focusSoon, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, readNumber, roundD } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
@@ -176,7 +176,7 @@ export function weighDialog(p: Product, opts: WeighOptions, onWeight: (kg: numbe
       });
       if (manual) {
         paint(null, false);
-        setTimeout(() => field.focus(), 40);
+        focusSoon(dlg, () => field, 40);
       } else startReading();
     },
   });
