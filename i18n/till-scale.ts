@@ -7,7 +7,7 @@ export const TILL_SCALE: Block = {
   sc_intro: T(
     'Balance reliée au PC de la caisse (câble série, ou USB / Bluetooth qui crée un port COM). La caisse lit le poids elle-même.',
     'Scale attached to the till PC (serial cable, or USB / Bluetooth creating a COM port). The till reads the weight itself.',
-    'ميزان موصول بحاسوب الصندوق (كابل تسلسلي، أو USB / بلوتوث ينشئ منفذ COM). يقرأ الصندوق الوزن بنفسه.',
+    'ميزان موصول بحاسوب الصندوق (كابل تسلسلي، أو USB / بلوتوث يوفر منفذ COM). يقرأ الصندوق الوزن بنفسه.',
     'Weegschaal aan de kassa-pc (seriële kabel, of USB / Bluetooth met een COM-poort). De kassa leest het gewicht zelf.',
   ),
   sc_android: T(
@@ -65,7 +65,7 @@ export const TILL_SCALE: Block = {
   sc_detecting: T(
     'Recherche sur tous les ports… (posez un article sur la balance)',
     'Searching all ports… (place an item on the scale)',
-    'جارٍ البحث في كل المنافذ… (ضع سلعة على الميزان)',
+    'جارٍ البحث في كل المنافذ... (ضع سلعة على الميزان)',
     'Alle poorten worden doorzocht… (leg een artikel op de weegschaal)',
   ),
   sc_found: T(
@@ -81,7 +81,7 @@ export const TILL_SCALE: Block = {
     ' Poorten in gebruik door een ander programma: {busy}.',
   ),
   sc_test: T('Tester', 'Test', 'اختبار', 'Testen'),
-  sc_reading: T('Lecture…', 'Reading…', 'جارٍ القراءة…', 'Lezen…'),
+  sc_reading: T('Lecture…', 'Reading…', 'جارٍ القراءة...', 'Lezen…'),
   sc_result: T('Poids lu : {w} kg {st}', 'Weight read: {w} kg {st}', 'الوزن المقروء: {w} كغ {st}', 'Gelezen gewicht: {w} kg {st}'),
   sc_raw: T('Reçu', 'Received', 'المستلم', 'Ontvangen'),
   sc_stable: T('(stable)', '(stable)', '(مستقر)', '(stabiel)'),
@@ -119,7 +119,7 @@ export const TILL_SCALE: Block = {
     'ضع المنتج على الميزان',
     'Leg het product op de weegschaal',
   ),
-  wg_waiting: T("Attente d'un poids stable…", 'Waiting for a stable weight…', 'في انتظار وزن مستقر…', 'Wachten op een stabiel gewicht…'),
+  wg_waiting: T("Attente d'un poids stable…", 'Waiting for a stable weight…', 'في انتظار وزن مستقر...', 'Wachten op een stabiel gewicht…'),
   wg_manual: T('Saisie manuelle', 'Manual entry', 'إدخال يدوي', 'Handmatig invoeren'),
   wg_retry: T('Relire', 'Read again', 'إعادة القراءة', 'Opnieuw lezen'),
   err_scale_disabled: T(

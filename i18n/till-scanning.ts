@@ -16,7 +16,7 @@ export const TILL_SCANNING: Block = {
     'الكاميرا غير متاحة أو مرفوضة.',
     'Camera niet beschikbaar of geweigerd.',
   ),
-  photo_reading: T('Lecture du code-barres…', 'Reading the barcode…', 'جارٍ قراءة الرمز الشريطي…', 'Barcode wordt gelezen…'),
+  photo_reading: T('Lecture du code-barres…', 'Reading the barcode…', 'جارٍ قراءة الرمز الشريطي...', 'Barcode wordt gelezen…'),
   photo_no_code: T(
     'Code-barres non lu : reprenez la photo de plus près, bien droit et net.',
     'Barcode not read: take the photo again closer, straight and sharp.',
@@ -24,7 +24,7 @@ export const TILL_SCANNING: Block = {
     'Barcode niet gelezen: neem de foto opnieuw, dichterbij, recht en scherp.',
   ),
   pscan_connected: T('Téléphone relié', 'Phone linked', 'الهاتف متصل', 'Telefoon gekoppeld'),
-  pscan_waiting: T('En attente du téléphone…', 'Waiting for the phone…', 'في انتظار الهاتف…', 'Wachten op de telefoon…'),
+  pscan_waiting: T('En attente du téléphone…', 'Waiting for the phone…', 'في انتظار الهاتف...', 'Wachten op de telefoon…'),
   pscan_s1: T(
     'Connectez le téléphone au wifi du commerce.',
     'Connect the phone to the shop’s wifi.',
@@ -88,7 +88,7 @@ export const TILL_SCANNING: Block = {
   ps_send_failed: T(
     'Envoi impossible, nouvel essai…',
     'Could not send, trying again…',
-    'تعذّر الإرسال، إعادة المحاولة…',
+    'تعذّر الإرسال، إعادة المحاولة...',
     'Verzenden mislukt, nieuwe poging…',
   ),
 };
