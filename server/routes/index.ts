@@ -11,10 +11,12 @@ import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
+import { paydevRoutes } from './paydev';
 import { printRoutes } from './print';
 import { publicMenuRoutes } from './public-menu';
 import { qrRoutes } from './qr';
 import { remoteRoutes } from './remote';
+import { scaleRoutes } from './scale';
 import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -56,6 +58,8 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerM
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
+  await scaleRoutes(api, ctx);
+  await paydevRoutes(api, ctx);
   await qrRoutes(api, ctx);
   await publicMenuRoutes(api, ctx, publicPerMinute);
 }
