@@ -20,7 +20,7 @@ import { setupRoutes } from './setup';
 import { soundRoutes } from './sounds';
 import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
-import { stockExpiryRoutes } from './stock-expiry';
+import { stockRoutes } from './stock';
 import { tableRoutes } from './tables';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
@@ -41,7 +41,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await updateRoutes(api, ctx);
   await remoteRoutes(api, ctx);
   await networkRoutes(api, ctx);
-  await stockExpiryRoutes(api, ctx);
+  await stockRoutes(api, ctx);
   await customerRoutes(api, ctx);
   await companyRoutes(api, ctx);
   await orderRoutes(api, ctx);
