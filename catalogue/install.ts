@@ -9,6 +9,7 @@ import { registerView } from '../frame/views';
 import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
+import { importMenuZip } from './menu-import-dialog';
 import { editProduct, type Preset, type Done as ProductDone } from './product-form';
 import { dropCostCopy } from './products-store';
 import { viewProducts } from './products-view';
@@ -49,5 +50,6 @@ export const installCatalogue = installOnce(() => {
   setHook('editCustomer', editCustomer);
   setHook('settleDebt', settleDebt);
   setHook('productByCode', productByCode);
+  setHook('importMenuZip', importMenuZip);
   onSignOut(() => void dropCostCopy());
 });

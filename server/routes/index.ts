@@ -9,6 +9,7 @@ import { customerRoutes } from './customers';
 import { displayRoutes } from './display';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
+import { menuImportRoutes } from './menu-import';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
 import { printRoutes } from './print';
@@ -42,6 +43,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await remoteRoutes(api, ctx);
   await networkRoutes(api, ctx);
   await stockRoutes(api, ctx);
+  await menuImportRoutes(api, ctx);
   await customerRoutes(api, ctx);
   await companyRoutes(api, ctx);
   await orderRoutes(api, ctx);
