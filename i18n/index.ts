@@ -11,6 +11,7 @@ import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
+import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -56,6 +57,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_WEIGH,
   CATALOGUE_STOCK,
   CATALOGUE_IMPORT,
+  DOCUMENTS_FISCAL,
 ];
 
 // Set only where a table has no text yet.

@@ -25,6 +25,7 @@ import { stockRoutes } from './stock';
 import { tableRoutes } from './tables';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
+import { vatRoutes } from './vat';
 import { voucherRoutes } from './vouchers';
 
 export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -54,4 +55,5 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
+  await vatRoutes(api, ctx);
 }
