@@ -4,9 +4,7 @@ import type { Block } from './assemble';
 export const CATALOGUE_STOCK: Block = {
   stock_levels: { fr: 'Niveaux de stock', en: 'Stock levels', ar: 'مستويات المخزون', nl: 'Voorraadniveaus' },
   movements: { fr: 'Mouvements', en: 'Movements', ar: 'الحركات', nl: 'Bewegingen' },
-  product: { fr: 'Article', en: 'Item', ar: 'المنتج', nl: 'Artikel' },
   reason: { fr: 'Motif', en: 'Reason', ar: 'السبب', nl: 'Reden' },
-  user: { fr: 'Utilisateur', en: 'User', ar: 'المستخدم', nl: 'Gebruiker' },
   no_movements: {
     fr: 'Aucun mouvement sur cette période',
     en: 'No movements in this period',
@@ -45,6 +43,12 @@ export const CATALOGUE_STOCK: Block = {
     en: 'Search a name or a code…',
     ar: 'ابحث عن اسم أو رمز…',
     nl: 'Zoek een naam of code…',
+  },
+  stock_not_tracked: {
+    fr: "{name} : le stock de cet article n'est pas suivi",
+    en: '{name}: stock is not tracked for this item',
+    ar: '{name}: مخزون هذا المنتج غير مُتتبَّع',
+    nl: '{name}: de voorraad van dit artikel wordt niet gevolgd',
   },
   low_only: { fr: 'Stock bas seulement', en: 'Low stock only', ar: 'المخزون المنخفض فقط', nl: 'Alleen lage voorraad' },
   variant: { fr: 'Variante', en: 'Variant', ar: 'المتغير', nl: 'Variant' },
