@@ -34,7 +34,8 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMD
 const png = `data:image/png;base64,${PNG}`;
 
 const db = () => srv.app.ctx.db;
-const list = async () => (await call('manager', 'GET', '/api/products')).json().items as { name: string; image: string; id: number; options: number[] }[];
+const list = async () =>
+  (await call('manager', 'GET', '/api/products')).json().items as { name: string; image: string; id: number; options: number[] }[];
 const names = async () => (await list()).map(p => p.name).sort();
 
 describe('menu import', () => {
