@@ -131,7 +131,7 @@ export const CATALOGUE_IMPORT: Block = {
   cl_author: { fr: 'Auteur', en: 'Author', ar: 'المؤلف', nl: 'Auteur' },
   cl_license: { fr: 'Licence', en: 'Licence', ar: 'الترخيص', nl: 'Licentie' },
   imp_title: { fr: 'Importer un menu (ZIP)', en: 'Import a menu (ZIP)', ar: 'استيراد قائمة (ZIP)', nl: 'Een menu importeren (ZIP)' },
-  imp_reading: { fr: 'Lecture du fichier…', en: 'Reading the file…', ar: 'جارٍ قراءة الملف…', nl: 'Bestand lezen…' },
+  imp_reading: { fr: 'Lecture du fichier…', en: 'Reading the file…', ar: 'جارٍ قراءة الملف...', nl: 'Bestand lezen…' },
   imp_no_csv: {
     fr: 'Aucun fichier CSV dans le ZIP.',
     en: 'No CSV file in the ZIP.',
@@ -210,10 +210,10 @@ export const CATALOGUE_IMPORT: Block = {
   imp_photos_prog: {
     fr: 'Préparation des photos… {k} / {n}',
     en: 'Preparing photos… {k} / {n}',
-    ar: 'تحضير الصور… {k} / {n}',
+    ar: 'تحضير الصور... {k} / {n}',
     nl: "Foto's voorbereiden… {k} / {n}",
   },
-  imp_sending: { fr: 'Enregistrement…', en: 'Saving…', ar: 'جارٍ الحفظ…', nl: 'Opslaan…' },
+  imp_sending: { fr: 'Enregistrement…', en: 'Saving…', ar: 'جارٍ الحفظ...', nl: 'Opslaan…' },
   imp_done: {
     fr: "{p} articles ajoutés, {u} mis à jour, {c} catégories, {g} groupes d'options, {f} photos",
     en: '{p} items added, {u} updated, {c} categories, {g} option groups, {f} photos',
@@ -256,13 +256,13 @@ export const CATALOGUE_IMPORT: Block = {
   fx_or_file: {
     fr: 'Ou choisissez un fichier .fdb :',
     en: 'Or choose a .fdb file:',
-    ar: 'أو اختر ملف ‎.fdb:',
+    ar: 'أو اختر ملف .fdb:',
     nl: 'Of kies een .fdb-bestand:',
   },
   fx_file: {
     fr: 'Choisissez le fichier .fdb de Flexo :',
     en: 'Choose the Flexo .fdb file:',
-    ar: 'اختر ملف ‎.fdb الخاص بـ Flexo:',
+    ar: 'اختر ملف .fdb الخاص بـ Flexo:',
     nl: 'Kies het .fdb-bestand van Flexo:',
   },
   fx_where: {
@@ -274,7 +274,7 @@ export const CATALOGUE_IMPORT: Block = {
   fx_reading: {
     fr: 'Lecture de la base Flexo…',
     en: 'Reading the Flexo database…',
-    ar: 'جارٍ قراءة قاعدة Flexo…',
+    ar: 'جارٍ قراءة قاعدة Flexo...',
     nl: 'Flexo-database lezen…',
   },
   fx_choose: {
@@ -308,7 +308,7 @@ export const CATALOGUE_IMPORT: Block = {
   fx_safe: {
     fr: "Conseil : faites d'abord une sauvegarde (ci-dessous).",
     en: 'Tip: make a backup first (below).',
-    ar: 'نصيحة: أنشئ نسخة احتياطية أولًا (أدناه).',
+    ar: 'نصيحة: قم بعمل نسخة احتياطية قبل ذلك (أدناه).',
     nl: 'Tip: maak eerst een back-up (hieronder).',
   },
   fx_import: { fr: 'Importer', en: 'Import', ar: 'استيراد', nl: 'Importeren' },
@@ -340,7 +340,7 @@ export const CATALOGUE_IMPORT: Block = {
   err_flexo_not_firebird: {
     fr: "Ce fichier n'est pas une base Flexo (.fdb).",
     en: 'This file is not a Flexo database (.fdb).',
-    ar: 'هذا الملف ليس قاعدة Flexo (‎.fdb).',
+    ar: 'هذا الملف ليس قاعدة Flexo (.fdb).',
     nl: 'Dit bestand is geen Flexo-database (.fdb).',
   },
   err_flexo_not_flexo: {

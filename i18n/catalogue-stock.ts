@@ -41,7 +41,7 @@ export const CATALOGUE_STOCK: Block = {
   search_name_code: {
     fr: 'Rechercher un nom ou un code…',
     en: 'Search a name or a code…',
-    ar: 'ابحث عن اسم أو رمز…',
+    ar: 'ابحث عن اسم أو رمز...',
     nl: 'Zoek een naam of code…',
   },
   stock_not_tracked: {
@@ -61,7 +61,7 @@ export const CATALOGUE_STOCK: Block = {
   ref_hint: {
     fr: '(n° de bon, fournisseur…)',
     en: '(delivery note no., supplier…)',
-    ar: '(رقم الوصل، المورّد…)',
+    ar: '(رقم الوصل، المورّد...)',
     nl: '(bonnummer, leverancier…)',
   },
   mv_sale: { fr: 'Vente', en: 'Sale', ar: 'بيع', nl: 'Verkoop' },
@@ -92,7 +92,7 @@ export const CATALOGUE_STOCK: Block = {
   sw_scan_ph: {
     fr: 'Scannez ou tapez un code-barres, une référence ou un nom…',
     en: 'Scan or type a barcode, a reference or a name…',
-    ar: 'امسح أو اكتب رمزًا شريطيًا أو مرجعًا أو اسمًا…',
+    ar: 'امسح أو اكتب رمزًا شريطيًا أو مرجعًا أو اسمًا...',
     nl: 'Scan of typ een barcode, referentie of naam…',
   },
   sw_scan_help: {
@@ -104,7 +104,7 @@ export const CATALOGUE_STOCK: Block = {
   sw_scan_help_cam: {
     fr: 'Douchette ou 📷 caméra : scannez. Au clavier : tapez puis Entrée.',
     en: 'Scanner gun or 📷 camera: scan. Keyboard: type then Enter.',
-    ar: 'الماسح أو 📷 الكاميرا: امسح. لوحة المفاتيح: اكتب ثم Enter.',
+    ar: 'الماسح أو الكاميرا: امسح. لوحة المفاتيح: اكتب ثم Enter.',
     nl: 'Scanner of 📷 camera: scannen. Toetsenbord: typ en druk op Enter.',
   },
   sw_tab_item: { fr: 'Article', en: 'Item', ar: 'المنتج', nl: 'Artikel' },
