@@ -9,6 +9,7 @@ import { CATALOGUE_FORM } from './catalogue-form';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CORE, LANGUAGE_NAMES } from './core';
+import { DOCUMENTS_INVOICES } from './documents-invoices';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -22,6 +23,7 @@ import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 import { RESTAURANT } from './restaurant';
 import { TILL_CART } from './till-cart';
 import { TILL_DISPLAY } from './till-display';
+import { TILL_FUNCTIONS } from './till-functions';
 import { TILL_PAY } from './till-pay';
 import { TILL_SALE } from './till-sale';
 import { TILL_WEIGH } from './till-weigh';
@@ -52,6 +54,8 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,
+  TILL_FUNCTIONS,
+  DOCUMENTS_INVOICES,
 ];
 
 // Set only where a table has no text yet.
