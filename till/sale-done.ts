@@ -2,7 +2,7 @@
 // end-of-sale dialog and the automatic Peppol filing.
 import type { Invoice, StationTicket } from '../documents/records';
 import { api, errMsg } from '../frame/api';
-import { modal, toast } from '../frame/dialogs';
+import { focusSoon, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
@@ -121,7 +121,7 @@ export function saleDone(inv: Invoice): void {
           if (bt() === 'restaurant' && mod('tables')) void go('tables');
         }
       });
-      setTimeout(() => d.querySelector<HTMLElement>('.sd-new')?.focus(), 40);
+      focusSoon(d, () => d.querySelector<HTMLElement>('.sd-new'), 40);
     },
   });
 }
