@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from '../db/settings';
-import { grant } from '../test-sales';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
+import { grant } from '../test-sales';
 
 // Printers this server only writes to the spool: the answer must say so, so that the pages
 // fall back to the print dialog instead of telling the cashier the ticket was printed.

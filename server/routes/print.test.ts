@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintDoc } from '../../documents/records';
 import { writeSettings } from '../db/settings';
 import { decodeEscPos } from '../devices/printer-decode';
-import { grant } from '../test-sales';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
+import { grant } from '../test-sales';
 
 // A raw printer on a loopback port that keeps every byte of every connection.
 async function listener(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
