@@ -27,6 +27,7 @@ import { tableRoutes } from './tables';
 import { tillRoutes } from './till';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
+import { vatRoutes } from './vat';
 import { voucherRoutes } from './vouchers';
 
 export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -58,4 +59,5 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
+  await vatRoutes(api, ctx);
 }
