@@ -36,7 +36,6 @@ export const DOCUMENTS_INVOICES: Block = {
   number: T('Numéro', 'Number', 'الرقم', 'Nummer'),
   seller: T('Vendeur', 'Seller', 'البائع', 'Verkoper'),
   select_all: T('Tout cocher', 'Tick all', 'تحديد الكل', 'Alles aanvinken'),
-  documents: T('document(s)', 'document(s)', 'مستند(ات)', 'document(en)'),
   refunded: T('Remboursé', 'Refunded', 'مسترد', 'Terugbetaald'),
   credit_notes: T('Avoirs', 'Credit notes', 'الإشعارات الدائنة', 'Creditnota’s'),
   simulation: T('SIMULATION', 'SIMULATION', 'محاكاة', 'SIMULATIE'),

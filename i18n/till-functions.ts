@@ -29,10 +29,6 @@ export const TILL_FUNCTIONS: Block = {
   till_supplier: T('Fournisseur', 'Supplier', 'مورد', 'Leverancier'),
   till_cash_in_ok: T('Dépôt enregistré.', 'Cash in recorded.', 'تم تسجيل الإيداع.', 'Storting geregistreerd.'),
   till_cash_out_ok: T('Retrait enregistré.', 'Cash out recorded.', 'تم تسجيل السحب.', 'Opname geregistreerd.'),
-  till_cash_moves: T('Mouvements de caisse', 'Cash moves', 'حركات الصندوق', 'Kasbewegingen'),
-  till_move_in: T('Dépôts', 'Cash in', 'إيداعات', 'Stortingen'),
-  till_move_out: T('Retraits', 'Cash out', 'سحوبات', 'Opnames'),
-  till_move_voucher: T("Bons d'achat vendus", 'Gift vouchers sold', 'قسائم شراء مباعة', 'Verkochte cadeaubonnen'),
   reason: T('Motif', 'Reason', 'السبب', 'Reden'),
   err_reason_required: T('Indiquez un motif.', 'Enter a reason.', 'أدخل سببًا.', 'Geef een reden op.'),
   err_till_admin_only: T(

@@ -9,6 +9,9 @@ import { PdfUnavailable } from '../outside/pdf';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
 import { grant, saleBody, seedShop, sell } from '../test-sales';
 
+// Each case starts a server of its own and hashes two PINs: slow on a busy machine.
+const SLOW = 60_000;
+
 let srv: TestServer;
 let app: FastifyInstance;
 type Who = { id: number; headers: Record<string, string> };
@@ -22,7 +25,7 @@ async function start(opts: Parameters<typeof testServer>[0] = {}) {
   admin = await signedIn(app, 'admin');
   cashier = await signedIn(app, 'cashier', 'Léa');
 }
-afterEach(async () => srv.close());
+afterEach(async () => srv.close(), SLOW);
 
 const call = (method: 'GET' | 'POST', url: string, who: Who, payload?: unknown) =>
   app.inject({ method, url, headers: who.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
@@ -59,7 +62,7 @@ describe('refunds', () => {
         [{ method: 'cash', amount: 20 }],
       ),
     );
-  });
+  }, SLOW);
 
   it('refunds one item of three with restock, then the rest, into gap-free credit notes', async () => {
     const soup = inv.items[0];
@@ -134,7 +137,7 @@ describe('refunds', () => {
 });
 
 describe('refund amounts', () => {
-  beforeEach(() => start());
+  beforeEach(() => start(), SLOW);
 
   it('adds partial refunds up to the line total (10.00 for 3 → 3.33 + 3.33 + 3.34)', async () => {
     // 3 × 4.50 at 25.93 % off: a line of 10.00
@@ -191,7 +194,7 @@ describe('refund amounts', () => {
 });
 
 describe('payment correction', () => {
-  beforeEach(() => start());
+  beforeEach(() => start(), SLOW);
 
   it('changes a card payment to cash, journaled with both methods', async () => {
     const inv = await sell(app, admin.headers, saleBody([{ product_id: 1, price: 4.5 }], [{ method: 'card', amount: 4.5 }]));
@@ -232,7 +235,7 @@ describe('payment correction', () => {
 });
 
 describe('settling a debt', () => {
-  beforeEach(() => start());
+  beforeEach(() => start(), SLOW);
 
   it('pays the open invoices oldest first, so the unpaid list follows', async () => {
     const onAccount = (qty: number) =>

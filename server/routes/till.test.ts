@@ -6,6 +6,9 @@ import { expiryOf } from '../db/vouchers';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
 import { grant, saleBody, seedShop, sell } from '../test-sales';
 
+// Each case starts a server of its own and hashes two PINs: slow on a busy machine.
+const SLOW = 60_000;
+
 let srv: TestServer;
 let app: FastifyInstance;
 type Who = { id: number; headers: Record<string, string> };
@@ -20,8 +23,8 @@ beforeEach(async () => {
   admin = await signedIn(app, 'admin');
   cashier = await signedIn(app, 'cashier', 'Léa');
   manager = await signedIn(app, 'manager', 'Max');
-});
-afterEach(async () => srv.close());
+}, SLOW);
+afterEach(async () => srv.close(), SLOW);
 
 const call = (method: 'GET' | 'POST' | 'DELETE', url: string, who: Who, payload?: unknown) =>
   app.inject({ method, url, headers: who.headers, ...(payload === undefined ? {} : { payload: payload as object }) });
@@ -173,7 +176,7 @@ describe('ticket recall and the invoices list', () => {
     sales.push(
       await sell(app, cashier.headers, saleBody([{ product_id: 1, price: 4.5 }], [{ method: 'credit', amount: 0 }], { customer_id: 1 })),
     );
-  });
+  }, SLOW);
 
   it.each([
     ['the whole number in small letters', () => sales[1].number.toLowerCase(), [1]],
