@@ -13,8 +13,10 @@ import { invoiceActionRoutes } from './invoice-actions';
 import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
+import { paydevRoutes } from './paydev';
 import { printRoutes } from './print';
 import { remoteRoutes } from './remote';
+import { scaleRoutes } from './scale';
 import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -60,4 +62,6 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
+  await scaleRoutes(api, ctx);
+  await paydevRoutes(api, ctx);
 }
