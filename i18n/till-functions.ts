@@ -29,7 +29,6 @@ export const TILL_FUNCTIONS: Block = {
   till_supplier: T('Fournisseur', 'Supplier', 'مورد', 'Leverancier'),
   till_cash_in_ok: T('Dépôt enregistré.', 'Cash in recorded.', 'تم تسجيل الإيداع.', 'Storting geregistreerd.'),
   till_cash_out_ok: T('Retrait enregistré.', 'Cash out recorded.', 'تم تسجيل السحب.', 'Opname geregistreerd.'),
-  reason: T('Motif', 'Reason', 'السبب', 'Reden'),
   err_reason_required: T('Indiquez un motif.', 'Enter a reason.', 'أدخل سببًا.', 'Geef een reden op.'),
   err_till_admin_only: T(
     "Fonction réservée à l'administrateur : demandez l'autorisation sur votre fiche utilisateur.",
