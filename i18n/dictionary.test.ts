@@ -1,7 +1,7 @@
 // Every key the code asks for has a plain text in all four languages, with the same
 // placeholders; the assembly follows its replacement rules.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ERROR_CODES } from '../server/errors';
 import { emptyTables, mergeBlock, mergeIfMissing } from './assemble';
@@ -23,12 +23,16 @@ function sources(dir: string): string[] {
   return out;
 }
 
+// The guests' menu page has a dictionary of its own (its test holds its keys).
+const OWN_DICTIONARY = new Set(['restaurant/menu-page.ts']);
+
 // Keys named literally in calls of t(...), and err_ codes that the server raises (its
 // declared list, and any code still written where the list does not reach).
 function usedKeys(): Set<string> {
   const keys = new Set<string>(ERROR_CODES.map(code => `err_${code}`));
   for (const dir of ['frame', 'till', 'documents', 'catalogue', 'restaurant', 'admin']) {
     for (const f of sources(join(ROOT, dir))) {
+      if (OWN_DICTIONARY.has(relative(ROOT, f).replace(/\\/g, '/'))) continue;
       for (const m of readFileSync(f, 'utf8').matchAll(/\bt\(\s*['"`]([a-z0-9_]+)['"`]\s*[,)]/g)) keys.add(m[1]);
     }
   }

@@ -10,7 +10,6 @@ export const RESTAURANT_QR: Block = {
     ar: 'قائمة QR والطلب من الطاولة',
     nl: 'QR-menu en bestellen aan tafel',
   },
-  print: { fr: 'Imprimer', en: 'Print', ar: 'طباعة', nl: 'Afdrukken' },
   qr_info: {
     fr: "Chaque table reçoit un QR code unique. Le client le scanne avec son téléphone, consulte la carte (FR / NL / EN / AR) et peut commander : la commande arrive ici pour validation puis part directement en cuisine et au bar. Les téléphones doivent être connectés au Wi-Fi de l'établissement (ou utilisez une adresse publique).",
     en: "Each table gets a unique QR code. Guests scan it with their phone, browse the menu (FR / NL / EN / AR) and can order: the order shows up here for approval, then goes straight to the kitchen and bar. Phones must be on the venue's Wi-Fi (or use a public address).",

@@ -162,11 +162,12 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
   }
 }
 
-// A table with a pending guest order opens only through accepting that order.
+// A table with a pending guest order opens only through accepting that order; opened after
+// an acceptance it asks no covers.
 export async function openTable(tb: DiningTable, accepted = false): Promise<void> {
   const pending = accepted ? undefined : qrList().find(q => q.table_id === tb.id);
   if (pending && hasHook('qrOrderDialog')) {
-    callHook('qrOrderDialog', pending, () => void openTable(tb, true), redrawFloor);
+    callHook('qrOrderDialog', pending, redrawFloor, true);
     return;
   }
   if (!(await mayDropCart())) return;
@@ -182,7 +183,7 @@ export async function openTable(tb: DiningTable, accepted = false): Promise<void
   const qrUids = (cart.items || []).filter((l: CartLine) => l.qr).map((l: CartLine) => l.uid);
   cart.seen_qr = [...new Set([...((has && stored!.seen_qr) || []), ...qrUids])];
   S.cart = cart;
-  if (!has) {
+  if (!has && !accepted) {
     const covers = await askCovers(tb);
     if (covers === null) return;
     cart.covers = covers;

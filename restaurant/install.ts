@@ -1,10 +1,14 @@
 // The restaurant service joins the page: what the kitchen and bar receive of a cart line
 // (read by the till's cart and sale completion), its two views, the cart's kitchen and
-// move buttons, the ready badge, the shared chime and the ready poll.
+// move buttons, the ready badge, the shared chime, the ready and guest-order polls and the
+// QR menu's settings tab.
 import { installOnce, setHook } from '../frame/hooks';
+import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
 import { moveTable, openTable, sendKitchen, viewTables } from './floor';
 import { itemStation, kitchenNote } from './kitchen-note';
+import { pollQr, qrOrderDialog } from './qr-orders';
+import { settingsQr } from './qr-settings';
 import { paintReadyBadge, pollReady } from './ready';
 import type { DiningTable, QrPending } from './records';
 import { beep } from './sounds';
@@ -18,9 +22,9 @@ declare module '../frame/hooks' {
     openTable(tb: DiningTable, accepted?: boolean): Promise<void>;
     // The short chime; [300] is the error sound.
     beep(notes?: number[]): void;
-    // The guests' QR order dialog, when that module is present: `after` runs once the order
-    // was accepted, `rejected` once it was refused.
-    qrOrderDialog(order: unknown, after: () => void, rejected?: () => void): void;
+    // A guest's QR order to accept or reject: `done` runs after a rejection, and after an
+    // acceptance unless `openAfter` asks to open the order's table on the sale screen.
+    qrOrderDialog(order: QrPending, done: () => void, openAfter?: boolean): void;
   }
 }
 
@@ -47,5 +51,8 @@ export const installRestaurant = installOnce(() => {
   setHook('openTable', openTable);
   setHook('paintReadyBadge', paintReadyBadge);
   setHook('beep', beep);
+  setHook('qrOrderDialog', qrOrderDialog);
+  registerSettingsTab('qr', settingsQr, g => g.admin && g.bt === 'restaurant');
   setInterval(() => void pollReady(), 8000);
+  setInterval(() => void pollQr(), 6000);
 });

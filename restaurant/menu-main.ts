@@ -1,2 +1,4 @@
-// Entry of the guests' menu page.
-document.getElementById('app')?.setAttribute('data-page', 'menu');
+// Entry of the guests' menu page: its own bundle, importing nothing of the till's pages.
+import { start } from './menu-page';
+
+void start();

@@ -18,6 +18,8 @@ const app = await build({
   dataDir,
   logger: process.env.QK_LOG === '1',
   allowedHosts: (process.env.QK_ALLOWED_HOSTS || '').split(','),
+  // a bench's phones all come from this machine
+  publicPerMinute: Number(process.env.QK_PUBLIC_PER_MINUTE) || undefined,
 }).catch(e => {
   if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));
   throw e;

@@ -1,6 +1,7 @@
 // The QR menu's storage: table tokens, the menu guests read, their orders and what
 // accepting one does to the table's order and the stations.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { Settings } from '../../frame/records';
 import {
   MENU_LANGS,
@@ -181,19 +182,27 @@ function menuBody(db: DB, s: Settings): Omit<PublicMenu, 'table'> {
 
 // Fifty phones opening the menu at once read it once: the answer's text is kept until the
 // catalogue or the settings change.
-const menuCache = new WeakMap<DB, { key: string; head: string; tail: string }>();
+const menuCache = new WeakMap<DB, { key: string; head: string; tail: string; gz: Map<string, Buffer> }>();
 
-// The menu answer as JSON text, the table's name set in.
-export function publicMenuJson(db: DB, tableName: string): string {
-  const key = `${catalogueEtag(db)} ${settingsVersion(db)}`;
+// The menu answer as JSON text, the table's name set in; `gzip` gives it compressed, made
+// once per table until the menu changes.
+export function publicMenuJson(db: DB, tableName: string): string;
+export function publicMenuJson(db: DB, tableName: string, gzip: true): Buffer;
+export function publicMenuJson(db: DB, tableName: string, gzip?: true): string | Buffer {
+  // data_version moves when another connection (a tool, a restore) wrote the file.
+  const key = `${catalogueEtag(db)} ${settingsVersion(db)} ${db.pragma('data_version', { simple: true })}`;
   let c = menuCache.get(db);
   if (!c || c.key !== key) {
     const { business, ordering, categories, products } = menuBody(db, readSettings(db));
     const head = `{"business":${JSON.stringify(business)},"ordering":${JSON.stringify(ordering)},"table":`;
     const tail = `,"categories":${JSON.stringify(categories)},"products":${JSON.stringify(products)}}`;
-    menuCache.set(db, (c = { key, head, tail }));
+    menuCache.set(db, (c = { key, head, tail, gz: new Map() }));
   }
-  return c.head + JSON.stringify({ name: tableName }) + c.tail;
+  const text = c.head + JSON.stringify({ name: tableName }) + c.tail;
+  if (!gzip) return text;
+  let packed = c.gz.get(tableName);
+  if (!packed) c.gz.set(tableName, (packed = gzipSync(text, { level: 6 })));
+  return packed;
 }
 
 // ---- guests' orders --------------------------------------------------------------------

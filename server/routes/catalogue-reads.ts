@@ -20,7 +20,7 @@ const STOCK_DELTA_MAX = 20000;
 
 const seesCost = (req: FastifyRequest) => roleCan(req.user?.role, 'manager');
 
-function acceptsGzip(req: FastifyRequest): boolean {
+export function acceptsGzip(req: FastifyRequest): boolean {
   const h = String(req.headers['accept-encoding'] ?? '');
   return h.split(',').some(part => {
     const [name, ...params] = part.trim().split(';');

@@ -8,6 +8,7 @@ import { readSetting } from '../db/settings';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
 import { normIp } from '../security';
+import { acceptsGzip } from './catalogue-reads';
 
 // One counter for every guest call of an address.
 export const PUBLIC_RATE = { max: 120, timeWindow: 60_000, groupId: 'public' };
@@ -63,7 +64,9 @@ export async function publicMenuRoutes(api: Api, ctx: Ctx, perMinute = PUBLIC_RA
     { config: { access: 'none', public: true, rateLimit }, schema: { params: TOKEN_PARAMS } },
     async (req, reply) => {
       const tb = tableOf(ctx, req.params.token);
-      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(publicMenuJson(ctx.db, tb.name));
+      reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('vary', 'accept-encoding');
+      if (acceptsGzip(req)) return reply.header('content-encoding', 'gzip').send(publicMenuJson(ctx.db, tb.name, true));
+      return reply.send(publicMenuJson(ctx.db, tb.name));
     },
   );
 

@@ -1,0 +1,79 @@
+// Guests' phones at a full house: 50 phones each read the menu of their table (500
+// products in 20 categories) ten times, against the real server on a temporary data
+// folder. Prints the menu read's p50 / p99. The phones all come from this machine, so the
+// per-address guest limit is raised for the bench.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb } from '../server/db/open';
+import { writeSettings } from '../server/db/settings';
+
+(globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
+const { startServer } = await import('../e2e/harness');
+
+const PHONES = 50;
+const READS = 10;
+const PRODUCTS = 500;
+
+function seed(dataDir: string): string[] {
+  const db = openDb(join(dataDir, 'quorvik.db'));
+  try {
+    db.transaction(() => {
+      writeSettings(db, { business_type: 'restaurant', qr_enabled: true, qr_ordering: 'validate', prices_include_tax: true });
+      const cat = db.prepare("INSERT INTO categories (name, color, sort, i18n) VALUES (?, '#dc2626', ?, ?)");
+      for (let c = 1; c <= 20; c++)
+        cat.run('Catégorie ' + c, c, JSON.stringify({ nl: { name: 'Categorie ' + c }, en: { name: 'Category ' + c } }));
+      const add = db.prepare('INSERT INTO products (name, price, tax_rate, category_id, description, i18n) VALUES (?, ?, 12, ?, ?, ?)');
+      for (let i = 1; i <= PRODUCTS; i++) {
+        add.run(
+          'Plat ' + i,
+          5 + (i % 20),
+          1 + (i % 20),
+          'Une description de plat assez longue ' + i,
+          JSON.stringify({ en: { name: 'Dish ' + i } }),
+        );
+      }
+      const table = db.prepare("INSERT INTO dining_tables (name, area, seats) VALUES (?, 'Salle', 4)");
+      for (let i = 1; i <= PHONES; i++) table.run('T' + i);
+    })();
+    return (db.prepare('SELECT qr_token FROM dining_tables ORDER BY id').all() as { qr_token: string }[]).map(r => r.qr_token);
+  } finally {
+    db.close();
+  }
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+};
+
+export async function benchQr(): Promise<{ reads: number; p50: number; p99: number; failures: number }> {
+  const srv = await startServer({ QK_PUBLIC_PER_MINUTE: '100000' });
+  try {
+    const tokens = seed(srv.dataDir);
+    const lat: number[] = [];
+    let failures = 0;
+    const read = async (token: string) => {
+      const t0 = performance.now();
+      const r = await fetch(`${srv.url}/api/public/menu/${token}`, { headers: { 'accept-encoding': 'gzip' } });
+      await r.arrayBuffer();
+      if (!r.ok) failures++;
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < 20; i++) await read(tokens[0]);
+    await Promise.all(
+      tokens.map(async tok => {
+        for (let i = 0; i < READS; i++) lat.push(await read(tok));
+      }),
+    );
+    return { reads: lat.length, p50: pct(lat, 50), p99: pct(lat, 99), failures };
+  } finally {
+    await srv.cleanup();
+  }
+}
+
+const r = await benchQr();
+console.log(`qr menu: ${PHONES} phones read a ${PRODUCTS}-product menu ${READS} times each, all at once`);
+console.log(`  menu reads       ${r.reads} (${r.failures} refused)`);
+console.log(`  menu read p50    ${r.p50.toFixed(1)} ms`);
+console.log(`  menu read p99    ${r.p99.toFixed(1)} ms (aim < 30 ms)`);
+if (!(r.p99 < 30) || r.failures) process.exitCode = 1;
