@@ -1,6 +1,7 @@
 // The sale grid's filter (chip and search text) over the catalogue. Built once per
 // catalogue list: the lowered search texts, the favourites, the products per category
 // and by id; a search that extends the previous one only narrows the previous hits.
+import { productIds } from '../catalogue/product-ids';
 import type { Product } from '../catalogue/records';
 import { inSlices } from '../frame/yield';
 
@@ -15,8 +16,6 @@ export interface CatalogueIndex {
   all: Int32Array;
   fav: Int32Array;
   byCat: Map<number, Int32Array>;
-  // built with the search texts; at the first tap when that comes first
-  byId: Map<number, Product> | null;
   last: { text: string; hits: Int32Array } | null;
 }
 
@@ -30,11 +29,7 @@ function hayOf(p: Product): string {
 
 function fillHay(ix: CatalogueIndex, to: number): void {
   const hay = (ix.hay ||= new Array<string>(ix.list.length));
-  const byId = (ix.byId ||= new Map());
-  for (let i = ix.hayFilled; i < to; i++) {
-    hay[i] = hayOf(ix.list[i]);
-    byId.set(Number(ix.list[i].id), ix.list[i]);
-  }
+  for (let i = ix.hayFilled; i < to; i++) hay[i] = hayOf(ix.list[i]);
   ix.hayFilled = Math.max(ix.hayFilled, to);
 }
 
@@ -61,7 +56,7 @@ function build(list: Product[]): CatalogueIndex {
   }
   const byCat = new Map<number, Int32Array>();
   for (const [c, l] of cats) byCat.set(c, Int32Array.from(l));
-  return { list, hay: null, hayFilled: 0, all, fav: Int32Array.from(fav), byCat, byId: null, last: null };
+  return { list, hay: null, hayFilled: 0, all, fav: Int32Array.from(fav), byCat, last: null };
 }
 
 export function catalogueIndex(list: Product[]): CatalogueIndex {
@@ -131,15 +126,17 @@ export function prepareSearch(list: Product[]): void {
 // The same in slices that leave the page free in between.
 export async function prepareSearchInSlices(list: Product[]): Promise<void> {
   const ix = catalogueIndex(list);
-  await inSlices(list.length, (_from, to) => {
-    if (indexes.get(list) === ix) fillHay(ix, to);
-  });
+  await inSlices(
+    list.length,
+    (_from, to) => {
+      if (indexes.get(list) === ix) fillHay(ix, to);
+    },
+    { background: true },
+  );
 }
 
 export function productById(list: Product[], id: number): Product | undefined {
-  const ix = catalogueIndex(list);
-  readyHay(ix);
-  return ix.byId!.get(Number(id));
+  return productIds(list).get(Number(id));
 }
 
 export function chipCounts(list: Product[]): { all: number; fav: number; byCat: Map<number, number> } {
