@@ -38,34 +38,68 @@ function readyHay(ix: CatalogueIndex): string[] {
   return ix.hay!;
 }
 
-function build(list: Product[]): CatalogueIndex {
-  const n = list.length;
-  const all = new Int32Array(n);
-  const fav: number[] = [];
-  const cats = new Map<number, number[]>();
-  for (let i = 0; i < n; i++) {
+// An index under way: products 0 .. done - 1 are in its lists.
+interface Building {
+  n: number;
+  done: number;
+  all: Int32Array;
+  fav: number[];
+  cats: Map<number, number[]>;
+}
+
+const building = new WeakMap<Product[], Building>();
+
+function buildingOf(list: Product[]): Building {
+  let b = building.get(list);
+  if (!b || b.n !== list.length) {
+    b = { n: list.length, done: 0, all: new Int32Array(list.length), fav: [], cats: new Map() };
+    building.set(list, b);
+  }
+  return b;
+}
+
+function addTo(b: Building, list: Product[], to: number): void {
+  for (let i = b.done; i < to; i++) {
     const p = list[i];
-    all[i] = i;
-    if (p.favorite) fav.push(i);
+    b.all[i] = i;
+    if (p.favorite) b.fav.push(i);
     if (p.category_id !== null && p.category_id !== undefined) {
       const c = Number(p.category_id);
-      let l = cats.get(c);
-      if (!l) cats.set(c, (l = []));
+      let l = b.cats.get(c);
+      if (!l) b.cats.set(c, (l = []));
       l.push(i);
     }
   }
-  const byCat = new Map<number, Int32Array>();
-  for (const [c, l] of cats) byCat.set(c, Int32Array.from(l));
-  return { list, hay: null, hayFilled: 0, all, fav: Int32Array.from(fav), byCat, last: null };
+  b.done = Math.max(b.done, to);
 }
 
 export function catalogueIndex(list: Product[]): CatalogueIndex {
   let ix = indexes.get(list);
   if (!ix || ix.all.length !== list.length) {
-    ix = build(list);
+    // what the slices have not done yet, at once
+    const b = buildingOf(list);
+    addTo(b, list, b.n);
+    building.delete(list);
+    const byCat = new Map<number, Int32Array>();
+    for (const [c, l] of b.cats) byCat.set(c, Int32Array.from(l));
+    ix = { list, hay: null, hayFilled: 0, all: b.all, fav: Int32Array.from(b.fav), byCat, last: null };
     indexes.set(list, ix);
   }
   return ix;
+}
+
+// The same in slices, after any other task of the page.
+export async function catalogueIndexInSlices(list: Product[]): Promise<void> {
+  if (indexes.get(list)?.all.length === list.length) return;
+  const b = buildingOf(list);
+  await inSlices(
+    list.length,
+    (_from, to) => {
+      if (building.get(list) === b) addTo(b, list, to);
+    },
+    { background: true },
+  );
+  if (building.get(list) === b) catalogueIndex(list);
 }
 
 function textHits(ix: CatalogueIndex, text: string): Int32Array {

@@ -6,7 +6,7 @@ import { GRID_TILES } from '../catalogue/product-look';
 import type { Product } from '../catalogue/records';
 import { hasCodeIndex, indexCatalogueInSlices } from '../catalogue/scan-match';
 import { S } from '../frame/state';
-import { pageOf, passing, prepareSearchInSlices } from './sale-filter';
+import { catalogueIndexInSlices, pageOf, passing, prepareSearchInSlices } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
 
 let gridLimit = GRID_TILES;
@@ -60,6 +60,7 @@ export function indexSoon(list: Product[]): void {
   indexing = list;
   void (async () => {
     await productIdsInSlices(list, true);
+    if (indexing === list) await catalogueIndexInSlices(list);
     if (indexing === list) await indexCatalogueInSlices(list);
     if (indexing === list) await prepareSearchInSlices(list);
     if (indexing === list) indexing = null;
