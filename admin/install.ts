@@ -1,10 +1,10 @@
 // The management screens join the page: the settings view and its own tabs, and the
 // tabs of lower floors that existed before the screen (printers, start-up, displays).
 import { settingsPrinters } from '../documents/printers';
+import { settingsVat } from '../documents/settings-vat';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
-import { displaySettingsCards } from '../till/display-settings';
 import { settingsAppearance } from './settings-appearance';
 import { settingsBilling } from './settings-billing';
 import { settingsBusiness } from './settings-business';
@@ -24,7 +24,6 @@ export function installAdmin(): void {
   registerSettingsTab('billing', settingsBilling);
   registerSettingsTab('ticket', settingsTicket);
   registerSettingsTab('printers', (box, c) => settingsPrinters(box, c.s));
-  registerSettingsTab('scale', box => displaySettingsCards(box));
   registerSettingsTab('appearance', settingsAppearance);
   registerSettingsTab('modules', settingsModules);
   registerSettingsTab('users', settingsUsers);
@@ -32,4 +31,9 @@ export function installAdmin(): void {
   registerSettingsTab('stations', settingsStations);
   registerSettingsTab('splash', (box, c) => settingsSplash(box, c.s, c.save, c.el));
   registerSettingsTab('security', (box, c) => settingsSecurity(box, c.save, c.el));
+  registerSettingsTab(
+    'vat',
+    (box, c) => settingsVat(box, c.s, c.save, c.el, viewSettings),
+    g => g.bt === 'restaurant',
+  );
 }

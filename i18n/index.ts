@@ -9,6 +9,7 @@ import { CATALOGUE_FORM } from './catalogue-form';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CORE, LANGUAGE_NAMES } from './core';
+import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -23,7 +24,10 @@ import { RESTAURANT } from './restaurant';
 import { TILL_CART } from './till-cart';
 import { TILL_DISPLAY } from './till-display';
 import { TILL_PAY } from './till-pay';
+import { TILL_PAYDEV } from './till-paydev';
 import { TILL_SALE } from './till-sale';
+import { TILL_SCALE } from './till-scale';
+import { TILL_SCANNING } from './till-scanning';
 import { TILL_WEIGH } from './till-weigh';
 
 // One block a line, in load order.
@@ -52,6 +56,10 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,
+  DOCUMENTS_FISCAL,
+  TILL_SCALE,
+  TILL_PAYDEV,
+  TILL_SCANNING,
 ];
 
 // Set only where a table has no text yet.

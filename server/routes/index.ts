@@ -11,8 +11,10 @@ import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
+import { paydevRoutes } from './paydev';
 import { printRoutes } from './print';
 import { remoteRoutes } from './remote';
+import { scaleRoutes } from './scale';
 import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -24,6 +26,7 @@ import { stockExpiryRoutes } from './stock-expiry';
 import { tableRoutes } from './tables';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
+import { vatRoutes } from './vat';
 import { voucherRoutes } from './vouchers';
 
 export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -52,4 +55,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
+  await vatRoutes(api, ctx);
+  await scaleRoutes(api, ctx);
+  await paydevRoutes(api, ctx);
 }
