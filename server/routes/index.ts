@@ -9,6 +9,7 @@ import { customerRoutes } from './customers';
 import { displayRoutes } from './display';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
+import { labelRoutes } from './labels';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
 import { printRoutes } from './print';
@@ -52,6 +53,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await soundRoutes(api, ctx);
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
+  await labelRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
 }
