@@ -10,6 +10,7 @@ import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
+import { DOCUMENTS_LABELS } from './documents-labels';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -46,6 +47,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_LIST,
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
+  DOCUMENTS_LABELS,
   CATALOGUE_FORM,
   ADMIN_SERVER,
   ADMIN_SETTINGS,
