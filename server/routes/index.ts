@@ -12,8 +12,10 @@ import { invoiceRoutes } from './invoices';
 import { labelRoutes } from './labels';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
+import { paydevRoutes } from './paydev';
 import { printRoutes } from './print';
 import { remoteRoutes } from './remote';
+import { scaleRoutes } from './scale';
 import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -56,4 +58,6 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await labelRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
+  await scaleRoutes(api, ctx);
+  await paydevRoutes(api, ctx);
 }
