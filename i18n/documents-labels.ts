@@ -6,7 +6,7 @@ export const DOCUMENTS_LABELS: Block = {
   lb_search_ph: {
     fr: 'Rechercher ou scanner un code-barres…',
     en: 'Search or scan a barcode…',
-    ar: 'ابحث أو امسح رمزًا شريطيًا…',
+    ar: 'ابحث أو امسح رمزًا شريطيًا',
     nl: 'Zoeken of een streepjescode scannen…',
   },
   lb_select_all: { fr: 'Tout cocher', en: 'Tick all', ar: 'تحديد الكل', nl: 'Alles aanvinken' },
