@@ -13,7 +13,6 @@ export const DOCUMENTS_LABELS: Block = {
   lb_only_selected: { fr: 'Cochés seulement', en: 'Ticked only', ar: 'المحدد فقط', nl: 'Alleen aangevinkt' },
   lb_shown: { fr: '{n} affiché(s)', en: '{n} shown', ar: '{n} معروض', nl: '{n} getoond' },
   lb_no_code: { fr: 'sans code-barres', en: 'no barcode', ar: 'بدون رمز شريطي', nl: 'geen streepjescode' },
-  sw_stock: { fr: 'Stock', en: 'Stock', ar: 'المخزون', nl: 'Voorraad' },
   lb_copies: { fr: "Nombre d'étiquettes", en: 'Number of labels', ar: 'عدد الملصقات', nl: 'Aantal etiketten' },
   lb_for_selection: {
     fr: 'Pour les articles cochés :',
