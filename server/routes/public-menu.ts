@@ -6,9 +6,9 @@ import type { Ctx } from '../ctx';
 import { placeGuestOrder, publicMenuJson, qrOrderStatus, tableByToken } from '../db/qr';
 import { readSetting } from '../db/settings';
 import { fail } from '../errors';
+import { acceptsGzip } from '../gzip-parts';
 import type { Api } from '../schemas';
 import { normIp } from '../security';
-import { acceptsGzip } from './catalogue-reads';
 
 // One counter for every guest call of an address.
 export const PUBLIC_RATE = { max: 120, timeWindow: 60_000, groupId: 'public' };
