@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue';
 import { catalogueReadRoutes } from './catalogue-reads';
 import { companyRoutes } from './company';
 import { customerRoutes } from './customers';
+import { dataRoutes } from './data';
 import { displayRoutes } from './display';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
@@ -54,4 +55,5 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
+  await dataRoutes(api, ctx);
 }
