@@ -12,8 +12,10 @@ import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
+import { paydevRoutes } from './paydev';
 import { printRoutes } from './print';
 import { remoteRoutes } from './remote';
+import { scaleRoutes } from './scale';
 import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -56,4 +58,6 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
   await dataRoutes(api, ctx);
+  await scaleRoutes(api, ctx);
+  await paydevRoutes(api, ctx);
 }
