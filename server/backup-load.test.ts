@@ -55,7 +55,8 @@ it('a backup during sixteen clients’ sales passes its check with every answere
     }
   };
   const clients = Array.from({ length: 16 }, client);
-  await new Promise(r => setTimeout(r, 300));
+  // Sales flowing first, however slow the machine.
+  while (answered.length < 64 && !refused.length) await new Promise(r => setTimeout(r, 20));
   const asked = performance.now();
   const res = await fetch(`${base}/api/backup`, { headers: admin.headers });
   expect(res.status).toBe(200);
