@@ -32,13 +32,6 @@ export const ADMIN_DATA: Block = {
     ar: 'تم مسح البيانات التجريبية',
     nl: 'Demogegevens gewist',
   },
-  mt_title: { fr: 'Menus prêts à l’emploi', en: 'Ready-made menus', ar: 'قوائم جاهزة', nl: 'Kant-en-klare menu’s' },
-  mt_card_info: {
-    fr: "Remplissez votre caisse en un clic avec un menu complet prêt à l'emploi : pizzeria, snack, restaurant, café-bar, brasserie, kebab-libanais, boulangerie ou sushi.",
-    en: 'Fill your till in one click with a ready-made complete menu: pizzeria, snack bar, restaurant, café-bar, brasserie, kebab-Lebanese, bakery or sushi.',
-    ar: 'املأ صندوقك بنقرة واحدة بقائمة كاملة جاهزة: بيتزا، وجبات خفيفة، مطعم، مقهى، براسري، كباب لبناني، مخبزة أو سوشي.',
-    nl: 'Vul uw kassa met één klik met een volledig kant-en-klaar menu: pizzeria, snackbar, restaurant, café, brasserie, kebab-Libanees, bakkerij of sushi.',
-  },
   backup: { fr: 'Sauvegarde', en: 'Backup', ar: 'النسخ الاحتياطي', nl: 'Back-up' },
   backup_info: {
     fr: 'Téléchargez une copie complète de toutes les données de la caisse. Gardez-la en lieu sûr, hors de ce PC.',
