@@ -80,7 +80,6 @@ export const ADMIN_DATA: Block = {
     nl: 'Facturen en creditnota’s',
   },
   purge_tickets: { fr: 'Tickets de caisse', en: 'Till receipts', ar: 'إيصالات الصندوق', nl: 'Kassatickets' },
-  select_all: { fr: 'Tout sélectionner', en: 'Select all', ar: 'تحديد الكل', nl: 'Alles selecteren' },
   purge_selected: {
     fr: '{n} / {total} sélectionné(s)',
     en: '{n} / {total} selected',

@@ -14,6 +14,8 @@ import { AppError } from './errors';
 import { requestGate } from './hold';
 import { isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
+import { type MailerFor, smtpMailer } from './outside/mail';
+import { chromiumPdf, type PdfMaker } from './outside/pdf';
 import { registerRoutes } from './routes/index';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
@@ -26,6 +28,8 @@ export interface BuildOptions {
   bodyLimit?: number;
   // where the full-disk notice goes (the console by default)
   diskLog?: (line: string) => void;
+  pdf?: PdfMaker;
+  mailer?: MailerFor;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -60,7 +64,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (!isOwnHost(req.headers.host, hosts)) throw new AppError('bad_host', 403);
   });
   // Before sign-in reads the database: a restore holds requests here.
-  const ctx: Ctx = { db, dataDir: opts.dataDir, now: opts.now ?? (() => new Date()), gate: requestGate(app) };
+  const ctx: Ctx = {
+    db,
+    dataDir: opts.dataDir,
+    now: opts.now ?? (() => new Date()),
+    pdf: opts.pdf ?? chromiumPdf(),
+    mailer: opts.mailer ?? smtpMailer,
+    gate: requestGate(app),
+  };
   app.decorate('ctx', ctx);
 
   // Raw uploads (backup restore, alert sound, database files) arrive as bytes.

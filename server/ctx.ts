@@ -1,7 +1,9 @@
 // What every route family is given: the database, the data folder, the clock and the
-// gate that holds requests while the data is replaced.
+// outside services, and the gate that holds requests while the data is replaced.
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
+import type { MailerFor } from './outside/mail';
+import type { PdfMaker } from './outside/pdf';
 
 export interface Ctx {
   db: DB;
@@ -9,6 +11,9 @@ export interface Ctx {
   now: () => Date;
   // holds requests while the database is replaced
   gate: RequestGate;
+  // outside services; tests hand in their own
+  pdf: PdfMaker;
+  mailer: MailerFor;
 }
 
 declare module 'fastify' {
