@@ -85,6 +85,7 @@ export function deleteDocuments(db: DB, docs: DocRow[], counters: 'reindex' | 'k
   const ordered = [...docs].sort((a, b) => (a.ref_id ? 0 : 1) - (b.ref_id ? 0 : 1) || b.seq - a.seq);
   const stockP = db.prepare(`UPDATE products SET stock = round(stock - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`);
   const stockV = db.prepare(`UPDATE variants SET stock = round(coalesce(stock, 0) - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`);
+  const refLines = (db.prepare('PRAGMA table_info(invoice_lines)').all() as { name: string }[]).some(c => c.name === 'ref_line_id');
   const others = referencingTables(db).filter(r => !OWN_ROWS.includes(r.table) && r.table !== 'invoices');
   for (const d of ordered) {
     for (const m of db.prepare('SELECT product_id, variant_id, qty FROM stock_movements WHERE invoice_id = ?').all(d.id) as {
@@ -116,6 +117,20 @@ export function deleteDocuments(db: DB, docs: DocRow[], counters: 'reindex' | 'k
       db.prepare(
         'UPDATE customers SET visits = max(visits - 1, 0), spent = round(spent - ?, 6), balance = round(balance - ?, 6) WHERE id = ?',
       ).run(inv.total, onAccount, inv.customer_id);
+    }
+    // A credit note's lines give back what they refunded on the invoice's lines.
+    if (refLines) {
+      for (const l of db
+        .prepare('SELECT ref_line_id, qty FROM invoice_lines WHERE invoice_id = ? AND ref_line_id IS NOT NULL')
+        .all(d.id) as {
+        ref_line_id: number;
+        qty: number;
+      }[]) {
+        db.prepare('UPDATE invoice_lines SET refunded_qty = max(0, round(refunded_qty - abs(?), 6)) WHERE id = ?').run(
+          l.qty,
+          l.ref_line_id,
+        );
+      }
     }
     for (const t of OWN_ROWS) if (hasTable(db, t)) db.prepare(`DELETE FROM ${t} WHERE invoice_id = ?`).run(d.id);
     for (const r of others) {
