@@ -13,6 +13,7 @@ import { openDb } from './db/open';
 import { readSetting } from './db/settings';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
+import { requestGate } from './hold';
 import { hostOf, isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { type MailerFor, smtpMailer } from './outside/mail';
@@ -43,13 +44,6 @@ const pathOnly = (url: string) => url.split('?')[0];
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
-  const ctx: Ctx = {
-    db,
-    dataDir: opts.dataDir,
-    now: opts.now ?? (() => new Date()),
-    pdf: opts.pdf ?? chromiumPdf(),
-    mailer: opts.mailer ?? smtpMailer,
-  };
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -65,22 +59,35 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(db) },
   });
   registerInputChecks(app);
-  app.decorate('ctx', ctx);
   app.addHook('onSend', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
   app.addHook('onClose', async () => db.close());
 
   const hosts = ownHostNames(opts.allowedHosts);
+  // A name not ours may still be the guests' public address: told once a restore no longer
+  // holds the database.
+  const foreign = new WeakSet<object>();
   app.addHook('onRequest', async req => {
-    // Under the public address of the guests' menu only their page and calls answer. A
-    // public address that names this machine itself keeps the staff's pages.
+    if (!isOwnHost(req.headers.host, hosts)) foreign.add(req);
+  });
+  // Before sign-in reads the database: a restore holds requests here.
+  const ctx: Ctx = {
+    db,
+    dataDir: opts.dataDir,
+    now: opts.now ?? (() => new Date()),
+    pdf: opts.pdf ?? chromiumPdf(),
+    mailer: opts.mailer ?? smtpMailer,
+    gate: requestGate(app),
+  };
+  app.decorate('ctx', ctx);
+  // Under the public address of the guests' menu only their page and calls answer; any
+  // other name is refused.
+  app.addHook('onRequest', async req => {
+    if (!foreign.has(req)) return;
     const pub = publicHostOf(readSetting(db, 'public_base_url'));
-    if (pub && !hosts.has(pub) && hostOf(req.headers.host) === pub) {
-      if (!guestPath(pathOnly(req.url))) throw new AppError('not_found', 404);
-      return;
-    }
-    if (!isOwnHost(req.headers.host, hosts)) throw new AppError('bad_host', 403);
+    if (!pub || hostOf(req.headers.host) !== pub) throw new AppError('bad_host', 403);
+    if (!guestPath(pathOnly(req.url))) throw new AppError('not_found', 404);
   });
 
   // Raw uploads (backup restore, alert sound, database files) arrive as bytes.
