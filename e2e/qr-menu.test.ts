@@ -248,10 +248,12 @@ describe('guest orders at the till', () => {
     const sam = await till.signIn('Sam');
     const waiter = sam.page;
     await waiter.locator('[data-go="tables"]:visible').first().click();
-    await waiter.locator('.fl-strip.qr [data-qr]').click({ timeout: 9000 });
+    await waiter.locator('.fl-table').first().waitFor();
+    // the floor shows the order at once, or the next 6 s tick redraws it
+    await waiter.locator('.fl-strip.qr [data-qr]').click({ timeout: 15000 });
     await waiter.locator('.overlay [data-reject]').click();
     await waiter.locator('.overlay [data-ok]').click();
-    await guest.locator('[data-status="rejected"]').waitFor({ timeout: 9000 });
+    await guest.locator('[data-status="rejected"]').waitFor({ timeout: 15000 });
   });
 });
 
