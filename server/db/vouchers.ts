@@ -9,7 +9,6 @@ import { type Actor, addCashMove } from './till';
 
 export type { GiftVoucher };
 
-
 export function findVoucher(db: DB, code: string): GiftVoucher | undefined {
   return sql(db, 'SELECT code, amount, balance, expires_on, customer_name FROM vouchers WHERE code = ?').get(code) as
     | GiftVoucher
