@@ -5,6 +5,7 @@ import { registerView } from '../frame/views';
 import { invoiceHTML, printInvoice } from './invoice';
 import { viewInvoices } from './invoices-view';
 import { autoPrintStations } from './kitchen';
+import { labelsDialog } from './labels';
 import { printerCfg } from './print';
 import type { Invoice, InvoiceRow } from './records';
 import { printVoucherTicket } from './voucher-ticket';
@@ -26,6 +27,7 @@ export const installDocuments = installOnce(() => {
   setHook('printInvoice', printInvoice);
   setHook('autoPrintStations', autoPrintStations);
   setHook('printerCfg', printerCfg);
+  setHook('labelsDialog', labelsDialog);
   setHook('printVoucherTicket', printVoucherTicket);
   registerView('invoices', viewInvoices);
   setHook('invoiceHTML', (inv, format) => invoiceHTML(inv, format));
