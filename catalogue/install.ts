@@ -10,6 +10,7 @@ import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
 import { importMenuZip } from './menu-import-dialog';
+import { catalogLbDialog, menuTemplatesDialog } from './menu-templates-dialog';
 import { editProduct, type Preset, type Done as ProductDone } from './product-form';
 import { dropCostCopy } from './products-store';
 import { viewProducts } from './products-view';
@@ -55,6 +56,8 @@ export const installCatalogue = installOnce(() => {
   setHook('settleDebt', settleDebt);
   setHook('productByCode', productByCode);
   setHook('importMenuZip', importMenuZip);
+  setHook('menuTemplatesDialog', menuTemplatesDialog);
+  setHook('catalogLbDialog', catalogLbDialog);
   setHook('stockByCode', stockByCode);
   setHook('swAlertFilter', swAlertFilter);
   onSignOut(() => void dropCostCopy());

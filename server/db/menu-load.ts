@@ -108,6 +108,11 @@ export function loadMenu(
   for (const r of db.prepare('SELECT id, name FROM products WHERE active = 1 ORDER BY id').all() as { id: number; name: string }[])
     if (!existing.has(nameKey(r.name))) existing.set(nameKey(r.name), r.id);
   for (const p of products) {
+    const same = existing.get(nameKey(p.name));
+    if (same !== undefined && sameName === 'skip') {
+      counts.skipped++;
+      continue;
+    }
     const options = [...new Set(p.groups.map(g => groupIds.get(impKey(g))).filter((id): id is number => id !== undefined))];
     const input = {
       name: p.name.trim(),
@@ -123,12 +128,7 @@ export function loadMenu(
       ...(p.favorite !== undefined ? { favorite: p.favorite } : {}),
       ...(p.i18n ? { i18n: p.i18n } : {}),
     };
-    const same = existing.get(nameKey(p.name));
     if (same !== undefined) {
-      if (sameName === 'skip') {
-        counts.skipped++;
-        continue;
-      }
       updateProduct(db, same, input, userId);
       counts.updated++;
     } else {

@@ -10,6 +10,7 @@ import { displayRoutes } from './display';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
 import { menuImportRoutes } from './menu-import';
+import { menuTemplateRoutes } from './menu-templates';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
 import { paydevRoutes } from './paydev';
@@ -47,6 +48,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await networkRoutes(api, ctx);
   await stockRoutes(api, ctx);
   await menuImportRoutes(api, ctx);
+  await menuTemplateRoutes(api, ctx);
   await customerRoutes(api, ctx);
   await companyRoutes(api, ctx);
   await orderRoutes(api, ctx);
