@@ -5,6 +5,7 @@
 import { onSignOut } from '../frame/api';
 import type { ModalElement } from '../frame/dialogs';
 import { installOnce, setHook } from '../frame/hooks';
+import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
 import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
@@ -15,6 +16,7 @@ import { editProduct, type Preset, type Done as ProductDone } from './product-fo
 import { dropCostCopy } from './products-store';
 import { viewProducts } from './products-view';
 import type { Category, Customer, OptionGroup, Product } from './records';
+import { settingsData } from './settings-data';
 import { stockByCode, viewStock } from './stock-view';
 import { swAlertFilter, viewStockwork } from './stockwork';
 
@@ -50,6 +52,7 @@ export const installCatalogue = installOnce(() => {
   registerView('customers', viewCustomers);
   registerView('stock', viewStock);
   registerView('stockwork', viewStockwork);
+  registerSettingsTab('data', settingsData);
   setHook('readProducts', readProducts);
   setHook('editProduct', editProduct);
   setHook('editCustomer', editCustomer);

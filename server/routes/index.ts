@@ -9,6 +9,7 @@ import { customerRoutes } from './customers';
 import { displayRoutes } from './display';
 import { exportRoutes } from './export';
 import { fiscalStatusRoutes } from './fiscal-status';
+import { flexoRoutes } from './flexo';
 import { invoiceActionRoutes } from './invoice-actions';
 import { invoiceRoutes } from './invoices';
 import { menuImportRoutes } from './menu-import';
@@ -52,6 +53,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await stockRoutes(api, ctx);
   await menuImportRoutes(api, ctx);
   await menuTemplateRoutes(api, ctx);
+  await flexoRoutes(api, ctx);
   await customerRoutes(api, ctx);
   await companyRoutes(api, ctx);
   await orderRoutes(api, ctx);
