@@ -12,6 +12,7 @@ import { fiscalStatusRoutes } from './fiscal-status';
 import { flexoRoutes } from './flexo';
 import { invoiceActionRoutes } from './invoice-actions';
 import { invoiceRoutes } from './invoices';
+import { labelRoutes } from './labels';
 import { menuImportRoutes } from './menu-import';
 import { menuTemplateRoutes } from './menu-templates';
 import { networkRoutes } from './network';
@@ -66,6 +67,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await soundRoutes(api, ctx);
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
+  await labelRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
   await scaleRoutes(api, ctx);
