@@ -7,6 +7,7 @@ import { catalogueReadRoutes } from './catalogue-reads';
 import { companyRoutes } from './company';
 import { customerRoutes } from './customers';
 import { displayRoutes } from './display';
+import { documentRoutes } from './documents';
 import { exportRoutes } from './export';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceActionRoutes } from './invoice-actions';
@@ -64,6 +65,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await labelRoutes(api, ctx);
+  await documentRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
   await scaleRoutes(api, ctx);
