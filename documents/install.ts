@@ -1,9 +1,11 @@
 // Documents join the page: the printing that the sale's completion calls once a sale is
 // recorded (the receipt, the kitchen and bar tickets, the drawer's printer).
 import { installOnce, setHook } from '../frame/hooks';
+import { docFromCart, showDoc, viewDocs } from './commercial-docs';
 import { printInvoice } from './invoice';
 import { autoPrintStations } from './kitchen';
 import { labelsDialog } from './labels';
+import { groupedPdf, savePdf } from './pdf-files';
 import { printerCfg } from './print';
 
 declare module '../frame/hooks' {
@@ -11,6 +13,11 @@ declare module '../frame/hooks' {
     printInvoice: typeof printInvoice;
     autoPrintStations: typeof autoPrintStations;
     printerCfg: typeof printerCfg;
+    docFromCart: typeof docFromCart;
+    viewDocs: typeof viewDocs;
+    showDoc: typeof showDoc;
+    savePdf: typeof savePdf;
+    groupedPdf: typeof groupedPdf;
   }
 }
 
@@ -19,4 +26,9 @@ export const installDocuments = installOnce(() => {
   setHook('autoPrintStations', autoPrintStations);
   setHook('printerCfg', printerCfg);
   setHook('labelsDialog', labelsDialog);
+  setHook('docFromCart', docFromCart);
+  setHook('viewDocs', viewDocs);
+  setHook('showDoc', showDoc);
+  setHook('savePdf', savePdf);
+  setHook('groupedPdf', groupedPdf);
 });
