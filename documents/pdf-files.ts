@@ -6,6 +6,7 @@ import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { GPDF_MAX } from './doc-records';
 import { invoiceHTML } from './invoice';
+import { invState } from './invoices-view';
 import type { Invoice, InvoiceRow } from './records';
 
 // The file name of a grouped PDF: the word, the period, and the search cut to 30 characters.
@@ -101,7 +102,7 @@ export async function groupedPdf(rows: InvoiceRow[], btn: HTMLButtonElement, per
       pages.push(invoiceHTML(inv, 'a4'));
     }
     btn.textContent = '⏳ PDF';
-    const p = period ?? { from: '', to: '', q: '' };
+    const p = period ?? invState;
     const html = groupedPage(pages, S.settings?.language === 'ar');
     await savePdf(html, gpdfFileName(t('gpdf_file'), p.from, p.to, p.q));
   } catch (e) {
