@@ -1,6 +1,7 @@
 // Fills I18N in load order: base words first, every later block over them. A new
 // feature adds its block to BLOCKS; a key stands in one block only (shared words in CORE).
 import { I18N } from '../frame/i18n';
+import { ADMIN_DATA } from './admin-data';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
 import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
@@ -12,8 +13,8 @@ import { CATALOGUE_SERVER } from './catalogue-server';
 import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
-import { DOCUMENTS_LABELS } from './documents-labels';
 import { DOCUMENTS_INVOICES } from './documents-invoices';
+import { DOCUMENTS_LABELS } from './documents-labels';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -65,6 +66,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_STOCK,
   CATALOGUE_IMPORT,
   DOCUMENTS_FISCAL,
+  ADMIN_DATA,
   TILL_SCALE,
   TILL_PAYDEV,
   TILL_SCANNING,
