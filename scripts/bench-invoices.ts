@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     }
     out.push({ what: `30-day CSV export (${(bytes / 1024).toFixed(0)} KB), median`, value: median(csvMs), unit: 'ms', aim: 600 });
 
-    // the timing probe is evaluated as text: the page's script policy would refuse it
+    // the timing probe is evaluated as text, which the pages' script policy refuses
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
     const page = await context.newPage();
     await page.goto(srv.url + '/');
