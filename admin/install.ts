@@ -5,9 +5,11 @@ import { settingsVat } from '../documents/settings-vat';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
+import { installPurgeShortcut } from './purge';
 import { settingsAppearance } from './settings-appearance';
 import { settingsBilling } from './settings-billing';
 import { settingsBusiness } from './settings-business';
+import { settingsAccount, settingsData } from './settings-data';
 import { settingsModules, settingsStations } from './settings-modules';
 import { viewSettings } from './settings-screen';
 import { settingsSecurity } from './settings-security';
@@ -36,4 +38,7 @@ export function installAdmin(): void {
     (box, c) => settingsVat(box, c.s, c.save, c.el, viewSettings),
     g => g.bt === 'restaurant',
   );
+  registerSettingsTab('data', settingsData, g => g.admin);
+  registerSettingsTab('account', box => settingsAccount(box));
+  installPurgeShortcut();
 }

@@ -38,6 +38,8 @@ declare module '../frame/hooks' {
     importMenuZip(done: () => void): void;
     catalogLbDialog(done: () => void): void;
     menuTemplatesDialog(done: () => void): void;
+    // The Flexo import fills its card of the settings' data tab.
+    flexoCard(card: HTMLElement): void | Promise<void>;
     labelsDialog(list: Product[], done?: () => void): void;
     cameraScan(): Promise<string | null> | string | null;
     stockByCode(code: string): void;
