@@ -32,7 +32,7 @@ export function dataTabHTML(demo: boolean, businessType: string, hooks: { templa
         (photos ? `<button type="button" class="btn" data-act="photos">🥙 ${esc(t('cl_button'))}</button>` : '') +
         `</div></div>`
       : '';
-  const flexo = hooks.flexo ? '<div class="card set-card" data-card="flexo"></div>' : '';
+  const flexo = hooks.flexo ? '<div class="card set-card" data-card="flexo" data-flexo></div>' : '';
   return `${demoCard}${templates}${flexo}
 <div class="card set-card" data-card="backup"><div class="card-h">💾 ${esc(t('backup'))}</div><p class="muted">${esc(t('backup_info'))}</p>
 <button type="button" class="btn primary" data-act="backup">${esc(t('download_backup'))}</button></div>
