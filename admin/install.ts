@@ -2,6 +2,7 @@
 // tabs of lower floors that existed before the screen (printers, start-up, displays).
 import { settingsPrinters } from '../documents/printers';
 import { settingsVat } from '../documents/settings-vat';
+import { setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
@@ -16,6 +17,7 @@ import { settingsSecurity } from './settings-security';
 import { settingsTables } from './settings-tables';
 import { settingsTicket } from './settings-ticket';
 import { settingsUsers } from './settings-users';
+import { settingsAbout, updateDialog } from './updates';
 
 let installed = false;
 export function installAdmin(): void {
@@ -40,5 +42,7 @@ export function installAdmin(): void {
   );
   registerSettingsTab('data', settingsData, g => g.admin);
   registerSettingsTab('account', box => settingsAccount(box));
+  registerSettingsTab('about', box => settingsAbout(box));
+  setHook('updateDialog', updateDialog);
   installPurgeShortcut();
 }
