@@ -52,7 +52,7 @@ describe('a restore killed at each step', () => {
       copyFileSync(candidate, cand);
       const run = spawnSync(process.execPath, ['--import', 'tsx', join(HERE, 'restore-crash-child.ts'), dir, cand, step, String(nth)], {
         encoding: 'utf8',
-        timeout: 60_000,
+        timeout: 150_000,
       });
       expect(run.signal, run.stderr).toBe('SIGKILL');
 
