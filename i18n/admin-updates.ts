@@ -30,7 +30,7 @@ export const ADMIN_UPDATES: Block = {
   },
   upd_later: { fr: 'Plus tard', en: 'Later', ar: 'لاحقًا', nl: 'Later' },
   upd_now: { fr: 'Mettre à jour', en: 'Update now', ar: 'التحديث الآن', nl: 'Nu bijwerken' },
-  upd_downloading: { fr: 'Téléchargement…', en: 'Downloading…', ar: 'جارٍ التنزيل…', nl: 'Downloaden…' },
+  upd_downloading: { fr: 'Téléchargement…', en: 'Downloading…', ar: 'جارٍ التنزيل...', nl: 'Downloaden…' },
   upd_restarting: {
     fr: 'Installation en cours : le logiciel va se fermer puis redémarrer dans la nouvelle version.',
     en: 'Installing: the software will close and restart in the new version.',
