@@ -19,6 +19,7 @@ import { FRAME_SHELL } from './frame-shell';
 import { FRAME_SPLASH } from './frame-splash';
 import { FRAME_START } from './frame-start';
 import { FRAME_VKEYBOARD } from './frame-vkeyboard';
+import { ONLINE } from './online';
 import { RESTAURANT } from './restaurant';
 import { TILL_CART } from './till-cart';
 import { TILL_DISPLAY } from './till-display';
@@ -52,6 +53,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,
+  ONLINE,
 ];
 
 // Set only where a table has no text yet.

@@ -13,6 +13,8 @@ import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
 import { isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
+import { ShopSync, SYNC_EVERY_MS } from './online/sync';
+import { NO_SHOP_SERVICE, type ShopClient } from './outside/shop';
 import { registerRoutes } from './routes/index';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
@@ -25,6 +27,10 @@ export interface BuildOptions {
   bodyLimit?: number;
   // where the full-disk notice goes (the console by default)
   diskLog?: (line: string) => void;
+  // the online shop service (none by default: nothing leaves the machine)
+  shop?: ShopClient;
+  // the shop sync's period; 0 runs it only on demand
+  shopSyncMs?: number;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -34,7 +40,8 @@ const pathOnly = (url: string) => url.split('?')[0];
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
-  const ctx: Ctx = { db, dataDir: opts.dataDir, now: opts.now ?? (() => new Date()) };
+  const now = opts.now ?? (() => new Date());
+  const ctx: Ctx = { db, dataDir: opts.dataDir, now, shop: new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now) };
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -54,7 +61,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
-  app.addHook('onClose', async () => db.close());
+  const syncMs = opts.shopSyncMs ?? SYNC_EVERY_MS;
+  const syncTimer = syncMs > 0 ? setInterval(() => void ctx.shop.run(), syncMs) : null;
+  syncTimer?.unref();
+  app.addHook('onClose', async () => {
+    if (syncTimer) clearInterval(syncTimer);
+    ctx.shop.close();
+    db.close();
+  });
 
   const hosts = ownHostNames(opts.allowedHosts);
   app.addHook('onRequest', async req => {

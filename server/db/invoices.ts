@@ -31,6 +31,8 @@ export interface Seller {
   role: string;
 }
 
+const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discount: 0, note: '', opts: null, tracked: false };
+
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
 function pricingSettings(s: Settings): PricingSettings {
@@ -59,8 +61,19 @@ function customerSnapshot(c: Customer) {
   return { name: c.name, address, phone: c.phone, email: c.email, tax_id: c.tax_id, enterprise_no: c.enterprise_no };
 }
 
+// A sale taken elsewhere and closed here (an online shop's order): its prices stand as the
+// customer was charged, its charges without product (the delivery fee) go at the default
+// rate, the whole total is paid by one method, and `recorded` runs inside the sale's
+// transaction once the invoice exists.
+export interface OutsideSale {
+  method: PaymentMethod;
+  charges: { name: string; price: number }[];
+  customer: { name: string; address: string; phone: string; email: string } | null;
+  recorded(invoiceId: number): void;
+}
+
 interface Priced {
-  product_id: number;
+  product_id: number | null;
   variant_id: number | null;
   uid: string;
   name: string;
@@ -74,10 +87,10 @@ interface Priced {
   tracked: boolean;
 }
 
-function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller): Priced[] {
+function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller, soldElsewhere = false): Priced[] {
   const ps = pricingSettings(s);
   const cartLike = { table_id: req.table_id, mode: req.service_mode || null };
-  const mayEditPrice = roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
+  const mayEditPrice = soldElsewhere || roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
   const maxDisc = typeof s.cashier_max_discount === 'number' && !roleCan(seller.role, 'manager') ? s.cashier_max_discount : null;
   return req.items.map(it => {
     if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
@@ -197,17 +210,25 @@ interface Recorded {
 }
 
 // One sale's effects; the caller holds the transaction (or savepoint) around it.
-function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings): Recorded {
+function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings, outside?: OutsideSale): Recorded {
   const known = sql(db, 'SELECT id FROM invoices WHERE sale_uid = ?').get(req.sale_uid) as { id: number } | undefined;
-  if (known) return { id: known.id, moved: false };
+  if (known) {
+    outside?.recorded(known.id);
+    return { id: known.id, moved: false };
+  }
   if (!req.items.length) fail('empty_cart', 400);
   const ps = pricingSettings(s);
   const cat = saleCatalogue(db);
   const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
   if (req.customer_id !== null && req.customer_id !== undefined && !customer) fail('unknown_customer', 404, { id: req.customer_id });
 
-  const lines = checkLines(cat, req, s, seller);
-  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
+  const lines = checkLines(cat, req, s, seller, !!outside);
+  for (const l of lines) l.rate = cat.rate(l.product_id!, l.mode, ps);
+  for (const c of outside?.charges ?? []) {
+    const price = roundMoney(c.price, ps);
+    const mode = lineServiceMode({ mode: null }, { table_id: req.table_id, mode: req.service_mode || null }, ps);
+    lines.push({ ...NO_PRODUCT, name: c.name, price, rate: Number(ps.default_tax_rate) || 0, mode });
+  }
   const priced = priceLines(
     lines.map(l => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
     req.discount,
@@ -215,7 +236,8 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   );
   const total = priced.total;
   const stamp = localTs(now);
-  const pay = checkPayments(db, req, total, s, stamp.slice(0, 10), !!customer);
+  const payReq = outside ? { ...req, payments: [{ method: outside.method, amount: total }] } : req;
+  const pay = checkPayments(db, payReq, total, s, stamp.slice(0, 10), !!customer);
   const table = checkTable(db, cat, req);
 
   const year = now.getFullYear();
@@ -240,7 +262,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
       seller.id,
       seller.name,
       customer ? customer.id : null,
-      customer ? JSON.stringify(customerSnapshot(customer)) : null,
+      customer ? JSON.stringify(customerSnapshot(customer)) : outside?.customer ? JSON.stringify(outside.customer) : null,
       req.table_id ?? null,
       table?.name ?? '',
       req.covers ?? null,
@@ -290,7 +312,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
       l.mode,
       l.opts ? JSON.stringify(l.opts) : null,
     );
-    if (l.tracked) {
+    if (l.tracked && l.product_id !== null) {
       cat.takeStock(l.product_id, l.variant_id, l.qty);
       moved = true;
       move.run(l.product_id, l.variant_id, -l.qty, number, id, seller.id, seller.name, stamp);
@@ -319,13 +341,14 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
 
   const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
+  outside?.recorded(id);
   return { id, moved };
 }
 
-export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {
+export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date, outside?: OutsideSale): Invoice {
   const id = db
     .transaction(() => {
-      const r = recordSale(db, req, seller, now, readSettings(db));
+      const r = recordSale(db, req, seller, now, readSettings(db), outside);
       // The tills read the moved levels through the stock etag; the product list stays.
       if (r.moved) stockMoved(db);
       return r.id;

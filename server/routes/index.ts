@@ -10,6 +10,7 @@ import { displayRoutes } from './display';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
+import { onlineOrderRoutes } from './online-orders';
 import { orderRoutes } from './orders';
 import { printRoutes } from './print';
 import { remoteRoutes } from './remote';
@@ -17,6 +18,7 @@ import { securityRoutes } from './security';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
+import { shopRoutes } from './shop';
 import { soundRoutes } from './sounds';
 import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
@@ -52,4 +54,6 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
+  await shopRoutes(api, ctx);
+  await onlineOrderRoutes(api, ctx);
 }
