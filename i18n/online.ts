@@ -16,7 +16,7 @@ export const ONLINE: Block = {
   on_new_toast: T(
     '🛒 Nouvelle commande en ligne {n} – {total}',
     '🛒 New online order {n} – {total}',
-    '🛒 طلب جديد عبر الإنترنت {n} – {total}',
+    'طلب جديد عبر الإنترنت {n} – {total}',
     '🛒 Nieuwe online bestelling {n} – {total}',
   ),
   on_delivery: T('Livraison', 'Delivery', 'توصيل', 'Levering'),
