@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LoopbackPrinter, loopbackPrinter } from './harness';
+import { AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
 
@@ -30,22 +31,6 @@ const settledIn = (page: Page) =>
           .map(a => a.finished),
       ),
     );
-
-// The page's audio output records each tone's frequency instead of playing it.
-const AUDIO_STUB = `
-  window.__tones = [];
-  class RecordingAudio {
-    constructor() { this.state = 'running'; this.currentTime = 0; this.destination = {}; }
-    resume() { this.state = 'running'; return Promise.resolve(); }
-    createOscillator() {
-      const tone = { f: 0, at: Date.now() };
-      window.__tones.push(tone);
-      return { set type(w) { tone.wave = w; }, frequency: { setValueAtTime(f) { tone.f = f; } }, connect() {}, start() {}, stop() {} };
-    }
-    createGain() { return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }; }
-  }
-  window.AudioContext = RecordingAudio;
-`;
 
 const till = useTill(() => ({
   shop: {

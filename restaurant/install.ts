@@ -5,6 +5,7 @@ import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { moveTable, openTable, sendKitchen, viewTables } from './floor';
 import { itemStation, kitchenNote } from './kitchen-note';
+import { installOnline } from './online-install';
 import { paintReadyBadge, pollReady } from './ready';
 import type { DiningTable, QrPending } from './records';
 import { beep } from './sounds';
@@ -48,4 +49,5 @@ export const installRestaurant = installOnce(() => {
   setHook('paintReadyBadge', paintReadyBadge);
   setHook('beep', beep);
   setInterval(() => void pollReady(), 8000);
+  installOnline();
 });

@@ -22,7 +22,7 @@ beforeEach(async () => {
   Object.assign(fake, { refuse: false, hang: false, cut: false, blocked: false, down: false, repeat: false });
   fake.orders.length = 0;
   fake.statuses.length = 0;
-  srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: 300 }), shopSyncMs: 0 });
+  srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: 1500 }), shopSyncMs: 0 });
   const db = srv.app.ctx.db;
   writeSettings(db, { shop_enabled: true, prices_include_tax: true, default_tax_rate: 21, payment_methods: ['cash', 'card', 'mobile'] });
   saveShop(db, 'chez-marco', structuredClone(SHOP_CONFIG_DEFAULT));

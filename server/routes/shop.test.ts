@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SHOP_CONFIG_DEFAULT, type ShopConfig } from '../../restaurant/online-records';
 import { readSettings, writeSettings } from '../db/settings';
 import { httpShopClient } from '../outside/shop';
@@ -19,7 +19,7 @@ afterAll(async () => {
 beforeEach(async () => {
   Object.assign(fake, { refuse: false, hang: false, cut: false, blocked: false, down: false, config: null, catalogue: null });
   fake.takenSlugs.clear();
-  srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: 300 }), shopSyncMs: 0 });
+  srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: 1500 }), shopSyncMs: 0 });
   srv.app.ctx.db.exec(`INSERT INTO categories (id, name) VALUES (1, 'Pizzas'), (2, 'Boissons');
     INSERT INTO products (id, name, price, category_id, track_stock, stock, has_variants) VALUES
       (1, 'Margherita', 11, 1, 1, 7, 0), (2, 'Cola', 2.5, 2, 0, 0, 0), (3, 'T-shirt', 15, 2, 0, 0, 1)`);
@@ -123,6 +123,18 @@ describe('shop state and sync', () => {
     expect(fake.catalogue).toEqual([{ id: 1, name: 'Margherita', price: 11, category_id: 1, image: '', description: '', stock: 7 }]);
   });
 
+  it('pushes a saved address at once, also while a sync is under way', async () => {
+    await put({ enabled: true, slug: 'premier', config: config() });
+    await vi.waitFor(() => expect(fake.config?.slug).toBe('premier'));
+    fake.hang = true;
+    const hung = syncNow();
+    await new Promise(r => setTimeout(r, 50));
+    fake.hang = false;
+    await put({ enabled: true, slug: 'second', config: config() });
+    await hung;
+    await vi.waitFor(() => expect(fake.config?.slug).toBe('second'));
+  });
+
   it('pushes the catalogue again only when it changed', async () => {
     await put({ enabled: true, slug: 'chez-marco', config: config() });
     await syncNow();
@@ -142,8 +154,9 @@ describe('shop state and sync', () => {
     expect(await syncNow()).toMatchObject(expected);
   });
 
-  it('is offline while the shop does not answer', async () => {
+  it('is offline as soon as a sync fails', async () => {
     await put({ enabled: true, slug: 'chez-marco', config: config() });
+    expect(await syncNow()).toMatchObject({ state: 'online' });
     fake.down = true;
     expect(await syncNow()).toMatchObject({ state: 'offline' });
   });

@@ -85,7 +85,9 @@ export function shopState(ctx: Ctx): ShopState {
   const s = readSettings(db);
   const row = shopRow(db);
   const enabled = !!s.shop_enabled;
-  const fresh = row.synced_at !== null && ctx.now().getTime() - new Date(row.synced_at).getTime() < ONLINE_WITHIN_MS;
+  // Online: the last sync went through, not long ago.
+  const failed = row.error !== '' && row.error !== 'slug_taken';
+  const fresh = !failed && row.synced_at !== null && ctx.now().getTime() - new Date(row.synced_at).getTime() < ONLINE_WITHIN_MS;
   return {
     enabled,
     slug: row.slug,
