@@ -1,6 +1,7 @@
 // The management screens join the page: the settings view and its own tabs, and the
 // tabs of lower floors that existed before the screen (printers, start-up, displays).
 import { settingsPrinters } from '../documents/printers';
+import { settingsVat } from '../documents/settings-vat';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
@@ -32,4 +33,9 @@ export function installAdmin(): void {
   registerSettingsTab('stations', settingsStations);
   registerSettingsTab('splash', (box, c) => settingsSplash(box, c.s, c.save, c.el));
   registerSettingsTab('security', (box, c) => settingsSecurity(box, c.save, c.el));
+  registerSettingsTab(
+    'vat',
+    (box, c) => settingsVat(box, c.s, c.save, c.el, viewSettings),
+    g => g.bt === 'restaurant',
+  );
 }

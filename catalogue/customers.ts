@@ -1,7 +1,7 @@
 // The customers view, the customer editor with its company lookup, and the debt settlement.
 
 import { api, errMsg } from '../frame/api';
-import { confirmBox, decimalsReadable, formData, icon, modal, toast, whileBusy } from '../frame/dialogs';
+import { confirmBox, decimalsReadable, focusSoon, formData, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
@@ -221,7 +221,7 @@ export function editCustomer(c: Customer | null, done?: Done): void {
       });
       findBtn.addEventListener('click', () => void runLookup());
       lookup.focus();
-      if (!c) setTimeout(() => dlg.isConnected && lookup.focus(), 50);
+      if (!c) focusSoon(dlg, () => lookup, 50);
 
       const saveBtn = dlg.querySelector<HTMLButtonElement>('[data-save]')!;
       saveBtn.addEventListener('click', async () => {

@@ -1,6 +1,6 @@
 // The bulk price dialog: a plan over the whole list, a preview of its first rows, one request.
 import { api, errMsg } from '../frame/api';
-import { confirmBox, modal, toast } from '../frame/dialogs';
+import { confirmBox, focusSoon, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
@@ -81,7 +81,7 @@ export function bulkPriceDialog(list: Product[], scope: string | null, done: () 
           if (dlg.isConnected) rebuild();
         }
       });
-      setTimeout(() => value.focus(), 50);
+      focusSoon(dlg, () => value, 50);
     },
   });
 }

@@ -32,9 +32,7 @@ function owe(id: number, amount: number): void {
 }
 
 describe('customers', () => {
-  // TODO: in full runs the first attempts often see the new customer's POST refused with 400
-  // (bad_request) and the row never drawn; alone the file passes. The cause is not found yet.
-  it('a manager adds, edits, settles a debt and deletes', { retry: 3 }, async () => {
+  it('a manager adds, edits, settles a debt and deletes', async () => {
     // A name of its own, so that a second attempt does not meet the first one's customer.
     const name = 'Boulangerie Lemaire ' + Date.now().toString(36);
     const page = await customers('Marc');

@@ -100,9 +100,7 @@ describe('option groups', () => {
 });
 
 describe('saving twice', () => {
-  // TODO: now and then the option group's dialog is filled while the product form's is still closing;
-  // wait for the first dialog to be gone once that is confirmed as the cause.
-  it('a double click on Save sends one request and makes one product, one group; prices read a decimal comma', { retry: 2 }, async () => {
+  it('a double click on Save sends one request and makes one product, one group; prices read a decimal comma', async () => {
     // Names of their own, so that a second attempt does not meet the first one's records.
     const tag = ' ' + Date.now().toString(36);
     const s = await signedIn('Marc');

@@ -106,8 +106,7 @@ describe('sign-in and the shell', () => {
     expect(await shell.title()).toBe('Inventaire rayon');
   });
 
-  // TODO: once in a few loaded runs a typed PIN sends no request (the pad was still inert from the shake).
-  it('shakes the pad on a wrong PIN, then shows the lock-out with its seconds', { retry: 1 }, async () => {
+  it('shakes the pad on a wrong PIN, then shows the lock-out with its seconds', async () => {
     const page = await till.open();
     await page.goto(till.url + '/');
     const login = new Login(page);

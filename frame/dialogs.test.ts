@@ -4,6 +4,7 @@ import {
   confirmBox,
   decimalsReadable,
   dialogOpen,
+  focusSoon,
   formData,
   installDialogKit,
   modal,
@@ -52,6 +53,39 @@ describe('modal', () => {
     const q = confirmBox('Sure?', 'Yes', true);
     (document.querySelector('[data-ok]') as HTMLElement).click();
     expect(await q).toBe(true);
+  });
+
+  it('gives its first field the focus once drawn, but never takes it from a field chosen meanwhile', () => {
+    vi.useFakeTimers();
+    const first = modal({ title: 'a', body: '<input name="x"><input name="y">' });
+    vi.advanceTimersByTime(30);
+    expect(document.activeElement?.getAttribute('name')).toBe('x');
+    closeAllDialogs();
+
+    // a quick hand (or a scanner) is already typing in the second field
+    const dlg = modal({ title: 'b', body: '<input name="x"><input name="y">' });
+    const y = dlg.querySelector<HTMLInputElement>('[name="y"]')!;
+    y.focus();
+    vi.advanceTimersByTime(30);
+    expect(document.activeElement).toBe(y);
+    expect(first.isConnected).toBe(false);
+  });
+
+  it('focusSoon keeps a focus set by the dialog itself and gives none to a closed dialog', () => {
+    vi.useFakeTimers();
+    const dlg = modal({ title: 'c', body: '<input name="x"><input name="y">' });
+    const [x, y] = dlg.querySelectorAll('input');
+    y.focus();
+    focusSoon(dlg, () => y, 50);
+    vi.advanceTimersByTime(30);
+    // the dialog's own later focus follows the one it set, not the first field's
+    expect(document.activeElement).toBe(y);
+    x.focus();
+    const other = modal({ title: 'd', body: '<input name="z">' });
+    focusSoon(other, () => other.querySelector('input'), 10);
+    other.close();
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement).toBe(x);
   });
 
   it('closeAllDialogs leaves no overlay for the next user', () => {

@@ -75,11 +75,20 @@ export function modal(opts: ModalOptions): ModalElement {
   document.body.appendChild(overlay);
   stack.push({ overlay, close });
   opts.onMount?.(dialog, close);
-  setTimeout(() => {
-    const f = dialog.querySelector<HTMLElement>('input:not([type=hidden]):not([type=checkbox]), select, textarea');
-    if (f && overlay.isConnected) f.focus();
-  }, 30);
+  focusSoon(dialog, () => dialog.querySelector<HTMLElement>('input:not([type=hidden]):not([type=checkbox]), select, textarea'), 30);
   return dialog;
+}
+
+// Gives the focus once the dialog has drawn, unless someone (a quick hand, a scanner) has
+// already moved it to another field of the dialog: what they type must not land elsewhere.
+export function focusSoon(dialog: Element, pick: () => HTMLElement | null | undefined, ms: number): void {
+  const before = document.activeElement;
+  setTimeout(() => {
+    if (!dialog.isConnected) return;
+    const now = document.activeElement;
+    if (now !== before && now && now !== document.body && dialog.contains(now)) return;
+    pick()?.focus();
+  }, ms);
 }
 
 export function closeAllDialogs(): void {

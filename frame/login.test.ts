@@ -87,4 +87,33 @@ describe('sign-in screen', () => {
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
     vi.useRealTimers();
   });
+
+  it('keeps a PIN typed while the last one is being checked, and sends it once the refusal is in', async () => {
+    Object.assign(I18N.fr, { err_bad_pin: 'Code PIN incorrect' });
+    const sent: string[] = [];
+    let answerFirst = () => {};
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init?: RequestInit) => {
+        const u = String(url);
+        if (u.includes('/api/users/public')) return json([{ id: 2, name: 'Sofia', color: '#16a34a', role: 'cashier' }]);
+        if (u.includes('/api/login')) {
+          sent.push(JSON.parse(String(init?.body)).pin);
+          // the first check is slow: its answer comes after the next PIN was typed
+          if (sent.length === 1)
+            return new Promise<Response>(r => (answerFirst = () => r(new Response('{"error":"bad_pin"}', { status: 401 }))));
+          return json({ error: 'bad_pin' }, 401);
+        }
+        return json({ error: 'not_found' }, 404);
+      }),
+    );
+    await renderLogin();
+    const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`)!.click();
+    for (const k of ['1', '1', '1', '1', 'ok', '5', '9', '3', '1', 'ok']) key(k);
+    await flush();
+    expect(sent).toEqual(['1111']);
+    answerFirst();
+    await flush();
+    expect(sent).toEqual(['1111', '5931']);
+  });
 });

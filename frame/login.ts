@@ -137,15 +137,26 @@ export async function renderLogin(): Promise<void> {
     tick();
     lockTimer = setInterval(tick, 1000);
   };
+  // Keys pressed while a PIN is being checked start the next one, and an Enter among them
+  // sends it once the answer is in: a quick hand after a refusal loses nothing.
+  let again = false;
   const submit = async () => {
-    if (busy || lockLeft() > 0) return;
+    if (lockLeft() > 0) return;
+    if (busy) {
+      again = true;
+      return;
+    }
     if (chosen === null) {
       toast(t('select_user'), 'err');
       return;
     }
     busy = true;
+    again = false;
+    const typed = pin;
+    pin = '';
+    dots();
     try {
-      const ans = await api<LoginAnswer>('POST', '/api/login', { user_id: chosen, pin });
+      const ans = await api<LoginAnswer>('POST', '/api/login', { user_id: chosen, pin: typed });
       S.token = ans.token;
       try {
         localStorage.setItem('qk_token', ans.token);
@@ -159,16 +170,19 @@ export async function renderLogin(): Promise<void> {
     } catch (e) {
       // The token stays for the next try, but nobody is signed in while the pad shows.
       S.user = null;
-      pin = '';
-      dots();
       shake();
       const secs =
         e instanceof ApiErr && e.code === 'too_many_attempts' ? Number((e.detail as { seconds?: unknown } | undefined)?.seconds) : NaN;
-      if (secs > 0) lockFor(secs);
-      else say(errMsg(e));
+      if (secs > 0) {
+        pin = '';
+        again = false;
+        dots();
+        lockFor(secs);
+      } else say(errMsg(e));
     } finally {
       busy = false;
     }
+    if (again && root.isConnected && !S.user) void submit();
   };
   const press = (k: string) => {
     if (lockLeft() > 0) return;

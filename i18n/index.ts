@@ -9,6 +9,7 @@ import { CATALOGUE_FORM } from './catalogue-form';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CORE, LANGUAGE_NAMES } from './core';
+import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -53,6 +54,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,
+  DOCUMENTS_FISCAL,
   ONLINE,
 ];
 

@@ -2,7 +2,7 @@
 // end-of-sale dialog and the automatic Peppol filing.
 import type { Invoice, StationTicket } from '../documents/records';
 import { api, errMsg } from '../frame/api';
-import { modal, toast } from '../frame/dialogs';
+import { focusSoon, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
@@ -49,6 +49,8 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
     pickup_no: typeof cart.pickup_no === 'number' ? cart.pickup_no : null,
     service_mode: cartMode(cart),
     note: cart.note || '',
+    // A sale posted again (its answer lost) comes back as the same invoice: its orders are not made twice.
+    send_uid: 'invoice-' + inv.id,
   };
   if (customer) body.customer_name = customer.name;
   try {
@@ -121,7 +123,7 @@ export function saleDone(inv: Invoice): void {
           if (bt() === 'restaurant' && mod('tables')) void go('tables');
         }
       });
-      setTimeout(() => d.querySelector<HTMLElement>('.sd-new')?.focus(), 40);
+      focusSoon(d, () => d.querySelector<HTMLElement>('.sd-new'), 40);
     },
   });
 }

@@ -3,7 +3,7 @@
 // the amount follows at the money decimals. The scale module sets the hook weighDialog
 // with the same shape (product, answer in kilograms) and then replaces this one.
 import type { Product } from '../catalogue/records';
-import { modal, toast } from '../frame/dialogs';
+import { focusSoon, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, locale, money, readNumber, roundD } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
@@ -69,7 +69,7 @@ export function manualWeighDialog(p: Product, unitPrice: number, onWeight: (kg: 
         confirm();
       });
       add.addEventListener('click', confirm);
-      setTimeout(() => field.focus(), 40);
+      focusSoon(dlg, () => field, 40);
     },
   });
 }

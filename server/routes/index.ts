@@ -26,6 +26,7 @@ import { stockExpiryRoutes } from './stock-expiry';
 import { tableRoutes } from './tables';
 import { updateRoutes } from './update';
 import { usersRoutes } from './users';
+import { vatRoutes } from './vat';
 import { voucherRoutes } from './vouchers';
 
 export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -54,6 +55,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await displayRoutes(api, ctx);
+  await vatRoutes(api, ctx);
   await shopRoutes(api, ctx);
   await onlineOrderRoutes(api, ctx);
 }

@@ -1,0 +1,197 @@
+// The VAT manager's rows: every product with its two own rates, its class and its
+// category; a whole list of rates written at once; the proposals of a preset.
+import type { ProductKind, VatPresetAnswer, VatPresetId, VatProductRow, VatRateEntry } from '../../documents/fiscal-records';
+import { fail } from '../errors';
+import { touchProducts } from './catalogue-changes';
+import { type DB, sql } from './open';
+
+// Words are matched on whole words of the product's and its category's names, lower case
+// and without accents, in the four languages of the till.
+const ALCOHOL = [
+  'alcool',
+  'alcohol',
+  'alcohols',
+  'biere',
+  'bieres',
+  'beer',
+  'beers',
+  'bier',
+  'bieren',
+  'pils',
+  'lager',
+  'ale',
+  'ipa',
+  'stout',
+  'trappist',
+  'trappiste',
+  'gueuze',
+  'kriek',
+  'leffe',
+  'duvel',
+  'chimay',
+  'orval',
+  'jupiler',
+  'stella',
+  'vin',
+  'vins',
+  'wine',
+  'wines',
+  'wijn',
+  'wijnen',
+  'rose',
+  'champagne',
+  'cava',
+  'prosecco',
+  'cremant',
+  'cidre',
+  'cider',
+  'whisky',
+  'whiskey',
+  'vodka',
+  'gin',
+  'rhum',
+  'rum',
+  'tequila',
+  'cognac',
+  'porto',
+  'port',
+  'martini',
+  'pastis',
+  'aperitif',
+  'apero',
+  'digestif',
+  'liqueur',
+  'likeur',
+  'cocktail',
+  'cocktails',
+  'spritz',
+  'mojito',
+  'sangria',
+  'jenever',
+  'genievre',
+  'amaretto',
+  'calvados',
+  'armagnac',
+  'baileys',
+  'kir',
+  'nabidh',
+  'نبيذ',
+  'بيرة',
+  'كحول',
+];
+const DRINK = [
+  'boisson',
+  'boissons',
+  'drink',
+  'drinks',
+  'drank',
+  'dranken',
+  'soft',
+  'softs',
+  'soda',
+  'sodas',
+  'cola',
+  'coca',
+  'fanta',
+  'sprite',
+  'limonade',
+  'lemonade',
+  'jus',
+  'juice',
+  'sap',
+  'eau',
+  'water',
+  'spa',
+  'cafe',
+  'coffee',
+  'koffie',
+  'espresso',
+  'cappuccino',
+  'latte',
+  'the',
+  'tea',
+  'thee',
+  'infusion',
+  'chocolat',
+  'smoothie',
+  'milkshake',
+  'ice',
+  'tonic',
+  'schweppes',
+  'icetea',
+  'sirop',
+  'orangina',
+  'مشروب',
+  'مشروبات',
+  'عصير',
+  'قهوة',
+  'شاي',
+  'ماء',
+];
+
+function words(text: string): string[] {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+// Alcohol first: "Bière" sits in a drinks category. A product of the bar station counts
+// as a drink when no word names it.
+export function productKind(name: string, category: string, station: string): ProductKind {
+  const w = new Set([...words(name), ...words(category)]);
+  if (ALCOHOL.some(a => w.has(a))) return 'alcohol';
+  if (DRINK.some(d => w.has(d)) || station === 'bar') return 'drink';
+  return 'food';
+}
+
+export function vatProducts(db: DB): VatProductRow[] {
+  const rows = sql(
+    db,
+    `SELECT p.id, p.name, p.icon, p.color, p.station, p.category_id, p.tax_rate, p.tax_rate_takeaway,
+            coalesce(c.name, '') AS category, coalesce(c.icon, '') AS category_icon
+       FROM products p LEFT JOIN categories c ON c.id = p.category_id
+      ORDER BY c.id IS NULL, c.sort, c.id, p.name COLLATE NOCASE, p.id`,
+  ).all() as (Omit<VatProductRow, 'kind'> & { station: string })[];
+  return rows.map(({ station, ...r }) => ({ ...r, kind: productKind(r.name, r.category, station) }));
+}
+
+const rateOk = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100);
+
+// One transaction: an unknown product or a rate outside 0–100 refuses the whole list.
+export function putVatProducts(db: DB, list: VatRateEntry[]): number {
+  return db.transaction(() => {
+    const exists = sql(db, 'SELECT 1 FROM products WHERE id = ?');
+    for (const e of list) {
+      if (!rateOk(e.tax_rate) || !rateOk(e.tax_rate_takeaway)) fail('bad_tax_rate', 400, { id: e.id });
+      if (!exists.get(e.id)) fail('unknown_product', 404, { id: e.id });
+    }
+    const upd = sql(
+      db,
+      "UPDATE products SET tax_rate = ?, tax_rate_takeaway = ?, updated_at = datetime('now','localtime') WHERE id = ? AND (tax_rate IS NOT ? OR tax_rate_takeaway IS NOT ?)",
+    );
+    const changed: number[] = [];
+    for (const e of list) if (upd.run(e.tax_rate, e.tax_rate_takeaway, e.id, e.tax_rate, e.tax_rate_takeaway).changes) changed.push(e.id);
+    // The tills read the changed products through the catalogue etag.
+    touchProducts(db, changed);
+    return changed.length;
+  })();
+}
+
+export const VAT_PRESETS = {
+  // Belgium: meals eaten in 12 %, drinks served 21 %, everything taken away 6 %, alcohol 21 %.
+  be_horeca: { defaults: [12, 6], food: [12, 6], drink: [21, 6], alcohol: [21, 21] },
+  // France: on the spot and taken away 10 %, food and soft drinks to take away 5.5 %, alcohol 20 %.
+  fr_restauration: { defaults: [10, 5.5], food: [10, 5.5], drink: [10, 5.5], alcohol: [20, 20] },
+} as const satisfies Record<VatPresetId, unknown>;
+
+export function presetAnswer(db: DB, preset: string): VatPresetAnswer {
+  if (!Object.hasOwn(VAT_PRESETS, preset)) fail('bad_preset', 400, { preset });
+  const p = VAT_PRESETS[preset as VatPresetId];
+  return {
+    products: vatProducts(db).map(r => ({ id: r.id, tax_rate: p[r.kind][0], tax_rate_takeaway: p[r.kind][1] })),
+    defaults: [p.defaults[0], p.defaults[1]],
+  };
+}
