@@ -6,8 +6,10 @@ import { ADMIN_SETTINGS } from './admin-settings';
 import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
 import { CATALOGUE_FORM } from './catalogue-form';
+import { CATALOGUE_IMPORT } from './catalogue-import';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
+import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
@@ -25,7 +27,10 @@ import { RESTAURANT } from './restaurant';
 import { TILL_CART } from './till-cart';
 import { TILL_DISPLAY } from './till-display';
 import { TILL_PAY } from './till-pay';
+import { TILL_PAYDEV } from './till-paydev';
 import { TILL_SALE } from './till-sale';
+import { TILL_SCALE } from './till-scale';
+import { TILL_SCANNING } from './till-scanning';
 import { TILL_WEIGH } from './till-weigh';
 
 // One block a line, in load order.
@@ -54,8 +59,13 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,
+  CATALOGUE_STOCK,
+  CATALOGUE_IMPORT,
   DOCUMENTS_FISCAL,
   ONLINE,
+  TILL_SCALE,
+  TILL_PAYDEV,
+  TILL_SCANNING,
 ];
 
 // Set only where a table has no text yet.
