@@ -83,6 +83,19 @@ const badge = (page: Page) =>
     .catch(() => null);
 const card = (page: Page, number: string) => page.locator('.on-card', { has: page.locator('.on-no', { hasText: number }) });
 const dialog = (page: Page) => page.locator('.overlay .modal').last();
+// The dialog has finished coming in (its finite animations are over), for a screenshot.
+const settled = (page: Page) =>
+  page
+    .locator('.overlay')
+    .last()
+    .evaluate(el =>
+      Promise.all(
+        el
+          .getAnimations({ subtree: true })
+          .filter(a => a.effect?.getTiming().iterations !== Infinity)
+          .map(a => a.finished),
+      ),
+    );
 
 async function openView(page: Page): Promise<void> {
   await page.locator('[data-go="online"]').first().click();
@@ -153,6 +166,7 @@ describe('online orders at the till', () => {
       await expect.poll(() => page.locator('.overlay').count()).toBe(0);
     }
     await card(page, 'W4').click();
+    await settled(page);
     await page.screenshot({ path: '/tmp/qk-online-detail-1280.png' });
     await page.keyboard.press('Escape');
     await card(page, 'W1').click();
@@ -210,6 +224,7 @@ describe('online orders at the till', () => {
     await page.evaluate(() => (document.querySelector('[data-go="online"]') as HTMLElement).click());
     await card(page, `S-${name}`).click();
     await dialog(page).waitFor();
+    await settled(page);
     await page.screenshot({ path: `/tmp/qk-online-detail-${size.width}.png` });
     await dialog(page).locator('[data-print]').click();
     const slip = await page.evaluate(() => (window as any).__slips.at(-1) as string);

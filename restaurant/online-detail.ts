@@ -62,7 +62,7 @@ export function detailHTML(o: OnlineOrder, methods: string[]): { title: string; 
   if (fee !== 0) right += `<tr><td>${esc(t('on_fee'))}</td><td class="num">${esc(money(fee))}</td></tr>`;
   right += `<tr class="on-total"><td><b>${esc(t('on_total'))}</b></td><td class="num"><b>${esc(money(o.total))}</b></td></tr></table></div>`;
 
-  let foot = `<button type="button" class="btn" data-print>${icon('print')} ${esc(t('on_print'))}</button>`;
+  let foot = `<button type="button" class="btn" data-print>${icon('print', 18)} ${esc(t('on_print'))}</button>`;
   const stop = stopStatus(o);
   if (stop) foot += `<button type="button" class="btn danger" data-stop="${esc(stop)}">${esc(t('act_' + stop))}</button>`;
   foot += '<span class="on-grow"></span>';

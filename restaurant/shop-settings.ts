@@ -22,7 +22,7 @@ export function zoneRowHTML(z: Partial<ShopZone> = {}): string {
     `<input type="text" data-z="name" value="${esc(z.name ?? '')}" placeholder="${esc(t('shop_zone_name'))}">` +
     `<input type="text" data-z="postcodes" value="${esc(z.postcodes ?? '')}" placeholder="1000 1050 1060">` +
     `<span class="shop-fee"><input type="number" min="0" step="0.5" data-z="fee" value="${esc(num(z.fee))}">` +
-    `<button type="button" class="btn icon ghost" data-del-zone aria-label="${esc(t('delete'))}">${icon('trash')}</button></span></div>`
+    `<button type="button" class="btn icon ghost" data-del-zone aria-label="${esc(t('delete'))}">${icon('trash', 18)}</button></span></div>`
   );
 }
 
