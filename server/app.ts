@@ -14,6 +14,8 @@ import { AppError } from './errors';
 import { isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { ShopSync, SYNC_EVERY_MS } from './online/sync';
+import { type MailerFor, smtpMailer } from './outside/mail';
+import { chromiumPdf, type PdfMaker } from './outside/pdf';
 import { NO_SHOP_SERVICE, type ShopClient } from './outside/shop';
 import { registerRoutes } from './routes/index';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
@@ -27,6 +29,8 @@ export interface BuildOptions {
   bodyLimit?: number;
   // where the full-disk notice goes (the console by default)
   diskLog?: (line: string) => void;
+  pdf?: PdfMaker;
+  mailer?: MailerFor;
   // the online shop service (none by default: nothing leaves the machine)
   shop?: ShopClient;
   // the shop sync's period; 0 runs it only on demand
@@ -41,7 +45,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
   const now = opts.now ?? (() => new Date());
-  const ctx: Ctx = { db, dataDir: opts.dataDir, now, shop: new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now) };
+  const ctx: Ctx = {
+    db,
+    dataDir: opts.dataDir,
+    now,
+    pdf: opts.pdf ?? chromiumPdf(),
+    mailer: opts.mailer ?? smtpMailer,
+    shop: new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now),
+  };
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger

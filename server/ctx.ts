@@ -1,11 +1,17 @@
-// What every route family is given: the database, the data folder, the clock and the shop sync.
+// What every route family is given: the database, the data folder, the clock and the
+// outside services.
 import type { DB } from './db/open';
 import type { ShopSync } from './online/sync';
+import type { MailerFor } from './outside/mail';
+import type { PdfMaker } from './outside/pdf';
 
 export interface Ctx {
   db: DB;
   dataDir: string;
   now: () => Date;
+  // outside services; tests hand in their own
+  pdf: PdfMaker;
+  mailer: MailerFor;
   // the online shop's sync and client
   shop: ShopSync;
 }
