@@ -11,6 +11,7 @@ import type { Ctx } from './ctx';
 import { openDb } from './db/open';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
+import { requestGate } from './hold';
 import { isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { ShopSync, SYNC_EVERY_MS } from './online/sync';
@@ -45,14 +46,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
   const now = opts.now ?? (() => new Date());
-  const ctx: Ctx = {
-    db,
-    dataDir: opts.dataDir,
-    now,
-    pdf: opts.pdf ?? chromiumPdf(),
-    mailer: opts.mailer ?? smtpMailer,
-    shop: new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now),
-  };
+  const shop = new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now);
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -68,16 +62,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(db) },
   });
   registerInputChecks(app);
-  app.decorate('ctx', ctx);
   app.addHook('onSend', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
   const syncMs = opts.shopSyncMs ?? SYNC_EVERY_MS;
-  const syncTimer = syncMs > 0 ? setInterval(() => void ctx.shop.run(), syncMs) : null;
+  const syncTimer = syncMs > 0 ? setInterval(() => void shop.run(), syncMs) : null;
   syncTimer?.unref();
   app.addHook('onClose', async () => {
     if (syncTimer) clearInterval(syncTimer);
-    ctx.shop.close();
+    shop.close();
     db.close();
   });
 
@@ -85,6 +78,17 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async req => {
     if (!isOwnHost(req.headers.host, hosts)) throw new AppError('bad_host', 403);
   });
+  // Before sign-in reads the database: a restore holds requests here.
+  const ctx: Ctx = {
+    db,
+    dataDir: opts.dataDir,
+    now,
+    pdf: opts.pdf ?? chromiumPdf(),
+    mailer: opts.mailer ?? smtpMailer,
+    gate: requestGate(app),
+    shop,
+  };
+  app.decorate('ctx', ctx);
 
   // Raw uploads (backup restore, alert sound, database files) arrive as bytes.
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 256 * 1024 * 1024 }, (_req, body, done) =>
