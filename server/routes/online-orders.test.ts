@@ -7,6 +7,10 @@ import { httpShopClient } from '../outside/shop';
 import { type FakeShop, startFakeShop } from '../outside/shop-fake';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
 
+// A hung shop is given up after the client's time-out; a loaded machine needs that much.
+const SHOP_TIMEOUT_MS = 5000;
+const HUNG_CASE_MS = 40000;
+
 let fake: FakeShop;
 let srv: TestServer;
 let cashier: { headers: Record<string, string> };
@@ -22,7 +26,7 @@ beforeEach(async () => {
   Object.assign(fake, { refuse: false, hang: false, cut: false, blocked: false, down: false, repeat: false });
   fake.orders.length = 0;
   fake.statuses.length = 0;
-  srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: 1500 }), shopSyncMs: 0 });
+  srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: SHOP_TIMEOUT_MS }), shopSyncMs: 0 });
   const db = srv.app.ctx.db;
   writeSettings(db, { shop_enabled: true, prices_include_tax: true, default_tax_rate: 21, payment_methods: ['cash', 'card', 'mobile'] });
   saveShop(db, 'chez-marco', structuredClone(SHOP_CONFIG_DEFAULT));
@@ -149,15 +153,19 @@ describe('status moves', () => {
     ['refuses', { refuse: true }],
     ['hangs', { hang: true }],
     ['is down', { down: true }],
-  ])('leaves the order unchanged when the shop %s', async (_what, fault) => {
-    const o = await orderAt('new');
-    Object.assign(fake, fault);
-    const r = await inject('POST', `/api/online-orders/${o.id}/status`, { status: 'accepted' });
-    expect(r.statusCode).toBe(503);
-    expect(r.json().error).toBe('shop_unreachable');
-    Object.assign(fake, { refuse: false, hang: false, down: false });
-    expect((await openList())[0].status).toBe('new');
-  });
+  ])(
+    'leaves the order unchanged when the shop %s',
+    async (_what, fault) => {
+      const o = await orderAt('new');
+      Object.assign(fake, fault);
+      const r = await inject('POST', `/api/online-orders/${o.id}/status`, { status: 'accepted' });
+      expect(r.statusCode).toBe(503);
+      expect(r.json().error).toBe('shop_unreachable');
+      Object.assign(fake, { refuse: false, hang: false, down: false });
+      expect((await openList())[0].status).toBe('new');
+    },
+    HUNG_CASE_MS,
+  );
 
   it('refuses a note above 500 characters', async () => {
     const o = await orderAt('new');
@@ -222,17 +230,21 @@ describe('checkout', () => {
       () => srv.app.ctx.db.exec('DELETE FROM stock_movements; DELETE FROM products WHERE id = 2'),
     ],
   ];
-  it.each(refusals)('leaves no invoice, stock move or number for %s', async (_what, body, code, status, arrange) => {
-    const o = await orderAt('ready', 'pickup');
-    arrange();
-    const r = await inject('POST', `/api/online-orders/${o.id}/checkout`, body);
-    expect(r.statusCode).toBe(status);
-    expect(r.json().error).toBe(code);
-    if (code === 'shop_product_gone') expect(r.json().detail).toEqual({ name: 'Cola' });
-    fake.refuse = fake.hang = false;
-    expect(counts()).toMatchObject({ invoices: 0, moves: 0, numbers: 0 });
-    expect((await openList())[0]).toMatchObject({ status: 'ready', can_checkout: true });
-  });
+  it.each(refusals)(
+    'leaves no invoice, stock move or number for %s',
+    async (_what, body, code, status, arrange) => {
+      const o = await orderAt('ready', 'pickup');
+      arrange();
+      const r = await inject('POST', `/api/online-orders/${o.id}/checkout`, body);
+      expect(r.statusCode).toBe(status);
+      expect(r.json().error).toBe(code);
+      if (code === 'shop_product_gone') expect(r.json().detail).toEqual({ name: 'Cola' });
+      fake.refuse = fake.hang = false;
+      expect(counts()).toMatchObject({ invoices: 0, moves: 0, numbers: 0 });
+      expect((await openList())[0]).toMatchObject({ status: 'ready', can_checkout: true });
+    },
+    HUNG_CASE_MS,
+  );
 
   it.each(['new', 'accepted', 'preparing'])('refuses the checkout of an order still %s', async status => {
     const o = await orderAt(status, 'pickup');

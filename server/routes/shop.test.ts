@@ -6,6 +6,9 @@ import { type FakeShop, startFakeShop } from '../outside/shop-fake';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
 import { suggestSlug } from './shop';
 
+// A loaded machine answers slowly; a hung shop is given up after this.
+const SHOP_TIMEOUT_MS = 5000;
+
 let fake: FakeShop;
 let srv: TestServer;
 let admin: { headers: Record<string, string> };
@@ -19,7 +22,7 @@ afterAll(async () => {
 beforeEach(async () => {
   Object.assign(fake, { refuse: false, hang: false, cut: false, blocked: false, down: false, config: null, catalogue: null });
   fake.takenSlugs.clear();
-  srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: 1500 }), shopSyncMs: 0 });
+  srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: SHOP_TIMEOUT_MS }), shopSyncMs: 0 });
   srv.app.ctx.db.exec(`INSERT INTO categories (id, name) VALUES (1, 'Pizzas'), (2, 'Boissons');
     INSERT INTO products (id, name, price, category_id, track_stock, stock, has_variants) VALUES
       (1, 'Margherita', 11, 1, 1, 7, 0), (2, 'Cola', 2.5, 2, 0, 0, 0), (3, 'T-shirt', 15, 2, 0, 0, 1)`);
@@ -133,7 +136,7 @@ describe('shop state and sync', () => {
     await put({ enabled: true, slug: 'second', config: config() });
     await hung;
     await vi.waitFor(() => expect(fake.config?.slug).toBe('second'));
-  });
+  }, 40000);
 
   it('pushes the catalogue again only when it changed', async () => {
     await put({ enabled: true, slug: 'chez-marco', config: config() });
