@@ -35,7 +35,7 @@ const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discou
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
-function pricingSettings(s: Settings): PricingSettings {
+export function pricingSettings(s: Settings): PricingSettings {
   return s as unknown as PricingSettings;
 }
 
@@ -72,8 +72,11 @@ export interface OutsideSale {
   recorded(invoiceId: number): void;
 }
 
-interface Priced {
-  product_id: number | null;
+// A recorded line: a charge of a sale taken elsewhere has no product.
+type SaleLine = Omit<Priced, 'product_id'> & { product_id: number | null };
+
+export interface Priced {
+  product_id: number;
   variant_id: number | null;
   uid: string;
   name: string;
@@ -87,7 +90,14 @@ interface Priced {
   tracked: boolean;
 }
 
-function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller, soldElsewhere = false): Priced[] {
+// Every line checked and named as the sale records it; order forms check theirs the same way.
+export function checkLines(
+  cat: SaleCatalogue,
+  req: Pick<InvoiceRequest, 'items' | 'table_id' | 'service_mode'>,
+  s: Settings,
+  seller: Seller,
+  soldElsewhere = false,
+): Priced[] {
   const ps = pricingSettings(s);
   const cartLike = { table_id: req.table_id, mode: req.service_mode || null };
   const mayEditPrice = soldElsewhere || roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
@@ -196,7 +206,7 @@ function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: st
   return { name };
 }
 
-function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
+function invoiceMode(cartMode: string, lines: Pick<Priced, 'mode'>[]): InvoiceServiceMode {
   if (!cartMode) return '';
   const modes = new Set(lines.map(l => l.mode).filter(Boolean));
   if (modes.size > 1) return 'mixed';
@@ -222,7 +232,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
   if (req.customer_id !== null && req.customer_id !== undefined && !customer) fail('unknown_customer', 404, { id: req.customer_id });
 
-  const lines = checkLines(cat, req, s, seller, !!outside);
+  const lines: SaleLine[] = checkLines(cat, req, s, seller, !!outside);
   for (const l of lines) l.rate = cat.rate(l.product_id!, l.mode, ps);
   for (const c of outside?.charges ?? []) {
     const price = roundMoney(c.price, ps);
