@@ -1,6 +1,8 @@
 // Documents join the page: the printing that the sale's completion calls once a sale is
-// recorded (the receipt, the kitchen and bar tickets, the drawer's printer).
+// recorded (the receipt, the kitchen and bar tickets, the drawer's printer), and the
+// fiscal side of the till (pro-forma and training tickets, X and Z, the own clock switch).
 import { installOnce, setHook } from '../frame/hooks';
+import { proformaBill, reportX, reportZ, toggleClock, trainingSale, viewZHistory } from './fiscal-actions';
 import { printInvoice } from './invoice';
 import { autoPrintStations } from './kitchen';
 import { printerCfg } from './print';
@@ -10,6 +12,9 @@ declare module '../frame/hooks' {
     printInvoice: typeof printInvoice;
     autoPrintStations: typeof autoPrintStations;
     printerCfg: typeof printerCfg;
+    reportX: typeof reportX;
+    reportZ: typeof reportZ;
+    viewZHistory: typeof viewZHistory;
   }
 }
 
@@ -17,4 +22,10 @@ export const installDocuments = installOnce(() => {
   setHook('printInvoice', printInvoice);
   setHook('autoPrintStations', autoPrintStations);
   setHook('printerCfg', printerCfg);
+  setHook('proformaBill', proformaBill);
+  setHook('trainingSale', trainingSale);
+  setHook('toggleClock', toggleClock);
+  setHook('reportX', reportX);
+  setHook('reportZ', reportZ);
+  setHook('viewZHistory', viewZHistory);
 });

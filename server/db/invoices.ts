@@ -21,6 +21,7 @@ import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
 import { fail } from '../errors';
 import { stockMoved } from './catalogue-changes';
+import { appendJournal, invoiceFacts } from './journal';
 import { type DB, sql } from './open';
 import { lineRefs, type SaleCatalogue, saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
@@ -33,7 +34,7 @@ export interface Seller {
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
-function pricingSettings(s: Settings): PricingSettings {
+export function pricingSettings(s: Settings): PricingSettings {
   return s as unknown as PricingSettings;
 }
 
@@ -59,7 +60,7 @@ function customerSnapshot(c: Customer) {
   return { name: c.name, address, phone: c.phone, email: c.email, tax_id: c.tax_id, enterprise_no: c.enterprise_no };
 }
 
-interface Priced {
+export interface Priced {
   product_id: number;
   variant_id: number | null;
   uid: string;
@@ -74,7 +75,7 @@ interface Priced {
   tracked: boolean;
 }
 
-function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller): Priced[] {
+export function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller): Priced[] {
   const ps = pricingSettings(s);
   const cartLike = { table_id: req.table_id, mode: req.service_mode || null };
   const mayEditPrice = roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
@@ -110,6 +111,19 @@ function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller
       tracked: !!p.track_stock,
     };
   });
+}
+
+// The lines checked, each given its rate, and the sale's totals by the shared pricing module.
+export function priceChecked(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller) {
+  const ps = pricingSettings(s);
+  const lines = checkLines(cat, req, s, seller);
+  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
+  const priced = priceLines(
+    lines.map(l => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
+    req.discount,
+    ps,
+  );
+  return { lines, priced };
 }
 
 interface Voucher {
@@ -183,7 +197,7 @@ function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: st
   return { name };
 }
 
-function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
+export function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
   if (!cartMode) return '';
   const modes = new Set(lines.map(l => l.mode).filter(Boolean));
   if (modes.size > 1) return 'mixed';
@@ -206,13 +220,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
   if (req.customer_id !== null && req.customer_id !== undefined && !customer) fail('unknown_customer', 404, { id: req.customer_id });
 
-  const lines = checkLines(cat, req, s, seller);
-  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
-  const priced = priceLines(
-    lines.map(l => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
-    req.discount,
-    ps,
-  );
+  const { lines, priced } = priceChecked(cat, req, s, seller);
   const total = priced.total;
   const stamp = localTs(now);
   const pay = checkPayments(db, req, total, s, stamp.slice(0, 10), !!customer);
@@ -319,7 +327,23 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
 
   const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
+  journalInvoice(db, id, seller);
   return { id, moved };
+}
+
+// The sale's or credit note's journal entry, in the same transaction as the document.
+export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | 'name'>): void {
+  const inv = sql(db, 'SELECT number, type, total, total_tax, created_at, fdm FROM invoices WHERE id = ?').get(id) as Parameters<
+    typeof invoiceFacts
+  >[0] & { fdm: string | null };
+  appendJournal(db, {
+    kind: inv.type === 'credit' ? 'NR' : 'NS',
+    created_at: inv.created_at,
+    user_id: seller.id,
+    user_name: seller.name,
+    invoice_id: id,
+    data: { invoice: invoiceFacts(inv), fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null },
+  });
 }
 
 export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {

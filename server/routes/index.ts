@@ -7,7 +7,7 @@ import { catalogueReadRoutes } from './catalogue-reads';
 import { companyRoutes } from './company';
 import { customerRoutes } from './customers';
 import { displayRoutes } from './display';
-import { fiscalStatusRoutes } from './fiscal-status';
+import { fiscalRoutes } from './fiscal';
 import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
@@ -38,7 +38,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await setupRoutes(api, ctx);
   await usersRoutes(api, ctx);
   await securityRoutes(api, ctx);
-  await fiscalStatusRoutes(api, ctx);
+  await fiscalRoutes(api, ctx);
   await updateRoutes(api, ctx);
   await remoteRoutes(api, ctx);
   await networkRoutes(api, ctx);
