@@ -6,7 +6,6 @@ import { settingsVat } from '../documents/settings-vat';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
-import { displaySettingsCards } from '../till/display-settings';
 import { settingsAppearance } from './settings-appearance';
 import { settingsBilling } from './settings-billing';
 import { settingsBusiness } from './settings-business';
@@ -26,7 +25,6 @@ export function installAdmin(): void {
   registerSettingsTab('billing', settingsBilling);
   registerSettingsTab('ticket', settingsTicket);
   registerSettingsTab('printers', (box, c) => settingsPrinters(box, c.s));
-  registerSettingsTab('scale', box => displaySettingsCards(box));
   registerSettingsTab('appearance', settingsAppearance);
   registerSettingsTab('modules', settingsModules);
   registerSettingsTab('users', settingsUsers);

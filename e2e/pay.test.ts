@@ -511,6 +511,7 @@ describe('a counter sale in a restaurant', () => {
     expect(sends[0].posted).toBe(1);
     expect(sends[0].body).toMatchObject({
       invoice_id: inv.id,
+      send_uid: `invoice-${inv.id}`,
       items: [
         { name: 'Burger maison', qty: 1 },
         { name: 'Bière pression', qty: 1 },

@@ -24,7 +24,10 @@ import { RESTAURANT } from './restaurant';
 import { TILL_CART } from './till-cart';
 import { TILL_DISPLAY } from './till-display';
 import { TILL_PAY } from './till-pay';
+import { TILL_PAYDEV } from './till-paydev';
 import { TILL_SALE } from './till-sale';
+import { TILL_SCALE } from './till-scale';
+import { TILL_SCANNING } from './till-scanning';
 import { TILL_WEIGH } from './till-weigh';
 
 // One block a line, in load order.
@@ -54,6 +57,9 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   DOCUMENTS_SPOOL,
   TILL_WEIGH,
   DOCUMENTS_FISCAL,
+  TILL_SCALE,
+  TILL_PAYDEV,
+  TILL_SCANNING,
 ];
 
 // Set only where a table has no text yet.

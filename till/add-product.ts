@@ -12,7 +12,7 @@ import { basePrice, cartMode, lineMode, newUid, prodGroups, stockAlertOn } from 
 import { optionsPrice, roundQty } from './pricing';
 import type { Cart, CartLine } from './records';
 import { cartChanged } from './table-sync';
-import { isWeighed, manualWeighDialog } from './weigh-dialog';
+import { isWeighed, weighDialog } from './weigh-dialog';
 
 export interface Forced {
   price: number;
@@ -230,9 +230,11 @@ export function addToCart(
     // product sold by weight never goes in as a silent 1 kg: without a scale the weight
     // is typed.
     const onWeight = (kg: number) => addToCart(p, undefined, p.unit === 'g' ? roundQty(kg * 1000, 'g') : roundQty(kg, 'kg'), opts);
-    const scale = getHook('weighDialog');
-    if (scale && (S.settings?.scale as { enabled?: boolean } | undefined)?.enabled) scale(p, onWeight);
-    else manualWeighDialog(p, roundD(basePrice(p, null, cartMode()) + optionsPrice(opts)), onWeight);
+    const unitPrice = roundD(basePrice(p, null, cartMode()) + optionsPrice(opts));
+    const scale = !!(S.settings?.scale as { enabled?: boolean } | undefined)?.enabled;
+    const hook = getHook('weighDialog');
+    if (hook) hook(p, onWeight);
+    else weighDialog(p, { unitPrice, scale }, onWeight);
     return;
   }
   const md = cartMode();

@@ -1,12 +1,13 @@
 // The record the customer display and the pole display are drawn from, built from the
 // current cart in the till's language. Amounts and quantities go as ready texts.
 
-import { locale, money, qtyFmt } from '../frame/format';
+import { money, qtyFmt } from '../frame/format';
 import { lang, t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals } from './cart';
 import type { Cart, CartLine } from './records';
 import { productById } from './sale-filter';
+import { kgFmt } from './weigh-format';
 
 export interface DisplayLine {
   name: string;
@@ -43,9 +44,7 @@ export interface DisplayState {
   paid: PaidState | null;
 }
 
-export function kgFmt(q: number): string {
-  return new Intl.NumberFormat(locale(), { minimumFractionDigits: 3, maximumFractionDigits: 3 }).format(Number(q) || 0);
-}
+export { kgFmt };
 
 function unitOf(line: CartLine): string | undefined {
   const u = productById(S.products || [], line.product_id)?.unit;

@@ -4,15 +4,20 @@
 import type { Product } from '../catalogue/records';
 import type { Invoice } from '../documents/records';
 import { installOnce, setHook } from '../frame/hooks';
+import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
 import { onCartDrawn, setCartDrawer } from './cart-draw';
 import { firstCart, keepCart } from './cart-keep';
 import { drawCartPane } from './cart-pane';
+import { startComScanner } from './com-scanner';
 import { installDisplay } from './display';
 import { type DeviceAnswer, pay, payDialog, type VoucherAnswer } from './pay-dialog';
+import { payDevice, payDeviceDialog } from './paydev';
+import { paydevSettingsTab } from './paydev-settings';
 import type { Cart } from './records';
 import { focusSearch, posGridShown, viewPOS } from './sale-screen';
 import { drawGrid, indexSoon } from './sale-tiles';
+import { scaleSettingsTab } from './scale-settings';
 import { installScanner, scannedCode } from './scan';
 import { flushTableSave } from './table-sync';
 
@@ -69,4 +74,10 @@ export const installTill = installOnce(() => {
   // The first cart of a start of the page is the counter sale kept from before.
   setHook('newCart', firstCart);
   onCartDrawn(keepCart);
+  // Peripherals: the payment devices, the scale's and devices' settings tabs, the COM scanner.
+  setHook('payDevice', payDevice);
+  setHook('payDeviceDialog', payDeviceDialog);
+  registerSettingsTab('scale', box => scaleSettingsTab(box));
+  registerSettingsTab('paydev', box => paydevSettingsTab(box));
+  startComScanner();
 });

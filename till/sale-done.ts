@@ -49,6 +49,8 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
     pickup_no: typeof cart.pickup_no === 'number' ? cart.pickup_no : null,
     service_mode: cartMode(cart),
     note: cart.note || '',
+    // A sale posted again (its answer lost) comes back as the same invoice: its orders are not made twice.
+    send_uid: 'invoice-' + inv.id,
   };
   if (customer) body.customer_name = customer.name;
   try {

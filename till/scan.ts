@@ -35,7 +35,7 @@ function onlyWeighing(): boolean {
   return Array.from(overlays).every(o => o.querySelector('.wg'));
 }
 
-function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
+export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
   // A decimal field (amount, price, quantity) is a number field typed as text: no code goes there.

@@ -15,6 +15,9 @@ export function maskSettings(s: Settings): Settings {
   const out: Record<string, unknown> = { ...s };
   for (const k of SECRET_KEYS) out[k] = s[k] ? MASK : '';
   out.vsc_pin_set = !!s.vsc_pin;
+  // the cash machine's password sits one level down
+  const pd = s.pay_devices as { cash?: { password?: string } } | undefined;
+  if (pd?.cash && 'password' in pd.cash) out.pay_devices = { ...pd, cash: { ...pd.cash, password: pd.cash.password ? MASK : '' } };
   return out as unknown as Settings;
 }
 

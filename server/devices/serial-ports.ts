@@ -1,5 +1,6 @@
-// The serial ports of this PC, listed by the serialport package; tests put a fixed list in.
+// The serial ports the module wizard offers: the serial driver's list; tests put a fixed list in.
 import type { SerialPortInfo } from '../../documents/fiscal-records';
+import { realSerial } from './serial';
 
 export interface SerialPorts {
   list(): Promise<SerialPortInfo[]>;
@@ -8,9 +9,7 @@ export interface SerialPorts {
 export const systemPorts: SerialPorts = {
   async list() {
     try {
-      const { SerialPort } = await import('serialport');
-      const found = await SerialPort.list();
-      return found.map(p => ({ port: p.path, device: [p.manufacturer, p.friendlyName ?? p.pnpId].filter(Boolean).join(' · ') }));
+      return await realSerial.list();
     } catch {
       // No serial support on this system: no port found.
       return [];

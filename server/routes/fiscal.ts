@@ -10,6 +10,7 @@ import { readSettings, writeSettings } from '../db/settings';
 import { clockAction, clockedIn } from '../db/timeclock';
 import { closeZ, lastZInfo, reportX, zHistory } from '../db/xz';
 import { fiscalModule } from '../devices/fiscal';
+import { portNameAllowed } from '../devices/serial';
 import { serialPorts } from '../devices/serial-ports';
 import { fail } from '../errors';
 import { requireMoney } from '../input-checks';
@@ -79,7 +80,6 @@ const SETUP = {
 export const VSC_ID = /^[A-Z]{3}\d{10}$/;
 export const PIN = /^\d{5}$/;
 export const PRODUCTION_NO = /^[A-Z0-9]{14}$/;
-export const PORT = /^(COM[1-9]\d{0,2}|\/dev\/tty[A-Za-z0-9._-]{1,40})$/i;
 export const MAC = /^[0-9A-F]{2}([:-])[0-9A-F]{2}(\1[0-9A-F]{2}){4}$/i;
 
 export function ipValid(v: string): boolean {
@@ -127,7 +127,7 @@ export function setupPatch(body: FdmSetupRequest, pinStored: boolean): Record<st
     return { fdm_conn: 'lan', fdm_production_no: production, fdm_mac: mac, fdm_ip: ip };
   }
   const port = s(body.port).toUpperCase().startsWith('COM') ? s(body.port).toUpperCase() : s(body.port);
-  if (!PORT.test(port)) fail('fdm_bad_port', 400);
+  if (!portNameAllowed(port)) fail('fdm_bad_port', 400);
   return { fdm_conn: 'usb', fdm_production_no: production, fdm_port: port };
 }
 

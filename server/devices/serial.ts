@@ -1,0 +1,157 @@
+// Serial ports, behind one small interface: list the ports, open one with its line
+// settings, write bytes, receive bytes. The real driver is the serialport package; tests
+// give its MockBinding or a pseudo-terminal pair.
+import { readdirSync } from 'node:fs';
+import { SerialPort, SerialPortMock } from 'serialport';
+import type { ErrorCode } from '../errors';
+
+export interface LineSettings {
+  path: string;
+  baudRate: number;
+  dataBits: 7 | 8;
+  parity: 'none' | 'even' | 'odd';
+  stopBits: 1 | 2;
+}
+
+export interface SerialLink {
+  readonly path: string;
+  write(data: Buffer): Promise<void>;
+  onData(cb: (chunk: Buffer) => void): () => void;
+  // called once when the port goes away (unplugged, closed)
+  onClose(cb: () => void): void;
+  readonly isOpen: boolean;
+  close(): Promise<void>;
+}
+
+export interface SerialDriver {
+  list(): Promise<{ port: string; device: string }[]>;
+  open(s: LineSettings): Promise<SerialLink>;
+}
+
+// Port names the server agrees to open: the ones listed, or names of serial devices.
+const PORT_NAME = [
+  /^COM[0-9]{1,3}$/,
+  /^\/dev\/tty[A-Za-z0-9._-]{1,40}$/,
+  /^\/dev\/pts\/[0-9]{1,6}$/,
+  /^\/dev\/serial\/by-id\/[A-Za-z0-9._:+-]{1,200}$/,
+];
+export function portNameAllowed(name: string, listed: readonly string[] = []): boolean {
+  if (typeof name !== 'string' || !name) return false;
+  return listed.includes(name) || PORT_NAME.some(re => re.test(name));
+}
+
+export function lineSettings(port: string, baud: number, bits: number, parity: string, stop: number): LineSettings {
+  return {
+    path: port,
+    baudRate: baud,
+    dataBits: bits === 7 ? 7 : 8,
+    parity: parity === 'E' ? 'even' : parity === 'O' ? 'odd' : 'none',
+    stopBits: stop === 2 ? 2 : 1,
+  };
+}
+
+// The operating system's words for a refused open, as our codes.
+export function openErrorCode(err: unknown): ErrorCode {
+  const m = String((err as Error)?.message || err);
+  if (/ENOENT|No such file|cannot find|not found|File not found/i.test(m)) return 'scale_port_missing';
+  if (/EBUSY|busy|Access denied|EACCES|locked|Cannot lock/i.test(m)) return 'scale_port_busy';
+  if (/EINVAL|baud|Invalid|not supported|settings/i.test(m)) return 'scale_port_settings';
+  return 'scale_port_missing';
+}
+
+type PortLike = SerialPort | SerialPortMock;
+
+function wrap(port: PortLike, path: string): SerialLink {
+  const closers: (() => void)[] = [];
+  let closed = false;
+  const closedOnce = () => {
+    if (closed) return;
+    closed = true;
+    for (const c of closers.splice(0)) c();
+  };
+  port.on('close', closedOnce);
+  port.on('error', () => {
+    if (!port.isOpen) closedOnce();
+  });
+  return {
+    path,
+    get isOpen() {
+      return !closed && port.isOpen;
+    },
+    write: data =>
+      new Promise((resolve, reject) => {
+        port.write(data, err => (err ? reject(err) : port.drain(e => (e ? reject(e) : resolve()))));
+      }),
+    onData(cb) {
+      port.on('data', cb);
+      return () => port.off('data', cb);
+    },
+    onClose(cb) {
+      if (closed) cb();
+      else closers.push(cb);
+    },
+    close: () =>
+      new Promise(resolve => {
+        if (!port.isOpen) {
+          closedOnce();
+          resolve();
+          return;
+        }
+        port.close(() => {
+          closedOnce();
+          resolve();
+        });
+      }),
+  };
+}
+
+function openWith<T extends PortLike>(make: (cb: (err: Error | null) => void) => T, path: string): Promise<SerialLink> {
+  return new Promise((resolve, reject) => {
+    const port = make(err => (err ? reject(err) : resolve(wrap(port, path))));
+  });
+}
+
+// Where the system cannot enumerate its ports (no udev), the serial devices present.
+function devPorts(): { port: string; device: string }[] {
+  const out: { port: string; device: string }[] = [];
+  try {
+    for (const n of readdirSync('/dev/serial/by-id')) out.push({ port: '/dev/serial/by-id/' + n, device: n });
+  } catch {}
+  try {
+    for (const n of readdirSync('/dev')) if (/^tty(USB|ACM)[0-9]+$/.test(n)) out.push({ port: '/dev/' + n, device: n });
+  } catch {}
+  return out;
+}
+
+export const realSerial: SerialDriver = {
+  async list() {
+    try {
+      const ports = await SerialPort.list();
+      return ports.map(p => ({
+        port: p.path,
+        device: [p.manufacturer, p.friendlyName, p.serialNumber].filter(Boolean).join(' ') || p.path,
+      }));
+    } catch {
+      return devPorts();
+    }
+  },
+  open: s => openWith(cb => new SerialPort({ ...s, lock: true, autoOpen: true }, cb), s.path),
+};
+
+// serialport's MockBinding: ports made with mockPorts() exist, nothing else does.
+export function mockSerial(): SerialDriver & { ports: Map<string, SerialPortMock> } {
+  const ports = new Map<string, SerialPortMock>();
+  return {
+    ports,
+    async list() {
+      const l = await SerialPortMock.list();
+      return l.map(p => ({ port: p.path, device: p.manufacturer || 'mock' }));
+    },
+    open: s =>
+      openWith(cb => {
+        const p = new SerialPortMock({ ...s, autoOpen: true }, cb);
+        ports.set(s.path, p);
+        return p;
+      }, s.path),
+  };
+}
