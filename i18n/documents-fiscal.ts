@@ -174,7 +174,6 @@ export const DOCUMENTS_FISCAL: Block = {
   set_fiscal: { fr: 'Fiscalité', en: 'Tax compliance', ar: 'الامتثال الضريبي', nl: 'Fiscaliteit' },
   legal_identity: { fr: 'Identité légale', en: 'Legal identity', ar: 'الهوية القانونية', nl: 'Juridische identiteit' },
   valid: { fr: 'numéro valide', en: 'valid number', ar: 'رقم صالح', nl: 'geldig nummer' },
-  print: { fr: 'Imprimer', en: 'Print', ar: 'طباعة', nl: 'Afdrukken' },
   sce_title: {
     fr: 'Système de caisse enregistreuse (SCE / boîte noire)',
     en: 'Registered cash system (SCE / black box)',

@@ -6,10 +6,13 @@ import { ADMIN_SETTINGS } from './admin-settings';
 import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
 import { CATALOGUE_FORM } from './catalogue-form';
+import { CATALOGUE_IMPORT } from './catalogue-import';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
+import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
+import { DOCUMENTS_INVOICES } from './documents-invoices';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -23,6 +26,7 @@ import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 import { RESTAURANT } from './restaurant';
 import { TILL_CART } from './till-cart';
 import { TILL_DISPLAY } from './till-display';
+import { TILL_FUNCTIONS } from './till-functions';
 import { TILL_PAY } from './till-pay';
 import { TILL_PAYDEV } from './till-paydev';
 import { TILL_SALE } from './till-sale';
@@ -56,10 +60,14 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,
+  CATALOGUE_STOCK,
+  CATALOGUE_IMPORT,
   DOCUMENTS_FISCAL,
   TILL_SCALE,
   TILL_PAYDEV,
   TILL_SCANNING,
+  TILL_FUNCTIONS,
+  DOCUMENTS_INVOICES,
 ];
 
 // Set only where a table has no text yet.
