@@ -17,6 +17,10 @@ export const FIRST_PERIOD = '0000-00-00 00:00:00';
 const BE_LETTERS: Record<number, string> = { 21: 'A', 12: 'B', 6: 'C', 0: 'D' };
 
 interface Marks {
+  // the newest invoice id covered: invoices are journaled in their own transaction, so
+  // their ids rise with the journal and the journal range is this id range
+  invoices: number;
+  payments: number;
   vouchers: number;
   cash_moves: number;
 }
@@ -55,60 +59,108 @@ const maxId = (db: DB, table: string) =>
 
 // A credit note counts against the sales whichever sign it was stored with.
 const SIGN = "(CASE WHEN i.type = 'credit' THEN -1 ELSE 1 END)";
-const IN_PERIOD = 'FROM fiscal_journal j JOIN invoices i ON i.id = j.invoice_id WHERE j.seq > ? AND j.seq <= ?';
+const IN_PERIOD = 'FROM invoices i WHERE i.id > ? AND i.id <= ?';
+const PAYMENTS_IN_PERIOD = 'FROM invoice_payments p JOIN invoices i ON i.id = p.invoice_id WHERE p.id > ? AND p.id <= ?';
 
 type Body = Omit<XZReport, 'kind' | 'number' | 'period_start' | 'period_end' | 'hash' | 'fdm'>;
 
 // The report of the journal rows (from, to] and of the voucher and cash-move rows after
 // `since` up to `upTo`.
 function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo: Marks, previousGrand: number): Body {
+  const lo = since.invoices ?? 0;
+  const hi = upTo.invoices;
   const dec = moneyDecimals(s as never);
   const m = (n: unknown) => roundAt(Number(n) || 0, dec);
-  const byType = sql(
+  // One pass over the period's documents: per type and service mode, with the change given.
+  const docsRows = sql(
     db,
-    `SELECT i.type, count(*) AS n, sum(abs(i.total)) AS t, sum(abs(i.total_ht)) AS ht, sum(abs(i.total_tax)) AS tax ${IN_PERIOD} GROUP BY i.type`,
-  ).all(from, to) as { type: string; n: number; t: number; ht: number; tax: number }[];
-  const sale = byType.find(r => r.type !== 'credit') ?? { n: 0, t: 0, ht: 0, tax: 0 };
-  const credit = byType.find(r => r.type === 'credit') ?? { n: 0, t: 0, ht: 0, tax: 0 };
-  const docs = byType.reduce((a, r) => a + r.n, 0);
+    `SELECT i.type, i.service_mode AS mode, count(*) AS n, sum(abs(i.total)) AS t, sum(abs(i.total_ht)) AS ht, sum(abs(i.total_tax)) AS tax,
+            sum(i.change_given) AS change ${IN_PERIOD} GROUP BY i.type, i.service_mode`,
+  ).all(lo, hi) as { type: string; mode: string; n: number; t: number; ht: number; tax: number; change: number }[];
+  const add = (rows: typeof docsRows, f: (r: (typeof docsRows)[number]) => number) => rows.reduce((a, r) => a + (f(r) || 0), 0);
+  const sale = docsRows.filter(r => r.type !== 'credit');
+  const credit = docsRows.filter(r => r.type === 'credit');
   const totals = {
-    sales: m(sale.t),
-    refunds: m(credit.t),
-    ttc: m(sale.t - credit.t),
-    ht: m(sale.ht - credit.ht),
-    tax: m(sale.tax - credit.tax),
-    docs,
+    sales: m(add(sale, r => r.t)),
+    refunds: m(add(credit, r => r.t)),
+    ttc: m(add(sale, r => r.t) - add(credit, r => r.t)),
+    ht: m(add(sale, r => r.ht) - add(credit, r => r.ht)),
+    tax: m(add(sale, r => r.tax) - add(credit, r => r.tax)),
+    docs: add(docsRows, r => r.n),
   };
+  // The lines: all of the period in one scan of their rowid span (lines are written with
+  // their document, so the span holds every line of the period; the id test keeps only
+  // those), then the credit notes' lines, which count against the sales.
+  const span = sql(db, 'SELECT min(id) AS a, max(id) AS b FROM invoice_lines WHERE invoice_id > ? AND invoice_id <= ?').get(lo, hi) as {
+    a: number | null;
+    b: number | null;
+  };
+  type LineSum = { rate: number; mode: string; ht: number; tax: number; total: number };
+  const allLines =
+    span.a === null
+      ? []
+      : (sql(
+          db,
+          `SELECT l.tax_rate AS rate, l.service_mode AS mode, sum(abs(l.total_ht)) AS ht, sum(abs(l.total_tax)) AS tax, sum(abs(l.total)) AS total
+             FROM invoice_lines l WHERE l.id >= ? AND l.id <= ? AND l.invoice_id > ? AND l.invoice_id <= ? GROUP BY l.tax_rate, l.service_mode`,
+        ).all(span.a, span.b, lo, hi) as LineSum[]);
+  const creditLines = credit.length
+    ? (sql(
+        db,
+        `SELECT l.tax_rate AS rate, l.service_mode AS mode, sum(abs(l.total_ht)) AS ht, sum(abs(l.total_tax)) AS tax, sum(abs(l.total)) AS total
+           FROM invoices i JOIN invoice_lines l ON l.invoice_id = i.id WHERE i.type = 'credit' AND i.id > ? AND i.id <= ? GROUP BY l.tax_rate, l.service_mode`,
+      ).all(lo, hi) as LineSum[])
+    : [];
+  const signed = [...allLines.map(l => ({ ...l, k: 1 })), ...creditLines.map(l => ({ ...l, k: -2 }))];
   const be = String(s.country || '').toUpperCase() === 'BE';
-  const vat = (
-    sql(
-      db,
-      `SELECT l.tax_rate AS rate, sum(${SIGN} * abs(l.total_ht)) AS ht, sum(${SIGN} * abs(l.total_tax)) AS tax ${IN_PERIOD.replace('WHERE', 'JOIN invoice_lines l ON l.invoice_id = i.id WHERE')} GROUP BY l.tax_rate ORDER BY l.tax_rate`,
-    ).all(from, to) as { rate: number; ht: number; tax: number }[]
-  ).map(r => ({ label: be ? (BE_LETTERS[r.rate] ?? '') : '', rate: r.rate, ht: m(r.ht), tax: m(r.tax) }));
-  const modes = (
-    sql(
-      db,
-      `SELECT l.service_mode AS mode, count(DISTINCT i.id) AS n, sum(${SIGN} * abs(l.total)) AS total, sum(${SIGN} * abs(l.total_tax)) AS tax ${IN_PERIOD.replace('WHERE', 'JOIN invoice_lines l ON l.invoice_id = i.id WHERE')} GROUP BY l.service_mode ORDER BY l.service_mode = '', l.service_mode`,
-    ).all(from, to) as { mode: string; n: number; total: number; tax: number }[]
-  ).map(r => ({
-    mode: (r.mode === 'dine_in' || r.mode === 'takeaway' ? r.mode : 'none') as 'dine_in' | 'takeaway' | 'none',
-    n: r.n,
-    total: m(r.total),
-    tax: m(r.tax),
-  }));
+  const byRate = new Map<number, { ht: number; tax: number }>();
+  for (const l of signed) {
+    const r = byRate.get(l.rate) ?? { ht: 0, tax: 0 };
+    r.ht += l.k * l.ht;
+    r.tax += l.k * l.tax;
+    byRate.set(l.rate, r);
+  }
+  const vat = [...byRate]
+    .sort((a, b) => a[0] - b[0])
+    .map(([rate, r]) => ({ label: be ? (BE_LETTERS[rate] ?? '') : '', rate, ht: m(r.ht), tax: m(r.tax) }));
+  type ModeKey = 'dine_in' | 'takeaway' | 'none';
+  const modeOf = (v: string): ModeKey => (v === 'dine_in' || v === 'takeaway' ? v : 'none');
+  const byMode = new Map<ModeKey, { n: number; total: number; tax: number }>();
+  const slot = (k: ModeKey) => {
+    let r = byMode.get(k);
+    if (!r) byMode.set(k, (r = { n: 0, total: 0, tax: 0 }));
+    return r;
+  };
+  for (const l of signed) {
+    const r = slot(modeOf(l.mode));
+    r.total += l.k * l.total;
+    r.tax += l.k * l.tax;
+  }
+  // A document counts in each mode its lines have: a mixed one in both.
+  for (const d of docsRows) {
+    if (d.mode === 'mixed') {
+      slot('dine_in').n += d.n;
+      slot('takeaway').n += d.n;
+    } else slot(modeOf(d.mode)).n += d.n;
+  }
+  const ORDER: ModeKey[] = ['dine_in', 'takeaway', 'none'];
+  const modes = ORDER.filter(k => byMode.has(k)).map(k => {
+    const r = byMode.get(k)!;
+    return { mode: k, n: r.n, total: m(r.total), tax: m(r.tax) };
+  });
+  // Payments count when they were taken: a debt settled later counts in that later period.
   const pays = sql(
     db,
-    `SELECT p.method, count(*) AS n, sum(${SIGN} * abs(p.amount)) AS total ${IN_PERIOD.replace('WHERE', 'JOIN invoice_payments p ON p.invoice_id = i.id WHERE')} GROUP BY p.method ORDER BY p.method`,
-  ).all(from, to) as { method: string; n: number; total: number }[];
+    `SELECT p.method, count(*) AS n, sum(${SIGN} * abs(p.amount)) AS total ${PAYMENTS_IN_PERIOD} GROUP BY p.method ORDER BY p.method`,
+  ).all(since.payments ?? 0, upTo.payments) as { method: string; n: number; total: number }[];
   // The cash handed back as change never stayed in the drawer.
-  const change = (sql(db, `SELECT coalesce(sum(i.change_given), 0) AS c ${IN_PERIOD}`).get(from, to) as { c: number }).c;
+  const change = add(docsRows, r => r.change);
   const payments = pays.map(p => ({ method: p.method, n: p.n, total: m(p.method === 'cash' ? p.total - change : p.total) }));
   const users = (
     sql(
       db,
       `SELECT i.user_name AS name, count(*) AS n, sum(${SIGN} * abs(i.total)) AS total ${IN_PERIOD} GROUP BY i.user_name ORDER BY i.user_name`,
-    ).all(from, to) as { name: string; n: number; total: number }[]
+    ).all(lo, hi) as { name: string; n: number; total: number }[]
   ).map(u => ({ ...u, total: m(u.total) }));
   // Cash put in or taken out and vouchers sold, where the till records them as cash moves;
   // a till without that record counts the vouchers it issued.
@@ -130,25 +182,23 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
     ).all(since.vouchers, upTo.vouchers) as { method: string; n: number; total: number }[];
     for (const v of vouchers) cash_moves.push({ kind: 'voucher', ...(v.method ? { method: v.method } : {}), n: v.n, total: m(v.total) });
   }
-  const byKind = new Map(
-    (
-      sql(db, 'SELECT kind, count(*) AS n FROM fiscal_journal WHERE seq > ? AND seq <= ? GROUP BY kind').all(from, to) as {
-        kind: string;
-        n: number;
-      }[]
-    ).map(r => [r.kind, r.n]),
-  );
+  const perKind = sql(db, 'SELECT count(*) AS n FROM fiscal_journal WHERE kind = ? AND seq > ? AND seq <= ?');
+  const byKind = new Map(JOURNAL_KINDS.map(k => [k as string, (perKind.get(k, from, to) as { n: number }).n]));
   const counts: Record<string, number> = {};
   for (const k of JOURNAL_KINDS) counts[k] = byKind.get(k) ?? 0;
-  for (const [k, n] of byKind) if (!(k in counts)) counts[k] = n;
   return { totals, vat, modes, payments, cash_moves, users, counts, grand_total: m(previousGrand + totals.ttc) };
 }
 
 function marksNow(db: DB): Marks {
-  return { vouchers: maxId(db, 'vouchers'), cash_moves: maxId(db, 'cash_moves') };
+  return {
+    invoices: maxId(db, 'invoices'),
+    payments: maxId(db, 'invoice_payments'),
+    vouchers: maxId(db, 'vouchers'),
+    cash_moves: maxId(db, 'cash_moves'),
+  };
 }
 
-const NO_MARKS: Marks = { vouchers: 0, cash_moves: 0 };
+const NO_MARKS: Marks = { invoices: 0, payments: 0, vouchers: 0, cash_moves: 0 };
 
 export function reportX(db: DB, now: Date): XZReport {
   // One read transaction: a sale landing halfway cannot show in one section and not another.

@@ -16,6 +16,8 @@ CREATE TABLE fiscal_journal (
   UNIQUE (kind, kind_seq)
 );
 CREATE INDEX fiscal_journal_invoice ON fiscal_journal(invoice_id) WHERE invoice_id IS NOT NULL;
+-- the counts of a period by kind, read without the rows' content
+CREATE INDEX fiscal_journal_kind ON fiscal_journal(kind, seq);
 CREATE TRIGGER fiscal_journal_no_update BEFORE UPDATE ON fiscal_journal
   BEGIN SELECT RAISE(ABORT, 'the fiscal journal is append-only'); END;
 CREATE TRIGGER fiscal_journal_no_delete BEFORE DELETE ON fiscal_journal
