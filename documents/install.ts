@@ -5,6 +5,7 @@ import { installOnce, setHook } from '../frame/hooks';
 import { proformaBill, reportX, reportZ, toggleClock, trainingSale, viewZHistory } from './fiscal-actions';
 import { printInvoice } from './invoice';
 import { autoPrintStations } from './kitchen';
+import { labelsDialog } from './labels';
 import { printerCfg } from './print';
 
 declare module '../frame/hooks' {
@@ -28,4 +29,5 @@ export const installDocuments = installOnce(() => {
   setHook('reportX', reportX);
   setHook('reportZ', reportZ);
   setHook('viewZHistory', viewZHistory);
+  setHook('labelsDialog', labelsDialog);
 });

@@ -12,6 +12,7 @@ import { CATALOGUE_SERVER } from './catalogue-server';
 import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
+import { DOCUMENTS_LABELS } from './documents-labels';
 import { DOCUMENTS_INVOICES } from './documents-invoices';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
@@ -53,6 +54,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_LIST,
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
+  DOCUMENTS_LABELS,
   CATALOGUE_FORM,
   ADMIN_SERVER,
   ADMIN_SETTINGS,

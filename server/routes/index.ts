@@ -11,6 +11,7 @@ import { exportRoutes } from './export';
 import { fiscalRoutes } from './fiscal';
 import { invoiceActionRoutes } from './invoice-actions';
 import { invoiceRoutes } from './invoices';
+import { labelRoutes } from './labels';
 import { menuImportRoutes } from './menu-import';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
@@ -62,6 +63,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await soundRoutes(api, ctx);
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
+  await labelRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
   await scaleRoutes(api, ctx);

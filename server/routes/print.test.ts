@@ -1,27 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { type AddressInfo, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintDoc } from '../../documents/records';
 import { writeSettings } from '../db/settings';
 import { decodeEscPos } from '../devices/printer-decode';
-import { signedIn, type TestServer, testServer } from '../test-helpers';
+import { rawPrinter as listener, signedIn, type TestServer, testServer } from '../test-helpers';
 import { grant } from '../test-sales';
-
-// A raw printer on a loopback port that keeps every byte of every connection.
-async function listener(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
-  const jobs: Buffer[] = [];
-  const server: Server = createServer(sock => {
-    const parts: Buffer[] = [];
-    sock.on('data', d => parts.push(d));
-    sock.on('end', () => {
-      jobs.push(Buffer.concat(parts));
-      sock.end();
-    });
-  });
-  await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as AddressInfo).port, jobs, close: () => new Promise(r => server.close(() => r())) };
-}
 
 // A loopback port nobody listens on.
 async function deadPort(): Promise<number> {

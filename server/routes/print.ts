@@ -114,7 +114,7 @@ function storedConfig(ctx: Ctx, role: string): PrinterConfig | undefined {
   return cfg && cfg.type && cfg.type !== 'browser' ? cfg : undefined;
 }
 
-async function runJob(
+export async function runJob(
   ctx: Ctx,
   req: FastifyRequest,
   job: { role: string; title: string; cfg: PrinterConfig; bytes: Uint8Array; text: string; stationOrderId?: number },
@@ -269,7 +269,7 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
 const CONFIG_KEYS = Object.keys(configSchema.properties);
 const TYPES = ['windows', 'network', 'serial', 'browser'];
 
-const labelSchema = {
+export const labelSchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
@@ -292,7 +292,7 @@ const SERIAL_PORT_NAME = /^(COM[1-9][0-9]?|\/dev\/(tty|rfcomm|cu\.)[A-Za-z0-9._-
 
 // The stored label entry: the same address checks, the language rule applied, the gap in
 // half millimetres.
-function cleanLabelConfig(raw: Record<string, unknown>): LabelPrinterConfig {
+export function cleanLabelConfig(raw: Record<string, unknown>): LabelPrinterConfig {
   const cfg: Record<string, unknown> = {};
   for (const k of Object.keys(labelSchema.properties)) if (raw[k] !== undefined && raw[k] !== null) cfg[k] = raw[k];
   const type = (cfg.type as string) ?? 'browser';
