@@ -325,6 +325,8 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   if (req.table_id !== null && req.table_id !== undefined) cat.closeTableOrder(req.table_id);
   if (req.doc_id !== null && req.doc_id !== undefined) cat.markDocument(req.doc_id, id);
 
+  // Sales made while the sample data is on are sample sales: the data tab clears them.
+  if (s.demo_data) sql(db, 'UPDATE invoices SET demo = 1 WHERE id = ?').run(id);
   const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
   journalInvoice(db, id, seller);
@@ -332,10 +334,15 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
 }
 
 // The sale's or credit note's journal entry, in the same transaction as the document.
+// Sample sales (made while the demonstration data is on, and their credit notes) are not
+// fiscal: they stay out of the journal, and clearing them leaves it whole.
 export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | 'name'>): void {
-  const inv = sql(db, 'SELECT number, type, total, total_tax, created_at, fdm FROM invoices WHERE id = ?').get(id) as Parameters<
-    typeof invoiceFacts
-  >[0] & { fdm: string | null };
+  const inv = sql(
+    db,
+    `SELECT i.number, i.type, i.total, i.total_tax, i.created_at, i.fdm, i.demo OR coalesce(r.demo, 0) AS sample
+       FROM invoices i LEFT JOIN invoices r ON r.id = i.ref_id WHERE i.id = ?`,
+  ).get(id) as Parameters<typeof invoiceFacts>[0] & { fdm: string | null; sample: number };
+  if (inv.sample) return;
   appendJournal(db, {
     kind: inv.type === 'credit' ? 'NR' : 'NS',
     created_at: inv.created_at,

@@ -101,7 +101,7 @@ export function invoiceFacts(inv: { number: string; type: string; total: number;
 
 // The whole chain again from the first row: numbering, links, hashes, each row's columns
 // against its content, each sale's entry against its invoice; then the invoices that no
-// entry names.
+// entry names (sample sales aside).
 export function verifyJournal(db: DB): JournalCheck {
   const errors: JournalCheck['errors'] = [];
   let prev = GENESIS;
@@ -129,7 +129,8 @@ export function verifyJournal(db: DB): JournalCheck {
   }
   const unjournaled = sql(
     db,
-    'SELECT i.id, i.number FROM invoices i WHERE NOT EXISTS (SELECT 1 FROM fiscal_journal j WHERE j.invoice_id = i.id) ORDER BY i.id',
+    `SELECT i.id, i.number FROM invoices i LEFT JOIN invoices r ON r.id = i.ref_id
+      WHERE NOT (i.demo OR coalesce(r.demo, 0)) AND NOT EXISTS (SELECT 1 FROM fiscal_journal j WHERE j.invoice_id = i.id) ORDER BY i.id`,
   ).all() as JournalCheck['unjournaled'];
   return { ok: !errors.length && !unjournaled.length, entries, errors, unjournaled };
 }

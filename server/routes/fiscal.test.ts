@@ -166,6 +166,13 @@ describe('the fiscal journal', () => {
     expect(status).toMatchObject({ journal_entries: 5, last_z: { number: 1 }, clocked_in: true, fdm: null });
   });
 
+  it('keeps sample sales, made while the demonstration data is on, out of the journal and its check', async () => {
+    writeSettings(app.ctx.db, { demo_data: true });
+    await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
+    expect(count('SELECT count(*) n FROM fiscal_journal')).toBe(0);
+    expect((await call('GET', '/api/fiscal/verify', admin)).json()).toMatchObject({ ok: true, unjournaled: [] });
+  });
+
   it.each([
     ['UPDATE fiscal_journal SET user_name = ? WHERE seq = 1', ['x']],
     ['DELETE FROM fiscal_journal WHERE seq = 1', []],

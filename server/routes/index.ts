@@ -6,13 +6,16 @@ import { catalogueRoutes } from './catalogue';
 import { catalogueReadRoutes } from './catalogue-reads';
 import { companyRoutes } from './company';
 import { customerRoutes } from './customers';
+import { dataRoutes } from './data';
 import { displayRoutes } from './display';
 import { exportRoutes } from './export';
 import { fiscalRoutes } from './fiscal';
+import { flexoRoutes } from './flexo';
 import { invoiceActionRoutes } from './invoice-actions';
 import { invoiceRoutes } from './invoices';
 import { labelRoutes } from './labels';
 import { menuImportRoutes } from './menu-import';
+import { menuTemplateRoutes } from './menu-templates';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
 import { paydevRoutes } from './paydev';
@@ -51,6 +54,8 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await networkRoutes(api, ctx);
   await stockRoutes(api, ctx);
   await menuImportRoutes(api, ctx);
+  await menuTemplateRoutes(api, ctx);
+  await flexoRoutes(api, ctx);
   await customerRoutes(api, ctx);
   await companyRoutes(api, ctx);
   await orderRoutes(api, ctx);
@@ -66,6 +71,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await labelRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
+  await dataRoutes(api, ctx);
   await scaleRoutes(api, ctx);
   await paydevRoutes(api, ctx);
 }

@@ -9,7 +9,9 @@ CREATE TABLE fiscal_journal (
   created_at TEXT NOT NULL,
   user_id INTEGER,
   user_name TEXT NOT NULL DEFAULT '',
-  invoice_id INTEGER REFERENCES invoices(id),
+  -- the sale or credit note; no foreign key, so an entry outlives a document removed
+  -- later, which the journal check then reports
+  invoice_id INTEGER,
   content TEXT NOT NULL,
   prev_hash TEXT NOT NULL,
   hash TEXT NOT NULL,
