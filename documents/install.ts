@@ -3,25 +3,29 @@
 // fiscal side of the till (pro-forma and training tickets, X and Z, the own clock switch).
 import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
+import { docFromCart, showDoc, viewDocs } from './commercial-docs';
 import { proformaBill, reportX, reportZ, toggleClock, trainingSale, viewZHistory } from './fiscal-actions';
 import { invoiceHTML, printInvoice } from './invoice';
 import { viewInvoices } from './invoices-view';
 import { autoPrintStations } from './kitchen';
 import { labelsDialog } from './labels';
+import { groupedPdf, savePdf } from './pdf-files';
 import { printerCfg } from './print';
 import type { Invoice, InvoiceRow } from './records';
 import { printVoucherTicket } from './voucher-ticket';
 
 declare module '../frame/hooks' {
   interface Hooks {
-    // modules to come: the documents lists, the grouped PDF, a PDF copy, the Peppol card
-    docsList(el: HTMLElement, kind: 'order' | 'delivery'): void;
+    // the documents lists, the grouped PDF and a PDF copy, offered by the invoices view
+    docsList: typeof viewDocs;
     groupedPdf(rows: InvoiceRow[], btn: HTMLButtonElement): Promise<unknown> | void;
     savePdf(html: string, name: string): Promise<unknown> | void;
+    // the module to come: the Peppol card
     peppolSection(inv: Invoice): string;
     printInvoice: typeof printInvoice;
     autoPrintStations: typeof autoPrintStations;
     printerCfg: typeof printerCfg;
+    showDoc: typeof showDoc;
     reportX: typeof reportX;
     reportZ: typeof reportZ;
     viewZHistory: typeof viewZHistory;
@@ -42,4 +46,9 @@ export const installDocuments = installOnce(() => {
   setHook('printVoucherTicket', printVoucherTicket);
   registerView('invoices', viewInvoices);
   setHook('invoiceHTML', (inv, format) => invoiceHTML(inv, format));
+  setHook('docFromCart', docFromCart);
+  setHook('docsList', viewDocs);
+  setHook('showDoc', showDoc);
+  setHook('savePdf', savePdf);
+  setHook('groupedPdf', groupedPdf);
 });

@@ -75,7 +75,13 @@ export interface Priced {
   tracked: boolean;
 }
 
-export function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller): Priced[] {
+// Every line checked and named as the sale records it; order forms check theirs the same way.
+export function checkLines(
+  cat: SaleCatalogue,
+  req: Pick<InvoiceRequest, 'items' | 'table_id' | 'service_mode'>,
+  s: Settings,
+  seller: Seller,
+): Priced[] {
   const ps = pricingSettings(s);
   const cartLike = { table_id: req.table_id, mode: req.service_mode || null };
   const mayEditPrice = roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
