@@ -4,7 +4,6 @@ import type { Block } from './assemble';
 export const FRAME_SHELL: Block = {
   nav_dashboard: { fr: 'Tableau de bord', en: 'Dashboard', ar: 'لوحة القيادة', nl: 'Dashboard' },
   nav_pos: { fr: 'Caisse', en: 'Till', ar: 'الصندوق', nl: 'Kassa' },
-  nav_online: { fr: 'Commandes en ligne', en: 'Online orders', ar: 'الطلبات عبر الإنترنت', nl: 'Online bestellingen' },
   nav_tables: { fr: 'Tables', en: 'Tables', ar: 'الطاولات', nl: 'Tafels' },
   nav_stations: { fr: 'Cuisine & bar', en: 'Kitchen & bar', ar: 'المطبخ والبار', nl: 'Keuken & bar' },
   nav_invoices: { fr: 'Ventes', en: 'Sales', ar: 'المبيعات', nl: 'Verkopen' },

@@ -27,6 +27,7 @@ import { FRAME_SHELL } from './frame-shell';
 import { FRAME_SPLASH } from './frame-splash';
 import { FRAME_START } from './frame-start';
 import { FRAME_VKEYBOARD } from './frame-vkeyboard';
+import { ONLINE } from './online';
 import { RESTAURANT } from './restaurant';
 import { RESTAURANT_QR } from './restaurant-qr';
 import { TILL_CART } from './till-cart';
@@ -71,6 +72,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_STOCK,
   CATALOGUE_IMPORT,
   DOCUMENTS_FISCAL,
+  ONLINE,
   ADMIN_DATA,
   ADMIN_UPDATES,
   TILL_SCALE,

@@ -7,6 +7,7 @@ import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
 import { moveTable, openTable, sendKitchen, viewTables } from './floor';
 import { itemStation, kitchenNote } from './kitchen-note';
+import { installOnline } from './online-install';
 import { pollQr, qrOrderDialog } from './qr-orders';
 import { settingsQr } from './qr-settings';
 import { paintReadyBadge, pollReady } from './ready';
@@ -55,4 +56,5 @@ export const installRestaurant = installOnce(() => {
   registerSettingsTab('qr', settingsQr, g => g.admin && g.bt === 'restaurant');
   setInterval(() => void pollReady(), 8000);
   setInterval(() => void pollQr(), 6000);
+  installOnline();
 });

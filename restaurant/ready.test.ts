@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
+import { noteContext } from './audio-record';
 import { paintReadyBadge, pollReady } from './ready';
 import { audioDeps, resetAudio } from './sounds';
 
@@ -22,19 +23,7 @@ beforeEach(() => {
   S.user = { id: 1, name: 'Léa', role: 'cashier' } as any;
   resetAudio();
   // Each chime is one context time read per note: record the notes played.
-  audioDeps.makeContext = () =>
-    ({
-      currentTime: 0,
-      destination: {},
-      createOscillator: () => ({
-        type: '',
-        frequency: { setValueAtTime: (f: number) => chimes.at(-1)!.push(f) },
-        connect() {},
-        start() {},
-        stop() {},
-      }),
-      createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
-    }) as unknown as AudioContext;
+  audioDeps.makeContext = noteContext(f => chimes.at(-1)!.push(f));
   vi.stubGlobal('fetch', async () => {
     reads++;
     chimes.push([]);

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
+import { noteContext } from './audio-record';
 import type { StationBoard, StationOrder } from './records';
 import { kds, kdsAcked } from './services';
 import { audioDeps, resetAudio } from './sounds';
@@ -48,25 +49,9 @@ beforeEach(() => {
   S.user = { id: 3, name: 'Cuisine', role: 'station' } as any;
   resetAudio();
   // one tune: the first note of the ding
-  audioDeps.makeContext = () =>
-    ({
-      state: 'running',
-      currentTime: 0,
-      destination: {},
-      resume: () => Promise.resolve(),
-      createOscillator: () => ({
-        type: '',
-        frequency: {
-          setValueAtTime: (f: number) => {
-            if (f === 1318) tunes++;
-          },
-        },
-        connect() {},
-        start() {},
-        stop() {},
-      }),
-      createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
-    }) as unknown as AudioContext;
+  audioDeps.makeContext = noteContext(f => {
+    if (f === 1318) tunes++;
+  });
   vi.stubGlobal('fetch', async (url: string, init: any) => {
     const method = init?.method || 'GET';
     calls.push({ method, url, body: init?.body ? JSON.parse(init.body) : undefined });

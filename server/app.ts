@@ -16,8 +16,10 @@ import { AppError } from './errors';
 import { requestGate } from './hold';
 import { hostOf, isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
+import { ShopSync, SYNC_EVERY_MS } from './online/sync';
 import { type MailerFor, smtpMailer } from './outside/mail';
 import { chromiumPdf, type PdfMaker } from './outside/pdf';
+import { NO_SHOP_SERVICE, type ShopClient } from './outside/shop';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
 import { guestPath, publicHostOf } from './public-host';
 import { registerRoutes } from './routes/index';
@@ -38,6 +40,10 @@ export interface BuildOptions {
   mailer?: MailerFor;
   // guests' calls a minute per address (a bench's phones all come from one address)
   publicPerMinute?: number;
+  // the online shop service (none by default: nothing leaves the machine)
+  shop?: ShopClient;
+  // the shop sync's period; 0 runs it only on demand
+  shopSyncMs?: number;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -47,6 +53,8 @@ const pathOnly = (url: string) => url.split('?')[0];
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
+  const now = opts.now ?? (() => new Date());
+  const shop = new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now);
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -65,7 +73,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
-  app.addHook('onClose', async () => db.close());
+  const syncMs = opts.shopSyncMs ?? SYNC_EVERY_MS;
+  const syncTimer = syncMs > 0 ? setInterval(() => void shop.run(), syncMs) : null;
+  syncTimer?.unref();
+  app.addHook('onClose', async () => {
+    if (syncTimer) clearInterval(syncTimer);
+    shop.close();
+    db.close();
+  });
 
   const hosts = ownHostNames(opts.allowedHosts);
   // A name not ours may still be the guests' public address: told once a restore no longer
@@ -78,7 +93,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db,
     dataDir: opts.dataDir,
-    now: opts.now ?? (() => new Date()),
+    now,
     pdf: opts.pdf ?? chromiumPdf(),
     mailer: opts.mailer ?? smtpMailer,
     gate: requestGate(app),
@@ -88,6 +103,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
         : process.env.QK_UPDATE_URL
           ? httpUpdateSource(process.env.QK_UPDATE_URL, makerPublicKey())
           : null,
+    shop,
   };
   app.decorate('ctx', ctx);
   // Under the public address of the guests' menu only their page and calls answer; any

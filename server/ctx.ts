@@ -2,6 +2,7 @@
 // outside services, and the gate that holds requests while the data is replaced.
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
+import type { ShopSync } from './online/sync';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
@@ -17,6 +18,8 @@ export interface Ctx {
   // outside services; tests hand in their own
   pdf: PdfMaker;
   mailer: MailerFor;
+  // the online shop's sync and client
+  shop: ShopSync;
 }
 
 declare module 'fastify' {

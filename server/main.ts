@@ -1,7 +1,9 @@
-// Starts the till server: QK_PORT (8765), QK_DATA (./data), QK_HOST (loopback).
+// Starts the till server: QK_PORT (8765), QK_DATA (./data), QK_HOST (loopback), and the
+// online shop service QK_SHOP_URL with its key QK_SHOP_KEY (none when unset).
 import { resolve } from 'node:path';
 import { build } from './app';
 import { cannotWrite, dataDirProblem, isFolderFault } from './data-dir';
+import { shopClientFromEnv } from './outside/shop';
 
 const port = Number(process.env.QK_PORT || 8765);
 const dataDir = resolve(process.env.QK_DATA || './data');
@@ -20,6 +22,7 @@ const app = await build({
   allowedHosts: (process.env.QK_ALLOWED_HOSTS || '').split(','),
   // a bench's phones all come from this machine
   publicPerMinute: Number(process.env.QK_PUBLIC_PER_MINUTE) || undefined,
+  shop: shopClientFromEnv(process.env),
 }).catch(e => {
   if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));
   throw e;

@@ -1,4 +1,5 @@
-// The page's audio output records each tone's frequency instead of playing it.
+// An init script for a page: its audio output records each tone's frequency in
+// `window.__tones` instead of playing it.
 export const AUDIO_STUB = `
   window.__tones = [];
   class RecordingAudio {

@@ -21,6 +21,7 @@ import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
 import { fail } from '../errors';
 import { stockMoved } from './catalogue-changes';
+import { appendJournal, invoiceFacts } from './journal';
 import { type DB, sql } from './open';
 import { lineRefs, type SaleCatalogue, saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
@@ -30,6 +31,8 @@ export interface Seller {
   name: string;
   role: string;
 }
+
+const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discount: 0, note: '', opts: null, tracked: false };
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
@@ -59,6 +62,20 @@ function customerSnapshot(c: Customer) {
   return { name: c.name, address, phone: c.phone, email: c.email, tax_id: c.tax_id, enterprise_no: c.enterprise_no };
 }
 
+// A sale taken elsewhere and closed here (an online shop's order): its prices stand as the
+// customer was charged, its charges without product (the delivery fee) go at the default
+// rate, the whole total is paid by one method, and `recorded` runs inside the sale's
+// transaction once the invoice exists.
+export interface OutsideSale {
+  method: PaymentMethod;
+  charges: { name: string; price: number }[];
+  customer: { name: string; address: string; phone: string; email: string } | null;
+  recorded(invoiceId: number): void;
+}
+
+// A recorded line: a charge of a sale taken elsewhere has no product.
+type SaleLine = Omit<Priced, 'product_id'> & { product_id: number | null };
+
 export interface Priced {
   product_id: number;
   variant_id: number | null;
@@ -80,10 +97,11 @@ export function checkLines(
   req: Pick<InvoiceRequest, 'items' | 'table_id' | 'service_mode'>,
   s: Settings,
   seller: Seller,
+  soldElsewhere = false,
 ): Priced[] {
   const ps = pricingSettings(s);
   const cartLike = { table_id: req.table_id, mode: req.service_mode || null };
-  const mayEditPrice = roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
+  const mayEditPrice = soldElsewhere || roleCan(seller.role, 'manager') || !!s.cashier_price_edit;
   const maxDisc = typeof s.cashier_max_discount === 'number' && !roleCan(seller.role, 'manager') ? s.cashier_max_discount : null;
   return req.items.map(it => {
     if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
@@ -116,6 +134,19 @@ export function checkLines(
       tracked: !!p.track_stock,
     };
   });
+}
+
+// The lines checked, each given its rate, and the sale's totals by the shared pricing module.
+export function priceChecked(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller) {
+  const ps = pricingSettings(s);
+  const lines = checkLines(cat, req, s, seller);
+  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
+  const priced = priceLines(
+    lines.map(l => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
+    req.discount,
+    ps,
+  );
+  return { lines, priced };
 }
 
 interface Voucher {
@@ -189,7 +220,7 @@ function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: st
   return { name };
 }
 
-function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
+export function invoiceMode(cartMode: string, lines: Pick<Priced, 'mode'>[]): InvoiceServiceMode {
   if (!cartMode) return '';
   const modes = new Set(lines.map(l => l.mode).filter(Boolean));
   if (modes.size > 1) return 'mixed';
@@ -203,17 +234,25 @@ interface Recorded {
 }
 
 // One sale's effects; the caller holds the transaction (or savepoint) around it.
-function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings): Recorded {
+function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings, outside?: OutsideSale): Recorded {
   const known = sql(db, 'SELECT id FROM invoices WHERE sale_uid = ?').get(req.sale_uid) as { id: number } | undefined;
-  if (known) return { id: known.id, moved: false };
+  if (known) {
+    outside?.recorded(known.id);
+    return { id: known.id, moved: false };
+  }
   if (!req.items.length) fail('empty_cart', 400);
   const ps = pricingSettings(s);
   const cat = saleCatalogue(db);
   const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
   if (req.customer_id !== null && req.customer_id !== undefined && !customer) fail('unknown_customer', 404, { id: req.customer_id });
 
-  const lines = checkLines(cat, req, s, seller);
-  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
+  const lines: SaleLine[] = checkLines(cat, req, s, seller, !!outside);
+  for (const l of lines) l.rate = cat.rate(l.product_id!, l.mode, ps);
+  for (const c of outside?.charges ?? []) {
+    const price = roundMoney(c.price, ps);
+    const mode = lineServiceMode({ mode: null }, { table_id: req.table_id, mode: req.service_mode || null }, ps);
+    lines.push({ ...NO_PRODUCT, name: c.name, price, rate: Number(ps.default_tax_rate) || 0, mode });
+  }
   const priced = priceLines(
     lines.map(l => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
     req.discount,
@@ -221,7 +260,8 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   );
   const total = priced.total;
   const stamp = localTs(now);
-  const pay = checkPayments(db, req, total, s, stamp.slice(0, 10), !!customer);
+  const payReq = outside ? { ...req, payments: [{ method: outside.method, amount: total }] } : req;
+  const pay = checkPayments(db, payReq, total, s, stamp.slice(0, 10), !!customer);
   const table = checkTable(db, cat, req);
 
   const year = now.getFullYear();
@@ -246,7 +286,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
       seller.id,
       seller.name,
       customer ? customer.id : null,
-      customer ? JSON.stringify(customerSnapshot(customer)) : null,
+      customer ? JSON.stringify(customerSnapshot(customer)) : outside?.customer ? JSON.stringify(outside.customer) : null,
       req.table_id ?? null,
       table?.name ?? '',
       req.covers ?? null,
@@ -296,7 +336,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
       l.mode,
       l.opts ? JSON.stringify(l.opts) : null,
     );
-    if (l.tracked) {
+    if (l.tracked && l.product_id !== null) {
       cat.takeStock(l.product_id, l.variant_id, l.qty);
       moved = true;
       move.run(l.product_id, l.variant_id, -l.qty, number, id, seller.id, seller.name, stamp);
@@ -327,13 +367,35 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   if (s.demo_data) sql(db, 'UPDATE invoices SET demo = 1 WHERE id = ?').run(id);
   const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
+  outside?.recorded(id);
+  journalInvoice(db, id, seller);
   return { id, moved };
 }
 
-export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {
+// The sale's or credit note's journal entry, in the same transaction as the document.
+// Sample sales (made while the demonstration data is on, and their credit notes) are not
+// fiscal: they stay out of the journal, and clearing them leaves it whole.
+export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | 'name'>): void {
+  const inv = sql(
+    db,
+    `SELECT i.number, i.type, i.total, i.total_tax, i.created_at, i.fdm, i.demo OR coalesce(r.demo, 0) AS sample
+       FROM invoices i LEFT JOIN invoices r ON r.id = i.ref_id WHERE i.id = ?`,
+  ).get(id) as Parameters<typeof invoiceFacts>[0] & { fdm: string | null; sample: number };
+  if (inv.sample) return;
+  appendJournal(db, {
+    kind: inv.type === 'credit' ? 'NR' : 'NS',
+    created_at: inv.created_at,
+    user_id: seller.id,
+    user_name: seller.name,
+    invoice_id: id,
+    data: { invoice: invoiceFacts(inv), fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null },
+  });
+}
+
+export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date, outside?: OutsideSale): Invoice {
   const id = db
     .transaction(() => {
-      const r = recordSale(db, req, seller, now, readSettings(db));
+      const r = recordSale(db, req, seller, now, readSettings(db), outside);
       // The tills read the moved levels through the stock etag; the product list stays.
       if (r.moved) stockMoved(db);
       return r.id;
