@@ -36,9 +36,14 @@ describe('menu templates and photo catalogue', () => {
     await expect.poll(() => tiles.innerText()).toContain('Afficher les photos sur les boutons de la caisse ?');
     await tiles.locator('[data-ok]').click();
     await expect.poll(() => page.locator('.overlay').count()).toBe(0);
-    expect(till.withDb(db => db.prepare("SELECT value FROM settings WHERE key = 'theme'").get())).toMatchObject({
-      value: expect.stringContaining('"tile_style":"image"'),
-    });
+    // The settings are written after the question closes: wait for the answer to be stored.
+    await expect
+      .poll(
+        () =>
+          (till.withDb(db => db.prepare("SELECT value FROM settings WHERE key = 'theme'").get()) as { value?: string } | undefined)
+            ?.value ?? '',
+      )
+      .toContain('"tile_style":"image"');
 
     await page.locator('[data-act=photos]').click();
     const cl = page.locator('.overlay .modal').last();
