@@ -62,11 +62,18 @@ export function parseTs(s: string): Date | null {
   return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] || 0), +(m[5] || 0), +(m[6] || 0));
 }
 
+// One formatter per locale: building one costs far more than using it, and lists format
+// thousands of dates.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function dateFmt(s?: string | null): string {
   if (!s) return '';
   const d = parseTs(s);
   if (!d) return '';
-  return new Intl.DateTimeFormat(locale(true), { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' }).format(d);
+  const loc = locale(true);
+  let f = dateFormats.get(loc);
+  if (!f) dateFormats.set(loc, (f = new Intl.DateTimeFormat(loc, { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' })));
+  return f.format(d);
 }
 
 export function initials(name?: string | null): string {
@@ -82,13 +89,18 @@ export function initials(name?: string | null): string {
     .toUpperCase();
 }
 
+// One formatter per locale and form: making one costs more than the clock's every tick.
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function clockText(withSec = false): string {
-  return new Intl.DateTimeFormat(locale(true), {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: withSec ? '2-digit' : undefined,
-    hourCycle: 'h23',
-  }).format(new Date());
+  const loc = locale(true);
+  const key = loc + (withSec ? ':s' : '');
+  let f = clockFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(loc, { hour: '2-digit', minute: '2-digit', second: withSec ? '2-digit' : undefined, hourCycle: 'h23' });
+    clockFormats.set(key, f);
+  }
+  return f.format(new Date());
 }
 
 const LONG_DATE_LOCALE: Record<string, string> = { en: 'en-GB', ar: 'ar-MA', nl: 'nl-BE' };
