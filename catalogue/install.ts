@@ -53,6 +53,8 @@ export const installCatalogue = installOnce(() => {
   registerView('customers', viewCustomers);
   registerView('stock', viewStock);
   registerView('stockwork', viewStockwork);
+  // The data tab is the admin floor's; the Flexo import fills its card there.
+  setHook('flexoCard', flexoCard);
   setHook('readProducts', readProducts);
   setHook('editProduct', editProduct);
   setHook('editCustomer', editCustomer);
@@ -61,7 +63,6 @@ export const installCatalogue = installOnce(() => {
   setHook('importMenuZip', importMenuZip);
   setHook('menuTemplatesDialog', menuTemplatesDialog);
   setHook('catalogLbDialog', catalogLbDialog);
-  setHook('flexoCard', flexoCard);
   setHook('stockByCode', stockByCode);
   setHook('swAlertFilter', swAlertFilter);
   onSignOut(() => void dropCostCopy());
