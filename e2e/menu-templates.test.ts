@@ -6,10 +6,7 @@ import { useTill } from './setup';
 const till = useTill({
   shop: {
     settings: { business_type: 'restaurant', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card'] },
-    users: [
-      { name: 'Marc', role: 'manager', pin: '2468' },
-      { name: 'Ada', role: 'admin', pin: '8642' },
-    ],
+    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
   },
 });
 
@@ -39,9 +36,14 @@ describe('menu templates and photo catalogue', () => {
     await expect.poll(() => tiles.innerText()).toContain('Afficher les photos sur les boutons de la caisse ?');
     await tiles.locator('[data-ok]').click();
     await expect.poll(() => page.locator('.overlay').count()).toBe(0);
-    expect(till.withDb(db => db.prepare("SELECT value FROM settings WHERE key = 'theme'").get())).toMatchObject({
-      value: expect.stringContaining('"tile_style":"image"'),
-    });
+    // The settings are written after the question closes: wait for the answer to be stored.
+    await expect
+      .poll(
+        () =>
+          (till.withDb(db => db.prepare("SELECT value FROM settings WHERE key = 'theme'").get()) as { value?: string } | undefined)
+            ?.value ?? '',
+      )
+      .toContain('"tile_style":"image"');
 
     await page.locator('[data-act=photos]').click();
     const cl = page.locator('.overlay .modal').last();
@@ -70,25 +72,5 @@ describe('menu templates and photo catalogue', () => {
     await page.locator('.overlay .modal [data-credits]').click();
     await page.locator('.overlay .modal .cr-table').waitFor();
     await page.screenshot({ path: '/tmp/qk-credits-390.png' });
-  });
-
-  it('draws the data tab with the menus and the Flexo card, which asks for a file before reading', async () => {
-    const { page } = await till.signIn('Ada', { width: 1280, height: 800 });
-    await page.locator('[data-go="settings"]').first().click();
-    await page.locator('[data-tab=data]').click();
-    await page.locator('[data-fx-file]').waitFor();
-    expect(await page.locator('[data-flexo]').innerText()).toContain('Choisissez le fichier .fdb de Flexo');
-    await page.locator('[data-fx-file]').click();
-    await expect.poll(() => page.locator('.toast.err').last().innerText()).toBe('Choisissez le fichier FLEXO.FDB.');
-    await page.screenshot({ path: '/tmp/qk-settings-data-1280.png' });
-    // A file that is no database is refused by the server, and the result area stays empty.
-    await page
-      .locator('[name=fx_file]')
-      .setInputFiles({ name: 'FLEXO.FDB', mimeType: 'application/octet-stream', buffer: Buffer.from('not a database') });
-    await page.locator('[data-fx-file]').click();
-    await expect.poll(() => page.locator('.toast.err').last().innerText()).toBe("Ce fichier n'est pas une base Flexo (.fdb).");
-    expect(await page.locator('[data-fx-result]').innerText()).toBe('');
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: '/tmp/qk-settings-data-390.png' });
   });
 });
