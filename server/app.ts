@@ -108,6 +108,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: WEB_ROOT, index: ['index.html'], wildcard: false, cacheControl: false });
   app.get('/client', (_req, reply) => reply.sendFile('client.html'));
   app.get('/menu/:token', (_req, reply) => reply.sendFile('menu.html'));
+  // the phone scanner's page; its pairing travels after the #
+  app.get('/scan', (_req, reply) => reply.header('Cache-Control', 'no-store').sendFile('scan.html'));
 
   await app.register(async api => registerRoutes(api, ctx), { prefix: '/api' });
   return app;

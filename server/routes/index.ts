@@ -12,6 +12,7 @@ import { invoiceRoutes } from './invoices';
 import { networkRoutes } from './network';
 import { orderRoutes } from './orders';
 import { paydevRoutes } from './paydev';
+import { phoneScannerRoutes } from './phone-scanner';
 import { printRoutes } from './print';
 import { remoteRoutes } from './remote';
 import { scaleRoutes } from './scale';
@@ -58,4 +59,5 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await vatRoutes(api, ctx);
   await scaleRoutes(api, ctx);
   await paydevRoutes(api, ctx);
+  await phoneScannerRoutes(api, ctx);
 }
