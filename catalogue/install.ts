@@ -9,10 +9,13 @@ import { registerView } from '../frame/views';
 import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
+import { importMenuZip } from './menu-import-dialog';
 import { editProduct, type Preset, type Done as ProductDone } from './product-form';
 import { dropCostCopy } from './products-store';
 import { viewProducts } from './products-view';
 import type { Category, Customer, OptionGroup, Product } from './records';
+import { stockByCode, viewStock } from './stock-view';
+import { swAlertFilter, viewStockwork } from './stockwork';
 
 declare module '../frame/state' {
   interface AppState {
@@ -44,10 +47,15 @@ declare module '../frame/hooks' {
 export const installCatalogue = installOnce(() => {
   registerView('products', viewProducts);
   registerView('customers', viewCustomers);
+  registerView('stock', viewStock);
+  registerView('stockwork', viewStockwork);
   setHook('readProducts', readProducts);
   setHook('editProduct', editProduct);
   setHook('editCustomer', editCustomer);
   setHook('settleDebt', settleDebt);
   setHook('productByCode', productByCode);
+  setHook('importMenuZip', importMenuZip);
+  setHook('stockByCode', stockByCode);
+  setHook('swAlertFilter', swAlertFilter);
   onSignOut(() => void dropCostCopy());
 });

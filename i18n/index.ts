@@ -6,8 +6,10 @@ import { ADMIN_SETTINGS } from './admin-settings';
 import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
 import { CATALOGUE_FORM } from './catalogue-form';
+import { CATALOGUE_IMPORT } from './catalogue-import';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
+import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
@@ -56,6 +58,8 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   FRAME_FIELDS,
   DOCUMENTS_SPOOL,
   TILL_WEIGH,
+  CATALOGUE_STOCK,
+  CATALOGUE_IMPORT,
   DOCUMENTS_FISCAL,
   TILL_SCALE,
   TILL_PAYDEV,

@@ -109,7 +109,7 @@ export class ProductAnswers {
   }
 
   private count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
   }
 
   private inline(job: Job): Promise<Answer> {

@@ -61,10 +61,10 @@ export function leanColumns(db: DB, withCost: boolean, since?: { seq: number; li
   const rows = (
     since
       ? db
-          .prepare(`SELECT ${select} FROM products WHERE cat_seq > ? ORDER BY name COLLATE NOCASE, id LIMIT ?`)
+          .prepare(`SELECT ${select} FROM products WHERE cat_seq > ? AND active = 1 ORDER BY name COLLATE NOCASE, id LIMIT ?`)
           .raw()
           .all(since.seq, since.limit + 1)
-      : db.prepare(`SELECT ${select} FROM products ORDER BY name COLLATE NOCASE, id`).raw().all()
+      : db.prepare(`SELECT ${select} FROM products WHERE active = 1 ORDER BY name COLLATE NOCASE, id`).raw().all()
   ) as unknown[][];
   if (since && rows.length > since.limit) return null;
   const idAt = fields.indexOf('id');

@@ -102,7 +102,7 @@ function productJson(withCost: boolean): string {
 // The whole list as JSON text, in the catalogue's order.
 export function productsJson(db: DB, withCost: boolean): string {
   const sql = `SELECT json_group_array(json(j)) AS items FROM
-    (SELECT ${productJson(withCost)} AS j FROM products p ORDER BY p.name COLLATE NOCASE, p.id)`;
+    (SELECT ${productJson(withCost)} AS j FROM products p WHERE p.active = 1 ORDER BY p.name COLLATE NOCASE, p.id)`;
   return (db.prepare(sql).get() as { items: string }).items;
 }
 
