@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // a fresh server hashes its users' PINs on purpose slowly: on a busy machine that takes a while
+          hookTimeout: 30000,
         },
       },
       {

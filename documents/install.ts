@@ -3,6 +3,7 @@
 import { installOnce, setHook } from '../frame/hooks';
 import { printInvoice } from './invoice';
 import { autoPrintStations } from './kitchen';
+import { labelsDialog } from './labels';
 import { printerCfg } from './print';
 
 declare module '../frame/hooks' {
@@ -17,4 +18,5 @@ export const installDocuments = installOnce(() => {
   setHook('printInvoice', printInvoice);
   setHook('autoPrintStations', autoPrintStations);
   setHook('printerCfg', printerCfg);
+  setHook('labelsDialog', labelsDialog);
 });

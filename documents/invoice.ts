@@ -244,5 +244,5 @@ export function printInvoice(inv: Invoice, format?: InvoiceFormat | string | nul
   // An absent setting prints what the billing tab shows for it: the receipt.
   const f = format || S.settings?.invoice_format || 'ticket';
   const html = invoiceHTML(inv, f);
-  return printTo(f === 'ticket' ? 'receipt' : 'a4', html, { ...opts, title: inv.number });
+  return printTo(f === 'ticket' ? 'receipt' : 'a4', html, { invoiceId: inv.id, ...opts, title: inv.number });
 }

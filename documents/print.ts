@@ -11,6 +11,8 @@ import type { PrintDoc, PrintElement, PrinterConfig, PrinterRole, PrintRequest }
 export interface PrintOpts {
   title?: string;
   drawer?: boolean;
+  // the cash sale that opens the drawer
+  invoiceId?: number;
 }
 
 export interface DirectOpts extends PrintOpts {
@@ -56,6 +58,7 @@ export async function sendPrint(role: PrinterRole, doc: PrintDoc, opts: DirectOp
     drawer: !!opts.drawer,
   };
   if (opts.title) req.title = opts.title;
+  if (opts.drawer && opts.invoiceId !== undefined) req.invoice_id = opts.invoiceId;
   if (opts.stationOrderId !== undefined) req.station_order_id = opts.stationOrderId;
   if (opts.config) req.config = opts.config;
   try {

@@ -7,6 +7,9 @@ import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
+import { labelOpts } from './labels';
+import type { LabelAnswer } from './labels-records';
+import { labelScale } from './labels-rules';
 import { browserPrint, sendPrint } from './print';
 import { docToHTML, testDoc } from './printers-doc';
 import {
@@ -301,7 +304,7 @@ export async function settingsPrinters(box: HTMLElement, s: Settings): Promise<v
   };
 
   const testLabel = async (c: LabelPrinterConfig) => {
-    const scale = (S as { labelOpts?: { scale?: number } }).labelOpts?.scale ?? 1.3;
+    const scale = labelScale(labelOpts());
     const show = { shop: true, name: true, price: true, barcode: true, sku: true, vat_text: t('lb_vat_text'), scale };
     const format = c.roll === 'custom' ? { w: c.w ?? 50, h: c.h ?? 30 } : { roll: c.roll || '50x30' };
     if (typeOf(c) === 'browser') {
@@ -309,8 +312,9 @@ export async function settingsPrinters(box: HTMLElement, s: Settings): Promise<v
       browserPrint(r.html);
       return;
     }
-    await api('POST', '/api/labels', { sample: true, action: 'print', format, show, config: c });
-    toast(t('prn_test_sent'), 'ok');
+    const r = await api<LabelAnswer>('POST', '/api/labels', { sample: true, action: 'print', format, show, config: c });
+    if (r.simulated) toast(t('prn_test_spool'), 'err');
+    else toast(t('prn_test_sent'), 'ok');
   };
 
   const test = async (role: ManagedRole, btn: HTMLButtonElement) => {

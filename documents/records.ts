@@ -61,6 +61,40 @@ export interface PeppolTransmission {
   [key: string]: unknown;
 }
 
+// One invoice or credit note in a list (invoices view, ticket recall, recent sales).
+export interface InvoiceRow {
+  id: number;
+  number: string;
+  type: InvoiceType;
+  status: InvoiceStatus;
+  created_at: string;
+  total: number;
+  customer_name: string;
+  user_name: string;
+  table_name: string;
+  // payment methods used, joined by commas
+  methods: string;
+}
+
+export interface RefundRequest {
+  lines: { item_id: number; qty: number }[];
+  method: PaymentMethod;
+  restock: boolean;
+  // one refund per page request: a repeat answers the first credit note
+  refund_uid?: string;
+}
+
+export interface PaymentFixRequest {
+  payment_id: number;
+  method: PaymentMethod;
+}
+
+export interface InvoiceEmailRequest {
+  email: string;
+  save: boolean;
+  html: string;
+}
+
 // An invoice or a credit note; the server computes every amount, the layouts only format them.
 export interface Invoice {
   id: number;
@@ -146,6 +180,8 @@ export interface PrintRequest {
   title?: string;
   rtl: boolean;
   drawer: boolean;
+  // the sale whose own drawer pulse this is (the seller may lack the drawer right)
+  invoice_id?: number;
   station_order_id?: number;
   config?: PrinterConfig;
 }

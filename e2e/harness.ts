@@ -32,7 +32,8 @@ export interface RealServer {
   cleanup(): Promise<void>;
 }
 
-async function waitUp(url: string, ms = 20000): Promise<void> {
+// A server started while the machine is busy compiles its sources slowly: give it time.
+async function waitUp(url: string, ms = 45000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     try {

@@ -12,6 +12,8 @@ import { CATALOGUE_SERVER } from './catalogue-server';
 import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
+import { DOCUMENTS_LABELS } from './documents-labels';
+import { DOCUMENTS_INVOICES } from './documents-invoices';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -25,6 +27,7 @@ import { FRAME_VKEYBOARD } from './frame-vkeyboard';
 import { RESTAURANT } from './restaurant';
 import { TILL_CART } from './till-cart';
 import { TILL_DISPLAY } from './till-display';
+import { TILL_FUNCTIONS } from './till-functions';
 import { TILL_PAY } from './till-pay';
 import { TILL_PAYDEV } from './till-paydev';
 import { TILL_SALE } from './till-sale';
@@ -51,6 +54,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_LIST,
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
+  DOCUMENTS_LABELS,
   CATALOGUE_FORM,
   ADMIN_SERVER,
   ADMIN_SETTINGS,
@@ -64,6 +68,8 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_SCALE,
   TILL_PAYDEV,
   TILL_SCANNING,
+  TILL_FUNCTIONS,
+  DOCUMENTS_INVOICES,
 ];
 
 // Set only where a table has no text yet.

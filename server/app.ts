@@ -13,6 +13,8 @@ import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
 import { isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
+import { type MailerFor, smtpMailer } from './outside/mail';
+import { chromiumPdf, type PdfMaker } from './outside/pdf';
 import { registerRoutes } from './routes/index';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
@@ -25,6 +27,8 @@ export interface BuildOptions {
   bodyLimit?: number;
   // where the full-disk notice goes (the console by default)
   diskLog?: (line: string) => void;
+  pdf?: PdfMaker;
+  mailer?: MailerFor;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -34,7 +38,13 @@ const pathOnly = (url: string) => url.split('?')[0];
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
-  const ctx: Ctx = { db, dataDir: opts.dataDir, now: opts.now ?? (() => new Date()) };
+  const ctx: Ctx = {
+    db,
+    dataDir: opts.dataDir,
+    now: opts.now ?? (() => new Date()),
+    pdf: opts.pdf ?? chromiumPdf(),
+    mailer: opts.mailer ?? smtpMailer,
+  };
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger

@@ -118,3 +118,14 @@ export function registerAuth(app: FastifyInstance, db: DB, now: () => Date): voi
     if (access !== 'user' && !roleCan(req.user.role, access)) fail('forbidden', 403);
   });
 }
+
+export type TillRight = keyof SessionUser['till'];
+
+// The till rights that the user record grants (an administrator holds all of them).
+export function hasTillRight(row: UserRow, right: TillRight): boolean {
+  return sessionUser(row).till[right];
+}
+
+export function requireTillRight(row: UserRow | null, right: TillRight): void {
+  if (!row || !hasTillRight(row, right)) fail('till_admin_only', 403);
+}

@@ -1,5 +1,6 @@
 // A fresh server on a temporary data folder, and signed-in users, for tests.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -34,4 +35,19 @@ export async function signedIn(app: FastifyInstance, role: Role, name: string = 
   );
   const token = createSession(db, id, '127.0.0.1', app.ctx.now());
   return { id, token, headers: { authorization: 'Bearer ' + token } };
+}
+
+// A raw printer on a loopback port that keeps every byte of every connection.
+export async function rawPrinter(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
+  const jobs: Buffer[] = [];
+  const server: Server = createServer(sock => {
+    const parts: Buffer[] = [];
+    sock.on('data', d => parts.push(d));
+    sock.on('end', () => {
+      jobs.push(Buffer.concat(parts));
+      sock.end();
+    });
+  });
+  await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
+  return { port: (server.address() as AddressInfo).port, jobs, close: () => new Promise(r => server.close(() => r())) };
 }

@@ -80,7 +80,7 @@ export async function completeSale(
   drawCart();
   const cash = payments.some(p => p.method === 'cash');
   if (print) void callHook('printInvoice', inv, undefined, { drawer: cash });
-  else if (cash && callHook('printerCfg', 'receipt')?.drawer) api('POST', '/api/print/drawer').catch(() => {});
+  else if (cash && callHook('printerCfg', 'receipt')?.drawer) api('POST', '/api/print/drawer', { invoice_id: inv.id }).catch(() => {});
   saleDone(inv);
   const s = S.settings;
   if (s?.peppol_enabled && (s.peppol_mode === 'folder' || s.peppol_mode === 'falco') && s.peppol_auto) {

@@ -14,6 +14,7 @@ import {
   settleDebt,
   updateCustomer,
 } from '../db/customers';
+import { payOpenInvoices } from '../db/refunds';
 import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams, text } from '../schemas';
@@ -130,8 +131,8 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
     return { ok: true };
   });
 
-  // Sets the amount against the customer's balance. Which open invoices it pays off is
-  // the invoices' concern; here the debt and its settlement record move together.
+  // Sets the amount against the customer's balance and pays their open invoices oldest
+  // first, so the debt, its settlement record and each invoice's amount due move together.
   api.post(
     '/customers/:id/pay',
     {
@@ -143,7 +144,11 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
       const settings = readSettings(db);
       const allowed: string[] = (settings.payment_methods ?? []).filter(m => m !== 'credit');
       if (!allowed.includes(method)) fail('bad_payment_method', 400, { method });
-      const applied = tx(() => settleDebt(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings.decimals ?? 2));
+      const applied = tx(() => {
+        const paid = settleDebt(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings.decimals ?? 2);
+        payOpenInvoices(db, idOf(req), paid, settings);
+        return paid;
+      });
       const answer: SettleAnswer = { applied, customer: getCustomer(db, idOf(req))! };
       return answer;
     },

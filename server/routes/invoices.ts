@@ -1,7 +1,8 @@
-// POST /api/invoices records a sale; GET /api/invoices/{id} reads one back.
-
+// POST /api/invoices records a sale; GET /api/invoices lists a period's documents;
+// GET /api/invoices/{id} reads one back.
 import type { InvoiceRequest } from '../../till/records';
 import type { Ctx } from '../ctx';
+import { listInvoices } from '../db/invoice-list';
 import { postInvoiceBatched, readInvoice } from '../db/invoices';
 import { fail, notFound } from '../errors';
 import { requireMoney } from '../input-checks';
@@ -65,6 +66,18 @@ export const INVOICE_REQUEST = {
   },
 };
 
+const LIST_QUERY = {
+  type: 'object',
+  required: ['from', 'to'],
+  additionalProperties: false,
+  properties: {
+    from: { type: 'string', maxLength: 10 },
+    to: { type: 'string', maxLength: 10 },
+    q: { type: 'string', maxLength: 100 },
+    status: { enum: ['', 'unpaid'] },
+  },
+} as const;
+
 export async function invoiceRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/invoices', { config: { access: 'cashier' }, schema: { body: INVOICE_REQUEST } }, async req => {
     const body = req.body as InvoiceRequest;
@@ -75,6 +88,10 @@ export async function invoiceRoutes(api: Api, ctx: Ctx): Promise<void> {
     const u = req.user!;
     return postInvoiceBatched(ctx.db, body, { id: u.id, name: u.name, role: u.role }, ctx.now());
   });
+
+  api.get('/invoices', { config: { access: 'cashier' }, schema: { querystring: LIST_QUERY } }, async req =>
+    listInvoices(ctx.db, { from: req.query.from, to: req.query.to, q: req.query.q, status: req.query.status }),
+  );
 
   api.get(
     '/invoices/:id',

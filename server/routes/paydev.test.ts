@@ -128,7 +128,8 @@ describe('the simulation', () => {
   });
 
   it('goes queued, inserting, paid for cash', async () => {
-    paydevOptions(srv.app.ctx).simStepMs = 120;
+    // steps long enough that a busy machine's polls still see each one
+    paydevOptions(srv.app.ctx).simStepMs = 600;
     await setDevices({ cash: { type: 'simulation' } });
     const id = (await start('cash', 20)).json().op;
     const seen = new Set<string>();

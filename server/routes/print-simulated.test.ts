@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from '../db/settings';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
+import { grant } from '../test-sales';
 
 // Printers this server only writes to the spool: the answer must say so, so that the pages
 // fall back to the print dialog instead of telling the cashier the ticket was printed.
@@ -9,7 +10,10 @@ describe('a job only written to the spool', () => {
   let headers: Record<string, string>;
   beforeAll(async () => {
     s = await testServer();
-    headers = (await signedIn(s.app, 'cashier')).headers;
+    const cashier = await signedIn(s.app, 'cashier');
+    headers = cashier.headers;
+    // the drawer is the drawer right's
+    grant(s.app.ctx.db, cashier.id, { drawer: true });
     writeSettings(s.app.ctx.db, {
       printers: {
         receipt: { type: 'serial', port: 'COM3', drawer: true, mode: 'escpos' },

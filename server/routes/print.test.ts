@@ -1,26 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { type AddressInfo, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintDoc } from '../../documents/records';
 import { writeSettings } from '../db/settings';
 import { decodeEscPos } from '../devices/printer-decode';
-import { signedIn, type TestServer, testServer } from '../test-helpers';
-
-// A raw printer on a loopback port that keeps every byte of every connection.
-async function listener(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
-  const jobs: Buffer[] = [];
-  const server: Server = createServer(sock => {
-    const parts: Buffer[] = [];
-    sock.on('data', d => parts.push(d));
-    sock.on('end', () => {
-      jobs.push(Buffer.concat(parts));
-      sock.end();
-    });
-  });
-  await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as AddressInfo).port, jobs, close: () => new Promise(r => server.close(() => r())) };
-}
+import { rawPrinter as listener, signedIn, type TestServer, testServer } from '../test-helpers';
+import { grant } from '../test-sales';
 
 // A loopback port nobody listens on.
 async function deadPort(): Promise<number> {
@@ -94,6 +79,8 @@ describe('POST /api/print', () => {
     const printer = await listener();
     try {
       writeSettings(s.app.ctx.db, { printers: { receipt: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, drawer: true } } });
+      // the pulse is the drawer right's (or a cash sale's own): this cashier holds the right
+      grant(s.app.ctx.db, cashier.id, { drawer: true });
       const r = await print({ role: 'receipt', doc: RECEIPT, title: 'F-0042', rtl: false, drawer: true });
       expect(r.statusCode).toBe(200);
       expect(r.json()).toMatchObject({ ok: true, status: 'printed', simulated: false });
@@ -248,6 +235,7 @@ describe('POST /api/print/drawer and PUT /api/printers', () => {
   it('opens the drawer of the saved receipt printer', async () => {
     const admin = await signedIn(s.app, 'admin');
     const cashier = await signedIn(s.app, 'cashier', 'Lou');
+    grant(s.app.ctx.db, cashier.id, { drawer: true });
     const printer = await listener();
     try {
       const none = await s.app.inject({ method: 'POST', url: '/api/print/drawer', headers: cashier.headers });

@@ -13,9 +13,11 @@ import {
 import type { PrintDoc, PrinterConfig, PrinterRole } from '../../documents/records';
 import { PRINT_ROLES } from '../../documents/records';
 import { roleCan } from '../../frame/roles';
+import { hasTillRight } from '../auth';
 import type { Ctx } from '../ctx';
 import { closeJob, openJob } from '../db/print';
 import { readSettings, writeSettings } from '../db/settings';
+import { journal, takeSalePulse } from '../db/till';
 import { checkHost, checkTcpPort, printerDevice, spoolJob } from '../devices/printer';
 import { drawerPulse, encodeEscPos } from '../devices/printer-escpos';
 import { AppError, fail } from '../errors';
@@ -56,6 +58,7 @@ const printSchema = {
     title: { type: 'string', maxLength: 120 },
     rtl: { type: 'boolean' },
     drawer: { type: 'boolean' },
+    invoice_id: { type: 'integer', minimum: 1 },
     station_order_id: { type: 'integer', minimum: 1 },
     config: configSchema,
   },
@@ -111,7 +114,7 @@ function storedConfig(ctx: Ctx, role: string): PrinterConfig | undefined {
   return cfg && cfg.type && cfg.type !== 'browser' ? cfg : undefined;
 }
 
-async function runJob(
+export async function runJob(
   ctx: Ctx,
   req: FastifyRequest,
   job: { role: string; title: string; cfg: PrinterConfig; bytes: Uint8Array; text: string; stationOrderId?: number },
@@ -157,6 +160,19 @@ export function openDrawer(ctx: Ctx, req: FastifyRequest) {
   return runJob(ctx, req, { role: 'receipt', title: 'drawer', cfg: { ...cfg, copies: 1 }, bytes: drawerPulse(), text: '[drawer]\n' });
 }
 
+const drawerBody = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: { invoice_id: { type: 'integer', minimum: 1 } },
+} as const;
+
+// The drawer opens for the drawer right, or once for the seller of a cash sale (its change).
+function mayPulse(ctx: Ctx, req: FastifyRequest, invoiceId: number | undefined): boolean {
+  const u = req.user!;
+  if (hasTillRight(u, 'drawer')) return true;
+  return invoiceId !== undefined && ctx.db.transaction(() => takeSalePulse(ctx.db, invoiceId, { id: u.id, name: u.name }, ctx.now()))();
+}
+
 export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/print', { schema: { body: printSchema } }, async req => {
     const body = req.body;
@@ -171,7 +187,7 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
     const tried = body.config && { ...body.config, tcp_port: body.config.tcp_port ?? undefined };
     const cfg = tried && tried.type && tried.type !== 'browser' ? tried : tried ? undefined : storedConfig(ctx, role);
     if (!cfg) fail('printer_not_configured', 400);
-    const drawer = !!body.drawer && role === 'receipt';
+    const drawer = !!body.drawer && role === 'receipt' && mayPulse(ctx, req, body.invoice_id);
     const { bytes, text } = encodeEscPos(doc, { rtl: !!body.rtl, drawer, config: cfg });
     return runJob(ctx, req, {
       role,
@@ -183,7 +199,12 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
     });
   });
 
-  api.post('/print/drawer', { config: { access: 'cashier' } }, async req => openDrawer(ctx, req));
+  api.post('/print/drawer', { config: { access: 'cashier' }, schema: { body: drawerBody } }, async req => {
+    if (!mayPulse(ctx, req, req.body?.invoice_id)) fail('till_admin_only', 403);
+    const answer = await openDrawer(ctx, req);
+    journal(ctx.db, 'drawer', req.body?.invoice_id ?? null, {}, { id: req.user!.id, name: req.user!.name }, ctx.now());
+    return answer;
+  });
 
   api.get('/printers', { config: { access: 'admin' } }, async (): Promise<PrintersAnswer> => {
     const s = readSettings(ctx.db);
@@ -248,7 +269,7 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
 const CONFIG_KEYS = Object.keys(configSchema.properties);
 const TYPES = ['windows', 'network', 'serial', 'browser'];
 
-const labelSchema = {
+export const labelSchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
@@ -271,7 +292,7 @@ const SERIAL_PORT_NAME = /^(COM[1-9][0-9]?|\/dev\/(tty|rfcomm|cu\.)[A-Za-z0-9._-
 
 // The stored label entry: the same address checks, the language rule applied, the gap in
 // half millimetres.
-function cleanLabelConfig(raw: Record<string, unknown>): LabelPrinterConfig {
+export function cleanLabelConfig(raw: Record<string, unknown>): LabelPrinterConfig {
   const cfg: Record<string, unknown> = {};
   for (const k of Object.keys(labelSchema.properties)) if (raw[k] !== undefined && raw[k] !== null) cfg[k] = raw[k];
   const type = (cfg.type as string) ?? 'browser';

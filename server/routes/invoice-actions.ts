@@ -1,0 +1,127 @@
+// After-sale calls on one document: refund into a credit note, payment correction, e-mail
+// as a PDF file.
+import { requireTillRight } from '../auth';
+import type { Ctx } from '../ctx';
+import { readInvoice } from '../db/invoices';
+import { fixPayment, refundInvoice } from '../db/refunds';
+import { readSettings } from '../db/settings';
+import { fail, notFound } from '../errors';
+import { PdfUnavailable } from '../outside/pdf';
+import { type Api, idOf, idParams } from '../schemas';
+
+const refundBody = {
+  type: 'object',
+  required: ['lines', 'method', 'restock'],
+  additionalProperties: false,
+  properties: {
+    lines: {
+      type: 'array',
+      maxItems: 2000,
+      items: {
+        type: 'object',
+        required: ['item_id', 'qty'],
+        additionalProperties: false,
+        properties: { item_id: { type: 'integer', minimum: 1 }, qty: { type: 'number', maximum: 1e9 } },
+      },
+    },
+    method: { type: 'string', maxLength: 20 },
+    restock: { type: 'boolean' },
+    refund_uid: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+  },
+} as const;
+
+const fixBody = {
+  type: 'object',
+  required: ['payment_id', 'method'],
+  additionalProperties: false,
+  properties: { payment_id: { type: 'integer', minimum: 1 }, method: { type: 'string', maxLength: 20 } },
+} as const;
+
+// An A4 invoice with its logo stays far below this.
+const HTML_MAX = 3 * 1024 * 1024;
+
+const emailBody = {
+  type: 'object',
+  required: ['email', 'html'],
+  additionalProperties: false,
+  // line breaks pass the text check so that they are refused as a bad address
+  properties: {
+    email: { type: 'string', maxLength: 254, text: 'lines' },
+    save: { type: 'boolean' },
+    html: { type: 'string', maxLength: HTML_MAX, text: 'lines' },
+  },
+} as const;
+
+// One plain address: no list, no display name, no line break that could add a header.
+export function oneAddress(s: string): boolean {
+  return /^[^\s@,;<>"'()[\]\\]+@[^\s@,;<>"'()[\]\\]+\.[^\s@,;<>"'()[\]\\.]{2,}$/.test(s) && s.length <= 254;
+}
+
+// The mail server's own words (its answer, else the connection's code), short and on one line.
+function mailError(e: unknown): string {
+  const x = e as { response?: unknown; code?: unknown; message?: unknown };
+  const said = String(x.response ?? x.code ?? x.message ?? 'smtp');
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is dropped
+  return said.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, 160);
+}
+
+export async function invoiceActionRoutes(api: Api, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  api.post('/invoices/:id/refund', { config: { access: 'cashier' }, schema: { params: idParams, body: refundBody } }, async req => {
+    requireTillRight(req.user, 'refund');
+    const u = req.user!;
+    const creditId = db
+      .transaction(() => refundInvoice(db, idOf(req), req.body, { id: u.id, name: u.name, role: u.role }, ctx.now(), readSettings(db)))
+      .immediate();
+    return readInvoice(db, creditId) ?? notFound();
+  });
+
+  api.post('/invoices/:id/payments/fix', { config: { access: 'cashier' }, schema: { params: idParams, body: fixBody } }, async req => {
+    requireTillRight(req.user, 'refund');
+    const u = req.user!;
+    db.transaction(() =>
+      fixPayment(
+        db,
+        idOf(req),
+        req.body.payment_id,
+        req.body.method,
+        { id: u.id, name: u.name, role: u.role },
+        ctx.now(),
+        readSettings(db),
+      ),
+    ).immediate();
+    return readInvoice(db, idOf(req)) ?? notFound();
+  });
+
+  api.post('/invoices/:id/email', { config: { access: 'cashier' }, schema: { params: idParams, body: emailBody } }, async req => {
+    const inv = readInvoice(db, idOf(req)) ?? notFound();
+    const to = req.body.email.trim();
+    if (!oneAddress(to)) fail('bad_email', 400);
+    const s = readSettings(db);
+    const mailer = ctx.mailer(s);
+    if (!mailer) fail('smtp_not_configured', 400);
+    let pdf: Buffer;
+    try {
+      pdf = await ctx.pdf.pdf(req.body.html);
+    } catch (e) {
+      if (!(e instanceof PdfUnavailable)) req.log.error({ err: e }, 'pdf failed');
+      fail('pdf_unavailable', 503);
+    }
+    const name = `${inv.number}.pdf`.replace(/[^A-Za-z0-9._-]/g, '_');
+    try {
+      await mailer.send({
+        to,
+        subject: [s.business_name, inv.number].filter(Boolean).join(' — '),
+        text: `${inv.number}\n${s.business_name || ''}\n`,
+        attachments: [{ filename: name, content: pdf, contentType: 'application/pdf' }],
+      });
+    } catch (e) {
+      req.log.warn({ err: e }, 'mail refused');
+      fail('email_failed', 502, { error: mailError(e) });
+    }
+    if (req.body.save && inv.customer_id !== null)
+      db.transaction(() => db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(to, inv.customer_id))();
+    return { to };
+  });
+}
