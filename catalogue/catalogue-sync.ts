@@ -6,8 +6,9 @@ import { api } from '../frame/api';
 import { callHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
 import { inSlices } from '../frame/yield';
+import { productIds, productIdsInSlices } from './product-ids';
 import { applyStock, isLean, type LeanAnswer, leanSlice, mergeDelta, type StockAnswer } from './products-lean';
-import { loadStored, saveStored } from './products-store';
+import { readStored, saveStored, storedHead } from './products-store';
 import type { Product } from './records';
 
 declare module '../frame/hooks' {
@@ -33,18 +34,6 @@ export async function leanToRecords(a: LeanAnswer): Promise<Product[]> {
   return out;
 }
 
-const byIds = new WeakMap<Product[], Map<number, Product>>();
-function byIdIn(list: Product[]): (id: number) => Product | undefined {
-  let m = byIds.get(list);
-  if (!m) {
-    m = new Map();
-    for (const p of list) m.set(Number(p.id), p);
-    byIds.set(list, m);
-  }
-  const map = m;
-  return id => map.get(id);
-}
-
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 // After the screen has settled, and once for a burst of changes.
 function keepSoon(view: string): void {
@@ -65,15 +54,21 @@ export async function readProducts(): Promise<() => void> {
   let held: string | number = base ? S.productsEtag! : 0;
   let stockEtag = base ? S.stockEtag : undefined;
   let storedList: Product[] | null = null;
-  if (!base) {
-    const stored = await loadStored(view);
+  const ask = (etag: string | number) => api<ProductsAnswer>('GET', '/api/products?form=lean&etag=' + encodeURIComponent(String(etag)));
+  let a: ProductsAnswer;
+  const head = base ? null : await storedHead(view);
+  if (head) {
+    // The changes are asked for while the stored parts are read.
+    const asked = ask(head.etag);
+    asked.catch(() => undefined);
+    const stored = await readStored(head);
     if (stored) {
       base = storedList = stored.list;
       held = stored.etag;
       stockEtag = stored.stockEtag;
-    }
-  }
-  const a = await api<ProductsAnswer>('GET', '/api/products?form=lean&etag=' + encodeURIComponent(String(held)));
+      a = await asked;
+    } else a = await ask(held);
+  } else a = await ask(held);
   let list: Product[];
   let etag: string | number | undefined;
   if (Array.isArray(a)) {
@@ -96,12 +91,14 @@ export async function readProducts(): Promise<() => void> {
   // The levels moved since the list's own: a sale changes these, not the list.
   const stock =
     etag !== undefined && list.length ? await api<StockAnswer>('GET', '/api/stock?etag=' + encodeURIComponent(stockEtag ?? '')) : null;
+  // The records the levels go into are found by id: that map is built here, in slices.
+  if (stock?.products?.length || stock?.variants?.length) await productIdsInSlices(list);
   return () => {
     const fresh = list !== S.products;
     S.products = list;
     S.productsEtag = etag;
     S.stockEtag = stock?.etag;
-    if (stock) applyStock(stock, byIdIn(list));
+    if (stock) applyStock(stock, id => productIds(list).get(id));
     if (fresh) callHook('catalogueLoaded', list);
     // Moved levels alone are not worth a write: the next page reads them by the stock etag.
     if (fresh && etag !== undefined && list !== storedList) keepSoon(view);

@@ -3,7 +3,7 @@
 // user of the other view reads the whole list again (and the stored copy becomes
 // theirs). Kept in parts of the lean form, each read and turned into records in its own
 // task. Where the browser has no IndexedDB, or refuses it, nothing is kept.
-import { inSlices, yieldToPage } from '../frame/yield';
+import { inSlices, yieldBackground, yieldToPage } from '../frame/yield';
 import { type LeanAnswer, leanSlice } from './products-lean';
 import type { Product, Variant } from './records';
 
@@ -20,6 +20,7 @@ export interface StoredList {
 }
 
 // The parts of one save carry its generation: the head names the complete one.
+export type StoredHead = Head;
 interface Head {
   view: string;
   etag: string;
@@ -65,14 +66,23 @@ const done = (req: IDBRequest) =>
     req.onerror = () => reject(req.error);
   });
 
-// The stored list of this cost view, or null (none, another view's, unreadable).
-export async function loadStored(view: string): Promise<StoredList | null> {
+// What is kept for this cost view (its etags, how many parts), or null (none, another view's,
+// unreadable): enough to ask the server for the changes while the parts are read.
+export async function storedHead(view: string): Promise<StoredHead | null> {
   try {
     const db = await openStore();
-    const tx = db.transaction(STORE, 'readonly');
-    const st = tx.objectStore(STORE);
-    const head = (await done(st.get('head'))) as Head | undefined;
-    if (!head || head.view !== view || !head.n) return null;
+    const head = (await done(db.transaction(STORE, 'readonly').objectStore(STORE).get('head'))) as Head | undefined;
+    return head && head.view === view && head.n ? head : null;
+  } catch {
+    return null;
+  }
+}
+
+// The list the head names, or null when a part is gone (another page saved meanwhile).
+export async function readStored(head: StoredHead): Promise<StoredList | null> {
+  try {
+    const db = await openStore();
+    const st = db.transaction(STORE, 'readonly').objectStore(STORE);
     const reads = Array.from({ length: head.parts }, (_, k) => done(st.get(head.gen + ':' + k)));
     const list: Product[] = [];
     for (const r of reads) {
@@ -82,7 +92,7 @@ export async function loadStored(view: string): Promise<StoredList | null> {
       for (const p of recs) list.push(p);
       await yieldToPage();
     }
-    return list.length === head.n ? { view, etag: head.etag, stockEtag: head.stockEtag, list } : null;
+    return list.length === head.n ? { view: head.view, etag: head.etag, stockEtag: head.stockEtag, list } : null;
   } catch {
     return null;
   }
@@ -108,16 +118,21 @@ function encodePart(list: Product[], from: number, to: number): LeanAnswer {
 export async function saveStored(view: string, etag: string, stockEtag: string, list: Product[]): Promise<void> {
   try {
     const parts: LeanAnswer[] = [];
-    await inSlices(Math.ceil(list.length / PART), (a, b) => {
-      for (let k = a; k < b; k++) parts.push(encodePart(list, k * PART, Math.min(list.length, (k + 1) * PART)));
-    });
+    // A part at a time at first: one is some thousands of records.
+    await inSlices(
+      Math.ceil(list.length / PART),
+      (a, b) => {
+        for (let k = a; k < b; k++) parts.push(encodePart(list, k * PART, Math.min(list.length, (k + 1) * PART)));
+      },
+      { first: 1, background: true },
+    );
     const db = await openStore();
     const gen = 'g' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
     // One part per transaction, each in its own task: copying them all at once would hold
     // the page for a long moment.
     for (let k = 0; k < parts.length; k++) {
       await finished(db, st => st.put(parts[k], gen + ':' + k));
-      await yieldToPage();
+      await yieldBackground();
     }
     let old = '';
     await finished(db, st => {

@@ -139,12 +139,16 @@ export function indexCatalogue(products: Product[]): void {
   indexOf(products);
 }
 
-// The same in slices that leave the page free in between.
+// The same in slices that leave the page free in between, after any other task.
 export async function indexCatalogueInSlices(products: Product[]): Promise<void> {
   const ix = startIndex(products);
-  await inSlices(products.length, (_from, to) => {
-    if (indexes.get(products) === ix) fillIndex(ix, products, to);
-  });
+  await inSlices(
+    products.length,
+    (_from, to) => {
+      if (indexes.get(products) === ix) fillIndex(ix, products, to);
+    },
+    { background: true },
+  );
 }
 
 export function hasCodeIndex(products: Product[]): boolean {

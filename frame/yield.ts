@@ -1,8 +1,12 @@
 // Gives the page back to the browser between slices of a long job (input, drawing), without
 // the 4 ms floor of nested timers.
-export function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (s?.yield) return s.yield();
+type Scheduler = {
+  yield?: () => Promise<void>;
+  postTask?: (fn: () => void, opts: { priority: 'background' }) => Promise<void>;
+};
+const scheduler = () => (globalThis as { scheduler?: Scheduler }).scheduler;
+
+function nextTask(): Promise<void> {
   return new Promise(resolve => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {
@@ -13,10 +17,34 @@ export function yieldToPage(): Promise<void> {
   });
 }
 
+export function yieldToPage(): Promise<void> {
+  const s = scheduler();
+  if (s?.yield) return s.yield();
+  return nextTask();
+}
+
+// For work nobody waits on yet (indexes built ahead of their first use, the copy kept in
+// the browser): every other task of the page, answers of the server among them, goes first.
+export function yieldBackground(): Promise<void> {
+  const s = scheduler();
+  if (s?.postTask) return s.postTask(() => undefined, { priority: 'background' });
+  return nextTask();
+}
+
+export interface SliceOptions {
+  // the time budget of one slice
+  ms?: number;
+  // items in the first slice, before the budget has been measured
+  first?: number;
+  background?: boolean;
+}
+
 // Runs `step(from, to)` over 0..n in slices of about `ms` milliseconds each.
-export async function inSlices(n: number, step: (from: number, to: number) => void, ms = 8): Promise<void> {
+export async function inSlices(n: number, step: (from: number, to: number) => void, opts: SliceOptions = {}): Promise<void> {
+  const ms = opts.ms ?? 8;
+  const pause = opts.background ? yieldBackground : yieldToPage;
   let i = 0;
-  let size = 2000;
+  let size = opts.first ?? 2000;
   while (i < n) {
     const t0 = performance.now();
     const to = Math.min(n, i + size);
@@ -24,7 +52,7 @@ export async function inSlices(n: number, step: (from: number, to: number) => vo
     i = to;
     const took = performance.now() - t0;
     // Aim the next slice at the time budget.
-    size = Math.max(200, Math.min(50000, Math.round(size * (took > 0 ? ms / took : 2))));
-    if (i < n) await yieldToPage();
+    size = Math.max(1, Math.min(50000, Math.round(size * (took > 0 ? ms / took : 2))));
+    if (i < n) await pause();
   }
 }

@@ -210,20 +210,23 @@ async function main(): Promise<void> {
     // The page keeps its list in the browser a moment after reading it: a till stays open
     // longer than that. Then signed out on this device: the next sign-in on a new page
     // keeps what the browser stored.
-    await cold.page
-      .waitForFunction(
-        `new Promise((resolve) => {
+    // Asked from here: a promise answered to waitForFunction counts as true at once.
+    const kept = `new Promise((resolve) => {
       const req = indexedDB.open('quorvik', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('catalogue');
       req.onsuccess = () => {
         const g = req.result.transaction('catalogue').objectStore('catalogue').get('head');
         g.onsuccess = () => { req.result.close(); resolve(!!g.result); };
       };
-    })`,
-        undefined,
-        { timeout: 30000, polling: 250 },
-      )
-      .catch(() => console.log('    (the list was not kept in the browser within 30 s)'));
+    })`;
+    const keptBy = Date.now() + 30000;
+    while (!(await cold.page.evaluate(kept))) {
+      if (Date.now() > keptBy) {
+        console.log('    (the list was not kept in the browser within 30 s)');
+        break;
+      }
+      await cold.page.waitForTimeout(250);
+    }
     await cold.page.evaluate(`localStorage.removeItem('qk_token')`);
     await cold.page.close();
     const warm = await signIn(context);

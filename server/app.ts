@@ -11,6 +11,7 @@ import type { Ctx } from './ctx';
 import { openDb } from './db/open';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
+import { requestGate } from './hold';
 import { isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { type MailerFor, smtpMailer } from './outside/mail';
@@ -38,13 +39,6 @@ const pathOnly = (url: string) => url.split('?')[0];
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
-  const ctx: Ctx = {
-    db,
-    dataDir: opts.dataDir,
-    now: opts.now ?? (() => new Date()),
-    pdf: opts.pdf ?? chromiumPdf(),
-    mailer: opts.mailer ?? smtpMailer,
-  };
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -60,7 +54,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(db) },
   });
   registerInputChecks(app);
-  app.decorate('ctx', ctx);
   app.addHook('onSend', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
@@ -70,6 +63,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async req => {
     if (!isOwnHost(req.headers.host, hosts)) throw new AppError('bad_host', 403);
   });
+  // Before sign-in reads the database: a restore holds requests here.
+  const ctx: Ctx = {
+    db,
+    dataDir: opts.dataDir,
+    now: opts.now ?? (() => new Date()),
+    pdf: opts.pdf ?? chromiumPdf(),
+    mailer: opts.mailer ?? smtpMailer,
+    gate: requestGate(app),
+  };
+  app.decorate('ctx', ctx);
 
   // Raw uploads (backup restore, alert sound, database files) arrive as bytes.
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 256 * 1024 * 1024 }, (_req, body, done) =>

@@ -1,6 +1,7 @@
 // What every route family is given: the database, the data folder, the clock and the
-// outside services.
+// outside services, and the gate that holds requests while the data is replaced.
 import type { DB } from './db/open';
+import type { RequestGate } from './hold';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 
@@ -8,6 +9,8 @@ export interface Ctx {
   db: DB;
   dataDir: string;
   now: () => Date;
+  // holds requests while the database is replaced
+  gate: RequestGate;
   // outside services; tests hand in their own
   pdf: PdfMaker;
   mailer: MailerFor;

@@ -91,7 +91,10 @@ export type SecurityEvent =
   | 'admin_remote_denied'
   | 'logout_all'
   | 'settings'
-  | 'factory_reset';
+  | 'factory_reset'
+  | 'data_restored'
+  | 'data_purged'
+  | 'demo_cleared';
 
 export interface LogEntry {
   event: SecurityEvent;

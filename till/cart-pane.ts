@@ -146,26 +146,40 @@ export function cartHTML(c: Cart): string {
 }
 
 // The body of the cart redraw: draws into #cart, nothing when the sale screen is not shown.
+// The pane drawn last: a new one (a new screen) is at its top, and reading its scroll would
+// lay the whole new screen out at once.
+let drawnPane: HTMLElement | null = null;
+
 export function drawCartPane(): void {
   const el = document.getElementById('cart');
   if (!el || !S.cart) {
     S.cartFocus = null;
     return;
   }
-  const scroll = el.querySelector('.cart-lines')?.scrollTop ?? 0;
+  const fresh = drawnPane !== el;
+  drawnPane = el;
+  const scroll = fresh ? 0 : (el.querySelector('.cart-lines')?.scrollTop ?? 0);
   el.innerHTML = cartHTML(S.cart);
   el.classList.toggle('open', !!S.cartOpen);
   const list = el.querySelector<HTMLElement>('.cart-lines')!;
-  list.scrollTop = scroll;
+  if (scroll) list.scrollTop = scroll;
   const focus = S.cartFocus;
   S.cartFocus = null;
   if (!focus) return;
-  const row = Array.from(list.querySelectorAll<HTMLElement>('.cart-line')).find(r => r.dataset.uid === focus);
+  const rowIn = (l: HTMLElement) => Array.from(l.querySelectorAll<HTMLElement>('.cart-line')).find(r => r.dataset.uid === focus);
+  const row = rowIn(list);
   if (!row) return;
-  const top = row.offsetTop - list.offsetTop;
-  if (top - 6 < list.scrollTop) list.scrollTop = top - 6;
-  else if (top + row.offsetHeight + 6 > list.scrollTop + list.clientHeight) list.scrollTop = top + row.offsetHeight + 6 - list.clientHeight;
   row.classList.add('flash');
+  // Brought into view when the browser lays the frame out anyway, not by a layout forced
+  // now; in the pane drawn by then.
+  requestAnimationFrame(() => {
+    const l = document.getElementById('cart')?.querySelector<HTMLElement>('.cart-lines');
+    const r = l && rowIn(l);
+    if (!l || !r) return;
+    const top = r.offsetTop - l.offsetTop;
+    if (top - 6 < l.scrollTop) l.scrollTop = top - 6;
+    else if (top + r.offsetHeight + 6 > l.scrollTop + l.clientHeight) l.scrollTop = top + r.offsetHeight + 6 - l.clientHeight;
+  });
 }
 
 function lineOf(el: Element): CartLine | undefined {

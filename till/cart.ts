@@ -1,6 +1,7 @@
 // The current sale in the page: the pricing rules applied with the signed-in settings
 // and catalogue of S.
 
+import { productIds } from '../catalogue/product-ids';
 import { optIds } from '../catalogue/product-options';
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
 import { t } from '../frame/i18n';
@@ -66,16 +67,9 @@ export function markModes<T extends { name: string; service_mode?: string | null
 
 // Products by id, built once per catalogue list: a redraw of a long cart at a large
 // catalogue must not walk the list for every line.
-const byIdCache = new WeakMap<Product[], { size: number; map: Map<number, Product> }>();
-
 export function findProduct(id: number): Product | undefined {
   const list = S.products;
-  let ix = byIdCache.get(list);
-  if (!ix || ix.size !== list.length) {
-    ix = { size: list.length, map: new Map(list.map(p => [p.id, p])) };
-    byIdCache.set(list, ix);
-  }
-  const hit = ix.map.get(Number(id));
+  const hit = productIds(list).get(Number(id));
   // A list edited in place keeps its length; the walk then finds what the index lacks.
   return hit && hit.id === Number(id) ? hit : list.find(p => p.id === Number(id));
 }

@@ -1,6 +1,7 @@
 // The sale grid's filter (chip and search text) over the catalogue. Built once per
 // catalogue list: the lowered search texts, the favourites, the products per category
 // and by id; a search that extends the previous one only narrows the previous hits.
+import { productIds } from '../catalogue/product-ids';
 import type { Product } from '../catalogue/records';
 import { inSlices } from '../frame/yield';
 
@@ -15,8 +16,6 @@ export interface CatalogueIndex {
   all: Int32Array;
   fav: Int32Array;
   byCat: Map<number, Int32Array>;
-  // built with the search texts; at the first tap when that comes first
-  byId: Map<number, Product> | null;
   last: { text: string; hits: Int32Array } | null;
 }
 
@@ -30,11 +29,7 @@ function hayOf(p: Product): string {
 
 function fillHay(ix: CatalogueIndex, to: number): void {
   const hay = (ix.hay ||= new Array<string>(ix.list.length));
-  const byId = (ix.byId ||= new Map());
-  for (let i = ix.hayFilled; i < to; i++) {
-    hay[i] = hayOf(ix.list[i]);
-    byId.set(Number(ix.list[i].id), ix.list[i]);
-  }
+  for (let i = ix.hayFilled; i < to; i++) hay[i] = hayOf(ix.list[i]);
   ix.hayFilled = Math.max(ix.hayFilled, to);
 }
 
@@ -43,34 +38,68 @@ function readyHay(ix: CatalogueIndex): string[] {
   return ix.hay!;
 }
 
-function build(list: Product[]): CatalogueIndex {
-  const n = list.length;
-  const all = new Int32Array(n);
-  const fav: number[] = [];
-  const cats = new Map<number, number[]>();
-  for (let i = 0; i < n; i++) {
+// An index under way: products 0 .. done - 1 are in its lists.
+interface Building {
+  n: number;
+  done: number;
+  all: Int32Array;
+  fav: number[];
+  cats: Map<number, number[]>;
+}
+
+const building = new WeakMap<Product[], Building>();
+
+function buildingOf(list: Product[]): Building {
+  let b = building.get(list);
+  if (!b || b.n !== list.length) {
+    b = { n: list.length, done: 0, all: new Int32Array(list.length), fav: [], cats: new Map() };
+    building.set(list, b);
+  }
+  return b;
+}
+
+function addTo(b: Building, list: Product[], to: number): void {
+  for (let i = b.done; i < to; i++) {
     const p = list[i];
-    all[i] = i;
-    if (p.favorite) fav.push(i);
+    b.all[i] = i;
+    if (p.favorite) b.fav.push(i);
     if (p.category_id !== null && p.category_id !== undefined) {
       const c = Number(p.category_id);
-      let l = cats.get(c);
-      if (!l) cats.set(c, (l = []));
+      let l = b.cats.get(c);
+      if (!l) b.cats.set(c, (l = []));
       l.push(i);
     }
   }
-  const byCat = new Map<number, Int32Array>();
-  for (const [c, l] of cats) byCat.set(c, Int32Array.from(l));
-  return { list, hay: null, hayFilled: 0, all, fav: Int32Array.from(fav), byCat, byId: null, last: null };
+  b.done = Math.max(b.done, to);
 }
 
 export function catalogueIndex(list: Product[]): CatalogueIndex {
   let ix = indexes.get(list);
   if (!ix || ix.all.length !== list.length) {
-    ix = build(list);
+    // what the slices have not done yet, at once
+    const b = buildingOf(list);
+    addTo(b, list, b.n);
+    building.delete(list);
+    const byCat = new Map<number, Int32Array>();
+    for (const [c, l] of b.cats) byCat.set(c, Int32Array.from(l));
+    ix = { list, hay: null, hayFilled: 0, all: b.all, fav: Int32Array.from(b.fav), byCat, last: null };
     indexes.set(list, ix);
   }
   return ix;
+}
+
+// The same in slices, after any other task of the page.
+export async function catalogueIndexInSlices(list: Product[]): Promise<void> {
+  if (indexes.get(list)?.all.length === list.length) return;
+  const b = buildingOf(list);
+  await inSlices(
+    list.length,
+    (_from, to) => {
+      if (building.get(list) === b) addTo(b, list, to);
+    },
+    { background: true },
+  );
+  if (building.get(list) === b) catalogueIndex(list);
 }
 
 function textHits(ix: CatalogueIndex, text: string): Int32Array {
@@ -131,15 +160,17 @@ export function prepareSearch(list: Product[]): void {
 // The same in slices that leave the page free in between.
 export async function prepareSearchInSlices(list: Product[]): Promise<void> {
   const ix = catalogueIndex(list);
-  await inSlices(list.length, (_from, to) => {
-    if (indexes.get(list) === ix) fillHay(ix, to);
-  });
+  await inSlices(
+    list.length,
+    (_from, to) => {
+      if (indexes.get(list) === ix) fillHay(ix, to);
+    },
+    { background: true },
+  );
 }
 
 export function productById(list: Product[], id: number): Product | undefined {
-  const ix = catalogueIndex(list);
-  readyHay(ix);
-  return ix.byId!.get(Number(id));
+  return productIds(list).get(Number(id));
 }
 
 export function chipCounts(list: Product[]): { all: number; fav: number; byCat: Map<number, number> } {

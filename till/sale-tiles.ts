@@ -1,11 +1,12 @@
 // The sale screen's tiles and chips: what the grid shows now, so that the search pause,
 // the scanner and an unknown code's new product redraw it only when something changed.
 
+import { productIdsInSlices } from '../catalogue/product-ids';
 import { GRID_TILES } from '../catalogue/product-look';
 import type { Product } from '../catalogue/records';
 import { hasCodeIndex, indexCatalogueInSlices } from '../catalogue/scan-match';
 import { S } from '../frame/state';
-import { pageOf, passing, prepareSearchInSlices } from './sale-filter';
+import { catalogueIndexInSlices, pageOf, passing, prepareSearchInSlices } from './sale-filter';
 import { chipsHTML, gridHTML } from './sale-grid';
 
 let gridLimit = GRID_TILES;
@@ -32,7 +33,8 @@ export function drawGrid(): void {
   if (key !== gridKey) {
     gridLimit = GRID_TILES;
     gridKey = key;
-    el.scrollTop = 0;
+    // A grid just made is at the top: setting it would lay the new screen out at once.
+    if (drawn?.el === el) el.scrollTop = 0;
   }
   const list = products();
   const page = pageOf(list, S.catFilter, S.search, gridLimit);
@@ -57,7 +59,9 @@ export function indexSoon(list: Product[]): void {
   if (indexing === list || hasCodeIndex(list)) return;
   indexing = list;
   void (async () => {
-    await indexCatalogueInSlices(list);
+    await productIdsInSlices(list, true);
+    if (indexing === list) await catalogueIndexInSlices(list);
+    if (indexing === list) await indexCatalogueInSlices(list);
     if (indexing === list) await prepareSearchInSlices(list);
     if (indexing === list) indexing = null;
   })();

@@ -317,6 +317,8 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   if (req.table_id !== null && req.table_id !== undefined) cat.closeTableOrder(req.table_id);
   if (req.doc_id !== null && req.doc_id !== undefined) cat.markDocument(req.doc_id, id);
 
+  // Sales made while the sample data is on are sample sales: the data tab clears them.
+  if (s.demo_data) sql(db, 'UPDATE invoices SET demo = 1 WHERE id = ?').run(id);
   const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
   return { id, moved };

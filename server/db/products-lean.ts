@@ -61,7 +61,11 @@ export function leanColumns(db: DB, withCost: boolean, since?: { seq: number; li
   const rows = (
     since
       ? db
-          .prepare(`SELECT ${select} FROM products WHERE cat_seq > ? AND active = 1 ORDER BY name COLLATE NOCASE, id LIMIT ?`)
+          // By the change stamp: left to itself the planner walks the whole catalogue order
+          // index to spare the sort of a few rows, some 30 ms at 100,000 products.
+          .prepare(
+            `SELECT ${select} FROM products INDEXED BY products_cat_seq WHERE cat_seq > ? AND active = 1 ORDER BY name COLLATE NOCASE, id LIMIT ?`,
+          )
           .raw()
           .all(since.seq, since.limit + 1)
       : db.prepare(`SELECT ${select} FROM products WHERE active = 1 ORDER BY name COLLATE NOCASE, id`).raw().all()

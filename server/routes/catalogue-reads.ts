@@ -11,6 +11,7 @@ import type { Ctx } from '../ctx';
 import { catalogueTag, etagText, parseEtag, renewStockEpoch, stockSince, stockTag } from '../db/catalogue-changes';
 import { type Answer, ProductAnswers } from '../db/products-answers';
 import { goneSince, leanColumns } from '../db/products-lean';
+import { acceptsGzip } from '../gzip-parts';
 import { type Api, text } from '../schemas';
 
 // Past this many changed products (or levels), the whole answer is the better one.
@@ -19,16 +20,6 @@ const gunzipAsync = promisify(gunzip);
 const STOCK_DELTA_MAX = 20000;
 
 const seesCost = (req: FastifyRequest) => roleCan(req.user?.role, 'manager');
-
-function acceptsGzip(req: FastifyRequest): boolean {
-  const h = String(req.headers['accept-encoding'] ?? '');
-  return h.split(',').some(part => {
-    const [name, ...params] = part.trim().split(';');
-    if (name.trim().toLowerCase() !== 'gzip') return false;
-    const q = params.map(p => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    return !q || Number(q[1]) > 0;
-  });
-}
 
 async function sendBuilt(req: FastifyRequest, reply: FastifyReply, a: Answer) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');

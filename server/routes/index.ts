@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue';
 import { catalogueReadRoutes } from './catalogue-reads';
 import { companyRoutes } from './company';
 import { customerRoutes } from './customers';
+import { dataRoutes } from './data';
 import { displayRoutes } from './display';
 import { exportRoutes } from './export';
 import { fiscalStatusRoutes } from './fiscal-status';
@@ -67,6 +68,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await labelRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
+  await dataRoutes(api, ctx);
   await scaleRoutes(api, ctx);
   await paydevRoutes(api, ctx);
   await phoneScannerRoutes(api, ctx);

@@ -1,3 +1,5 @@
+import { gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
@@ -239,6 +241,59 @@ describe('kitchen and bar boards', () => {
     expect(recent).toEqual(ids.slice(10).reverse());
     clock = new Date(2026, 11, 26, 10, 0, 0);
     expect((await board('bar')).json().recent).toHaveLength(30);
+  });
+
+  it('shows every write at the next read, whoever made it, and lets served orders age out unwritten', async () => {
+    await saveOrder(1, [line('a')], { table_name: 'T1' });
+    const { k1, k2 } = await makeOrders();
+    const seen = async () => {
+      const b = (await board('kitchen')).json();
+      return {
+        orders: b.orders.map((o: { id: number; status: string; table_name: string; printed_at: string | null }) => [
+          o.id,
+          o.status,
+          o.table_name,
+          o.printed_at,
+        ]),
+        recent: b.recent.map((o: { id: number }) => o.id),
+        now: b.now,
+      };
+    };
+    expect((await seen()).orders).toEqual([
+      [k1.id, 'new', 'T1', null],
+      [k2.id, 'new', '', null],
+    ]);
+    await status(k1.id, 'preparing');
+    expect((await seen()).orders[0]).toEqual([k1.id, 'preparing', 'T1', null]);
+    expect((await req('POST', '/api/orders/1/move', cashier, { to: 4 })).statusCode).toBe(200);
+    expect((await seen()).orders[0]).toEqual([k1.id, 'preparing', 'T4', null]);
+    // written outside the routes, on the server's connection and on another one
+    db().prepare('UPDATE station_orders SET printed_at = ? WHERE id = ?').run('2026-12-26 12:00:05', k2.id);
+    expect((await seen()).orders[1]).toEqual([k2.id, 'new', '', '2026-12-26 12:00:05']);
+    const other = new Database(db().name);
+    other.prepare("UPDATE station_orders SET status = 'ready' WHERE id = ?").run(k2.id);
+    other.close();
+    expect((await seen()).orders[1]).toEqual([k2.id, 'ready', '', '2026-12-26 12:00:05']);
+    db().prepare('DELETE FROM station_orders WHERE id = ?').run(k2.id);
+    expect((await seen()).orders).toEqual([[k1.id, 'preparing', 'T4', null]]);
+    await status(k1.id, 'served');
+    clock = new Date(2026, 11, 26, 13, 59, 59);
+    expect(await seen()).toEqual({ orders: [], recent: [k1.id], now: '2026-12-26 13:59:59' });
+    clock = new Date(2026, 11, 26, 14, 0, 1);
+    expect(await seen()).toEqual({ orders: [], recent: [], now: '2026-12-26 14:00:01' });
+  });
+
+  it('answers a screen that takes gzip the same board, compressed', async () => {
+    await makeOrders();
+    for (const st of ['kitchen', 'all']) {
+      const zipped = await app.inject({
+        method: 'GET',
+        url: '/api/stations/orders?station=' + st,
+        headers: { ...station.headers, 'accept-encoding': 'gzip' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual((await board(st)).json());
+    }
   });
 
   it.each(['', 'cuisine', 'KITCHEN'])('refuses the station %j', async st => {

@@ -8,6 +8,7 @@ import { writeSettings } from '../db/settings';
 import { insertUser } from '../db/users';
 import { loadDemoData } from '../demo';
 import { fail } from '../errors';
+import { isLoopback } from '../host';
 import type { Api } from '../schemas';
 import { normIp, securityLog } from '../security';
 
@@ -75,6 +76,9 @@ export async function setupRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/setup', { config: { access: 'none' }, schema: { body: setupBody } }, async req => {
     const b = req.body;
     if (getMeta(ctx.db, 'setup_done') === '1') fail('setup_done', 409);
+    // After a factory reset the wizard is taken from the till PC only: anyone else on the
+    // network could otherwise make themselves its administrator.
+    if (getMeta(ctx.db, 'reset_at') && !isLoopback(req.socket.remoteAddress)) fail('setup_local_only', 403);
     if (!b.business_name.trim() || !b.admin_name.trim()) fail('name_required', 400);
     if (!/^\d{4,12}$/.test(b.admin_pin)) fail('pin_too_short', 400);
     const pinHash = await hashPin(b.admin_pin);

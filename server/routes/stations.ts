@@ -13,8 +13,9 @@ import {
 } from '../../restaurant/records';
 import type { Ctx } from '../ctx';
 import { saveAlertConfig } from '../db/sounds';
-import { readyOrders, type StationSendRequest, sendToStations, setStationStatus, stationBoardJson } from '../db/stations';
+import { readyOrders, type StationSendRequest, sendToStations, setStationStatus, stationBoardParts } from '../db/stations';
 import { fail } from '../errors';
+import { acceptsGzip, gzipParts, textOf } from '../gzip-parts';
 import type { Api } from '../schemas';
 
 const id = { type: 'integer', minimum: 1 };
@@ -92,8 +93,11 @@ export async function stationRoutes(api: Api, ctx: Ctx): Promise<void> {
   });
 
   api.get('/stations/orders', { config: { access: 'user' }, onRequest: async req => stationAccess(req) }, async (req, reply) => {
-    const text = stationBoardJson(ctx.db, boardStation((req.query as Record<string, unknown>).station), ctx.now());
-    return reply.type('application/json').send(text);
+    const parts = stationBoardParts(ctx.db, boardStation((req.query as Record<string, unknown>).station), ctx.now());
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    // Compressed here: most of the answer is kept compressed until a station order changes.
+    if (acceptsGzip(req)) return reply.header('content-encoding', 'gzip').send(gzipParts(parts));
+    return reply.send(textOf(parts));
   });
 
   api.post(

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { productIds, productIdsInSlices } from '../catalogue/product-ids';
+import type { Product } from '../catalogue/records';
+import { catalogueIndexInSlices, chipCounts, passing, productById } from './sale-filter';
+
+const catalogue = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) => ({ id: i + 1, name: 'P' + i, category_id: i % 7 === 0 ? null : i % 5, favorite: i % 97 === 0 }) as unknown as Product,
+  );
+
+const seen = (list: Product[]) => ({
+  all: passing(list, null, '').length,
+  fav: Array.from(passing(list, 'fav', '')),
+  cat3: Array.from(passing(list, 3, '')),
+  counts: [...chipCounts(list).byCat].sort((a, b) => a[0] - b[0]),
+});
+
+describe('the sale grid index built in slices', () => {
+  it('matches the one built at once, also when a draw needs it halfway', async () => {
+    const whole = seen(catalogue(5000));
+    const list = catalogue(5000);
+    const slices = catalogueIndexInSlices(list);
+    // the first slice has run: the draw finishes the rest at once
+    expect(seen(list)).toEqual(whole);
+    await slices;
+    expect(seen(list)).toEqual(whole);
+    const quiet = catalogue(5000);
+    await catalogueIndexInSlices(quiet);
+    expect(seen(quiet)).toEqual(whole);
+  });
+});
+
+describe('products by id', () => {
+  it('finds every product, the later of two with one id, and follows a list that grew', async () => {
+    const list = catalogue(4500);
+    list.push({ ...list[10], name: 'again' });
+    await productIdsInSlices(list);
+    expect([productById(list, 11)?.name, productById(list, 4500)?.name, productById(list, 4501)]).toEqual(['again', 'P4499', undefined]);
+    list.push({ id: 9001, name: 'new' } as unknown as Product);
+    expect(productIds(list).get(9001)?.name).toBe('new');
+  });
+});
