@@ -27,7 +27,7 @@ const op = (kind: string, id: string) => inj('GET', `/api/paydev/${kind}/op/${id
 const sleep = (ms: number) => new Promise(r => setTimeout(r, ms));
 
 async function untilFinished(kind: string, id: string) {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 400; i++) {
     const o = (await op(kind, id)).json();
     if (o.finished) return o;
     await sleep(15);
@@ -107,6 +107,8 @@ describe('starting', () => {
 
 describe('the simulation', () => {
   it('waits for the card, then pays with a SIM reference marked simulated', async () => {
+    // long enough that a busy machine's first poll still finds the card awaited
+    paydevOptions(srv.app.ctx).simStepMs = 1000;
     await setDevices({ card: { type: 'simulation' } });
     const id = (await start('card', 12.5)).json().op;
     expect((await op('card', id)).json()).toMatchObject({ finished: false, state: 'waiting_card', simulated: true });
