@@ -5,15 +5,18 @@
 import { onSignOut } from '../frame/api';
 import type { ModalElement } from '../frame/dialogs';
 import { installOnce, setHook } from '../frame/hooks';
+import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
 import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
 import { importMenuZip } from './menu-import-dialog';
+import { catalogLbDialog, menuTemplatesDialog } from './menu-templates-dialog';
 import { editProduct, type Preset, type Done as ProductDone } from './product-form';
 import { dropCostCopy } from './products-store';
 import { viewProducts } from './products-view';
 import type { Category, Customer, OptionGroup, Product } from './records';
+import { settingsData } from './settings-data';
 import { stockByCode, viewStock } from './stock-view';
 import { swAlertFilter, viewStockwork } from './stockwork';
 
@@ -49,12 +52,15 @@ export const installCatalogue = installOnce(() => {
   registerView('customers', viewCustomers);
   registerView('stock', viewStock);
   registerView('stockwork', viewStockwork);
+  registerSettingsTab('data', settingsData);
   setHook('readProducts', readProducts);
   setHook('editProduct', editProduct);
   setHook('editCustomer', editCustomer);
   setHook('settleDebt', settleDebt);
   setHook('productByCode', productByCode);
   setHook('importMenuZip', importMenuZip);
+  setHook('menuTemplatesDialog', menuTemplatesDialog);
+  setHook('catalogLbDialog', catalogLbDialog);
   setHook('stockByCode', stockByCode);
   setHook('swAlertFilter', swAlertFilter);
   onSignOut(() => void dropCostCopy());

@@ -2,6 +2,7 @@
 // their value at cost and the low ones; the movements of a period; the adjustment dialog,
 // opened by its button or by a scan through the hook stockByCode.
 import { api, errMsg } from '../frame/api';
+import { dateRangeBar, type PeriodState } from '../frame/date-range';
 import { modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, dateFmt, money, qtyFmt, readNumber, today } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
@@ -28,7 +29,7 @@ export interface StockLevelRow {
 }
 
 export let stockTab: 'levels' | 'moves' = 'levels';
-export const movState = { from: today(), to: today(), preset: 'today' };
+export const movState: PeriodState = { from: today(), to: today(), preset: 'today' };
 
 // What the scanner routing calls on this view; replaced at each drawing of the levels tab.
 let scanHandler: ((code: string) => void) | null = null;
@@ -292,8 +293,9 @@ export function movementsHTML(list: StockMovement[]): string {
 }
 
 async function drawMoves(body: HTMLElement, el: HTMLElement): Promise<void> {
-  body.innerHTML = `<div class="st-range"></div><div class="card st-moves"></div>`;
-  void el;
+  const bar = dateRangeBar(movState, () => void viewStock(el));
+  body.innerHTML = `<div class="st-range">${bar.html}</div><div class="card st-moves"></div>`;
+  bar.bind(body);
   try {
     const list = await api<StockMovement[]>('GET', `/api/stock/movements?from=${movState.from}&to=${movState.to}`);
     const box = $('.st-moves', body);

@@ -6,8 +6,9 @@
 import { impKey } from '../../catalogue/menu-import';
 import { CATEGORY_COLORS } from '../../catalogue/records';
 import { touchCatalogue } from './catalogue';
+import { touchProducts } from './catalogue-changes';
 import type { DB } from './open';
-import { createProduct, updateProduct } from './products';
+import { updateProduct } from './products';
 
 export interface LoadProduct {
   name: string;
@@ -107,7 +108,17 @@ export function loadMenu(
   const existing = new Map<string, number>();
   for (const r of db.prepare('SELECT id, name FROM products WHERE active = 1 ORDER BY id').all() as { id: number; name: string }[])
     if (!existing.has(nameKey(r.name))) existing.set(nameKey(r.name), r.id);
+  const addProduct = db.prepare(
+    `INSERT INTO products (name, price, price_takeaway, tax_rate, tax_rate_takeaway, category_id, station, options, image, icon, favorite, i18n)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const created: number[] = [];
   for (const p of products) {
+    const same = existing.get(nameKey(p.name));
+    if (same !== undefined && sameName === 'skip') {
+      counts.skipped++;
+      continue;
+    }
     const options = [...new Set(p.groups.map(g => groupIds.get(impKey(g))).filter((id): id is number => id !== undefined))];
     const input = {
       name: p.name.trim(),
@@ -123,20 +134,34 @@ export function loadMenu(
       ...(p.favorite !== undefined ? { favorite: p.favorite } : {}),
       ...(p.i18n ? { i18n: p.i18n } : {}),
     };
-    const same = existing.get(nameKey(p.name));
     if (same !== undefined) {
-      if (sameName === 'skip') {
-        counts.skipped++;
-        continue;
-      }
       updateProduct(db, same, input, userId);
       counts.updated++;
     } else {
-      existing.set(nameKey(p.name), createProduct(db, input, userId));
+      // A new product of a menu has no codes nor variants to check: one prepared insert.
+      const id = Number(
+        addProduct.run(
+          input.name,
+          input.price,
+          input.price_takeaway,
+          input.tax_rate,
+          input.tax_rate_takeaway,
+          input.category_id,
+          input.station,
+          JSON.stringify(options),
+          p.image || '',
+          p.icon || '',
+          p.favorite ? 1 : 0,
+          JSON.stringify(p.i18n ?? {}),
+        ).lastInsertRowid,
+      );
+      existing.set(nameKey(p.name), id);
+      created.push(id);
       counts.products++;
     }
     if (p.image) counts.photos++;
   }
+  touchProducts(db, created);
   // Every till reads the whole list again: far more changed than a delta would carry.
   touchCatalogue(db);
   return counts;

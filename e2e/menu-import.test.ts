@@ -1,0 +1,108 @@
+// The menu import in the browser against the real server: a ZIP made here with a list, a
+// product photo and a choice photo; the preview names the refused row; added, then loaded
+// again in place of the catalogue, while an old sale's invoice still reads.
+import { strToU8, zipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useTill } from './setup';
+
+const till = useTill({
+  shop: {
+    settings: { business_type: 'restaurant', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card'] },
+    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+    products: [{ name: 'Ancien plat', price: 9, tax_rate: 12 }],
+  },
+});
+
+// A 2×2 PNG: the page shrinks it to a JPEG before sending.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const CSV =
+  'Nom;Prix;TVA;Prix à emporter;Catégorie;Options;Bon de préparation\n' +
+  'Burger maison;12,50;12;11,50;Plats;Sauce: Ketchup, Mayo;Cuisine\n' +
+  'Frites;3,5;12;;Plats;;Cuisine\n' +
+  'Mojito;€8;21;;Boissons;;Bar\n' +
+  'Coca-Cola;2,8;21;;Boissons;;Bar\n';
+
+function menuZip(csv: string): Buffer {
+  return Buffer.from(
+    zipSync({
+      'menu/menu.csv': strToU8(csv),
+      'menu/photos/Burger maison.png': PNG,
+      'menu/options/Sauce/Ketchup.png': PNG,
+      '__MACOSX/menu/._menu.csv': strToU8('junk'),
+    }),
+  );
+}
+
+async function importFile(page: Page, name: string, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-act=import]').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: bytes });
+  await page.locator('.modal [data-go]:not([disabled])').waitFor();
+}
+
+describe('menu import', () => {
+  it('previews with the refused row, adds, then replaces while old invoices still read', async () => {
+    const { page } = await till.signIn('Marc', { width: 1280, height: 800 });
+    await page.locator('[data-go="products"]').first().click();
+    await page.locator('[data-act=import]').waitFor();
+
+    await importFile(page, 'menu.zip', menuZip(CSV));
+    const dlg = page.locator('.overlay .modal').last();
+    const text = await dlg.innerText();
+    expect(text).toContain('3 articles');
+    expect(text).toContain('1 / 3 avec photo');
+    expect(text).toContain('1 groupes d’options (1 photos)'.replace('’', "'"));
+    expect(await dlg.locator('.imp-refused li').allInnerTexts()).toEqual(['Ligne 4 : Mojito – prix illisible (€8)']);
+    await page.screenshot({ path: '/tmp/qk-import-preview-1280.png' });
+    await dlg.locator('[data-go]').click();
+    await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('3 articles ajoutés');
+    const tiles = page.locator('.overlay .modal').last();
+    await expect.poll(() => tiles.innerText()).toContain('Afficher les photos sur les boutons de la caisse ?');
+    await tiles.locator('[data-close]').last().click();
+    await expect.poll(() => page.locator('.overlay').count()).toBe(0);
+    await expect.poll(() => page.locator('#cl-list').innerText()).toContain('Burger maison');
+
+    // An old sale, then the menu loaded again in place of the catalogue.
+    const oldId = till.shop.products[0];
+    const token = await till.token('Marc');
+    const sale = await fetch(`${till.url}/api/invoices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        sale_uid: 'import-old-sale',
+        items: [{ product_id: oldId, variant_id: null, name: 'Ancien plat', price: 9, qty: 1, discount: 0, note: '', uid: 'u1' }],
+        discount: { type: 'pct', value: 0 },
+        customer_id: null,
+        table_id: null,
+        covers: null,
+        note: '',
+        service_mode: '',
+        payments: [{ method: 'cash', amount: 10.08 }],
+      }),
+    });
+    expect(sale.status).toBe(200);
+    const invoice = await sale.json();
+
+    await importFile(page, 'menu.zip', menuZip(CSV.replace('€8', '8')));
+    await page.locator('.overlay .modal [name=imp_mode][value=replace]').check();
+    await page.locator('.overlay .modal [data-go]').click();
+    const ask = page.locator('.overlay .modal').last();
+    await expect.poll(() => ask.innerText()).toContain('Les 4 articles actuels seront désactivés');
+    await ask.locator('[data-ok]').click();
+    await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('4 articles ajoutés, 0 mis à jour');
+    await expect.poll(() => ask.innerText()).toContain('Afficher les photos');
+    await ask.locator('[data-close]').last().click();
+    await expect.poll(() => page.locator('#cl-list').innerText()).toContain('Mojito');
+    expect(await page.locator('#cl-list').innerText()).not.toContain('Ancien plat');
+
+    const again = await fetch(`${till.url}/api/invoices/${invoice.id}`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await again.json()).items[0].name).toBe('Ancien plat');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: '/tmp/qk-import-products-390.png' });
+  });
+});
