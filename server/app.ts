@@ -17,6 +17,7 @@ import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { type MailerFor, smtpMailer } from './outside/mail';
 import { chromiumPdf, type PdfMaker } from './outside/pdf';
 import { registerRoutes } from './routes/index';
+import { relayStore } from './routes/phone-scanner';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
 export interface BuildOptions {
@@ -26,6 +27,9 @@ export interface BuildOptions {
   now?: () => Date;
   logger?: boolean;
   bodyLimit?: number;
+  // the address phones open to reach this server, when it is not one of this machine's
+  // own (a proxy giving them HTTPS, say)
+  phoneBase?: string;
   // where the full-disk notice goes (the console by default)
   diskLog?: (line: string) => void;
   pdf?: PdfMaker;
@@ -125,5 +129,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/scan', (_req, reply) => reply.header('Cache-Control', 'no-store').sendFile('scan.html'));
 
   await app.register(async api => registerRoutes(api, ctx), { prefix: '/api' });
+  if (opts.phoneBase) relayStore(ctx).base = opts.phoneBase;
   return app;
 }

@@ -1,4 +1,5 @@
-// Starts the till server: QK_PORT (8765), QK_DATA (./data), QK_HOST (loopback).
+// Starts the till server: QK_PORT (8765), QK_DATA (./data), QK_HOST (loopback),
+// QK_PHONE_BASE (the address phones open, when it is not this machine's own).
 import { resolve } from 'node:path';
 import { build } from './app';
 import { cannotWrite, dataDirProblem, isFolderFault } from './data-dir';
@@ -6,18 +7,22 @@ import { cannotWrite, dataDirProblem, isFolderFault } from './data-dir';
 const port = Number(process.env.QK_PORT || 8765);
 const dataDir = resolve(process.env.QK_DATA || './data');
 const host = process.env.QK_HOST || '127.0.0.1';
+const phoneBase = (process.env.QK_PHONE_BASE || '').trim().replace(/\/+$/, '');
 
 function refuse(sentence: string): never {
   console.error(sentence);
   process.exit(1);
 }
 
+if (phoneBase && !/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(phoneBase))
+  refuse(`QK_PHONE_BASE must be an address such as https://till.example:8443, not ${phoneBase}`);
 const problem = dataDirProblem(dataDir);
 if (problem) refuse(problem);
 const app = await build({
   dataDir,
   logger: process.env.QK_LOG === '1',
   allowedHosts: (process.env.QK_ALLOWED_HOSTS || '').split(','),
+  ...(phoneBase ? { phoneBase } : {}),
 }).catch(e => {
   if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));
   throw e;

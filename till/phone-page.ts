@@ -78,6 +78,8 @@ export function phonePage(): void {
     const b = (e.target as Element).closest<HTMLElement>('[data-mode]');
     if (!b) return;
     mode = b.dataset.mode === 'remove' ? 'remove' : 'add';
+    // the code still in front of the camera counts again in the new mode
+    last = { code: '', at: 0 };
     for (const x of root.querySelectorAll('[data-mode]')) x.classList.toggle('on', x === b);
   });
 
