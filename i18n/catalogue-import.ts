@@ -2,7 +2,6 @@
 import type { Block } from './assemble';
 
 export const CATALOGUE_IMPORT: Block = {
-  set_data: { fr: 'Données', en: 'Data', ar: 'البيانات', nl: 'Gegevens' },
   mt_title: { fr: "Menus prêts à l'emploi", en: 'Ready-made menus', ar: 'قوائم جاهزة', nl: "Kant-en-klare menu's" },
   mt_card_info: {
     fr: "Remplissez votre caisse en un clic avec un menu complet prêt à l'emploi : pizzeria, snack, restaurant, café-bar, brasserie, kebab-libanais, boulangerie ou sushi.",
