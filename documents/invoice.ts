@@ -61,7 +61,7 @@ export function printedTotals(inv: Pick<Invoice, 'items' | 'subtotal' | 'discoun
   return { incl, lines, subtotal, discount: roundD(subtotal - net), net, tax: Number(inv.total_tax) || 0, total };
 }
 
-function page(dir: string, css: string, body: string, title: string): string {
+export function page(dir: string, css: string, body: string, title: string): string {
   return `<!DOCTYPE html><html dir="${dir}" lang="${dir === 'rtl' ? 'ar' : 'fr'}"><head><meta charset="utf-8"><title>${esc(title)}</title><style>${css}</style></head><body>${body}</body></html>`;
 }
 

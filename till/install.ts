@@ -12,16 +12,17 @@ import { firstCart, keepCart } from './cart-keep';
 import { drawCartPane } from './cart-pane';
 import { startComScanner } from './com-scanner';
 import { installDisplay } from './display';
-import { type DeviceAnswer, pay, payDialog, type VoucherAnswer } from './pay-dialog';
+import { type DeviceAnswer, pay, payDialog } from './pay-dialog';
 import { payDevice, payDeviceDialog } from './paydev';
 import { paydevSettingsTab } from './paydev-settings';
 import { phoneScanAvailable, phoneScannerDialog, phoneScanStart } from './phone-scan';
-import type { Cart } from './records';
+import type { Cart, GiftVoucher } from './records';
 import { focusSearch, posGridShown, viewPOS } from './sale-screen';
 import { drawGrid, indexSoon } from './sale-tiles';
 import { scaleSettingsTab } from './scale-settings';
 import { installScanner, scannedCode } from './scan';
 import { flushTableSave } from './table-sync';
+import { tillPanel } from './till-panel';
 
 declare module '../frame/state' {
   interface AppState {
@@ -49,13 +50,17 @@ declare module '../frame/hooks' {
     // the automatic Peppol export after a sale.
     unknownCode(code: string): void;
     weighDialog(p: Product, onWeight: (kg: number) => void): void;
-    askVoucherCode(max: number): Promise<VoucherAnswer>;
     payDevice(method: string): string;
     payDeviceDialog(kind: string, amount: number): Promise<DeviceAnswer>;
     moveTable(): void;
     sendKitchen(): void;
     proformaBill(): void;
     tillPanel(): void;
+    // an order form or delivery note made from the cart
+    docFromCart(kind: 'order' | 'delivery'): void;
+    // the printed gift voucher and the A4 page that e-mail attaches, from the documents
+    printVoucherTicket(v: Pick<GiftVoucher, 'code' | 'amount' | 'expires_on'>): Promise<unknown>;
+    invoiceHTML(inv: Invoice, format: 'ticket' | 'a4'): string;
     peppolExport(inv: Invoice, auto: boolean): Promise<unknown> | void;
   }
 }
@@ -73,6 +78,7 @@ export const installTill = installOnce(() => {
   setHook('pay', pay);
   setHook('flushTableSave', flushTableSave);
   setHook('scannedCode', scannedCode);
+  setHook('tillPanel', tillPanel);
   // The first cart of a start of the page is the counter sale kept from before.
   setHook('newCart', firstCart);
   onCartDrawn(keepCart);

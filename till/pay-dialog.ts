@@ -25,20 +25,15 @@ import {
   voucherAmount,
 } from './pay-dialog-rules';
 import { deviceText, entriesHTML, payBodyHTML, payFootHTML, quickHTML, stateText } from './pay-dialog-view';
-import { askVoucherPrompt } from './pay-dialog-voucher';
 import type { Cart, InvoiceRequest } from './records';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
+import { askVoucherCode, type VoucherAnswer } from './vouchers';
 
-export type VoucherAnswer = { code: string; amount: number; balance?: number } | null;
+export type { VoucherAnswer };
 export type DeviceAnswer = { amount: number; ref?: string } | null;
 
-// Built before the device and voucher modules may be loaded: look them up at each use.
-function askVoucherCode(max: number): Promise<VoucherAnswer> {
-  const fn = getHook('askVoucherCode');
-  return fn ? fn(max) : askVoucherPrompt(max);
-}
-
+// Built before the device modules may be loaded: look them up at each use.
 function deviceOf(method: PaymentMethod): string {
   if (method !== 'cash' && method !== 'card') return '';
   return callHook('payDevice', method) || '';

@@ -111,3 +111,30 @@ export interface InvoiceRequest {
   seen_qr?: string[];
   doc_id?: number;
 }
+
+// A gift voucher of the till, as the server answers it.
+export interface GiftVoucher {
+  code: string;
+  amount: number;
+  balance: number;
+  // the last valid day, YYYY-MM-DD, or empty
+  expires_on: string;
+  customer_name: string;
+}
+
+export interface GiftVoucherRequest {
+  amount: number;
+  // a refund method, or 'free' for a voucher given away
+  method: PaymentMethod | 'free';
+  customer_id: number | null;
+}
+
+// A counter sale put on hold, as the server lists it: the cart as JSON text.
+export interface HeldSale {
+  id: number;
+  data: string;
+  created_at: string;
+  user_name: string;
+  label: string;
+  total: number;
+}

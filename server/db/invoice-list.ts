@@ -62,7 +62,7 @@ export function listInvoices(db: DB, p: { from: string; to: string; q?: string; 
     const like = likeText(q);
     args.push(like, like, like, like);
   }
-  if (p.status === 'unpaid') where.push(`i.type = 'invoice' AND i.total - i.amount_paid > ${DUE}`);
+  if (p.status === 'unpaid') where.push(`i.type = 'invoice' AND round(i.total - i.amount_paid, 6) > ${DUE}`);
   const rows = sql(db, `${ROW} WHERE ${where.join(' AND ')} ORDER BY i.created_at DESC, i.id DESC`).all(...args) as ListRow[];
   return rows.map(bare);
 }

@@ -244,7 +244,7 @@ export function payOpenInvoices(db: DB, customerId: number, amount: number, s: S
   let left = roundMoney(amount, ps);
   const open = sql(
     db,
-    `SELECT id, status, total, amount_paid FROM invoices WHERE customer_id = ? AND type = 'invoice' AND total - amount_paid > ${DUE} ORDER BY created_at, id`,
+    `SELECT id, status, total, amount_paid FROM invoices WHERE customer_id = ? AND type = 'invoice' AND round(total - amount_paid, 6) > ${DUE} ORDER BY created_at, id`,
   ).all(customerId) as { id: number; status: string; total: number; amount_paid: number }[];
   const upd = sql(db, 'UPDATE invoices SET amount_paid = ?, status = ? WHERE id = ?');
   for (const inv of open) {

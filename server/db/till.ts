@@ -1,5 +1,6 @@
 // The till's own records outside sales: held counter sales, cash moves and the journal of
 // drawer pulses and payment corrections.
+import type { HeldSale } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
 import { type DB, sql } from './open';
@@ -9,14 +10,7 @@ export interface Actor {
   name: string;
 }
 
-export interface HeldRow {
-  id: number;
-  data: string;
-  created_at: string;
-  user_name: string;
-  label: string;
-  total: number;
-}
+export type HeldRow = HeldSale;
 
 export function holdSale(db: DB, data: string, total: number, label: string, who: Actor, now: Date): HeldRow {
   const id = Number(

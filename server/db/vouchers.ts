@@ -1,18 +1,13 @@
 // Gift vouchers: their sale, and reading them as the payment dialog and the vouchers
 // dialog do.
 import { randomInt } from 'node:crypto';
+import type { GiftVoucher } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
 import { type DB, sql } from './open';
 import { type Actor, addCashMove } from './till';
 
-export interface GiftVoucher {
-  code: string;
-  amount: number;
-  balance: number;
-  expires_on: string;
-  customer_name: string;
-}
+export type { GiftVoucher };
 
 export function findVoucher(db: DB, code: string): GiftVoucher | undefined {
   return sql(db, 'SELECT code, amount, balance, expires_on, customer_name FROM vouchers WHERE code = ?').get(code) as

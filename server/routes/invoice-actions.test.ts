@@ -1,12 +1,11 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Invoice } from '../../documents/records';
 import { writeSettings } from '../db/settings';
 import { PdfUnavailable } from '../outside/pdf';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
+import { type MailListener, mailListener } from '../test-mail';
 import { grant, saleBody, seedShop, sell } from '../test-sales';
 
 // Each case starts a server of its own and hashes two PINs: slow on a busy machine.
@@ -254,30 +253,13 @@ describe('settling a debt', () => {
 });
 
 describe('e-mail', () => {
-  let smtp: SMTPServer;
-  let mails: Buffer[];
-  let refuse: boolean;
+  let box: MailListener;
 
   async function listen(): Promise<number> {
-    mails = [];
-    refuse = false;
-    smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, _s, done) {
-        const parts: Buffer[] = [];
-        stream.on('data', (c: Buffer) => parts.push(c));
-        stream.on('end', () => {
-          if (refuse) return done(new Error('mailbox full'));
-          mails.push(Buffer.concat(parts));
-          done();
-        });
-      },
-    });
-    await new Promise<void>(r => smtp.listen(0, '127.0.0.1', () => r()));
-    return (smtp.server.address() as AddressInfo).port;
+    box = await mailListener();
+    return box.port;
   }
-  afterEach(() => new Promise<void>(r => smtp.close(() => r())));
+  afterEach(() => box.close());
 
   const html =
     '<!doctype html>\n<html><body><h1>Facture</h1><img src="http://192.0.2.1/x.png"><script>document.title="ran"</script></body></html>';
@@ -294,8 +276,8 @@ describe('e-mail', () => {
     const r = await call('POST', `/api/invoices/${inv.id}/email`, cashier, { email: ' client@example.test ', save: true, html });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ to: 'client@example.test' });
-    expect(mails).toHaveLength(1);
-    const mail = await simpleParser(mails[0]);
+    expect(box.mails).toHaveLength(1);
+    const mail = await simpleParser(box.mails[0]);
     expect(mail.subject).toContain(inv.number);
     expect(mail.attachments).toHaveLength(1);
     expect(mail.attachments[0].content.subarray(0, 4).toString()).toBe('%PDF');
@@ -312,7 +294,7 @@ describe('e-mail', () => {
     writeSettings(app.ctx.db, { smtp_host: '127.0.0.1', smtp_port: port, smtp_tls: false });
     const inv = await sell(app, admin.headers, saleBody([{ product_id: 1, price: 4.5 }], [{ method: 'cash', amount: 4.5 }]));
     expect((await call('POST', `/api/invoices/${inv.id}/email`, cashier, { email, save: false, html })).json().error).toBe(code);
-    expect(mails).toHaveLength(0);
+    expect(box.mails).toHaveLength(0);
   });
 
   it.each([
@@ -329,7 +311,7 @@ describe('e-mail', () => {
       },
     });
     const port = await listen();
-    refuse = true;
+    box.refuse = true;
     if (smtpSet) writeSettings(app.ctx.db, { smtp_host: '127.0.0.1', smtp_port: port, smtp_tls: false });
     const inv = await sell(
       app,
