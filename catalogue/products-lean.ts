@@ -22,6 +22,39 @@ export interface StockAnswer {
   variants: [number, number, number][];
 }
 
+// The product fields of the lean answer in its order; `cost` only for those who see
+// purchase prices.
+export const LEAN_FIELDS = [
+  'id',
+  'name',
+  'price',
+  'price_takeaway',
+  'tax_rate',
+  'tax_rate_takeaway',
+  'cost',
+  'category_id',
+  'color',
+  'icon',
+  'image',
+  'barcode',
+  'sku',
+  'unit',
+  'stock',
+  'track_stock',
+  'stock_alert',
+  'min_stock',
+  'favorite',
+  'ask_price',
+  'has_variants',
+  'options',
+  'station',
+  'brand',
+  'supplier',
+  'description',
+  'i18n',
+  'demo',
+] as const;
+
 // Flags answered as true or false; `stock_alert` stays 0 or 1 as the records have it.
 const BOOLEANS = new Set(['track_stock', 'favorite', 'ask_price', 'has_variants', 'demo']);
 
@@ -29,30 +62,119 @@ export function isLean(a: unknown): a is LeanAnswer {
   return !!a && typeof a === 'object' && (a as LeanAnswer).form === 'lean' && !!(a as LeanAnswer).cols;
 }
 
+function variantsAt(a: LeanAnswer, i: number): Variant[] {
+  const rows = a.cols.variants?.[i];
+  const variants: Variant[] = [];
+  if (Array.isArray(rows)) {
+    const vn = a.vcols ?? [];
+    for (const r of rows as unknown[][]) {
+      const v: Record<string, unknown> = {};
+      for (let c = 0; c < vn.length; c++) v[vn[c]] = r[c];
+      variants.push(v as unknown as Variant);
+    }
+  }
+  return variants;
+}
+
+const KNOWN: ReadonlySet<string> = new Set(LEAN_FIELDS);
+
+// The answer's columns are the known fields, each once, `cost` or not.
+function knownColumns(names: string[]): boolean {
+  const n = LEAN_FIELDS.length - (names.includes('cost') ? 0 : 1);
+  return names.length === n && new Set(names).size === n && names.every(f => KNOWN.has(f));
+}
+
+// The known fields written out: a record made in one piece, with all its fields in place,
+// is some times quicker to make and to read than one grown field by field.
+function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): void {
+  const c = a.cols;
+  const [id, name, price, priceTakeaway, taxRate, taxRateTakeaway, category, color, icon, image] = [
+    c.id,
+    c.name,
+    c.price,
+    c.price_takeaway,
+    c.tax_rate,
+    c.tax_rate_takeaway,
+    c.category_id,
+    c.color,
+    c.icon,
+    c.image,
+  ];
+  const [barcode, sku, unit, stock, trackStock, stockAlert, minStock, favorite, askPrice, hasVariants] = [
+    c.barcode,
+    c.sku,
+    c.unit,
+    c.stock,
+    c.track_stock,
+    c.stock_alert,
+    c.min_stock,
+    c.favorite,
+    c.ask_price,
+    c.has_variants,
+  ];
+  const [options, station, brand, supplier, description, i18n, demo, cost] = [
+    c.options,
+    c.station,
+    c.brand,
+    c.supplier,
+    c.description,
+    c.i18n,
+    c.demo,
+    c.cost,
+  ];
+  for (let i = from, k = 0; i < to && i < a.n; i++, k++) {
+    const p = {
+      id: id[i],
+      name: name[i],
+      price: price[i],
+      price_takeaway: priceTakeaway[i],
+      tax_rate: taxRate[i],
+      tax_rate_takeaway: taxRateTakeaway[i],
+      category_id: category[i],
+      color: color[i],
+      icon: icon[i],
+      image: image[i],
+      barcode: barcode[i],
+      sku: sku[i],
+      unit: unit[i],
+      stock: stock[i],
+      track_stock: !!trackStock[i],
+      stock_alert: stockAlert[i],
+      min_stock: minStock[i],
+      favorite: !!favorite[i],
+      ask_price: !!askPrice[i],
+      has_variants: !!hasVariants[i],
+      options: options[i],
+      station: station[i],
+      brand: brand[i],
+      supplier: supplier[i],
+      description: description[i],
+      i18n: i18n[i],
+      demo: !!demo[i],
+      variants: variantsAt(a, i),
+    } as Record<string, unknown>;
+    if (cost) p.cost = cost[i];
+    out[k] = p as unknown as Product;
+  }
+}
+
 // Records `from` to `to` (exclusive) of the answer, so that a long list is read in slices.
 export function leanSlice(a: LeanAnswer, from: number, to: number): Product[] {
   const names = Object.keys(a.cols).filter(f => f !== 'variants');
+  const out = new Array<Product>(Math.max(0, Math.min(to, a.n) - from));
+  if (knownColumns(names)) {
+    knownSlice(a, from, to, out);
+    return out;
+  }
   const cols = names.map(f => a.cols[f]);
   const flags = names.map(f => BOOLEANS.has(f));
-  const vs = a.cols.variants ?? [];
-  const vn = a.vcols ?? [];
-  const out = new Array<Product>(Math.max(0, Math.min(to, a.n) - from));
   for (let i = from, k = 0; i < to && i < a.n; i++, k++) {
     const p: Record<string, unknown> = {};
     for (let c = 0; c < names.length; c++) {
       const v = cols[c][i];
       p[names[c]] = flags[c] ? !!v : v;
     }
-    const rows = vs[i];
-    const variants: Variant[] = [];
-    if (Array.isArray(rows)) {
-      for (const r of rows as unknown[][]) {
-        const v: Record<string, unknown> = {};
-        for (let c = 0; c < vn.length; c++) v[vn[c]] = r[c];
-        variants.push(v as unknown as Variant);
-      }
-    }
-    p.variants = variants;
+    p.variants = variantsAt(a, i);
     out[k] = p as unknown as Product;
   }
   return out;

@@ -65,7 +65,7 @@ export function page(dir: string, css: string, body: string, title: string): str
   return `<!DOCTYPE html><html dir="${dir}" lang="${dir === 'rtl' ? 'ar' : 'fr'}"><head><meta charset="utf-8"><title>${esc(title)}</title><style>${css}</style></head><body>${body}</body></html>`;
 }
 
-const hasLogo = (s: Some) => !!(s.logo && s.show_logo_on_invoice);
+export const hasLogo = (s: Some) => !!(s.logo && s.show_logo_on_invoice);
 const docTitle = (inv: Invoice) => t(inv.type === 'credit' ? 'credit_note' : 'invoice');
 const coversText = (n: number | null | undefined) => (n ? n + ' ' + t('covers').toLowerCase() : '');
 
@@ -147,7 +147,7 @@ function receiptHTML(inv: Invoice, s: Some): string {
   return page(pageDir(s), css, b, inv.number);
 }
 
-const A4_CSS = (primary: string) =>
+export const A4_CSS = (primary: string) =>
   '@page{size:A4;margin:16mm}*{box-sizing:border-box}' +
   '@media screen{body{padding:14mm 16mm}}' +
   'body{margin:0;font-family:"Segoe UI",Arial,Helvetica,sans-serif;font-size:12px;color:#1a1a1a;line-height:1.4}' +

@@ -82,13 +82,18 @@ export function initials(name?: string | null): string {
     .toUpperCase();
 }
 
+// One formatter per locale and form: making one costs more than the clock's every tick.
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function clockText(withSec = false): string {
-  return new Intl.DateTimeFormat(locale(true), {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: withSec ? '2-digit' : undefined,
-    hourCycle: 'h23',
-  }).format(new Date());
+  const loc = locale(true);
+  const key = loc + (withSec ? ':s' : '');
+  let f = clockFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(loc, { hour: '2-digit', minute: '2-digit', second: withSec ? '2-digit' : undefined, hourCycle: 'h23' });
+    clockFormats.set(key, f);
+  }
+  return f.format(new Date());
 }
 
 const LONG_DATE_LOCALE: Record<string, string> = { en: 'en-GB', ar: 'ar-MA', nl: 'nl-BE' };

@@ -12,6 +12,7 @@ import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
+import { DOCUMENTS_DOCS } from './documents-docs';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_INVOICES } from './documents-invoices';
 import { DOCUMENTS_LABELS } from './documents-labels';
@@ -56,6 +57,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_DISPLAY,
   DOCUMENTS_PRINTERS,
   DOCUMENTS_LABELS,
+  DOCUMENTS_DOCS,
   CATALOGUE_FORM,
   ADMIN_SERVER,
   ADMIN_SETTINGS,

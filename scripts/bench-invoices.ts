@@ -7,7 +7,7 @@ import { openDb } from '../server/db/open';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
 
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
-const { launchBrowser, newPage, startServer } = await import('../e2e/harness');
+const { launchBrowser, startServer } = await import('../e2e/harness');
 const { seedShop } = await import('../e2e/pages/sale-data');
 const { apiLogin } = await import('../e2e/pages/startup');
 
@@ -103,7 +103,9 @@ async function main(): Promise<void> {
     }
     out.push({ what: `30-day CSV export (${(bytes / 1024).toFixed(0)} KB), median`, value: median(csvMs), unit: 'ms', aim: 600 });
 
-    const { page } = await newPage(browser, { width: 1280, height: 800 });
+    // the timing probe is evaluated as text, which the pages' script policy refuses
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+    const page = await context.newPage();
     await page.goto(srv.url + '/');
     await page.evaluate(tk => localStorage.setItem('qk_token', tk), token);
     await page.reload();

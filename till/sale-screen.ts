@@ -139,5 +139,6 @@ export function viewPOS(el: HTMLElement): void {
   drawChips();
   drawGrid();
   drawCart();
-  if (!('ontouchstart' in window)) q.focus();
+  // The field is at the top already: scrolling it into view would lay the new screen out now.
+  if (!('ontouchstart' in window)) q.focus({ preventScroll: true });
 }

@@ -33,7 +33,7 @@ export interface Seller {
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
-function pricingSettings(s: Settings): PricingSettings {
+export function pricingSettings(s: Settings): PricingSettings {
   return s as unknown as PricingSettings;
 }
 
@@ -59,7 +59,7 @@ function customerSnapshot(c: Customer) {
   return { name: c.name, address, phone: c.phone, email: c.email, tax_id: c.tax_id, enterprise_no: c.enterprise_no };
 }
 
-interface Priced {
+export interface Priced {
   product_id: number;
   variant_id: number | null;
   uid: string;
@@ -74,7 +74,13 @@ interface Priced {
   tracked: boolean;
 }
 
-function checkLines(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller): Priced[] {
+// Every line checked and named as the sale records it; order forms check theirs the same way.
+export function checkLines(
+  cat: SaleCatalogue,
+  req: Pick<InvoiceRequest, 'items' | 'table_id' | 'service_mode'>,
+  s: Settings,
+  seller: Seller,
+): Priced[] {
   const ps = pricingSettings(s);
   const cartLike = { table_id: req.table_id, mode: req.service_mode || null };
   const mayEditPrice = roleCan(seller.role, 'manager') || !!s.cashier_price_edit;

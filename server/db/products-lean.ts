@@ -2,39 +2,11 @@
 // record per product, the flags as 0 or 1, the variants as rows under their own column
 // names. The page turns it back into the records it knows. Built whole off the request
 // path (products-worker.ts), or for the few products changed since a till's etag.
+import { LEAN_FIELDS } from '../../catalogue/products-lean';
 import type { DB } from './open';
 
-// Field names as the records name them; `cost` only for those who see purchase prices.
-const FIELDS = [
-  'id',
-  'name',
-  'price',
-  'price_takeaway',
-  'tax_rate',
-  'tax_rate_takeaway',
-  'cost',
-  'category_id',
-  'color',
-  'icon',
-  'image',
-  'barcode',
-  'sku',
-  'unit',
-  'stock',
-  'track_stock',
-  'stock_alert',
-  'min_stock',
-  'favorite',
-  'ask_price',
-  'has_variants',
-  'options',
-  'station',
-  'brand',
-  'supplier',
-  'description',
-  'i18n',
-  'demo',
-] as const;
+// Field names as the records name them, the order of the page's reader.
+const FIELDS = LEAN_FIELDS;
 export const VARIANT_FIELDS = ['id', 'size', 'color', 'barcode', 'sku', 'price', 'stock'] as const;
 export const FLAG_FIELDS = ['track_stock', 'stock_alert', 'favorite', 'ask_price', 'has_variants', 'demo'];
 const JSON_FIELDS: Record<string, string> = { options: '[]', i18n: '{}' };

@@ -6,6 +6,7 @@ import { type PricingSettings, productRate } from '../../till/pricing';
 import type { CartLine } from '../../till/records';
 import { fail } from '../errors';
 import { NEXT_STOCK_SEQ } from './catalogue-changes';
+import { markInvoiced } from './document-marks';
 import type { DB } from './open';
 
 export interface SaleCatalogue {
@@ -81,9 +82,9 @@ export function saleCatalogue(db: DB): SaleCatalogue {
     closeTableOrder(tableId) {
       q.closeOrder?.run(tableId);
     },
-    // Order forms and delivery notes are not stored yet: the invoice keeps doc_id, from
-    // which the documents' own storage marks its record when it comes.
-    markDocument() {},
+    markDocument(docId, invoiceId) {
+      markInvoiced(db, docId, invoiceId);
+    },
   };
 }
 

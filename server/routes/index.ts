@@ -8,6 +8,7 @@ import { companyRoutes } from './company';
 import { customerRoutes } from './customers';
 import { dataRoutes } from './data';
 import { displayRoutes } from './display';
+import { documentRoutes } from './documents';
 import { exportRoutes } from './export';
 import { fiscalStatusRoutes } from './fiscal-status';
 import { flexoRoutes } from './flexo';
@@ -70,6 +71,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await voucherRoutes(api, ctx);
   await printRoutes(api, ctx);
   await labelRoutes(api, ctx);
+  await documentRoutes(api, ctx);
   await displayRoutes(api, ctx);
   await vatRoutes(api, ctx);
   await dataRoutes(api, ctx);

@@ -13,7 +13,7 @@ const MODES = ['dine_in', 'takeaway'];
 const id = { type: 'integer', minimum: 1 };
 const idOrNull = { type: ['integer', 'null'], minimum: 1 };
 
-const line = {
+export const SALE_LINE = {
   type: 'object',
   required: ['product_id', 'qty', 'price'],
   additionalProperties: true,
@@ -49,7 +49,7 @@ export const INVOICE_REQUEST = {
   additionalProperties: true,
   properties: {
     sale_uid: { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
-    items: { type: 'array', maxItems: 2000, items: line },
+    items: { type: 'array', maxItems: 2000, items: SALE_LINE },
     discount: {
       type: 'object',
       properties: { type: { enum: ['pct', 'amount'] }, value: { type: 'number', minimum: 0 } },

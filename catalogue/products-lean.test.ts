@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { LEAN_FIELDS, type LeanAnswer, leanRecords, leanSlice } from './products-lean';
+
+// Two products as columns: every known field, one product with a variant.
+function answer(withCost: boolean, extra: Record<string, unknown[]> = {}): LeanAnswer {
+  const cols: Record<string, unknown[]> = {};
+  for (const f of LEAN_FIELDS) {
+    if (f === 'cost' && !withCost) continue;
+    cols[f] = f === 'id' ? [7, 8] : f === 'options' ? [[1], []] : f === 'i18n' ? [{}, { nl: { name: 'Brood' } }] : [1, 0];
+  }
+  cols.variants = [[[71, 'L', 'rouge', '5400', 'V1', 2.5, 3]], 0];
+  return { etag: 'e', form: 'lean', n: 2, cols: { ...cols, ...extra }, vcols: ['id', 'size', 'color', 'barcode', 'sku', 'price', 'stock'] };
+}
+
+describe('leanSlice', () => {
+  it.each([true, false])('makes the same records from the known columns as field by field (cost %s)', withCost => {
+    // an unknown column sends the reader the long way, field by field
+    const long = (leanRecords(answer(withCost, { later: ['a', 'b'] })) as unknown as Record<string, unknown>[]).map(
+      ({ later: _later, ...p }) => p,
+    );
+    const known = leanRecords(answer(withCost));
+    expect(known).toEqual(long);
+    expect(Object.keys(known[0]).sort()).toEqual(Object.keys(long[0]).sort());
+    expect(known[0]).toMatchObject({ id: 7, track_stock: true, stock_alert: 1, favorite: true, options: [1] });
+    expect(known[1]).toMatchObject({ id: 8, track_stock: false, demo: false, variants: [] });
+    expect(known[0].variants).toEqual([{ id: 71, size: 'L', color: 'rouge', barcode: '5400', sku: 'V1', price: 2.5, stock: 3 }]);
+    expect('cost' in known[0]).toBe(withCost);
+  });
+
+  it('reads a slice of the records', () => {
+    expect(leanSlice(answer(false), 1, 5).map(p => p.id)).toEqual([8]);
+  });
+});
