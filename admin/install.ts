@@ -2,18 +2,22 @@
 // tabs of lower floors that existed before the screen (printers, start-up, displays).
 import { settingsPrinters } from '../documents/printers';
 import { settingsVat } from '../documents/settings-vat';
+import { setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
+import { installPurgeShortcut } from './purge';
 import { settingsAppearance } from './settings-appearance';
 import { settingsBilling } from './settings-billing';
 import { settingsBusiness } from './settings-business';
+import { settingsAccount, settingsData } from './settings-data';
 import { settingsModules, settingsStations } from './settings-modules';
 import { viewSettings } from './settings-screen';
 import { settingsSecurity } from './settings-security';
 import { settingsTables } from './settings-tables';
 import { settingsTicket } from './settings-ticket';
 import { settingsUsers } from './settings-users';
+import { settingsAbout, updateDialog } from './updates';
 
 let installed = false;
 export function installAdmin(): void {
@@ -36,4 +40,9 @@ export function installAdmin(): void {
     (box, c) => settingsVat(box, c.s, c.save, c.el, viewSettings),
     g => g.bt === 'restaurant',
   );
+  registerSettingsTab('data', settingsData, g => g.admin);
+  registerSettingsTab('account', box => settingsAccount(box));
+  registerSettingsTab('about', box => settingsAbout(box));
+  setHook('updateDialog', updateDialog);
+  installPurgeShortcut();
 }

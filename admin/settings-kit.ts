@@ -23,5 +23,9 @@ export function select(name: string, options: [string, string][], value: unknown
 
 export const saveButton = (act = 'save') => `<button type="button" class="btn primary" data-act="${esc(act)}">${esc(t('save'))}</button>`;
 
+// What a PIN field looks like: hidden characters, the number pad, no remembered values.
+export const pinInput = (name: string, extra = '') =>
+  `<input class="input secret" name="${esc(name)}" inputmode="numeric" maxlength="12" autocomplete="off" autocorrect="off" spellcheck="false"${extra}>`;
+
 // A drawer's save: the failure was shown by the screen's writer; nothing more to do.
 export const shown = () => {};

@@ -5,18 +5,17 @@
 import { onSignOut } from '../frame/api';
 import type { ModalElement } from '../frame/dialogs';
 import { installOnce, setHook } from '../frame/hooks';
-import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
 import { readProducts } from './catalogue-sync';
 import { productByCode } from './code-entry';
 import { editCustomer, settleDebt, viewCustomers } from './customers';
+import { flexoCard } from './flexo-card';
 import { importMenuZip } from './menu-import-dialog';
 import { catalogLbDialog, menuTemplatesDialog } from './menu-templates-dialog';
 import { editProduct, type Preset, type Done as ProductDone } from './product-form';
 import { dropCostCopy } from './products-store';
 import { viewProducts } from './products-view';
 import type { Category, Customer, OptionGroup, Product } from './records';
-import { settingsData } from './settings-data';
 import { stockByCode, viewStock } from './stock-view';
 import { swAlertFilter, viewStockwork } from './stockwork';
 
@@ -41,6 +40,8 @@ declare module '../frame/hooks' {
     importMenuZip(done: () => void): void;
     catalogLbDialog(done: () => void): void;
     menuTemplatesDialog(done: () => void): void;
+    // The Flexo import fills its card of the settings' data tab.
+    flexoCard(card: HTMLElement): void | Promise<void>;
     labelsDialog(list: Product[], done?: () => void): void;
     cameraScan(): Promise<string | null> | string | null;
     stockByCode(code: string): void;
@@ -52,7 +53,8 @@ export const installCatalogue = installOnce(() => {
   registerView('customers', viewCustomers);
   registerView('stock', viewStock);
   registerView('stockwork', viewStockwork);
-  registerSettingsTab('data', settingsData);
+  // The data tab is the admin floor's; the Flexo import fills its card there.
+  setHook('flexoCard', flexoCard);
   setHook('readProducts', readProducts);
   setHook('editProduct', editProduct);
   setHook('editCustomer', editCustomer);

@@ -1,5 +1,6 @@
 // The invoices view: a period's invoices and credit notes, searched, filtered to the unpaid,
 // ticked for one grouped PDF, exported as CSV, each opening its detail.
+import { PAGE_ROWS } from '../catalogue/product-look';
 import { api, download, errMsg } from '../frame/api';
 import { dateRangeBar } from '../frame/date-range';
 import { toast } from '../frame/dialogs';
@@ -21,10 +22,17 @@ export interface InvState extends PeriodState {
 // Kept for the life of the page: leaving the view or signing out keeps the period and search.
 export const invState: InvState = { ...presetRange('today'), preset: 'today', q: '', status: '' };
 
-export function invoiceRowsHTML(rows: InvoiceRow[], ticked: Set<number>): string {
+// A month of a busy shop is thousands of rows: they are drawn 200 at a time, while the
+// count and the sum in the footer cover them all.
+export function invoiceRowsHTML(rows: InvoiceRow[], ticked: Set<number>, shown = PAGE_ROWS): string {
   if (!rows.length) return `<p class="muted inv-none">${esc(t('no_invoices'))}</p>`;
   const all = rows.every(r => ticked.has(r.id));
+  const more =
+    rows.length > shown
+      ? `<tr class="inv-more"><td colspan="8"><button type="button" class="btn" data-more>${esc(t('show_more'))}</button></td></tr>`
+      : '';
   const body = rows
+    .slice(0, shown)
     .map(r => {
       const methods = r.methods
         ? r.methods
@@ -44,7 +52,7 @@ export function invoiceRowsHTML(rows: InvoiceRow[], ticked: Set<number>): string
   const head = ['number', 'date', 'customer', 'seller', 'payment', 'status'].map(k => `<th>${esc(t(k))}</th>`).join('');
   return (
     `<table class="inv-table"><thead><tr><th class="tick"><input type="checkbox" data-tick-all title="${esc(t('select_all'))}"${all ? ' checked' : ''}></th>${head}<th class="r">${esc(t('total'))}</th></tr></thead>` +
-    `<tbody>${body}</tbody><tfoot><tr><td colspan="7">${rows.length} ${esc(t('documents'))}</td><td class="r"><b>${esc(money(roundD(listSum(rows))))}</b></td></tr></tfoot></table>`
+    `<tbody>${body}${more}</tbody><tfoot><tr><td colspan="7">${rows.length} ${esc(t('documents'))}</td><td class="r"><b>${esc(money(roundD(listSum(rows))))}</b></td></tr></tfoot></table>`
   );
 }
 
@@ -57,6 +65,7 @@ export function viewInvoices(el: HTMLElement): void {
   refreshPreset(invState);
   const ticked = new Set<number>();
   let rows: InvoiceRow[] = [];
+  let shown = PAGE_ROWS;
   const bar = dateRangeBar(invState, () => viewInvoices(el));
   const lists = getHook('docsList');
   el.innerHTML =
@@ -76,7 +85,7 @@ export function viewInvoices(el: HTMLElement): void {
     gpdf.textContent = gpdfLabel(ticked.size);
   };
   const draw = () => {
-    list.innerHTML = invoiceRowsHTML(rows, ticked);
+    list.innerHTML = invoiceRowsHTML(rows, ticked, shown);
     label();
   };
   const load = async () => {
@@ -86,6 +95,7 @@ export function viewInvoices(el: HTMLElement): void {
       const got = await api<InvoiceRow[]>('GET', `/api/invoices?${q}`);
       if (n !== readNo || !list.isConnected) return;
       rows = got;
+      shown = PAGE_ROWS;
       const ids = new Set(rows.map(r => r.id));
       for (const id of [...ticked]) if (!ids.has(id)) ticked.delete(id);
       draw();
@@ -122,6 +132,10 @@ export function viewInvoices(el: HTMLElement): void {
   });
   list.addEventListener('click', e => {
     const target = e.target as HTMLElement;
+    if (target.closest('[data-more]')) {
+      shown += PAGE_ROWS;
+      return draw();
+    }
     if (target.closest('[data-tick-all]')) {
       const on = (target as HTMLInputElement).checked;
       for (const r of rows) on ? ticked.add(r.id) : ticked.delete(r.id);

@@ -28,8 +28,14 @@ async function readJson(res: Response): Promise<any> {
   }
 }
 
-export async function api<T = any>(method: string, path: string, body?: unknown, raw?: BodyInit | ArrayBuffer | Uint8Array): Promise<T> {
-  const headers: Record<string, string> = {};
+export async function api<T = any>(
+  method: string,
+  path: string,
+  body?: unknown,
+  raw?: BodyInit | ArrayBuffer | Uint8Array,
+  extra: Record<string, string> = {},
+): Promise<T> {
+  const headers: Record<string, string> = { ...extra };
   if (S.token) headers.Authorization = 'Bearer ' + S.token;
   let payload: BodyInit | undefined;
   if (raw !== undefined) {

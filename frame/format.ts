@@ -62,11 +62,18 @@ export function parseTs(s: string): Date | null {
   return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] || 0), +(m[5] || 0), +(m[6] || 0));
 }
 
+// One formatter per locale: building one costs far more than using it, and lists format
+// thousands of dates.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function dateFmt(s?: string | null): string {
   if (!s) return '';
   const d = parseTs(s);
   if (!d) return '';
-  return new Intl.DateTimeFormat(locale(true), { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' }).format(d);
+  const loc = locale(true);
+  let f = dateFormats.get(loc);
+  if (!f) dateFormats.set(loc, (f = new Intl.DateTimeFormat(loc, { dateStyle: 'short', timeStyle: 'short', hourCycle: 'h23' })));
+  return f.format(d);
 }
 
 export function initials(name?: string | null): string {

@@ -81,6 +81,19 @@ export interface SessionAnswer {
 }
 
 // What the update check answers (GET /api/update/check).
+// The answer of the software-update check (GET /api/update/check), held in S.update.
+export interface UpdateCheck {
+  available: boolean;
+  version: string;
+  current: string;
+  size: number | null;
+  notes: string;
+  platform: string;
+  mandatory: boolean;
+  // set when the maker's update service was out of reach or its answer refused
+  error: string;
+}
+
 export interface UpdateInfo {
   available?: boolean;
   mandatory?: boolean;

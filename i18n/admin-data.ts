@@ -3,7 +3,6 @@
 import type { Block } from './assemble';
 
 export const ADMIN_DATA: Block = {
-  set_data: { fr: 'Données', en: 'Data', ar: 'البيانات', nl: 'Gegevens' },
   set_account: { fr: 'Mon compte', en: 'My account', ar: 'حسابي', nl: 'Mijn account' },
   demo_title: { fr: 'Données de démonstration', en: 'Demo data', ar: 'بيانات العرض التجريبي', nl: 'Demogegevens' },
   demo_info: {

@@ -4,6 +4,7 @@ import { I18N } from '../frame/i18n';
 import { ADMIN_DATA } from './admin-data';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
+import { ADMIN_UPDATES } from './admin-updates';
 import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
 import { CATALOGUE_FORM } from './catalogue-form';
@@ -69,6 +70,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_IMPORT,
   DOCUMENTS_FISCAL,
   ADMIN_DATA,
+  ADMIN_UPDATES,
   TILL_SCALE,
   TILL_PAYDEV,
   TILL_SCANNING,

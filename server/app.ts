@@ -16,6 +16,7 @@ import { isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { type MailerFor, smtpMailer } from './outside/mail';
 import { chromiumPdf, type PdfMaker } from './outside/pdf';
+import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
 import { registerRoutes } from './routes/index';
 import { relayStore } from './routes/phone-scanner';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
@@ -25,6 +26,8 @@ export interface BuildOptions {
   // Names besides our own that the Host header may carry (a reverse proxy's, say).
   allowedHosts?: string[];
   now?: () => Date;
+  // the update service (tests hand in one on loopback); from QK_UPDATE_URL otherwise
+  updates?: UpdateSource | null;
   logger?: boolean;
   bodyLimit?: number;
   // the address phones open to reach this server, when it is not one of this machine's
@@ -75,6 +78,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     pdf: opts.pdf ?? chromiumPdf(),
     mailer: opts.mailer ?? smtpMailer,
     gate: requestGate(app),
+    updates:
+      opts.updates !== undefined
+        ? opts.updates
+        : process.env.QK_UPDATE_URL
+          ? httpUpdateSource(process.env.QK_UPDATE_URL, makerPublicKey())
+          : null,
   };
   app.decorate('ctx', ctx);
 

@@ -4,10 +4,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { InvoiceRequest } from '../till/records';
 import { integrityOk } from './backup';
 import { writeSettings } from './db/settings';
 import { signedIn, type TestServer, testServer } from './test-helpers';
+import { saleBody } from './test-sales';
 
 let srv: TestServer;
 beforeEach(async () => {
@@ -32,17 +32,10 @@ it('a backup during sixteen clients’ sales passes its check with every answere
   const refused: string[] = [];
   let stop = false;
   let k = 0;
-  const sale = (): InvoiceRequest => ({
-    sale_uid: `load-sale-${String(++k).padStart(8, '0')}`,
-    items: [{ product_id: 1 + (k % 50), variant_id: null, qty: 1, price: 2, discount: 0, note: '', uid: 'a' }],
-    discount: { type: 'pct', value: 0 },
-    customer_id: null,
-    table_id: null,
-    covers: null,
-    note: '',
-    payments: [{ method: 'cash', amount: 2 }],
-    service_mode: '',
-  });
+  const sale = () =>
+    saleBody([{ product_id: 1 + (++k % 50), price: 2 }], [{ method: 'cash', amount: 2 }], {
+      sale_uid: `load-sale-${String(k).padStart(8, '0')}`,
+    });
   const client = async () => {
     while (!stop) {
       const r = await fetch(`${base}/api/invoices`, {

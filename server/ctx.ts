@@ -4,6 +4,7 @@ import type { DB } from './db/open';
 import type { RequestGate } from './hold';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
+import type { UpdateSource } from './outside/updates';
 
 export interface Ctx {
   db: DB;
@@ -11,6 +12,8 @@ export interface Ctx {
   now: () => Date;
   // holds requests while the database is replaced
   gate: RequestGate;
+  // the maker's update service; null without an update address
+  updates: UpdateSource | null;
   // outside services; tests hand in their own
   pdf: PdfMaker;
   mailer: MailerFor;

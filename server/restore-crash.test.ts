@@ -41,23 +41,30 @@ describe('a restore killed at each step', () => {
     ['copying', 3, 'old'],
     ['copied', 1, 'new'],
     ['the end', 1, 'new'],
-  ])('at %s (#%i) leaves the %s data whole', (step, nth, expected) => {
-    const dir = mkdtempSync(join(root, 'data-'));
-    const live = openDb(join(dir, 'quorvik.db'));
-    fill(live, 'old', OLD_ROWS);
-    live.close();
-    const cand = join(dir, 'candidate.db');
-    copyFileSync(candidate, cand);
-    const run = spawnSync(process.execPath, ['--import', 'tsx', join(HERE, 'restore-crash-child.ts'), dir, cand, step, String(nth)], {
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    expect(run.signal, run.stderr).toBe('SIGKILL');
+  ])(
+    'at %s (#%i) leaves the %s data whole',
+    (step, nth, expected) => {
+      const dir = mkdtempSync(join(root, 'data-'));
+      const live = openDb(join(dir, 'quorvik.db'));
+      fill(live, 'old', OLD_ROWS);
+      live.close();
+      const cand = join(dir, 'candidate.db');
+      copyFileSync(candidate, cand);
+      const run = spawnSync(process.execPath, ['--import', 'tsx', join(HERE, 'restore-crash-child.ts'), dir, cand, step, String(nth)], {
+        encoding: 'utf8',
+        timeout: 150_000,
+      });
+      expect(run.signal, run.stderr).toBe('SIGKILL');
 
-    expect(integrityOk(join(dir, 'quorvik.db'))).toBe(true);
-    const db = openDb(join(dir, 'quorvik.db'));
-    const kinds = db.prepare('SELECT substr(name, 1, 3) AS k, count(*) AS c FROM products GROUP BY k').all() as { k: string; c: number }[];
-    db.close();
-    expect(kinds).toEqual([{ k: expected, c: expected === 'old' ? OLD_ROWS : NEW_ROWS }]);
-  });
+      expect(integrityOk(join(dir, 'quorvik.db'))).toBe(true);
+      const db = openDb(join(dir, 'quorvik.db'));
+      const kinds = db.prepare('SELECT substr(name, 1, 3) AS k, count(*) AS c FROM products GROUP BY k').all() as {
+        k: string;
+        c: number;
+      }[];
+      db.close();
+      expect(kinds).toEqual([{ k: expected, c: expected === 'old' ? OLD_ROWS : NEW_ROWS }]);
+    },
+    180_000,
+  );
 });

@@ -3,17 +3,16 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { InvoiceRequest } from '../../till/records';
 import { verifyPin } from '../auth';
 import { integrityOk } from '../backup';
 import { writeSettings } from '../db/settings';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
+import { saleBody } from '../test-sales';
 import { resetWordOk } from './data';
 
 let srv: TestServer;
 let app: FastifyInstance;
 let admin: { id: number; headers: Record<string, string> };
-let n = 0;
 
 function seed(db: FastifyInstance['ctx']['db']): void {
   db.exec(`
@@ -31,22 +30,10 @@ beforeEach(async () => {
 });
 afterEach(async () => srv.close());
 
-function saleBody(qty = 1): InvoiceRequest {
-  return {
-    sale_uid: `s-${++n}-${Math.random().toString(36).slice(2)}`,
-    items: [{ product_id: 1, variant_id: null, qty, price: 4.5, discount: 0, note: '', uid: 'a' }],
-    discount: { type: 'pct', value: 0 },
-    customer_id: null,
-    table_id: null,
-    covers: null,
-    note: '',
-    payments: [{ method: 'cash', amount: 4.5 * qty }],
-    service_mode: '',
-  };
-}
+const saleOf = (qty = 1) => saleBody([{ product_id: 1, qty, price: 4.5 }], [{ method: 'cash', amount: 4.5 * qty }]);
 
 async function sell(qty = 1): Promise<{ id: number; number: string }> {
-  const r = await app.inject({ method: 'POST', url: '/api/invoices', headers: admin.headers, payload: saleBody(qty) });
+  const r = await app.inject({ method: 'POST', url: '/api/invoices', headers: admin.headers, payload: saleOf(qty) });
   expect(r.statusCode, r.body).toBe(200);
   return r.json();
 }
