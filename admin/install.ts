@@ -1,6 +1,7 @@
 // The management screens join the page: the settings view and its own tabs, and the
 // tabs of lower floors that existed before the screen (printers, start-up, displays).
 import { settingsPrinters } from '../documents/printers';
+import { settingsFiscal } from '../documents/settings-fiscal';
 import { settingsVat } from '../documents/settings-vat';
 import { setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
@@ -35,6 +36,11 @@ export function installAdmin(): void {
   registerSettingsTab('stations', settingsStations);
   registerSettingsTab('splash', (box, c) => settingsSplash(box, c.s, c.save, c.el));
   registerSettingsTab('security', (box, c) => settingsSecurity(box, c.save, c.el));
+  registerSettingsTab(
+    'fiscal',
+    (box, c) => settingsFiscal(box, c.s, c.save, c.el, viewSettings),
+    g => g.admin,
+  );
   registerSettingsTab(
     'vat',
     (box, c) => settingsVat(box, c.s, c.save, c.el, viewSettings),

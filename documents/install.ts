@@ -1,8 +1,10 @@
 // Documents join the page: the printing that the sale's completion calls once a sale is
-// recorded (the receipt, the kitchen and bar tickets, the drawer's printer).
+// recorded (the receipt, the kitchen and bar tickets, the drawer's printer), and the
+// fiscal side of the till (pro-forma and training tickets, X and Z, the own clock switch).
 import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { docFromCart, showDoc, viewDocs } from './commercial-docs';
+import { proformaBill, reportX, reportZ, toggleClock, trainingSale, viewZHistory } from './fiscal-actions';
 import { invoiceHTML, printInvoice } from './invoice';
 import { viewInvoices } from './invoices-view';
 import { autoPrintStations } from './kitchen';
@@ -24,6 +26,9 @@ declare module '../frame/hooks' {
     autoPrintStations: typeof autoPrintStations;
     printerCfg: typeof printerCfg;
     showDoc: typeof showDoc;
+    reportX: typeof reportX;
+    reportZ: typeof reportZ;
+    viewZHistory: typeof viewZHistory;
   }
 }
 
@@ -31,6 +36,12 @@ export const installDocuments = installOnce(() => {
   setHook('printInvoice', printInvoice);
   setHook('autoPrintStations', autoPrintStations);
   setHook('printerCfg', printerCfg);
+  setHook('proformaBill', proformaBill);
+  setHook('trainingSale', trainingSale);
+  setHook('toggleClock', toggleClock);
+  setHook('reportX', reportX);
+  setHook('reportZ', reportZ);
+  setHook('viewZHistory', viewZHistory);
   setHook('labelsDialog', labelsDialog);
   setHook('printVoucherTicket', printVoucherTicket);
   registerView('invoices', viewInvoices);

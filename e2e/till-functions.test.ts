@@ -335,7 +335,7 @@ describe('the invoices view', () => {
     const detail = dialog(page);
     await expect
       .poll(() => detail.locator('[data-d]').evaluateAll(bs => bs.map(b => b.getAttribute('data-d'))))
-      .toEqual(['email', 'ticket', 'a4']);
+      .toEqual(['email', 'pdf', 'ticket', 'a4']);
     await shots(page, 'detail');
     await page.keyboard.press('Escape');
 

@@ -215,6 +215,12 @@ export interface Settings {
   vsc_id: string;
   vsc_pin: string;
   vsc_pin_set?: boolean;
+  // written by the module wizard only
+  fdm_registered?: boolean;
+  fdm_production_no?: string;
+  fdm_conn?: 'usb' | 'lan';
+  fdm_mac?: string;
+  fdm_ip?: string;
   sce_cert: string;
   training_mode: boolean;
   timeclock_enabled: boolean;

@@ -6,10 +6,10 @@ import type { Locator, Page } from 'playwright-core';
 
 const ROOT = join(__dirname, '..', '..');
 
-// The app bundle with the test handle, served in place of app.js.
-export async function payBundle(): Promise<string> {
+// The app bundle with a test handle (the payment tests' by default), served in place of app.js.
+export async function payBundle(entry = 'e2e/pages/pay-entry.ts'): Promise<string> {
   const out = await build({
-    entryPoints: [join(ROOT, 'e2e/pages/pay-entry.ts')],
+    entryPoints: [join(ROOT, entry)],
     bundle: true,
     format: 'esm',
     write: false,

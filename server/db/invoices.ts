@@ -21,6 +21,7 @@ import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
 import { fail } from '../errors';
 import { stockMoved } from './catalogue-changes';
+import { appendJournal, invoiceFacts } from './journal';
 import { type DB, sql } from './open';
 import { lineRefs, type SaleCatalogue, saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
@@ -118,6 +119,19 @@ export function checkLines(
   });
 }
 
+// The lines checked, each given its rate, and the sale's totals by the shared pricing module.
+export function priceChecked(cat: SaleCatalogue, req: InvoiceRequest, s: Settings, seller: Seller) {
+  const ps = pricingSettings(s);
+  const lines = checkLines(cat, req, s, seller);
+  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
+  const priced = priceLines(
+    lines.map(l => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
+    req.discount,
+    ps,
+  );
+  return { lines, priced };
+}
+
 interface Voucher {
   id: number;
   code: string;
@@ -189,7 +203,7 @@ function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: st
   return { name };
 }
 
-function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
+export function invoiceMode(cartMode: string, lines: Priced[]): InvoiceServiceMode {
   if (!cartMode) return '';
   const modes = new Set(lines.map(l => l.mode).filter(Boolean));
   if (modes.size > 1) return 'mixed';
@@ -212,13 +226,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
   if (req.customer_id !== null && req.customer_id !== undefined && !customer) fail('unknown_customer', 404, { id: req.customer_id });
 
-  const lines = checkLines(cat, req, s, seller);
-  for (const l of lines) l.rate = cat.rate(l.product_id, l.mode, ps);
-  const priced = priceLines(
-    lines.map(l => ({ price: l.price, qty: l.qty, discount: l.discount, rate: l.rate })),
-    req.discount,
-    ps,
-  );
+  const { lines, priced } = priceChecked(cat, req, s, seller);
   const total = priced.total;
   const stamp = localTs(now);
   const pay = checkPayments(db, req, total, s, stamp.slice(0, 10), !!customer);
@@ -327,7 +335,28 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   if (s.demo_data) sql(db, 'UPDATE invoices SET demo = 1 WHERE id = ?').run(id);
   const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
+  journalInvoice(db, id, seller);
   return { id, moved };
+}
+
+// The sale's or credit note's journal entry, in the same transaction as the document.
+// Sample sales (made while the demonstration data is on, and their credit notes) are not
+// fiscal: they stay out of the journal, and clearing them leaves it whole.
+export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | 'name'>): void {
+  const inv = sql(
+    db,
+    `SELECT i.number, i.type, i.total, i.total_tax, i.created_at, i.fdm, i.demo OR coalesce(r.demo, 0) AS sample
+       FROM invoices i LEFT JOIN invoices r ON r.id = i.ref_id WHERE i.id = ?`,
+  ).get(id) as Parameters<typeof invoiceFacts>[0] & { fdm: string | null; sample: number };
+  if (inv.sample) return;
+  appendJournal(db, {
+    kind: inv.type === 'credit' ? 'NR' : 'NS',
+    created_at: inv.created_at,
+    user_id: seller.id,
+    user_name: seller.name,
+    invoice_id: id,
+    data: { invoice: invoiceFacts(inv), fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null },
+  });
 }
 
 export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Invoice {

@@ -134,6 +134,8 @@ export function deleteDocuments(db: DB, docs: DocRow[], counters: 'reindex' | 'k
     }
     for (const t of OWN_ROWS) if (hasTable(db, t)) db.prepare(`DELETE FROM ${t} WHERE invoice_id = ?`).run(d.id);
     for (const r of others) {
+      // The fiscal journal is append-only: its entries stay as they were written.
+      if (r.table === 'fiscal_journal') continue;
       if (r.nullable) db.prepare(`UPDATE "${r.table}" SET "${r.column}" = NULL WHERE "${r.column}" = ?`).run(d.id);
       else db.prepare(`DELETE FROM "${r.table}" WHERE "${r.column}" = ?`).run(d.id);
     }

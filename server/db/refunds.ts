@@ -10,7 +10,7 @@ import { signDocument } from '../devices/fiscal';
 import { fail } from '../errors';
 import { stockMoved } from './catalogue-changes';
 import { DUE } from './invoice-list';
-import { nextNumber, type Seller } from './invoices';
+import { journalInvoice, nextNumber, type Seller } from './invoices';
 import { type DB, sql } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { journal } from './till';
@@ -207,6 +207,8 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
 
   const fdm = signDocument(db, s, { kind: 'NR', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), creditId);
+  // The credit note's NR entry in the fiscal journal, in the refund's own transaction.
+  journalInvoice(db, creditId, who);
   return creditId;
 }
 

@@ -315,7 +315,7 @@ describe('purge', () => {
   it('refuses documents before the last Z close', async () => {
     const a = await sell();
     app.ctx.db.exec(
-      "CREATE TABLE z_reports (id INTEGER PRIMARY KEY, created_at TEXT); INSERT INTO z_reports (created_at) VALUES ('2099-01-01 00:00:00')",
+      "INSERT INTO z_reports (number, created_at, period_start, period_end, seq_to, marks, grand_total, data, hash) VALUES (1, '2099-01-01 00:00:00', '0000-00-00 00:00:00', '2099-01-01 00:00:00', 0, '{}', 0, '{}', 'h')",
     );
     const r = await purge({ ids: [a.id], pin: '2468' });
     expect(r.json()).toEqual({ error: 'purge_locked', detail: { number: numbers()[0] } });

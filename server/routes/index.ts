@@ -10,7 +10,7 @@ import { dataRoutes } from './data';
 import { displayRoutes } from './display';
 import { documentRoutes } from './documents';
 import { exportRoutes } from './export';
-import { fiscalStatusRoutes } from './fiscal-status';
+import { fiscalRoutes } from './fiscal';
 import { flexoRoutes } from './flexo';
 import { invoiceActionRoutes } from './invoice-actions';
 import { invoiceRoutes } from './invoices';
@@ -50,7 +50,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx): Promise<v
   await setupRoutes(api, ctx);
   await usersRoutes(api, ctx);
   await securityRoutes(api, ctx);
-  await fiscalStatusRoutes(api, ctx);
+  await fiscalRoutes(api, ctx);
   await updateRoutes(api, ctx);
   await remoteRoutes(api, ctx);
   await networkRoutes(api, ctx);

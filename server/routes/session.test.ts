@@ -234,7 +234,7 @@ describe('answers for what this machine cannot reach', () => {
     });
     expect(await get('/api/network/find-pos', {})).toEqual({ found: [], subnet: '' });
     expect(await get('/api/stock/expiry/summary')).toEqual({ expired: 0, soon: 0, warn_days: 7 });
-    expect(await get('/api/fiscal/status')).toEqual({ clocked_in: false });
+    expect(await get('/api/fiscal/status')).toMatchObject({ clocked_in: false, journal_entries: 0, last_z: null });
     expect((await get('/api/security')).summary).toEqual({ fails_24h: 0, fails_7d: 0, locks_7d: 0, remote_denied_7d: 0 });
   });
 });

@@ -1,9 +1,11 @@
 // PUT /api/settings: a patch of top-level keys; the answer is the whole record, masked.
 import { SETTINGS_DEFAULTS } from '../../admin/settings-defaults';
+import { beValid } from '../../catalogue/be-number';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
 import { endSessionsOfRolesUnless } from '../db/sessions';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
+import { fiscalModule } from '../devices/fiscal';
 import { fail } from '../errors';
 import { isLoopback } from '../host';
 import { type Api, bool, numOrNull, text } from '../schemas';
@@ -167,6 +169,15 @@ export async function settingsRoutes(api: Api, ctx: Ctx): Promise<void> {
       }
       const refused = settingsRefusal(patch);
       if (refused) fail(refused.code, 400, { key: refused.key });
+      if (typeof patch.enterprise_no === 'string' && patch.enterprise_no.trim() && !beValid(patch.enterprise_no))
+        fail('bad_enterprise_no', 400);
+      // A certified mode needs a certified module that answers; none does on this till.
+      if (
+        patch.sce_mode === 'certified' &&
+        current.sce_mode !== 'certified' &&
+        !fiscalModule(ctx.db).status({ ...current, ...patch } as never)?.ok
+      )
+        fail('fdm_not_certified', 409);
       const u = req.user!;
       ctx.db.transaction(() => {
         writeSettings(ctx.db, patch);

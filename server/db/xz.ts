@@ -1,0 +1,272 @@
+// The X reading and the Z close, summed from the stored invoices, credit notes, payments,
+// cash moves and voucher sales of one period, never from running totals. A period runs
+// over the journal after the last close's entry up to the newest, so every sale falls in
+// exactly one Z; voucher sales and cash moves are bounded by the ids the last close covered.
+import type { Settings } from '../../admin/records';
+import { JOURNAL_KINDS, type XZReport, type ZHistoryRow } from '../../documents/fiscal-records';
+import { roundAt } from '../../frame/round';
+import { moneyDecimals } from '../../till/pricing';
+import { localTs } from '../clock';
+import { signDocument } from '../devices/fiscal';
+import { appendJournal, canonical, chainHash, GENESIS, journalSize } from './journal';
+import { type DB, sql } from './open';
+import { readSettings } from './settings';
+
+export const FIRST_PERIOD = '0000-00-00 00:00:00';
+
+const BE_LETTERS: Record<number, string> = { 21: 'A', 12: 'B', 6: 'C', 0: 'D' };
+
+interface Marks {
+  // the newest invoice id covered: invoices are journaled in their own transaction, so
+  // their ids rise with the journal and the journal range is this id range
+  invoices: number;
+  payments: number;
+  vouchers: number;
+  cash_moves: number;
+}
+
+interface LastZ {
+  number: number;
+  created_at: string;
+  seq_to: number;
+  marks: Marks;
+  grand_total: number;
+  hash: string;
+}
+
+function lastZ(db: DB): LastZ | null {
+  const r = sql(db, 'SELECT number, created_at, seq_to, marks, grand_total, hash FROM z_reports ORDER BY number DESC LIMIT 1').get() as
+    | (Omit<LastZ, 'marks'> & { marks: string })
+    | undefined;
+  return r ? { ...r, marks: JSON.parse(r.marks) } : null;
+}
+
+export function lastZInfo(db: DB): { number: number; created_at: string } | null {
+  const z = lastZ(db);
+  return z ? { number: z.number, created_at: z.created_at } : null;
+}
+
+function hasTable(db: DB, name: string): boolean {
+  return !!sql(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+function columns(db: DB, table: string): Set<string> {
+  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(c => c.name));
+}
+
+const maxId = (db: DB, table: string) =>
+  hasTable(db, table) ? (db.prepare(`SELECT coalesce(max(id), 0) AS n FROM ${table}`).get() as { n: number }).n : 0;
+
+// A credit note counts against the sales whichever sign it was stored with.
+const SIGN = "(CASE WHEN i.type = 'credit' THEN -1 ELSE 1 END)";
+const IN_PERIOD = 'FROM invoices i WHERE i.id > ? AND i.id <= ?';
+const PAYMENTS_IN_PERIOD = 'FROM invoice_payments p JOIN invoices i ON i.id = p.invoice_id WHERE p.id > ? AND p.id <= ?';
+
+type Body = Omit<XZReport, 'kind' | 'number' | 'period_start' | 'period_end' | 'hash' | 'fdm'>;
+
+// The report of the journal rows (from, to] and of the voucher and cash-move rows after
+// `since` up to `upTo`.
+function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo: Marks, previousGrand: number): Body {
+  const lo = since.invoices ?? 0;
+  const hi = upTo.invoices;
+  const dec = moneyDecimals(s as never);
+  const m = (n: unknown) => roundAt(Number(n) || 0, dec);
+  // One pass over the period's documents: per type and service mode, with the change given.
+  const docsRows = sql(
+    db,
+    `SELECT i.type, i.service_mode AS mode, count(*) AS n, sum(abs(i.total)) AS t, sum(abs(i.total_ht)) AS ht, sum(abs(i.total_tax)) AS tax,
+            sum(i.change_given) AS change ${IN_PERIOD} GROUP BY i.type, i.service_mode`,
+  ).all(lo, hi) as { type: string; mode: string; n: number; t: number; ht: number; tax: number; change: number }[];
+  const add = (rows: typeof docsRows, f: (r: (typeof docsRows)[number]) => number) => rows.reduce((a, r) => a + (f(r) || 0), 0);
+  const sale = docsRows.filter(r => r.type !== 'credit');
+  const credit = docsRows.filter(r => r.type === 'credit');
+  const totals = {
+    sales: m(add(sale, r => r.t)),
+    refunds: m(add(credit, r => r.t)),
+    ttc: m(add(sale, r => r.t) - add(credit, r => r.t)),
+    ht: m(add(sale, r => r.ht) - add(credit, r => r.ht)),
+    tax: m(add(sale, r => r.tax) - add(credit, r => r.tax)),
+    docs: add(docsRows, r => r.n),
+  };
+  // The lines: all of the period in one scan of their rowid span (lines are written with
+  // their document, so the span holds every line of the period; the id test keeps only
+  // those), then the credit notes' lines, which count against the sales.
+  const span = sql(db, 'SELECT min(id) AS a, max(id) AS b FROM invoice_lines WHERE invoice_id > ? AND invoice_id <= ?').get(lo, hi) as {
+    a: number | null;
+    b: number | null;
+  };
+  type LineSum = { rate: number; mode: string; ht: number; tax: number; total: number };
+  const allLines =
+    span.a === null
+      ? []
+      : (sql(
+          db,
+          `SELECT l.tax_rate AS rate, l.service_mode AS mode, sum(abs(l.total_ht)) AS ht, sum(abs(l.total_tax)) AS tax, sum(abs(l.total)) AS total
+             FROM invoice_lines l WHERE l.id >= ? AND l.id <= ? AND l.invoice_id > ? AND l.invoice_id <= ? GROUP BY l.tax_rate, l.service_mode`,
+        ).all(span.a, span.b, lo, hi) as LineSum[]);
+  const creditLines = credit.length
+    ? (sql(
+        db,
+        `SELECT l.tax_rate AS rate, l.service_mode AS mode, sum(abs(l.total_ht)) AS ht, sum(abs(l.total_tax)) AS tax, sum(abs(l.total)) AS total
+           FROM invoices i JOIN invoice_lines l ON l.invoice_id = i.id WHERE i.type = 'credit' AND i.id > ? AND i.id <= ? GROUP BY l.tax_rate, l.service_mode`,
+      ).all(lo, hi) as LineSum[])
+    : [];
+  const signed = [...allLines.map(l => ({ ...l, k: 1 })), ...creditLines.map(l => ({ ...l, k: -2 }))];
+  const be = String(s.country || '').toUpperCase() === 'BE';
+  const byRate = new Map<number, { ht: number; tax: number }>();
+  for (const l of signed) {
+    const r = byRate.get(l.rate) ?? { ht: 0, tax: 0 };
+    r.ht += l.k * l.ht;
+    r.tax += l.k * l.tax;
+    byRate.set(l.rate, r);
+  }
+  const vat = [...byRate]
+    .sort((a, b) => a[0] - b[0])
+    .map(([rate, r]) => ({ label: be ? (BE_LETTERS[rate] ?? '') : '', rate, ht: m(r.ht), tax: m(r.tax) }));
+  type ModeKey = 'dine_in' | 'takeaway' | 'none';
+  const modeOf = (v: string): ModeKey => (v === 'dine_in' || v === 'takeaway' ? v : 'none');
+  const byMode = new Map<ModeKey, { n: number; total: number; tax: number }>();
+  const slot = (k: ModeKey) => {
+    let r = byMode.get(k);
+    if (!r) byMode.set(k, (r = { n: 0, total: 0, tax: 0 }));
+    return r;
+  };
+  for (const l of signed) {
+    const r = slot(modeOf(l.mode));
+    r.total += l.k * l.total;
+    r.tax += l.k * l.tax;
+  }
+  // A document counts in each mode its lines have: a mixed one in both.
+  for (const d of docsRows) {
+    if (d.mode === 'mixed') {
+      slot('dine_in').n += d.n;
+      slot('takeaway').n += d.n;
+    } else slot(modeOf(d.mode)).n += d.n;
+  }
+  const ORDER: ModeKey[] = ['dine_in', 'takeaway', 'none'];
+  const modes = ORDER.filter(k => byMode.has(k)).map(k => {
+    const r = byMode.get(k)!;
+    return { mode: k, n: r.n, total: m(r.total), tax: m(r.tax) };
+  });
+  // Payments count when they were taken: a debt settled later counts in that later period.
+  const pays = sql(
+    db,
+    `SELECT p.method, count(*) AS n, sum(${SIGN} * abs(p.amount)) AS total ${PAYMENTS_IN_PERIOD} GROUP BY p.method ORDER BY p.method`,
+  ).all(since.payments ?? 0, upTo.payments) as { method: string; n: number; total: number }[];
+  // The cash handed back as change never stayed in the drawer.
+  const change = add(docsRows, r => r.change);
+  const payments = pays.map(p => ({ method: p.method, n: p.n, total: m(p.method === 'cash' ? p.total - change : p.total) }));
+  const users = (
+    sql(
+      db,
+      `SELECT i.user_name AS name, count(*) AS n, sum(${SIGN} * abs(i.total)) AS total ${IN_PERIOD} GROUP BY i.user_name ORDER BY i.user_name`,
+    ).all(lo, hi) as { name: string; n: number; total: number }[]
+  ).map(u => ({ ...u, total: m(u.total) }));
+  // Cash put in or taken out and vouchers sold, where the till records them as cash moves;
+  // a till without that record counts the vouchers it issued.
+  const cash_moves: XZReport['cash_moves'] = [];
+  const moves = hasTable(db, 'cash_moves');
+  if (moves) {
+    const method = columns(db, 'cash_moves').has('method') ? 'method' : "''";
+    const rows = db
+      .prepare(
+        `SELECT kind, ${method} AS method, count(*) AS n, sum(abs(amount)) AS total FROM cash_moves WHERE id > ? AND id <= ? AND kind IN ('in', 'out', 'voucher')
+          GROUP BY kind, ${method} ORDER BY CASE kind WHEN 'in' THEN 0 WHEN 'out' THEN 1 ELSE 2 END, ${method}`,
+      )
+      .all(since.cash_moves, upTo.cash_moves) as { kind: 'in' | 'out' | 'voucher'; method: string; n: number; total: number }[];
+    for (const r of rows) cash_moves.push({ kind: r.kind, ...(r.method ? { method: r.method } : {}), n: r.n, total: m(r.total) });
+  } else {
+    const vouchers = sql(
+      db,
+      'SELECT method, count(*) AS n, sum(amount) AS total FROM vouchers WHERE id > ? AND id <= ? GROUP BY method ORDER BY method',
+    ).all(since.vouchers, upTo.vouchers) as { method: string; n: number; total: number }[];
+    for (const v of vouchers) cash_moves.push({ kind: 'voucher', ...(v.method ? { method: v.method } : {}), n: v.n, total: m(v.total) });
+  }
+  const perKind = sql(db, 'SELECT count(*) AS n FROM fiscal_journal WHERE kind = ? AND seq > ? AND seq <= ?');
+  const byKind = new Map(JOURNAL_KINDS.map(k => [k as string, (perKind.get(k, from, to) as { n: number }).n]));
+  const counts: Record<string, number> = {};
+  for (const k of JOURNAL_KINDS) counts[k] = byKind.get(k) ?? 0;
+  return { totals, vat, modes, payments, cash_moves, users, counts, grand_total: m(previousGrand + totals.ttc) };
+}
+
+function marksNow(db: DB): Marks {
+  return {
+    invoices: maxId(db, 'invoices'),
+    payments: maxId(db, 'invoice_payments'),
+    vouchers: maxId(db, 'vouchers'),
+    cash_moves: maxId(db, 'cash_moves'),
+  };
+}
+
+const NO_MARKS: Marks = { invoices: 0, payments: 0, vouchers: 0, cash_moves: 0 };
+
+export function reportX(db: DB, now: Date): XZReport {
+  // One read transaction: a sale landing halfway cannot show in one section and not another.
+  return db.transaction(() => {
+    const s = readSettings(db);
+    const z = lastZ(db);
+    const body = sums(db, s, z?.seq_to ?? 0, journalSize(db), z?.marks ?? NO_MARKS, marksNow(db), z?.grand_total ?? 0);
+    return { kind: 'X' as const, period_start: z?.created_at ?? FIRST_PERIOD, period_end: localTs(now), ...body, fdm: null };
+  })();
+}
+
+export interface Closer {
+  id: number | null;
+  name: string;
+}
+
+// One immediate transaction: the number, the period, the sums, the chain and the journal
+// entry are taken together, so two closes never share a sale or a number.
+export function closeZ(db: DB, user: Closer, now: Date): XZReport {
+  return db
+    .transaction(() => {
+      const s = readSettings(db);
+      const z = lastZ(db);
+      const to = journalSize(db);
+      const upTo = marksNow(db);
+      const body = sums(db, s, z?.seq_to ?? 0, to, z?.marks ?? NO_MARKS, upTo, z?.grand_total ?? 0);
+      const number = (z?.number ?? 0) + 1;
+      const created_at = localTs(now);
+      const period_start = z?.created_at ?? FIRST_PERIOD;
+      const report: XZReport = { kind: 'Z', number, period_start, period_end: created_at, ...body, fdm: null };
+      const hash = chainHash(z?.hash ?? GENESIS, canonical(report));
+      report.hash = hash;
+      report.fdm = signDocument(db, s, { kind: 'Z', number: 'Z' + number, total: body.totals.ttc, created_at });
+      sql(
+        db,
+        `INSERT INTO z_reports (number, created_at, period_start, period_end, seq_to, marks, user_id, user_name, grand_total, data, fdm, hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        number,
+        created_at,
+        period_start,
+        created_at,
+        to,
+        JSON.stringify(upTo),
+        user.id,
+        user.name,
+        body.grand_total,
+        JSON.stringify(report),
+        report.fdm ? JSON.stringify(report.fdm) : null,
+        hash,
+      );
+      appendJournal(db, {
+        kind: 'Z',
+        created_at,
+        user_id: user.id,
+        user_name: user.name,
+        data: { number, ttc: body.totals.ttc, grand_total: body.grand_total, hash },
+      });
+      return report;
+    })
+    .immediate();
+}
+
+export function zHistory(db: DB): ZHistoryRow[] {
+  return (
+    sql(
+      db,
+      'SELECT id, number, created_at, period_start, period_end, user_name, data, fdm, hash FROM z_reports ORDER BY number DESC',
+    ).all() as any[]
+  ).map(r => ({ ...r, data: JSON.parse(r.data), fdm: r.fdm ? JSON.parse(r.fdm) : null }));
+}
