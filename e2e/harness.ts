@@ -54,7 +54,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Rea
   const launch = () => {
     const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, QK_PORT: String(port), QK_DATA: dataDir, ...env },
+      // an environment value may name the server's own port as {port}
+      env: {
+        ...process.env,
+        QK_PORT: String(port),
+        QK_DATA: dataDir,
+        ...Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replaceAll('{port}', String(port))])),
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     return p;
@@ -85,7 +91,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Rea
   return srv;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+// `extra`: more switches for Chromium (its fake camera, say).
+export async function launchBrowser(extra: string[] = []): Promise<Browser> {
   const executablePath = process.env.QK_CHROMIUM || findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH');
   return chromium.launch({
@@ -98,6 +105,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra,
     ],
   });
 }

@@ -22,8 +22,9 @@ interface ImportLine {
 // The floors, lowest first. A module imports its own floor and the floors below it; the
 // dictionaries assemble every subsystem's texts, so they sit on top.
 const FLOORS: Record<string, number> = { frame: 0, catalogue: 1, till: 2, documents: 3, restaurant: 4, admin: 5, i18n: 6 };
-// The one place that sees every floor: the main page's entry calls each install().
-const ENTRY = 'frame/main.ts';
+// The places that see every floor: the main page's entry calls each install(); the phone
+// scanner page's entry gives its page the dictionaries.
+const ENTRIES = new Set(['frame/main.ts', 'frame/scan-main.ts']);
 
 // The names between the keyword and `from` are words, braces, commas and stars only, so a
 // match never runs on from an `export function` into a later line.
@@ -133,7 +134,7 @@ function layerFaults(sources: Source[]): string[] {
       faults.push(`${where(i)}: a page never imports the server`);
       continue;
     }
-    if (a === b || i.from === ENTRY) continue;
+    if (a === b || ENTRIES.has(i.from)) continue;
     if (a === 'frame') {
       faults.push(`${where(i)}: the frame imports no subsystem; it calls up through Hooks`);
       continue;

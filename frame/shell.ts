@@ -104,7 +104,7 @@ function topbarHTML(current: string): string {
       /* storage unavailable */
     }
     parts.push(
-      `<button type="button" class="btn icon ghost${paired ? ' ok' : ''}" data-action="pscan" title="${esc(t('pscan_title'))}">📱</button>`,
+      `<button type="button" id="pscan-btn" class="btn icon ghost${paired ? ' ok' : ''}" data-action="pscan" title="${esc(t('pscan_title'))}">📱</button>`,
     );
   }
   if (fsLocked())

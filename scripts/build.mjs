@@ -1,7 +1,7 @@
 // Bundles one script per page into res/web. With --if-stale, skips the work when
 // every bundle is newer than every source file.
 
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -11,6 +11,7 @@ export const ENTRIES = {
   app: 'frame/main.ts',
   client: 'till/client-main.ts',
   menu: 'restaurant/menu-main.ts',
+  scan: 'frame/scan-main.ts',
 };
 const SRC_DIRS = ['frame', 'till', 'documents', 'catalogue', 'restaurant', 'admin', 'i18n'];
 
@@ -30,7 +31,8 @@ export function isStale() {
     const out = join(root, 'res/web', name + '.js');
     if (!existsSync(out) || statSync(out).mtimeMs < src) return true;
   }
-  return false;
+  const vendor = join(root, 'res/web/vendor/zxing.js');
+  return !existsSync(vendor) || !existsSync(join(root, 'res/web/vendor/zxing_reader.wasm')) || statSync(vendor).mtimeMs < src;
 }
 
 export async function bundle() {
@@ -46,6 +48,19 @@ export async function bundle() {
     minify: true,
     logLevel: 'warning',
   });
+  // The barcode decoder, loaded by the pages on demand: a plain script and its
+  // WebAssembly module, both served by the till itself.
+  mkdirSync(join(root, 'res/web/vendor'), { recursive: true });
+  await build({
+    entryPoints: [join(root, 'till/zxing-vendor.ts')],
+    outfile: join(root, 'res/web/vendor/zxing.js'),
+    bundle: true,
+    format: 'iife',
+    target: ['chrome100', 'safari15', 'firefox100'],
+    minify: true,
+    logLevel: 'warning',
+  });
+  copyFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'), join(root, 'res/web/vendor/zxing_reader.wasm'));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

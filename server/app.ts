@@ -23,6 +23,7 @@ import { NO_SHOP_SERVICE, type ShopClient } from './outside/shop';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
 import { guestPath, publicHostOf } from './public-host';
 import { registerRoutes } from './routes/index';
+import { relayStore } from './routes/phone-scanner';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
 export interface BuildOptions {
@@ -34,6 +35,9 @@ export interface BuildOptions {
   updates?: UpdateSource | null;
   logger?: boolean;
   bodyLimit?: number;
+  // the address phones open to reach this server, when it is not one of this machine's
+  // own (a proxy giving them HTTPS, say)
+  phoneBase?: string;
   // where the full-disk notice goes (the console by default)
   diskLog?: (line: string) => void;
   pdf?: PdfMaker;
@@ -168,7 +172,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/client', (_req, reply) => reply.sendFile('client.html'));
   // The guests' page; without a token it says the code is not valid.
   for (const path of ['/menu', '/menu/', '/menu/:token']) app.get(path, (_req, reply) => reply.sendFile('menu.html'));
+  // the phone scanner's page; its pairing travels after the #
+  app.get('/scan', (_req, reply) => reply.header('Cache-Control', 'no-store').sendFile('scan.html'));
 
   await app.register(async api => registerRoutes(api, ctx, opts.publicPerMinute), { prefix: '/api' });
+  if (opts.phoneBase) relayStore(ctx).base = opts.phoneBase;
   return app;
 }

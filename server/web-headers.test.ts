@@ -9,18 +9,27 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 describe('security headers', () => {
-  it.each(['/', '/index.html', '/client', '/menu/abc123', '/style.css', '/app.js', '/api/status', '/api/nothing-here', '/nothing-here'])(
-    'come with %s',
-    async url => {
-      const res = await srv.app.inject({ method: 'GET', url });
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("frame-ancestors 'self'");
-      expect(csp).toMatch(/script-src 'self'(;|$)/);
-      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['referrer-policy']).toBe('same-origin');
-    },
-  );
+  it.each([
+    '/',
+    '/index.html',
+    '/client',
+    '/menu/abc123',
+    '/scan',
+    '/style.css',
+    '/app.js',
+    '/api/status',
+    '/api/nothing-here',
+    '/nothing-here',
+  ])('come with %s', async url => {
+    const res = await srv.app.inject({ method: 'GET', url });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'self'");
+    // the barcode decoder is WebAssembly: compiling it is all that is let in besides our files
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+  });
 });
 
 // Raw bytes to a real port: what the HTTP parser refuses never reaches a route.

@@ -7,7 +7,8 @@ import type { Socket } from 'node:net';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // the barcode decoder (vendor/) is WebAssembly, which needs compiling; no other code
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",

@@ -103,3 +103,20 @@ describe('the gate', () => {
     f?.remove();
   });
 });
+
+describe('a field left focused behind a dialog', () => {
+  it('does not open the gate; a field in the dialog does', () => {
+    S.view = 'pos';
+    document.body.insertAdjacentHTML('beforeend', '<input id="q" type="text">');
+    const q = document.getElementById('q') as HTMLInputElement;
+    q.focus();
+    modal({ title: 'Variantes', body: '<button>M</button>' });
+    q.focus();
+    expect(scanReady()).toBe(false);
+    closeAllDialogs();
+    modal({ title: 'Note', body: '<input name="note" type="text">' });
+    document.querySelector<HTMLInputElement>('.overlay [name="note"]')!.focus();
+    expect(scanReady()).toBe(true);
+    q.remove();
+  });
+});

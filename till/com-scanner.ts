@@ -22,7 +22,10 @@ export function scanReady(): boolean {
     const overlays = Array.from(document.querySelectorAll('.overlay'));
     if (overlays.length === 1 && overlays[0].querySelector('.wg')) return true;
   }
-  return isTextField(document.activeElement);
+  // a field counts where the cashier works: on the screen with no dialog over it, or in
+  // the dialog itself (a search field left focused behind a variant choice does not)
+  const el = document.activeElement;
+  return isTextField(el) && (!open || !!el.closest('.overlay'));
 }
 
 function pollWanted(): boolean {

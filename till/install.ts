@@ -6,6 +6,7 @@ import type { Invoice } from '../documents/records';
 import { installOnce, setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
+import { cameraCode, SW_CAMERA } from './camera-scan';
 import { onCartDrawn, setCartDrawer } from './cart-draw';
 import { firstCart, keepCart } from './cart-keep';
 import { drawCartPane } from './cart-pane';
@@ -14,6 +15,7 @@ import { installDisplay } from './display';
 import { type DeviceAnswer, pay, payDialog } from './pay-dialog';
 import { payDevice, payDeviceDialog } from './paydev';
 import { paydevSettingsTab } from './paydev-settings';
+import { phoneScanAvailable, phoneScannerDialog, phoneScanStart } from './phone-scan';
 import type { Cart, GiftVoucher } from './records';
 import { focusSearch, posGridShown, viewPOS } from './sale-screen';
 import { drawGrid, indexSoon } from './sale-tiles';
@@ -86,4 +88,10 @@ export const installTill = installOnce(() => {
   registerSettingsTab('scale', box => scaleSettingsTab(box));
   registerSettingsTab('paydev', box => paydevSettingsTab(box));
   startComScanner();
+  // Camera and phone scanning: the screens draw their camera buttons only where a camera
+  // scan is possible on this device.
+  if (SW_CAMERA) setHook('cameraScan', cameraCode);
+  setHook('phoneScanAvailable', phoneScanAvailable);
+  setHook('phoneScannerDialog', () => void phoneScannerDialog());
+  setHook('phoneScanStart', () => void phoneScanStart());
 });

@@ -21,6 +21,7 @@ import { networkRoutes } from './network';
 import { onlineOrderRoutes } from './online-orders';
 import { orderRoutes } from './orders';
 import { paydevRoutes } from './paydev';
+import { phoneScannerRoutes } from './phone-scanner';
 import { printRoutes } from './print';
 import { publicMenuRoutes } from './public-menu';
 import { qrRoutes } from './qr';
@@ -84,4 +85,5 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerM
   await publicMenuRoutes(api, ctx, publicPerMinute);
   await shopRoutes(api, ctx);
   await onlineOrderRoutes(api, ctx);
+  await phoneScannerRoutes(api, ctx);
 }

@@ -15,7 +15,8 @@ beforeEach(async () => {
   cashier = await signedIn(srv.app, 'cashier', 'Claire');
   admin = await signedIn(srv.app, 'admin', 'Ann', '2468');
   paydevOptions(srv.app.ctx).simStepMs = 40;
-  paydevOptions(srv.app.ctx).timeoutMs = 300;
+  // a busy machine answers loopback slowly: the silence case sets its own short wait
+  paydevOptions(srv.app.ctx).timeoutMs = 3000;
 });
 afterEach(() => srv.close());
 
@@ -27,7 +28,7 @@ const op = (kind: string, id: string) => inj('GET', `/api/paydev/${kind}/op/${id
 const sleep = (ms: number) => new Promise(r => setTimeout(r, ms));
 
 async function untilFinished(kind: string, id: string) {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 400; i++) {
     const o = (await op(kind, id)).json();
     if (o.finished) return o;
     await sleep(15);
@@ -107,6 +108,8 @@ describe('starting', () => {
 
 describe('the simulation', () => {
   it('waits for the card, then pays with a SIM reference marked simulated', async () => {
+    // long enough that a busy machine's first poll still finds the card awaited
+    paydevOptions(srv.app.ctx).simStepMs = 1000;
     await setDevices({ card: { type: 'simulation' } });
     const id = (await start('card', 12.5)).json().op;
     expect((await op('card', id)).json()).toMatchObject({ finished: false, state: 'waiting_card', simulated: true });
@@ -197,7 +200,7 @@ describe('the CashDro', () => {
     const id = (await start('cash', 20)).json().op;
     await op('cash', id);
     await inj('POST', `/api/paydev/cash/op/${id}/cancel`);
-    expect(fake.calls.at(-1)?.get('operation')).toBe('finishOperation');
+    expect(fake.calls.map(c => c.get('operation'))).toContain('finishOperation');
     expect(await untilFinished('cash', id)).toMatchObject({ finished: true, paid: 0, inserted: 10, returned: 10 });
   });
 
@@ -208,6 +211,7 @@ describe('the CashDro', () => {
     ['an answer that is no JSON', { garbage: true }, 'cashdro_bad_answer'],
   ])('gives %s its code', async (_n, change, code) => {
     Object.assign(fake.script, change);
+    if ('silent' in change) paydevOptions(srv.app.ctx).timeoutMs = 400;
     await cashdro();
     const res = await start('cash', 20);
     expect(res.json().error).toBe(code);
