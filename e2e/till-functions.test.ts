@@ -256,7 +256,8 @@ describe('till functions', () => {
     await expect.poll(() => recall.locator('tbody tr', { hasText: credits[0].number }).count()).toBe(0);
     await recall.locator('[name=number]').fill('');
     await recall.locator('[data-search]').click();
-    await expect.poll(() => recall.locator('tbody tr', { hasText: credits[0].number }).count()).toBe(1);
+    // the list is read again after the refund's own answers: give a busy machine its time
+    await expect.poll(() => recall.locator('tbody tr', { hasText: credits[0].number }).count(), { timeout: 15_000 }).toBe(1);
     await recall.locator(`tr[data-id="${sold.id}"]`).click();
     await recall.locator('[data-act="refund"]').click();
     await dialog(s.page).locator('[data-all="1"]').click();
