@@ -13,6 +13,7 @@ import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CATALOGUE_STOCK } from './catalogue-stock';
 import { CORE, LANGUAGE_NAMES } from './core';
+import { DOCUMENTS_ACCOUNTING } from './documents-accounting';
 import { DOCUMENTS_DOCS } from './documents-docs';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_INVOICES } from './documents-invoices';
@@ -72,6 +73,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   CATALOGUE_STOCK,
   CATALOGUE_IMPORT,
   DOCUMENTS_FISCAL,
+  DOCUMENTS_ACCOUNTING,
   ONLINE,
   ADMIN_DATA,
   ADMIN_UPDATES,

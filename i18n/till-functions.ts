@@ -131,9 +131,9 @@ export const TILL_FUNCTIONS: Block = {
     'Versturen van de e-mail mislukt: {error}',
   ),
   err_pdf_unavailable: T(
-    'Le PDF ne peut pas être créé sur ce poste : le navigateur Chromium est introuvable.',
-    'The PDF cannot be made on this till: the Chromium browser is not found.',
-    'لا يمكن إنشاء ملف PDF على هذا الجهاز: متصفح Chromium غير موجود.',
-    'De pdf kan op deze kassa niet worden gemaakt: de Chromium-browser is niet gevonden.',
+    "PDF impossible : le moteur PDF n'est pas disponible sur ce poste.",
+    'PDF not possible: the PDF engine is not available on this till.',
+    'تعذّر إنشاء ملف PDF: محرّك PDF غير متوفر على هذا الجهاز.',
+    'Pdf niet mogelijk: de pdf-engine is niet beschikbaar op deze kassa.',
   ),
 };

@@ -7,6 +7,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { startAutoSend } from './accounting/auto-send';
+import type { UblMaker } from './accounting/package-zip';
 import { registerAuth } from './auth';
 import type { Ctx } from './ctx';
 import { openDb } from './db/open';
@@ -48,6 +50,9 @@ export interface BuildOptions {
   shop?: ShopClient;
   // the shop sync's period; 0 runs it only on demand
   shopSyncMs?: number;
+  // how often the monthly accountant's package is looked at; 0 never
+  accountantEveryMs?: number;
+  ubl?: UblMaker;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -80,8 +85,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const syncMs = opts.shopSyncMs ?? SYNC_EVERY_MS;
   const syncTimer = syncMs > 0 ? setInterval(() => void shop.run(), syncMs) : null;
   syncTimer?.unref();
+  let stopAutoSend: (() => void) | null = null;
   app.addHook('onClose', async () => {
     if (syncTimer) clearInterval(syncTimer);
+    stopAutoSend?.();
     shop.close();
     db.close();
   });
@@ -108,8 +115,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
           ? httpUpdateSource(process.env.QK_UPDATE_URL, makerPublicKey())
           : null,
     shop,
+    ubl: opts.ubl,
   };
   app.decorate('ctx', ctx);
+  const autoMs = opts.accountantEveryMs ?? 60 * 60_000;
+  if (autoMs > 0) stopAutoSend = startAutoSend(ctx, autoMs, ctx.ubl, e => app.log.error({ err: e }, 'monthly package'));
   // Under the public address of the guests' menu only their page and calls answer; any
   // other name is refused.
   app.addHook('onRequest', async req => {

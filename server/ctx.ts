@@ -1,5 +1,6 @@
 // What every route family is given: the database, the data folder, the clock and the
 // outside services, and the gate that holds requests while the data is replaced.
+import type { UblMaker } from './accounting/package-zip';
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
 import type { ShopSync } from './online/sync';
@@ -20,6 +21,8 @@ export interface Ctx {
   mailer: MailerFor;
   // the online shop's sync and client
   shop: ShopSync;
+  // the UBL file of a business invoice for the accountant's package; absent, the package holds none
+  ubl?: UblMaker;
 }
 
 declare module 'fastify' {

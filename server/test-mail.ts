@@ -9,11 +9,17 @@ export interface MailListener {
   close(): Promise<void>;
 }
 
-export async function mailListener(): Promise<MailListener> {
+// With `login`, the server asks for that user and password and refuses any other.
+export async function mailListener(login?: { user: string; pass: string }): Promise<MailListener> {
   const box: Omit<MailListener, 'port' | 'close'> = { mails: [], refuse: false };
   const smtp = new SMTPServer({
-    authOptional: true,
+    authOptional: !login,
+    allowInsecureAuth: true,
     disabledCommands: ['STARTTLS'],
+    onAuth(auth, _s, done) {
+      if (login && auth.username === login.user && auth.password === login.pass) return done(null, { user: auth.username });
+      done(new Error('Invalid login'));
+    },
     onData(stream, _s, done) {
       const parts: Buffer[] = [];
       stream.on('data', (c: Buffer) => parts.push(c));

@@ -2,6 +2,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../ctx';
+import { accountantRoutes } from './accountant';
 import { catalogueRoutes } from './catalogue';
 import { catalogueReadRoutes } from './catalogue-reads';
 import { companyRoutes } from './company';
@@ -69,6 +70,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerM
   await invoiceRoutes(api, ctx);
   await invoiceActionRoutes(api, ctx);
   await exportRoutes(api, ctx);
+  await accountantRoutes(api, ctx);
   await tillRoutes(api, ctx);
   await stationRoutes(api, ctx);
   await soundRoutes(api, ctx);

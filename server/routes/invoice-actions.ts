@@ -6,6 +6,7 @@ import { readInvoice } from '../db/invoices';
 import { fixPayment, refundInvoice } from '../db/refunds';
 import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
+import { mailError, oneAddress } from '../outside/mail';
 import { PdfUnavailable } from '../outside/pdf';
 import { type Api, idOf, idParams } from '../schemas';
 
@@ -51,19 +52,6 @@ const emailBody = {
     html: { type: 'string', maxLength: HTML_MAX, text: 'lines' },
   },
 } as const;
-
-// One plain address: no list, no display name, no line break that could add a header.
-export function oneAddress(s: string): boolean {
-  return /^[^\s@,;<>"'()[\]\\]+@[^\s@,;<>"'()[\]\\]+\.[^\s@,;<>"'()[\]\\.]{2,}$/.test(s) && s.length <= 254;
-}
-
-// The mail server's own words (its answer, else the connection's code), short and on one line.
-function mailError(e: unknown): string {
-  const x = e as { response?: unknown; code?: unknown; message?: unknown };
-  const said = String(x.response ?? x.code ?? x.message ?? 'smtp');
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is dropped
-  return said.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, 160);
-}
 
 export async function invoiceActionRoutes(api: Api, ctx: Ctx): Promise<void> {
   const { db } = ctx;
