@@ -1,6 +1,7 @@
 // The management screens join the page: the settings view and its own tabs, and the
 // tabs of lower floors that existed before the screen (printers, start-up, displays).
 import { settingsPrinters } from '../documents/printers';
+import { settingsAccounting } from '../documents/settings-accounting';
 import { settingsFiscal } from '../documents/settings-fiscal';
 import { settingsVat } from '../documents/settings-vat';
 import { setHook } from '../frame/hooks';
@@ -39,6 +40,11 @@ export function installAdmin(): void {
   registerSettingsTab(
     'fiscal',
     (box, c) => settingsFiscal(box, c.s, c.save, c.el, viewSettings),
+    g => g.admin,
+  );
+  registerSettingsTab(
+    'accounting',
+    (box, c) => settingsAccounting(box, c.s, c.save, c.el, viewSettings),
     g => g.admin,
   );
   registerSettingsTab(
