@@ -26,7 +26,7 @@ export const DOCUMENTS_ACCOUNTING = {
   smtp_info: T(
     "Le serveur d'envoi de votre messagerie (Gmail, Outlook, OVH, Proximus, Orange…). Avec Gmail, utilisez un mot de passe d'application, pas votre mot de passe habituel.",
     'The outgoing mail server of your mailbox (Gmail, Outlook, OVH, Proximus, Orange…). With Gmail, use an app password, not your usual password.',
-    'خادم البريد الصادر لبريدكم (Gmail أو Outlook أو OVH أو Proximus أو Orange…). مع Gmail استخدموا كلمة مرور التطبيق وليس كلمة المرور المعتادة.',
+    'خادم البريد الصادر لبريدكم (Gmail أو Outlook أو OVH أو Proximus أو Orange وغيرها). مع Gmail استخدموا كلمة مرور التطبيق وليس كلمة المرور المعتادة.',
     'De uitgaande mailserver van uw mailbox (Gmail, Outlook, OVH, Proximus, Orange…). Gebruik bij Gmail een app-wachtwoord, niet uw gewone wachtwoord.',
   ),
   smtp_host: T('Serveur SMTP', 'SMTP server', 'خادم SMTP', 'SMTP-server'),

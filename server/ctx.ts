@@ -1,12 +1,14 @@
 // What every route family is given: the database, the data folder, the clock and the
 // outside services, and the gate that holds requests while the data is replaced.
-import type { UblMaker } from './accounting/package-zip';
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
 import type { ShopSync } from './online/sync';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
+
+// The UBL text of one business invoice; null when it cannot be made.
+export type UblMaker = (invoiceId: number) => string | null;
 
 export interface Ctx {
   db: DB;

@@ -3,11 +3,10 @@
 // decides, so a test moves it instead of waiting.
 import { previousMonth } from '../../documents/accounting-period';
 import { localDate, localTs } from '../clock';
-import type { Ctx } from '../ctx';
+import type { Ctx, UblMaker } from '../ctx';
 import { autoAttempts, periodSpan, periodSums, recordSend } from '../db/accounting';
 import { readSettings } from '../db/settings';
 import { AppError } from '../errors';
-import type { UblMaker } from './package-zip';
 import { recipients, sendPackage } from './send';
 
 export type AutoResult = 'off' | 'done' | 'tomorrow' | 'sent' | 'failed';

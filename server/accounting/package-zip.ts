@@ -5,13 +5,11 @@
 import { stringify } from 'csv-stringify/sync';
 import { Zip, ZipDeflate } from 'fflate';
 import type { XZReport } from '../../documents/fiscal-records';
+import type { UblMaker } from '../ctx';
 import { businessPage, type JournalRow, journalPage, type PaymentRow, paymentPage, type Span, vatRows, zRows } from '../db/accounting';
 import type { DB } from '../db/open';
 import { moneyDecimalsOf } from '../input-checks';
 import { safeCell } from '../routes/export';
-
-// The UBL text of one business invoice; null when it cannot be made.
-export type UblMaker = (invoiceId: number) => string | null;
 
 export const PAGE = 1000;
 

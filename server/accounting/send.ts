@@ -7,12 +7,12 @@ import type { AccountantPeriod } from '../../documents/accounting-records';
 import type { Lang } from '../../i18n/assemble';
 import { DOCUMENTS_ACCOUNTING } from '../../i18n/documents-accounting';
 import { localTs } from '../clock';
-import type { Ctx } from '../ctx';
+import type { Ctx, UblMaker } from '../ctx';
 import { periodSpan, periodSums, recordSend } from '../db/accounting';
 import { readSettings } from '../db/settings';
 import { AppError, fail } from '../errors';
 import { loginRefused, mailError, oneAddress } from '../outside/mail';
-import { packageZip, type UblMaker } from './package-zip';
+import { packageZip } from './package-zip';
 
 export interface SendOptions {
   auto: boolean;
