@@ -4,11 +4,9 @@
 import type { AccountantSendRow } from '../../documents/accounting-records';
 import { roundAt } from '../../frame/round';
 import { moneyDecimalsOf } from '../input-checks';
+import { SIGN, type Span } from './figures';
 import { checkPeriod } from './invoice-list';
 import { type DB, sql } from './open';
-
-// A credit note counts against the sales whichever sign it was stored with, as in the Z.
-const SIGN = "(CASE WHEN i.type = 'credit' THEN -1 ELSE 1 END)";
 
 export interface JournalRow {
   id: number;
@@ -52,9 +50,9 @@ export interface ZRow {
   data: string;
 }
 
-// The bounds of one period in server timestamps: [from, to).
-export type Span = { from: string; to: string };
+export type { Span };
 
+// The bounds of one period in server timestamps, both days checked: [from, to).
 export function periodSpan(from: string, to: string): Span {
   return checkPeriod(from, to);
 }
