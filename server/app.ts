@@ -19,9 +19,11 @@ import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { ShopSync, SYNC_EVERY_MS } from './online/sync';
 import { type MailerFor, smtpMailer } from './outside/mail';
 import { chromiumPdf, type PdfMaker } from './outside/pdf';
+import { NO_REMOTE_SERVICE, type RemoteService } from './outside/remote';
 import { NO_SHOP_SERVICE, type ShopClient } from './outside/shop';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
 import { guestPath, publicHostOf } from './public-host';
+import { HELLO_EVERY_MS, RemoteLink } from './remote-link';
 import { registerRoutes } from './routes/index';
 import { relayStore } from './routes/phone-scanner';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
@@ -48,6 +50,12 @@ export interface BuildOptions {
   shop?: ShopClient;
   // the shop sync's period; 0 runs it only on demand
   shopSyncMs?: number;
+  // the maker's remote service (none by default: nothing leaves the machine)
+  remote?: RemoteService;
+  // the remote link's hello period; 0 says hello only on demand
+  remoteHelloMs?: number;
+  // how this server is started again (main.ts); without it a restart is refused
+  restart?: () => void;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -80,8 +88,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const syncMs = opts.shopSyncMs ?? SYNC_EVERY_MS;
   const syncTimer = syncMs > 0 ? setInterval(() => void shop.run(), syncMs) : null;
   syncTimer?.unref();
+  const remote = new RemoteLink(db, opts.remote ?? NO_REMOTE_SERVICE, now);
+  const helloMs = opts.remoteHelloMs ?? HELLO_EVERY_MS;
+  const helloTimer = helloMs > 0 ? setInterval(() => void remote.run(), helloMs) : null;
+  helloTimer?.unref();
+  if (helloMs > 0) setImmediate(() => void remote.run());
   app.addHook('onClose', async () => {
     if (syncTimer) clearInterval(syncTimer);
+    if (helloTimer) clearInterval(helloTimer);
+    remote.close();
     shop.close();
     db.close();
   });
@@ -108,6 +123,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
           ? httpUpdateSource(process.env.QK_UPDATE_URL, makerPublicKey())
           : null,
     shop,
+    remote,
+    ...(opts.restart ? { restart: opts.restart } : {}),
   };
   app.decorate('ctx', ctx);
   // Under the public address of the guests' menu only their page and calls answer; any

@@ -6,6 +6,7 @@ import type { ShopSync } from './online/sync';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
+import type { RemoteLink } from './remote-link';
 
 export interface Ctx {
   db: DB;
@@ -20,6 +21,11 @@ export interface Ctx {
   mailer: MailerFor;
   // the online shop's sync and client
   shop: ShopSync;
+  // the link to the maker's remote service
+  remote: RemoteLink;
+  // closes this server and starts it again, listening as `network_mode` says; absent
+  // when nothing can start it again (tests, a server built by another program)
+  restart?: () => void;
 }
 
 declare module 'fastify' {
