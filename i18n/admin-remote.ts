@@ -85,7 +85,7 @@ export const ADMIN_REMOTE: Block = {
   rm_view_secret: {
     fr: 'Gardez ce lien pour vous : toute personne qui le possède voit vos chiffres. En cas de doute, créez un nouveau lien.',
     en: 'Keep this link to yourself: anyone who has it sees your figures. If in doubt, create a new link.',
-    ar: 'احتفظ بهذا الرابط لنفسك: كل من يملكه يرى أرقامك. إن ساورك الشك، أنشئ رابطًا جديدًا.',
+    ar: 'احتفظ بهذا الرابط لنفسك: كل من يملكه يرى أرقامك. في حال الشك، اصنع رابطًا جديدًا.',
     nl: 'Houd deze link voor uzelf: wie hem heeft, ziet uw cijfers. Maak bij twijfel een nieuwe link.',
   },
   rm_view_needs_link: {
@@ -142,7 +142,7 @@ export const ADMIN_REMOTE: Block = {
   rm_ev_support_seen: { fr: 'Demande d’assistance vue', en: 'Support request seen', ar: 'تمت رؤية طلب المساعدة', nl: 'Hulpvraag gezien' },
   rm_ev_message: { fr: 'Message reçu', en: 'Message received', ar: 'رسالة مستلمة', nl: 'Bericht ontvangen' },
   restart_now: { fr: 'Redémarrer maintenant', en: 'Restart now', ar: 'إعادة التشغيل الآن', nl: 'Nu herstarten' },
-  restarting: { fr: 'Redémarrage…', en: 'Restarting…', ar: 'جارٍ إعادة التشغيل…', nl: 'Herstarten…' },
+  restarting: { fr: 'Redémarrage…', en: 'Restarting…', ar: 'جارٍ إعادة التشغيل...', nl: 'Herstarten…' },
   sec_ev_server_restart: { fr: 'Logiciel redémarré', en: 'Software restarted', ar: 'إعادة تشغيل البرنامج', nl: 'Software herstart' },
   err_remote_unavailable: {
     fr: 'Le service Quorvik est injoignable.',
@@ -192,7 +192,7 @@ export const ADMIN_REMOTE: Block = {
   },
   pc_current: { fr: 'Reliée à {u}', en: 'Linked to {u}', ar: 'مرتبط بـ {u}', nl: 'Gekoppeld aan {u}' },
   pc_search: { fr: 'Rechercher', en: 'Search', ar: 'بحث', nl: 'Zoeken' },
-  pc_searching: { fr: 'Recherche sur le réseau…', en: 'Searching the network…', ar: 'جارٍ البحث في الشبكة…', nl: 'Netwerk doorzoeken…' },
+  pc_searching: { fr: 'Recherche sur le réseau…', en: 'Searching the network…', ar: 'جارٍ البحث في الشبكة...', nl: 'Netwerk doorzoeken…' },
   pc_none: {
     fr: "Aucune caisse trouvée sur le réseau {net}. Vérifiez l'étape 1 sur le PC.",
     en: 'No till found on network {net}. Check step 1 on the PC.',
@@ -212,7 +212,7 @@ export const ADMIN_REMOTE: Block = {
     nl: 'Of typ het adres van de pc',
   },
   pc_connect: { fr: 'Relier', en: 'Link', ar: 'ربط', nl: 'Koppelen' },
-  pc_linking: { fr: 'Liaison avec le PC…', en: 'Linking to the PC…', ar: 'جارٍ الربط بالحاسوب…', nl: 'Koppelen met de pc…' },
+  pc_linking: { fr: 'Liaison avec le PC…', en: 'Linking to the PC…', ar: 'جارٍ الربط بالحاسوب...', nl: 'Koppelen met de pc…' },
   pc_bad_url: {
     fr: 'Adresse non valide : utilisez l’adresse locale du PC (192.168.1.20:8765).',
     en: 'Not a valid address: use the PC’s local address (192.168.1.20:8765).',
