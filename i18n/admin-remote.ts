@@ -254,6 +254,12 @@ export const ADMIN_REMOTE: Block = {
     ar: 'رمز الربط المعروض على الحاسوب (6 أرقام)',
     nl: 'Koppelcode die de pc toont (6 cijfers)',
   },
+  err_discovery_unavailable: {
+    fr: 'La recherche sur le réseau n’est pas possible ici.',
+    en: 'Searching the network is not possible here.',
+    ar: 'البحث في الشبكة غير ممكن هنا.',
+    nl: 'Het netwerk doorzoeken kan hier niet.',
+  },
   err_pair_bad_code: {
     fr: 'Code de liaison incorrect ou expiré.',
     en: 'Wrong or expired link code.',

@@ -44,6 +44,7 @@ export const ERROR_CODES = [
   'credit_requires_customer',
   'customer_has_debt',
   'discount_too_high',
+  'discovery_unavailable',
   'disk_full',
   'display_key',
   'doc_closed',

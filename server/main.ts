@@ -1,7 +1,8 @@
 // Starts the till server: QK_PORT (8765), QK_DATA (./data), QK_HOST (when unset: loopback,
 // or every interface while network access is switched on), the online shop service
 // QK_SHOP_URL with its key QK_SHOP_KEY (none when unset), the maker's remote service
-// QK_REMOTE_URL (none when unset) and QK_PHONE_BASE (the address phones open, when it is
+// QK_REMOTE_URL (none when unset), QK_DISCOVERY=off (no multicast search or announcement
+// for the tablet link) and QK_PHONE_BASE (the address phones open, when it is
 // not this machine's own). A restart asked from the remote tab closes the server and
 // starts it again here, listening as the setting then says.
 import { resolve } from 'node:path';
@@ -10,6 +11,7 @@ import { build } from './app';
 import { cannotWrite, dataDirProblem, isFolderFault } from './data-dir';
 import { readSettings } from './db/settings';
 import { bindHost } from './host';
+import { bonjourDiscovery } from './outside/discovery';
 import { remoteServiceFromEnv } from './outside/remote';
 import { shopClientFromEnv } from './outside/shop';
 
@@ -28,6 +30,7 @@ const problem = dataDirProblem(dataDir);
 if (problem) refuse(problem);
 const shop = shopClientFromEnv(process.env);
 const remote = remoteServiceFromEnv(process.env);
+const discovery = process.env.QK_DISCOVERY === 'off' ? null : bonjourDiscovery();
 
 let app: FastifyInstance | null = null;
 let restarting = false;
@@ -41,6 +44,7 @@ async function start(): Promise<void> {
     publicPerMinute: Number(process.env.QK_PUBLIC_PER_MINUTE) || undefined,
     shop,
     remote,
+    discovery,
     restart: () => void restart(),
     ...(phoneBase ? { phoneBase } : {}),
   }).catch(e => {
@@ -71,6 +75,9 @@ await start();
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    (app ? app.close() : Promise.resolve()).then(() => process.exit(0));
+    (app ? app.close() : Promise.resolve()).then(() => {
+      discovery?.close();
+      process.exit(0);
+    });
   });
 }
