@@ -11,20 +11,26 @@ import { startAutoSend } from './accounting/auto-send';
 import { registerAuth } from './auth';
 import type { Ctx, UblMaker } from './ctx';
 import { openDb } from './db/open';
-import { readSetting } from './db/settings';
+import { readSetting, readSettings } from './db/settings';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
 import { requestGate } from './hold';
 import { hostOf, isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { ShopSync, SYNC_EVERY_MS } from './online/sync';
+import type { TillDiscovery } from './outside/discovery';
 import { type MailerFor, smtpMailer } from './outside/mail';
 import { chromiumPdf, type PdfMaker } from './outside/pdf';
+import { NO_REMOTE_SERVICE, type RemoteService } from './outside/remote';
 import { NO_SHOP_SERVICE, type ShopClient } from './outside/shop';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
+import { pairing } from './pairing';
 import { guestPath, publicHostOf } from './public-host';
+import { HELLO_EVERY_MS, machineId, RemoteLink } from './remote-link';
 import { registerRoutes } from './routes/index';
+import { listensOnLan } from './routes/network';
 import { relayStore } from './routes/phone-scanner';
+import { VERSION } from './version';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
 export interface BuildOptions {
@@ -52,6 +58,14 @@ export interface BuildOptions {
   // how often the monthly accountant's package is looked at; 0 never
   accountantEveryMs?: number;
   ubl?: UblMaker;
+  // the maker's remote service (none by default: nothing leaves the machine)
+  remote?: RemoteService;
+  // the remote link's hello period; 0 says hello only on demand
+  remoteHelloMs?: number;
+  // how this server is started again (main.ts); without it a restart is refused
+  restart?: () => void;
+  // multicast DNS for the tablet link (main.ts); none by default, so tests never multicast
+  discovery?: TillDiscovery | null;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -85,8 +99,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const syncTimer = syncMs > 0 ? setInterval(() => void shop.run(), syncMs) : null;
   syncTimer?.unref();
   let stopAutoSend: (() => void) | null = null;
+  const remote = new RemoteLink(db, opts.remote ?? NO_REMOTE_SERVICE, now);
+  const helloMs = opts.remoteHelloMs ?? HELLO_EVERY_MS;
+  const helloTimer = helloMs > 0 ? setInterval(() => void remote.run(), helloMs) : null;
+  helloTimer?.unref();
+  if (helloMs > 0) setImmediate(() => void remote.run());
   app.addHook('onClose', async () => {
     if (syncTimer) clearInterval(syncTimer);
+    if (helloTimer) clearInterval(helloTimer);
+    remote.close();
     stopAutoSend?.();
     shop.close();
     db.close();
@@ -114,11 +135,25 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
           ? httpUpdateSource(process.env.QK_UPDATE_URL, makerPublicKey())
           : null,
     shop,
+    remote,
+    discovery: opts.discovery ?? null,
+    pairing: pairing(db, now),
+    ...(opts.restart ? { restart: opts.restart } : {}),
     ubl: opts.ubl,
   };
   app.decorate('ctx', ctx);
   const autoMs = opts.accountantEveryMs ?? 60 * 60_000;
   if (autoMs > 0) stopAutoSend = startAutoSend(ctx, autoMs, ctx.ubl, e => app.log.error({ err: e }, 'monthly package'));
+  // Tablets find this till while it listens on the network with network access on.
+  app.addHook('onListen', async () => {
+    const addr = app.server.address();
+    const s = readSettings(db);
+    if (!ctx.discovery || !s.network_mode || !listensOnLan(addr) || typeof addr !== 'object' || !addr) return;
+    ctx.discovery.announce({ machine_id: machineId(db), business_name: String(s.business_name ?? ''), version: VERSION, port: addr.port });
+  });
+  app.addHook('onClose', async () => {
+    ctx.discovery?.stopAnnouncing();
+  });
   // Under the public address of the guests' menu only their page and calls answer; any
   // other name is refused.
   app.addHook('onRequest', async req => {

@@ -3,9 +3,12 @@
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
 import type { ShopSync } from './online/sync';
+import type { TillDiscovery } from './outside/discovery';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
+import type { Pairing } from './pairing';
+import type { RemoteLink } from './remote-link';
 
 // The UBL text of one business invoice; null when it cannot be made.
 export type UblMaker = (invoiceId: number) => string | null;
@@ -23,6 +26,14 @@ export interface Ctx {
   mailer: MailerFor;
   // the online shop's sync and client
   shop: ShopSync;
+  // the link to the maker's remote service
+  remote: RemoteLink;
+  // multicast DNS for the tablet link; null where the search is not offered
+  discovery: TillDiscovery | null;
+  pairing: Pairing;
+  // closes this server and starts it again, listening as `network_mode` says; absent
+  // when nothing can start it again (tests, a server built by another program)
+  restart?: () => void;
   // the UBL file of a business invoice for the accountant's package; absent, the package holds none
   ubl?: UblMaker;
 }
