@@ -33,15 +33,23 @@ function seed(dataDir: string): string {
       country: 'BE',
       business_type: 'retail',
       business_name: 'Bench SPRL',
+      enterprise_no: '0123456749',
+      street: 'Rue Haute 1',
+      postal_code: '1000',
+      city: 'Bruxelles',
       prices_include_tax: true,
       payment_methods: ['cash', 'card'],
       invoice_format: 'a4',
     });
     const admin = Number(db.prepare("INSERT INTO users (name, role) VALUES ('Bench', 'admin')").run().lastInsertRowid);
     db.prepare("INSERT INTO products (id, name, price, tax_rate) VALUES (1, 'Article', 12.5, 21), (2, 'Livre', 8.9, 6)").run();
+    // one invoice in ten goes to a business customer, so the package holds 10,000 UBL files
+    db.prepare(
+      "INSERT INTO customers (id, name, enterprise_no, tax_id, street, postal_code, city) VALUES (1, 'Client SA', '0123456749', 'BE0123456749', 'Rue Basse 2', '4000', 'Liège')",
+    ).run();
     const inv = db.prepare(
-      `INSERT INTO invoices (type, year, seq, number, status, created_at, user_id, user_name, customer, subtotal, discount, total_ht, total_tax, total, amount_paid, change_given)
-       VALUES ('invoice', 2026, ?, ?, 'paid', ?, ?, 'Bench', ?, 21.4, 0, 18.73, 2.67, 21.4, 21.4, ?)`,
+      `INSERT INTO invoices (type, year, seq, number, status, created_at, user_id, user_name, customer_id, customer, subtotal, discount, total_ht, total_tax, total, amount_paid, change_given)
+       VALUES ('invoice', 2026, ?, ?, 'paid', ?, ?, 'Bench', ?, ?, 21.4, 0, 18.73, 2.67, 21.4, 21.4, ?)`,
     );
     const line = db.prepare(
       'INSERT INTO invoice_lines (invoice_id, pos, name, qty, unit_price, tax_rate, total_ht, total_tax, total) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)',
@@ -57,7 +65,7 @@ function seed(dataDir: string): string {
       for (let n = 1; n <= INVOICES; n++) {
         const stamp = `2026-11-${String(1 + (n % 30)).padStart(2, '0')} ${String(8 + (n % 12)).padStart(2, '0')}:00:00`;
         const id = Number(
-          inv.run(n, `F2026-${String(n).padStart(6, '0')}`, stamp, admin, n % 10 ? null : b2b, n % 2 ? 0.6 : 0).lastInsertRowid,
+          inv.run(n, `F2026-${String(n).padStart(6, '0')}`, stamp, admin, n % 10 ? null : 1, n % 10 ? null : b2b, n % 2 ? 0.6 : 0).lastInsertRowid,
         );
         line.run(id, 0, 'Article', 12.5, 21, 10.33, 2.17, 12.5);
         line.run(id, 1, 'Livre', 8.9, 6, 8.4, 0.5, 8.9);
@@ -101,6 +109,8 @@ try {
   const journal = new TextDecoder().decode(unzipSync(new Uint8Array(zip))['journal_ventes.csv']);
   const rows = journal.trim().split('\r\n').length - 1;
   if (rows !== INVOICES) throw new Error(`the journal holds ${rows} rows, not ${INVOICES}`);
+  const ubl = Object.keys(unzipSync(new Uint8Array(zip))).filter(n => n.startsWith('ubl/')).length;
+  if (ubl !== INVOICES / 10) throw new Error(`the package holds ${ubl} UBL files, not ${INVOICES / 10}`);
   verdicts.push({
     what: `accountant's ZIP of ${INVOICES} invoices`,
     value: ms,

@@ -8,6 +8,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { startAutoSend } from './accounting/auto-send';
+import { storedUbl } from './accounting/package-zip';
 import { registerAuth } from './auth';
 import type { Ctx, UblMaker } from './ctx';
 import { openDb } from './db/open';
@@ -139,7 +140,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     discovery: opts.discovery ?? null,
     pairing: pairing(db, now),
     ...(opts.restart ? { restart: opts.restart } : {}),
-    ubl: opts.ubl,
+    ubl: opts.ubl ?? storedUbl(db),
   };
   app.decorate('ctx', ctx);
   const autoMs = opts.accountantEveryMs ?? 60 * 60_000;

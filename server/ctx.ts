@@ -1,5 +1,6 @@
 // What every route family is given: the database, the data folder, the clock and the
 // outside services, and the gate that holds requests while the data is replaced.
+import type { Settings } from '../admin/records';
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
 import type { ShopSync } from './online/sync';
@@ -11,7 +12,7 @@ import type { Pairing } from './pairing';
 import type { RemoteLink } from './remote-link';
 
 // The UBL text of one business invoice; null when it cannot be made.
-export type UblMaker = (invoiceId: number) => string | null;
+export type UblMaker = (invoiceId: number, s: Settings) => string | null;
 
 export interface Ctx {
   db: DB;

@@ -8,10 +8,26 @@ import type { XZReport } from '../../documents/fiscal-records';
 import type { UblMaker } from '../ctx';
 import { businessPage, type JournalRow, journalPage, type PaymentRow, paymentPage, type Span, vatRows, zRows } from '../db/accounting';
 import type { DB } from '../db/open';
+import { readSettings } from '../db/settings';
+import { AppError } from '../errors';
 import { moneyDecimalsOf } from '../input-checks';
 import { safeCell } from '../routes/export';
+import { ublFacts, ublXml } from '../ubl';
 
 export const PAGE = 1000;
+
+// The Peppol file of each business invoice as it is stored; one that Peppol cannot take yet
+// (an enterprise number or an address missing) is left out rather than stop the package.
+export const storedUbl =
+  (db: DB): UblMaker =>
+  (id, s) => {
+    try {
+      return ublXml(ublFacts(db, id, s));
+    } catch (e) {
+      if (e instanceof AppError) return null;
+      throw e;
+    }
+  };
 
 const enc = new TextEncoder();
 const BOM = '\uFEFF';
@@ -163,10 +179,12 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
   yield* drain();
 
   if (opts.ubl) {
+    // the settings once for every file of the package
+    const s = readSettings(db);
     for (let after = { at: '', id: 0 }; ; ) {
       const rows = businessPage(db, span, after, PAGE);
       for (const r of rows) {
-        const xml = opts.ubl(r.id);
+        const xml = opts.ubl(r.id, s);
         if (xml !== null) file(ublName(r.number)).push(enc.encode(xml), true);
         yield* drain();
       }

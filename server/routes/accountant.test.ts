@@ -131,15 +131,28 @@ describe('the package as a ZIP file', () => {
   );
 
   it(
-    'puts one UBL file per business invoice under ubl/',
+    'puts one Peppol UBL file per business invoice under ubl/, and leaves out one Peppol cannot take',
     async () => {
-      await start({ ubl: id => `<Invoice id="${id}"/>` });
+      await start();
+      writeSettings(app.ctx.db, {
+        business_name: 'Chez Léa',
+        enterprise_no: '0123456749',
+        street: 'Rue Haute 1',
+        postal_code: '1000',
+        city: 'Bruxelles',
+      });
+      app.ctx.db.exec("UPDATE customers SET postal_code = '4000', city = 'Liège' WHERE id = 1");
       await dayOfSales();
+      // a business customer without an address yet: no file for it
+      app.ctx.db.exec("UPDATE customers SET enterprise_no = '0123456749' WHERE id = 2");
+      await sell(app, admin.headers, saleBody([{ product_id: 2, price: 3.2 }], [{ method: 'card', amount: 3.2 }], { customer_id: 2 }));
       const r = await call('GET', '/api/accountant/export.zip?from=2026-12-26&to=2026-12-26', admin);
       const files = unzipSync(new Uint8Array(r.rawPayload));
-      const ubl = Object.keys(files).filter(n => n.startsWith('ubl/'));
       const number = (app.ctx.db.prepare('SELECT number FROM invoices WHERE customer_id = 1').get() as { number: string }).number;
-      expect(ubl).toEqual([`ubl/${number}.xml`]);
+      expect(Object.keys(files).filter(n => n.startsWith('ubl/'))).toEqual([`ubl/${number}.xml`]);
+      const xml = new TextDecoder().decode(files[`ubl/${number}.xml`]);
+      expect(xml).toContain(`<cbc:ID>${number}</cbc:ID>`);
+      expect(xml).toContain('schemeID="0208">0123456749<');
     },
     SLOW,
   );
