@@ -19,8 +19,8 @@ export type ProductsForm = 'lean' | 'items';
 // A process rather than a thread: what a build of 100,000 products takes (some 150 MB at its
 // height) goes back to the system when it ends, where a thread's would stay with the server.
 // It loads its TypeScript through the same loader as the server itself.
-const WORKER = fileURLToPath(new URL('./products-worker.ts', import.meta.url));
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const workerFile = () => fileURLToPath(new URL('./products-worker.ts', import.meta.url));
+const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 class AnswerWorker {
   private worker: ChildProcess | null = null;
@@ -30,8 +30,8 @@ class AnswerWorker {
   constructor(private readonly file: string) {}
 
   private start(): ChildProcess {
-    const w = fork(WORKER, [this.file], {
-      execArgv: ['--import', TSX],
+    const w = fork(workerFile(), [this.file], {
+      execArgv: ['--import', tsxLoader()],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
@@ -73,7 +73,11 @@ class AnswerWorker {
   run(job: Job): Promise<Answer> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
-    this.worker ||= this.start();
+    try {
+      this.worker ||= this.start();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
