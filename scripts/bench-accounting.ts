@@ -65,7 +65,8 @@ function seed(dataDir: string): string {
       for (let n = 1; n <= INVOICES; n++) {
         const stamp = `2026-11-${String(1 + (n % 30)).padStart(2, '0')} ${String(8 + (n % 12)).padStart(2, '0')}:00:00`;
         const id = Number(
-          inv.run(n, `F2026-${String(n).padStart(6, '0')}`, stamp, admin, n % 10 ? null : 1, n % 10 ? null : b2b, n % 2 ? 0.6 : 0).lastInsertRowid,
+          inv.run(n, `F2026-${String(n).padStart(6, '0')}`, stamp, admin, n % 10 ? null : 1, n % 10 ? null : b2b, n % 2 ? 0.6 : 0)
+            .lastInsertRowid,
         );
         line.run(id, 0, 'Article', 12.5, 21, 10.33, 2.17, 12.5);
         line.run(id, 1, 'Livre', 8.9, 6, 8.4, 0.5, 8.9);
