@@ -39,7 +39,7 @@ export async function remotePoll(): Promise<void> {
 
 export function vendorMessages(msgs: RemoteState['messages']): void {
   const body = msgs
-    .map(m => `<div class="card rm-msg"><p class="pre-line">${esc(m.text)}</p><p class="muted small">${esc(m.at)}</p></div>`)
+    .map(m => `<div class="card rm-msg"><p class="set-pre">${esc(m.text)}</p><p class="muted small">${esc(m.at)}</p></div>`)
     .join('');
   modal({
     title: `💬 ${esc(t('rm_msg_title'))}`,
