@@ -156,8 +156,8 @@ export const DOCUMENTS_PRINTERS: Block = {
   },
   lb_lang: { fr: "Langage de l'imprimante", en: 'Printer language', ar: 'لغة الطابعة', nl: 'Printertaal' },
   lb_lang_driver: { fr: 'Pilote Windows', en: 'Windows driver', ar: 'برنامج تشغيل ويندوز', nl: 'Windows-stuurprogramma' },
-  lb_lang_zpl: { fr: 'ZPL (Zebra)', en: 'ZPL (Zebra)', ar: 'ZPL (زيبرا)', nl: 'ZPL (Zebra)' },
-  lb_lang_tspl: { fr: 'TSPL (TSC, Xprinter…)', en: 'TSPL (TSC, Xprinter…)', ar: 'TSPL (TSC، Xprinter)', nl: 'TSPL (TSC, Xprinter…)' },
+  lb_lang_zpl: { fr: 'ZPL (Zebra)', en: 'ZPL (Zebra)', ar: 'ZPL ‏(زيبرا)', nl: 'ZPL (Zebra)' },
+  lb_lang_tspl: { fr: 'TSPL (TSC, Xprinter…)', en: 'TSPL (TSC, Xprinter…)', ar: 'TSPL ‏(TSC، Xprinter)', nl: 'TSPL (TSC, Xprinter…)' },
   lb_lang_help_driver: {
     fr: "Réglez le même format d'étiquette dans les préférences de l'imprimante sous Windows.",
     en: 'Set the same label size in the printer preferences in Windows.',
