@@ -399,6 +399,4 @@ export const DOCUMENTS_FISCAL: Block = {
     ar: 'عنوان MAC غير صالح (مثال 00:25:96:FF:FE:12).',
     nl: 'Ongeldig MAC-adres (bv. 00:25:96:FF:FE:12).',
   },
-  yes: { fr: 'Oui', en: 'Yes', ar: 'نعم', nl: 'Ja' },
-  no: { fr: 'Non', en: 'No', ar: 'لا', nl: 'Nee' },
 };
