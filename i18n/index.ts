@@ -4,6 +4,7 @@ import { I18N } from '../frame/i18n';
 import { ADMIN_DATA } from './admin-data';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
+import { ADMIN_STAFF } from './admin-staff';
 import { ADMIN_UPDATES } from './admin-updates';
 import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
@@ -80,6 +81,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_SCANNING,
   TILL_FUNCTIONS,
   DOCUMENTS_INVOICES,
+  ADMIN_STAFF,
 ];
 
 // Set only where a table has no text yet.
