@@ -4,6 +4,10 @@ import type { Block } from './assemble';
 
 export const ADMIN_SETTINGS: Block = {
   set_business: { fr: 'Commerce', en: 'Business', ar: 'النشاط التجاري', nl: 'Zaak' },
+  set_data: { fr: 'Données', en: 'Data', ar: 'البيانات', nl: 'Gegevens' },
+  invoice_header: { fr: 'En-tête des factures', en: 'Invoice header', ar: 'رأس الفاتورة', nl: 'Factuurhoofding' },
+  invoice_footer: { fr: 'Pied des factures', en: 'Invoice footer', ar: 'تذييل الفاتورة', nl: 'Factuurvoet' },
+  machine_id: { fr: 'Identifiant de cet ordinateur', en: 'This computer’s ID', ar: 'معرّف هذا الحاسوب', nl: 'ID van deze computer' },
   set_billing: { fr: 'Facturation', en: 'Billing', ar: 'الفوترة', nl: 'Facturatie' },
   set_ticket: { fr: 'Ticket de caisse', en: 'Receipt', ar: 'إيصال الصندوق', nl: 'Kassaticket' },
   set_printers: { fr: 'Imprimantes', en: 'Printers', ar: 'الطابعات', nl: 'Printers' },
@@ -142,6 +146,15 @@ export const ADMIN_SETTINGS: Block = {
     ar: 'الإرسال إلى المطبخ والبار',
     nl: 'Verzenden naar keuken en bar',
   },
+  station_mode_info: {
+    fr: 'Choisissez comment les commandes arrivent en cuisine et au bar : sur l’écran du poste, imprimées sur son imprimante, ou les deux.',
+    en: 'Choose how orders reach the kitchen and the bar: on the station’s screen, printed on its printer, or both.',
+    ar: 'اختر طريقة وصول الطلبات إلى المطبخ والبار: على شاشة المحطة، أو مطبوعة على طابعتها، أو كلاهما.',
+    nl: 'Kies hoe bestellingen in de keuken en aan de bar aankomen: op het scherm van de post, afgedrukt op de printer ervan, of allebei.',
+  },
+  sm_screen: { fr: 'Écran', en: 'Screen', ar: 'الشاشة', nl: 'Scherm' },
+  sm_print: { fr: 'Impression', en: 'Printing', ar: 'الطباعة', nl: 'Afdrukken' },
+  sm_both: { fr: 'Écran et impression', en: 'Screen and printing', ar: 'الشاشة والطباعة', nl: 'Scherm en afdrukken' },
   station_print_info: {
     fr: "Les bons s'affichent sur l'écran de chaque poste (cuisine, bar). Rien n'est imprimé à la caisse : sur l'écran du poste, utilisez le bouton 🖨 d'un bon ou activez « Impression auto » pour imprimer chaque nouveau bon sur l'imprimante de ce poste.",
     en: "Tickets show on each station's screen (kitchen, bar). Nothing is printed at the register: on the station screen, use a ticket's 🖨 button or turn on “Auto print” to print each new ticket on that station's printer.",
@@ -165,6 +178,18 @@ export const ADMIN_SETTINGS: Block = {
     en: 'Screens on other devices',
     ar: 'شاشات على أجهزة أخرى',
     nl: 'Schermen op andere toestellen',
+  },
+  network_enable: {
+    fr: 'Autoriser l’accès depuis les autres appareils du réseau local',
+    en: 'Allow access from other devices on the local network',
+    ar: 'السماح بالوصول من الأجهزة الأخرى على الشبكة المحلية',
+    nl: 'Toegang toestaan vanaf andere toestellen in het lokale netwerk',
+  },
+  network_info: {
+    fr: "Effectif au prochain démarrage de Quorvik POS. Au premier démarrage, Windows peut demander d'autoriser l'accès réseau : acceptez pour les réseaux privés.",
+    en: 'Takes effect the next time Quorvik POS starts. Windows may ask to allow network access: accept for private networks.',
+    ar: 'يسري عند التشغيل القادم لـ Quorvik POS. قد يطلب Windows السماح بالوصول إلى الشبكة: وافق على الشبكات الخاصة.',
+    nl: 'Van kracht bij de volgende start van Quorvik POS. Windows kan vragen om netwerktoegang toe te staan: aanvaard voor privénetwerken.',
   },
   network_urls: {
     fr: 'Adresse à ouvrir sur la tablette :',

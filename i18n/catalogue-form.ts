@@ -43,6 +43,7 @@ export const CATALOGUE_FORM: Block = {
   tile_color: { fr: 'Couleur de la tuile', en: 'Tile colour', ar: 'لون البلاطة', nl: 'Tegelkleur' },
   alert_threshold: { fr: 'Seuil d’alerte', en: 'Alert threshold', ar: 'حد التنبيه', nl: 'Waarschuwingsdrempel' },
   track_stock: { fr: 'Suivre le stock', en: 'Track stock', ar: 'تتبع المخزون', nl: 'Voorraad bijhouden' },
+  send_to_kitchen: { fr: 'Envoyer en cuisine', en: 'Send to the kitchen', ar: 'إرسال إلى المطبخ', nl: 'Naar de keuken sturen' },
   stock_alert_product: {
     fr: 'Avertir en caisse si le stock ne suffit pas',
     en: 'Warn at the till when the stock is not enough',

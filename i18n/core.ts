@@ -18,6 +18,13 @@ export const CORE: Block = {
   delete: { fr: 'Supprimer', en: 'Delete', ar: 'حذف', nl: 'Verwijderen' },
   validate: { fr: 'Valider', en: 'Confirm', ar: 'تأكيد', nl: 'Bevestigen' },
   confirm_title: { fr: 'Confirmation', en: 'Confirmation', ar: 'تأكيد', nl: 'Bevestiging' },
+  copy: { fr: 'Copier', en: 'Copy', ar: 'نسخ', nl: 'Kopiëren' },
+  copied: { fr: 'Copié', en: 'Copied', ar: 'تم النسخ', nl: 'Gekopieerd' },
+  no_data: { fr: 'Aucune donnée', en: 'No data', ar: 'لا توجد بيانات', nl: 'Geen gegevens' },
+  all_good: { fr: 'Tout est en ordre', en: 'All good', ar: 'كل شيء على ما يرام', nl: 'Alles in orde' },
+  new_k: { fr: 'nouveau', en: 'new', ar: 'جديد', nl: 'nieuw' },
+  address: { fr: 'Adresse', en: 'Address', ar: 'العنوان', nl: 'Adres' },
+  website: { fr: 'Site web', en: 'Website', ar: 'الموقع الإلكتروني', nl: 'Website' },
   logged_out: { fr: 'Session fermée', en: 'Signed out', ar: 'تم تسجيل الخروج', nl: 'Afgemeld' },
   language: { fr: 'Langue', en: 'Language', ar: 'اللغة', nl: 'Taal' },
 };

@@ -128,6 +128,8 @@ export const DOCUMENTS_FISCAL: Block = {
   gross_sales: { fr: 'Ventes brutes', en: 'Gross sales', ar: 'المبيعات الإجمالية', nl: 'Brutoverkoop' },
   refunds: { fr: 'Remboursements', en: 'Refunds', ar: 'المبالغ المستردة', nl: 'Terugbetalingen' },
   net_sales: { fr: 'Ventes nettes TTC', en: 'Net sales incl. VAT', ar: 'صافي المبيعات شاملة الضريبة', nl: 'Nettoverkoop incl. btw' },
+  rate: { fr: 'Taux', en: 'Rate', ar: 'النسبة', nl: 'Tarief' },
+  discounts: { fr: 'Remises', en: 'Discounts', ar: 'الخصومات', nl: 'Kortingen' },
   net_ht: { fr: 'Ventes nettes HT', en: 'Net sales excl. VAT', ar: 'صافي المبيعات دون ضريبة', nl: 'Nettoverkoop excl. btw' },
   tax_summary: { fr: 'TVA', en: 'VAT', ar: 'الضريبة', nl: 'BTW' },
   base: { fr: 'base HT', en: 'net', ar: 'الأساس', nl: 'basis' },

@@ -3,6 +3,19 @@ import type { Block } from './assemble';
 
 export const DOCUMENTS_LABELS: Block = {
   lb_title: { fr: 'Étiquettes produits', en: 'Product labels', ar: 'ملصقات المنتجات', nl: 'Productetiketten' },
+  lb_add_ph: {
+    fr: 'Ajouter un article (nom ou code-barres)…',
+    en: 'Add an item (name or barcode)…',
+    ar: 'إضافة صنف (الاسم أو الرمز الشريطي)...',
+    nl: 'Artikel toevoegen (naam of barcode)…',
+  },
+  lb_clear: { fr: 'Vider la liste', en: 'Clear the list', ar: 'إفراغ القائمة', nl: 'Lijst leegmaken' },
+  lb_empty: {
+    fr: 'Aucun article dans la liste',
+    en: 'No items in the list',
+    ar: 'لا توجد أصناف في القائمة',
+    nl: 'Geen artikels in de lijst',
+  },
   lb_search_ph: {
     fr: 'Rechercher ou scanner un code-barres…',
     en: 'Search or scan a barcode…',

@@ -105,6 +105,7 @@ export const PRINT_WORDS: Block = {
   served_by: { fr: 'Servi par', en: 'Served by', ar: 'البائع', nl: 'Bediend door' },
   table: { fr: 'Table', en: 'Table', ar: 'الطاولة', nl: 'Tafel' },
   covers: { fr: 'Couverts', en: 'Guests', ar: 'الأشخاص', nl: 'Couverts' },
+  kitchen: { fr: 'CUISINE', en: 'KITCHEN', ar: 'المطبخ', nl: 'KEUKEN' },
   customer: { fr: 'Client', en: 'Customer', ar: 'الزبون', nl: 'Klant' },
   subtotal: { fr: 'Sous-total', en: 'Subtotal', ar: 'المجموع الفرعي', nl: 'Subtotaal' },
   discount: { fr: 'Remise', en: 'Discount', ar: 'الخصم', nl: 'Korting' },

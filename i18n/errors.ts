@@ -3,6 +3,12 @@ import type { Block } from './assemble';
 
 export const ERRORS: Block = {
   err_generic: { fr: 'Une erreur est survenue', en: 'Something went wrong', ar: 'حدث خطأ', nl: 'Er is een fout opgetreden' },
+  err_restaurant_only: {
+    fr: "Réservé au type d'activité restaurant / snack.",
+    en: 'Only for the restaurant / snack business type.',
+    ar: 'مخصّص لنوع النشاط مطعم / وجبات خفيفة.',
+    nl: 'Enkel voor het zaaktype restaurant / snackbar.',
+  },
   err_network: {
     fr: 'Impossible de joindre le serveur Quorvik. Est-il démarré ?',
     en: 'Cannot reach the Quorvik server. Is it running?',

@@ -107,6 +107,7 @@ export const FRAME_START: Block = {
     nl: 'Moet deze tablet werken met de kassa van een pc die al is ingesteld? Koppel hem in plaats van een nieuwe zaak aan te maken.',
   },
   who_are_you: { fr: 'Qui êtes-vous ?', en: 'Who are you?', ar: 'من أنت؟', nl: 'Wie bent u?' },
+  enter_pin: { fr: 'Saisissez votre code PIN', en: 'Enter your PIN', ar: 'أدخل رمز PIN الخاص بك', nl: 'Voer uw pincode in' },
   login_hint: {
     fr: 'Choisissez votre nom puis tapez votre code PIN',
     en: 'Pick your name, then type your PIN',

@@ -154,12 +154,6 @@ export const ONLINE: Block = {
     'لا توجد خدمة متجر مُعدّة على خادم الصندوق هذا: لا شيء يغادر هذا الجهاز.',
     'Er is geen winkeldienst ingesteld op deze kassaserver: niets verlaat deze machine.',
   ),
-  print_popup_blocked: T(
-    'Fenêtre d’impression bloquée : autorisez les fenêtres surgissantes pour cette page.',
-    'Print window blocked: allow pop-ups for this page.',
-    'تم حظر نافذة الطباعة: اسمح بالنوافذ المنبثقة لهذه الصفحة.',
-    'Afdrukvenster geblokkeerd: sta pop-ups toe voor deze pagina.',
-  ),
   // the shop's errors
   err_shop_bad_slug: T(
     'Adresse de boutique invalide (minuscules, chiffres, tirets).',

@@ -6,6 +6,7 @@ export const RESTAURANT: Block = {
   free: { fr: 'Libre', en: 'Free', ar: 'شاغرة', nl: 'Vrij' },
   occupied: { fr: 'Occupée', en: 'Occupied', ar: 'مشغولة', nl: 'Bezet' },
   in_progress: { fr: 'en cours', en: 'in progress', ar: 'قيد التنفيذ', nl: 'lopend' },
+  sound: { fr: 'Son', en: 'Sound', ar: 'الصوت', nl: 'Geluid' },
   ready_orders: { fr: 'Commandes prêtes', en: 'Orders ready', ar: 'طلبات جاهزة', nl: 'Bestellingen klaar' },
   seats: { fr: 'places', en: 'seat(s)', ar: 'مقاعد', nl: 'plaatsen' },
   no_tables: {

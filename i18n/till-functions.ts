@@ -74,6 +74,8 @@ export const TILL_FUNCTIONS: Block = {
     'Kies de artikelen links.',
   ),
   refund_method: T('Mode de remboursement', 'Refund method', 'طريقة الاسترداد', 'Terugbetaalwijze'),
+  refundable: T('Remboursable', 'Refundable', 'قابل للاسترداد', 'Terugbetaalbaar'),
+  create_credit_note: T('Créer l’avoir', 'Create the credit note', 'إنشاء الإشعار الدائن', 'Creditnota aanmaken'),
   restock: T('Remettre les articles en stock', 'Put the items back in stock', 'إعادة الأصناف إلى المخزون', 'Artikelen terug in voorraad'),
   credit_created: T('Avoir {n} créé', 'Credit note {n} created', 'تم إنشاء الإشعار الدائن {n}', 'Creditnota {n} aangemaakt'),
   till_recorded_payments: T('Règlements enregistrés', 'Recorded payments', 'المدفوعات المسجلة', 'Geregistreerde betalingen'),

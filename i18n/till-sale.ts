@@ -56,6 +56,14 @@ export const TILL_SALE: Block = {
   sent: { fr: 'envoyé', en: 'Sent', ar: 'أُرسل', nl: 'verzonden' },
   incl_tax: { fr: 'dont TVA', en: 'incl. VAT', ar: 'منها الضريبة', nl: 'waarvan btw' },
   send_stations_short: { fr: 'Envoyer', en: 'Send', ar: 'إرسال', nl: 'Verzenden' },
+  send_kitchen: {
+    fr: 'Envoyer cuisine / bar',
+    en: 'Send to kitchen / bar',
+    ar: 'إرسال إلى المطبخ / البار',
+    nl: 'Naar keuken / bar sturen',
+  },
+  send_short: { fr: 'Envoyer', en: 'Send', ar: 'إرسال', nl: 'Versturen' },
+  sent_kitchen: { fr: 'Envoyé en cuisine', en: 'Sent to the kitchen', ar: 'أُرسل إلى المطبخ', nl: 'Naar de keuken gestuurd' },
   proforma_btn: { fr: 'Addition', en: 'Bill', ar: 'الفاتورة', nl: 'Rekening' },
   till_functions: { fr: 'Fonctions de caisse', en: 'Till functions', ar: 'وظائف الصندوق', nl: 'Kassafuncties' },
   fn_unavailable: {
