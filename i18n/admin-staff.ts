@@ -91,7 +91,7 @@ export const ADMIN_STAFF: Block = {
   staff_cost_help: {
     fr: "Coût estimé = heures pointées × coût horaire de la fiche salarié. Les pointages à vérifier (départ manquant…) ne sont pas comptés tant qu'ils ne sont pas corrigés.",
     en: "Estimated cost = clocked hours × the employee's hourly cost. Records to check (missing clock-out…) are not counted until corrected.",
-    ar: 'التكلفة التقديرية = الساعات المسجلة × التكلفة بالساعة في بطاقة الموظف. لا تُحتسب التسجيلات التي تحتاج إلى مراجعة (انصراف ناقص…) حتى تُصحَّح.',
+    ar: 'التكلفة التقديرية = الساعات المسجلة × التكلفة بالساعة في بطاقة الموظف. لا تُحتسب التسجيلات التي تحتاج إلى مراجعة (انصراف ناقص...) حتى تُصحَّح.',
     nl: 'Geschatte kost = geprikte uren × de uurkost van de werknemer. Na te kijken registraties (ontbrekend vertrek…) tellen niet mee tot ze gecorrigeerd zijn.',
   },
   leave_new: { fr: 'Nouveau congé', en: 'New leave', ar: 'إجازة جديدة', nl: 'Nieuw verlof' },
