@@ -28,6 +28,18 @@ export const ERRORS: Block = {
     nl: 'Sessie verlopen, meld u opnieuw aan',
   },
   err_bad_date: { fr: 'Date invalide', en: 'Invalid date', ar: 'تاريخ غير صالح', nl: 'Ongeldige datum' },
+  err_bad_days: {
+    fr: 'Période invalide : 7, 30 ou 90 jours',
+    en: 'Invalid period: 7, 30 or 90 days',
+    ar: 'فترة غير صالحة: 7 أو 30 أو 90 يومًا',
+    nl: 'Ongeldige periode: 7, 30 of 90 dagen',
+  },
+  err_bad_range: {
+    fr: 'Période invalide : la date de début doit précéder la date de fin, sur 366 jours au plus',
+    en: 'Invalid period: the start date must come before the end date, over 366 days at most',
+    ar: 'فترة غير صالحة: يجب أن يسبق تاريخ البداية تاريخ النهاية وألا تتجاوز 366 يومًا',
+    nl: 'Ongeldige periode: de begindatum moet vóór de einddatum liggen, over hoogstens 366 dagen',
+  },
   err_bad_host: {
     fr: 'Accès refusé : adresse non reconnue.',
     en: 'Access refused: unknown address.',

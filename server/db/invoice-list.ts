@@ -19,7 +19,7 @@ export interface ListRow extends InvoiceRow {
   amount_paid: number;
 }
 
-function isDate(d: string): boolean {
+export function isDate(d: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(d)) return false;
   const t = new Date(`${d}T00:00:00Z`);
   return !Number.isNaN(t.getTime()) && t.toISOString().slice(0, 10) === d;
@@ -70,6 +70,11 @@ export function listInvoices(db: DB, p: { from: string; to: string; q?: string; 
 export function periodRows(db: DB, fromDay: string, toDay: string): ListRow[] {
   const { from, to } = checkPeriod(fromDay, toDay);
   return sql(db, `${ROW} WHERE i.created_at >= ? AND i.created_at < ? ORDER BY i.created_at, i.id`).all(from, to) as ListRow[];
+}
+
+// The newest documents, for the dashboard's latest sales.
+export function recentInvoices(db: DB, n: number): InvoiceRow[] {
+  return (sql(db, `${ROW} ORDER BY i.created_at DESC, i.id DESC LIMIT ?`).all(n) as ListRow[]).map(bare);
 }
 
 const TICKETS_MAX = 500;

@@ -32,7 +32,7 @@ export interface Seller {
   role: string;
 }
 
-const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discount: 0, note: '', opts: null, tracked: false };
+const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discount: 0, note: '', opts: null, tracked: false, cost: null };
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
@@ -89,6 +89,8 @@ export interface Priced {
   mode: string;
   opts: number[] | null;
   tracked: boolean;
+  // the product's unit cost at sale time, for the margin; null when not known
+  cost: number | null;
 }
 
 // Every line checked and named as the sale records it; order forms check theirs the same way.
@@ -132,6 +134,7 @@ export function checkLines(
       mode,
       opts,
       tracked: !!p.track_stock,
+      cost: typeof p.cost === 'number' && Number.isFinite(p.cost) ? p.cost : null,
     };
   });
 }
@@ -308,8 +311,8 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
 
   const addLine = sql(
     db,
-    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts, unit_cost)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const move = sql(
     db,
@@ -335,6 +338,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
       l.note,
       l.mode,
       l.opts ? JSON.stringify(l.opts) : null,
+      l.cost,
     );
     if (l.tracked && l.product_id !== null) {
       cat.takeStock(l.product_id, l.variant_id, l.qty);

@@ -44,6 +44,7 @@ interface LineRow {
   total_tax: number;
   service_mode: string;
   refunded_qty: number;
+  unit_cost: number | null;
 }
 
 interface InvRow {
@@ -139,8 +140,8 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   );
   const addLine = sql(
     db,
-    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, service_mode, ref_line_id)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, service_mode, ref_line_id, unit_cost)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const mark = sql(db, 'UPDATE invoice_lines SET refunded_qty = ? WHERE id = ?');
   const cat = saleCatalogue(db);
@@ -167,6 +168,8 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
       o.total,
       l.service_mode,
       l.id,
+      // what comes back cost what it cost when sold, so the margin gives it back
+      l.unit_cost ?? null,
     );
     mark.run(q3(l.refunded_qty + o.qty), l.id);
     const t = l.product_id === null ? undefined : (tracked.get(l.product_id) as { track_stock: number } | undefined);

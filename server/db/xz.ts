@@ -8,6 +8,7 @@ import { roundAt } from '../../frame/round';
 import { moneyDecimals } from '../../till/pricing';
 import { localTs } from '../clock';
 import { signDocument } from '../devices/fiscal';
+import { netOfChange, SIGN } from './figures';
 import { appendJournal, canonical, chainHash, GENESIS, journalSize } from './journal';
 import { type DB, sql } from './open';
 import { readSettings } from './settings';
@@ -57,8 +58,6 @@ function columns(db: DB, table: string): Set<string> {
 const maxId = (db: DB, table: string) =>
   hasTable(db, table) ? (db.prepare(`SELECT coalesce(max(id), 0) AS n FROM ${table}`).get() as { n: number }).n : 0;
 
-// A credit note counts against the sales whichever sign it was stored with.
-const SIGN = "(CASE WHEN i.type = 'credit' THEN -1 ELSE 1 END)";
 const IN_PERIOD = 'FROM invoices i WHERE i.id > ? AND i.id <= ?';
 const PAYMENTS_IN_PERIOD = 'FROM invoice_payments p JOIN invoices i ON i.id = p.invoice_id WHERE p.id > ? AND p.id <= ?';
 
@@ -155,7 +154,7 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
   ).all(since.payments ?? 0, upTo.payments) as { method: string; n: number; total: number }[];
   // The cash handed back as change never stayed in the drawer.
   const change = add(docsRows, r => r.change);
-  const payments = pays.map(p => ({ method: p.method, n: p.n, total: m(p.method === 'cash' ? p.total - change : p.total) }));
+  const payments = pays.map(p => ({ method: p.method, n: p.n, total: m(netOfChange(p.method, p.total, change)) }));
   const users = (
     sql(
       db,

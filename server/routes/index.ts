@@ -10,6 +10,7 @@ import { dataRoutes } from './data';
 import { displayRoutes } from './display';
 import { documentRoutes } from './documents';
 import { exportRoutes } from './export';
+import { figureRoutes } from './figures';
 import { fiscalRoutes } from './fiscal';
 import { flexoRoutes } from './flexo';
 import { invoiceActionRoutes } from './invoice-actions';
@@ -71,6 +72,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerM
   await invoiceRoutes(api, ctx);
   await invoiceActionRoutes(api, ctx);
   await exportRoutes(api, ctx);
+  await figureRoutes(api, ctx);
   await tillRoutes(api, ctx);
   await stationRoutes(api, ctx);
   await soundRoutes(api, ctx);
