@@ -291,11 +291,15 @@ describe('time records, corrections and hours', () => {
   });
 
   it.each([
-    ['from after to', 'from=2026-03-10&to=2026-03-01'],
-    ['a bad date', 'from=2026-13-01&to=2026-13-02'],
-    ['over a year', 'from=2025-01-01&to=2026-03-01'],
-  ])('refuses a period %s', async (_n, q) => {
-    expect((await call('GET', `/api/staff/hours?${q}`, manager)).json().error).toBe('bad_date');
+    ['from after to', 'from=2026-03-10&to=2026-03-01', 'bad_range'],
+    ['with a bad date', 'from=2026-13-01&to=2026-13-02', 'bad_date'],
+    ['over 366 days', 'from=2025-01-01&to=2026-01-02', 'bad_range'],
+  ])('refuses a period %s', async (_n, q, code) => {
+    expect((await call('GET', `/api/staff/hours?${q}`, manager)).json().error).toBe(code);
+  });
+
+  it('takes a period of 366 days', async () => {
+    expect((await call('GET', '/api/staff/shifts?from=2025-01-01&to=2026-01-01', manager)).statusCode).toBe(200);
   });
 
   it('shows a person on leave today on the board', async () => {

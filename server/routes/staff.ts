@@ -83,9 +83,10 @@ const dayShift = (d: string, n: number) => {
   return t.toISOString().slice(0, 10);
 };
 
-// A period of at most a year, from before to.
+// A period of at most 366 days, from before to: refused, never guessed.
 export function checkPeriod(from: string, to: string): void {
-  if (!validDate(from) || !validDate(to) || from > to || to > dayShift(from, 366)) fail('bad_date', 400);
+  if (!validDate(from) || !validDate(to)) fail('bad_date', 400);
+  if (from > to || to > dayShift(from, 365)) fail('bad_range', 400);
 }
 
 function numberOrNull(v: number | string | null | undefined, max: number): number | null {
