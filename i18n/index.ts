@@ -2,6 +2,7 @@
 // feature adds its block to BLOCKS; a key stands in one block only (shared words in CORE).
 import { I18N } from '../frame/i18n';
 import { ADMIN_DATA } from './admin-data';
+import { ADMIN_REMOTE } from './admin-remote';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
 import { ADMIN_STAFF } from './admin-staff';
@@ -76,6 +77,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   ONLINE,
   ADMIN_DATA,
   ADMIN_UPDATES,
+  ADMIN_REMOTE,
   TILL_SCALE,
   TILL_PAYDEV,
   TILL_SCANNING,

@@ -39,6 +39,7 @@ import { staffRoutes } from './staff';
 import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
 import { stockRoutes } from './stock';
+import { systemRoutes } from './system';
 import { tableRoutes } from './tables';
 import { tillRoutes } from './till';
 import { updateRoutes } from './update';
@@ -61,6 +62,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerM
   await updateRoutes(api, ctx);
   await remoteRoutes(api, ctx);
   await networkRoutes(api, ctx);
+  await systemRoutes(api, ctx);
   await stockRoutes(api, ctx);
   await menuImportRoutes(api, ctx);
   await menuTemplateRoutes(api, ctx);
