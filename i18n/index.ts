@@ -19,6 +19,7 @@ import { DOCUMENTS_DOCS } from './documents-docs';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_INVOICES } from './documents-invoices';
 import { DOCUMENTS_LABELS } from './documents-labels';
+import { DOCUMENTS_PEPPOL } from './documents-peppol';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -84,6 +85,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_FUNCTIONS,
   DOCUMENTS_INVOICES,
   ADMIN_STAFF,
+  DOCUMENTS_PEPPOL,
 ];
 
 // Set only where a table has no text yet.

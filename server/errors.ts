@@ -101,6 +101,7 @@ export const ERROR_CODES = [
   'paydev_not_configured',
   'paydev_unknown_op',
   'payment_not_fixable',
+  'peppol_not_ready',
   'pdf_unavailable',
   'pin_same',
   'pin_too_short',

@@ -23,6 +23,7 @@ import { networkRoutes } from './network';
 import { onlineOrderRoutes } from './online-orders';
 import { orderRoutes } from './orders';
 import { paydevRoutes } from './paydev';
+import { peppolRoutes } from './peppol';
 import { phoneScannerRoutes } from './phone-scanner';
 import { printRoutes } from './print';
 import { publicMenuRoutes } from './public-menu';
@@ -74,6 +75,7 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerM
   await invoiceRoutes(api, ctx);
   await invoiceActionRoutes(api, ctx);
   await exportRoutes(api, ctx);
+  await peppolRoutes(api, ctx);
   await figureRoutes(api, ctx);
   await tillRoutes(api, ctx);
   await stationRoutes(api, ctx);
