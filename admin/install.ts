@@ -7,6 +7,7 @@ import { setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
+import { renderKiosk } from './kiosk';
 import { installPurgeShortcut } from './purge';
 import { settingsAppearance } from './settings-appearance';
 import { settingsBilling } from './settings-billing';
@@ -18,6 +19,7 @@ import { settingsSecurity } from './settings-security';
 import { settingsTables } from './settings-tables';
 import { settingsTicket } from './settings-ticket';
 import { settingsUsers } from './settings-users';
+import { viewStaff } from './staff-view';
 import { settingsAbout, updateDialog } from './updates';
 
 let installed = false;
@@ -25,6 +27,7 @@ export function installAdmin(): void {
   if (installed) return;
   installed = true;
   registerView('settings', viewSettings);
+  registerView('staff', viewStaff);
   registerSettingsTab('business', settingsBusiness);
   registerSettingsTab('billing', settingsBilling);
   registerSettingsTab('ticket', settingsTicket);
@@ -50,5 +53,6 @@ export function installAdmin(): void {
   registerSettingsTab('account', box => settingsAccount(box));
   registerSettingsTab('about', box => settingsAbout(box));
   setHook('updateDialog', updateDialog);
+  setHook('renderKiosk', renderKiosk);
   installPurgeShortcut();
 }
