@@ -40,6 +40,7 @@ async function rawKeys(page: Page): Promise<string[]> {
     const read = (where: string, text: string | null | undefined) => {
       for (const m of (text || '').matchAll(shape)) found.add(`${where}: ${m[0]}`);
     };
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text a person sees counts
     read('text', document.body.innerText);
     for (const el of document.querySelectorAll<HTMLElement>('[placeholder],[title],[aria-label]')) {
       if (!el.checkVisibility?.()) continue;
