@@ -13,7 +13,7 @@ import { CATALOGUE_IMPORT } from './catalogue-import';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CATALOGUE_STOCK } from './catalogue-stock';
-import { CORE, LANGUAGE_NAMES } from './core';
+import { CORE, LANGUAGE_NAMES, YES_NO } from './core';
 import { DOCUMENTS_DOCS } from './documents-docs';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_INVOICES } from './documents-invoices';
@@ -87,7 +87,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
 ];
 
 // Set only where a table has no text yet.
-export const KEEP_EXISTING: Block[] = [PRINT_WORDS];
+export const KEEP_EXISTING: Block[] = [PRINT_WORDS, YES_NO];
 
 export function assemble(blocks = BLOCKS, keep = KEEP_EXISTING): Tables {
   const tables = emptyTables();
