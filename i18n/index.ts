@@ -5,6 +5,7 @@ import { ADMIN_DATA } from './admin-data';
 import { ADMIN_REMOTE } from './admin-remote';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
+import { ADMIN_STAFF } from './admin-staff';
 import { ADMIN_UPDATES } from './admin-updates';
 import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
@@ -83,6 +84,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_SCANNING,
   TILL_FUNCTIONS,
   DOCUMENTS_INVOICES,
+  ADMIN_STAFF,
   DOCUMENTS_PEPPOL,
 ];
 
