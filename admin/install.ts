@@ -7,7 +7,9 @@ import { setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
+import { viewDashboard } from './dashboard';
 import { installPurgeShortcut } from './purge';
+import { viewReports } from './reports';
 import { settingsAppearance } from './settings-appearance';
 import { settingsBilling } from './settings-billing';
 import { settingsBusiness } from './settings-business';
@@ -24,6 +26,8 @@ let installed = false;
 export function installAdmin(): void {
   if (installed) return;
   installed = true;
+  registerView('dashboard', viewDashboard);
+  registerView('reports', viewReports);
   registerView('settings', viewSettings);
   registerSettingsTab('business', settingsBusiness);
   registerSettingsTab('billing', settingsBilling);
