@@ -35,3 +35,31 @@ export interface NetworkAccess {
   urls: string[];
   qr: string;
 }
+
+// The answer of GET /api/remote/state. The owner's page address and its QR code come only
+// to an administrator; a manager's answer has them empty.
+export interface RemoteState {
+  messages: { id: string; text: string; at: string }[];
+  support_request: boolean;
+  machine_id: string;
+  // https on a host the server allows, else empty
+  support_tool_url: string;
+  vendor_link: boolean;
+  link_started: boolean;
+  link: { state: 'online' | 'offline' };
+  owner_view: boolean;
+  owner_url: string;
+  owner_qr: string;
+  log: { at: string; event: string; detail: string }[];
+}
+
+// The answer of GET /api/network/find-pos.
+export interface FoundTill {
+  business_name: string;
+  url: string;
+  version: string;
+}
+export interface TillSearch {
+  found: FoundTill[];
+  subnet: string;
+}

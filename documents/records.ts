@@ -56,9 +56,42 @@ export interface FdmSignature {
   sce_cert?: string;
 }
 
-// One Peppol sending of a document, newest first on the invoice; shaped by the Peppol work.
+export type PeppolMode = 'falco' | 'folder' | 'api' | 'export';
+export const PEPPOL_MODES: PeppolMode[] = ['falco', 'folder', 'api', 'export'];
+
+// One Peppol filing of a document, newest first on the invoice: `sent` only once an access
+// point accepted it, `exported` for a file left in the watched folder.
 export interface PeppolTransmission {
-  [key: string]: unknown;
+  status: 'sent' | 'exported' | 'error';
+  created_at: string;
+  ref: string;
+  response: string;
+}
+
+// What an invoice lacks before it can go to Peppol (labels pp_<problem>).
+export type PeppolProblem = 'seller_enterprise' | 'seller_address' | 'no_customer' | 'buyer_enterprise' | 'buyer_address';
+export const PEPPOL_PROBLEMS: PeppolProblem[] = ['seller_enterprise', 'seller_address', 'no_customer', 'buyer_enterprise', 'buyer_address'];
+
+// The answer of a filing: in the folder mode `pdf` tells whether the PDF went with the file.
+export interface PeppolFilingResult {
+  mode: PeppolMode;
+  pdf: boolean;
+}
+
+// Body of the Falco key test: the tab's current fields, untouched secrets as the mask.
+export interface FalcoTestRequest {
+  falco_app_secret: string;
+  peppol_api_key: string;
+  enterprise_no: string;
+}
+
+export interface FalcoTestResult {
+  organization: string;
+  sandbox: boolean;
+  peppol: string;
+  same_company?: boolean;
+  falco_number: string;
+  qk_number: string;
 }
 
 // One invoice or credit note in a list (invoices view, ticket recall, recent sales).

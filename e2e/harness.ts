@@ -59,6 +59,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Rea
         ...process.env,
         QK_PORT: String(port),
         QK_DATA: dataDir,
+        // loopback only, whatever the network setting says
+        QK_HOST: '127.0.0.1',
+        // never multicast on the machine's network
+        QK_DISCOVERY: 'off',
         ...Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replaceAll('{port}', String(port))])),
       },
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -66,7 +66,7 @@ export const DOCUMENTS_PRINT: Block = {
     ar: 'طابعة التذاكر لا تفتح الدرج (نوع غير مدعوم)',
     nl: 'De bonprinter opent geen lade (type niet ondersteund)',
   },
-  tk_rate: { fr: 'TVA', en: 'VAT', ar: 'الضريبة', nl: 'Btw' },
+  tk_rate: { fr: 'TVA', en: 'VAT', ar: 'النسبة', nl: 'Tarief' },
   tk_net: { fr: 'Base HT', en: 'Net', ar: 'الصافي', nl: 'Netto' },
   tk_vat: { fr: 'TVA', en: 'VAT', ar: 'الضريبة', nl: 'Btw' },
   tk_gross: { fr: 'TTC', en: 'Gross', ar: 'الإجمالي', nl: 'Bruto' },

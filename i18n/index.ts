@@ -3,6 +3,7 @@
 import { I18N } from '../frame/i18n';
 import { ADMIN_DASHBOARD } from './admin-dashboard';
 import { ADMIN_DATA } from './admin-data';
+import { ADMIN_REMOTE } from './admin-remote';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
 import { ADMIN_UPDATES } from './admin-updates';
@@ -18,6 +19,7 @@ import { DOCUMENTS_DOCS } from './documents-docs';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_INVOICES } from './documents-invoices';
 import { DOCUMENTS_LABELS } from './documents-labels';
+import { DOCUMENTS_PEPPOL } from './documents-peppol';
 import { DOCUMENTS_PRINT, PRINT_WORDS } from './documents-print';
 import { DOCUMENTS_PRINTERS } from './documents-printers';
 import { DOCUMENTS_SPOOL } from './documents-spool';
@@ -76,11 +78,13 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   ONLINE,
   ADMIN_DATA,
   ADMIN_UPDATES,
+  ADMIN_REMOTE,
   TILL_SCALE,
   TILL_PAYDEV,
   TILL_SCANNING,
   TILL_FUNCTIONS,
   DOCUMENTS_INVOICES,
+  DOCUMENTS_PEPPOL,
   ADMIN_DASHBOARD,
 ];
 

@@ -10,20 +10,26 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerAuth } from './auth';
 import type { Ctx } from './ctx';
 import { openDb } from './db/open';
-import { readSetting } from './db/settings';
+import { readSetting, readSettings } from './db/settings';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
 import { requestGate } from './hold';
 import { hostOf, isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { ShopSync, SYNC_EVERY_MS } from './online/sync';
+import type { TillDiscovery } from './outside/discovery';
 import { type MailerFor, smtpMailer } from './outside/mail';
 import { chromiumPdf, type PdfMaker } from './outside/pdf';
+import { NO_REMOTE_SERVICE, type RemoteService } from './outside/remote';
 import { NO_SHOP_SERVICE, type ShopClient } from './outside/shop';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
+import { pairing } from './pairing';
 import { guestPath, publicHostOf } from './public-host';
+import { HELLO_EVERY_MS, machineId, RemoteLink } from './remote-link';
 import { registerRoutes } from './routes/index';
+import { listensOnLan } from './routes/network';
 import { relayStore } from './routes/phone-scanner';
+import { VERSION } from './version';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
 export interface BuildOptions {
@@ -48,6 +54,14 @@ export interface BuildOptions {
   shop?: ShopClient;
   // the shop sync's period; 0 runs it only on demand
   shopSyncMs?: number;
+  // the maker's remote service (none by default: nothing leaves the machine)
+  remote?: RemoteService;
+  // the remote link's hello period; 0 says hello only on demand
+  remoteHelloMs?: number;
+  // how this server is started again (main.ts); without it a restart is refused
+  restart?: () => void;
+  // multicast DNS for the tablet link (main.ts); none by default, so tests never multicast
+  discovery?: TillDiscovery | null;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -80,8 +94,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const syncMs = opts.shopSyncMs ?? SYNC_EVERY_MS;
   const syncTimer = syncMs > 0 ? setInterval(() => void shop.run(), syncMs) : null;
   syncTimer?.unref();
+  const remote = new RemoteLink(db, opts.remote ?? NO_REMOTE_SERVICE, now);
+  const helloMs = opts.remoteHelloMs ?? HELLO_EVERY_MS;
+  const helloTimer = helloMs > 0 ? setInterval(() => void remote.run(), helloMs) : null;
+  helloTimer?.unref();
+  if (helloMs > 0) setImmediate(() => void remote.run());
   app.addHook('onClose', async () => {
     if (syncTimer) clearInterval(syncTimer);
+    if (helloTimer) clearInterval(helloTimer);
+    remote.close();
     shop.close();
     db.close();
   });
@@ -108,8 +129,22 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
           ? httpUpdateSource(process.env.QK_UPDATE_URL, makerPublicKey())
           : null,
     shop,
+    remote,
+    discovery: opts.discovery ?? null,
+    pairing: pairing(db, now),
+    ...(opts.restart ? { restart: opts.restart } : {}),
   };
   app.decorate('ctx', ctx);
+  // Tablets find this till while it listens on the network with network access on.
+  app.addHook('onListen', async () => {
+    const addr = app.server.address();
+    const s = readSettings(db);
+    if (!ctx.discovery || !s.network_mode || !listensOnLan(addr) || typeof addr !== 'object' || !addr) return;
+    ctx.discovery.announce({ machine_id: machineId(db), business_name: String(s.business_name ?? ''), version: VERSION, port: addr.port });
+  });
+  app.addHook('onClose', async () => {
+    ctx.discovery?.stopAnnouncing();
+  });
   // Under the public address of the guests' menu only their page and calls answer; any
   // other name is refused.
   app.addHook('onRequest', async req => {

@@ -3,9 +3,12 @@
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
 import type { ShopSync } from './online/sync';
+import type { TillDiscovery } from './outside/discovery';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
+import type { Pairing } from './pairing';
+import type { RemoteLink } from './remote-link';
 
 export interface Ctx {
   db: DB;
@@ -20,6 +23,14 @@ export interface Ctx {
   mailer: MailerFor;
   // the online shop's sync and client
   shop: ShopSync;
+  // the link to the maker's remote service
+  remote: RemoteLink;
+  // multicast DNS for the tablet link; null where the search is not offered
+  discovery: TillDiscovery | null;
+  pairing: Pairing;
+  // closes this server and starts it again, listening as `network_mode` says; absent
+  // when nothing can start it again (tests, a server built by another program)
+  restart?: () => void;
 }
 
 declare module 'fastify' {

@@ -35,3 +35,11 @@ export function isLoopback(addr: string | undefined): boolean {
   const a = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
   return a === '::1' || a.startsWith('127.');
 }
+
+// Where the server listens: QK_HOST when set, else every interface while network access is
+// switched on and loopback otherwise.
+export function bindHost(envHost: string | undefined, networkMode: boolean): string {
+  const h = (envHost || '').trim();
+  if (h) return h;
+  return networkMode ? '0.0.0.0' : '127.0.0.1';
+}

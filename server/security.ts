@@ -94,7 +94,8 @@ export type SecurityEvent =
   | 'factory_reset'
   | 'data_restored'
   | 'data_purged'
-  | 'demo_cleared';
+  | 'demo_cleared'
+  | 'server_restart';
 
 export interface LogEntry {
   event: SecurityEvent;

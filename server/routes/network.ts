@@ -1,14 +1,31 @@
-// How other devices of the shop reach this server, and the tablet link's search for a PC
-// till. The server never probes other machines: the search says it found none.
+// How other devices of the shop reach this server, and the tablet link: the search for PC
+// tills (multicast DNS announcements only, never an address sweep) and the pairing code.
+// The search and the pairing answer devices of the local network only, a few times a minute.
 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { NetworkAccess } from '../../admin/records';
+import type { NetworkAccess, TillSearch } from '../../admin/records';
 import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
+import { fail } from '../errors';
 import { isLoopback } from '../host';
+import { isPrivateAddress, localSubnet } from '../outside/discovery';
+import { machineId } from '../remote-link';
+import type { Api } from '../schemas';
+import { VERSION } from '../version';
+
+// How long a search listens for announcements.
+export const SEARCH_MS = 2000;
+const LINK_RATE = { max: 20, timeWindow: 60_000 };
+
+const pairBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['code'],
+  properties: { code: { type: 'string', maxLength: 12 } },
+} as const;
 
 // Bound to a wildcard or a network address, other devices can reach the server.
 export function listensOnLan(addr: string | AddressInfo | null | undefined): boolean {
@@ -42,9 +59,41 @@ const accessReply = {
   },
 };
 
-export async function networkRoutes(api: FastifyInstance, ctx: Ctx): Promise<void> {
+// The tablet's page runs at its own server's address: the pairing answers it across origins.
+const CROSS_ORIGIN = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'POST',
+  'access-control-allow-headers': 'content-type',
+  'access-control-max-age': '600',
+};
+
+function localOnly(req: FastifyRequest): void {
+  // the socket's address, never a forwarded header
+  if (!isPrivateAddress(req.socket.remoteAddress)) fail('forbidden', 403);
+}
+
+export async function networkRoutes(api: Api, ctx: Ctx): Promise<void> {
   // Open: the wizard and the sign-in screen of a tablet ask before anyone signs in.
-  api.get('/network/find-pos', { config: { access: 'none' } }, async () => ({ found: [], subnet: '' }));
+  api.get('/network/find-pos', { config: { access: 'none', rateLimit: LINK_RATE } }, async (req): Promise<TillSearch> => {
+    localOnly(req);
+    if (!ctx.discovery) fail('discovery_unavailable', 503);
+    const found = await ctx.discovery.find(SEARCH_MS, machineId(ctx.db));
+    return { found, subnet: localSubnet() };
+  });
+
+  api.post('/network/pair-code', { config: { access: 'admin' } }, async () => ctx.pairing.newCode());
+
+  api.options('/network/pair', { config: { access: 'none', rateLimit: LINK_RATE } }, async (req, reply) => {
+    localOnly(req);
+    return reply.headers(CROSS_ORIGIN).code(204).send();
+  });
+
+  api.post('/network/pair', { config: { access: 'none', rateLimit: LINK_RATE }, schema: { body: pairBody } }, async (req, reply) => {
+    reply.headers(CROSS_ORIGIN);
+    localOnly(req);
+    const key = ctx.pairing.pair(req.body.code, req.socket.remoteAddress);
+    return { key, business_name: String(readSettings(ctx.db).business_name ?? ''), version: VERSION };
+  });
 
   api.get('/network', { config: { access: 'admin' }, schema: { response: { 200: accessReply } } }, async (req): Promise<NetworkAccess> => {
     const addr = req.server.server.address();

@@ -232,7 +232,8 @@ describe('answers for what this machine cannot reach', () => {
       support_request: false,
       machine_id: expect.stringMatching(/^QK-/),
     });
-    expect(await get('/api/network/find-pos', {})).toEqual({ found: [], subnet: '' });
+    // without multicast discovery the search says it is not offered; the page then asks for the address
+    expect(await get('/api/network/find-pos', {})).toEqual({ error: 'discovery_unavailable', detail: {} });
     expect(await get('/api/stock/expiry/summary')).toEqual({ expired: 0, soon: 0, warn_days: 7 });
     expect(await get('/api/fiscal/status')).toMatchObject({ clocked_in: false, journal_entries: 0, last_z: null });
     expect((await get('/api/security')).summary).toEqual({ fails_24h: 0, fails_7d: 0, locks_7d: 0, remote_denied_7d: 0 });
