@@ -116,6 +116,9 @@ describe('the key figures', () => {
     expect(html).toContain('Bière &lt;b&gt;');
     expect(html).not.toContain('Bière <b>');
     expect(html).toContain(`${qtyFmt(12.3)} vendus`);
+    expect(html).not.toContain('sans prix de revient');
+    const missing = kpis(figures({ period: { ...figures().period, cost_missing: 4 } }))[4];
+    expect(missing.note).toBe('4 ligne(s) vendue(s) sans prix de revient');
   });
 
   it('shades the busy hours and labels every third hour', () => {
@@ -203,6 +206,11 @@ describe('the statistics', () => {
     const box = document.createElement('div');
     box.innerHTML = html;
     expect(box.querySelectorAll('.rep-card').length).toBe(6 + (modes ? 1 : 0) + (stock ? 1 : 0));
+  });
+
+  it('says how many lines the margin could not cost', () => {
+    expect(statsHTML(report())).toContain('3 ligne(s) vendue(s) sans prix de revient');
+    expect(statsHTML(report({ summary: { ...report().summary, cost_missing: 0 } }))).not.toContain('sans prix de revient');
   });
 
   it('draws a negative value by its size and writes it as it is', () => {

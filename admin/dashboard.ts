@@ -31,13 +31,17 @@ interface Kpi {
   badge: string;
   cmp: string;
   spark?: string;
+  // a muted line under the comparison
+  note?: string;
 }
 
 function kpiHTML(k: Kpi): string {
   return (
     `<div class="card kpi"><div class="kpi-top"><span class="kpi-ico" style="${tint(k.color)};color:${k.color}">${k.emoji}</span>${k.spark ?? ''}</div>` +
     `<div class="kpi-label">${esc(k.label)}</div><div class="kpi-value">${esc(k.value)}</div>` +
-    `<div class="kpi-foot">${k.badge}<span class="muted">${esc(k.cmp)}</span></div></div>`
+    `<div class="kpi-foot">${k.badge}<span class="muted">${esc(k.cmp)}</span></div>` +
+    (k.note ? `<div class="kpi-note muted small">${esc(k.note)}</div>` : '') +
+    '</div>'
   );
 }
 
@@ -95,6 +99,8 @@ export function kpis(d: DashboardFigures): Kpi[] {
       value: money(d.period.margin),
       badge: delta(d.period.margin, d.previous.margin),
       cmp: margin,
+      // the margin counts lines sold without a cost price as costing nothing: say how many
+      note: d.period.cost_missing > 0 ? t('cost_missing', { n: d.period.cost_missing }) : '',
     },
     tables
       ? {

@@ -76,8 +76,16 @@ export function statsHTML(r: PeriodReport): string {
     ['refunds', money(s.refunds)],
     ['unpaid', money(s.unpaid)],
   ];
+  // the margin counts lines sold without a cost price as costing nothing: say how many
+  const note = (k: string) =>
+    k === 'gross_margin' && s.cost_missing > 0
+      ? `<div class="kpi-note muted small">${esc(t('cost_missing', { n: s.cost_missing }))}</div>`
+      : '';
   const cards = figures
-    .map(([k, v]) => `<div class="card kpi rep-kpi"><div class="kpi-label">${esc(t(k))}</div><div class="kpi-value">${esc(v)}</div></div>`)
+    .map(
+      ([k, v]) =>
+        `<div class="card kpi rep-kpi"><div class="kpi-label">${esc(t(k))}</div><div class="kpi-value">${esc(v)}</div>${note(k)}</div>`,
+    )
     .join('');
   const chart = chartPoints(r);
   const parts = [
