@@ -8,6 +8,7 @@ import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
 import { viewDashboard } from './dashboard';
+import { renderKiosk } from './kiosk';
 import { bindLinkPc, linkPcButton } from './pc-link';
 import { installPurgeShortcut } from './purge';
 import { remotePoll } from './remote';
@@ -23,6 +24,7 @@ import { settingsSecurity } from './settings-security';
 import { settingsTables } from './settings-tables';
 import { settingsTicket } from './settings-ticket';
 import { settingsUsers } from './settings-users';
+import { viewStaff } from './staff-view';
 import { settingsAbout, updateDialog } from './updates';
 
 let installed = false;
@@ -32,6 +34,7 @@ export function installAdmin(): void {
   registerView('dashboard', viewDashboard);
   registerView('reports', viewReports);
   registerView('settings', viewSettings);
+  registerView('staff', viewStaff);
   registerSettingsTab('business', settingsBusiness);
   registerSettingsTab('billing', settingsBilling);
   registerSettingsTab('ticket', settingsTicket);
@@ -62,6 +65,7 @@ export function installAdmin(): void {
   );
   registerSettingsTab('about', box => settingsAbout(box));
   setHook('updateDialog', updateDialog);
+  setHook('renderKiosk', renderKiosk);
   setHook('remotePoll', () => void remotePoll());
   setHook('linkPcButton', linkPcButton);
   setHook('bindLinkPc', bindLinkPc);
