@@ -6,6 +6,7 @@ import type { ShopSync } from './online/sync';
 import type { TillDiscovery } from './outside/discovery';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
+import type { PeppolServices } from './peppol-filing';
 import type { UpdateSource } from './outside/updates';
 import type { Pairing } from './pairing';
 import type { RemoteLink } from './remote-link';
@@ -21,6 +22,7 @@ export interface Ctx {
   // outside services; tests hand in their own
   pdf: PdfMaker;
   mailer: MailerFor;
+  peppol: PeppolServices;
   // the online shop's sync and client
   shop: ShopSync;
   // the link to the maker's remote service
