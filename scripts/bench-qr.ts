@@ -1,7 +1,10 @@
 // Guests' phones at a full house: 50 phones each read the menu of their table (500
 // products in 20 categories) ten times, against the real server on a temporary data
 // folder. Prints the menu read's p50 / p99. The phones all come from this machine, so the
-// per-address guest limit is raised for the bench.
+// per-address guest limit is raised for the bench. Each phone keeps its own connection
+// through node:http: fetch's own cost, fifty clients in one process, would be measured
+// instead of the server's answer.
+import http from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../server/db/open';
@@ -48,25 +51,35 @@ const pct = (xs: number[], p: number) => {
 
 export async function benchQr(): Promise<{ reads: number; p50: number; p99: number; failures: number }> {
   const srv = await startServer({ QK_PUBLIC_PER_MINUTE: '100000' });
+  // One connection per phone, opened by the page the code leads to before it reads the menu.
+  const phones = Array.from({ length: PHONES }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
   try {
     const tokens = seed(srv.dataDir);
     const lat: number[] = [];
     let failures = 0;
-    const read = async (token: string) => {
-      const t0 = performance.now();
-      const r = await fetch(`${srv.url}/api/public/menu/${token}`, { headers: { 'accept-encoding': 'gzip' } });
-      await r.arrayBuffer();
-      if (!r.ok) failures++;
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < 20; i++) await read(tokens[0]);
+    const get = (path: string, agent: http.Agent) =>
+      new Promise<number>((resolve, reject) => {
+        const t0 = performance.now();
+        http
+          .get(`${srv.url}${path}`, { agent, headers: { 'accept-encoding': 'gzip' } }, r => {
+            if (r.statusCode !== 200) failures++;
+            r.resume();
+            r.on('end', () => resolve(performance.now() - t0));
+          })
+          .on('error', reject);
+      });
+    // A full house comes to a till that has been up for a while, not one still starting.
+    await new Promise(r => setTimeout(r, 3000));
+    for (let i = 0; i < 20; i++) await get(`/api/public/menu/${tokens[0]}`, phones[0]);
     await Promise.all(
-      tokens.map(async tok => {
-        for (let i = 0; i < READS; i++) lat.push(await read(tok));
+      tokens.map(async (tok, n) => {
+        await get(`/menu/${tok}`, phones[n]);
+        for (let i = 0; i < READS; i++) lat.push(await get(`/api/public/menu/${tok}`, phones[n]));
       }),
     );
     return { reads: lat.length, p50: pct(lat, 50), p99: pct(lat, 99), failures };
   } finally {
+    for (const a of phones) a.destroy();
     await srv.cleanup();
   }
 }

@@ -2,8 +2,10 @@
 // (sixteen times their real 4 s pace) while 10 tills send the day's 300 station orders,
 // against the real server on a temporary data folder. Prints the board read's p50 / p99
 // and the sends' p99.
+import http from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
 
@@ -35,6 +37,24 @@ function seed(dataDir: string): { till: string; screen: string } {
   }
 }
 
+// Each screen and till keeps its own connection through node:http, as a browser does: thirty
+// fetch clients in one process would measure fetch rather than the server's answer.
+function call(agent: http.Agent, url: string, init: { method?: string; headers: Record<string, string>; body?: string }) {
+  return new Promise<{ ok: boolean; text: string }>((resolve, reject) => {
+    const req = http.request(url, { agent, method: init.method ?? 'GET', headers: { 'accept-encoding': 'gzip', ...init.headers } }, r => {
+      const chunks: Buffer[] = [];
+      r.on('data', c => chunks.push(c));
+      r.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const text = (r.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString();
+        resolve({ ok: (r.statusCode ?? 0) < 300, text });
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
@@ -57,7 +77,12 @@ export async function benchStations(): Promise<{
     let failures = 0;
     const sendLat: number[] = [];
     const readLat: number[] = [];
+    // Screens and tills run on their own clocks: each starts at its own point of the period,
+    // not all in the same millisecond.
+    const pause = (ms: number) => new Promise(res => setTimeout(res, ms));
     const till = async (k: number) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      await pause((k * SEND_GAP_MS) / TILLS);
       while (made < ORDERS) {
         const n = made++;
         // one station per sending, so each makes one station order: bar products are the multiples of 3
@@ -66,30 +91,32 @@ export async function benchStations(): Promise<{
           return { product_id: n % 3 === 0 ? 3 * (j + 1) : 3 * j + 1 + (i % 2), qty: 1 + (i % 2), note: i === 2 ? 'sans sel' : '' };
         });
         const t0 = performance.now();
-        const r = await fetch(srv.url + '/api/stations/send', {
+        const r = await call(agent, srv.url + '/api/stations/send', {
           method: 'POST',
           headers: json(tokens.till),
           body: JSON.stringify({ items, table_id: 1 + (n % 40), covers: 2, note: '', send_uid: 'bench' + n.toString(36).padStart(8, '0') }),
         });
-        await r.text();
         sendLat.push(performance.now() - t0);
         if (!r.ok) failures++;
         await new Promise(res => setTimeout(res, SEND_GAP_MS));
       }
+      agent.destroy();
     };
     let sending = true;
     const screen = async (k: number) => {
       const station = ['kitchen', 'bar', 'all'][k % 3];
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      await pause((k * READ_GAP_MS) / SCREENS);
       while (sending) {
         const t0 = performance.now();
-        const r = await fetch(srv.url + '/api/stations/orders?station=' + station, {
+        const r = await call(agent, srv.url + '/api/stations/orders?station=' + station, {
           headers: { authorization: 'Bearer ' + tokens.screen },
         });
-        await r.text();
         readLat.push(performance.now() - t0);
         if (!r.ok) failures++;
         await new Promise(res => setTimeout(res, READ_GAP_MS));
       }
+      agent.destroy();
     };
     // Warm-up reads so the first compilations do not count.
     for (let i = 0; i < 30; i++)

@@ -1,6 +1,6 @@
 // The one command that runs every check: type check, unit, server and browser tests.
 import { spawnSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { bundle } from './build.mjs';
 import { ensureChromium, INSTALL_HINT } from './chromium.mjs';
 
@@ -23,9 +23,13 @@ const extra = process.argv.slice(2);
 if (extra.length) {
   run('npx', ['vitest', 'run', ...extra]);
 } else {
-  run('npx', ['vitest', 'run', '--project', 'pages', '--project', 'server']);
+  // On a machine already busy, fewer test workers: crowding the cores only makes the
+  // timed cases fail, not the run finish sooner.
+  const cores = cpus().length;
+  const free = Math.max(2, Math.floor(cores - loadavg()[0]));
+  run('npx', ['vitest', 'run', '--project', 'pages', '--project', 'server', '--maxWorkers', String(Math.min(cores, free))]);
   // Each browser test drives a real Chromium and a real server: a few at a time keep
   // the scanner's key timing close to a real scanner's even on a busy machine.
-  const workers = Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
+  const workers = Math.max(2, Math.min(6, Math.floor(cores / 2), Math.floor(cores - loadavg()[0])));
   run('npx', ['vitest', 'run', '--project', 'browser', '--maxWorkers', String(workers), '--minWorkers', '1']);
 }

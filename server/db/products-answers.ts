@@ -1,8 +1,10 @@
 // The whole products answers (one per cost view and form) and the whole stock answer, kept
-// ready: built by the worker thread after each catalogue change, so that a till asking
+// ready: built by a worker process after each catalogue change, so that a till asking
 // for the list finds it built, and a request that comes during a build waits for that
 // build without holding up the event loop. Only the current catalogue state is kept.
-import { Worker } from 'node:worker_threads';
+import { type ChildProcess, fork } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { catalogueTag, etagText, onCatalogueChange, stockTag } from './catalogue-changes';
 import type { DB } from './open';
 import { type BuiltAnswer, buildAnswer, type Job } from './products-build';
@@ -14,19 +16,25 @@ export interface Answer {
 
 export type ProductsForm = 'lean' | 'items';
 
-// Loads the worker's TypeScript through the same loader as the server itself.
-const WORKER = new URL('./products-worker.ts', import.meta.url).href;
-const BOOT = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(WORKER)}); })`;
+// A process rather than a thread: what a build of 100,000 products takes (some 150 MB at its
+// height) goes back to the system when it ends, where a thread's would stay with the server.
+// It loads its TypeScript through the same loader as the server itself.
+const workerFile = () => fileURLToPath(new URL('./products-worker.ts', import.meta.url));
+const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 class AnswerWorker {
-  private worker: Worker | null = null;
+  private worker: ChildProcess | null = null;
   private jobs = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
   private next = 1;
 
   constructor(private readonly file: string) {}
 
-  private start(): Worker {
-    const w = new Worker(BOOT, { eval: true, workerData: { file: this.file } });
+  private start(): ChildProcess {
+    const w = fork(workerFile(), [this.file], {
+      execArgv: ['--import', tsxLoader()],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
     w.on('message', (m: BuiltAnswer) => {
       const job = this.jobs.get(m.id);
       this.jobs.delete(m.id);
@@ -45,7 +53,9 @@ class AnswerWorker {
     };
     w.on('error', fail);
     w.on('exit', code => fail(new Error('products worker stopped (' + code + ')')));
+    // Neither the process nor its channel keeps the server alive.
     w.unref();
+    w.channel?.unref();
     return w;
   }
 
@@ -63,11 +73,15 @@ class AnswerWorker {
   run(job: Job): Promise<Answer> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
-    this.worker ||= this.start();
+    try {
+      this.worker ||= this.start();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
-      this.worker!.postMessage({ ...job, id });
+      this.worker!.send({ ...job, id });
     });
   }
 
@@ -75,7 +89,11 @@ class AnswerWorker {
     if (this.idle) clearTimeout(this.idle);
     const w = this.worker;
     this.worker = null;
-    if (w) await w.terminate();
+    if (w && w.exitCode === null && w.signalCode === null) {
+      const gone = new Promise(r => w.once('exit', r));
+      w.kill();
+      await gone;
+    }
   }
 }
 

@@ -1,7 +1,6 @@
 // The QR menu's storage: table tokens, the menu guests read, their orders and what
 // accepting one does to the table's order and the stations.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
 import type { Settings } from '../../frame/records';
 import {
   MENU_LANGS,
@@ -19,6 +18,7 @@ import { productRate, roundMoney } from '../../till/pricing';
 import type { CartLine } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
+import { gzipParts, Part } from '../gzip-parts';
 import { catalogueEtag, touchCatalogue } from './catalogue';
 import { touchProducts } from './catalogue-changes';
 import { type DB, sql } from './open';
@@ -181,11 +181,10 @@ function menuBody(db: DB, s: Settings): Omit<PublicMenu, 'table'> {
 }
 
 // Fifty phones opening the menu at once read it once: the answer's text is kept until the
-// catalogue or the settings change.
-const menuCache = new WeakMap<DB, { key: string; head: string; tail: string; gz: Map<string, Buffer> }>();
+// catalogue or the settings change, its shared parts compressed once for every table.
+const menuCache = new WeakMap<DB, { key: string; head: Part; tail: Part; gz: Map<string, Buffer> }>();
 
-// The menu answer as JSON text, the table's name set in; `gzip` gives it compressed, made
-// once per table until the menu changes.
+// The menu answer as JSON text, the table's name set in; `gzip` gives it compressed.
 export function publicMenuJson(db: DB, tableName: string): string;
 export function publicMenuJson(db: DB, tableName: string, gzip: true): Buffer;
 export function publicMenuJson(db: DB, tableName: string, gzip?: true): string | Buffer {
@@ -194,14 +193,14 @@ export function publicMenuJson(db: DB, tableName: string, gzip?: true): string |
   let c = menuCache.get(db);
   if (!c || c.key !== key) {
     const { business, ordering, categories, products } = menuBody(db, readSettings(db));
-    const head = `{"business":${JSON.stringify(business)},"ordering":${JSON.stringify(ordering)},"table":`;
-    const tail = `,"categories":${JSON.stringify(categories)},"products":${JSON.stringify(products)}}`;
+    const head = new Part(`{"business":${JSON.stringify(business)},"ordering":${JSON.stringify(ordering)},"table":`);
+    const tail = new Part(`,"categories":${JSON.stringify(categories)},"products":${JSON.stringify(products)}}`);
     menuCache.set(db, (c = { key, head, tail, gz: new Map() }));
   }
-  const text = c.head + JSON.stringify({ name: tableName }) + c.tail;
-  if (!gzip) return text;
+  const name = JSON.stringify({ name: tableName });
+  if (!gzip) return c.head.text + name + c.tail.text;
   let packed = c.gz.get(tableName);
-  if (!packed) c.gz.set(tableName, (packed = gzipSync(text, { level: 6 })));
+  if (!packed) c.gz.set(tableName, (packed = gzipParts([c.head, name, c.tail])));
   return packed;
 }
 

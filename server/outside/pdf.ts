@@ -1,7 +1,7 @@
 // A4 pages made into PDF files by the system's headless Chromium (QK_CHROMIUM, else found on
 // PATH). The page comes from the tills, so it runs with scripts off and every request it
 // would make refused: a PDF of a page is all it can produce.
-import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 // @ts-expect-error plain module shared with the test command
 import { findChromium } from '../../scripts/chromium.mjs';
 
@@ -19,8 +19,10 @@ export function chromiumPdf(path: () => string | null = systemChromium): PdfMake
     async pdf(html) {
       const executablePath = path();
       if (!executablePath) throw new PdfUnavailable('no chromium');
-      let browser: Awaited<ReturnType<typeof chromium.launch>>;
+      let browser: Browser;
       try {
+        // Loaded at the first PDF: the driver alone weighs some 70 MB the till would carry idle.
+        const { chromium } = await import('playwright-core');
         browser = await chromium.launch({
           executablePath,
           headless: true,
