@@ -6,9 +6,9 @@ import type { ShopSync } from './online/sync';
 import type { TillDiscovery } from './outside/discovery';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
-import type { PeppolServices } from './peppol-filing';
 import type { UpdateSource } from './outside/updates';
 import type { Pairing } from './pairing';
+import type { PeppolServices } from './peppol-filing';
 import type { RemoteLink } from './remote-link';
 
 export interface Ctx {
