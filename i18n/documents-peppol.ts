@@ -26,7 +26,7 @@ export const DOCUMENTS_PEPPOL: Block = {
   peppol_mode_folder: {
     fr: 'Dossier surveillé (Peppol Box, Flexina…)',
     en: 'Watched folder (Peppol Box, Flexina…)',
-    ar: 'مجلد مراقَب (Peppol Box، Flexina…)',
+    ar: 'مجلد مراقَب (Peppol Box أو Flexina)',
     nl: 'Bewaakte map (Peppol Box, Flexina…)',
   },
   peppol_mode_api: {
@@ -65,7 +65,7 @@ export const DOCUMENTS_PEPPOL: Block = {
   peppol_folder_help: {
     fr: 'Chaque facture est déposée dans ce dossier sous la forme d’un fichier UBL nommé d’après son numéro. Votre logiciel Peppol (Peppol Box, Flexina…) le prend et l’envoie au client.',
     en: 'Each invoice is left in this folder as a UBL file named after its number. Your Peppol software (Peppol Box, Flexina…) picks it up and sends it to the customer.',
-    ar: 'تُودَع كل فاتورة في هذا المجلد كملف UBL يحمل رقمها. يلتقطه برنامج Peppol لديك (Peppol Box، Flexina…) ويرسله إلى العميل.',
+    ar: 'تُودَع كل فاتورة في هذا المجلد كملف UBL يحمل رقمها. يلتقطه برنامج Peppol لديك (Peppol Box أو Flexina) ويرسله إلى العميل.',
     nl: 'Elke factuur komt in deze map als UBL-bestand met haar nummer als naam. Uw Peppol-software (Peppol Box, Flexina…) neemt het op en verstuurt het naar de klant.',
   },
   peppol_pdf: {
@@ -124,7 +124,7 @@ export const DOCUMENTS_PEPPOL: Block = {
   falco_help: {
     fr: 'Dans l’application Falco pour ordinateur, ouvrez Paramètres › Applications › Quorvik et générez la clé API de cette caisse, puis collez-la dans le champ Clé API. Il faut être administrateur d’un compte Falco Pro ou Falco Business.',
     en: 'In the Falco desktop application, open Settings › Applications › Quorvik and generate the API key for this till, then paste it into the API key field. This needs an administrator of a Falco Pro or Falco Business account.',
-    ar: 'في تطبيق Falco للحاسوب، افتح الإعدادات › التطبيقات › Quorvik وأنشئ مفتاح API لهذا الصندوق، ثم الصقه في حقل مفتاح API. يتطلب ذلك مسؤولاً في حساب Falco Pro أو Falco Business.',
+    ar: 'في تطبيق Falco للحاسوب، افتح الإعدادات › التطبيقات › Quorvik واصنع مفتاح API لهذا الصندوق، ثم الصقه في حقل مفتاح API. يتطلب ذلك مسؤولاً في حساب Falco Pro أو Falco Business.',
     nl: 'Open in de Falco-desktoptoepassing Instellingen › Toepassingen › Quorvik en maak de API-sleutel voor deze kassa aan, plak hem dan in het veld API-sleutel. Daarvoor is een beheerder van een Falco Pro- of Falco Business-account nodig.',
   },
   falco_test: { fr: 'Tester les clés Falco', en: 'Test the Falco keys', ar: 'اختبار مفاتيح Falco', nl: 'Falco-sleutels testen' },

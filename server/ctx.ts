@@ -3,12 +3,12 @@
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
 import type { ShopSync } from './online/sync';
+import type { PeppolServices } from './outside/access-point';
 import type { TillDiscovery } from './outside/discovery';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
 import type { Pairing } from './pairing';
-import type { PeppolServices } from './peppol-filing';
 import type { RemoteLink } from './remote-link';
 
 export interface Ctx {

@@ -16,12 +16,6 @@ import { AppError, type ErrorCode, fail } from './errors';
 import { type AccessPoint, AccessPointRefused, apAddressOk, apiAccessPoint, falcoAccessPoint } from './outside/access-point';
 import { ublFacts, ublXml } from './ubl';
 
-export interface PeppolServices {
-  // Falco's API address; none: Falco cannot be reached from here
-  falcoUrl: string | null;
-  timeoutMs: number;
-}
-
 export interface Filer {
   id: number | null;
   name: string;

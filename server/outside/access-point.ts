@@ -41,6 +41,13 @@ export class AccessPointUnreachable extends Error {}
 
 export const AP_TIMEOUT_MS = 30_000;
 
+// What the server knows of the access points besides the settings.
+export interface PeppolServices {
+  // Falco's API address; none: Falco cannot be reached from here
+  falcoUrl: string | null;
+  timeoutMs: number;
+}
+
 // The address an access point may be reached at: HTTPS, or HTTP to this machine only.
 export function apAddressOk(url: string): boolean {
   let u: URL;
