@@ -86,6 +86,7 @@ describe.each(LANGS)('the till in %s', lang => {
     for (const id of views) {
       await page.locator(`.nav [data-go="${id}"]`).click();
       await settled(page);
+      if (lang === 'ar' || lang === 'nl') await page.screenshot({ path: `/tmp/qk-texts-${lang}-view-${id}.png` });
       const raw = await rawKeys(page);
       if (raw.length) seen[id] = raw;
     }

@@ -18,11 +18,13 @@ export function levelOf(role: string | undefined | null): number {
   return role && role in ROLE_LEVEL ? ROLE_LEVEL[role as Role] : -1;
 }
 
-// Two pseudo-roles: stockwork (stock keeper, manager, admin) and catalog (stock keeper,
-// cashier and up). A stock keeper passes only those two.
+// Three pseudo-roles: stockwork (stock keeper, manager, admin), catalog (stock keeper,
+// cashier and up) and board (the clock board: the kiosk device, cashier and up). A stock
+// keeper passes only the first two.
 export function roleCan(userRole: string | undefined | null, r: string): boolean {
   if (userRole === 'stock') return r === 'stockwork' || r === 'catalog';
   const level = levelOf(userRole);
+  if (r === 'board') return userRole === 'timeclock' || level >= 1;
   if (r === 'stockwork') return level >= 2;
   if (r === 'catalog') return level >= 1;
   if (!(r in ROLE_LEVEL)) return false;

@@ -8,21 +8,21 @@ export const ADMIN_DATA: Block = {
   demo_info: {
     fr: 'Le logiciel contient un catalogue, des clients et un historique de ventes fictifs pour découvrir les rapports. Effacez-les avant de commencer à vendre.',
     en: 'The software contains a sample catalog, customers and sales history so you can explore the reports. Clear them before you start selling.',
-    ar: 'يحتوي البرنامج على كتالوج وعملاء وسجل مبيعات تجريبية لاكتشاف التقارير. امسحها قبل أن تبدأ البيع.',
+    ar: 'يحتوي البرنامج على كتالوج وزبائن وسجل مبيعات تجريبية لاكتشاف التقارير. امسحها قبل أن تبدأ البيع.',
     nl: 'De software bevat een voorbeeldcatalogus, klanten en verkoopgeschiedenis om de rapporten te ontdekken. Wis ze voordat u begint te verkopen.',
   },
   demo_clear_sales: { fr: 'Effacer les ventes de démo', en: 'Clear demo sales', ar: 'مسح المبيعات التجريبية', nl: 'Demoverkopen wissen' },
   demo_clear_sales_q: {
     fr: 'Supprimer toutes les ventes, factures et mouvements de stock de démonstration ? Les produits, catégories et clients sont conservés.',
     en: 'Delete all demo sales, invoices and stock movements? Products, categories and customers are kept.',
-    ar: 'حذف جميع المبيعات والفواتير وحركات المخزون التجريبية؟ تبقى المنتجات والفئات والعملاء.',
+    ar: 'حذف جميع المبيعات والفواتير وحركات المخزون التجريبية؟ تبقى المنتجات والفئات والزبائن.',
     nl: 'Alle demoverkopen, -facturen en -voorraadbewegingen verwijderen? Producten, categorieën en klanten blijven behouden.',
   },
   demo_clear_all: { fr: 'Tout effacer (démo)', en: 'Clear all demo data', ar: 'مسح كل البيانات التجريبية', nl: 'Alle demogegevens wissen' },
   demo_clear_all_q: {
     fr: 'Supprimer toutes les données de démonstration (ventes, produits, catégories, clients) ? Les utilisateurs, tables et paramètres sont conservés.',
     en: 'Delete all demo data (sales, products, categories, customers)? Users, tables and settings are kept.',
-    ar: 'حذف كل البيانات التجريبية (المبيعات، المنتجات، الفئات، العملاء)؟ يبقى المستخدمون والطاولات والإعدادات.',
+    ar: 'حذف كل البيانات التجريبية (المبيعات، المنتجات، الفئات، الزبائن)؟ يبقى المستخدمون والطاولات والإعدادات.',
     nl: 'Alle demogegevens verwijderen (verkopen, producten, categorieën, klanten)? Gebruikers, tafels en instellingen blijven behouden.',
   },
   demo_cleared: {
@@ -52,7 +52,7 @@ export const ADMIN_DATA: Block = {
     ar: 'سيتم استبدال جميع البيانات الحالية. هل تريد المتابعة؟',
     nl: 'Alle huidige gegevens worden vervangen. Doorgaan?',
   },
-  restore_pin: { fr: 'Votre code administrateur', en: 'Your administrator PIN', ar: 'رمز المسؤول الخاص بك', nl: 'Uw beheerderscode' },
+  restore_pin: { fr: 'Votre code administrateur', en: 'Your administrator PIN', ar: 'رمز مدير النظام الخاص بك', nl: 'Uw beheerderscode' },
   restored: { fr: 'Données restaurées', en: 'Data restored', ar: 'تمت استعادة البيانات', nl: 'Gegevens hersteld' },
   danger_zone: { fr: 'Zone dangereuse', en: 'Danger zone', ar: 'منطقة الخطر', nl: 'Gevarenzone' },
   reset_info: {
@@ -69,8 +69,8 @@ export const ADMIN_DATA: Block = {
   purge_warn: {
     fr: "Outil réservé à l'administrateur, pour les données de test. Supprimer de vraies factures déjà déclarées est interdit : utilisez un avoir. Bloqué quand la boîte noire (SCE/FDM) est active.",
     en: 'Administrator tool, for test data. Deleting real declared invoices is forbidden: use a credit note. Blocked when the black box (SCE/FDM) is active.',
-    ar: 'أداة خاصة بالمسؤول لبيانات الاختبار. يُمنع حذف فواتير حقيقية مصرّح بها: استخدم إشعارًا دائنًا. محظورة عندما يكون الصندوق الأسود (SCE/FDM) نشطًا.',
-    nl: 'Hulpmiddel voor de beheerder, voor testgegevens. Echte, al aangegeven facturen verwijderen is verboden: gebruik een creditnota. Geblokkeerd wanneer de zwarte doos (SCE/FDM) actief is.',
+    ar: 'أداة خاصة بمدير النظام لبيانات الاختبار. يُمنع حذف فواتير حقيقية مصرّح بها: استخدم إشعارًا دائنًا. محظورة عندما يكون الصندوق الأسود (SCE/FDM) نشطًا.',
+    nl: 'Hulpmiddel voor de beheerder, voor testgegevens. Echte, al aangegeven facturen verwijderen is verboden: gebruik een creditnota. Geblokkeerd wanneer de zwarte doos (GKS/FDM) actief is.',
   },
   purge_invoices: {
     fr: 'Factures et avoirs',
@@ -78,14 +78,14 @@ export const ADMIN_DATA: Block = {
     ar: 'الفواتير والإشعارات الدائنة',
     nl: 'Facturen en creditnota’s',
   },
-  purge_tickets: { fr: 'Tickets de caisse', en: 'Till receipts', ar: 'إيصالات الصندوق', nl: 'Kassatickets' },
+  purge_tickets: { fr: 'Tickets de caisse', en: 'Till receipts', ar: 'إيصالات الصندوق', nl: 'Kastickets' },
   purge_selected: {
     fr: '{n} / {total} sélectionné(s)',
     en: '{n} / {total} selected',
     ar: '{n} / {total} محدد',
     nl: '{n} / {total} geselecteerd',
   },
-  purge_counter: { fr: 'Comptoir', en: 'Counter', ar: 'الكاونتر', nl: 'Toonbank' },
+  purge_counter: { fr: 'Comptoir', en: 'Counter', ar: 'الكونتوار', nl: 'Toog' },
   purge_none: { fr: 'Aucun document', en: 'No documents', ar: 'لا توجد مستندات', nl: 'Geen documenten' },
   purge_reindex: {
     fr: 'Reprendre la numérotation au dernier numéro restant',
@@ -93,7 +93,7 @@ export const ADMIN_DATA: Block = {
     ar: 'متابعة الترقيم من آخر رقم متبقٍ',
     nl: 'Nummering verderzetten vanaf het laatste overgebleven nummer',
   },
-  purge_admin_code: { fr: 'Code administrateur', en: 'Administrator PIN', ar: 'رمز المسؤول', nl: 'Beheerderscode' },
+  purge_admin_code: { fr: 'Code administrateur', en: 'Administrator PIN', ar: 'رمز مدير النظام', nl: 'Beheerderscode' },
   purge_btn: { fr: 'Supprimer', en: 'Delete', ar: 'حذف', nl: 'Verwijderen' },
   purge_pick: {
     fr: 'Sélectionnez au moins un document',
@@ -104,7 +104,7 @@ export const ADMIN_DATA: Block = {
   purge_need_code: {
     fr: 'Saisissez le code administrateur (4 chiffres au moins)',
     en: 'Enter the administrator PIN (at least 4 digits)',
-    ar: 'أدخل رمز المسؤول (4 أرقام على الأقل)',
+    ar: 'أدخل رمز مدير النظام (4 أرقام على الأقل)',
     nl: 'Voer de beheerderscode in (minstens 4 cijfers)',
   },
   purge_confirm: {
@@ -124,7 +124,7 @@ export const ADMIN_DATA: Block = {
   reset_deleted_list: {
     fr: 'Ventes, factures, avoirs, produits, catégories, stock, clients, utilisateurs, tables, commandes, journal fiscal, clôtures Z, paramètres et personnalisation.',
     en: 'Sales, invoices, credit notes, products, categories, stock, customers, users, tables, orders, fiscal journal, Z closes, settings and customization.',
-    ar: 'المبيعات، الفواتير، الإشعارات الدائنة، المنتجات، الفئات، المخزون، العملاء، المستخدمون، الطاولات، الطلبات، السجل الضريبي، إقفالات Z، الإعدادات والتخصيص.',
+    ar: 'المبيعات، الفواتير، الإشعارات الدائنة، المنتجات، الفئات، المخزون، الزبائن، المستخدمون، الطاولات، الطلبات، السجل الضريبي، إقفالات Z، الإعدادات والتخصيص.',
     nl: 'Verkopen, facturen, creditnota’s, producten, categorieën, voorraad, klanten, gebruikers, tafels, bestellingen, fiscaal journaal, Z-afsluitingen, instellingen en aanpassingen.',
   },
   reset_kept: { fr: 'Sera conservé', en: 'Will be kept', ar: 'سيتم الاحتفاظ به', nl: 'Blijft bewaard' },
@@ -217,7 +217,7 @@ export const ADMIN_DATA: Block = {
     fr: 'Suppression impossible : la boîte noire (SCE/FDM) est active. Pour annuler une facture, faites un avoir.',
     en: 'Deletion not possible: the black box (SCE/FDM) is active. To cancel an invoice, issue a credit note.',
     ar: 'الحذف غير ممكن: الصندوق الأسود (SCE/FDM) نشط. لإلغاء فاتورة، أصدر إشعارًا دائنًا.',
-    nl: 'Verwijderen niet mogelijk: de zwarte doos (SCE/FDM) is actief. Maak een creditnota om een factuur te annuleren.',
+    nl: 'Verwijderen niet mogelijk: de zwarte doos (GKS/FDM) is actief. Maak een creditnota om een factuur te annuleren.',
   },
   err_setup_local_only: {
     fr: 'Après une remise à zéro, l’installation se fait sur le PC de la caisse',

@@ -20,14 +20,14 @@ export const ADMIN_SERVER: Block = {
   err_last_admin: {
     fr: 'Il doit rester au moins un administrateur actif',
     en: 'At least one active administrator is required',
-    ar: 'يجب أن يبقى مسؤول نشط واحد على الأقل',
+    ar: 'يجب أن يبقى مدير نظام نشط واحد على الأقل',
     nl: 'Er moet minstens één actieve beheerder blijven',
   },
   err_pin_too_short_admin: {
     fr: "Le code d'un admin ou d'un gérant doit contenir au moins {n} chiffres",
     en: 'An admin or manager PIN must have at least {n} digits',
-    ar: 'يجب أن يتكون رمز المسؤول أو المدير من {n} أرقام على الأقل',
-    nl: 'De pincode van een beheerder of manager moet minstens {n} cijfers hebben',
+    ar: 'يجب أن يتكون رمز مدير النظام أو المسيّر من {n} أرقام على الأقل',
+    nl: 'De pincode van een beheerder of zaakvoerder moet minstens {n} cijfers hebben',
   },
   err_bad_user: { fr: 'Utilisateur invalide', en: 'Invalid user', ar: 'مستخدم غير صالح', nl: 'Ongeldige gebruiker' },
 };

@@ -9,7 +9,7 @@ export const ADMIN_SETTINGS: Block = {
   invoice_footer: { fr: 'Pied des factures', en: 'Invoice footer', ar: 'تذييل الفاتورة', nl: 'Factuurvoet' },
   machine_id: { fr: 'Identifiant de cet ordinateur', en: 'This computer’s ID', ar: 'معرّف هذا الحاسوب', nl: 'ID van deze computer' },
   set_billing: { fr: 'Facturation', en: 'Billing', ar: 'الفوترة', nl: 'Facturatie' },
-  set_ticket: { fr: 'Ticket de caisse', en: 'Receipt', ar: 'إيصال الصندوق', nl: 'Kassaticket' },
+  set_ticket: { fr: 'Ticket de caisse', en: 'Receipt', ar: 'إيصال الصندوق', nl: 'Kasticket' },
   set_printers: { fr: 'Imprimantes', en: 'Printers', ar: 'الطابعات', nl: 'Printers' },
   set_scale: { fr: 'Balance et afficheur', en: 'Scale and display', ar: 'الميزان والشاشة', nl: 'Weegschaal en display' },
   set_appearance: { fr: 'Apparence', en: 'Appearance', ar: 'المظهر', nl: 'Weergave' },
@@ -105,18 +105,18 @@ export const ADMIN_SETTINGS: Block = {
     ar: 'مخطط القاعة، الطلبات لكل طاولة، عدد الأشخاص',
     nl: 'Zaalplan, bestellingen per tafel, couverts',
   },
-  mod_kitchen: { fr: 'Cuisine et bar', en: 'Kitchen and bar', ar: 'المطبخ والبار', nl: 'Keuken en bar' },
+  mod_kitchen: { fr: 'Postes cuisine & bar', en: 'Kitchen & bar stations', ar: 'محطات المطبخ والبار', nl: 'Keuken- & barposten' },
   mod_kitchen_desc: {
     fr: 'Écrans de préparation, bons cuisine / bar, alertes « prêt »',
     en: 'Preparation screens, kitchen / bar tickets, “ready” alerts',
-    ar: 'شاشات التحضير، بطاقات المطبخ والبار، تنبيهات «جاهز»',
+    ar: 'شاشات التحضير، وصولات المطبخ / البار، تنبيهات «جاهز»',
     nl: 'Bereidingsschermen, keuken- en barbonnen, meldingen ‘klaar’',
   },
-  mod_customers: { fr: 'Clients', en: 'Customers', ar: 'العملاء', nl: 'Klanten' },
+  mod_customers: { fr: 'Clients', en: 'Customers', ar: 'الزبائن', nl: 'Klanten' },
   mod_customers_desc: {
     fr: 'Fichier clients, remises, ardoises',
     en: 'Customer file, discounts, accounts',
-    ar: 'سجل العملاء، الخصومات، الحسابات',
+    ar: 'سجل الزبائن، الخصومات، الحسابات',
     nl: 'Klantenbestand, kortingen, rekeningen',
   },
   mod_stock: { fr: 'Stock', en: 'Stock', ar: 'المخزون', nl: 'Voorraad' },
@@ -158,19 +158,19 @@ export const ADMIN_SETTINGS: Block = {
   station_print_info: {
     fr: "Les bons s'affichent sur l'écran de chaque poste (cuisine, bar). Rien n'est imprimé à la caisse : sur l'écran du poste, utilisez le bouton 🖨 d'un bon ou activez « Impression auto » pour imprimer chaque nouveau bon sur l'imprimante de ce poste.",
     en: "Tickets show on each station's screen (kitchen, bar). Nothing is printed at the register: on the station screen, use a ticket's 🖨 button or turn on “Auto print” to print each new ticket on that station's printer.",
-    ar: 'تظهر البطاقات على شاشة كل محطة (المطبخ، البار). لا يُطبع شيء عند الصندوق: على شاشة المحطة، استخدم زر الطباعة في البطاقة أو فعّل «الطباعة التلقائية» لطباعة كل بطاقة جديدة على طابعة تلك المحطة.',
+    ar: 'تظهر الوصولات على شاشة كل محطة (المطبخ، البار). لا يُطبع شيء عند الصندوق: على شاشة المحطة، استخدم زر الطباعة في الوصل أو فعّل «الطباعة التلقائية» لطباعة كل وصل جديد على طابعة تلك المحطة.',
     nl: 'Bonnen verschijnen op het scherm van elke post (keuken, bar). Aan de kassa wordt niets afgedrukt: gebruik op het scherm van de post de knop 🖨 van een bon of zet ‘Automatisch afdrukken’ aan om elke nieuwe bon op de printer van die post af te drukken.',
   },
   station_products_info: {
     fr: 'Le poste (cuisine, bar ou aucun) se règle sur chaque produit : Produits › modifier › Poste de préparation. Une commande mixte est automatiquement découpée en un bon cuisine et un bon bar.',
     en: 'Set the station (kitchen, bar or none) on each product: Products › edit › Preparation station. Mixed orders are split automatically into a kitchen ticket and a bar ticket.',
-    ar: 'تُحدَّد المحطة (المطبخ أو البار أو لا شيء) في كل منتج: المنتجات / تعديل / محطة التحضير. يُقسَّم الطلب المختلط تلقائيًا إلى بطاقة مطبخ وبطاقة بار.',
+    ar: 'تُحدَّد المحطة (المطبخ أو البار أو لا شيء) في كل منتج: المنتجات / تعديل / محطة التحضير. يُقسَّم الطلب المختلط تلقائيًا إلى وصل للمطبخ ووصل للبار.',
     nl: 'De post (keuken, bar of geen) stelt u per product in: Producten › bewerken › Bereidingspost. Een gemengde bestelling wordt automatisch gesplitst in een keukenbon en een barbon.',
   },
   auto_send_takeaway: {
     fr: "Ventes à emporter / comptoir : envoyer automatiquement en cuisine et au bar à l'encaissement",
     en: 'Takeaway / counter sales: send to kitchen and bar automatically when paid',
-    ar: 'البيع السفري / على الكاونتر: الإرسال تلقائيًا إلى المطبخ والبار عند الدفع',
+    ar: 'البيع للأخذ / عند الكونتوار: الإرسال تلقائيًا إلى المطبخ والبار عند الدفع',
     nl: 'Afhaal- en toogverkoop: automatisch naar keuken en bar sturen bij betaling',
   },
   network_title: {
@@ -200,7 +200,7 @@ export const ADMIN_SETTINGS: Block = {
   network_restart: {
     fr: "Redémarrez Quorvik POS pour activer l'accès réseau",
     en: 'Restart Quorvik POS to enable network access',
-    ar: 'تم تفعيل الوصول عبر الشبكة: أعد تشغيل البرنامج لتطبيقه',
+    ar: 'أعد تشغيل Quorvik POS لتفعيل الوصول عبر الشبكة',
     nl: 'Herstart Quorvik POS om de netwerktoegang te activeren',
   },
   qr_lan_warning: {
@@ -257,10 +257,10 @@ export const ADMIN_SETTINGS: Block = {
     nl: 'Btw- en registernummer',
   },
   rc_show_pickup: { fr: 'Numéro de retrait', en: 'Pickup number', ar: 'رقم الاستلام', nl: 'Afhaalnummer' },
-  rc_show_service_mode: { fr: 'Sur place / à emporter', en: 'Dine in / takeaway', ar: 'في المكان / سفري', nl: 'Ter plaatse / afhalen' },
+  rc_show_service_mode: { fr: 'Sur place / à emporter', en: 'Dine in / takeaway', ar: 'في المحل / للأخذ', nl: 'Ter plaatse / afhalen' },
   rc_show_served_by: { fr: 'Servi par', en: 'Served by', ar: 'قدّمه', nl: 'Bediend door' },
   rc_show_table: { fr: 'Table et couverts', en: 'Table and covers', ar: 'الطاولة وعدد الأشخاص', nl: 'Tafel en couverts' },
-  rc_show_customer: { fr: 'Client', en: 'Customer', ar: 'العميل', nl: 'Klant' },
+  rc_show_customer: { fr: 'Client', en: 'Customer', ar: 'الزبون', nl: 'Klant' },
   rc_show_unit_detail: {
     fr: 'Quantité × prix unitaire',
     en: 'Quantity × unit price',
@@ -343,7 +343,7 @@ export const ADMIN_SETTINGS: Block = {
   tile_style: { fr: 'Style des tuiles', en: 'Tile style', ar: 'نمط المربعات', nl: 'Tegelstijl' },
   sidebar_style: { fr: 'Menu latéral', en: 'Side menu', ar: 'القائمة الجانبية', nl: 'Zijmenu' },
   sidebar: { fr: 'Largeur du menu', en: 'Menu width', ar: 'عرض القائمة', nl: 'Breedte van het menu' },
-  cart_side: { fr: 'Côté du panier', en: 'Cart side', ar: 'جهة السلة', nl: 'Kant van het winkelmandje' },
+  cart_side: { fr: 'Côté du panier', en: 'Cart side', ar: 'جهة السلة', nl: 'Kant van de winkelmand' },
   cat_pos: { fr: 'Barre des catégories', en: 'Category bar', ar: 'شريط الفئات', nl: 'Categoriebalk' },
   opt_light: { fr: 'Clair', en: 'Light', ar: 'فاتح', nl: 'Licht' },
   opt_dark: { fr: 'Sombre', en: 'Dark', ar: 'داكن', nl: 'Donker' },
@@ -386,22 +386,22 @@ export const ADMIN_SETTINGS: Block = {
   active: { fr: 'Actif', en: 'Active', ar: 'نشط', nl: 'Actief' },
   inactive: { fr: 'Inactif', en: 'Inactive', ar: 'غير نشط', nl: 'Inactief' },
   roles_help: {
-    fr: 'Caissier : ventes et tables. Gérant : en plus, produits, stock, rapports et tableau de bord. Administrateur : tout, y compris les réglages. Stock : produits et stock seulement. Poste cuisine / bar : écran des bons. Pointeuse : pointage du personnel. Personnel : pointe sans se connecter à la caisse.',
-    en: 'Cashier: sales and tables. Manager: also products, stock, reports and dashboard. Administrator: everything, settings included. Stock: products and stock only. Kitchen / bar station: the tickets screen. Time clock: staff clocking. Staff: clocks in without signing in to the till.',
-    ar: 'أمين الصندوق: المبيعات والطاولات. المدير: إضافةً إلى ذلك المنتجات والمخزون والتقارير ولوحة المتابعة. المسؤول: كل شيء بما في ذلك الإعدادات. المخزون: المنتجات والمخزون فقط. محطة المطبخ / البار: شاشة البطاقات. جهاز الحضور: تسجيل حضور الموظفين. الموظف: يسجل حضوره دون الدخول إلى الصندوق.',
-    nl: 'Kassier: verkoop en tafels. Manager: daarbovenop producten, voorraad, rapporten en dashboard. Beheerder: alles, ook de instellingen. Voorraad: alleen producten en voorraad. Keuken- / barpost: het bonnenscherm. Prikklok: prikken van het personeel. Personeel: prikt zonder zich aan te melden op de kassa.',
+    fr: 'Poste cuisine / bar : seulement l’écran de préparation. Caissier : ventes et clients. Gérant : en plus, produits, stock, rapports et remboursements. Administrateur : en plus, réglages et utilisateurs. Magasinier : produits et stock seulement. Poste de pointage : pointage du personnel. Salarié : pointe sans accès à la caisse.',
+    en: 'Kitchen / bar station: the preparation screen only. Cashier: sales and customers. Manager: also products, stock, reports and refunds. Administrator: also settings and users. Stock keeper: products and stock only. Clock-in station: staff clock-in. Employee: clocks in without access to the till.',
+    ar: 'محطة المطبخ / البار: شاشة التحضير فقط. أمين الصندوق: المبيعات والزبائن. المسيّر: إضافةً إلى ذلك المنتجات والمخزون والتقارير والاسترداد. مدير النظام: إضافةً إلى ذلك الإعدادات والمستخدمون. أمين المخزن: المنتجات والمخزون فقط. جهاز تسجيل الحضور: تسجيل حضور الموظفين. الموظف: يسجّل حضوره دون الدخول إلى الصندوق.',
+    nl: 'Keuken-/barpost: alleen het bereidingsscherm. Kassier: verkoop en klanten. Zaakvoerder: daarbovenop producten, voorraad, rapporten en terugbetalingen. Beheerder: daarbovenop instellingen en gebruikers. Magazijnier: alleen producten en voorraad. Prikklok: prikken van het personeel. Werknemer: prikt zonder toegang tot de kassa.',
   },
   new_pin_opt: {
     fr: 'Nouveau PIN (laisser vide = inchangé)',
     en: 'New PIN (leave empty = unchanged)',
-    ar: 'رمز جديد (اختياري)',
-    nl: 'Nieuwe pincode (optioneel)',
+    ar: 'رمز جديد (اتركه فارغًا = دون تغيير)',
+    nl: 'Nieuwe pincode (leeg laten = ongewijzigd)',
   },
   till_perms: { fr: 'Droits à la caisse', en: 'Till permissions', ar: 'صلاحيات الصندوق', nl: 'Rechten aan de kassa' },
   till_perms_hint: {
     fr: "Réservées à l'administrateur, sauf si vous les cochez ici.",
     en: 'Administrator only, unless ticked here.',
-    ar: 'مخصصة للمسؤول، إلا إذا حددتها هنا.',
+    ar: 'مخصصة لمدير النظام، إلا إذا حددتها هنا.',
     nl: 'Alleen voor de beheerder, tenzij u ze hier aanvinkt.',
   },
   till_perm_refund: {
@@ -435,13 +435,13 @@ export const ADMIN_SETTINGS: Block = {
   sec_admin_local: {
     fr: 'Admin et gérant : connexion seulement sur ce PC (pas depuis une tablette ou le Wi-Fi)',
     en: 'Admin and manager: sign in only on this PC (not from a tablet or the Wi-Fi)',
-    ar: 'المسؤول والمدير: تسجيل الدخول من هذا الحاسوب فقط (ليس من جهاز لوحي أو عبر Wi-Fi)',
-    nl: 'Beheerder en manager: alleen aanmelden op deze pc (niet vanaf een tablet of via de wifi)',
+    ar: 'مدير النظام والمسيّر: تسجيل الدخول من هذا الحاسوب فقط (ليس من جهاز لوحي أو عبر Wi-Fi)',
+    nl: 'Beheerder en zaakvoerder: alleen aanmelden op deze pc (niet vanaf een tablet of via de wifi)',
   },
   sec_admin_local_hint: {
     fr: 'Recommandé si des tablettes ou le Wi-Fi des clients ont accès à la caisse. Les serveurs et caissiers peuvent toujours utiliser les tablettes.',
     en: "Recommended if tablets or the customers' Wi-Fi can reach the till. Waiters and cashiers can still use tablets.",
-    ar: 'يُنصح به إذا كانت الأجهزة اللوحية أو شبكة Wi-Fi للعملاء تصل إلى الصندوق. يظل بإمكان النُّدُل وأمناء الصندوق استخدام الأجهزة اللوحية.',
+    ar: 'يُنصح به إذا كانت الأجهزة اللوحية أو شبكة Wi-Fi الخاصة بالزبائن تصل إلى الصندوق. يظل بإمكان النُّدُل وأمناء الصندوق استخدام الأجهزة اللوحية.',
     nl: 'Aanbevolen als tablets of de wifi van de klanten de kassa kunnen bereiken. Obers en kassiers kunnen de tablets blijven gebruiken.',
   },
   sec_admin_local_remote: {
@@ -453,8 +453,8 @@ export const ADMIN_SETTINGS: Block = {
   sec_pin_min: {
     fr: 'Longueur minimale du code admin et gérant',
     en: 'Minimum length of admin and manager PINs',
-    ar: 'الحد الأدنى لطول رمز المسؤول والمدير',
-    nl: 'Minimale lengte van de pincode van beheerder en manager',
+    ar: 'الحد الأدنى لطول رمز مدير النظام والمسيّر',
+    nl: 'Minimale lengte van de pincode van beheerder en zaakvoerder',
   },
   sec_pin_4: { fr: '4 chiffres', en: '4 digits', ar: '4 أرقام', nl: '4 cijfers' },
   sec_pin_6: { fr: '6 chiffres (recommandé)', en: '6 digits (recommended)', ar: '6 أرقام (مستحسن)', nl: '6 cijfers (aanbevolen)' },
@@ -497,7 +497,7 @@ export const ADMIN_SETTINGS: Block = {
   sec_wifi_tip: {
     fr: 'Donnez aux clients un Wi-Fi séparé de celui de la caisse.',
     en: 'Give customers a Wi-Fi network separate from the till’s.',
-    ar: 'خصّص للعملاء شبكة Wi-Fi منفصلة عن شبكة الصندوق.',
+    ar: 'خصّص للزبائن شبكة Wi-Fi منفصلة عن شبكة الصندوق.',
     nl: 'Geef klanten een wifinetwerk dat los staat van dat van de kassa.',
   },
   sec_journal: { fr: 'Journal de sécurité', en: 'Security log', ar: 'سجل الأمان', nl: 'Beveiligingslogboek' },
@@ -507,7 +507,7 @@ export const ADMIN_SETTINGS: Block = {
   sec_remote_7d: {
     fr: 'Admins refusés à distance (7 jours)',
     en: 'Remote admins refused (7 days)',
-    ar: 'مسؤولون مرفوضون عن بُعد (7 أيام)',
+    ar: 'مديرو نظام مرفوضون عن بُعد (7 أيام)',
     nl: 'Beheerders op afstand geweigerd (7 dagen)',
   },
   sec_col_when: { fr: 'Quand', en: 'When', ar: 'متى', nl: 'Wanneer' },
@@ -532,7 +532,7 @@ export const ADMIN_SETTINGS: Block = {
   sec_ev_admin_remote_denied: {
     fr: 'Admin refusé à distance',
     en: 'Remote admin refused',
-    ar: 'رفض مسؤول عن بُعد',
+    ar: 'رفض مدير نظام عن بُعد',
     nl: 'Beheerder op afstand geweigerd',
   },
   sec_ev_logout_all: {
@@ -542,5 +542,5 @@ export const ADMIN_SETTINGS: Block = {
     nl: 'Andere toestellen afgemeld',
   },
   sec_ev_settings: { fr: 'Réglages modifiés', en: 'Settings changed', ar: 'تعديل الإعدادات', nl: 'Instellingen gewijzigd' },
-  sec_ev_factory_reset: { fr: 'Remise à zéro', en: 'Factory reset', ar: 'إعادة ضبط المصنع', nl: 'Fabrieksinstellingen' },
+  sec_ev_factory_reset: { fr: 'Remise à zéro', en: 'Factory reset', ar: 'إعادة ضبط المصنع', nl: 'Fabrieksreset' },
 };

@@ -36,7 +36,7 @@ export const CATALOGUE_IMPORT: Block = {
   mt_vat_info: {
     fr: 'La TVA (sur place / à emporter) suit le préréglage horeca de votre pays.',
     en: "VAT (eat-in / takeaway) follows your country's hospitality preset.",
-    ar: 'تتبع الضريبة (في المكان / سفري) الإعداد المسبق للمطاعم في بلدك.',
+    ar: 'تتبع الضريبة (في المحل / للأخذ) الإعداد المسبق للمطاعم في بلدك.',
     nl: 'De btw (ter plaatse / afhaal) volgt de horecavoorinstelling van uw land.',
   },
   mt_vat_default: {
@@ -148,7 +148,7 @@ export const CATALOGUE_IMPORT: Block = {
     fr: 'Le CSV ne contient aucune ligne.',
     en: 'The CSV holds no row.',
     ar: 'ملف CSV لا يحتوي على أي سطر.',
-    nl: 'De CSV bevat geen enkele regel.',
+    nl: 'De CSV bevat geen enkele lijn.',
   },
   imp_n_products: { fr: '{n} articles', en: '{n} items', ar: '{n} منتجات', nl: '{n} artikelen' },
   imp_n_categories: { fr: '{n} catégories', en: '{n} categories', ar: '{n} فئات', nl: '{n} categorieën' },
@@ -160,8 +160,8 @@ export const CATALOGUE_IMPORT: Block = {
     nl: "{n} optiegroepen ({p} foto's)",
   },
   imp_missing: { fr: 'Sans photo :', en: 'No photo:', ar: 'بدون صورة:', nl: 'Zonder foto:' },
-  imp_refused: { fr: 'Lignes non importées :', en: 'Rows not imported:', ar: 'أسطر لن تُستورد:', nl: 'Niet geïmporteerde regels:' },
-  imp_row: { fr: 'Ligne {n} : {why}', en: 'Line {n}: {why}', ar: 'السطر {n}: {why}', nl: 'Regel {n}: {why}' },
+  imp_refused: { fr: 'Lignes non importées :', en: 'Rows not imported:', ar: 'أسطر لن تُستورد:', nl: 'Niet geïmporteerde lijnen:' },
+  imp_row: { fr: 'Ligne {n} : {why}', en: 'Line {n}: {why}', ar: 'السطر {n}: {why}', nl: 'Lijn {n}: {why}' },
   imp_r_price: { fr: 'prix illisible ({v})', en: 'unreadable price ({v})', ar: 'سعر غير مقروء ({v})', nl: 'onleesbare prijs ({v})' },
   imp_r_vat: {
     fr: 'taux de TVA illisible ({v})',
@@ -223,7 +223,7 @@ export const CATALOGUE_IMPORT: Block = {
   imp_dual_vat: {
     fr: 'TVA sur place / à emporter activée',
     en: 'Dine-in / takeaway VAT enabled',
-    ar: 'تم تفعيل ضريبة في المكان / سفري',
+    ar: 'تم تفعيل ضريبة في المحل / للأخذ',
     nl: 'Btw ter plaatse / afhaal ingeschakeld',
   },
   err_no_products: {

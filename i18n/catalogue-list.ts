@@ -75,7 +75,7 @@ export const CATALOGUE_LIST: Block = {
   bp_also: {
     fr: 'Aussi les prix à emporter et les variantes',
     en: 'Also takeaway prices and variants',
-    ar: 'أيضًا أسعار الطلبات الخارجية والمتغيرات',
+    ar: 'أيضًا أسعار البيع للأخذ والمتغيرات',
     nl: 'Ook afhaalprijzen en varianten',
   },
   bp_old: { fr: 'Ancien prix', en: 'Old price', ar: 'السعر القديم', nl: 'Oude prijs' },

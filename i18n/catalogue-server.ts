@@ -23,13 +23,13 @@ export const CATALOGUE_SERVER: Block = {
   err_customer_has_debt: {
     fr: 'Ce client a encore une dette : réglez-la avant de le supprimer.',
     en: 'This customer still has a debt: settle it before deleting.',
-    ar: 'ما زال على هذا العميل دين: سدّده قبل الحذف.',
+    ar: 'ما زال على هذا الزبون دين: سدّده قبل الحذف.',
     nl: 'Deze klant heeft nog een schuld: vereffen die voor u hem verwijdert.',
   },
   err_no_debt: {
     fr: "Ce client n'a pas de dette à régler.",
     en: 'This customer has no debt to settle.',
-    ar: 'ليس على هذا العميل دين لتسديده.',
+    ar: 'ليس على هذا الزبون دين لتسديده.',
     nl: 'Deze klant heeft geen schuld om te vereffenen.',
   },
   err_bad_amount: { fr: 'Montant invalide', en: 'Invalid amount', ar: 'مبلغ غير صالح', nl: 'Ongeldig bedrag' },

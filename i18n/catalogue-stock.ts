@@ -215,7 +215,7 @@ export const CATALOGUE_STOCK: Block = {
     ar: 'سحب هذه الدفعة من المخزون',
     nl: 'Deze partij uit de voorraad halen',
   },
-  sw_expired_since: { fr: 'périmé depuis {n} j', en: 'expired {n} d ago', ar: 'منتهي منذ {n} يوم', nl: '{n} d vervallen' },
+  sw_expired_since: { fr: 'périmé depuis {n} j', en: 'expired {n} d ago', ar: 'منتهي منذ {n} يوم', nl: 'sinds {n} d vervallen' },
   sw_today: { fr: "périme aujourd'hui", en: 'expires today', ar: 'ينتهي اليوم', nl: 'vervalt vandaag' },
   sw_in_days: { fr: 'dans {n} j', en: 'in {n} d', ar: 'خلال {n} يوم', nl: 'over {n} d' },
 };

@@ -28,3 +28,9 @@ export const CORE: Block = {
   logged_out: { fr: 'Session fermée', en: 'Signed out', ar: 'تم تسجيل الخروج', nl: 'Afgemeld' },
   language: { fr: 'Langue', en: 'Language', ar: 'اللغة', nl: 'Taal' },
 };
+
+// Set only in a table that has no text for them yet: an earlier text wins.
+export const YES_NO: Block = {
+  yes: { fr: 'Oui', en: 'Yes', ar: 'نعم', nl: 'Ja' },
+  no: { fr: 'Non', en: 'No', ar: 'لا', nl: 'Nee' },
+};

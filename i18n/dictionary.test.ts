@@ -26,7 +26,7 @@ import { ERROR_CODES } from '../server/errors';
 import { PAY_DEVICE_KINDS } from '../till/paydev-records';
 import { SCALE_PROTOCOLS } from '../till/scale-records';
 import { emptyTables, mergeBlock, mergeIfMissing } from './assemble';
-import { assemble, installDictionaries } from './index';
+import { assemble, BLOCKS, installDictionaries, KEEP_EXISTING } from './index';
 
 const ROOT = join(__dirname, '..');
 const LANGS = ['fr', 'en', 'ar', 'nl'] as const;
@@ -273,6 +273,11 @@ describe('the assembled tables', () => {
     ['no', ['Non', 'No', 'لا', 'Nee']],
   ])('give %s the closing texts, set only where a table had none', (key, want) => {
     expect(LANGS.map(l => tables[l][key])).toEqual(want);
+  });
+
+  it('leave yes and no to the keep-existing words: no block of the load order sets them', () => {
+    expect(BLOCKS.filter(b => 'yes' in b || 'no' in b)).toEqual([]);
+    expect(KEEP_EXISTING.some(b => 'yes' in b && 'no' in b)).toBe(true);
   });
 
   it.each(['edit', 'loading', 'send'])('give the bare key %s a text in four languages', key => {

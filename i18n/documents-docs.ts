@@ -2,7 +2,7 @@
 import type { Block } from './assemble';
 
 export const DOCUMENTS_DOCS: Block = {
-  doc_order: { fr: 'Bon de commande', en: 'Purchase order', ar: 'أمر شراء', nl: 'Bestelbon' },
+  doc_order: { fr: 'Bon de commande', en: 'Purchase order', ar: 'سند طلب', nl: 'Bestelbon' },
   doc_delivery: { fr: 'Bon de livraison', en: 'Delivery note', ar: 'إذن تسليم', nl: 'Leveringsbon' },
   doc_delivery_date: { fr: 'Livraison prévue le', en: 'Delivery planned on', ar: 'التسليم المتوقع في', nl: 'Levering gepland op' },
   doc_delivered_on: { fr: 'Livré le', en: 'Delivered on', ar: 'سُلّم في', nl: 'Geleverd op' },
@@ -11,7 +11,7 @@ export const DOCUMENTS_DOCS: Block = {
     fr: 'Le bon est enregistré et imprimé ; le panier est vidé. Pour encaisser plus tard : Factures › Bons › « Facturer ».',
     en: 'The document is saved and printed; the cart is emptied. To take payment later: Invoices › Documents › « Invoice ».',
     ar: 'يُحفظ المستند ويُطبع، وتُفرَّغ السلة. للتحصيل لاحقًا: الفواتير › المستندات › « فوترة ».',
-    nl: 'De bon wordt bewaard en afgedrukt; het winkelmandje wordt leeggemaakt. Later afrekenen: Facturen › Bonnen › « Factureren ».',
+    nl: 'De bon wordt bewaard en afgedrukt; de winkelmand wordt leeggemaakt. Later afrekenen: Facturen › Bonnen › « Factureren ».',
   },
   doc_save_print: { fr: 'Enregistrer et imprimer', en: 'Save and print', ar: 'حفظ وطباعة', nl: 'Bewaren en afdrukken' },
   doc_need_customer: { fr: 'Choisissez le client.', en: 'Choose the customer.', ar: 'اختر الزبون.', nl: 'Kies de klant.' },
@@ -20,8 +20,8 @@ export const DOCUMENTS_DOCS: Block = {
   doc_create_hint: {
     fr: 'Nouveau bon : remplissez le panier à la caisse, puis ≡ › Bon de commande / Bon de livraison.',
     en: 'New document: fill the cart at the till, then ≡ › Purchase order / Delivery note.',
-    ar: 'مستند جديد: املأ السلة في الصندوق، ثم القائمة › أمر شراء / إذن تسليم.',
-    nl: 'Nieuwe bon: vul het winkelmandje aan de kassa, dan ≡ › Bestelbon / Leveringsbon.',
+    ar: 'مستند جديد: املأ السلة في الصندوق، ثم القائمة › سند طلب / إذن تسليم.',
+    nl: 'Nieuwe bon: vul de winkelmand aan de kassa, dan ≡ › Bestelbon / Leveringsbon.',
   },
   doc_none: { fr: 'Aucun bon.', en: 'No documents.', ar: 'لا توجد مستندات.', nl: 'Geen bonnen.' },
   doc_st_open: { fr: 'Ouvert', en: 'Open', ar: 'مفتوح', nl: 'Open' },
@@ -41,7 +41,7 @@ export const DOCUMENTS_DOCS: Block = {
     fr: 'Le panier en cours sera remplacé par les lignes du bon. Continuer ?',
     en: 'The current cart will be replaced by the lines of the document. Continue?',
     ar: 'ستُستبدل السلة الحالية بأسطر المستند. متابعة؟',
-    nl: 'Het huidige winkelmandje wordt vervangen door de lijnen van de bon. Doorgaan?',
+    nl: 'De huidige winkelmand wordt vervangen door de lijnen van de bon. Doorgaan?',
   },
   doc_in_cart: {
     fr: 'Lignes de {n} dans la caisse : encaissez pour facturer.',

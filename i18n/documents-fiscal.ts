@@ -8,31 +8,31 @@ export const DOCUMENTS_FISCAL: Block = {
   vat_manager: {
     fr: 'Gestionnaire TVA – sur place / à emporter',
     en: 'VAT manager – dine in / takeaway',
-    ar: 'إدارة الضريبة – في المكان / سفري',
+    ar: 'إدارة الضريبة – في المحل / للأخذ',
     nl: 'Btw-beheer – ter plaatse / afhaal',
   },
   vat_manager_info: {
     fr: "Un même produit peut avoir une TVA différente selon qu'il est consommé sur place ou emporté. Le prix TTC ne change pas : seule la ventilation HT / TVA est adaptée, sur le ticket, la facture, les rapports et la clôture Z.",
     en: 'The same product can carry a different VAT rate when eaten in or taken away. The price incl. VAT stays the same: only the net / VAT split changes on receipts, invoices, reports and the Z close.',
-    ar: 'قد يحمل المنتج نفسه نسبة ضريبة مختلفة حسب استهلاكه في المكان أو أخذه. يبقى السعر شاملًا الضريبة كما هو: يتغير فقط التقسيم بين الصافي والضريبة في التذاكر والفواتير والتقارير وإقفال Z.',
+    ar: 'قد يحمل المنتج نفسه نسبة ضريبة مختلفة حسب استهلاكه في المحل أو أخذه. يبقى السعر شاملًا الضريبة كما هو: يتغير فقط التقسيم بين الصافي والضريبة في الإيصالات والفواتير والتقارير وإقفال Z.',
     nl: 'Eenzelfde product kan een ander btw-tarief hebben ter plaatse of bij afhaal. De prijs incl. btw blijft gelijk: enkel de verdeling netto / btw verandert op tickets, facturen, rapporten en de Z-afsluiting.',
   },
   dual_vat_enable: {
     fr: 'Distinguer la TVA sur place / à emporter',
     en: 'Separate dine-in / takeaway VAT',
-    ar: 'التمييز بين ضريبة المكان والسفري',
+    ar: 'التمييز بين الضريبة في المحل وللأخذ',
     nl: 'Btw ter plaatse / afhaal onderscheiden',
   },
   vat_default_dine_in: {
     fr: 'TVA par défaut sur place',
     en: 'Default dine-in VAT',
-    ar: 'الضريبة الافتراضية في المكان',
+    ar: 'الضريبة الافتراضية في المحل',
     nl: 'Standaard-btw ter plaatse',
   },
   vat_default_takeaway: {
     fr: 'TVA par défaut à emporter',
     en: 'Default takeaway VAT',
-    ar: 'الضريبة الافتراضية للسفري',
+    ar: 'الضريبة الافتراضية للأخذ',
     nl: 'Standaard-btw afhaal',
   },
   default_mode_counter: {
@@ -70,7 +70,7 @@ export const DOCUMENTS_FISCAL: Block = {
   vat_disclaimer: {
     fr: 'Belgique (indicatif) : repas sur place 12 %, boissons servies 21 % ; à emporter 6 %, alcool 21 %. Faites valider vos taux par votre comptable.',
     en: 'Belgium (indicative): meals eaten in 12 %, drinks served 21 %; takeaway 6 %, alcohol 21 %. Have your accountant confirm your rates.',
-    ar: 'بلجيكا (للاسترشاد): الوجبات في المكان 12 %، المشروبات المقدمة 21 %؛ السفري 6 %، الكحول 21 %. اطلب من محاسبك تأكيد نسبك.',
+    ar: 'بلجيكا (للاسترشاد): الوجبات في المحل 12 %، المشروبات المقدمة 21 %؛ للأخذ 6 %، الكحول 21 %. اطلب من محاسبك تأكيد نسبك.',
     nl: 'België (indicatief): maaltijden ter plaatse 12 %, geserveerde dranken 21 %; afhaal 6 %, alcohol 21 %. Laat uw tarieven bevestigen door uw boekhouder.',
   },
   err_bad_preset: { fr: 'Préréglage inconnu', en: 'Unknown preset', ar: 'إعداد مسبق غير معروف', nl: 'Onbekende voorinstelling' },
@@ -82,20 +82,20 @@ export const DOCUMENTS_FISCAL: Block = {
   },
 
   // Pro-forma and training tickets
-  proforma_title: { fr: 'ADDITION PROVISOIRE', en: 'PROVISIONAL BILL', ar: 'فاتورة مؤقتة', nl: 'VOORLOPIGE REKENING' },
+  proforma_title: { fr: 'ADDITION PROVISOIRE', en: 'PROVISIONAL BILL', ar: 'فاتورة مبدئية', nl: 'VOORLOPIGE REKENING' },
   proforma_note: {
     fr: "CECI N'EST PAS UN TICKET DE CAISSE",
     en: 'THIS IS NOT A RECEIPT',
-    ar: 'هذه ليست تذكرة صندوق',
+    ar: 'هذا ليس إيصال صندوق',
     nl: 'DIT IS GEEN KASTICKET',
   },
   proforma_done: {
     fr: 'Addition imprimée et enregistrée',
     en: 'Bill printed and recorded',
-    ar: 'تمت طباعة الفاتورة وتسجيلها',
+    ar: 'تمت طباعة الفاتورة المبدئية وتسجيلها',
     nl: 'Rekening afgedrukt en geregistreerd',
   },
-  training_title: { fr: 'TICKET DE FORMATION', en: 'TRAINING TICKET', ar: 'تذكرة تدريب', nl: 'OPLEIDINGSTICKET' },
+  training_title: { fr: 'TICKET DE FORMATION', en: 'TRAINING TICKET', ar: 'إيصال تدريب', nl: 'OPLEIDINGSTICKET' },
   training_note: {
     fr: 'SANS VALEUR – AUCUN ENCAISSEMENT',
     en: 'NO VALUE – NO PAYMENT',
@@ -105,7 +105,7 @@ export const DOCUMENTS_FISCAL: Block = {
   training_done: {
     fr: 'Ticket de formation imprimé (aucune vente enregistrée)',
     en: 'Training ticket printed (no sale recorded)',
-    ar: 'تمت طباعة تذكرة التدريب (لم يُسجَّل أي بيع)',
+    ar: 'تمت طباعة إيصال التدريب (لم يُسجَّل أي بيع)',
     nl: 'Opleidingsticket afgedrukt (geen verkoop geregistreerd)',
   },
 
@@ -132,7 +132,7 @@ export const DOCUMENTS_FISCAL: Block = {
   discounts: { fr: 'Remises', en: 'Discounts', ar: 'الخصومات', nl: 'Kortingen' },
   net_ht: { fr: 'Ventes nettes HT', en: 'Net sales excl. VAT', ar: 'صافي المبيعات دون ضريبة', nl: 'Nettoverkoop excl. btw' },
   tax_summary: { fr: 'TVA', en: 'VAT', ar: 'الضريبة', nl: 'BTW' },
-  base: { fr: 'base HT', en: 'net', ar: 'الأساس', nl: 'basis' },
+  base: { fr: 'base HT', en: 'net', ar: 'الأساس دون الضريبة', nl: 'basis excl. btw' },
   by_service_mode: { fr: 'PAR MODE DE SERVICE', en: 'BY SERVICE MODE', ar: 'حسب نوع الخدمة', nl: 'PER SERVICEMODUS' },
   by_payment: { fr: 'PAR MODE DE PAIEMENT', en: 'BY PAYMENT METHOD', ar: 'حسب طريقة الدفع', nl: 'PER BETAALWIJZE' },
   till_cash_moves: { fr: 'MOUVEMENTS DE CAISSE', en: 'CASH MOVES', ar: 'حركات الصندوق', nl: 'KASBEWEGINGEN' },
@@ -143,7 +143,7 @@ export const DOCUMENTS_FISCAL: Block = {
   ticket_counters: { fr: 'COMPTEURS', en: 'COUNTERS', ar: 'العدادات', nl: 'TELLERS' },
   tk_NS: { fr: 'Ventes (NS)', en: 'Sales (NS)', ar: 'مبيعات (NS)', nl: 'Verkopen (NS)' },
   tk_NR: { fr: 'Remboursements (NR)', en: 'Refunds (NR)', ar: 'استردادات (NR)', nl: 'Terugbetalingen (NR)' },
-  tk_PS: { fr: 'Additions (PS)', en: 'Bills (PS)', ar: 'فواتير مؤقتة (PS)', nl: 'Rekeningen (PS)' },
+  tk_PS: { fr: 'Additions (PS)', en: 'Bills (PS)', ar: 'فواتير مبدئية (PS)', nl: 'Rekeningen (PS)' },
   tk_TS: { fr: 'Formation (TS)', en: 'Training (TS)', ar: 'تدريب (TS)', nl: 'Opleiding (TS)' },
   tk_CLOCK_IN: { fr: 'Arrivées', en: 'Clock-ins', ar: 'تسجيلات الحضور', nl: 'Aankomsten' },
   tk_CLOCK_OUT: { fr: 'Départs', en: 'Clock-outs', ar: 'تسجيلات الانصراف', nl: 'Vertrekken' },
@@ -185,7 +185,7 @@ export const DOCUMENTS_FISCAL: Block = {
   sce_info: {
     fr: 'Chaque ticket est enregistré dans un journal inaltérable et transmis au FDM (Fiscal Data Module), qui le signe. Le FDM réel est un boîtier certifié et le SCE doit être homologué par le SPF Finances ; en attendant, le simulateur produit des tickets marqués « SIMULATION – NON FISCAL ».',
     en: 'Every ticket is written to a tamper-proof journal and sent to the FDM (Fiscal Data Module), which signs it. The real FDM is a certified device and the system must be approved by the FPS Finance; meanwhile the simulator prints tickets marked “SIMULATION – NOT FISCAL”.',
-    ar: 'تُسجَّل كل تذكرة في سجل غير قابل للتعديل وتُرسل إلى وحدة FDM التي توقّعها. وحدة FDM الحقيقية جهاز معتمد ويجب أن يعتمد النظامَ مصلحةُ المالية العامة؛ وفي الأثناء يطبع المحاكي تذاكر موسومة « محاكاة – غير ضريبية ».',
+    ar: 'يُسجَّل كل إيصال في سجل غير قابل للتعديل ويُرسل إلى وحدة FDM التي توقّعه. وحدة FDM الحقيقية جهاز معتمد ويجب أن يعتمد النظامَ مصلحةُ المالية العامة؛ وفي الأثناء يطبع المحاكي إيصالات موسومة « محاكاة – غير ضريبية ».',
     nl: 'Elk ticket wordt in een onwijzigbaar journaal geschreven en naar de FDM (Fiscal Data Module) gestuurd, die het ondertekent. De echte FDM is een gecertificeerd toestel en het systeem moet door de FOD Financiën goedgekeurd zijn; intussen drukt de simulator tickets met „SIMULATIE – NIET FISCAAL”.',
   },
   sce_enable: {
@@ -198,7 +198,7 @@ export const DOCUMENTS_FISCAL: Block = {
   fdm_mode_sim: {
     fr: 'Simulation (tickets non fiscaux)',
     en: 'Simulation (non-fiscal tickets)',
-    ar: 'محاكاة (تذاكر غير ضريبية)',
+    ar: 'محاكاة (إيصالات غير ضريبية)',
     nl: 'Simulatie (niet-fiscale tickets)',
   },
   fdm_mode_cert: { fr: 'FDM certifié', en: 'Certified FDM', ar: 'FDM معتمد', nl: 'Gecertificeerde FDM' },
@@ -268,7 +268,7 @@ export const DOCUMENTS_FISCAL: Block = {
     ar: 'ستكون قد تلقيت حينها بطاقة VSC ورمزها السري بالبريد.',
     nl: 'U hebt dan een VSC-kaart en haar pincode per post ontvangen.',
   },
-  fdm_reg_how: { fr: 'Comment faire', en: 'How to do it', ar: 'كيفية القيام بذلك', nl: 'Hoe gaat het' },
+  fdm_reg_how: { fr: 'Comment faire', en: 'How to do it', ar: 'كيفية القيام بذلك', nl: 'Hoe gaat u te werk' },
   fdm_reg_how1: {
     fr: 'Enregistrez votre commerce sur le portail MyMinfin du SPF Finances.',
     en: 'Register your business on the FPS Finance MyMinfin portal.',
@@ -348,7 +348,7 @@ export const DOCUMENTS_FISCAL: Block = {
   fdm_cert_text: {
     fr: "Quorvik POS n'est pas encore homologué par le SPF Finances : la communication avec un boîtier FDM réel n'est pas encore disponible. Vos réglages sont enregistrés et serviront dès la version certifiée. En attendant, gardez le mode Simulation (tickets non fiscaux).",
     en: 'Quorvik POS is not yet certified by the FPS Finance: talking to a real FDM is not available yet. Your settings are saved and will be used by the certified version. Meanwhile keep Simulation mode (non-fiscal tickets).',
-    ar: 'لم تعتمد مصلحة المالية العامة Quorvik POS بعد: الاتصال بوحدة FDM حقيقية غير متاح بعد. إعداداتك محفوظة وستُستخدم في النسخة المعتمدة. في الأثناء احتفظ بوضع المحاكاة (تذاكر غير ضريبية).',
+    ar: 'لم تعتمد مصلحة المالية العامة Quorvik POS بعد: الاتصال بوحدة FDM حقيقية غير متاح بعد. إعداداتك محفوظة وستُستخدم في النسخة المعتمدة. في الأثناء احتفظ بوضع المحاكاة (إيصالات غير ضريبية).',
     nl: 'Quorvik POS is nog niet gecertificeerd door de FOD Financiën: met een echte FDM praten is nog niet mogelijk. Uw instellingen zijn bewaard en dienen voor de gecertificeerde versie. Houd intussen de simulatiemodus aan (niet-fiscale tickets).',
   },
   fdm_port_missing: {
@@ -399,6 +399,4 @@ export const DOCUMENTS_FISCAL: Block = {
     ar: 'عنوان MAC غير صالح (مثال 00:25:96:FF:FE:12).',
     nl: 'Ongeldig MAC-adres (bv. 00:25:96:FF:FE:12).',
   },
-  yes: { fr: 'Oui', en: 'Yes', ar: 'نعم', nl: 'Ja' },
-  no: { fr: 'Non', en: 'No', ar: 'لا', nl: 'Nee' },
 };

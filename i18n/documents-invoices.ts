@@ -9,7 +9,7 @@ export const DOCUMENTS_INVOICES: Block = {
   pr_d7: T('7 jours', '7 days', '7 أيام', '7 dagen'),
   pr_d30: T('30 jours', '30 days', '30 يومًا', '30 dagen'),
   pr_month: T('Ce mois', 'This month', 'هذا الشهر', 'Deze maand'),
-  doc_orders: T('Bons de commande', 'Order forms', 'طلبات الشراء', 'Bestelbonnen'),
+  doc_orders: T('Bons de commande', 'Order forms', 'سندات الطلب', 'Bestelbonnen'),
   doc_deliveries: T('Bons de livraison', 'Delivery notes', 'أذونات التسليم', 'Leveringsbonnen'),
   gpdf: T('PDF groupé', 'Grouped PDF', 'PDF مجمّع', 'Gebundelde pdf'),
   gpdf_hint: T(

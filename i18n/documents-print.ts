@@ -4,7 +4,7 @@
 import type { Block } from './assemble';
 
 export const DOCUMENTS_PRINT: Block = {
-  prn_receipt: { fr: 'Imprimante tickets', en: 'Receipt printer', ar: 'طابعة التذاكر', nl: 'Bonprinter' },
+  prn_receipt: { fr: 'Imprimante tickets', en: 'Receipt printer', ar: 'طابعة الإيصالات', nl: 'Ticketprinter' },
   prn_a4: { fr: 'Imprimante A4', en: 'A4 printer', ar: 'طابعة A4', nl: 'A4-printer' },
   prn_kitchen: { fr: 'Imprimante cuisine', en: 'Kitchen printer', ar: 'طابعة المطبخ', nl: 'Keukenprinter' },
   prn_bar: { fr: 'Imprimante bar', en: 'Bar printer', ar: 'طابعة البار', nl: 'Barprinter' },
@@ -63,8 +63,8 @@ export const DOCUMENTS_PRINT: Block = {
   err_no_drawer: {
     fr: "L'imprimante tickets n'ouvre pas de tiroir (type non pris en charge)",
     en: 'The receipt printer opens no drawer (type not supported)',
-    ar: 'طابعة التذاكر لا تفتح الدرج (نوع غير مدعوم)',
-    nl: 'De bonprinter opent geen lade (type niet ondersteund)',
+    ar: 'طابعة الإيصالات لا تفتح الدرج (نوع غير مدعوم)',
+    nl: 'De ticketprinter opent geen lade (type niet ondersteund)',
   },
   tk_rate: { fr: 'TVA', en: 'VAT', ar: 'النسبة', nl: 'Tarief' },
   tk_net: { fr: 'Base HT', en: 'Net', ar: 'الصافي', nl: 'Netto' },

@@ -27,7 +27,7 @@ export const DOCUMENTS_PRINTERS: Block = {
   prn_receipt_info: {
     fr: 'Tickets clients, rapports X / Z, tickets pro forma et formation.',
     en: 'Customer receipts, X / Z reports, pro forma and training tickets.',
-    ar: 'تذاكر الزبائن وتقارير X / Z وتذاكر الفاتورة المبدئية والتدريب.',
+    ar: 'إيصالات الزبائن وتقارير X / Z وإيصالات الفاتورة المبدئية والتدريب.',
     nl: 'Klantentickets, X- / Z-rapporten, pro-forma- en opleidingstickets.',
   },
   prn_a4_info: {
@@ -39,13 +39,13 @@ export const DOCUMENTS_PRINTERS: Block = {
   prn_kitchen_info: {
     fr: 'Bons de commande des plats envoyés à la cuisine.',
     en: 'Food order tickets sent to the kitchen.',
-    ar: 'تذاكر طلبات الأطباق المرسلة إلى المطبخ.',
+    ar: 'وصولات طلبات الأطباق المرسلة إلى المطبخ.',
     nl: 'Bestelbonnen voor gerechten naar de keuken.',
   },
   prn_bar_info: {
     fr: 'Bons de commande des boissons envoyés au bar.',
     en: 'Drink order tickets sent to the bar.',
-    ar: 'تذاكر طلبات المشروبات المرسلة إلى البار.',
+    ar: 'وصولات طلبات المشروبات المرسلة إلى البار.',
     nl: 'Bestelbonnen voor drank naar de bar.',
   },
   prn_label_info: {
@@ -156,8 +156,8 @@ export const DOCUMENTS_PRINTERS: Block = {
   },
   lb_lang: { fr: "Langage de l'imprimante", en: 'Printer language', ar: 'لغة الطابعة', nl: 'Printertaal' },
   lb_lang_driver: { fr: 'Pilote Windows', en: 'Windows driver', ar: 'برنامج تشغيل ويندوز', nl: 'Windows-stuurprogramma' },
-  lb_lang_zpl: { fr: 'ZPL (Zebra)', en: 'ZPL (Zebra)', ar: 'ZPL (زيبرا)', nl: 'ZPL (Zebra)' },
-  lb_lang_tspl: { fr: 'TSPL (TSC, Xprinter…)', en: 'TSPL (TSC, Xprinter…)', ar: 'TSPL (TSC، Xprinter)', nl: 'TSPL (TSC, Xprinter…)' },
+  lb_lang_zpl: { fr: 'ZPL (Zebra)', en: 'ZPL (Zebra)', ar: 'ZPL ‏(زيبرا)', nl: 'ZPL (Zebra)' },
+  lb_lang_tspl: { fr: 'TSPL (TSC, Xprinter…)', en: 'TSPL (TSC, Xprinter…)', ar: 'TSPL ‏(TSC، Xprinter)', nl: 'TSPL (TSC, Xprinter…)' },
   lb_lang_help_driver: {
     fr: "Réglez le même format d'étiquette dans les préférences de l'imprimante sous Windows.",
     en: 'Set the same label size in the printer preferences in Windows.',

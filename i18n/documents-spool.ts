@@ -5,7 +5,7 @@ export const DOCUMENTS_SPOOL: Block = {
   prn_spool_only: {
     fr: '{printer} : imprimante injoignable depuis ce serveur, le ticket est écrit dans le dossier spool seulement',
     en: '{printer}: this server cannot reach the printer; the ticket was written to the spool folder only',
-    ar: '{printer}: لا يمكن لهذا الخادم الوصول إلى الطابعة، كُتبت التذكرة في مجلد spool فقط',
+    ar: '{printer}: لا يمكن لهذا الخادم الوصول إلى الطابعة، كُتب الإيصال في مجلد spool فقط',
     nl: '{printer}: deze server bereikt de printer niet; het ticket is alleen in de spoolmap geschreven',
   },
   prn_test_spool: {

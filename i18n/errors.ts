@@ -18,8 +18,8 @@ export const ERRORS: Block = {
   err_admin_local_only: {
     fr: "Pour la sécurité, l'admin et le gérant se connectent seulement sur le PC de la caisse.",
     en: 'For security, admins and managers sign in on the till PC only.',
-    ar: 'للأمان، لا يسجّل المدير والمسؤول الدخول إلا على حاسوب الصندوق.',
-    nl: 'Voor de veiligheid melden de beheerder en de manager zich alleen aan op de kassa-pc.',
+    ar: 'للأمان، لا يسجّل مدير النظام والمسيّر الدخول إلا على حاسوب الصندوق.',
+    nl: 'Voor de veiligheid melden de beheerder en de zaakvoerder zich alleen aan op de kassa-pc.',
   },
   err_auth_required: {
     fr: 'Session expirée, reconnectez-vous',

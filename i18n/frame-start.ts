@@ -12,7 +12,7 @@ export const FRAME_START: Block = {
   bt_restaurant_desc: {
     fr: 'Tables, cuisine et bar, sur place et à emporter',
     en: 'Tables, kitchen and bar, dine-in and takeaway',
-    ar: 'طاولات، مطبخ وبار، في المكان أو للأخذ',
+    ar: 'طاولات، مطبخ وبار، في المحل أو للأخذ',
     nl: 'Tafels, keuken en bar, ter plaatse en afhalen',
   },
   bt_retail_desc: {
@@ -43,8 +43,8 @@ export const FRAME_START: Block = {
   setup_business_sub: {
     fr: 'Ces informations figureront sur vos tickets. Vous pourrez les modifier plus tard.',
     en: 'This information will appear on your receipts. You can change it later.',
-    ar: 'ستظهر هذه المعلومات على تذاكرك. يمكنك تعديلها لاحقًا.',
-    nl: 'Deze gegevens komen op uw kassabonnen. U kunt ze later wijzigen.',
+    ar: 'ستظهر هذه المعلومات على إيصالاتك. يمكنك تعديلها لاحقًا.',
+    nl: 'Deze gegevens komen op uw kastickets. U kunt ze later wijzigen.',
   },
   business_name: { fr: 'Nom du commerce', en: 'Business name', ar: 'اسم النشاط التجاري', nl: 'Naam van de zaak' },
   business_name_ph: { fr: 'Ex. : Chez Marco', en: 'E.g. Marco’s Place', ar: 'مثال: عند ماركو', nl: 'Bv. Bij Marco' },

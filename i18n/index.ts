@@ -5,6 +5,7 @@ import { ADMIN_DATA } from './admin-data';
 import { ADMIN_REMOTE } from './admin-remote';
 import { ADMIN_SERVER } from './admin-server';
 import { ADMIN_SETTINGS } from './admin-settings';
+import { ADMIN_STAFF } from './admin-staff';
 import { ADMIN_UPDATES } from './admin-updates';
 import { type Block, emptyTables, mergeBlock, mergeIfMissing, type Tables, type Texts } from './assemble';
 import { CATALOGUE_CUSTOMERS } from './catalogue-customers';
@@ -13,7 +14,7 @@ import { CATALOGUE_IMPORT } from './catalogue-import';
 import { CATALOGUE_LIST } from './catalogue-list';
 import { CATALOGUE_SERVER } from './catalogue-server';
 import { CATALOGUE_STOCK } from './catalogue-stock';
-import { CORE, LANGUAGE_NAMES } from './core';
+import { CORE, LANGUAGE_NAMES, YES_NO } from './core';
 import { DOCUMENTS_DOCS } from './documents-docs';
 import { DOCUMENTS_FISCAL } from './documents-fiscal';
 import { DOCUMENTS_INVOICES } from './documents-invoices';
@@ -83,11 +84,12 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   TILL_SCANNING,
   TILL_FUNCTIONS,
   DOCUMENTS_INVOICES,
+  ADMIN_STAFF,
   DOCUMENTS_PEPPOL,
 ];
 
 // Set only where a table has no text yet.
-export const KEEP_EXISTING: Block[] = [PRINT_WORDS];
+export const KEEP_EXISTING: Block[] = [PRINT_WORDS, YES_NO];
 
 export function assemble(blocks = BLOCKS, keep = KEEP_EXISTING): Tables {
   const tables = emptyTables();

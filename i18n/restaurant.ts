@@ -23,7 +23,7 @@ export const RESTAURANT: Block = {
     fr: 'Le panier en cours contient des articles non payés. Les abandonner ?',
     en: 'The current cart holds unpaid items. Drop them?',
     ar: 'تحتوي السلة الحالية على أصناف غير مدفوعة. هل تريد التخلي عنها؟',
-    nl: 'Het huidige winkelmandje bevat onbetaalde artikelen. Weggooien?',
+    nl: 'De huidige winkelmand bevat onbetaalde artikelen. Weggooien?',
   },
   qr_pending: { fr: 'Commandes QR en attente', en: 'QR orders waiting', ar: 'طلبات QR في الانتظار', nl: 'QR-bestellingen in afwachting' },
   qr_see: { fr: 'Voir', en: 'View', ar: 'عرض', nl: 'Bekijken' },
@@ -47,7 +47,7 @@ export const RESTAURANT: Block = {
   auto_print_station_hint: {
     fr: "Imprime automatiquement chaque nouveau bon sur l'imprimante de ce poste",
     en: "Automatically prints every new ticket on this station's printer",
-    ar: 'يطبع تلقائيًا كل وصل جديد على طابعة هذا القسم',
+    ar: 'يطبع تلقائيًا كل وصل جديد على طابعة هذه المحطة',
     nl: 'Drukt elke nieuwe bon automatisch af op de printer van deze post',
   },
   fullscreen: { fr: 'Plein écran', en: 'Full screen', ar: 'ملء الشاشة', nl: 'Volledig scherm' },
@@ -61,7 +61,7 @@ export const RESTAURANT: Block = {
   alert_for: {
     fr: 'Réglage pour le poste : {station}',
     en: 'Settings for station: {station}',
-    ar: 'إعدادات القسم: {station}',
+    ar: 'إعدادات المحطة: {station}',
     nl: 'Instelling voor post: {station}',
   },
   alert_sound: { fr: 'Son', en: 'Sound', ar: 'الصوت', nl: 'Geluid' },
@@ -112,11 +112,11 @@ export const RESTAURANT: Block = {
   err_nothing_to_send: {
     fr: 'Aucun article à envoyer : associez les produits à un poste (Produits › Poste de préparation)',
     en: 'Nothing to send: assign products to a station (Products › Preparation station)',
-    ar: 'لا شيء للإرسال: اربط المنتجات بقسم (المنتجات - قسم التحضير)',
+    ar: 'لا شيء للإرسال: اربط المنتجات بمحطة (المنتجات - محطة التحضير)',
     nl: 'Niets te verzenden: koppel producten aan een post (Producten › Bereidingspost)',
   },
   err_bad_status: { fr: 'Statut de commande invalide', en: 'Invalid order status', ar: 'حالة طلب غير صالحة', nl: 'Ongeldige bestelstatus' },
-  err_bad_station: { fr: 'Poste inconnu', en: 'Unknown station', ar: 'قسم غير معروف', nl: 'Onbekende post' },
+  err_bad_station: { fr: 'Poste inconnu', en: 'Unknown station', ar: 'محطة غير معروفة', nl: 'Onbekende post' },
   err_table_busy: {
     fr: 'Cette table est déjà occupée',
     en: 'This table is already occupied',

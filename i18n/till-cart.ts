@@ -2,8 +2,8 @@
 import type { Block } from './assemble';
 
 export const TILL_CART: Block = {
-  mode_dine_in: { fr: 'Sur place', en: 'Dine in', ar: 'في المطعم', nl: 'Ter plaatse' },
-  mode_takeaway: { fr: 'À emporter', en: 'Takeaway', ar: 'سفري', nl: 'Afhalen' },
+  mode_dine_in: { fr: 'Sur place', en: 'Dine in', ar: 'في المحل', nl: 'Ter plaatse' },
+  mode_takeaway: { fr: 'À emporter', en: 'Takeaway', ar: 'للأخذ', nl: 'Afhalen' },
   mode_switch_q: {
     fr: 'Le panier contient déjà des articles. Le nouveau mode vaut pour :',
     en: 'The cart already holds items. The new mode applies to:',

@@ -6,7 +6,7 @@ export const TILL_DISPLAY: Block = {
   cd_intro: {
     fr: 'Montre au client les articles, le total et la pesée, sur un 2e écran ou un appareil du réseau.',
     en: 'Shows the customer the items, the total and the weighing, on a 2nd screen or a device on the network.',
-    ar: 'يعرض على الزبون المواد والمجموع والوزن، على شاشة ثانية أو جهاز في الشبكة.',
+    ar: 'يعرض على الزبون الأصناف والمجموع والوزن، على شاشة ثانية أو جهاز في الشبكة.',
     nl: 'Toont de klant de artikelen, het totaal en de weging, op een 2e scherm of een toestel in het netwerk.',
   },
   cd_enabled: { fr: 'Utiliser l’écran client', en: 'Use the customer display', ar: 'استعمال شاشة الزبون', nl: 'Klantenscherm gebruiken' },
@@ -38,12 +38,12 @@ export const TILL_DISPLAY: Block = {
     nl: 'Slechts één scherm gevonden: het klantenscherm opent in een venster (verplaats het naar het scherm van de klant).',
   },
   cd_welcome: { fr: 'Bienvenue', en: 'Welcome', ar: 'مرحبًا', nl: 'Welkom' },
-  cd_items: { fr: '{n} article(s)', en: '{n} item(s)', ar: '{n} مادة', nl: '{n} artikel(en)' },
+  cd_items: { fr: '{n} article(s)', en: '{n} item(s)', ar: '{n} صنف', nl: '{n} artikel(en)' },
   pole_title: { fr: 'Afficheur client', en: 'Pole display', ar: 'شاشة العمود', nl: 'Klantdisplay' },
   pole_intro: {
     fr: 'Un afficheur de deux lignes sur un pied face au client : article scanné et son prix, total, puis montant payé et monnaie à rendre.',
     en: 'A two-line display on a pole facing the customer: scanned item and price, total, then amount paid and change.',
-    ar: 'شاشة من سطرين على عمود مقابل الزبون: المادة الممسوحة وسعرها، المجموع، ثم المبلغ المدفوع والباقي.',
+    ar: 'شاشة من سطرين على عمود مقابل الزبون: الصنف الممسوح وسعره، المجموع، ثم المبلغ المدفوع والباقي.',
     nl: 'Een display van twee regels op een paal naar de klant gericht: gescand artikel en prijs, totaal, daarna betaald bedrag en wisselgeld.',
   },
   pole_enabled: { fr: 'Utiliser l’afficheur client', en: 'Use the pole display', ar: 'استعمال شاشة العمود', nl: 'Klantdisplay gebruiken' },

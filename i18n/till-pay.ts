@@ -9,7 +9,7 @@ export const TILL_PAY: Block = {
   total_due: T('Total à payer', 'Total due', 'المبلغ المستحق', 'Te betalen'),
   amount: T('Montant', 'Amount', 'المبلغ', 'Bedrag'),
   add_payment: T('Ajouter', 'Add', 'إضافة', 'Toevoegen'),
-  print_receipt: T('Imprimer le ticket', 'Print the receipt', 'طباعة الإيصال', 'Kassabon afdrukken'),
+  print_receipt: T('Imprimer le ticket', 'Print the receipt', 'طباعة الإيصال', 'Kasticket afdrukken'),
   change_due: T('Monnaie à rendre', 'Change due', 'الباقي للزبون', 'Terug te geven'),
   on_account: T('Reste sur compte client', 'Left on customer account', 'المتبقي على حساب الزبون', 'Rest op klantrekening'),
   remaining: T('Reste à payer', 'Left to pay', 'المتبقي للدفع', 'Nog te betalen'),
@@ -35,14 +35,14 @@ export const TILL_PAY: Block = {
   pay_training_missing: T(
     'Mode formation actif : les tickets de formation ne sont pas disponibles sur cette caisse, aucune vente n’est enregistrée.',
     'Training mode is on: training tickets are not available on this till, no sale is recorded.',
-    'وضع التدريب مفعّل: تذاكر التدريب غير متاحة على هذا الصندوق، ولا يُسجَّل أي بيع.',
-    'Trainingsmodus staat aan: trainingstickets zijn op deze kassa niet beschikbaar, er wordt geen verkoop geregistreerd.',
+    'وضع التدريب مفعّل: إيصالات التدريب غير متاحة على هذا الصندوق، ولا يُسجَّل أي بيع.',
+    'Opleidingsmodus staat aan: opleidingstickets zijn op deze kassa niet beschikbaar, er wordt geen verkoop geregistreerd.',
   ),
   pay_total_changed: T(
     'Le panier a changé pendant le paiement : nouveau total {total}. Vérifiez les paiements puis validez.',
     'The cart changed during the payment: new total {total}. Check the payments, then confirm.',
     'تغيّرت السلة أثناء الدفع: المجموع الجديد {total}. تحقّق من الدفعات ثم أكّد.',
-    'Het winkelmandje is tijdens de betaling gewijzigd: nieuw totaal {total}. Controleer de betalingen en bevestig.',
+    'De winkelmand is tijdens de betaling gewijzigd: nieuw totaal {total}. Controleer de betalingen en bevestig.',
   ),
   voucher_code_opt: T(
     'Code du bon (vide pour un bon papier)',
@@ -71,7 +71,7 @@ export const TILL_PAY: Block = {
   ),
   st_kitchen: T('Cuisine', 'Kitchen', 'المطبخ', 'Keuken'),
   st_bar: T('Bar', 'Bar', 'البار', 'Bar'),
-  err_empty_cart: T('Le panier est vide', 'The cart is empty', 'السلة فارغة', 'Het winkelmandje is leeg'),
+  err_empty_cart: T('Le panier est vide', 'The cart is empty', 'السلة فارغة', 'De winkelmand is leeg'),
   err_insufficient_payment: T('Paiement insuffisant', 'Payment not enough', 'الدفع غير كافٍ', 'Onvoldoende betaling'),
   err_overpayment_non_cash: T(
     'Seules les espèces permettent de rendre la monnaie',
@@ -85,7 +85,7 @@ export const TILL_PAY: Block = {
     "Associez d'abord un client pour vendre à crédit",
     'Attach a customer first to sell on credit',
     'اختر زبونًا أولًا للبيع بالآجل',
-    'Kies eerst een klant om op krediet te verkopen',
+    'Koppel eerst een klant om op krediet te verkopen',
   ),
   err_price_edit_forbidden: T(
     'Modification de prix non autorisée',
@@ -111,6 +111,6 @@ export const TILL_PAY: Block = {
     "Une commande QR vient d'être ajoutée à cette table : vérifiez le panier puis encaissez à nouveau.",
     'A QR order was just added to this table: check the cart, then charge again.',
     'أُضيف للتو طلب QR إلى هذه الطاولة: تحقّق من السلة ثم أعد التحصيل.',
-    'Er is net een QR-bestelling aan deze tafel toegevoegd: controleer het winkelmandje en reken opnieuw af.',
+    'Er is net een QR-bestelling aan deze tafel toegevoegd: controleer de winkelmand en reken opnieuw af.',
   ),
 };

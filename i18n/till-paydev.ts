@@ -8,10 +8,10 @@ export const TILL_PAYDEV: Block = {
   pd_intro: T(
     'Monnayeur automatique et terminal de carte : la caisse leur envoie le montant à encaisser.',
     'Automatic cash machine and card terminal: the till sends them the amount to collect.',
-    'آلة النقد الآلية وجهاز البطاقات: يرسل الصندوق إليهما المبلغ المطلوب تحصيله.',
-    'Automatische muntautomaat en betaalterminal: de kassa stuurt hun het te innen bedrag.',
+    'آلة الدفع النقدي وجهاز البطاقات: يرسل الصندوق إليهما المبلغ المطلوب تحصيله.',
+    'Muntautomaat en betaalterminal: de kassa stuurt hun het te innen bedrag.',
   ),
-  pd_cash: T('Monnayeur automatique', 'Automatic cash machine', 'آلة النقد الآلية', 'Automatische muntautomaat'),
+  pd_cash: T('Monnayeur automatique', 'Automatic cash machine', 'آلة الدفع النقدي', 'Muntautomaat'),
   pd_card: T('Terminal de paiement par carte', 'Card payment terminal', 'جهاز الدفع بالبطاقة', 'Betaalterminal voor kaarten'),
   pd_type: T('Appareil', 'Device', 'الجهاز', 'Apparaat'),
   pd_none: T('Aucun (saisie manuelle)', 'None (manual entry)', 'لا شيء (إدخال يدوي)', 'Geen (handmatig invoeren)'),

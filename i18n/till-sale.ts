@@ -21,7 +21,7 @@ export const TILL_SALE: Block = {
   more_tiles: {
     fr: '{n} autres articles : scannez, cherchez ou choisissez une catégorie',
     en: '{n} more items: scan, search or pick a category',
-    ar: '{n} مواد أخرى: امسح أو ابحث أو اختر فئة',
+    ar: '{n} أصناف أخرى: امسح أو ابحث أو اختر فئة',
     nl: 'Nog {n} artikelen: scan, zoek of kies een categorie',
   },
   show_more: { fr: 'Afficher plus', en: 'Show more', ar: 'عرض المزيد', nl: 'Meer tonen' },
@@ -35,7 +35,7 @@ export const TILL_SALE: Block = {
     nl: 'Een tafelbestelling is altijd ter plaatse',
   },
   current_sale: { fr: 'Vente en cours', en: 'Current sale', ar: 'البيع الجاري', nl: 'Lopende verkoop' },
-  items: { fr: 'articles', en: 'articles', ar: 'مواد', nl: 'artikelen' },
+  items: { fr: 'articles', en: 'item(s)', ar: 'أصناف', nl: 'artikelen' },
   move_table: {
     fr: 'Déplacer vers une autre table',
     en: 'Move to another table',
@@ -45,7 +45,7 @@ export const TILL_SALE: Block = {
   clear: { fr: 'Vider', en: 'Clear', ar: 'إفراغ', nl: 'Leegmaken' },
   clear_cart_q: { fr: 'Vider le panier ?', en: 'Clear the cart?', ar: 'إفراغ السلة؟', nl: 'Winkelmand leegmaken?' },
   owes: { fr: 'doit', en: 'owing', ar: 'مدين بـ', nl: 'moet' },
-  add_customer: { fr: 'Associer un client', en: 'Link a customer', ar: 'ربط عميل', nl: 'Klant koppelen' },
+  add_customer: { fr: 'Associer un client', en: 'Link a customer', ar: 'ربط زبون', nl: 'Klant koppelen' },
   cart_empty: { fr: 'Le panier est vide', en: 'The cart is empty', ar: 'السلة فارغة', nl: 'De winkelmand is leeg' },
   cart_empty_hint: {
     fr: 'Touchez un article ou scannez un code-barres',
@@ -64,7 +64,7 @@ export const TILL_SALE: Block = {
   },
   send_short: { fr: 'Envoyer', en: 'Send', ar: 'إرسال', nl: 'Versturen' },
   sent_kitchen: { fr: 'Envoyé en cuisine', en: 'Sent to the kitchen', ar: 'أُرسل إلى المطبخ', nl: 'Naar de keuken gestuurd' },
-  proforma_btn: { fr: 'Addition', en: 'Bill', ar: 'الفاتورة', nl: 'Rekening' },
+  proforma_btn: { fr: 'Addition', en: 'Bill', ar: 'الحساب', nl: 'Rekening' },
   till_functions: { fr: 'Fonctions de caisse', en: 'Till functions', ar: 'وظائف الصندوق', nl: 'Kassafuncties' },
   fn_unavailable: {
     fr: 'Cette fonction n’est pas encore disponible sur cette caisse',
@@ -79,7 +79,7 @@ export const TILL_SALE: Block = {
     ar: 'يمكن للمسؤول فقط تغيير السعر',
     nl: 'Alleen een verantwoordelijke kan de prijs wijzigen',
   },
-  line_discount: { fr: 'Remise sur la ligne', en: 'Line discount', ar: 'خصم على السطر', nl: 'Korting op de regel' },
+  line_discount: { fr: 'Remise sur la ligne', en: 'Line discount', ar: 'خصم على السطر', nl: 'Korting op de lijn' },
   note_ph_rest: {
     fr: 'ex. sans oignons, bien cuit…',
     en: 'e.g. no onions, well done…',
@@ -98,7 +98,7 @@ export const TILL_SALE: Block = {
     fr: 'La remise dépasse le montant de la ligne.',
     en: 'The discount exceeds the line amount.',
     ar: 'الخصم يتجاوز مبلغ السطر.',
-    nl: 'De korting is hoger dan het bedrag van de regel.',
+    nl: 'De korting is hoger dan het bedrag van de lijn.',
   },
   err_discount_too_high: {
     fr: 'Remise maximale autorisée : {max} %',
@@ -117,7 +117,7 @@ export const TILL_SALE: Block = {
   },
   search: { fr: 'Rechercher…', en: 'Search…', ar: 'بحث...', nl: 'Zoeken…' },
   new: { fr: 'Nouveau', en: 'New', ar: 'جديد', nl: 'Nieuw' },
-  remove_customer: { fr: 'Retirer le client', en: 'Remove the customer', ar: 'إزالة العميل', nl: 'Klant verwijderen' },
+  remove_customer: { fr: 'Retirer le client', en: 'Remove the customer', ar: 'إزالة الزبون', nl: 'Klant verwijderen' },
   // codes that match nothing
   not_found_code: {
     fr: 'Aucun produit ne correspond à ce code',

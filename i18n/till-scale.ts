@@ -65,7 +65,7 @@ export const TILL_SCALE: Block = {
   sc_detecting: T(
     'Recherche sur tous les ports… (posez un article sur la balance)',
     'Searching all ports… (place an item on the scale)',
-    'جارٍ البحث في كل المنافذ... (ضع سلعة على الميزان)',
+    'جارٍ البحث في كل المنافذ... (ضع صنفًا على الميزان)',
     'Alle poorten worden doorzocht… (leg een artikel op de weegschaal)',
   ),
   sc_found: T(

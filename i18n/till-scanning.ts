@@ -40,8 +40,8 @@ export const TILL_SCANNING: Block = {
   pscan_s3: T(
     'Visez les codes-barres des articles : ils arrivent ici comme avec une douchette. « Retirer » enlève un article du panier.',
     "Point at the items' barcodes: they arrive here just like with a handheld scanner. « Remove » takes one item out of the basket.",
-    'وجّه الكاميرا إلى الرموز الشريطية للسلع: تصل هنا كما مع الماسح اليدوي. « إزالة » تحذف سلعة من السلة.',
-    'Richt op de barcodes van de artikelen: ze komen hier aan zoals met een handscanner. « Verwijderen » haalt één artikel uit het mandje.',
+    'وجّه الكاميرا إلى الرموز الشريطية للأصناف: تصل هنا كما مع الماسح اليدوي. « إزالة » تحذف صنفًا من السلة.',
+    'Richt op de barcodes van de artikelen: ze komen hier aan zoals met een handscanner. « Verwijderen » haalt één artikel uit de winkelmand.',
   ),
   pscan_info: T(
     'Fonctionne avec internet sur le PC et le téléphone (iPhone ou Android). Le téléphone reste relié tant que vous ne cliquez pas « Déconnecter ».',
@@ -66,8 +66,8 @@ export const TILL_SCANNING: Block = {
   pscan_not_in_cart: T(
     'Article {c} absent du panier',
     'Item {c} is not in the basket',
-    'السلعة {c} غير موجودة في السلة',
-    'Artikel {c} zit niet in het mandje',
+    'الصنف {c} غير موجود في السلة',
+    'Artikel {c} zit niet in de winkelmand',
   ),
   err_pscan_lan_off: T(
     'La caisse n’écoute que sur ce PC : activez l’accès réseau (Paramètres › Sécurité) pour relier un téléphone.',

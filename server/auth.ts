@@ -70,7 +70,7 @@ export function refusedRemote(db: DB, role: Role, remoteAddr: string | undefined
 }
 
 // Who may call a route: 'none' (open), 'user' (any signed-in user), a role or pseudo-role.
-export type Access = 'none' | 'user' | Role | 'stockwork' | 'catalog';
+export type Access = 'none' | 'user' | Role | 'stockwork' | 'catalog' | 'board';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -81,6 +81,8 @@ declare module 'fastify' {
     public?: boolean;
     // Control characters of the body's texts are removed instead of refused.
     cleanText?: boolean;
+    // Reached by a kiosk (`timeclock`) session; every other signed-in route refuses it.
+    kiosk?: boolean;
   }
   interface FastifyRequest {
     user: UserRow | null;
@@ -120,6 +122,7 @@ export function registerAuth(app: FastifyInstance, db: DB, now: () => Date): voi
     if (access === 'none') return;
     if (remote) fail('admin_local_only', 403);
     if (!req.user) fail('auth_required', 401);
+    if (req.user.role === 'timeclock' && !req.routeOptions.config?.kiosk) fail('kiosk_only', 403);
     if (access !== 'user' && !roleCan(req.user.role, access)) fail('forbidden', 403);
   });
 }

@@ -11,6 +11,7 @@ describe('Arabic for the printer', () => {
     ['an amount after an Arabic word moves to its left', 'المجموع 12,50 €', '€ 12,50 ﻉﻮﻤﺠﻤﻟﺍ'],
     ['a Latin run keeps its order inside Arabic', 'فاتورة F-0042', 'F-0042 ﺓﺭﻮﺗﺎﻓ'],
     ['brackets are mirrored', 'طاولة (2)', '(2) ﺔﻟﻭﺎﻃ'],
+    ['a direction mark is left out', 'ZPL \u200f(زيبرا)', '(ﺍﺮﺒﻳﺯ) ZPL'],
   ])('%s', (_n, logical, visual) => {
     // compare on the base letters: which of its forms the code page offers is its own matter
     const base = (s: string) => [...s].map(c => (c.codePointAt(0)! >= 0xfe70 ? '·' : c)).join('');

@@ -42,10 +42,12 @@ const NEAREST: Record<number, number> = {
 };
 
 // A form the code page lacks falls back to a sibling it has: medial to initial, initial
-// and final to isolated. Vowel marks, which the code page has no room for, are left out.
+// and final to isolated. Vowel marks, which the code page has no room for, are left out,
+// and so are direction marks: the line is put in visual order here.
 function fold(ch: string): string {
   let c = ch.codePointAt(0) || 0;
   if (c >= 0x064b && c <= 0x0652) return '';
+  if (c === 0x200e || c === 0x200f || c === 0x061c) return '';
   if (!CP864.has(c) && NEAREST[c]) c = NEAREST[c];
   ch = String.fromCodePoint(c);
   if (CP864.has(c) || c < 0xfe70 || c > 0xfeff) return ch;

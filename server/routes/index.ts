@@ -16,6 +16,7 @@ import { flexoRoutes } from './flexo';
 import { invoiceActionRoutes } from './invoice-actions';
 import { invoiceRoutes } from './invoices';
 import { labelRoutes } from './labels';
+import { leaveRoutes } from './leaves';
 import { menuImportRoutes } from './menu-import';
 import { menuTemplateRoutes } from './menu-templates';
 import { networkRoutes } from './network';
@@ -35,6 +36,7 @@ import { settingsRoutes } from './settings';
 import { setupRoutes } from './setup';
 import { shopRoutes } from './shop';
 import { soundRoutes } from './sounds';
+import { staffRoutes } from './staff';
 import { stationRoutes } from './stations';
 import { statusRoutes } from './status';
 import { stockRoutes } from './stock';
@@ -92,4 +94,6 @@ export async function registerRoutes(root: FastifyInstance, ctx: Ctx, publicPerM
   await shopRoutes(api, ctx);
   await onlineOrderRoutes(api, ctx);
   await phoneScannerRoutes(api, ctx);
+  await staffRoutes(api, ctx);
+  await leaveRoutes(api, ctx);
 }

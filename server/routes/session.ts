@@ -58,7 +58,7 @@ export async function sessionRoutes(api: FastifyInstance, ctx: Ctx): Promise<voi
 
   api.get(
     '/me',
-    { schema: { response: { 200: meReply } } },
+    { config: { kiosk: true }, schema: { response: { 200: meReply } } },
     async (req): Promise<SessionAnswer> => ({
       user: sessionUser(req.user!),
       settings: maskSettings(readSettings(ctx.db)),
