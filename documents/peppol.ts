@@ -51,9 +51,9 @@ const check = (name: string, on: boolean, label: string, modes = '') =>
 export function peppolCardHTML(s: Partial<Settings>): string {
   const mode = peppolModeOf(s);
   const ent = String(s.enterprise_no ?? '').trim();
-  const options = PEPPOL_MODES.map(
-    m => `<option value="${m}"${m === mode ? ' selected' : ''}>${esc(t(`peppol_mode_${m}`))}</option>`,
-  ).join('');
+  const options = PEPPOL_MODES.map(m => `<option value="${m}"${m === mode ? ' selected' : ''}>${esc(t(`peppol_mode_${m}`))}</option>`).join(
+    '',
+  );
   const days = s.payment_days === null || s.payment_days === undefined ? '' : s.payment_days;
   return `<div class="card set-card peppol-card"><h3>📨 ${esc(t('peppol_title'))}${ent ? ` <span class="badge pri">0208:${esc(ent)}</span>` : ''}</h3>
 <p class="muted small">${esc(t('peppol_info'))}</p>
