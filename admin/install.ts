@@ -7,12 +7,15 @@ import { setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
+import { bindLinkPc, linkPcButton } from './pc-link';
 import { installPurgeShortcut } from './purge';
+import { remotePoll } from './remote';
 import { settingsAppearance } from './settings-appearance';
 import { settingsBilling } from './settings-billing';
 import { settingsBusiness } from './settings-business';
 import { settingsAccount, settingsData } from './settings-data';
 import { settingsModules, settingsStations } from './settings-modules';
+import { settingsRemote } from './settings-remote';
 import { viewSettings } from './settings-screen';
 import { settingsSecurity } from './settings-security';
 import { settingsTables } from './settings-tables';
@@ -48,7 +51,15 @@ export function installAdmin(): void {
   );
   registerSettingsTab('data', settingsData, g => g.admin);
   registerSettingsTab('account', box => settingsAccount(box));
+  registerSettingsTab(
+    'remote',
+    (box, c) => settingsRemote(box, c.s, c.save, c.el),
+    g => g.admin,
+  );
   registerSettingsTab('about', box => settingsAbout(box));
   setHook('updateDialog', updateDialog);
+  setHook('remotePoll', () => void remotePoll());
+  setHook('linkPcButton', linkPcButton);
+  setHook('bindLinkPc', bindLinkPc);
   installPurgeShortcut();
 }

@@ -96,6 +96,32 @@ describe('the update dialog', () => {
   });
 });
 
+describe('the tablet app’s download page', () => {
+  it.each([
+    ['https://dl.example/quorvik.apk', true],
+    ['http://dl.example/quorvik.apk', false],
+    ['javascript:alert(1)', false],
+  ])('%s is shown first and opened only on a tap: %s', async (url, offered) => {
+    const nav = vi.spyOn(updateDeps, 'navigate').mockImplementation(() => {});
+    try {
+      answer = () => json({ open_url: url });
+      updateDialog({ ...offer, platform: 'android' } as any);
+      (document.querySelector('[data-act="install"]') as HTMLButtonElement).click();
+      await flush();
+      await flush();
+      expect(nav).not.toHaveBeenCalled();
+      const open = document.querySelector<HTMLButtonElement>('[data-act="open-url"]');
+      expect(!!open).toBe(offered);
+      if (!open) return;
+      expect(document.querySelector('[data-status]')!.textContent).toContain(url);
+      open.click();
+      expect(nav).toHaveBeenCalledWith(url);
+    } finally {
+      nav.mockRestore();
+    }
+  });
+});
+
 describe('the About tab', () => {
   it.each([
     [undefined, ''],

@@ -6,6 +6,7 @@ import { t } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import type { UpdateCheck, UpdateInfo } from '../frame/records';
 import { can, S } from '../frame/state';
+import { safeOutside } from './outside-link';
 import type { Settings } from './records';
 
 // 52,428,800 bytes read 50,0 Mo: one decimal, a decimal comma.
@@ -46,7 +47,13 @@ export function updateDialog(info: UpdateInfo): void {
     status.innerHTML = `<p>⏳ ${esc(t('upd_downloading'))}</p>`;
     try {
       const r = await api<{ open_url?: string }>('POST', '/api/update/install');
-      if (r.open_url && /^https:\/\//.test(r.open_url)) return updateDeps.navigate(r.open_url);
+      // The download page is shown first and opened only by the user's own tap.
+      const open = safeOutside(r.open_url);
+      if (open) {
+        status.innerHTML = `<p class="muted small">${esc(t('rm_open_where', { u: open }))}</p><button type="button" class="btn primary" data-act="open-url">↗ ${esc(t('rm_open'))}</button>`;
+        $('[data-act="open-url"]', status)!.addEventListener('click', () => updateDeps.navigate(open));
+        return;
+      }
       status.innerHTML = `<div class="banner info">✅ ${esc(t('upd_restarting'))}</div>`;
       setTimeout(updateDeps.closeWindow, CLOSE_AFTER_INSTALL_MS);
     } catch (err) {

@@ -260,6 +260,12 @@ export const ADMIN_REMOTE: Block = {
     ar: 'البحث في الشبكة غير ممكن هنا.',
     nl: 'Het netwerk doorzoeken kan hier niet.',
   },
+  err_pair_unreachable: {
+    fr: 'Aucune caisse ne répond à cette adresse : utilisez l’adresse locale du PC (192.168.1.20:8765).',
+    en: 'No till answers at this address: use the PC’s local address (192.168.1.20:8765).',
+    ar: 'لا يجيب أي صندوق على هذا العنوان: استخدم العنوان المحلي للحاسوب (192.168.1.20:8765).',
+    nl: 'Geen kassa antwoordt op dit adres: gebruik het lokale adres van de pc (192.168.1.20:8765).',
+  },
   err_pair_bad_code: {
     fr: 'Code de liaison incorrect ou expiré.',
     en: 'Wrong or expired link code.',

@@ -105,6 +105,7 @@ export const ERROR_CODES = [
   'order_stale',
   'overpayment_non_cash',
   'pair_bad_code',
+  'pair_unreachable',
   'paydev_bad_amount',
   'paydev_not_configured',
   'paydev_unknown_op',

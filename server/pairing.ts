@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { localTs } from './clock';
 import type { DB } from './db/open';
 import { fail } from './errors';
+import { isPrivateAddress } from './outside/discovery';
 import { normIp, pinGuard } from './security';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
@@ -49,4 +50,53 @@ export function pairing(db: DB, now: () => Date): Pairing {
       return key;
     },
   };
+}
+
+// The tablet's own server pairs with the PC on its page's behalf (the page may reach only
+// its own server): only a PC on the local network, only its pairing call.
+export function pcPairUrl(address: string): URL | null {
+  const a = address.trim();
+  let u: URL;
+  try {
+    u = new URL(/^https?:\/\//i.test(a) ? a : `http://${a}`);
+  } catch {
+    return null;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return null;
+  const host = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const local = isPrivateAddress(host) || host === 'localhost' || /^[a-z0-9-]+(\.[a-z0-9-]+)*\.local$/.test(host);
+  return local ? new URL('/api/network/pair', u.origin) : null;
+}
+
+export interface PcPairing {
+  key: string;
+  business_name: string;
+  version: string;
+}
+
+export async function pairWithPc(address: string, code: string, timeoutMs = 8000): Promise<PcPairing> {
+  const url = pcPairUrl(address);
+  if (!url) fail('pair_unreachable', 400);
+  let status = 0;
+  let a: any = {};
+  try {
+    const r = await fetch(url!, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ code }),
+      redirect: 'error',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    status = r.status;
+    a = JSON.parse((await r.text()) || '{}');
+  } catch {
+    return fail('pair_unreachable', 502);
+  }
+  if (status === 200 && typeof a?.key === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(a.key)) {
+    return { key: a.key, business_name: String(a.business_name ?? '').slice(0, 200), version: String(a.version ?? '').slice(0, 20) };
+  }
+  // The PC's own refusals pass on: a wrong code, too many of them.
+  if (a?.error === 'pair_bad_code') fail('pair_bad_code', 403);
+  if (a?.error === 'too_many_attempts') fail('too_many_attempts', 429, { seconds: Number(a.detail?.seconds) || 30 });
+  return fail('pair_unreachable', 502);
 }

@@ -139,6 +139,13 @@ export function viewPOS(el: HTMLElement): void {
   drawChips();
   drawGrid();
   drawCart();
-  // The field is at the top already: scrolling it into view would lay the new screen out now.
-  if (!('ontouchstart' in window)) q.focus({ preventScroll: true });
+  // Focused once the new screen is painted: focusing now would lay the whole screen out
+  // inside this task. Left alone if something else took the focus meanwhile.
+  if (!('ontouchstart' in window))
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const idle = !document.activeElement || document.activeElement === document.body;
+        if (q.isConnected && idle) q.focus({ preventScroll: true });
+      }, 0),
+    );
 }

@@ -28,7 +28,8 @@ export interface UpdateSource {
 }
 
 const KEY_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'update-key.pem');
-export const makerPublicKey = (): string => readFileSync(KEY_FILE, 'utf8');
+// QK_UPDATE_KEY_FILE names another key file (a reseller's own signing key, a test's).
+export const makerPublicKey = (file = process.env.QK_UPDATE_KEY_FILE || KEY_FILE): string => readFileSync(file, 'utf8');
 
 // Only the service's own scheme and host: https anywhere, http on loopback.
 export function allowedUpdateUrl(text: string): URL | null {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FoundTill } from '../../admin/records';
 import { foundTill, isPrivateAddress, localSubnet, type TillDiscovery } from '../outside/discovery';
-import { CODE_VALID_MS } from '../pairing';
+import { CODE_VALID_MS, pcPairUrl } from '../pairing';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
 
 let srv: TestServer | undefined;
@@ -128,7 +128,6 @@ describe('pairing a tablet', () => {
     expect(expires_at).toBe('2026-12-26 10:40:00');
     const res = await p.pair(code);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
     const { key } = res.json();
     expect(key).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     const rows = srv!.app.ctx.db.prepare('SELECT key_hash, ip FROM paired_devices').all() as { key_hash: string; ip: string }[];
@@ -175,5 +174,49 @@ describe('pairing a tablet', () => {
     const p = await pc();
     await p.code();
     expect((await p.pair(c)).json().error).toBe('pair_bad_code');
+  });
+});
+
+describe('the tablet pairing through its own server', () => {
+  let pcSrv: TestServer | undefined;
+  afterEach(() => pcSrv?.close());
+
+  it.each([
+    ['192.168.1.20:8765', 'http://192.168.1.20:8765/api/network/pair'],
+    ['http://10.0.0.5:8765/x', 'http://10.0.0.5:8765/api/network/pair'],
+    ['https://caisse.local:8443', 'https://caisse.local:8443/api/network/pair'],
+    ['127.0.0.1:9000', 'http://127.0.0.1:9000/api/network/pair'],
+    ['8.8.8.8:8765', null],
+    ['pc.example.com', null],
+    ['http://u:p@192.168.1.20', null],
+    ['ftp://192.168.1.20', null],
+    ['', null],
+  ])('pairs with %j at %j', (address, url) => {
+    expect(pcPairUrl(address)?.href ?? null).toBe(url);
+  });
+
+  it('asks the PC for its key with the code, and passes a wrong code on', async () => {
+    pcSrv = await testServer({ remoteHelloMs: 0 });
+    await pcSrv.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (pcSrv.app.server.address() as { port: number }).port;
+    const admin = await signedIn(pcSrv.app, 'admin');
+    const { code } = (await pcSrv.app.inject({ method: 'POST', url: '/api/network/pair-code', headers: admin.headers })).json();
+    srv = await testServer({ remoteHelloMs: 0 });
+    const link = (c: string, remoteAddress = '127.0.0.1') =>
+      srv!.app.inject({ method: 'POST', url: '/api/network/link', payload: { url: `127.0.0.1:${port}`, code: c }, remoteAddress });
+    const wrong = await link(code === '000000' ? '000001' : '000000');
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.json().error).toBe('pair_bad_code');
+    expect((await link(code, '192.168.1.50')).statusCode).toBe(403);
+    const ok = await link(code);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().key).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  });
+
+  it('says when nothing answers at the address', async () => {
+    srv = await testServer({ remoteHelloMs: 0 });
+    const res = await srv.app.inject({ method: 'POST', url: '/api/network/link', payload: { url: '127.0.0.1:1', code: '123456' } });
+    expect(res.statusCode).toBe(502);
+    expect(res.json().error).toBe('pair_unreachable');
   });
 });

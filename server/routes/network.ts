@@ -1,6 +1,7 @@
 // How other devices of the shop reach this server, and the tablet link: the search for PC
 // tills (multicast DNS announcements only, never an address sweep) and the pairing code.
-// The search and the pairing answer devices of the local network only, a few times a minute.
+// The search and the pairing answer devices of the local network only, a few times a minute;
+// the tablet's page pairs through its own server.
 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -12,6 +13,7 @@ import { readSettings } from '../db/settings';
 import { fail } from '../errors';
 import { isLoopback } from '../host';
 import { isPrivateAddress, localSubnet } from '../outside/discovery';
+import { pairWithPc } from '../pairing';
 import { machineId } from '../remote-link';
 import type { Api } from '../schemas';
 import { VERSION } from '../version';
@@ -19,6 +21,13 @@ import { VERSION } from '../version';
 // How long a search listens for announcements.
 export const SEARCH_MS = 2000;
 const LINK_RATE = { max: 20, timeWindow: 60_000 };
+
+const linkBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['url', 'code'],
+  properties: { url: { type: 'string', minLength: 1, maxLength: 300 }, code: { type: 'string', maxLength: 12 } },
+} as const;
 
 const pairBody = {
   type: 'object',
@@ -59,14 +68,6 @@ const accessReply = {
   },
 };
 
-// The tablet's page runs at its own server's address: the pairing answers it across origins.
-const CROSS_ORIGIN = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'POST',
-  'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
-};
-
 function localOnly(req: FastifyRequest): void {
   // the socket's address, never a forwarded header
   if (!isPrivateAddress(req.socket.remoteAddress)) fail('forbidden', 403);
@@ -83,16 +84,16 @@ export async function networkRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/network/pair-code', { config: { access: 'admin' } }, async () => ctx.pairing.newCode());
 
-  api.options('/network/pair', { config: { access: 'none', rateLimit: LINK_RATE } }, async (req, reply) => {
-    localOnly(req);
-    return reply.headers(CROSS_ORIGIN).code(204).send();
-  });
-
-  api.post('/network/pair', { config: { access: 'none', rateLimit: LINK_RATE }, schema: { body: pairBody } }, async (req, reply) => {
-    reply.headers(CROSS_ORIGIN);
+  api.post('/network/pair', { config: { access: 'none', rateLimit: LINK_RATE }, schema: { body: pairBody } }, async req => {
     localOnly(req);
     const key = ctx.pairing.pair(req.body.code, req.socket.remoteAddress);
     return { key, business_name: String(readSettings(ctx.db).business_name ?? ''), version: VERSION };
+  });
+
+  // On the tablet: its page reaches only its own server, which pairs with the PC it chose.
+  api.post('/network/link', { config: { access: 'none', rateLimit: LINK_RATE }, schema: { body: linkBody } }, async req => {
+    if (!isLoopback(req.socket.remoteAddress)) fail('forbidden', 403);
+    return pairWithPc(req.body.url, req.body.code);
   });
 
   api.get('/network', { config: { access: 'admin' }, schema: { response: { 200: accessReply } } }, async (req): Promise<NetworkAccess> => {

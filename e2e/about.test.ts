@@ -1,0 +1,100 @@
+// The About tab in Chromium against the real server and a loopback update service signed
+// with a key of this test: the release notes, a manual check, a package whose bytes do not
+// match its signed manifest refused, then the right one downloaded and staged.
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Size, useTill } from './setup';
+
+const WIDE: Size = { width: 1280, height: 800 };
+const PHONE: Size = { width: 390, height: 844 };
+const maker = generateKeyPairSync('ed25519');
+const PACKAGE = Buffer.alloc(200_000, 'q');
+const keyDir = mkdtempSync(join(tmpdir(), 'qk-update-key-'));
+const keyFile = join(keyDir, 'maker.pem');
+writeFileSync(keyFile, maker.publicKey.export({ type: 'spki', format: 'pem' }).toString());
+
+let tampered = true;
+let service: Server;
+let base = '';
+beforeAll(async () => {
+  const manifest = JSON.stringify({
+    version: '99.0.0',
+    size: PACKAGE.length,
+    sha256: createHash('sha256').update(PACKAGE).digest('hex'),
+    file: 'quorvik-99.0.0.pkg',
+    notes: 'Plus rapide\nSauvegardes vérifiées',
+    mandatory: false,
+    platform: 'pc',
+  });
+  const signature = sign(null, Buffer.from(manifest), maker.privateKey).toString('base64');
+  service = createServer((req, res) => {
+    if (req.url === '/manifest.json')
+      return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ manifest, signature }));
+    if (req.url === '/quorvik-99.0.0.pkg') {
+      const body = Buffer.from(PACKAGE);
+      if (tampered) body[1000] = 0x41;
+      return void res.writeHead(200).end(body);
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>(r => service.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(service.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  await new Promise(r => service.close(r));
+  rmSync(keyDir, { recursive: true, force: true });
+});
+
+// Dialogs fade in: pictures once their animations are over.
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map(a => a.finished))).then(() => {});
+
+const till = useTill(() => ({
+  env: { QK_UPDATE_URL: base, QK_UPDATE_KEY_FILE: keyFile },
+  shop: {
+    settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2 },
+    users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
+  },
+}));
+
+async function openAbout(page: Page): Promise<void> {
+  await page.locator('[data-go="settings"]:visible').first().click();
+  await page.locator('.set-tabs [data-tab="about"]').click();
+  await page.locator('.set-box[data-tab-box="about"]').waitFor();
+}
+
+describe('the About tab', () => {
+  it('refuses a tampered package, then installs the signed one', async () => {
+    const page = (await till.signIn('Léa', WIDE)).page;
+    await openAbout(page);
+    const box = page.locator('.set-box');
+    expect(await box.textContent()).toContain('Quorvik POS');
+    await page.screenshot({ path: '/tmp/qk-about-1280.png', fullPage: true });
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ path: '/tmp/qk-about-390.png', fullPage: true });
+    await page.setViewportSize(WIDE);
+
+    await box.locator('[data-act="check"]').click();
+    const dlg = page.locator('.overlay .modal', { hasText: '99.0.0' });
+    await dlg.waitFor();
+    expect(await dlg.textContent()).toContain('Sauvegardes vérifiées');
+    await settled(page);
+    await page.screenshot({ path: '/tmp/qk-update-dialog-1280.png' });
+    await dlg.locator('[data-act="install"]').click();
+    await page.locator('.toast', { hasText: 'abîmée' }).last().waitFor();
+    expect(await dlg.locator('[data-act="install"]').isEnabled()).toBe(true);
+    const staged = join(till.srv.dataDir, 'updates', 'staged.json');
+    expect(existsSync(staged)).toBe(false);
+    expect(existsSync(join(till.srv.dataDir, 'updates', 'quorvik-99.0.0.pkg'))).toBe(false);
+
+    tampered = false;
+    await dlg.locator('[data-act="install"]').click();
+    await dlg.locator('.banner.info').waitFor();
+    expect(JSON.parse(readFileSync(staged, 'utf8'))).toMatchObject({ version: '99.0.0', size: PACKAGE.length });
+  });
+});

@@ -1,0 +1,169 @@
+// The maker's remote service and the tablet link in Chromium against the real server: the
+// remote tab switches the link on against a loopback fake of the maker's service, its
+// message and support request come up and are answered, and a fake tablet pairs with the
+// code the PC shows before the app is handed the address. Screenshots of the tab and dialogs.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Size, useTill } from './setup';
+
+const WIDE: Size = { width: 1280, height: 800 };
+const PHONE: Size = { width: 390, height: 844 };
+const SUPPORT = 'https://rustdesk.com/download';
+
+// The maker's service on loopback: every hello kept, the answer set by the test.
+const hellos: any[] = [];
+let answer: Record<string, unknown> = { messages: [], support_request: false, support_tool_url: '' };
+let fake: Server;
+let fakeUrl = '';
+beforeAll(async () => {
+  fake = createServer((req, res) => {
+    let text = '';
+    req.on('data', c => {
+      text += c;
+    });
+    req.on('end', () => {
+      hellos.push(JSON.parse(text || '{}'));
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+    });
+  });
+  await new Promise<void>(r => fake.listen(0, '127.0.0.1', r));
+  fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>(r => fake.close(() => r())));
+
+// Dialogs fade in: pictures once their animations are over.
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map(a => a.finished))).then(() => {});
+
+const till = useTill(() => ({
+  env: { QK_REMOTE_URL: fakeUrl },
+  shop: {
+    settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2, prices_include_tax: true },
+    users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
+    products: [{ name: 'Café', price: 2.5 }],
+  },
+}));
+
+async function openTab(page: Page, id: string): Promise<void> {
+  if (!(await page.locator('.set-tabs').count())) await page.locator('[data-go="settings"]:visible').first().click();
+  await page.locator(`.set-tabs [data-tab="${id}"]`).click();
+  await page.locator(`.set-box[data-tab-box="${id}"]`).waitFor();
+}
+
+// Nothing leaves the machine: the support tool's page is answered here.
+async function keepLocal(page: Page): Promise<void> {
+  await page
+    .context()
+    .route(/^https?:\/\/(?!127\.0\.0\.1)/, r => r.fulfill({ status: 200, contentType: 'text/html', body: '<p>support</p>' }));
+}
+
+describe('the remote tab', () => {
+  it('switches the link on, then shows the maker’s message and support request at the poll', async () => {
+    answer = {
+      messages: [{ id: 'm1', text: 'Bonne année !\nL’équipe Quorvik', at: '26/12/2026' }],
+      support_request: false,
+      support_tool_url: SUPPORT,
+    };
+    const page = (await till.signIn('Léa', WIDE)).page;
+    await keepLocal(page);
+    await openTab(page, 'remote');
+    await page.locator('.set-box .badge', { hasText: 'Désactivé' }).waitFor();
+    await page.screenshot({ path: '/tmp/qk-remote-tab-off-1280.png', fullPage: true });
+    await page.locator('.set-box [name="vendor_link"]').check();
+    await page.locator('.set-box .badge.ok', { hasText: 'Connecté' }).waitFor();
+    expect(hellos.at(-1)).toMatchObject({ business_name: 'Chez Léa', products: 1, owner_view: false });
+    expect(hellos.at(-1).figures).toBeUndefined();
+
+    await page.locator('.set-box [name="owner_view"]').check();
+    await page.locator('.set-box img.qr').last().waitFor();
+    expect(await page.locator('.set-box [data-owner-url]').textContent()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/view\/[A-Za-z0-9_-]+$/);
+    await page.screenshot({ path: '/tmp/qk-remote-tab-1280.png', fullPage: true });
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ path: '/tmp/qk-remote-tab-390.png', fullPage: true });
+    await page.setViewportSize(WIDE);
+
+    // the poll runs 5 s after the shell is drawn
+    await page.reload();
+    const msg = page.locator('.overlay .modal', { hasText: 'Message de Quorvik' });
+    await msg.waitFor({ timeout: 15000 });
+    expect(await msg.textContent()).toContain('Bonne année !');
+    await settled(page);
+    await page.screenshot({ path: '/tmp/qk-remote-message-1280.png' });
+    answer = { messages: [], support_request: true, support_tool_url: SUPPORT };
+    await msg.locator('[data-act="read"]').click();
+    await msg.waitFor({ state: 'detached' });
+    await expect.poll(() => hellos.some(h => h.read?.includes('m1'))).toBe(true);
+
+    await page.reload();
+    const req = page.locator('.overlay .modal', { hasText: 'Le support Quorvik souhaite vous aider' });
+    await req.waitFor({ timeout: 15000 });
+    expect(await req.textContent()).toContain(SUPPORT);
+    await page.setViewportSize(PHONE);
+    await settled(page);
+    await page.screenshot({ path: '/tmp/qk-remote-support-390.png' });
+    await page.setViewportSize(WIDE);
+    await page.screenshot({ path: '/tmp/qk-remote-support-1280.png' });
+    const popup = page.waitForEvent('popup');
+    await req.locator('[data-act="support"]').click();
+    expect((await popup).url()).toBe(SUPPORT);
+    await expect.poll(() => hellos.some(h => h.support_seen === true)).toBe(true);
+  });
+});
+
+describe('the tablet link', () => {
+  // The tablet app's bridge as the page sees it; what it was handed is kept across reloads, as the app does.
+  const TABLET = `window.AndroidBridge = {
+    setRemote(u) { sessionStorage.setItem('linked', u); return true; },
+    getRemote() { return sessionStorage.getItem('linked') || ''; },
+    clearRemote() { sessionStorage.removeItem('linked'); },
+  };`;
+
+  it('pairs with the code the PC shows before the app is handed the address', async () => {
+    const pc = (await till.signIn('Léa', WIDE)).page;
+    await openTab(pc, 'remote');
+    // a tablet in landscape: the sign-in screen's side with the link button shows from 900 px
+    const tablet = await till.open(WIDE);
+    await tablet.addInitScript(TABLET);
+    // multicast is off in tests: the search answers as a PC till announcing itself would
+    await tablet.route('**/api/network/find-pos', r =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ found: [{ business_name: 'Chez Léa', url: `${till.url}/`, version: '0.1.0' }], subnet: '127.0.0.0/8' }),
+      }),
+    );
+    await tablet.goto(`${till.url}/`);
+    await tablet.locator('#link-pc').click();
+    const dlg = tablet.locator('.overlay .modal', { hasText: 'Relier la tablette au PC' });
+    await dlg.locator('[data-act="search"]').click();
+    await dlg.locator('.pc-found', { hasText: 'Chez Léa' }).waitFor();
+    await settled(tablet);
+    await tablet.screenshot({ path: '/tmp/qk-link-dialog-1280.png' });
+    await tablet.setViewportSize(PHONE);
+    await tablet.screenshot({ path: '/tmp/qk-link-dialog-390.png' });
+    await tablet.setViewportSize(WIDE);
+    await dlg.locator('.pc-found [data-act="pick"]').click();
+
+    await dlg.locator('[name="code"]').fill('000000');
+    await dlg.locator('[data-act="pair"]').click();
+    await tablet.locator('.toast', { hasText: 'Code de liaison incorrect' }).waitFor();
+    expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBeNull();
+
+    const token = await till.token('Léa');
+    const r = await fetch(`${till.url}/api/network/pair-code`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    const { code } = await r.json();
+    await dlg.locator('[name="code"]').fill(code);
+    await dlg.locator('[name="code"]').press('Enter');
+    await tablet.locator('.toast', { hasText: 'Liaison avec le PC' }).waitFor();
+    expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBe(`${till.url}/`);
+    expect(till.withDb(db => (db.prepare('SELECT COUNT(*) AS n FROM paired_devices').get() as { n: number }).n)).toBe(1);
+
+    // linked: the button names the PC without its scheme, the dialog in full with the unlink
+    await tablet.reload();
+    await tablet.locator('#link-pc', { hasText: `Relié au PC 127.0.0.1:${till.srv.port}/` }).click();
+    const linked = tablet.locator('.overlay .modal', { hasText: `Reliée à ${till.url}/` });
+    await linked.locator('[data-act="unlink"]').waitFor();
+    await settled(tablet);
+    await tablet.screenshot({ path: '/tmp/qk-link-dialog-linked-1280.png' });
+  });
+});
