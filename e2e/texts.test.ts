@@ -1,4 +1,4 @@
-// Every view of the shell and every settings tab in the four languages, read for texts
+// Every view of the shell, a few everyday dialogs and every settings tab in the four languages, read for texts
 // that are raw dictionary keys; Arabic pages turn right to left. Screenshots of the sale
 // screen, the payment dialog, a receipt and the settings in Arabic and Dutch.
 import type { Page } from 'playwright-core';
@@ -40,6 +40,7 @@ async function rawKeys(page: Page): Promise<string[]> {
     const read = (where: string, text: string | null | undefined) => {
       for (const m of (text || '').matchAll(shape)) found.add(`${where}: ${m[0]}`);
     };
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text a person sees counts
     read('text', document.body.innerText);
     for (const el of document.querySelectorAll<HTMLElement>('[placeholder],[title],[aria-label]')) {
       if (!el.checkVisibility?.()) continue;
@@ -76,7 +77,7 @@ async function settled(page: Page, selector = '#view'): Promise<void> {
 }
 
 describe.each(LANGS)('the till in %s', lang => {
-  it('shows no raw key on any view or settings tab, and turns right to left in Arabic', async () => {
+  it('shows no raw key on any view, everyday dialog or settings tab, and turns right to left in Arabic', async () => {
     const page = await signInIn(lang);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
@@ -89,6 +90,23 @@ describe.each(LANGS)('the till in %s', lang => {
       if (lang === 'ar' || lang === 'nl') await page.screenshot({ path: `/tmp/qk-texts-${lang}-view-${id}.png` });
       const raw = await rawKeys(page);
       if (raw.length) seen[id] = raw;
+    }
+    // A few dialogs the staff opens every day.
+    for (const [view, opener] of [
+      ['products', '#view .cl-head [data-new], #view [data-new]'],
+      ['customers', '#view [data-new]'],
+      ['pos', '#cart [data-cart="till"]'],
+    ] as const) {
+      await page.locator(`.nav [data-go="${view}"]`).click();
+      await settled(page);
+      await page.locator(opener).first().click();
+      const dialog = page.locator('.overlay .modal').last();
+      await dialog.waitFor();
+      await settled(page, '.overlay:last-of-type');
+      const raw = await rawKeys(page);
+      if (raw.length) seen[`${view}/dialog`] = raw;
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
     }
     await page.locator('.nav [data-go="settings"]').click();
     const tabs = await page.locator('.set-tabs [data-tab]').evaluateAll(els => els.map(e => (e as HTMLElement).dataset.tab!));

@@ -225,6 +225,8 @@ const FAMILIES: [family: string, keys: string[]][] = (
     ['imp_r_', ['name', 'price', 'vat', 'group'], ['']],
     ['kind_', ['food', 'drink', 'alcohol'], ['']],
     ['fdm_conn_', ['lan', 'usb'], ['']],
+    ['pp_', ['seller_enterprise', 'seller_address', 'no_customer', 'buyer_enterprise', 'buyer_address'], ['']],
+    ['rm_ev_', ['link_on', 'link_off', 'view_on', 'view_off', 'view_new_link', 'message', 'support_seen'], ['']],
   ] as [string, readonly string[], string[]][]
 ).map(([prefix, values, suffixes]) => [
   prefix + (suffixes.length > 1 || suffixes[0] ? '<value>' + suffixes.join('|') : '<value>'),
