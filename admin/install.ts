@@ -7,6 +7,7 @@ import { setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { settingsSplash } from '../frame/splash-settings';
 import { registerView } from '../frame/views';
+import { renderKiosk } from './kiosk';
 import { bindLinkPc, linkPcButton } from './pc-link';
 import { installPurgeShortcut } from './purge';
 import { remotePoll } from './remote';
@@ -21,6 +22,7 @@ import { settingsSecurity } from './settings-security';
 import { settingsTables } from './settings-tables';
 import { settingsTicket } from './settings-ticket';
 import { settingsUsers } from './settings-users';
+import { viewStaff } from './staff-view';
 import { settingsAbout, updateDialog } from './updates';
 
 let installed = false;
@@ -28,6 +30,7 @@ export function installAdmin(): void {
   if (installed) return;
   installed = true;
   registerView('settings', viewSettings);
+  registerView('staff', viewStaff);
   registerSettingsTab('business', settingsBusiness);
   registerSettingsTab('billing', settingsBilling);
   registerSettingsTab('ticket', settingsTicket);
@@ -58,6 +61,7 @@ export function installAdmin(): void {
   );
   registerSettingsTab('about', box => settingsAbout(box));
   setHook('updateDialog', updateDialog);
+  setHook('renderKiosk', renderKiosk);
   setHook('remotePoll', () => void remotePoll());
   setHook('linkPcButton', linkPcButton);
   setHook('bindLinkPc', bindLinkPc);

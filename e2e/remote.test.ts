@@ -167,3 +167,22 @@ describe('the tablet link', () => {
     await tablet.screenshot({ path: '/tmp/qk-link-dialog-linked-1280.png' });
   });
 });
+
+describe('the restart', () => {
+  it('offers the restart once network access is switched on, and reloads when the server is back', async () => {
+    const page = (await till.signIn('Léa', WIDE)).page;
+    await openTab(page, 'remote');
+    await page.locator('.set-box [name="network_mode"]').check();
+    await page.locator('.set-box [data-act="save-net"]').click();
+    const restart = page.locator('.set-box [data-act="restart"]');
+    await restart.waitFor();
+    // the page reloads by itself once the server answers again
+    const reloaded = page.waitForEvent('load', { timeout: 45000 });
+    await restart.click();
+    expect(await restart.textContent()).toContain('Redémarrage');
+    await reloaded;
+    await page.locator('.shell #view').waitFor();
+    expect((await fetch(`${till.url}/api/status`)).ok).toBe(true);
+    till.withDb(db => db.prepare("UPDATE settings SET value = 'false' WHERE key = 'network_mode'").run());
+  });
+});

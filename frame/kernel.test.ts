@@ -71,6 +71,11 @@ describe('gates', () => {
     ['admin', 'no_such_role', false],
     ['timeclock', 'timeclock', true],
     ['staff', 'timeclock', false],
+    ['timeclock', 'board', true],
+    ['cashier', 'board', true],
+    ['station', 'board', false],
+    ['stock', 'board', false],
+    ['staff', 'board', false],
   ])('%s passes %s: %s', (role, gate, want) => {
     S.user = user(role);
     expect(can(gate)).toBe(want);

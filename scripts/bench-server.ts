@@ -16,7 +16,7 @@ import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.QK_BENCH_PRODUCTS || 100_000);
 const INVOICES = Number(process.env.QK_BENCH_INVOICES || 200_000);
 const THREADS = Number(process.env.QK_BENCH_THREADS || 4);
@@ -24,7 +24,7 @@ const CLIENTS = Number(process.env.QK_BENCH_CLIENTS || 16);
 const SECONDS = Number(process.env.QK_BENCH_SECONDS || 10);
 const SOLD = 200;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.listen(0, '127.0.0.1', () => {
@@ -38,7 +38,7 @@ function freePort(): Promise<number> {
 const priceOf = (id: number) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
 
 // Written with plain statements: the product and sale code would take minutes for this much.
-function seed(dir: string): { cashier: string; manager: string } {
+export function seed(dir: string, invoices = INVOICES): { cashier: string; manager: string } {
   const db = openDb(join(dir, 'quorvik.db'));
   db.transaction(() => {
     db.prepare("INSERT INTO meta (key, value) VALUES ('setup_done', '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
@@ -71,13 +71,13 @@ function seed(dir: string): { cashier: string; manager: string } {
       'INSERT INTO invoice_lines (invoice_id, pos, product_id, name, qty, unit_price, tax_rate, total_ht, total_tax, total) VALUES (?, ?, ?, ?, 1, ?, 21, ?, ?, ?)',
     );
     const pay = db.prepare("INSERT INTO invoice_payments (invoice_id, method, amount, created_at) VALUES (?, 'cash', ?, ?)");
-    for (let n = 1; n <= INVOICES; n++) {
-      const day = new Date(Date.UTC(2025, 0, 1) + Math.floor((n / INVOICES) * 360) * 86400000).toISOString().slice(0, 10) + ' 12:00:00';
+    for (let n = 1; n <= invoices; n++) {
+      const day = new Date(Date.UTC(2025, 0, 1) + Math.floor((n / invoices) * 360) * 86400000).toISOString().slice(0, 10) + ' 12:00:00';
       const id = Number(inv.run(n, 'F2025-' + String(n).padStart(6, '0'), 'seed' + n, day, 9, 7.44, 1.56, 9, 9).lastInsertRowid);
       for (let k = 0; k < 3; k++) line.run(id, k, 1 + ((n + k) % PRODUCTS), 'Article', 3, 2.48, 0.52, 3);
       pay.run(id, 9, day);
     }
-    db.prepare("INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2025, ?)").run(INVOICES);
+    db.prepare("INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2025, ?)").run(invoices);
   })();
   const user = (name: string, role: string) =>
     Number(db.prepare('INSERT INTO users (name, role) VALUES (?, ?)').run(name, role).lastInsertRowid);
@@ -87,7 +87,7 @@ function seed(dir: string): { cashier: string; manager: string } {
   return { cashier, manager };
 }
 
-async function waitUp(url: string): Promise<void> {
+export async function waitUp(url: string): Promise<void> {
   for (let i = 0; i < 600; i++) {
     try {
       if ((await fetch(url + '/api/status')).ok) return;
@@ -168,7 +168,7 @@ interface Load {
   failures: number;
 }
 
-async function salesLoad(
+export async function salesLoad(
   url: string,
   token: string,
   phase: string,

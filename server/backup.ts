@@ -4,7 +4,9 @@
 // write transaction: a crash at any moment leaves either the old data or the new, and the
 // server's open connection and prepared statements stay valid across it.
 import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { localTs } from './clock';
 import { renewCatalogue, renewStockEpoch } from './db/catalogue-changes';
@@ -55,12 +57,38 @@ export function integrityOk(file: string): boolean {
 
 // Copies the live database to a new file of the backups folder and checks the copy
 // whole; answers its path. A copy that fails its check is deleted: `backup_failed`.
+// The copy's check reads the whole file: on a thread of its own, so sales go on meanwhile.
+const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
+const CHECK_APART = `const { parentPort, workerData } = require('node:worker_threads');
+let ok = false;
+let db = null;
+try {
+  const Database = require(workerData.mod);
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  const rows = db.pragma('integrity_check');
+  ok = rows.length === 1 && rows[0].integrity_check === 'ok';
+} catch {
+  ok = false;
+} finally {
+  try { if (db) db.close(); } catch {}
+}
+parentPort.postMessage(ok);`;
+
+export function integrityOkApart(file: string): Promise<boolean> {
+  return new Promise(resolve => {
+    const w = new Worker(CHECK_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file } });
+    w.once('message', ok => resolve(ok === true));
+    w.once('error', () => resolve(false));
+    w.once('exit', () => resolve(false));
+  });
+}
+
 export async function makeBackup(db: DB, dataDir: string, now: Date, prefix = 'quorvik'): Promise<string> {
   const file = freshName(dataDir, prefix, now);
   const part = `${file}.part`;
   try {
     await db.backup(part, { progress: () => BACKUP_PAGES });
-    if (!integrityOk(part)) throw new Error('the copy fails its integrity check');
+    if (!(await integrityOkApart(part))) throw new Error('the copy fails its integrity check');
     renameSync(part, file);
     return file;
   } catch (e) {

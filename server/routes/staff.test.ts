@@ -112,11 +112,11 @@ describe('a kiosk session', () => {
     ['GET', '/api/leaves'],
     ['GET', '/api/fiscal/status'],
     ['GET', '/api/categories'],
-    ['GET', '/api/settings'],
+    ['PUT', '/api/settings'],
+    ['GET', '/api/reports?from=2026-03-01&to=2026-03-10'],
   ])('is refused on %s %s', async (method, url) => {
     const r = await call(method, url, kiosk);
-    // a route still to come answers 404 before any session check
-    if (r.statusCode !== 404) expect([r.statusCode, r.json().error]).toEqual([403, 'kiosk_only']);
+    expect([r.statusCode, r.json().error]).toEqual([403, 'kiosk_only']);
   });
 
   it('reaches the session, the board, the punch and the sign-out', async () => {
