@@ -103,7 +103,7 @@ export const SETTINGS_DEFAULTS: Settings = {
   peppol_api_key: '',
   falco_app_secret: '',
   peppol_folder: '',
-  peppol_pdf: false,
+  peppol_pdf: true,
   accountant_name: '',
   accountant_email: '',
   accountant_cc: '',

@@ -10,6 +10,7 @@ import { viewInvoices } from './invoices-view';
 import { autoPrintStations } from './kitchen';
 import { labelsDialog } from './labels';
 import { groupedPdf, savePdf } from './pdf-files';
+import { peppolExport, peppolSection } from './peppol';
 import { printerCfg } from './print';
 import type { Invoice, InvoiceRow } from './records';
 import { printVoucherTicket } from './voucher-ticket';
@@ -20,7 +21,7 @@ declare module '../frame/hooks' {
     docsList: typeof viewDocs;
     groupedPdf(rows: InvoiceRow[], btn: HTMLButtonElement): Promise<unknown> | void;
     savePdf(html: string, name: string): Promise<unknown> | void;
-    // the module to come: the Peppol card
+    // an invoice's Peppol card on its detail
     peppolSection(inv: Invoice): string;
     printInvoice: typeof printInvoice;
     autoPrintStations: typeof autoPrintStations;
@@ -51,4 +52,6 @@ export const installDocuments = installOnce(() => {
   setHook('showDoc', showDoc);
   setHook('savePdf', savePdf);
   setHook('groupedPdf', groupedPdf);
+  setHook('peppolSection', inv => peppolSection(inv));
+  setHook('peppolExport', (inv, auto) => peppolExport(inv, auto));
 });

@@ -11,15 +11,17 @@ import { emailInvoice } from '../till/email-invoice';
 import { fixPayment } from '../till/fix-payment';
 import { refundSplit } from '../till/refund-dialog';
 import { tillPerm } from '../till/till-rights';
+import { peppolButtons, peppolExport, peppolModeOf, ublDownload } from './peppol';
 import type { Invoice } from './records';
 import { amountDue, statusBadge } from './status-badge';
 
-export type DetailButton = 'refund' | 'fix' | 'email' | 'settle' | 'pdf' | 'ticket' | 'a4';
+export type DetailButton = 'refund' | 'fix' | 'email' | 'settle' | 'ubl' | 'peppol' | 'pdf' | 'ticket' | 'a4';
 
-// Which buttons the detail offers; the PDF copy waits for its module (hook savePdf).
+// Which buttons the detail offers; the PDF copy waits for its module (hook savePdf); the
+// UBL file and Peppol filing as `peppolButtons` says.
 export function detailButtons(
   inv: Pick<Invoice, 'type' | 'status' | 'total' | 'amount_paid' | 'customer_id'>,
-  g: { refund: boolean; pdf: boolean },
+  g: { refund: boolean; pdf: boolean; peppol?: ('ubl' | 'peppol')[] },
 ): DetailButton[] {
   const isInv = inv.type === 'invoice';
   const out: DetailButton[] = [];
@@ -27,6 +29,7 @@ export function detailButtons(
   if (isInv && g.refund) out.push('fix');
   out.push('email');
   if (isInv && amountDue(inv) > 0 && inv.customer_id !== null) out.push('settle');
+  out.push(...(g.peppol ?? []));
   if (g.pdf) out.push('pdf');
   out.push('ticket', 'a4');
   return out;
@@ -83,6 +86,9 @@ const BTN: Record<DetailButton, () => string> = {
   fix: () => `<button type="button" class="btn" data-d="fix">${esc(t('till_fix_payment'))}</button>`,
   email: () => `<button type="button" class="btn" data-d="email">✉ ${esc(t('send_email'))}</button>`,
   settle: () => `<button type="button" class="btn" data-d="settle">${esc(t('settle_debt'))}</button>`,
+  ubl: () => `<button type="button" class="btn" data-d="ubl">⬇ UBL</button>`,
+  peppol: () =>
+    `<button type="button" class="btn" data-d="peppol">📨 ${esc(t(peppolModeOf(S.settings) === 'folder' ? 'peppol_export_btn' : 'peppol_send'))}</button>`,
   pdf: () => `<button type="button" class="btn" data-d="pdf">📄 PDF</button>`,
   ticket: () => `<button type="button" class="btn" data-d="ticket">${icon('print', 18)} ${esc(t('ticket'))}</button>`,
   a4: () => `<button type="button" class="btn primary" data-d="a4">${icon('print', 18)} A4</button>`,
@@ -96,7 +102,11 @@ export async function showInvoice(id: number, reload?: () => void): Promise<void
     toast(errMsg(e), 'err');
     return;
   }
-  const buttons = detailButtons(inv, { refund: tillPerm('refund'), pdf: !!getHook('savePdf') });
+  const buttons = detailButtons(inv, {
+    refund: tillPerm('refund'),
+    pdf: !!getHook('savePdf'),
+    peppol: peppolButtons(inv, S.settings, S.user?.role),
+  });
   modal({
     title: `${esc(t(inv.type === 'credit' ? 'credit_note' : 'invoice'))} ${esc(inv.number)}`,
     size: 'wide',
@@ -125,6 +135,18 @@ export async function showInvoice(id: number, reload?: () => void): Promise<void
             };
             if (!getHook('settleDebt')) return toast(t('fn_unavailable'));
             return callHook('settleDebt', c, after);
+          }
+          case 'ubl':
+            return void ublDownload(inv);
+          case 'peppol': {
+            const btn = (e.target as Element).closest<HTMLButtonElement>('[data-d]')!;
+            btn.disabled = true;
+            return void peppolExport(inv).then(ok => {
+              if (!ok) return void (btn.disabled = false);
+              // opened again so its Peppol card shows the new filing
+              close();
+              void showInvoice(inv.id, reload);
+            });
           }
           case 'pdf':
             return void callHook('savePdf', callHook('invoiceHTML', inv, 'a4') ?? '', inv.number);

@@ -1,5 +1,5 @@
 // The fiscal tab: the legal identity, the fiscal module with the training mode and the
-// time clock, the journal check, the Peppol card's place, and one save for the whole tab.
+// time clock, the journal check, the Peppol card, and one save for the whole tab.
 import { beValid } from '../catalogue/be-number';
 import { api } from '../frame/api';
 import { formData } from '../frame/dialogs';
@@ -11,6 +11,7 @@ import type { SaveFn } from '../frame/settings-tabs';
 import { S } from '../frame/state';
 import { fdmWizard } from './fdm-wizard';
 import type { FiscalStatus, JournalCheck } from './fiscal-records';
+import { falcoTest, peppolCardHTML, showPeppolModes } from './peppol';
 
 export const COUNTRIES = ['BE', 'FR', 'LU', 'CH', 'MA', 'DZ', 'TN', 'OTHER'] as const;
 
@@ -73,8 +74,8 @@ ${fld(esc(t('sce_cert')), txt('sce_cert', s.sce_cert))}
 <div class="set-checks col">${chk('training_mode', !!s.training_mode, t('training_mode'))}${chk('timeclock_enabled', !!s.timeclock_enabled, t('timeclock'))}</div>
 <div class="set-line journal-row"><span class="journal-line">${journalLine(st)}</span><span class="journal-result"></span>
 <button type="button" class="btn" data-act="verify">${esc(t('verify_journal'))}</button></div></div>`;
-  // The Peppol card is drawn into this place; its fields are saved with the tab.
-  const peppol = '<div class="fiscal-peppol" data-peppol-card></div>';
+  // The Peppol card's fields are saved with the tab.
+  const peppol = `<div class="fiscal-peppol" data-peppol-card>${peppolCardHTML(s)}</div>`;
   return `${identity}${module}${peppol}<div class="set-foot"><button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button></div>`;
 }
 
@@ -101,6 +102,10 @@ export async function settingsFiscal(
     // A failed read counts as an empty status.
   }
   box.innerHTML = fiscalTabHTML(s, st);
+  showPeppolModes(box);
+  box.onchange = e => {
+    if ((e.target as HTMLElement).matches('select[name="peppol_mode"]')) showPeppolModes(box);
+  };
   box.oninput = e => {
     const f = e.target as HTMLInputElement;
     if (f.name === 'enterprise_no') box.querySelector('.ent-hint')!.innerHTML = enterpriseHint(f.value);
@@ -111,6 +116,8 @@ export async function settingsFiscal(
       await fdmWizard(() => {
         void reloadSettings().then(() => redraw(el));
       });
+    } else if (act === 'falco-test') {
+      await falcoTest(box, (e.target as Element).closest<HTMLButtonElement>('[data-act]')!);
     } else if (act === 'verify') {
       const place = box.querySelector<HTMLElement>('.journal-result')!;
       try {

@@ -114,6 +114,7 @@ describe.each(LANGS)('the till in %s', lang => {
       await page.locator(`.set-tabs [data-tab="${id}"]`).click();
       await page.locator(`.set-box[data-tab-box="${id}"]`).waitFor();
       await settled(page, '.set-box');
+      if (lang === 'ar' || lang === 'nl') await page.screenshot({ path: `/tmp/qk-texts-${lang}-tab-${id}.png` });
       const raw = await rawKeys(page);
       if (raw.length) seen[`settings/${id}`] = raw;
     }

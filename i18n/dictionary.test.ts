@@ -227,6 +227,11 @@ const FAMILIES: [family: string, keys: string[]][] = (
     ['fdm_conn_', ['lan', 'usb'], ['']],
     ['pp_', ['seller_enterprise', 'seller_address', 'no_customer', 'buyer_enterprise', 'buyer_address'], ['']],
     ['rm_ev_', ['link_on', 'link_off', 'view_on', 'view_off', 'view_new_link', 'message', 'support_seen'], ['']],
+    ['staff_tab_', ['clock', 'employees', 'shifts', 'leaves', 'hours'], ['']],
+    ['contract_', ['cdi', 'cdd', 'student', 'interim', 'flexi', 'intern'], ['']],
+    ['staff_issue_', ['missing_in', 'missing_out', 'long'], ['']],
+    ['leave_', ['requested', 'approved', 'refused'], ['']],
+    ['leave_k_', ['holiday', 'sick', 'unpaid', 'training', 'other'], ['']],
   ] as [string, readonly string[], string[]][]
 ).map(([prefix, values, suffixes]) => [
   prefix + (suffixes.length > 1 || suffixes[0] ? '<value>' + suffixes.join('|') : '<value>'),

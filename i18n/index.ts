@@ -1,6 +1,7 @@
 // Fills I18N in load order: base words first, every later block over them. A new
 // feature adds its block to BLOCKS; a key stands in one block only (shared words in CORE).
 import { I18N } from '../frame/i18n';
+import { ADMIN_DASHBOARD } from './admin-dashboard';
 import { ADMIN_DATA } from './admin-data';
 import { ADMIN_REMOTE } from './admin-remote';
 import { ADMIN_SERVER } from './admin-server';
@@ -88,6 +89,7 @@ export const BLOCKS: Record<string, Partial<Texts>>[] = [
   DOCUMENTS_INVOICES,
   ADMIN_STAFF,
   DOCUMENTS_PEPPOL,
+  ADMIN_DASHBOARD,
 ];
 
 // Set only where a table has no text yet.

@@ -19,6 +19,7 @@ import { requestGate } from './hold';
 import { hostOf, isOwnHost, ownHostNames } from './host';
 import { inputCheckPlugins, registerInputChecks } from './input-checks';
 import { ShopSync, SYNC_EVERY_MS } from './online/sync';
+import { AP_TIMEOUT_MS } from './outside/access-point';
 import type { TillDiscovery } from './outside/discovery';
 import { type MailerFor, smtpMailer } from './outside/mail';
 import { chromiumPdf, type PdfMaker } from './outside/pdf';
@@ -50,6 +51,10 @@ export interface BuildOptions {
   diskLog?: (line: string) => void;
   pdf?: PdfMaker;
   mailer?: MailerFor;
+  // Falco's API address (none: Falco cannot be reached) and how long an access point may
+  // take to answer
+  falcoUrl?: string | null;
+  peppolTimeoutMs?: number;
   // guests' calls a minute per address (a bench's phones all come from one address)
   publicPerMinute?: number;
   // the online shop service (none by default: nothing leaves the machine)
@@ -128,6 +133,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     now,
     pdf: opts.pdf ?? chromiumPdf(),
     mailer: opts.mailer ?? smtpMailer,
+    peppol: { falcoUrl: opts.falcoUrl ?? null, timeoutMs: opts.peppolTimeoutMs ?? AP_TIMEOUT_MS },
     gate: requestGate(app),
     updates:
       opts.updates !== undefined

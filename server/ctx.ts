@@ -4,6 +4,7 @@ import type { Settings } from '../admin/records';
 import type { DB } from './db/open';
 import type { RequestGate } from './hold';
 import type { ShopSync } from './online/sync';
+import type { PeppolServices } from './outside/access-point';
 import type { TillDiscovery } from './outside/discovery';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
@@ -25,6 +26,7 @@ export interface Ctx {
   // outside services; tests hand in their own
   pdf: PdfMaker;
   mailer: MailerFor;
+  peppol: PeppolServices;
   // the online shop's sync and client
   shop: ShopSync;
   // the link to the maker's remote service

@@ -2,7 +2,7 @@
 // or every interface while network access is switched on), the online shop service
 // QK_SHOP_URL with its key QK_SHOP_KEY (none when unset), the maker's remote service
 // QK_REMOTE_URL (none when unset), QK_DISCOVERY=off (no multicast search or announcement
-// for the tablet link) and QK_PHONE_BASE (the address phones open, when it is
+// for the tablet link), QK_FALCO_URL (Falco's API address for Peppol; none when unset) and QK_PHONE_BASE (the address phones open, when it is
 // not this machine's own). A restart asked from the remote tab closes the server and
 // starts it again here, listening as the setting then says.
 import { resolve } from 'node:path';
@@ -46,6 +46,7 @@ async function start(): Promise<void> {
     remote,
     discovery,
     restart: () => void restart(),
+    falcoUrl: (process.env.QK_FALCO_URL || '').trim() || null,
     ...(phoneBase ? { phoneBase } : {}),
   }).catch(e => {
     if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));

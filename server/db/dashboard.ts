@@ -16,8 +16,10 @@ import {
   addDays,
   byCategory,
   bySeller,
+  customersServed,
   type DocTotals,
   daysOf,
+  docGroups,
   docTotals,
   heatmap,
   type LineGroup,
@@ -48,14 +50,14 @@ function hasTable(db: DB, name: string): boolean {
 
 const avgOf = (net: number, count: number, dec: number) => (count > 0 ? money(net / count, dec) : 0);
 
-function periodFigures(totals: DocTotals, margin: { cost: number; missing: number }, dec: number): PeriodFigures {
+function periodFigures(totals: DocTotals, customers: number, margin: { cost: number; missing: number }, dec: number): PeriodFigures {
   return {
     revenue: money(totals.net, dec),
     revenue_ht: money(totals.net_ht, dec),
     margin: money(totals.net_ht - margin.cost, dec),
     avg: avgOf(totals.net, totals.count, dec),
     count: totals.count,
-    customers: totals.customers,
+    customers,
     cost_missing: margin.missing,
   };
 }
@@ -71,8 +73,12 @@ export function dashboardFigures(db: DB, days: DashboardDays, now: Date): Dashbo
     const cur = span(first, today);
     const prev = span(prevFirst, prevLast);
 
-    // One read of both periods' days gives the series, today and the same day last week.
-    const perDay = netByDay(db, span(prevFirst, today));
+    // One read of both periods' documents gives the series, today, the same day last week
+    // and both periods' totals.
+    const docs = docGroups(db, span(prevFirst, today), DUE);
+    const curDocs = docs.filter(g => g.day >= first);
+    const prevDocs = docs.filter(g => g.day < first);
+    const perDay = netByDay(docs);
     const dayFig = (day: string): DayFigures => {
       const r = perDay.get(day);
       return { revenue: money(r?.net ?? 0, dec), count: r?.count ?? 0, avg: avgOf(r?.net ?? 0, r?.count ?? 0, dec) };
@@ -82,8 +88,8 @@ export function dashboardFigures(db: DB, days: DashboardDays, now: Date): Dashbo
       return { day, total: money(r?.net ?? 0, dec), count: r?.count ?? 0, prev: money(perDay.get(addDays(prevFirst, i))?.net ?? 0, dec) };
     });
 
-    const curTotals = docTotals(db, cur, DUE);
-    const prevTotals = docTotals(db, prev, DUE);
+    const curTotals = docTotals(curDocs);
+    const prevTotals = docTotals(prevDocs);
     const groups = lineGroups(db, cur);
     const sold = soldProducts(db, groups);
     const lt = lineTotals(groups, !!settings.prices_include_tax);
@@ -100,8 +106,8 @@ export function dashboardFigures(db: DB, days: DashboardDays, now: Date): Dashbo
       series,
       today: dayFig(today),
       last_week: dayFig(addDays(today, -7)),
-      period: periodFigures(curTotals, lt, dec),
-      previous: periodFigures(prevTotals, marginOf(db, prev), dec),
+      period: periodFigures(curTotals, customersServed(db, cur), lt, dec),
+      previous: periodFigures(prevTotals, customersServed(db, prev), marginOf(db, prev), dec),
       open_tables: tables.n,
       open_tables_total: money(tables.total, dec),
       payments: payments(db, cur, curTotals.change).map(p => ({ method: p.method, total: money(p.total, dec) })),
@@ -109,7 +115,7 @@ export function dashboardFigures(db: DB, days: DashboardDays, now: Date): Dashbo
         .slice(0, TOP)
         .map(r => ({ name: r.name, icon: r.icon, color: r.color, qty: roundQty(r.qty), total: money(r.total, dec) })),
       categories: byCategory(db, sold).map(c => ({ ...c, total: money(c.total, dec) })),
-      heatmap: heatmap(db, cur),
+      heatmap: heatmap(curDocs),
       recent: recentInvoices(db, RECENT),
       low_stock: low.rows,
       low_stock_count: low.count,
@@ -160,18 +166,19 @@ export function periodReport(db: DB, fromDay: string, toDay: string): PeriodRepo
     const settings = readSettings(db);
     const dec = moneyDecimals(settings as unknown as PricingSettings);
     const s = span(fromDay, toDay);
-    const totals = docTotals(db, s, DUE);
+    const docs = docGroups(db, s, DUE);
+    const totals = docTotals(docs);
     const groups = lineGroups(db, s);
     const lt = lineTotals(groups, !!settings.prices_include_tax);
     const sold = soldProducts(db, groups);
-    const perDay = netByDay(db, s);
-    const perHour = netByHour(db, s);
+    const perDay = netByDay(docs);
+    const perHour = netByHour(docs);
     const hours = [...perHour.keys()].sort((a, b) => a - b);
     const by_hour: PeriodReport['by_hour'] = [];
     if (hours.length)
       for (let h = hours[0]; h <= hours[hours.length - 1]; h++) by_hour.push({ hour: h, total: money(perHour.get(h) ?? 0, dec) });
     const tax = taxTables(groups, dec);
-    const tickets = ticketsByMode(db, s);
+    const tickets = ticketsByMode(docs);
     const by_mode = MODES.filter(m => tax.byMode.has(m) || tickets.has(m)).map(mode => {
       const r = tax.byMode.get(mode) ?? { ht: 0, tax: 0, total: 0 };
       return { mode, count: tickets.get(mode) ?? 0, ht: money(r.ht, dec), tax: money(r.tax, dec), total: money(r.total, dec) };
@@ -198,7 +205,7 @@ export function periodReport(db: DB, fromDay: string, toDay: string): PeriodRepo
       by_payment: payments(db, s, totals.change).map(p => ({ ...p, total: money(p.total, dec) })),
       top_products: sold.slice(0, 10).map(r => ({ name: r.name, qty: roundQty(r.qty), total: money(r.total, dec) })),
       by_category: byCategory(db, sold).map(c => ({ name: c.name, color: c.color, total: money(c.total, dec) })),
-      by_user: bySeller(db, s).map(u => ({ name: u.method, count: u.count, total: money(u.total, dec) })),
+      by_user: bySeller(docs).map(u => ({ ...u, total: money(u.total, dec) })),
       by_mode,
       by_tax_mode: tax.by_tax_mode,
       by_tax: tax.by_tax,

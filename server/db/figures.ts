@@ -50,22 +50,43 @@ export const modeOf = (v: string): ReportMode => (v === 'dine_in' || v === 'take
 
 const IN_SPAN = 'i.created_at >= ? AND i.created_at < ?';
 
-export interface DayRow {
+// The span's documents in one pass, grouped by day, hour, seller, service mode and type:
+// every document figure is summed from these few rows.
+export interface DocGroup {
   day: string;
-  // tickets (invoices) of the day
-  count: number;
-  net: number;
+  hour: number;
+  user: string;
+  mode: string;
+  credit: 0 | 1;
+  n: number;
+  total: number;
+  ht: number;
+  tax: number;
+  change: number;
+  unpaid: number;
 }
 
-// Net revenue and tickets per day of the span (days without sales absent).
-export function netByDay(db: DB, s: Span): Map<string, DayRow> {
-  const rows = sql(
+export function docGroups(db: DB, s: Span, due: number): DocGroup[] {
+  return sql(
     db,
-    `SELECT substr(i.created_at, 1, 10) AS day, sum(i.type <> 'credit') AS count, sum(${SIGN} * abs(i.total)) AS net
-       FROM invoices i WHERE ${IN_SPAN} GROUP BY day`,
-  ).all(s.from, s.to) as DayRow[];
-  return new Map(rows.map(r => [r.day, r]));
+    `SELECT substr(i.created_at, 1, 10) AS day, CAST(substr(i.created_at, 12, 2) AS INTEGER) AS hour, i.user_name AS user,
+            i.service_mode AS mode, i.type = 'credit' AS credit, count(*) AS n, sum(abs(i.total)) AS total,
+            sum(abs(i.total_ht)) AS ht, sum(abs(i.total_tax)) AS tax, coalesce(sum(i.change_given), 0) AS change,
+            coalesce(sum(CASE WHEN i.type <> 'credit' AND i.total - i.amount_paid > ? THEN i.total - i.amount_paid END), 0) AS unpaid
+       FROM invoices i WHERE ${IN_SPAN} GROUP BY day, hour, user, mode, credit`,
+  ).all(due, s.from, s.to) as DocGroup[];
 }
+
+// Identified customers served: a count of distinct people, so it is not a sum of groups.
+export function customersServed(db: DB, s: Span): number {
+  return (
+    sql(db, `SELECT count(DISTINCT i.customer_id) AS n FROM invoices i WHERE ${IN_SPAN} AND i.type <> 'credit'`).get(s.from, s.to) as {
+      n: number;
+    }
+  ).n;
+}
+
+const signed = (g: DocGroup, v: number) => (g.credit ? -v : v);
 
 export interface DocTotals {
   sales: number;
@@ -77,44 +98,92 @@ export interface DocTotals {
   change: number;
   // what the span's sales still have owing
   unpaid: number;
-  customers: number;
 }
 
-export function docTotals(db: DB, s: Span, due: number): DocTotals {
-  const r = sql(
-    db,
-    `SELECT coalesce(sum(CASE WHEN i.type <> 'credit' THEN abs(i.total) END), 0) AS sales,
-            coalesce(sum(CASE WHEN i.type = 'credit' THEN abs(i.total) END), 0) AS refunds,
-            coalesce(sum(${SIGN} * abs(i.total_ht)), 0) AS net_ht,
-            coalesce(sum(${SIGN} * abs(i.total_tax)), 0) AS tax,
-            sum(i.type <> 'credit') AS count,
-            coalesce(sum(i.change_given), 0) AS change,
-            coalesce(sum(CASE WHEN i.type <> 'credit' AND i.total - i.amount_paid > ? THEN i.total - i.amount_paid END), 0) AS unpaid,
-            count(DISTINCT CASE WHEN i.type <> 'credit' THEN i.customer_id END) AS customers
-       FROM invoices i WHERE ${IN_SPAN}`,
-  ).get(due, s.from, s.to) as Omit<DocTotals, 'net'>;
-  return { ...r, count: r.count ?? 0, net: r.sales - r.refunds };
+export function docTotals(groups: DocGroup[]): DocTotals {
+  const t: DocTotals = { sales: 0, refunds: 0, net: 0, net_ht: 0, tax: 0, count: 0, change: 0, unpaid: 0 };
+  for (const g of groups) {
+    if (g.credit) t.refunds += g.total;
+    else {
+      t.sales += g.total;
+      t.count += g.n;
+    }
+    t.net_ht += signed(g, g.ht);
+    t.tax += signed(g, g.tax);
+    t.change += g.change;
+    t.unpaid += g.unpaid;
+  }
+  t.net = t.sales - t.refunds;
+  return t;
+}
+
+export interface DayRow {
+  day: string;
+  // tickets (invoices) of the day
+  count: number;
+  net: number;
+}
+
+// Net revenue and tickets per day (days without documents absent).
+export function netByDay(groups: DocGroup[]): Map<string, DayRow> {
+  const out = new Map<string, DayRow>();
+  for (const g of groups) {
+    let r = out.get(g.day);
+    if (!r) out.set(g.day, (r = { day: g.day, count: 0, net: 0 }));
+    r.net += signed(g, g.total);
+    if (!g.credit) r.count += g.n;
+  }
+  return out;
+}
+
+export function netByHour(groups: DocGroup[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const g of groups) out.set(g.hour, (out.get(g.hour) ?? 0) + signed(g, g.total));
+  return out;
+}
+
+// Monday = 0 of a local calendar day.
+export function weekdayOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return (new Date(y, m - 1, d, 12).getDay() + 6) % 7;
 }
 
 // Ticket counts by weekday (Monday = 0) and hour.
-export function heatmap(db: DB, s: Span): number[][] {
+export function heatmap(groups: DocGroup[]): number[][] {
   const grid = Array.from({ length: 7 }, () => new Array<number>(24).fill(0));
-  const rows = sql(
-    db,
-    `SELECT (CAST(strftime('%w', substr(i.created_at, 1, 10)) AS INTEGER) + 6) % 7 AS wd, CAST(substr(i.created_at, 12, 2) AS INTEGER) AS h,
-            count(*) AS n FROM invoices i WHERE ${IN_SPAN} AND i.type <> 'credit' GROUP BY wd, h`,
-  ).all(s.from, s.to) as { wd: number; h: number; n: number }[];
-  for (const r of rows) if (r.wd >= 0 && r.wd < 7 && r.h >= 0 && r.h < 24) grid[r.wd][r.h] = r.n;
+  const wd = new Map<string, number>();
+  for (const g of groups) {
+    if (g.credit || g.hour < 0 || g.hour > 23) continue;
+    let w = wd.get(g.day);
+    if (w === undefined) wd.set(g.day, (w = weekdayOf(g.day)));
+    grid[w][g.hour] += g.n;
+  }
   return grid;
 }
 
-// Net revenue by hour of the day.
-export function netByHour(db: DB, s: Span): Map<number, number> {
-  const rows = sql(
-    db,
-    `SELECT CAST(substr(i.created_at, 12, 2) AS INTEGER) AS h, sum(${SIGN} * abs(i.total)) AS net FROM invoices i WHERE ${IN_SPAN} GROUP BY h`,
-  ).all(s.from, s.to) as { h: number; net: number }[];
-  return new Map(rows.map(r => [r.h, r.net]));
+export function bySeller(groups: DocGroup[]): { name: string; count: number; total: number }[] {
+  const out = new Map<string, { name: string; count: number; total: number }>();
+  for (const g of groups) {
+    let r = out.get(g.user);
+    if (!r) out.set(g.user, (r = { name: g.user, count: 0, total: 0 }));
+    r.total += signed(g, g.total);
+    if (!g.credit) r.count += g.n;
+  }
+  return [...out.values()].sort((a, b) => b.total - a.total || a.name.localeCompare(b.name));
+}
+
+// Tickets per service mode: a mixed one counts in both of its modes.
+export function ticketsByMode(groups: DocGroup[]): Map<ReportMode, number> {
+  const out = new Map<ReportMode, number>();
+  const add = (m: ReportMode, n: number) => out.set(m, (out.get(m) ?? 0) + n);
+  for (const g of groups) {
+    if (g.credit) continue;
+    if (g.mode === 'mixed') {
+      add('dine_in', g.n);
+      add('takeaway', g.n);
+    } else add(modeOf(g.mode), g.n);
+  }
+  return out;
 }
 
 export interface PaymentRow {
@@ -134,31 +203,6 @@ export function payments(db: DB, s: Span, change: number): PaymentRow[] {
   return rows.map(r => ({ ...r, total: netOfChange(r.method, r.total, change) }));
 }
 
-export function bySeller(db: DB, s: Span): PaymentRow[] {
-  return sql(
-    db,
-    `SELECT i.user_name AS method, sum(i.type <> 'credit') AS count, sum(${SIGN} * abs(i.total)) AS total
-       FROM invoices i WHERE ${IN_SPAN} GROUP BY i.user_name ORDER BY total DESC, i.user_name`,
-  ).all(s.from, s.to) as PaymentRow[];
-}
-
-// Documents per service mode: a mixed document counts in both of its modes.
-export function ticketsByMode(db: DB, s: Span): Map<ReportMode, number> {
-  const rows = sql(
-    db,
-    `SELECT i.service_mode AS mode, count(*) AS n FROM invoices i WHERE ${IN_SPAN} AND i.type <> 'credit' GROUP BY i.service_mode`,
-  ).all(s.from, s.to) as { mode: string; n: number }[];
-  const out = new Map<ReportMode, number>();
-  const add = (m: ReportMode, n: number) => out.set(m, (out.get(m) ?? 0) + n);
-  for (const r of rows) {
-    if (r.mode === 'mixed') {
-      add('dine_in', r.n);
-      add('takeaway', r.n);
-    } else add(modeOf(r.mode), r.n);
-  }
-  return out;
-}
-
 // The span's lines grouped by product (or name, for lines without product), rate, mode
 // and document type, signed: everything the line figures need in one pass.
 export interface LineGroup {
@@ -176,19 +220,26 @@ export interface LineGroup {
   missing: number;
 }
 
-export function lineGroups(db: DB, s: Span): LineGroup[] {
-  return sql(
-    db,
-    `SELECT l.product_id, max(l.name) AS name, l.tax_rate AS rate, l.service_mode AS mode,
+const LINE_SUMS = `l.tax_rate AS rate, l.service_mode AS mode,
             sum(${SIGN} * abs(l.qty)) AS qty, sum(${SIGN} * abs(l.total)) AS total,
             sum(${SIGN} * abs(l.total_ht)) AS ht, sum(${SIGN} * abs(l.total_tax)) AS tax,
             sum(CASE WHEN i.type <> 'credit' THEN abs(l.qty) * l.unit_price ELSE 0 END) AS listed,
             coalesce(sum(${SIGN} * abs(l.qty) * l.unit_cost), 0) AS cost,
             sum(i.type <> 'credit' AND l.unit_cost IS NULL) AS missing
-       FROM invoices i JOIN invoice_lines l ON l.invoice_id = i.id
-      WHERE ${IN_SPAN}
-      GROUP BY l.product_id, CASE WHEN l.product_id IS NULL THEN l.name END, l.tax_rate, l.service_mode`,
+       FROM invoices i JOIN invoice_lines l ON l.invoice_id = i.id WHERE ${IN_SPAN}`;
+
+// The lines of catalogue products are read from their covering index alone (their names
+// come from the catalogue); the few lines without product (a delivery fee) by their name.
+export function lineGroups(db: DB, s: Span): LineGroup[] {
+  const listed = sql(
+    db,
+    `SELECT l.product_id, '' AS name, ${LINE_SUMS} AND l.product_id IS NOT NULL GROUP BY l.product_id, l.tax_rate, l.service_mode`,
   ).all(s.from, s.to) as LineGroup[];
+  const unlisted = sql(
+    db,
+    `SELECT NULL AS product_id, l.name, ${LINE_SUMS} AND l.product_id IS NULL GROUP BY l.name, l.tax_rate, l.service_mode`,
+  ).all(s.from, s.to) as LineGroup[];
+  return listed.concat(unlisted);
 }
 
 // Gross and margin from the line groups. Listed prices excluding tax are brought to the
@@ -276,6 +327,8 @@ export function soldProducts(db: DB, groups: LineGroup[]): Sold[] {
   for (const r of list) {
     const f = r.product_id === null ? undefined : facts.get(r.product_id);
     if (f) Object.assign(r, { name: f.name, icon: f.icon, color: f.color, category_id: f.category_id });
+    // a product since deleted keeps its number
+    else if (!r.name) r.name = `#${r.product_id}`;
   }
   return list.sort((a, b) => b.total - a.total || a.name.localeCompare(b.name));
 }

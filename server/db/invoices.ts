@@ -23,6 +23,7 @@ import { fail } from '../errors';
 import { stockMoved } from './catalogue-changes';
 import { appendJournal, invoiceFacts } from './journal';
 import { type DB, sql } from './open';
+import { peppolTransmissions } from './peppol';
 import { lineRefs, type SaleCatalogue, saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
 
@@ -520,6 +521,6 @@ export function readInvoice(db: DB, id: number): Invoice | null {
     credit_notes: credits,
     note: row.note,
     fdm: row.fdm ? JSON.parse(row.fdm) : null,
-    peppol: [],
+    peppol: peppolTransmissions(db, id),
   };
 }

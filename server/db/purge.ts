@@ -36,7 +36,7 @@ export function lockedDocument(db: DB, docs: DocRow[]): DocRow | null {
     }
   }
   if (hasTable(db, 'peppol_sends')) {
-    const sent = db.prepare('SELECT 1 FROM peppol_sends WHERE invoice_id = ? LIMIT 1');
+    const sent = db.prepare("SELECT 1 FROM peppol_sends WHERE invoice_id = ? AND status IN ('sent', 'exported') LIMIT 1");
     const hit = docs.find(d => sent.get(d.id));
     if (hit) return hit;
   }

@@ -6,6 +6,7 @@ import { listInvoices } from '../db/invoice-list';
 import { postInvoiceBatched, readInvoice } from '../db/invoices';
 import { fail, notFound } from '../errors';
 import { requireMoney } from '../input-checks';
+import { afterSale } from '../peppol-filing';
 import type { Api } from '../schemas';
 
 const METHODS = ['cash', 'card', 'check', 'transfer', 'mobile', 'voucher', 'credit'];
@@ -86,7 +87,9 @@ export async function invoiceRoutes(api: Api, ctx: Ctx): Promise<void> {
     // its own code.
     for (const p of body.payments) if (!METHODS.includes(p.method)) fail('bad_payment_method', 400);
     const u = req.user!;
-    return postInvoiceBatched(ctx.db, body, { id: u.id, name: u.name, role: u.role }, ctx.now());
+    const inv = await postInvoiceBatched(ctx.db, body, { id: u.id, name: u.name, role: u.role }, ctx.now());
+    afterSale(ctx, inv, { id: u.id, name: u.name, role: u.role });
+    return inv;
   });
 
   api.get('/invoices', { config: { access: 'cashier' }, schema: { querystring: LIST_QUERY } }, async req =>

@@ -81,7 +81,7 @@ export const SETTINGS_PROPS: Record<string, object> = {
   training_mode: bool,
   timeclock_enabled: bool,
   peppol_enabled: bool,
-  peppol_mode: str,
+  peppol_mode: oneOf('falco', 'folder', 'api', 'export'),
   peppol_auto: bool,
   peppol_api_url: str,
   peppol_api_key: str,

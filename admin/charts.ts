@@ -1,0 +1,334 @@
+// The management charts: each is markup holding its figures and texts as a spec on a canvas,
+// so building it stays pure; `mountCharts` then draws the canvases of a screen with
+// chart.js (only the parts used are registered, so the bundle keeps only those).
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  type ChartConfiguration,
+  DoughnutController,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  type ScriptableContext,
+  Tooltip,
+} from 'chart.js';
+import { locale, money } from '../frame/format';
+import { t } from '../frame/i18n';
+import { esc } from '../frame/markup';
+import { areaLabelShown, axisAmount, columnLabelShown, paletteAt, ringTotal, scaleTop } from './chart-rules';
+import type { DashboardDay } from './figures-records';
+
+// `primary` is the theme's colour, read when the chart is drawn.
+type Color = string;
+
+export type ChartSpec =
+  | { kind: 'spark'; values: number[]; color: Color }
+  | { kind: 'area'; labels: string[]; shown: boolean[]; tips: string[]; total: number[]; prev: number[]; top: number; ticks: string[] }
+  | { kind: 'donut'; values: number[]; colors: string[]; tips: string[] }
+  | { kind: 'columns'; labels: string[]; shown: boolean[]; values: number[]; tips: string[]; max: number };
+
+const canvas = (spec: ChartSpec, label = '') =>
+  `<canvas data-chart="${esc(JSON.stringify(spec))}" role="img"${label ? ` aria-label="${esc(label)}"` : ''}></canvas>`;
+
+export function readSpec(el: Element): ChartSpec | null {
+  try {
+    return JSON.parse(el.getAttribute('data-chart') || 'null') as ChartSpec | null;
+  } catch {
+    return null;
+  }
+}
+
+export function sparkline(values: number[], color: Color = 'primary'): string {
+  if (values.length < 2) return '';
+  return `<div class="spark">${canvas({ kind: 'spark', values, color })}</div>`;
+}
+
+const dayLabel = (day: string) =>
+  new Intl.DateTimeFormat(locale(true), { day: '2-digit', month: 'short' }).format(new Date(`${day}T12:00:00`));
+
+// The revenue of each day against the matching day of the previous period.
+export function areaChart(series: DashboardDay[]): string {
+  if (!series.length) return `<div class="empty muted">${esc(t('no_data'))}</div>`;
+  const max = Math.max(1, ...series.map(d => Math.max(d.total, d.prev)));
+  const top = scaleTop(max);
+  const labels = series.map(d => dayLabel(d.day));
+  const tips = series.map((d, i) => `${labels[i]} · ${money(d.total)} (${t('prev_period')} ${money(d.prev)})`);
+  const ticks = [0, 1, 2, 3, 4].map(k => axisAmount((top * k) / 4));
+  const spec: ChartSpec = {
+    kind: 'area',
+    labels,
+    shown: areaLabelShown(series.length),
+    tips,
+    total: series.map(d => d.total),
+    prev: series.map(d => d.prev),
+    top,
+    ticks,
+  };
+  return `<div class="chart-area">${canvas(spec, t('revenue_evolution'))}</div>`;
+}
+
+// A ring of any list's values with its legend; negative values draw no arc.
+export function donut<R>(rows: R[], valueKey: keyof R, labelFn: (row: R) => string): string {
+  const values = rows.map(r => Number(r[valueKey]) || 0);
+  const total = values.reduce((a, v) => a + Math.max(0, v), 0);
+  if (!(total > 0)) return `<div class="empty muted">${esc(t('no_data'))}</div>`;
+  const labels = rows.map(labelFn);
+  const colors = rows.map((_, i) => paletteAt(i));
+  const legend = rows
+    .map(
+      (_, i) =>
+        `<li><i style="background:${colors[i]}"></i><span>${esc(labels[i])}</span><b>${Math.round((values[i] / total) * 100)} %</b></li>`,
+    )
+    .join('');
+  const spec: ChartSpec = {
+    kind: 'donut',
+    values: values.map(v => Math.max(0, v)),
+    colors,
+    tips: rows.map((_, i) => `${labels[i]} · ${money(values[i])}`),
+  };
+  return (
+    `<div class="donut"><div class="donut-ring">${canvas(spec)}<div class="donut-mid"><span>${esc(t('total'))}</span><b>${esc(ringTotal(total))}</b></div></div>` +
+    `<ul class="donut-legend">${legend}</ul></div>`
+  );
+}
+
+// Columns of (label, amount) pairs; negative amounts draw nothing.
+export function lineChart(points: [string, number][]): string {
+  if (!points.length) return `<div class="empty muted">${esc(t('no_data'))}</div>`;
+  const values = points.map(p => Number(p[1]) || 0);
+  const max = Math.max(1, ...values);
+  const spec: ChartSpec = {
+    kind: 'columns',
+    labels: points.map(p => p[0]),
+    shown: columnLabelShown(points.length),
+    values: values.map(v => Math.max(0, v)),
+    tips: points.map(p => `${p[0]}: ${money(p[1])}`),
+    max,
+  };
+  return `<div class="chart-cols"><span class="chart-max muted">${esc(money(max))}</span>${canvas(spec)}</div>`;
+}
+
+// ---- drawing ----
+
+let registered = false;
+const live = new Set<Chart>();
+
+function cssVar(name: string, fallback: string): string {
+  const v = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+  return v || fallback;
+}
+
+// A hex colour at an opacity; anything else stands as it is.
+export function withAlpha(color: string, a: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!m) return color;
+  const n = Number.parseInt(m[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
+}
+
+interface Theme {
+  primary: string;
+  faint: string;
+  border: string;
+  surface: string;
+  muted: string;
+}
+
+type AnyConfig = ChartConfiguration<'line'> | ChartConfiguration<'bar'> | ChartConfiguration<'doughnut'>;
+
+function config(spec: ChartSpec, th: Theme): AnyConfig {
+  const base = { responsive: true, maintainAspectRatio: false, animation: false as const };
+  switch (spec.kind) {
+    case 'spark':
+      return {
+        type: 'line',
+        data: {
+          labels: spec.values.map((_, i) => String(i)),
+          datasets: [
+            {
+              data: spec.values,
+              borderColor: spec.color === 'primary' ? th.primary : spec.color,
+              borderWidth: 2,
+              pointRadius: 0,
+              borderJoinStyle: 'round',
+              borderCapStyle: 'round',
+            },
+          ],
+        },
+        options: {
+          ...base,
+          events: [],
+          plugins: { tooltip: { enabled: false } },
+          scales: { x: { display: false }, y: { display: false, min: 0, max: Math.max(1, ...spec.values) } },
+        },
+      };
+    case 'area': {
+      const last = spec.total.length - 1;
+      return {
+        type: 'line',
+        data: {
+          labels: spec.labels,
+          datasets: [
+            { data: spec.prev, borderColor: th.faint, borderWidth: 1.5, borderDash: [4, 4], pointRadius: 0, fill: false },
+            {
+              data: spec.total,
+              borderColor: th.primary,
+              borderWidth: 2.5,
+              borderJoinStyle: 'round',
+              fill: 'origin',
+              backgroundColor: (ctx: ScriptableContext<'line'>) => {
+                const area = ctx.chart.chartArea;
+                if (!area) return withAlpha(th.primary, 0.14);
+                const g = ctx.chart.ctx.createLinearGradient(0, area.top, 0, area.bottom);
+                g.addColorStop(0, withAlpha(th.primary, 0.28));
+                g.addColorStop(1, withAlpha(th.primary, 0));
+                return g;
+              },
+              pointRadius: (ctx: ScriptableContext<'line'>) => (ctx.dataIndex === last ? 4.5 : 0),
+              pointHoverRadius: 4.5,
+              pointBackgroundColor: th.primary,
+              pointBorderColor: th.surface,
+              pointBorderWidth: 2,
+            },
+          ],
+        },
+        options: {
+          ...base,
+          interaction: { mode: 'index', intersect: false },
+          plugins: {
+            tooltip: {
+              filter: item => item.datasetIndex === 1,
+              callbacks: { title: () => '', label: item => spec.tips[item.dataIndex] ?? '' },
+            },
+          },
+          scales: {
+            y: {
+              min: 0,
+              max: spec.top,
+              ticks: { stepSize: spec.top / 4, color: th.faint, font: { size: 11 }, callback: (_v, i) => spec.ticks[i] ?? '' },
+              grid: { color: th.border },
+              border: { display: false, dash: (ctx: { tick?: { value: number } }) => (ctx.tick?.value === 0 ? [] : [3, 4]) },
+            },
+            x: {
+              grid: { display: false },
+              ticks: {
+                autoSkip: false,
+                maxRotation: 0,
+                color: th.faint,
+                font: { size: 11 },
+                callback: (_v, i) => (spec.shown[i] ? spec.labels[i] : ''),
+              },
+            },
+          },
+        },
+      };
+    }
+    case 'donut': {
+      const ring: ChartConfiguration<'doughnut'> = {
+        type: 'doughnut',
+        data: { labels: spec.tips, datasets: [{ data: spec.values, backgroundColor: spec.colors, borderWidth: 0 }] },
+        options: {
+          ...base,
+          cutout: '68%',
+          plugins: { tooltip: { callbacks: { label: item => spec.tips[item.dataIndex] ?? '' } } },
+        },
+      };
+      return ring;
+    }
+    case 'columns':
+      return {
+        type: 'bar',
+        data: {
+          labels: spec.labels,
+          datasets: [
+            {
+              data: spec.values,
+              backgroundColor: th.primary,
+              borderRadius: 3,
+              barPercentage: 0.7,
+              categoryPercentage: 1,
+              maxBarThickness: 49,
+            },
+          ],
+        },
+        options: {
+          ...base,
+          plugins: { tooltip: { callbacks: { title: () => '', label: item => spec.tips[item.dataIndex] ?? '' } } },
+          scales: {
+            y: {
+              min: 0,
+              max: spec.max,
+              ticks: { display: false, stepSize: spec.max / 2 },
+              grid: { color: th.border },
+              border: { display: false },
+            },
+            x: {
+              grid: { display: false },
+              ticks: {
+                autoSkip: false,
+                maxRotation: 0,
+                color: th.muted,
+                font: { size: 11 },
+                callback: (_v, i) => (spec.shown[i] ? spec.labels[i] : ''),
+              },
+            },
+          },
+        },
+      };
+  }
+}
+
+// Draws every chart canvas under root not drawn yet; charts of canvases gone from the page
+// are destroyed first. Answers how many were drawn.
+export function mountCharts(root: ParentNode): number {
+  for (const c of live) {
+    if (!c.canvas.isConnected) {
+      c.destroy();
+      live.delete(c);
+    }
+  }
+  if (!registered) {
+    Chart.register(
+      LineController,
+      LineElement,
+      PointElement,
+      LinearScale,
+      CategoryScale,
+      Filler,
+      Tooltip,
+      BarController,
+      BarElement,
+      DoughnutController,
+      ArcElement,
+    );
+    registered = true;
+  }
+  const th: Theme = {
+    primary: cssVar('--primary', '#2563eb'),
+    faint: cssVar('--muted2', '#9ca3af'),
+    border: cssVar('--border', '#e3e7ee'),
+    surface: cssVar('--surface', '#ffffff'),
+    muted: cssVar('--muted', '#6b7280'),
+  };
+  let n = 0;
+  for (const el of root.querySelectorAll<HTMLCanvasElement>('canvas[data-chart]')) {
+    if (el.dataset.drawn) continue;
+    const spec = readSpec(el);
+    if (!spec) continue;
+    el.dataset.drawn = '1';
+    // A page without a drawing surface (tests, a failing GPU) keeps the markup only.
+    if (!el.getContext?.('2d')) continue;
+    try {
+      live.add(new Chart(el, config(spec, th) as ChartConfiguration));
+      n++;
+    } catch {
+      // a chart that cannot draw leaves its card's texts readable
+    }
+  }
+  return n;
+}
