@@ -78,7 +78,6 @@ export const DOCUMENTS_ACCOUNTING = {
     'فترة غير صالحة: يجب أن يسبق تاريخ البداية تاريخ النهاية.',
     'Ongeldige periode: de begindatum moet vóór de einddatum liggen.',
   ),
-  recipient: T('Destinataire', 'Recipient', 'المستلم', 'Ontvanger'),
   // the mails the server sends
   accountant_mail_subject: T('Dossier comptable', 'Accounting package', 'الملف المحاسبي', 'Boekhouddossier'),
   accountant_mail_text: T(
