@@ -1,4 +1,4 @@
-// The management charts: each is markup holding its figures and texts as a spec on a canvas,
+// The management charts: each is markup holding its figures and texts as a plan on a canvas,
 // so building it stays pure; `mountCharts` then draws the canvases of a screen with
 // chart.js (only the parts used are registered, so the bundle keeps only those).
 import {
@@ -26,18 +26,18 @@ import type { DashboardDay } from './figures-records';
 // `primary` is the theme's colour, read when the chart is drawn.
 type Color = string;
 
-export type ChartSpec =
+export type ChartPlan =
   | { kind: 'spark'; values: number[]; color: Color }
   | { kind: 'area'; labels: string[]; shown: boolean[]; tips: string[]; total: number[]; prev: number[]; top: number; ticks: string[] }
   | { kind: 'donut'; values: number[]; colors: string[]; tips: string[] }
   | { kind: 'columns'; labels: string[]; shown: boolean[]; values: number[]; tips: string[]; max: number };
 
-const canvas = (spec: ChartSpec, label = '') =>
-  `<canvas data-chart="${esc(JSON.stringify(spec))}" role="img"${label ? ` aria-label="${esc(label)}"` : ''}></canvas>`;
+const canvas = (plan: ChartPlan, label = '') =>
+  `<canvas data-chart="${esc(JSON.stringify(plan))}" role="img"${label ? ` aria-label="${esc(label)}"` : ''}></canvas>`;
 
-export function readSpec(el: Element): ChartSpec | null {
+export function readPlan(el: Element): ChartPlan | null {
   try {
-    return JSON.parse(el.getAttribute('data-chart') || 'null') as ChartSpec | null;
+    return JSON.parse(el.getAttribute('data-chart') || 'null') as ChartPlan | null;
   } catch {
     return null;
   }
@@ -59,7 +59,7 @@ export function areaChart(series: DashboardDay[]): string {
   const labels = series.map(d => dayLabel(d.day));
   const tips = series.map((d, i) => `${labels[i]} · ${money(d.total)} (${t('prev_period')} ${money(d.prev)})`);
   const ticks = [0, 1, 2, 3, 4].map(k => axisAmount((top * k) / 4));
-  const spec: ChartSpec = {
+  const plan: ChartPlan = {
     kind: 'area',
     labels,
     shown: areaLabelShown(series.length),
@@ -69,7 +69,7 @@ export function areaChart(series: DashboardDay[]): string {
     top,
     ticks,
   };
-  return `<div class="chart-area">${canvas(spec, t('revenue_evolution'))}</div>`;
+  return `<div class="chart-area">${canvas(plan, t('revenue_evolution'))}</div>`;
 }
 
 // A ring of any list's values with its legend; negative values draw no arc.
@@ -85,14 +85,14 @@ export function donut<R>(rows: R[], valueKey: keyof R, labelFn: (row: R) => stri
         `<li><i style="background:${colors[i]}"></i><span>${esc(labels[i])}</span><b>${Math.round((values[i] / total) * 100)} %</b></li>`,
     )
     .join('');
-  const spec: ChartSpec = {
+  const plan: ChartPlan = {
     kind: 'donut',
     values: values.map(v => Math.max(0, v)),
     colors,
     tips: rows.map((_, i) => `${labels[i]} · ${money(values[i])}`),
   };
   return (
-    `<div class="donut"><div class="donut-ring">${canvas(spec)}<div class="donut-mid"><span>${esc(t('total'))}</span><b>${esc(ringTotal(total))}</b></div></div>` +
+    `<div class="donut"><div class="donut-ring">${canvas(plan)}<div class="donut-mid"><span>${esc(t('total'))}</span><b>${esc(ringTotal(total))}</b></div></div>` +
     `<ul class="donut-legend">${legend}</ul></div>`
   );
 }
@@ -102,7 +102,7 @@ export function lineChart(points: [string, number][]): string {
   if (!points.length) return `<div class="empty muted">${esc(t('no_data'))}</div>`;
   const values = points.map(p => Number(p[1]) || 0);
   const max = Math.max(1, ...values);
-  const spec: ChartSpec = {
+  const plan: ChartPlan = {
     kind: 'columns',
     labels: points.map(p => p[0]),
     shown: columnLabelShown(points.length),
@@ -110,7 +110,7 @@ export function lineChart(points: [string, number][]): string {
     tips: points.map(p => `${p[0]}: ${money(p[1])}`),
     max,
   };
-  return `<div class="chart-cols"><span class="chart-max muted">${esc(money(max))}</span>${canvas(spec)}</div>`;
+  return `<div class="chart-cols"><span class="chart-max muted">${esc(money(max))}</span>${canvas(plan)}</div>`;
 }
 
 // ---- drawing ----
@@ -141,18 +141,18 @@ interface Theme {
 
 type AnyConfig = ChartConfiguration<'line'> | ChartConfiguration<'bar'> | ChartConfiguration<'doughnut'>;
 
-function config(spec: ChartSpec, th: Theme): AnyConfig {
+function config(plan: ChartPlan, th: Theme): AnyConfig {
   const base = { responsive: true, maintainAspectRatio: false, animation: false as const };
-  switch (spec.kind) {
+  switch (plan.kind) {
     case 'spark':
       return {
         type: 'line',
         data: {
-          labels: spec.values.map((_, i) => String(i)),
+          labels: plan.values.map((_, i) => String(i)),
           datasets: [
             {
-              data: spec.values,
-              borderColor: spec.color === 'primary' ? th.primary : spec.color,
+              data: plan.values,
+              borderColor: plan.color === 'primary' ? th.primary : plan.color,
               borderWidth: 2,
               pointRadius: 0,
               borderJoinStyle: 'round',
@@ -164,19 +164,19 @@ function config(spec: ChartSpec, th: Theme): AnyConfig {
           ...base,
           events: [],
           plugins: { tooltip: { enabled: false } },
-          scales: { x: { display: false }, y: { display: false, min: 0, max: Math.max(1, ...spec.values) } },
+          scales: { x: { display: false }, y: { display: false, min: 0, max: Math.max(1, ...plan.values) } },
         },
       };
     case 'area': {
-      const last = spec.total.length - 1;
+      const last = plan.total.length - 1;
       return {
         type: 'line',
         data: {
-          labels: spec.labels,
+          labels: plan.labels,
           datasets: [
-            { data: spec.prev, borderColor: th.faint, borderWidth: 1.5, borderDash: [4, 4], pointRadius: 0, fill: false },
+            { data: plan.prev, borderColor: th.faint, borderWidth: 1.5, borderDash: [4, 4], pointRadius: 0, fill: false },
             {
-              data: spec.total,
+              data: plan.total,
               borderColor: th.primary,
               borderWidth: 2.5,
               borderJoinStyle: 'round',
@@ -203,14 +203,14 @@ function config(spec: ChartSpec, th: Theme): AnyConfig {
           plugins: {
             tooltip: {
               filter: item => item.datasetIndex === 1,
-              callbacks: { title: () => '', label: item => spec.tips[item.dataIndex] ?? '' },
+              callbacks: { title: () => '', label: item => plan.tips[item.dataIndex] ?? '' },
             },
           },
           scales: {
             y: {
               min: 0,
-              max: spec.top,
-              ticks: { stepSize: spec.top / 4, color: th.faint, font: { size: 11 }, callback: (_v, i) => spec.ticks[i] ?? '' },
+              max: plan.top,
+              ticks: { stepSize: plan.top / 4, color: th.faint, font: { size: 11 }, callback: (_v, i) => plan.ticks[i] ?? '' },
               grid: { color: th.border },
               border: { display: false, dash: (ctx: { tick?: { value: number } }) => (ctx.tick?.value === 0 ? [] : [3, 4]) },
             },
@@ -221,7 +221,7 @@ function config(spec: ChartSpec, th: Theme): AnyConfig {
                 maxRotation: 0,
                 color: th.faint,
                 font: { size: 11 },
-                callback: (_v, i) => (spec.shown[i] ? spec.labels[i] : ''),
+                callback: (_v, i) => (plan.shown[i] ? plan.labels[i] : ''),
               },
             },
           },
@@ -231,11 +231,11 @@ function config(spec: ChartSpec, th: Theme): AnyConfig {
     case 'donut': {
       const ring: ChartConfiguration<'doughnut'> = {
         type: 'doughnut',
-        data: { labels: spec.tips, datasets: [{ data: spec.values, backgroundColor: spec.colors, borderWidth: 0 }] },
+        data: { labels: plan.tips, datasets: [{ data: plan.values, backgroundColor: plan.colors, borderWidth: 0 }] },
         options: {
           ...base,
           cutout: '68%',
-          plugins: { tooltip: { callbacks: { label: item => spec.tips[item.dataIndex] ?? '' } } },
+          plugins: { tooltip: { callbacks: { label: item => plan.tips[item.dataIndex] ?? '' } } },
         },
       };
       return ring;
@@ -244,10 +244,10 @@ function config(spec: ChartSpec, th: Theme): AnyConfig {
       return {
         type: 'bar',
         data: {
-          labels: spec.labels,
+          labels: plan.labels,
           datasets: [
             {
-              data: spec.values,
+              data: plan.values,
               backgroundColor: th.primary,
               borderRadius: 3,
               barPercentage: 0.7,
@@ -258,12 +258,12 @@ function config(spec: ChartSpec, th: Theme): AnyConfig {
         },
         options: {
           ...base,
-          plugins: { tooltip: { callbacks: { title: () => '', label: item => spec.tips[item.dataIndex] ?? '' } } },
+          plugins: { tooltip: { callbacks: { title: () => '', label: item => plan.tips[item.dataIndex] ?? '' } } },
           scales: {
             y: {
               min: 0,
-              max: spec.max,
-              ticks: { display: false, stepSize: spec.max / 2 },
+              max: plan.max,
+              ticks: { display: false, stepSize: plan.max / 2 },
               grid: { color: th.border },
               border: { display: false },
             },
@@ -274,7 +274,7 @@ function config(spec: ChartSpec, th: Theme): AnyConfig {
                 maxRotation: 0,
                 color: th.muted,
                 font: { size: 11 },
-                callback: (_v, i) => (spec.shown[i] ? spec.labels[i] : ''),
+                callback: (_v, i) => (plan.shown[i] ? plan.labels[i] : ''),
               },
             },
           },
@@ -318,13 +318,13 @@ export function mountCharts(root: ParentNode): number {
   let n = 0;
   for (const el of root.querySelectorAll<HTMLCanvasElement>('canvas[data-chart]')) {
     if (el.dataset.drawn) continue;
-    const spec = readSpec(el);
-    if (!spec) continue;
+    const plan = readPlan(el);
+    if (!plan) continue;
     el.dataset.drawn = '1';
     // A page without a drawing surface (tests, a failing GPU) keeps the markup only.
     if (!el.getContext?.('2d')) continue;
     try {
-      live.add(new Chart(el, config(spec, th) as ChartConfiguration));
+      live.add(new Chart(el, config(plan, th) as ChartConfiguration));
       n++;
     } catch {
       // a chart that cannot draw leaves its card's texts readable

@@ -3,7 +3,7 @@ import { qtyFmt } from '../frame/format';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { readSpec } from './charts';
+import { readPlan } from './charts';
 import { dashboardHTML, dashState, heatmapHTML, kpis, viewDashboard } from './dashboard';
 import type { DashboardFigures, PeriodReport } from './figures-records';
 import { periodSummaryHTML } from './period-summary';
@@ -85,9 +85,9 @@ afterEach(() => vi.unstubAllGlobals());
 describe('the key figures', () => {
   it('draws the tickets line from the daily counts, not the revenue', () => {
     const [rev, tickets] = kpis(figures());
-    const spec = (html: string) => readSpec(new DOMParser().parseFromString(html, 'text/html').querySelector('canvas')!);
-    expect(spec(rev.spark!)).toMatchObject({ kind: 'spark', values: [0, 10, 20, 30, 40, 50, 60] });
-    expect(spec(tickets.spark!)).toMatchObject({ kind: 'spark', values: [0, 1, 2, 3, 4, 5, 6] });
+    const plan = (html: string) => readPlan(new DOMParser().parseFromString(html, 'text/html').querySelector('canvas')!);
+    expect(plan(rev.spark!)).toMatchObject({ kind: 'spark', values: [0, 10, 20, 30, 40, 50, 60] });
+    expect(plan(tickets.spark!)).toMatchObject({ kind: 'spark', values: [0, 1, 2, 3, 4, 5, 6] });
   });
 
   it('sets a day without sales against the previous period with the period averages', () => {
