@@ -27,6 +27,7 @@ export const ERRORS: Block = {
     ar: 'انتهت الجلسة، يرجى تسجيل الدخول مجددًا',
     nl: 'Sessie verlopen, meld u opnieuw aan',
   },
+  err_bad_action: { fr: 'Action non valide', en: 'Invalid action', ar: 'إجراء غير صالح', nl: 'Ongeldige actie' },
   err_bad_date: { fr: 'Date invalide', en: 'Invalid date', ar: 'تاريخ غير صالح', nl: 'Ongeldige datum' },
   err_bad_days: {
     fr: 'Période invalide : 7, 30 ou 90 jours',

@@ -9,6 +9,7 @@ export const ERROR_CODES = [
   'accountant_email_missing',
   'auth_required',
   'backup_failed',
+  'bad_action',
   'bad_amount',
   'bad_backup',
   'bad_date',
