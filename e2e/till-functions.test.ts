@@ -309,8 +309,9 @@ describe('the invoices view', () => {
     await page.locator('[data-preset="d7"]').click();
     await expect.poll(() => page.locator('[data-preset="d7"]').getAttribute('class')).toContain('on');
     const rows = () => page.locator('.inv-table tbody tr').count();
+    // The preset's button lights at once; its list comes with the answer.
+    await expect.poll(rows).toBeGreaterThan(3);
     const all = await rows();
-    expect(all).toBeGreaterThan(3);
     await shots(page, 'invoices');
     const search = page.locator('[name=inv_q]');
     await search.fill('Martin &');
