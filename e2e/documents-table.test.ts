@@ -49,6 +49,15 @@ describe('an order form from a table to its invoice', () => {
     till.withDb(db => db.exec("INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4)"));
     const sale = await till.signIn('Sam');
     const page = sale.page;
+    // No A4 printer answers here, so each copy also goes to the print dialog, which would
+    // hold the page's input while open: it is counted instead.
+    await page.context().addInitScript(() => {
+      window.print = () => {
+        const top = window.top as unknown as { __prints?: number };
+        top.__prints = (top.__prints ?? 0) + 1;
+      };
+    });
+    const prints = () => page.evaluate(() => (window as unknown as { __prints?: number }).__prints ?? 0);
     await page.locator('.fl-table', { hasText: 'T1' }).first().click();
     await page.locator('.overlay [data-cv="2"]').click();
     await page.locator('#grid .tile').first().waitFor();
@@ -70,6 +79,7 @@ describe('an order form from a table to its invoice', () => {
     expect(tableItems()).toEqual([2]);
     const a4 = () => q<{ title: string }>("SELECT title FROM print_jobs WHERE role = 'a4' ORDER BY id").map(r => r.title);
     await expect.poll(a4).toEqual(['BC2026-00001']);
+    await expect.poll(prints).toBe(1);
 
     // the order's detail: no cancel for a cashier, and the server refuses one as well
     await openDoc(page, 'order', 'BC2026-00001');
@@ -86,6 +96,7 @@ describe('an order form from a table to its invoice', () => {
     await detail(page).locator('[data-act="delivery"]').click();
     await okToast(page, 'BL2026-00001 enregistré');
     await expect.poll(a4).toEqual(['BC2026-00001', 'BL2026-00001']);
+    await expect.poll(prints).toBe(2);
     expect(q("SELECT number, status, delivery_number FROM documents WHERE kind = 'order'")).toEqual([
       { number: 'BC2026-00001', status: 'delivered', delivery_number: 'BL2026-00001' },
     ]);
