@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PayDialog } from './pages/pay';
+import { countPrintDialogs } from './pages/print-dialog';
 import { useTill } from './setup';
 
 const till = useTill({
@@ -49,15 +50,7 @@ describe('an order form from a table to its invoice', () => {
     till.withDb(db => db.exec("INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4)"));
     const sale = await till.signIn('Sam');
     const page = sale.page;
-    // No A4 printer answers here, so each copy also goes to the print dialog, which would
-    // hold the page's input while open: it is counted instead.
-    await page.context().addInitScript(() => {
-      window.print = () => {
-        const top = window.top as unknown as { __prints?: number };
-        top.__prints = (top.__prints ?? 0) + 1;
-      };
-    });
-    const prints = () => page.evaluate(() => (window as unknown as { __prints?: number }).__prints ?? 0);
+    const prints = await countPrintDialogs(page);
     await page.locator('.fl-table', { hasText: 'T1' }).first().click();
     await page.locator('.overlay [data-cv="2"]').click();
     await page.locator('#grid .tile').first().waitFor();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addBundle } from './harness';
+import { countPrintDialogs } from './pages/print-dialog';
 import { useTill } from './setup';
 
 const till = useTill({
@@ -41,6 +42,7 @@ beforeAll(async () => {
 describe('order forms and delivery notes', () => {
   it('a cashier saves the cart as a delivery note for a customer, printed on A4, then saves its PDF', async () => {
     const { page } = await till.sale('Claire');
+    const prints = await countPrintDialogs(page);
     await addBundle(page, till.url, bundle);
     const [jam, honey] = till.shop.products;
     await page.evaluate(
@@ -69,6 +71,7 @@ describe('order forms and delivery notes', () => {
     // the A4 copy went to the spool (the A4 printer is simulated here)
     const jobs = () => till.withDb(db => db.prepare("SELECT role, title, status FROM print_jobs WHERE role = 'a4'").all());
     await expect.poll(jobs).toEqual([{ role: 'a4', title: 'BL2026-00001', status: 'simulated' }]);
+    await expect.poll(prints).toBe(1);
 
     const id = till.withDb(db => (db.prepare('SELECT id FROM documents').get() as { id: number }).id);
     await page.evaluate(i => (window as any).QKD.showDoc(i), id);

@@ -1,5 +1,5 @@
-// The cart pane of the sale screen: peek bar (phone), head, lines and foot. Rebuilt as a
-// whole on each redraw; the list keeps its scroll position.
+// The cart pane of the sale screen: peek bar (phone), head, lines and foot. A redraw
+// replaces only what changed; the list keeps its scroll position.
 
 import { prodIco } from '../catalogue/product-look';
 import type { Customer, Product } from '../catalogue/records';
@@ -109,7 +109,16 @@ function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
   );
 }
 
-export function cartHTML(c: Cart): string {
+interface CartParts {
+  peek: string;
+  head: string;
+  // one per line, in the cart's order; none for an empty cart
+  lines: { uid: string; html: string }[];
+  empty: string;
+  foot: string;
+}
+
+function cartParts(c: Cart): CartParts {
   const tot = cartTotals(c);
   const count = articleCount(c);
   const n = c.items.length;
@@ -133,22 +142,64 @@ export function cartHTML(c: Cart): string {
   foot += `<button type="button" class="btn icon-only" data-cart="till" title="${esc(t('till_functions'))}" aria-label="${esc(t('till_functions'))}">${ico('menu', 18)}</button>`;
   foot += '</div>';
   foot += `<button type="button" class="btn primary pay" data-cart="pay"${n ? '' : ' disabled'}><span>${esc(t('pay'))}</span><b>${esc(money(tot.total))}</b></button>`;
-  const lines = n
-    ? c.items.map(it => lineHTML(c, it, tags)).join('')
-    : `<div class="cart-empty">${ico('pos', 44)}<p><b>${esc(t('cart_empty'))}</b></p><p class="muted">${esc(t('cart_empty_hint'))}</p></div>`;
-  return (
-    `<button type="button" class="cart-peek" data-cart="peek"><span class="badge count">${esc(qtyFmt(count))}</span>` +
-    `<span>${esc(t('cart_label'))}</span><b>${esc(money(tot.total))}</b><span class="chev">▲</span></button>` +
-    headHTML(c, count) +
-    `<div class="cart-lines">${lines}</div>` +
-    `<div class="cart-foot">${foot}</div>`
-  );
+  return {
+    peek:
+      `<button type="button" class="cart-peek" data-cart="peek"><span class="badge count">${esc(qtyFmt(count))}</span>` +
+      `<span>${esc(t('cart_label'))}</span><b>${esc(money(tot.total))}</b><span class="chev">▲</span></button>`,
+    head: headHTML(c, count),
+    lines: c.items.map(it => ({ uid: it.uid, html: lineHTML(c, it, tags) })),
+    empty: `<div class="cart-empty">${ico('pos', 44)}<p><b>${esc(t('cart_empty'))}</b></p><p class="muted">${esc(t('cart_empty_hint'))}</p></div>`,
+    foot: `<div class="cart-foot">${foot}</div>`,
+  };
+}
+
+const linesHTML = (p: CartParts) => (p.lines.length ? p.lines.map(l => l.html).join('') : p.empty);
+
+export function cartHTML(c: Cart): string {
+  const p = cartParts(c);
+  return `${p.peek}${p.head}<div class="cart-lines">${linesHTML(p)}</div>${p.foot}`;
 }
 
 // The body of the cart redraw: draws into #cart, nothing when the sale screen is not shown.
-// The pane drawn last: a new one (a new screen) is at its top, and reading its scroll would
-// lay the whole new screen out at once.
-let drawnPane: HTMLElement | null = null;
+// A busy cart is a hundred lines and a tap changes one of them: only the parts whose markup
+// changed are replaced, so the list keeps its scroll without a layout being forced. A new
+// pane (a new screen) is drawn whole.
+let drawn: { pane: HTMLElement; parts: CartParts } | null = null;
+
+// The element's markup replaced in place; false when it is not where it was drawn.
+function swap(node: Element | null | undefined, html: string): boolean {
+  if (!node?.parentNode) return false;
+  node.outerHTML = html;
+  return true;
+}
+
+function patchPane(el: HTMLElement, was: CartParts, now: CartParts): boolean {
+  const [peek, head, list, foot] = Array.from(el.children);
+  if (el.children.length !== 4 || !list?.classList.contains('cart-lines')) return false;
+  if (was.peek !== now.peek && !swap(peek, now.peek)) return false;
+  if (was.head !== now.head && !swap(head, now.head)) return false;
+  if (was.foot !== now.foot && !swap(foot, now.foot)) return false;
+  const rows = list.children;
+  const kept = was.lines.length && now.lines.length >= was.lines.length && rows.length === was.lines.length;
+  if (!kept || was.lines.some((l, i) => l.uid !== now.lines[i].uid)) {
+    list.innerHTML = linesHTML(now);
+    return true;
+  }
+  // the same lines in the same order, perhaps some added at the end
+  const old = Array.from(rows);
+  was.lines.forEach((l, i) => {
+    if (l.html !== now.lines[i].html) swap(old[i], now.lines[i].html);
+  });
+  if (now.lines.length > was.lines.length)
+    list.insertAdjacentHTML(
+      'beforeend',
+      now.lines
+        .slice(was.lines.length)
+        .map(l => l.html)
+        .join(''),
+    );
+  return true;
+}
 
 export function drawCartPane(): void {
   const el = document.getElementById('cart');
@@ -156,19 +207,18 @@ export function drawCartPane(): void {
     S.cartFocus = null;
     return;
   }
-  const fresh = drawnPane !== el;
-  drawnPane = el;
-  const scroll = fresh ? 0 : (el.querySelector('.cart-lines')?.scrollTop ?? 0);
-  el.innerHTML = cartHTML(S.cart);
+  const parts = cartParts(S.cart);
+  if (!drawn || drawn.pane !== el || !patchPane(el, drawn.parts, parts)) el.innerHTML = cartHTML(S.cart);
+  drawn = { pane: el, parts };
   el.classList.toggle('open', !!S.cartOpen);
   const list = el.querySelector<HTMLElement>('.cart-lines')!;
-  if (scroll) list.scrollTop = scroll;
   const focus = S.cartFocus;
   S.cartFocus = null;
   if (!focus) return;
   const rowIn = (l: HTMLElement) => Array.from(l.querySelectorAll<HTMLElement>('.cart-line')).find(r => r.dataset.uid === focus);
   const row = rowIn(list);
   if (!row) return;
+  for (const other of list.querySelectorAll('.cart-line.flash')) if (other !== row) other.classList.remove('flash');
   row.classList.add('flash');
   // Brought into view when the browser lays the frame out anyway, not by a layout forced
   // now; in the pane drawn by then.

@@ -5,6 +5,7 @@ import { closeAllDialogs } from '../frame/dialogs';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { newCart } from './cart';
+import { drawCart } from './cart-draw';
 import { chooseCustomer, readLineEdit } from './cart-edit';
 import { articleCount, cartHTML } from './cart-pane';
 import { installTill } from './install';
@@ -218,6 +219,37 @@ describe('cart pane', () => {
     viewPOS(view());
     expect((document.querySelector('[data-cart="pay"]') as HTMLButtonElement).disabled).toBe(true);
     expect((document.querySelector('[data-cart="clear"]') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('redraws only what changed, and always as a whole draw would show it', () => {
+    S.products = [prod(1), prod(2), prod(3)];
+    const c = cart();
+    c.items = [line({ uid: 'a' }), line({ uid: 'b', product_id: 2 }), line({ uid: 'c', product_id: 3 })];
+    viewPOS(view());
+    const pane = document.getElementById('cart')!;
+    const row = (uid: string) => pane.querySelector(`[data-uid="${uid}"]`);
+    const before = { a: row('a'), c: row('c'), list: pane.querySelector('.cart-lines') };
+    const steps: [string, () => void][] = [
+      ['a quantity', () => (c.items[1].qty = 5)],
+      ['a line added at the end', () => c.items.push(line({ uid: 'd', product_id: 1, name: 'New' }))],
+      ['a discount on the cart', () => (c.discount = { type: 'pct', value: 10 })],
+      ['a line taken out', () => c.items.splice(0, 1)],
+      ['the lines reordered', () => c.items.reverse()],
+      ['emptied', () => (c.items = [])],
+      ['filled again', () => (c.items = [line({ uid: 'e' })])],
+    ];
+    for (const [what, change] of steps) {
+      change();
+      drawCart();
+      const whole = document.createElement('div');
+      whole.innerHTML = cartHTML(c);
+      expect(pane.innerHTML, what).toBe(whole.innerHTML);
+      if (what === 'a quantity') {
+        expect(row('a')).toBe(before.a);
+        expect(row('c')).toBe(before.c);
+      }
+    }
+    expect(pane.querySelector('.cart-lines')).toBe(before.list);
   });
 
   it('shows mode tags on every line once a counter sale mixes modes', () => {

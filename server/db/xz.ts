@@ -87,22 +87,26 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
     tax: m(add(sale, r => r.tax) - add(credit, r => r.tax)),
     docs: add(docsRows, r => r.n),
   };
-  // The lines: all of the period in one scan of their rowid span (lines are written with
-  // their document, so the span holds every line of the period; the id test keeps only
-  // those), then the credit notes' lines, which count against the sales.
-  const span = sql(db, 'SELECT min(id) AS a, max(id) AS b FROM invoice_lines WHERE invoice_id > ? AND invoice_id <= ?').get(lo, hi) as {
-    a: number | null;
-    b: number | null;
-  };
+  // The lines: the rate and mode pairs the period holds, then each pair's lines read as one
+  // range of the index that orders them so, which spares sorting every line of the period;
+  // then the credit notes' lines, which count against the sales.
   type LineSum = { rate: number; mode: string; ht: number; tax: number; total: number };
-  const allLines =
-    span.a === null
-      ? []
-      : (sql(
-          db,
-          `SELECT l.tax_rate AS rate, l.service_mode AS mode, sum(abs(l.total_ht)) AS ht, sum(abs(l.total_tax)) AS tax, sum(abs(l.total)) AS total
-             FROM invoice_lines l WHERE l.id >= ? AND l.id <= ? AND l.invoice_id > ? AND l.invoice_id <= ? GROUP BY l.tax_rate, l.service_mode`,
-        ).all(span.a, span.b, lo, hi) as LineSum[]);
+  const pairs = sql(
+    db,
+    'SELECT DISTINCT tax_rate AS rate, service_mode AS mode FROM invoice_lines WHERE invoice_id > ? AND invoice_id <= ?',
+  ).all(lo, hi) as { rate: number; mode: string }[];
+  const lineRates = [...new Set(pairs.map(p => p.rate))];
+  const lineModes = [...new Set(pairs.map(p => p.mode))];
+  const slots = (n: number) => Array(n).fill('?').join(', ');
+  const allLines = pairs.length
+    ? (sql(
+        db,
+        `SELECT l.tax_rate AS rate, l.service_mode AS mode, sum(abs(l.total_ht)) AS ht, sum(abs(l.total_tax)) AS tax, sum(abs(l.total)) AS total
+           FROM invoice_lines l
+          WHERE l.tax_rate IN (${slots(lineRates.length)}) AND l.service_mode IN (${slots(lineModes.length)}) AND l.invoice_id > ? AND l.invoice_id <= ?
+          GROUP BY l.tax_rate, l.service_mode`,
+      ).all(...lineRates, ...lineModes, lo, hi) as LineSum[])
+    : [];
   const creditLines = credit.length
     ? (sql(
         db,
