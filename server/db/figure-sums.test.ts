@@ -2,7 +2,7 @@
 // the documents' own rows give (ROWS, the queries read before the sums were kept): a
 // random mix of sales, credit notes, later payments, corrections and removals is read
 // both ways for many periods.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -242,7 +242,11 @@ describe('a till or a restored file from before the sums', () => {
     const older = join(dir, 'migrations');
     mkdirSync(older);
     const here = fileURLToPath(new URL('./migrations', import.meta.url));
-    for (const f of migrationFiles().filter(f => f < '079')) copyFileSync(join(here, f), join(older, f));
+    // every migration before the one that brings the sums
+    const files = migrationFiles();
+    const sums = files.findIndex(f => readFileSync(join(here, f), 'utf8').includes('CREATE TABLE figure_docs'));
+    expect(sums).toBeGreaterThan(0);
+    for (const f of files.slice(0, sums)) copyFileSync(join(here, f), join(older, f));
     db = new Database(join(dir, 'old.db'));
     migrate(db, older);
   });
