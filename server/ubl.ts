@@ -1,8 +1,6 @@
 // The UBL file of an invoice or credit note for Peppol (BIS Billing 3.0): the stored amounts
 // as the invoice holds them, discounts shown as allowances, both parties addressed by their
 // Belgian enterprise numbers under the scheme 0208.
-import { create } from 'xmlbuilder2';
-import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import type { Settings } from '../admin/records';
 import { beDigits, beValid } from '../catalogue/be-number';
 import type { Invoice, InvoiceLine, PeppolProblem } from '../documents/records';
@@ -10,6 +8,7 @@ import { type PricingSettings, priceLines } from '../till/pricing';
 import { type DB, sql } from './db/open';
 import { readSettings } from './db/settings';
 import { fail } from './errors';
+import { builderDoc, textDoc, type XmlMaker, type XmlNode } from './ubl-writer';
 
 const NS = {
   Invoice: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
@@ -300,10 +299,9 @@ function taxGroups(f: UblFacts, placed: PlacedLine[]): TaxGroup[] {
   return [...groups.values()].map(g => ({ ...g, before: g.before / 100, taxable: g.taxable / 100, tax: g.tax / 100 }));
 }
 
-type Node = XMLBuilder;
+type Node = XmlNode;
 function cbc(n: Node, name: string, text: string | number, attrs?: Record<string, string>): Node {
-  const e = n.ele(NS.cbc, 'cbc:' + name, attrs);
-  e.txt(String(text));
+  n.leaf(NS.cbc, 'cbc:' + name, String(text), attrs);
   return n;
 }
 function money(n: Node, name: string, v: number, cur: string): Node {
@@ -346,15 +344,24 @@ function party(n: Node, name: string, p: UblParty): void {
   if (p.email) cbc(cac(party, 'Contact'), 'ElectronicMail', p.email);
 }
 
-// The file itself, from the facts alone.
+// The file itself, from the facts alone, through the library's builder.
 export function ublXml(f: UblFacts): string {
+  return writeUbl(f, builderDoc);
+}
+
+// The same file written as text straight away, for the package's thousands of files.
+export function ublText(f: UblFacts): string {
+  return writeUbl(f, textDoc);
+}
+
+function writeUbl(f: UblFacts, make: XmlMaker): string {
   const credit = f.type === 'credit';
   const kind = credit ? 'CreditNote' : 'Invoice';
   const cur = f.currency;
   const placed = placeLines(f);
   const groups = taxGroups(f, placed);
-  const doc = create({ version: '1.0', encoding: 'UTF-8' });
-  const root = doc.ele(NS[kind], kind).att('xmlns:cac', NS.cac).att('xmlns:cbc', NS.cbc);
+  const doc = make(NS[kind], kind, { 'xmlns:cac': NS.cac, 'xmlns:cbc': NS.cbc });
+  const root = doc.root;
   cbc(root, 'CustomizationID', CUSTOMIZATION);
   cbc(root, 'ProfileID', PROFILE);
   cbc(root, 'ID', f.number);
@@ -446,5 +453,5 @@ export function ublXml(f: UblFacts): string {
     taxCategory(item, 'ClassifiedTaxCategory', p.category, p.line.tax_rate);
     cbc(cac(ln, 'Price'), 'PriceAmount', p.price, { currencyID: cur });
   });
-  return doc.end({ prettyPrint: true });
+  return doc.end();
 }

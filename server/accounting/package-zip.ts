@@ -2,8 +2,13 @@
 // journal, the VAT summary, the payments and the Z closes as ";" separated UTF-8 files,
 // and one UBL file per business invoice. Rows are read a page at a time and each page is
 // compressed before the next is read, so memory stays flat however long the period is.
+// The compression is the platform's zlib (the long journal and payments streamed through its
+// worker threads, the small files at once) while fflate lays out the archive; the server's
+// loop is given back every few milliseconds.
+import { once } from 'node:events';
+import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 import { stringify } from 'csv-stringify/sync';
-import { Zip, ZipDeflate } from 'fflate';
+import { type AsyncFlateStreamHandler, type FlateError, Zip, type ZipInputFile } from 'fflate';
 import type { XZReport } from '../../documents/fiscal-records';
 import type { UblMaker } from '../ctx';
 import { businessPage, type JournalRow, journalPage, type PaymentRow, paymentPage, type Span, vatRows, zRows } from '../db/accounting';
@@ -12,17 +17,18 @@ import { readSettings } from '../db/settings';
 import { AppError } from '../errors';
 import { moneyDecimalsOf } from '../input-checks';
 import { safeCell } from '../routes/export';
-import { ublFacts, ublXml } from '../ubl';
+import { ublFacts, ublText } from '../ubl';
 
 export const PAGE = 1000;
 
-// The Peppol file of each business invoice as it is stored; one that Peppol cannot take yet
-// (an enterprise number or an address missing) is left out rather than stop the package.
+// The Peppol file of each business invoice as it is stored, written as text straight away;
+// one that Peppol cannot take yet (an enterprise number or an address missing) is left out
+// rather than stop the package.
 export const storedUbl =
   (db: DB): UblMaker =>
   (id, s) => {
     try {
-      return ublXml(ublFacts(db, id, s));
+      return ublText(ublFacts(db, id, s));
     } catch (e) {
       if (e instanceof AppError) return null;
       throw e;
@@ -100,11 +106,39 @@ export interface PackageOptions {
   ubl?: UblMaker;
   // the archive's file dates
   mtime: Date;
-  // between pages: lets the server answer other requests during a long package
+  // gives the server's loop a turn: other requests are answered during a long package
   pause?: () => Promise<void>;
 }
 
 const nextTurn = () => new Promise<void>(r => setImmediate(r));
+
+// How long the package may hold the server's loop before it lets other requests in.
+const SLICE_MS = 8;
+// level 6 as before: the same sizes, and the general purpose bits say "normal"
+const LEVEL = 6;
+
+// One file of the archive compressed by zlib. fflate takes its size and CRC from here, so both
+// are counted from the uncompressed bytes as they are pushed, before the last chunk arrives.
+class ZlibFile implements ZipInputFile {
+  readonly compression = 8;
+  readonly flag = 0;
+  size = 0;
+  crc = 0;
+  ondata?: AsyncFlateStreamHandler;
+  constructor(
+    readonly filename: string,
+    readonly mtime: Date,
+  ) {}
+  count(b: Uint8Array): void {
+    this.size += b.length;
+    this.crc = crc32(b, this.crc);
+  }
+  give(err: Error | null, chunk: Uint8Array, final: boolean): void {
+    this.ondata!(err as FlateError | null, chunk as Uint8Array<ArrayBuffer>, final);
+  }
+}
+
+const EMPTY = new Uint8Array(0);
 
 // Yields the archive's bytes in order; the caller's stream pulls the next part only once it
 // has taken the last.
@@ -114,50 +148,87 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
   const out: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((err, chunk) => {
-    if (err) failure = err;
+    if (err) failure ??= err;
     else out.push(chunk);
   });
   const drain = function* () {
     if (failure) throw failure;
     while (out.length) yield out.shift()!;
   };
-  const file = (name: string) => {
-    const f = new ZipDeflate(name, { level: 6 });
-    f.mtime = opts.mtime;
-    zip.add(f);
-    return f;
+  let since = performance.now();
+  const breathe = async () => {
+    if (performance.now() - since < SLICE_MS) return;
+    await pause();
+    since = performance.now();
   };
 
-  const journal = file('journal_ventes.csv');
-  journal.push(enc.encode(BOM + csv([JOURNAL_HEAD])));
+  // A small file compressed whole, here: for a few kilobytes a trip to zlib's threads costs
+  // the loop more than the compression itself.
+  const whole = (name: string, bytes: Uint8Array) => {
+    const f = new ZlibFile(name, opts.mtime);
+    f.count(bytes);
+    zip.add(f);
+    f.give(null, deflateRawSync(bytes, { level: LEVEL }), true);
+  };
+
+  // A file written page by page through one zlib stream.
+  const streamed = (name: string) => {
+    const f = new ZlibFile(name, opts.mtime);
+    zip.add(f);
+    const z = createDeflateRaw({ level: LEVEL });
+    z.on('data', (c: Buffer) => f.give(null, c, false));
+    const ended = new Promise<void>(done => {
+      z.once('end', () => {
+        f.give(null, EMPTY, true);
+        done();
+      });
+      z.once('error', err => {
+        f.give(err, EMPTY, true);
+        done();
+      });
+    });
+    return {
+      async push(b: Uint8Array) {
+        f.count(b);
+        if (!z.write(b)) await Promise.race([once(z, 'drain'), ended]);
+      },
+      end() {
+        z.end();
+        return ended;
+      },
+    };
+  };
+
+  const journal = streamed('journal_ventes.csv');
+  await journal.push(enc.encode(BOM + csv([JOURNAL_HEAD])));
   for (let after = { at: '', id: 0 }; ; ) {
     const rows = journalPage(db, span, after, PAGE);
-    if (rows.length) journal.push(enc.encode(csv(rows.map(r => journalCells(r, amt)))));
+    if (rows.length) await journal.push(enc.encode(csv(rows.map(r => journalCells(r, amt)))));
     yield* drain();
     if (rows.length < PAGE) break;
     const last = rows[rows.length - 1];
     after = { at: last.created_at, id: last.id };
-    await pause();
+    await breathe();
   }
-  journal.push(new Uint8Array(0), true);
-
-  const vat = file('tva.csv');
-  vat.push(enc.encode(BOM + csv([VAT_HEAD, ...vatRows(db, span).map(r => [rate(r.rate), amt(r.ht), amt(r.tax), amt(r.total)])])), true);
+  await journal.end();
   yield* drain();
 
-  const pays = file('paiements.csv');
-  pays.push(enc.encode(BOM + csv([PAY_HEAD])));
+  whole('tva.csv', enc.encode(BOM + csv([VAT_HEAD, ...vatRows(db, span).map(r => [rate(r.rate), amt(r.ht), amt(r.tax), amt(r.total)])])));
+  yield* drain();
+
+  const pays = streamed('paiements.csv');
+  await pays.push(enc.encode(BOM + csv([PAY_HEAD])));
   for (let after = 0; ; ) {
     const rows = paymentPage(db, span, after, PAGE);
-    if (rows.length) pays.push(enc.encode(csv(rows.map(r => payCells(r, amt)))));
+    if (rows.length) await pays.push(enc.encode(csv(rows.map(r => payCells(r, amt)))));
     yield* drain();
     if (rows.length < PAGE) break;
     after = rows[rows.length - 1].id;
-    await pause();
+    await breathe();
   }
-  pays.push(new Uint8Array(0), true);
+  await pays.end();
+  yield* drain();
 
-  const z = file('z.csv');
   const zLines = zRows(db, span).map(r => {
     const t = (JSON.parse(r.data) as XZReport).totals;
     return [
@@ -175,7 +246,7 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
       text(r.hash),
     ];
   });
-  z.push(enc.encode(BOM + csv([Z_HEAD, ...zLines])), true);
+  whole('z.csv', enc.encode(BOM + csv([Z_HEAD, ...zLines])));
   yield* drain();
 
   if (opts.ubl) {
@@ -185,13 +256,13 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
       const rows = businessPage(db, span, after, PAGE);
       for (const r of rows) {
         const xml = opts.ubl(r.id, s);
-        if (xml !== null) file(ublName(r.number)).push(enc.encode(xml), true);
+        if (xml !== null) whole(ublName(r.number), enc.encode(xml));
         yield* drain();
+        await breathe();
       }
       if (rows.length < PAGE) break;
       const last = rows[rows.length - 1];
       after = { at: last.created_at, id: last.id };
-      await pause();
     }
   }
   zip.end();

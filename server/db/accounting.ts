@@ -61,7 +61,9 @@ export function periodSpan(from: string, to: string): Span {
 export const BUSINESS =
   "(coalesce(json_extract(i.customer, '$.enterprise_no'), '') <> '' OR coalesce(json_extract(i.customer, '$.tax_id'), '') <> '')";
 
-// Keyset pages over (created_at, id), which the created_at index serves in order.
+// Keyset pages over (created_at, id), which the created_at index serves in order. The lower
+// bound names the page's own start: with the period's start alone each page would walk the
+// index again from the first day.
 export function journalPage(db: DB, span: Span, after: { at: string; id: number }, limit: number): JournalRow[] {
   return sql(
     db,
@@ -72,9 +74,9 @@ export function journalPage(db: DB, span: Span, after: { at: string; id: number 
         ${SIGN} * abs(i.total_ht) AS total_ht, ${SIGN} * abs(i.total_tax) AS total_tax, ${SIGN} * abs(i.total) AS total,
         ${SIGN} * abs(i.amount_paid) AS amount_paid
        FROM invoices i
-      WHERE i.created_at >= ? AND i.created_at < ? AND (i.created_at, i.id) > (?, ?)
+      WHERE i.created_at >= max(?, ?) AND i.created_at < ? AND (i.created_at, i.id) > (?, ?)
       ORDER BY i.created_at, i.id LIMIT ?`,
-  ).all(span.from, span.to, after.at, after.id, limit) as JournalRow[];
+  ).all(span.from, after.at, span.to, after.at, after.id, limit) as JournalRow[];
 }
 
 export function businessPage(
@@ -86,9 +88,9 @@ export function businessPage(
   return sql(
     db,
     `SELECT i.id, i.created_at, i.number FROM invoices i
-      WHERE i.created_at >= ? AND i.created_at < ? AND (i.created_at, i.id) > (?, ?) AND ${BUSINESS}
+      WHERE i.created_at >= max(?, ?) AND i.created_at < ? AND (i.created_at, i.id) > (?, ?) AND ${BUSINESS}
       ORDER BY i.created_at, i.id LIMIT ?`,
-  ).all(span.from, span.to, after.at, after.id, limit) as { id: number; created_at: string; number: string }[];
+  ).all(span.from, after.at, span.to, after.at, after.id, limit) as { id: number; created_at: string; number: string }[];
 }
 
 // Payments count when they were taken. The cash handed back as change never stayed in the

@@ -28,12 +28,19 @@ function hasTable(db: DB, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
+// Every column but the photo: a data address of tens of kilobytes that a sale never shows,
+// read for each line otherwise.
+function withoutImage(db: DB, table: string): string {
+  const cols = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(c => c.name).filter(n => n !== 'image');
+  return cols.map(n => `"${n}"`).join(', ');
+}
+
 function statements(db: DB) {
   const tables = hasTable(db, 'table_orders');
   return {
-    product: db.prepare('SELECT * FROM products WHERE id = ?'),
+    product: db.prepare(`SELECT ${withoutImage(db, 'products')} FROM products WHERE id = ?`),
     variants: db.prepare('SELECT * FROM variants WHERE product_id = ? ORDER BY id'),
-    choice: db.prepare('SELECT * FROM option_choices WHERE id = ?'),
+    choice: db.prepare(`SELECT ${withoutImage(db, 'option_choices')} FROM option_choices WHERE id = ?`),
     customer: db.prepare('SELECT * FROM customers WHERE id = ?'),
     // Stamped with the stock seq that the sale makes current (stockMoved) once it is recorded.
     stockP: db.prepare(`UPDATE products SET stock = round(stock - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`),
