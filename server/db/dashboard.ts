@@ -19,19 +19,18 @@ import {
   customersServed,
   type DocTotals,
   daysOf,
-  docGroups,
   docTotals,
+  type FigureReader,
   heatmap,
   type LineGroup,
-  lineGroups,
   lineTotals,
   lowStock,
-  marginOf,
   modeOf,
   money,
   netByDay,
   netByHour,
-  payments,
+  paymentsNet,
+  SUMS,
   soldProducts,
   span,
   ticketsByMode,
@@ -62,7 +61,7 @@ function periodFigures(totals: DocTotals, customers: number, margin: { cost: num
   };
 }
 
-export function dashboardFigures(db: DB, days: DashboardDays, now: Date): DashboardFigures {
+export function dashboardFigures(db: DB, days: DashboardDays, now: Date, read: FigureReader = SUMS): DashboardFigures {
   return db.transaction(() => {
     const settings = readSettings(db);
     const dec = moneyDecimals(settings as unknown as PricingSettings);
@@ -75,7 +74,7 @@ export function dashboardFigures(db: DB, days: DashboardDays, now: Date): Dashbo
 
     // One read of both periods' documents gives the series, today, the same day last week
     // and both periods' totals.
-    const docs = docGroups(db, span(prevFirst, today), DUE);
+    const docs = read.docs(db, prevFirst, today);
     const curDocs = docs.filter(g => g.day >= first);
     const prevDocs = docs.filter(g => g.day < first);
     const perDay = netByDay(docs);
@@ -90,7 +89,7 @@ export function dashboardFigures(db: DB, days: DashboardDays, now: Date): Dashbo
 
     const curTotals = docTotals(curDocs);
     const prevTotals = docTotals(prevDocs);
-    const groups = lineGroups(db, cur);
+    const groups = read.lines(db, first, today);
     const sold = soldProducts(db, groups);
     const lt = lineTotals(groups, !!settings.prices_include_tax);
 
@@ -107,10 +106,10 @@ export function dashboardFigures(db: DB, days: DashboardDays, now: Date): Dashbo
       today: dayFig(today),
       last_week: dayFig(addDays(today, -7)),
       period: periodFigures(curTotals, customersServed(db, cur), lt, dec),
-      previous: periodFigures(prevTotals, customersServed(db, prev), marginOf(db, prev), dec),
+      previous: periodFigures(prevTotals, customersServed(db, prev), read.cost(db, prevFirst, prevLast), dec),
       open_tables: tables.n,
       open_tables_total: money(tables.total, dec),
-      payments: payments(db, cur, curTotals.change).map(p => ({ method: p.method, total: money(p.total, dec) })),
+      payments: paymentsNet(read.payments(db, first, today), curTotals.change).map(p => ({ method: p.method, total: money(p.total, dec) })),
       top_products: sold
         .slice(0, TOP)
         .map(r => ({ name: r.name, icon: r.icon, color: r.color, qty: roundQty(r.qty), total: money(r.total, dec) })),
@@ -161,14 +160,13 @@ function taxTables(groups: LineGroup[], dec: number) {
   };
 }
 
-export function periodReport(db: DB, fromDay: string, toDay: string): PeriodReport {
+export function periodReport(db: DB, fromDay: string, toDay: string, read: FigureReader = SUMS): PeriodReport {
   return db.transaction(() => {
     const settings = readSettings(db);
     const dec = moneyDecimals(settings as unknown as PricingSettings);
-    const s = span(fromDay, toDay);
-    const docs = docGroups(db, s, DUE);
+    const docs = read.docs(db, fromDay, toDay);
     const totals = docTotals(docs);
-    const groups = lineGroups(db, s);
+    const groups = read.lines(db, fromDay, toDay);
     const lt = lineTotals(groups, !!settings.prices_include_tax);
     const sold = soldProducts(db, groups);
     const perDay = netByDay(docs);
@@ -202,7 +200,7 @@ export function periodReport(db: DB, fromDay: string, toDay: string): PeriodRepo
       },
       by_day: daysOf(fromDay, toDay).map(day => ({ day, total: money(perDay.get(day)?.net ?? 0, dec) })),
       by_hour,
-      by_payment: payments(db, s, totals.change).map(p => ({ ...p, total: money(p.total, dec) })),
+      by_payment: paymentsNet(read.payments(db, fromDay, toDay), totals.change).map(p => ({ ...p, total: money(p.total, dec) })),
       top_products: sold.slice(0, 10).map(r => ({ name: r.name, qty: roundQty(r.qty), total: money(r.total, dec) })),
       by_category: byCategory(db, sold).map(c => ({ name: c.name, color: c.color, total: money(c.total, dec) })),
       by_user: bySeller(docs).map(u => ({ ...u, total: money(u.total, dec) })),

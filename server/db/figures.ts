@@ -12,6 +12,7 @@
 //   without a cost count in cost_missing.
 import type { ReportMode } from '../../admin/figures-records';
 import { roundAt } from '../../frame/round';
+import { DUE } from './invoice-list';
 import { type DB, sql } from './open';
 
 export const SIGN = "(CASE WHEN i.type = 'credit' THEN -1 ELSE 1 END)";
@@ -169,7 +170,7 @@ export function bySeller(groups: DocGroup[]): { name: string; count: number; tot
     r.total += signed(g, g.total);
     if (!g.credit) r.count += g.n;
   }
-  return [...out.values()].sort((a, b) => b.total - a.total || a.name.localeCompare(b.name));
+  return byTotal([...out.values()]);
 }
 
 // Tickets per service mode: a mixed one counts in both of its modes.
@@ -190,6 +191,17 @@ export interface PaymentRow {
   method: string;
   count: number;
   total: number;
+}
+
+// Amounts compared for ordering at six decimals: two sums of the same cents that were added
+// in another order still tie, and then the name decides.
+const orderKey = (n: number) => roundAt(n, 6);
+
+// The money taken per method, cash net of change, largest first.
+export function paymentsNet(rows: PaymentRow[], change: number): PaymentRow[] {
+  const keyed = rows.map(r => ({ r, k: orderKey(r.total) }));
+  keyed.sort((a, b) => b.k - a.k || (a.r.method < b.r.method ? -1 : a.r.method > b.r.method ? 1 : 0));
+  return keyed.map(({ r }) => ({ ...r, total: netOfChange(r.method, r.total, change) }));
 }
 
 // The money taken per method on the span's documents, cash net of change.
@@ -266,6 +278,85 @@ export function marginOf(db: DB, s: Span): { cost: number; missing: number } {
   ).get(s.from, s.to) as { cost: number; missing: number };
 }
 
+// The documents of a span of days from their sums, in the order of their grouping.
+function docSums(db: DB, first: string, last: string): DocGroup[] {
+  return sql(
+    db,
+    `SELECT day, hour, user, mode, credit, n, total, ht, tax, change, unpaid FROM figure_docs
+      WHERE day >= ? AND day <= ? ORDER BY day, hour, user, mode, credit`,
+  ).all(first, last) as DocGroup[];
+}
+
+function paySums(db: DB, first: string, last: string): PaymentRow[] {
+  return sql(db, 'SELECT method, sum(n) AS count, sum(total) AS total FROM figure_pays WHERE day >= ? AND day <= ? GROUP BY method').all(
+    first,
+    last,
+  ) as PaymentRow[];
+}
+
+// A span of days as the whole months it holds and the days outside them, each a range of
+// `per` in the line sums (days 'YYYY-MM-DD', months 'YYYY-MM'); an empty range is ['1', '0'].
+export function spanPieces(first: string, last: string): { days: [string, string][]; months: [string, string] } {
+  const none: [string, string] = ['1', '0'];
+  const monthAfter = (m: string) => addDays(`${m}-28`, 7).slice(0, 7);
+  const fromMonth = first.endsWith('-01') ? first.slice(0, 7) : monthAfter(first.slice(0, 7));
+  const toMonth = addDays(last, 1).endsWith('-01') ? last.slice(0, 7) : addDays(`${last.slice(0, 7)}-01`, -1).slice(0, 7);
+  if (first > last || fromMonth > toMonth) return { days: [[first, last], none], months: none };
+  const monthsFirst = `${fromMonth}-01`;
+  const monthsLast = addDays(`${monthAfter(toMonth)}-01`, -1);
+  return {
+    days: [first < monthsFirst ? [first, addDays(monthsFirst, -1)] : none, last > monthsLast ? [addDays(monthsLast, 1), last] : none],
+    months: [fromMonth, toMonth],
+  };
+}
+
+const LINE_PIECES = `SELECT * FROM figure_lines WHERE per >= ? AND per <= ? AND length(per) = 10
+       UNION ALL SELECT * FROM figure_lines WHERE per >= ? AND per <= ? AND length(per) = 10
+       UNION ALL SELECT * FROM figure_lines WHERE per >= ? AND per <= ? AND length(per) = 7`;
+
+const pieceArgs = (first: string, last: string) => {
+  const p = spanPieces(first, last);
+  return [...p.days[0], ...p.days[1], ...p.months];
+};
+
+// The lines of catalogue products first, by product, then those without product (a
+// delivery fee) by name; each split by rate and mode.
+function lineSums(db: DB, first: string, last: string): LineGroup[] {
+  const rows = sql(
+    db,
+    `SELECT product_id, name, rate, mode, sum(qty) AS qty, sum(total) AS total, sum(ht) AS ht, sum(tax) AS tax,
+            sum(listed) AS listed, sum(cost) AS cost, sum(missing) AS missing
+       FROM (${LINE_PIECES}) GROUP BY product_id, name, rate, mode ORDER BY product_id < 0, product_id, name, rate, mode`,
+  ).all(...pieceArgs(first, last)) as LineGroup[];
+  for (const r of rows) if ((r.product_id as number) < 0) r.product_id = null;
+  return rows;
+}
+
+function costSums(db: DB, first: string, last: string): { cost: number; missing: number } {
+  return sql(db, `SELECT coalesce(sum(cost), 0) AS cost, coalesce(sum(missing), 0) AS missing FROM (${LINE_PIECES})`).get(
+    ...pieceArgs(first, last),
+  ) as { cost: number; missing: number };
+}
+
+// Where the grouped figures of a span of local days come from.
+export interface FigureReader {
+  docs(db: DB, first: string, last: string): DocGroup[];
+  // per method, before the change is taken off, in any order
+  payments(db: DB, first: string, last: string): PaymentRow[];
+  lines(db: DB, first: string, last: string): LineGroup[];
+  // the cost side of the margin alone, for a span whose groups are not needed
+  cost(db: DB, first: string, last: string): { cost: number; missing: number };
+}
+
+export const SUMS: FigureReader = { docs: docSums, payments: paySums, lines: lineSums, cost: costSums };
+
+export const ROWS: FigureReader = {
+  docs: (db, first, last) => docGroups(db, span(first, last), DUE),
+  payments: (db, first, last) => payments(db, span(first, last), 0),
+  lines: (db, first, last) => lineGroups(db, span(first, last)),
+  cost: (db, first, last) => marginOf(db, span(first, last)),
+};
+
 export interface ProductFacts {
   id: number;
   name: string;
@@ -330,7 +421,14 @@ export function soldProducts(db: DB, groups: LineGroup[]): Sold[] {
     // a product since deleted keeps its number
     else if (!r.name) r.name = `#${r.product_id}`;
   }
-  return list.sort((a, b) => b.total - a.total || a.name.localeCompare(b.name));
+  return byTotal(list);
+}
+
+// Largest total first, then by name.
+function byTotal<T extends { total: number; name: string }>(list: T[]): T[] {
+  const keyed = list.map(r => ({ r, k: orderKey(r.total) }));
+  keyed.sort((a, b) => b.k - a.k || a.r.name.localeCompare(b.r.name));
+  return keyed.map(x => x.r);
 }
 
 export interface CategoryTotal {
@@ -351,7 +449,7 @@ export function byCategory(db: DB, sold: Sold[]): CategoryTotal[] {
     if (!t) by.set(key, (t = { name: c?.name ?? '', icon: c?.icon ?? '', color: c?.color ?? '', total: 0 }));
     t.total += r.total;
   }
-  return [...by.values()].sort((a, b) => b.total - a.total || a.name.localeCompare(b.name));
+  return byTotal([...by.values()]);
 }
 
 export interface StockAlert {
