@@ -189,17 +189,18 @@ function buyerParty(db: DB, row: InvRow): UblParty | null {
   };
 }
 
+// The stored columns the file reads (not the fiscal signature nor the rest of the row).
+const INV_COLS =
+  'SELECT id, type, number, created_at, customer_id, ref_number, note, subtotal, discount, total_ht, total_tax, total, amount_paid, customer, ref_id FROM invoices WHERE id = ?';
+
 // The facts of one stored invoice; refuses one that Peppol cannot take.
 export function ublFacts(db: DB, invoiceId: number, s: Settings = readSettings(db)): UblFacts {
-  const row = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvRow | undefined;
+  const row = sql(db, INV_COLS).get(invoiceId) as InvRow | undefined;
   if (!row) fail('not_found', 404);
   const buyer = buyerParty(db, row);
   const problems = peppolProblems(s, buyer);
   if (problems.length) fail('peppol_not_ready', 400, { problems });
-  const ref =
-    row.type === 'credit' && row.ref_id !== null
-      ? (sql(db, 'SELECT * FROM invoices WHERE id = ?').get(row.ref_id) as InvRow | undefined)
-      : undefined;
+  const ref = row.type === 'credit' && row.ref_id !== null ? (sql(db, INV_COLS).get(row.ref_id) as InvRow | undefined) : undefined;
   const lines = (
     sql(
       db,

@@ -6,6 +6,7 @@
 // worker threads, the small files at once) while fflate lays out the archive; the server's
 // loop is given back every few milliseconds.
 import { once } from 'node:events';
+import type { Transform } from 'node:stream';
 import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 import { stringify } from 'csv-stringify/sync';
 import { type AsyncFlateStreamHandler, type FlateError, Zip, type ZipInputFile } from 'fflate';
@@ -139,6 +140,8 @@ class ZlibFile implements ZipInputFile {
 }
 
 const EMPTY = new Uint8Array(0);
+// the parts handed on are joined up to this size: one per small file would cost more to pass on than to make
+const PART = 64 * 1024;
 
 // Yields the archive's bytes in order; the caller's stream pulls the next part only once it
 // has taken the last.
@@ -146,15 +149,26 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
   const pause = opts.pause ?? nextTurn;
   const amt = amountAt(moneyDecimalsOf(db));
   const out: Uint8Array[] = [];
+  let queued = 0;
   let failure: Error | null = null;
   const zip = new Zip((err, chunk) => {
     if (err) failure ??= err;
-    else out.push(chunk);
+    else {
+      out.push(chunk);
+      queued += chunk.length;
+    }
   });
-  const drain = function* () {
+  // what the archive has so far, once there is a part's worth (or all of it, at the end)
+  const drain = function* (all = false) {
     if (failure) throw failure;
-    while (out.length) yield out.shift()!;
+    if (!out.length || (!all && queued < PART)) return;
+    const part = out.length === 1 ? out[0] : Buffer.concat(out, queued);
+    out.length = 0;
+    queued = 0;
+    yield part;
   };
+  // zlib streams still open when the reader goes away mid-package
+  const open = new Set<Transform>();
   let since = performance.now();
   const breathe = async () => {
     if (performance.now() - since < SLICE_MS) return;
@@ -176,13 +190,16 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
     const f = new ZlibFile(name, opts.mtime);
     zip.add(f);
     const z = createDeflateRaw({ level: LEVEL });
+    open.add(z);
     z.on('data', (c: Buffer) => f.give(null, c, false));
     const ended = new Promise<void>(done => {
       z.once('end', () => {
+        open.delete(z);
         f.give(null, EMPTY, true);
         done();
       });
       z.once('error', err => {
+        open.delete(z);
         f.give(err, EMPTY, true);
         done();
       });
@@ -199,73 +216,77 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
     };
   };
 
-  const journal = streamed('journal_ventes.csv');
-  await journal.push(enc.encode(BOM + csv([JOURNAL_HEAD])));
-  for (let after = { at: '', id: 0 }; ; ) {
-    const rows = journalPage(db, span, after, PAGE);
-    if (rows.length) await journal.push(enc.encode(csv(rows.map(r => journalCells(r, amt)))));
-    yield* drain();
-    if (rows.length < PAGE) break;
-    const last = rows[rows.length - 1];
-    after = { at: last.created_at, id: last.id };
-    await breathe();
-  }
-  await journal.end();
-  yield* drain();
-
-  const vat = await vatRows(db, span, breathe);
-  whole('tva.csv', enc.encode(BOM + csv([VAT_HEAD, ...vat.map(r => [rate(r.rate), amt(r.ht), amt(r.tax), amt(r.total)])])));
-  yield* drain();
-
-  const pays = streamed('paiements.csv');
-  await pays.push(enc.encode(BOM + csv([PAY_HEAD])));
-  for (let after = 0; ; ) {
-    const rows = paymentPage(db, span, after, PAGE);
-    if (rows.length) await pays.push(enc.encode(csv(rows.map(r => payCells(r, amt)))));
-    yield* drain();
-    if (rows.length < PAGE) break;
-    after = rows[rows.length - 1].id;
-    await breathe();
-  }
-  await pays.end();
-  yield* drain();
-
-  const zLines = zRows(db, span).map(r => {
-    const t = (JSON.parse(r.data) as XZReport).totals;
-    return [
-      r.number,
-      r.created_at,
-      r.period_start,
-      r.period_end,
-      t.docs,
-      amt(t.sales),
-      amt(t.refunds),
-      amt(t.ht),
-      amt(t.tax),
-      amt(t.ttc),
-      amt(r.grand_total),
-      text(r.hash),
-    ];
-  });
-  whole('z.csv', enc.encode(BOM + csv([Z_HEAD, ...zLines])));
-  yield* drain();
-
-  if (opts.ubl) {
-    // the settings once for every file of the package
-    const s = readSettings(db);
+  try {
+    const journal = streamed('journal_ventes.csv');
+    await journal.push(enc.encode(BOM + csv([JOURNAL_HEAD])));
     for (let after = { at: '', id: 0 }; ; ) {
-      const rows = businessPage(db, span, after, PAGE);
-      for (const r of rows) {
-        const xml = opts.ubl(r.id, s);
-        if (xml !== null) whole(ublName(r.number), enc.encode(xml));
-        yield* drain();
-        await breathe();
-      }
+      const rows = journalPage(db, span, after, PAGE);
+      if (rows.length) await journal.push(enc.encode(csv(rows.map(r => journalCells(r, amt)))));
+      yield* drain();
       if (rows.length < PAGE) break;
       const last = rows[rows.length - 1];
       after = { at: last.created_at, id: last.id };
+      await breathe();
     }
+    await journal.end();
+    yield* drain();
+
+    const vat = await vatRows(db, span, breathe);
+    whole('tva.csv', enc.encode(BOM + csv([VAT_HEAD, ...vat.map(r => [rate(r.rate), amt(r.ht), amt(r.tax), amt(r.total)])])));
+    yield* drain();
+
+    const pays = streamed('paiements.csv');
+    await pays.push(enc.encode(BOM + csv([PAY_HEAD])));
+    for (let after = 0; ; ) {
+      const rows = paymentPage(db, span, after, PAGE);
+      if (rows.length) await pays.push(enc.encode(csv(rows.map(r => payCells(r, amt)))));
+      yield* drain();
+      if (rows.length < PAGE) break;
+      after = rows[rows.length - 1].id;
+      await breathe();
+    }
+    await pays.end();
+    yield* drain();
+
+    const zLines = zRows(db, span).map(r => {
+      const t = (JSON.parse(r.data) as XZReport).totals;
+      return [
+        r.number,
+        r.created_at,
+        r.period_start,
+        r.period_end,
+        t.docs,
+        amt(t.sales),
+        amt(t.refunds),
+        amt(t.ht),
+        amt(t.tax),
+        amt(t.ttc),
+        amt(r.grand_total),
+        text(r.hash),
+      ];
+    });
+    whole('z.csv', enc.encode(BOM + csv([Z_HEAD, ...zLines])));
+    yield* drain();
+
+    if (opts.ubl) {
+      // the settings once for every file of the package
+      const s = readSettings(db);
+      for (let after = { at: '', id: 0 }; ; ) {
+        const rows = businessPage(db, span, after, PAGE);
+        for (const r of rows) {
+          const xml = opts.ubl(r.id, s);
+          if (xml !== null) whole(ublName(r.number), enc.encode(xml));
+          yield* drain();
+          await breathe();
+        }
+        if (rows.length < PAGE) break;
+        const last = rows[rows.length - 1];
+        after = { at: last.created_at, id: last.id };
+      }
+    }
+    zip.end();
+    yield* drain(true);
+  } finally {
+    for (const z of open) z.destroy();
   }
-  zip.end();
-  yield* drain();
 }
