@@ -1,6 +1,7 @@
 // The accountant's package and the grouped PDF, timed through the real server: the ZIP of
 // 100,000 invoices streamed to the client (with the server's peak memory before and after,
-// which must stay flat), and one PDF of 300 A4 invoices as the invoices view makes it.
+// which must stay flat, and the answers to sales made meanwhile, which must stay quick), and
+// one PDF of 300 A4 invoices as the invoices view makes it.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,8 @@ const INVOICES = Number(process.env.QK_BENCH_INVOICES) || 100_000;
 const ZIP_AIM_MS = 10_000;
 // what the server may grow by while it streams the whole package
 const ZIP_GROWTH_AIM_MB = 100;
+// the longest a sale may wait while the package is made
+const SALE_AIM_MS = 300;
 const PDF_INVOICES = 300;
 const PDF_AIM_MS = 15_000;
 
@@ -102,8 +105,30 @@ try {
   const s = performance.now();
   const r = await fetch(`${srv.url}/api/accountant/export.zip?from=2026-11-01&to=2026-11-30&token=${token}`);
   if (!r.ok) throw new Error(`export.zip: ${r.status}`);
+  // a sale every 100 ms while the package comes (recorded today, outside the package's month)
+  let zipping = true;
+  const saleMs: number[] = [];
+  const sales = (async () => {
+    while (zipping) {
+      const t = performance.now();
+      const sale = await fetch(`${srv.url}/api/invoices`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify(saleBody([{ product_id: 2, price: 8.9 }], [{ method: 'card', amount: 8.9 }])),
+      });
+      if (!sale.ok) throw new Error(`sale during the ZIP: ${sale.status} ${await sale.text()}`);
+      await sale.arrayBuffer();
+      saleMs.push(performance.now() - t);
+      await new Promise(res => setTimeout(res, 100));
+    }
+  })();
   const parts: Uint8Array[] = [];
-  for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) parts.push(chunk);
+  try {
+    for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) parts.push(chunk);
+  } finally {
+    zipping = false;
+    await sales;
+  }
   const ms = performance.now() - s;
   const after = peakMb(srv.proc.pid!);
   const zip = Buffer.concat(parts);
@@ -126,6 +151,14 @@ try {
     aim: ZIP_GROWTH_AIM_MB,
   });
   verdicts.push({ what: 'server peak memory (RSS) after the ZIP', value: after, unit: 'MB', aim: 0, info: true });
+  const sorted = [...saleMs].sort((a, b) => a - b);
+  verdicts.push({
+    what: 'longest answer to a sale during the ZIP',
+    value: sorted[sorted.length - 1] ?? 0,
+    unit: 'ms',
+    aim: SALE_AIM_MS,
+    note: `${sorted.length} sales, median ${(sorted[sorted.length >> 1] ?? 0).toFixed(0)} ms`,
+  });
 
   // 300 invoices recorded through the sale call, read back and put on one page each
   const ids: number[] = [];

@@ -2,7 +2,7 @@ import { crc32 } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Invoice } from '../../documents/records';
-import { periodSpan } from '../db/accounting';
+import { periodSpan, vatRows } from '../db/accounting';
 import { writeSettings } from '../db/settings';
 import { signedIn, type TestServer, testServer } from '../test-helpers';
 import { SELLER } from '../test-peppol';
@@ -169,4 +169,22 @@ describe('the package of a fixed period', () => {
     },
     SLOW,
   );
+});
+
+describe('the VAT summary read a page at a time', () => {
+  // pages that end between two invoices of the same second, on the credit notes, and past the end
+  it.each([1, 2, 3, 4, 1000])('gives with pages of %i invoices the sums of the whole period', async limit => {
+    const { db } = t.app.ctx;
+    const span = periodSpan('2026-11-01', '2026-11-15');
+    let turns = 0;
+    const got = await vatRows(db, span, async () => void turns++, limit);
+    expect(got).toEqual([
+      { rate: 0, ht: 25.33, tax: 0, total: 25.33 },
+      { rate: 6, ht: 35, tax: 2.1, total: 37.1 },
+      { rate: 12, ht: 28.39, tax: 3.41, total: 31.8 },
+      { rate: 21, ht: 37.47, tax: 7.86, total: 45.33 },
+    ]);
+    // nine documents in the period
+    expect(turns).toBe(Math.floor(9 / limit));
+  });
 });

@@ -213,7 +213,8 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
   await journal.end();
   yield* drain();
 
-  whole('tva.csv', enc.encode(BOM + csv([VAT_HEAD, ...vatRows(db, span).map(r => [rate(r.rate), amt(r.ht), amt(r.tax), amt(r.total)])])));
+  const vat = await vatRows(db, span, breathe);
+  whole('tva.csv', enc.encode(BOM + csv([VAT_HEAD, ...vat.map(r => [rate(r.rate), amt(r.ht), amt(r.tax), amt(r.total)])])));
   yield* drain();
 
   const pays = streamed('paiements.csv');

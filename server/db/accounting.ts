@@ -107,17 +107,45 @@ export function paymentPage(db: DB, span: Span, afterId: number, limit: number):
   ).all(span.from, span.to, afterId, limit) as PaymentRow[];
 }
 
-// The VAT summary per rate, lines of credit notes against the sales.
-export function vatRows(db: DB, span: Span): VatRow[] {
+// The VAT summary per rate, lines of credit notes against the sales. A long period is summed
+// a page of invoices at a time, `between` pages the server answers other requests; the page
+// sums are added up before the one rounding, so the figures stay those of a single sum.
+export async function vatRows(db: DB, span: Span, between: () => Promise<void> = async () => {}, limit = 1000): Promise<VatRow[]> {
   const dec = moneyDecimalsOf(db);
-  return (
-    sql(
+  const sums = new Map<number, VatRow>();
+  for (let after = { at: '', id: 0 }; ; ) {
+    const args = [span.from, after.at, span.to, after.at, after.id];
+    // the page's last invoice; none when fewer are left
+    const edge = sql(
+      db,
+      `SELECT created_at AS at, id FROM invoices
+        WHERE created_at >= max(?, ?) AND created_at < ? AND (created_at, id) > (?, ?)
+        ORDER BY created_at, id LIMIT 1 OFFSET ?`,
+    ).get(...args, limit - 1) as { at: string; id: number } | undefined;
+    // invoices first, the lines of the page's invoices only; the page's end bounds the index range
+    const upto = edge ? 'i.created_at <= ? AND (i.created_at, i.id) <= (?, ?)' : 'i.created_at < ?';
+    const page = sql(
       db,
       `SELECT l.tax_rate AS rate, sum(${SIGN} * abs(l.total_ht)) AS ht, sum(${SIGN} * abs(l.total_tax)) AS tax, sum(${SIGN} * abs(l.total)) AS total
-         FROM invoices i JOIN invoice_lines l ON l.invoice_id = i.id
-        WHERE i.created_at >= ? AND i.created_at < ? GROUP BY l.tax_rate ORDER BY l.tax_rate`,
-    ).all(span.from, span.to) as VatRow[]
-  ).map(r => ({ rate: r.rate, ht: roundAt(r.ht, dec), tax: roundAt(r.tax, dec), total: roundAt(r.total, dec) }));
+         FROM invoices i CROSS JOIN invoice_lines l ON l.invoice_id = i.id
+        WHERE i.created_at >= max(?, ?) AND (i.created_at, i.id) > (?, ?) AND ${upto}
+        GROUP BY l.tax_rate`,
+    ).all(span.from, after.at, after.at, after.id, ...(edge ? [edge.at, edge.at, edge.id] : [span.to])) as VatRow[];
+    for (const r of page) {
+      const sum = sums.get(r.rate);
+      if (sum) {
+        sum.ht += r.ht;
+        sum.tax += r.tax;
+        sum.total += r.total;
+      } else sums.set(r.rate, { ...r });
+    }
+    if (!edge) break;
+    after = edge;
+    await between();
+  }
+  return [...sums.values()]
+    .sort((a, b) => a.rate - b.rate)
+    .map(r => ({ rate: r.rate, ht: roundAt(r.ht, dec), tax: roundAt(r.tax, dec), total: roundAt(r.total, dec) }));
 }
 
 export function zRows(db: DB, span: Span): ZRow[] {
