@@ -66,7 +66,8 @@ const sellers: Seller[] = [
   { id: null, name: 'Léa', role: 'manager' },
   { id: null, name: 'Zoé', role: 'cashier' },
 ];
-const NOW = new Date(2026, 11, 26, 10, 30);
+// Saturday 26 December 2026 10:30 in Brussels, set once the time zone is
+let NOW: Date;
 
 // Periods whole, cut mid-month, across a year's end and the clock changes, and today.
 const PERIODS: [string, string][] = [
@@ -90,6 +91,7 @@ describe('the sums per day', () => {
 
   beforeAll(async () => {
     process.env.TZ = 'Europe/Brussels';
+    NOW = new Date(2026, 11, 26, 10, 30);
     srv = await testServer({ now: () => NOW });
     db = srv.app.ctx.db;
     seedShop(db);
@@ -194,7 +196,7 @@ describe('the sums per day', () => {
       `INSERT INTO invoice_lines (invoice_id, pos, product_id, name, qty, unit_price, tax_rate, total_ht, total_tax, total, unit_cost)
        VALUES (?, 0, 1, 'Soupe', 1, 4.5, 6, 4.25, 0.25, 4.5, 1.5), (?, 1, 2, 'Bière', 1, 3.2, 21, 2.64, 0.56, 3.2, NULL)`,
     ).run(raw, raw);
-    db.prepare("INSERT INTO invoice_payments (invoice_id, method, amount, created_at) VALUES (?, 'cash', 7.7, ?)").run(raw, NOW.toString());
+    db.prepare("INSERT INTO invoice_payments (invoice_id, method, amount, created_at) VALUES (?, 'cash', 7.7, ?)").run(raw, localTs(NOW));
     // the sample sales cleared, and a purge of two documents
     db.prepare(`UPDATE invoices SET demo = 1 WHERE id IN (${ids.filter((_, i) => i % 11 === 3).join(',')})`).run();
     db.transaction(() => deleteDocuments(db, demoDocuments(db), 'keep'))();
