@@ -87,14 +87,22 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
     tax: m(add(sale, r => r.tax) - add(credit, r => r.tax)),
     docs: add(docsRows, r => r.n),
   };
-  // The lines: the rate and mode pairs the period holds, then each pair's lines read as one
+  // The lines: the rate and mode pairs of the months the period touches (the kept month sums
+  // name every pair sold in them, a few more do no harm), then each pair's lines read as one
   // range of the index that orders them so, which spares sorting every line of the period;
   // then the credit notes' lines, which count against the sales.
   type LineSum = { rate: number; mode: string; ht: number; tax: number; total: number };
-  const pairs = sql(
-    db,
-    'SELECT DISTINCT tax_rate AS rate, service_mode AS mode FROM invoice_lines WHERE invoice_id > ? AND invoice_id <= ?',
-  ).all(lo, hi) as { rate: number; mode: string }[];
+  const days = sql(db, 'SELECT min(created_at) AS a, max(created_at) AS b FROM invoices WHERE id > ? AND id <= ?').get(lo, hi) as {
+    a: string | null;
+    b: string | null;
+  };
+  const pairs =
+    days.a === null || days.b === null
+      ? []
+      : (sql(db, 'SELECT DISTINCT rate, mode FROM figure_lines WHERE per >= ? AND per <= ? AND length(per) = 7').all(
+          days.a.slice(0, 7),
+          days.b.slice(0, 7),
+        ) as { rate: number; mode: string }[]);
   const lineRates = [...new Set(pairs.map(p => p.rate))];
   const lineModes = [...new Set(pairs.map(p => p.mode))];
   const slots = (n: number) => Array(n).fill('?').join(', ');
