@@ -155,9 +155,10 @@ function cartParts(c: Cart): CartParts {
 
 const linesHTML = (p: CartParts) => (p.lines.length ? p.lines.map(l => l.html).join('') : p.empty);
 
+const paneHTML = (p: CartParts) => `${p.peek}${p.head}<div class="cart-lines">${linesHTML(p)}</div>${p.foot}`;
+
 export function cartHTML(c: Cart): string {
-  const p = cartParts(c);
-  return `${p.peek}${p.head}<div class="cart-lines">${linesHTML(p)}</div>${p.foot}`;
+  return paneHTML(cartParts(c));
 }
 
 // The body of the cart redraw: draws into #cart, nothing when the sale screen is not shown.
@@ -166,19 +167,13 @@ export function cartHTML(c: Cart): string {
 // pane (a new screen) is drawn whole.
 let drawn: { pane: HTMLElement; parts: CartParts } | null = null;
 
-// The element's markup replaced in place; false when it is not where it was drawn.
-function swap(node: Element | null | undefined, html: string): boolean {
-  if (!node?.parentNode) return false;
-  node.outerHTML = html;
-  return true;
-}
-
+// False when the pane no longer holds the four parts it was drawn with.
 function patchPane(el: HTMLElement, was: CartParts, now: CartParts): boolean {
   const [peek, head, list, foot] = Array.from(el.children);
-  if (el.children.length !== 4 || !list?.classList.contains('cart-lines')) return false;
-  if (was.peek !== now.peek && !swap(peek, now.peek)) return false;
-  if (was.head !== now.head && !swap(head, now.head)) return false;
-  if (was.foot !== now.foot && !swap(foot, now.foot)) return false;
+  if (el.children.length !== 4 || !list.classList.contains('cart-lines')) return false;
+  if (was.peek !== now.peek) peek.outerHTML = now.peek;
+  if (was.head !== now.head) head.outerHTML = now.head;
+  if (was.foot !== now.foot) foot.outerHTML = now.foot;
   const rows = list.children;
   const kept = was.lines.length && now.lines.length >= was.lines.length && rows.length === was.lines.length;
   if (!kept || was.lines.some((l, i) => l.uid !== now.lines[i].uid)) {
@@ -188,7 +183,7 @@ function patchPane(el: HTMLElement, was: CartParts, now: CartParts): boolean {
   // the same lines in the same order, perhaps some added at the end
   const old = Array.from(rows);
   was.lines.forEach((l, i) => {
-    if (l.html !== now.lines[i].html) swap(old[i], now.lines[i].html);
+    if (l.html !== now.lines[i].html) old[i].outerHTML = now.lines[i].html;
   });
   if (now.lines.length > was.lines.length)
     list.insertAdjacentHTML(
@@ -208,7 +203,7 @@ export function drawCartPane(): void {
     return;
   }
   const parts = cartParts(S.cart);
-  if (!drawn || drawn.pane !== el || !patchPane(el, drawn.parts, parts)) el.innerHTML = cartHTML(S.cart);
+  if (!drawn || drawn.pane !== el || !patchPane(el, drawn.parts, parts)) el.innerHTML = paneHTML(parts);
   drawn = { pane: el, parts };
   el.classList.toggle('open', !!S.cartOpen);
   const list = el.querySelector<HTMLElement>('.cart-lines')!;
