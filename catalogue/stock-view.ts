@@ -3,7 +3,7 @@
 // opened by its button or by a scan through the hook stockByCode.
 import { api, errMsg } from '../frame/api';
 import { dateRangeBar, type PeriodState } from '../frame/date-range';
-import { modal, toast } from '../frame/dialogs';
+import { focusSoon, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, dateFmt, money, qtyFmt, readNumber, today } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
@@ -113,7 +113,7 @@ export function adjustStock(row: Pick<StockLevelRow, 'product' | 'variant' | 'na
     foot: `<button type="button" class="btn primary" data-save>${esc(t('save'))}</button>`,
   });
   const qty = $<HTMLInputElement>('[name=qty]', dlg)!;
-  const focus = () => setTimeout(() => qty.isConnected && qty.focus(), 60);
+  const focus = () => focusSoon(dlg, () => qty, 60);
   focus();
   const save = async () => {
     const n = qty.value.trim() === '' ? Number.NaN : readNumber(qty.value);

@@ -1,7 +1,7 @@
 // The shelf inventory's quantity-and-date dialog, used by every stock action, and taking
 // quantity out of one lot.
 import { api, errMsg } from '../frame/api';
-import { type ModalElement, modal, toast } from '../frame/dialogs';
+import { type ModalElement, modal, selectSoon, toast } from '../frame/dialogs';
 import { numText } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
@@ -67,11 +67,7 @@ export function swQty(
     dlg.querySelectorAll<HTMLElement>('[data-reason]').forEach(b => b.classList.toggle('on', b.dataset.reason === r));
   };
   if (o.expiredReason) setTimeout(() => pick('expired'), 30);
-  if (qty)
-    setTimeout(() => {
-      qty.focus();
-      qty.select();
-    }, 60);
+  if (qty) selectSoon(dlg, qty, 60);
   const run = async () => {
     if (saveBtn.disabled) return;
     if (qty) {

@@ -9,6 +9,7 @@ import {
   installDialogKit,
   modal,
   scaledSize,
+  selectSoon,
   toast,
   whileBusy,
 } from './dialogs';
@@ -86,6 +87,22 @@ describe('modal', () => {
     other.close();
     vi.advanceTimersByTime(60);
     expect(document.activeElement).toBe(x);
+  });
+
+  it('selectSoon selects the field the dialog focused, but leaves a hand already typing in another', () => {
+    vi.useFakeTimers();
+    const dlg = modal({ title: 'q', body: '<input name="qty" value="12"><input name="lot">' });
+    const [qty, lot] = dlg.querySelectorAll('input');
+    selectSoon(dlg, qty, 60);
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement).toBe(qty);
+    expect([qty.selectionStart, qty.selectionEnd]).toEqual([0, 2]);
+
+    // the lot field is being filled when the timer comes: the text must not go to the quantity
+    selectSoon(dlg, qty, 60);
+    lot.focus();
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement).toBe(lot);
   });
 
   it('closeAllDialogs leaves no overlay for the next user', () => {

@@ -91,6 +91,17 @@ export function focusSoon(dialog: Element, pick: () => HTMLElement | null | unde
   }, ms);
 }
 
+// Selects a field's text once the dialog has drawn, so what is typed replaces it; a hand
+// already in another field of the dialog keeps its place and what it types.
+export function selectSoon(dialog: Element, field: HTMLInputElement, ms: number): void {
+  setTimeout(() => {
+    const now = document.activeElement;
+    if (!dialog.isConnected || (now && now !== field && now !== document.body && dialog.contains(now))) return;
+    field.focus();
+    field.select();
+  }, ms);
+}
+
 export function closeAllDialogs(): void {
   for (const d of [...stack].reverse()) d.close();
   // Overlays drawn by other means go too: the next user must see none of them.

@@ -1,7 +1,7 @@
 // A chosen product becomes a cart line: variant, options, weighing and asked price are
 // settled first, one small dialog each.
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
-import { modal, toast } from '../frame/dialogs';
+import { modal, selectSoon, toast } from '../frame/dialogs';
 import { initials, money, qtyFmt, readNumber, roundD } from '../frame/format';
 import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
@@ -199,10 +199,7 @@ export function askPriceQty(
         e.preventDefault();
         confirm();
       });
-      setTimeout(() => {
-        priceEl.focus();
-        priceEl.select();
-      }, 60);
+      selectSoon(dlg, priceEl, 60);
     },
   });
 }
