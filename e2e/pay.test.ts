@@ -232,17 +232,16 @@ describe('the payment dialog', () => {
           .map(j => j.title),
       )
       .toEqual([number]);
-    // Cash was taken: the receipt itself opens the drawer.
-    const spooled = () =>
-      readFileSync(
-        join(
-          setup.srv.dataDir,
-          (db.prepare("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1").get() as any).spool + '.txt',
-        ),
-        'utf8',
-      );
-    expect(spooled()).toContain('[drawer]');
-    expect(spooled()).toContain('Sept');
+    // Cash was taken: the receipt itself opens the drawer. A job is journaled before it is
+    // sent, so its spool file is named only once the printer has had it.
+    const lastSpool = () =>
+      (db.prepare("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1").get() as { spool: string }).spool;
+    const spooled = async () => {
+      await expect.poll(lastSpool).not.toBe('');
+      return readFileSync(join(setup.srv.dataDir, lastSpool() + '.txt'), 'utf8');
+    };
+    expect(await spooled()).toContain('[drawer]');
+    expect(await spooled()).toContain('Sept');
     await t.pay.done.locator('.sd-new').click();
     await ring(t, 'Sept');
     await t.pay.open();
@@ -256,7 +255,7 @@ describe('the payment dialog', () => {
           .map(j => j.title),
       )
       .toEqual([number, 'drawer']);
-    expect(spooled()).toBe('[drawer]\n');
+    expect(await spooled()).toBe('[drawer]\n');
   });
 
   it('validates at once on Enter only when the typed amount was taken', async () => {
