@@ -10,6 +10,7 @@ async function fakeRemote() {
   const hellos: { body: any; headers: IncomingHttpHeaders; url: string }[] = [];
   let answer: Partial<RemoteAnswer> & Record<string, unknown> = { messages: [], support_request: false, support_tool_url: '' };
   let status = 200;
+  let held: Promise<void> = Promise.resolve();
   const server: Server = createServer((req, res) => {
     let text = '';
     req.on('data', c => {
@@ -17,7 +18,7 @@ async function fakeRemote() {
     });
     req.on('end', () => {
       hellos.push({ body: JSON.parse(text || '{}'), headers: req.headers, url: req.url || '' });
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+      void held.then(() => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer)));
     });
   });
   await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
@@ -30,6 +31,14 @@ async function fakeRemote() {
     },
     fail: (s: number) => {
       status = s;
+    },
+    // Answers nothing until the returned function is called.
+    hold: () => {
+      let release = () => {};
+      held = new Promise<void>(r => {
+        release = r;
+      });
+      return release;
     },
     close: () => new Promise<void>(r => server.close(() => r())),
   };
@@ -105,6 +114,23 @@ describe('remote service', () => {
     expect(fake!.hellos.map(h => h.body.read)).toContainEqual(['m1']);
     await t.app.ctx.remote.run();
     expect(fake!.hellos.at(-1)!.body.read).toEqual([]);
+  });
+
+  it('answers the switch with the first hello done, or after a few seconds when the service is slow', async () => {
+    const t = await till(true);
+    const on = (await t.call('POST', '/api/remote/settings', t.admin, { vendor_link: true })).json();
+    expect(on).toMatchObject({ link_started: true, link: { state: 'online' } });
+    expect(fake!.hellos).toHaveLength(1);
+    await t.call('POST', '/api/remote/settings', t.admin, { vendor_link: false });
+
+    const release = fake!.hold();
+    const t0 = Date.now();
+    const slow = (await t.call('POST', '/api/remote/settings', t.admin, { vendor_link: true })).json();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(3500);
+    expect(slow).toMatchObject({ link_started: true, link: { state: 'offline' } });
+    release();
+    await t.app.ctx.remote.run();
+    expect((await t.state()).link.state).toBe('online');
   });
 
   it('goes offline when the service is out of reach or refuses, keeping what it had', async () => {

@@ -1,6 +1,7 @@
 // The maker's remote service as the pages see it: its state, messages read, a support
 // request seen, the link's switches and a new owner-page link. The service itself is
-// reached only by `RemoteLink`; an answer here never waits for it.
+// reached only by `RemoteLink`; an answer here waits for it only briefly, when the link
+// is switched on.
 import type { RemoteState } from '../../admin/records';
 import { roleCan } from '../../frame/roles';
 import { localTs } from '../clock';
@@ -12,6 +13,9 @@ import type { Api } from '../schemas';
 import { qrSvg } from './network';
 
 export const machineId = (ctx: Ctx): string => linkMachineId(ctx.db);
+
+const FIRST_HELLO_WAIT_MS = 4000;
+const sleep = (ms: number) => new Promise<void>(r => setTimeout(r, ms).unref());
 
 const readBody = {
   type: 'object',
@@ -67,9 +71,13 @@ export async function remoteRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/remote/settings', { config: { access: 'admin' }, schema: { body: settingsBody } }, async req => {
     const { vendor_link, owner_view } = req.body;
+    const wasOn = ctx.remote.vendorLink;
     if (vendor_link !== undefined) ctx.remote.setVendorLink(vendor_link);
     if (owner_view !== undefined) ctx.remote.setOwnerView(owner_view);
-    if (ctx.remote.started) tell();
+    // Just switched on: the answer waits a moment for the first hello, so the tab shows
+    // whether the service answered rather than offline until it is opened again.
+    if (ctx.remote.started && !wasOn) await Promise.race([ctx.remote.run(), sleep(FIRST_HELLO_WAIT_MS)]);
+    else if (ctx.remote.started) tell();
     return remoteState(ctx, true);
   });
 
