@@ -113,9 +113,16 @@ describe('sign-in and the shell', () => {
     await login.shown();
     await login.chooseUser('Jan');
     await login.tapPin('1111');
-    const shaken = page.waitForSelector('.pad.shake');
+    // The shake lasts a third of a second: counted as it is set, not looked for later.
+    await page.evaluate(() => {
+      const w = window as unknown as { shakes: number };
+      w.shakes = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('.pad.shake')) w.shakes++;
+      }).observe(document.body, { attributes: true, subtree: true, attributeFilter: ['class'] });
+    });
     await login.submit();
-    await shaken;
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shakes: number }).shakes)).toBeGreaterThan(0);
     // The refusal stands by the PIN dots, never as a notice over the keys.
     const msg = page.locator('.pin-msg');
     await expect.poll(() => msg.innerText()).toBe('Code PIN incorrect');
