@@ -2,7 +2,7 @@
 // shows where it is used; a manager never reaches it; screenshots of every tab.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/open';
 import { PayDialog } from './pages/pay';
@@ -41,7 +41,14 @@ async function openTab(page: Page, id: string): Promise<void> {
   await page.locator(`.set-box[data-tab-box="${id}"]`).waitFor();
 }
 
-const saved = (page: Page) => page.locator('.toast', { hasText: 'Enregistré' }).last().waitFor();
+// Clicks a save button and waits for its own notice, not for one an earlier save left.
+async function save(page: Page, button: Locator): Promise<void> {
+  await page.locator('.toast').evaluateAll(ts => {
+    for (const t of ts) t.setAttribute('data-old', '');
+  });
+  await button.click();
+  await page.locator('.toast:not([data-old])', { hasText: 'Enregistré' }).last().waitFor();
+}
 const stored = async (key: string) => {
   const db = openDb(join(till.srv.dataDir, 'quorvik.db'));
   try {
@@ -57,8 +64,7 @@ describe('the settings screen', () => {
     const page = await signIn('Léa');
     await openTab(page, 'business');
     await page.locator('.set-box [name="business_name"]').fill('Café Léa & Fils');
-    await page.locator('.set-box [data-act="save"]').click();
-    await saved(page);
+    await save(page, page.locator('.set-box [data-act="save"]'));
     await expect.poll(() => page.locator('.brand-txt b').innerText()).toBe('Café Léa & Fils');
     // The shell was drawn again on the same tab.
     await page.locator('.set-box[data-tab-box="business"]').waitFor();
@@ -72,8 +78,7 @@ describe('the settings screen', () => {
     await openTab(page, 'billing');
     await page.locator('.set-box [name="tax_rates"]').fill('5,5; 21');
     await page.locator('.set-box [name="pm_check"]').uncheck();
-    await page.locator('.set-box [data-act="save"]').click();
-    await saved(page);
+    await save(page, page.locator('.set-box [data-act="save"]'));
     expect(await stored('payment_methods')).toEqual(['cash', 'card']);
     expect(await stored('tax_rates')).toEqual([5.5, 21]);
     // Nothing ticked: refused on the page, nothing sent.
@@ -95,8 +100,7 @@ describe('the settings screen', () => {
     expect(await page.locator('.side [data-go="customers"]').count()).toBe(1);
     await page.locator('.set-box [name="mod_customers"]').uncheck();
     await page.locator('.set-box [name="mod_kitchen"]').uncheck();
-    await page.locator('.set-box [data-act="save"]').click();
-    await saved(page);
+    await save(page, page.locator('.set-box [data-act="save"]'));
     await expect.poll(() => page.locator('.side [data-go="customers"]').count()).toBe(0);
     expect(await page.locator('.set-tabs [data-tab="stations"]').count()).toBe(0);
     await page.locator('.set-box [name="mod_customers"]').check();
@@ -186,8 +190,7 @@ describe('the settings screen', () => {
     const preview = page.frameLocator('.rc-preview');
     await expect.poll(() => preview.locator('body').innerText()).toContain(header);
     expect(await preview.locator('img[src="x"]').count()).toBe(0);
-    await page.locator('.set-box [data-act="save"]').click();
-    await saved(page);
+    await save(page, page.locator('.set-box [data-act="save"]'));
     const receipt = await stored('receipt');
     expect(receipt.header.at(-1).t).toBe(header);
     expect(receipt.footer.at(-1).t).toHaveLength(120);
@@ -230,13 +233,11 @@ describe('the settings screen', () => {
     const page = await signIn('Léa');
     await openTab(page, 'splash');
     await page.locator('.set-box [name="subtitle"]').fill('Bienvenue chez Léa');
-    await page.locator('.set-box [data-act="save"]').click();
-    await saved(page);
+    await save(page, page.locator('.set-box [data-act="save"]'));
     expect(await stored('splash')).toMatchObject({ subtitle: 'Bienvenue chez Léa' });
     await openTab(page, 'scale');
     await page.locator('.set-box [name="message"]').fill('Merci et à bientôt');
-    await page.locator('.set-box [data-act="save"]').first().click();
-    await saved(page);
+    await save(page, page.locator('.set-box [data-act="save"]').first());
     expect(await stored('customer_display')).toMatchObject({ message: 'Merci et à bientôt' });
     await openTab(page, 'printers');
     await page.locator('.set-box [data-role="receipt"]').waitFor();
