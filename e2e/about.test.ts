@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { animationsDone } from './harness';
 import { type Size, useTill } from './setup';
 
 const WIDE: Size = { width: 1280, height: 800 };
@@ -52,7 +53,7 @@ afterAll(async () => {
 });
 
 // Dialogs fade in: pictures once their animations are over.
-const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map(a => a.finished))).then(() => {});
+const settled = (page: Page) => animationsDone(page);
 
 const till = useTill(() => ({
   env: { QK_UPDATE_URL: base, QK_UPDATE_KEY_FILE: keyFile },

@@ -53,12 +53,18 @@ describe('the pages under their security policy', () => {
   });
 
   it('show the customer display and the guests’ menu with nothing blocked', async () => {
-    for (const path of [`/client?k=${KEY}`, '/menu/no-such-table']) {
+    // The display keeps a request to the till waiting, so the network never goes idle: each
+    // page is waited for by what it draws.
+    for (const [path, drawn] of [
+      [`/client?k=${KEY}`, '#app[data-screen] > *'],
+      ['/menu/no-such-table', '.nf'],
+    ]) {
       const page = await till.open();
       const blocked = await watched(page);
       const res = await page.goto(till.url + path);
       expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
-      await page.waitForLoadState('networkidle').catch(() => {});
+      await page.locator(drawn).waitFor();
+      await page.waitForFunction(() => [...document.images].every(i => i.complete));
       expect(await blocked()).toEqual([]);
     }
   });

@@ -159,3 +159,20 @@ export async function addBundle(page: Page, baseUrl: string, bundle: string): Pr
   await page.route(url, route => route.fulfill({ body: bundle, contentType: 'text/javascript; charset=utf-8' }));
   await page.addScriptTag({ url });
 }
+
+// Pictures wait for the finite animations under `scope` (the last match; the whole page by
+// default) to end. One cancelled on the way (its element removed, a toast replaced) counts
+// as over: its promise rejects, which is not a fault of the page.
+export async function animationsDone(page: Page, scope = 'html'): Promise<void> {
+  await page
+    .locator(scope)
+    .last()
+    .evaluate(root =>
+      Promise.all(
+        root
+          .getAnimations({ subtree: true })
+          .filter(a => a.effect?.getTiming().iterations !== Infinity)
+          .map(a => a.finished.catch(() => undefined)),
+      ),
+    );
+}

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP_CONFIG_DEFAULT } from '../restaurant/online-records';
 import { saveShop } from '../server/db/online-orders';
 import { type FakeShop, startFakeShop } from '../server/outside/shop-fake';
+import { animationsDone } from './harness';
 import { AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
@@ -84,18 +85,7 @@ const badge = (page: Page) =>
 const card = (page: Page, number: string) => page.locator('.on-card', { has: page.locator('.on-no', { hasText: number }) });
 const dialog = (page: Page) => page.locator('.overlay .modal').last();
 // The dialog has finished coming in (its finite animations are over), for a screenshot.
-const settled = (page: Page) =>
-  page
-    .locator('.overlay')
-    .last()
-    .evaluate(el =>
-      Promise.all(
-        el
-          .getAnimations({ subtree: true })
-          .filter(a => a.effect?.getTiming().iterations !== Infinity)
-          .map(a => a.finished),
-      ),
-    );
+const settled = (page: Page) => animationsDone(page, '.overlay');
 
 async function openView(page: Page): Promise<void> {
   await page.locator('[data-go="online"]').first().click();

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { animationsDone } from './harness';
 import { type Size, useTill } from './setup';
 
 const WIDE: Size = { width: 1280, height: 800 };
@@ -34,7 +35,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>(r => fake.close(() => r())));
 
 // Dialogs fade in: pictures once their animations are over.
-const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map(a => a.finished))).then(() => {});
+const settled = (page: Page) => animationsDone(page);
 
 const till = useTill(() => ({
   env: { QK_REMOTE_URL: fakeUrl },

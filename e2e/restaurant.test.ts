@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoopbackPrinter, loopbackPrinter } from './harness';
+import { animationsDone, type LoopbackPrinter, loopbackPrinter } from './harness';
 import { AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
@@ -19,18 +19,7 @@ afterAll(async () => {
 });
 
 // The dialog has finished coming in (its finite animations are over).
-const settledIn = (page: Page) =>
-  page
-    .locator('.overlay')
-    .last()
-    .evaluate(el =>
-      Promise.all(
-        el
-          .getAnimations({ subtree: true })
-          .filter(a => a.effect?.getTiming().iterations !== Infinity)
-          .map(a => a.finished),
-      ),
-    );
+const settledIn = (page: Page) => animationsDone(page, '.overlay');
 
 const till = useTill(() => ({
   shop: {
