@@ -115,7 +115,11 @@ const body = () => {
     table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: Math.ceil(total) + 10 }], service_mode: '' });
 };
 (async () => {
-  for (let i = 0; i < 20; i++) await fetch(w.url + '/api/invoices', { method: 'POST', headers, body: body() }).then((r) => r.text());
+  // Two seconds of the same load first, so that both phases are timed in the steady state.
+  const warm = performance.now() + 2000;
+  await Promise.all(Array.from({ length: w.clients }, async () => {
+    while (performance.now() < warm) await fetch(w.url + '/api/invoices', { method: 'POST', headers, body: body() }).then((r) => r.text());
+  }));
   parentPort.postMessage({ ready: true });
   await new Promise((r) => parentPort.once('message', r));
   const lat = [];
