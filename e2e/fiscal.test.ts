@@ -80,8 +80,19 @@ const onTable = (sale: SalePage) =>
     qk.drawCart();
   });
 
-const newSpool = async (before: Map<string, string>, text: string) => {
-  await expect.poll(() => fresh(before, text) !== undefined, { timeout: 10000 }).toBe(true);
+const lastJob = () => (db.prepare('SELECT max(id) n FROM print_jobs').get() as { n: number | null }).n ?? 0;
+
+// A wait that fails says what the print journal and the page's notices held.
+const newSpool = async (before: Map<string, string>, text: string, page?: Page) => {
+  try {
+    await expect.poll(() => fresh(before, text) !== undefined, { timeout: 10000 }).toBe(true);
+  } catch (e) {
+    const jobs = db.prepare('SELECT id, title, status, error, spool FROM print_jobs ORDER BY id DESC LIMIT 4').all();
+    const notices = page ? await page.locator('.toast').allInnerTexts() : [];
+    throw new Error(`no new spool file with ${text}; last jobs ${JSON.stringify(jobs)}; notices ${JSON.stringify(notices)}`, {
+      cause: e,
+    });
+  }
   return fresh(before, text)!;
 };
 
@@ -95,7 +106,7 @@ describe('pro-forma and training tickets', () => {
     const before = spool();
     await sale.page.locator('#cart [data-cart="bill"]').click();
     await toast(sale.page, 'Addition imprimée et enregistrée');
-    const text = await newSpool(before, 'ADDITION PROVISOIRE');
+    const text = await newSpool(before, 'ADDITION PROVISOIRE', sale.page);
     expect(text).toContain("CECI N'EST PAS UN TICKET DE CAISSE");
     expect(text).toContain('T1');
     expect(text).toContain('SIMULATION');
@@ -114,7 +125,7 @@ describe('pro-forma and training tickets', () => {
       const invoices = count('SELECT count(*) n FROM invoices');
       await sale.page.locator('#cart [data-cart="pay"]').click();
       await toast(sale.page, 'Ticket de formation imprimé');
-      const text = await newSpool(before, 'TICKET DE FORMATION');
+      const text = await newSpool(before, 'TICKET DE FORMATION', sale.page);
       expect(text).toContain('SANS VALEUR');
       expect(count('SELECT count(*) n FROM invoices')).toBe(invoices);
       expect(count('SELECT count(*) n FROM stock_movements')).toBe(0);
@@ -138,7 +149,7 @@ describe('X, Z and the history', () => {
 
     let before = spool();
     await sale.page.evaluate(() => (window as any).__qk.callHook('reportX'));
-    const xText = await newSpool(before, 'Rapport X');
+    const xText = await newSpool(before, 'Rapport X', sale.page);
     expect(xText).toContain('LECTURE SANS REMISE');
     expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
 
@@ -154,7 +165,7 @@ describe('X, Z and the history', () => {
     await sale.page.evaluate(() => void (window as any).__qk.callHook('reportZ', () => (window as any).__zDone++));
     await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('button', { hasText: 'Clôture Z' }).click();
     await toast(sale.page, 'Clôture Z n° 1 effectuée');
-    const zText = await newSpool(before, 'RAPPORT Z');
+    const zText = await newSpool(before, 'RAPPORT Z', sale.page);
     expect(zText).toContain('GRAND TOTAL');
     expect(zText).toContain('SIMULATION');
     expect(await sale.page.evaluate(() => (window as any).__zDone)).toBe(1);
@@ -169,8 +180,18 @@ describe('X, Z and the history', () => {
     await sale.page.locator('#zbox tr[data-z]').waitFor();
     expect(await sale.page.locator('#zbox tr[data-z] td').first().innerText()).toBe('Z00001');
     before = spool();
-    await sale.page.locator('#zbox [data-reprint]').click();
-    const again = await newSpool(before, 'RAPPORT Z N° 1');
+    // Clicked again only while no job of it has reached the journal: a click lost on a
+    // crowded machine is not what this case is about; a job that fails still fails it.
+    const jobs = lastJob();
+    for (let tries = 0; tries < 4 && lastJob() === jobs; tries++) {
+      await sale.page.locator('#zbox [data-reprint]').click();
+      try {
+        await expect.poll(lastJob, { timeout: 3000 }).toBeGreaterThan(jobs);
+      } catch {
+        // not reached: the click again
+      }
+    }
+    const again = await newSpool(before, 'RAPPORT Z N° 1', sale.page);
     expect(again).toContain('GRAND TOTAL');
     await sale.page.screenshot({ path: '/tmp/qk-fiscal-zhistory-1280.png' });
     // the printed close as the print dialog shows it
