@@ -60,6 +60,15 @@ function markTexts(s: unknown, seen = new Set<unknown>()): void {
 }
 
 export function inputCheckPlugins(db: DB) {
+  // A body's amounts are checked in one synchronous pass: the setting is read once for it.
+  let decimals: number | undefined;
+  const decimalsNow = () => {
+    if (decimals === undefined) {
+      decimals = moneyDecimalsOf(db);
+      queueMicrotask(() => (decimals = undefined));
+    }
+    return decimals;
+  };
   return [
     (ajv: import('ajv').default) => {
       ajv.addKeyword({
@@ -72,7 +81,7 @@ export function inputCheckPlugins(db: DB) {
         keyword: 'money',
         type: 'number',
         schemaType: 'boolean',
-        validate: (on: boolean, data: number) => !on || moneyAt(data, moneyDecimalsOf(db)),
+        validate: (on: boolean, data: number) => !on || moneyAt(data, decimalsNow()),
       });
       return ajv;
     },
