@@ -76,7 +76,7 @@ export async function remoteRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (owner_view !== undefined) ctx.remote.setOwnerView(owner_view);
     // Just switched on: the answer waits a moment for the first hello, so the tab shows
     // whether the service answered rather than offline until it is opened again.
-    if (ctx.remote.started && !wasOn) await Promise.race([ctx.remote.run(), sleep(FIRST_HELLO_WAIT_MS)]);
+    if (ctx.remote.started && !wasOn && ctx.remote.vendorLink) await Promise.race([ctx.remote.run(), sleep(FIRST_HELLO_WAIT_MS)]);
     else if (ctx.remote.started) tell();
     return remoteState(ctx, true);
   });
