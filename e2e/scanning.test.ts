@@ -98,12 +98,22 @@ describe('a phone as a scanner', () => {
 
     // the phone opens the page of the QR code; its camera reads the code at once
     const phoneCtx = till.track(await cam.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }));
+    // A code read while the pairing dialog is still open goes nowhere, as a plugged-in
+    // scanner's would, and the phone sends the code in front of it only once: its codes
+    // wait until the dialog is closed, so the test does not hang on which comes first.
+    let dialogClosed!: () => void;
+    const closed = new Promise<void>(resolve => (dialogClosed = resolve));
+    await phoneCtx.route('**/api/scanner/*/push', async route => {
+      if (JSON.parse(route.request().postData() || '{}').code) await closed;
+      await route.continue();
+    });
     const phone = await phoneCtx.newPage();
     await phone.goto(`${till.url}/scan?l=fr#${sess.id}.${sess.key}`);
     await expect.poll(() => dlg.locator('[data-pscan-state]').innerText(), { timeout: 20_000 }).toContain('Téléphone relié');
     // closed, the pairing stays; the codes now reach the sale like a plugged-in scanner's
     await dlg.locator('.modal-foot [data-close]').click();
     expect(await page.locator('#pscan-btn.ok').count()).toBe(1);
+    dialogClosed();
     await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual(['Eau plate']);
     await phone.screenshot({ path: '/tmp/qk-phone-page-390.png' });
 
