@@ -216,8 +216,14 @@ describe('the payment dialog', () => {
   });
 
   it('prints the receipt with the drawer when the box is ticked, else only opens the drawer', async () => {
-    const jobs = () => db.prepare("SELECT title, role FROM print_jobs WHERE role = 'receipt' ORDER BY id").all() as { title: string }[];
-    const before = jobs().length;
+    // The receipt jobs from this test's first sale on: an earlier test's sale may still
+    // have its drawer request on the way, and journal it after this test began.
+    const jobsFrom = (title: string) => {
+      const all = (db.prepare("SELECT title FROM print_jobs WHERE role = 'receipt' ORDER BY id").all() as { title: string }[]).map(
+        j => j.title,
+      );
+      return all.includes(title) ? all.slice(all.indexOf(title)) : [];
+    };
     const t = await till();
     await ring(t, 'Sept');
     await t.pay.open();
@@ -225,13 +231,7 @@ describe('the payment dialog', () => {
     await t.pay.validateBtn.click();
     await t.pay.done.waitFor();
     const number = lastInvoice().number;
-    await expect
-      .poll(() =>
-        jobs()
-          .slice(before)
-          .map(j => j.title),
-      )
-      .toEqual([number]);
+    await expect.poll(() => jobsFrom(number)).toEqual([number]);
     // Cash was taken: the receipt itself opens the drawer. A job is journaled before it is
     // sent, so its spool file is named only once the printer has had it.
     const lastSpool = () =>
@@ -248,13 +248,7 @@ describe('the payment dialog', () => {
     const drawer = t.page.waitForRequest(r => r.url().endsWith('/api/print/drawer'));
     await t.pay.validateBtn.click();
     await drawer;
-    await expect
-      .poll(() =>
-        jobs()
-          .slice(before)
-          .map(j => j.title),
-      )
-      .toEqual([number, 'drawer']);
+    await expect.poll(() => jobsFrom(number)).toEqual([number, 'drawer']);
     expect(await spooled()).toBe('[drawer]\n');
   });
 
