@@ -222,7 +222,8 @@ describe('the payment dialog', () => {
       const all = (db.prepare("SELECT title FROM print_jobs WHERE role = 'receipt' ORDER BY id").all() as { title: string }[]).map(
         j => j.title,
       );
-      return all.includes(title) ? all.slice(all.indexOf(title)) : [];
+      const i = all.indexOf(title);
+      return i < 0 ? [] : all.slice(i);
     };
     const t = await till();
     await ring(t, 'Sept');
