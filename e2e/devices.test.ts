@@ -1,7 +1,7 @@
 // Peripherals in Chromium against the real server: weighing on the simulated scale and on
 // a serial scale behind a pseudo-terminal, the COM scanner, the cash machine (a CashDro
 // fake on loopback) and the simulated card terminal, and reading a photo's barcode.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { writeSettings } from '../server/db/settings';
+import { ptyPair } from '../server/test-pty';
 import { addBundle } from './harness';
 import { PayDialog } from './pages/pay';
 import { useTill } from './setup';
@@ -94,23 +95,6 @@ describe('weighing on the simulated scale', () => {
     expect(nb((await s.lines())[0].amount)).toBe('1,25 €');
   });
 });
-
-// Two pseudo-terminals joined by socat: the server opens one end, the test writes the other.
-async function ptyPair(): Promise<{ server: string; feeder: string; proc: ChildProcess }> {
-  const proc = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] });
-  const names: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('socat gave no terminals')), 5000);
-    proc.stderr!.on('data', (d: Buffer) => {
-      for (const m of d.toString().matchAll(/PTY is (\/dev\/pts\/\d+)/g)) names.push(m[1]);
-      if (names.length >= 2) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  return { server: names[0], feeder: names[1], proc };
-}
 
 describe('a serial scale and scanner on pseudo-terminals', () => {
   const procs: ChildProcess[] = [];
