@@ -163,6 +163,7 @@ export const ERROR_CODES = [
   'shop_no_mode',
   'shop_no_zone',
   'shop_product_gone',
+  'shop_refused',
   'shop_unreachable',
   'smtp_not_configured',
   'sound_too_large',

@@ -20,6 +20,7 @@ import {
 import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
 import { finalStatus } from '../online/moves';
+import { ShopRefused } from '../outside/shop';
 import { type Api, idOf, idParams, text } from '../schemas';
 
 const SEEN_BODY = {
@@ -50,7 +51,8 @@ async function shopConfirms(ctx: Ctx, o: StoredOrder, status: OnlineOrderStatus,
   let ok = false;
   try {
     ok = await ctx.shop.client.setStatus(o.shop_id, status, note);
-  } catch {
+  } catch (e) {
+    if (e instanceof ShopRefused) fail('shop_refused', 409, { reason: e.reason });
     ok = false;
   }
   if (!ok) fail('shop_unreachable', 503);
