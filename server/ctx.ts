@@ -12,8 +12,9 @@ import type { UpdateSource } from './outside/updates';
 import type { Pairing } from './pairing';
 import type { RemoteLink } from './remote-link';
 
-// The UBL text of one business invoice; null when it cannot be made.
-export type UblMaker = (invoiceId: number, s: Settings) => string | null;
+// The UBL text of one business invoice, or why it cannot be made: the refusal's code and,
+// for an invoice Peppol cannot take yet, what it lacks.
+export type UblMaker = (invoiceId: number, s: Settings) => string | { code: string; problems: string[] };
 
 export interface Ctx {
   db: DB;
