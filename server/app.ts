@@ -26,7 +26,7 @@ import { chromiumPdf, type PdfMaker } from './outside/pdf';
 import { NO_REMOTE_SERVICE, type RemoteService } from './outside/remote';
 import { NO_SHOP_SERVICE, type ShopClient } from './outside/shop';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
-import { pairing } from './pairing';
+import { isOwnAddress, pairing } from './pairing';
 import { guestPath, publicHostOf } from './public-host';
 import { HELLO_EVERY_MS, machineId, RemoteLink } from './remote-link';
 import { registerRoutes } from './routes/index';
@@ -72,6 +72,8 @@ export interface BuildOptions {
   restart?: () => void;
   // multicast DNS for the tablet link (main.ts); none by default, so tests never multicast
   discovery?: TillDiscovery | null;
+  // this machine's own addresses; a test running two tills on one machine says none are
+  ownAddress?: (ip: string) => boolean;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -145,6 +147,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     remote,
     discovery: opts.discovery ?? null,
     pairing: pairing(db, now),
+    ownAddress: opts.ownAddress ?? isOwnAddress,
     ...(opts.restart ? { restart: opts.restart } : {}),
     ubl: opts.ubl ?? storedUbl(db),
   };

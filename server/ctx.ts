@@ -35,6 +35,8 @@ export interface Ctx {
   // multicast DNS for the tablet link; null where the search is not offered
   discovery: TillDiscovery | null;
   pairing: Pairing;
+  // whether an address is this machine's own, where the tablet link never connects
+  ownAddress: (ip: string) => boolean;
   // closes this server and starts it again, listening as `network_mode` says; absent
   // when nothing can start it again (tests, a server built by another program)
   restart?: () => void;
