@@ -4,7 +4,6 @@
 // name: such an item is skipped, or updated when asked.
 import { candidateKeys, sameCode } from '../../catalogue/barcode-key';
 import type { FlexoImportResult } from '../../catalogue/import-records';
-import { checkPhoto } from '../photo-check';
 import { touchCatalogue } from './catalogue';
 import { createCustomer } from './customers';
 import { type DB, sql } from './open';
@@ -19,11 +18,8 @@ export interface FlexoItem {
   vat_code: string;
   category: string;
   stock: number | null;
-  image: string; // the photo as a data address, or ''; checked before it is shown or kept
+  image: string; // the photo as a data address, or ''; checked by the reading's caller
 }
-
-// Photos are kept as any product photo: a real JPEG, PNG or WebP within size.
-export const PHOTO_SIDE = 400;
 
 export interface FlexoCustomer {
   name: string;
@@ -104,7 +100,7 @@ export function importFlexo(db: DB, data: FlexoData, o: FlexoChoices, user: Stoc
     const variantsOf = sql(db, 'SELECT has_variants FROM products WHERE id = ?');
     for (const it of data.items) {
       if (!it.name.trim()) continue;
-      const image = o.images ? (checkPhoto(it.image, PHOTO_SIDE) ?? '') : '';
+      const image = o.images ? it.image : '';
       const rate = data.vat[it.vat_code] ?? null;
       const level = o.stock && it.stock != null ? it.stock : null;
       const same = sameProduct(db, it);

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, openSync, readdirSync, readlinkSync, writeSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scaleWithDefaults } from '../../till/scale-records';
-import { ptyPair } from '../test-pty';
+import { ptyPair } from '../test/pty';
 import { ScaleService } from './scale';
 import { realSerial } from './serial';
 
