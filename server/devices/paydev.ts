@@ -114,6 +114,7 @@ export function pinnedGet(url: URL, pin: string, timeoutMs: number): Promise<{ s
     socket.once('secureConnect', () => {
       const fingerprint = socket.getPeerCertificate()?.fingerprint256 ?? '';
       if (!fingerprint || (pin && fingerprint !== pin)) return end(new AppError('cashdro_cert_changed', 502, { fingerprint }));
+      // no agent: the request goes over the socket just checked, never a new one
       const req = request(url, { method: 'GET', createConnection: () => socket, headers: { accept: 'application/json' } }, res => {
         let body = '';
         res.setEncoding('utf8');
