@@ -26,6 +26,8 @@ export const SYSTEM_PACKAGES = [
   { name: 'firebird3.0-server-core', present: () => inLibs('firebird/3.0/plugins/libEngine12.so') },
   // joins two pseudo-terminals for the serial devices' tests
   { name: 'socat', present: () => onPath('socat') },
+  // builds the slow disk that a server test preloads into the server (server/test/slow-disk.c)
+  { name: 'gcc', present: () => onPath('cc') },
   // hangs a terminal up in the scale's test, as some unplugs leave it
   { name: 'python3', present: () => onPath('python3') },
 ];

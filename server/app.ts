@@ -16,7 +16,8 @@ import { HELLO_EVERY_MS, machineId, RemoteLink } from './admin/remote-link';
 import { registerAuth } from './auth';
 import { requestGate } from './backup/hold';
 import type { Ctx, UblMaker } from './ctx';
-import { openDb } from './db/open';
+import { lockingTransactions, openDb } from './db/open';
+import { stopSaleWriter, useSaleThread, writeTurn } from './db/sale-writer';
 import { readSetting, readSettings } from './db/settings';
 import { relayStore } from './devices/phone-scanner-routes';
 import { diskFullLog, isDiskFull } from './disk';
@@ -74,6 +75,9 @@ export interface BuildOptions {
   discovery?: TillDiscovery | null;
   // this machine's own addresses; a test running two tills on one machine says none are
   ownAddress?: (ip: string) => boolean;
+  // false: sales are written in the event loop, on the server's own connection (a test
+  // handing in its own fiscal module, which only that connection knows)
+  saleThread?: boolean;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -83,6 +87,10 @@ const pathOnly = (url: string) => url.split('?')[0];
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
+  if (opts.saleThread !== false) {
+    useSaleThread(db);
+    lockingTransactions(db);
+  }
   const now = opts.now ?? (() => new Date());
   const shop = new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now);
   const app = Fastify({
@@ -118,6 +126,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     remote.close();
     stopAutoSend?.();
     shop.close();
+    await stopSaleWriter(db);
     db.close();
   });
 
@@ -183,6 +192,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
 
   registerAuth(app, db, ctx.now);
+  // A call that may write waits, without holding the event loop, for the sales' batch being
+  // written; the sale itself joins the next batch instead.
+  app.addHook('preHandler', async req => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.routeOptions.config?.batched) return;
+    await writeTurn(db);
+  });
   // Only the routes that ask for it are limited (the guests' family).
   await app.register(fastifyRateLimit, {
     global: false,

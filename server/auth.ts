@@ -83,6 +83,8 @@ declare module 'fastify' {
     cleanText?: boolean;
     // Reached by a kiosk (`timeclock`) session; every other signed-in route refuses it.
     kiosk?: boolean;
+    // Written by the sales' grouped commit, which orders its writes itself.
+    batched?: boolean;
   }
   interface FastifyRequest {
     user: UserRow | null;

@@ -62,65 +62,70 @@ function periodFigures(totals: DocTotals, customers: number, margin: { cost: num
 }
 
 export function dashboardFigures(db: DB, days: DashboardDays, now: Date, read: FigureReader = SUMS): DashboardFigures {
-  return db.transaction(() => {
-    const settings = readSettings(db);
-    const dec = moneyDecimals(settings as unknown as PricingSettings);
-    const today = localDate(now);
-    const first = addDays(today, -(days - 1));
-    const prevFirst = addDays(first, -days);
-    const prevLast = addDays(first, -1);
-    const cur = span(first, today);
-    const prev = span(prevFirst, prevLast);
+  return db
+    .transaction(() => {
+      const settings = readSettings(db);
+      const dec = moneyDecimals(settings as unknown as PricingSettings);
+      const today = localDate(now);
+      const first = addDays(today, -(days - 1));
+      const prevFirst = addDays(first, -days);
+      const prevLast = addDays(first, -1);
+      const cur = span(first, today);
+      const prev = span(prevFirst, prevLast);
 
-    // One read of both periods' documents gives the series, today, the same day last week
-    // and both periods' totals.
-    const docs = read.docs(db, prevFirst, today);
-    const curDocs = docs.filter(g => g.day >= first);
-    const prevDocs = docs.filter(g => g.day < first);
-    const perDay = netByDay(docs);
-    const dayFig = (day: string): DayFigures => {
-      const r = perDay.get(day);
-      return { revenue: money(r?.net ?? 0, dec), count: r?.count ?? 0, avg: avgOf(r?.net ?? 0, r?.count ?? 0, dec) };
-    };
-    const series: DashboardDay[] = daysOf(first, today).map((day, i) => {
-      const r = perDay.get(day);
-      return { day, total: money(r?.net ?? 0, dec), count: r?.count ?? 0, prev: money(perDay.get(addDays(prevFirst, i))?.net ?? 0, dec) };
-    });
+      // One read of both periods' documents gives the series, today, the same day last week
+      // and both periods' totals.
+      const docs = read.docs(db, prevFirst, today);
+      const curDocs = docs.filter(g => g.day >= first);
+      const prevDocs = docs.filter(g => g.day < first);
+      const perDay = netByDay(docs);
+      const dayFig = (day: string): DayFigures => {
+        const r = perDay.get(day);
+        return { revenue: money(r?.net ?? 0, dec), count: r?.count ?? 0, avg: avgOf(r?.net ?? 0, r?.count ?? 0, dec) };
+      };
+      const series: DashboardDay[] = daysOf(first, today).map((day, i) => {
+        const r = perDay.get(day);
+        return { day, total: money(r?.net ?? 0, dec), count: r?.count ?? 0, prev: money(perDay.get(addDays(prevFirst, i))?.net ?? 0, dec) };
+      });
 
-    const curTotals = docTotals(curDocs);
-    const prevTotals = docTotals(prevDocs);
-    const groups = read.lines(db, first, today);
-    const sold = soldProducts(db, groups);
-    const lt = lineTotals(groups, !!settings.prices_include_tax);
+      const curTotals = docTotals(curDocs);
+      const prevTotals = docTotals(prevDocs);
+      const groups = read.lines(db, first, today);
+      const sold = soldProducts(db, groups);
+      const lt = lineTotals(groups, !!settings.prices_include_tax);
 
-    const tables = hasTable(db, 'table_orders')
-      ? (sql(db, 'SELECT count(*) AS n, coalesce(sum(total), 0) AS total FROM table_orders').get() as { n: number; total: number })
-      : { n: 0, total: 0 };
-    const threshold = Number(settings.low_stock_threshold) || 0;
-    const low = lowStock(db, threshold, LOW_ROWS);
-    const debts = sql(db, `SELECT coalesce(sum(balance), 0) AS n FROM customers WHERE balance > ${DUE}`).get() as { n: number };
+      const tables = hasTable(db, 'table_orders')
+        ? (sql(db, 'SELECT count(*) AS n, coalesce(sum(total), 0) AS total FROM table_orders').get() as { n: number; total: number })
+        : { n: 0, total: 0 };
+      const threshold = Number(settings.low_stock_threshold) || 0;
+      const low = lowStock(db, threshold, LOW_ROWS);
+      const debts = sql(db, `SELECT coalesce(sum(balance), 0) AS n FROM customers WHERE balance > ${DUE}`).get() as { n: number };
 
-    return {
-      days,
-      series,
-      today: dayFig(today),
-      last_week: dayFig(addDays(today, -7)),
-      period: periodFigures(curTotals, customersServed(db, cur), lt, dec),
-      previous: periodFigures(prevTotals, customersServed(db, prev), read.cost(db, prevFirst, prevLast), dec),
-      open_tables: tables.n,
-      open_tables_total: money(tables.total, dec),
-      payments: paymentsNet(read.payments(db, first, today), curTotals.change).map(p => ({ method: p.method, total: money(p.total, dec) })),
-      top_products: sold
-        .slice(0, TOP)
-        .map(r => ({ name: r.name, icon: r.icon, color: r.color, qty: roundQty(r.qty), total: money(r.total, dec) })),
-      categories: byCategory(db, sold).map(c => ({ ...c, total: money(c.total, dec) })),
-      heatmap: heatmap(curDocs),
-      recent: recentInvoices(db, RECENT),
-      low_stock: low.rows,
-      low_stock_count: low.count,
-      unpaid: money(debts.n, dec),
-    };
-  })();
+      return {
+        days,
+        series,
+        today: dayFig(today),
+        last_week: dayFig(addDays(today, -7)),
+        period: periodFigures(curTotals, customersServed(db, cur), lt, dec),
+        previous: periodFigures(prevTotals, customersServed(db, prev), read.cost(db, prevFirst, prevLast), dec),
+        open_tables: tables.n,
+        open_tables_total: money(tables.total, dec),
+        payments: paymentsNet(read.payments(db, first, today), curTotals.change).map(p => ({
+          method: p.method,
+          total: money(p.total, dec),
+        })),
+        top_products: sold
+          .slice(0, TOP)
+          .map(r => ({ name: r.name, icon: r.icon, color: r.color, qty: roundQty(r.qty), total: money(r.total, dec) })),
+        categories: byCategory(db, sold).map(c => ({ ...c, total: money(c.total, dec) })),
+        heatmap: heatmap(curDocs),
+        recent: recentInvoices(db, RECENT),
+        low_stock: low.rows,
+        low_stock_count: low.count,
+        unpaid: money(debts.n, dec),
+      };
+    })
+    .deferred();
 }
 
 const roundQty = (q: number) => Math.round(q * 1000) / 1000;
@@ -161,53 +166,55 @@ function taxTables(groups: LineGroup[], dec: number) {
 }
 
 export function periodReport(db: DB, fromDay: string, toDay: string, read: FigureReader = SUMS): PeriodReport {
-  return db.transaction(() => {
-    const settings = readSettings(db);
-    const dec = moneyDecimals(settings as unknown as PricingSettings);
-    const docs = read.docs(db, fromDay, toDay);
-    const totals = docTotals(docs);
-    const groups = read.lines(db, fromDay, toDay);
-    const lt = lineTotals(groups, !!settings.prices_include_tax);
-    const sold = soldProducts(db, groups);
-    const perDay = netByDay(docs);
-    const perHour = netByHour(docs);
-    const hours = [...perHour.keys()].sort((a, b) => a - b);
-    const by_hour: PeriodReport['by_hour'] = [];
-    if (hours.length)
-      for (let h = hours[0]; h <= hours[hours.length - 1]; h++) by_hour.push({ hour: h, total: money(perHour.get(h) ?? 0, dec) });
-    const tax = taxTables(groups, dec);
-    const tickets = ticketsByMode(docs);
-    const by_mode = MODES.filter(m => tax.byMode.has(m) || tickets.has(m)).map(mode => {
-      const r = tax.byMode.get(mode) ?? { ht: 0, tax: 0, total: 0 };
-      return { mode, count: tickets.get(mode) ?? 0, ht: money(r.ht, dec), tax: money(r.tax, dec), total: money(r.total, dec) };
-    });
-    const threshold = Number(settings.low_stock_threshold) || 0;
-    return {
-      from: fromDay,
-      to: toDay,
-      summary: {
-        net: money(totals.net, dec),
-        count: totals.count,
-        avg_ticket: avgOf(totals.net, totals.count, dec),
-        net_ht: money(totals.net_ht, dec),
-        tax: money(totals.tax, dec),
-        margin: money(totals.net_ht - lt.cost, dec),
-        refunds: money(totals.refunds, dec),
-        unpaid: money(totals.unpaid, dec),
-        gross: money(lt.listed, dec),
-        discounts: money(lt.listed - totals.sales, dec),
-        cost_missing: lt.missing,
-      },
-      by_day: daysOf(fromDay, toDay).map(day => ({ day, total: money(perDay.get(day)?.net ?? 0, dec) })),
-      by_hour,
-      by_payment: paymentsNet(read.payments(db, fromDay, toDay), totals.change).map(p => ({ ...p, total: money(p.total, dec) })),
-      top_products: sold.slice(0, 10).map(r => ({ name: r.name, qty: roundQty(r.qty), total: money(r.total, dec) })),
-      by_category: byCategory(db, sold).map(c => ({ name: c.name, color: c.color, total: money(c.total, dec) })),
-      by_user: bySeller(docs).map(u => ({ ...u, total: money(u.total, dec) })),
-      by_mode,
-      by_tax_mode: tax.by_tax_mode,
-      by_tax: tax.by_tax,
-      low_stock: lowStock(db, threshold, 50).rows.map(r => ({ name: r.name, variant: r.variant, stock: r.stock })),
-    };
-  })();
+  return db
+    .transaction(() => {
+      const settings = readSettings(db);
+      const dec = moneyDecimals(settings as unknown as PricingSettings);
+      const docs = read.docs(db, fromDay, toDay);
+      const totals = docTotals(docs);
+      const groups = read.lines(db, fromDay, toDay);
+      const lt = lineTotals(groups, !!settings.prices_include_tax);
+      const sold = soldProducts(db, groups);
+      const perDay = netByDay(docs);
+      const perHour = netByHour(docs);
+      const hours = [...perHour.keys()].sort((a, b) => a - b);
+      const by_hour: PeriodReport['by_hour'] = [];
+      if (hours.length)
+        for (let h = hours[0]; h <= hours[hours.length - 1]; h++) by_hour.push({ hour: h, total: money(perHour.get(h) ?? 0, dec) });
+      const tax = taxTables(groups, dec);
+      const tickets = ticketsByMode(docs);
+      const by_mode = MODES.filter(m => tax.byMode.has(m) || tickets.has(m)).map(mode => {
+        const r = tax.byMode.get(mode) ?? { ht: 0, tax: 0, total: 0 };
+        return { mode, count: tickets.get(mode) ?? 0, ht: money(r.ht, dec), tax: money(r.tax, dec), total: money(r.total, dec) };
+      });
+      const threshold = Number(settings.low_stock_threshold) || 0;
+      return {
+        from: fromDay,
+        to: toDay,
+        summary: {
+          net: money(totals.net, dec),
+          count: totals.count,
+          avg_ticket: avgOf(totals.net, totals.count, dec),
+          net_ht: money(totals.net_ht, dec),
+          tax: money(totals.tax, dec),
+          margin: money(totals.net_ht - lt.cost, dec),
+          refunds: money(totals.refunds, dec),
+          unpaid: money(totals.unpaid, dec),
+          gross: money(lt.listed, dec),
+          discounts: money(lt.listed - totals.sales, dec),
+          cost_missing: lt.missing,
+        },
+        by_day: daysOf(fromDay, toDay).map(day => ({ day, total: money(perDay.get(day)?.net ?? 0, dec) })),
+        by_hour,
+        by_payment: paymentsNet(read.payments(db, fromDay, toDay), totals.change).map(p => ({ ...p, total: money(p.total, dec) })),
+        top_products: sold.slice(0, 10).map(r => ({ name: r.name, qty: roundQty(r.qty), total: money(r.total, dec) })),
+        by_category: byCategory(db, sold).map(c => ({ name: c.name, color: c.color, total: money(c.total, dec) })),
+        by_user: bySeller(docs).map(u => ({ ...u, total: money(u.total, dec) })),
+        by_mode,
+        by_tax_mode: tax.by_tax_mode,
+        by_tax: tax.by_tax,
+        low_stock: lowStock(db, threshold, 50).rows.map(r => ({ name: r.name, variant: r.variant, stock: r.stock })),
+      };
+    })
+    .deferred();
 }

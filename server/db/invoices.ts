@@ -409,60 +409,36 @@ export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Da
   return readInvoice(db, id)!;
 }
 
-// Group commit: the sales that arrive while the event loop is busy are recorded in one
-// database transaction, each inside its own savepoint, so a refused or failed sale undoes
-// only its own effects; one durable commit then covers them all and no answer leaves
-// before it. Under load this spares a disk flush per sale.
-interface Job {
+// One sale to record in a grouped commit, and what became of it.
+export interface SaleJob {
   req: InvoiceRequest;
   seller: Seller;
   now: Date;
-  resolve(inv: Invoice): void;
-  reject(e: unknown): void;
-  done?: { id?: number; err?: unknown };
 }
+export type SaleOutcome = { inv: Invoice } | { err: unknown };
 
-const queues = new WeakMap<DB, Job[]>();
-
-export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Promise<Invoice> {
-  return new Promise((resolve, reject) => {
-    let q = queues.get(db);
-    if (!q) {
-      q = [];
-      queues.set(db, q);
-      setImmediate(() => flush(db));
-    }
-    q.push({ req, seller, now, resolve, reject });
-  });
-}
-
-function flush(db: DB): void {
-  const jobs = queues.get(db) ?? [];
-  queues.delete(db);
-  const out = new Map<Job, Invoice>();
-  try {
-    db.transaction(() => {
+// Group commit: the sales given are recorded in one database transaction, each inside its
+// own savepoint, so a refused or failed sale undoes only its own effects; one durable
+// commit then covers them all. A failed commit throws: nothing of the batch is recorded.
+export function recordSales(db: DB, jobs: SaleJob[]): SaleOutcome[] {
+  return db
+    .transaction(() => {
       const s = readSettings(db);
       let moved = false;
-      for (const j of jobs) {
+      const done = jobs.map((j): { id: number } | { err: unknown } => {
         try {
           // A nested transaction is a savepoint: a refusal undoes this sale alone.
           const r = db.transaction(() => recordSale(db, j.req, j.seller, j.now, s))();
           moved ||= r.moved;
-          j.done = { id: r.id };
+          return { id: r.id };
         } catch (err) {
-          j.done = { err };
+          return { err };
         }
-      }
+      });
       if (moved) stockMoved(db);
-      for (const j of jobs) if (j.done?.id !== undefined) out.set(j, readInvoice(db, j.done.id)!);
-    }).immediate();
-  } catch (err) {
-    // The commit itself failed: nothing of the batch is recorded.
-    for (const j of jobs) j.reject(err);
-    return;
-  }
-  for (const j of jobs) out.has(j) ? j.resolve(out.get(j)!) : j.reject(j.done?.err);
+      return done.map(d => ('id' in d ? { inv: readInvoice(db, d.id)! } : d));
+    })
+    .immediate();
 }
 
 export function readInvoice(db: DB, id: number): Invoice | null {

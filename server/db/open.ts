@@ -21,14 +21,32 @@ export function sql(db: DB, text: string): Stmt {
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export function openDb(file: string): DB {
-  const db = new Database(file);
+  const db = connect(new Database(file));
+  migrate(db);
+  return db;
+}
+
+// A further connection to a database already brought up to date (the sales' writer thread).
+export function openWriter(file: string): DB {
+  return connect(new Database(file, { fileMustExist: true }));
+}
+
+function connect(db: DB): DB {
   db.pragma('journal_mode = WAL');
   // FULL: an answered sale survives a power cut, not only a crash of the process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
   return db;
+}
+
+// Where another connection writes the same file: a transaction that reads before it writes
+// would fail at its first write if the other committed meanwhile, so each one takes the
+// write lock as it begins. A transaction that only reads says `.deferred()`.
+export function lockingTransactions(db: DB): void {
+  const plain = db.transaction.bind(db);
+  // The immediate form carries the others (`.deferred`, `.exclusive`) as the plain one does.
+  db.transaction = (fn => plain(fn).immediate) as DB['transaction'];
 }
 
 export function migrationFiles(dir = MIGRATIONS): string[] {

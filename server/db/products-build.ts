@@ -35,7 +35,7 @@ function answerText(db: DB, job: Job): { etag: string; text: string } {
 }
 
 export function buildAnswer(db: DB, job: Job): { etag: string; gz: Uint8Array } {
-  const { etag, text } = db.transaction(() => answerText(db, job))();
+  const { etag, text } = db.transaction(() => answerText(db, job)).deferred();
   // A buffer of its own, handed to the server as it is.
   return { etag, gz: new Uint8Array(gzipSync(text, { level: 6 })) };
 }

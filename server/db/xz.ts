@@ -218,12 +218,14 @@ const NO_MARKS: Marks = { invoices: 0, payments: 0, vouchers: 0, cash_moves: 0 }
 
 export function reportX(db: DB, now: Date): XZReport {
   // One read transaction: a sale landing halfway cannot show in one section and not another.
-  return db.transaction(() => {
-    const s = readSettings(db);
-    const z = lastZ(db);
-    const body = sums(db, s, z?.seq_to ?? 0, journalSize(db), z?.marks ?? NO_MARKS, marksNow(db), z?.grand_total ?? 0);
-    return { kind: 'X' as const, period_start: z?.created_at ?? FIRST_PERIOD, period_end: localTs(now), ...body, fdm: null };
-  })();
+  return db
+    .transaction(() => {
+      const s = readSettings(db);
+      const z = lastZ(db);
+      const body = sums(db, s, z?.seq_to ?? 0, journalSize(db), z?.marks ?? NO_MARKS, marksNow(db), z?.grand_total ?? 0);
+      return { kind: 'X' as const, period_start: z?.created_at ?? FIRST_PERIOD, period_end: localTs(now), ...body, fdm: null };
+    })
+    .deferred();
 }
 
 export interface Closer {

@@ -18,8 +18,11 @@ let cashier: Who;
 let uidN = 0;
 
 // 1 soup 4.50 at 6 % (takeaway 6) tracked, 2 beer 3.20 at 21 %, 3 burger 12 at 12 % (takeaway 6)
-beforeEach(async () => {
-  srv = await testServer();
+// The failing module handed in there is known only to the server's own connection, so
+// that test's sales are written on it rather than on the sales' thread.
+const OWN_MODULE = 'refuses a sale and a close whole when the fiscal module fails';
+beforeEach(async ({ task }) => {
+  srv = await testServer(task.name === OWN_MODULE ? { saleThread: false } : {});
   app = srv.app;
   app.ctx.db.exec(`
     INSERT INTO products (id, name, price, tax_rate, track_stock, stock) VALUES (1, 'Soupe', 4.5, 6, 1, 10);
@@ -359,7 +362,7 @@ describe('X and Z', () => {
     expect((await call('GET', '/api/fiscal/verify', admin)).json().ok).toBe(true);
   });
 
-  it('refuses a sale and a close whole when the fiscal module fails', async () => {
+  it(OWN_MODULE, async () => {
     writeSettings(app.ctx.db, { sce_enabled: true });
     await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
     useFiscalModule(app.ctx.db, {

@@ -3,7 +3,8 @@
 import type { InvoiceRequest } from '../../till/records';
 import type { Ctx } from '../ctx';
 import { listInvoices } from '../db/invoice-list';
-import { postInvoiceBatched, readInvoice } from '../db/invoices';
+import { readInvoice } from '../db/invoices';
+import { postInvoiceBatched } from '../db/sale-writer';
 import { fail, notFound } from '../errors';
 import { requireMoney } from '../input-checks';
 import { afterSale } from '../peppol';
@@ -80,7 +81,7 @@ const LIST_QUERY = {
 } as const;
 
 export async function invoiceRoutes(api: Api, ctx: Ctx): Promise<void> {
-  api.post('/invoices', { config: { access: 'cashier' }, schema: { body: INVOICE_REQUEST } }, async req => {
+  api.post('/invoices', { config: { access: 'cashier', batched: true }, schema: { body: INVOICE_REQUEST } }, async req => {
     const body = req.body as InvoiceRequest;
     if (body.discount?.type === 'amount') requireMoney(ctx.db, body.discount.value, 'discount.value');
     // The method list is checked here rather than by the schema so a wrong one answers

@@ -1,0 +1,231 @@
+// The sales' grouped commit. The sales that arrive while a batch is being written wait for
+// the next batch, and no answer leaves before its batch's commit is on the disk.
+//
+// The server writes the batches on a thread of their own, with a connection of their own
+// (writer-thread.ts): the sales' statements and the commit's disk flush then run outside
+// the event loop, so that a call that only reads never waits behind them, however slow the
+// disk. Elsewhere (scripts, a test that asks for it) a batch is written on the caller's
+// connection, in the event loop.
+//
+// Two connections then write the one file. The event loop's writes take their turn
+// between batches (`writeTurn`), so that they neither wait for the write lock in the event
+// loop nor find their read snapshot outdated by a batch committed halfway through them.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Invoice } from '../../documents/records';
+import type { InvoiceRequest } from '../../till/records';
+import { AppError, type ErrorCode } from '../errors';
+import { recordSales, type SaleJob, type SaleOutcome, type Seller } from './invoices';
+import type { DB } from './open';
+
+// A failure as it crosses from the thread: a coded one keeps its code, any other its
+// message and its system code (a full disk, say).
+export type SentError = { app: [ErrorCode, number, Record<string, unknown> | undefined] } | { message: string; code?: string };
+
+export function sendError(e: unknown): SentError {
+  if (e instanceof AppError) return { app: [e.code, e.status, e.detail] };
+  const err = e as { message?: unknown; code?: unknown } | null;
+  return { message: String(err?.message ?? e), ...(typeof err?.code === 'string' ? { code: err.code } : {}) };
+}
+
+function receivedError(s: SentError): Error {
+  if ('app' in s) return new AppError(...s.app);
+  return Object.assign(new Error(s.message), s.code ? { code: s.code } : {});
+}
+
+export type SentOutcome = { inv: Invoice } | { err: SentError };
+
+interface Writer {
+  write(jobs: SaleJob[]): Promise<SaleOutcome[]>;
+  close(): Promise<void>;
+}
+
+const inline = (db: DB): Writer => ({
+  write: async jobs => recordSales(db, jobs),
+  close: async () => {},
+});
+
+// The thread's module: bundled beside the server, or the source through the same loader.
+function threadSource(): { code: string; eval: boolean } {
+  const self = import.meta.url;
+  if (self.endsWith('.mjs')) return { code: fileURLToPath(new URL('./writer-thread.mjs', self)), eval: false };
+  const file = pathToFileURL(fileURLToPath(new URL('./writer-thread.ts', self))).href;
+  const api = pathToFileURL(join(dirname(createRequire(self).resolve('tsx')), 'esm/api/index.mjs')).href;
+  return { code: `import(${JSON.stringify(api)}).then(m => m.tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`, eval: true };
+}
+
+class ThreadWriter implements Writer {
+  private worker: Worker | null = null;
+  private calls = new Map<number, { resolve(o: SaleOutcome[]): void; reject(e: Error): void }>();
+  private next = 1;
+
+  constructor(private readonly db: DB) {}
+
+  private start(): Worker {
+    const src = threadSource();
+    const w = new Worker(src.code, { eval: src.eval, workerData: { file: this.db.name } });
+    // The thread checkpoints the log, so that the event loop's own commits never do.
+    w.once('online', () => {
+      if (this.worker === w) this.db.pragma('wal_autocheckpoint = 0');
+    });
+    w.on('message', (m: { id: number; outs?: SentOutcome[]; failed?: SentError }) => {
+      const call = this.calls.get(m.id);
+      this.calls.delete(m.id);
+      if (!call) return;
+      if (m.failed) call.reject(receivedError(m.failed));
+      else call.resolve(m.outs!.map(o => ('inv' in o ? o : { err: receivedError(o.err) })));
+    });
+    // A thread that stopped fails what it had in hand: a sale it may have recorded all
+    // the same is found again by its sale_uid when the till sends it again.
+    const stopped = (e: Error) => {
+      if (this.worker !== w) return;
+      this.worker = null;
+      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      for (const c of this.calls.values()) c.reject(e);
+      this.calls.clear();
+    };
+    w.on('error', stopped);
+    w.on('exit', code => stopped(new Error('sale writer stopped (' + code + ')')));
+    w.unref();
+    return w;
+  }
+
+  write(jobs: SaleJob[]): Promise<SaleOutcome[]> {
+    return new Promise((resolve, reject) => {
+      try {
+        this.worker ||= this.start();
+      } catch (e) {
+        return reject(e);
+      }
+      const id = this.next++;
+      this.calls.set(id, { resolve, reject });
+      this.worker.postMessage({ id, jobs });
+    });
+  }
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    if (!w) return;
+    const gone = new Promise(r => w.once('exit', r));
+    w.postMessage({ close: true });
+    await gone;
+  }
+}
+
+interface Pending {
+  job: SaleJob;
+  resolve(inv: Invoice): void;
+  reject(e: unknown): void;
+}
+
+class SaleQueue {
+  private queue: Pending[] = [];
+  // a batch is being written
+  private busy: Promise<void> | null = null;
+  // writes of the event loop under way: the next batch waits for them
+  private held = 0;
+  private turns: (() => void)[] = [];
+  private soon = false;
+
+  constructor(readonly writer: Writer) {}
+
+  post(job: SaleJob): Promise<Invoice> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.kick();
+    });
+  }
+
+  // The sales of this turn of the event loop go into one batch.
+  private kick(): void {
+    if (this.soon || this.busy || this.held || !this.queue.length) return;
+    this.soon = true;
+    setImmediate(() => {
+      this.soon = false;
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    if (this.busy || this.held || !this.queue.length) return;
+    const batch = this.queue;
+    this.queue = [];
+    this.busy = this.writer.write(batch.map(p => p.job)).then(
+      outs =>
+        outs.forEach((o, i) => {
+          if ('inv' in o) batch[i].resolve(o.inv);
+          else batch[i].reject(o.err);
+        }),
+      err => {
+        for (const p of batch) p.reject(err);
+      },
+    );
+    void this.busy.then(() => {
+      this.busy = null;
+      const turns = this.turns;
+      this.turns = [];
+      for (const t of turns) t();
+      this.kick();
+    });
+  }
+
+  turn(): Promise<void> {
+    if (!this.busy) {
+      this.hold();
+      return Promise.resolve();
+    }
+    return new Promise(resolve =>
+      this.turns.push(() => {
+        this.hold();
+        resolve();
+      }),
+    );
+  }
+
+  // Until the caller's synchronous work is over.
+  private hold(): void {
+    this.held++;
+    setImmediate(() => {
+      this.held--;
+      this.kick();
+    });
+  }
+
+  async idle(): Promise<void> {
+    while (this.busy || this.queue.length) await (this.busy ?? new Promise(r => setImmediate(r)));
+  }
+}
+
+const queues = new WeakMap<DB, SaleQueue>();
+
+function queueOf(db: DB): SaleQueue {
+  let q = queues.get(db);
+  if (!q) queues.set(db, (q = new SaleQueue(inline(db))));
+  return q;
+}
+
+// The server's sales on `db` are written on a thread from now on.
+export function useSaleThread(db: DB): void {
+  queues.set(db, new SaleQueue(new ThreadWriter(db)));
+}
+
+export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Promise<Invoice> {
+  return queueOf(db).post({ req, seller, now });
+}
+
+// Before a write in the event loop: resolves once no batch is being written, and keeps the
+// next one back until the caller's synchronous work is done.
+export function writeTurn(db: DB): Promise<void> {
+  return queues.get(db)?.turn() ?? Promise.resolve();
+}
+
+// Once the batches in hand are written, the thread and its connection are closed (a
+// restore, the server's end); a later sale starts a new thread.
+export async function stopSaleWriter(db: DB): Promise<void> {
+  const q = queues.get(db);
+  if (!q) return;
+  await q.idle();
+  await q.writer.close();
+}
