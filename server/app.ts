@@ -115,6 +115,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (helloTimer) clearInterval(helloTimer);
     remote.close();
     stopAutoSend?.();
+    await ctx.pdf.close?.();
     shop.close();
     db.close();
   });

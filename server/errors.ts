@@ -120,6 +120,7 @@ export const ERROR_CODES = [
   'peppol_disabled',
   'peppol_folder_failed',
   'peppol_not_ready',
+  'pdf_busy',
   'pdf_unavailable',
   'peppol_send_failed',
   'peppol_unreachable',
