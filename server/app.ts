@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { startAutoSend } from './accounting/auto-send';
 import { storedUbl } from './accounting/package-zip';
 import { registerAuth } from './auth';
+import { registerBodyLimits } from './body-limits';
 import type { Ctx, UblMaker } from './ctx';
 import { openDb } from './db/open';
 import { readSetting, readSettings } from './db/settings';
@@ -181,6 +182,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
 
   registerAuth(app, db, ctx.now);
+  registerBodyLimits(app);
   // Only the routes that ask for it are limited (the guests' family).
   await app.register(fastifyRateLimit, {
     global: false,

@@ -1,11 +1,12 @@
-// Checks every request body gets, whatever its route: texts must be valid Unicode without
+// Checks every request body gets, whatever its route: JSON nested at most 32 deep (judged
+// on the text before it is parsed, so no later walk can run out of stack), texts valid Unicode without
 // control characters (tab always allowed, line breaks only in fields whose schema says
 // `text: 'lines'`), and money amounts (`money: true`) finite and exact at the `decimals`
 // setting. Stored texts travel on into exports, tickets and files, so bad ones stop here.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/open';
 import { readSetting } from './db/settings';
-import { fail } from './errors';
+import { AppError, fail } from './errors';
 
 // A lone surrogate half, or a control character other than tab, line feed and carriage return.
 const BAD_TEXT =
@@ -88,7 +89,32 @@ export function inputCheckPlugins(db: DB) {
   ];
 }
 
+export const JSON_DEPTH_MAX = 32;
+
+// True when the JSON text opens more than `max` arrays and objects inside one another.
+export function jsonTooDeep(text: string, max = JSON_DEPTH_MAX): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 export function registerInputChecks(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && jsonTooDeep(body)) return done(new AppError('bad_request', 400, { field: '' }), undefined);
+    parseJson(req, body, done);
+  });
   app.addHook('onRoute', route => {
     const schema = route.schema as Schema | undefined;
     if (schema) for (const part of ['body', 'querystring', 'params']) markTexts(schema[part]);
