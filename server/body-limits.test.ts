@@ -31,7 +31,7 @@ describe('nesting', () => {
     ['a product save', '/api/products', 'admin'],
     ['a sale', '/api/invoices', 'cashier'],
     ['the settings', '/api/settings', 'admin'],
-  ] as const)('refuses 7,000 levels on %s with bad_request, and answers on', async (_n, url, who) => {
+  ] as const)('refuses 7,000 levels on %s with bad_request, and answers on', async (_n, url, who: Role | object) => {
     const headers = { 'content-type': 'application/json', ...(typeof who === 'string' ? h[who] : {}) };
     // the second still within the guests' 16 KB
     for (const body of [nested(7000), nested(2000, '{"a":', '}')]) {

@@ -112,8 +112,9 @@ export function registerInputChecks(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && jsonTooDeep(body)) return done(new AppError('bad_request', 400, { field: '' }), undefined);
-    parseJson(req, body, done);
+    const text = String(body);
+    if (jsonTooDeep(text)) return done(new AppError('bad_request', 400, { field: '' }), undefined);
+    parseJson(req, text, done);
   });
   app.addHook('onRoute', route => {
     const schema = route.schema as Schema | undefined;
