@@ -5,7 +5,14 @@
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Role } from '../frame/records';
-import { AppError } from './errors';
+import { AppError, type ErrorCode } from './errors';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // the code a body too large is answered with, when the route has its own
+    tooLarge?: ErrorCode;
+  }
+}
 
 const MB = 1024 * 1024;
 const ROLE_CAP: Partial<Record<Role, number>> = { manager: 64 * MB, cashier: 64 * MB };
@@ -19,7 +26,7 @@ export function bodyLimitFor(req: FastifyRequest): number {
   return Math.min(route, (role && ROLE_CAP[role]) || LOW_CAP);
 }
 
-const tooLarge = () => new AppError('too_large', 413);
+const tooLarge = (req: FastifyRequest) => new AppError(req.routeOptions.config?.tooLarge ?? 'too_large', 413);
 
 export function registerBodyLimits(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
@@ -30,7 +37,7 @@ export function registerBodyLimits(app: FastifyInstance): void {
     // arrives meanwhile is read and dropped, so the client reads the answer instead of a reset.
     reply.header('connection', 'close');
     req.raw.resume();
-    throw tooLarge();
+    throw tooLarge(req);
   });
   // A declared length was judged above, and the body must then match it.
   app.addHook('preParsing', async (req, _reply, payload) => {
@@ -41,7 +48,7 @@ export function registerBodyLimits(app: FastifyInstance): void {
       new Transform({
         transform(chunk: Buffer, _enc, done) {
           seen += chunk.length;
-          done(seen > limit ? tooLarge() : null, chunk);
+          done(seen > limit ? tooLarge(req) : null, chunk);
         },
       }),
     );

@@ -49,6 +49,7 @@ export const ERROR_CODES = [
   'cashdro_no_host',
   'cashdro_refused',
   'cashdro_unreachable',
+  'cash_too_high',
   'credit_requires_customer',
   'customer_has_debt',
   'discount_too_high',

@@ -1,8 +1,9 @@
 // Checks every request body gets, whatever its route: JSON nested at most 32 deep (judged
-// on the text before it is parsed, so no later walk can run out of stack), texts valid Unicode without
-// control characters (tab always allowed, line breaks only in fields whose schema says
-// `text: 'lines'`), and money amounts (`money: true`) finite and exact at the `decimals`
-// setting. Stored texts travel on into exports, tickets and files, so bad ones stop here.
+// on the text before it is parsed, so no later walk can run out of stack), texts valid
+// Unicode without control characters (tab always allowed, line breaks only in fields whose
+// schema says `text: 'lines'`), numbers within a billion either way, and money amounts
+// (`money: true`) exact at the `decimals` setting. Stored texts travel on into exports,
+// tickets and files, so bad ones stop here.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/open';
 import { readSetting } from './db/settings';
@@ -46,18 +47,27 @@ export function moneyAt(n: number, decimals: number): boolean {
 
 type Schema = Record<string, unknown>;
 
-// Every string of a route's schema that does not allow line breaks says so, for the keyword below.
-function markTexts(s: unknown, seen = new Set<unknown>()): void {
+// No number a body carries means more than a billion, either way: a number the schema
+// leaves unbounded is bounded so, and Infinity (what JSON's 1e400 reads as) never passes.
+export const NUMBER_MAX = 1e9;
+
+// Every string of a route's schema that does not allow line breaks says so, for the keyword
+// below; every number gets the bounds above where the schema gives none.
+function markSchema(s: unknown, seen = new Set<unknown>()): void {
   if (!s || typeof s !== 'object' || seen.has(s)) return;
   seen.add(s);
   if (Array.isArray(s)) {
-    for (const x of s) markTexts(x, seen);
+    for (const x of s) markSchema(x, seen);
     return;
   }
   const o = s as Schema;
   const types = Array.isArray(o.type) ? o.type : [o.type];
   if (types.includes('string') && o.text === undefined) o.text = 'line';
-  for (const v of Object.values(o)) markTexts(v, seen);
+  if (types.includes('number') || types.includes('integer')) {
+    if (o.maximum === undefined && o.exclusiveMaximum === undefined) o.maximum = NUMBER_MAX;
+    if (o.minimum === undefined && o.exclusiveMinimum === undefined) o.minimum = -NUMBER_MAX;
+  }
+  for (const v of Object.values(o)) markSchema(v, seen);
 }
 
 export function inputCheckPlugins(db: DB) {
@@ -118,7 +128,7 @@ export function registerInputChecks(app: FastifyInstance): void {
   });
   app.addHook('onRoute', route => {
     const schema = route.schema as Schema | undefined;
-    if (schema) for (const part of ['body', 'querystring', 'params']) markTexts(schema[part]);
+    if (schema) for (const part of ['body', 'querystring', 'params']) markSchema(schema[part]);
   });
   app.addHook('preValidation', async req => {
     if (req.routeOptions.config?.cleanText) req.body = cleanTexts(req.body);

@@ -349,16 +349,30 @@ export function changePrices(db: DB, req: PriceChangeRequest, userId: number | n
 
 // Moves a stock level by `delta` (a sale takes, a delivery adds): the variant's level for a
 // variant, else the product's. The caller records the movement itself, in its transaction.
+// A stock level means at most a billion either way; a move past it is refused, not stored.
+export const STOCK_MAX = 1e9;
+
 export function moveStock(db: DB, productId: number, variantId: number | null, delta: number): number {
   const row =
     variantId == null
       ? db
-          .prepare(`UPDATE products SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? RETURNING stock`)
-          .get(delta, productId)
+          .prepare(
+            `UPDATE products SET stock = stock + @delta, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = @id AND abs(stock + @delta) <= ${STOCK_MAX} RETURNING stock`,
+          )
+          .get({ delta, id: productId })
       : db
-          .prepare(`UPDATE variants SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? AND product_id = ? RETURNING stock`)
-          .get(delta, variantId, productId);
-  if (!row) fail(variantId == null ? 'unknown_product' : 'unknown_variant', 400);
+          .prepare(
+            `UPDATE variants SET stock = stock + @delta, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = @id AND product_id = @pid AND abs(stock + @delta) <= ${STOCK_MAX} RETURNING stock`,
+          )
+          .get({ delta, id: variantId, pid: productId });
+  if (!row) {
+    const known =
+      variantId == null
+        ? db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)
+        : db.prepare('SELECT 1 FROM variants WHERE id = ? AND product_id = ?').get(variantId, productId);
+    if (!known) fail(variantId == null ? 'unknown_product' : 'unknown_variant', 400);
+    fail('bad_qty', 400, { max: STOCK_MAX });
+  }
   // The stock etag moves, not the catalogue's: the tills read the changed levels only.
   stockMoved(db);
   return (row as { stock: number }).stock;
