@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../frame/records';
 import { jsonTooDeep } from './input-checks';
-import { signedIn, type TestServer, testServer } from './test-helpers';
+import { signedIn, type TestServer, testServer } from './test/helpers';
 
 let srv: TestServer;
 let port: number;

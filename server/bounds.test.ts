@@ -2,8 +2,8 @@
 // infinity or past a billion, no count is negative, no cash handed over is absurd for what
 // is due, no sale totals more than a billion.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedIn, type TestServer, testServer } from './test-helpers';
-import { saleBody, seedShop } from './test-sales';
+import { signedIn, type TestServer, testServer } from './test/helpers';
+import { saleBody, seedShop } from './test/sales';
 
 let srv: TestServer;
 let manager: Record<string, string>;

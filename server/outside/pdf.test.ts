@@ -2,7 +2,7 @@
 // waits too long refused as busy, nothing left running once the server is closed.
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signedIn, type TestServer, testServer } from '../test-helpers';
+import { signedIn, type TestServer, testServer } from '../test/helpers';
 import { chromiumPdf, PDF_PAGES_AT_ONCE, PdfBusy, pdfQueue, systemChromium } from './pdf';
 
 // The Chromium processes below this test's own process.
