@@ -20,6 +20,7 @@ export const ERROR_CODES = [
   'bad_expiry',
   'bad_contract',
   'bad_host',
+  'bad_image',
   'bad_leave',
   'bad_payment',
   'bad_payment_method',
