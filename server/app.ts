@@ -75,7 +75,7 @@ export interface BuildOptions {
   discovery?: TillDiscovery | null;
 }
 
-const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
+export const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
 
 const pathOnly = (url: string) => url.split('?')[0];
 
@@ -222,7 +222,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  await app.register(fastifyStatic, { root: WEB_ROOT, index: ['index.html'], wildcard: false, cacheControl: false });
+  // The bundles' source maps stay on this machine: they would hand out the whole source.
+  await app.register(fastifyStatic, {
+    root: WEB_ROOT,
+    index: ['index.html'],
+    wildcard: false,
+    cacheControl: false,
+    allowedPath: path => !path.endsWith('.map'),
+  });
   app.get('/client', (_req, reply) => reply.sendFile('client.html'));
   // The guests' page; without a token it says the code is not valid.
   for (const path of ['/menu', '/menu/', '/menu/:token']) app.get(path, (_req, reply) => reply.sendFile('menu.html'));
