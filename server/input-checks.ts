@@ -1,7 +1,7 @@
 // Checks every request body gets, whatever its route: JSON nested at most 32 deep (judged
 // on the text before it is parsed, so no later walk can run out of stack), texts valid
-// Unicode without control characters (tab always allowed, line breaks only in fields whose
-// schema says `text: 'lines'`), numbers within a billion either way, and money amounts
+// Unicode without control characters (tab always allowed, line breaks and direction
+// controls only in fields whose schema says `text: 'lines'`), numbers within a billion either way, and money amounts
 // (`money: true`) exact at the `decimals` setting. Stored texts travel on into exports,
 // tickets and files, so bad ones stop here.
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +14,10 @@ const BAD_TEXT =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const LINE_BREAK = /[\r\n]/;
+// Embeddings, overrides and isolates turn the text around them: in a name they can make
+// "exe.png" read as a picture's name or hide part of a receipt line.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
 export function badText(s: string): boolean {
   return BAD_TEXT.test(s);
@@ -86,7 +90,7 @@ export function inputCheckPlugins(db: DB) {
         keyword: 'text',
         type: 'string',
         schemaType: 'string',
-        validate: (mode: string, data: string) => mode === 'lines' || !LINE_BREAK.test(data),
+        validate: (mode: string, data: string) => mode === 'lines' || !(LINE_BREAK.test(data) || BIDI_CONTROL.test(data)),
       });
       ajv.addKeyword({
         keyword: 'money',
@@ -141,12 +145,14 @@ const CONTROL =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 
-// Line breaks and tabs become blanks, other control characters and broken surrogate halves go.
+// Line breaks and tabs become blanks, other control characters, direction controls and
+// broken surrogate halves go.
 export function cleanText(s: string): string {
   return s
     .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '')
     .replace(/[\r\n\t]+/g, ' ')
-    .replace(CONTROL, '');
+    .replace(CONTROL, '')
+    .replace(BIDI_CONTROLS, '');
 }
 
 export function cleanTexts(value: unknown): unknown {
