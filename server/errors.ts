@@ -196,6 +196,7 @@ export const ERROR_CODES = [
   'voucher_expired',
   'voucher_insufficient',
   'voucher_unknown',
+  'windows_only',
   'write_failed',
 ] as const;
 

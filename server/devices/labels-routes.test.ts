@@ -175,10 +175,13 @@ describe('the label printer', () => {
     }
   });
 
-  it('says simulated for a system printer it cannot reach, and makes a sample label for the test', async () => {
+  it('says windows_only for a system printer on this server, simulated for a serial one, and makes a sample label for the test', async () => {
     writeSettings(s.app.ctx.db, { label_printer: { type: 'windows', name: 'Zebra GK420', lang: 'driver' } });
     const r = await post({ sample: true, format: { roll: '50x30' }, show, action: 'print' });
-    expect(r.json()).toMatchObject({ labels: 1, status: 'simulated', simulated: true });
+    expect([r.statusCode, r.json().error]).toEqual([400, 'windows_only']);
+    writeSettings(s.app.ctx.db, { label_printer: { type: 'serial', port: 'COM5', lang: 'tspl' } });
+    const serial = await post({ sample: true, format: { roll: '50x30' }, show, action: 'print' });
+    expect(serial.json()).toMatchObject({ labels: 1, status: 'simulated', simulated: true });
     const html = (await post({ sample: true, format: { w: 62, h: 29 }, show, action: 'html' })).json().html;
     expect([count(html, 'lab'), html.includes('size:62mm 29mm'), html.includes('Épicerie Léa')]).toEqual([1, true, true]);
   });
