@@ -1,0 +1,72 @@
+// `npm run package [-- --version 1.2.3] [--notes "line\nline"] [--out file]`: makes the package
+// of this application that an update installs: the bundles, the pages, the migrations, the
+// production dependencies as installed here (a release starts with no registry reachable),
+// package.json and release.json, with files.json listing every file's size and SHA-256.
+// Prints the manifest fields that the maker signs (version, size, sha256, file).
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { c as tarCreate } from 'tar';
+import { FILE_LIST, RELEASE_FILE, type ReleaseInfo, writeFileList } from '../server/outside/releases';
+import { bundle } from './build.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+
+// The folders of the production dependencies, as npm installed them here.
+function productionModules(): string[] {
+  const out = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  return [...new Set(out.split('\n').map(l => l.trim()))].filter(d => d && resolve(d) !== resolve(ROOT)).map(d => relative(ROOT, d));
+}
+
+// Lays out the release `version` in `dir` (emptied first).
+export async function makeRelease(dir: string, o: { version?: string; notes?: string[]; date?: string } = {}): Promise<string> {
+  const version = o.version ?? pkg.version;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  // The pages' own files first; the bundles are then built over them.
+  const built = (src: string) => /^web\/([^/]+\.js(\.map)?|vendor)$/.test(relative(join(ROOT, 'res'), src).split(sep).join('/'));
+  cpSync(join(ROOT, 'res'), join(dir, 'res'), { recursive: true, filter: src => !built(src) });
+  await bundle(dir);
+  cpSync(join(ROOT, 'server/db/migrations'), join(dir, 'server/db/migrations'), { recursive: true, filter: src => !src.endsWith('.ts') });
+  cpSync(join(ROOT, 'server/update-key.pem'), join(dir, 'server/update-key.pem'));
+  for (const mod of productionModules()) {
+    const from = join(ROOT, mod);
+    // Nested modules are listed on their own; links (.bin) are not part of a release.
+    cpSync(from, join(dir, mod), {
+      recursive: true,
+      filter: src => src === from || (!lstatSync(src).isSymbolicLink() && !(basename(src) === 'node_modules' && lstatSync(src).isDirectory())),
+    });
+  }
+  const { name, description, engines, dependencies } = pkg;
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name, version, private: true, type: 'module', description, engines, dependencies }, null, 2));
+  const info: ReleaseInfo = { version, date: o.date ?? new Date().toISOString().slice(0, 10), notes: o.notes ?? [] };
+  writeFileSync(join(dir, RELEASE_FILE), JSON.stringify(info, null, 2));
+  return version;
+}
+
+// Lists the release's files and packs them; answers the manifest fields of the package.
+export async function packRelease(dir: string, out: string): Promise<{ version: string; size: number; sha256: string; file: string }> {
+  await writeFileList(dir);
+  const { version } = JSON.parse(readFileSync(join(dir, RELEASE_FILE), 'utf8'));
+  const top = JSON.parse(readFileSync(join(dir, FILE_LIST), 'utf8')).files.map((f: { path: string }) => f.path.split('/')[0]);
+  mkdirSync(dirname(resolve(out)), { recursive: true });
+  await tarCreate({ gzip: { level: 6 }, file: out, cwd: dir, portable: true }, [...new Set<string>(top), FILE_LIST]);
+  const sha256 = createHash('sha256').update(readFileSync(out)).digest('hex');
+  return { version, size: statSync(out).size, sha256, file: basename(out) };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const arg = (name: string) => {
+    const i = process.argv.indexOf(`--${name}`);
+    return i > 0 ? process.argv[i + 1] : undefined;
+  };
+  const notes = arg('notes')?.split('\\n').filter(Boolean);
+  const stage = join(ROOT, 'dist-release');
+  const version = await makeRelease(stage, { version: arg('version'), notes });
+  const m = await packRelease(stage, resolve(arg('out') ?? `quorvik-${version}.pkg`));
+  rmSync(stage, { recursive: true, force: true });
+  console.log(JSON.stringify(m));
+}
