@@ -7,6 +7,7 @@ import { $, esc } from '../frame/markup';
 import type { UpdateCheck, UpdateInfo } from '../frame/records';
 import { can, S } from '../frame/state';
 import { safeOutside } from './outside-link';
+import { waitForRestart } from './settings-remote';
 import type { Settings } from './records';
 
 // 52,428,800 bytes read 50,0 Mo: one decimal, a decimal comma.
@@ -18,9 +19,7 @@ export const updateDeps = {
   navigate: (url: string) => {
     location.href = url;
   },
-  closeWindow: () => window.close(),
 };
-export const CLOSE_AFTER_INSTALL_MS = 2500;
 
 export function updateBodyHTML(u: Partial<UpdateCheck>): string {
   const size = typeof u.size === 'number' && u.size > 0 ? ` · ${sizeMb(u.size)}` : '';
@@ -55,7 +54,8 @@ export function updateDialog(info: UpdateInfo): void {
         return;
       }
       status.innerHTML = `<div class="banner info">✅ ${esc(t('upd_restarting'))}</div>`;
-      setTimeout(updateDeps.closeWindow, CLOSE_AFTER_INSTALL_MS);
+      // The server hands over to the new release: the page comes back once it answers.
+      void waitForRestart();
     } catch (err) {
       status.innerHTML = '';
       toast(errMsg(err), 'err');
@@ -84,9 +84,11 @@ export function aboutHTML(): string {
   const auto = can('admin')
     ? `<div class="card set-card"><label class="check"><input type="checkbox" name="auto_update"${S.settings?.auto_update === false ? '' : ' checked'}> <span>${esc(t('auto_update'))}</span></label></div>`
     : '';
+  const back = (S.update as Partial<UpdateCheck> | undefined)?.rolled_back;
+  const rolledBack = back ? `<div class="banner warn">${esc(t('upd_rolled_back', { v: back.version }))}</div>` : '';
   return `<div class="card set-card about-card"><div class="about-badge">${esc(name[0])}</div><div><h3>${esc(name)}</h3><p>${esc(t('version'))} <b>${esc(S.version ?? '')}</b></p></div></div>
 <div class="card set-card"><div class="row"><div><b>${esc(t('upd_section'))}</b><p class="muted" data-upd-status>${esc(updateStatusText(S.update))}</p></div>
-<button type="button" class="btn" data-act="check">🔄 ${esc(t('upd_check'))}</button></div></div>
+<button type="button" class="btn" data-act="check">🔄 ${esc(t('upd_check'))}</button></div>${rolledBack}</div>
 ${auto}<h3>${esc(t('changelog'))}</h3>${notes}`;
 }
 

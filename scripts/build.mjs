@@ -90,6 +90,10 @@ async function bundleServer(build, outdir) {
     external: EXTERNAL,
     // Some bundled packages still call require() for Node's own modules.
     banner: { js: "import { createRequire as qkRequire } from 'node:module'; const require = qkRequire(import.meta.url);" },
+    // Names kept for stack traces; a map beside the bundle for whoever reads one.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    sourcemap: 'external',
     logLevel: 'warning',
   });
 }

@@ -17,7 +17,11 @@ const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
 
 // The folders of the production dependencies, as npm installed them here.
 function productionModules(): string[] {
-  const out = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const out = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
   return [...new Set(out.split('\n').map(l => l.trim()))].filter(d => d && resolve(d) !== resolve(ROOT)).map(d => relative(ROOT, d));
 }
 
@@ -37,11 +41,15 @@ export async function makeRelease(dir: string, o: { version?: string; notes?: st
     // Nested modules are listed on their own; links (.bin) are not part of a release.
     cpSync(from, join(dir, mod), {
       recursive: true,
-      filter: src => src === from || (!lstatSync(src).isSymbolicLink() && !(basename(src) === 'node_modules' && lstatSync(src).isDirectory())),
+      filter: src =>
+        src === from || (!lstatSync(src).isSymbolicLink() && !(basename(src) === 'node_modules' && lstatSync(src).isDirectory())),
     });
   }
   const { name, description, engines, dependencies } = pkg;
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name, version, private: true, type: 'module', description, engines, dependencies }, null, 2));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name, version, private: true, type: 'module', description, engines, dependencies }, null, 2),
+  );
   const info: ReleaseInfo = { version, date: o.date ?? new Date().toISOString().slice(0, 10), notes: o.notes ?? [] };
   writeFileSync(join(dir, RELEASE_FILE), JSON.stringify(info, null, 2));
   return version;

@@ -14,6 +14,7 @@ import { makeBackup } from './backup';
 import { localTs } from './clock';
 import {
   crashPoint,
+  EXIT_UPDATE,
   installedReleases,
   type LauncherState,
   readLauncherState,
@@ -25,8 +26,6 @@ import {
   writeLauncherState,
 } from './outside/releases';
 import { newerVersion } from './outside/updates';
-
-export const EXIT_UPDATE = 75;
 
 const dataDir = resolve(process.env.QK_DATA || './data');
 const port = Number(process.env.QK_PORT || 8765);
@@ -169,7 +168,8 @@ async function startTill(): Promise<ChildProcess> {
     state = { ...state, switching: sw };
     writeLauncherState(dataDir, state);
   }
-  console.error(`Quorvik POS ${sw.to} did not start (${sw.back}): back to ${sw.from}`);
+  const why = sw.back ?? '';
+  console.error(`Quorvik POS ${sw.to} did not start (${why}): back to ${sw.from}`);
   putBack(sw.backup);
   crashPoint('put-back');
   const { switching: _, ...rest } = state;
@@ -177,7 +177,7 @@ async function startTill(): Promise<ChildProcess> {
     ...rest,
     current: sw.from,
     failed: rest.failed.includes(sw.to) ? rest.failed : [...rest.failed, sw.to],
-    rolled_back: rolledBack(sw.to, sw.from, sw.back),
+    rolled_back: rolledBack(sw.to, sw.from, why),
   });
   retireRelease(dataDir, sw.to);
   return run(sw.from);

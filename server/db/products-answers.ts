@@ -18,9 +18,11 @@ export type ProductsForm = 'lean' | 'items';
 
 // A process rather than a thread: what a build of 100,000 products takes (some 150 MB at its
 // height) goes back to the system when it ends, where a thread's would stay with the server.
-// It loads its TypeScript through the same loader as the server itself.
-const workerFile = () => fileURLToPath(new URL('./products-worker.ts', import.meta.url));
-const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+// Bundled, it is the bundle beside the server's; from the sources, it loads its TypeScript
+// through the same loader as the server itself.
+const bundled = () => import.meta.url.endsWith('.mjs');
+const workerFile = () => fileURLToPath(new URL(bundled() ? './products-worker.mjs' : './products-worker.ts', import.meta.url));
+const loaderArgs = () => (bundled() ? [] : ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]);
 
 class AnswerWorker {
   private worker: ChildProcess | null = null;
@@ -31,7 +33,7 @@ class AnswerWorker {
 
   private start(): ChildProcess {
     const w = fork(workerFile(), [this.file], {
-      execArgv: ['--import', tsxLoader()],
+      execArgv: loaderArgs(),
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });

@@ -6,10 +6,26 @@
 // renamed to its version: a folder named as a version is whole. Work left by a process that
 // died carries a name starting with a dot and is swept away at the next start.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, closeSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { x as untar } from 'tar';
 import { newerVersion } from './updates';
+
+// The exit of a server that installed an update: its launcher then starts the newest release.
+export const EXIT_UPDATE = 75;
 
 export const RELEASE_NAME = /^\d{1,4}(\.\d{1,4}){1,3}$/;
 export const FILE_LIST = 'files.json';
@@ -38,6 +54,7 @@ export function crashPoint(step: string): void {
 // or that another system would read as a drive or a device.
 export function safeReleasePath(p: string): boolean {
   if (!p || p.length > 400 || p.startsWith('/')) return false;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
   return p.split('/').every(part => part !== '' && part !== '.' && part !== '..' && !/[\\:\u0000-\u001f\u007f]/.test(part));
 }
 
@@ -168,6 +185,7 @@ export async function unpackRelease(pkg: string, dataDir: string, version: strin
   mkdirSync(part);
   try {
     let n = 0;
+    let refused = '';
     await untar({
       file: pkg,
       cwd: part,
@@ -177,12 +195,16 @@ export async function unpackRelease(pkg: string, dataDir: string, version: strin
         const type = 'type' in entry ? entry.type : entry.isDirectory() ? 'Directory' : 'File';
         const name = p.replace(/^\.\//, '').replace(/\/$/, '');
         const inside = name === '' || (safeReleasePath(name) && resolve(part, name).startsWith(part + sep));
-        return inside && (type === 'File' || type === 'OldFile' || type === 'Directory');
+        const ok = inside && (type === 'File' || type === 'OldFile' || type === 'Directory');
+        if (!ok) refused ||= p;
+        return ok;
       },
       onReadEntry: () => {
         if (++n === 200) crashPoint('unpacking');
       },
     });
+    // Left unwritten, yet a package that holds such a thing is not the maker's.
+    if (refused) throw new Error(`refused entry ${JSON.stringify(refused)}`);
     crashPoint('unpacked');
     const problem = await releaseProblem(part, version);
     if (problem) throw new Error(problem);
