@@ -5,7 +5,7 @@
 // Prints the manifest fields that the maker signs (version, size, sha256, file).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { c as tarCreate } from 'tar';
@@ -14,6 +14,9 @@ import { bundle } from './build.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+
+// A native module's sources and its compiler's intermediate files; its .node files stay.
+const COMPILER_LEFTOVERS = /^(deps|src)(\/|$)|^build\/(Release|Debug)\/(obj|obj\.target|\.deps)(\/|$)|\.(o|a|mk|gypi|Makefile)$|(^|\/)Makefile$/;
 
 // The folders of the production dependencies, as npm installed them here.
 function productionModules(): string[] {
@@ -38,11 +41,16 @@ export async function makeRelease(dir: string, o: { version?: string; notes?: st
   cpSync(join(ROOT, 'server/update-key.pem'), join(dir, 'server/update-key.pem'));
   for (const mod of productionModules()) {
     const from = join(ROOT, mod);
-    // Nested modules are listed on their own; links (.bin) are not part of a release.
+    const native = existsSync(join(from, 'binding.gyp'));
+    // Nested modules are listed on their own; links (.bin) are not part of a release, nor
+    // what a native module's compiler left beside the compiled module.
     cpSync(from, join(dir, mod), {
       recursive: true,
-      filter: src =>
-        src === from || (!lstatSync(src).isSymbolicLink() && !(basename(src) === 'node_modules' && lstatSync(src).isDirectory())),
+      filter: src => {
+        if (src === from) return true;
+        if (lstatSync(src).isSymbolicLink() || (basename(src) === 'node_modules' && lstatSync(src).isDirectory())) return false;
+        return !native || !COMPILER_LEFTOVERS.test(relative(from, src).split(sep).join('/'));
+      },
     });
   }
   const { name, description, engines, dependencies } = pkg;
