@@ -64,12 +64,13 @@ export async function makeRelease(dir: string, o: { version?: string; notes?: st
 }
 
 // Lists the release's files and packs them; answers the manifest fields of the package.
-export async function packRelease(dir: string, out: string): Promise<{ version: string; size: number; sha256: string; file: string }> {
+// `level`: gzip's, 1 (fast) to 9 (small).
+export async function packRelease(dir: string, out: string, level = 6): Promise<{ version: string; size: number; sha256: string; file: string }> {
   await writeFileList(dir);
   const { version } = JSON.parse(readFileSync(join(dir, RELEASE_FILE), 'utf8'));
   const top = JSON.parse(readFileSync(join(dir, FILE_LIST), 'utf8')).files.map((f: { path: string }) => f.path.split('/')[0]);
   mkdirSync(dirname(resolve(out)), { recursive: true });
-  await tarCreate({ gzip: { level: 6 }, file: out, cwd: dir, portable: true }, [...new Set<string>(top), FILE_LIST]);
+  await tarCreate({ gzip: { level }, file: out, cwd: dir, portable: true }, [...new Set<string>(top), FILE_LIST]);
   const sha256 = createHash('sha256').update(readFileSync(out)).digest('hex');
   return { version, size: statSync(out).size, sha256, file: basename(out) };
 }
