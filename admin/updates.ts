@@ -7,8 +7,8 @@ import { $, esc } from '../frame/markup';
 import type { UpdateCheck, UpdateInfo } from '../frame/records';
 import { can, S } from '../frame/state';
 import { safeOutside } from './outside-link';
-import { waitForRestart } from './settings-remote';
 import type { Settings } from './records';
+import { waitForRestart } from './settings-remote';
 
 // 52,428,800 bytes read 50,0 Mo: one decimal, a decimal comma.
 export function sizeMb(bytes: number): string {

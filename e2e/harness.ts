@@ -6,10 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { isStale } from '../scripts/build.mjs';
 // @ts-expect-error plain module shared with the test command
 import { findChromium } from '../scripts/chromium.mjs';
-
-import { isStale } from '../scripts/build.mjs';
 
 const ROOT = join(__dirname, '..');
 

@@ -16,7 +16,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
 
 // A native module's sources and its compiler's intermediate files; its .node files stay.
-const COMPILER_LEFTOVERS = /^(deps|src)(\/|$)|^build\/(Release|Debug)\/(obj|obj\.target|\.deps)(\/|$)|\.(o|a|mk|gypi|Makefile)$|(^|\/)Makefile$/;
+const COMPILER_LEFTOVERS =
+  /^(deps|src)(\/|$)|^build\/(Release|Debug)\/(obj|obj\.target|\.deps)(\/|$)|\.(o|a|mk|gypi|Makefile)$|(^|\/)Makefile$/;
 
 // The folders of the production dependencies, as npm installed them here.
 function productionModules(): string[] {
@@ -65,7 +66,11 @@ export async function makeRelease(dir: string, o: { version?: string; notes?: st
 
 // Lists the release's files and packs them; answers the manifest fields of the package.
 // `level`: gzip's, 1 (fast) to 9 (small).
-export async function packRelease(dir: string, out: string, level = 6): Promise<{ version: string; size: number; sha256: string; file: string }> {
+export async function packRelease(
+  dir: string,
+  out: string,
+  level = 6,
+): Promise<{ version: string; size: number; sha256: string; file: string }> {
   await writeFileList(dir);
   const { version } = JSON.parse(readFileSync(join(dir, RELEASE_FILE), 'utf8'));
   const top = JSON.parse(readFileSync(join(dir, FILE_LIST), 'utf8')).files.map((f: { path: string }) => f.path.split('/')[0]);

@@ -227,33 +227,37 @@ describe('an update of this application', () => {
   it.each([
     ['whose migrations fail', 'migration', 'could not start'],
     ['whose server never answers', 'silent', `no answer within ${START_LIMIT_MS / 1000} s`],
-  ])('a package %s: the till comes back on its own version and data, and says so', async (_what, name, reason) => {
-    served = packages[name];
-    const { dataDir, token } = seedTill();
-    const till = await launch(dataDir);
-    try {
-      await answersAs(till, VERSION);
-      const r = await fetch(`${till.url}/api/update/install`, { method: 'POST', headers: authed(token) });
-      expect(r.status).toBe(200);
-      const check = await until('the till to say the update went back', async () => {
-        const u = await (await fetch(`${till.url}/api/update/check`, { headers: authed(token) })).json();
-        return u.rolled_back ? u : undefined;
-      });
-      expect(await versionOf(till)).toBe(VERSION);
-      expect(check.rolled_back).toMatchObject({ version: '9.9.9', reason: expect.stringContaining(reason) });
-      // Not offered again while the maker offers the same version.
-      expect(check.available).toBe(false);
-      const log = await (await fetch(`${till.url}/api/security`, { headers: authed(token) })).json();
-      expect(JSON.stringify(log)).toContain('update_rolled_back');
-      expect(readLauncherState(dataDir)).toMatchObject({ current: VERSION, failed: ['9.9.9'] });
-      expect(existsSync(join(releasesDir(dataDir), '9.9.9'))).toBe(false);
-    } finally {
-      await stop(till);
-    }
-    const data = dataWhole(dataDir);
-    expect(data.products).toEqual(PRODUCTS);
-    expect(data.tables).not.toContain('new_thing');
-  }, 180_000);
+  ])(
+    'a package %s: the till comes back on its own version and data, and says so',
+    async (_what, name, reason) => {
+      served = packages[name];
+      const { dataDir, token } = seedTill();
+      const till = await launch(dataDir);
+      try {
+        await answersAs(till, VERSION);
+        const r = await fetch(`${till.url}/api/update/install`, { method: 'POST', headers: authed(token) });
+        expect(r.status).toBe(200);
+        const check = await until('the till to say the update went back', async () => {
+          const u = await (await fetch(`${till.url}/api/update/check`, { headers: authed(token) })).json();
+          return u.rolled_back ? u : undefined;
+        });
+        expect(await versionOf(till)).toBe(VERSION);
+        expect(check.rolled_back).toMatchObject({ version: '9.9.9', reason: expect.stringContaining(reason) });
+        // Not offered again while the maker offers the same version.
+        expect(check.available).toBe(false);
+        const log = await (await fetch(`${till.url}/api/security`, { headers: authed(token) })).json();
+        expect(JSON.stringify(log)).toContain('update_rolled_back');
+        expect(readLauncherState(dataDir)).toMatchObject({ current: VERSION, failed: ['9.9.9'] });
+        expect(existsSync(join(releasesDir(dataDir), '9.9.9'))).toBe(false);
+      } finally {
+        await stop(till);
+      }
+      const data = dataWhole(dataDir);
+      expect(data.products).toEqual(PRODUCTS);
+      expect(data.tables).not.toContain('new_thing');
+    },
+    180_000,
+  );
 });
 
 describe('a power cut during an update', () => {
@@ -266,30 +270,36 @@ describe('a power cut during an update', () => {
     ['started', 'good', '9.9.9'],
     ['answered', 'good', '9.9.9'],
     ['put-back', 'migration', VERSION],
-  ])('at %s (%s package) leaves a till that starts on a whole release: %s', async (step, name, after) => {
-    served = packages[name];
-    const { dataDir, token } = seedTill();
-    const serverSide = ['unpacking', 'unpacked', 'checked'].includes(step);
-    // The launcher's steps come after a whole install: the release folder is laid as the server lays it.
-    if (!serverSide) await unpackRelease(packages[name], dataDir, '9.9.9');
-    const first = await launch(dataDir, { QK_CRASH_AT: step });
-    if (serverSide) {
-      await answersAs(first, VERSION);
-      await fetch(`${first.url}/api/update/install`, { method: 'POST', headers: authed(token) }).catch(() => undefined);
-    }
-    // the launcher itself, or its server, dies at that step; the rest goes with it
-    await until(`the process to die at ${step}`, async () => (first.proc.exitCode !== null || first.proc.signalCode !== null ? true : undefined));
-    await powerCut(first);
+  ])(
+    'at %s (%s package) leaves a till that starts on a whole release: %s',
+    async (step, name, after) => {
+      served = packages[name];
+      const { dataDir, token } = seedTill();
+      const serverSide = ['unpacking', 'unpacked', 'checked'].includes(step);
+      // The launcher's steps come after a whole install: the release folder is laid as the server lays it.
+      if (!serverSide) await unpackRelease(packages[name], dataDir, '9.9.9');
+      const first = await launch(dataDir, { QK_CRASH_AT: step });
+      if (serverSide) {
+        await answersAs(first, VERSION);
+        await fetch(`${first.url}/api/update/install`, { method: 'POST', headers: authed(token) }).catch(() => undefined);
+      }
+      // the launcher itself, or its server, dies at that step; the rest goes with it
+      await until(`the process to die at ${step}`, async () =>
+        first.proc.exitCode !== null || first.proc.signalCode !== null ? true : undefined,
+      );
+      await powerCut(first);
 
-    const again = await launch(dataDir);
-    try {
-      await answersAs(again, after);
-      if (after !== VERSION) expect(await releaseProblem(join(releasesDir(dataDir), after), after)).toBeNull();
-      expect(readdirSync(releasesDir(dataDir)).filter(n => n.startsWith('.'))).toEqual([]);
-      expect((await fetch(`${again.url}/api/me`, { headers: authed(token) })).status).toBe(200);
-    } finally {
-      await stop(again);
-    }
-    expect(dataWhole(dataDir).products).toEqual(PRODUCTS);
-  }, 180_000);
+      const again = await launch(dataDir);
+      try {
+        await answersAs(again, after);
+        if (after !== VERSION) expect(await releaseProblem(join(releasesDir(dataDir), after), after)).toBeNull();
+        expect(readdirSync(releasesDir(dataDir)).filter(n => n.startsWith('.'))).toEqual([]);
+        expect((await fetch(`${again.url}/api/me`, { headers: authed(token) })).status).toBe(200);
+      } finally {
+        await stop(again);
+      }
+      expect(dataWhole(dataDir).products).toEqual(PRODUCTS);
+    },
+    180_000,
+  );
 });

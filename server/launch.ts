@@ -10,7 +10,7 @@ import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, readFileSync,
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { APP_ROOT } from './app-root';
-import { makeBackup } from './backup';
+import { makeBackup } from './backup/backup';
 import { localTs } from './clock';
 import {
   crashPoint,
