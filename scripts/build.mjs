@@ -22,7 +22,7 @@ export const SERVER_ENTRIES = {
 };
 // Native modules and what starts programs of its own stay outside the bundle, loaded
 // from node_modules as installed for the machine.
-const EXTERNAL = ['better-sqlite3', 'serialport', '@serialport/*', 'playwright-core'];
+export const EXTERNAL = ['better-sqlite3', 'serialport', '@serialport/*', 'playwright-core'];
 
 function newest(dir) {
   let t = 0;

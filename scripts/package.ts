@@ -1,16 +1,15 @@
 // `npm run package [-- --version 1.2.3] [--notes "line\nline"] [--out file]`: makes the package
 // of this application that an update installs: the bundles, the pages, the migrations, the
-// production dependencies as installed here (a release starts with no registry reachable),
+// production modules the bundles load, as installed here (a release starts with no registry reachable),
 // package.json and release.json, with files.json listing every file's size and SHA-256.
 // Prints the manifest fields that the maker signs (version, size, sha256, file).
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { c as tarCreate } from 'tar';
 import { FILE_LIST, RELEASE_FILE, type ReleaseInfo, writeFileList } from '../server/outside/releases';
-import { bundle } from './build.mjs';
+import { bundle, EXTERNAL } from './build.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
@@ -19,14 +18,35 @@ const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
 const COMPILER_LEFTOVERS =
   /^(deps|src)(\/|$)|^build\/(Release|Debug)\/(obj|obj\.target|\.deps)(\/|$)|\.(o|a|mk|gypi|Makefile)$|(^|\/)Makefile$/;
 
-// The folders of the production dependencies, as npm installed them here.
-function productionModules(): string[] {
-  const out = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return [...new Set(out.split('\n').map(l => l.trim()))].filter(d => d && resolve(d) !== resolve(ROOT)).map(d => relative(ROOT, d));
+// What the bundles load from node_modules at run time: the modules left outside them
+// (native, or starting programs of their own) and everything those need, found as Node
+// finds them, from the lock's list of what npm installed here.
+function runtimeModules(): string[] {
+  const lock: Record<string, { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string> }> = JSON.parse(
+    readFileSync(join(ROOT, 'package-lock.json'), 'utf8'),
+  ).packages;
+  const lookup = (from: string, name: string): string | null => {
+    for (let dir = from; ; ) {
+      const at = dir ? `${dir}/node_modules/${name}` : `node_modules/${name}`;
+      if (lock[at] && existsSync(join(ROOT, at))) return at;
+      if (!dir) return null;
+      const i = dir.lastIndexOf('/node_modules/');
+      dir = i < 0 ? '' : dir.slice(0, i);
+    }
+  };
+  const found = new Set<string>();
+  const visit = (at: string | null) => {
+    if (!at || found.has(at)) return;
+    found.add(at);
+    const p = lock[at];
+    for (const dep of Object.keys({ ...p.dependencies, ...p.optionalDependencies })) visit(lookup(at, dep));
+  };
+  for (const name of EXTERNAL.filter(e => !e.includes('*'))) {
+    const at = lookup('', name);
+    if (!at) throw new Error(`${name} is not installed`);
+    visit(at);
+  }
+  return [...found].sort();
 }
 
 // Lays out the release `version` in `dir` (emptied first).
@@ -40,7 +60,7 @@ export async function makeRelease(dir: string, o: { version?: string; notes?: st
   await bundle(dir);
   cpSync(join(ROOT, 'server/db/migrations'), join(dir, 'server/db/migrations'), { recursive: true, filter: src => !src.endsWith('.ts') });
   cpSync(join(ROOT, 'server/update-key.pem'), join(dir, 'server/update-key.pem'));
-  for (const mod of productionModules()) {
+  for (const mod of runtimeModules()) {
     const from = join(ROOT, mod);
     const native = existsSync(join(from, 'binding.gyp'));
     // Nested modules are listed on their own; links (.bin) are not part of a release, nor

@@ -224,15 +224,16 @@ describe('an update of this application', () => {
     expect(dataWhole(dataDir).products).toEqual(PRODUCTS);
   }, 180_000);
 
+  // A server that never answers gets a shorter limit: it only shortens the wait for it.
   it.each([
-    ['whose migrations fail', 'migration', 'could not start'],
-    ['whose server never answers', 'silent', `no answer within ${START_LIMIT_MS / 1000} s`],
+    ['whose migrations fail', 'migration', START_LIMIT_MS, 'could not start'],
+    ['whose server never answers', 'silent', 6000, 'no answer within 6 s'],
   ])(
     'a package %s: the till comes back on its own version and data, and says so',
-    async (_what, name, reason) => {
+    async (_what, name, limit, reason) => {
       served = packages[name];
       const { dataDir, token } = seedTill();
-      const till = await launch(dataDir);
+      const till = await launch(dataDir, { QK_START_LIMIT_MS: String(limit) });
       try {
         await answersAs(till, VERSION);
         const r = await fetch(`${till.url}/api/update/install`, { method: 'POST', headers: authed(token) });
