@@ -72,6 +72,12 @@ export function updateStatusText(u: UpdateInfo | undefined): string {
   return t('upd_uptodate');
 }
 
+// The last update that did not start, so that the till went back to the version before.
+function rolledBackHTML(u: UpdateInfo | undefined): string {
+  const back = (u as Partial<UpdateCheck> | undefined)?.rolled_back;
+  return back ? `<div class="banner warn">${esc(t('upd_rolled_back', { v: back.version }))}</div>` : '';
+}
+
 export function aboutHTML(): string {
   const name = 'Quorvik POS';
   const notes = (S.changelog ?? [])
@@ -84,11 +90,9 @@ export function aboutHTML(): string {
   const auto = can('admin')
     ? `<div class="card set-card"><label class="check"><input type="checkbox" name="auto_update"${S.settings?.auto_update === false ? '' : ' checked'}> <span>${esc(t('auto_update'))}</span></label></div>`
     : '';
-  const back = (S.update as Partial<UpdateCheck> | undefined)?.rolled_back;
-  const rolledBack = back ? `<div class="banner warn">${esc(t('upd_rolled_back', { v: back.version }))}</div>` : '';
   return `<div class="card set-card about-card"><div class="about-badge">${esc(name[0])}</div><div><h3>${esc(name)}</h3><p>${esc(t('version'))} <b>${esc(S.version ?? '')}</b></p></div></div>
 <div class="card set-card"><div class="row"><div><b>${esc(t('upd_section'))}</b><p class="muted" data-upd-status>${esc(updateStatusText(S.update))}</p></div>
-<button type="button" class="btn" data-act="check">🔄 ${esc(t('upd_check'))}</button></div>${rolledBack}</div>
+<button type="button" class="btn" data-act="check">🔄 ${esc(t('upd_check'))}</button></div><div data-upd-back>${rolledBackHTML(S.update)}</div></div>
 ${auto}<h3>${esc(t('changelog'))}</h3>${notes}`;
 }
 
@@ -111,6 +115,7 @@ export function settingsAbout(box: HTMLElement): void {
     try {
       S.update = await api<UpdateCheck>('GET', '/api/update/check?force=1');
       $('[data-upd-status]', box)!.textContent = updateStatusText(S.update);
+      $('[data-upd-back]', box)!.innerHTML = rolledBackHTML(S.update);
       if (S.update.available && can('admin')) updateDialog(S.update);
     } catch (err) {
       toast(errMsg(err), 'err');

@@ -8,9 +8,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { APP_ROOT } from './app-root';
-import { makeBackup } from './backup/backup';
 import { localTs } from './clock';
 import {
   crashPoint,
@@ -104,6 +102,8 @@ async function startsWell(c: ChildProcess, version: string): Promise<string | nu
 // A copy of the data as the release before left it; null on a till that has none yet.
 async function dataCopy(version: string): Promise<string | null> {
   if (!existsSync(dbFile)) return null;
+  // Loaded only for a switch: an ordinary start stays quick.
+  const [{ default: Database }, { makeBackup }] = await Promise.all([import('better-sqlite3'), import('./backup/backup')]);
   const db = new Database(dbFile, { fileMustExist: true });
   try {
     return await makeBackup(db, dataDir, new Date(), `update-${version}`);

@@ -128,8 +128,9 @@ export class ProductAnswers {
     this.stopWatching = onCatalogueChange(db, () => this.changed());
   }
 
-  private count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
+  // More active products than are built on the spot: read up to that many, not all of them.
+  private many(): boolean {
+    return !!this.db.prepare('SELECT 1 FROM products WHERE active = 1 LIMIT 1 OFFSET ?').get(this.inlineMax);
   }
 
   private inline(job: Job): Promise<Answer> {
@@ -144,7 +145,7 @@ export class ProductAnswers {
   // A worker that cannot start or fails leaves the build to the event loop: slower for the
   // sales meanwhile, but the tills still get their list.
   private build(job: Job): Promise<Answer> {
-    if (this.count() <= this.inlineMax) return this.inline(job);
+    if (!this.many()) return this.inline(job);
     return this.worker.run(job).catch(() => this.inline(job));
   }
 
@@ -170,7 +171,7 @@ export class ProductAnswers {
 
   // Builds at once what the tills will ask for after a server start.
   warm(): void {
-    if (this.count() > this.inlineMax) this.products(false, 'lean').catch(() => undefined);
+    if (this.many()) this.products(false, 'lean').catch(() => undefined);
   }
 
   // The whole stock answer of this epoch. A till that gets an older one reads the levels

@@ -21,7 +21,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { x as untar } from 'tar';
 import { newerVersion } from './updates';
 
 // The exit of a server that installed an update: its launcher then starts the newest release.
@@ -186,6 +185,8 @@ export async function unpackRelease(pkg: string, dataDir: string, version: strin
   try {
     let n = 0;
     let refused = '';
+    // Loaded when a package comes, not at every start of the server or the launcher.
+    const { x: untar } = await import('tar');
     await untar({
       file: pkg,
       cwd: part,
