@@ -3,15 +3,15 @@
 // match its signed manifest refused, then the right one unpacked into its release folder and
 // the page back once the server answers again; an update that went back, said so.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packRelease } from '../scripts/package';
 import { releaseProblem, releasesDir, writeLauncherState } from '../server/outside/releases';
+import { smallPackage } from '../server/test/release';
 import { VERSION } from '../server/version';
 import { animationsDone } from './harness';
 import { type Size, useTill } from './setup';
@@ -28,13 +28,7 @@ let tampered = true;
 let service: Server;
 let base = '';
 beforeAll(async () => {
-  // A small release of 99.0.0 as the package script packs one.
-  const rel = join(keyDir, 'release');
-  mkdirSync(join(rel, 'dist'), { recursive: true });
-  writeFileSync(join(rel, 'dist/server.mjs'), '');
-  writeFileSync(join(rel, 'release.json'), JSON.stringify({ version: '99.0.0', date: '2027-01-10', notes: ['Plus rapide'] }));
-  await packRelease(rel, join(keyDir, 'q.pkg'));
-  PACKAGE = readFileSync(join(keyDir, 'q.pkg'));
+  PACKAGE = await smallPackage('99.0.0');
   const manifest = JSON.stringify({
     version: '99.0.0',
     size: PACKAGE.length,

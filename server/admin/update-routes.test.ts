@@ -1,15 +1,15 @@
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { packRelease } from '../../scripts/package';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { releaseProblem, releasesDir, writeLauncherState } from '../outside/releases';
 import { allowedUpdateUrl, httpUpdateSource, newerVersion } from '../outside/updates';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
+import { smallPackage } from '../test/release';
 import { VERSION } from '../version';
 
 const maker = generateKeyPairSync('ed25519');
@@ -17,17 +17,10 @@ const stranger = generateKeyPairSync('ed25519');
 const publicPem = maker.publicKey.export({ type: 'spki', format: 'pem' }).toString();
 
 // A small release as the package script lays one out.
-const work = mkdtempSync(join(tmpdir(), 'qk-upd-'));
 let PACKAGE: Buffer;
 beforeAll(async () => {
-  const dir = join(work, 'release');
-  mkdirSync(join(dir, 'dist'), { recursive: true });
-  writeFileSync(join(dir, 'dist/server.mjs'), 'console.log("99")');
-  writeFileSync(join(dir, 'release.json'), JSON.stringify({ version: '99.0.0', date: '2027-01-10', notes: ['Plus rapide'] }));
-  await packRelease(dir, join(work, 'good.pkg'));
-  PACKAGE = readFileSync(join(work, 'good.pkg'));
+  PACKAGE = await smallPackage('99.0.0');
 });
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 // A tar written by hand, for what the package script never makes.
 function tarEntry(name: string, body: Buffer | string, type = '0', link = ''): Buffer {
