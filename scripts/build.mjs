@@ -19,10 +19,11 @@ export const SERVER_ENTRIES = {
   start: 'server/launch.ts',
   server: 'server/main.ts',
   'products-worker': 'server/db/products-worker.ts',
+  'flexo-child': 'server/catalogue/flexo-child.ts',
 };
 // Native modules and what starts programs of its own stay outside the bundle, loaded
 // from node_modules as installed for the machine.
-export const EXTERNAL = ['better-sqlite3', 'serialport', '@serialport/*', 'playwright-core'];
+export const EXTERNAL = ['better-sqlite3', 'serialport', '@serialport/*', 'playwright-core', 'node-firebird-driver-native'];
 
 function newest(dir) {
   let t = 0;

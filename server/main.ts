@@ -52,6 +52,8 @@ async function start(): Promise<void> {
     ...(process.env.QK_LAUNCHED === '1' ? { relaunch: () => void relaunch() } : {}),
     falcoUrl: (process.env.QK_FALCO_URL || '').trim() || null,
     ...(phoneBase ? { phoneBase } : {}),
+    // two tills side by side on one machine (tests) may be linked to each other
+    ...(process.env.QK_LINK_SAME_MACHINE === '1' ? { ownAddress: () => false } : {}),
   }).catch(e => {
     if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));
     // The last line is what the launcher records when a new release does not start.

@@ -3,8 +3,7 @@
 // for the list finds it built, and a request that comes during a build waits for that
 // build without holding up the event loop. Only the current catalogue state is kept.
 import { type ChildProcess, fork } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { childEntry } from '../child-entry';
 import { catalogueTag, etagText, onCatalogueChange, stockTag } from './catalogue-changes';
 import type { DB } from './open';
 import { type BuiltAnswer, buildAnswer, type Job } from './products-build';
@@ -18,11 +17,7 @@ export type ProductsForm = 'lean' | 'items';
 
 // A process rather than a thread: what a build of 100,000 products takes (some 150 MB at its
 // height) goes back to the system when it ends, where a thread's would stay with the server.
-// Bundled, it is the bundle beside the server's; from the sources, it loads its TypeScript
-// through the same loader as the server itself.
-const bundled = () => import.meta.url.endsWith('.mjs');
-const workerFile = () => fileURLToPath(new URL(bundled() ? './products-worker.mjs' : './products-worker.ts', import.meta.url));
-const loaderArgs = () => (bundled() ? [] : ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]);
+const entry = () => childEntry(import.meta.url, 'products-worker');
 
 class AnswerWorker {
   private worker: ChildProcess | null = null;
@@ -32,8 +27,9 @@ class AnswerWorker {
   constructor(private readonly file: string) {}
 
   private start(): ChildProcess {
-    const w = fork(workerFile(), [this.file], {
-      execArgv: loaderArgs(),
+    const { file, execArgv } = entry();
+    const w = fork(file, [this.file], {
+      execArgv,
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
