@@ -10,12 +10,10 @@
 // Two connections then write the one file. The event loop's writes take their turn
 // between batches (`writeTurn`), so that they neither wait for the write lock in the event
 // loop nor find their read snapshot outdated by a batch committed halfway through them.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Invoice } from '../../documents/records';
 import type { InvoiceRequest } from '../../till/records';
+import { threadEntry } from '../child-entry';
 import { AppError, type ErrorCode } from '../errors';
 import { recordSales, type SaleJob, type SaleOutcome, type Seller } from './invoices';
 import type { DB } from './open';
@@ -47,15 +45,6 @@ const inline = (db: DB): Writer => ({
   close: async () => {},
 });
 
-// The thread's module: bundled beside the server, or the source through the same loader.
-function threadSource(): { code: string; eval: boolean } {
-  const self = import.meta.url;
-  if (self.endsWith('.mjs')) return { code: fileURLToPath(new URL('./writer-thread.mjs', self)), eval: false };
-  const file = pathToFileURL(fileURLToPath(new URL('./writer-thread.ts', self))).href;
-  const api = pathToFileURL(join(dirname(createRequire(self).resolve('tsx')), 'esm/api/index.mjs')).href;
-  return { code: `import(${JSON.stringify(api)}).then(m => m.tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`, eval: true };
-}
-
 class ThreadWriter implements Writer {
   private worker: Worker | null = null;
   private calls = new Map<number, { resolve(o: SaleOutcome[]): void; reject(e: Error): void }>();
@@ -64,7 +53,7 @@ class ThreadWriter implements Writer {
   constructor(private readonly db: DB) {}
 
   private start(): Worker {
-    const src = threadSource();
+    const src = threadEntry(import.meta.url, 'writer-thread');
     const w = new Worker(src.code, { eval: src.eval, workerData: { file: this.db.name } });
     // The thread checkpoints the log, so that the event loop's own commits never do.
     w.once('online', () => {
