@@ -111,14 +111,20 @@ interface Pending {
 
 class SaleQueue {
   private queue: Pending[] = [];
-  // a batch is being written
-  private busy: Promise<void> | null = null;
-  // writes of the event loop under way: the next batch waits for them
+  // batches handed to the writer and not yet answered
+  private inFlight = 0;
+  private drained: (() => void)[] = [];
+  // writes of the event loop under way: no batch starts meanwhile
   private held = 0;
   private turns: (() => void)[] = [];
   private soon = false;
 
-  constructor(readonly writer: Writer) {}
+  // A thread is handed the next batch while it writes one, so that it never waits for the
+  // event loop between the two; the sales that come meanwhile make the batch after.
+  constructor(
+    readonly writer: Writer,
+    private readonly depth: number,
+  ) {}
 
   post(job: SaleJob): Promise<Invoice> {
     return new Promise((resolve, reject) => {
@@ -127,9 +133,18 @@ class SaleQueue {
     });
   }
 
+  private last = 0;
+
+  // A second batch goes only once it is as large as the one being written: smaller, it
+  // would spend a commit on fewer sales than waiting does.
+  private ready(): boolean {
+    if (this.held || this.turns.length || this.inFlight >= this.depth || !this.queue.length) return false;
+    return !this.inFlight || this.queue.length >= this.last;
+  }
+
   // The sales of this turn of the event loop go into one batch.
   private kick(): void {
-    if (this.soon || this.busy || this.held || !this.queue.length) return;
+    if (this.soon || !this.ready()) return;
     this.soon = true;
     setImmediate(() => {
       this.soon = false;
@@ -138,30 +153,37 @@ class SaleQueue {
   }
 
   private dispatch(): void {
-    if (this.busy || this.held || !this.queue.length) return;
+    if (!this.ready()) return;
     const batch = this.queue;
     this.queue = [];
-    this.busy = this.writer.write(batch.map(p => p.job)).then(
-      outs =>
-        outs.forEach((o, i) => {
-          if ('inv' in o) batch[i].resolve(o.inv);
-          else batch[i].reject(o.err);
-        }),
-      err => {
-        for (const p of batch) p.reject(err);
-      },
-    );
-    void this.busy.then(() => {
-      this.busy = null;
-      const turns = this.turns;
-      this.turns = [];
-      for (const t of turns) t();
-      this.kick();
-    });
+    this.last = batch.length;
+    this.inFlight++;
+    void this.writer
+      .write(batch.map(p => p.job))
+      .then(
+        outs =>
+          outs.forEach((o, i) => {
+            if ('inv' in o) batch[i].resolve(o.inv);
+            else batch[i].reject(o.err);
+          }),
+        err => {
+          for (const p of batch) p.reject(err);
+        },
+      )
+      .then(() => {
+        this.inFlight--;
+        if (this.inFlight) return this.kick();
+        for (const done of this.drained.splice(0)) done();
+        for (const t of this.turns.splice(0)) t();
+        this.kick();
+      });
+    // A thread takes the next batch at once; the event loop's own writes wait for none.
+    this.kick();
   }
 
+  // A waiting turn lets no new batch start: it comes once those in hand are written.
   turn(): Promise<void> {
-    if (!this.busy) {
+    if (!this.inFlight) {
       this.hold();
       return Promise.resolve();
     }
@@ -183,7 +205,10 @@ class SaleQueue {
   }
 
   async idle(): Promise<void> {
-    while (this.busy || this.queue.length) await (this.busy ?? new Promise(r => setImmediate(r)));
+    while (this.inFlight || this.queue.length) {
+      if (this.inFlight) await new Promise<void>(r => this.drained.push(r));
+      else await new Promise(r => setImmediate(r));
+    }
   }
 }
 
@@ -191,13 +216,13 @@ const queues = new WeakMap<DB, SaleQueue>();
 
 function queueOf(db: DB): SaleQueue {
   let q = queues.get(db);
-  if (!q) queues.set(db, (q = new SaleQueue(inline(db))));
+  if (!q) queues.set(db, (q = new SaleQueue(inline(db), 1)));
   return q;
 }
 
 // The server's sales on `db` are written on a thread from now on.
 export function useSaleThread(db: DB): void {
-  queues.set(db, new SaleQueue(new ThreadWriter(db)));
+  queues.set(db, new SaleQueue(new ThreadWriter(db), 2));
 }
 
 export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Promise<Invoice> {
