@@ -2,7 +2,7 @@
 // 100,000 invoices streamed to the client (with the server's peak memory before and after,
 // which must stay flat, and the answers to sales made meanwhile, which must stay quick), and
 // one PDF of 300 A4 invoices as the invoices view makes it.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync } from 'fflate';
@@ -15,13 +15,13 @@ import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
 import { readSettings, writeSettings } from '../server/db/settings';
 import { saleBody } from '../server/test/sales';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { type Figure, inRounds, report, type Verdict } from './bench-verdict';
 
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
 const { startServer } = await import('../e2e/harness');
 
 const INVOICES = Number(process.env.QK_BENCH_INVOICES) || 100_000;
-const ZIP_AIM_MS = 10_000;
+const ZIP_AIM_MS = 5_000;
 // what the server may grow by while it streams the whole package
 const ZIP_GROWTH_AIM_MB = 100;
 // the longest a sale may wait while the package is made
@@ -86,12 +86,21 @@ function seed(dataDir: string): string {
 }
 
 // The process's peak resident memory so far, in MB (Linux).
+// The peak is the process's since its start, or since the last reset: each round's own.
+function resetPeak(pid: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  } catch {
+    /* not allowed here: the rounds after the first then grow from the first one's peak */
+  }
+}
+
 function peakMb(pid: number): number {
   const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmHWM:\s+(\d+) kB/);
   return m ? Number(m[1]) / 1024 : Number.NaN;
 }
 
-const verdicts: Verdict[] = [];
+let figures: Figure[] = [];
 const srv = await startServer();
 try {
   const t0 = performance.now();
@@ -101,122 +110,126 @@ try {
   // warm-up: the statements and a small package
   const warm = await fetch(`${srv.url}/api/accountant/export.zip?from=2026-11-01&to=2026-11-01&token=${token}`);
   await warm.arrayBuffer();
-  const before = peakMb(srv.proc.pid!);
-  const s = performance.now();
-  const r = await fetch(`${srv.url}/api/accountant/export.zip?from=2026-11-01&to=2026-11-30&token=${token}`);
-  if (!r.ok) throw new Error(`export.zip: ${r.status}`);
-  // a sale every 100 ms while the package comes (recorded today, outside the package's month)
-  let zipping = true;
-  const saleMs: number[] = [];
-  const sales = (async () => {
-    while (zipping) {
-      const t = performance.now();
+  figures = await inRounds('accounting', async () => {
+    const verdicts: Verdict[] = [];
+    resetPeak(srv.proc.pid!);
+    const before = peakMb(srv.proc.pid!);
+    const s = performance.now();
+    const r = await fetch(`${srv.url}/api/accountant/export.zip?from=2026-11-01&to=2026-11-30&token=${token}`);
+    if (!r.ok) throw new Error(`export.zip: ${r.status}`);
+    // a sale every 100 ms while the package comes (recorded today, outside the package's month)
+    let zipping = true;
+    const saleMs: number[] = [];
+    const sales = (async () => {
+      while (zipping) {
+        const t = performance.now();
+        const sale = await fetch(`${srv.url}/api/invoices`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: JSON.stringify(saleBody([{ product_id: 2, price: 8.9 }], [{ method: 'card', amount: 8.9 }])),
+        });
+        if (!sale.ok) throw new Error(`sale during the ZIP: ${sale.status} ${await sale.text()}`);
+        await sale.arrayBuffer();
+        saleMs.push(performance.now() - t);
+        await new Promise(res => setTimeout(res, 100));
+      }
+    })();
+    const parts: Uint8Array[] = [];
+    try {
+      for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) parts.push(chunk);
+    } finally {
+      zipping = false;
+      await sales;
+    }
+    const ms = performance.now() - s;
+    const after = peakMb(srv.proc.pid!);
+    const zip = Buffer.concat(parts);
+    const journal = new TextDecoder().decode(unzipSync(new Uint8Array(zip))['journal_ventes.csv']);
+    const rows = journal.trim().split('\r\n').length - 1;
+    if (rows !== INVOICES) throw new Error(`the journal holds ${rows} rows, not ${INVOICES}`);
+    const ubl = Object.keys(unzipSync(new Uint8Array(zip))).filter(n => n.startsWith('ubl/')).length;
+    if (ubl !== INVOICES / 10) throw new Error(`the package holds ${ubl} UBL files, not ${INVOICES / 10}`);
+    verdicts.push({
+      what: `accountant's ZIP of ${INVOICES} invoices`,
+      value: ms,
+      unit: 'ms',
+      aim: ZIP_AIM_MS,
+      note: `${(zip.length / 1e6).toFixed(1)} MB`,
+    });
+    verdicts.push({
+      what: 'server peak memory growth during the ZIP',
+      value: Math.max(0, after - before),
+      unit: 'MB',
+      aim: ZIP_GROWTH_AIM_MB,
+    });
+    verdicts.push({ what: 'server peak memory (RSS) after the ZIP', value: after, unit: 'MB', aim: 0, info: true });
+    const sorted = [...saleMs].sort((a, b) => a - b);
+    verdicts.push({
+      what: 'longest answer to a sale during the ZIP',
+      value: sorted[sorted.length - 1] ?? 0,
+      unit: 'ms',
+      aim: SALE_AIM_MS,
+      note: `${sorted.length} sales, median ${(sorted[sorted.length >> 1] ?? 0).toFixed(0)} ms`,
+    });
+
+    // 300 invoices recorded through the sale call, read back and put on one page each
+    const ids: number[] = [];
+    for (let i = 0; i < PDF_INVOICES; i++) {
+      const body = saleBody(
+        [
+          { product_id: 1, qty: 1 + (i % 3), price: 12.5 },
+          { product_id: 2, price: 8.9 },
+        ],
+        [{ method: 'card', amount: Math.round((12.5 * (1 + (i % 3)) + 8.9) * 100) / 100 }],
+      );
       const sale = await fetch(`${srv.url}/api/invoices`, {
         method: 'POST',
         headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify(saleBody([{ product_id: 2, price: 8.9 }], [{ method: 'card', amount: 8.9 }])),
+        body: JSON.stringify(body),
       });
-      if (!sale.ok) throw new Error(`sale during the ZIP: ${sale.status} ${await sale.text()}`);
-      await sale.arrayBuffer();
-      saleMs.push(performance.now() - t);
-      await new Promise(res => setTimeout(res, 100));
+      if (!sale.ok) throw new Error(`sale: ${sale.status} ${await sale.text()}`);
+      ids.push((await sale.json()).id);
     }
-  })();
-  const parts: Uint8Array[] = [];
-  try {
-    for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) parts.push(chunk);
-  } finally {
-    zipping = false;
-    await sales;
-  }
-  const ms = performance.now() - s;
-  const after = peakMb(srv.proc.pid!);
-  const zip = Buffer.concat(parts);
-  const journal = new TextDecoder().decode(unzipSync(new Uint8Array(zip))['journal_ventes.csv']);
-  const rows = journal.trim().split('\r\n').length - 1;
-  if (rows !== INVOICES) throw new Error(`the journal holds ${rows} rows, not ${INVOICES}`);
-  const ubl = Object.keys(unzipSync(new Uint8Array(zip))).filter(n => n.startsWith('ubl/')).length;
-  if (ubl !== INVOICES / 10) throw new Error(`the package holds ${ubl} UBL files, not ${INVOICES / 10}`);
-  verdicts.push({
-    what: `accountant's ZIP of ${INVOICES} invoices`,
-    value: ms,
-    unit: 'ms',
-    aim: ZIP_AIM_MS,
-    note: `${(zip.length / 1e6).toFixed(1)} MB`,
-  });
-  verdicts.push({
-    what: 'server peak memory growth during the ZIP',
-    value: Math.max(0, after - before),
-    unit: 'MB',
-    aim: ZIP_GROWTH_AIM_MB,
-  });
-  verdicts.push({ what: 'server peak memory (RSS) after the ZIP', value: after, unit: 'MB', aim: 0, info: true });
-  const sorted = [...saleMs].sort((a, b) => a - b);
-  verdicts.push({
-    what: 'longest answer to a sale during the ZIP',
-    value: sorted[sorted.length - 1] ?? 0,
-    unit: 'ms',
-    aim: SALE_AIM_MS,
-    note: `${sorted.length} sales, median ${(sorted[sorted.length >> 1] ?? 0).toFixed(0)} ms`,
-  });
-
-  // 300 invoices recorded through the sale call, read back and put on one page each
-  const ids: number[] = [];
-  for (let i = 0; i < PDF_INVOICES; i++) {
-    const body = saleBody(
-      [
-        { product_id: 1, qty: 1 + (i % 3), price: 12.5 },
-        { product_id: 2, price: 8.9 },
-      ],
-      [{ method: 'card', amount: Math.round((12.5 * (1 + (i % 3)) + 8.9) * 100) / 100 }],
-    );
-    const sale = await fetch(`${srv.url}/api/invoices`, {
+    installDictionaries();
+    const db = openDb(join(srv.dataDir, 'quorvik.db'));
+    S.settings = readSettings(db) as never;
+    db.close();
+    const p0 = performance.now();
+    const pages: string[] = [];
+    for (const id of ids) {
+      const inv = (await (await fetch(`${srv.url}/api/invoices/${id}`, { headers })).json()) as Invoice;
+      pages.push(invoiceHTML(inv, 'a4'));
+    }
+    const html = groupedPage(pages, false);
+    const pdf = await fetch(`${srv.url}/api/pdf`, {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+      body: JSON.stringify({ html, name: 'bench' }),
     });
-    if (!sale.ok) throw new Error(`sale: ${sale.status} ${await sale.text()}`);
-    ids.push((await sale.json()).id);
-  }
-  installDictionaries();
-  const db = openDb(join(srv.dataDir, 'quorvik.db'));
-  S.settings = readSettings(db) as never;
-  db.close();
-  const p0 = performance.now();
-  const pages: string[] = [];
-  for (const id of ids) {
-    const inv = (await (await fetch(`${srv.url}/api/invoices/${id}`, { headers })).json()) as Invoice;
-    pages.push(invoiceHTML(inv, 'a4'));
-  }
-  const html = groupedPage(pages, false);
-  const pdf = await fetch(`${srv.url}/api/pdf`, {
-    method: 'POST',
-    headers: { ...headers, 'content-type': 'application/json' },
-    body: JSON.stringify({ html, name: 'bench' }),
+    const bytes = Buffer.from(await pdf.arrayBuffer());
+    const pdfMs = performance.now() - p0;
+    if (!pdf.ok) {
+      verdicts.push({
+        what: `grouped PDF of ${PDF_INVOICES} invoices`,
+        value: pdfMs,
+        unit: 'ms',
+        aim: PDF_AIM_MS,
+        info: true,
+        note: `not made: ${bytes.toString().slice(0, 80)}`,
+      });
+    } else {
+      const pagesIn = (bytes.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
+      verdicts.push({
+        what: `grouped PDF of ${PDF_INVOICES} invoices`,
+        value: pdfMs,
+        unit: 'ms',
+        aim: PDF_AIM_MS,
+        note: `${pagesIn} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${(html.length / 1e6).toFixed(1)} MB of HTML`,
+      });
+    }
+    return verdicts;
   });
-  const bytes = Buffer.from(await pdf.arrayBuffer());
-  const pdfMs = performance.now() - p0;
-  if (!pdf.ok) {
-    verdicts.push({
-      what: `grouped PDF of ${PDF_INVOICES} invoices`,
-      value: pdfMs,
-      unit: 'ms',
-      aim: PDF_AIM_MS,
-      info: true,
-      note: `not made: ${bytes.toString().slice(0, 80)}`,
-    });
-  } else {
-    const pagesIn = (bytes.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
-    verdicts.push({
-      what: `grouped PDF of ${PDF_INVOICES} invoices`,
-      value: pdfMs,
-      unit: 'ms',
-      aim: PDF_AIM_MS,
-      note: `${pagesIn} pages, ${(bytes.length / 1e6).toFixed(1)} MB, ${(html.length / 1e6).toFixed(1)} MB of HTML`,
-    });
-  }
-  for (const v of verdicts) console.log(verdictLine(v));
 } finally {
   await srv.cleanup();
 }
-if (!verdicts.every(passes)) process.exitCode = 1;
+report(figures);

@@ -1,7 +1,7 @@
 // Backup and restore of a till holding 100,000 invoices, against the real server on a
 // temporary data folder: the backup downloaded whole, the same file restored (checked,
 // migrated and swapped in), and the sales of 16 clients while backups run one after the
-// other. Each figure is printed beside its aim.
+// other, in rounds. Each figure is printed beside its aim.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createSession, hashPin } from '../server/auth';
 import { openDb } from '../server/db/open';
 import { freePort, ROOT, salesLoad, seed, waitUp } from './bench-server';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { type Figure, inRounds, report, type Verdict } from './bench-verdict';
 
 const INVOICES = Number(process.env.QK_BENCH_BACKUP_INVOICES || 100_000);
 const PIN = '482615';
@@ -33,11 +33,10 @@ async function backup(url: string, token: string): Promise<Buffer> {
   return Buffer.from(await r.arrayBuffer());
 }
 
-export async function benchBackup(): Promise<Verdict[]> {
+export async function benchBackup(): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qk-bench-backup-'));
   const t0 = Date.now();
   seed(dir, INVOICES);
-  const admin = await adminSession(dir);
   console.log(`backup: ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -46,59 +45,67 @@ export async function benchBackup(): Promise<Verdict[]> {
     env: { ...process.env, QK_PORT: String(port), QK_DATA: dir, QK_HOST: '127.0.0.1', QK_DISCOVERY: 'off' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const out: Verdict[] = [];
   try {
     await waitUp(url);
-    let t = performance.now();
-    const file = await backup(url, admin);
-    const backupMs = performance.now() - t;
-    const copy = join(dir, 'bench-copy.db');
-    writeFileSync(copy, file);
-    console.log(`  backup: ${(file.length / 1e6).toFixed(1)} MB in ${backupMs.toFixed(0)} ms`);
-    out.push({ what: `backup of ${INVOICES.toLocaleString('en')} invoices, downloaded whole`, value: backupMs / 1000, unit: 's', aim: 5 });
+    return await inRounds('backup', async () => {
+      const out: Verdict[] = [];
+      const admin = await adminSession(dir);
+      let t = performance.now();
+      const file = await backup(url, admin);
+      const backupMs = performance.now() - t;
+      const copy = join(dir, 'bench-copy.db');
+      writeFileSync(copy, file);
+      console.log(`  backup: ${(file.length / 1e6).toFixed(1)} MB in ${backupMs.toFixed(0)} ms`);
+      out.push({
+        what: `backup of ${INVOICES.toLocaleString('en')} invoices, downloaded whole`,
+        value: backupMs / 1000,
+        unit: 's',
+        aim: 5,
+      });
 
-    t = performance.now();
-    const r = await fetch(`${url}/api/restore`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/octet-stream', 'x-qk-pin': PIN },
-      body: readFileSync(copy),
-    });
-    const restoreMs = performance.now() - t;
-    if (!r.ok) throw new Error(`restore answered ${r.status} ${await r.text()}`);
-    console.log(`  restore: ${restoreMs.toFixed(0)} ms`);
-    out.push({
-      what: `restore of ${INVOICES.toLocaleString('en')} invoices, checked and swapped in`,
-      value: restoreMs / 1000,
-      unit: 's',
-      aim: 10,
-    });
+      t = performance.now();
+      const r = await fetch(`${url}/api/restore`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/octet-stream', 'x-qk-pin': PIN },
+        body: readFileSync(copy),
+      });
+      const restoreMs = performance.now() - t;
+      if (!r.ok) throw new Error(`restore answered ${r.status} ${await r.text()}`);
+      console.log(`  restore: ${restoreMs.toFixed(0)} ms`);
+      out.push({
+        what: `restore of ${INVOICES.toLocaleString('en')} invoices, checked and swapped in`,
+        value: restoreMs / 1000,
+        unit: 's',
+        aim: 10,
+      });
 
-    // The restore signed everyone out: new sessions for the sales and the backups.
-    const again = await adminSession(dir);
-    const db = openDb(join(dir, 'quorvik.db'));
-    const cashierId = (db.prepare("SELECT id FROM users WHERE role = 'cashier' LIMIT 1").get() as { id: number }).id;
-    const cashier = createSession(db, cashierId, '127.0.0.1');
-    db.close();
-    let backups = 0;
-    const during = await salesLoad(url, cashier, 'k', async () => {
-      let on = true;
-      const loop = (async () => {
-        while (on) {
-          await backup(url, again);
-          backups++;
-        }
-      })();
-      return async () => {
-        on = false;
-        await loop;
-        return `${backups} backups during the sales`;
-      };
+      // The restore signed everyone out: new sessions for the sales and the backups.
+      const again = await adminSession(dir);
+      const db = openDb(join(dir, 'quorvik.db'));
+      const cashierId = (db.prepare("SELECT id FROM users WHERE role = 'cashier' LIMIT 1").get() as { id: number }).id;
+      const cashier = createSession(db, cashierId, '127.0.0.1');
+      db.close();
+      let backups = 0;
+      const during = await salesLoad(url, cashier, 'k', async () => {
+        let on = true;
+        const loop = (async () => {
+          while (on) {
+            await backup(url, again);
+            backups++;
+          }
+        })();
+        return async () => {
+          on = false;
+          await loop;
+          return `${backups} backups during the sales`;
+        };
+      });
+      console.log(
+        `  sales during backups: ${during.sales} (${during.failures} refused), p50 ${during.p50.toFixed(1)} ms, worst ${during.worst.toFixed(0)} ms; ${during.note}`,
+      );
+      out.push({ what: 'sale p99 while backups run', value: during.p99, unit: 'ms', aim: 100 });
+      return out;
     });
-    console.log(
-      `  sales during backups: ${during.sales} (${during.failures} refused), p50 ${during.p50.toFixed(1)} ms, worst ${during.worst.toFixed(0)} ms; ${during.note}`,
-    );
-    out.push({ what: 'sale p99 while backups run', value: during.p99, unit: 'ms', aim: 100 });
-    return out;
   } finally {
     proc.kill('SIGTERM');
     await new Promise(r => proc.once('exit', r));
@@ -107,8 +114,5 @@ export async function benchBackup(): Promise<Verdict[]> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const res = await benchBackup();
-  console.log('');
-  for (const v of res) console.log(verdictLine(v));
-  if (res.some(v => !passes(v))) process.exitCode = 1;
+  report(await benchBackup());
 }

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localDate, localTs } from '../server/clock';
 import { openDb } from '../server/db/open';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { type Figure, inRounds, median, report, type Verdict } from './bench-verdict';
 
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
 const { launchBrowser, startServer } = await import('../e2e/harness');
@@ -79,15 +79,10 @@ function seedSales(dataDir: string, products: number[]): void {
   }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 const t0 = performance.now();
 const [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
 process.on('exit', () => srv.proc.kill());
-const verdicts: Verdict[] = [];
+let figures: Figure[] = [];
 try {
   const shop = await seedShop(srv.dataDir, {
     settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, language: 'fr' },
@@ -129,13 +124,6 @@ try {
     ['GET /api/reports, a month (30 days)', `/api/reports?from=${ago(29)}&to=${today}`, AIMS.month],
     ['GET /api/reports, a year (365 days)', `/api/reports?from=${ago(364)}&to=${today}`, AIMS.year],
   ];
-  for (const [what, path, aim] of cases) {
-    const first = await time(path);
-    const runs: number[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await time(path));
-    verdicts.push({ what, value: median(runs), unit: 'ms', aim, note: `median of ${RUNS}, first ${first.toFixed(0)} ms` });
-  }
-
   // The manager lands on the dashboard; the page marks the answer's arrival and the first chart.
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   page.on('pageerror', e => {
@@ -149,26 +137,42 @@ try {
       return c[c.length - 1].startTime - a[a.length - 1].startTime;
     });
   };
-  await page.goto(srv.url + '/');
-  await page.locator(`[data-user="${shop.users.Bench}"]`).click();
-  await page.keyboard.type('2468');
-  await page.keyboard.press('Enter');
-  const charts: number[] = [await chartAfterAnswer()];
-  for (const days of [90, 7, 30]) {
-    await page.evaluate(() => performance.clearMarks());
-    await page.locator(`[data-days="${days}"]`).click();
-    charts.push(await chartAfterAnswer());
-  }
-  verdicts.push({
-    what: 'dashboard: first chart drawn after the answer',
-    value: Math.max(...charts),
-    unit: 'ms',
-    aim: AIMS.chart,
-    note: 'worst of 30, 90, 7, 30 days',
+  let landed = false;
+  figures = await inRounds('dashboard', async () => {
+    const verdicts: Verdict[] = [];
+    for (const [what, path, aim] of cases) {
+      const first = await time(path);
+      const runs: number[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await time(path));
+      verdicts.push({ what, value: median(runs), unit: 'ms', aim, note: `median of ${RUNS}, first ${first.toFixed(0)} ms` });
+    }
+    const charts: number[] = [];
+    // The first round's first chart is the one drawn on landing; the others start from 30 days too.
+    const spans = landed ? [30, 90, 7, 30] : [90, 7, 30];
+    if (!landed) {
+      await page.goto(srv.url + '/');
+      await page.locator(`[data-user="${shop.users.Bench}"]`).click();
+      await page.keyboard.type('2468');
+      await page.keyboard.press('Enter');
+      charts.push(await chartAfterAnswer());
+      landed = true;
+    }
+    for (const days of spans) {
+      await page.evaluate(() => performance.clearMarks());
+      await page.locator(`[data-days="${days}"]`).click();
+      charts.push(await chartAfterAnswer());
+    }
+    verdicts.push({
+      what: 'dashboard: first chart drawn after the answer',
+      value: Math.max(...charts),
+      unit: 'ms',
+      aim: AIMS.chart,
+      note: 'worst of 30, 90, 7, 30 days',
+    });
+    return verdicts;
   });
-  for (const v of verdicts) console.log(verdictLine(v));
 } finally {
   await browser.close();
   await srv.cleanup();
 }
-if (!verdicts.every(passes)) process.exitCode = 1;
+report(figures);

@@ -1,13 +1,15 @@
 // X and Z over a long period: 100,000 sales (three lines, one or two payments, mixed
 // rates and modes) journaled as the server journals them, then the X reading and the Z
-// close timed through the real server. Prints each, with its aim.
+// close timed through the real server, each round on the same period put back. Prints
+// each, with its aim.
+import { copyFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSession } from '../server/auth';
 import { journalInvoice } from '../server/db/invoices';
 import { openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { type Figure, inRounds, report } from './bench-verdict';
 
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
 const { startServer } = await import('../e2e/harness');
@@ -77,9 +79,13 @@ function seed(dataDir: string): string {
 
 const t0 = performance.now();
 const srv = await startServer();
-const verdicts: Verdict[] = [];
+let figures: Figure[] = [];
 try {
+  await srv.stop();
+  const file = join(srv.dataDir, 'quorvik.db');
   const token = seed(srv.dataDir);
+  const period = join(srv.dataDir, 'period.db');
+  copyFileSync(file, period);
   console.log(`fiscal: ${SALES} sales seeded and journaled in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const call = async (method: string, path: string) => {
     const s = performance.now();
@@ -88,15 +94,23 @@ try {
     if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(body)}`);
     return { ms: performance.now() - s, body };
   };
-  // warm-up of the statements on a small read
-  await call('GET', '/api/fiscal/status');
-  const x = await call('GET', '/api/fiscal/x');
-  const z = await call('POST', '/api/fiscal/z');
-  if (z.body.totals.docs !== SALES || x.body.totals.ttc !== z.body.totals.ttc) throw new Error('the Z does not cover every sale');
-  verdicts.push({ what: `X reading over ${SALES} sales`, value: x.ms, unit: 'ms', aim: AIM_MS });
-  verdicts.push({ what: `Z close over ${SALES} sales`, value: z.ms, unit: 'ms', aim: AIM_MS });
-  for (const v of verdicts) console.log(verdictLine(v));
+  figures = await inRounds('fiscal', async () => {
+    // The same open period each round: the Z of the round before closed it.
+    await srv.stop();
+    for (const f of [file + '-wal', file + '-shm']) rmSync(f, { force: true });
+    copyFileSync(period, file);
+    await srv.restart();
+    // warm-up of the statements on a small read
+    await call('GET', '/api/fiscal/status');
+    const x = await call('GET', '/api/fiscal/x');
+    const z = await call('POST', '/api/fiscal/z');
+    if (z.body.totals.docs !== SALES || x.body.totals.ttc !== z.body.totals.ttc) throw new Error('the Z does not cover every sale');
+    return [
+      { what: `X reading over ${SALES} sales`, value: x.ms, unit: 'ms', aim: AIM_MS },
+      { what: `Z close over ${SALES} sales`, value: z.ms, unit: 'ms', aim: AIM_MS },
+    ];
+  });
 } finally {
   await srv.cleanup();
 }
-if (!verdicts.every(passes)) process.exitCode = 1;
+report(figures);

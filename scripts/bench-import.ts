@@ -1,19 +1,20 @@
 // The menu import with a large menu: a ZIP of 5,000 list rows and 1,000 photos, made here.
 // Measures the page's preview reading (archive, list, photo matching) and the server's
-// import of the parsed menu with its 1,000 photos, each beside its aim.
+// import of the parsed menu with its 1,000 photos into an empty till, each round, each
+// beside its aim.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { buildMenu } from '../catalogue/menu-import';
 import { unzipEntries } from '../catalogue/menu-zip';
 import { signedIn, testServer } from '../server/test/helpers';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { inRounds, report, type Verdict } from './bench-verdict';
 
 const ROWS = 5000;
 const PHOTOS = 1000;
 const photo = readFileSync(join(import.meta.dirname, '..', 'res', 'web', 'catalog', 'pz_margherita.jpg'));
 
-async function main(): Promise<boolean> {
+async function round(): Promise<Verdict[]> {
   const lines = ['Nom;Prix;TVA;Prix à emporter;Catégorie;Options;Bon de préparation'];
   const files: Record<string, Uint8Array> = {};
   for (let i = 0; i < ROWS; i++) {
@@ -43,7 +44,7 @@ async function main(): Promise<boolean> {
   await srv.close();
   if (res.statusCode !== 200) throw new Error(`import answered ${res.statusCode}: ${res.body.slice(0, 200)}`);
 
-  const figures: Verdict[] = [
+  return [
     { what: `preview of a ZIP of ${ROWS} rows and ${PHOTOS} photos`, value: preview, unit: 'ms', aim: 2000 },
     {
       what: `import of ${ROWS} products with ${PHOTOS} photos (server)`,
@@ -53,14 +54,7 @@ async function main(): Promise<boolean> {
       note: `${(body.length / 1e6).toFixed(1)} MB`,
     },
   ];
-  for (const f of figures) console.log(verdictLine(f));
-  return figures.every(passes);
 }
 
-main().then(
-  ok => process.exit(ok ? 0 : 1),
-  e => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+report(await inRounds('import', round));
+process.exit(process.exitCode ?? 0);

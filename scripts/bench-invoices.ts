@@ -4,7 +4,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../server/db/open';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { type Figure, inRounds, median, report, type Verdict } from './bench-verdict';
 
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
 const { launchBrowser, startServer } = await import('../e2e/harness');
@@ -15,7 +15,6 @@ const INVOICES = Number(process.env.QK_BENCH_INVOICES || 100_000);
 const RUNS = 5;
 const pad = (n: number) => String(n).padStart(2, '0');
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function seedInvoices(dataDir: string, customers: number[]): void {
   const db = openDb(join(dataDir, 'quorvik.db'));
@@ -69,7 +68,7 @@ async function timed(url: string): Promise<{ ms: number; bytes: number; status: 
 
 async function main(): Promise<void> {
   const [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
-  const out: Verdict[] = [];
+  let figures: Figure[] = [];
   try {
     const shop = await seedShop(srv.dataDir, {
       settings: { business_type: 'retail', currency: '€', decimals: 2, language: 'fr', payment_methods: ['cash', 'card', 'credit'] },
@@ -86,22 +85,6 @@ async function main(): Promise<void> {
     const list = `${srv.url}/api/invoices?from=${from}&to=${to}&q=&status=`;
     const headers = { authorization: `Bearer ${token}` };
     const rows = ((await (await fetch(list, { headers })).json()) as unknown[]).length;
-    const listMs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t = performance.now();
-      await (await fetch(list, { headers })).arrayBuffer();
-      listMs.push(performance.now() - t);
-    }
-    out.push({ what: `30-day invoices list (${rows.toLocaleString('en')} rows), median`, value: median(listMs), unit: 'ms', aim: 300 });
-    const csvMs: number[] = [];
-    let bytes = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const r = await timed(`${srv.url}/api/export/invoices.csv?from=${from}&to=${to}&token=${encodeURIComponent(token)}`);
-      if (r.status !== 200) throw new Error(`csv answered ${r.status}`);
-      bytes = r.bytes;
-      csvMs.push(r.ms);
-    }
-    out.push({ what: `30-day CSV export (${(bytes / 1024).toFixed(0)} KB), median`, value: median(csvMs), unit: 'ms', aim: 600 });
 
     // the timing probe is evaluated as text, which the pages' script policy refuses
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
@@ -111,11 +94,30 @@ async function main(): Promise<void> {
     await page.reload();
     await page.locator('[data-go="invoices"]:visible').first().click();
     await page.locator('.inv-view').waitFor();
-    const draws: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.locator(`[data-preset="${i % 2 ? 'd30' : 'd7'}"]`).click();
-      await page.waitForFunction('document.querySelector(".inv-table tfoot") !== null');
-      const t = await page.evaluate(`new Promise(resolve => {
+
+    figures = await inRounds('invoices', async () => {
+      const out: Verdict[] = [];
+      const listMs: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const t = performance.now();
+        await (await fetch(list, { headers })).arrayBuffer();
+        listMs.push(performance.now() - t);
+      }
+      out.push({ what: `30-day invoices list (${rows.toLocaleString('en')} rows), median`, value: median(listMs), unit: 'ms', aim: 300 });
+      const csvMs: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const r = await timed(`${srv.url}/api/export/invoices.csv?from=${from}&to=${to}&token=${encodeURIComponent(token)}`);
+        if (r.status !== 200) throw new Error(`csv answered ${r.status}`);
+        bytes = r.bytes;
+        csvMs.push(r.ms);
+      }
+      out.push({ what: `30-day CSV export (${(bytes / 1024).toFixed(0)} KB), median`, value: median(csvMs), unit: 'ms', aim: 600 });
+      const draws: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await page.locator(`[data-preset="${i % 2 ? 'd30' : 'd7'}"]`).click();
+        await page.waitForFunction('document.querySelector(".inv-table tfoot") !== null');
+        const t = await page.evaluate(`new Promise(resolve => {
         const t0 = performance.now();
         document.querySelector('[data-preset="d30"]').click();
         const wait = () => document.querySelector('.inv-table tfoot') && document.querySelector('.inv-table tbody tr')
@@ -123,16 +125,16 @@ async function main(): Promise<void> {
           : setTimeout(wait, 5);
         wait();
       })`);
-      draws.push(t as number);
-    }
-    out.push({ what: `invoices view: 30-day list read and drawn, to the painted frame`, value: median(draws), unit: 'ms', aim: 1500 });
+        draws.push(t as number);
+      }
+      out.push({ what: `invoices view: 30-day list read and drawn, to the painted frame`, value: median(draws), unit: 'ms', aim: 1500 });
+      return out;
+    });
   } finally {
     await browser.close();
     await srv.stop();
   }
-  console.log('');
-  for (const v of out) console.log(verdictLine(v));
-  if (!out.every(passes)) process.exitCode = 1;
+  report(figures);
 }
 
 await main();

@@ -1,6 +1,6 @@
 // Guests' phones at a full house: 50 phones each read the menu of their table (500
 // products in 20 categories) ten times, against the real server on a temporary data
-// folder. Prints the menu read's p50 / p99. The phones all come from this machine, so the
+// folder, in rounds. Prints the menu read's p99. The phones all come from this machine, so the
 // per-address guest limit is raised for the bench. Each phone keeps its own connection
 // through node:http: fetch's own cost, fifty clients in one process, would be measured
 // instead of the server's answer.
@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
+import { inRounds, pct, report } from './bench-verdict';
 
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
 const { startServer } = await import('../e2e/harness');
@@ -43,11 +44,6 @@ function seed(dataDir: string): string[] {
     db.close();
   }
 }
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
 
 export async function benchQr(): Promise<{ reads: number; p50: number; p99: number; failures: number }> {
   const srv = await startServer({ QK_PUBLIC_PER_MINUTE: '100000' });
@@ -84,9 +80,11 @@ export async function benchQr(): Promise<{ reads: number; p50: number; p99: numb
   }
 }
 
-const r = await benchQr();
-console.log(`qr menu: ${PHONES} phones read a ${PRODUCTS}-product menu ${READS} times each, all at once`);
-console.log(`  menu reads       ${r.reads} (${r.failures} refused)`);
-console.log(`  menu read p50    ${r.p50.toFixed(1)} ms`);
-console.log(`  menu read p99    ${r.p99.toFixed(1)} ms (aim < 30 ms)`);
-if (!(r.p99 < 30) || r.failures) process.exitCode = 1;
+report(
+  await inRounds('qr menu', async () => {
+    const r = await benchQr();
+    console.log(`  ${PHONES} phones read a ${PRODUCTS}-product menu ${READS} times each, all at once: p50 ${r.p50.toFixed(1)} ms`);
+    if (r.failures) throw new Error(`${r.failures} menu reads refused`);
+    return [{ what: `QR menu read p99, ${PHONES} phones at once`, value: r.p99, unit: 'ms', aim: 30 }];
+  }),
+);

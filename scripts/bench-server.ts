@@ -1,12 +1,20 @@
-// The till server under load, against the real server on a temporary data folder holding
-// 100,000 products and 200,000 stored invoices, the database in its durable setting.
-// The sales come from several worker threads, so the client is never the bottleneck.
-// Measures: sales alone; sales while four tills re-read catalogue and stock every 2 s and
-// a manager changes a price every 2 s; the products answer on the wire; the server's
-// memory after the first catalogue answer; the start, from the start command to the first
-// status answer. Each figure is printed beside its aim.
+// The till server under load, against the real server (its bundle) on a temporary data
+// folder holding 100,000 products and 200,000 stored invoices, the database in its durable
+// setting. The sales come from worker threads, so the client is never the bottleneck.
+// Each round, after a fresh start of the server:
+// - the start itself, from the start command to the first status answer;
+// - the products answer on the wire, the server's memory after it;
+// - raw better-sqlite3 writing the same rows as a sale, 16 sales per transaction, on a copy
+//   of the same database: the reference for the server's sales at 16 clients;
+// - the reads a till, a kitchen screen and a reprint make, alone and then for 60 s while
+//   16 clients keep a sale always waiting (the reads' p99 against theirs alone, the longest
+//   answer);
+// - sales while four tills re-read catalogue and stock every 2 s and a manager changes a
+//   price every 2 s.
+
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,8 +22,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createSession } from '../server/auth';
-import { openDb } from '../server/db/open';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { type DB, openDb, openWriter } from '../server/db/open';
+import { inRounds, median, pct, report, type Verdict } from './bench-verdict';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.QK_BENCH_PRODUCTS || 100_000);
@@ -23,7 +31,9 @@ const INVOICES = Number(process.env.QK_BENCH_INVOICES || 200_000);
 const THREADS = Number(process.env.QK_BENCH_THREADS || 4);
 const CLIENTS = Number(process.env.QK_BENCH_CLIENTS || 16);
 const SECONDS = Number(process.env.QK_BENCH_SECONDS || 10);
-const SOLD = 200;
+const SATURATED_S = Number(process.env.QK_BENCH_SATURATED_S || 60);
+// the products the sales sell: the first ones, half of them tracked
+export const SOLD = 200;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -36,7 +46,26 @@ export function freePort(): Promise<number> {
   });
 }
 
-const priceOf = (id: number) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
+export const priceOf = (id: number) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
+
+// A year of past sales, three lines and a payment each, written with plain statements.
+export function seedInvoices(db: DB, invoices: number, products: number): void {
+  const inv = db.prepare(
+    `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_name, subtotal, discount, total_ht, total_tax, total, amount_paid)
+     VALUES ('invoice', 2025, ?, ?, 'paid', ?, ?, 'Bench', ?, 0, ?, ?, ?, ?)`,
+  );
+  const line = db.prepare(
+    'INSERT INTO invoice_lines (invoice_id, pos, product_id, name, qty, unit_price, tax_rate, total_ht, total_tax, total) VALUES (?, ?, ?, ?, 1, ?, 21, ?, ?, ?)',
+  );
+  const pay = db.prepare("INSERT INTO invoice_payments (invoice_id, method, amount, created_at) VALUES (?, 'cash', ?, ?)");
+  for (let n = 1; n <= invoices; n++) {
+    const day = new Date(Date.UTC(2025, 0, 1) + Math.floor((n / invoices) * 360) * 86400000).toISOString().slice(0, 10) + ' 12:00:00';
+    const id = Number(inv.run(n, 'F2025-' + String(n).padStart(6, '0'), 'seed' + n, day, 9, 7.44, 1.56, 9, 9).lastInsertRowid);
+    for (let k = 0; k < 3; k++) line.run(id, k, 1 + ((n + k) % products), 'Article', 3, 2.48, 0.52, 3);
+    pay.run(id, 9, day);
+  }
+  db.prepare("INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2025, ?)").run(invoices);
+}
 
 // Written with plain statements: the product and sale code would take minutes for this much.
 export function seed(dir: string, invoices = INVOICES): { cashier: string; manager: string } {
@@ -64,21 +93,7 @@ export function seed(dir: string, invoices = INVOICES): { cashier: string; manag
         1 + (i % 500),
       );
     }
-    const inv = db.prepare(
-      `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_name, subtotal, discount, total_ht, total_tax, total, amount_paid)
-       VALUES ('invoice', 2025, ?, ?, 'paid', ?, ?, 'Bench', ?, 0, ?, ?, ?, ?)`,
-    );
-    const line = db.prepare(
-      'INSERT INTO invoice_lines (invoice_id, pos, product_id, name, qty, unit_price, tax_rate, total_ht, total_tax, total) VALUES (?, ?, ?, ?, 1, ?, 21, ?, ?, ?)',
-    );
-    const pay = db.prepare("INSERT INTO invoice_payments (invoice_id, method, amount, created_at) VALUES (?, 'cash', ?, ?)");
-    for (let n = 1; n <= invoices; n++) {
-      const day = new Date(Date.UTC(2025, 0, 1) + Math.floor((n / invoices) * 360) * 86400000).toISOString().slice(0, 10) + ' 12:00:00';
-      const id = Number(inv.run(n, 'F2025-' + String(n).padStart(6, '0'), 'seed' + n, day, 9, 7.44, 1.56, 9, 9).lastInsertRowid);
-      for (let k = 0; k < 3; k++) line.run(id, k, 1 + ((n + k) % PRODUCTS), 'Article', 3, 2.48, 0.52, 3);
-      pay.run(id, 9, day);
-    }
-    db.prepare("INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2025, ?)").run(invoices);
+    seedInvoices(db, invoices, PRODUCTS);
   })();
   const user = (name: string, role: string) =>
     Number(db.prepare('INSERT INTO users (name, role) VALUES (?, ?)').run(name, role).lastInsertRowid);
@@ -100,23 +115,27 @@ export async function waitUp(url: string): Promise<void> {
   throw new Error('server did not start');
 }
 
-// The load threads: plain script, so that they need no compiler of their own.
-const LOAD = `
-const { parentPort, workerData: w } = require('node:worker_threads');
-const headers = { authorization: 'Bearer ' + w.token, 'content-type': 'application/json' };
-let n = 0;
-const price = (id) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
-const body = () => {
+// The sale the clients post: five lines of the sold products, paid in cash.
+export const SALE_BODY = `(w, n) => {
+  const price = (id) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
   const items = Array.from({ length: 5 }, (_, i) => {
     const id = 1 + ((n * 7 + i * 13 + w.seed) % ${SOLD});
     return { product_id: id, variant_id: null, qty: 1 + (i % 3), price: price(id), discount: 0, note: '', uid: 'l' + i };
   });
   const total = items.reduce((s, l) => s + l.price * l.qty, 0);
-  return JSON.stringify({ sale_uid: 'bench-' + w.seed + 'x' + w.phase + 'x' + n++, items, discount: { type: 'pct', value: 0 }, customer_id: null,
+  return JSON.stringify({ sale_uid: 'bench-' + w.seed + 'x' + w.phase + 'x' + n, items, discount: { type: 'pct', value: 0 }, customer_id: null,
     table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: Math.ceil(total) + 10 }], service_mode: '' });
-};
+}`;
+
+// The load threads: plain script, so that they need no compiler of their own.
+const LOAD = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const headers = { authorization: 'Bearer ' + w.token, 'content-type': 'application/json' };
+let n = 0;
+const saleBody = ${SALE_BODY};
+const body = () => saleBody(w, n++);
 (async () => {
-  // Two seconds of the same load first, so that both phases are timed in the steady state.
+  // Two seconds of the same load first, so that every phase is timed in the steady state.
   const warm = performance.now() + 2000;
   await Promise.all(Array.from({ length: w.clients }, async () => {
     while (performance.now() < warm) await fetch(w.url + '/api/invoices', { method: 'POST', headers, body: body() }).then((r) => r.text());
@@ -164,7 +183,58 @@ parentPort.once('message', () => { stop = true; });
 })();
 `;
 
-interface Load {
+// The reads of the tills, kitchen screens and reprints, each path on its own connection
+// every 50 ms, each answer timed; the catalogue and stock reads hold the etag they last had.
+const READS = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const http = require('node:http');
+const { gunzipSync } = require('node:zlib');
+const get = (agent, path) => new Promise((resolve, reject) => {
+  http.get(w.url + path, { agent, headers: { authorization: 'Bearer ' + w.token, 'accept-encoding': 'gzip' } }, (r) => {
+    const parts = [];
+    r.on('data', (d) => parts.push(d));
+    r.on('end', () => {
+      const raw = Buffer.concat(parts);
+      resolve({ status: r.statusCode, text: (r.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString() });
+    });
+  }).on('error', reject);
+});
+let stop = false;
+parentPort.on('message', (m) => { if (m === 'stop') stop = true; });
+const held = { products: '0', stock: '0' };
+const PATHS = {
+  status: () => '/api/status',
+  me: () => '/api/me',
+  board: () => '/api/stations/orders?station=all',
+  reprint: () => '/api/invoices/' + w.invoice,
+  stock: () => '/api/stock?etag=' + encodeURIComponent(held.stock),
+  catalogue: () => '/api/products?form=lean&etag=' + encodeURIComponent(held.products),
+};
+(async () => {
+  const lat = {};
+  let failures = 0;
+  await Promise.all(Object.entries(PATHS).map(async ([name, path], k) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    lat[name] = [];
+    await new Promise((r) => setTimeout(r, k * 8));
+    while (!stop) {
+      const t0 = performance.now();
+      const r = await get(agent, path());
+      lat[name].push(performance.now() - t0);
+      if (r.status !== 200) failures++;
+      else if (name === 'stock' || name === 'catalogue') {
+        const e = JSON.parse(r.text).etag;
+        if (e) held[name === 'stock' ? 'stock' : 'products'] = e;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    agent.destroy();
+  }));
+  parentPort.postMessage({ lat, failures });
+})();
+`;
+
+export interface Load {
   perSecond: number;
   p50: number;
   p99: number;
@@ -178,11 +248,12 @@ export async function salesLoad(
   token: string,
   phase: string,
   during?: () => Promise<() => Promise<string>>,
+  seconds = SECONDS,
 ): Promise<Load & { note: string }> {
   const per = Math.max(1, Math.round(CLIENTS / THREADS));
   const workers = Array.from(
     { length: THREADS },
-    (_, i) => new Worker(LOAD, { eval: true, workerData: { url, token, clients: per, seconds: SECONDS, seed: i * 31, phase } }),
+    (_, i) => new Worker(LOAD, { eval: true, workerData: { url, token, clients: per, seconds, seed: i * 31, phase } }),
   );
   await Promise.all(workers.map(w => new Promise(r => w.once('message', r))));
   const stopDuring = during ? await during() : null;
@@ -206,17 +277,129 @@ export async function salesLoad(
   const note = stopDuring ? await stopDuring() : '';
   await Promise.all(workers.map(w => w.terminate()));
   const lat = Float64Array.from(all.flatMap(r => Array.from(r.lat))).sort();
-  const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor((p / 100) * lat.length))];
   return {
     perSecond: lat.length / secs,
-    p50: pct(50),
-    p99: pct(99),
+    p50: pct(lat, 50),
+    p99: pct(lat, 99),
     worst: lat[lat.length - 1],
     sales: lat.length,
     failures: all.reduce((s, r) => s + r.failures, 0),
     note,
   };
 }
+
+// The reads, for `ms` or until told to stop; each path's answers in ms.
+function reads(url: string, token: string, invoice: number): { stop(): Promise<{ lat: Record<string, number[]>; failures: number }> } {
+  const w = new Worker(READS, { eval: true, workerData: { url, token, invoice } });
+  return {
+    async stop() {
+      const done = new Promise<{ lat: Record<string, number[]>; failures: number }>(r => w.once('message', r));
+      w.postMessage('stop');
+      const res = await done;
+      await w.terminate();
+      return res;
+    },
+  };
+}
+
+const pause = (ms: number) => new Promise(r => setTimeout(r, ms));
+
+// ---- the raw reference ---------------------------------------------------------------
+
+// The rows a sale of the bench writes, with plain prepared statements and nothing else: the
+// number, the invoice, five lines, the stock of the tracked ones with their moves, the
+// payment, the journal entry chained to the last one, the stock's change number.
+export function rawWriter(db: DB): (sales: number, n0: number) => void {
+  const number = db.prepare(
+    "INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2026, 1) ON CONFLICT(type, year) DO UPDATE SET last = last + 1 RETURNING last",
+  );
+  const inv = db.prepare(
+    `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_id, user_name, customer_id, customer,
+       table_id, table_name, covers, pickup_no, service_mode, discount_type, discount_value, subtotal, discount,
+       total_ht, total_tax, total, amount_paid, change_given, note, doc_id)
+     VALUES ('invoice', 2026, ?, ?, 'paid', ?, ?, 1, 'Bench', NULL, NULL, NULL, '', NULL, NULL, 'counter', 'pct', 0, ?, 0, ?, ?, ?, ?, ?, '', NULL)`,
+  );
+  const line = db.prepare(
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts, unit_cost)
+     VALUES (?, ?, ?, NULL, ?, ?, ?, ?, 0, ?, ?, ?, ?, '', 'counter', NULL, NULL)`,
+  );
+  const stock = db.prepare(
+    "UPDATE products SET stock = round(stock - ?, 6), stock_seq = (COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'stock_seq'), 0) + 1) WHERE id = ?",
+  );
+  const move = db.prepare(
+    "INSERT INTO stock_movements (product_id, variant_id, qty, kind, reason, invoice_id, user_id, user_name, created_at) VALUES (?, NULL, ?, 'sale', ?, ?, 1, 'Bench', ?)",
+  );
+  const pay = db.prepare(
+    "INSERT INTO invoice_payments (invoice_id, method, amount, code, ref, created_at) VALUES (?, 'cash', ?, '', '', ?)",
+  );
+  const last = db.prepare('SELECT seq, hash FROM fiscal_journal ORDER BY seq DESC LIMIT 1');
+  const journal = db.prepare(
+    `INSERT INTO fiscal_journal (seq, kind, kind_seq, created_at, user_id, user_name, invoice_id, content, prev_hash, hash)
+     VALUES (?, 'NS', ?, ?, 1, 'Bench', ?, ?, ?, ?)`,
+  );
+  const seq = db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('stock_seq', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1",
+  );
+  return (sales, n0) =>
+    db
+      .transaction(() => {
+        const stamp = '2026-06-01 12:00:00';
+        for (let k = 0; k < sales; k++) {
+          const n = n0 + k;
+          const s = (number.get() as { last: number }).last;
+          const lines = Array.from({ length: 5 }, (_, i) => {
+            const id = 1 + ((n * 7 + i * 13) % SOLD);
+            return { id, qty: 1 + (i % 3), price: priceOf(id) };
+          });
+          const total = Math.round(lines.reduce((t, l) => t + l.price * l.qty, 0) * 100) / 100;
+          const tax = Math.round((total - total / 1.21) * 100) / 100;
+          const id = Number(
+            inv.run(s, 'F2026-' + String(s).padStart(6, '0'), 'raw-' + n, stamp, total, total - tax, tax, total, total, 0).lastInsertRowid,
+          );
+          lines.forEach((l, i) => {
+            const t = Math.round(l.price * l.qty * 100) / 100;
+            line.run(id, i, l.id, 'l' + i, 'Article ' + l.id, l.qty, l.price, 21, t - t * 0.17, t * 0.17, t);
+            if (l.id % 2) {
+              stock.run(l.qty, l.id);
+              move.run(l.id, -l.qty, 'F2026-' + s, id, stamp);
+            }
+          });
+          pay.run(id, total, stamp);
+          const prev = last.get() as { seq: number; hash: string } | undefined;
+          const content = JSON.stringify({ number: 'F2026-' + s, type: 'invoice', total, total_tax: tax, created_at: stamp });
+          const hash = createHash('sha256')
+            .update((prev?.hash ?? '') + content)
+            .digest('hex');
+          journal.run((prev?.seq ?? 0) + 1, s, stamp, id, content, prev?.hash ?? '', hash);
+        }
+        seq.run();
+      })
+      .immediate();
+}
+
+// Sales a second of raw writes, `perTx` sales per durable transaction, for `seconds`; and
+// each transaction's time.
+export function rawSales(file: string, perTx: number, seconds: number, n0: number): { perSecond: number; lat: number[] } {
+  const db = openWriter(file);
+  try {
+    const write = rawWriter(db);
+    const lat: number[] = [];
+    let n = n0;
+    const t0 = performance.now();
+    const end = t0 + seconds * 1000;
+    while (performance.now() < end) {
+      const t = performance.now();
+      write(perTx, n);
+      lat.push(performance.now() - t);
+      n += perTx;
+    }
+    return { perSecond: (n - n0) / ((performance.now() - t0) / 1000), lat };
+  } finally {
+    db.close();
+  }
+}
+
+// ---- the server ------------------------------------------------------------------------
 
 // Bytes as they come over the wire (no decompression), and the time to the last byte.
 function wire(url: string, path: string, token: string): Promise<{ bytes: number; ms: number; encoding: string; status: number }> {
@@ -241,105 +424,154 @@ function wire(url: string, path: string, token: string): Promise<{ bytes: number
 
 const rssMB = (proc: ChildProcess) => {
   const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${proc.pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
+  return m ? Number(m[1]) / 1024 : Number.NaN;
 };
 
-// How long the server takes to answer a trivial call: the event loop's stalls show here.
-function probe(url: string): () => number {
-  let worst = 0;
-  let on = true;
-  void (async () => {
-    while (on) {
-      const t0 = performance.now();
-      try {
-        await fetch(url + '/api/status').then(r => r.text());
-      } catch {
-        /* counted as slow */
-      }
-      worst = Math.max(worst, performance.now() - t0);
-      await new Promise(r => setTimeout(r, 50));
-    }
-  })();
-  return () => {
-    on = false;
-    return worst;
-  };
-}
-
 // From the start command (the launcher, then the server it starts) to the first answer of
-// /api/status, asked every 10 ms; a few starts, the median kept.
-const STARTS = 5;
-async function startTimes(dir: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < STARTS; i++) {
-    const port = await freePort();
-    const t0 = performance.now();
-    const p = spawn(process.execPath, [join(ROOT, 'dist/start.mjs')], {
-      cwd: ROOT,
-      env: { ...process.env, QK_PORT: String(port), QK_DATA: dir, QK_DISCOVERY: 'off' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    for (;;) {
-      const up = await fetch(`http://127.0.0.1:${port}/api/status`).then(
-        r => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (performance.now() - t0 > 60_000) throw new Error('the till did not answer within 60 s of its start');
-      await new Promise(r => setTimeout(r, 10));
+// /api/status, asked every 10 ms.
+async function startTime(dir: string): Promise<number> {
+  const port = await freePort();
+  const t0 = performance.now();
+  const p = spawn(process.execPath, [join(ROOT, 'dist/start.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, QK_PORT: String(port), QK_DATA: dir, QK_DISCOVERY: 'off' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let ms = 0;
+  for (;;) {
+    const up = await fetch(`http://127.0.0.1:${port}/api/status`).then(
+      r => r.ok,
+      () => false,
+    );
+    if (up) {
+      ms = performance.now() - t0;
+      break;
     }
-    times.push(performance.now() - t0);
-    const gone = new Promise(r => p.once('exit', r));
-    p.kill('SIGTERM');
-    await gone;
+    if (performance.now() - t0 > 60_000) throw new Error('the till did not answer within 60 s of its start');
+    await pause(10);
   }
-  return times.sort((a, b) => a - b);
+  const gone = new Promise(r => p.once('exit', r));
+  p.kill('SIGTERM');
+  await gone;
+  return ms;
 }
 
-export async function benchServer(): Promise<Verdict[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'qk-bench-'));
-  const t0 = Date.now();
-  const tokens = seed(dir);
-  console.log(
-    `server: ${PRODUCTS.toLocaleString('en')} products, ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
-  );
-  const starts = await startTimes(dir);
-  const startNote = `median of ${STARTS}, ${starts[0].toFixed(0)}-${starts[starts.length - 1].toFixed(0)} ms`;
-  console.log(`  start to the first status answer: ${starts.map(t => t.toFixed(0)).join(', ')} ms`);
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const proc = spawn(
+export function startBundle(dir: string, port: number, env: Record<string, string> = {}): ChildProcess {
+  return spawn(
     process.execPath,
     [...(process.env.QK_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.QK_BENCH_PROF] : []), join(ROOT, 'dist/server.mjs')],
     {
       cwd: ROOT,
-      env: { ...process.env, QK_PORT: String(port), QK_DATA: dir },
+      env: { ...process.env, QK_PORT: String(port), QK_DATA: dir, QK_DISCOVERY: 'off', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  const out: Verdict[] = [
-    { what: 'start to the first /api/status answer', value: starts[STARTS >> 1], unit: 'ms', aim: 1000, note: startNote },
-  ];
+}
+
+export async function stopProc(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const gone = new Promise(r => proc.once('exit', r));
+  proc.kill('SIGTERM');
+  await gone;
+}
+
+const STARTS = 3;
+const READ_NAMES: Record<string, string> = {
+  status: 'status',
+  me: 'signed-in user',
+  board: 'kitchen board',
+  reprint: 'a sale for a reprint',
+  stock: 'stock levels since the held etag',
+  catalogue: 'catalogue since the held etag',
+};
+
+async function round(dir: string, raw: string, tokens: { cashier: string; manager: string }, n: number): Promise<Verdict[]> {
+  const out: Verdict[] = [];
+  const starts: number[] = [];
+  for (let i = 0; i < STARTS; i++) starts.push(await startTime(dir));
+  console.log(`  start to the first status answer: ${starts.map(t => t.toFixed(0)).join(', ')} ms`);
+  out.push({
+    what: 'start to the first /api/status answer',
+    value: median(starts),
+    unit: 'ms',
+    aim: 1000,
+    note: `median of ${STARTS} a round`,
+  });
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const proc = startBundle(dir, port);
   try {
     await waitUp(url);
     const first = await wire(url, '/api/products?etag=0&form=lean', tokens.cashier);
     // Once the build's own memory has had time to go back.
-    await new Promise(r => setTimeout(r, 3000));
+    await pause(3000);
     const rss = rssMB(proc);
-    console.log(
-      `  first products answer after the start: ${first.ms.toFixed(0)} ms, ${(first.bytes / 1e6).toFixed(2)} MB (${first.encoding})`,
-    );
+    console.log(`  first products answer: ${first.ms.toFixed(0)} ms, ${(first.bytes / 1e6).toFixed(2)} MB (${first.encoding})`);
     out.push({ what: 'products answer on the wire', value: first.bytes / 1e6, unit: 'MB', aim: 5, note: first.encoding });
     out.push({ what: 'server memory after the first catalogue answer', value: rss, unit: 'MB', aim: 250 });
 
-    const alone = await salesLoad(url, tokens.cashier, 'a');
+    // The reference and the server's sales, one after the other in the same round.
+    const ref = rawSales(raw, 16, 4, n * 1e6);
+    const alone = await salesLoad(url, tokens.cashier, 'a' + n);
     console.log(
-      `  sales alone: ${alone.sales} in ${SECONDS} s (${alone.failures} refused), p50 ${alone.p50.toFixed(1)} ms, worst ${alone.worst.toFixed(0)} ms`,
+      `  raw writes, 16 sales a transaction: ${ref.perSecond.toFixed(0)} sales/s; the server at ${CLIENTS} clients: ${alone.perSecond.toFixed(0)} sales/s (${alone.failures} refused), p50 ${alone.p50.toFixed(1)} ms, p99 ${alone.p99.toFixed(1)} ms`,
     );
-    out.push({ what: 'sale p99, sales alone', value: alone.p99, unit: 'ms', aim: 30 });
+    out.push({
+      what: `sales at ${CLIENTS} clients, of raw SQLite at 16 a transaction`,
+      value: alone.perSecond / ref.perSecond,
+      unit: '×',
+      aim: 0.6,
+      atLeast: true,
+    });
+    out.push({ what: 'raw SQLite, 16 sales a durable transaction', value: ref.perSecond, unit: '/s', aim: 0, info: true });
+    out.push({ what: `sales per second at ${CLIENTS} clients`, value: alone.perSecond, unit: '/s', aim: 0, info: true });
+    out.push({ what: `sale p99 at ${CLIENTS} clients, a sale always waiting`, value: alone.p99, unit: 'ms', aim: 0, info: true });
+
+    // The reads alone, then during saturated sales.
+    const invoice = INVOICES + 1;
+    const quiet = reads(url, tokens.cashier, invoice);
+    await pause(8000);
+    const calm = await quiet.stop();
+    const held: { during?: { lat: Record<string, number[]>; failures: number } } = {};
+    const saturated = await salesLoad(
+      url,
+      tokens.cashier,
+      's' + n,
+      async () => {
+        const r = reads(url, tokens.cashier, invoice);
+        return async () => {
+          held.during = await r.stop();
+          return '';
+        };
+      },
+      SATURATED_S,
+    );
+    const during = held.during!;
+    if (calm.failures || during.failures) throw new Error(`${calm.failures + during.failures} reads refused`);
+    let longest = 0;
+    let longestWhat = '';
+    for (const [name, label] of Object.entries(READ_NAMES)) {
+      const a = pct(calm.lat[name], 99);
+      const b = pct(during.lat[name], 99);
+      const worst = Math.max(...during.lat[name]);
+      if (worst > longest) [longest, longestWhat] = [worst, label];
+      console.log(
+        `  read of ${label}: p99 ${a.toFixed(1)} ms alone (${calm.lat[name].length}), ${b.toFixed(1)} ms during sales (${during.lat[name].length}), longest ${worst.toFixed(0)} ms`,
+      );
+      out.push({ what: `read of ${label}: p99 during saturated sales, of alone`, value: b / a, unit: '×', aim: 3 });
+    }
+    console.log(`  saturated sales: ${saturated.perSecond.toFixed(0)} sales/s, p99 ${saturated.p99.toFixed(1)} ms`);
+    out.push({
+      what: `longest read answer in ${SATURATED_S} s of saturated sales`,
+      value: longest,
+      unit: 'ms',
+      aim: 200,
+      note: longestWhat,
+    });
 
     let change = 0;
-    const busy = await salesLoad(url, tokens.cashier, 'b', async () => {
+    const withTills = await salesLoad(url, tokens.cashier, 'b' + n, async () => {
       const tills = Array.from(
         { length: 4 },
         (_, i) => new Worker(TILL, { eval: true, workerData: { url, token: tokens.cashier, offset: i * 500 } }),
@@ -353,7 +585,6 @@ export async function benchServer(): Promise<Verdict[]> {
           body: JSON.stringify({ products: [{ id, price: priceOf(id) + (change % 2 ? 0.1 : 0) }], reason: 'bench' }),
         }).then(r => r.text());
       }, 2000);
-      const stall = probe(url);
       return async () => {
         clearInterval(timer);
         const res = await Promise.all(
@@ -366,33 +597,46 @@ export async function benchServer(): Promise<Verdict[]> {
           ),
         );
         await Promise.all(tills.map(w => w.terminate()));
-        return `${res.reduce((s, r) => s + r.reads, 0)} catalogue+stock reads (slowest ${Math.max(...res.map(r => r.worst)).toFixed(0)} ms), ${change} price changes, status call worst ${stall().toFixed(0)} ms`;
+        return `${res.reduce((s, r) => s + r.reads, 0)} catalogue+stock reads (slowest ${Math.max(...res.map(r => r.worst)).toFixed(0)} ms), ${change} price changes`;
       };
     });
     console.log(
-      `  with four tills re-reading: ${busy.sales} sales (${busy.failures} refused), p50 ${busy.p50.toFixed(1)} ms, worst ${busy.worst.toFixed(0)} ms; ${busy.note}`,
+      `  with four tills re-reading: ${withTills.perSecond.toFixed(0)} sales/s (${withTills.failures} refused), p99 ${withTills.p99.toFixed(1)} ms; ${withTills.note}`,
     );
-    out.push({ what: 'sale p99, four tills re-reading a changing catalogue', value: busy.p99, unit: 'ms', aim: 30 });
-    out.push({ what: 'sales per second, sales alone', value: alone.perSecond, unit: '/s', aim: 0, info: true });
-    // "Unchanged": within a tenth of the rate without the tills.
     out.push({
-      what: 'sales per second with the tills, of those alone',
-      value: (busy.perSecond / alone.perSecond) * 100,
+      what: 'sales per second with four tills re-reading, of those alone',
+      value: (withTills.perSecond / alone.perSecond) * 100,
       unit: '%',
       aim: 90,
       atLeast: true,
     });
+    out.push({ what: 'sale p99 with four tills re-reading, a sale always waiting', value: withTills.p99, unit: 'ms', aim: 0, info: true });
     return out;
   } finally {
-    proc.kill('SIGTERM');
-    await new Promise(r => proc.once('exit', r));
+    await stopProc(proc);
+  }
+}
+
+export async function benchServer(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qk-bench-'));
+  try {
+    const t0 = Date.now();
+    const tokens = seed(dir);
+    // The raw reference writes a copy of the same database, in a folder of its own.
+    const rawDir = mkdtempSync(join(tmpdir(), 'qk-bench-raw-'));
+    const raw = join(rawDir, 'quorvik.db');
+    copyFileSync(join(dir, 'quorvik.db'), raw);
+    console.log(
+      `server: ${PRODUCTS.toLocaleString('en')} products, ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+    );
+    try {
+      report(await inRounds('server', n => round(dir, raw, tokens, n)));
+    } finally {
+      rmSync(rawDir, { recursive: true, force: true });
+    }
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const res = await benchServer();
-  console.log('');
-  for (const v of res) console.log(verdictLine(v));
-  if (res.some(v => !passes(v))) process.exitCode = 1;
-}
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await benchServer();

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { type Figure, inRounds, median, report } from './bench-verdict';
 
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
 const { startServer } = await import('../e2e/harness');
@@ -49,10 +49,8 @@ function seed(dataDir: string, last: Date): string {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 const srv = await startServer();
-const verdicts: Verdict[] = [];
+let figures: Figure[] = [];
 try {
   const now = new Date();
   const token = seed(srv.dataDir, now);
@@ -67,23 +65,26 @@ try {
   };
   const q = `from=${from}&to=${to}`;
   await time(`/api/staff/hours?${q}`);
-  const hours: number[] = [];
-  const shifts: number[] = [];
-  let rows = 0;
-  for (let i = 0; i < 7; i++) {
-    const h = await time(`/api/staff/hours?${q}`);
-    if (h.body.length !== PEOPLE + 1 || h.body.some((r: { issues: number }) => r.issues))
-      throw new Error('the hours miss an employee or find issues');
-    hours.push(h.ms);
-    const s = await time(`/api/staff/shifts?${q}`);
-    rows = s.body.length;
-    shifts.push(s.ms);
-  }
+  figures = await inRounds('staff', async () => {
+    const hours: number[] = [];
+    const shifts: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < 7; i++) {
+      const h = await time(`/api/staff/hours?${q}`);
+      if (h.body.length !== PEOPLE + 1 || h.body.some((r: { issues: number }) => r.issues))
+        throw new Error('the hours miss an employee or find issues');
+      hours.push(h.ms);
+      const s = await time(`/api/staff/shifts?${q}`);
+      rows = s.body.length;
+      shifts.push(s.ms);
+    }
+    return [
+      { what: `hours of a month (${PEOPLE} employees)`, value: median(hours), unit: 'ms', aim: AIM_MS },
+      { what: `time records of a month (${rows} shifts)`, value: median(shifts), unit: 'ms', aim: AIM_MS, info: true },
+    ];
+  });
   console.log(`staff: ${PEOPLE} employees, ${PEOPLE * DAYS * 2} punches over ${DAYS} days`);
-  verdicts.push({ what: `hours of a month (${PEOPLE} employees)`, value: median(hours), unit: 'ms', aim: AIM_MS });
-  verdicts.push({ what: `time records of a month (${rows} shifts)`, value: median(shifts), unit: 'ms', aim: AIM_MS, info: true });
-  for (const v of verdicts) console.log(verdictLine(v));
 } finally {
   await srv.cleanup();
 }
-if (!verdicts.every(passes)) process.exitCode = 1;
+report(figures);

@@ -1,13 +1,14 @@
 // Kitchen and bar boards under a service's load: 20 screens read their board every 250 ms
 // (sixteen times their real 4 s pace) while 10 tills send the day's 300 station orders,
-// against the real server on a temporary data folder. Prints the board read's p50 / p99
-// and the sends' p99.
+// against the real server on a temporary data folder, in rounds. Prints the board read's
+// p99 and the sends' p99.
 import http from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
+import { inRounds, pct, report } from './bench-verdict';
 
 // The browser-test harness is written for the test runner, which gives modules __dirname.
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
@@ -54,11 +55,6 @@ function call(agent: http.Agent, url: string, init: { method?: string; headers: 
     req.end(init.body);
   });
 }
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
 
 export async function benchStations(): Promise<{
   reads: number;
@@ -144,11 +140,18 @@ export async function benchStations(): Promise<{
   }
 }
 
-const r = await benchStations();
-console.log(`stations: ${SCREENS} screens reading boards every ${READ_GAP_MS} ms while ${TILLS} tills send the day's ${ORDERS} orders`);
-console.log(`  board reads      ${r.reads} (${r.failures} refused), ${r.open} open orders at the end`);
-console.log(`  board read p50   ${r.p50.toFixed(1)} ms`);
-console.log(`  board read p99   ${r.p99.toFixed(1)} ms (aim < 20 ms)`);
-console.log(`  send p99         ${r.sendP99.toFixed(1)} ms over ${r.sends} sends`);
-// A missed aim or a refused call fails the bench.
-if (!(r.p99 < 20) || r.failures) process.exitCode = 1;
+// Each round a day's service on a fresh server.
+report(
+  await inRounds('stations', async () => {
+    const r = await benchStations();
+    console.log(
+      `  ${SCREENS} screens reading every ${READ_GAP_MS} ms while ${TILLS} tills send ${ORDERS} orders: ${r.reads} board reads, ${r.open} open orders at the end; read p50 ${r.p50.toFixed(1)} ms`,
+    );
+    // A refused call fails the bench.
+    if (r.failures) throw new Error(`${r.failures} board reads or sends refused`);
+    return [
+      { what: `kitchen board read p99, ${SCREENS} screens every ${READ_GAP_MS} ms`, value: r.p99, unit: 'ms', aim: 20 },
+      { what: `station order send p99, ${TILLS} tills`, value: r.sendP99, unit: 'ms', aim: 0, info: true },
+    ];
+  }),
+);

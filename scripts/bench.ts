@@ -3,13 +3,13 @@
 // server (started again, so the first sign-in is a cold one) and Chromium. Times run to
 // what the user sees: the frame painted, and no long task of the page after it. Prints:
 // cold and warm sign-in, search keys (narrowing, Backspace, a fresh search), the first and
-// later scans, the redraw of a cart of 100 lines; each beside its aim. Exits non-zero when
-// an aim is missed.
+// later scans, the redraw of a cart of 100 lines; each round after a new start of the
+// server, each figure beside its aim. Exits non-zero when an aim is missed.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkDigit } from '../catalogue/barcode-key';
-import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { type Figure, inRounds, median, report, type Verdict } from './bench-verdict';
 
 // The browser-test harness is written for the test runner, which gives modules __dirname.
 (globalThis as any).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
@@ -78,7 +78,6 @@ function catalogue() {
   return { categories, products };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
 
 // Times in the page: the event's own time stamp, to the moment the element has changed
@@ -141,7 +140,7 @@ async function main(): Promise<void> {
   // A failure inside a page handler ends the process: the server must not outlive it.
   process.on('exit', () => srv.proc.kill());
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(130));
-  const out: Verdict[] = [];
+  let figures: Figure[] = [];
   try {
     const t0 = Date.now();
     const { categories, products } = catalogue();
@@ -158,8 +157,6 @@ async function main(): Promise<void> {
     console.log(
       `catalogue: ${PRODUCTS.toLocaleString('en')} products in ${CATEGORIES} categories written in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
-    // The cold case: the server has just started and no page holds anything.
-    await srv.restart();
 
     // From the PIN's Enter to the frame that shows the tiles and the empty cart, and on to
     // the end of the last long task after it (watched for 2 s after that frame).
@@ -205,13 +202,16 @@ async function main(): Promise<void> {
       return c;
     };
 
-    const context = await newContext();
-    const cold = await signIn(context);
-    // The page keeps its list in the browser a moment after reading it: a till stays open
-    // longer than that. Then signed out on this device: the next sign-in on a new page
-    // keeps what the browser stored.
-    // Asked from here: a promise answered to waitForFunction counts as true at once.
-    const kept = `new Promise((resolve) => {
+    figures = await inRounds('pages', async () => {
+      // The cold case: the server has just started and no page holds anything.
+      await srv.restart();
+      const context = await newContext();
+      const cold = await signIn(context);
+      // The page keeps its list in the browser a moment after reading it: a till stays open
+      // longer than that. Then signed out on this device: the next sign-in on a new page
+      // keeps what the browser stored.
+      // Asked from here: a promise answered to waitForFunction counts as true at once.
+      const kept = `new Promise((resolve) => {
       const req = indexedDB.open('quorvik', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('catalogue');
       req.onsuccess = () => {
@@ -219,110 +219,113 @@ async function main(): Promise<void> {
         g.onsuccess = () => { req.result.close(); resolve(!!g.result); };
       };
     })`;
-    const keptBy = Date.now() + 30000;
-    while (!(await cold.page.evaluate(kept))) {
-      if (Date.now() > keptBy) {
-        console.log('    (the list was not kept in the browser within 30 s)');
-        break;
+      const keptBy = Date.now() + 30000;
+      while (!(await cold.page.evaluate(kept))) {
+        if (Date.now() > keptBy) {
+          console.log('    (the list was not kept in the browser within 30 s)');
+          break;
+        }
+        await cold.page.waitForTimeout(250);
       }
-      await cold.page.waitForTimeout(250);
-    }
-    await cold.page.evaluate(`localStorage.removeItem('qk_token')`);
-    await cold.page.close();
-    const warm = await signIn(context);
-    const page = warm.page;
-    const sale = new SalePage(page);
+      await cold.page.evaluate(`localStorage.removeItem('qk_token')`);
+      await cold.page.close();
+      const warm = await signIn(context);
+      const page = warm.page;
+      const sale = new SalePage(page);
 
-    // The first scan of the session, at once, then two more after a pause.
-    const scanOnce = async (n: number): Promise<Change> => {
-      await armChange(page, '#cart', 'keydown', 'Enter');
-      await page.keyboard.type(ean(n), { delay: 4 });
-      await page.keyboard.press('Enter');
-      return readChange(page);
-    };
-    const firstScan = await scanOnce(PRODUCTS - 3);
-    const scans: Change[] = [];
-    for (const n of [Math.floor(PRODUCTS / 2), 7]) {
-      await page.waitForTimeout(300);
-      scans.push(await scanOnce(n));
-    }
+      // The first scan of the session, at once, then two more after a pause.
+      const scanOnce = async (n: number): Promise<Change> => {
+        await armChange(page, '#cart', 'keydown', 'Enter');
+        await page.keyboard.type(ean(n), { delay: 4 });
+        await page.keyboard.press('Enter');
+        return readChange(page);
+      };
+      const firstScan = await scanOnce(PRODUCTS - 3);
+      const scans: Change[] = [];
+      for (const n of [Math.floor(PRODUCTS / 2), 7]) {
+        await page.waitForTimeout(300);
+        scans.push(await scanOnce(n));
+      }
 
-    // The grid waits 80 ms after the last key by design; the code's work is what follows.
-    await page.evaluate(`(() => {
+      // The grid waits 80 ms after the last key by design; the code's work is what follows.
+      await page.evaluate(`(() => {
       const w = window;
       const orig = window.setTimeout;
       window.setTimeout = (fn, ms, ...rest) => orig((...a) => { if (ms === 80) w.__pause = performance.now(); fn(...a); }, ms, ...rest);
     })()`);
-    const keys: ({ key: string } & Change)[] = [];
-    await sale.search.focus();
-    const press = async (label: string, key: string) => {
-      await armChange(page, '#grid', 'keydown');
-      await page.keyboard.press(key);
-      keys.push({ key: label, ...(await readChange(page)) });
-    };
-    for (const key of ['p', 'o', 'm', 'm', 'e', ' ', 'b', 'i']) await press(key, key === ' ' ? 'Space' : key);
-    await press('⌫', 'Backspace');
-    await press('⌫', 'Backspace');
-    // A fresh search: the whole text replaced by a new first letter.
-    await page.keyboard.press('Control+A');
-    await press('fresh c', 'c');
-    await sale.search.fill('');
-    await page.waitForTimeout(200);
+      const keys: ({ key: string } & Change)[] = [];
+      await sale.search.focus();
+      const press = async (label: string, key: string) => {
+        await armChange(page, '#grid', 'keydown');
+        await page.keyboard.press(key);
+        keys.push({ key: label, ...(await readChange(page)) });
+      };
+      for (const key of ['p', 'o', 'm', 'm', 'e', ' ', 'b', 'i']) await press(key, key === ' ' ? 'Space' : key);
+      await press('⌫', 'Backspace');
+      await press('⌫', 'Backspace');
+      // A fresh search: the whole text replaced by a new first letter.
+      await page.keyboard.press('Control+A');
+      await press('fresh c', 'c');
+      await sale.search.fill('');
+      await page.waitForTimeout(200);
 
-    // A cart of 100 lines: tap the tiles, then time the redraw that a + tap causes.
-    for (let i = 0; i < 100 - 1 - scans.length; i++) await page.locator('#grid .tile').nth(i).click();
-    const count = await page.locator('#cart .cart-line').count();
-    const redraws: Change[] = [];
-    for (let i = 0; i < 7; i++) {
-      await armChange(page, '#cart', 'click');
-      await page.locator('#cart .cart-line').last().locator('[data-cart="plus"]').click();
-      redraws.push(await readChange(page));
-    }
+      // A cart of 100 lines: tap the tiles, then time the redraw that a + tap causes.
+      for (let i = 0; i < 100 - 1 - scans.length; i++) await page.locator('#grid .tile').nth(i).click();
+      const count = await page.locator('#cart .cart-line').count();
+      const redraws: Change[] = [];
+      for (let i = 0; i < 7; i++) {
+        await armChange(page, '#cart', 'click');
+        await page.locator('#cart .cart-line').last().locator('[data-cart="plus"]').click();
+        redraws.push(await readChange(page));
+      }
 
-    const worst = (xs: Change[], f: keyof Change) => Math.max(...xs.map(x => x[f]));
-    console.log('');
-    console.log(
-      `cold sign-in: painted ${fmt(cold.painted).trim()}, free of long tasks ${fmt(cold.settled).trim()}, longest task ${fmt(cold.longest).trim()}`,
-    );
-    console.log(
-      `warm sign-in: painted ${fmt(warm.painted).trim()}, free of long tasks ${fmt(warm.settled).trim()}, longest task ${fmt(warm.longest).trim()}`,
-    );
-    for (const k of keys)
-      console.log(`    key «${k.key}»  code ${fmt(k.work).trim()}, painted ${fmt(k.frame).trim()} after the 80 ms pause`);
-    console.log(
-      `    first scan ${fmt(firstScan.total).trim()} (painted ${fmt(firstScan.frame).trim()}); later ${scans.map(s => fmt(s.total).trim()).join(', ')}`,
-    );
-    console.log('');
-    const narrow = keys.filter(k => k.key.length === 1 && k.key !== '⌫');
-    const back = keys.filter(k => k.key === '⌫');
-    const fresh = keys.filter(k => k.key.startsWith('fresh'));
-    out.push(
-      { what: 'cold sign-in after a server start → painted, no long task', value: cold.settled, unit: 'ms', aim: 1500 },
-      { what: 'warm sign-in on a new page → painted, no long task', value: warm.settled, unit: 'ms', aim: 600 },
-      { what: 'warm sign-in: longest task after the PIN', value: warm.longest, unit: 'ms', aim: LONG_TASK },
-      { what: 'first scan of the session → line in the cart', value: firstScan.total, unit: 'ms', aim: FRAME },
-      { what: 'later scans → line in the cart (worst)', value: worst(scans, 'total'), unit: 'ms', aim: FRAME },
-      { what: 'search key that narrows: code (worst)', value: worst(narrow, 'work'), unit: 'ms', aim: FRAME },
-      { what: 'search key that narrows: painted (worst)', value: worst(narrow, 'frame'), unit: 'ms', aim: PAINT },
-      { what: 'search Backspace: code (worst)', value: worst(back, 'work'), unit: 'ms', aim: FRAME },
-      { what: 'search Backspace: painted (worst)', value: worst(back, 'frame'), unit: 'ms', aim: PAINT },
-      { what: 'fresh search: code', value: worst(fresh, 'work'), unit: 'ms', aim: FRAME },
-      { what: 'fresh search: painted', value: worst(fresh, 'frame'), unit: 'ms', aim: PAINT },
-      {
-        what: `cart redraw with ${count} lines (worst of ${redraws.length})`,
-        value: worst(redraws, 'work'),
-        unit: 'ms',
-        aim: FRAME,
-        note: `median ${median(redraws.map(x => x.work)).toFixed(1)} ms`,
-      },
-    );
-    for (const v of out) console.log(verdictLine(v));
-    await context.close();
+      const worst = (xs: Change[], f: keyof Change) => Math.max(...xs.map(x => x[f]));
+      console.log('');
+      console.log(
+        `cold sign-in: painted ${fmt(cold.painted).trim()}, free of long tasks ${fmt(cold.settled).trim()}, longest task ${fmt(cold.longest).trim()}`,
+      );
+      console.log(
+        `warm sign-in: painted ${fmt(warm.painted).trim()}, free of long tasks ${fmt(warm.settled).trim()}, longest task ${fmt(warm.longest).trim()}`,
+      );
+      for (const k of keys)
+        console.log(`    key «${k.key}»  code ${fmt(k.work).trim()}, painted ${fmt(k.frame).trim()} after the 80 ms pause`);
+      console.log(
+        `    first scan ${fmt(firstScan.total).trim()} (painted ${fmt(firstScan.frame).trim()}); later ${scans.map(s => fmt(s.total).trim()).join(', ')}`,
+      );
+      console.log('');
+      const narrow = keys.filter(k => k.key.length === 1 && k.key !== '⌫');
+      const back = keys.filter(k => k.key === '⌫');
+      const fresh = keys.filter(k => k.key.startsWith('fresh'));
+      const out: Verdict[] = [];
+      out.push(
+        { what: 'cold sign-in after a server start → painted, no long task', value: cold.settled, unit: 'ms', aim: 1000 },
+        { what: 'cold sign-in: longest task after the PIN', value: cold.longest, unit: 'ms', aim: LONG_TASK },
+        { what: 'warm sign-in on a new page → painted, no long task', value: warm.settled, unit: 'ms', aim: 600 },
+        { what: 'warm sign-in: longest task after the PIN', value: warm.longest, unit: 'ms', aim: LONG_TASK },
+        { what: 'first scan of the session → line in the cart', value: firstScan.total, unit: 'ms', aim: FRAME },
+        { what: 'later scans → line in the cart (worst)', value: worst(scans, 'total'), unit: 'ms', aim: FRAME },
+        { what: 'search key that narrows: code (worst)', value: worst(narrow, 'work'), unit: 'ms', aim: FRAME },
+        { what: 'search key that narrows: painted (worst)', value: worst(narrow, 'frame'), unit: 'ms', aim: PAINT },
+        { what: 'search Backspace: code (worst)', value: worst(back, 'work'), unit: 'ms', aim: FRAME },
+        { what: 'search Backspace: painted (worst)', value: worst(back, 'frame'), unit: 'ms', aim: PAINT },
+        { what: 'fresh search: code', value: worst(fresh, 'work'), unit: 'ms', aim: FRAME },
+        { what: 'fresh search: painted', value: worst(fresh, 'frame'), unit: 'ms', aim: PAINT },
+        {
+          what: `cart redraw with ${count} lines (worst of ${redraws.length})`,
+          value: worst(redraws, 'work'),
+          unit: 'ms',
+          aim: FRAME,
+          note: `median ${median(redraws.map(x => x.work)).toFixed(1)} ms`,
+        },
+      );
+      await context.close();
+      return out;
+    });
   } finally {
     await browser.close();
     await srv.cleanup();
   }
-  if (out.some(v => !passes(v))) process.exitCode = 1;
+  report(figures);
 }
 
 main().catch(e => {

@@ -14,6 +14,7 @@ import { clearDemoCatalogue } from '../db/demo-rows';
 import { getMeta, setMeta } from '../db/meta';
 import { openDb } from '../db/open';
 import { checkPurge, deleteDocuments, demoDocuments } from '../db/purge';
+import { stopSaleWriter } from '../db/sale-writer';
 import { endUserSessions } from '../db/sessions';
 import { readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
@@ -103,9 +104,11 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
     try {
       writeFileSync(file, body);
       prepareCandidate(file, ctx.db);
-      const before = await ctx.gate.exclusive(() =>
-        replaceDatabase(ctx.db, file, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-restore' }),
-      );
+      const before = await ctx.gate.exclusive(async () => {
+        // The sales' writer ends with the old data; the next sale starts it on the new.
+        await stopSaleWriter(ctx.db);
+        return replaceDatabase(ctx.db, file, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-restore' });
+      });
       securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_restored', detail: basename(before) });
       return { ok: true, before: basename(before) };
     } finally {
@@ -174,9 +177,10 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
       } finally {
         empty.close();
       }
-      const kept = await ctx.gate.exclusive(() =>
-        replaceDatabase(ctx.db, fresh, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-reset', allowRewind: true }),
-      );
+      const kept = await ctx.gate.exclusive(async () => {
+        await stopSaleWriter(ctx.db);
+        return replaceDatabase(ctx.db, fresh, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-reset', allowRewind: true });
+      });
       return { ok: true, backup: basename(kept) };
     } finally {
       for (const f of [fresh, `${fresh}-wal`, `${fresh}-shm`, `${fresh}-journal`]) rmSync(f, { force: true });

@@ -23,6 +23,7 @@ import { catalogueEtag, touchCatalogue } from './catalogue';
 import { touchProducts } from './catalogue-changes';
 import { type DB, sql } from './open';
 import { addQrLines, getOrder } from './orders';
+import { foreignVersion } from './sale-writer';
 import { readSettings, settingsVersion } from './settings';
 import { sendToStations } from './stations';
 
@@ -188,8 +189,8 @@ const menuCache = new WeakMap<DB, { key: string; head: Part; tail: Part; gz: Map
 export function publicMenuJson(db: DB, tableName: string): string;
 export function publicMenuJson(db: DB, tableName: string, gzip: true): Buffer;
 export function publicMenuJson(db: DB, tableName: string, gzip?: true): string | Buffer {
-  // data_version moves when another connection (a tool, a restore) wrote the file.
-  const key = `${catalogueEtag(db)} ${settingsVersion(db)} ${db.pragma('data_version', { simple: true })}`;
+  // Moves when another connection (a tool, a restore) wrote the file.
+  const key = `${catalogueEtag(db)} ${settingsVersion(db)} ${foreignVersion(db)}`;
   let c = menuCache.get(db);
   if (!c || c.key !== key) {
     const { business, ordering, categories, products } = menuBody(db, readSettings(db));

@@ -6,6 +6,7 @@ import { localDate, localTs } from '../clock';
 import { fail } from '../errors';
 import { Part, type Parts, textOf } from '../gzip-parts';
 import { type DB, sql } from './open';
+import { foreignVersion } from './sale-writer';
 
 export type { StationOrder };
 
@@ -127,7 +128,7 @@ const ORDER_JSON = `json_object('id', id, 'station', station, 'number', number, 
 // station's lists, until a station order is written. The screens read their board every
 // few seconds while the tills send, so a read rebuilds only the orders written since.
 // Triggers of this connection tell every write, whoever makes it; a write by another
-// connection shows in `data_version`.
+// connection (but the sales' thread, which writes no station order) shows in `foreignVersion`.
 interface BoardLists {
   gen: number;
   dv: number;
@@ -184,7 +185,7 @@ function orderTexts(db: DB, c: BoardCache, ids: number[]): string {
 
 function boardLists(db: DB, station: BoardStation, since: string): BoardLists {
   const c = boardCache(db);
-  const dv = db.pragma('data_version', { simple: true }) as number;
+  const dv = foreignVersion(db);
   if (dv !== c.dv) {
     c.dv = dv;
     c.texts.clear();
