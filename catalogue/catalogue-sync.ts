@@ -2,10 +2,10 @@
 // into records in slices, a delta merged into the held list, the changed levels written
 // into the records, and the list kept in the browser for the next page. Nothing of S
 // changes until every read has succeeded: the caller applies the result.
-import { api } from '../frame/api';
+import { ApiErr, api, apiRead } from '../frame/api';
 import { callHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
-import { inSlices } from '../frame/yield';
+import { inSlices, yieldToPage } from '../frame/yield';
 import { productIds, productIdsInSlices } from './product-ids';
 import { applyStock, isLean, type LeanAnswer, leanSlice, mergeDelta, type StockAnswer } from './products-lean';
 import { readStored, saveStored, storedHead } from './products-store';
@@ -34,6 +34,89 @@ export async function leanToRecords(a: LeanAnswer): Promise<Product[]> {
   return out;
 }
 
+// The whole list comes one column a line (the server's products answer): each part of the
+// body is decoded, and each column parsed, in a task of its own, so that a large list
+// holds the page in none. An answer of one line is parsed whole; one that is no JSON object
+// reads as an empty one, as any other answer does.
+const whole = (text: string): unknown => {
+  try {
+    const v = JSON.parse(text);
+    return v !== null && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+};
+
+// A column's list is parsed a part at a time, each part cut at a comma between two values.
+const PART = 200_000;
+
+async function parseList(text: string): Promise<unknown[]> {
+  if (text.length < PART) return JSON.parse(text);
+  const out: unknown[] = [];
+  const add = (part: string) => {
+    for (const v of JSON.parse(`[${part}]`) as unknown[]) out.push(v);
+  };
+  let from = 1;
+  let depth = 0;
+  let inText = false;
+  for (let i = 1; i < text.length - 1; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) depth++;
+    else if (c === 93 || c === 125) depth--;
+    else if (c === 44 && depth === 0 && i - from >= PART) {
+      add(text.slice(from, i));
+      from = i + 1;
+      await yieldToPage();
+    }
+  }
+  add(text.slice(from, text.length - 1));
+  return out;
+}
+
+export async function readByLines(res: Response): Promise<unknown> {
+  const reader = res.body?.getReader();
+  if (!reader) return whole(await res.text());
+  const dec = new TextDecoder();
+  let rest = '';
+  let head: Record<string, unknown> | null = null;
+  const cols: Record<string, unknown> = {};
+  // `"name":[…],` and, last, `"name":[…]}}`
+  const member = async (line: string) => {
+    const m = line.endsWith('}}') ? line.slice(0, -2) : line.endsWith(',') ? line.slice(0, -1) : line;
+    const colon = m.indexOf(':');
+    const value = m.slice(colon + 1);
+    cols[JSON.parse(m.slice(0, colon)) as string] = value.startsWith('[') ? await parseList(value) : JSON.parse(value);
+  };
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      // Only the new part is looked through for the end of a line.
+      let nl = rest.length;
+      rest += dec.decode(value, { stream: true });
+      for (nl = rest.indexOf('\n', nl); nl >= 0; nl = rest.indexOf('\n')) {
+        const line = rest.slice(0, nl);
+        rest = rest.slice(nl + 1);
+        if (head) await member(line);
+        else head = JSON.parse(`${line}}}`) as Record<string, unknown>;
+        await yieldToPage();
+      }
+      await yieldToPage();
+    }
+    rest += dec.decode();
+    if (!head) return whole(rest);
+    await member(rest);
+  } catch (e) {
+    if (e instanceof SyntaxError) return {};
+    throw new ApiErr('network', undefined, 0);
+  }
+  return { ...(head as object), cols };
+}
+
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 // After the screen has settled, and once for a burst of changes.
 function keepSoon(view: string): void {
@@ -54,7 +137,8 @@ export async function readProducts(): Promise<() => void> {
   let held: string | number = base ? S.productsEtag! : 0;
   let stockEtag = base ? S.stockEtag : undefined;
   let storedList: Product[] | null = null;
-  const ask = (etag: string | number) => api<ProductsAnswer>('GET', '/api/products?form=lean&etag=' + encodeURIComponent(String(etag)));
+  const ask = (etag: string | number) =>
+    apiRead<ProductsAnswer>('GET', '/api/products?form=lean&etag=' + encodeURIComponent(String(etag)), readByLines);
   let a: ProductsAnswer;
   const head = base ? null : await storedHead(view);
   if (head) {

@@ -27,6 +27,18 @@ describe('leanSlice', () => {
     expect('cost' in known[0]).toBe(withCost);
   });
 
+  it.each([
+    ['the known columns', {}],
+    ['field by field', { later: ['a', 'b'] }],
+  ])('reads a column given as one value as that value in every record (%s)', (_how, extra) => {
+    const same = { unit: ['pce', 'pce'], image: ['', ''], favorite: [1, 1], cost: [2, 2], price_takeaway: [null, null] };
+    const lists = answer(true, { ...same, ...extra });
+    const once = answer(true, { ...Object.fromEntries(Object.entries(same).map(([f, v]) => [f, { all: v[0] }])), ...extra });
+    lists.cols.variants = once.cols.variants = [0, 0];
+    expect(leanRecords(once)).toEqual(leanRecords(lists));
+    expect(leanRecords(once)[1]).toMatchObject({ unit: 'pce', image: '', favorite: true, cost: 2, price_takeaway: null, variants: [] });
+  });
+
   it('reads a slice of the records', () => {
     expect(leanSlice(answer(false), 1, 5).map(p => p.id)).toEqual([8]);
   });

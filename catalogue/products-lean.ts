@@ -10,7 +10,8 @@ export interface LeanAnswer {
   form: 'lean';
   delta?: boolean;
   n: number;
-  cols: Record<string, unknown[]>;
+  // a column of one plain value throughout may come as that value alone
+  cols: Record<string, unknown[] | { all: unknown }>;
   vcols: string[];
   gone?: number[];
 }
@@ -62,8 +63,18 @@ export function isLean(a: unknown): a is LeanAnswer {
   return !!a && typeof a === 'object' && (a as LeanAnswer).form === 'lean' && !!(a as LeanAnswer).cols;
 }
 
+type Columns = Record<string, unknown[]>;
+
+// Each column as a list, a value given once written out for every record (the paths other
+// than the known fields' one).
+function columns(a: LeanAnswer): Columns {
+  for (const [f, v] of Object.entries(a.cols)) if (!Array.isArray(v) && v) a.cols[f] = new Array(a.n).fill(v.all);
+  return a.cols as Columns;
+}
+
 function variantsAt(a: LeanAnswer, i: number): Variant[] {
-  const rows = a.cols.variants?.[i];
+  const col = a.cols.variants;
+  const rows = Array.isArray(col) ? col[i] : col?.all;
   const variants: Variant[] = [];
   if (Array.isArray(rows)) {
     const vn = a.vcols ?? [];
@@ -87,7 +98,13 @@ function knownColumns(names: string[]): boolean {
 // The known fields written out: a record made in one piece, with all its fields in place,
 // is some times quicker to make and to read than one grown field by field.
 function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): void {
-  const c = a.cols;
+  // A column given as one value is read as that value, not written out for every record.
+  const c: Record<string, unknown[]> = {};
+  const one: Record<string, unknown> = {};
+  for (const [f, v] of Object.entries(a.cols)) {
+    if (Array.isArray(v)) c[f] = v;
+    else one[f] = v?.all;
+  }
   const [id, name, price, priceTakeaway, taxRate, taxRateTakeaway, category, color, icon, image] = [
     c.id,
     c.name,
@@ -124,36 +141,37 @@ function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): vo
   ];
   for (let i = from, k = 0; i < to && i < a.n; i++, k++) {
     const p = {
-      id: id[i],
-      name: name[i],
-      price: price[i],
-      price_takeaway: priceTakeaway[i],
-      tax_rate: taxRate[i],
-      tax_rate_takeaway: taxRateTakeaway[i],
-      category_id: category[i],
-      color: color[i],
-      icon: icon[i],
-      image: image[i],
-      barcode: barcode[i],
-      sku: sku[i],
-      unit: unit[i],
-      stock: stock[i],
-      track_stock: !!trackStock[i],
-      stock_alert: stockAlert[i],
-      min_stock: minStock[i],
-      favorite: !!favorite[i],
-      ask_price: !!askPrice[i],
-      has_variants: !!hasVariants[i],
-      options: options[i],
-      station: station[i],
-      brand: brand[i],
-      supplier: supplier[i],
-      description: description[i],
-      i18n: i18n[i],
-      demo: !!demo[i],
+      id: id ? id[i] : one.id,
+      name: name ? name[i] : one.name,
+      price: price ? price[i] : one.price,
+      price_takeaway: priceTakeaway ? priceTakeaway[i] : one.price_takeaway,
+      tax_rate: taxRate ? taxRate[i] : one.tax_rate,
+      tax_rate_takeaway: taxRateTakeaway ? taxRateTakeaway[i] : one.tax_rate_takeaway,
+      category_id: category ? category[i] : one.category_id,
+      color: color ? color[i] : one.color,
+      icon: icon ? icon[i] : one.icon,
+      image: image ? image[i] : one.image,
+      barcode: barcode ? barcode[i] : one.barcode,
+      sku: sku ? sku[i] : one.sku,
+      unit: unit ? unit[i] : one.unit,
+      stock: stock ? stock[i] : one.stock,
+      track_stock: !!(trackStock ? trackStock[i] : one.track_stock),
+      stock_alert: stockAlert ? stockAlert[i] : one.stock_alert,
+      min_stock: minStock ? minStock[i] : one.min_stock,
+      favorite: !!(favorite ? favorite[i] : one.favorite),
+      ask_price: !!(askPrice ? askPrice[i] : one.ask_price),
+      has_variants: !!(hasVariants ? hasVariants[i] : one.has_variants),
+      options: options ? options[i] : one.options,
+      station: station ? station[i] : one.station,
+      brand: brand ? brand[i] : one.brand,
+      supplier: supplier ? supplier[i] : one.supplier,
+      description: description ? description[i] : one.description,
+      i18n: i18n ? i18n[i] : one.i18n,
+      demo: !!(demo ? demo[i] : one.demo),
       variants: variantsAt(a, i),
     } as Record<string, unknown>;
     if (cost) p.cost = cost[i];
+    else if ('cost' in one) p.cost = one.cost;
     out[k] = p as unknown as Product;
   }
 }
@@ -166,7 +184,7 @@ export function leanSlice(a: LeanAnswer, from: number, to: number): Product[] {
     knownSlice(a, from, to, out);
     return out;
   }
-  const cols = names.map(f => a.cols[f]);
+  const cols = names.map(f => columns(a)[f]);
   const flags = names.map(f => BOOLEANS.has(f));
   for (let i = from, k = 0; i < to && i < a.n; i++, k++) {
     const p: Record<string, unknown> = {};

@@ -35,6 +35,18 @@ export async function api<T = any>(
   raw?: BodyInit | ArrayBuffer | Uint8Array,
   extra: Record<string, string> = {},
 ): Promise<T> {
+  return apiRead<T>(method, path, readJson, body, raw, extra);
+}
+
+// The same call, its answer read by `read` when it succeeds (a large answer read in parts).
+export async function apiRead<T = any>(
+  method: string,
+  path: string,
+  read: (res: Response) => Promise<any>,
+  body?: unknown,
+  raw?: BodyInit | ArrayBuffer | Uint8Array,
+  extra: Record<string, string> = {},
+): Promise<T> {
   const headers: Record<string, string> = { ...extra };
   if (S.token) headers.Authorization = 'Bearer ' + S.token;
   let payload: BodyInit | undefined;
@@ -51,7 +63,7 @@ export async function api<T = any>(
   } catch {
     throw new ApiErr('network', undefined, 0);
   }
-  const data = await readJson(res);
+  const data = await (res.ok ? read(res) : readJson(res));
   if (!res.ok) {
     if (res.status === 401 && data.error === 'auth_required' && S.user) logout(true);
     throw new ApiErr(typeof data.error === 'string' && data.error ? data.error : 'error', data.detail, res.status);

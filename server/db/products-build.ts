@@ -30,8 +30,20 @@ function answerText(db: DB, job: Job): { etag: string; text: string } {
       etag,
       text: `{"items":${productsJson(db, job.withCost)},"etag":${JSON.stringify(etag)},"stock_etag":${JSON.stringify(stock_etag)}}`,
     };
-  const lean = leanColumns(db, job.withCost)!;
-  return { etag, text: JSON.stringify({ etag, stock_etag, form: 'lean', ...lean }) };
+  const { n, cols, vcols } = leanColumns(db, job.withCost)!;
+  // One column a line (JSON escapes every line break inside its texts): a page reads and
+  // parses a large list a column at a time. A column of one plain value throughout (no
+  // photo, the same unit) goes as that value alone.
+  const head = JSON.stringify({ etag, stock_etag, form: 'lean', n, vcols }).slice(0, -1);
+  const lines = Object.entries(cols).map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(sameThroughout(v) ?? v)}`);
+  return { etag, text: `${head},"cols":{\n${lines.join(',\n')}}}` };
+}
+
+function sameThroughout(col: unknown[]): { all: unknown } | null {
+  const v = col[0];
+  if (!col.length || (v !== null && typeof v === 'object')) return null;
+  for (let i = 1; i < col.length; i++) if (col[i] !== v) return null;
+  return { all: v };
 }
 
 export function buildAnswer(db: DB, job: Job): { etag: string; gz: Uint8Array } {
