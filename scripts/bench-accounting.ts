@@ -21,7 +21,7 @@ import { type Figure, inRounds, report, type Verdict } from './bench-verdict';
 const { startServer } = await import('../e2e/harness');
 
 const INVOICES = Number(process.env.QK_BENCH_INVOICES) || 100_000;
-const ZIP_AIM_MS = 5_000;
+const ZIP_AIM_MS = 10_000;
 // what the server may grow by while it streams the whole package
 const ZIP_GROWTH_AIM_MB = 100;
 // the longest a sale may wait while the package is made

@@ -2,7 +2,7 @@ import { crc32 } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Invoice } from '../../documents/records';
-import { periodSpan, vatRows } from '../db/accounting';
+import { periodSpan, vatRows, vatSums } from '../db/accounting';
 import { writeSettings } from '../db/settings';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
 import { SELLER } from '../test/peppol';
@@ -194,5 +194,18 @@ describe('the VAT summary read a page at a time', () => {
     ]);
     // nine documents in the period
     expect(turns).toBe(Math.floor(9 / limit));
+  });
+
+  // a few days, a whole month, days on both sides of it, a day with nothing
+  it.each([
+    ['2026-11-01', '2026-11-15'],
+    ['2026-11-01', '2026-11-30'],
+    ['2026-10-20', '2026-12-05'],
+    ['2026-11-03', '2026-11-03'],
+    ['2026-12-01', '2026-12-31'],
+  ])('gives from the day and month sums what the lines sum to, %s to %s', async (from, to) => {
+    const { db } = t.app.ctx;
+    const span = periodSpan(from, to);
+    expect(vatSums(db, span)).toEqual(await vatRows(db, span));
   });
 });

@@ -13,7 +13,7 @@ import { type AsyncFlateStreamHandler, type FlateError, Zip, type ZipInputFile }
 import type { XZReport } from '../../documents/fiscal-records';
 import { DOCUMENTS_PEPPOL } from '../../i18n/documents-peppol';
 import type { UblMaker } from '../ctx';
-import { businessPage, type JournalRow, journalPage, type PaymentRow, paymentPage, type Span, vatRows, zRows } from '../db/accounting';
+import { businessPage, type JournalRow, journalPage, type PaymentRow, paymentPage, type Span, vatSums, zRows } from '../db/accounting';
 import type { DB } from '../db/open';
 import { readSettings } from '../db/settings';
 import { AppError } from '../errors';
@@ -247,7 +247,7 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
     await journal.end();
     yield* drain();
 
-    const vat = await vatRows(db, span, breathe);
+    const vat = vatSums(db, span);
     whole('tva.csv', enc.encode(BOM + csv([VAT_HEAD, ...vat.map(r => [rate(r.rate), amt(r.ht), amt(r.tax), amt(r.total)])])));
     yield* drain();
 

@@ -4,7 +4,7 @@
 import type { AccountantSendRow } from '../../documents/accounting-records';
 import { roundAt } from '../../frame/round';
 import { moneyDecimalsOf } from '../input-checks';
-import { SIGN, type Span } from './figures';
+import { rateSums, SIGN, type Span } from './figures';
 import { checkPeriod } from './invoice-list';
 import { type DB, sql } from './open';
 
@@ -112,8 +112,20 @@ export function paymentPage(db: DB, span: Span, afterId: number, limit: number):
   ).all(span.from, span.to, afterId, limit) as PaymentRow[];
 }
 
-// The VAT summary per rate, lines of credit notes against the sales. A long period is summed
-// a page of invoices at a time, `between` pages the server answers other requests; the page
+// The VAT summary per rate of a period of whole days, from the day and month sums the
+// documents' writes keep: a month of 100,000 invoices reads a few rows instead of every line.
+export function vatSums(db: DB, span: Span): VatRow[] {
+  const dec = moneyDecimalsOf(db);
+  return rateSums(db, span.from.slice(0, 10), span.to.slice(0, 10)).map(r => ({
+    rate: r.rate,
+    ht: roundAt(r.ht, dec),
+    tax: roundAt(r.tax, dec),
+    total: roundAt(r.total, dec),
+  }));
+}
+
+// The same summary from the lines themselves, lines of credit notes against the sales. A long
+// period is summed a page of invoices at a time, `between` pages the server answers other requests; the page
 // sums are added up before the one rounding, so the figures stay those of a single sum.
 export async function vatRows(db: DB, span: Span, between: () => Promise<void> = async () => {}, limit = 1000): Promise<VatRow[]> {
   const dec = moneyDecimalsOf(db);

@@ -319,6 +319,14 @@ const pieceArgs = (first: string, last: string) => {
   return [...p.days[0], ...p.days[1], ...p.months];
 };
 
+// The lines' sums of a span of local days per VAT rate, credit notes against the sales.
+export function rateSums(db: DB, first: string, last: string): { rate: number; ht: number; tax: number; total: number }[] {
+  return sql(
+    db,
+    `SELECT rate, sum(ht) AS ht, sum(tax) AS tax, sum(total) AS total FROM (${LINE_PIECES}) GROUP BY rate HAVING sum(n) > 0 ORDER BY rate`,
+  ).all(...pieceArgs(first, last)) as { rate: number; ht: number; tax: number; total: number }[];
+}
+
 // The lines of catalogue products first, by product, then those without product (a
 // delivery fee) by name; each split by rate and mode.
 function lineSums(db: DB, first: string, last: string): LineGroup[] {
