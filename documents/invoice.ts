@@ -1,7 +1,8 @@
 // The two printed forms of a sold document: the 80 mm receipt and the A4 invoice or credit note.
 
+import { toast } from '../frame/dialogs';
 import { dateFmt, money, pctText, qtyText, roundD } from '../frame/format';
-import { t } from '../frame/i18n';
+import { lang, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
@@ -16,6 +17,7 @@ import {
   rcLinesHTML,
   rcpt,
   sellerAddress,
+  sellerGaps,
   TICKET_CSS,
   ticketItemsHTML,
   ticketMetaHTML,
@@ -245,9 +247,27 @@ export function invoiceHTML(inv: Invoice, format?: InvoiceFormat | string | null
   return format === 'ticket' ? receiptHTML(inv, s) : a4HTML(inv, s);
 }
 
+// An invoice to a business is not valid without the seller's address and VAT number: what
+// the settings lack of them, in words, with where to fill it in; empty when nothing is missing.
+export function sellerGapsNotice(inv: Pick<Invoice, 'customer'>, s: Some | null = S.settings): string {
+  const c = inv.customer;
+  if (!c || !(c.tax_id || c.enterprise_no)) return '';
+  const gaps = sellerGaps(s);
+  if (!gaps.length) return '';
+  const missing = new Intl.ListFormat(lang(), { type: 'conjunction' }).format(gaps.map(g => t('gap_' + g)));
+  return t('warn_seller_identity', { missing, settings: t('nav_settings'), tab: t('set_fiscal') });
+}
+
+// Issuing an A4 page (printed, as a PDF or by e-mail) says what it lacks.
+export function warnSellerGaps(inv: Invoice, format: string): void {
+  const notice = format === 'ticket' ? '' : sellerGapsNotice(inv);
+  if (notice) toast(notice, 'err');
+}
+
 export function printInvoice(inv: Invoice, format?: InvoiceFormat | string | null, opts: PrintOpts = {}): Promise<boolean | undefined> {
   // An absent setting prints what the billing tab shows for it: the receipt.
   const f = format || S.settings?.invoice_format || 'ticket';
+  warnSellerGaps(inv, f);
   const html = invoiceHTML(inv, f);
   return printTo(f === 'ticket' ? 'receipt' : 'a4', html, { invoiceId: inv.id, ...opts, title: inv.number });
 }

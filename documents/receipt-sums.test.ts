@@ -273,4 +273,26 @@ describe('a Belgian business sale with a weighed line, paid in cash with change'
       'a decimal point in French',
     ).toEqual([]);
   });
+
+  // The warning names what the seller's identity lacks, and only for a business customer.
+  it.each([
+    ['no address', { street: '', postal_code: '', city: '' }, 'l’adresse'],
+    ['no VAT or enterprise number', { enterprise_no: '' }, 'le numéro de TVA'],
+    ['neither', { street: '', city: '', postal_code: '', enterprise_no: '' }, 'l’adresse et le numéro de TVA'],
+  ])('warns before an A4 invoice to a company with %s', async (_n, gap, missing) => {
+    document.querySelectorAll('.toast').forEach(e => e.remove());
+    await printed(inv, 'a4', true, { ...SELLER, ...gap });
+    const warned = [...document.querySelectorAll('.toast')].map(e => e.textContent);
+    expect(warned).toEqual([
+      `Facture à une entreprise sans ${missing} du vendeur : complétez l’identité légale dans Paramètres › Fiscalité.`,
+    ]);
+  });
+
+  it('gives no warning with the whole identity, for a private customer or on a receipt', async () => {
+    document.querySelectorAll('.toast').forEach(e => e.remove());
+    await printed(inv, 'a4', true, SELLER);
+    await printed({ ...inv, customer: { name: 'Jean' } }, 'a4', true, { ...SELLER, enterprise_no: '' });
+    await printed(inv, 'ticket', true, { ...SELLER, enterprise_no: '' });
+    expect(document.querySelectorAll('.toast').length).toBe(0);
+  });
 });
