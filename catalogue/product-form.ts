@@ -12,6 +12,7 @@ import {
   toast,
   whileBusy,
 } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { DECIMAL_FIELD, locale, money, numText, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
@@ -484,7 +485,7 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       toast(t('saved'), 'ok');
       done?.(saved);
     } catch (e) {
-      toast(errMsg(e), 'err');
+      showRefusal(e, dlg);
     }
   }
 

@@ -23,7 +23,7 @@ import { relayStore } from './devices/phone-scanner-routes';
 import { diskFullLog, isDiskFull } from './disk';
 import { AppError } from './errors';
 import { hostOf, isOwnHost, ownHostNames } from './host';
-import { inputCheckPlugins, registerInputChecks } from './input-checks';
+import { inputCheckPlugins, moneyDecimalsOf, registerInputChecks, schemaRefusal } from './input-checks';
 import { NO_SHOP_SERVICE, type ShopClient } from './online/shop';
 import { ShopSync, SYNC_EVERY_MS } from './online/sync';
 import type { TillDiscovery } from './outside/discovery';
@@ -208,13 +208,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     }
     const fe = err as FastifyError;
     if (fe.validation) {
-      const v = fe.validation[0];
-      const at = (v?.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-      const params = (v?.params ?? {}) as { missingProperty?: string; additionalProperty?: string };
-      // An unknown key is named by its own path.
-      const extra = params.additionalProperty;
-      const field = extra ? (at ? `${at}.${extra}` : extra) : at || params.missingProperty || '';
-      return reply.code(400).send({ error: 'bad_request', detail: { field } });
+      return reply.code(400).send({ error: 'bad_request', detail: schemaRefusal(fe.validation[0], () => moneyDecimalsOf(db)) });
     }
     if (fe.statusCode === 413 || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: 'too_large', detail: {} });
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {

@@ -137,8 +137,43 @@ export function registerInputChecks(app: FastifyInstance): void {
   app.addHook('preValidation', async req => {
     if (req.routeOptions.config?.cleanText) req.body = cleanTexts(req.body);
     const field = badTextField(req.body);
-    if (field !== null) fail('bad_request', 400, { field });
+    if (field !== null) fail('bad_request', 400, { field, rule: 'text' });
   });
+}
+
+// What a schema refusal says to the pages: the field by its dotted path, the rule it broke
+// and the rule's bound, so the form can mark the field and say what is wrong in its language.
+export interface SchemaError {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+const RULES: Record<string, string> = {
+  minimum: 'min',
+  exclusiveMinimum: 'above',
+  maximum: 'max',
+  exclusiveMaximum: 'below',
+  maxLength: 'max_length',
+  minLength: 'min_length',
+  maxItems: 'max_items',
+  required: 'required',
+  type: 'type',
+  money: 'decimals',
+  text: 'text',
+};
+
+export function schemaRefusal(v: SchemaError | undefined, decimals: () => number): Record<string, unknown> {
+  const at = (v?.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  const params = v?.params ?? {};
+  const join = (key: unknown) => (typeof key === 'string' ? (at ? `${at}.${key}` : key) : at);
+  // An unknown key is named by its own path, a missing one by the path it should have had.
+  if (typeof params.additionalProperty === 'string') return { field: join(params.additionalProperty), rule: 'unknown' };
+  const keyword = v?.keyword || '';
+  const field = keyword === 'required' ? join(params.missingProperty) : at;
+  // at least one character is the empty text refused
+  const rule = keyword === 'minLength' && params.limit === 1 ? 'required' : RULES[keyword] || 'format';
+  if (keyword === 'money') return { field, rule, limit: decimals() };
+  return typeof params.limit === 'number' && rule !== 'required' ? { field, rule, limit: params.limit } : { field, rule };
 }
 
 const CONTROL =
@@ -171,5 +206,6 @@ export function moneyDecimalsOf(db: DB): number {
 
 // For amounts a schema cannot tell apart (a cart discount is a percent or an amount).
 export function requireMoney(db: DB, n: number, field: string): void {
-  if (!moneyAt(n, moneyDecimalsOf(db))) fail('bad_request', 400, { field });
+  const decimals = moneyDecimalsOf(db);
+  if (!moneyAt(n, decimals)) fail('bad_request', 400, { field, rule: 'decimals', limit: decimals });
 }
