@@ -399,7 +399,9 @@ export function editProduct(p: Product | null, done?: Done, preset?: Preset): Mo
       return;
     }
     if (info.classList.contains('dup')) setInfo('');
-    if (!lookup || !isRetailCode(code) || field('name')!.value !== '') {
+    // switched off in the business tab: no request leaves for the public database
+    const online = setting('product_lookup') !== false;
+    if (!lookup || !online || !isRetailCode(code) || field('name')!.value !== '') {
       if (lookup) field('name')?.focus();
       return;
     }
