@@ -274,6 +274,11 @@ describe('a Belgian business sale with a weighed line, paid in cash with change'
     ).toEqual([]);
   });
 
+  it.each(['ticket', 'a4'] as const)('names the seller on a credit note (%s) too', async format => {
+    const credit = { ...inv, type: 'credit' as const, number: 'NC2026-00001', ref_number: inv.number, payments: [], change_given: 0 };
+    seller(await printed(credit, format, true, SELLER));
+  });
+
   // The warning names what the seller's identity lacks, and only for a business customer.
   it.each([
     ['no address', { street: '', postal_code: '', city: '' }, 'l’adresse'],
