@@ -13,3 +13,11 @@ export function $<E extends Element = HTMLElement>(selector: string, root: Paren
 export function $$<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
   return Array.from(root.querySelectorAll(selector)) as E[];
 }
+
+// An element the caller's own markup always draws: its absence is a fault of that markup,
+// said with the selector rather than as a later "cannot read properties of null".
+export function $req<E extends Element = HTMLElement>(root: ParentNode, selector: string): E {
+  const el = root.querySelector<E>(selector);
+  if (!el) throw new Error(`no element ${selector} in ${root instanceof Element ? `<${root.tagName.toLowerCase()}>` : 'the page'}`);
+  return el;
+}
