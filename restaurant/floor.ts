@@ -1,13 +1,13 @@
 // The tables floor: every table by area with its covers, age and amount, the ready and
 // guest-order strips, opening a table, moving its order and sending lines to the stations.
 import type { Customer } from '../catalogue/records';
-import { autoPrintStations, type StationTicket } from '../documents/kitchen';
+import { autoPrintStations } from '../documents/kitchen';
 import { api, errMsg } from '../frame/api';
 import { confirmBox, dialogOpen, icon, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { callHook, hasHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { go, renderView } from '../frame/shell';
 import { can, mod, S } from '../frame/state';
 import { cartMode, newCart } from '../till/cart';
@@ -116,8 +116,8 @@ export async function viewTables(el: HTMLElement): Promise<void> {
     S.qrPending = qr;
     if (!el.isConnected) return;
   }
-  el.querySelector('[data-sum]')!.innerHTML = summaryHTML(tables);
-  el.querySelector('[data-areas]')!.innerHTML = floorHTML(tables, ready, qr);
+  $req(el, '[data-sum]').innerHTML = summaryHTML(tables);
+  $req(el, '[data-areas]').innerHTML = floorHTML(tables, ready, qr);
 }
 
 function redrawFloor(): void {
@@ -318,7 +318,7 @@ async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HT
   }
   pendingSend.delete(cart);
   if (orders[0]?.pickup_no) cart.pickup_no = orders[0].pickup_no;
-  autoPrintStations(orders as unknown as StationTicket[]);
+  autoPrintStations(orders);
   for (const [line, qty] of held) if (cart.items.includes(line)) line.sent = qty;
   if (S.cart === cart) cartChanged();
   else {

@@ -1,12 +1,12 @@
 // Guests' QR orders at the till: the 6 s poll that announces them, keeps the pending list,
 // the badge and the floor up to date and offers a table's pending order on the sale screen;
 // the dialog that accepts or rejects one; opening the table after an acceptance.
-import { autoPrintStations, type StationTicket } from '../documents/kitchen';
+import { autoPrintStations } from '../documents/kitchen';
 import { ApiErr, api, errMsg } from '../frame/api';
 import { confirmBox, dialogOpen, modal, toast } from '../frame/dialogs';
 import { dateFmt, money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { renderView } from '../frame/shell';
 import { can, S } from '../frame/state';
 import type { Cart } from '../till/records';
@@ -111,7 +111,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
         busy = on;
         for (const b of buttons()) b.disabled = on;
       };
-      dlg.querySelector('[data-accept]')!.addEventListener('click', async () => {
+      $req(dlg, '[data-accept]').addEventListener('click', async () => {
         if (busy) return;
         hold(true);
         let tickets: StationOrder[];
@@ -123,7 +123,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
           return;
         }
         toast(t('qr_accepted'), 'ok');
-        autoPrintStations(tickets as unknown as StationTicket[]);
+        autoPrintStations(tickets);
         close();
         try {
           await pollQr();
@@ -134,7 +134,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
           toast(errMsg(err), 'err');
         }
       });
-      dlg.querySelector('[data-reject]')!.addEventListener('click', async () => {
+      $req(dlg, '[data-reject]').addEventListener('click', async () => {
         if (busy) return;
         hold(true);
         try {

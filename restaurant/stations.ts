@@ -1,7 +1,7 @@
 // The kitchen and bar screens: three columns by status, alert sound and blinking until a
 // ticket is touched, status moves, recall, printing and automatic printing.
 
-import { printKitchen, type StationTicket } from '../documents/kitchen';
+import { printKitchen } from '../documents/kitchen';
 import { api, errMsg } from '../frame/api';
 import { icon, modal, toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
@@ -121,7 +121,7 @@ export async function viewStations(el: HTMLElement): Promise<void> {
     if (kds.autoPrint) {
       const printed = kdsPrinted();
       const todo = board.orders.filter(o => o.status === 'new' && !o.printed_at && !printed.has(o.id));
-      for (const o of todo) void printKitchen(o as unknown as StationTicket);
+      for (const o of todo) void printKitchen(o);
       if (todo.length) markPrinted(todo.map(o => o.id));
     }
     const kb = el.querySelector<HTMLElement>('#kb');
@@ -193,7 +193,7 @@ export async function viewStations(el: HTMLElement): Promise<void> {
     } else if (b.dataset.print) {
       const o = last?.orders.find(x => x.id === Number(b.dataset.print));
       if (o) {
-        void printKitchen(o as unknown as StationTicket);
+        void printKitchen(o);
         markPrinted([o.id]);
       }
     }
