@@ -7,7 +7,7 @@ import { money, qtyFmt } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange, refreshPreset } from '../frame/periods';
 import { mod } from '../frame/state';
 import { barPct, textOr } from './chart-rules';
@@ -154,9 +154,9 @@ export function viewReports(el: HTMLElement): void {
     `<div class="rep"><div class="rep-head"><div class="seg rep-tabs" role="tablist">${tabs}</div><div class="rep-actions">${buttons}</div></div>` +
     `${bar ? bar.html : ''}<div class="rep-body"><div class="rep-wait muted">…</div></div></div>`;
   bar?.bind(el);
-  const body = el.querySelector<HTMLElement>('.rep-body')!;
+  const body = $req<HTMLElement>(el, '.rep-body');
   let report: PeriodReport | null = null;
-  el.querySelector('.rep-head')!.addEventListener('click', e => {
+  $req(el, '.rep-head').addEventListener('click', e => {
     const target = e.target as Element;
     const tab = target.closest<HTMLElement>('[data-tab]')?.dataset.tab as 'stats' | 'z' | undefined;
     if (tab) {

@@ -4,7 +4,7 @@ import { icon, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
 import { catDot, categoriesTabHTML, editCategory, moveCategory } from './categories';
@@ -162,9 +162,9 @@ function priceKey(e: KeyboardEvent, box: HTMLElement): void {
 function productsTab(box: HTMLElement, reload: () => void): void {
   const st: ListState = { search: '', cat: '', shown: S.products, limit: PAGE_ROWS };
   box.innerHTML = toolbarHTML();
-  const list = box.querySelector<HTMLElement>('#cl-list')!;
-  const q = box.querySelector<HTMLInputElement>('#cl-q')!;
-  const catSel = box.querySelector<HTMLSelectElement>('#cl-cat')!;
+  const list = $req<HTMLElement>(box, '#cl-list');
+  const q = $req<HTMLInputElement>(box, '#cl-q');
+  const catSel = $req<HTMLSelectElement>(box, '#cl-cat');
   const draw = () => {
     st.shown = shownProducts(S.products, st.search, st.cat);
     list.innerHTML = listHTML(st);
@@ -249,13 +249,13 @@ export function viewProducts(el: HTMLElement): void {
   };
   // A fresh box per drawing: listeners of the previous tab go with the old one.
   el.innerHTML = `<div class="cl-view">${headHTML()}<div class="cl-box"></div></div>`;
-  const box = el.querySelector<HTMLElement>('.cl-box')!;
-  el.querySelector('.cl-head [data-new]')!.addEventListener('click', () => {
+  const box = $req<HTMLElement>(el, '.cl-box');
+  $req(el, '.cl-head [data-new]').addEventListener('click', () => {
     if (prodTab === 'products') editProduct(null, reload);
     else if (prodTab === 'categories') editCategory(null, reload);
     else editOptionGroup(null, reload);
   });
-  el.querySelector('.cl-tabs')!.addEventListener('click', e => {
+  $req(el, '.cl-tabs').addEventListener('click', e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
     if (!b) return;
     prodTab = b.dataset.tab as ProdTab;

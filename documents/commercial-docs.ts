@@ -4,7 +4,7 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { dateFmt, money, pctFmt, qtyFmt, today } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { go } from '../frame/shell';
 import { can, S } from '../frame/state';
@@ -80,8 +80,8 @@ export function docFromCart(kind: CommercialDocumentKind): void {
       `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
       `<button type="button" class="btn primary" data-save>${icon('printer', 18)} ${esc(t('doc_save_print'))}</button>`,
     onMount(dlg, close) {
-      const field = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
-      dlg.querySelector('[data-save]')!.addEventListener('click', () => {
+      const field = (n: string) => $req<HTMLInputElement>(dlg, `[name="${n}"]`);
+      $req(dlg, '[data-save]').addEventListener('click', () => {
         const customerId = Number(field('customer_id').value);
         if (!customerId) return toast(t('doc_need_customer'), 'err');
         void whileBusy(dlg, '[data-save]', async () => {
@@ -170,8 +170,8 @@ export function viewDocs(el: HTMLElement, kind: CommercialDocumentKind): void {
     `<h2>${DOC_ICON[kind]} ${esc(listTitle(kind))}</h2></div>` +
     `<input type="search" class="input" data-doc-q placeholder="${esc(t('doc_search_ph'))}" autocomplete="off">` +
     `<p class="muted">${esc(t('doc_create_hint'))}</p><div data-doc-list></div></div>`;
-  const list = el.querySelector<HTMLElement>('[data-doc-list]')!;
-  const q = el.querySelector<HTMLInputElement>('[data-doc-q]')!;
+  const list = $req<HTMLElement>(el, '[data-doc-list]');
+  const q = $req<HTMLInputElement>(el, '[data-doc-q]');
   const load = async () => {
     let rows: CommercialDocumentRow[];
     try {

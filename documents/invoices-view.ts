@@ -7,7 +7,7 @@ import { toast } from '../frame/dialogs';
 import { dateFmt, money, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange, refreshPreset } from '../frame/periods';
 import { can } from '../frame/state';
 import { showInvoice } from './invoice-detail';
@@ -79,8 +79,8 @@ export function viewInvoices(el: HTMLElement): void {
     `<label class="check"><input type="checkbox" name="inv_unpaid"${invState.status === 'unpaid' ? ' checked' : ''}> ${esc(t('unpaid_only'))}</label></div>` +
     `<div class="card inv-list">…</div></div>`;
   bar.bind(el);
-  const list = el.querySelector<HTMLElement>('.inv-list')!;
-  const gpdf = el.querySelector<HTMLButtonElement>('[data-gpdf]')!;
+  const list = $req<HTMLElement>(el, '.inv-list');
+  const gpdf = $req<HTMLButtonElement>(el, '[data-gpdf]');
   const label = () => {
     gpdf.textContent = gpdfLabel(ticked.size);
   };
@@ -107,7 +107,7 @@ export function viewInvoices(el: HTMLElement): void {
   reload();
 
   let typing: ReturnType<typeof setTimeout> | undefined;
-  el.querySelector<HTMLInputElement>('[name=inv_q]')!.addEventListener('input', e => {
+  $req<HTMLInputElement>(el, '[name=inv_q]').addEventListener('input', e => {
     clearTimeout(typing);
     const v = (e.target as HTMLInputElement).value;
     typing = setTimeout(() => {
@@ -115,11 +115,11 @@ export function viewInvoices(el: HTMLElement): void {
       reload();
     }, 250);
   });
-  el.querySelector<HTMLInputElement>('[name=inv_unpaid]')!.addEventListener('change', e => {
+  $req<HTMLInputElement>(el, '[name=inv_unpaid]').addEventListener('change', e => {
     invState.status = (e.target as HTMLInputElement).checked ? 'unpaid' : '';
     reload();
   });
-  el.querySelector('.inv-head')!.addEventListener('click', e => {
+  $req(el, '.inv-head').addEventListener('click', e => {
     const target = e.target as Element;
     if (target.closest('[data-csv]')) return download(`/api/export/invoices.csv?from=${invState.from}&to=${invState.to}`);
     const docs = target.closest<HTMLElement>('[data-docs]');
@@ -146,7 +146,7 @@ export function viewInvoices(el: HTMLElement): void {
     if (!tr) return;
     const id = Number(tr.dataset.id);
     if (cell) {
-      const box = cell.querySelector<HTMLInputElement>('input')!;
+      const box = $req<HTMLInputElement>(cell, 'input');
       // a click on the box itself has toggled it already
       if (target !== box) box.checked = !box.checked;
       box.checked ? ticked.add(id) : ticked.delete(id);

@@ -5,7 +5,7 @@ import { formData, toast } from '../frame/dialogs';
 import { dateFmt } from '../frame/format';
 import { callHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { roleCan } from '../frame/roles';
 import { S } from '../frame/state';
@@ -100,7 +100,7 @@ export function falcoFailureHTML(e: unknown): string {
 
 // The Falco key test of the card; saves nothing.
 export async function falcoTest(box: HTMLElement, btn: HTMLButtonElement): Promise<void> {
-  const place = box.querySelector<HTMLElement>('[data-falco-result]')!;
+  const place = $req<HTMLElement>(box, '[data-falco-result]');
   btn.disabled = true;
   place.innerHTML = '⏳';
   // the tab's current fields, unsaved; untouched secret fields as the mask

@@ -4,7 +4,7 @@ import { decimalsReadable, type ModalElement, modal, toast } from '../frame/dial
 import { DECIMAL_FIELD, money, numText, pctFmt, readNumber, roundD } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
 import { bt, can, S } from '../frame/state';
 import { roundQty } from './pricing';
@@ -132,7 +132,7 @@ export function editLine(it: CartLine): void {
     body,
     foot,
     onMount(dlg: ModalElement, close) {
-      const field = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
+      const field = (n: string) => $req<HTMLInputElement>(dlg, `[name="${n}"]`);
       dlg.addEventListener('click', e => {
         const b = (e.target as Element).closest<HTMLElement>('[data-seg] > button');
         if (!b) return;
@@ -190,14 +190,14 @@ export function editLine(it: CartLine): void {
         cartChanged();
         close();
       };
-      dlg.querySelector('[data-ok]')!.addEventListener('click', confirm);
+      $req(dlg, '[data-ok]').addEventListener('click', confirm);
       dlg.addEventListener('keydown', e => {
         if (e.key === 'Enter' && !(e.target as Element).closest('button')) {
           e.preventDefault();
           confirm();
         }
       });
-      dlg.querySelector('[data-remove]')!.addEventListener('click', () => {
+      $req(dlg, '[data-remove]').addEventListener('click', () => {
         const i = c.items.indexOf(it);
         if (i >= 0) c.items.splice(i, 1);
         cartChanged();
@@ -234,7 +234,7 @@ export function editDiscount(): void {
       };
       const apply = () => {
         if (!decimalsReadable(dlg)) return;
-        const v = readNumber(dlg.querySelector<HTMLInputElement>('[name="value"]')!.value);
+        const v = readNumber($req<HTMLInputElement>(dlg, '[name="value"]').value);
         set(segValue(dlg, 'dtype') === 'amount' ? 'amount' : 'pct', Number.isFinite(v) && v > 0 ? v : 0);
       };
       dlg.addEventListener('click', e => {
@@ -246,7 +246,7 @@ export function editDiscount(): void {
         if (el.closest('[data-none]')) set('pct', 0);
         if (el.closest('[data-apply]')) apply();
       });
-      dlg.querySelector('[name="value"]')!.addEventListener('keydown', e => {
+      $req(dlg, '[name="value"]').addEventListener('keydown', e => {
         if ((e as KeyboardEvent).key === 'Enter') {
           e.preventDefault();
           apply();
@@ -264,8 +264,8 @@ export function editNote(): void {
     body: `<textarea class="input" name="note" rows="4" maxlength="500" placeholder="${esc(t('invoice_note_ph'))}">${esc(c.note || '')}</textarea>`,
     foot: `<span class="grow"></span><button type="button" class="btn primary" data-ok>${esc(t('ok'))}</button>`,
     onMount(dlg, close) {
-      dlg.querySelector('[data-ok]')!.addEventListener('click', () => {
-        c.note = dlg.querySelector<HTMLTextAreaElement>('textarea')!.value;
+      $req(dlg, '[data-ok]').addEventListener('click', () => {
+        c.note = $req<HTMLTextAreaElement>(dlg, 'textarea').value;
         cartChanged();
         close();
       });
@@ -306,8 +306,8 @@ export function chooseCustomer(): void {
         ? `<button type="button" class="btn danger" data-drop>${esc(t('remove_customer'))}</button>`
         : undefined,
     onMount(dlg, close) {
-      const q = dlg.querySelector<HTMLInputElement>('[name="csearch"]')!;
-      const body = dlg.querySelector('tbody')!;
+      const q = $req<HTMLInputElement>(dlg, '[name="csearch"]');
+      const body = $req(dlg, 'tbody');
       q.addEventListener('input', () => {
         body.innerHTML = customerRowsHTML(list, q.value);
       });

@@ -7,7 +7,7 @@ import { confirmBox, toast } from '../frame/dialogs';
 import { initials, money, pctFmt, qtyFmt } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { bt, mod, S } from '../frame/state';
 import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
 import { roundQty } from './pricing';
@@ -206,7 +206,7 @@ export function drawCartPane(): void {
   if (!drawn || drawn.pane !== el || !patchPane(el, drawn.parts, parts)) el.innerHTML = paneHTML(parts);
   drawn = { pane: el, parts };
   el.classList.toggle('open', !!S.cartOpen);
-  const list = el.querySelector<HTMLElement>('.cart-lines')!;
+  const list = $req<HTMLElement>(el, '.cart-lines');
   const focus = S.cartFocus;
   S.cartFocus = null;
   if (!focus) return;

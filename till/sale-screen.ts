@@ -6,7 +6,7 @@ import { findByCode } from '../catalogue/code-lookup';
 import { normScan } from '../catalogue/scan-match';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { go } from '../frame/shell';
 import { bt, mod, S } from '../frame/state';
 import { onCartClick } from './cart-pane';
@@ -119,7 +119,7 @@ export function viewPOS(el: HTMLElement): void {
     `</div>`;
   const root = el.firstElementChild as HTMLElement;
   root.addEventListener('click', onClick);
-  const q = root.querySelector<HTMLInputElement>('#q')!;
+  const q = $req<HTMLInputElement>(root, '#q');
   q.addEventListener('input', () => {
     S.search = q.value;
     if (searchTimer) clearTimeout(searchTimer);

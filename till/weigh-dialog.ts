@@ -7,7 +7,7 @@ import { api, errMsg } from '../frame/api';
 import { focusSoon, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, readNumber, roundD } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
 import { displayWeigh } from './display';
 import type { WeighState } from './display-state';
@@ -79,10 +79,10 @@ export function weighDialog(p: Product, opts: WeighOptions, onWeight: (kg: numbe
       displayWeigh(null);
     },
     onMount(dlg, close) {
-      const field = dlg.querySelector<HTMLInputElement>('[name=weight]')!;
-      const fieldBox = dlg.querySelector<HTMLElement>('[data-wg-field]')!;
-      const add = dlg.querySelector<HTMLButtonElement>('[data-wg-add]')!;
-      const status = dlg.querySelector<HTMLElement>('[data-wg-status]')!;
+      const field = $req<HTMLInputElement>(dlg, '[name=weight]');
+      const fieldBox = $req<HTMLElement>(dlg, '[data-wg-field]');
+      const add = $req<HTMLButtonElement>(dlg, '[data-wg-add]');
+      const status = $req<HTMLElement>(dlg, '[data-wg-status]');
       const typed = () => (field.value.trim() === '' ? 0 : readNumber(field.value));
 
       const paint = (w: number | null, stable: boolean, failure?: string) => {
@@ -91,8 +91,8 @@ export function weighDialog(p: Product, opts: WeighOptions, onWeight: (kg: numbe
         const amount = shown ? weighing(w, unit, opts.unitPrice) : null;
         // a typed 0 or nothing shows no weight; a scale's 0 is a weight
         const kgText = w === null || !Number.isFinite(w) || (manual && !(w > 0)) ? '—' : kgFmt(w);
-        dlg.querySelector('[data-wg-weight]')!.textContent = kgText;
-        dlg.querySelector('[data-wg-amount]')!.textContent = amount ? money(amount.amount) : '—';
+        $req(dlg, '[data-wg-weight]').textContent = kgText;
+        $req(dlg, '[data-wg-amount]').textContent = amount ? money(amount.amount) : '—';
         status.textContent = st.text;
         status.className = 'wg-status ' + st.cls;
         add.disabled = !(shown && amount && (stable || manual));
