@@ -9,7 +9,7 @@ import type { Settings } from '../frame/records';
 import { go } from '../frame/shell';
 import { can, S } from '../frame/state';
 import { randomUid } from '../frame/uid';
-import { cartMode, lineMode, newCart } from '../till/cart';
+import { cartMode, newCart, saleLines } from '../till/cart';
 import { drawCart } from '../till/cart-draw';
 import type { CartLine } from '../till/records';
 import type {
@@ -44,19 +44,7 @@ export function docRequest(kind: CommercialDocumentKind, customerId: number, dat
     customer_id: customerId,
     delivery_date: date,
     note,
-    items: cart.items.map(l => {
-      const mode = lineMode(l, cart);
-      return {
-        product_id: l.product_id,
-        variant_id: l.variant_id ?? null,
-        qty: l.qty,
-        price: l.price,
-        discount: Number(l.discount) || 0,
-        note: l.note || '',
-        ...(l.opts?.length ? { opts: l.opts } : {}),
-        ...(mode ? { service_mode: mode } : {}),
-      };
-    }),
+    items: saleLines(cart).map(({ uid: _uid, ...line }) => line),
     discount: cart.discount ?? { type: 'pct', value: 0 },
     service_mode: cartMode(cart) || '',
   };
