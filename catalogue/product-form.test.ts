@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
-import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { installCatalogue } from './install';
 import { editProduct, formDeps } from './product-form';
 import type { Product } from './records';
 
@@ -373,11 +371,6 @@ describe('margin box and deletion', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.map(c => `${c.method} ${c.url}`)).toEqual(['DELETE /api/products/1']);
     expect(done).toHaveBeenCalledWith();
-  });
-
-  it('is the page hook editProduct', () => {
-    installCatalogue();
-    expect(getHook('editProduct')).toBe(editProduct);
   });
 });
 

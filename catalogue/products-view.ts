@@ -1,4 +1,5 @@
 // The products view: the product list with its inline prices, the categories and the option groups.
+
 import { api, errMsg } from '../frame/api';
 import { icon, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
@@ -9,6 +10,8 @@ import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
 import { catDot, categoriesTabHTML, editCategory, moveCategory } from './categories';
 import { productByCode } from './code-entry';
+import { importMenuZip } from './menu-import-dialog';
+import { catalogLbDialog, menuTemplatesDialog } from './menu-templates-dialog';
 import { editOptionGroup, viewOptionGroups } from './options';
 import { inlinePrice } from './price-change';
 import { bulkPriceDialog } from './price-change-dialog';
@@ -46,12 +49,10 @@ function toolbarHTML(): string {
   const cats = S.categories || [];
   const manager = can('manager');
   const buttons: string[] = [];
-  if (manager && getHook('importMenuZip'))
-    buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
-  if (manager && bt() === 'restaurant' && getHook('catalogLbDialog'))
+  if (manager) buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
+  if (manager && bt() === 'restaurant')
     buttons.push(`<button type="button" class="btn" data-act="photos">🥙 ${esc(t('cl_button'))}</button>`);
-  if (manager && getHook('menuTemplatesDialog'))
-    buttons.push(`<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>`);
+  if (manager) buttons.push(`<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>`);
   if (manager) buttons.push(`<button type="button" class="btn" data-act="bulk">💶 ${esc(t('bp_button'))}</button>`);
   if (getHook('labelsDialog')) buttons.push(`<button type="button" class="btn" data-act="labels">🏷 ${esc(t('lb_button'))}</button>`);
   const camera = getHook('cameraScan')
@@ -208,9 +209,9 @@ function productsTab(box: HTMLElement, reload: () => void): void {
       callHook('labelsDialog', st.search || st.cat ? st.shown : [], reload);
       return;
     }
-    if (act === 'import') return void callHook('importMenuZip', reload);
-    if (act === 'photos') return void callHook('catalogLbDialog', reload);
-    if (act === 'templates') return void callHook('menuTemplatesDialog', reload);
+    if (act === 'import') return void importMenuZip(reload);
+    if (act === 'photos') return void catalogLbDialog(reload);
+    if (act === 'templates') return void menuTemplatesDialog(reload);
     if (act === 'camera') {
       void Promise.resolve(callHook('cameraScan')).then((code: unknown) => {
         if (typeof code === 'string' && code && S.view === 'products') productByCode(normScan(code));

@@ -1,16 +1,18 @@
 // The invoices view: a period's invoices and credit notes, searched, filtered to the unpaid,
 // ticked for one grouped PDF, exported as CSV, each opening its detail.
+
 import { PAGE_ROWS } from '../catalogue/product-look';
 import { api, download, errMsg } from '../frame/api';
 import { dateRangeBar } from '../frame/date-range';
 import { toast } from '../frame/dialogs';
 import { dateFmt, money, roundD } from '../frame/format';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange, refreshPreset } from '../frame/periods';
 import { can } from '../frame/state';
+import { viewDocs } from './commercial-docs';
 import { showInvoice } from './invoice-detail';
+import { groupedPdf } from './pdf-files';
 import type { InvoiceRow } from './records';
 import { listSum, statusBadge } from './status-badge';
 
@@ -67,12 +69,9 @@ export function viewInvoices(el: HTMLElement): void {
   let rows: InvoiceRow[] = [];
   let shown = PAGE_ROWS;
   const bar = dateRangeBar(invState, () => viewInvoices(el));
-  const lists = getHook('docsList');
   el.innerHTML =
     `<div class="inv-view"><div class="inv-head"><h2>${esc(t('nav_invoices'))}</h2><div class="inv-actions">` +
-    (lists
-      ? `<button type="button" class="btn" data-docs="order">📋 ${esc(t('doc_orders'))}</button><button type="button" class="btn" data-docs="delivery">🚚 ${esc(t('doc_deliveries'))}</button>`
-      : '') +
+    `<button type="button" class="btn" data-docs="order">📋 ${esc(t('doc_orders'))}</button><button type="button" class="btn" data-docs="delivery">🚚 ${esc(t('doc_deliveries'))}</button>` +
     `<button type="button" class="btn" data-gpdf title="${esc(t('gpdf_hint'))}">${esc(gpdfLabel(0))}</button>` +
     (can('manager') ? `<button type="button" class="btn" data-csv>${esc(t('export_csv'))}</button>` : '') +
     `</div></div><div class="inv-filters">${bar.html}<input type="search" class="input" name="inv_q" value="${esc(invState.q)}" placeholder="${esc(t('search_invoice_ph'))}" autocomplete="off">` +
@@ -123,12 +122,11 @@ export function viewInvoices(el: HTMLElement): void {
     const target = e.target as Element;
     if (target.closest('[data-csv]')) return download(`/api/export/invoices.csv?from=${invState.from}&to=${invState.to}`);
     const docs = target.closest<HTMLElement>('[data-docs]');
-    if (docs) return callHook('docsList', el, docs.dataset.docs as 'order' | 'delivery');
+    if (docs) return viewDocs(el, docs.dataset.docs as 'order' | 'delivery');
     if (!target.closest('[data-gpdf]')) return;
     const picked = rows.filter(r => ticked.has(r.id));
     if (!picked.length) return toast(t('gpdf_pick'), 'err');
-    if (!getHook('groupedPdf')) return toast(t('fn_unavailable'));
-    void Promise.resolve(callHook('groupedPdf', picked, gpdf)).finally(label);
+    void Promise.resolve(groupedPdf(picked, gpdf)).finally(label);
   });
   list.addEventListener('click', e => {
     const target = e.target as HTMLElement;

@@ -1,10 +1,10 @@
 // One online order's dialog: what to prepare and hand over, the slip, the moves the server
 // allows, a refusal or cancellation with the customer's reason, and the checkout.
+import { printInvoice } from '../documents/invoice';
 import type { Invoice } from '../documents/records';
 import { api, errMsg } from '../frame/api';
 import { icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { callHook, hasHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
@@ -147,7 +147,7 @@ export function onDetail(o: OnlineOrder, refresh: () => void): void {
             close();
             refresh();
             // A failed print leaves the closed order closed.
-            if (S.settings?.auto_print && hasHook('printInvoice')) void callHook('printInvoice', inv)?.catch(() => undefined);
+            if (S.settings?.auto_print) void printInvoice(inv).catch(() => undefined);
           });
         }
       });

@@ -11,12 +11,12 @@ import { renderView } from '../frame/shell';
 import { can, S } from '../frame/state';
 import type { Cart } from '../till/records';
 import { refreshTableCart } from '../till/table-sync';
-import { openTable as openFloorTable } from './floor';
 import type { QrOrder } from './menu-records';
 import { paintReadyBadge } from './ready';
 import type { DiningTable, QrPending, StationOrder } from './records';
 import { qrOn } from './services';
 import { beep } from './sounds';
+import { openTableOrder } from './table-open';
 
 const itemCount = (o: Pick<QrPending, 'items'>) => (o.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
 const cartTable = () => (S.cart as Cart | null)?.table_id || null;
@@ -168,5 +168,5 @@ export async function openTable(tableId: number): Promise<void> {
     toast(errMsg(new ApiErr('unknown_table', {}, 404)), 'err');
     return;
   }
-  await openFloorTable(tb, true);
+  await openTableOrder(tb, true);
 }

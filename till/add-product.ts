@@ -3,7 +3,6 @@
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
 import { modal, selectSoon, toast } from '../frame/dialogs';
 import { initials, money, qtyFmt, readNumber, roundD } from '../frame/format';
-import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
@@ -229,9 +228,7 @@ export function addToCart(
     const onWeight = (kg: number) => addToCart(p, undefined, p.unit === 'g' ? roundQty(kg * 1000, 'g') : roundQty(kg, 'kg'), opts);
     const unitPrice = roundD(basePrice(p, null, cartMode()) + optionsPrice(opts));
     const scale = !!(S.settings?.scale as { enabled?: boolean } | undefined)?.enabled;
-    const hook = getHook('weighDialog');
-    if (hook) hook(p, onWeight);
-    else weighDialog(p, { unitPrice, scale }, onWeight);
+    weighDialog(p, { unitPrice, scale }, onWeight);
     return;
   }
   const md = cartMode();

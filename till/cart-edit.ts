@@ -1,8 +1,8 @@
 // The cart pane's dialogs: the line editor, the cart discount, the note, the customer.
+import { editCustomer } from '../catalogue/customers';
 import type { Customer, Product } from '../catalogue/records';
 import { decimalsReadable, type ModalElement, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, pctFmt, readNumber, roundD } from '../frame/format';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
@@ -293,13 +293,12 @@ export function chooseCustomer(): void {
   const c = S.cart;
   if (!c) return;
   const list = S.customers || [];
-  const canNew = !!getHook('editCustomer');
   modal({
     title: esc(t('customer')),
     size: 'wide',
     body:
       `<div class="inline"><input class="input" name="csearch" type="search" autocomplete="off" placeholder="${esc(t('search'))}">` +
-      (canNew ? `<button type="button" class="btn" data-new>${ico('plus', 18)} ${esc(t('new'))}</button>` : '') +
+      `<button type="button" class="btn" data-new>${ico('plus', 18)} ${esc(t('new'))}</button>` +
       `</div><div class="table-wrap"><table class="list"><tbody>${customerRowsHTML(list, '')}</tbody></table></div>`,
     foot:
       c.customer_id !== null && c.customer_id !== undefined
@@ -328,7 +327,7 @@ export function chooseCustomer(): void {
         } else if (el.closest('[data-new]')) {
           close();
           // The new customer's discount is not applied to the cart.
-          callHook('editCustomer', null, (saved?: Customer) => {
+          editCustomer(null, (saved?: Customer) => {
             if (!saved || saved.id === undefined || S.cart !== c) return;
             c.customer_id = saved.id;
             cartChanged();

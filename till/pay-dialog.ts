@@ -5,7 +5,7 @@ import { type ActionTable, bindActions } from '../frame/actions';
 import { ApiErr, api, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, type ModalElement, modal, toast } from '../frame/dialogs';
 import { decimals, money, numText, readNumber, roundD } from '../frame/format';
-import { callHook, getHook } from '../frame/hooks';
+import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import type { PaymentMethod } from '../frame/records';
@@ -26,6 +26,7 @@ import {
   voucherAmount,
 } from './pay-dialog-rules';
 import { deviceText, entriesHTML, payBodyHTML, payFootHTML, quickHTML, stateText } from './pay-dialog-view';
+import { payDevice, payDeviceDialog } from './paydev';
 import type { Cart, InvoiceRequest } from './records';
 import { completeSale } from './sale-done';
 import { flushTableSave, refreshTableCart } from './table-sync';
@@ -34,10 +35,13 @@ import { askVoucherCode, type VoucherAnswer } from './vouchers';
 export type { VoucherAnswer };
 export type DeviceAnswer = { amount: number; ref?: string } | null;
 
-// Built before the device modules may be loaded: look them up at each use.
+// The payment devices, handed over so that a browser test can stand in for a device
+// this machine lacks.
+export const payDevices = { payDevice, payDeviceDialog };
+
 function deviceOf(method: PaymentMethod): string {
   if (method !== 'cash' && method !== 'card') return '';
-  return callHook('payDevice', method) || '';
+  return payDevices.payDevice(method) || '';
 }
 
 export function buildRequest(cart: Cart, payments: PayEntry[], uid: string): InvoiceRequest {
@@ -116,10 +120,6 @@ const collected = (st: PayState) => st.entries.filter(e => e.device);
 // cancelled sale that the server may be recording all the same.
 const guarded = (st: PayState) => !st.done && (st.busy || collected(st).length > 0);
 
-function hasDeviceModule(): boolean {
-  return !!getHook('payDevice') && !!getHook('payDeviceDialog');
-}
-
 function draw(c: PayCtx): void {
   const { st, dlg } = c;
   const r = rest(st);
@@ -133,7 +133,7 @@ function draw(c: PayCtx): void {
   stEl.textContent = stateText(line);
   amountField(c).value = r > 0 ? numText(r, st.dec) : '';
   const dev = $req<HTMLButtonElement>(dlg, '.pay-dev');
-  const show = hasDeviceModule() && (st.method === 'cash' || st.method === 'card') && !!deviceOf(st.method) && r > 0;
+  const show = (st.method === 'cash' || st.method === 'card') && !!deviceOf(st.method) && r > 0;
   // The style, not the hidden attribute: the button class sets its own display.
   dev.style.display = show ? '' : 'none';
   dev.textContent = deviceText(st.method);
@@ -252,10 +252,8 @@ async function useDevice(c: PayCtx): Promise<void> {
   if (!(amount > 0)) amount = r;
   amount = Math.min(amount, r);
   if (!(amount > 0)) return;
-  const fn = getHook('payDeviceDialog');
-  if (!fn) return;
   const m = st.method;
-  const ans = await fn(m, roundD(amount));
+  const ans = await payDevices.payDeviceDialog(m, roundD(amount));
   if (!ans || !(Number(ans.amount) > 0)) return;
   // The device dialog sits above this one, so this dialog is still open here unless
   // everything was closed (signing out).
