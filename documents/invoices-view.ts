@@ -126,7 +126,7 @@ export function viewInvoices(el: HTMLElement): void {
     if (!target.closest('[data-gpdf]')) return;
     const picked = rows.filter(r => ticked.has(r.id));
     if (!picked.length) return toast(t('gpdf_pick'), 'err');
-    void Promise.resolve(groupedPdf(picked, gpdf)).finally(label);
+    void Promise.resolve(groupedPdf(picked, gpdf, invState)).finally(label);
   });
   list.addEventListener('click', e => {
     const target = e.target as HTMLElement;

@@ -1,12 +1,14 @@
 // The pages' extension points as the sources hold them: every member of `interface Hooks`
 // (the frame's own and each floor's declaration merging), who sets it with setHook and who
 // calls it (callHook, getHook, hasHook). Read with the TypeScript parser, so a name in a
-// comment or a string elsewhere counts for nothing. Run it to print the table in Markdown:
+// comment or a string elsewhere counts for nothing, and so does a call in a file that does
+// not import the hooks. Run it to print the table in Markdown:
 //   npx tsx scripts/hook-table.ts
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { readImports } from './read-imports';
 
 export interface Source {
   file: string; // relative to the project root, with forward slashes
@@ -72,6 +74,8 @@ export function hookFacts(sources: Source[]): HookFacts[] {
     return f;
   };
   for (const { file, text } of sources) {
+    // A setHook or callHook of a file that does not import the hooks is some other function.
+    const usesHooks = file === 'frame/hooks.ts' || readImports(file, text).some(r => /(^|\/)hooks$/.test(r.specifier));
     const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
     const at = (n: ts.Node): HookUse => ({ file, line: sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1 });
     const visit = (n: ts.Node): void => {
@@ -82,7 +86,7 @@ export function hookFacts(sources: Source[]): HookFacts[] {
         }
       } else if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.arguments.length) {
         const fn = n.expression.text;
-        if (fn === 'setHook' || CALLS.has(fn)) {
+        if (usesHooks && (fn === 'setHook' || CALLS.has(fn))) {
           for (const name of namesOf(n.arguments[0])) {
             const f = facts(name);
             (fn === 'setHook' ? f.setters : f.callers).push(at(n));
@@ -102,7 +106,8 @@ export function hookFaults(all: HookFacts[]): string[] {
   const out: string[] = [];
   const where = (u: HookUse) => `${u.file}:${u.line}`;
   for (const h of all) {
-    if (h.declared.length !== 1) out.push(`${h.name}: declared ${h.declared.length} times (${h.declared.map(where).join(', ') || 'nowhere'})`);
+    if (h.declared.length !== 1)
+      out.push(`${h.name}: declared ${h.declared.length} times (${h.declared.map(where).join(', ') || 'nowhere'})`);
     if (h.setters.length !== 1) out.push(`${h.name}: set ${h.setters.length} times (${h.setters.map(where).join(', ') || 'nowhere'})`);
     if (!h.callers.length) out.push(`${h.name}: never called`);
     const setter = h.setters[0];
