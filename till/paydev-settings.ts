@@ -70,7 +70,7 @@ export async function paydevSettingsTab(box: HTMLElement): Promise<void> {
   $req(form, '[name="cash_type"]').addEventListener('change', e => {
     $req<HTMLElement>(form, '[data-cashdro]').hidden = (e.target as HTMLSelectElement).value !== 'cashdro';
   });
-  const cert = form.querySelector<HTMLElement>('[data-pd-cert]')!;
+  const cert = $req(form, '[data-pd-cert]');
   const save = async (forgetCert = false) => {
     const r = await api<{ settings: Settings }>('PUT', '/api/paydev', readPaydevForm(form, typed, forgetCert));
     S.settings = r.settings;
