@@ -3,7 +3,7 @@
 // controls are big enough for a finger.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SalePage } from './pages/sale';
+import type { SalePage } from './pages/sale';
 import { useTill } from './setup';
 
 const till = useTill({
@@ -28,16 +28,7 @@ const till = useTill({
 });
 
 // A page of a touch screen: taps, no mouse.
-async function touchSale(): Promise<SalePage> {
-  const context = till.track(await till.browser.newContext({ viewport: { width: 1366, height: 768 }, hasTouch: true }));
-  const page = await context.newPage();
-  page.on('pageerror', e => {
-    throw e;
-  });
-  const s = new SalePage(page);
-  await s.open(till.url, till.userId('Claire'), till.pin('Claire'));
-  return s;
-}
+const touchSale = () => till.sale('Claire', { width: 1366, height: 768, touch: true });
 
 const key = (page: Page, label: string) =>
   page.locator('.vk-panel .vk-key', { hasText: new RegExp('^' + label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }).first();
