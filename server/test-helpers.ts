@@ -37,17 +37,41 @@ export async function signedIn(app: FastifyInstance, role: Role, name: string = 
   return { id, token, headers: { authorization: 'Bearer ' + token } };
 }
 
-// A raw printer on a loopback port that keeps every byte of every connection.
-export async function rawPrinter(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
+// A raw printer on a loopback port that keeps every byte of every connection. A job is
+// whole only once the till has closed its connection, which may come after the till's
+// answer: `received(n)` waits until n jobs are in.
+export async function rawPrinter(): Promise<{
+  port: number;
+  jobs: Buffer[];
+  received(n?: number): Promise<Buffer[]>;
+  close(): Promise<void>;
+}> {
   const jobs: Buffer[] = [];
+  const waiting = new Set<() => void>();
   const server: Server = createServer(sock => {
     const parts: Buffer[] = [];
     sock.on('data', d => parts.push(d));
     sock.on('end', () => {
       jobs.push(Buffer.concat(parts));
+      for (const w of waiting) w();
       sock.end();
     });
   });
   await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as AddressInfo).port, jobs, close: () => new Promise(r => server.close(() => r())) };
+  const received = (n = 1) =>
+    new Promise<Buffer[]>((resolve, reject) => {
+      const check = () => {
+        if (jobs.length < n) return;
+        waiting.delete(check);
+        clearTimeout(timer);
+        resolve(jobs);
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(check);
+        reject(new Error(`the printer had ${jobs.length} job(s) after 20 s, ${n} expected`));
+      }, 20_000);
+      waiting.add(check);
+      check();
+    });
+  return { port: (server.address() as AddressInfo).port, jobs, received, close: () => new Promise(r => server.close(() => r())) };
 }

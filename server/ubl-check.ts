@@ -11,11 +11,8 @@ import { join } from 'node:path';
 import SaxonJS from 'saxon-js';
 import { type Element, parseXmlDocument, serializeToWellFormedString } from 'slimdom';
 
-// The rule files sit in the shared folder beside the checkout (one level further up from a
-// work tree under wt/).
-export const RULES_DIR =
-  ['../../shared/peppol', '../../../shared/peppol'].map(p => join(import.meta.dirname, p)).find(p => existsSync(p)) ??
-  join(import.meta.dirname, '../../shared/peppol');
+// The project's own copy of the published rules, with their note of origin beside them.
+export const RULES_DIR = join(import.meta.dirname, '../test-fixtures/peppol');
 export const RULE_FILES = ['CEN-EN16931-UBL.sch', 'PEPPOL-EN16931-UBL.sch'] as const;
 
 const SCH = 'http://purl.oclc.org/dsdl/schematron';
@@ -100,6 +97,12 @@ function compiledSheet(file: string): string {
   const text = readFileSync(sef, 'utf8');
   compiled.set(file, text);
   return text;
+}
+
+// The first compile takes several seconds a file, more on a busy machine: the test run
+// does it once before any test (see the server project's global setup).
+export function compileRuleSheets(): void {
+  for (const file of RULE_FILES) compiledSheet(file);
 }
 
 // Every failed assert of both rule files.

@@ -6,7 +6,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { signedIn, testServer } from '../test-helpers';
 import { checkFile, isqlReader, listRecords } from './flexo';
 
-const engine = spawnSync('isql-fb', ['-z'], { input: '' }).status === 0;
 const dir = mkdtempSync(join(tmpdir(), 'qk-flexo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -43,7 +42,7 @@ describe('isql output', () => {
   });
 });
 
-describe.skipIf(!engine)('reading a Firebird database with the engine', () => {
+describe('reading a Firebird database with the engine', () => {
   it('finds the items, VAT codes, categories and customers by their names and columns', async () => {
     const file = database(
       'flexo.fdb',

@@ -166,7 +166,7 @@ describe('the label printer', () => {
       const p = await product({ name: lang === 'zpl' ? 'Café ^XZ' : 'Café "^XZ', barcode: '5901234123457' });
       const r = await post({ items: [{ product_id: p.id, copies: 3 }], format: {}, show, action: 'print' });
       expect(r.json()).toMatchObject({ labels: 3, status: 'printed', simulated: false });
-      const text = printer.jobs[0].toString('utf8');
+      const text = (await printer.received())[0].toString('utf8');
       expect(check(text)).toEqual([true, true, true, true]);
       const job = s.app.ctx.db.prepare('SELECT role, status FROM print_jobs ORDER BY id DESC').get();
       expect(job).toEqual({ role: 'label', status: 'printed' });

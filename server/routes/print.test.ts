@@ -84,7 +84,7 @@ describe('POST /api/print', () => {
       const r = await print({ role: 'receipt', doc: RECEIPT, title: 'F-0042', rtl: false, drawer: true });
       expect(r.statusCode).toBe(200);
       expect(r.json()).toMatchObject({ ok: true, status: 'printed', simulated: false });
-      expect(printer.jobs).toHaveLength(1);
+      expect(await printer.received()).toHaveLength(1);
       const spooled = readFileSync(join(s.dir, r.json().spool + '.bin'));
       expect(Buffer.compare(printer.jobs[0], spooled)).toBe(0);
 
@@ -145,7 +145,11 @@ describe('POST /api/print', () => {
       const docs = [1, 2, 3].map(n => [{ t: 'text', s: 'BAR · #' + n + ' ' + 'x'.repeat(3000) }]);
       const answers = await Promise.all(docs.map(doc => print({ role: 'bar', doc })));
       expect(answers.map(a => a.statusCode)).toEqual([200, 200, 200]);
-      expect(printer.jobs.map(j => decodeEscPos(j).lines[0].text.slice(0, 8)).sort()).toEqual(['BAR · #1', 'BAR · #2', 'BAR · #3']);
+      expect((await printer.received(3)).map(j => decodeEscPos(j).lines[0].text.slice(0, 8)).sort()).toEqual([
+        'BAR · #1',
+        'BAR · #2',
+        'BAR · #3',
+      ]);
       expect(decodeEscPos(printer.jobs[0]).cuts).toBe(0);
     } finally {
       await printer.close();
@@ -216,7 +220,7 @@ describe('POST /api/print', () => {
       };
       expect((await print(body)).statusCode).toBe(403);
       expect((await print(body, admin.headers)).statusCode).toBe(200);
-      expect(printer.jobs).toHaveLength(1);
+      expect(await printer.received()).toHaveLength(1);
       const far = { ...body, config: { type: 'network', host: '10.0.0.9', tcp_port: 9100 } };
       expect((await print(far, admin.headers)).json().error).toBe('bad_printer_host');
     } finally {
@@ -249,7 +253,7 @@ describe('POST /api/print/drawer and PUT /api/printers', () => {
       expect(put.json()).toEqual({ type: 'network', host: '127.0.0.1', tcp_port: printer.port, drawer: true });
       const r = await s.app.inject({ method: 'POST', url: '/api/print/drawer', headers: cashier.headers });
       expect(r.statusCode).toBe(200);
-      expect(decodeEscPos(printer.jobs[0]).pulses).toBe(1);
+      expect(decodeEscPos((await printer.received())[0]).pulses).toBe(1);
     } finally {
       await printer.close();
     }
