@@ -1,7 +1,0 @@
-// Global setup of the server tests: the Peppol rule sheets compiled before the first test,
-// so no test's own time limit pays for the compile.
-import { compileRuleSheets } from './ubl-check';
-
-export default function setup(): void {
-  compileRuleSheets();
-}
