@@ -130,12 +130,15 @@ describe('paying by touch alone', () => {
     await expect
       .poll(() => dlg.locator('.pay-row').allInnerTexts(), { message: 'the cash line after one tap on Add' })
       .toEqual([expect.stringMatching(/Espèces\s*61,00 €/)]);
+    // the keypad leaves with the focus it no longer has, and the dialog settles back
+    await page.locator('.vk-panel').waitFor({ state: 'detached' });
     await fingerSized(page, dlg.locator('.pay-del').first(), 'the ✕ of a payment line');
     await dlg.locator('.pay-m[data-m="card"]').tap();
     await amount.tap();
     await tapKeys(page, ['C', '6', '0']);
     await dlg.locator('.pay-add-btn').tap();
     await expect.poll(() => dlg.locator('.pay-row').count(), { message: 'the card line after one tap on Add' }).toBe(2);
+    await page.locator('.vk-panel').waitFor({ state: 'detached' });
     await fingerSized(page, dlg.locator('.pay-ok'), 'the validate button');
     await dlg.locator('.pay-ok').tap();
     await page.locator('.overlay[data-sale-done]').waitFor();
