@@ -248,8 +248,7 @@ describe('sign-in and the shell', () => {
       expect(await page.locator('.side').isVisible()).toBe(false);
       await page.reload();
       await page.locator('.launcher [data-go="pos"]').click();
-      await new Shell(page).shown();
-      expect(await page.locator('.top-title').innerText()).toBe('Caisse');
+      await expect.poll(() => page.locator('.top-title').innerText()).toBe('Caisse');
       await page.click('.top-home');
       await page.locator('.launcher').waitFor();
     } finally {
