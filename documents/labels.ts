@@ -3,7 +3,7 @@
 import type { Product } from '../catalogue/records';
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
-import { locale, money, qtyFmt } from '../frame/format';
+import { DECIMAL_FIELD, locale, money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
@@ -71,7 +71,7 @@ function rowHTML(r: LabelRow, i: number): string {
     `<input type="checkbox" data-tick${r.on ? ' checked' : ''} aria-label="${esc(r.name)}">` +
     `<div class="lb-what"><b>${esc(r.name)}</b>${r.detail ? ` <span class="muted">${esc(r.detail)}</span>` : ''}` +
     `<small class="muted">${code} · ${esc(money(r.price))}${stock}</small></div>` +
-    `<input class="input lb-copies" type="text" inputmode="numeric" data-copies value="${r.copies}" title="${esc(t('lb_copies'))}">` +
+    `<input class="input lb-copies" ${DECIMAL_FIELD} data-copies value="${r.copies}" title="${esc(t('lb_copies'))}">` +
     `</div>`
   );
 }
@@ -182,7 +182,7 @@ export function labelsDialog(products: Product[], done?: () => void): void {
           .map(([k, s]) => `<option value="${k}"${k === cur ? ' selected' : ''}>${esc(s.label)}</option>`)
           .join('') +
         `</select></label><label class="field"><span>${esc(t('lb_skip'))}</span>` +
-        `<input class="input" type="text" inputmode="numeric" data-fmt="skip" value="${clampSkip(o.skip)}"></label>${tip}`;
+        `<input class="input" ${DECIMAL_FIELD} data-fmt="skip" value="${clampSkip(o.skip)}"></label>${tip}`;
     }
   };
 

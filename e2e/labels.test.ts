@@ -107,6 +107,12 @@ describe('labels', () => {
     const copies = (await dlg.locator('.lb-row').first().locator('[data-copies]').boundingBox())!;
     expect(copies.y + copies.height).toBeLessThanOrEqual(row.y + row.height + 1);
     expect(copies.width).toBeLessThan(120);
+    // a code scanned while the number of labels has the focus changes nothing
+    const miel = dlg.locator('.lb-row', { hasText: 'Miel de fleurs' }).locator('[data-copies]');
+    await miel.focus();
+    await page.keyboard.type('5901234123457', { delay: 4 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => miel.inputValue(), { message: 'the labels of Miel de fleurs' }).toBe('1');
     await dlg.locator('.lb-row', { hasText: 'Confiture fraise' }).locator('[data-tick]').check();
     // every ticked article has its code: nothing to create
     expect(await dlg.locator('.lb-create').isVisible()).toBe(false);
