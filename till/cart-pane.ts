@@ -66,9 +66,9 @@ function headHTML(c: Cart, count: number): string {
   }
   out += '<div class="cart-title-row"><h2 class="cart-title">';
   if (c.table_id) {
-    out += `${ico('tables')}<span>${esc(c.table_name)}</span>`;
+    out += `<span class="cart-name">${ico('tables')}${esc(c.table_name)}</span>`;
     if (c.covers) out += `<span class="badge">${esc(c.covers)} ${esc(t('covers').toLowerCase())}</span>`;
-  } else out += `<span>${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
+  } else out += `<span class="cart-name">${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
   if (count) out += `<span class="badge count">${esc(qtyFmt(count))} ${esc(t('items'))}</span>`;
   out += '</h2><div class="cart-tools">';
   if (c.table_id && getHook('moveTable'))
