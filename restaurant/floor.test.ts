@@ -5,8 +5,8 @@ import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import type { Cart, CartLine } from '../till/records';
 import { floorHTML, moveTable, sendKitchen, summaryHTML, unsentItems, viewTables } from './floor';
-import { askCovers } from './table-open';
 import type { DiningTable } from './records';
+import { askCovers } from './table-open';
 
 installDictionaries();
 

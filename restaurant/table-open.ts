@@ -2,8 +2,8 @@
 // with its covers asked (none after a guest's order was accepted).
 import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, toast } from '../frame/dialogs';
-import { t } from '../frame/i18n';
 import { DECIMAL_FIELD, readNumber } from '../frame/format';
+import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { go } from '../frame/shell';
 import { S } from '../frame/state';
