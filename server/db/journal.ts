@@ -99,38 +99,204 @@ export function invoiceFacts(inv: { number: string; type: string; total: number;
   return { number: inv.number, type: inv.type, total: inv.total, total_tax: inv.total_tax, created_at: inv.created_at };
 }
 
+// The entries that seal a whole document carry this version; the earlier ones, without
+// it, sealed the header facts only and are checked as they were written.
+export const SEAL_VERSION = 2;
+
+// What of a stored document its seal covers: everything it says, not what later changes
+// by right (its status and amount paid, the quantities refunded since, the cost price).
+const HEAD = [
+  'number',
+  'type',
+  'year',
+  'seq',
+  'created_at',
+  'user_name',
+  'customer_id',
+  'customer',
+  'table_name',
+  'service_mode',
+  'ref_id',
+  'ref_number',
+  'discount_type',
+  'discount_value',
+  'subtotal',
+  'discount',
+  'total_ht',
+  'total_tax',
+  'total',
+  'change_given',
+  'note',
+  'fdm',
+];
+const LINE = [
+  'pos',
+  'product_id',
+  'variant_id',
+  'name',
+  'qty',
+  'unit_price',
+  'discount',
+  'tax_rate',
+  'total_ht',
+  'total_tax',
+  'total',
+  'service_mode',
+];
+const PAYMENT = ['method', 'amount', 'ref'];
+
+export interface Seal {
+  head: string;
+  lines: string;
+  payments: string;
+}
+
+const digest = (rows: unknown) => createHash('sha256').update(JSON.stringify(rows)).digest('hex');
+
+// The seal of a stored document as it now stands; null when there is no such document.
+export function sealOf(db: DB, invoiceId: number): Seal | null {
+  const head = sql(db, `SELECT ${HEAD.join(', ')} FROM invoices WHERE id = ?`)
+    .raw()
+    .get(invoiceId);
+  if (!head) return null;
+  return {
+    head: digest(head),
+    lines: digest(
+      sql(db, `SELECT ${LINE.join(', ')} FROM invoice_lines WHERE invoice_id = ? ORDER BY id`)
+        .raw()
+        .all(invoiceId),
+    ),
+    payments: digest(
+      sql(db, `SELECT ${PAYMENT.join(', ')} FROM invoice_payments WHERE invoice_id = ? ORDER BY id`)
+        .raw()
+        .all(invoiceId),
+    ),
+  };
+}
+
+const FACTS = 'SELECT number, type, total, total_tax, created_at FROM invoices WHERE id = ?';
+
+// The data of a document's entry: its facts, to be read by people, and its seal.
+export function documentData(db: DB, invoiceId: number): { v: number; invoice: ReturnType<typeof invoiceFacts>; seal: Seal } {
+  const inv = sql(db, FACTS).get(invoiceId) as Parameters<typeof invoiceFacts>[0];
+  return { v: SEAL_VERSION, invoice: invoiceFacts(inv), seal: sealOf(db, invoiceId)! };
+}
+
+// A change made by right to a journaled document after its entry (a payment's method
+// corrected) is sealed anew, so the check reads the document against its latest seal.
+export function journalDocumentChange(
+  db: DB,
+  kind: 'PAY_FIX',
+  invoiceId: number,
+  who: { id: number | null; name: string },
+  createdAt: string,
+  detail: Record<string, unknown>,
+): void {
+  if (!journaled(db, invoiceId)) return;
+  appendJournal(db, {
+    kind,
+    created_at: createdAt,
+    user_id: who.id,
+    user_name: who.name,
+    invoice_id: invoiceId,
+    data: { ...documentData(db, invoiceId), ...detail },
+  });
+}
+
+// Test documents deleted by the purge: the entry says so before the rows go, and the
+// check then reads the earlier entries of that id as belonging to the deleted document.
+export function journalPurge(db: DB, invoiceIds: number[], who: { id: number | null; name: string }, createdAt: string): void {
+  for (const id of invoiceIds) {
+    if (!journaled(db, id)) continue;
+    appendJournal(db, {
+      kind: 'PURGE',
+      created_at: createdAt,
+      user_id: who.id,
+      user_name: who.name,
+      invoice_id: id,
+      data: { v: SEAL_VERSION, invoice: invoiceFacts(sql(db, FACTS).get(id) as Parameters<typeof invoiceFacts>[0]) },
+    });
+  }
+}
+
+// Sample sales stay out of the journal: so do their corrections and purges.
+const journaled = (db: DB, invoiceId: number) =>
+  !!sql(db, "SELECT 1 FROM fiscal_journal WHERE invoice_id = ? AND kind IN ('NS', 'NR') LIMIT 1").get(invoiceId);
+
+const SEAL_PROBLEMS: [keyof Seal, string][] = [
+  ['head', 'invoice'],
+  ['lines', 'lines'],
+  ['payments', 'payments'],
+];
+
+interface EntryData {
+  v?: number;
+  invoice?: unknown;
+  seal?: Seal;
+  // a credit note's entry seals anew the invoice it settled a debt on
+  original?: { invoice_id: number; seal: Seal };
+}
+
 // The whole chain again from the first row: numbering, links, hashes, each row's columns
-// against its content, each sale's entry against its invoice; then the invoices that no
-// entry names (sample sales aside).
-export function verifyJournal(db: DB): JournalCheck {
+// against its content; each document against the latest entry that seals it (the header
+// facts alone for entries of the earlier form); then the documents that no entry names
+// (sample sales aside).
+export function verifyJournal(db: DB): Omit<JournalCheck, 'z'> {
   const errors: JournalCheck['errors'] = [];
   let prev = GENESIS;
   let expect = 1;
   let entries = 0;
-  const invoice = sql(db, 'SELECT number, type, total, total_tax, created_at FROM invoices WHERE id = ?');
+  // A purged document's id may be given again: its earlier entries are the deleted one's.
+  const purgedAt = new Map(
+    (
+      sql(db, "SELECT invoice_id AS id, max(seq) AS seq FROM fiscal_journal WHERE kind = 'PURGE' GROUP BY invoice_id").all() as {
+        id: number;
+        seq: number;
+      }[]
+    ).map(r => [r.id, r.seq]),
+  );
+  const facts = sql(db, FACTS);
+  const latest = new Map<number, { seq: number; seal: Seal }>();
+  const documents = new Set<number>();
   for (const r of sql(db, 'SELECT * FROM fiscal_journal ORDER BY seq').iterate() as IterableIterator<Row>) {
     entries++;
     if (r.seq !== expect) errors.push({ seq: r.seq, problem: 'gap' });
     expect = r.seq + 1;
     if (r.prev_hash !== prev) errors.push({ seq: r.seq, problem: 'link' });
     if (chainHash(r.prev_hash, r.content) !== r.hash) errors.push({ seq: r.seq, problem: 'hash' });
-    let data: Record<string, unknown> | null = null;
+    prev = r.hash;
+    let data: EntryData | null = null;
     try {
-      data = (JSON.parse(r.content) as { data: Record<string, unknown> }).data;
+      data = (JSON.parse(r.content) as { data: EntryData }).data;
     } catch {
       errors.push({ seq: r.seq, problem: 'content' });
     }
-    if (data && contentOf(r, data) !== r.content) errors.push({ seq: r.seq, problem: 'content' });
-    if (data && r.invoice_id !== null) {
-      const inv = invoice.get(r.invoice_id) as Parameters<typeof invoiceFacts>[0] | undefined;
+    if (!data) continue;
+    if (contentOf(r, data as Record<string, unknown>) !== r.content) errors.push({ seq: r.seq, problem: 'content' });
+    if (data.original && !((purgedAt.get(data.original.invoice_id) ?? 0) > r.seq)) {
+      latest.set(data.original.invoice_id, { seq: r.seq, seal: data.original.seal });
+    }
+    if (r.invoice_id === null || (purgedAt.get(r.invoice_id) ?? 0) > r.seq) continue;
+    if (r.kind === 'PURGE') continue;
+    if (r.kind === 'NS' || r.kind === 'NR') documents.add(r.invoice_id);
+    if (data.seal) latest.set(r.invoice_id, { seq: r.seq, seal: data.seal });
+    else {
+      const inv = facts.get(r.invoice_id) as Parameters<typeof invoiceFacts>[0] | undefined;
       if (!inv || canonical(invoiceFacts(inv)) !== canonical(data.invoice)) errors.push({ seq: r.seq, problem: 'invoice' });
     }
-    prev = r.hash;
   }
-  const unjournaled = sql(
+  for (const [id, { seq, seal }] of latest) {
+    const now = sealOf(db, id);
+    if (!now) errors.push({ seq, problem: 'invoice' });
+    else for (const [part, problem] of SEAL_PROBLEMS) if (now[part] !== seal[part]) errors.push({ seq, problem });
+  }
+  errors.sort((a, b) => a.seq - b.seq);
+  const unjournaled: JournalCheck['unjournaled'] = [];
+  for (const d of sql(
     db,
-    `SELECT i.id, i.number FROM invoices i LEFT JOIN invoices r ON r.id = i.ref_id
-      WHERE NOT (i.demo OR coalesce(r.demo, 0)) AND NOT EXISTS (SELECT 1 FROM fiscal_journal j WHERE j.invoice_id = i.id) ORDER BY i.id`,
-  ).all() as JournalCheck['unjournaled'];
+    `SELECT i.id, i.number FROM invoices i LEFT JOIN invoices r ON r.id = i.ref_id WHERE NOT (i.demo OR coalesce(r.demo, 0)) ORDER BY i.id`,
+  ).iterate() as IterableIterator<{ id: number; number: string }>) {
+    if (!documents.has(d.id)) unjournaled.push(d);
+  }
   return { ok: !errors.length && !unjournaled.length, entries, errors, unjournaled };
 }
