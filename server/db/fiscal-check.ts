@@ -5,8 +5,8 @@ import { verifyJournal } from './journal';
 import type { DB } from './open';
 import { checkZChain } from './xz';
 
-export function verifyFiscal(db: DB): JournalCheck {
-  const journal = verifyJournal(db);
+export async function verifyFiscal(db: DB): Promise<JournalCheck> {
+  const journal = await verifyJournal(db);
   const z = checkZChain(db).problems;
   return { ...journal, ok: journal.ok && !z.length, z };
 }
