@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { startAutoSend } from './accounting/auto-send';
 import { storedUbl } from './accounting/package-zip';
 import { registerAuth } from './auth';
+import { clearLeftovers } from './backup';
 import type { Ctx, UblMaker } from './ctx';
 import { openDb } from './db/open';
 import { readSetting, readSettings } from './db/settings';
@@ -80,6 +81,7 @@ const pathOnly = (url: string) => url.split('?')[0];
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
+  clearLeftovers(opts.dataDir);
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
   const now = opts.now ?? (() => new Date());
   const shop = new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now);

@@ -1,16 +1,17 @@
 // The administrator's data tools: backups and restore, the demonstration data, the purge of
 // test documents and the factory reset. Each write is one logged transaction; the grave
 // ones ask the administrator's PIN again and make a checked backup first.
-import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ADMIN_DATA } from '../../i18n/admin-data';
 import { hashPin, hashToken } from '../auth';
-import { makeBackup, prepareCandidate, replaceDatabase } from '../backup';
+import { makeBackup, RESTORE_WORK, replaceDatabase, restoreUpload } from '../backup';
 import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
 import { renewCatalogue } from '../db/catalogue-changes';
 import { clearDemoCatalogue } from '../db/demo-rows';
+import { journalPurge } from '../db/journal';
 import { getMeta, setMeta } from '../db/meta';
 import { openDb } from '../db/open';
 import { checkPurge, deleteDocuments, demoDocuments } from '../db/purge';
@@ -20,6 +21,7 @@ import { fail } from '../errors';
 import { pinConfirmer } from '../pin-confirm';
 import type { Api } from '../schemas';
 import { normIp, securityLog } from '../security';
+import { saveUpload, streamedUploads, Upload } from '../upload-stream';
 import { checkPin } from './users';
 
 const demoBody = {
@@ -66,7 +68,7 @@ export function resetWordOk(typed: string): boolean {
 export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
   const confirmPin = pinConfirmer(ctx.db, ctx.now);
   const who = (req: FastifyRequest) => ({ user_id: req.user!.id, user_name: req.user!.name, ip: normIp(req.socket.remoteAddress) });
-  const work = join(ctx.dataDir, 'restore-work');
+  const work = join(ctx.dataDir, RESTORE_WORK);
 
   // Any signed-in user changes their own PIN, the current one asked first.
   api.post('/me/pin', { config: { access: 'user' }, schema: { body: pinBody } }, async req => {
@@ -95,23 +97,21 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
       .send(createReadStream(file));
   });
 
-  api.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
-    await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
-    const body = req.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) fail('bad_backup', 400, { reason: 'empty' });
-    mkdirSync(work, { recursive: true });
-    const file = join(work, `incoming-${localTs(ctx.now()).replace(/\D/g, '')}-${process.hrtime.bigint()}.db`);
-    try {
-      writeFileSync(file, body);
-      prepareCandidate(file, ctx.db);
-      const before = await ctx.gate.exclusive(() =>
-        replaceDatabase(ctx.db, file, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-restore' }),
-      );
+  // The backup arrives as a stream, written to the work folder as it comes.
+  await api.register(async sub => {
+    streamedUploads(sub, RESTORE_LIMIT);
+    sub.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
+      await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
+      const body = req.body;
+      if (!(body instanceof Upload)) return fail('bad_backup', 400, { reason: 'empty' });
+      const before = await restoreUpload(ctx.db, file => saveUpload(body, file, RESTORE_LIMIT), {
+        dataDir: ctx.dataDir,
+        now: ctx.now(),
+        gate: ctx.gate,
+      });
       securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_restored', detail: basename(before) });
       return { ok: true, before: basename(before) };
-    } finally {
-      for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) rmSync(f, { force: true });
-    }
+    });
   });
 
   api.post('/demo/clear', { config: { access: 'admin' }, schema: { body: demoBody } }, async req => {
@@ -145,6 +145,12 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
       // Checked again inside the transaction: a sale may have come meanwhile.
       if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
       const docs = checkPurge(ctx.db, b.ids);
+      journalPurge(
+        ctx.db,
+        docs.map(d => d.id),
+        { id: req.user!.id, name: req.user!.name },
+        localTs(ctx.now()),
+      );
       deleteDocuments(ctx.db, docs, reindex ? 'reindex' : 'keep');
       securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_purged', detail: docs.map(d => d.number).join(', ') });
       return docs.length;

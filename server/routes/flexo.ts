@@ -2,10 +2,8 @@
 // uploaded file (streamed to a temporary file, removed after the reading), and the import
 // of the previewed data by its one-use token, in one transaction.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { codeKey } from '../../catalogue/barcode-key';
 import type { FlexoDatabase, FlexoImportResult, FlexoPreview } from '../../catalogue/import-records';
 import { localTs } from '../clock';
@@ -19,6 +17,7 @@ import { fail } from '../errors';
 import { checkFile, type FlexoData, type FlexoReader, isqlReader } from '../outside/flexo';
 import { checkPhoto } from '../photo-check';
 import type { Api } from '../schemas';
+import { saveUpload, streamedUploads, Upload } from '../upload-stream';
 
 export const UPLOAD_MAX = 512 * 1024 * 1024;
 export const TOKEN_MS = 15 * 60 * 1000;
@@ -50,17 +49,6 @@ function detected(): (FlexoDatabase & { path: string })[] {
       return [];
     }
   });
-}
-
-// The upload's stream behind a private field: the body checks walk plain records only.
-class Upload {
-  readonly #stream: Readable;
-  constructor(stream: Readable) {
-    this.#stream = stream;
-  }
-  get stream(): Readable {
-    return this.#stream;
-  }
 }
 
 interface Held {
@@ -109,10 +97,7 @@ export async function flexoRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   await api.register(async sub => {
     // The file arrives as a stream, written to a temporary file as it comes.
-    sub.removeContentTypeParser('application/octet-stream');
-    sub.addContentTypeParser('application/octet-stream', { bodyLimit: UPLOAD_MAX }, (_req, payload, done) =>
-      done(null, new Upload(payload)),
-    );
+    streamedUploads(sub, UPLOAD_MAX);
     sub.post(
       '/import/flexo/preview',
       {
@@ -128,18 +113,7 @@ export async function flexoRoutes(api: Api, ctx: Ctx): Promise<void> {
           mkdirSync(dir, { recursive: true });
           const file = join(dir, `flexo-${randomBytes(8).toString('hex')}.fdb`);
           try {
-            let size = 0;
-            const stream = body.stream;
-            stream.on('data', (c: Buffer) => {
-              size += c.length;
-              if (size > UPLOAD_MAX) stream.destroy(Object.assign(new Error('too large'), { tooLarge: true }));
-            });
-            try {
-              await pipeline(stream, createWriteStream(file));
-            } catch (e) {
-              if ((e as { tooLarge?: boolean }).tooLarge) fail('too_large', 413);
-              throw e;
-            }
+            await saveUpload(body, file, UPLOAD_MAX);
             return await preview(file, name);
           } finally {
             rmSync(file, { force: true });
