@@ -1,0 +1,339 @@
+// Backups of the till's database and their replacement of the live data. A backup is
+// SQLite's online copy, checked whole before it counts. A restore (or a factory reset)
+// copies a checked file over the live database through the same online copy, inside one
+// write transaction: a crash at any moment leaves either the old data or the new, and the
+// server's open connection and prepared statements stay valid across it.
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { localTs } from '../clock';
+import { renewCatalogue, renewStockEpoch } from '../db/catalogue-changes';
+import { checkFailures, verifyFiscal } from '../db/fiscal-check';
+import { type DB, migrate, migrationFiles } from '../db/open';
+import { checkSchema } from '../db/schema';
+import { fail } from '../errors';
+import type { RequestGate } from './hold';
+
+export const backupDir = (dataDir: string) => join(dataDir, 'backups');
+// Where an uploaded file waits while it is checked and prepared.
+export const RESTORE_WORK = 'restore-work';
+
+// The steps of a restore, in order; a test stops the process at each of them.
+export type ReplaceStep = 'received' | 'prepared' | 'checked' | 'saving' | 'saved' | 'copying' | 'copied';
+
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+// Pages moved per step of a backup: small steps let sales go on between them.
+const BACKUP_PAGES = 100;
+// A replacement runs while requests are held: larger steps, fewer rounds.
+const REPLACE_PAGES = 1000;
+
+function stampOf(now: Date): string {
+  return localTs(now).replace(/[-:]/g, '').replace(' ', '-');
+}
+
+// A name not taken yet in the backups folder: prefix-YYYYMMDD-HHMMSS[-n].db
+function freshName(dataDir: string, prefix: string, now: Date): string {
+  const dir = backupDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const base = `${prefix}-${stampOf(now)}`;
+  let name = `${base}.db`;
+  for (let n = 2; existsSync(join(dir, name)) || existsSync(join(dir, `${name}.part`)); n++) name = `${base}-${n}.db`;
+  return join(dir, name);
+}
+
+export function integrityOk(file: string): boolean {
+  let db: DB | null = null;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const rows = db.pragma('integrity_check') as { integrity_check: string }[];
+    return rows.length === 1 && rows[0].integrity_check === 'ok';
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
+// Copies the live database to a new file of the backups folder and checks the copy;
+// answers its path. A copy that fails its check is deleted: `backup_failed`. The copy is
+// SQLite's page by page from the live data, whose indexes SQLite keeps with their tables:
+// the check reads every page of it (quick_check) without the second, much longer pass that
+// cross-checks each index against its table. It runs on a thread of its own, so sales go
+// on meanwhile. The copy is turned to a rollback journal first, so that nothing but the
+// one .db file stays beside it.
+const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
+const CHECK_APART = `const { parentPort, workerData } = require('node:worker_threads');
+let ok = false;
+let db = null;
+try {
+  const Database = require(workerData.mod);
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  db.pragma('trusted_schema = OFF');
+  const rows = db.pragma(workerData.check);
+  ok = rows.length === 1 && rows[0][workerData.check] === 'ok';
+} catch {
+  ok = false;
+} finally {
+  try { if (db) db.close(); } catch {}
+}
+parentPort.postMessage(ok);`;
+
+export type Check = 'integrity_check' | 'quick_check';
+
+export function integrityOkApart(file: string, check: Check = 'integrity_check'): Promise<boolean> {
+  return new Promise(resolve => {
+    const w = new Worker(CHECK_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, check } });
+    w.once('message', ok => resolve(ok === true));
+    w.once('error', () => resolve(false));
+    w.once('exit', () => resolve(false));
+  });
+}
+
+// A file's SQLite companions: what a connection in WAL or rollback mode leaves beside it.
+const withCompanions = (file: string) => [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
+
+function toRollbackJournal(file: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
+}
+
+export interface BackupOptions {
+  // called at each step of the copy
+  onProgress?: () => void;
+  // false: the copy is not read again (the safety copy a restore makes of the data it
+  // replaces: that data is SQLite's own, page for page, and a damaged one must not keep
+  // itself in place by refusing its replacement)
+  check?: boolean;
+}
+
+export async function makeBackup(db: DB, dataDir: string, now: Date, prefix = 'quorvik', o: BackupOptions = {}): Promise<string> {
+  const file = freshName(dataDir, prefix, now);
+  const part = `${file}.part`;
+  try {
+    await db.backup(part, {
+      progress: () => {
+        o.onProgress?.();
+        return BACKUP_PAGES;
+      },
+    });
+    toRollbackJournal(part);
+    if (o.check !== false && !(await integrityOkApart(part, 'quick_check'))) throw new Error('the copy fails its check');
+    renameSync(part, file);
+    return file;
+  } catch (e) {
+    for (const f of withCompanions(part)) rmSync(f, { force: true });
+    console.error('[backup_failed]', (e as Error).message);
+    return fail('backup_failed', 500);
+  } finally {
+    for (const f of withCompanions(part).slice(1)) rmSync(f, { force: true });
+  }
+}
+
+// What a backup or a restore stopped dead (a crash, a power cut) leaves: the uploaded and
+// prepared files of the restore work folder, and the partial copies of the backups folder
+// with their companions. Run at start, before anything can be under way.
+export function clearLeftovers(dataDir: string): void {
+  rmSync(join(dataDir, RESTORE_WORK), { recursive: true, force: true });
+  const dir = backupDir(dataDir);
+  if (!existsSync(dir)) return;
+  for (const f of readdirSync(dir)) if (/\.part(-wal|-shm|-journal)?$/.test(f)) rmSync(join(dir, f), { force: true });
+}
+
+function hasSqliteHeader(file: string): boolean {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(SQLITE_HEADER.length);
+    return readSync(fd, head, 0, head.length, 0) === head.length && head.equals(SQLITE_HEADER);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const badBackup = (reason: string): never => fail('bad_backup', 400, { reason });
+
+// Makes an uploaded file ready to become the live data, or refuses it: `bad_backup` with
+// its reason when it is not a whole SQLite file whose schema is exactly what our own
+// migrations make at its level (`not_ours`, `newer_version`, `corrupt`), and
+// `backup_journal_broken` naming what fails when its fiscal journal or its Z chain does
+// not check out. The schema is read before anything of the file runs; once it is ours,
+// the file holds only our own code. It is then checked whole once, brought up to our
+// schema and checked fiscally. Sessions in it end: everyone signs in again afterwards.
+export async function prepareCandidate(file: string, live: DB): Promise<void> {
+  if (!hasSqliteHeader(file)) badBackup('not_sqlite');
+  const schema = checkSchema(file);
+  if (!schema.ok) return badBackup(schema.reason);
+  // The one whole pass over the file runs on its own thread; a file already at our level
+  // is checked fiscally meanwhile, an older one once it is brought up to it.
+  const intact = integrityOkApart(file);
+  let check: FiscalVerdict | null = null;
+  let unreadable: unknown = null;
+  if (schema.level === migrationFiles().length) {
+    const reader = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      check = await fiscalCheck(reader);
+    } catch (e) {
+      unreadable = e;
+    } finally {
+      reader.close();
+    }
+  }
+  if (!(await intact)) badBackup('corrupt');
+  if (unreadable) throw unreadable;
+  const copy = new Database(file, { fileMustExist: true });
+  try {
+    if (!check) {
+      try {
+        migrate(copy);
+      } catch (e) {
+        console.error('[bad_backup]', (e as Error).message);
+        badBackup('migration');
+      }
+      check = await fiscalCheck(copy);
+    }
+    if (check.failed) fail('backup_journal_broken', 400, { what: check.failed });
+    copy.prepare('DELETE FROM sessions').run();
+    // The online copy into a database in WAL mode needs the same page size.
+    const pageSize = live.pragma('page_size', { simple: true }) as number;
+    if (copy.pragma('page_size', { simple: true }) !== pageSize) {
+      copy.pragma('journal_mode = DELETE');
+      copy.pragma(`page_size = ${pageSize}`);
+      copy.exec('VACUUM');
+    }
+  } finally {
+    copy.close();
+  }
+}
+
+interface FiscalVerdict {
+  // what fails, in a few words; empty when all checks out
+  failed: string;
+}
+
+async function fiscalCheck(db: DB): Promise<FiscalVerdict> {
+  const c = await verifyFiscal(db);
+  return { failed: c.ok ? '' : checkFailures(db, c) };
+}
+
+interface Counter {
+  type: string;
+  year: number;
+  last: number;
+}
+
+// The numbers the live data has already issued that the candidate would issue again.
+export function rewoundNumbers(live: DB, file: string): string[] {
+  const copy = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const theirs = new Map(
+      (copy.prepare('SELECT type, year, last FROM invoice_counters').all() as Counter[]).map(c => [`${c.type}/${c.year}`, c.last]),
+    );
+    const out: string[] = [];
+    for (const c of live.prepare('SELECT type, year, last FROM invoice_counters ORDER BY type, year').all() as Counter[]) {
+      if ((theirs.get(`${c.type}/${c.year}`) ?? 0) >= c.last) continue;
+      const row = live.prepare('SELECT number FROM invoices WHERE type = ? AND year = ? AND seq = ?').get(c.type, c.year, c.last) as
+        | { number: string }
+        | undefined;
+      out.push(row?.number ?? `${c.type} ${c.year}/${c.last}`);
+    }
+    return out;
+  } finally {
+    copy.close();
+  }
+}
+
+export interface ReplaceOptions {
+  dataDir: string;
+  now: Date;
+  // what the safety copy of the current data is called
+  prefix: string;
+  // a factory reset starts the numbering again on purpose (its backup keeps the old)
+  allowRewind?: boolean;
+  onStep?: (step: ReplaceStep) => void;
+}
+
+// Replaces the live data with a prepared candidate, after a copy of the current data. A
+// failure leaves (or puts back) the previous data: `restore_failed`. Answers the safety
+// copy's path. The caller holds every other request meanwhile.
+export async function replaceDatabase(live: DB, candidate: string, o: ReplaceOptions): Promise<string> {
+  const step = o.onStep ?? (() => {});
+  const rewound = o.allowRewind ? [] : rewoundNumbers(live, candidate);
+  if (rewound.length) fail('restore_rewinds_numbering', 409, { numbers: rewound.join(', ') });
+  step('checked');
+  const before = await makeBackup(live, o.dataDir, o.now, o.prefix, { onProgress: () => step('saving'), check: false });
+  step('saved');
+  try {
+    await copyInto(candidate, live.name, step);
+  } catch (e) {
+    console.error('[restore_failed]', (e as Error).message);
+    // The copy runs in one transaction, so a failure normally leaves the data untouched;
+    // anything else gets the safety copy back.
+    if (!quickOk(live)) await copyInto(before, live.name, () => {}).catch(() => {});
+    fail('restore_failed', 500);
+  }
+  step('copied');
+  // Every till reads the catalogue and the stock levels anew.
+  live.transaction(() => {
+    renewCatalogue(live);
+    renewStockEpoch(live);
+  })();
+  return before;
+}
+
+export interface UploadOptions {
+  dataDir: string;
+  now: Date;
+  // holds every other request while the data is replaced
+  gate: RequestGate;
+  onStep?: (step: ReplaceStep) => void;
+}
+
+// An uploaded backup put in place of the live data: written to the work folder by
+// `receive` (which answers its size), checked and prepared there, then swapped in while
+// requests are held. The work files go in any case; a crash leaves them to the clean-up
+// at the next start. Answers the safety copy.
+export async function restoreUpload(live: DB, receive: (file: string) => Promise<number>, o: UploadOptions): Promise<string> {
+  const step = o.onStep ?? (() => {});
+  const work = join(o.dataDir, RESTORE_WORK);
+  mkdirSync(work, { recursive: true });
+  const file = join(work, `incoming-${stampOf(o.now)}-${process.hrtime.bigint()}.db`);
+  try {
+    if (!(await receive(file))) badBackup('empty');
+    step('received');
+    await prepareCandidate(file, live);
+    step('prepared');
+    return await o.gate.exclusive(() =>
+      replaceDatabase(live, file, { dataDir: o.dataDir, now: o.now, prefix: 'before-restore', onStep: step }),
+    );
+  } finally {
+    for (const f of withCompanions(file)) rmSync(f, { force: true });
+  }
+}
+
+function quickOk(db: DB): boolean {
+  try {
+    return (db.pragma('quick_check') as { quick_check: string }[])[0]?.quick_check === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+async function copyInto(source: string, target: string, step: (s: ReplaceStep) => void): Promise<void> {
+  const src = new Database(source, { readonly: true, fileMustExist: true });
+  try {
+    await src.backup(target, {
+      progress: () => {
+        step('copying');
+        return REPLACE_PAGES;
+      },
+    });
+  } finally {
+    src.close();
+  }
+}
