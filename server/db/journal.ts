@@ -351,7 +351,7 @@ export async function verifyJournal(db: DB, file = db.name): Promise<Omit<Journa
       if (!inv || canonical(invoiceFacts(inv)) !== canonical(data.invoice)) errors.push({ seq: r.seq, problem: 'invoice' });
     }
   }
-  const seals = (latest.size ? await apart : null) ?? new Map<number, string>();
+  const seals = (await apart) ?? new Map<number, string>();
   for (const [id, { seq, seal }] of latest) {
     let found: string | null | undefined = seals.get(id);
     if (found !== seal) found = sealOf(db, id);
