@@ -10,7 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { startAutoSend } from './accounting/auto-send';
 import { storedUbl } from './accounting/package-zip';
 import { listensOnLan } from './admin/network-routes';
-import { pairing } from './admin/pairing';
+import { isOwnAddress, pairing } from './admin/pairing';
 import { guestPath, publicHostOf } from './admin/public-host';
 import { HELLO_EVERY_MS, machineId, RemoteLink } from './admin/remote-link';
 import { registerAuth } from './auth';
@@ -73,6 +73,8 @@ export interface BuildOptions {
   restart?: () => void;
   // multicast DNS for the tablet link (main.ts); none by default, so tests never multicast
   discovery?: TillDiscovery | null;
+  // this machine's own addresses; a test running two tills on one machine says none are
+  ownAddress?: (ip: string) => boolean;
 }
 
 const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
@@ -147,6 +149,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     remote,
     discovery: opts.discovery ?? null,
     pairing: pairing(db, now),
+    ownAddress: opts.ownAddress ?? isOwnAddress,
     ...(opts.restart ? { restart: opts.restart } : {}),
     ubl: opts.ubl ?? storedUbl(db),
   };
