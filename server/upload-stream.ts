@@ -32,7 +32,7 @@ export async function saveUpload(upload: Upload, file: string, max: number): Pro
     if (size > max) stream.destroy(Object.assign(new Error('too large'), { tooLarge: true }));
   });
   try {
-    await pipeline(stream, createWriteStream(file));
+    await pipeline(stream, createWriteStream(file, { highWaterMark: 1 << 20 }));
   } catch (e) {
     if ((e as { tooLarge?: boolean }).tooLarge) fail('too_large', 413);
     throw e;

@@ -93,7 +93,8 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
       .header('content-length', statSync(file).size)
       .header('content-disposition', `attachment; filename="${basename(file)}"`)
       .header('cache-control', 'no-store')
-      .send(createReadStream(file));
+      // a file of hundreds of megabytes: read a megabyte at a time rather than 64 KB
+      .send(createReadStream(file, { highWaterMark: 1 << 20 }));
   });
 
   // The backup arrives as a stream, written to the work folder as it comes.
