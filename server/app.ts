@@ -1,8 +1,7 @@
 // Builds the till server: database, route plugins, static pages, error answers.
 
 import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -13,9 +12,11 @@ import { listensOnLan } from './admin/network-routes';
 import { isOwnAddress, pairing } from './admin/pairing';
 import { guestPath, publicHostOf } from './admin/public-host';
 import { HELLO_EVERY_MS, machineId, RemoteLink } from './admin/remote-link';
+import { APP_ROOT } from './app-root';
 import { registerAuth } from './auth';
 import { clearLeftovers } from './backup/backup';
 import { requestGate } from './backup/hold';
+import { registerBodyLimits } from './body-limits';
 import type { Ctx, UblMaker } from './ctx';
 import { openDb } from './db/open';
 import { readSetting, readSettings } from './db/settings';
@@ -33,6 +34,7 @@ import { NO_REMOTE_SERVICE, type RemoteService } from './outside/remote';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
 import { AP_TIMEOUT_MS } from './peppol/access-point';
 import { registerRoutes } from './routes';
+import { lazyValidators } from './validators';
 import { VERSION } from './version';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
@@ -71,13 +73,15 @@ export interface BuildOptions {
   remoteHelloMs?: number;
   // how this server is started again (main.ts); without it a restart is refused
   restart?: () => void;
+  // how this server hands over to its launcher after installing an update (main.ts)
+  relaunch?: () => void;
   // multicast DNS for the tablet link (main.ts); none by default, so tests never multicast
   discovery?: TillDiscovery | null;
   // this machine's own addresses; a test running two tills on one machine says none are
   ownAddress?: (ip: string) => boolean;
 }
 
-const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
+export const WEB_ROOT = join(APP_ROOT, 'res', 'web');
 
 const pathOnly = (url: string) => url.split('?')[0];
 
@@ -87,6 +91,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
   const now = opts.now ?? (() => new Date());
   const shop = new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now);
+  const validators = lazyValidators();
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -100,6 +105,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     // Our own answers for schema failures: one code the pages know.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(db) },
+    schemaController: { compilersFactory: { buildValidator: validators.buildValidator } },
+  });
+  app.addHook('onReady', async () => {
+    setImmediate(validators.compileRest).unref();
   });
   registerInputChecks(app);
   app.addHook('onSend', async (_req, reply) => {
@@ -119,6 +128,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (helloTimer) clearInterval(helloTimer);
     remote.close();
     stopAutoSend?.();
+    await ctx.pdf.close?.();
     shop.close();
     db.close();
   });
@@ -151,6 +161,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     pairing: pairing(db, now),
     ownAddress: opts.ownAddress ?? isOwnAddress,
     ...(opts.restart ? { restart: opts.restart } : {}),
+    ...(opts.relaunch ? { relaunch: opts.relaunch } : {}),
     ubl: opts.ubl ?? storedUbl(db),
   };
   app.decorate('ctx', ctx);
@@ -185,6 +196,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
 
   registerAuth(app, db, ctx.now);
+  registerBodyLimits(app);
   // Only the routes that ask for it are limited (the guests' family).
   await app.register(fastifyRateLimit, {
     global: false,
@@ -224,7 +236,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  await app.register(fastifyStatic, { root: WEB_ROOT, index: ['index.html'], wildcard: false, cacheControl: false });
+  // The bundles' source maps stay on this machine: they would hand out the whole source.
+  await app.register(fastifyStatic, {
+    root: WEB_ROOT,
+    index: ['index.html'],
+    wildcard: false,
+    cacheControl: false,
+    allowedPath: path => !path.endsWith('.map'),
+  });
   app.get('/client', (_req, reply) => reply.sendFile('client.html'));
   // The guests' page; without a token it says the code is not valid.
   for (const path of ['/menu', '/menu/', '/menu/:token']) app.get(path, (_req, reply) => reply.sendFile('menu.html'));

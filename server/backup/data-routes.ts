@@ -88,13 +88,14 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.get('/backup', { config: { access: 'admin', queryToken: true } }, async (_req, reply) => {
     const file = await makeBackup(ctx.db, ctx.dataDir, ctx.now());
+    // a file of hundreds of megabytes: read a megabyte at a time rather than 64 KB
+    const bytes = createReadStream(file, { highWaterMark: 1 << 20 });
     return reply
       .header('content-type', 'application/vnd.sqlite3')
       .header('content-length', statSync(file).size)
       .header('content-disposition', `attachment; filename="${basename(file)}"`)
       .header('cache-control', 'no-store')
-      // a file of hundreds of megabytes: read a megabyte at a time rather than 64 KB
-      .send(createReadStream(file, { highWaterMark: 1 << 20 }));
+      .send(bytes);
   });
 
   // The backup arrives as a stream, written to the work folder as it comes.
