@@ -3,14 +3,14 @@
 import type { Settings } from '../../admin/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roundAt } from '../../frame/round';
-import type { PricingSettings } from '../../till/pricing';
-import { moneyDecimals, roundMoney } from '../../till/pricing';
+import { moneyDecimals, pricingSettings, roundMoney } from '../../till/pricing';
 import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
 import { DUE } from './invoice-list';
 import { journalInvoice, nextNumber, type Seller } from './invoices';
+import { journalDocumentChange } from './journal';
 import { type DB, sql } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { journal } from './till';
@@ -79,7 +79,7 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   if (!inv) fail('not_found', 404);
   if (inv.type !== 'invoice') fail('not_refundable', 400);
   if (!refundMethodsOf(s).includes(req.method as PaymentMethod)) fail('bad_payment_method', 400, { method: req.method });
-  const ps = s as unknown as PricingSettings;
+  const ps = pricingSettings(s);
   const money = (n: number) => roundMoney(n, ps);
 
   const own = new Map(
@@ -213,7 +213,7 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   const fdm = signDocument(db, s, { kind: 'NR', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), creditId);
   // The credit note's NR entry in the fiscal journal, in the refund's own transaction.
-  journalInvoice(db, creditId, who);
+  journalInvoice(db, creditId, who, settle > 0 ? inv.id : undefined);
   return creditId;
 }
 
@@ -236,18 +236,19 @@ export function fixPayment(db: DB, invoiceId: number, paymentId: number, method:
   const allowed: PaymentMethod[] = paymentMethodsOf(s).filter(m => m !== 'credit');
   if (!allowed.includes(method as PaymentMethod)) fail('bad_payment_method', 400, { method });
   // Cash given beyond the total came back as change; no other method may carry it.
-  const eps = 0.5 / 10 ** moneyDecimals(s as unknown as PricingSettings);
+  const eps = 0.5 / 10 ** moneyDecimals(pricingSettings(s));
   const nonCash = pays.reduce((a, x) => a + (NON_CASH.has(x.id === p.id ? method : x.method) ? x.amount : 0), 0);
   if (nonCash > inv.total + eps) fail('payment_not_fixable', 400, { reason: 'overpayment_non_cash' });
   if (p.method === method) return;
   sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
   journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
+  journalDocumentChange(db, 'PAY_FIX', inv.id, who, localTs(now), { payment_id: p.id, from: p.method, to: method });
 }
 
 // A settlement of the customer's debt pays their open invoices, oldest first, so each
 // invoice's amount due follows the debt.
 export function payOpenInvoices(db: DB, customerId: number, amount: number, s: Settings): void {
-  const ps = s as unknown as PricingSettings;
+  const ps = pricingSettings(s);
   let left = roundMoney(amount, ps);
   const open = sql(
     db,
