@@ -152,7 +152,7 @@ describe('a refused save', () => {
     const dlg = s.dialog();
     await dlg.locator('[name=name]').fill('Prix négatif');
     await dlg.locator('[name=price]').fill('-5');
-    await dlg.locator('[data-act=save]').click();
+    await dlg.locator('[data-action=save]').click();
     const price = dlg.locator('[name=price]');
     await expect.poll(() => price.getAttribute('aria-invalid')).toBe('true');
     expect(await dlg.locator('.field-err').allTextContents()).toEqual(['Doit valoir au moins 0']);
@@ -161,7 +161,7 @@ describe('a refused save', () => {
     expect([await dlg.locator('[name=name]').inputValue(), await price.inputValue()]).toEqual(['Prix négatif', '-5']);
     await price.fill('5');
     expect(await price.getAttribute('aria-invalid')).toBeNull();
-    await dlg.locator('[data-act=save]').click();
+    await dlg.locator('[data-action=save]').click();
     await expect.poll(() => page.evaluate(() => (window as any).formDone?.price)).toBe(5);
   });
 });
