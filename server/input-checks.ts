@@ -2,7 +2,7 @@
 // control characters (tab always allowed, line breaks only in fields whose schema says
 // `text: 'lines'`), and money amounts (`money: true`) finite and exact at the `decimals`
 // setting. Stored texts travel on into exports, tickets and files, so bad ones stop here.
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { DB } from './db/open';
 import { readSetting } from './db/settings';
 import { fail } from './errors';
@@ -59,12 +59,14 @@ function markTexts(s: unknown, seen = new Set<unknown>()): void {
   for (const v of Object.values(o)) markTexts(v, seen);
 }
 
-export function inputCheckPlugins(db: DB) {
+// The ajv keywords `text` and `money`; the database is read when a body is checked, so it
+// may open after the server is made.
+export function inputCheckPlugins(dbOf: () => DB) {
   // A body's amounts are checked in one synchronous pass: the setting is read once for it.
   let decimals: number | undefined;
   const decimalsNow = () => {
     if (decimals === undefined) {
-      decimals = moneyDecimalsOf(db);
+      decimals = moneyDecimalsOf(dbOf());
       queueMicrotask(() => (decimals = undefined));
     }
     return decimals;
@@ -88,17 +90,25 @@ export function inputCheckPlugins(db: DB) {
   ];
 }
 
-export function registerInputChecks(app: FastifyInstance): void {
-  app.addHook('onRoute', route => {
-    const schema = route.schema as Schema | undefined;
-    if (schema) for (const part of ['body', 'querystring', 'params']) markTexts(schema[part]);
-  });
-  app.addHook('preValidation', async req => {
-    if (req.routeOptions.config?.cleanText) req.body = cleanTexts(req.body);
-    const field = badTextField(req.body);
-    if (field !== null) fail('bad_request', 400, { field });
-  });
-}
+// Registered before any route: the onRoute hook marks each route's texts as it is added.
+export const inputChecks = fp(
+  async app => {
+    app.addHook('onRoute', route => {
+      const schema = route.schema as Schema | undefined;
+      if (schema) for (const part of ['body', 'querystring', 'params']) markTexts(schema[part]);
+    });
+    app.addHook('preValidation', async req => {
+      if (req.routeOptions.config?.cleanText) req.body = cleanTexts(req.body);
+      const field = badTextField(req.body);
+      if (field !== null) fail('bad_request', 400, { field });
+    });
+    // Raw uploads (backup restore, alert sound, database files) arrive as bytes.
+    app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 256 * 1024 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    );
+  },
+  { name: 'input-checks' },
+);
 
 const CONTROL =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed

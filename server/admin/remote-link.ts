@@ -4,12 +4,13 @@
 // figures while the owner view is on, and the messages read since. The answer brings the
 // maker's messages and a support request. A run asked while one is under way joins it.
 import { randomBytes } from 'node:crypto';
+import fp from 'fastify-plugin';
 import { localDate, localTs } from '../clock';
 import { getMeta, setMeta } from '../db/meta';
 import type { DB } from '../db/open';
 import { addRemoteLog, markAcked, ownerFigures, remoteFlag, setRemoteFlag, storeMessages, unackedRead } from '../db/remote';
 import { readSettings } from '../db/settings';
-import type { RemoteHello, RemoteService } from '../outside/remote';
+import { NO_REMOTE_SERVICE, type RemoteHello, type RemoteService } from '../outside/remote';
 import { VERSION } from '../version';
 
 export const HELLO_EVERY_MS = 120_000;
@@ -164,3 +165,27 @@ export class RemoteLink {
     this.closed = true;
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    remote: RemoteLink;
+  }
+}
+
+// The link as a service of the server: hello at once and every `everyMs` (0: only on
+// demand), silent from the close on.
+export const remoteLink = fp<{ service?: RemoteService; everyMs?: number; now: () => Date }>(
+  async (app, o) => {
+    const remote = new RemoteLink(app.db, o.service ?? NO_REMOTE_SERVICE, o.now);
+    const everyMs = o.everyMs ?? HELLO_EVERY_MS;
+    const timer = everyMs > 0 ? setInterval(() => void remote.run(), everyMs) : null;
+    timer?.unref();
+    if (everyMs > 0) setImmediate(() => void remote.run());
+    app.decorate('remote', remote);
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+      remote.close();
+    });
+  },
+  { name: 'remote-link', dependencies: ['database'] },
+);
