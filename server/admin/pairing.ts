@@ -4,9 +4,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { localTs } from '../clock';
 import type { DB } from '../db/open';
+import { pinGuard } from '../db/security';
 import { fail } from '../errors';
+import { normIp } from '../host';
 import { isPrivateAddress } from '../outside/discovery';
-import { normIp, pinGuard } from './security';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
 

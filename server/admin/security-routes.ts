@@ -3,12 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { hashToken } from '../auth';
 import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
-import { countEventsSince, recentLog } from '../db/security';
+import { countEventsSince, recentLog, securityLog } from '../db/security';
 import { countSessions, endOtherSessions } from '../db/sessions';
 import { readSettings } from '../db/settings';
-import { isLoopback } from '../host';
+import { isLoopback, normIp } from '../host';
 import { listensOnLan } from './network-routes';
-import { normIp, securityLog } from './security';
 
 const LOG_ROWS = 300;
 

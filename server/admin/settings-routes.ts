@@ -3,13 +3,13 @@ import { SETTINGS_DEFAULTS } from '../../admin/settings-defaults';
 import { beValid } from '../../catalogue/be-number';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
+import { securityLog } from '../db/security';
 import { endSessionsOfRolesUnless } from '../db/sessions';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
 import { fiscalModule } from '../fiscal';
-import { isLoopback } from '../host';
+import { isLoopback, normIp } from '../host';
 import { type Api, bool, numOrNull, text } from '../schemas';
-import { normIp, securityLog } from './security';
 import { settingsRefusal } from './settings-check';
 
 const str = text(20000);

@@ -4,13 +4,13 @@ import type { BusinessType, LanguageCode } from '../../frame/records';
 import { hashPin } from '../auth';
 import type { Ctx } from '../ctx';
 import { getMeta, setMeta } from '../db/meta';
+import { securityLog } from '../db/security';
 import { writeSettings } from '../db/settings';
 import { insertUser } from '../db/users';
 import { fail } from '../errors';
-import { isLoopback } from '../host';
+import { isLoopback, normIp } from '../host';
 import type { Api } from '../schemas';
 import { loadDemoData } from './demo';
-import { normIp, securityLog } from './security';
 
 export const COUNTRIES = ['BE', 'FR', 'LU', 'CH', 'MA', 'DZ', 'TN', 'OTHER'] as const;
 

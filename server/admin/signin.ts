@@ -2,10 +2,11 @@
 // session made for a good PIN and the notices that come with it.
 import { createSession, hashPin, localOnlyRole, refusedRemote, verifyPin } from '../auth';
 import type { DB } from '../db/open';
-import { failsSinceLastLogin } from '../db/security';
+import { failsSinceLastLogin, pinGuard, securityLog } from '../db/security';
 import { activeUser } from '../db/users';
 import { fail } from '../errors';
-import { normIp, pinGuard, securityLog, weakPin } from './security';
+import { normIp } from '../host';
+import { weakPin } from './security';
 
 export interface SignInAttempt {
   user_id: number;

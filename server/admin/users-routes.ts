@@ -6,12 +6,13 @@ import type { Role } from '../../frame/records';
 import { ROLES } from '../../frame/roles';
 import { hashPin, hashToken } from '../auth';
 import type { Ctx } from '../ctx';
+import { securityLog } from '../db/security';
 import { endUserSessions } from '../db/sessions';
 import { readSettings } from '../db/settings';
 import { activeAdminsBut, getUser, insertUser, listUsers, publicUsers, storedTill, updateUser } from '../db/users';
 import { fail, notFound } from '../errors';
+import { normIp } from '../host';
 import { type Api, idOf, idParams, tillRights } from '../schemas';
-import { normIp, securityLog } from './security';
 
 const reply = {
   200: {

@@ -13,8 +13,8 @@ import { closeZ, lastZInfo, reportX, zHistory } from '../db/xz';
 import { portNameAllowed, serialPorts } from '../devices';
 import { fail } from '../errors';
 import { requireMoney } from '../input-checks';
-import { SALE_LINE } from '../sale';
 import type { Api } from '../schemas';
+import { SALE_LINE } from '../schemas';
 import { fiscalModule } from './fiscal';
 
 const MODES = ['dine_in', 'takeaway'];

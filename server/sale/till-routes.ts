@@ -3,8 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireTillRight } from '../auth';
 import type { Ctx } from '../ctx';
 import { findTickets } from '../db/invoice-list';
-import { addCashMove, dropHeld, heldSales, holdSale, journal } from '../db/till';
-import { openDrawer } from '../devices';
+import { addCashMove, dropHeld, heldSales, holdSale } from '../db/till';
 import { fail } from '../errors';
 import { moneyAt, moneyDecimalsOf } from '../input-checks';
 import { type Api, idOf, idParams } from '../schemas';
@@ -52,13 +51,6 @@ const ticketsQuery = {
 
 export async function tillRoutes(api: Api, ctx: Ctx): Promise<void> {
   const { db } = ctx;
-
-  api.post('/till/drawer', { config: { access: 'cashier' } }, async req => {
-    requireTillRight(req.user, 'drawer');
-    const answer = await openDrawer(ctx, req);
-    journal(db, 'drawer', null, {}, actor(req), ctx.now());
-    return answer;
-  });
 
   api.post('/till/held', { config: { access: 'cashier' }, schema: { body: heldBody } }, async req => {
     const { cart, total, label } = req.body;

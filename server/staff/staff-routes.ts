@@ -3,16 +3,18 @@
 
 import { USER_COLORS } from '../../admin/records';
 import { CONTRACT_TYPES, type ContractType, type StaffRequest } from '../../admin/staff-records';
-import { checkPin, normIp, pinChecker, securityLog } from '../admin';
+import { checkPin, pinChecker } from '../admin';
 import { hashPin } from '../auth';
 import { localDate, localTs } from '../clock';
 import type { Ctx } from '../ctx';
 import { approvedLeaves } from '../db/leaves';
+import { securityLog } from '../db/security';
 import { board, boardMember, listStaff, type PersonnelFields, staffMember, writeOwnFields, writePersonnel } from '../db/staff';
 import { validDate } from '../db/stock';
 import { fixPunch, punchesBetween, togglePunch } from '../db/timeclock';
 import { insertUser } from '../db/users';
 import { fail, notFound } from '../errors';
+import { normIp } from '../host';
 import { moneyDecimalsOf } from '../input-checks';
 import { type Api, idOf, idParams } from '../schemas';
 import { hoursRows, pairPunches, sortShifts } from './shifts';
