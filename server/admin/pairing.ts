@@ -4,6 +4,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { localTs } from '../clock';
 import type { DB } from '../db/open';
+import { addPairedDevice } from '../db/pairing';
 import { pinGuard } from '../db/security';
 import { fail } from '../errors';
 import { normIp } from '../host';
@@ -43,11 +44,7 @@ export function pairing(db: DB, now: () => Date): Pairing {
       }
       current = null;
       const key = randomBytes(32).toString('base64url');
-      db.prepare('INSERT INTO paired_devices (key_hash, ip, paired_at) VALUES (?, ?, ?)').run(
-        digest(key).toString('hex'),
-        ip,
-        localTs(now()),
-      );
+      addPairedDevice(db, digest(key).toString('hex'), ip, localTs(now()));
       return key;
     },
   };

@@ -8,7 +8,16 @@ import fp from 'fastify-plugin';
 import { localDate, localTs } from '../clock';
 import { getMeta, setMeta } from '../db/meta';
 import type { DB } from '../db/open';
-import { addRemoteLog, markAcked, ownerFigures, remoteFlag, setRemoteFlag, storeMessages, unackedRead } from '../db/remote';
+import {
+  activeProductCount,
+  addRemoteLog,
+  markAcked,
+  ownerFigures,
+  remoteFlag,
+  setRemoteFlag,
+  storeMessages,
+  unackedRead,
+} from '../db/remote';
 import { readSettings } from '../db/settings';
 import { NO_REMOTE_SERVICE, type RemoteHello, type RemoteService } from '../outside/remote';
 import { VERSION } from '../version';
@@ -115,7 +124,7 @@ export class RemoteLink {
     const view = this.ownerView;
     const d = this.now();
     const from = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 29);
-    const products = (db.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
+    const products = activeProductCount(db);
     return {
       machine_id: machineId(db),
       version: VERSION,

@@ -4,7 +4,7 @@ import type { Customer, CustomerCountry } from '../../catalogue/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roundAt } from '../../frame/round';
 import { fail } from '../errors';
-import type { DB } from './open';
+import { type DB, sql } from './open';
 
 interface CustomerRow extends Omit<Customer, 'einvoice'> {
   einvoice: number;
@@ -148,4 +148,8 @@ export function customersWithTaxIds(db: DB): { id: number; name: string; tax_id:
     tax_id: string;
     enterprise_no: string;
   }[];
+}
+
+export function setCustomerEmail(db: DB, id: number, email: string): void {
+  sql(db, 'UPDATE customers SET email = ? WHERE id = ?').run(email, id);
 }

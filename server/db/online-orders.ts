@@ -189,3 +189,26 @@ export function recordSync(db: DB, r: { url?: string; blocked?: boolean; error: 
     r.pushed ?? cur.pushed,
   );
 }
+
+export interface ShopProductRow {
+  id: number;
+  name: string;
+  price: number;
+  price_takeaway: number | null;
+  category_id: number | null;
+  image: string;
+  description: string;
+  stock: number;
+  track_stock: number;
+}
+
+// The products the shop may offer (none with variants), of these categories when some are
+// named; only whole numbers reach the statement.
+export function shopProductRows(db: DB, categories: number[]): ShopProductRow[] {
+  const cats = categories.filter(n => Number.isInteger(n));
+  const where = cats.length ? ` AND category_id IN (${cats.join(',')})` : '';
+  return sql(
+    db,
+    `SELECT id, name, price, price_takeaway, category_id, image, description, stock, track_stock FROM products WHERE has_variants = 0${where} ORDER BY id`,
+  ).all() as ShopProductRow[];
+}

@@ -5,7 +5,7 @@ import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../ca
 import { fail } from '../errors';
 import { BOOL, requireName } from './catalogue';
 import { NEXT_STOCK_SEQ, productGone, stockMoved, touchProducts } from './catalogue-changes';
-import type { DB } from './open';
+import { type DB, sql } from './open';
 
 interface ProductRow {
   id: number;
@@ -362,4 +362,10 @@ export function moveStock(db: DB, productId: number, variantId: number | null, d
   // The stock etag moves, not the catalogue's: the tills read the changed levels only.
   stockMoved(db);
   return (row as { stock: number }).stock;
+}
+
+// A product that still exists and sells without a variant to choose.
+export function plainProduct(db: DB, id: number): boolean {
+  const p = sql(db, 'SELECT has_variants FROM products WHERE id = ?').get(id) as { has_variants: number } | undefined;
+  return !!p && !p.has_variants;
 }

@@ -85,3 +85,8 @@ export function ownerFigures(db: DB, today: string, from30: string): OwnerFigure
     low_stock: low.n,
   };
 }
+
+// the size of the catalogue the hello tells
+export function activeProductCount(db: DB): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
+}

@@ -1,7 +1,7 @@
 // Users: rows with their PIN hash (which never leaves the server) and the public list.
 import { TILL_PERMISSIONS, type TillPermission, type User } from '../../admin/records';
 import type { Role } from '../../frame/records';
-import type { DB } from './open';
+import { type DB, sql } from './open';
 
 export interface UserRow {
   id: number;
@@ -90,4 +90,8 @@ export function updateUser(db: DB, id: number, c: UserChange): void {
     id,
   );
   if (c.pin_hash !== undefined) db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(c.pin_hash, id);
+}
+
+export function userCount(db: DB): number {
+  return (sql(db, 'SELECT count(*) n FROM users').get() as { n: number }).n;
 }

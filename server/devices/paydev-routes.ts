@@ -6,7 +6,16 @@ import { MASK } from '../../admin/settings-defaults';
 import { CARD_TYPES, CASH_TYPES, type PayDeviceOperation, type PayDeviceSettings } from '../../till/paydev-records';
 import { settingsReply } from '../admin';
 import type { Ctx } from '../ctx';
-import { sql } from '../db/open';
+import {
+  ackPaydevOp,
+  askPaydevCancel,
+  failPaydevOp,
+  insertPaydevOp,
+  type PaydevOpRow,
+  paydevOp,
+  recordPaydevState,
+  setPaydevDeviceOp,
+} from '../db/paydev';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
@@ -44,23 +53,13 @@ function driverOf(ctx: Ctx, kind: 'cash' | 'card', type: string): PayDevice {
   return fail('paydev_not_configured');
 }
 
-interface Row extends OpRow {
-  state: string;
-  finished: number;
-  paid: number;
-  inserted: number;
-  returned: number;
-  ref: string;
-  acknowledged: number;
-}
-
-function readOp(ctx: Ctx, kind: string, id: string): Row {
-  const r = sql(ctx.db, 'SELECT * FROM paydev_ops WHERE id = ?').get(id) as Row | undefined;
+function readOp(ctx: Ctx, kind: string, id: string): PaydevOpRow {
+  const r = paydevOp(ctx.db, id);
   if (!r || r.kind !== kind) fail('paydev_unknown_op', 404);
   return r;
 }
 
-function answer(r: Row): PayDeviceOperation {
+function answer(r: PaydevOpRow): PayDeviceOperation {
   return {
     finished: !!r.finished,
     state: (r.state || '') as PayDeviceOperation['state'],
@@ -74,11 +73,7 @@ function answer(r: Row): PayDeviceOperation {
 
 // Writes what the device reports; a row already finished keeps what it had.
 function record(ctx: Ctx, id: string, s: DeviceStatus): void {
-  sql(
-    ctx.db,
-    `UPDATE paydev_ops SET state = ?, finished = ?, paid = ?, inserted = ?, returned = ?, ref = ?, updated_at = ?
-     WHERE id = ? AND finished = 0`,
-  ).run(s.state, s.finished ? 1 : 0, s.paid, s.inserted, s.returned, s.ref || '', ctx.now().toISOString(), id);
+  recordPaydevState(ctx.db, id, s, ctx.now().toISOString());
 }
 
 const kindParam = {
@@ -134,20 +129,12 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
       const at = ctx.now().toISOString();
       const row: OpRow = { id, kind, driver: type, amount, device_op: '', started_at: new Date().toISOString(), cancel_asked: 0 };
       // journaled before the device hears of it
-      sql(ctx.db, `INSERT INTO paydev_ops (id, kind, driver, amount, user_id, started_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
-        id,
-        kind,
-        type,
-        amount,
-        req.user!.id,
-        row.started_at,
-        at,
-      );
+      insertPaydevOp(ctx.db, { id, kind, driver: type, amount, user_id: req.user!.id, started_at: row.started_at }, at);
       try {
         const { device_op } = await dev.start(row);
-        sql(ctx.db, 'UPDATE paydev_ops SET device_op = ?, updated_at = ? WHERE id = ?').run(device_op, ctx.now().toISOString(), id);
+        setPaydevDeviceOp(ctx.db, id, device_op, ctx.now().toISOString());
       } catch (e) {
-        sql(ctx.db, `UPDATE paydev_ops SET finished = 1, state = 'failed', updated_at = ? WHERE id = ?`).run(ctx.now().toISOString(), id);
+        failPaydevOp(ctx.db, id, ctx.now().toISOString());
         throw e;
       }
       return { op: id };
@@ -169,11 +156,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
     // a finished operation stays as it ended: a paid one stays paid
     if (r.finished) return answer(r);
     const asked = r.cancel_asked || Date.now();
-    sql(ctx.db, 'UPDATE paydev_ops SET cancel_asked = ?, updated_at = ? WHERE id = ? AND finished = 0').run(
-      asked,
-      ctx.now().toISOString(),
-      r.id,
-    );
+    askPaydevCancel(ctx.db, r.id, asked, ctx.now().toISOString());
     const dev = driverOf(ctx, req.params.kind, r.driver);
     if (r.device_op) await dev.cancel({ ...r, cancel_asked: asked });
     return answer(readOp(ctx, req.params.kind, req.params.op));
@@ -182,7 +165,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/paydev/:kind/op/:op/done', { config: { access: 'user' }, schema: { params: opParams } }, async req => {
     const r = readOp(ctx, req.params.kind, req.params.op);
     if (!r.finished || r.acknowledged) return answer(r);
-    sql(ctx.db, 'UPDATE paydev_ops SET acknowledged = 1, updated_at = ? WHERE id = ?').run(ctx.now().toISOString(), r.id);
+    ackPaydevOp(ctx.db, r.id, ctx.now().toISOString());
     try {
       await driverOf(ctx, req.params.kind, r.driver).done(r);
     } catch {

@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { lanUrls, listensOnLan, qrSvg } from '../admin';
 import type { Ctx } from '../ctx';
-import { sql } from '../db/open';
+import { addScanner, dropScanner, scannerExists, scannerKeyHash } from '../db/phone-scanners';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
 
@@ -38,9 +38,9 @@ export function relayStore(ctx: Ctx): RelayStore {
 const digest = (key: string) => createHash('sha256').update(key).digest();
 
 function checkKey(ctx: Ctx, id: string, key: string): void {
-  const row = sql(ctx.db, 'SELECT key_hash FROM phone_scanners WHERE id = ?').get(id) as { key_hash: string } | undefined;
-  if (!row) fail('not_found', 404);
-  const want = Buffer.from(row.key_hash, 'hex');
+  const hash = scannerKeyHash(ctx.db, id);
+  if (hash === undefined) fail('not_found', 404);
+  const want = Buffer.from(hash, 'hex');
   if (want.length !== 32 || !timingSafeEqual(digest(key || ''), want)) fail('pscan_bad_key', 403);
 }
 
@@ -99,11 +99,7 @@ export async function phoneScannerRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/scanner/new', { config: { access: 'user' } }, async () => {
     const id = randomBytes(12).toString('base64url');
     const key = randomBytes(16).toString('base64url');
-    sql(ctx.db, 'INSERT INTO phone_scanners (id, key_hash, created_at) VALUES (?, ?, ?)').run(
-      id,
-      digest(key).toString('hex'),
-      ctx.now().toISOString(),
-    );
+    addScanner(ctx.db, id, digest(key).toString('hex'), ctx.now().toISOString());
     return { id, key };
   });
 
@@ -145,7 +141,7 @@ export async function phoneScannerRoutes(api: Api, ctx: Ctx): Promise<void> {
         });
       }
       // closed meanwhile
-      if (!sql(ctx.db, 'SELECT 1 FROM phone_scanners WHERE id = ?').get(id)) fail('not_found', 404);
+      if (!scannerExists(ctx.db, id)) fail('not_found', 404);
       fresh();
       const codes = l.codes.map(c => ({ code: c.code, mode: c.mode }));
       l.codes = [];
@@ -194,7 +190,7 @@ export async function phoneScannerRoutes(api: Api, ctx: Ctx): Promise<void> {
     async req => {
       const { id } = req.params;
       checkKey(ctx, id, req.body.key);
-      sql(ctx.db, 'DELETE FROM phone_scanners WHERE id = ?').run(id);
+      dropScanner(ctx.db, id);
       const l = store.live.get(id);
       store.live.delete(id);
       if (l) wake(l);

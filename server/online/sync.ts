@@ -4,8 +4,8 @@
 import fp from 'fastify-plugin';
 import type { ShopConfig } from '../../restaurant/online-records';
 import { catalogueTag, etagText, stockTag } from '../db/catalogue-changes';
-import { recordSync, type ShopRow, shopRow, storePulled } from '../db/online-orders';
-import { type DB, sql } from '../db/open';
+import { recordSync, type ShopRow, shopProductRows, shopRow, storePulled } from '../db/online-orders';
+import type { DB } from '../db/open';
 import { readSettings } from '../db/settings';
 import { NO_SHOP_SERVICE, type ShopClient, ShopDown, type ShopProduct } from './shop';
 
@@ -22,13 +22,7 @@ function catalogueSignature(db: DB, c: ShopConfig): string {
 }
 
 export function offeredProducts(db: DB, c: ShopConfig): ShopProduct[] {
-  const cats = c.categories.filter(n => Number.isInteger(n));
-  const where = cats.length ? ` AND category_id IN (${cats.join(',')})` : '';
-  const rows = sql(
-    db,
-    `SELECT id, name, price, price_takeaway, category_id, image, description, stock, track_stock FROM products WHERE has_variants = 0${where} ORDER BY id`,
-  ).all() as any[];
-  return rows.map(r => ({
+  return shopProductRows(db, c.categories).map(r => ({
     id: r.id,
     name: r.name,
     // Shop orders are taken away: the takeaway price where one is set.

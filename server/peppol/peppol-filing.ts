@@ -10,7 +10,7 @@ import type { FalcoTestRequest, FalcoTestResult, Invoice, PeppolFilingResult, Pe
 import { MASK } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
-import { recordFiling } from '../db/peppol';
+import { filedAtOnce, recordFiling } from '../db/peppol';
 import { readSettings } from '../db/settings';
 import { AppError, type ErrorCode, fail } from '../errors';
 import { type AccessPoint, AccessPointRefused, apAddressOk, apiAccessPoint, falcoAccessPoint } from './access-point';
@@ -202,18 +202,7 @@ export async function falcoTest(ctx: Ctx, req: FalcoTestRequest): Promise<FalcoT
 // sale stands, and a failure shows as an error transmission on the invoice.
 export function afterSale(ctx: Ctx, inv: Invoice, who: Filer): void {
   if (inv.type !== 'invoice' || inv.customer_id === null || inv.peppol.length) return;
-  // three keys read on every sale, not the whole settings record
-  const keys = Object.fromEntries(
-    (
-      ctx.db.prepare("SELECT key, value FROM settings WHERE key IN ('peppol_enabled', 'peppol_mode', 'peppol_auto')").all() as {
-        key: string;
-        value: string;
-      }[]
-    ).map(r => [r.key, JSON.parse(r.value)]),
-  );
-  if (!keys.peppol_enabled || keys.peppol_mode !== 'api' || !keys.peppol_auto) return;
-  const c = ctx.db.prepare('SELECT einvoice FROM customers WHERE id = ?').get(inv.customer_id) as { einvoice: number } | undefined;
-  if (!c?.einvoice) return;
+  if (!filedAtOnce(ctx.db, inv.customer_id)) return;
   setImmediate(() => {
     fileInvoice(ctx, inv.id, who, undefined, true).catch(e => {
       // refused before reaching the access point: still told on the invoice

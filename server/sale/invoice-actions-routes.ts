@@ -2,6 +2,7 @@
 // as a PDF file.
 import { requireTillRight } from '../auth';
 import type { Ctx } from '../ctx';
+import { setCustomerEmail } from '../db/customers';
 import { readInvoice } from '../db/invoices';
 import { fixPayment, refundInvoice } from '../db/refunds';
 import { readSettings } from '../db/settings';
@@ -108,8 +109,7 @@ export async function invoiceActionRoutes(api: Api, ctx: Ctx): Promise<void> {
       req.log.warn({ err: e }, 'mail refused');
       fail('email_failed', 502, { error: mailError(e) });
     }
-    if (req.body.save && inv.customer_id !== null)
-      db.transaction(() => db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(to, inv.customer_id))();
+    if (req.body.save && inv.customer_id !== null) setCustomerEmail(db, inv.customer_id, to);
     return { to };
   });
 }

@@ -12,7 +12,7 @@ import { securityLog } from '../db/security';
 import { board, boardMember, listStaff, type PersonnelFields, staffMember, writeOwnFields, writePersonnel } from '../db/staff';
 import { validDate } from '../db/stock';
 import { fixPunch, punchesBetween, togglePunch } from '../db/timeclock';
-import { insertUser } from '../db/users';
+import { insertUser, userCount } from '../db/users';
 import { fail, notFound } from '../errors';
 import { normIp } from '../host';
 import { moneyDecimalsOf } from '../input-checks';
@@ -152,7 +152,7 @@ export async function staffRoutes(api: Api, ctx: Ctx): Promise<void> {
     checkPin(b.pin ?? '', 'staff', 4);
     const pin_hash = await hashPin(b.pin!);
     const id = db.transaction(() => {
-      const count = (db.prepare('SELECT count(*) n FROM users').get() as { n: number }).n;
+      const count = userCount(db);
       const id = insertUser(db, { name, role: 'staff', color: USER_COLORS[count % USER_COLORS.length], pin_hash });
       writePersonnel(db, id, fields);
       securityLog(db, ctx.now, { ...who(req), event: 'user_created', detail: `#${id} ${name} (staff)` });
