@@ -171,7 +171,6 @@ function checkCost(req: FastifyRequest, body: Record<string, unknown>): void {
 
 export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
-  const tx = <T>(fn: () => T): T => db.transaction(fn)();
 
   api.get('/products/:id', { config: { access: 'catalog' }, schema: { params: idParams } }, async req => {
     const p = getProduct(db, idOf(req), seesCost(req));
@@ -181,21 +180,19 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/products', { config: { access: 'stockwork' }, schema: { body: productBody } }, async req => {
     const body = req.body as Record<string, unknown>;
     checkCost(req, body);
-    const id = tx(() =>
-      createOnce(
-        db,
-        'product',
-        body.create_uid as string | undefined,
-        () => createProduct(db, productInput(body), req.user!.id),
-        ctx.now(),
-      ),
+    const id = createOnce(
+      db,
+      'product',
+      body.create_uid as string | undefined,
+      () => createProduct(db, productInput(body), req.user!.id),
+      ctx.now(),
     );
     return getProduct(db, id, seesCost(req));
   });
 
   api.put('/products/prices', { config: { access: 'manager' }, schema: { body: priceBody } }, async req => {
     const body = req.body;
-    const changed = tx(() => changePrices(db, { ...body, reason: body.reason ?? '' }, req.user!.id));
+    const changed = changePrices(db, { ...body, reason: body.reason ?? '' }, req.user!.id);
     return { ok: true, changed };
   });
 
@@ -203,19 +200,19 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
     const id = idOf(req);
     const body = req.body;
     checkCost(req, body);
-    tx(() => updateProduct(db, id, productInput(body), req.user!.id));
+    updateProduct(db, id, productInput(body), req.user!.id);
     return getProduct(db, id, seesCost(req));
   });
 
   api.delete('/products/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
-    inUseGuard(() => tx(() => deleteProduct(db, idOf(req))));
+    inUseGuard(() => deleteProduct(db, idOf(req)));
     return { ok: true };
   });
 
   api.get('/categories', { config: { access: 'catalog' } }, async () => listCategories(db));
 
   api.post('/categories', { config: { access: 'stockwork' }, schema: { body: categoryBody } }, async req => {
-    const id = tx(() => createCategory(db, req.body));
+    const id = createCategory(db, req.body);
     return listCategories(db).find(c => c.id === id);
   });
 
@@ -233,19 +230,19 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
       },
     },
     async req => {
-      tx(() => orderCategories(db, req.body.ids));
+      orderCategories(db, req.body.ids);
       return listCategories(db);
     },
   );
 
   api.put('/categories/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: categoryBody } }, async req => {
     const id = idOf(req);
-    tx(() => updateCategory(db, id, req.body));
+    updateCategory(db, id, req.body);
     return listCategories(db).find(c => c.id === id);
   });
 
   api.delete('/categories/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
-    inUseGuard(() => tx(() => deleteCategory(db, idOf(req))));
+    inUseGuard(() => deleteCategory(db, idOf(req)));
     return { ok: true };
   });
 
@@ -253,19 +250,19 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/options', { config: { access: 'stockwork' }, schema: { body: groupBody } }, async req => {
     const { create_uid, ...group } = req.body as { create_uid?: string };
-    const id = tx(() => createOnce(db, 'option_group', create_uid, () => createOptionGroup(db, group), ctx.now()));
+    const id = createOnce(db, 'option_group', create_uid, () => createOptionGroup(db, group), ctx.now());
     return listOptionGroups(db).find(g => g.id === id);
   });
 
   api.put('/options/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: groupBody } }, async req => {
     const id = idOf(req);
     const { create_uid: _uid, ...group } = req.body as { create_uid?: string };
-    tx(() => updateOptionGroup(db, id, group));
+    updateOptionGroup(db, id, group);
     return listOptionGroups(db).find(g => g.id === id);
   });
 
   api.delete('/options/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
-    inUseGuard(() => tx(() => deleteOptionGroup(db, idOf(req))));
+    inUseGuard(() => deleteOptionGroup(db, idOf(req)));
     return { ok: true };
   });
 }

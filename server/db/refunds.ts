@@ -9,9 +9,10 @@ import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
+import { settleDebt } from './customers';
 import { DUE } from './invoice-list';
 import { journalInvoice, nextNumber, type Seller } from './invoices';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { journal } from './till';
 
@@ -244,6 +245,16 @@ export function fixPayment(db: DB, invoiceId: number, paymentId: number, method:
 
 // A settlement of the customer's debt pays their open invoices, oldest first, so each
 // invoice's amount due follows the debt.
+// A customer's payment against their debt: the settlement, the balance and each open
+// invoice's amount due move together, oldest invoice first.
+export const settleCustomer = whole(
+  (db: DB, id: number, amount: number, method: PaymentMethod, userId: number | null, s: Settings): number => {
+    const paid = settleDebt(db, id, amount, method, userId, s.decimals ?? 2);
+    payOpenInvoices(db, id, paid, s);
+    return paid;
+  },
+);
+
 export function payOpenInvoices(db: DB, customerId: number, amount: number, s: Settings): void {
   const ps = s as unknown as PricingSettings;
   let left = roundMoney(amount, ps);
