@@ -12,7 +12,8 @@ import {
 import { localTs } from '../clock';
 import type { PulledOrder } from '../online';
 import { canCheckout, nextStatuses } from '../online';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
+import { writeSettings } from './settings';
 
 export interface StoredItem {
   product_id: number;
@@ -174,9 +175,11 @@ export function shopRow(db: DB): ShopRow {
   };
 }
 
-export function saveShop(db: DB, slug: string, config: ShopConfig): void {
+// The shop's address and configuration, and whether it is on, saved together.
+export const saveShop = whole((db: DB, slug: string, config: ShopConfig, enabled?: boolean): void => {
   sql(db, 'UPDATE shop SET slug = ?, config = ? WHERE id = 1').run(slug, JSON.stringify(config));
-}
+  if (enabled !== undefined) writeSettings(db, { shop_enabled: enabled });
+}, 'immediate');
 
 // What the shop answered at a sync (or the failure), and when it last answered in full.
 export function recordSync(db: DB, r: { url?: string; blocked?: boolean; error: string; synced_at?: Date; pushed?: string }): void {

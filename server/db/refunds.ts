@@ -68,7 +68,7 @@ export interface RefundInput {
 
 // Answers the credit note's id. The last refund of a line takes exactly what is left of the
 // line's total, so partial refunds add up to the line total whatever the rounding.
-export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: Seller, now: Date, s: Settings): number {
+export const refundInvoice = whole((db: DB, invoiceId: number, req: RefundInput, who: Seller, now: Date, s: Settings): number => {
   if (req.refund_uid) {
     const known = sql(db, 'SELECT id FROM invoices WHERE refund_uid = ?').get(req.refund_uid) as { id: number } | undefined;
     if (known) return known.id;
@@ -214,34 +214,38 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   // The credit note's NR entry in the fiscal journal, in the refund's own transaction.
   journalInvoice(db, creditId, who);
   return creditId;
-}
+}, 'immediate');
 
 const NON_CASH = new Set(['card', 'check', 'transfer', 'mobile', 'voucher']);
 
 // A payment recorded under the wrong method. One that a device collected (it carries its
 // reference), a credit note's settlement and a coded voucher (its balance moved) stay.
-export function fixPayment(db: DB, invoiceId: number, paymentId: number, method: string, who: Seller, now: Date, s: Settings): void {
-  const inv = sql(db, 'SELECT id, total FROM invoices WHERE id = ?').get(invoiceId) as { id: number; total: number } | undefined;
-  if (!inv) fail('not_found', 404);
-  const pays = sql(db, 'SELECT id, method, amount, code, ref FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(inv.id) as {
-    id: number;
-    method: string;
-    amount: number;
-    code: string;
-    ref: string;
-  }[];
-  const p = pays.find(x => x.id === paymentId);
-  if (!p || !(p.amount > 0) || p.ref || p.method === 'credit_note' || (p.method === 'voucher' && p.code)) fail('payment_not_fixable', 400);
-  const allowed: PaymentMethod[] = paymentMethodsOf(s).filter(m => m !== 'credit');
-  if (!allowed.includes(method as PaymentMethod)) fail('bad_payment_method', 400, { method });
-  // Cash given beyond the total came back as change; no other method may carry it.
-  const eps = 0.5 / 10 ** moneyDecimals(s as unknown as PricingSettings);
-  const nonCash = pays.reduce((a, x) => a + (NON_CASH.has(x.id === p.id ? method : x.method) ? x.amount : 0), 0);
-  if (nonCash > inv.total + eps) fail('payment_not_fixable', 400, { reason: 'overpayment_non_cash' });
-  if (p.method === method) return;
-  sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
-  journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
-}
+export const fixPayment = whole(
+  (db: DB, invoiceId: number, paymentId: number, method: string, who: Seller, now: Date, s: Settings): void => {
+    const inv = sql(db, 'SELECT id, total FROM invoices WHERE id = ?').get(invoiceId) as { id: number; total: number } | undefined;
+    if (!inv) fail('not_found', 404);
+    const pays = sql(db, 'SELECT id, method, amount, code, ref FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(inv.id) as {
+      id: number;
+      method: string;
+      amount: number;
+      code: string;
+      ref: string;
+    }[];
+    const p = pays.find(x => x.id === paymentId);
+    if (!p || !(p.amount > 0) || p.ref || p.method === 'credit_note' || (p.method === 'voucher' && p.code))
+      fail('payment_not_fixable', 400);
+    const allowed: PaymentMethod[] = paymentMethodsOf(s).filter(m => m !== 'credit');
+    if (!allowed.includes(method as PaymentMethod)) fail('bad_payment_method', 400, { method });
+    // Cash given beyond the total came back as change; no other method may carry it.
+    const eps = 0.5 / 10 ** moneyDecimals(s as unknown as PricingSettings);
+    const nonCash = pays.reduce((a, x) => a + (NON_CASH.has(x.id === p.id ? method : x.method) ? x.amount : 0), 0);
+    if (nonCash > inv.total + eps) fail('payment_not_fixable', 400, { reason: 'overpayment_non_cash' });
+    if (p.method === method) return;
+    sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
+    journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
+  },
+  'immediate',
+);
 
 // A settlement of the customer's debt pays their open invoices, oldest first, so each
 // invoice's amount due follows the debt.

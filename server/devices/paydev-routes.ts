@@ -188,7 +188,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
         cash: { type: c.type || '', host: (c.host || '').trim(), user: c.user || '', password, posid: (c.posid || '').trim() },
         card: { type: req.body.card?.type || '' },
       };
-      ctx.db.transaction(() => writeSettings(ctx.db, { pay_devices }))();
+      writeSettings(ctx.db, { pay_devices });
       return { settings: maskSettings(readSettings(ctx.db)) };
     },
   );

@@ -16,7 +16,7 @@ import { roleCan } from '../../frame/roles';
 import { hasTillRight, requireTillRight } from '../auth';
 import type { Ctx } from '../ctx';
 import { closeJob, openJob } from '../db/print';
-import { readSettings, writeSettings } from '../db/settings';
+import { mergeSetting, readSettings, writeSettings } from '../db/settings';
 import { journal, takeSalePulse } from '../db/till';
 import { AppError, fail } from '../errors';
 import type { Api } from '../schemas';
@@ -170,7 +170,7 @@ const drawerBody = {
 function mayPulse(ctx: Ctx, req: FastifyRequest, invoiceId: number | undefined): boolean {
   const u = req.user!;
   if (hasTillRight(u, 'drawer')) return true;
-  return invoiceId !== undefined && ctx.db.transaction(() => takeSalePulse(ctx.db, invoiceId, { id: u.id, name: u.name }, ctx.now()))();
+  return invoiceId !== undefined && takeSalePulse(ctx.db, invoiceId, { id: u.id, name: u.name }, ctx.now());
 }
 
 export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
@@ -264,12 +264,8 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
       }
       if (!isPrintRole(role)) fail('bad_printer_role', 400);
       const cfg = cleanConfig(config);
-      // read and write in one step, so two roles saved at once both stay
-      return ctx.db.transaction(() => {
-        const printers = { ...((readSettings(ctx.db).printers || {}) as Record<string, unknown>), [role]: cfg };
-        writeSettings(ctx.db, { printers });
-        return cfg;
-      })();
+      mergeSetting(ctx.db, 'printers', { [role]: cfg });
+      return cfg;
     },
   );
 }

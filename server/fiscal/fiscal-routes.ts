@@ -173,7 +173,7 @@ export async function fiscalRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/fiscal/fdm-setup', { config: { access: 'admin' }, schema: { body: SETUP } }, async req => {
     const patch = setupPatch(req.body as FdmSetupRequest, !!readSettings(ctx.db).vsc_pin);
-    ctx.db.transaction(() => writeSettings(ctx.db, patch))();
+    writeSettings(ctx.db, patch);
     return setupAnswer(ctx);
   });
 

@@ -60,26 +60,14 @@ export async function invoiceActionRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/invoices/:id/refund', { config: { access: 'cashier' }, schema: { params: idParams, body: refundBody } }, async req => {
     requireTillRight(req.user, 'refund');
     const u = req.user!;
-    const creditId = db
-      .transaction(() => refundInvoice(db, idOf(req), req.body, { id: u.id, name: u.name, role: u.role }, ctx.now(), readSettings(db)))
-      .immediate();
+    const creditId = refundInvoice(db, idOf(req), req.body, { id: u.id, name: u.name, role: u.role }, ctx.now(), readSettings(db));
     return readInvoice(db, creditId) ?? notFound();
   });
 
   api.post('/invoices/:id/payments/fix', { config: { access: 'cashier' }, schema: { params: idParams, body: fixBody } }, async req => {
     requireTillRight(req.user, 'refund');
     const u = req.user!;
-    db.transaction(() =>
-      fixPayment(
-        db,
-        idOf(req),
-        req.body.payment_id,
-        req.body.method,
-        { id: u.id, name: u.name, role: u.role },
-        ctx.now(),
-        readSettings(db),
-      ),
-    ).immediate();
+    fixPayment(db, idOf(req), req.body.payment_id, req.body.method, { id: u.id, name: u.name, role: u.role }, ctx.now(), readSettings(db));
     return readInvoice(db, idOf(req)) ?? notFound();
   });
 

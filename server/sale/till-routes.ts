@@ -59,13 +59,13 @@ export async function tillRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (table !== null && table !== undefined) fail('bad_request', 400, { field: 'cart.table_id' });
     const data = JSON.stringify(cart);
     if (Buffer.byteLength(data) > HELD_MAX) fail('too_large', 413);
-    return db.transaction(() => holdSale(db, data, total, label.trim(), actor(req), ctx.now())).immediate();
+    return holdSale(db, data, total, label.trim(), actor(req), ctx.now());
   });
 
   api.get('/till/held', { config: { access: 'cashier' } }, async () => heldSales(db));
 
   api.delete('/till/held/:id', { config: { access: 'cashier' }, schema: { params: idParams } }, async req => {
-    db.transaction(() => dropHeld(db, idOf(req))).immediate();
+    dropHeld(db, idOf(req));
     return { ok: true };
   });
 
@@ -74,7 +74,7 @@ export async function tillRoutes(api: Api, ctx: Ctx): Promise<void> {
     const amount = checkAmount(ctx, req.body.amount);
     const reason = req.body.reason.trim();
     if (!reason) fail('reason_required', 400);
-    const id = db.transaction(() => addCashMove(db, { kind: req.body.kind, amount, reason }, actor(req), ctx.now())).immediate();
+    const id = addCashMove(db, { kind: req.body.kind, amount, reason }, actor(req), ctx.now());
     return { ok: true, id };
   });
 
