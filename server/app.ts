@@ -9,7 +9,7 @@ import { monthlySend } from './accounting/auto-send';
 import { storedUbl } from './accounting/package-zip';
 import { accountingFamily } from './accounting/routes';
 import { announcement } from './admin/announce';
-import { pairing } from './admin/pairing';
+import { isOwnAddress, pairing } from './admin/pairing';
 import { guestHost } from './admin/public-host';
 import { remoteLink } from './admin/remote-link';
 import { adminFamily } from './admin/routes';
@@ -77,6 +77,8 @@ export interface BuildOptions {
   restart?: () => void;
   // multicast DNS for the tablet link (main.ts); none by default, so tests never multicast
   discovery?: TillDiscovery | null;
+  // this machine's own addresses; a test running two tills on one machine says none are
+  ownAddress?: (ip: string) => boolean;
 }
 
 const FAMILIES = [
@@ -144,7 +146,7 @@ function serverOptions(opts: BuildOptions, dbOf: () => DB): FastifyServerOptions
 // registered before it (database, shop sync, remote link).
 type CtxOptions = Pick<
   BuildOptions,
-  'dataDir' | 'updates' | 'pdf' | 'mailer' | 'falcoUrl' | 'peppolTimeoutMs' | 'discovery' | 'restart' | 'ubl'
+  'dataDir' | 'updates' | 'pdf' | 'mailer' | 'falcoUrl' | 'peppolTimeoutMs' | 'discovery' | 'restart' | 'ubl' | 'ownAddress'
 > & { now: () => Date };
 
 // The gate's hooks come with the context: registered before sign-in and the host check, a
@@ -170,6 +172,7 @@ const context = fp<CtxOptions>(
       remote: app.remote,
       discovery: o.discovery ?? null,
       pairing: pairing(db, o.now),
+      ownAddress: o.ownAddress ?? isOwnAddress,
       ...(o.restart ? { restart: o.restart } : {}),
       ubl: o.ubl ?? storedUbl(db),
     } satisfies Ctx);

@@ -15,8 +15,9 @@ import type { UpdateSource } from './outside/updates';
 import type { PeppolServices } from './peppol/access-point';
 import type { Api } from './schemas';
 
-// The UBL text of one business invoice; null when it cannot be made.
-export type UblMaker = (invoiceId: number, s: Settings) => string | null;
+// The UBL text of one business invoice, or why it cannot be made: the refusal's code and,
+// for an invoice Peppol cannot take yet, what it lacks.
+export type UblMaker = (invoiceId: number, s: Settings) => string | { code: string; problems: string[] };
 
 export interface Ctx {
   db: DB;
@@ -37,6 +38,8 @@ export interface Ctx {
   // multicast DNS for the tablet link; null where the search is not offered
   discovery: TillDiscovery | null;
   pairing: Pairing;
+  // whether an address is this machine's own, where the tablet link never connects
+  ownAddress: (ip: string) => boolean;
   // closes this server and starts it again, listening as `network_mode` says; absent
   // when nothing can start it again (tests, a server built by another program)
   restart?: () => void;

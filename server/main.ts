@@ -48,6 +48,8 @@ async function start(): Promise<void> {
     restart: () => void restart(),
     falcoUrl: (process.env.QK_FALCO_URL || '').trim() || null,
     ...(phoneBase ? { phoneBase } : {}),
+    // two tills side by side on one machine (tests) may be linked to each other
+    ...(process.env.QK_LINK_SAME_MACHINE === '1' ? { ownAddress: () => false } : {}),
   }).catch(e => {
     if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));
     throw e;
