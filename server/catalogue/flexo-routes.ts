@@ -186,7 +186,7 @@ export async function flexoRoutes(api: Api, ctx: Ctx): Promise<void> {
       sweep();
       const h = held.get(b.token) ?? fail('flexo_expired', 410);
       const stamp = localTs(ctx.now());
-      const r = db.transaction(() => importFlexo(db, h.data, b, { id: req.user?.id ?? null, name: req.user?.name ?? '' }, stamp))();
+      const r = importFlexo(db, h.data, b, { id: req.user?.id ?? null, name: req.user?.name ?? '' }, stamp);
       held.delete(b.token);
       return r;
     },

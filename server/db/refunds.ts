@@ -1,5 +1,5 @@
 // Refunds into credit notes, payment corrections, and the open invoices a customer's
-// settlement pays off. Each runs inside the caller's transaction.
+// settlement pays off, each in one transaction.
 import type { Settings } from '../../admin/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roundAt } from '../../frame/round';

@@ -89,7 +89,11 @@ export function updateUser(db: DB, id: number, c: UserChange): void {
     c.till,
     id,
   );
-  if (c.pin_hash !== undefined) db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(c.pin_hash, id);
+  if (c.pin_hash !== undefined) setPinHash(db, id, c.pin_hash);
+}
+
+export function setPinHash(db: DB, id: number, pinHash: string): void {
+  sql(db, 'UPDATE users SET pin_hash = ? WHERE id = ?').run(pinHash, id);
 }
 
 export function userCount(db: DB): number {

@@ -213,7 +213,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
       const { fingerprint } = await driverOf(ctx, 'cash', type).test();
       // the first successful test pins the machine's certificate
       if (fingerprint && cur.cash && !cur.cash.cert_sha256)
-        ctx.db.transaction(() => writeSettings(ctx.db, { pay_devices: { ...cur, cash: { ...cur.cash, cert_sha256: fingerprint } } }))();
+        writeSettings(ctx.db, { pay_devices: { ...cur, cash: { ...cur.cash, cert_sha256: fingerprint } } });
       return { ok: true, simulated: type === 'simulation', ...(fingerprint ? { fingerprint } : {}) };
     },
   );
