@@ -38,7 +38,10 @@ import { peppolFamily } from './peppol/routes';
 import { restaurantFamily } from './restaurant/routes';
 import { saleFamily } from './sale/routes';
 import { staffFamily } from './staff/routes';
+import { lazyValidators } from './validators';
 import { answerClientError, securityHeaders } from './web-headers';
+
+type Validators = ReturnType<typeof lazyValidators>;
 
 export interface BuildOptions {
   dataDir: string;
@@ -75,6 +78,8 @@ export interface BuildOptions {
   remoteHelloMs?: number;
   // how this server is started again (main.ts); without it a restart is refused
   restart?: () => void;
+  // how this server hands over to its launcher after installing an update (main.ts)
+  relaunch?: () => void;
   // multicast DNS for the tablet link (main.ts); none by default, so tests never multicast
   discovery?: TillDiscovery | null;
   // this machine's own addresses; a test running two tills on one machine says none are
@@ -97,7 +102,9 @@ const FAMILIES = [
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
-  const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db));
+  const validators = lazyValidators();
+  const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db, validators.buildValidator));
+  app.addHook('onReady', async () => void setImmediate(validators.compileRest).unref());
   // The services, first to last; they close in the reverse order, the database last.
   await app.register(database, { dataDir: opts.dataDir });
   await app.register(shopSync, { client: opts.shop, everyMs: opts.shopSyncMs, now });
@@ -125,7 +132,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
 const pathOnly = (url: string) => url.split('?')[0];
 
-function serverOptions(opts: BuildOptions, dbOf: () => DB): FastifyServerOptions {
+function serverOptions(opts: BuildOptions, dbOf: () => DB, buildValidator: Validators['buildValidator']): FastifyServerOptions {
   return {
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -139,6 +146,8 @@ function serverOptions(opts: BuildOptions, dbOf: () => DB): FastifyServerOptions
     clientErrorHandler: answerClientError,
     // Our own answers for schema failures: one code the pages know.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(dbOf) },
+    // compiled when first needed (validators.ts)
+    schemaController: { compilersFactory: { buildValidator } },
   };
 }
 
@@ -146,7 +155,7 @@ function serverOptions(opts: BuildOptions, dbOf: () => DB): FastifyServerOptions
 // registered before it (database, shop sync, remote link).
 type CtxOptions = Pick<
   BuildOptions,
-  'dataDir' | 'updates' | 'pdf' | 'mailer' | 'falcoUrl' | 'peppolTimeoutMs' | 'discovery' | 'restart' | 'ubl' | 'ownAddress'
+  'dataDir' | 'updates' | 'pdf' | 'mailer' | 'falcoUrl' | 'peppolTimeoutMs' | 'discovery' | 'restart' | 'relaunch' | 'ubl' | 'ownAddress'
 > & { now: () => Date };
 
 // The gate's hooks come with the context: registered before sign-in and the host check, a
@@ -174,6 +183,7 @@ const context = fp<CtxOptions>(
       pairing: pairing(db, o.now),
       ownAddress: o.ownAddress ?? isOwnAddress,
       ...(o.restart ? { restart: o.restart } : {}),
+      ...(o.relaunch ? { relaunch: o.relaunch } : {}),
       ubl: o.ubl ?? storedUbl(db),
     } satisfies Ctx);
   },

@@ -43,6 +43,9 @@ export interface Ctx {
   // closes this server and starts it again, listening as `network_mode` says; absent
   // when nothing can start it again (tests, a server built by another program)
   restart?: () => void;
+  // closes this server so that its launcher starts the newest installed release; absent
+  // when no launcher started it
+  relaunch?: () => void;
   // the UBL file of a business invoice for the accountant's package; absent, the package holds none
   ubl?: UblMaker;
 }

@@ -1,10 +1,10 @@
 // The pages and their files, from res/web; a few addresses name a page of their own.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { APP_ROOT } from './app-root';
 
-const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
+const WEB_ROOT = join(APP_ROOT, 'res', 'web');
 
 export const pages: FastifyPluginAsync = async app => {
   await app.register(fastifyStatic, { root: WEB_ROOT, index: ['index.html'], wildcard: false, cacheControl: false });

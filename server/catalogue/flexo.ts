@@ -6,8 +6,7 @@
 // installed the reading says so, never a pretend result.
 import { fork } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { childEntry } from '../child-entry';
 import type { FlexoData } from '../db/flexo';
 import { AppError, type ErrorCode, fail } from '../errors';
 
@@ -44,8 +43,7 @@ export function checkFile(file: string): void {
 // What the child answers: the data, or the code of why not.
 export type ChildAnswer = { data: FlexoData } | { error: ErrorCode; detail?: Record<string, unknown> };
 
-const childFile = () => fileURLToPath(new URL('./flexo-child.ts', import.meta.url));
-const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const childFile = () => childEntry(import.meta.url, 'flexo-child');
 export const READ_MS = 5 * 60 * 1000;
 const STATUS: Partial<Record<ErrorCode, number>> = { flexo_unavailable: 503, flexo_locked: 409 };
 
@@ -54,18 +52,19 @@ export function nativeReader(lib = process.env.QK_FBCLIENT || '', timeoutMs = RE
   return {
     read: file =>
       new Promise<FlexoData>((resolve, reject) => {
-        const child = fork(childFile(), [file, lib], {
-          execArgv: ['--import', tsxLoader()],
+        const { file: entry, execArgv } = childFile();
+        const proc = fork(entry, [file, lib], {
+          execArgv,
           serialization: 'advanced',
           stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
         });
         let answer: ChildAnswer | null = null;
-        const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-        child.on('message', (m: ChildAnswer) => {
+        const timer = setTimeout(() => proc.kill('SIGKILL'), timeoutMs);
+        proc.on('message', (m: ChildAnswer) => {
           answer = m;
         });
         // after the process ended and its channel closed, so its answer has arrived
-        child.on('close', () => {
+        proc.on('close', () => {
           clearTimeout(timer);
           const a = answer as ChildAnswer | null;
           if (a && 'data' in a) return resolve(a.data);
@@ -73,7 +72,7 @@ export function nativeReader(lib = process.env.QK_FBCLIENT || '', timeoutMs = RE
           const code = a?.error ?? 'flexo_unreadable';
           reject(new AppError(code, STATUS[code] ?? 400, a && 'detail' in a ? a.detail : undefined));
         });
-        child.on('error', () => child.kill('SIGKILL'));
+        proc.on('error', () => proc.kill('SIGKILL'));
       }),
   };
 }

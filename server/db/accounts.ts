@@ -103,3 +103,10 @@ export const markReset = whole((db: DB, now: Clock, machineId: string | undefine
   setMeta(db, 'reset_at', localTs(now()));
   securityLog(db, now, log);
 });
+
+// A line the log takes once for its mark (kept under `key` with it).
+export const logOnce = whole((db: DB, now: Clock, key: string, mark: string, log: LogEntry): void => {
+  if (getMeta(db, key) === mark) return;
+  securityLog(db, now, log);
+  setMeta(db, key, mark);
+});

@@ -10,13 +10,13 @@
 // transaction that makes the record. A function that is only a part of a write says so
 // ("inside the caller's transaction") and is called from db/ only. Where a family's rule
 // must run inside the transaction (a check read again, a security log line), the db/
-// function takes it as a value or a callback. The layer test holds that nothing outside
-// db/ calls `.transaction(` or `whole`.
+// function takes it as a value or a callback. sql-here.test.ts holds that nothing outside
+// db/ prepares a statement, opens a transaction or calls `sql` or `whole`.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { APP_ROOT } from '../app-root';
 
 export type DB = Database.Database;
 
@@ -39,7 +39,7 @@ export function whole<A extends unknown[], R>(
   return (db, ...args) => db.transaction(() => fn(db, ...args))[mode]();
 }
 
-const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const MIGRATIONS = join(APP_ROOT, 'server', 'db', 'migrations');
 
 export function openDb(file: string): DB {
   const db = new Database(file);

@@ -68,6 +68,17 @@ export function failsSinceLastLogin(db: DB, userId: number): number {
   ).n;
 }
 
+// The log row of the newest sign-in of one of these roles; 0 when there is none.
+export function lastSignInOf(db: DB, roles: string[]): number {
+  const row = db
+    .prepare(
+      `SELECT l.id FROM security_log l JOIN users u ON u.id = l.user_id
+       WHERE l.event = 'login_ok' AND u.role IN (${roles.map(() => '?').join(', ')}) ORDER BY l.id DESC LIMIT 1`,
+    )
+    .get(...roles) as { id: number } | undefined;
+  return row?.id ?? 0;
+}
+
 export const USER_LIMIT = 5;
 export const DEVICE_LIMIT = 10;
 export const FIRST_LOCK_S = 30;
@@ -153,7 +164,8 @@ export type SecurityEvent =
   | 'data_restored'
   | 'data_purged'
   | 'demo_cleared'
-  | 'server_restart';
+  | 'server_restart'
+  | 'update_rolled_back';
 
 export interface LogEntry {
   event: SecurityEvent;
