@@ -1,9 +1,11 @@
 // Builds the till server: a short list of plugins. The services decorate the instance and
 // close themselves; each family's routes are one plugin under /api.
 
+import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { monthlySend } from './accounting/auto-send';
 import { storedUbl } from './accounting/package-zip';
@@ -13,6 +15,7 @@ import { isOwnAddress, pairing } from './admin/pairing';
 import { guestHost } from './admin/public-host';
 import { remoteLink } from './admin/remote-link';
 import { adminFamily } from './admin/routes';
+import { APP_ROOT } from './app-root';
 import { auth } from './auth';
 import { requestGate } from './backup/hold';
 import { backupFamily } from './backup/routes';
@@ -23,7 +26,7 @@ import { database } from './db/plugin';
 import { deviceFamily } from './devices/routes';
 import { AppError, errorAnswers } from './errors';
 import { fiscalFamily } from './fiscal/routes';
-import { inputCheckPlugins, inputChecks } from './input-checks';
+import { inputCheckPlugins, inputChecks, lazyValidators } from './input-checks';
 import { onlineFamily } from './online/routes';
 import type { ShopClient } from './online/shop';
 import { shopSync } from './online/sync';
@@ -32,13 +35,11 @@ import { type MailerFor, smtpMailer } from './outside/mail';
 import { chromiumPdf, type PdfMaker } from './outside/pdf';
 import type { RemoteService } from './outside/remote';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
-import { pages } from './pages';
 import { AP_TIMEOUT_MS } from './peppol/access-point';
 import { peppolFamily } from './peppol/routes';
 import { restaurantFamily } from './restaurant/routes';
 import { saleFamily } from './sale/routes';
 import { staffFamily } from './staff/routes';
-import { lazyValidators } from './validators';
 import { answerClientError, securityHeaders } from './web-headers';
 
 type Validators = ReturnType<typeof lazyValidators>;
@@ -130,6 +131,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   return app;
 }
 
+// The pages and their files, from res/web; a few addresses name a page of their own.
+const WEB_ROOT = join(APP_ROOT, 'res', 'web');
+
+const pages: FastifyPluginAsync = async app => {
+  await app.register(fastifyStatic, { root: WEB_ROOT, index: ['index.html'], wildcard: false, cacheControl: false });
+  app.get('/client', (_req, reply) => reply.sendFile('client.html'));
+  // The guests' page; without a token it says the code is not valid.
+  for (const path of ['/menu', '/menu/', '/menu/:token']) app.get(path, (_req, reply) => reply.sendFile('menu.html'));
+  // the phone scanner's page; its pairing travels after the #
+  app.get('/scan', (_req, reply) => reply.header('Cache-Control', 'no-store').sendFile('scan.html'));
+};
+
 const pathOnly = (url: string) => url.split('?')[0];
 
 function serverOptions(opts: BuildOptions, dbOf: () => DB, buildValidator: Validators['buildValidator']): FastifyServerOptions {
@@ -146,7 +159,7 @@ function serverOptions(opts: BuildOptions, dbOf: () => DB, buildValidator: Valid
     clientErrorHandler: answerClientError,
     // Our own answers for schema failures: one code the pages know.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(dbOf) },
-    // compiled when first needed (validators.ts)
+    // compiled when first needed (lazyValidators)
     schemaController: { compilersFactory: { buildValidator } },
   };
 }
