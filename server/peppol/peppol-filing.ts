@@ -14,7 +14,7 @@ import { filedAtOnce, recordFiling } from '../db/peppol';
 import { readSettings } from '../db/settings';
 import { AppError, type ErrorCode, fail } from '../errors';
 import { type AccessPoint, AccessPointRefused, apAddressOk, apiAccessPoint, falcoAccessPoint } from './access-point';
-import { ublFacts, ublXml } from './ubl';
+import { ublFacts, ublText } from './ubl';
 
 export interface Filer {
   id: number | null;
@@ -99,7 +99,7 @@ export async function fileInvoice(ctx: Ctx, id: number, who: Filer, html: string
         pdf = null;
       }
     }
-    const xml = ublXml(pdf ? { ...facts, pdf: { name: `${facts.number}.pdf`, data: pdf } } : facts);
+    const xml = ublText(pdf ? { ...facts, pdf: { name: `${facts.number}.pdf`, data: pdf } } : facts);
 
     if (mode === 'folder') {
       const name = fileName(facts.number);

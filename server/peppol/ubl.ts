@@ -9,7 +9,7 @@ import type { DB } from '../db/open';
 import { type UblInvoiceRow as InvRow, type UblLineRow, ublCustomer, ublInvoiceRow, ublLineRows } from '../db/peppol';
 import { readSettings } from '../db/settings';
 import { fail } from '../errors';
-import { builderDoc, textDoc, type XmlMaker, type XmlNode } from './ubl-writer';
+import { textDoc, type XmlNode } from './ubl-writer';
 
 const NS = {
   Invoice: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
@@ -219,7 +219,7 @@ export function ublFacts(db: DB, invoiceId: number, s: Settings = readSettings(d
 export function invoiceUbl(db: DB, invoiceId: number, opts: { pdf?: Uint8Array } = {}): string {
   const f = ublFacts(db, invoiceId);
   if (opts.pdf) f.pdf = { name: f.number + '.pdf', data: opts.pdf };
-  return ublXml(f);
+  return ublText(f);
 }
 
 interface PlacedLine {
@@ -325,23 +325,14 @@ function party(n: Node, name: string, p: UblParty): void {
   if (p.email) cbc(cac(party, 'Contact'), 'ElectronicMail', p.email);
 }
 
-// The file itself, from the facts alone, through the library's builder.
-export function ublXml(f: UblFacts): string {
-  return writeUbl(f, builderDoc);
-}
-
-// The same file written as text straight away, for the package's thousands of files.
+// The file itself, from the facts alone.
 export function ublText(f: UblFacts): string {
-  return writeUbl(f, textDoc);
-}
-
-function writeUbl(f: UblFacts, make: XmlMaker): string {
   const credit = f.type === 'credit';
   const kind = credit ? 'CreditNote' : 'Invoice';
   const cur = f.currency;
   const placed = placeLines(f);
   const groups = taxGroups(f, placed);
-  const doc = make(NS[kind], kind, { 'xmlns:cac': NS.cac, 'xmlns:cbc': NS.cbc });
+  const doc = textDoc(NS[kind], kind, { 'xmlns:cac': NS.cac, 'xmlns:cbc': NS.cbc });
   const root = doc.root;
   cbc(root, 'CustomizationID', CUSTOMIZATION);
   cbc(root, 'ProfileID', PROFILE);
