@@ -19,6 +19,7 @@ import { APP_ROOT } from './app-root';
 import { auth } from './auth';
 import { requestGate } from './backup/hold';
 import { backupFamily } from './backup/routes';
+import { registerBodyLimits } from './body-limits';
 import { catalogueFamily } from './catalogue/routes';
 import type { Ctx, UblMaker } from './ctx';
 import type { DB } from './db/open';
@@ -32,7 +33,7 @@ import type { ShopClient } from './online/shop';
 import { shopSync } from './online/sync';
 import type { TillDiscovery } from './outside/discovery';
 import { type MailerFor, smtpMailer } from './outside/mail';
-import { chromiumPdf, type PdfMaker } from './outside/pdf';
+import { type PdfMaker, pdfMaker } from './outside/pdf';
 import type { RemoteService } from './outside/remote';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
 import { AP_TIMEOUT_MS } from './peppol/access-point';
@@ -110,6 +111,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(database, { dataDir: opts.dataDir });
   await app.register(shopSync, { client: opts.shop, everyMs: opts.shopSyncMs, now });
   await app.register(remoteLink, { service: opts.remote, everyMs: opts.remoteHelloMs, now });
+  await app.register(pdfMaker, { pdf: opts.pdf });
   await app.register(context, { ...opts, now });
   await app.register(monthlySend, { everyMs: opts.accountantEveryMs });
   await app.register(announcement, { discovery: opts.discovery ?? null });
@@ -123,6 +125,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // come precompressed and are left as they are).
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   await app.register(auth);
+  // Body limits by role: after sign-in, which says the role.
+  await app.register(fp(async a => registerBodyLimits(a), { name: 'body-limits' }));
   await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: () => new AppError('too_many_requests', 429) });
   await app.register(errorAnswers, { logged: !!opts.logger, now, diskLog: opts.diskLog });
   // The pages and the routes come last: the hooks above apply to them all.
@@ -132,10 +136,17 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 }
 
 // The pages and their files, from res/web; a few addresses name a page of their own.
-const WEB_ROOT = join(APP_ROOT, 'res', 'web');
+export const WEB_ROOT = join(APP_ROOT, 'res', 'web');
 
 const pages: FastifyPluginAsync = async app => {
-  await app.register(fastifyStatic, { root: WEB_ROOT, index: ['index.html'], wildcard: false, cacheControl: false });
+  // The bundles' source maps stay on this machine: they would hand out the whole source.
+  await app.register(fastifyStatic, {
+    root: WEB_ROOT,
+    index: ['index.html'],
+    wildcard: false,
+    cacheControl: false,
+    allowedPath: path => !path.endsWith('.map'),
+  });
   app.get('/client', (_req, reply) => reply.sendFile('client.html'));
   // The guests' page; without a token it says the code is not valid.
   for (const path of ['/menu', '/menu/', '/menu/:token']) app.get(path, (_req, reply) => reply.sendFile('menu.html'));
@@ -168,7 +179,7 @@ function serverOptions(opts: BuildOptions, dbOf: () => DB, buildValidator: Valid
 // registered before it (database, shop sync, remote link).
 type CtxOptions = Pick<
   BuildOptions,
-  'dataDir' | 'updates' | 'pdf' | 'mailer' | 'falcoUrl' | 'peppolTimeoutMs' | 'discovery' | 'restart' | 'relaunch' | 'ubl' | 'ownAddress'
+  'dataDir' | 'updates' | 'mailer' | 'falcoUrl' | 'peppolTimeoutMs' | 'discovery' | 'restart' | 'relaunch' | 'ubl' | 'ownAddress'
 > & { now: () => Date };
 
 // The gate's hooks come with the context: registered before sign-in and the host check, a
@@ -180,7 +191,7 @@ const context = fp<CtxOptions>(
       db,
       dataDir: o.dataDir,
       now: o.now,
-      pdf: o.pdf ?? chromiumPdf(),
+      pdf: app.pdf,
       mailer: o.mailer ?? smtpMailer,
       peppol: { falcoUrl: o.falcoUrl ?? null, timeoutMs: o.peppolTimeoutMs ?? AP_TIMEOUT_MS },
       gate: requestGate(app),
@@ -200,5 +211,5 @@ const context = fp<CtxOptions>(
       ubl: o.ubl ?? storedUbl(db),
     } satisfies Ctx);
   },
-  { name: 'context', dependencies: ['database', 'shop-sync', 'remote-link'] },
+  { name: 'context', dependencies: ['database', 'shop-sync', 'remote-link', 'pdf-maker'] },
 );

@@ -23,6 +23,7 @@ export const ERROR_CODES = [
   'bad_expiry',
   'bad_contract',
   'bad_host',
+  'bad_image',
   'bad_leave',
   'bad_payment',
   'bad_payment_method',
@@ -54,6 +55,7 @@ export const ERROR_CODES = [
   'cashdro_refused',
   'cashdro_unreachable',
   'cashdro_untested',
+  'cash_too_high',
   'credit_requires_customer',
   'customer_has_debt',
   'discount_too_high',
@@ -125,6 +127,7 @@ export const ERROR_CODES = [
   'peppol_disabled',
   'peppol_folder_failed',
   'peppol_not_ready',
+  'pdf_busy',
   'pdf_unavailable',
   'peppol_send_failed',
   'peppol_unreachable',
@@ -199,6 +202,7 @@ export const ERROR_CODES = [
   'voucher_expired',
   'voucher_insufficient',
   'voucher_unknown',
+  'windows_only',
   'write_failed',
 ] as const;
 

@@ -98,3 +98,9 @@ export const deleteOptionGroup = whole((db: DB, id: number): void => {
   ).run(id, id);
   touchCatalogue(db);
 });
+
+// The photos a group's choices hold now, by choice.
+export function choiceImages(db: DB, groupId: number): Map<number, string> {
+  const rows = db.prepare('SELECT id, image FROM option_choices WHERE group_id = ?').all(groupId) as { id: number; image: string }[];
+  return new Map(rows.map(c => [c.id, c.image]));
+}

@@ -13,6 +13,8 @@ export interface PaydevOpRow {
   started_at: string;
   // when a cancel was asked (ms since the epoch), 0 when never
   cancel_asked: number;
+  // the session that started it (its token's hash)
+  session_hash: string;
   state: string;
   finished: number;
   paid: number;
@@ -38,18 +40,13 @@ export function paydevOp(db: DB, id: string): PaydevOpRow | undefined {
 
 export function insertPaydevOp(
   db: DB,
-  op: { id: string; kind: string; driver: string; amount: number; user_id: number; started_at: string },
+  op: { id: string; kind: string; driver: string; amount: number; user_id: number; session_hash: string; started_at: string },
   at: string,
 ): void {
-  sql(db, 'INSERT INTO paydev_ops (id, kind, driver, amount, user_id, started_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    op.id,
-    op.kind,
-    op.driver,
-    op.amount,
-    op.user_id,
-    op.started_at,
-    at,
-  );
+  sql(
+    db,
+    'INSERT INTO paydev_ops (id, kind, driver, amount, user_id, session_hash, started_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(op.id, op.kind, op.driver, op.amount, op.user_id, op.session_hash, op.started_at, at);
 }
 
 export function setPaydevDeviceOp(db: DB, id: string, deviceOp: string, at: string): void {

@@ -1,12 +1,24 @@
-// Phones paired as scanners: their id and the hash of their key.
-import { type DB, sql } from './open';
+// Phones paired as scanners: their id, the hash of their key, and when they were last used.
+import { type DB, sql, whole } from './open';
 
-export function scannerKeyHash(db: DB, id: string): string | undefined {
-  return (sql(db, 'SELECT key_hash FROM phone_scanners WHERE id = ?').get(id) as { key_hash: string } | undefined)?.key_hash;
+export interface ScannerRow {
+  key_hash: string;
+  created_at: string;
+  last_seen: string;
 }
 
-export function addScanner(db: DB, id: string, keyHash: string, at: string): void {
+export function scannerRow(db: DB, id: string): ScannerRow | undefined {
+  return sql(db, 'SELECT key_hash, created_at, last_seen FROM phone_scanners WHERE id = ?').get(id) as ScannerRow | undefined;
+}
+
+// A new pairing; those idle since `idleBefore` go first.
+export const addScanner = whole((db: DB, id: string, keyHash: string, at: string, idleBefore: string): void => {
+  sql(db, 'DELETE FROM phone_scanners WHERE max(created_at, last_seen) < ?').run(idleBefore);
   sql(db, 'INSERT INTO phone_scanners (id, key_hash, created_at) VALUES (?, ?, ?)').run(id, keyHash, at);
+});
+
+export function scannerSeen(db: DB, id: string, at: string): void {
+  sql(db, 'UPDATE phone_scanners SET last_seen = ? WHERE id = ?').run(at, id);
 }
 
 export function scannerExists(db: DB, id: string): boolean {

@@ -2,9 +2,12 @@
 // settings, the cash machine's test and the address search. Every operation is journaled
 // in paydev_ops from its start, and a finished one is never changed again.
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import { MASK } from '../../admin/settings-defaults';
+import { roleCan } from '../../frame/roles';
 import { CARD_TYPES, CASH_TYPES, type PayDeviceOperation, type PayDeviceSettings } from '../../till/paydev-records';
 import { settingsReply } from '../admin';
+import { hashToken } from '../auth';
 import type { Ctx } from '../ctx';
 import {
   ackPaydevOp,
@@ -51,11 +54,17 @@ function driverOf(ctx: Ctx, kind: 'cash' | 'card', type: string): PayDevice {
   return fail('paydev_not_configured');
 }
 
-function readOp(ctx: Ctx, kind: string, id: string): PaydevOpRow {
+// A cashier follows only the operations of their own session (another till's stays
+// unknown to them); a manager or an administrator may follow any.
+function readOp(ctx: Ctx, req: FastifyRequest, kind: string, id: string): PaydevOpRow {
   const r = paydevOp(ctx.db, id);
   if (!r || r.kind !== kind) fail('paydev_unknown_op', 404);
+  if (!roleCan(req.user?.role, 'manager') && r.session_hash !== hashToken(req.token)) fail('paydev_unknown_op', 404);
   return r;
 }
+
+// The roles that take payments.
+const TAKES_PAYMENTS = { access: 'cashier' } as const;
 
 function answer(r: PaydevOpRow): PayDeviceOperation {
   return {
@@ -112,7 +121,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post(
     '/paydev/:kind/start',
     {
-      config: { access: 'user' },
+      config: TAKES_PAYMENTS,
       schema: {
         params: kindParam,
         body: { type: 'object', required: ['amount'], additionalProperties: false, properties: { amount: { type: 'number' } } } as const,
@@ -129,7 +138,11 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
       const at = ctx.now().toISOString();
       const row: OpRow = { id, kind, driver: type, amount, device_op: '', started_at: new Date().toISOString(), cancel_asked: 0 };
       // journaled before the device hears of it
-      insertPaydevOp(ctx.db, { id, kind, driver: type, amount, user_id: req.user!.id, started_at: row.started_at }, at);
+      insertPaydevOp(
+        ctx.db,
+        { id, kind, driver: type, amount, user_id: req.user!.id, session_hash: hashToken(req.token), started_at: row.started_at },
+        at,
+      );
       try {
         const { device_op } = await dev.start(row);
         setPaydevDeviceOp(ctx.db, id, device_op, ctx.now().toISOString());
@@ -141,29 +154,29 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
     },
   );
 
-  api.get('/paydev/:kind/op/:op', { config: { access: 'user' }, schema: { params: opParams } }, async (req, reply) => {
+  api.get('/paydev/:kind/op/:op', { config: TAKES_PAYMENTS, schema: { params: opParams } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const r = readOp(ctx, req.params.kind, req.params.op);
+    const r = readOp(ctx, req, req.params.kind, req.params.op);
     if (!r.finished) {
       const dev = driverOf(ctx, req.params.kind, r.driver);
       record(ctx, r.id, await dev.state(r));
     }
-    return answer(readOp(ctx, req.params.kind, req.params.op));
+    return answer(readOp(ctx, req, req.params.kind, req.params.op));
   });
 
-  api.post('/paydev/:kind/op/:op/cancel', { config: { access: 'user' }, schema: { params: opParams } }, async req => {
-    const r = readOp(ctx, req.params.kind, req.params.op);
+  api.post('/paydev/:kind/op/:op/cancel', { config: TAKES_PAYMENTS, schema: { params: opParams } }, async req => {
+    const r = readOp(ctx, req, req.params.kind, req.params.op);
     // a finished operation stays as it ended: a paid one stays paid
     if (r.finished) return answer(r);
     const asked = r.cancel_asked || Date.now();
     askPaydevCancel(ctx.db, r.id, asked, ctx.now().toISOString());
     const dev = driverOf(ctx, req.params.kind, r.driver);
     if (r.device_op) await dev.cancel({ ...r, cancel_asked: asked });
-    return answer(readOp(ctx, req.params.kind, req.params.op));
+    return answer(readOp(ctx, req, req.params.kind, req.params.op));
   });
 
-  api.post('/paydev/:kind/op/:op/done', { config: { access: 'user' }, schema: { params: opParams } }, async req => {
-    const r = readOp(ctx, req.params.kind, req.params.op);
+  api.post('/paydev/:kind/op/:op/done', { config: TAKES_PAYMENTS, schema: { params: opParams } }, async req => {
+    const r = readOp(ctx, req, req.params.kind, req.params.op);
     if (!r.finished || r.acknowledged) return answer(r);
     ackPaydevOp(ctx.db, r.id, ctx.now().toISOString());
     try {

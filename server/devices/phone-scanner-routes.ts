@@ -6,11 +6,16 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { lanUrls, listensOnLan, qrSvg } from '../admin';
 import type { Ctx } from '../ctx';
-import { addScanner, dropScanner, scannerExists, scannerKeyHash } from '../db/phone-scanners';
+import { addScanner, dropScanner, scannerExists, scannerRow, scannerSeen } from '../db/phone-scanners';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
 
 export const CODE_MAX_AGE_MS = 10_000;
+// A pairing neither pulled nor pushed for this long ends: a phone forgotten on a table
+// should not stay a scanner of the till.
+export const PAIRING_IDLE_MS = 12 * 3_600_000;
+// how often the last use is written, at most
+const SEEN_WRITE_MS = 60_000;
 export const PHONE_SEEN_MS = 25_000;
 const QUEUE_MAX = 50;
 const HOLD_MAX_S = 20;
@@ -37,11 +42,20 @@ export function relayStore(ctx: Ctx): RelayStore {
 
 const digest = (key: string) => createHash('sha256').update(key).digest();
 
+// The key checked, then the pairing's idleness: an idle one is deleted and answers as gone.
 function checkKey(ctx: Ctx, id: string, key: string): void {
-  const hash = scannerKeyHash(ctx.db, id);
-  if (hash === undefined) fail('not_found', 404);
-  const want = Buffer.from(hash, 'hex');
+  const row = scannerRow(ctx.db, id);
+  if (!row) fail('not_found', 404);
+  const want = Buffer.from(row.key_hash, 'hex');
   if (want.length !== 32 || !timingSafeEqual(digest(key || ''), want)) fail('pscan_bad_key', 403);
+  const now = relayStore(ctx).now();
+  const used = Math.max(Date.parse(row.created_at) || 0, Date.parse(row.last_seen) || 0);
+  if (now - used > PAIRING_IDLE_MS) {
+    dropScanner(ctx.db, id);
+    relayStore(ctx).live.delete(id);
+    fail('not_found', 404);
+  }
+  if (now - used > SEEN_WRITE_MS) scannerSeen(ctx.db, id, new Date(now).toISOString());
 }
 
 function live(store: RelayStore, id: string): Live {
@@ -99,7 +113,8 @@ export async function phoneScannerRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/scanner/new', { config: { access: 'user' } }, async () => {
     const id = randomBytes(12).toString('base64url');
     const key = randomBytes(16).toString('base64url');
-    addScanner(ctx.db, id, digest(key).toString('hex'), ctx.now().toISOString());
+    const now = store.now();
+    addScanner(ctx.db, id, digest(key).toString('hex'), new Date(now).toISOString(), new Date(now - PAIRING_IDLE_MS).toISOString());
     return { id, key };
   });
 
