@@ -19,7 +19,6 @@ import { APP_ROOT } from './app-root';
 import { auth } from './auth';
 import { requestGate } from './backup/hold';
 import { backupFamily } from './backup/routes';
-import { registerBodyLimits } from './body-limits';
 import { catalogueFamily } from './catalogue/routes';
 import type { Ctx, UblMaker } from './ctx';
 import type { DB } from './db/open';
@@ -27,7 +26,7 @@ import { database } from './db/plugin';
 import { deviceFamily } from './devices/routes';
 import { AppError, errorAnswers } from './errors';
 import { fiscalFamily } from './fiscal/routes';
-import { inputCheckPlugins, inputChecks, lazyValidators } from './input-checks';
+import { bodyLimits, inputCheckPlugins, inputChecks, lazyValidators } from './input-checks';
 import { onlineFamily } from './online/routes';
 import type { ShopClient } from './online/shop';
 import { shopSync } from './online/sync';
@@ -126,7 +125,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
   await app.register(auth);
   // Body limits by role: after sign-in, which says the role.
-  await app.register(fp(async a => registerBodyLimits(a), { name: 'body-limits' }));
+  await app.register(bodyLimits);
   await app.register(fastifyRateLimit, { global: false, errorResponseBuilder: () => new AppError('too_many_requests', 429) });
   await app.register(errorAnswers, { logged: !!opts.logger, now, diskLog: opts.diskLog });
   // The pages and the routes come last: the hooks above apply to them all.
