@@ -17,6 +17,7 @@ import { remoteLink } from './admin/remote-link';
 import { adminFamily } from './admin/routes';
 import { APP_ROOT } from './app-root';
 import { auth } from './auth';
+import { clearLeftovers } from './backup/backup';
 import { requestGate } from './backup/hold';
 import { backupFamily } from './backup/routes';
 import { catalogueFamily } from './catalogue/routes';
@@ -102,6 +103,8 @@ const FAMILIES = [
 ];
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  // What a backup or a restore stopped dead left goes first, before anything can be under way.
+  clearLeftovers(opts.dataDir);
   const now = opts.now ?? (() => new Date());
   const validators = lazyValidators();
   const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db, validators.buildValidator));

@@ -4,7 +4,9 @@
 // controls only in fields whose schema says `text: 'lines'`), numbers within a billion either way, and money amounts
 // (`money: true`) exact at the `decimals` setting. Stored texts travel on into exports,
 // tickets and files, so bad ones stop here.
-import { Transform } from 'node:stream';
+import { createWriteStream } from 'node:fs';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -12,6 +14,7 @@ import type { Role } from '../frame/records';
 import type { DB } from './db/open';
 import { readSetting } from './db/settings';
 import { AppError, type ErrorCode, fail } from './errors';
+import type { Api } from './schemas';
 
 // A lone surrogate half, or a control character other than tab, line feed and carriage return.
 const BAD_TEXT =
@@ -288,3 +291,39 @@ function registerBodyLimits(app: FastifyInstance): void {
 
 // Registered after sign-in, which says the role.
 export const bodyLimits = fp(async app => registerBodyLimits(app), { name: 'body-limits' });
+
+// A raw upload taken as a stream and written to a file as it arrives, so that a large
+// file is neither held whole in memory nor written only once it has all come.
+// The upload's stream behind a private field: the body checks walk plain records only.
+export class Upload {
+  readonly #stream: Readable;
+  constructor(stream: Readable) {
+    this.#stream = stream;
+  }
+  get stream(): Readable {
+    return this.#stream;
+  }
+}
+
+// Inside `scope`, raw bodies arrive as an `Upload` instead of a buffer.
+export function streamedUploads(scope: Api, limit: number): void {
+  scope.removeContentTypeParser('application/octet-stream');
+  scope.addContentTypeParser('application/octet-stream', { bodyLimit: limit }, (_req, payload, done) => done(null, new Upload(payload)));
+}
+
+// Writes the upload to `file`; answers its size. Over `max` bytes: `too_large`.
+export async function saveUpload(upload: Upload, file: string, max: number): Promise<number> {
+  let size = 0;
+  const stream = upload.stream;
+  stream.on('data', (c: Buffer) => {
+    size += c.length;
+    if (size > max) stream.destroy(Object.assign(new Error('too large'), { tooLarge: true }));
+  });
+  try {
+    await pipeline(stream, createWriteStream(file, { highWaterMark: 1 << 20 }));
+  } catch (e) {
+    if ((e as { tooLarge?: boolean }).tooLarge) fail('too_large', 413);
+    throw e;
+  }
+  return size;
+}

@@ -1,13 +1,12 @@
 // The administrator's data tools: backups and restore, the demonstration data, the purge of
 // test documents and the factory reset. Each write is one logged transaction; the grave
 // ones ask the administrator's PIN again and make a checked backup first.
-import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ADMIN_DATA } from '../../i18n/admin-data';
 import { checkPin } from '../admin';
 import { hashPin, hashToken } from '../auth';
-import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
 import { changeOwnPin, markReset } from '../db/accounts';
 import { getMeta } from '../db/meta';
@@ -17,8 +16,9 @@ import { securityLog } from '../db/security';
 import { readSettings } from '../db/settings';
 import { fail } from '../errors';
 import { normIp } from '../host';
+import { saveUpload, streamedUploads, Upload } from '../input-checks';
 import type { Api } from '../schemas';
-import { makeBackup, prepareCandidate, replaceDatabase } from './backup';
+import { makeBackup, RESTORE_WORK, replaceDatabase, restoreUpload } from './backup';
 import { pinConfirmer } from './pin-confirm';
 
 const demoBody = {
@@ -65,7 +65,7 @@ export function resetWordOk(typed: string): boolean {
 export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
   const confirmPin = pinConfirmer(ctx.db, ctx.now);
   const who = (req: FastifyRequest) => ({ user_id: req.user!.id, user_name: req.user!.name, ip: normIp(req.socket.remoteAddress) });
-  const work = join(ctx.dataDir, 'restore-work');
+  const work = join(ctx.dataDir, RESTORE_WORK);
 
   // Any signed-in user changes their own PIN, the current one asked first.
   api.post('/me/pin', { config: { access: 'user' }, schema: { body: pinBody } }, async req => {
@@ -81,31 +81,31 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.get('/backup', { config: { access: 'admin', queryToken: true } }, async (_req, reply) => {
     const file = await makeBackup(ctx.db, ctx.dataDir, ctx.now());
+    // a file of hundreds of megabytes: read a megabyte at a time rather than 64 KB
+    const bytes = createReadStream(file, { highWaterMark: 1 << 20 });
     return reply
       .header('content-type', 'application/vnd.sqlite3')
       .header('content-length', statSync(file).size)
       .header('content-disposition', `attachment; filename="${basename(file)}"`)
       .header('cache-control', 'no-store')
-      .send(createReadStream(file));
+      .send(bytes);
   });
 
-  api.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
-    await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
-    const body = req.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) fail('bad_backup', 400, { reason: 'empty' });
-    mkdirSync(work, { recursive: true });
-    const file = join(work, `incoming-${localTs(ctx.now()).replace(/\D/g, '')}-${process.hrtime.bigint()}.db`);
-    try {
-      writeFileSync(file, body);
-      prepareCandidate(file, ctx.db);
-      const before = await ctx.gate.exclusive(() =>
-        replaceDatabase(ctx.db, file, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-restore' }),
-      );
+  // The backup arrives as a stream, written to the work folder as it comes.
+  await api.register(async sub => {
+    streamedUploads(sub, RESTORE_LIMIT);
+    sub.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
+      await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
+      const body = req.body;
+      if (!(body instanceof Upload)) return fail('bad_backup', 400, { reason: 'empty' });
+      const before = await restoreUpload(ctx.db, file => saveUpload(body, file, RESTORE_LIMIT), {
+        dataDir: ctx.dataDir,
+        now: ctx.now(),
+        gate: ctx.gate,
+      });
       securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_restored', detail: basename(before) });
       return { ok: true, before: basename(before) };
-    } finally {
-      for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) rmSync(f, { force: true });
-    }
+    });
   });
 
   api.post('/demo/clear', { config: { access: 'admin' }, schema: { body: demoBody } }, async req => {
@@ -129,6 +129,7 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
       ctx.now,
       b.ids,
       reindex,
+      { id: req.user!.id, name: req.user!.name },
       () => {
         if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
       },

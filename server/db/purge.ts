@@ -2,9 +2,11 @@
 // their lines, payments and moves go with them and what they did is undone (stock levels,
 // customers' accounts, voucher balances). Numbering stays continuous: only the last
 // documents of a series may go, and the counter moves back only when asked.
+import { localTs } from '../clock';
 import { fail } from '../errors';
 import { NEXT_STOCK_SEQ, renewCatalogue, renewStockEpoch } from './catalogue-changes';
 import { clearDemoCatalogue } from './demo-rows';
+import { journalPurge } from './journal';
 import { type DB, sql, whole } from './open';
 import { type LogEntry, securityLog } from './security';
 import { writeSettings } from './settings';
@@ -198,11 +200,25 @@ export const clearDemo = whole((db: DB, now: () => Date, scope: 'sales' | 'all',
 });
 
 // The documents checked again inside (`recheck` and the purge's own checks: a sale may
-// have come meanwhile), deleted, and the security log's line.
+// have come meanwhile), their purge in the fiscal journal, deleted, and the security log's line.
 export const purgeDocuments = whole(
-  (db: DB, now: () => Date, ids: number[], reindex: boolean, recheck: () => void, log: (docs: DocRow[]) => LogEntry): number => {
+  (
+    db: DB,
+    now: () => Date,
+    ids: number[],
+    reindex: boolean,
+    by: { id: number; name: string },
+    recheck: () => void,
+    log: (docs: DocRow[]) => LogEntry,
+  ): number => {
     recheck();
     const docs = checkPurge(db, ids);
+    journalPurge(
+      db,
+      docs.map(d => d.id),
+      by,
+      localTs(now()),
+    );
     deleteDocuments(db, docs, reindex ? 'reindex' : 'keep');
     securityLog(db, now, log(docs));
     return docs.length;

@@ -11,6 +11,7 @@ import { stockMoved } from './catalogue-changes';
 import { settleDebt } from './customers';
 import { DUE } from './invoice-list';
 import { journalInvoice, nextNumber, type Seller } from './invoices';
+import { journalDocumentChange } from './journal';
 import { type DB, sql, whole } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { journal } from './till';
@@ -211,7 +212,7 @@ export const refundInvoice = whole((db: DB, invoiceId: number, req: RefundInput,
   const fdm = signDocument(db, s, { kind: 'NR', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), creditId);
   // The credit note's NR entry in the fiscal journal, in the refund's own transaction.
-  journalInvoice(db, creditId, who);
+  journalInvoice(db, creditId, who, settle > 0 ? inv.id : undefined);
   return creditId;
 }, 'immediate');
 
@@ -242,6 +243,7 @@ export const fixPayment = whole(
     if (p.method === method) return;
     sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
     journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
+    journalDocumentChange(db, 'PAY_FIX', inv.id, who, localTs(now), { payment_id: p.id, from: p.method, to: method });
   },
   'immediate',
 );
