@@ -1,10 +1,11 @@
 // What the staff screens and the kiosk share: the view's state, the duration and date
 // formats, the board's tiles and the punch made from one.
-import { api, errMsg } from '../frame/api';
+import { api } from '../frame/api';
 import { type ModalElement, toast, whileBusy } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { initials, locale } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange } from '../frame/periods';
 import type { ClockPunch, StaffBoardRow } from './staff-records';
 
@@ -90,9 +91,9 @@ export function bindSave(
   send: (form: HTMLFormElement) => Promise<unknown> | undefined,
   done: () => void,
 ): void {
-  const form = dlg.querySelector('form')!;
+  const form = $req(dlg, 'form');
   form.addEventListener('submit', e => e.preventDefault());
-  dlg.querySelector('[data-save]')!.addEventListener('click', () => {
+  $req(dlg, '[data-save]').addEventListener('click', () => {
     void whileBusy(dlg, '[data-save]', async () => {
       try {
         const sent = send(form);
@@ -102,7 +103,7 @@ export function bindSave(
         toast(t('saved'), 'ok');
         done();
       } catch (e) {
-        toast(errMsg(e), 'err');
+        showRefusal(e, dlg);
       }
     });
   });

@@ -1,14 +1,17 @@
 // The products view: the product list with its inline prices, the categories and the option groups.
+
 import { api, errMsg } from '../frame/api';
 import { icon, toast } from '../frame/dialogs';
-import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
+import { DECIMAL_FIELD, decimals, money, numText, qtyFmt, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
 import { catDot, categoriesTabHTML, editCategory, moveCategory } from './categories';
 import { productByCode } from './code-entry';
+import { importMenuZip } from './menu-import-dialog';
+import { catalogLbDialog, menuTemplatesDialog } from './menu-templates-dialog';
 import { editOptionGroup, viewOptionGroups } from './options';
 import { inlinePrice } from './price-change';
 import { bulkPriceDialog } from './price-change-dialog';
@@ -46,12 +49,10 @@ function toolbarHTML(): string {
   const cats = S.categories || [];
   const manager = can('manager');
   const buttons: string[] = [];
-  if (manager && getHook('importMenuZip'))
-    buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
-  if (manager && bt() === 'restaurant' && getHook('catalogLbDialog'))
+  if (manager) buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
+  if (manager && bt() === 'restaurant')
     buttons.push(`<button type="button" class="btn" data-act="photos">🥙 ${esc(t('cl_button'))}</button>`);
-  if (manager && getHook('menuTemplatesDialog'))
-    buttons.push(`<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>`);
+  if (manager) buttons.push(`<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>`);
   if (manager) buttons.push(`<button type="button" class="btn" data-act="bulk">💶 ${esc(t('bp_button'))}</button>`);
   if (getHook('labelsDialog')) buttons.push(`<button type="button" class="btn" data-act="labels">🏷 ${esc(t('lb_button'))}</button>`);
   const camera = getHook('cameraScan')
@@ -78,6 +79,9 @@ function nameCell(p: Product): string {
   return `<td><div class="cl-name">${prodIco(p, 'sm')}<div><b>${esc(p.name)}</b>${star}${nv}${sub ? `<div class="muted small">${sub}</div>` : ''}</div></div></td>`;
 }
 
+// A price field of the list, at the currency's decimals as amounts are.
+const priceText = (n: number | null | undefined) => numText(n, decimals());
+
 function stockCell(p: Product): string {
   if (!p.track_stock) return '<td class="num">∞</td>';
   const n = stockOf(p);
@@ -88,11 +92,11 @@ function stockCell(p: Product): string {
 export function rowHTML(p: Product, manager: boolean): string {
   const c = catOf(p);
   const price = manager
-    ? `<input class="input cl-price" ${DECIMAL_FIELD} data-price="${esc(p.id)}" value="${esc(numText(p.price))}" title="${esc(t('price_inline_hint'))}">`
+    ? `<input class="input cl-price" ${DECIMAL_FIELD} data-price="${esc(p.id)}" value="${esc(priceText(p.price))}" title="${esc(t('price_inline_hint'))}">`
     : esc(money(p.price));
   return (
     `<tr data-id="${esc(p.id)}">${nameCell(p)}<td class="cl-wide">${c ? catDot(c) + esc(c.name) : '—'}</td><td class="mono cl-wide">${esc(p.barcode)}</td><td class="num">${price}</td>` +
-    (manager ? `<td class="num cl-wide">${esc(money(p.cost ?? 0))}</td>` : '') +
+    (manager ? `<td class="num cl-wide">${p.cost === null || p.cost === undefined ? '—' : esc(money(p.cost))}</td>` : '') +
     stockCell(p) +
     `</tr>`
   );
@@ -121,7 +125,7 @@ async function savePrice(f: HTMLInputElement): Promise<void> {
   const out = inlinePrice(p?.price, f.value, !!p);
   if ('restore' in out) {
     if (f.value.trim() !== '' && !Number.isFinite(readNumber(f.value))) toast(t('err_bad_number'), 'err');
-    f.value = p ? numText(p.price) : '';
+    f.value = p ? priceText(p.price) : '';
     return;
   }
   if ('same' in out || !p) return;
@@ -129,12 +133,12 @@ async function savePrice(f: HTMLInputElement): Promise<void> {
   try {
     await api('PUT', '/api/products/prices', { products: [{ id: p.id, price: out.send }], reason: 'liste' });
     p.price = out.send;
-    f.value = numText(out.send);
+    f.value = priceText(out.send);
     f.classList.add('saved');
     setTimeout(() => f.classList.remove('saved'), 1200);
     toast(t('price_saved', { name: p.name, price: money(out.send) }), 'ok');
   } catch (e) {
-    f.value = numText(p.price);
+    f.value = priceText(p.price);
     toast(errMsg(e), 'err');
   } finally {
     f.disabled = false;
@@ -162,9 +166,9 @@ function priceKey(e: KeyboardEvent, box: HTMLElement): void {
 function productsTab(box: HTMLElement, reload: () => void): void {
   const st: ListState = { search: '', cat: '', shown: S.products, limit: PAGE_ROWS };
   box.innerHTML = toolbarHTML();
-  const list = box.querySelector<HTMLElement>('#cl-list')!;
-  const q = box.querySelector<HTMLInputElement>('#cl-q')!;
-  const catSel = box.querySelector<HTMLSelectElement>('#cl-cat')!;
+  const list = $req<HTMLElement>(box, '#cl-list');
+  const q = $req<HTMLInputElement>(box, '#cl-q');
+  const catSel = $req<HTMLSelectElement>(box, '#cl-cat');
   const draw = () => {
     st.shown = shownProducts(S.products, st.search, st.cat);
     list.innerHTML = listHTML(st);
@@ -208,9 +212,9 @@ function productsTab(box: HTMLElement, reload: () => void): void {
       callHook('labelsDialog', st.search || st.cat ? st.shown : [], reload);
       return;
     }
-    if (act === 'import') return void callHook('importMenuZip', reload);
-    if (act === 'photos') return void callHook('catalogLbDialog', reload);
-    if (act === 'templates') return void callHook('menuTemplatesDialog', reload);
+    if (act === 'import') return void importMenuZip(reload);
+    if (act === 'photos') return void catalogLbDialog(reload);
+    if (act === 'templates') return void menuTemplatesDialog(reload);
     if (act === 'camera') {
       void Promise.resolve(callHook('cameraScan')).then((code: unknown) => {
         if (typeof code === 'string' && code && S.view === 'products') productByCode(normScan(code));
@@ -249,13 +253,13 @@ export function viewProducts(el: HTMLElement): void {
   };
   // A fresh box per drawing: listeners of the previous tab go with the old one.
   el.innerHTML = `<div class="cl-view">${headHTML()}<div class="cl-box"></div></div>`;
-  const box = el.querySelector<HTMLElement>('.cl-box')!;
-  el.querySelector('.cl-head [data-new]')!.addEventListener('click', () => {
+  const box = $req<HTMLElement>(el, '.cl-box');
+  $req(el, '.cl-head [data-new]').addEventListener('click', () => {
     if (prodTab === 'products') editProduct(null, reload);
     else if (prodTab === 'categories') editCategory(null, reload);
     else editOptionGroup(null, reload);
   });
-  el.querySelector('.cl-tabs')!.addEventListener('click', e => {
+  $req(el, '.cl-tabs').addEventListener('click', e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
     if (!b) return;
     prodTab = b.dataset.tab as ProdTab;

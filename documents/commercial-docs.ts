@@ -2,14 +2,14 @@
 // into a delivery note or put back into the cart to be sold.
 import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
-import { dateFmt, money, pctFmt, qtyFmt, today } from '../frame/format';
+import { dateFmt, money, pctText, qtyText, today } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { go } from '../frame/shell';
 import { can, S } from '../frame/state';
 import { randomUid } from '../frame/uid';
-import { cartMode, lineMode, newCart } from '../till/cart';
+import { cartMode, newCart, saleLines } from '../till/cart';
 import { drawCart } from '../till/cart-draw';
 import type { CartLine } from '../till/records';
 import type {
@@ -22,7 +22,7 @@ import type {
 import { A4_CSS, hasLogo, page } from './invoice';
 import { savePdf } from './pdf-files';
 import { printTo } from './print';
-import { legalLine, pageDir } from './ticket-kit';
+import { legalLine, pageDir, sellerAddress } from './ticket-kit';
 
 export const DOC_ICON: Record<CommercialDocumentKind, string> = { order: '📋', delivery: '🚚' };
 export const docTitle = (kind: string) => t(kind === 'order' ? 'doc_order' : 'doc_delivery');
@@ -44,19 +44,7 @@ export function docRequest(kind: CommercialDocumentKind, customerId: number, dat
     customer_id: customerId,
     delivery_date: date,
     note,
-    items: cart.items.map(l => {
-      const mode = lineMode(l, cart);
-      return {
-        product_id: l.product_id,
-        variant_id: l.variant_id ?? null,
-        qty: l.qty,
-        price: l.price,
-        discount: Number(l.discount) || 0,
-        note: l.note || '',
-        ...(l.opts?.length ? { opts: l.opts } : {}),
-        ...(mode ? { service_mode: mode } : {}),
-      };
-    }),
+    items: saleLines(cart).map(({ uid: _uid, ...line }) => line),
     discount: cart.discount ?? { type: 'pct', value: 0 },
     service_mode: cartMode(cart) || '',
   };
@@ -80,8 +68,8 @@ export function docFromCart(kind: CommercialDocumentKind): void {
       `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
       `<button type="button" class="btn primary" data-save>${icon('printer', 18)} ${esc(t('doc_save_print'))}</button>`,
     onMount(dlg, close) {
-      const field = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
-      dlg.querySelector('[data-save]')!.addEventListener('click', () => {
+      const field = (n: string) => $req<HTMLInputElement>(dlg, `[name="${n}"]`);
+      $req(dlg, '[data-save]').addEventListener('click', () => {
         const customerId = Number(field('customer_id').value);
         if (!customerId) return toast(t('doc_need_customer'), 'err');
         void whileBusy(dlg, '[data-save]', async () => {
@@ -114,7 +102,8 @@ export function docHTML(d: CommercialDocument, settings?: Partial<Settings> | nu
   let b = '<div class="top"><div class="from">';
   if (hasLogo(s)) b += `<img class="logo" src="${esc(s.logo)}" alt="">`;
   b += `<div class="bn">${esc(s.business_name || '')}</div>`;
-  for (const k of ['address', 'phone', 'email', 'website'] as const) if (s[k]) b += `<div class="muted">${esc(s[k])}</div>`;
+  const shop = { ...s, address: sellerAddress(s) };
+  for (const k of ['address', 'phone', 'email', 'website'] as const) if (shop[k]) b += `<div class="muted">${esc(shop[k])}</div>`;
   if (legal) b += `<div class="muted">${esc(legal)}</div>`;
   b += `</div><div class="doc"><h1>${esc(docTitle(d.kind).toUpperCase())}</h1><div class="b">${esc(d.number)}</div><div>${esc(dateFmt(d.created_at))}</div>`;
   if (d.kind === 'delivery' && d.source_number) b += `<div>${esc(t('doc_order'))} : ${esc(d.source_number)}</div>`;
@@ -137,14 +126,13 @@ export function docHTML(d: CommercialDocument, settings?: Partial<Settings> | nu
   b += `<table class="lines"><thead><tr>${heads}</tr></thead><tbody>`;
   const rates = new Map<number, number>();
   for (const l of d.items) {
-    const unit = l.unit && l.unit !== 'pce' ? ' ' + l.unit : '';
     b += `<tr><td>${esc(l.name)}${l.note ? `<div class="note">${esc(l.note)}</div>` : ''}</td>`;
-    b += `<td>${esc(qtyFmt(l.qty) + unit)}</td><td>${esc(money(l.unit_price))}</td>`;
-    b += `<td>${Number(l.discount) ? esc(pctFmt(l.discount)) + '%' : '—'}</td><td>${esc(pctFmt(l.tax_rate))}%</td><td>${esc(money(l.total))}</td></tr>`;
+    b += `<td>${esc(qtyText(l.qty, l.unit))}</td><td>${esc(money(l.unit_price))}</td>`;
+    b += `<td>${Number(l.discount) ? esc(pctText(l.discount)) + '%' : '—'}</td><td>${esc(pctText(l.tax_rate))}%</td><td>${esc(money(l.total))}</td></tr>`;
     rates.set(l.tax_rate, (rates.get(l.tax_rate) ?? 0) + (Number(l.total_tax) || 0));
   }
   b += `</tbody></table><table class="totals"><tr><td>${esc(t('total_ht'))}</td><td>${esc(money(d.total_ht))}</td></tr>`;
-  for (const [rate, tax] of rates) b += `<tr><td>${esc(t('tax'))} ${esc(pctFmt(rate))}%</td><td>${esc(money(tax))}</td></tr>`;
+  for (const [rate, tax] of rates) b += `<tr><td>${esc(t('tax'))} ${esc(pctText(rate))}%</td><td>${esc(money(tax))}</td></tr>`;
   b += `<tr class="grand"><td>${esc(t('total_ttc'))}</td><td>${esc(money(d.total))}</td></tr></table>`;
   if (d.note) b += `<p><b>${esc(t('note'))}:</b> ${esc(d.note)}</p>`;
   if (d.kind === 'delivery') {
@@ -170,8 +158,8 @@ export function viewDocs(el: HTMLElement, kind: CommercialDocumentKind): void {
     `<h2>${DOC_ICON[kind]} ${esc(listTitle(kind))}</h2></div>` +
     `<input type="search" class="input" data-doc-q placeholder="${esc(t('doc_search_ph'))}" autocomplete="off">` +
     `<p class="muted">${esc(t('doc_create_hint'))}</p><div data-doc-list></div></div>`;
-  const list = el.querySelector<HTMLElement>('[data-doc-list]')!;
-  const q = el.querySelector<HTMLInputElement>('[data-doc-q]')!;
+  const list = $req<HTMLElement>(el, '[data-doc-list]');
+  const q = $req<HTMLInputElement>(el, '[data-doc-q]');
   const load = async () => {
     let rows: CommercialDocumentRow[];
     try {
@@ -261,7 +249,7 @@ export async function showDoc(id: number, reload?: () => void): Promise<void> {
   const lines = d.items
     .map(
       l =>
-        `<div class="doc-line"><span>${esc(l.name)}</span><span class="muted">${esc(qtyFmt(l.qty))} × ${esc(money(l.unit_price))}</span><b>${esc(money(l.total))}</b></div>`,
+        `<div class="doc-line"><span>${esc(l.name)}</span><span class="muted">${esc(qtyText(l.qty, l.unit))} × ${esc(money(l.unit_price))}</span><b>${esc(money(l.total))}</b></div>`,
     )
     .join('');
   const foot =

@@ -1,6 +1,6 @@
 // The fiscal tickets (pro-forma bill, training ticket) and the X and Z reports as pages
 // of the receipt printer, built from the ticket kit.
-import { dateFmt, money, pctFmt } from '../frame/format';
+import { dateFmt, money, pctText } from '../frame/format';
 import { hasText, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
@@ -75,7 +75,7 @@ export function xzReportHTML(rep: XZReport, printedAt: Date = new Date()): strin
       row(t('tax'), money(tt.tax)),
   );
   const vat = (rep.vat || [])
-    .map(v => row(`${v.label ? v.label + ' ' : ''}${pctFmt(v.rate)} % · ${t('base')} ${money(v.ht)}`, money(v.tax)))
+    .map(v => row(`${v.label ? v.label + ' ' : ''}${pctText(v.rate)} % · ${t('base')} ${money(v.ht)}`, money(v.tax)))
     .join('');
   b += section(t('tax_summary'), vat || none);
   const modes = rep.modes || [];
@@ -105,7 +105,8 @@ export function xzReportHTML(rep: XZReport, printedAt: Date = new Date()): strin
   );
   b += `<table class="rep">${row(t('grand_total'), money(rep.grand_total), true)}</table>`;
   if (rep.hash) b += `<hr><div class="fp">${esc(t('fingerprint'))} : ${esc(rep.hash)}</div>`;
-  b += fdmBlock(rep.fdm);
+  // An X is signed by nothing; read while the module is simulated, it says so all the same.
+  b += rep.fdm ? fdmBlock(rep.fdm) : rep.simulated ? `<hr><div class="warn">${esc(t('fdm_simulation'))}</div>` : '';
   return page(z ? `Z ${rep.number ?? ''}` : 'X', b);
 }
 

@@ -5,7 +5,7 @@ import { api } from '../frame/api';
 import { formData } from '../frame/dialogs';
 import { dateFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { SessionAnswer, Settings } from '../frame/records';
 import type { SaveFn } from '../frame/settings-tabs';
 import { S } from '../frame/state';
@@ -39,7 +39,7 @@ export function journalLine(st: FiscalStatus): string {
 export function journalResult(c: JournalCheck): string {
   return c.ok
     ? `<span class="badge ok">✓ ${esc(t('journal_ok', { n: c.entries }))}</span>`
-    : `<span class="badge err">✕ ${esc(t('journal_ko', { n: c.errors.length + c.unjournaled.length }))}</span>`;
+    : `<span class="badge err">✕ ${esc(t('journal_ko', { n: c.errors.length + c.unjournaled.length + c.z.length }))}</span>`;
 }
 
 const txt = (name: string, value: unknown, extra = '') => `<input class="input" name="${name}" value="${esc(value ?? '')}"${extra}>`;
@@ -55,6 +55,7 @@ export function fiscalTabHTML(s: Partial<Settings>, st: FiscalStatus): string {
   );
   const ent = String(s.enterprise_no ?? '');
   const identity = `<div class="card set-card fiscal-identity"><h3>🏛️ ${esc(t('legal_identity'))}</h3>
+<p class="muted small">${esc(t('legal_identity_hint'))}</p>
 <div class="grid3">${fld(esc(t('country')), `<select class="input" name="country">${countries}</select>`)}
 ${fld(`${esc(t('enterprise_no'))} <span class="ent-hint">${enterpriseHint(ent)}</span>`, txt('enterprise_no', ent, ' placeholder="0123.456.749"'))}
 ${fld(esc(t('vat_number')), txt('tax_id', s.tax_id, ' placeholder="BE0123456749"'))}</div>
@@ -108,7 +109,7 @@ export async function settingsFiscal(
   };
   box.oninput = e => {
     const f = e.target as HTMLInputElement;
-    if (f.name === 'enterprise_no') box.querySelector('.ent-hint')!.innerHTML = enterpriseHint(f.value);
+    if (f.name === 'enterprise_no') $req(box, '.ent-hint').innerHTML = enterpriseHint(f.value);
   };
   box.onclick = async e => {
     const act = (e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act;
@@ -119,7 +120,7 @@ export async function settingsFiscal(
     } else if (act === 'falco-test') {
       await falcoTest(box, (e.target as Element).closest<HTMLButtonElement>('[data-act]')!);
     } else if (act === 'verify') {
-      const place = box.querySelector<HTMLElement>('.journal-result')!;
+      const place = $req<HTMLElement>(box, '.journal-result');
       try {
         place.innerHTML = journalResult(await api<JournalCheck>('GET', '/api/fiscal/verify'));
       } catch {

@@ -1,7 +1,8 @@
-// Backup and restore of a till holding 100,000 invoices, against the real server on a
-// temporary data folder: the backup downloaded whole, the same file restored (checked,
-// migrated and swapped in), and the sales of 16 clients while backups run one after the
-// other, in rounds. Each figure is printed beside its aim.
+// Backup and restore of a till holding 200,000 invoices with their fiscal journal,
+// against the real server on a temporary data folder: the backup downloaded whole, the
+// same file restored (checked, migrated, verified and swapped in), and the sales of 16
+// clients while backups run one after the other, in rounds. Each figure is printed beside
+// its aim.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,10 +10,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSession, hashPin } from '../server/auth';
 import { openDb } from '../server/db/open';
-import { freePort, ROOT, salesLoad, seed, waitUp } from './bench-server';
+import { ROOT, salesLoad, seed, waitUp } from './bench-server';
 import { type Figure, inRounds, report, type Verdict } from './bench-verdict';
+import { freePort } from './free-port';
 
-const INVOICES = Number(process.env.QK_BENCH_BACKUP_INVOICES || 100_000);
+const INVOICES = Number(process.env.QK_BENCH_BACKUP_INVOICES || 200_000);
 const PIN = '482615';
 
 async function adminSession(dir: string): Promise<string> {
@@ -36,7 +38,7 @@ async function backup(url: string, token: string): Promise<Buffer> {
 export async function benchBackup(): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qk-bench-backup-'));
   const t0 = Date.now();
-  seed(dir, INVOICES);
+  seed(dir, INVOICES, true);
   console.log(`backup: ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -49,6 +51,7 @@ export async function benchBackup(): Promise<Figure[]> {
     await waitUp(url);
     return await inRounds('backup', async () => {
       const out: Verdict[] = [];
+      // a new session each round: the restore signs everyone out
       const admin = await adminSession(dir);
       let t = performance.now();
       const file = await backup(url, admin);

@@ -12,8 +12,9 @@ import { gunzipSync } from 'node:zlib';
 import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
-import { freePort, rawSales, seedInvoices, startBundle, stopProc, waitUp } from './bench-server';
+import { rawSales, seedInvoices, startBundle, stopProc, waitUp } from './bench-server';
 import { inRounds, pct, report } from './bench-verdict';
+import { freePort } from './free-port';
 
 const DISHES = 500;
 const TABLES = 40;

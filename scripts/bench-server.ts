@@ -16,14 +16,15 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createSession } from '../server/auth';
+import { journalInvoice } from '../server/db/invoices';
 import { type DB, openDb, openWriter } from '../server/db/open';
 import { inRounds, median, pct, report, type Verdict } from './bench-verdict';
+import { freePort } from './free-port';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.QK_BENCH_PRODUCTS || 100_000);
@@ -35,21 +36,11 @@ const SATURATED_S = Number(process.env.QK_BENCH_SATURATED_S || 60);
 // the products the sales sell: the first ones, half of them tracked
 export const SOLD = 200;
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
 export const priceOf = (id: number) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
 
-// A year of past sales, three lines and a payment each, written with plain statements.
-export function seedInvoices(db: DB, invoices: number, products: number): void {
+// A year of past sales, three lines and a payment each, written with plain statements;
+// `journaled`: each with its fiscal journal entry, as a sale of the till has.
+export function seedInvoices(db: DB, invoices: number, products: number, journaled = false): void {
   const inv = db.prepare(
     `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_name, subtotal, discount, total_ht, total_tax, total, amount_paid)
      VALUES ('invoice', 2025, ?, ?, 'paid', ?, ?, 'Bench', ?, 0, ?, ?, ?, ?)`,
@@ -63,12 +54,13 @@ export function seedInvoices(db: DB, invoices: number, products: number): void {
     const id = Number(inv.run(n, 'F2025-' + String(n).padStart(6, '0'), 'seed' + n, day, 9, 7.44, 1.56, 9, 9).lastInsertRowid);
     for (let k = 0; k < 3; k++) line.run(id, k, 1 + ((n + k) % products), 'Article', 3, 2.48, 0.52, 3);
     pay.run(id, 9, day);
+    if (journaled) journalInvoice(db, id, { id: null, name: 'Bench' });
   }
   db.prepare("INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2025, ?)").run(invoices);
 }
 
 // Written with plain statements: the product and sale code would take minutes for this much.
-export function seed(dir: string, invoices = INVOICES): { cashier: string; manager: string } {
+export function seed(dir: string, invoices = INVOICES, journaled = false): { cashier: string; manager: string } {
   const db = openDb(join(dir, 'quorvik.db'));
   db.transaction(() => {
     db.prepare("INSERT INTO meta (key, value) VALUES ('setup_done', '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
@@ -93,7 +85,7 @@ export function seed(dir: string, invoices = INVOICES): { cashier: string; manag
         1 + (i % 500),
       );
     }
-    seedInvoices(db, invoices, PRODUCTS);
+    seedInvoices(db, invoices, PRODUCTS, journaled);
   })();
   const user = (name: string, role: string) =>
     Number(db.prepare('INSERT INTO users (name, role) VALUES (?, ?)').run(name, role).lastInsertRowid);

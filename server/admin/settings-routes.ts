@@ -3,13 +3,12 @@ import { SETTINGS_DEFAULTS } from '../../admin/settings-defaults';
 import { beValid } from '../../catalogue/be-number';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
-import { endSessionsOfRolesUnless } from '../db/sessions';
-import { maskSettings, readSettings, writeSettings } from '../db/settings';
+import { saveSettingsLogged } from '../db/accounts';
+import { maskSettings, readSettings } from '../db/settings';
 import { fail } from '../errors';
 import { fiscalModule } from '../fiscal';
-import { isLoopback } from '../host';
+import { isLoopback, normIp } from '../host';
 import { type Api, bool, numOrNull, text } from '../schemas';
-import { normIp, securityLog } from './security';
 import { settingsRefusal } from './settings-check';
 
 const str = text(20000);
@@ -43,6 +42,7 @@ export const SETTINGS_PROPS: Record<string, object> = {
   cashier_price_edit: bool,
   ask_price_zero: bool,
   stock_alert_pos: bool,
+  product_lookup: bool,
   cashier_max_discount: { type: ['number', 'null'], minimum: 0, maximum: 100 },
   low_stock_threshold: numOrNull,
   receipt: obj,
@@ -161,7 +161,7 @@ export async function settingsRoutes(api: Api, ctx: Ctx): Promise<void> {
     },
     async req => {
       const patch = req.body;
-      const current = readSettings(ctx.db) as unknown as Record<string, any>;
+      const current: Record<string, any> = { ...readSettings(ctx.db) };
       checkAccess(req.user!.role, patch, current);
       // The local-only rule may be switched on only at the till PC itself.
       if (patch.admin_local_only === true && !current.admin_local_only && !isLoopback(req.socket.remoteAddress)) {
@@ -179,20 +179,21 @@ export async function settingsRoutes(api: Api, ctx: Ctx): Promise<void> {
       )
         fail('fdm_not_certified', 409);
       const u = req.user!;
-      ctx.db.transaction(() => {
-        writeSettings(ctx.db, patch);
+      saveSettingsLogged(
+        ctx.db,
+        ctx.now,
+        patch,
         // Key names only: values may be secrets or personal data.
-        securityLog(ctx.db, ctx.now, {
+        {
           event: 'settings',
           user_id: u.id,
           user_name: u.name,
           ip: normIp(req.socket.remoteAddress),
           detail: Object.keys(patch).join(', '),
-        });
+        },
         // Switched on: administrator and manager sessions of other devices end now.
-        if (patch.admin_local_only === true && !current.admin_local_only)
-          endSessionsOfRolesUnless(ctx.db, ['admin', 'manager'], isLoopback);
-      })();
+        patch.admin_local_only === true && !current.admin_local_only ? { roles: ['admin', 'manager'], keep: isLoopback } : null,
+      );
       return maskSettings(readSettings(ctx.db));
     },
   );

@@ -1,25 +1,26 @@
 // The administrator's data tools: backups and restore, the demonstration data, the purge of
 // test documents and the factory reset. Each write is one logged transaction; the grave
 // ones ask the administrator's PIN again and make a checked backup first.
-import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ADMIN_DATA } from '../../i18n/admin-data';
-import { checkPin, normIp, securityLog } from '../admin';
+import { checkPin } from '../admin';
 import { hashPin, hashToken } from '../auth';
-import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
-import { renewCatalogue } from '../db/catalogue-changes';
-import { clearDemoCatalogue } from '../db/demo-rows';
-import { getMeta, setMeta } from '../db/meta';
+import { changeOwnPin, markReset } from '../db/accounts';
+import { getMeta } from '../db/meta';
 import { openDb } from '../db/open';
-import { checkPurge, deleteDocuments, demoDocuments } from '../db/purge';
+import { checkPurge, clearDemo, purgeDocuments } from '../db/purge';
 import { stopSaleWriter } from '../db/sale-writer';
-import { endUserSessions } from '../db/sessions';
-import { readSettings, writeSettings } from '../db/settings';
+import { securityLog } from '../db/security';
+import { readSettings } from '../db/settings';
 import { fail } from '../errors';
+import { normIp } from '../host';
+import { saveUpload, streamedUploads, Upload } from '../input-checks';
 import type { Api } from '../schemas';
-import { makeBackup, prepareCandidate, replaceDatabase } from './backup';
+import { makeBackup, RESTORE_WORK, replaceDatabase, restoreUpload } from './backup';
+import type { RequestGate } from './hold';
 import { pinConfirmer } from './pin-confirm';
 
 const demoBody = {
@@ -66,7 +67,15 @@ export function resetWordOk(typed: string): boolean {
 export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
   const confirmPin = pinConfirmer(ctx.db, ctx.now);
   const who = (req: FastifyRequest) => ({ user_id: req.user!.id, user_name: req.user!.name, ip: normIp(req.socket.remoteAddress) });
-  const work = join(ctx.dataDir, 'restore-work');
+  const work = join(ctx.dataDir, RESTORE_WORK);
+  // The sales' writer ends with the old data; the next sale starts it on the new.
+  const replacing: RequestGate = {
+    exclusive: job =>
+      ctx.gate.exclusive(async () => {
+        await stopSaleWriter(ctx.db);
+        return job();
+      }),
+  };
 
   // Any signed-in user changes their own PIN, the current one asked first.
   api.post('/me/pin', { config: { access: 'user' }, schema: { body: pinBody } }, async req => {
@@ -76,62 +85,44 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (pin === req.body.old_pin) fail('pin_same', 400);
     checkPin(pin, u.role, readSettings(ctx.db).pin_min_admin === 6 ? 6 : 4);
     const hash = await hashPin(pin);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hash, u.id);
-      // The PIN's other sessions end: whoever knew the old one is signed out elsewhere.
-      endUserSessions(ctx.db, u.id, hashToken(req.token));
-      securityLog(ctx.db, ctx.now, { ...who(req), event: 'pin_changed' });
-    })();
+    changeOwnPin(ctx.db, ctx.now, u.id, hash, hashToken(req.token), { ...who(req), event: 'pin_changed' });
     return { ok: true };
   });
 
   api.get('/backup', { config: { access: 'admin', queryToken: true } }, async (_req, reply) => {
     const file = await makeBackup(ctx.db, ctx.dataDir, ctx.now());
+    // a file of hundreds of megabytes: read a megabyte at a time rather than 64 KB
+    const bytes = createReadStream(file, { highWaterMark: 1 << 20 });
     return reply
       .header('content-type', 'application/vnd.sqlite3')
       .header('content-length', statSync(file).size)
       .header('content-disposition', `attachment; filename="${basename(file)}"`)
       .header('cache-control', 'no-store')
-      .send(createReadStream(file));
+      .send(bytes);
   });
 
-  api.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
-    await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
-    const body = req.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) fail('bad_backup', 400, { reason: 'empty' });
-    mkdirSync(work, { recursive: true });
-    const file = join(work, `incoming-${localTs(ctx.now()).replace(/\D/g, '')}-${process.hrtime.bigint()}.db`);
-    try {
-      writeFileSync(file, body);
-      prepareCandidate(file, ctx.db);
-      const before = await ctx.gate.exclusive(async () => {
-        // The sales' writer ends with the old data; the next sale starts it on the new.
-        await stopSaleWriter(ctx.db);
-        return replaceDatabase(ctx.db, file, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-restore' });
+  // The backup arrives as a stream, written to the work folder as it comes.
+  await api.register(async sub => {
+    streamedUploads(sub, RESTORE_LIMIT);
+    sub.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
+      await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
+      const body = req.body;
+      if (!(body instanceof Upload)) return fail('bad_backup', 400, { reason: 'empty' });
+      const before = await restoreUpload(ctx.db, file => saveUpload(body, file, RESTORE_LIMIT), {
+        dataDir: ctx.dataDir,
+        now: ctx.now(),
+        gate: replacing,
       });
       securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_restored', detail: basename(before) });
       return { ok: true, before: basename(before) };
-    } finally {
-      for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) rmSync(f, { force: true });
-    }
+    });
   });
 
   api.post('/demo/clear', { config: { access: 'admin' }, schema: { body: demoBody } }, async req => {
     const scope = req.body.scope;
     if (scope !== 'sales' && scope !== 'all') fail('bad_scope', 400);
     const db = ctx.db;
-    const cleared = db.transaction(() => {
-      const docs = demoDocuments(db);
-      deleteDocuments(db, docs, 'empty-series');
-      if (scope === 'all') {
-        db.prepare('DELETE FROM stock_movements WHERE product_id IN (SELECT id FROM products WHERE demo = 1)').run();
-        clearDemoCatalogue(db);
-        writeSettings(db, { demo_data: false });
-      }
-      renewCatalogue(db);
-      securityLog(db, ctx.now, { ...who(req), event: 'demo_cleared', detail: `${scope} ${docs.length}` });
-      return docs.length;
-    })();
+    const cleared = clearDemo(db, ctx.now, scope, n => ({ ...who(req), event: 'demo_cleared', detail: `${scope} ${n}` }));
     return { ok: true, documents: cleared };
   });
 
@@ -143,14 +134,17 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
     checkPurge(ctx.db, b.ids);
     await makeBackup(ctx.db, ctx.dataDir, ctx.now(), 'before-purge');
     const reindex = !!b.reindex;
-    const deleted = ctx.db.transaction(() => {
-      // Checked again inside the transaction: a sale may have come meanwhile.
-      if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
-      const docs = checkPurge(ctx.db, b.ids);
-      deleteDocuments(ctx.db, docs, reindex ? 'reindex' : 'keep');
-      securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_purged', detail: docs.map(d => d.number).join(', ') });
-      return docs.length;
-    })();
+    const deleted = purgeDocuments(
+      ctx.db,
+      ctx.now,
+      b.ids,
+      reindex,
+      { id: req.user!.id, name: req.user!.name },
+      () => {
+        if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
+      },
+      docs => ({ ...who(req), event: 'data_purged', detail: docs.map(d => d.number).join(', ') }),
+    );
     return { deleted, reindexed: reindex };
   });
 
@@ -167,20 +161,14 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
       // the word that the wizard is now taken from this PC only.
       const empty = openDb(fresh);
       try {
-        empty.transaction(() => {
-          const id = getMeta(ctx.db, 'machine_id');
-          if (id) setMeta(empty, 'machine_id', id);
-          setMeta(empty, 'reset_at', localTs(ctx.now()));
-          securityLog(empty, ctx.now, { ...who(req), event: 'factory_reset' });
-        })();
+        markReset(empty, ctx.now, getMeta(ctx.db, 'machine_id'), { ...who(req), event: 'factory_reset' });
         empty.pragma('journal_mode = DELETE');
       } finally {
         empty.close();
       }
-      const kept = await ctx.gate.exclusive(async () => {
-        await stopSaleWriter(ctx.db);
-        return replaceDatabase(ctx.db, fresh, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-reset', allowRewind: true });
-      });
+      const kept = await replacing.exclusive(() =>
+        replaceDatabase(ctx.db, fresh, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-reset', allowRewind: true }),
+      );
       return { ok: true, backup: basename(kept) };
     } finally {
       for (const f of [fresh, `${fresh}-wal`, `${fresh}-shm`, `${fresh}-journal`]) rmSync(f, { force: true });

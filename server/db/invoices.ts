@@ -10,8 +10,8 @@ import {
   catalogueLinePrice,
   lineServiceMode,
   moneyDecimals,
-  type PricingSettings,
   priceLines,
+  pricingSettings,
   roundMoney,
   roundQty,
   serviceMode,
@@ -21,7 +21,7 @@ import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
-import { appendJournal, invoiceFacts } from './journal';
+import { appendJournal, documentData, sealOf } from './journal';
 import { type DB, sql } from './open';
 import { peppolTransmissions } from './peppol';
 import { lineRefs, type SaleCatalogue, saleCatalogue } from './sale-catalogue';
@@ -33,13 +33,20 @@ export interface Seller {
   role: string;
 }
 
-const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discount: 0, note: '', opts: null, tracked: false, cost: null };
+const NO_PRODUCT = {
+  product_id: null,
+  variant_id: null,
+  uid: '',
+  qty: 1,
+  discount: 0,
+  note: '',
+  opts: null,
+  tracked: false,
+  cost: null,
+  unit: '',
+};
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
-
-export function pricingSettings(s: Settings): PricingSettings {
-  return s as unknown as PricingSettings;
-}
 
 export function formatNumber(prefix: string, year: number, seq: number): string {
   return `${prefix}${year}-${String(seq).padStart(5, '0')}`;
@@ -92,6 +99,8 @@ export interface Priced {
   tracked: boolean;
   // the product's unit cost at sale time, for the margin; null when not known
   cost: number | null;
+  // the product's unit at sale time, printed with the quantity
+  unit: string;
 }
 
 // Every line checked and named as the sale records it; order forms check theirs the same way.
@@ -136,6 +145,7 @@ export function checkLines(
       opts,
       tracked: !!p.track_stock,
       cost: typeof p.cost === 'number' && Number.isFinite(p.cost) ? p.cost : null,
+      unit: p.unit || '',
     };
   });
 }
@@ -256,6 +266,9 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
     return { id: known.id, moved: false };
   }
   if (!req.items.length) fail('empty_cart', 400);
+  // In training the till's pages make training tickets; a real sale reaching us then comes
+  // from a page that missed the switch. An order the online shop took was paid there.
+  if (s.training_mode && !outside) fail('training_mode', 409);
   const ps = pricingSettings(s);
   const cat = saleCatalogue(db);
   const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
@@ -325,8 +338,8 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
 
   const addLine = sql(
     db,
-    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts, unit_cost)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts, unit_cost, unit)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const move = sql(
     db,
@@ -353,6 +366,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
       l.mode,
       l.opts ? JSON.stringify(l.opts) : null,
       l.cost,
+      l.unit,
     );
     if (l.tracked && l.product_id !== null) {
       cat.takeStock(l.product_id, l.variant_id, l.qty);
@@ -390,23 +404,26 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   return { id, moved };
 }
 
-// The sale's or credit note's journal entry, in the same transaction as the document.
-// Sample sales (made while the demonstration data is on, and their credit notes) are not
-// fiscal: they stay out of the journal, and clearing them leaves it whole.
-export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | 'name'>): void {
+// The sale's or credit note's journal entry, in the same transaction as the document,
+// sealing it whole as it is stored. A credit note that settled a debt on its invoice
+// seals that invoice's payments anew. Sample sales (made while the demonstration data is
+// on, and their credit notes) are not fiscal: they stay out of the journal, and clearing
+// them leaves it whole.
+export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | 'name'>, settled?: number): void {
   const inv = sql(
     db,
-    `SELECT i.number, i.type, i.total, i.total_tax, i.created_at, i.fdm, i.demo OR coalesce(r.demo, 0) AS sample
+    `SELECT i.type, i.created_at, i.fdm, i.demo OR coalesce(r.demo, 0) AS sample
        FROM invoices i LEFT JOIN invoices r ON r.id = i.ref_id WHERE i.id = ?`,
-  ).get(id) as Parameters<typeof invoiceFacts>[0] & { fdm: string | null; sample: number };
+  ).get(id) as { type: string; created_at: string; fdm: string | null; sample: number };
   if (inv.sample) return;
+  const original = settled === undefined ? undefined : { invoice_id: settled, seal: sealOf(db, settled)! };
   appendJournal(db, {
     kind: inv.type === 'credit' ? 'NR' : 'NS',
     created_at: inv.created_at,
     user_id: seller.id,
     user_name: seller.name,
     invoice_id: id,
-    data: { invoice: invoiceFacts(inv), fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null },
+    data: { ...documentData(db, id), fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null, ...(original ? { original } : {}) },
   });
 }
 
@@ -462,6 +479,7 @@ export function readInvoice(db: DB, id: number): Invoice | null {
       id: l.id,
       name: l.name,
       qty: l.qty,
+      unit: l.unit ?? '',
       unit_price: l.unit_price,
       discount: l.discount,
       tax_rate: l.tax_rate,

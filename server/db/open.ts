@@ -1,4 +1,17 @@
-// Opens the database in WAL mode and brings its schema up to date.
+// Opens the database in WAL mode and brings its schema up to date; the one place of SQL.
+//
+// Transactions are opened in db/, never by a route or a service. Each exported function
+// that writes is one whole write: it opens its transaction itself (`whole`, immediate when it
+// reads what it then writes, so two tills cannot both read the old value), and a route calls
+// one such function for each change that must stand or fall as one. Called inside another
+// db/ function's transaction it becomes a savepoint of it: that is how the group commit of
+// sales (invoices.ts) records each sale in a savepoint of one durable commit, and why a
+// sale's idempotency key (`sale_uid`, create_once) is looked up and recorded inside the
+// transaction that makes the record. A function that is only a part of a write says so
+// ("inside the caller's transaction") and is called from db/ only. Where a family's rule
+// must run inside the transaction (a check read again, a security log line), the db/
+// function takes it as a value or a callback. sql-here.test.ts holds that nothing outside
+// db/ prepares a statement, opens a transaction or calls `sql` or `whole`.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +29,12 @@ export function sql(db: DB, text: string): Stmt {
   let st = m.get(text);
   if (!st) m.set(text, (st = db.prepare(text)));
   return st;
+}
+
+// Makes `fn` one whole write: its own transaction, or a savepoint of the caller's. Where
+// another connection writes the same file too, every whole write takes the lock as it begins.
+export function whole<A extends unknown[], R>(fn: (db: DB, ...args: A) => R, mode?: 'deferred' | 'immediate'): (db: DB, ...args: A) => R {
+  return (db, ...args) => db.transaction(() => fn(db, ...args))[mode ?? (locking.has(db) ? 'immediate' : 'deferred')]();
 }
 
 const MIGRATIONS = join(APP_ROOT, 'server', 'db', 'migrations');
@@ -43,7 +62,10 @@ function connect(db: DB): DB {
 // Where another connection writes the same file: a transaction that reads before it writes
 // would fail at its first write if the other committed meanwhile, so each one takes the
 // write lock as it begins. A transaction that only reads says `.deferred()`.
+const locking = new WeakSet<DB>();
+
 export function lockingTransactions(db: DB): void {
+  locking.add(db);
   const plain = db.transaction.bind(db);
   // The immediate form carries the others (`.deferred`, `.exclusive`) as the plain one does.
   db.transaction = (fn => plain(fn).immediate) as DB['transaction'];
@@ -60,9 +82,11 @@ export function migrationFiles(dir = MIGRATIONS): string[] {
 // refuse it rather than run on a schema we do not know. A pending file that sorts before
 // the newest applied one would run in another order here than on a new till, so the
 // schemas could differ: refuse it too, before anything runs.
-export function migrate(db: DB, dir = MIGRATIONS): void {
+// `upTo` stops after that many files (the schema of an earlier version, for the check of
+// a restored file).
+export function migrate(db: DB, dir = MIGRATIONS, upTo?: number): void {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const files = migrationFiles(dir);
+  const files = migrationFiles(dir).slice(0, upTo);
   const applied = db
     .prepare('SELECT name FROM _migrations ORDER BY name')
     .all()

@@ -1,17 +1,18 @@
 // Refunds into credit notes, payment corrections, and the open invoices a customer's
-// settlement pays off. Each runs inside the caller's transaction.
+// settlement pays off, each in one transaction.
 import type { Settings } from '../../admin/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roundAt } from '../../frame/round';
-import type { PricingSettings } from '../../till/pricing';
-import { moneyDecimals, roundMoney } from '../../till/pricing';
+import { moneyDecimals, pricingSettings, roundMoney } from '../../till/pricing';
 import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
+import { settleDebt } from './customers';
 import { DUE } from './invoice-list';
 import { journalInvoice, nextNumber, type Seller } from './invoices';
-import { type DB, sql } from './open';
+import { journalDocumentChange } from './journal';
+import { type DB, sql, whole } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { journal } from './till';
 
@@ -45,6 +46,7 @@ interface LineRow {
   service_mode: string;
   refunded_qty: number;
   unit_cost: number | null;
+  unit: string;
 }
 
 interface InvRow {
@@ -67,7 +69,7 @@ export interface RefundInput {
 
 // Answers the credit note's id. The last refund of a line takes exactly what is left of the
 // line's total, so partial refunds add up to the line total whatever the rounding.
-export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: Seller, now: Date, s: Settings): number {
+export const refundInvoice = whole((db: DB, invoiceId: number, req: RefundInput, who: Seller, now: Date, s: Settings): number => {
   if (req.refund_uid) {
     const known = sql(db, 'SELECT id FROM invoices WHERE refund_uid = ?').get(req.refund_uid) as { id: number } | undefined;
     if (known) return known.id;
@@ -78,7 +80,7 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   if (!inv) fail('not_found', 404);
   if (inv.type !== 'invoice') fail('not_refundable', 400);
   if (!refundMethodsOf(s).includes(req.method as PaymentMethod)) fail('bad_payment_method', 400, { method: req.method });
-  const ps = s as unknown as PricingSettings;
+  const ps = pricingSettings(s);
   const money = (n: number) => roundMoney(n, ps);
 
   const own = new Map(
@@ -140,8 +142,8 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   );
   const addLine = sql(
     db,
-    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, service_mode, ref_line_id, unit_cost)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, service_mode, ref_line_id, unit_cost, unit)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const mark = sql(db, 'UPDATE invoice_lines SET refunded_qty = ? WHERE id = ?');
   const cat = saleCatalogue(db);
@@ -170,6 +172,7 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
       l.id,
       // what comes back cost what it cost when sold, so the margin gives it back
       l.unit_cost ?? null,
+      l.unit ?? '',
     );
     mark.run(q3(l.refunded_qty + o.qty), l.id);
     const t = l.product_id === null ? undefined : (tracked.get(l.product_id) as { track_stock: number } | undefined);
@@ -211,41 +214,56 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   const fdm = signDocument(db, s, { kind: 'NR', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), creditId);
   // The credit note's NR entry in the fiscal journal, in the refund's own transaction.
-  journalInvoice(db, creditId, who);
+  journalInvoice(db, creditId, who, settle > 0 ? inv.id : undefined);
   return creditId;
-}
+}, 'immediate');
 
 const NON_CASH = new Set(['card', 'check', 'transfer', 'mobile', 'voucher']);
 
 // A payment recorded under the wrong method. One that a device collected (it carries its
 // reference), a credit note's settlement and a coded voucher (its balance moved) stay.
-export function fixPayment(db: DB, invoiceId: number, paymentId: number, method: string, who: Seller, now: Date, s: Settings): void {
-  const inv = sql(db, 'SELECT id, total FROM invoices WHERE id = ?').get(invoiceId) as { id: number; total: number } | undefined;
-  if (!inv) fail('not_found', 404);
-  const pays = sql(db, 'SELECT id, method, amount, code, ref FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(inv.id) as {
-    id: number;
-    method: string;
-    amount: number;
-    code: string;
-    ref: string;
-  }[];
-  const p = pays.find(x => x.id === paymentId);
-  if (!p || !(p.amount > 0) || p.ref || p.method === 'credit_note' || (p.method === 'voucher' && p.code)) fail('payment_not_fixable', 400);
-  const allowed: PaymentMethod[] = paymentMethodsOf(s).filter(m => m !== 'credit');
-  if (!allowed.includes(method as PaymentMethod)) fail('bad_payment_method', 400, { method });
-  // Cash given beyond the total came back as change; no other method may carry it.
-  const eps = 0.5 / 10 ** moneyDecimals(s as unknown as PricingSettings);
-  const nonCash = pays.reduce((a, x) => a + (NON_CASH.has(x.id === p.id ? method : x.method) ? x.amount : 0), 0);
-  if (nonCash > inv.total + eps) fail('payment_not_fixable', 400, { reason: 'overpayment_non_cash' });
-  if (p.method === method) return;
-  sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
-  journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
-}
+export const fixPayment = whole(
+  (db: DB, invoiceId: number, paymentId: number, method: string, who: Seller, now: Date, s: Settings): void => {
+    const inv = sql(db, 'SELECT id, total FROM invoices WHERE id = ?').get(invoiceId) as { id: number; total: number } | undefined;
+    if (!inv) fail('not_found', 404);
+    const pays = sql(db, 'SELECT id, method, amount, code, ref FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(inv.id) as {
+      id: number;
+      method: string;
+      amount: number;
+      code: string;
+      ref: string;
+    }[];
+    const p = pays.find(x => x.id === paymentId);
+    if (!p || !(p.amount > 0) || p.ref || p.method === 'credit_note' || (p.method === 'voucher' && p.code))
+      fail('payment_not_fixable', 400);
+    const allowed: PaymentMethod[] = paymentMethodsOf(s).filter(m => m !== 'credit');
+    if (!allowed.includes(method as PaymentMethod)) fail('bad_payment_method', 400, { method });
+    // Cash given beyond the total came back as change; no other method may carry it.
+    const eps = 0.5 / 10 ** moneyDecimals(pricingSettings(s));
+    const nonCash = pays.reduce((a, x) => a + (NON_CASH.has(x.id === p.id ? method : x.method) ? x.amount : 0), 0);
+    if (nonCash > inv.total + eps) fail('payment_not_fixable', 400, { reason: 'overpayment_non_cash' });
+    if (p.method === method) return;
+    sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
+    journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
+    journalDocumentChange(db, 'PAY_FIX', inv.id, who, localTs(now), { payment_id: p.id, from: p.method, to: method });
+  },
+  'immediate',
+);
 
 // A settlement of the customer's debt pays their open invoices, oldest first, so each
 // invoice's amount due follows the debt.
+// A customer's payment against their debt: the settlement, the balance and each open
+// invoice's amount due move together, oldest invoice first.
+export const settleCustomer = whole(
+  (db: DB, id: number, amount: number, method: PaymentMethod, userId: number | null, s: Settings): number => {
+    const paid = settleDebt(db, id, amount, method, userId, s.decimals ?? 2);
+    payOpenInvoices(db, id, paid, s);
+    return paid;
+  },
+);
+
 export function payOpenInvoices(db: DB, customerId: number, amount: number, s: Settings): void {
-  const ps = s as unknown as PricingSettings;
+  const ps = pricingSettings(s);
   let left = roundMoney(amount, ps);
   const open = sql(
     db,

@@ -13,7 +13,7 @@
 import { Worker } from 'node:worker_threads';
 import type { Invoice } from '../../documents/records';
 import type { InvoiceRequest } from '../../till/records';
-import { threadEntry } from '../child-entry';
+import { threadEntry } from '../app-root';
 import { AppError, type ErrorCode } from '../errors';
 import { recordSales, type SaleJob, type SaleOutcome, type Seller } from './invoices';
 import type { DB } from './open';

@@ -5,16 +5,17 @@ import type { FdmSetup, FdmSetupRequest, FiscalStatus, ProformaRequest, Training
 import { MASK } from '../../frame/records';
 import { machineId } from '../admin';
 import type { Ctx } from '../ctx';
+import { verifyFiscal } from '../db/fiscal-check';
 import { fiscalTicket } from '../db/fiscal-tickets';
-import { journalSize, verifyJournal } from '../db/journal';
+import { journalSize } from '../db/journal';
 import { readSettings, writeSettings } from '../db/settings';
 import { clockAction, clockedIn } from '../db/timeclock';
 import { closeZ, lastZInfo, reportX, zHistory } from '../db/xz';
 import { portNameAllowed, serialPorts } from '../devices';
 import { fail } from '../errors';
 import { requireMoney } from '../input-checks';
-import { SALE_LINE } from '../sale';
 import type { Api } from '../schemas';
+import { SALE_LINE } from '../schemas';
 import { fiscalModule } from './fiscal';
 
 const MODES = ['dine_in', 'takeaway'];
@@ -89,7 +90,7 @@ export function ipValid(v: string): boolean {
 const s = (v: unknown) => String(v ?? '').trim();
 
 async function setupAnswer(ctx: Ctx): Promise<FdmSetup> {
-  const st = readSettings(ctx.db) as unknown as Record<string, unknown>;
+  const st: Record<string, unknown> = { ...readSettings(ctx.db) };
   return {
     fdm_registered: !!st.fdm_registered,
     fdm_production_no: s(st.fdm_production_no),
@@ -146,7 +147,7 @@ export async function fiscalRoutes(api: Api, ctx: Ctx): Promise<void> {
     };
   });
 
-  api.get('/fiscal/verify', { config: { access: 'admin' } }, async () => verifyJournal(ctx.db));
+  api.get('/fiscal/verify', { config: { access: 'admin' } }, async () => verifyFiscal(ctx.db));
 
   api.post('/fiscal/proforma', { config: { access: 'cashier' }, schema: { body: PROFORMA } }, async req => {
     const body = req.body as ProformaRequest;
@@ -173,12 +174,12 @@ export async function fiscalRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/fiscal/fdm-setup', { config: { access: 'admin' }, schema: { body: SETUP } }, async req => {
     const patch = setupPatch(req.body as FdmSetupRequest, !!readSettings(ctx.db).vsc_pin);
-    ctx.db.transaction(() => writeSettings(ctx.db, patch))();
+    writeSettings(ctx.db, patch);
     return setupAnswer(ctx);
   });
 
   api.post('/fiscal/fdm-test', { config: { access: 'admin' } }, async () => {
-    const st = readSettings(ctx.db) as unknown as Record<string, unknown>;
+    const st: Record<string, unknown> = { ...readSettings(ctx.db) };
     const lan = st.fdm_conn === 'lan';
     const port = s(st.fdm_port).toUpperCase();
     const ports = lan ? [] : await serialPorts().list();

@@ -34,7 +34,7 @@ afterAll(() => t.close());
 type Items = Parameters<typeof saleBody>[0];
 async function sale(items: Items, extra: Parameters<typeof saleBody>[2] = {}): Promise<Invoice> {
   const probe = saleBody(items, []);
-  const total = items.reduce((a, l) => a + l.price * (l.qty ?? 1) * (1 - (l.discount ?? 0) / 100), 0) * 2;
+  const total = items.reduce((a, l) => a + (l.price ?? 0) * (l.qty ?? 1) * (1 - (l.discount ?? 0) / 100), 0) * 2;
   return sell(t.app, headers, { ...probe, customer_id: 1, payments: [{ method: 'cash', amount: Math.ceil(total) + 1 }], ...extra });
 }
 
@@ -117,6 +117,19 @@ describe('UBL files of recorded sales', () => {
     },
     SLOW,
   );
+
+  it('gives a weighed line the unit it was sold in, whatever its product says since', async () => {
+    const inv = await sale([
+      { product_id: 6, qty: 0.734, price: 18.9 },
+      { product_id: 1, qty: 2, price: 4.5 },
+    ]);
+    t.app.ctx.db.prepare("UPDATE products SET unit = 'pce' WHERE id = 6").run();
+    const xml = invoiceUbl(t.app.ctx.db, inv.id);
+    expect([...xml.matchAll(/<cbc:InvoicedQuantity unitCode="([^"]+)">([^<]+)</g)].map(m => [m[1], m[2]])).toEqual([
+      ['KGM', '0.734'],
+      ['C62', '2'],
+    ]);
+  });
 
   it(
     'a credit note refers to its invoice and passes both rule files',
