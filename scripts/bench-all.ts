@@ -3,7 +3,7 @@
 // non-zero when an aim is missed or a bench fails.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Figure, figureLine, MISSED_EXIT, passes, ROUNDS } from './bench-verdict';
@@ -55,7 +55,7 @@ const figures: Figure[] = readFileSync(out, 'utf8')
 rmSync(dir, { recursive: true, force: true });
 
 console.log(`\n=== all figures, ${ROUNDS} rounds each: min / median / max, the verdict on the median`);
-console.log(`load average (1, 5, 15 min) ${before} at the start, ${load()} at the end, on ${navigator.hardwareConcurrency} cores`);
+console.log(`load average (1, 5, 15 min) ${before} at the start, ${load()} at the end, on ${availableParallelism()} cores`);
 console.log(`took ${((Date.now() - t0) / 60000).toFixed(1)} min: ${took.join(', ')}\n`);
 for (const f of figures) console.log(figureLine(f));
 const missed = figures.filter(f => !passes(f));
