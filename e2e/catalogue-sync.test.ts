@@ -6,22 +6,12 @@ import type { Page, Response } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { CLAIRE, MARC, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      default_tax_rate: 21,
-      prices_include_tax: true,
-      modules: { stock: true },
-    },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+  shop: retail({
+    settings: { default_tax_rate: 21, modules: { stock: true } },
+    users: [CLAIRE, MARC],
     categories: [{ name: 'Épicerie', color: '#16a34a' }],
     products: Array.from({ length: 120 }, (_, i) => ({
       name: 'Article ' + String(i + 1).padStart(3, '0'),
@@ -31,7 +21,7 @@ const till = useTill({
       track_stock: true,
       stock: 50,
     })),
-  },
+  }),
 });
 const shop = till.shop;
 let managerToken: string;
