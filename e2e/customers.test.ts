@@ -4,17 +4,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { recordCustomerSale } from '../server/db/customers';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { CLAIRE, MARC, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'retail', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card', 'credit'] },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+  shop: retail({
+    settings: { prices_include_tax: false, country: 'BE', payment_methods: ['cash', 'card', 'credit'] },
+    users: [CLAIRE, MARC],
     customers: [{ name: 'Dupont Anne', phone: '0470 11 22 33', email: 'anne@dupont.be', discount: 5 }],
-  },
+  }),
 });
 
 async function customers(who: 'Claire' | 'Marc'): Promise<Page> {
@@ -44,7 +43,7 @@ describe('customers', () => {
     await dlg.locator('[name="enterprise_no"]').fill('123.456.749');
     await expect.poll(() => dlg.locator('[data-behint]').innerText()).toBe('✓ Peppol 0208:0123456749');
     await dlg.locator('[name="discount"]').fill('10');
-    await page.screenshot({ path: '/tmp/qk-customers-editor.png' });
+    await screenshot(page, 'customers-editor');
     await dlg.locator('[data-save]').click();
     await expect.poll(() => row(page, name).innerText()).toContain('-10%');
     await expect(page.locator('.modal').count()).resolves.toBe(0);
@@ -60,13 +59,13 @@ describe('customers', () => {
     await expect.poll(() => row(page, 'Dupont Anne').locator('.badge.err').innerText()).toContain('42,50');
     await page.locator('[name="cu_debt"]').check();
     await expect.poll(() => page.locator('.cu-table tbody tr').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/qk-customers-debt.png' });
+    await screenshot(page, 'customers-debt');
     await row(page, 'Dupont Anne').locator('[data-settle]').click();
     const pay = page.locator('.modal');
     await expect(pay.locator('[name="amount"]').inputValue()).resolves.toBe('42,50');
     await expect(pay.locator('option').allInnerTexts()).resolves.toEqual(['Espèces', 'Carte']);
     await pay.locator('[name="amount"]').fill('20');
-    await page.screenshot({ path: '/tmp/qk-customers-settle.png' });
+    await screenshot(page, 'customers-settle');
     await pay.locator('[data-ok]').click();
     await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('20,00');
     await expect.poll(() => row(page, 'Dupont Anne').locator('.badge.err').innerText()).toContain('22,50');
@@ -95,7 +94,7 @@ describe('customers', () => {
     expect(await dlg.locator('[data-del]').count()).toBe(0);
     expect(await dlg.locator('[name="discount"]').isDisabled()).toBe(true);
     await dlg.locator('[name="notes"]').fill('Livraison le mardi');
-    await page.screenshot({ path: '/tmp/qk-customers-cashier.png' });
+    await screenshot(page, 'customers-cashier');
     await dlg.locator('[data-save]').click();
     await expect.poll(() => page.locator('.toast.ok').count()).toBeGreaterThan(0);
     expect(await page.locator('.modal').count()).toBe(0);
