@@ -4,31 +4,28 @@
 // the server refuses one.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import { PayDialog } from './pages/pay';
 import { countPrintDialogs } from './pages/print-dialog';
 import { useTill } from './setup';
+import { restaurant, SAM } from './shops';
 
 const till = useTill({
-  shop: {
+  shop: restaurant({
     settings: {
-      business_type: 'restaurant',
       business_name: 'Chez Léa',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
-      default_tax_rate: 12,
       payment_methods: ['cash', 'card'],
       auto_print: false,
       printers: { a4: { type: 'serial', port: 'COM3' } },
     },
-    users: [{ name: 'Sam', role: 'cashier', pin: '1357' }],
+    users: [SAM],
     products: [
       { name: 'Steak frites', price: 18.5 },
       { name: 'Eau plate', price: 2.5 },
     ],
     customers: [{ name: 'Dupont SA', phone: '02 555 12 12' }],
-  },
+    tables: [{ name: 'T1', area: 'Salle', seats: 4 }],
+  }),
 });
 
 const q = <T>(sql: string, ...args: unknown[]) => till.withDb(db => db.prepare(sql).all(...args) as T[]);
@@ -47,7 +44,6 @@ async function openDoc(page: Page, kind: 'order' | 'delivery', number: string, l
 
 describe('an order form from a table to its invoice', () => {
   it('keeps the table, prints on A4, gives a delivery note, and is invoiced once paid', async () => {
-    till.withDb(db => db.exec("INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4)"));
     const sale = await till.signIn('Sam');
     const page = sale.page;
     const prints = await countPrintDialogs(page);
@@ -93,7 +89,7 @@ describe('an order form from a table to its invoice', () => {
     expect(q("SELECT number, status, delivery_number FROM documents WHERE kind = 'order'")).toEqual([
       { number: 'BC2026-00001', status: 'delivered', delivery_number: 'BL2026-00001' },
     ]);
-    await page.screenshot({ path: '/tmp/qk-doc-order-flow-1280.png' });
+    await screenshot(page, 'doc-order-flow-1280');
 
     // "Facturer": the order's lines in the cart, then paid
     await openDoc(page, 'order', 'BC2026-00001', true);
