@@ -7,20 +7,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
+import { screenshot } from './harness';
 import { payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { CLAIRE, LEA, MARC, restaurant } from './shops';
 
 const till = useTill({
-  shop: {
+  shop: restaurant({
     settings: {
       business_name: 'Chez Léa',
-      business_type: 'restaurant',
       country: 'BE',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
       default_tax_rate: 21,
       payment_methods: ['cash', 'card'],
       auto_print: false,
@@ -28,16 +25,13 @@ const till = useTill({
       sce_mode: 'simulation',
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
-    users: [
-      { name: 'Léa', role: 'admin', pin: '482615' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-    ],
+    users: [LEA, MARC, CLAIRE],
     products: [
       { name: 'Soupe', price: 4.5, tax_rate: 6, track_stock: true, stock: 20 },
       { name: 'Bière', price: 3.2, tax_rate: 21 },
     ],
-  },
+    tables: [{ name: 'T1' }],
+  }),
 });
 
 let db: DB;
@@ -45,7 +39,6 @@ let bundle: string;
 beforeAll(async () => {
   bundle = await payBundle('e2e/pages/fiscal-entry.ts');
   db = openDb(join(till.srv.dataDir, 'quorvik.db'));
-  db.exec("INSERT INTO dining_tables (id, name) VALUES (1, 'T1')");
 });
 afterAll(() => db?.close());
 
@@ -193,13 +186,13 @@ describe('X, Z and the history', () => {
     }
     const again = await newSpool(before, 'RAPPORT Z N° 1', sale.page);
     expect(again).toContain('GRAND TOTAL');
-    await sale.page.screenshot({ path: '/tmp/qk-fiscal-zhistory-1280.png' });
+    await screenshot(sale.page, 'fiscal-zhistory-1280');
     // the printed close as the print dialog shows it
     const data = JSON.parse((db.prepare('SELECT data FROM z_reports WHERE number = 1').get() as { data: string }).data);
     const html = await sale.page.evaluate(rep => (window as any).__qk.xzReportHTML(rep), data);
     const paper = await till.open({ width: 390, height: 844 });
     await paper.setContent(html);
-    await paper.screenshot({ path: '/tmp/qk-fiscal-z-printed.png', fullPage: true });
+    await screenshot(paper, 'fiscal-z-printed', { fullPage: true });
   });
 });
 
@@ -258,7 +251,7 @@ describe('the fiscal tab', () => {
     await page.locator('.set-box .fdm-badge', { hasText: 'Simulateur actif' }).waitFor();
     await page.locator('.set-box [data-act="verify"]').click();
     await page.locator('.set-box .journal-result', { hasText: 'Intégrité vérifiée' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-fiscal-tab-1280.png', fullPage: true });
+    await screenshot(page, 'fiscal-tab-1280', { fullPage: true });
   });
 
   it('walks the wizard with a refusal at each step, tests, and the tab shows what it stored', async () => {
@@ -277,7 +270,7 @@ describe('the fiscal tab', () => {
     await wz.locator('[data-act="next"]').click();
     await wz.locator('.wz-step.now', { hasText: 'Boîtier FDM' }).waitFor();
     await wz.locator('.wz-step.done', { hasText: 'Enregistrement' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-fiscal-wizard-1280.png' });
+    await screenshot(page, 'fiscal-wizard-1280');
     await wz.locator('[name="port"]').fill('COM7');
     await wz.locator('[name="production_no"]').fill('ABC');
     expect(await wz.locator('.wz-count').innerText()).toBe('3 / 14');
@@ -303,9 +296,9 @@ describe('the fiscal tab', () => {
 
   it('draws the tab and the wizard on a phone', async () => {
     const page = await fiscalTab({ width: 390, height: 844 });
-    await page.screenshot({ path: '/tmp/qk-fiscal-tab-390.png' });
+    await screenshot(page, 'fiscal-tab-390');
     await page.locator('.set-box [data-act="wizard"]').click();
     await page.locator('.overlay .modal', { hasText: 'Assistant FDM' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-fiscal-wizard-390.png' });
+    await screenshot(page, 'fiscal-wizard-390');
   });
 });
