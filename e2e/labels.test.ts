@@ -1,8 +1,9 @@
 // The labels dialog against the real server: ticked from the products list, previewed,
 // printed to a label printer on a loopback port, with codes made for articles without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoopbackPrinter, loopbackPrinter } from './harness';
+import { type LoopbackPrinter, loopbackPrinter, screenshot } from './harness';
 import { useTill } from './setup';
+import { MARC, retail } from './shops';
 
 let printer: LoopbackPrinter;
 beforeAll(async () => {
@@ -11,22 +12,19 @@ beforeAll(async () => {
 afterAll(() => printer.close());
 
 const till = useTill(() => ({
-  shop: {
+  shop: retail({
     settings: {
-      business_type: 'retail',
       business_name: 'Épicerie Léa',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
+      prices_include_tax: false,
       label_printer: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, lang: 'zpl', roll: '50x30' },
     },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+    users: [MARC],
     products: [
       { name: 'Confiture fraise', price: 4.5, barcode: '5901234123457' },
       { name: 'Miel de fleurs', price: 7.9 },
       { name: 'Sirop <b>érable</b>', price: 9 },
     ],
-  },
+  }),
 }));
 
 describe('labels', () => {
@@ -67,7 +65,7 @@ describe('labels', () => {
     expect(await frame.locator('.sheet').count()).toBe(1);
     expect(await frame.locator('.cell').nth(2).innerText()).toContain('Miel de fleurs');
     await expect.poll(() => dlg.locator('[data-lb-preview] p').innerText()).toBe('3 étiquette(s)');
-    await page.screenshot({ path: '/tmp/qk-labels-1280.png' });
+    await screenshot(page, 'labels-1280');
 
     await dlg.locator('[data-dest="printer"]').click();
     await dlg.locator('[data-opt="create"]').check();
@@ -121,6 +119,6 @@ describe('labels', () => {
     const frame = (await dlg.locator('.lb-frame').boundingBox())!;
     const area = (await dlg.locator('[data-lb-preview]').boundingBox())!;
     expect({ height: Math.round(frame.height), full: Math.abs(frame.width - area.width) < 2 }).toEqual({ height: 340, full: true });
-    if (process.env.QK_SHOTS) await page.screenshot({ path: `${process.env.QK_SHOTS}/labels-${width}.png` });
+    await screenshot(page, `labels-${width}`);
   });
 });
