@@ -4,14 +4,16 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { MARC, restaurant } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'restaurant', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card'] },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+  shop: restaurant({
+    settings: { prices_include_tax: false, default_tax_rate: 0, country: 'BE', payment_methods: ['cash', 'card'] },
+    users: [MARC],
     products: [{ name: 'Ancien plat', price: 9, tax_rate: 12 }],
-  },
+  }),
 });
 
 // A 2×2 PNG: the page shrinks it to a JPEG before sending.
@@ -58,7 +60,7 @@ describe('menu import', () => {
     expect(text).toContain('1 / 3 avec photo');
     expect(text).toContain('1 groupes d’options (1 photos)'.replace('’', "'"));
     expect(await dlg.locator('.imp-refused li').allInnerTexts()).toEqual(['Ligne 4 : Mojito – prix illisible (€8)']);
-    await page.screenshot({ path: '/tmp/qk-import-preview-1280.png' });
+    await screenshot(page, 'import-preview-1280');
     await dlg.locator('[data-go]').click();
     await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('3 articles ajoutés');
     const tiles = page.locator('.overlay .modal').last();
@@ -103,6 +105,6 @@ describe('menu import', () => {
     const again = await fetch(`${till.url}/api/invoices/${invoice.id}`, { headers: { authorization: `Bearer ${token}` } });
     expect((await again.json()).items[0].name).toBe('Ancien plat');
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: '/tmp/qk-import-products-390.png' });
+    await screenshot(page, 'import-products-390');
   });
 });
