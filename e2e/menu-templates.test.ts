@@ -1,13 +1,15 @@
 // The menu templates and the photo catalogue in the browser: a template loaded into an
 // empty till, then the question of photo tiles; dishes chosen one by one with their prices.
 import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { MARC, restaurant } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'restaurant', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card'] },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
-  },
+  shop: restaurant({
+    settings: { prices_include_tax: false, default_tax_rate: 0, country: 'BE', payment_methods: ['cash', 'card'] },
+    users: [MARC],
+  }),
 });
 
 describe('menu templates and photo catalogue', () => {
@@ -17,7 +19,7 @@ describe('menu templates and photo catalogue', () => {
     await page.locator('[data-act=templates]').click();
     const dlg = page.locator('.overlay .modal').last();
     await dlg.locator('[data-tpl=pizzeria]').waitFor();
-    await page.screenshot({ path: '/tmp/qk-templates-list-1280.png' });
+    await screenshot(page, 'templates-list-1280');
     await dlg.locator('[data-tpl=pizzeria]').click();
     await dlg.locator('[data-load]').waitFor();
     expect(await dlg.locator('[name=mt_mode]:checked').getAttribute('value')).toBe('replace');
@@ -26,7 +28,7 @@ describe('menu templates and photo catalogue', () => {
     await dlg.locator('[name=mt_adjust]').press('Tab');
     await expect.poll(() => dlg.locator('[name=mt_adjust]').inputValue()).toBe('13');
     await expect.poll(() => dlg.locator('.mt-detail').innerText()).toContain('10,70');
-    await page.screenshot({ path: '/tmp/qk-templates-detail-1280.png' });
+    await screenshot(page, 'templates-detail-1280');
     await dlg.locator('[data-load]').click();
     const ask = page.locator('.overlay .modal').last();
     await expect.poll(() => ask.innerText()).toContain('Vos 0 article(s) actuels seront désactivés');
@@ -53,7 +55,7 @@ describe('menu templates and photo catalogue', () => {
     await cl.locator('[data-dish=lb_mixed_grill]').click();
     await cl.locator('[data-dish=lb_kafta]').click();
     await expect.poll(() => cl.locator('[data-counter]').innerText()).toBe('2 plat(s) choisi(s)');
-    await page.screenshot({ path: '/tmp/qk-photo-catalogue-1280.png' });
+    await screenshot(page, 'photo-catalogue-1280');
     await cl.locator('[data-add]').click();
     await expect
       .poll(() => page.locator('.toast.ok').last().innerText())
@@ -68,9 +70,9 @@ describe('menu templates and photo catalogue', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator('[data-act=templates]').click();
     await page.locator('.overlay .modal [data-tpl]').first().waitFor();
-    await page.screenshot({ path: '/tmp/qk-templates-list-390.png' });
+    await screenshot(page, 'templates-list-390');
     await page.locator('.overlay .modal [data-credits]').click();
     await page.locator('.overlay .modal .cr-table').waitFor();
-    await page.screenshot({ path: '/tmp/qk-credits-390.png' });
+    await screenshot(page, 'credits-390');
   });
 });
