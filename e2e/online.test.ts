@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP_CONFIG_DEFAULT } from '../restaurant/online-records';
 import { saveShop } from '../server/db/online-orders';
 import { type FakeShop, startFakeShop } from '../server/test/shop-fake';
-import { animationsDone } from './harness';
+import { animationsDone, screenshot, shooting } from './harness';
 import { AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { retail, SAM } from './shops';
 
 let fake: FakeShop;
 beforeAll(async () => {
@@ -21,28 +22,21 @@ afterAll(async () => {
 
 const till = useTill(() => ({
   env: { QK_SHOP_URL: fake.url, QK_SHOP_KEY: fake.key },
-  shop: {
+  shop: retail({
     settings: {
       business_name: 'Chez Marco',
-      prices_include_tax: true,
       default_tax_rate: 21,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card'],
       auto_print: true,
       shop_enabled: true,
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
-    users: [
-      { name: 'Sam', role: 'cashier', pin: '1357' },
-      { name: 'Marco', role: 'admin', pin: '4826' },
-    ],
+    users: [SAM, { name: 'Marco', role: 'admin', pin: '4826' }],
     products: [
       { name: 'Margherita', price: 11 },
       { name: 'Cola', price: 2.5 },
     ],
-  },
+  }),
 }));
 
 beforeAll(() => {
@@ -84,7 +78,7 @@ const badge = (page: Page) =>
     .catch(() => null);
 const card = (page: Page, number: string) => page.locator('.on-card', { has: page.locator('.on-no', { hasText: number }) });
 const dialog = (page: Page) => page.locator('.overlay .modal').last();
-// The dialog has finished coming in (its finite animations are over), for a screenshot.
+// The dialog has finished coming in (its finite animations are over), for a picture.
 const settled = (page: Page) => animationsDone(page, '.overlay');
 
 async function openView(page: Page): Promise<void> {
@@ -135,7 +129,7 @@ describe('online orders at the till', () => {
     expect(await card(page, 'W5').locator('.on-mode').textContent()).toBe('🛍 Retrait · Dès que possible');
     expect(await card(page, 'W5').locator('.on-who').textContent()).toContain('<img src=x onerror=alert(1)>');
     expect(await page.locator('.on-card img').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/qk-online-view-1280.png' });
+    await screenshot(page, 'online-view-1280');
     // Seen once drawn: the next drawing shows them plain.
     await page.locator('[data-tab="open"]').click();
     await expect.poll(() => page.locator('.on-card.fresh').count()).toBe(0);
@@ -156,8 +150,10 @@ describe('online orders at the till', () => {
       await expect.poll(() => page.locator('.overlay').count()).toBe(0);
     }
     await card(page, 'W4').click();
-    await settled(page);
-    await page.screenshot({ path: '/tmp/qk-online-detail-1280.png' });
+    if (shooting()) {
+      await settled(page);
+      await screenshot(page, 'online-detail-1280');
+    }
     await page.keyboard.press('Escape');
     await card(page, 'W1').click();
     expect(await dialog(page).locator('[data-method]').inputValue()).toBe('cash');
@@ -214,14 +210,16 @@ describe('online orders at the till', () => {
     await page.evaluate(() => (document.querySelector('[data-go="online"]') as HTMLElement).click());
     await card(page, `S-${name}`).click();
     await dialog(page).waitFor();
-    await settled(page);
-    await page.screenshot({ path: `/tmp/qk-online-detail-${size.width}.png` });
+    if (shooting()) {
+      await settled(page);
+      await screenshot(page, `online-detail-${size.width}`);
+    }
     await dialog(page).locator('[data-print]').click();
     const slip = await page.evaluate(() => (window as any).__slips.at(-1) as string);
     const paper = await till.open({ width: 320, height: 640 });
     await paper.setContent(slip);
     expect(await paper.locator('tr').count()).toBe(4);
-    await paper.screenshot({ path: '/tmp/qk-online-slip.png' });
+    await screenshot(paper, 'online-slip');
   });
 });
 
@@ -254,7 +252,7 @@ describe('the shop settings tab', () => {
     await zones.nth(1).locator('[data-z="name"]').fill('Sans codes');
     await page.locator('[data-f="min_order"]').fill('');
     await page.locator('[data-closed="6"]').check();
-    await page.screenshot({ path: '/tmp/qk-online-tab-1280.png', fullPage: true });
+    await screenshot(page, 'online-tab-1280', { fullPage: true });
     await savedAndRedrawn(page);
     await expect.poll(() => fake.config?.slug).toBe('chez-marco');
     const sent = fake.config!.config as any;
