@@ -2,8 +2,12 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/open';
 import { useTill } from './setup';
+import { retail } from './shops';
 
-const till = useTill({ browser: false, shop: { users: [{ name: 'Caisse', role: 'cashier', pin: '1357' }] } });
+const till = useTill({
+  browser: false,
+  shop: retail({ settings: { prices_include_tax: false }, users: [{ name: 'Caisse', role: 'cashier', pin: '1357' }] }),
+});
 let token = '';
 const STOCK = 100000;
 
