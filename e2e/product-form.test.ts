@@ -5,11 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { addBundle, screenshot } from './harness';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
-import { MARC, shop } from './shops';
+import { MARC, retail } from './shops';
 import { step } from './steps';
 
 const PLAN = {
-  shop: shop({
+  shop: retail({
     settings: { default_tax_rate: 21, tax_rates: [6, 21] },
     users: [MARC],
     categories: [{ name: 'Vêtements', color: '#7c3aed' }],
