@@ -2,7 +2,9 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { CLAIRE, MARC, retail } from './shops';
 
 const XSS = '<img src=x onerror=alert(1)>';
 const products = Array.from({ length: 230 }, (_, i) => ({
@@ -14,19 +16,16 @@ const products = Array.from({ length: 230 }, (_, i) => ({
   stock: i % 7,
 }));
 const till = useTill({
-  shop: {
-    settings: { business_type: 'retail', language: 'fr', currency: '€', decimals: 2, default_tax_rate: 21 },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+  shop: retail({
+    settings: { prices_include_tax: false, default_tax_rate: 21 },
+    users: [CLAIRE, MARC],
     categories: [
       { name: 'Épicerie', color: '#16a34a' },
       { name: 'Boissons', color: '#dc2626' },
       { name: XSS, color: '#2563eb' },
     ],
     products: [...products, { name: XSS, price: 3, barcode: '5449000000996', category_index: 2 }],
-  },
+  }),
 });
 const shop = till.shop;
 
@@ -49,7 +48,7 @@ describe('products view', () => {
     await expect.poll(() => rows(page).count()).toBe(200);
     await expect.poll(() => page.locator('.cl-more').innerText()).toContain('31');
     expect(await page.locator('.cl-products img').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/qk-products-1280.png' });
+    await screenshot(page, 'products-1280');
     await page.locator('[data-act="more"]').click();
     await expect.poll(() => rows(page).count()).toBe(231);
 
@@ -76,7 +75,7 @@ describe('products view', () => {
     await dlg.locator('[name=value]').fill('10');
     await dlg.locator('[name=round]').selectOption('0.05');
     await expect.poll(() => dlg.locator('[data-count]').innerText()).toContain('20');
-    await page.screenshot({ path: '/tmp/qk-products-bulk-1280.png' });
+    await screenshot(page, 'products-bulk-1280');
     await dlg.locator('[data-apply]').click();
     await page.locator('.overlay [data-ok]').click();
     await page.locator('.toast', { hasText: '20' }).waitFor();
@@ -101,13 +100,13 @@ describe('products view', () => {
     const cats = await read<{ id: number; name: string; color: string }[]>('/api/categories');
     expect(cats.map(c => c.id)).toEqual([shop.categories[1], shop.categories[0], shop.categories[2]]);
     expect(cats[0]).toMatchObject({ name: 'Boissons fraîches', color: '#0284c7' });
-    await page.screenshot({ path: '/tmp/qk-products-cats-1280.png' });
+    await screenshot(page, 'products-cats-1280');
 
     // The view reopens on the tab last used; the phone width keeps it usable.
     await page.setViewportSize({ width: 390, height: 844 });
     await page.locator('[data-tab="products"]').click();
     await expect.poll(() => rows(page).count()).toBe(200);
-    await page.screenshot({ path: '/tmp/qk-products-390.png' });
+    await screenshot(page, 'products-390');
   });
 
   it('a cashier is not offered the view', async () => {
