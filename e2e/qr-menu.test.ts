@@ -3,33 +3,26 @@
 // cashier accepting or rejecting it.
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { QrTableCodes } from '../restaurant/menu-records';
+import { screenshot } from './harness';
 import { AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { restaurant, SAM } from './shops';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
 const till = useTill({
-  shop: {
+  shop: restaurant({
     settings: {
-      business_type: 'restaurant',
       business_name: 'Chez Léa',
-      prices_include_tax: true,
-      default_tax_rate: 12,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card'],
       auto_print: false,
       qr_enabled: true,
       qr_ordering: 'validate',
     },
-    users: [
-      { name: 'Ada', role: 'admin', pin: '864209' },
-      { name: 'Sam', role: 'cashier', pin: '1357' },
-    ],
+    users: [{ name: 'Ada', role: 'admin', pin: '864209' }, SAM],
     categories: [{ name: 'Plats', color: '#dc2626', sort: 0, i18n: { nl: { name: 'Gerechten' } } }],
     products: [
       {
@@ -43,11 +36,11 @@ const till = useTill({
       { name: HOSTILE, price: 3, category_index: 0 },
       { name: 'Bière', price: 3.2, station: 'bar', category_index: 0 },
     ],
-  },
-});
-
-beforeAll(() => {
-  till.withDb(db => db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2);`));
+    tables: [
+      { name: 'T1', area: 'Salle', seats: 4 },
+      { name: 'T2', area: 'Salle', seats: 2 },
+    ],
+  }),
 });
 
 async function adminApi<T>(path: string, method = 'GET', body?: unknown): Promise<T> {
@@ -111,7 +104,7 @@ describe('the guests page', () => {
     expect(await page.locator('.pill').innerText()).toContain(tableWord);
     if (want === 'ar') {
       expect(await page.locator('.lg.on').innerText()).toBe('ع');
-      await page.screenshot({ path: '/tmp/qk-qr-menu-ar.png' });
+      await screenshot(page, 'qr-menu-ar');
     }
     if (want === 'nl') expect(await row(page, 'Soep').locator('.pd').innerText()).toBe('Warm');
   });
@@ -130,7 +123,7 @@ describe('the guests page', () => {
     expect(await row(page, 'Soupe').locator('[data-minus]').count()).toBe(0);
     expect(await page.locator('.bar').count()).toBe(0);
     await row(page, 'Soupe').locator('[data-plus]').click();
-    await page.screenshot({ path: '/tmp/qk-qr-menu-fr.png' });
+    await screenshot(page, 'qr-menu-fr');
   });
 
   it('keeps the cart after a 429 and offers the send button again', async () => {
@@ -146,7 +139,7 @@ describe('the guests page', () => {
     await row(page, 'Bière').locator('[data-plus]').click();
     await page.locator('#open-sheet').click();
     await page.locator('.sheet.open').waitFor();
-    await page.screenshot({ path: '/tmp/qk-qr-sheet-fr.png' });
+    await screenshot(page, 'qr-sheet-fr');
     await page.locator('#send').click();
     await expect.poll(() => seen).toEqual(["Trop de commandes envoyées. Merci d'appeler un serveur."]);
     expect(await page.locator('#send').isEnabled()).toBe(true);
@@ -192,7 +185,7 @@ describe('guest orders at the till', () => {
     await waiter.locator('.fl-strip.qr [data-qr]').click();
     const dlg = waiter.locator('.overlay .modal');
     await expect.poll(() => dlg.innerText()).toContain('» sans sel <b>');
-    await waiter.screenshot({ path: '/tmp/qk-qr-till-dialog.png' });
+    await screenshot(waiter, 'qr-till-dialog');
     await dlg.locator('[data-accept]').click();
     await waiter.locator('.toast', { hasText: 'Commande ajoutée à la table' }).waitFor();
     await guest.locator('[data-status="accepted"]').waitFor({ timeout: 9000 });
@@ -264,7 +257,7 @@ describe('the QR menu tab', () => {
     await openTab(page);
     const box = page.locator('.set-box[data-tab-box="qr"]');
     await box.locator('.qr-lan').waitFor();
-    await page.screenshot({ path: '/tmp/qk-qr-tab.png' });
+    await screenshot(page, 'qr-tab');
 
     await box.locator('[name="public_base_url"]').fill(till.url);
     await box.locator('[data-act="save"]').click();
@@ -290,7 +283,7 @@ describe('the QR menu tab', () => {
     await expect.poll(async () => (await frames().last().getAttribute('srcdoc'))?.match(/class="qc"/g)?.length).toBe(1);
     const a4 = await till.open({ width: 794, height: 1123 });
     await a4.setContent(sheet);
-    await a4.screenshot({ path: '/tmp/qk-qr-sheet-a4.png' });
+    await screenshot(a4, 'qr-sheet-a4');
     await setSettings({ public_base_url: '' });
   });
 
