@@ -8,10 +8,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/open';
-import { animationsDone } from './harness';
+import { animationsDone, screenshot, shooting } from './harness';
 import type { ShopPlan } from './pages/sale-data';
 import { apiLogin } from './pages/startup';
 import { type Size, useTill } from './setup';
+import { LEA, retail } from './shops';
 
 const WIDE: Size = { width: 1280, height: 800 };
 const PHONE: Size = { width: 390, height: 844 };
@@ -41,11 +42,11 @@ afterAll(() => new Promise<void>(r => fake.close(() => r())));
 // Dialogs fade in: pictures once their animations are over.
 const settled = (page: Page) => animationsDone(page);
 
-const SHOP: ShopPlan = {
-  settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2, prices_include_tax: true },
-  users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
+const SHOP: ShopPlan = retail({
+  settings: { business_name: 'Chez Léa', country: 'BE' },
+  users: [LEA],
   products: [{ name: 'Café', price: 2.5 }],
-};
+});
 // the tablet's own server and the PC till run side by side on this machine
 const till = useTill(() => ({ env: { QK_REMOTE_URL: fakeUrl, QK_LINK_SAME_MACHINE: '1' }, shop: SHOP }));
 
@@ -73,7 +74,7 @@ describe('the remote tab', () => {
     await keepLocal(page);
     await openTab(page, 'remote');
     await page.locator('.set-box .badge', { hasText: 'Désactivé' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-remote-tab-off-1280.png', fullPage: true });
+    await screenshot(page, 'remote-tab-off-1280', { fullPage: true });
     await page.locator('.set-box [name="vendor_link"]').check();
     await page.locator('.set-box .badge.ok', { hasText: 'Connecté' }).waitFor();
     expect(hellos.at(-1)).toMatchObject({ business_name: 'Chez Léa', products: 1, owner_view: false });
@@ -82,9 +83,9 @@ describe('the remote tab', () => {
     await page.locator('.set-box [name="owner_view"]').check();
     await page.locator('.set-box img.qr').last().waitFor();
     expect(await page.locator('.set-box [data-owner-url]').textContent()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/view\/[A-Za-z0-9_-]+$/);
-    await page.screenshot({ path: '/tmp/qk-remote-tab-1280.png', fullPage: true });
+    await screenshot(page, 'remote-tab-1280', { fullPage: true });
     await page.setViewportSize(PHONE);
-    await page.screenshot({ path: '/tmp/qk-remote-tab-390.png', fullPage: true });
+    await screenshot(page, 'remote-tab-390', { fullPage: true });
     await page.setViewportSize(WIDE);
 
     // the poll runs 5 s after the shell is drawn
@@ -92,8 +93,10 @@ describe('the remote tab', () => {
     const msg = page.locator('.overlay .modal', { hasText: 'Message de Quorvik' });
     await msg.waitFor({ timeout: 15000 });
     expect(await msg.textContent()).toContain('Bonne année !');
-    await settled(page);
-    await page.screenshot({ path: '/tmp/qk-remote-message-1280.png' });
+    if (shooting()) {
+      await settled(page);
+      await screenshot(page, 'remote-message-1280');
+    }
     answer = { messages: [], support_request: true, support_tool_url: SUPPORT };
     await msg.locator('[data-act="read"]').click();
     await msg.waitFor({ state: 'detached' });
@@ -104,10 +107,12 @@ describe('the remote tab', () => {
     await req.waitFor({ timeout: 15000 });
     expect(await req.textContent()).toContain(SUPPORT);
     await page.setViewportSize(PHONE);
-    await settled(page);
-    await page.screenshot({ path: '/tmp/qk-remote-support-390.png' });
+    if (shooting()) {
+      await settled(page);
+      await screenshot(page, 'remote-support-390');
+    }
     await page.setViewportSize(WIDE);
-    await page.screenshot({ path: '/tmp/qk-remote-support-1280.png' });
+    await screenshot(page, 'remote-support-1280');
     const popup = page.waitForEvent('popup');
     await req.locator('[data-act="support"]').click();
     expect((await popup).url()).toBe(SUPPORT);
@@ -144,10 +149,12 @@ describe('the tablet link', () => {
     const dlg = tablet.locator('.overlay .modal', { hasText: 'Relier la tablette au PC' });
     await dlg.locator('[data-act="search"]').click();
     await dlg.locator('.pc-found', { hasText: 'Chez Léa' }).waitFor();
-    await settled(tablet);
-    await tablet.screenshot({ path: '/tmp/qk-link-dialog-1280.png' });
+    if (shooting()) {
+      await settled(tablet);
+      await screenshot(tablet, 'link-dialog-1280');
+    }
     await tablet.setViewportSize(PHONE);
-    await tablet.screenshot({ path: '/tmp/qk-link-dialog-390.png' });
+    await screenshot(tablet, 'link-dialog-390');
     await tablet.setViewportSize(WIDE);
     await dlg.locator('.pc-found [data-act="pick"]').click();
 
@@ -175,8 +182,10 @@ describe('the tablet link', () => {
     await tablet.locator('#link-pc', { hasText: `Relié au PC 127.0.0.1:${other.port}/` }).click();
     const linked = tablet.locator('.overlay .modal', { hasText: `Reliée à ${otherUrl}/` });
     await linked.locator('[data-act="unlink"]').waitFor();
-    await settled(tablet);
-    await tablet.screenshot({ path: '/tmp/qk-link-dialog-linked-1280.png' });
+    if (shooting()) {
+      await settled(tablet);
+      await screenshot(tablet, 'link-dialog-linked-1280');
+    }
   });
 });
 
