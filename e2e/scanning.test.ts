@@ -6,15 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
+import { launchBrowser, screenshot } from './harness';
 import { useTill } from './setup';
+import { CLAIRE, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'retail', currency: '€', decimals: 2, prices_include_tax: true, default_tax_rate: 6 },
-    users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
+  shop: retail({
+    settings: { default_tax_rate: 6 },
+    users: [CLAIRE],
     products: [{ name: 'Eau plate', price: 1.2, barcode: '5449000000996', favorite: true }],
-  },
+  }),
   env: { QK_PHONE_BASE: 'http://127.0.0.1:{port}' },
 });
 
@@ -79,7 +80,7 @@ describe('the live camera', () => {
     await page.locator('[data-act="camera"]').click();
     const dlg = page.locator('.overlay .modal:has(.sw-video)');
     await dlg.waitFor();
-    await page.screenshot({ path: '/tmp/qk-camera-1280.png' });
+    await screenshot(page, 'camera-1280');
     await dlg.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => lines(page)).toEqual(['Eau plate']);
   }, 60_000);
@@ -92,7 +93,7 @@ describe('a phone as a scanner', () => {
     const dlg = page.locator('.overlay .modal:has(.pscan)');
     await dlg.locator('.pscan-qr svg').waitFor();
     expect(await dlg.locator('[data-pscan-state]').innerText()).toContain('En attente du téléphone');
-    await page.screenshot({ path: '/tmp/qk-pscan-1280.png' });
+    await screenshot(page, 'pscan-1280');
     const sess = await page.evaluate(() => JSON.parse(localStorage.getItem('qk_phone_scanner') || 'null'));
     expect(sess).toMatchObject({ base: till.url, id: expect.any(String), key: expect.any(String) });
 
@@ -115,7 +116,7 @@ describe('a phone as a scanner', () => {
     expect(await page.locator('#pscan-btn.ok').count()).toBe(1);
     dialogClosed();
     await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual(['Eau plate']);
-    await phone.screenshot({ path: '/tmp/qk-phone-page-390.png' });
+    await screenshot(phone, 'phone-page-390');
 
     // in remove mode, the same code takes the unit off again
     await phone.locator('[data-mode="remove"]').click();
