@@ -22,7 +22,7 @@ function kind(settings: Record<string, unknown>, plan: ShopPlan): ShopPlan {
 }
 
 // A shop selling by the piece, its prices with VAT.
-export function shop(plan: ShopPlan = {}): ShopPlan {
+export function retail(plan: ShopPlan = {}): ShopPlan {
   return kind({ business_type: 'retail', prices_include_tax: true }, plan);
 }
 
