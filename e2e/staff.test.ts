@@ -2,19 +2,16 @@
 // correction, leave decision and printed hours, and the time-clock kiosk with its limits.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { CLAIRE, MARC, restaurant } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: { business_name: 'Chez Léa', business_type: 'restaurant', country: 'BE', language: 'fr', currency: '€', decimals: 2 },
-    users: [
-      { name: 'Marc', role: 'manager', pin: '2468' },
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Nora', role: 'staff', pin: '3971' },
-      { name: 'Entrée', role: 'timeclock', pin: '8642' },
-    ],
-  },
+  shop: restaurant({
+    settings: { business_name: 'Chez Léa', country: 'BE', prices_include_tax: false, default_tax_rate: 0 },
+    users: [MARC, CLAIRE, { name: 'Nora', role: 'staff', pin: '3971' }, { name: 'Entrée', role: 'timeclock', pin: '8642' }],
+  }),
 });
 
 const WIDE: Size = { width: 1280, height: 800 };
@@ -54,7 +51,7 @@ describe('the clock board', () => {
     await toast(page, 'Bonjour Nora');
     await expect.poll(() => nora.getAttribute('class')).toContain('on');
     expect(await nora.innerText()).toContain('Présent depuis');
-    await page.screenshot({ path: '/tmp/qk-staff-clock-1280.png' });
+    await screenshot(page, 'staff-clock-1280');
     await nora.click();
     await typePin(page, '3971');
     await toast(page, 'Au revoir Nora');
@@ -62,7 +59,7 @@ describe('the clock board', () => {
     expect(count(`SELECT count(*) n FROM time_clock WHERE user_id = ${till.userId('Nora')}`)).toBe(2);
     const phone = await staffView('Claire', PHONE);
     await phone.locator('.st-tile').first().waitFor();
-    await phone.screenshot({ path: '/tmp/qk-staff-clock-390.png', fullPage: true });
+    await screenshot(phone, 'staff-clock-390', { fullPage: true });
   });
 });
 
@@ -83,7 +80,7 @@ describe('a manager', () => {
     const page = await staffView('Marc');
     await page.locator('[data-tab="employees"]').click();
     await page.locator('.st-table tbody tr').first().waitFor();
-    await page.screenshot({ path: '/tmp/qk-staff-employees-1280.png' });
+    await screenshot(page, 'staff-employees-1280');
 
     await page.locator('[data-tab="shifts"]').click();
     await page.locator('[data-preset="d7"]').click();
@@ -103,14 +100,14 @@ describe('a manager', () => {
     await fixed.waitFor();
     expect(await fixed.innerText()).toContain('8 h 00');
     expect(count('SELECT count(*) n FROM time_clock WHERE manual = 1')).toBe(1);
-    await page.screenshot({ path: '/tmp/qk-staff-shifts-1280.png' });
+    await screenshot(page, 'staff-shifts-1280');
 
     await page.locator('[data-tab="leaves"]').click();
     const leave = page.locator('.st-table tbody tr', { hasText: 'Claire' });
     await leave.locator('[data-act="approved"]').click();
     await expect.poll(() => leave.innerText()).toContain('Accepté');
     expect(count("SELECT count(*) n FROM leaves WHERE status = 'approved'")).toBe(1);
-    await page.screenshot({ path: '/tmp/qk-staff-leaves-1280.png' });
+    await screenshot(page, 'staff-leaves-1280');
 
     await page.locator('[data-tab="hours"]').click();
     const row = page.locator('.st-table tbody tr', { hasText: 'Nora' });
@@ -118,7 +115,7 @@ describe('a manager', () => {
     expect(await row.innerText()).toContain('8 h 00');
     // eight corrected hours at 20 €, plus the seconds of the board test's punches
     expect(await row.innerText()).toMatch(/160,\d\d/);
-    await page.screenshot({ path: '/tmp/qk-staff-hours-1280.png' });
+    await screenshot(page, 'staff-hours-1280');
     await page.locator('[data-act="print"]').click();
     const printed = await page.locator('iframe.print-frame').last().getAttribute('srcdoc');
     expect(printed).toContain('Chez Léa — Heures et coût');
@@ -126,13 +123,13 @@ describe('a manager', () => {
     expect(printed).toMatch(/160,\d\d/);
     const paper = await till.open(PHONE);
     await paper.setContent(printed!);
-    await paper.screenshot({ path: '/tmp/qk-staff-hours-printed.png', fullPage: true });
+    await screenshot(paper, 'staff-hours-printed', { fullPage: true });
 
     const phone = await staffView('Marc', PHONE);
     for (const tab of ['employees', 'shifts', 'leaves', 'hours']) {
       await phone.locator(`[data-tab="${tab}"]`).click();
       await phone.locator('.st-box .st-bar').first().waitFor();
-      await phone.screenshot({ path: `/tmp/qk-staff-${tab}-390.png`, fullPage: true });
+      await screenshot(phone, `staff-${tab}-390`, { fullPage: true });
     }
   });
 });
@@ -146,7 +143,7 @@ describe('the time-clock kiosk', () => {
       expect(await s.page.locator('.shell, nav, [data-go]').count()).toBe(0);
       const names = await s.page.locator('[data-kiosk] .st-tile b').allInnerTexts();
       expect(names.sort()).toEqual(['Claire', 'Marc', 'Nora']);
-      await s.page.screenshot({ path: `/tmp/qk-staff-kiosk-${size.width}.png`, fullPage: true });
+      await screenshot(s.page, `staff-kiosk-${size.width}`, { fullPage: true });
       if (size === PHONE) continue;
       await s.page.locator(`[data-kiosk] [data-uid="${till.userId('Marc')}"]`).click();
       await typePin(s.page, '2468');
