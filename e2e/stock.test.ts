@@ -3,7 +3,9 @@
 // counts, receives with a date, dates undated stock and empties an expired lot.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { MARC, retail } from './shops';
 
 const bolts = Array.from({ length: 450 }, (_, i) => ({
   name: `Boulon ${String(i + 1).padStart(3, '0')}`,
@@ -14,18 +16,15 @@ const bolts = Array.from({ length: 450 }, (_, i) => ({
 }));
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'retail', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card'] },
-    users: [
-      { name: 'Marc', role: 'manager', pin: '2468' },
-      { name: 'Jan', role: 'stock', pin: '7315' },
-    ],
+  shop: retail({
+    settings: { prices_include_tax: false, country: 'BE', payment_methods: ['cash', 'card'] },
+    users: [MARC, { name: 'Jan', role: 'stock', pin: '7315' }],
     products: [
       ...bolts,
       { name: 'Yaourt nature', price: 0.9, cost: 0.4, track_stock: true, stock: 6, barcode: '5400000000017' },
       { name: 'Lait entier', price: 1.2, track_stock: true, stock: 0, barcode: '5400000000024' },
     ],
-  },
+  }),
 });
 
 async function stockView(page: Page): Promise<void> {
@@ -49,7 +48,7 @@ describe('stock view', () => {
     await page.locator('[data-more]').click();
     await expect.poll(() => rows.count()).toBe(450);
     expect(await page.locator('.st-more').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/qk-stock-levels-1280.png' });
+    await screenshot(page, 'stock-levels-1280');
 
     // A scan on the view opens the item's adjustment: receive 12, then take 3 out, then count 20.
     await page.locator('[name=st_q]').fill('');
@@ -98,11 +97,11 @@ describe('stock view', () => {
       expect.stringMatching(/Yaourt nature\s+Réception\s+BL-77.*\+12/s),
     ]);
     expect(await page.locator('.st-moves tbody tr .st-neg').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/qk-stock-moves-1280.png' });
+    await screenshot(page, 'stock-moves-1280');
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: '/tmp/qk-stock-moves-390.png' });
+    await screenshot(page, 'stock-moves-390');
     await page.locator('[data-tab=levels]').click();
-    await page.screenshot({ path: '/tmp/qk-stock-levels-390.png' });
+    await screenshot(page, 'stock-levels-390');
   });
 });
 
@@ -120,7 +119,7 @@ describe('shelf inventory', () => {
   it('finds, counts, receives dated goods, dates undated stock and empties an expired lot', async () => {
     const { page } = await till.signIn('Jan', phone);
     await page.locator('#swq').waitFor();
-    await page.screenshot({ path: '/tmp/qk-stockwork-start-390.png' });
+    await screenshot(page, 'stockwork-start-390');
     await page.locator('#swq').fill('5400000000024');
     await page.locator('#swq').press('Enter');
     const stock = page.locator('[data-stock]');
@@ -153,13 +152,13 @@ describe('shelf inventory', () => {
     await qtyDialog(page, '8');
     await expect.poll(() => page.locator('.sw-lot').count()).toBe(2);
     expect(await page.locator('.sw-lot').first().innerText()).toContain('périmé depuis 2 j');
-    await page.screenshot({ path: '/tmp/qk-stockwork-card-390.png' });
+    await screenshot(page, 'stockwork-card-390');
 
     // The expiry tab carries a badge and lists the expired lot; removing 5 of 8 leaves 3.
     await expect.poll(() => page.locator('[data-tab=expiry] .badge.err').innerText()).toBe('2');
     await page.locator('[data-tab=expiry]').click();
     await page.locator('[data-remove]').first().waitFor();
-    await page.screenshot({ path: '/tmp/qk-stockwork-expiry-390.png' });
+    await screenshot(page, 'stockwork-expiry-390');
     await page.locator('[data-remove]').first().click();
     const rm = page.locator('.overlay .modal').last();
     await expect.poll(() => rm.locator('[data-reason=expired].on').count()).toBe(1);
@@ -171,11 +170,11 @@ describe('shelf inventory', () => {
 
     await page.locator('[data-tab=count]').click();
     await page.locator('.sw-row').first().waitFor();
-    await page.screenshot({ path: '/tmp/qk-stockwork-count-390.png' });
+    await screenshot(page, 'stockwork-count-390');
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.screenshot({ path: '/tmp/qk-stockwork-count-1280.png' });
+    await screenshot(page, 'stockwork-count-1280');
     await page.locator('[data-tab=item]').click();
-    await page.screenshot({ path: '/tmp/qk-stockwork-card-1280.png' });
+    await screenshot(page, 'stockwork-card-1280');
     await expect.poll(() => stock.innerText()).toBe('7');
   });
 });
