@@ -4,23 +4,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { writeSettings } from '../server/db/settings';
+import { screenshot, shooting } from './harness';
 import { PayDialog } from './pages/pay';
 import { useTill } from './setup';
+import { restaurant } from './shops';
 
 const LANGS = ['fr', 'en', 'ar', 'nl'] as const;
 type Lang = (typeof LANGS)[number];
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_name: 'Chez Nadia',
-      business_type: 'restaurant',
-      country: 'BE',
-      currency: '€',
-      decimals: 2,
-      default_tax_rate: 12,
-      payment_methods: ['cash', 'card'],
-    },
+  shop: restaurant({
+    settings: { business_name: 'Chez Nadia', country: 'BE', prices_include_tax: false, payment_methods: ['cash', 'card'] },
     users: [{ name: 'Nadia', role: 'admin', pin: '482615' }],
     categories: [{ name: 'Boissons' }],
     products: [
@@ -28,7 +22,7 @@ const till = useTill({
       { name: 'Thé à la menthe', price: 3, category_index: 0 },
     ],
     customers: [{ name: 'Brasserie Atlas' }],
-  },
+  }),
 });
 
 // Text in the page that has the shape of a key (lower case words joined by underscores),
@@ -87,7 +81,7 @@ describe.each(LANGS)('the till in %s', lang => {
     for (const id of views) {
       await page.locator(`.nav [data-go="${id}"]`).click();
       await settled(page);
-      if (lang === 'ar' || lang === 'nl') await page.screenshot({ path: `/tmp/qk-texts-${lang}-view-${id}.png` });
+      if (lang === 'ar' || lang === 'nl') await screenshot(page, `texts-${lang}-view-${id}`);
       const raw = await rawKeys(page);
       if (raw.length) seen[id] = raw;
     }
@@ -114,7 +108,7 @@ describe.each(LANGS)('the till in %s', lang => {
       await page.locator(`.set-tabs [data-tab="${id}"]`).click();
       await page.locator(`.set-box[data-tab-box="${id}"]`).waitFor();
       await settled(page, '.set-box');
-      if (lang === 'ar' || lang === 'nl') await page.screenshot({ path: `/tmp/qk-texts-${lang}-tab-${id}.png` });
+      if (lang === 'ar' || lang === 'nl') await screenshot(page, `texts-${lang}-tab-${id}`);
       const raw = await rawKeys(page);
       if (raw.length) seen[`settings/${id}`] = raw;
     }
@@ -122,7 +116,7 @@ describe.each(LANGS)('the till in %s', lang => {
   });
 });
 
-describe.each(['ar', 'nl'] as const)('screenshots in %s', lang => {
+describe.each(['ar', 'nl'] as const)('pictures in %s', lang => {
   it('of the sale screen, the payment dialog, the receipt and the settings', async () => {
     const page = await signInIn(lang);
     if (!(await page.locator('#grid').count())) await page.locator('.nav [data-go="pos"]').click();
@@ -130,12 +124,12 @@ describe.each(['ar', 'nl'] as const)('screenshots in %s', lang => {
     await page.locator('#grid .tile').first().click();
     await page.locator('#grid .tile').nth(1).click();
     await page.locator('#cart .cart-line').nth(1).waitFor();
-    await page.screenshot({ path: `/tmp/qk-texts-${lang}-sale.png` });
+    await screenshot(page, `texts-${lang}-sale`);
     expect(await rawKeys(page)).toEqual([]);
 
     const pay = new PayDialog(page);
     await pay.open();
-    await page.screenshot({ path: `/tmp/qk-texts-${lang}-pay.png` });
+    await screenshot(page, `texts-${lang}-pay`);
     expect(await rawKeys(page)).toEqual([]);
     // With no receipt printer the receipt goes to the print dialog: its page is read there.
     if (!(await pay.root.locator('.pay-print-box').isChecked())) await pay.root.locator('.pay-print-box').check();
@@ -146,7 +140,7 @@ describe.each(['ar', 'nl'] as const)('screenshots in %s', lang => {
     expect(receipt).toContain(`dir="${lang === 'ar' ? 'rtl' : 'ltr'}"`);
     const paper = await till.open({ width: 302, height: 900 });
     await paper.setContent(receipt);
-    await paper.screenshot({ path: `/tmp/qk-texts-${lang}-receipt.png`, fullPage: true });
+    await screenshot(paper, `texts-${lang}-receipt`, { fullPage: true });
     expect(await rawKeys(paper)).toEqual([]);
     await pay.done.waitFor();
     expect(await rawKeys(page)).toEqual([]);
@@ -154,7 +148,9 @@ describe.each(['ar', 'nl'] as const)('screenshots in %s', lang => {
     await pay.done.waitFor({ state: 'detached' });
     await page.locator('.nav [data-go="settings"]').click();
     await page.locator('.set-tabs').waitFor();
-    await settled(page, '.set-box');
-    await page.screenshot({ path: `/tmp/qk-texts-${lang}-settings.png` });
+    if (shooting()) {
+      await settled(page, '.set-box');
+      await screenshot(page, `texts-${lang}-settings`);
+    }
   });
 });
