@@ -11,38 +11,31 @@ import { writeSettings } from '../server/db/settings';
 import { type MailListener, mailListener } from '../server/test/mail';
 import { saleBody } from '../server/test/sales';
 import type { PaymentEntry } from '../till/records';
+import { screenshot, shooting } from './harness';
 import type { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { CLAIRE, MARC, retail } from './shops';
 
 const till = useTill({
-  shop: {
+  shop: retail({
     settings: {
-      business_type: 'retail',
       business_name: 'Épicerie Lemaire',
-      prices_include_tax: true,
       default_tax_rate: 21,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card', 'voucher', 'credit'],
       auto_print: false,
       invoice_format: 'ticket',
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos', drawer: true } },
     },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+    users: [CLAIRE, MARC],
     products: [
       { name: 'Confiture', price: 4.5, track_stock: true, stock: 20 },
       { name: 'Pain', price: 2.2 },
       { name: 'Panier', price: 30 },
     ],
     customers: [{ name: 'Martin & Fils', discount: 0 }],
-  },
+  }),
 });
 
-const SHOTS = '/tmp/qk-till-';
 const sizes = [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
@@ -101,9 +94,10 @@ function sellByApi(who: string, items: { product: number; qty: number; price: nu
 
 // The dialog as it stands, at the desk's size and at a phone's.
 async function shots(page: Page, name: string): Promise<void> {
+  if (!shooting()) return;
   for (const size of sizes) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: `${SHOTS}${name}-${size.width}.png` });
+    await screenshot(page, `till-${name}-${size.width}`);
   }
   await page.setViewportSize(sizes[0]);
 }
