@@ -7,11 +7,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
-import { screenshot } from './harness';
+import { screenshot, shooting } from './harness';
 import { payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
 import { CLAIRE, LEA, MARC, restaurant } from './shops';
+import { step } from './steps';
 
 const till = useTill({
   shop: restaurant({
@@ -134,65 +135,78 @@ describe('pro-forma and training tickets', () => {
 describe('X, Z and the history', () => {
   it('reads X, closes Z after its confirmation only, and reprints a past close', async () => {
     const sale = await atTill('Marc');
-    await sale.tile('Bière').click();
-    await sale.page.locator('#cart [data-cart="pay"]').click();
-    await sale.page.locator('.overlay[data-pay] .pay-ok').click();
-    await sale.page.locator('.overlay[data-sale-done] .modal').waitFor();
-    await sale.page.keyboard.press('Escape');
-
     let before = spool();
-    await sale.page.evaluate(() => (window as any).__qk.reportX());
-    const xText = await newSpool(before, 'Rapport X', sale.page);
-    expect(xText).toContain('LECTURE SANS REMISE');
-    expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
-
-    // refused: nothing sent
-    await sale.page.evaluate(() => {
-      (window as any).__zDone = 0;
-      void (window as any).__qk.reportZ(() => (window as any).__zDone++);
+    await step('a sale is paid', async () => {
+      await sale.tile('Bière').click();
+      await sale.page.locator('#cart [data-cart="pay"]').click();
+      await sale.page.locator('.overlay[data-pay] .pay-ok').click();
+      await sale.page.locator('.overlay[data-sale-done] .modal').waitFor();
+      await sale.page.keyboard.press('Escape');
     });
-    await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('[data-close]').first().click();
-    expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
 
-    before = spool();
-    await sale.page.evaluate(() => void (window as any).__qk.reportZ(() => (window as any).__zDone++));
-    await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('button', { hasText: 'Clôture Z' }).click();
-    await toast(sale.page, 'Clôture Z n° 1 effectuée');
-    const zText = await newSpool(before, 'RAPPORT Z', sale.page);
-    expect(zText).toContain('GRAND TOTAL');
-    expect(zText).toContain('SIMULATION');
-    expect(await sale.page.evaluate(() => (window as any).__zDone)).toBe(1);
-    expect(count('SELECT count(*) n FROM z_reports')).toBe(1);
-
-    await sale.page.evaluate(() => {
-      const box = document.createElement('div');
-      box.id = 'zbox';
-      document.querySelector('#view')!.replaceChildren(box);
-      void (window as any).__qk.viewZHistory(box);
+    await step('the X report prints and closes nothing', async () => {
+      before = spool();
+      await sale.page.evaluate(() => (window as any).__qk.reportX());
+      const xText = await newSpool(before, 'Rapport X', sale.page);
+      expect(xText).toContain('LECTURE SANS REMISE');
+      expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
     });
-    await sale.page.locator('#zbox tr[data-z]').waitFor();
-    expect(await sale.page.locator('#zbox tr[data-z] td').first().innerText()).toBe('Z00001');
-    before = spool();
-    // Clicked again only while no job of it has reached the journal: a click lost on a
-    // crowded machine is not what this case is about; a job that fails still fails it.
-    const jobs = lastJob();
-    for (let tries = 0; tries < 4 && lastJob() === jobs; tries++) {
-      await sale.page.locator('#zbox [data-reprint]').click();
-      try {
-        await expect.poll(lastJob, { timeout: 3000 }).toBeGreaterThan(jobs);
-      } catch {
-        // not reached: the click again
+
+    await step('a Z close refused at its question closes nothing', async () => {
+      // refused: nothing sent
+      await sale.page.evaluate(() => {
+        (window as any).__zDone = 0;
+        void (window as any).__qk.reportZ(() => (window as any).__zDone++);
+      });
+      await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('[data-close]').first().click();
+      expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
+    });
+
+    await step('the Z close after its confirmation prints once', async () => {
+      before = spool();
+    });
+    await step(' {=>the history reprints the past close', async () => {
+      await sale.page.evaluate(() => void (window as any).__qk.reportZ(() => (window as any).__zDone++));
+      await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('button', { hasText: 'Clôture Z' }).click();
+      await toast(sale.page, 'Clôture Z n° 1 effectuée');
+      const zText = await newSpool(before, 'RAPPORT Z', sale.page);
+      expect(zText).toContain('GRAND TOTAL');
+      expect(zText).toContain('SIMULATION');
+      expect(await sale.page.evaluate(() => (window as any).__zDone)).toBe(1);
+      expect(count('SELECT count(*) n FROM z_reports')).toBe(1);
+
+      await sale.page.evaluate(() => {
+        const box = document.createElement('div');
+        box.id = 'zbox';
+        document.querySelector('#view')!.replaceChildren(box);
+        void (window as any).__qk.viewZHistory(box);
+      });
+      await sale.page.locator('#zbox tr[data-z]').waitFor();
+      expect(await sale.page.locator('#zbox tr[data-z] td').first().innerText()).toBe('Z00001');
+      before = spool();
+      // Clicked again only while no job of it has reached the journal: a click lost on a
+      // crowded machine is not what this case is about; a job that fails still fails it.
+      const jobs = lastJob();
+      for (let tries = 0; tries < 4 && lastJob() === jobs; tries++) {
+        await sale.page.locator('#zbox [data-reprint]').click();
+        try {
+          await expect.poll(lastJob, { timeout: 3000 }).toBeGreaterThan(jobs);
+        } catch {
+          // not reached: the click again
+        }
       }
-    }
-    const again = await newSpool(before, 'RAPPORT Z N° 1', sale.page);
-    expect(again).toContain('GRAND TOTAL');
-    await screenshot(sale.page, 'fiscal-zhistory-1280');
-    // the printed close as the print dialog shows it
-    const data = JSON.parse((db.prepare('SELECT data FROM z_reports WHERE number = 1').get() as { data: string }).data);
-    const html = await sale.page.evaluate(rep => (window as any).__qk.xzReportHTML(rep), data);
-    const paper = await till.open({ width: 390, height: 844 });
-    await paper.setContent(html);
-    await screenshot(paper, 'fiscal-z-printed', { fullPage: true });
+      const again = await newSpool(before, 'RAPPORT Z N° 1', sale.page);
+      expect(again).toContain('GRAND TOTAL');
+      await screenshot(sale.page, 'fiscal-zhistory-1280');
+      // the printed close as the print dialog shows it
+      const data = JSON.parse((db.prepare('SELECT data FROM z_reports WHERE number = 1').get() as { data: string }).data);
+      const html = await sale.page.evaluate(rep => (window as any).__qk.xzReportHTML(rep), data);
+      if (shooting()) {
+        const paper = await till.open({ width: 390, height: 844 });
+        await paper.setContent(html);
+        await screenshot(paper, 'fiscal-z-printed', { fullPage: true });
+      }
+    });
   });
 });
 
