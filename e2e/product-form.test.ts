@@ -292,58 +292,67 @@ describe('product form', () => {
     const s = await signedIn('Marc');
     const page = s.page;
     const cors = { 'access-control-allow-origin': '*' };
-    await page.context().unroute(() => true);
-    await page.context().route(
-      url => !url.href.startsWith(till.url),
-      route => {
-        const url = route.request().url();
-        if (url.startsWith('https://world.openfoodfacts.org/api/v2/product/5410000000002.json?fields=')) {
-          return route.fulfill({
-            headers: cors,
-            contentType: 'application/json',
-            body: JSON.stringify({
-              status: 1,
-              product: {
-                product_name_fr: 'Tomato soup',
-                brands: 'Brand A,Brand B',
-                quantity: '400 g e',
-                product_name_nl: 'Tomatensoep',
-                image_front_small_url: 'https://images.openfoodfacts.org/soup.svg',
-              },
-            }),
-          });
-        }
-        if (url === 'https://images.openfoodfacts.org/soup.svg') {
-          return route.fulfill({
-            headers: cors,
-            contentType: 'image/svg+xml',
-            body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300"><rect width="600" height="300" fill="#c00"/></svg>',
-          });
-        }
-        outside.push(url);
-        return route.abort('internetdisconnected');
-      },
-    );
-    outside = [];
-    await page.evaluate(() =>
-      (window as any).QKC.editProduct(null, (p: unknown) => ((window as any).formDone = p), { barcode: '5410000000002' }),
-    );
     const dlg = s.dialog();
-    await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('✓ Nom et photo trouvés. Saisissez le prix.');
-    await expect.poll(() => dlg.locator('[name=name]').inputValue()).toBe('Brand A Tomato soup 400 g');
-    const photo = await dlg
-      .locator('[data-photo]')
-      .evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight, src: img.src.slice(0, 23), hidden: img.hidden }));
-    expect(photo).toEqual({ w: 240, h: 120, src: 'data:image/jpeg;base64,', hidden: false });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('price');
-    await screenshot(page, 'product-form-lookup');
-    await page.keyboard.type('2.35', { delay: 60 });
-    await dlg.locator('[data-action=save]').click();
-    await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Brand A Tomato soup 400 g');
-    const saved = await page.evaluate(() => (window as any).formDone);
-    expect(saved).toMatchObject({ price: 2.35, unit: 'pce' });
-    expect(saved.image.startsWith('data:image/jpeg;base64,')).toBe(true);
-    expect(typeof saved.i18n === 'string' ? JSON.parse(saved.i18n) : saved.i18n).toEqual({ nl: { name: 'Tomatensoep' } });
-    expect(outside).toEqual([]);
+    await step(" true);=>the public database's answers are served by the test", async () => {
+      await page.context().unroute(() => true);
+      await page.context().route(
+        url => !url.href.startsWith(till.url),
+        route => {
+          const url = route.request().url();
+          if (url.startsWith('https://world.openfoodfacts.org/api/v2/product/5410000000002.json?fields=')) {
+            return route.fulfill({
+              headers: cors,
+              contentType: 'application/json',
+              body: JSON.stringify({
+                status: 1,
+                product: {
+                  product_name_fr: 'Tomato soup',
+                  brands: 'Brand A,Brand B',
+                  quantity: '400 g e',
+                  product_name_nl: 'Tomatensoep',
+                  image_front_small_url: 'https://images.openfoodfacts.org/soup.svg',
+                },
+              }),
+            });
+          }
+          if (url === 'https://images.openfoodfacts.org/soup.svg') {
+            return route.fulfill({
+              headers: cors,
+              contentType: 'image/svg+xml',
+              body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300"><rect width="600" height="300" fill="#c00"/></svg>',
+            });
+          }
+          outside.push(url);
+          return route.abort('internetdisconnected');
+        },
+      );
+    });
+    await step('the known code fills the name and a 240 px picture, and the focus goes to the price', async () => {
+      outside = [];
+      await page.evaluate(() =>
+        (window as any).QKC.editProduct(null, (p: unknown) => ((window as any).formDone = p), { barcode: '5410000000002' }),
+      );
+      await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('✓ Nom et photo trouvés. Saisissez le prix.');
+      await expect.poll(() => dlg.locator('[name=name]').inputValue()).toBe('Brand A Tomato soup 400 g');
+      const photo = await dlg.locator('[data-photo]').evaluate((img: HTMLImageElement) => ({
+        w: img.naturalWidth,
+        h: img.naturalHeight,
+        src: img.src.slice(0, 23),
+        hidden: img.hidden,
+      }));
+      expect(photo).toEqual({ w: 240, h: 120, src: 'data:image/jpeg;base64,', hidden: false });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('price');
+      await screenshot(page, 'product-form-lookup');
+    });
+    await step('the price typed, the product saves with its picture and its Dutch name', async () => {
+      await page.keyboard.type('2.35', { delay: 60 });
+      await dlg.locator('[data-action=save]').click();
+      await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Brand A Tomato soup 400 g');
+      const saved = await page.evaluate(() => (window as any).formDone);
+      expect(saved).toMatchObject({ price: 2.35, unit: 'pce' });
+      expect(saved.image.startsWith('data:image/jpeg;base64,')).toBe(true);
+      expect(typeof saved.i18n === 'string' ? JSON.parse(saved.i18n) : saved.i18n).toEqual({ nl: { name: 'Tomatensoep' } });
+      expect(outside).toEqual([]);
+    });
   });
 });
