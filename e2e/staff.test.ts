@@ -2,10 +2,11 @@
 // correction, leave decision and printed hours, and the time-clock kiosk with its limits.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot } from './harness';
+import { screenshot, shooting } from './harness';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
 import { CLAIRE, MARC, restaurant } from './shops';
+import { step } from './steps';
 
 const till = useTill({
   shop: restaurant({
@@ -78,59 +79,71 @@ describe('a manager', () => {
       ).run(claire);
     });
     const page = await staffView('Marc');
-    await page.locator('[data-tab="employees"]').click();
-    await page.locator('.st-table tbody tr').first().waitFor();
-    await screenshot(page, 'staff-employees-1280');
+    await step('the employees are listed', async () => {
+      await page.locator('[data-tab="employees"]').click();
+      await page.locator('.st-table tbody tr').first().waitFor();
+      await screenshot(page, 'staff-employees-1280');
+    });
 
-    await page.locator('[data-tab="shifts"]').click();
-    await page.locator('[data-preset="d7"]').click();
-    const missing = page.locator('.st-table tbody tr', { hasText: 'Départ manquant' });
-    await missing.waitFor();
-    await page.locator('[data-act="fix"]').click();
-    const dlg = page.locator('.modal', { hasText: 'Oubli ou erreur' });
-    await dlg.locator('select[name="user_id"]').selectOption(String(nora));
-    await dlg.locator('select[name="action"]').selectOption('out');
-    await dlg.locator('input[name="ts"]').fill(`${y}T17:00`);
-    await dlg.locator('[data-save]').click();
-    await toast(page, 'Indiquez le motif de la correction.');
-    await dlg.locator('input[name="note"]').fill('Oubli de pointage');
-    await dlg.locator('[data-save]').click();
-    await dlg.waitFor({ state: 'detached' });
-    const fixed = page.locator('.st-table tbody tr', { hasText: 'Corrigé' });
-    await fixed.waitFor();
-    expect(await fixed.innerText()).toContain('8 h 00');
-    expect(count('SELECT count(*) n FROM time_clock WHERE manual = 1')).toBe(1);
-    await screenshot(page, 'staff-shifts-1280');
+    await step('a missing clock-out is fixed, with its reason asked first', async () => {
+      await page.locator('[data-tab="shifts"]').click();
+      await page.locator('[data-preset="d7"]').click();
+      const missing = page.locator('.st-table tbody tr', { hasText: 'Départ manquant' });
+      await missing.waitFor();
+      await page.locator('[data-act="fix"]').click();
+      const dlg = page.locator('.modal', { hasText: 'Oubli ou erreur' });
+      await dlg.locator('select[name="user_id"]').selectOption(String(nora));
+      await dlg.locator('select[name="action"]').selectOption('out');
+      await dlg.locator('input[name="ts"]').fill(`${y}T17:00`);
+      await dlg.locator('[data-save]').click();
+      await toast(page, 'Indiquez le motif de la correction.');
+      await dlg.locator('input[name="note"]').fill('Oubli de pointage');
+      await dlg.locator('[data-save]').click();
+      await dlg.waitFor({ state: 'detached' });
+      const fixed = page.locator('.st-table tbody tr', { hasText: 'Corrigé' });
+      await fixed.waitFor();
+      expect(await fixed.innerText()).toContain('8 h 00');
+      expect(count('SELECT count(*) n FROM time_clock WHERE manual = 1')).toBe(1);
+      await screenshot(page, 'staff-shifts-1280');
+    });
 
-    await page.locator('[data-tab="leaves"]').click();
-    const leave = page.locator('.st-table tbody tr', { hasText: 'Claire' });
-    await leave.locator('[data-act="approved"]').click();
-    await expect.poll(() => leave.innerText()).toContain('Accepté');
-    expect(count("SELECT count(*) n FROM leaves WHERE status = 'approved'")).toBe(1);
-    await screenshot(page, 'staff-leaves-1280');
+    await step('a leave is approved', async () => {
+      await page.locator('[data-tab="leaves"]').click();
+      const leave = page.locator('.st-table tbody tr', { hasText: 'Claire' });
+      await leave.locator('[data-act="approved"]').click();
+      await expect.poll(() => leave.innerText()).toContain('Accepté');
+      expect(count("SELECT count(*) n FROM leaves WHERE status = 'approved'")).toBe(1);
+      await screenshot(page, 'staff-leaves-1280');
+    });
 
-    await page.locator('[data-tab="hours"]').click();
-    const row = page.locator('.st-table tbody tr', { hasText: 'Nora' });
-    await row.waitFor();
-    expect(await row.innerText()).toContain('8 h 00');
-    // eight corrected hours at 20 €, plus the seconds of the board test's punches
-    expect(await row.innerText()).toMatch(/160,\d\d/);
-    await screenshot(page, 'staff-hours-1280');
-    await page.locator('[data-act="print"]').click();
-    const printed = await page.locator('iframe.print-frame').last().getAttribute('srcdoc');
-    expect(printed).toContain('Chez Léa — Heures et coût');
-    expect(printed).toContain('Nora');
-    expect(printed).toMatch(/160,\d\d/);
-    const paper = await till.open(PHONE);
-    await paper.setContent(printed!);
-    await screenshot(paper, 'staff-hours-printed', { fullPage: true });
+    await step('the hours and their cost are shown and printed', async () => {
+      await page.locator('[data-tab="hours"]').click();
+      const row = page.locator('.st-table tbody tr', { hasText: 'Nora' });
+      await row.waitFor();
+      expect(await row.innerText()).toContain('8 h 00');
+      // eight corrected hours at 20 €, plus the seconds of the board test's punches
+      expect(await row.innerText()).toMatch(/160,\d\d/);
+      await screenshot(page, 'staff-hours-1280');
+      await page.locator('[data-act="print"]').click();
+      const printed = await page.locator('iframe.print-frame').last().getAttribute('srcdoc');
+      expect(printed).toContain('Chez Léa — Heures et coût');
+      expect(printed).toContain('Nora');
+      expect(printed).toMatch(/160,\d\d/);
+      if (shooting()) {
+        const paper = await till.open(PHONE);
+        await paper.setContent(printed!);
+        await screenshot(paper, 'staff-hours-printed', { fullPage: true });
+      }
+    });
 
-    const phone = await staffView('Marc', PHONE);
-    for (const tab of ['employees', 'shifts', 'leaves', 'hours']) {
-      await phone.locator(`[data-tab="${tab}"]`).click();
-      await phone.locator('.st-box .st-bar').first().waitFor();
-      await screenshot(phone, `staff-${tab}-390`, { fullPage: true });
-    }
+    await step("every tab opens at a phone's width", async () => {
+      const phone = await staffView('Marc', PHONE);
+      for (const tab of ['employees', 'shifts', 'leaves', 'hours']) {
+        await phone.locator(`[data-tab="${tab}"]`).click();
+        await phone.locator('.st-box .st-bar').first().waitFor();
+        await screenshot(phone, `staff-${tab}-390`, { fullPage: true });
+      }
+    });
   });
 });
 
