@@ -80,7 +80,7 @@ describe('the product list kept in the browser', () => {
     try {
       const sale = new SalePage(page);
       await sale.open(till.url, till.userId('Claire'), till.pin('Claire'));
-      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      await expect.poll(() => storedEtag(page)).toBeTruthy();
       const id = shop.products[4];
       await asManager('PUT', '/api/products/' + id, { name: 'Article 005 bio', price: 9 });
 
@@ -133,7 +133,7 @@ describe('the product list kept in the browser', () => {
       expect(seen.products[0]).toMatchObject({ delta: true, n: 1, gone: [shop.products[10]] });
 
       // Nothing kept in the browser: the next page reads it all.
-      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      await expect.poll(() => storedEtag(page)).toBeTruthy();
       await page.evaluate(
         `new Promise((r) => { const q = indexedDB.deleteDatabase('quorvik'); q.onsuccess = q.onerror = () => r(null); })`,
       );
@@ -156,9 +156,9 @@ describe('the product list kept in the browser', () => {
     try {
       const sale = new SalePage(page);
       await sale.open(till.url, till.userId('Marc'), till.pin('Marc'));
-      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      await expect.poll(() => storedEtag(page)).toBeTruthy();
       await page.locator('[data-action="logout"]:visible').first().click();
-      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeNull();
+      await expect.poll(() => storedEtag(page)).toBeNull();
     } finally {
       await context.close();
     }

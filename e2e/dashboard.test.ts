@@ -131,7 +131,7 @@ describe('the reports', () => {
     await shot(page, `reports-d30-${name}`);
     const before = spoolTexts().length;
     await page.locator('[data-print]:not([disabled])').click();
-    await expect.poll(() => spoolTexts().length, { timeout: 10000 }).toBe(before + 1);
+    await expect.poll(() => spoolTexts().length).toBe(before + 1);
     const text = spoolTexts().find(x => x.includes('document non fiscal')) ?? '';
     expect(text).toContain('Chez Léa');
     expect(text).not.toContain('RAPPORT Z');

@@ -145,13 +145,13 @@ describe('a serial scale and scanner on pseudo-terminals', () => {
     const s = await till.sale('Claire');
     await s.tile('Comté').click();
     const dlg = s.page.locator('.overlay .modal:has(.wg)');
-    await expect.poll(() => dlg.locator('[data-wg-status]').innerText(), { timeout: 10_000 }).toBe("Attente d'un poids stable…");
+    await expect.poll(() => dlg.locator('[data-wg-status]').innerText()).toBe("Attente d'un poids stable…");
     expect(await dlg.locator('[data-wg-weight]').innerText()).toBe('0,250');
     expect(await dlg.locator('[data-wg-add]').isDisabled()).toBe(true);
     await dlg.locator('.wg').press('Enter');
     expect(await s.lines()).toEqual([]);
     frame = 'ST,GS,+   250.4 g\r\n';
-    await expect.poll(() => dlg.locator('[data-wg-status]').innerText(), { timeout: 10_000 }).toBe('✓ stable');
+    await expect.poll(() => dlg.locator('[data-wg-status]').innerText()).toBe('✓ stable');
     await dlg.locator('[data-wg-add]').click();
     await expect.poll(() => s.lines()).toEqual([expect.objectContaining({ name: 'Comté' })]);
     expect((await s.lines())[0].qty).toContain('250');
@@ -180,7 +180,7 @@ describe('a serial scale and scanner on pseudo-terminals', () => {
     await page.clock.runFor(1200);
     expect(await s.lines()).toEqual([]);
     await variants.locator('.var-btn', { hasText: 'L' }).click();
-    await expect.poll(() => s.lines().then(ls => ls.map(l => l.name)), { timeout: 10_000 }).toEqual(['Pull (L)', 'Savon', 'Stylo']);
+    await expect.poll(() => s.lines().then(ls => ls.map(l => l.name))).toEqual(['Pull (L)', 'Savon', 'Stylo']);
   });
 });
 
@@ -231,7 +231,7 @@ describe('payment devices', () => {
     await pay.root.locator('.pay-dev').click();
     const dev = s.page.locator('.overlay .modal:has(.pd)');
     expect(await dev.locator('.pd-sim').innerText()).toContain(',13');
-    await expect.poll(() => dev.locator('[data-pd-state]').innerText(), { timeout: 10_000 }).toBe('Paiement refusé par le terminal');
+    await expect.poll(() => dev.locator('[data-pd-state]').innerText()).toBe('Paiement refusé par le terminal');
     await s.page.setViewportSize({ width: 390, height: 844 });
     await screenshot(s.page, 'paydev-card-390');
     await dev.locator('[data-pd-close]').click();

@@ -48,7 +48,7 @@ describe('customer display page', () => {
     const answers: number[] = [];
     page.on('response', r => r.url().includes('/api/display/state') && answers.push(r.status()));
     await page.goto(`${till.url}/client?k=wrong`);
-    await expect.poll(() => answers.length, { timeout: 6000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
     expect(new Set(answers)).toEqual(new Set([403]));
     expect(await page.locator('.cd-welcome .cd-biz').innerText()).toBe('');
   });

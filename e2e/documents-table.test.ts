@@ -59,7 +59,7 @@ describe('an order form from a table to its invoice', () => {
       await sale.tile('Steak frites').click();
       await sale.tile('Eau plate').click();
       // the table's order is saved on the server
-      await expect.poll(tableItems, { timeout: 8000 }).toEqual([2]);
+      await expect.poll(tableItems).toEqual([2]);
     });
 
     await step('an order form for a customer from the till, printed on A4', async () => {

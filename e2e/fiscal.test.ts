@@ -79,7 +79,7 @@ const lastJob = () => (db.prepare('SELECT max(id) n FROM print_jobs').get() as {
 // A wait that fails says what the print journal and the page's notices held.
 const newSpool = async (before: Map<string, string>, text: string, page?: Page) => {
   try {
-    await expect.poll(() => fresh(before, text) !== undefined, { timeout: 10000 }).toBe(true);
+    await expect.poll(() => fresh(before, text) !== undefined).toBe(true);
   } catch (e) {
     const jobs = db.prepare('SELECT id, title, status, error, spool FROM print_jobs ORDER BY id DESC LIMIT 4').all();
     const notices = page ? await page.locator('.toast').allInnerTexts() : [];

@@ -250,7 +250,7 @@ describe('the shop settings tab', () => {
   async function savedAndRedrawn(page: Page): Promise<void> {
     const before = await drawing(page);
     await save(page);
-    await expect.poll(() => drawing(page), { timeout: 10000 }).toBeGreaterThanOrEqual(before + 2);
+    await expect.poll(() => drawing(page)).toBeGreaterThanOrEqual(before + 2);
   }
 
   it('sends the form as set, keeps it on a refusal, shows a taken address and follows the switch in the navigation', async () => {

@@ -228,7 +228,7 @@ describe('guest orders at the till', () => {
     const pending = await adminApi<{ id: number }[]>('/api/qr/pending');
     await adminApi(`/api/qr/orders/${pending[0].id}/accept`, 'POST');
     await guest.locator('[data-status="accepted"]').waitFor({ timeout: 9000 });
-    await expect.poll(() => waiter.locator('.cart-line').count(), { timeout: 9000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => waiter.locator('.cart-line').count()).toBeGreaterThanOrEqual(3);
   });
 
   it('rejects an order: the guest sees the refusal', async () => {

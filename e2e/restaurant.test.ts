@@ -97,7 +97,7 @@ describe('restaurant service', () => {
 
     const ticket = column(kitchen, 'new').first();
     await step('within one read of the board the ticket blinks with one tune and prints once', async () => {
-      await expect.poll(() => column(kitchen, 'new').count(), { timeout: 6000 }).toBe(1);
+      await expect.poll(() => column(kitchen, 'new').count()).toBe(1);
       expect(await ticket.getAttribute('class')).toContain('tk-alert');
       expect(await ticket.locator('.tk-items').innerText()).toMatch(/1\s*Steak frites/);
       expect(await ticket.locator('.tk-table').innerText()).toBe('T1');
@@ -138,7 +138,7 @@ describe('restaurant service', () => {
 
     await step('the till learns it within a ready tick: notice, chime and badge', async () => {
       await expect
-        .poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 })
+        .poll(() => waiter.locator('.toast.ok').allInnerTexts())
         .toContain('🔔 T1 : commande prête (Cuisine)');
       expect(await tones(waiter, 660)).toBe(1);
       await expect.poll(() => waiter.locator('[data-go="tables"] .nav-badge').innerText()).toBe('1');
@@ -151,7 +151,7 @@ describe('restaurant service', () => {
       await screenshot(waiter, 'floor');
       await waiter.locator('.fl-strip [data-served]').click();
       await expect.poll(() => waiter.locator('.fl-strip').count()).toBe(0);
-      await expect.poll(() => column(kitchen, 'ready').count(), { timeout: 6000 }).toBe(0);
+      await expect.poll(() => column(kitchen, 'ready').count()).toBe(0);
     });
 
     await step('a recall puts it back as ready', async () => {
@@ -171,7 +171,7 @@ describe('restaurant service', () => {
       await move.locator('[data-to="3"]').click();
       await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('Table déplacée');
       await expect.poll(() => waiter.locator('#cart .cart-title').innerText()).toMatch(/^T3/);
-      await expect.poll(() => column(kitchen, 'ready').first().locator('.tk-table').innerText(), { timeout: 6000 }).toBe('T3');
+      await expect.poll(() => column(kitchen, 'ready').first().locator('.tk-table').innerText()).toBe('T3');
       expect(printer.received.length).toBe(1);
     });
   }, 150_000);

@@ -65,7 +65,7 @@ async function settled(page: Page, selector = '#view'): Promise<void> {
         last = now;
         return same;
       },
-      { interval: 250, timeout: 8000 },
+      { interval: 250 },
     )
     .toBe(true);
 }

@@ -79,7 +79,7 @@ describe('on-screen keyboard in the wizard', () => {
     await page.click('[name="currency"]');
     await page.locator('.vk-panel').waitFor();
     await page.evaluate(() => document.querySelector('[name="currency"]')!.remove());
-    await page.locator('.vk-panel').waitFor({ state: 'detached', timeout: 1000 });
+    await page.locator('.vk-panel').waitFor({ state: 'detached' });
     setKeyboard('auto');
     await toBusinessStep(page);
     await page.click('[name="business_name"]');
