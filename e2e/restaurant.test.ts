@@ -137,9 +137,7 @@ describe('restaurant service', () => {
     });
 
     await step('the till learns it within a ready tick: notice, chime and badge', async () => {
-      await expect
-        .poll(() => waiter.locator('.toast.ok').allInnerTexts())
-        .toContain('🔔 T1 : commande prête (Cuisine)');
+      await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('🔔 T1 : commande prête (Cuisine)');
       expect(await tones(waiter, 660)).toBe(1);
       await expect.poll(() => waiter.locator('[data-go="tables"] .nav-badge').innerText()).toBe('1');
     });

@@ -74,9 +74,7 @@ describe('one Chromium for every PDF', () => {
     await srv.close();
     srv = null;
     // a closed browser's helpers can take a moment to be reaped on a busy machine
-    await expect
-      .poll(() => chromiumsBelowUs().all, { timeout: 15000, message: 'Chromium processes left after the server closed' })
-      .toBe(0);
+    await expect.poll(() => chromiumsBelowUs().all, { timeout: 15000, message: 'Chromium processes left after the server closed' }).toBe(0);
   }, 120_000);
 
   it('answers pdf_busy to a call that waited too long for its turn', async () => {
