@@ -262,13 +262,13 @@ describe('the reports view', () => {
 });
 
 describe('the period summary', () => {
-  it('says it is no fiscal document, never takes the Z title, and keeps the dates as typed', () => {
+  it('says it is no fiscal document, never takes the Z title, and writes its dates in one form', () => {
     const html = periodSummaryHTML(report(), new Date(2024, 2, 31, 18, 5));
     expect(html).toContain('Résumé de période — document non fiscal');
     expect(html).not.toContain('RAPPORT Z');
-    expect(html).toContain('2024-03-01 → 2024-03-31');
+    expect(html).toContain('01/03/2024 → 31/03/2024');
     expect(html).toContain('Chez Léa');
-    expect(html).toContain(new Date(2024, 2, 31, 18, 5).toLocaleString());
+    expect(html).toContain('31/03/2024 18:05:00');
     for (const text of ['Espèces (3)', '36,00 €', 'Léa (2)', '21 % · ']) expect(html).toContain(text);
   });
 });

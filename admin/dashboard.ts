@@ -6,7 +6,7 @@ import type { Product } from '../catalogue/records';
 import { showInvoice } from '../documents/invoice-detail';
 import { statusBadge } from '../documents/status-badge';
 import { api, errMsg } from '../frame/api';
-import { dateFmt, dateText, money, qtyFmt } from '../frame/format';
+import { dateFmt, dateHeading, money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
@@ -21,7 +21,6 @@ export const dashState: { days: DashboardDays } = { days: 30 };
 
 const pmLabel = (m: string) => textOr(`pm_${m}`, m);
 const qty1 = (q: number) => qtyFmt(Math.round(q * 10) / 10);
-const capitalised = (s: string) => s.replace(/(^|\s)(\p{Ll})/gu, (_m, a: string, b: string) => a + b.toUpperCase());
 
 interface Kpi {
   emoji: string;
@@ -221,7 +220,7 @@ export function dashboardHTML(d: DashboardFigures, now = new Date()): string {
       `<button type="button" data-days="${n}"${n === dashState.days ? ' class="on" aria-pressed="true"' : ' aria-pressed="false"'}>${esc(t('last_n_days', { n }))}</button>`,
   ).join('');
   const head =
-    `<div class="dash-head"><div class="dash-hello"><h2>${esc(t(greetingKey(now.getHours()), { name: first }))}</h2><div class="muted">${esc(capitalised(dateText()))}</div></div>` +
+    `<div class="dash-head"><div class="dash-hello"><h2>${esc(t(greetingKey(now.getHours()), { name: first }))}</h2><div class="muted">${esc(dateHeading())}</div></div>` +
     `<div class="dash-tools"><div class="seg" data-period>${days}</div>` +
     (can('cashier')
       ? `<button type="button" class="btn primary" data-nav="pos">${icon('pos', 18)} ${esc(t('open_register'))}</button>`

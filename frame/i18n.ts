@@ -25,3 +25,8 @@ export function t(key: string, vars?: Record<string, unknown>): string {
 export function hasText(key: string): boolean {
   return t(key) !== key;
 }
+
+// A label followed by its colon as the language writes it: French puts a space before it.
+export function colon(label: string): string {
+  return lang() === 'fr' ? label + ' :' : label + ':';
+}
