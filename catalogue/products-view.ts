@@ -3,7 +3,7 @@ import { api, errMsg } from '../frame/api';
 import { icon, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { t } from '../frame/i18n';
+import { quoted, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
@@ -201,7 +201,7 @@ function productsTab(box: HTMLElement, reload: () => void): void {
     }
     if (act === 'bulk') {
       const c = st.cat ? (S.categories || []).find(x => String(x.id) === st.cat) : undefined;
-      bulkPriceDialog(st.shown, bulkScope(c ? c.name : null, st.search), reload);
+      bulkPriceDialog(st.shown, bulkScope(c ? c.name : null, st.search, quoted), reload);
       return;
     }
     if (act === 'labels') {

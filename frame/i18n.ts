@@ -30,3 +30,11 @@ export function hasText(key: string): boolean {
 export function colon(label: string): string {
   return lang() === 'fr' ? label + ' :' : label + ':';
 }
+
+const QUOTES: Record<string, [string, string]> = { fr: ['«\u00a0', '\u00a0»'], en: ['“', '”'], nl: ['„', '”'], ar: ['«', '»'] };
+
+// A name or a typed text quoted with the language's own marks.
+export function quoted(text: string): string {
+  const [a, b] = QUOTES[lang()] ?? QUOTES.fr;
+  return a + text + b;
+}

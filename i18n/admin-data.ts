@@ -76,7 +76,7 @@ export const ADMIN_DATA: Block = {
     fr: 'Factures et avoirs',
     en: 'Invoices and credit notes',
     ar: 'الفواتير والإشعارات الدائنة',
-    nl: 'Facturen en creditnota’s',
+    nl: "Facturen en creditnota's",
   },
   purge_tickets: { fr: 'Tickets de caisse', en: 'Till receipts', ar: 'إيصالات الصندوق', nl: 'Kastickets' },
   purge_selected: {
@@ -125,7 +125,7 @@ export const ADMIN_DATA: Block = {
     fr: 'Ventes, factures, avoirs, produits, catégories, stock, clients, utilisateurs, tables, commandes, journal fiscal, clôtures Z, paramètres et personnalisation.',
     en: 'Sales, invoices, credit notes, products, categories, stock, customers, users, tables, orders, fiscal journal, Z closes, settings and customization.',
     ar: 'المبيعات، الفواتير، الإشعارات الدائنة، المنتجات، الفئات، المخزون، الزبائن، المستخدمون، الطاولات، الطلبات، السجل الضريبي، إقفالات Z، الإعدادات والتخصيص.',
-    nl: 'Verkopen, facturen, creditnota’s, producten, categorieën, voorraad, klanten, gebruikers, tafels, bestellingen, fiscaal journaal, Z-afsluitingen, instellingen en aanpassingen.',
+    nl: "Verkopen, facturen, creditnota's, producten, categorieën, voorraad, klanten, gebruikers, tafels, bestellingen, fiscaal journaal, Z-afsluitingen, instellingen en aanpassingen.",
   },
   reset_kept: { fr: 'Sera conservé', en: 'Will be kept', ar: 'سيتم الاحتفاظ به', nl: 'Blijft bewaard' },
   reset_kept_list: {

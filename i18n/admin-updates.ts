@@ -45,7 +45,7 @@ export const ADMIN_UPDATES: Block = {
     ar: 'خدمة التحديث غير متاحة',
     nl: 'Updatedienst niet bereikbaar',
   },
-  upd_uptodate: { fr: 'Le logiciel est à jour', en: 'The software is up to date', ar: 'البرنامج محدَّث', nl: 'De software is bijgewerkt' },
+  upd_uptodate: { fr: 'Le logiciel est à jour', en: 'The software is up to date', ar: 'البرنامج محدَّث', nl: 'De software is up-to-date' },
   auto_update: {
     fr: 'Installer les nouvelles versions au démarrage',
     en: 'Install new versions at start-up',

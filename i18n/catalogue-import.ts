@@ -71,14 +71,14 @@ export const CATALOGUE_IMPORT: Block = {
   mt_replace_q: {
     fr: 'Remplacer votre catalogue par le menu « {name} » ? Vos {n} article(s) actuels seront désactivés (pas effacés).',
     en: 'Replace your catalogue with the « {name} » menu? Your {n} current item(s) will be deactivated (not erased).',
-    ar: 'استبدال الكتالوج بقائمة « {name} »؟ سيتم تعطيل {n} منتج(ات) حالية (دون حذف).',
-    nl: 'Uw catalogus vervangen door het menu « {name} »? Uw {n} huidige artikel(en) worden gedeactiveerd (niet gewist).',
+    ar: 'استبدال الكتالوج بقائمة «{name}»؟ سيتم تعطيل {n} منتج(ات) حالية (دون حذف).',
+    nl: 'Uw catalogus vervangen door het menu „{name}”? Uw {n} huidige artikel(en) worden gedeactiveerd (niet gewist).',
   },
   mt_add_q: {
     fr: 'Ajouter le menu « {name} » ({n} articles) à votre catalogue ?',
     en: 'Add the « {name} » menu ({n} items) to your catalogue?',
-    ar: 'إضافة قائمة « {name} » ({n} منتجات) إلى الكتالوج؟',
-    nl: 'Het menu « {name} » ({n} artikelen) aan uw catalogus toevoegen?',
+    ar: 'إضافة قائمة «{name}» ({n} منتجات) إلى الكتالوج؟',
+    nl: 'Het menu „{name}” ({n} artikelen) aan uw catalogus toevoegen?',
   },
   mt_done: {
     fr: 'Menu chargé : {p} article(s) et {c} catégorie(s) créés, {s} doublon(s) ignoré(s).',
@@ -141,7 +141,7 @@ export const CATALOGUE_IMPORT: Block = {
   imp_no_name: {
     fr: 'Colonne « Nom » introuvable dans le CSV.',
     en: '“Name” column not found in the CSV.',
-    ar: 'عمود « الاسم » غير موجود في ملف CSV.',
+    ar: 'عمود «الاسم» غير موجود في ملف CSV.',
     nl: 'Kolom „Naam” niet gevonden in de CSV.',
   },
   imp_empty: {
@@ -283,7 +283,7 @@ export const CATALOGUE_IMPORT: Block = {
     ar: 'اختر الملف FLEXO.FDB.',
     nl: 'Kies het bestand FLEXO.FDB.',
   },
-  fx_preview: { fr: 'Contenu de « {n} » :', en: 'Contents of « {n} »:', ar: 'محتوى « {n} »:', nl: 'Inhoud van « {n} »:' },
+  fx_preview: { fr: 'Contenu de « {n} » :', en: 'Contents of « {n} »:', ar: 'محتوى «{n}»:', nl: 'Inhoud van „{n}”:' },
   fx_products: { fr: 'Articles', en: 'Items', ar: 'المنتجات', nl: 'Artikelen' },
   fx_images: { fr: 'Photos', en: 'Photos', ar: 'الصور', nl: "Foto's" },
   fx_categories: { fr: 'Catégories', en: 'Categories', ar: 'الفئات', nl: 'Categorieën' },
@@ -292,7 +292,7 @@ export const CATALOGUE_IMPORT: Block = {
   fx_dups: {
     fr: '{n} article(s) existent déjà dans Quorvik (même code-barres ou même nom) : ils seront ignorés, sauf si vous cochez « mettre à jour ».',
     en: '{n} item(s) already exist in Quorvik (same barcode or name): they will be skipped unless you tick « update ».',
-    ar: '{n} منتج(ات) موجودة مسبقًا في Quorvik (نفس الرمز الشريطي أو الاسم): سيتم تجاهلها إلا إذا حددت « تحديث ».',
+    ar: '{n} منتج(ات) موجودة مسبقًا في Quorvik (نفس الرمز الشريطي أو الاسم): سيتم تجاهلها إلا إذا حددت «تحديث».',
     nl: '{n} artikel(en) bestaan al in Quorvik (zelfde barcode of naam): ze worden overgeslagen, tenzij u « bijwerken » aanvinkt.',
   },
   fx_opt_products: { fr: 'Articles et catégories', en: 'Items and categories', ar: 'المنتجات والفئات', nl: 'Artikelen en categorieën' },

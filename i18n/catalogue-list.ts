@@ -33,8 +33,8 @@ export const CATALOGUE_LIST: Block = {
     nl: 'Nog {n} artikelen: zoek of kies een categorie',
   },
   imp_button: { fr: 'Importer un menu', en: 'Import a menu', ar: 'استيراد قائمة', nl: 'Menu importeren' },
-  cl_button: { fr: 'Photos de plats', en: 'Dish photos', ar: 'صور الأطباق', nl: 'Gerechtfoto’s' },
-  mt_button: { fr: 'Menus prêts', en: 'Ready-made menus', ar: 'قوائم جاهزة', nl: 'Kant-en-klare menu’s' },
+  cl_button: { fr: 'Photos de plats', en: 'Dish photos', ar: 'صور الأطباق', nl: "Gerechtfoto's" },
+  mt_button: { fr: 'Menus prêts', en: 'Ready-made menus', ar: 'قوائم جاهزة', nl: "Kant-en-klare menu's" },
   lb_button: { fr: 'Étiquettes', en: 'Labels', ar: 'الملصقات', nl: 'Etiketten' },
   price_inline_hint: {
     fr: 'Tapez le nouveau prix puis Entrée (passe au produit suivant)',

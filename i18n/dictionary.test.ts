@@ -124,6 +124,48 @@ describe('dictionary', () => {
   });
 });
 
+// Texts whose wording was agreed as it stands, guillemets included.
+const AGREED_GUILLEMETS: Record<string, string[]> = {
+  en: [
+    'err_lot_exceeds_stock',
+    'fx_dups',
+    'fx_preview',
+    'lb_headers_tip',
+    'mt_add_q',
+    'mt_replace_q',
+    'pc_s1',
+    'pscan_info',
+    'pscan_remove_pos',
+    'pscan_s3',
+    'rm_support_s1',
+    'vk_hint',
+  ],
+  nl: ['fx_dups', 'pc_s1'],
+};
+
+describe('typography', () => {
+  it('writes each language with its own punctuation: a space before a colon and « » are French', () => {
+    const bad: string[] = [];
+    for (const l of ['en', 'nl', 'ar'] as const) {
+      for (const [key, text] of Object.entries(tables[l])) {
+        if (text === tables.fr[key]) continue;
+        if (/[ \u00a0\u202f][:;!?؟؛](?!\S)/.test(text) || /[ \u00a0\u202f][:;!?؟؛]\s/.test(text))
+          bad.push(`${l}:${key} space before a mark`);
+        if (/«\s|\s»/.test(text) && !AGREED_GUILLEMETS[l]?.includes(key)) bad.push(`${l}:${key} spaced guillemets`);
+        if (l !== 'ar' && /[«»]/.test(text) && !AGREED_GUILLEMETS[l]?.includes(key)) bad.push(`${l}:${key} guillemets`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('writes Dutch with one kind of apostrophe and one kind of quotes', () => {
+    const bad = Object.entries(tables.nl)
+      .filter(([key, text]) => /[’‘“]/.test(text) || (/[«»]/.test(text) && !AGREED_GUILLEMETS.nl.includes(key)))
+      .map(([key]) => key);
+    expect(bad).toEqual([]);
+  });
+});
+
 describe('assembly rules', () => {
   it('lets a later block replace an earlier text, language by language', () => {
     const t = emptyTables();

@@ -55,8 +55,8 @@ export const DOCUMENTS_LABELS: Block = {
   lb_headers_tip: {
     fr: "Fenêtre d'impression : dans « Paramètres supplémentaires », décochez « En-têtes et pieds de page » (date, adresse, numéro de page), une seule fois.",
     en: 'Print dialog: under « More settings », untick « Headers and footers » (date, address, page number), once.',
-    ar: 'نافذة الطباعة: في « إعدادات إضافية »، ألغِ تحديد « الرؤوس والتذييلات » (التاريخ، العنوان، رقم الصفحة)، مرة واحدة.',
-    nl: 'Afdrukvenster: onder « Meer instellingen » « Kop- en voetteksten » uitvinken (datum, adres, paginanummer), één keer.',
+    ar: 'نافذة الطباعة: في «إعدادات إضافية»، ألغِ تحديد «الرؤوس والتذييلات» (التاريخ، العنوان، رقم الصفحة)، مرة واحدة.',
+    nl: 'Afdrukvenster: onder „Meer instellingen” „Kop- en voetteksten” uitvinken (datum, adres, paginanummer), één keer.',
   },
   lb_content: { fr: "Contenu de l'étiquette", en: 'Label content', ar: 'محتوى الملصق', nl: 'Inhoud van het etiket' },
   lb_c_shop: { fr: 'Nom du commerce', en: 'Shop name', ar: 'اسم المتجر', nl: 'Naam van de zaak' },

@@ -44,9 +44,9 @@ export const TILL_SCALE: Block = {
   ),
   sc_magellan_help: T(
     "Réglez le scanner sur l'interface « Single Cable RS-232 » ou « USB-COM-SC » : les codes scannés et le poids passent alors par ce port COM.",
-    'Set the scanner to the « Single Cable RS-232 » or « USB-COM-SC » interface: scanned codes and the weight then come through this COM port.',
-    'اضبط الماسح على واجهة « Single Cable RS-232 » أو « USB-COM-SC »: تمر حينها الرموز الممسوحة والوزن عبر منفذ COM هذا.',
-    'Zet de scanner op de interface « Single Cable RS-232 » of « USB-COM-SC »: gescande codes en het gewicht komen dan via deze COM-poort.',
+    'Set the scanner to the “Single Cable RS-232” or “USB-COM-SC” interface: scanned codes and the weight then come through this COM port.',
+    'اضبط الماسح على واجهة «Single Cable RS-232» أو «USB-COM-SC»: تمر حينها الرموز الممسوحة والوزن عبر منفذ COM هذا.',
+    'Zet de scanner op de interface „Single Cable RS-232” of „USB-COM-SC”: gescande codes en het gewicht komen dan via deze COM-poort.',
   ),
   sc_scan_title: T(
     'Scanner de codes-barres sur port COM',
@@ -56,9 +56,9 @@ export const TILL_SCALE: Block = {
   ),
   sc_scan_hint: T(
     "Choisissez le port propre du scanner s'il a son câble série ou USB-COM (Magellan à deux câbles : un port pour la balance, un pour le scanner). Laissez « — » si le scanner tape les codes comme un clavier.",
-    "Choose the scanner's own port when it has a separate serial or USB-COM cable (a two-cable Magellan: one port for the scale, one for the scanner). Leave « — » when the scanner types codes like a keyboard.",
-    'اختر منفذ الماسح الخاص إن كان له كابل تسلسلي أو USB-COM مستقل (ماجلان بكابلين: منفذ للميزان وآخر للماسح). اترك « — » إن كان الماسح يكتب الرموز كلوحة مفاتيح.',
-    'Kies de eigen poort van de scanner als die een aparte seriële of USB-COM-kabel heeft (Magellan met twee kabels: één poort voor de weegschaal, één voor de scanner). Laat « — » als de scanner codes typt als een toetsenbord.',
+    "Choose the scanner's own port when it has a separate serial or USB-COM cable (a two-cable Magellan: one port for the scale, one for the scanner). Leave “—” when the scanner types codes like a keyboard.",
+    'اختر منفذ الماسح الخاص إن كان له كابل تسلسلي أو USB-COM مستقل (ماجلان بكابلين: منفذ للميزان وآخر للماسح). اترك «—» إن كان الماسح يكتب الرموز كلوحة مفاتيح.',
+    'Kies de eigen poort van de scanner als die een aparte seriële of USB-COM-kabel heeft (Magellan met twee kabels: één poort voor de weegschaal, één voor de scanner). Laat „—” als de scanner codes typt als een toetsenbord.',
   ),
   sc_scan_port: T('Port du scanner', 'Scanner port', 'منفذ الماسح', 'Poort van de scanner'),
   sc_autodetect: T('Détection automatique', 'Automatic detection', 'الكشف التلقائي', 'Automatisch zoeken'),

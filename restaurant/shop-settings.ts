@@ -3,7 +3,7 @@
 // saves the shop's own record, not the settings record.
 import { api, errMsg } from '../frame/api';
 import { icon, toast, whileBusy } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { onDays, siteLink, stateBadge } from './online';
 import type { ShopConfig, ShopState, ShopZone } from './online-records';
@@ -61,7 +61,7 @@ export function shopTabHTML(st: ShopState, days = onDays()): string {
   h += '<div class="card shop-card">';
   h += tick('data-f="delivery"', c.delivery.enabled, `🚚 <b>${esc(t('shop_delivery'))}</b>`);
   h += `<div class="shop-delivery" data-delivery-box${c.delivery.enabled ? '' : ' hidden'}>`;
-  h += `<small class="muted">${esc(t('shop_zones'))} : ${esc(t('shop_zone_name'))} · ${esc(t('shop_zone_codes'))} · ${esc(t('shop_zone_fee'))}</small>`;
+  h += `<small class="muted">${esc(colon(t('shop_zones')))} ${esc(t('shop_zone_name'))} · ${esc(t('shop_zone_codes'))} · ${esc(t('shop_zone_fee'))}</small>`;
   h += `<div data-zones>${zones.map(zoneRowHTML).join('')}</div>`;
   h += `<button type="button" class="btn small" data-add-zone>${esc(t('shop_add_zone'))}</button>`;
   h += '<div class="shop-cols">';

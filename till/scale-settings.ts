@@ -3,7 +3,7 @@
 // the customer-display and pole-display cards. It saves through its own call.
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
@@ -107,7 +107,7 @@ function showFor(form: HTMLElement): void {
   for (const el of form.querySelectorAll<HTMLElement>('[data-magellan]')) el.hidden = p !== 'magellan';
 }
 
-const rawLine = (raw: string | undefined) => (raw ? `<div class="small mono">${esc(t('sc_raw'))} : ${esc(raw)}</div>` : '');
+const rawLine = (raw: string | undefined) => (raw ? `<div class="small mono">${esc(colon(t('sc_raw')))} ${esc(raw)}</div>` : '');
 
 export async function scaleSettingsTab(box: HTMLElement): Promise<void> {
   let work: ScaleSettings = scaleWithDefaults(S.settings?.scale);
