@@ -3,7 +3,7 @@ import { qtyFmt } from '../frame/format';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { readPlan } from './charts';
+import { areaChart, readPlan } from './charts';
 import { dashboardHTML, dashState, heatmapHTML, kpis, viewDashboard } from './dashboard';
 import type { DashboardFigures, PeriodReport } from './figures-records';
 import { periodSummaryHTML } from './period-summary';
@@ -82,6 +82,21 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+describe('the revenue chart', () => {
+  // The day labels name their month in the interface's language, with Latin digits.
+  it.each([
+    ['fr', /^26 déc\.$/],
+    ['en', /^26 Dec$/],
+    ['nl', /^26 dec\.?$/],
+    ['ar', /^26 [\u0600-\u06ff]+$/],
+  ])('labels the days in %s', (language, label) => {
+    S.settings = { ...S.settings!, language } as Settings;
+    const series = [25, 26].map(d => ({ day: `2026-12-${d}`, total: d, count: 1, prev: 1 }));
+    const plan = readPlan(new DOMParser().parseFromString(areaChart(series), 'text/html').querySelector('canvas')!) as { labels: string[] };
+    expect(plan.labels[1].replace(/[\u200e\u200f]/g, '')).toMatch(label);
+  });
+});
+
 describe('the key figures', () => {
   it('draws the tickets line from the daily counts, not the revenue', () => {
     const [rev, tickets] = kpis(figures());
@@ -131,7 +146,7 @@ describe('the key figures', () => {
     expect(hours).toEqual(['', '', '12h', '', '', '15h']);
     const cells = [...box.querySelectorAll<HTMLElement>('.hm-c')];
     expect(cells).toHaveLength(7 * 6);
-    expect(cells[1].getAttribute('title')).toBe('Lun 11h : 4 tickets');
+    expect(cells[1].getAttribute('title')).toBe('Lun 11 h : 4 tickets');
     expect(Number(cells[1].style.opacity)).toBe(1);
     expect(Number(cells[0].style.opacity)).toBe(0.05);
   });

@@ -7,7 +7,7 @@ import { showInvoice } from '../documents/invoice-detail';
 import { statusBadge } from '../documents/status-badge';
 import { api, errMsg } from '../frame/api';
 import { dateFmt, dateHeading, money, qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
 import { go } from '../frame/shell';
@@ -145,8 +145,7 @@ export function heatmapHTML(heat: number[][]): string {
   const hours = hourSpan(heat);
   const heatMax = Math.max(1, ...heat.flat());
   const days = t('weekdays_short').split(',');
-  const low = t('tickets').toLowerCase();
-  const head = `<span></span>${hours.map(h => `<span class="hm-h">${h % 3 === 0 ? `${h}h` : ''}</span>`).join('')}`;
+  const head = `<span></span>${hours.map(h => `<span class="hm-h">${h % 3 === 0 ? esc(t('hm_hour', { h })) : ''}</span>`).join('')}`;
   const rows = days
     .slice(0, 7)
     .map(
@@ -155,7 +154,7 @@ export function heatmapHTML(heat: number[][]): string {
         hours
           .map(h => {
             const n = heat[w]?.[h] ?? 0;
-            return `<span class="hm-c" style="opacity:${heatOpacity(n, heatMax).toFixed(3)}" title="${esc(`${day} ${h}h : ${n} ${low}`)}"></span>`;
+            return `<span class="hm-c" style="opacity:${heatOpacity(n, heatMax).toFixed(3)}" title="${esc(tn('hm_cell', n, { day, h }))}"></span>`;
           })
           .join(''),
     )

@@ -1,6 +1,6 @@
 // The appearance tab: design, colours, sizes and language, shown at once while chosen and
 // stored by the save button; the window mode and the fullscreen lock are stored at once.
-import { t } from '../frame/i18n';
+import { hasText, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { renderShell } from '../frame/shell';
@@ -9,6 +9,17 @@ import { applyTheme, DESIGN_PRESETS, DESIGNS, PRESETS } from '../frame/theme';
 import type { Settings, ThemeSettings } from './records';
 import { THEME_CHOICES, THEME_DEFAULTS, type ThemeChoice } from './settings-defaults';
 import { check, field, saveButton, select, shown } from './settings-kit';
+
+// A swatch's tooltip: its colour's name in the reader's language.
+const swatchName = (name: string) => {
+  const key =
+    'swatch_' +
+    name
+      .normalize('NFD')
+      .replace(/[^A-Za-z]/g, '')
+      .toLowerCase();
+  return hasText(key) ? t(key) : name;
+};
 
 type Switch = ThemeChoice;
 const SWITCHES = THEME_CHOICES;
@@ -39,7 +50,7 @@ export function appearanceHTML(s: Partial<Settings>, th: ThemeSettings, lang: st
   ).join('');
   const swatches = PRESETS.map(
     (p, i) =>
-      `<button type="button" class="ap-swatch${th.primary === p.primary ? ' on' : ''}" data-preset="${i}" title="${esc(p.name)}" style="background:linear-gradient(135deg,${p.primary} 50%,${p.accent} 50%)"></button>`,
+      `<button type="button" class="ap-swatch${th.primary === p.primary ? ' on' : ''}" data-preset="${i}" title="${esc(swatchName(p.name))}" style="background:linear-gradient(135deg,${p.primary} 50%,${p.accent} 50%)"></button>`,
   ).join('');
   const wm = s.window_mode || 'fullscreen';
   const wmButtons = WINDOW_MODES.map(

@@ -5,6 +5,7 @@ import { toast } from '../frame/dialogs';
 import { hasText, t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
+import { settingLabel } from '../frame/setting-labels';
 import type { SaveFn } from '../frame/settings-tabs';
 import { check, shown } from './settings-kit';
 import { viewSettings } from './settings-screen';
@@ -36,6 +37,20 @@ function eventCell(ev: string): string {
   return DANGER.has(ev) ? `<span class="badge err">${esc(t(key))}</span>` : esc(t(key));
 }
 
+const ROLE_WORD = /\b(admin|manager|cashier|station|stock|timeclock|staff)\b/g;
+
+// The detail as a person reads it: the settings a save changed by their labels, roles by
+// their names; the server writes keys and codes.
+export function detailText(e: SecurityLogEntry): string {
+  const d = e.detail || '';
+  if (e.event === 'settings') return d.split(/,\s*/).filter(Boolean).map(settingLabel).join(', ');
+  if (e.event === 'user_role' || e.event === 'user_created') return d.replace(ROLE_WORD, r => t('role_' + r));
+  if (d === 'confirm') return t('sec_detail_confirm');
+  const user = /^user #(\d+)$/.exec(d);
+  if (user) return t('sec_detail_user', { n: user[1] });
+  return d;
+}
+
 const who = (e: SecurityLogEntry) => (e.user_name ? esc(e.user_name) : e.user_id ? '#' + esc(e.user_id) : '—');
 const device = (ip: string) =>
   ip === '127.0.0.1' || ip === '::1' ? esc(t('sec_this_pc')) : ip ? `<span class="mono">${esc(ip)}</span>` : '—';
@@ -48,7 +63,7 @@ export function securityHTML(st: SecurityState): string {
   const rows = st.log
     .map(
       e =>
-        `<tr><td class="mono small">${esc(e.ts)}</td><td>${eventCell(e.event)}</td><td>${who(e)}</td><td>${device(e.ip)}</td><td class="small">${esc(e.detail)}</td></tr>`,
+        `<tr><td class="mono small">${esc(e.ts)}</td><td>${eventCell(e.event)}</td><td>${who(e)}</td><td>${device(e.ip)}</td><td class="small">${esc(detailText(e))}</td></tr>`,
     )
     .join('');
   const log = st.log.length

@@ -130,8 +130,13 @@ export function clockText(withSec = false): string {
 
 const LONG_DATE_LOCALE: Record<string, string> = { en: 'en-GB', ar: 'ar-MA', nl: 'nl-BE' };
 
+// The locale that names days and months: Arabic ones in Arabic (write them with Latin digits).
+export function namesLocale(): string {
+  return LONG_DATE_LOCALE[lang()] || 'fr-FR';
+}
+
 export function dateText(opts?: Intl.DateTimeFormatOptions): string {
-  const loc = LONG_DATE_LOCALE[lang()] || 'fr-FR';
+  const loc = namesLocale();
   return new Intl.DateTimeFormat(
     loc,
     opts || { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', numberingSystem: 'latn' },
@@ -142,7 +147,7 @@ export function dateText(opts?: Intl.DateTimeFormatOptions): string {
 // writes it (French and Dutch keep their days and months in lower case).
 export function dateHeading(): string {
   const s = dateText();
-  return s.charAt(0).toLocaleUpperCase(LONG_DATE_LOCALE[lang()] || 'fr-FR') + s.slice(1);
+  return s.charAt(0).toLocaleUpperCase(namesLocale()) + s.slice(1);
 }
 
 export { readNumber } from './numbers';

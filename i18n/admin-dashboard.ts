@@ -55,6 +55,19 @@ export const ADMIN_DASHBOARD: Block = {
     nl: 'Ma,Di,Wo,Do,Vr,Za,Zo',
   },
   tickets: { fr: 'Tickets', en: 'Tickets', ar: 'التذاكر', nl: 'Tickets' },
+  hm_hour: { fr: '{h}h', en: '{h}:00', ar: '{h}:00', nl: '{h}u' },
+  hm_cell: {
+    fr: '{day} {h} h : {n} tickets',
+    en: '{day} {h}:00 – {n} tickets',
+    ar: '{day} {h}:00 – عدد التذاكر: {n}',
+    nl: '{day} {h} u: {n} tickets',
+  },
+  hm_cell_one: {
+    fr: '{day} {h} h : {n} ticket',
+    en: '{day} {h}:00 – {n} ticket',
+    ar: '{day} {h}:00 – عدد التذاكر: {n}',
+    nl: '{day} {h} u: {n} ticket',
+  },
   // Reports
   statistics: { fr: 'Statistiques', en: 'Statistics', ar: 'الإحصائيات', nl: 'Statistieken' },
   z_history: { fr: 'Historique Z', en: 'Z history', ar: 'سجل Z', nl: 'Z-historiek' },

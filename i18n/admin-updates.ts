@@ -53,6 +53,7 @@ export const ADMIN_UPDATES: Block = {
     nl: 'Nieuwe versies installeren bij het opstarten',
   },
   changelog: { fr: 'Nouveautés', en: 'What’s new', ar: 'الجديد', nl: 'Wat is er nieuw' },
+  chg_first_release: { fr: 'Première version', en: 'First release', ar: 'الإصدار الأول', nl: 'Eerste versie' },
   version: { fr: 'Version', en: 'Version', ar: 'الإصدار', nl: 'Versie' },
   current: { fr: 'Installée', en: 'Installed', ar: 'المثبت', nl: 'Geïnstalleerd' },
   err_no_update: {

@@ -7,4 +7,5 @@ const pkg = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url))
 
 export const VERSION: string = pkg.version;
 
-export const CHANGELOG: ChangelogEntry[] = [[VERSION, '2026-12-26', ['Première version']]];
+// Each change is a dictionary key, so the about tab reads it in the reader's language.
+export const CHANGELOG: ChangelogEntry[] = [[VERSION, '2026-12-26', ['chg_first_release']]];

@@ -52,7 +52,7 @@ ${ports.length ? '' : `<p class="muted" data-sc-none>${esc(t('sc_none'))}</p>`}
 <div class="grid2" data-serial>
 ${field(t('sc_baud'), bauds('baud', s.baud))}
 ${field(t('sc_bits'), `<select class="input" name="bits">${[8, 7].map(b => opt(b, String(b), b === s.bits)).join('')}</select>`)}
-${field(t('sc_parity'), `<select class="input" name="parity">${opt('N', '—', s.parity === 'N')}${opt('E', 'Even / Paire', s.parity === 'E')}${opt('O', 'Odd / Impaire', s.parity === 'O')}</select>`)}
+${field(t('sc_parity'), `<select class="input" name="parity">${opt('N', t('sc_parity_none'), s.parity === 'N')}${opt('E', t('sc_parity_even'), s.parity === 'E')}${opt('O', t('sc_parity_odd'), s.parity === 'O')}</select>`)}
 ${field(t('sc_stop'), `<select class="input" name="stop">${[1, 2].map(b => opt(b, String(b), b === s.stop)).join('')}</select>`)}
 ${field(t('sc_timeout'), `<input class="input" type="number" name="timeout_ms" min="200" max="5000" step="100" value="${esc(s.timeout_ms)}">`)}
 </div>
