@@ -25,6 +25,7 @@ import { ALERT_SOUNDS, BOARD_STATIONS } from '../restaurant/records';
 import { ERROR_CODES } from '../server/errors';
 import { PAY_DEVICE_KINDS } from '../till/paydev-records';
 import { SCALE_PROTOCOLS } from '../till/scale-records';
+import { AGREED_GUILLEMETS } from './agreed';
 import { emptyTables, mergeBlock, mergeIfMissing } from './assemble';
 import { assemble, BLOCKS, installDictionaries, KEEP_EXISTING } from './index';
 
@@ -123,25 +124,6 @@ describe('dictionary', () => {
     expect(tables.en.lang_fr).toBeUndefined();
   });
 });
-
-// Texts whose wording was agreed as it stands, guillemets included.
-const AGREED_GUILLEMETS: Record<string, string[]> = {
-  en: [
-    'err_lot_exceeds_stock',
-    'fx_dups',
-    'fx_preview',
-    'lb_headers_tip',
-    'mt_add_q',
-    'mt_replace_q',
-    'pc_s1',
-    'pscan_info',
-    'pscan_remove_pos',
-    'pscan_s3',
-    'rm_support_s1',
-    'vk_hint',
-  ],
-  nl: ['fx_dups', 'pc_s1'],
-};
 
 describe('typography', () => {
   it('writes each language with its own punctuation: a space before a colon and « » are French', () => {

@@ -5,28 +5,10 @@
 // languages are taken out first: they are what the shop typed, in whatever language.
 import type { Page } from 'playwright-core';
 import type { ExpectStatic } from 'vitest';
+import { AGREED_GUILLEMETS } from '../../i18n/agreed';
 import { assemble } from '../../i18n/index';
 
 export type Lang = 'fr' | 'en' | 'ar' | 'nl';
-
-// Texts whose wording was agreed as it stands, guillemets included.
-const AGREED_GUILLEMETS: Record<string, string[]> = {
-  en: [
-    'err_lot_exceeds_stock',
-    'fx_dups',
-    'fx_preview',
-    'lb_headers_tip',
-    'mt_add_q',
-    'mt_replace_q',
-    'pc_s1',
-    'pscan_info',
-    'pscan_remove_pos',
-    'pscan_s3',
-    'rm_support_s1',
-    'vk_hint',
-  ],
-  nl: ['fx_dups', 'pc_s1'],
-};
 
 export interface ScanPlan {
   lang: Lang;
