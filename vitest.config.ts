@@ -16,8 +16,9 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['./server/test/ubl-rules-setup.ts'],
           testTimeout: 20000,
           // a fresh server hashes its users' PINs on purpose slowly: on a busy machine that takes a while
           hookTimeout: 30000,

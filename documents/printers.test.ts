@@ -9,7 +9,7 @@ import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { readSettings, writeSettings } from '../server/db/settings';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { signedIn, type TestServer, testServer } from '../server/test-helpers';
+import { signedIn, type TestServer, testServer } from '../server/test/helpers';
 import { cardHTML, chooseType, type PrintersTab, settingsPrinters } from './printers';
 import { docToHTML, testDoc } from './printers-doc';
 import type { ManagedRole, PrinterDeviceList } from './printers-records';

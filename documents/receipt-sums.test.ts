@@ -10,7 +10,7 @@ import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { createProduct } from '../server/db/products';
 import { writeSettings } from '../server/db/settings';
-import { signedIn, type TestServer, testServer } from '../server/test-helpers';
+import { signedIn, type TestServer, testServer } from '../server/test/helpers';
 import { printInvoice } from './invoice';
 import type { Invoice } from './records';
 

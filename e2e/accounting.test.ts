@@ -6,8 +6,8 @@ import { unzipSync } from 'fflate';
 import { simpleParser } from 'mailparser';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type MailListener, mailListener } from '../server/test-mail';
-import { saleBody } from '../server/test-sales';
+import { type MailListener, mailListener } from '../server/test/mail';
+import { saleBody } from '../server/test/sales';
 import { type Size, useTill } from './setup';
 
 const WIDE: Size = { width: 1280, height: 800 };

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { postInvoice } from '../server/db/invoices';
-import { saleBody } from '../server/test-sales';
+import { saleBody } from '../server/test/sales';
 import { type Size, useTill } from './setup';
 
 const till = useTill({

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { saleBody } from '../server/test-sales';
+import { saleBody } from '../server/test/sales';
 import { apiLogin } from './pages/startup';
 import { type Size, useTill } from './setup';
 

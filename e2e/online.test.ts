@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP_CONFIG_DEFAULT } from '../restaurant/online-records';
 import { saveShop } from '../server/db/online-orders';
-import { type FakeShop, startFakeShop } from '../server/outside/shop-fake';
+import { type FakeShop, startFakeShop } from '../server/test/shop-fake';
 import { animationsDone } from './harness';
 import { AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';

@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from '../server/db/settings';
-import { type FakeAccessPoint, fakeAccessPoint } from '../server/outside/access-point-fake';
-import { SELLER } from '../server/test-peppol';
+import { type FakeAccessPoint, fakeAccessPoint } from '../server/test/access-point-fake';
+import { SELLER } from '../server/test/peppol';
 import { PayDialog, payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';

@@ -1,22 +1,21 @@
 // The import rules of the house, read from the sources themselves: which floor may import
-// which, what the server may take from the pages, and no cycles. The rules are pure over
-// file texts, so they are tried on small made-up trees as well as on the real one.
+// which, what the server may take from the pages, how the server's families reach each
+// other, and no cycles. The rules are pure over file texts, so they are tried on small
+// made-up trees as well as on the real one.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { type ImportRef, readImports } from '../scripts/read-imports';
 
 interface Source {
   file: string; // relative to the project root, with forward slashes
   text: string;
 }
 
-interface ImportLine {
+interface ImportLine extends ImportRef {
   from: string;
-  line: number;
-  specifier: string;
   target: string | null; // the imported file, when it is one of ours
-  typeOnly: boolean;
 }
 
 // The floors, lowest first. A module imports its own floor and the floors below it; the
@@ -26,17 +25,6 @@ const FLOORS: Record<string, number> = { frame: 0, catalogue: 1, till: 2, docume
 // scanner page's entry gives its page the dictionaries.
 const ENTRIES = new Set(['frame/main.ts', 'frame/scan-main.ts']);
 
-// The names between the keyword and `from` are words, braces, commas and stars only, so a
-// match never runs on from an `export function` into a later line.
-const IMPORT = /^[ \t]*(import|export)\s+(type\s+)?(?:([\w\s{},*$]*?)\s+from\s+)?'([^']+)'/gm;
-const DYNAMIC = /\bimport\(\s*'([^']+)'\s*\)/g;
-
-function lineAt(text: string, index: number): number {
-  let n = 1;
-  for (let i = 0; i < index; i++) if (text.charCodeAt(i) === 10) n++;
-  return n;
-}
-
 function resolveSpecifier(from: string, specifier: string, known: Set<string>): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = normalize(join(dirname(from), specifier)).replace(/\\/g, '/');
@@ -44,45 +32,19 @@ function resolveSpecifier(from: string, specifier: string, known: Set<string>): 
   return null;
 }
 
-function typeOnlyList(list: string | undefined): boolean {
-  if (!list) return false;
-  const inner = list
-    .trim()
-    .replace(/^\{|\}$/g, '')
-    .trim();
-  if (!list.trim().startsWith('{') || !inner) return false;
-  return inner
-    .split(',')
-    .map(s => s.trim())
-    .filter(Boolean)
-    .every(s => s.startsWith('type '));
-}
+// Parsing is the slow part: each source is parsed once, whichever rule reads it.
+const parsed = new WeakMap<Source, ImportRef[]>();
+const refsOf = (s: Source) => parsed.get(s) ?? parsed.set(s, readImports(s.file, s.text)).get(s)!;
 
 function importsOf(sources: Source[]): ImportLine[] {
   const known = new Set(sources.map(s => s.file));
-  const out: ImportLine[] = [];
-  for (const { file, text } of sources) {
-    for (const m of text.matchAll(IMPORT)) {
-      // `export { x }` without a source is no import
-      if (m[1] === 'export' && !m[4]) continue;
-      const specifier = m[4];
-      out.push({
-        from: file,
-        line: lineAt(text, m.index!),
-        specifier,
-        target: resolveSpecifier(file, specifier, known),
-        typeOnly: !!m[2] || typeOnlyList(m[3]),
-      });
-    }
-    for (const m of text.matchAll(DYNAMIC)) {
-      out.push({ from: file, line: lineAt(text, m.index!), specifier: m[1], target: resolveSpecifier(file, m[1], known), typeOnly: false });
-    }
-  }
-  return out;
+  return sources.flatMap(s =>
+    refsOf(s).map(r => ({ from: s.file, ...r, target: r.computed ? null : resolveSpecifier(s.file, r.specifier, known) })),
+  );
 }
 
 const top = (file: string) => file.split('/')[0];
-const isTest = (file: string) => file.endsWith('.test.ts') || top(file) === 'e2e';
+const isTest = (file: string) => file.endsWith('.test.ts') || top(file) === 'e2e' || file.startsWith('server/test/');
 const isRecords = (file: string) => /(^|\/|-)records\.ts$/.test(file);
 const where = (i: ImportLine) => `${i.from}:${i.line} imports ${i.specifier}`;
 
@@ -115,16 +77,44 @@ function impureModules(sources: Source[], imports: ImportLine[]): Map<string, st
   return why;
 }
 
+// The server by family. Each folder of server/ is a family, but for db/ (the SQL), outside/
+// (small services) and test/ (test support, for tests only). A family, db/ and outside/ import
+// the infrastructure at the root, db/, outside/ and their own folder; another family only
+// through its index.ts, which names what the family offers. The root's infrastructure imports
+// no family; the composition root wires them all.
+const SERVER_COMMON = new Set(['db', 'outside']);
+const SERVER_COMPOSITION = new Set(['server/app.ts', 'server/ctx.ts', 'server/main.ts', 'server/routes.ts']);
+const serverPart = (file: string) => (file.split('/').length > 2 ? file.split('/')[1] : '');
+
+function serverFault(i: ImportLine & { target: string }): string | null {
+  const a = serverPart(i.from);
+  const b = serverPart(i.target);
+  if (b === 'test') return `${where(i)}: test support serves the tests only`;
+  if (SERVER_COMPOSITION.has(i.from) || a === b || b === '' || SERVER_COMMON.has(b)) return null;
+  if (a === '') return `${where(i)}: the server's infrastructure imports no family (${b})`;
+  if (i.target === `server/${b}/index.ts`) return null;
+  return `${where(i)}: ${a} reaches into ${b}; import what ${b} offers from server/${b}/index.ts`;
+}
+
 function layerFaults(sources: Source[]): string[] {
   const imports = importsOf(sources);
   const impure = impureModules(sources, imports);
   const faults: string[] = [];
   for (const i of imports) {
-    if (!i.target || isTest(i.from)) continue;
+    if (isTest(i.from)) continue;
+    if (i.computed) {
+      faults.push(`${where(i)}: an import() of a computed path, which no rule can read`);
+      continue;
+    }
+    if (!i.target) continue;
     const a = top(i.from);
     const b = top(i.target);
     if (a === 'server') {
-      if (b === 'server') continue;
+      if (b === 'server') {
+        const fault = serverFault({ ...i, target: i.target });
+        if (fault) faults.push(fault);
+        continue;
+      }
       if (i.typeOnly ? !isRecords(i.target) && impure.has(i.target) : impure.has(i.target)) {
         faults.push(`${where(i)}: the server takes only pure page modules and records (${i.target} ${impure.get(i.target)})`);
       }
@@ -211,6 +201,35 @@ describe('the layers of the house', () => {
       { file: 'till/b.ts', text: '' },
     ]);
     expect(made.map(i => [i.line, i.target])).toEqual([[4, 'till/b.ts']]);
+    // every form that names a module, read by the parser; a side-effect import runs its module
+    const forms = importsOf([
+      {
+        file: 'till/a.ts',
+        text: [
+          "import './b';",
+          "import type { B } from './b';",
+          "import { type B as C, type D } from './b';",
+          "export { b } from './b';",
+          "export type { B as E } from './b';",
+          "import f = require('./b');",
+          "const g = await import('./b');",
+          'const h = await import(`./b`);',
+          "let i: import('./b').B;",
+        ].join('\n'),
+      },
+      { file: 'till/b.ts', text: '' },
+    ]);
+    expect(forms.map(i => [i.line, i.target, i.typeOnly])).toEqual([
+      [1, 'till/b.ts', false],
+      [2, 'till/b.ts', true],
+      [3, 'till/b.ts', true],
+      [4, 'till/b.ts', false],
+      [5, 'till/b.ts', true],
+      [6, 'till/b.ts', false],
+      [7, 'till/b.ts', false],
+      [8, 'till/b.ts', false],
+      [9, 'till/b.ts', true],
+    ]);
   });
 
   it('has no import that runs the wrong way', () => {
@@ -222,6 +241,8 @@ describe('the layers of the house', () => {
   });
 });
 
+// a template's placeholder, written without one
+const PLACE = '$';
 const src = (file: string, ...imports: string[]): Source => ({ file, text: '// ' + file + '\n' + imports.join('\n') + '\n' });
 
 describe('the rules themselves', () => {
@@ -257,6 +278,36 @@ describe('the rules themselves', () => {
       [src('till/x.ts', "import { build } from '../server/app';"), src('server/app.ts')],
       'till/x.ts:2 imports ../server/app: a page never imports the server',
     ],
+    [
+      'an import hiding a comment inside its braces',
+      [src('catalogue/view.ts', "import { /* } from './fine' */ money } from '../till/money';"), src('till/money.ts')],
+      'catalogue/view.ts:2 imports ../till/money: catalogue sits below till',
+    ],
+    [
+      'an import behind a block comment',
+      [src('catalogue/view.ts', "/* money */ import { money } from '../till/money';"), src('till/money.ts')],
+      'catalogue/view.ts:2 imports ../till/money: catalogue sits below till',
+    ],
+    [
+      'an import() of a computed path',
+      [src('catalogue/view.ts', `const m = await import(\`../till/${PLACE}{name}\`);`), src('till/money.ts')],
+      `catalogue/view.ts:2 imports \`../till/${PLACE}{name}\`: an import() of a computed path`,
+    ],
+    [
+      'a server family reaching into another family',
+      [src('server/sale/till-routes.ts', "import { openDrawer } from '../devices/print-routes';"), src('server/devices/print-routes.ts')],
+      'server/sale/till-routes.ts:2 imports ../devices/print-routes: sale reaches into devices',
+    ],
+    [
+      'the server infrastructure importing a family',
+      [src('server/auth.ts', "import { pinChecker } from './admin/signin';"), src('server/admin/signin.ts')],
+      "server/auth.ts:2 imports ./admin/signin: the server's infrastructure imports no family",
+    ],
+    [
+      'the server running test support',
+      [src('server/sale/invoices-routes.ts', "import { saleBody } from '../test/sales';"), src('server/test/sales.ts')],
+      'server/sale/invoices-routes.ts:2 imports ../test/sales: test support serves the tests only',
+    ],
   ])('names %s with its file and line', (_name, files, fault) => {
     const faults = layerFaults([...frame, ...files]);
     expect(faults).toHaveLength(1);
@@ -288,6 +339,34 @@ describe('the rules themselves', () => {
       [src('server/route.ts', "import { roundAt } from '../frame/round';", "import type { AppStatus } from '../frame/records';")],
     ],
     ['a test reaching wherever it needs', [src('frame/shell.test.ts', "import { viewPOS } from '../till/sale';"), src('till/sale.ts')]],
+    [
+      'a server family using db/, outside/, the infrastructure and another family’s index.ts',
+      [
+        src(
+          'server/sale/till-routes.ts',
+          "import { postInvoice } from '../db/invoices';",
+          "import { sendMail } from '../outside/mail';",
+          "import { fail } from '../errors';",
+          "import { openDrawer } from '../devices';",
+        ),
+        src('server/db/invoices.ts', "import { signDocument } from '../fiscal';"),
+        src('server/outside/mail.ts'),
+        src('server/errors.ts'),
+        src('server/devices/index.ts', "export { openDrawer } from './print-routes';"),
+        src('server/devices/print-routes.ts'),
+        src('server/fiscal/index.ts'),
+      ],
+    ],
+    [
+      'the composition root wiring the families, and test support using them',
+      [
+        src('server/app.ts', "import { staffRoutes } from './staff/staff-routes';"),
+        src('server/staff/staff-routes.ts'),
+        src('server/test/sales.ts', "import { SALE_LINE } from '../sale/invoices-routes';"),
+        src('server/sale/invoices-routes.ts'),
+      ],
+    ],
+    ['a test importing a computed path', [src('i18n/blocks.test.ts', `const m = await import(\`./${PLACE}{file}\`);`)]],
   ])('lets pass %s', (_name, files) => {
     expect(layerFaults([...frame, ...files])).toEqual([]);
   });

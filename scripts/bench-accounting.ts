@@ -14,7 +14,7 @@ import { installDictionaries } from '../i18n/index';
 import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
 import { readSettings, writeSettings } from '../server/db/settings';
-import { saleBody } from '../server/test-sales';
+import { saleBody } from '../server/test/sales';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
 
 (globalThis as { __dirname?: string }).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { buildMenu } from '../catalogue/menu-import';
 import { unzipEntries } from '../catalogue/menu-zip';
-import { signedIn, testServer } from '../server/test-helpers';
+import { signedIn, testServer } from '../server/test/helpers';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
 
 const ROWS = 5000;

@@ -8,8 +8,8 @@ import { SHOP_CONFIG_DEFAULT } from '../restaurant/online-records';
 import { build } from '../server/app';
 import { saveShop } from '../server/db/online-orders';
 import { writeSettings } from '../server/db/settings';
-import { httpShopClient } from '../server/outside/shop';
-import { startFakeShop } from '../server/outside/shop-fake';
+import { httpShopClient } from '../server/online/shop';
+import { startFakeShop } from '../server/test/shop-fake';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
 
 const PRODUCTS = Number(process.env.QK_BENCH_PRODUCTS || 100_000);

@@ -2,14 +2,16 @@
 import { spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { bundle } from './build.mjs';
-import { ensureChromium, INSTALL_HINT } from './chromium.mjs';
+import { findChromium } from './chromium.mjs';
+import { ensureSystemPackages, installHint } from './system-packages.mjs';
 
-const chromium = ensureChromium();
-if (!chromium) {
-  console.error(INSTALL_HINT);
+// Before any test: a run that would skip or fail for a missing tool stops here instead.
+const missing = ensureSystemPackages();
+if (missing.length) {
+  console.error(installHint(missing));
   process.exit(1);
 }
-process.env.QK_CHROMIUM = chromium;
+process.env.QK_CHROMIUM = findChromium();
 
 await bundle();
 

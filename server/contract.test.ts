@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MASK } from '../admin/settings-defaults';
-import { signedIn, type TestServer, testServer } from './test-helpers';
+import { signedIn, type TestServer, testServer } from './test/helpers';
 
 let srv: TestServer;
 let admin: { headers: Record<string, string> };

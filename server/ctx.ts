@@ -1,16 +1,16 @@
 // What every route family is given: the database, the data folder, the clock and the
 // outside services, and the gate that holds requests while the data is replaced.
 import type { Settings } from '../admin/records';
+import type { Pairing } from './admin/pairing';
+import type { RemoteLink } from './admin/remote-link';
+import type { RequestGate } from './backup/hold';
 import type { DB } from './db/open';
-import type { RequestGate } from './hold';
 import type { ShopSync } from './online/sync';
-import type { PeppolServices } from './outside/access-point';
 import type { TillDiscovery } from './outside/discovery';
 import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
-import type { Pairing } from './pairing';
-import type { RemoteLink } from './remote-link';
+import type { PeppolServices } from './peppol/access-point';
 
 // The UBL text of one business invoice; null when it cannot be made.
 export type UblMaker = (invoiceId: number, s: Settings) => string | null;

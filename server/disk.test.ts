@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app';
 import type { DB } from './db/open';
 import { diskFullLog, isDiskFull } from './disk';
-import { signedIn } from './test-helpers';
+import { signedIn } from './test/helpers';
 
 describe('full-disk notices', () => {
   it('writes one line a minute at most while the disk stays full, counting the refusals between', () => {

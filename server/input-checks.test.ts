@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from './db/settings';
 import { badText, moneyAt } from './input-checks';
-import { signedIn, type TestServer, testServer } from './test-helpers';
+import { signedIn, type TestServer, testServer } from './test/helpers';
 
 describe('texts', () => {
   it.each([

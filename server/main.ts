@@ -11,9 +11,9 @@ import { build } from './app';
 import { cannotWrite, dataDirProblem, isFolderFault } from './data-dir';
 import { readSettings } from './db/settings';
 import { bindHost } from './host';
+import { shopClientFromEnv } from './online/shop';
 import { bonjourDiscovery } from './outside/discovery';
 import { remoteServiceFromEnv } from './outside/remote';
-import { shopClientFromEnv } from './outside/shop';
 
 const port = Number(process.env.QK_PORT || 8765);
 const dataDir = resolve(process.env.QK_DATA || './data');

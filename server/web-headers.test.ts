@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestServer, testServer } from './test-helpers';
+import { type TestServer, testServer } from './test/helpers';
 
 let srv: TestServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { addQrLines, closeOrder } from '../server/db/orders';
-import { signedIn, type TestServer, testServer } from '../server/test-helpers';
+import { signedIn, type TestServer, testServer } from '../server/test/helpers';
 import { newCart } from './cart';
 import { setCartDrawer } from './cart-draw';
 import type { Cart, CartLine } from './records';

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Invoice } from '../../documents/records';
 import { periodSpan, vatRows } from '../db/accounting';
 import { writeSettings } from '../db/settings';
-import { signedIn, type TestServer, testServer } from '../test-helpers';
-import { SELLER } from '../test-peppol';
-import { saleBody, sell } from '../test-sales';
+import { signedIn, type TestServer, testServer } from '../test/helpers';
+import { SELLER } from '../test/peppol';
+import { saleBody, sell } from '../test/sales';
 import { packageZip, storedUbl } from './package-zip';
 
 const SLOW = 60_000;

@@ -17,8 +17,8 @@ import type { DB } from '../db/open';
 import { readSettings } from '../db/settings';
 import { AppError } from '../errors';
 import { moneyDecimalsOf } from '../input-checks';
-import { safeCell } from '../routes/export';
-import { ublFacts, ublText } from '../ubl';
+import { ublFacts, ublText } from '../peppol';
+import { safeCell } from './export-routes';
 
 export const PAGE = 1000;
 

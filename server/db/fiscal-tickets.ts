@@ -6,8 +6,8 @@ import type { FiscalTicket, FiscalTicketLine, ProformaRequest, TrainingRequest }
 import { serviceMode } from '../../till/pricing';
 import type { InvoiceRequest } from '../../till/records';
 import { localTs } from '../clock';
-import { signDocument } from '../devices/fiscal';
 import { fail } from '../errors';
+import { signDocument } from '../fiscal';
 import { invoiceMode, priceChecked, pricingSettings, type Seller } from './invoices';
 import { appendJournal } from './journal';
 import type { DB } from './open';

@@ -18,8 +18,8 @@ import {
 } from '../../till/pricing';
 import type { InvoiceRequest, PaymentEntry } from '../../till/records';
 import { localTs } from '../clock';
-import { signDocument } from '../devices/fiscal';
 import { fail } from '../errors';
+import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
 import { appendJournal, invoiceFacts } from './journal';
 import { type DB, sql } from './open';

@@ -1,7 +1,7 @@
 // The articles a label request names, and internal EAN-13 codes for those that have none.
 import { checkDigit, codeKey } from '../../catalogue/barcode-key';
+import type { LabelArticle } from '../devices';
 import { fail } from '../errors';
-import type { LabelArticle } from '../label-render';
 import { touchProducts } from './catalogue-changes';
 import type { DB } from './open';
 

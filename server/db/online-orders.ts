@@ -10,8 +10,8 @@ import {
   type ShopConfig,
 } from '../../restaurant/online-records';
 import { localTs } from '../clock';
-import { canCheckout, nextStatuses } from '../online/moves';
-import type { PulledOrder } from '../outside/shop';
+import type { PulledOrder } from '../online';
+import { canCheckout, nextStatuses } from '../online';
 import { type DB, sql } from './open';
 
 export interface StoredItem {

@@ -4,7 +4,7 @@
 // with its fiscal journal entry in one transaction.
 import type { ClockAction, ClockPunch } from '../../admin/staff-records';
 import { localTs } from '../clock';
-import type { PunchRow } from '../shifts';
+import type { PunchRow } from '../staff';
 import { appendJournal } from './journal';
 import { type DB, sql } from './open';
 

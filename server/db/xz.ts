@@ -7,7 +7,7 @@ import { JOURNAL_KINDS, type XZReport, type ZHistoryRow } from '../../documents/
 import { roundAt } from '../../frame/round';
 import { moneyDecimals } from '../../till/pricing';
 import { localTs } from '../clock';
-import { signDocument } from '../devices/fiscal';
+import { signDocument } from '../fiscal';
 import { netOfChange, SIGN } from './figures';
 import { appendJournal, canonical, chainHash, GENESIS, journalSize } from './journal';
 import { type DB, sql } from './open';

@@ -1,7 +1,7 @@
 // Label printer languages: ZPL (Zebra) and TSPL (TSC and most cheap thermal label printers),
 // one job per request, each article's copies as the printer's own quantity.
 import type { LabelShow } from '../../documents/labels-records';
-import { type LabelArticle, type LabelLook, labelMoney, symbology } from '../label-render';
+import { type LabelArticle, type LabelLook, labelMoney, symbology } from './label-render';
 
 export interface LabelMedia {
   w: number;

@@ -6,7 +6,7 @@ import { catalogueTag, etagText, stockTag } from '../db/catalogue-changes';
 import { recordSync, type ShopRow, shopRow, storePulled } from '../db/online-orders';
 import { type DB, sql } from '../db/open';
 import { readSettings } from '../db/settings';
-import { type ShopClient, ShopDown, type ShopProduct } from '../outside/shop';
+import { type ShopClient, ShopDown, type ShopProduct } from './shop';
 
 export const SYNC_EVERY_MS = 15000;
 // What the shop row keeps as the last sync's failure.

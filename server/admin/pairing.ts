@@ -1,0 +1,102 @@
+// Pairing a tablet with this till: the administrator asks for a 6-digit code, good for 10
+// minutes and one use; the tablet sends it back and receives a key, of which only a hash
+// is kept. Wrong codes count on the wrong-PIN guard of the sending device.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { localTs } from '../clock';
+import type { DB } from '../db/open';
+import { fail } from '../errors';
+import { isPrivateAddress } from '../outside/discovery';
+import { normIp, pinGuard } from './security';
+
+export const CODE_VALID_MS = 10 * 60 * 1000;
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+export interface Pairing {
+  newCode(): { code: string; expires_at: string };
+  // the key for a good code; throws pair_bad_code or too_many_attempts
+  pair(code: unknown, remoteAddress: string | undefined): string;
+}
+
+export function pairing(db: DB, now: () => Date): Pairing {
+  const guard = pinGuard(db, now, 'pair');
+  let current: { hash: Buffer; until: number } | null = null;
+  return {
+    newCode() {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const until = now().getTime() + CODE_VALID_MS;
+      current = { hash: digest(code), until };
+      return { code, expires_at: localTs(new Date(until)) };
+    },
+    pair(code, remoteAddress) {
+      const ip = normIp(remoteAddress);
+      const wait = guard.lockedFor('', ip);
+      if (wait > 0) fail('too_many_attempts', 429, { seconds: wait });
+      const c = current;
+      const good =
+        typeof code === 'string' && /^\d{6}$/.test(code) && !!c && now().getTime() <= c.until && timingSafeEqual(digest(code), c.hash);
+      if (!good) {
+        const locked = guard.failure('', ip);
+        if (locked > 0) fail('too_many_attempts', 429, { seconds: locked });
+        fail('pair_bad_code', 403);
+      }
+      current = null;
+      const key = randomBytes(32).toString('base64url');
+      db.prepare('INSERT INTO paired_devices (key_hash, ip, paired_at) VALUES (?, ?, ?)').run(
+        digest(key).toString('hex'),
+        ip,
+        localTs(now()),
+      );
+      return key;
+    },
+  };
+}
+
+// The tablet's own server pairs with the PC on its page's behalf (the page may reach only
+// its own server): only a PC on the local network, only its pairing call.
+export function pcPairUrl(address: string): URL | null {
+  const a = address.trim();
+  let u: URL;
+  try {
+    u = new URL(/^https?:\/\//i.test(a) ? a : `http://${a}`);
+  } catch {
+    return null;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) return null;
+  const host = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const local = isPrivateAddress(host) || host === 'localhost' || /^[a-z0-9-]+(\.[a-z0-9-]+)*\.local$/.test(host);
+  return local ? new URL('/api/network/pair', u.origin) : null;
+}
+
+export interface PcPairing {
+  key: string;
+  business_name: string;
+  version: string;
+}
+
+export async function pairWithPc(address: string, code: string, timeoutMs = 8000): Promise<PcPairing> {
+  const url = pcPairUrl(address);
+  if (!url) fail('pair_unreachable', 400);
+  let status = 0;
+  let a: any = {};
+  try {
+    const r = await fetch(url!, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ code }),
+      redirect: 'error',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    status = r.status;
+    a = JSON.parse((await r.text()) || '{}');
+  } catch {
+    return fail('pair_unreachable', 502);
+  }
+  if (status === 200 && typeof a?.key === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(a.key)) {
+    return { key: a.key, business_name: String(a.business_name ?? '').slice(0, 200), version: String(a.version ?? '').slice(0, 20) };
+  }
+  // The PC's own refusals pass on: a wrong code, too many of them.
+  if (a?.error === 'pair_bad_code') fail('pair_bad_code', 403);
+  if (a?.error === 'too_many_attempts') fail('too_many_attempts', 429, { seconds: Number(a.detail?.seconds) || 30 });
+  return fail('pair_unreachable', 502);
+}

@@ -1,0 +1,185 @@
+// The administrator's data tools: backups and restore, the demonstration data, the purge of
+// test documents and the factory reset. Each write is one logged transaction; the grave
+// ones ask the administrator's PIN again and make a checked backup first.
+import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { ADMIN_DATA } from '../../i18n/admin-data';
+import { checkPin, normIp, securityLog } from '../admin';
+import { hashPin, hashToken } from '../auth';
+import { localTs } from '../clock';
+import type { Ctx } from '../ctx';
+import { renewCatalogue } from '../db/catalogue-changes';
+import { clearDemoCatalogue } from '../db/demo-rows';
+import { getMeta, setMeta } from '../db/meta';
+import { openDb } from '../db/open';
+import { checkPurge, deleteDocuments, demoDocuments } from '../db/purge';
+import { endUserSessions } from '../db/sessions';
+import { readSettings, writeSettings } from '../db/settings';
+import { fail } from '../errors';
+import type { Api } from '../schemas';
+import { makeBackup, prepareCandidate, replaceDatabase } from './backup';
+import { pinConfirmer } from './pin-confirm';
+
+const demoBody = {
+  type: 'object',
+  required: ['scope'],
+  additionalProperties: false,
+  properties: { scope: { type: 'string', maxLength: 20 } },
+} as const;
+
+const pinBody = {
+  type: 'object',
+  required: ['old_pin', 'new_pin'],
+  additionalProperties: false,
+  properties: { old_pin: { type: 'string', maxLength: 40 }, new_pin: { type: 'string', maxLength: 40 } },
+} as const;
+
+const purgeBody = {
+  type: 'object',
+  required: ['ids', 'pin'],
+  additionalProperties: false,
+  properties: {
+    ids: { type: 'array', maxItems: 100000, items: { type: 'integer', minimum: 1 } },
+    reindex: { type: 'boolean' },
+    pin: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+const resetBody = {
+  type: 'object',
+  required: ['confirm', 'pin'],
+  additionalProperties: false,
+  properties: { confirm: { type: 'string', maxLength: 100 }, pin: { type: 'string', maxLength: 40 } },
+} as const;
+
+// A restore sends the whole database: larger than any other body.
+const RESTORE_LIMIT = 1024 * 1024 * 1024;
+
+// The confirmation word of the reset in any of the four languages, trimmed, any case.
+export function resetWordOk(typed: string): boolean {
+  const w = typed.trim().toLocaleUpperCase();
+  return Object.values(ADMIN_DATA.reset_word).some(r => r.toLocaleUpperCase() === w);
+}
+
+export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
+  const confirmPin = pinConfirmer(ctx.db, ctx.now);
+  const who = (req: FastifyRequest) => ({ user_id: req.user!.id, user_name: req.user!.name, ip: normIp(req.socket.remoteAddress) });
+  const work = join(ctx.dataDir, 'restore-work');
+
+  // Any signed-in user changes their own PIN, the current one asked first.
+  api.post('/me/pin', { config: { access: 'user' }, schema: { body: pinBody } }, async req => {
+    const u = req.user!;
+    await confirmPin(u, req.body.old_pin, req.socket.remoteAddress);
+    const pin = req.body.new_pin;
+    if (pin === req.body.old_pin) fail('pin_same', 400);
+    checkPin(pin, u.role, readSettings(ctx.db).pin_min_admin === 6 ? 6 : 4);
+    const hash = await hashPin(pin);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hash, u.id);
+      // The PIN's other sessions end: whoever knew the old one is signed out elsewhere.
+      endUserSessions(ctx.db, u.id, hashToken(req.token));
+      securityLog(ctx.db, ctx.now, { ...who(req), event: 'pin_changed' });
+    })();
+    return { ok: true };
+  });
+
+  api.get('/backup', { config: { access: 'admin', queryToken: true } }, async (_req, reply) => {
+    const file = await makeBackup(ctx.db, ctx.dataDir, ctx.now());
+    return reply
+      .header('content-type', 'application/vnd.sqlite3')
+      .header('content-length', statSync(file).size)
+      .header('content-disposition', `attachment; filename="${basename(file)}"`)
+      .header('cache-control', 'no-store')
+      .send(createReadStream(file));
+  });
+
+  api.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
+    await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
+    const body = req.body;
+    if (!Buffer.isBuffer(body) || body.length === 0) fail('bad_backup', 400, { reason: 'empty' });
+    mkdirSync(work, { recursive: true });
+    const file = join(work, `incoming-${localTs(ctx.now()).replace(/\D/g, '')}-${process.hrtime.bigint()}.db`);
+    try {
+      writeFileSync(file, body);
+      prepareCandidate(file, ctx.db);
+      const before = await ctx.gate.exclusive(() =>
+        replaceDatabase(ctx.db, file, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-restore' }),
+      );
+      securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_restored', detail: basename(before) });
+      return { ok: true, before: basename(before) };
+    } finally {
+      for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) rmSync(f, { force: true });
+    }
+  });
+
+  api.post('/demo/clear', { config: { access: 'admin' }, schema: { body: demoBody } }, async req => {
+    const scope = req.body.scope;
+    if (scope !== 'sales' && scope !== 'all') fail('bad_scope', 400);
+    const db = ctx.db;
+    const cleared = db.transaction(() => {
+      const docs = demoDocuments(db);
+      deleteDocuments(db, docs, 'empty-series');
+      if (scope === 'all') {
+        db.prepare('DELETE FROM stock_movements WHERE product_id IN (SELECT id FROM products WHERE demo = 1)').run();
+        clearDemoCatalogue(db);
+        writeSettings(db, { demo_data: false });
+      }
+      renewCatalogue(db);
+      securityLog(db, ctx.now, { ...who(req), event: 'demo_cleared', detail: `${scope} ${docs.length}` });
+      return docs.length;
+    })();
+    return { ok: true, documents: cleared };
+  });
+
+  api.post('/admin/purge', { config: { access: 'admin' }, schema: { body: purgeBody } }, async req => {
+    const b = req.body;
+    if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
+    if (!b.ids.length) fail('no_ids', 400);
+    await confirmPin(req.user!, b.pin, req.socket.remoteAddress);
+    checkPurge(ctx.db, b.ids);
+    await makeBackup(ctx.db, ctx.dataDir, ctx.now(), 'before-purge');
+    const reindex = !!b.reindex;
+    const deleted = ctx.db.transaction(() => {
+      // Checked again inside the transaction: a sale may have come meanwhile.
+      if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
+      const docs = checkPurge(ctx.db, b.ids);
+      deleteDocuments(ctx.db, docs, reindex ? 'reindex' : 'keep');
+      securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_purged', detail: docs.map(d => d.number).join(', ') });
+      return docs.length;
+    })();
+    return { deleted, reindexed: reindex };
+  });
+
+  api.post('/factory-reset', { config: { access: 'admin' }, schema: { body: resetBody } }, async req => {
+    const b = req.body;
+    if (!resetWordOk(b.confirm)) fail('reset_word', 400);
+    const s = readSettings(ctx.db);
+    if (s.sce_enabled && s.sce_mode === 'certified') fail('sce_locked', 409);
+    await confirmPin(req.user!, b.pin, req.socket.remoteAddress);
+    mkdirSync(work, { recursive: true });
+    const fresh = join(work, `empty-${process.hrtime.bigint()}.db`);
+    try {
+      // An empty installation of this version, keeping only the machine's identity and
+      // the word that the wizard is now taken from this PC only.
+      const empty = openDb(fresh);
+      try {
+        empty.transaction(() => {
+          const id = getMeta(ctx.db, 'machine_id');
+          if (id) setMeta(empty, 'machine_id', id);
+          setMeta(empty, 'reset_at', localTs(ctx.now()));
+          securityLog(empty, ctx.now, { ...who(req), event: 'factory_reset' });
+        })();
+        empty.pragma('journal_mode = DELETE');
+      } finally {
+        empty.close();
+      }
+      const kept = await ctx.gate.exclusive(() =>
+        replaceDatabase(ctx.db, fresh, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-reset', allowRewind: true }),
+      );
+      return { ok: true, backup: basename(kept) };
+    } finally {
+      for (const f of [fresh, `${fresh}-wal`, `${fresh}-shm`, `${fresh}-journal`]) rmSync(f, { force: true });
+    }
+  });
+}

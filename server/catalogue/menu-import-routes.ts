@@ -1,0 +1,120 @@
+// The menu import: a whole menu, already read from its ZIP by the page, loaded in one
+// transaction. Photos are checked by their bytes; those refused are named in the answer.
+import type { MenuImportAnswer } from '../../catalogue/import-records';
+import type { Ctx } from '../ctx';
+import { type LoadProduct, loadMenu, needsDualVat } from '../db/menu-load';
+import { readSettings, writeSettings } from '../db/settings';
+import { fail } from '../errors';
+import { type Api, text } from '../schemas';
+import { checkPhoto } from './photo-check';
+
+const rate = { type: ['number', 'null'], minimum: 0, maximum: 100 } as const;
+const price = { type: 'number', minimum: -1e9, maximum: 1e9 } as const;
+const priceOrNull = { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 } as const;
+const photo = text(1_000_000);
+
+const importBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['mode', 'products', 'groups'],
+  properties: {
+    mode: { enum: ['add', 'replace'] },
+    products: {
+      type: 'array',
+      maxItems: 50_000,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['name', 'price'],
+        properties: {
+          name: text(300),
+          price,
+          tax_rate: rate,
+          price_takeaway: priceOrNull,
+          tax_rate_takeaway: rate,
+          category: text(200),
+          groups: { type: 'array', maxItems: 50, items: text(200) },
+          station: { enum: ['kitchen', 'bar', ''] },
+          image: photo,
+        },
+      },
+    },
+    groups: {
+      type: 'array',
+      maxItems: 2000,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['name', 'choices'],
+        properties: {
+          name: text(200),
+          choices: {
+            type: 'array',
+            maxItems: 500,
+            items: {
+              type: 'object',
+              additionalProperties: false,
+              required: ['name'],
+              properties: { name: text(200), image: photo },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+export async function menuImportRoutes(api: Api, ctx: Ctx): Promise<void> {
+  const db = ctx.db;
+  api.post(
+    '/import/menu',
+    { config: { access: 'stockwork' }, bodyLimit: 512 * 1024 * 1024, schema: { body: importBody } },
+    async (req): Promise<MenuImportAnswer> => {
+      const b = req.body;
+      const products = b.products.filter(p => p.name.trim());
+      if (!products.length) fail('no_products', 400);
+      const refused: string[] = [];
+      const rows: LoadProduct[] = products.map(p => {
+        const image = checkPhoto(p.image ?? '', 400);
+        if (image === null) refused.push(p.name);
+        return {
+          name: p.name,
+          price: p.price,
+          tax_rate: p.tax_rate ?? null,
+          price_takeaway: p.price_takeaway ?? null,
+          tax_rate_takeaway: p.tax_rate_takeaway ?? null,
+          category: p.category ?? '',
+          groups: p.groups ?? [],
+          station: p.station ?? '',
+          image: image ?? '',
+        };
+      });
+      const groups = b.groups
+        .filter(g => g.name.trim())
+        .map(g => ({
+          name: g.name,
+          choices: g.choices
+            .filter(c => c.name.trim())
+            .map(c => {
+              const image = checkPhoto(c.image ?? '', 240);
+              if (image === null) refused.push(`${g.name}: ${c.name}`);
+              return { name: c.name, image: image ?? '' };
+            }),
+        }));
+      return db.transaction(() => {
+        const counts = loadMenu(db, b.mode, 'update', rows, groups, req.user?.id ?? null);
+        const dual = needsDualVat(rows) && !readSettings(db).dual_vat;
+        if (dual) writeSettings(db, { dual_vat: true });
+        return {
+          products: counts.products,
+          updated: counts.updated,
+          categories: counts.categories,
+          groups: counts.groups,
+          photos: counts.photos,
+          dual_vat: dual,
+          refused,
+        };
+      })();
+    },
+  );
+}

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../db/settings';
+import { signedIn, type TestServer, testServer } from '../test/helpers';
+import { displayKey, displayStore } from './display-routes';
+import { poleLines, poleRow, type SimulatedPole } from './pole';
+
+let srv: TestServer;
+let cashier: { headers: Record<string, string> };
+let admin: { headers: Record<string, string> };
+
+beforeEach(async () => {
+  srv = await testServer();
+  cashier = await signedIn(srv.app, 'cashier', 'Claire');
+  admin = await signedIn(srv.app, 'admin', 'Ann', '2468');
+  displayStore(srv.app.ctx).holdMs = 300;
+});
+afterEach(() => srv.close());
+
+const state = (name: string) => ({
+  lang: 'fr',
+  dir: 'ltr',
+  labels: { total: 'Total', welcome: 'Bienvenue', change: 'Rendu', thanks: 'Merci' },
+  lines: [{ name, qty: '1', price: '2,00 €', total: '2,00 €', discount: '' }],
+  total: '2,00 €',
+  count: '1 article(s)',
+  weigh: null,
+  paid: null,
+});
+const post = (body: unknown, headers = cashier.headers) =>
+  srv.app.inject({ method: 'POST', url: '/api/display', headers, payload: body as object });
+const poll = (seq: number, k: string) => srv.app.inject({ method: 'GET', url: `/api/display/state?seq=${seq}&k=${encodeURIComponent(k)}` });
+
+describe('the display key', () => {
+  it('is made at random once and kept', async () => {
+    const k = displayKey(srv.app.ctx);
+    expect(k).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(displayKey(srv.app.ctx)).toBe(k);
+    const other = await testServer();
+    try {
+      expect(displayKey(other.app.ctx)).not.toBe(k);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['empty', ''],
+    ['wrong', 'nope-nope-nope-nope-nope'],
+    ['prefix', 'SHORT'],
+  ])('refuses the %s key', async (_n, k) => {
+    const key = displayKey(srv.app.ctx);
+    const r = await poll(-1, k === 'SHORT' ? key.slice(0, 10) : k);
+    expect(r.statusCode).toBe(403);
+    expect(r.json().error).toBe('display_key');
+  });
+});
+
+describe('the long poll', () => {
+  it('numbers states from the start time, so an older run’s number never matches', async () => {
+    expect(displayStore(srv.app.ctx).seq).toBeGreaterThan(1_700_000_000_000);
+  });
+
+  it('answers at once when the page is behind, with no cache and no sign-in', async () => {
+    const start = displayStore(srv.app.ctx).seq;
+    await post(state('Pain'));
+    const r = await poll(-1, displayKey(srv.app.ctx));
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.json()).toMatchObject({
+      seq: start + 1,
+      state: { lines: [{ name: 'Pain' }] },
+      business_name: expect.any(String),
+      message: '',
+    });
+  });
+
+  it('holds the request until the state changes', async () => {
+    await post(state('Pain'));
+    const k = displayKey(srv.app.ctx);
+    const seq = displayStore(srv.app.ctx).seq;
+    let done = false;
+    const held = poll(seq, k).then(r => ((done = true), r));
+    await new Promise(r => setTimeout(r, 80));
+    expect(done).toBe(false);
+    await post(state('Lait'));
+    const r = await held;
+    expect(r.json()).toMatchObject({ seq: seq + 1, state: { lines: [{ name: 'Lait' }] } });
+  });
+
+  it('answers the same number when the hold ends without change', async () => {
+    const k = displayKey(srv.app.ctx);
+    const seq = displayStore(srv.app.ctx).seq;
+    const t0 = Date.now();
+    const r = await poll(seq, k);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+    expect(r.statusCode).toBe(200);
+    expect(r.json().seq).toBe(seq);
+    expect(r.json().state).toBeUndefined();
+  });
+
+  it('takes the state only from a signed-in till, and only of the known shape', async () => {
+    expect((await post(state('x'), {})).statusCode).toBe(401);
+    expect((await post({ lines: 'x' })).statusCode).toBe(400);
+    expect((await post({ script: 1 })).statusCode).toBe(400);
+    expect((await post({})).statusCode).toBe(200);
+  });
+});
+
+describe('settings and the pole display', () => {
+  const save = (body: object, headers = admin.headers) =>
+    srv.app.inject({ method: 'PUT', url: '/api/display/settings', headers, payload: body });
+
+  it('saves the settings with the key, replaces the settings whole, and refuses the key itself', async () => {
+    const r = await save({
+      enabled: true,
+      auto_open: false,
+      message: ' Bienvenue ! ',
+      pole_enabled: true,
+      pole_port: 'COM3',
+      pole_baud: 9600,
+      pole_cols: 20,
+    });
+    expect(r.statusCode).toBe(200);
+    const k = displayKey(srv.app.ctx);
+    expect(r.json().customer_display).toEqual({
+      enabled: true,
+      auto_open: false,
+      message: 'Bienvenue !',
+      pole_enabled: true,
+      pole_port: 'COM3',
+      pole_baud: 9600,
+      pole_cols: 20,
+      key: k,
+    });
+    expect(r.json().settings.customer_display.key).toBe(k);
+    expect(readSettings(srv.app.ctx.db).customer_display).toMatchObject({ enabled: true, key: k });
+    expect((await save({ key: 'mine' })).statusCode).toBe(400);
+    expect((await save({ pole_baud: 1200 })).statusCode).toBe(400);
+    expect((await save({ enabled: true }, cashier.headers)).statusCode).toBe(403);
+    expect((await poll(-1, k)).json().message).toBe('Bienvenue !');
+  });
+
+  it('writes the pole display from each posted state (simulated)', async () => {
+    await save({ pole_enabled: true, pole_port: 'COM3', pole_cols: 20 });
+    await post(state('Baguette tradition'));
+    await post({ ...state(''), lines: [], total: '', paid: { total: '12,50 €', change: '7,50 €' } });
+    const pole = displayStore(srv.app.ctx).pole as SimulatedPole;
+    expect(pole.sent.map(w => w.lines)).toEqual([
+      ['Baguette tr 2,00 EUR', 'Total       2,00 EUR'],
+      ['Total      12,50 EUR', 'Rendu       7,50 EUR'],
+    ]);
+    expect(pole.sent.every(w => w.simulated && w.port === 'COM3' && w.lines.every(l => l.length === 20))).toBe(true);
+  });
+
+  it('tests a port; no port is pole_bad_port', async () => {
+    const ok = await srv.app.inject({
+      method: 'POST',
+      url: '/api/display/pole-test',
+      headers: admin.headers,
+      payload: { port: 'COM4', baud: 9600, cols: 16 },
+    });
+    expect(ok.json()).toMatchObject({ port: 'COM4' });
+    const bad = await srv.app.inject({ method: 'POST', url: '/api/display/pole-test', headers: admin.headers, payload: { port: '' } });
+    expect(bad.json().error).toBe('pole_bad_port');
+  });
+
+  it('opening answers the page address with the key', async () => {
+    const r = await srv.app.inject({ method: 'POST', url: '/api/display/open', headers: cashier.headers, payload: {} });
+    expect(r.json()).toEqual({ ok: false, monitor: false, url: '/client?k=' + displayKey(srv.app.ctx) });
+  });
+});
+
+describe('pole lines', () => {
+  it.each([
+    [
+      'weighing',
+      { weigh: { name: 'Tomates', kg: '0,500', unit: 'kg', amount: '6,00 €' } },
+      ['Tomates     0,500 kg', '            6,00 EUR'],
+    ],
+    [
+      'paid without change',
+      { labels: { thanks: 'Merci, a bientot', total: 'Total' }, paid: { total: '4,00 €', change: '' } },
+      ['Total       4,00 EUR', 'Merci, a bientot    '],
+    ],
+    ['welcome', { labels: { welcome: 'Bienvenue' } }, ['Bienvenue           ', '                    ']],
+  ])('%s', (_n, st, want) => {
+    expect(poleLines(st as never, 20).map(l => l.slice(0, 20))).toEqual(want.map(l => l.padEnd(20).slice(0, 20)));
+  });
+
+  it('drops accents and keeps the amount when the name is long', () => {
+    expect(poleRow('Crème brûlée maison très longue', '12,50 €', 16)).toBe('Creme  12,50 EUR');
+  });
+});

@@ -1,0 +1,2 @@
+// What the fiscal side offers the others: the fiscal data module and the signing of a document.
+export { fiscalModule, signDocument } from './fiscal';
