@@ -133,7 +133,7 @@ describe('the key figures', () => {
     expect(html).toContain(`${qtyFmt(12.3)} vendus`);
     expect(html).not.toContain('sans prix de revient');
     const missing = kpis(figures({ period: { ...figures().period, cost_missing: 4 } }))[4];
-    expect(missing.note).toBe('4 ligne(s) vendue(s) sans prix de revient');
+    expect(missing.note).toBe('4 lignes vendues sans prix de revient');
   });
 
   it('shades the busy hours and labels every third hour', () => {
@@ -224,7 +224,7 @@ describe('the statistics', () => {
   });
 
   it('says how many lines the margin could not cost', () => {
-    expect(statsHTML(report())).toContain('3 ligne(s) vendue(s) sans prix de revient');
+    expect(statsHTML(report())).toContain('3 lignes vendues sans prix de revient');
     expect(statsHTML(report({ summary: { ...report().summary, cost_missing: 0 } }))).not.toContain('sans prix de revient');
   });
 

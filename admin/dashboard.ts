@@ -99,7 +99,7 @@ export function kpis(d: DashboardFigures): Kpi[] {
       badge: delta(d.period.margin, d.previous.margin),
       cmp: margin,
       // the margin counts lines sold without a cost price as costing nothing: say how many
-      note: d.period.cost_missing > 0 ? t('cost_missing', { n: d.period.cost_missing }) : '',
+      note: d.period.cost_missing > 0 ? tn('cost_missing', d.period.cost_missing) : '',
     },
     tables
       ? {

@@ -2,7 +2,7 @@
 // devices, and the security log.
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
-import { hasText, t } from '../frame/i18n';
+import { hasText, t, tn } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
 import { settingLabel } from '../frame/setting-labels';
@@ -74,7 +74,7 @@ ${check('admin_local_only', st.admin_local_only, t('sec_admin_local'), lockable 
 <p class="muted small">${esc(t('sec_admin_local_hint'))}${st.client_local ? '' : ' ' + esc(t('sec_admin_local_remote'))}</p>
 <label class="field"><span>${esc(t('sec_pin_min'))}</span><select class="input" name="pin_min_admin"><option value="4"${pin === 4 ? ' selected' : ''}>${esc(t('sec_pin_4'))}</option><option value="6"${pin === 6 ? ' selected' : ''}>${esc(t('sec_pin_6'))}</option></select>
 <small class="muted">${esc(t('sec_pin_min_hint'))}</small></label>
-<div class="row"><button type="button" class="btn" data-act="logout-all">${icon('logout', 16)} ${esc(t('sec_logout_all'))}</button><span class="muted">${esc(t('sec_sessions', { n: st.sessions }))}</span></div>
+<div class="row"><button type="button" class="btn" data-act="logout-all">${icon('logout', 16)} ${esc(t('sec_logout_all'))}</button><span class="muted">${esc(tn('sec_sessions', st.sessions))}</span></div>
 <p>${st.listening_lan ? `${esc(t('sec_lan_on'))} <b>${esc(t('sec_wifi_tip'))}</b>` : esc(t('sec_lan_off'))}</p></div>
 <div class="card set-card"><div class="card-h">📋 ${esc(t('sec_journal'))}</div>
 <div class="sec-counts">${counter('sec_fails_24h', st.summary.fails_24h)}${counter('sec_fails_7d', st.summary.fails_7d)}${counter('sec_locks_7d', st.summary.locks_7d)}${counter('sec_remote_7d', st.summary.remote_denied_7d)}</div>
@@ -99,7 +99,7 @@ export async function settingsSecurity(box: HTMLElement, save: SaveFn, el: HTMLE
     if ((e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act !== 'logout-all') return;
     try {
       const r = await api<{ n: number }>('POST', '/api/security/logout-all');
-      toast(t('sec_logout_done', { n: r.n }), 'ok');
+      toast(tn('sec_logout_done', r.n), 'ok');
       void viewSettings(el);
     } catch (err) {
       toast(errMsg(err), 'err');

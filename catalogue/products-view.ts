@@ -3,7 +3,7 @@ import { api, errMsg } from '../frame/api';
 import { icon, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { quoted, t } from '../frame/i18n';
+import { quoted, t, tn } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
@@ -105,7 +105,7 @@ export function listHTML(st: ListState): string {
   const rest = st.shown.length - Math.min(st.limit, st.shown.length);
   const more =
     rest > 0
-      ? `<div class="cl-more"><span class="muted">${esc(t('more_rows', { n: rest }))}</span><button type="button" class="btn" data-act="more">${esc(t('show_more'))}</button></div>`
+      ? `<div class="cl-more"><span class="muted">${esc(tn('more_rows', rest))}</span><button type="button" class="btn" data-act="more">${esc(t('show_more'))}</button></div>`
       : '';
   return (
     `<table class="cl-table cl-products"><thead><tr><th>${esc(t('name'))}</th><th class="cl-wide">${esc(t('category'))}</th><th class="cl-wide">${esc(t('barcode'))}</th><th class="num">${esc(t('price'))}</th>` +

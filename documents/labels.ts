@@ -4,7 +4,7 @@ import type { Product } from '../catalogue/records';
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { locale, money, qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { can, S } from '../frame/state';
@@ -144,7 +144,7 @@ export function labelsDialog(products: Product[], done?: () => void): void {
     const s = labelSummary(rows, o);
     q('[data-lb-sum]').innerHTML =
       `<b>${esc(t('lb_summary', { p: s.p, n: s.n }))}</b>` +
-      (s.missing ? `<div class="warn-text">${esc(t('lb_missing', { n: s.missing }))}</div>` : '');
+      (s.missing ? `<div class="warn-text">${esc(tn('lb_missing', s.missing))}</div>` : '');
     const create = dlg.querySelector<HTMLElement>('.lb-create');
     if (create) create.hidden = !s.missing;
   };
@@ -158,7 +158,7 @@ export function labelsDialog(products: Product[], done?: () => void): void {
           .slice(0, DRAWN_ROWS)
           .map(i => rowHTML(rows[i], i))
           .join('') + (shown.length > DRAWN_ROWS ? '<p class="muted">…</p>' : '');
-    q('[data-lb-count]').textContent = t('lb_shown', { n: shown.length });
+    q('[data-lb-count]').textContent = tn('lb_shown', shown.length);
     q<HTMLInputElement>('[data-lb-all]').checked = shown.length > 0 && shown.every(i => rows[i].on);
     drawSummary();
   };
@@ -205,7 +205,7 @@ export function labelsDialog(products: Product[], done?: () => void): void {
       const a = await run('html');
       previewOn = true;
       const area = q('[data-lb-preview]');
-      area.innerHTML = `<p class="muted">${esc(t('lb_total', { n: a.labels }))}</p>`;
+      area.innerHTML = `<p class="muted">${esc(tn('lb_total', a.labels))}</p>`;
       const frame = document.createElement('iframe');
       frame.className = 'lb-frame';
       // the labels are markup of the server's own making; the frame still runs nothing

@@ -3,7 +3,7 @@
 import { api, download, errMsg } from '../frame/api';
 import { formData, toast } from '../frame/dialogs';
 import { dateFmt, money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import type { SaveFn } from '../frame/settings-tabs';
@@ -153,7 +153,7 @@ export async function settingsAccounting(
       }
       try {
         const r = await api<{ documents: number }>('POST', '/api/accountant/send', p);
-        toast(t('package_sent', { n: r.documents }), 'ok');
+        toast(tn('package_sent', r.documents), 'ok');
       } catch (err) {
         toast(errMsg(err), 'err');
       }

@@ -3,7 +3,7 @@ import { ApiErr, api, errMsg } from './api';
 import { toast } from './dialogs';
 import { clockText, dateHeading } from './format';
 import { callHook } from './hooks';
-import { t } from './i18n';
+import { t, tn } from './i18n';
 import { $, esc } from './markup';
 import { setPadKeys } from './pad-keys';
 import type { ViewId } from './records';
@@ -70,7 +70,7 @@ export function loginHTML(users: PublicUser[], chosen: number | null): string {
 
 export async function afterSignIn(sec: LoginAnswer['security']): Promise<void> {
   const failed = Number(sec?.failed) || 0;
-  if (failed > 0) toast(t('sec_failed_since', { n: failed }), 'err');
+  if (failed > 0) toast(tn('sec_failed_since', failed), 'err');
   if (sec?.weak_pin) setTimeout(() => toast(t('sec_weak_pin'), 'err'), failed > 0 ? 3500 : 300);
 }
 

@@ -116,9 +116,10 @@ export const ADMIN_DATA: Block = {
   purge_done: {
     fr: '{n} document(s) supprimé(s)',
     en: '{n} document(s) deleted',
-    ar: 'تم حذف {n} مستند(ات)',
-    nl: '{n} document(en) verwijderd',
+    ar: 'عدد المستندات المحذوفة: {n}',
+    nl: '{n} documenten verwijderd',
   },
+  purge_done_one: { fr: '{n} document supprimé', en: '{n} document deleted', ar: 'تم حذف {n} مستند', nl: '{n} document verwijderd' },
   purge_renum: { fr: 'numérotation reprise', en: 'numbering continued', ar: 'تمت متابعة الترقيم', nl: 'nummering verdergezet' },
   reset_deleted: { fr: 'Sera effacé', en: 'Will be erased', ar: 'سيتم محوه', nl: 'Wordt gewist' },
   reset_deleted_list: {

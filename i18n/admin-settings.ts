@@ -481,14 +481,26 @@ export const ADMIN_SETTINGS: Block = {
   sec_sessions: {
     fr: '{n} appareil(s) connecté(s) en ce moment',
     en: '{n} device(s) signed in right now',
-    ar: '{n} جهاز(أجهزة) متصلة الآن',
-    nl: '{n} toestel(len) nu aangemeld',
+    ar: 'عدد الأجهزة المتصلة الآن: {n}',
+    nl: '{n} toestellen nu aangemeld',
+  },
+  sec_sessions_one: {
+    fr: '{n} appareil connecté en ce moment',
+    en: '{n} device signed in right now',
+    ar: '{n} جهاز متصل الآن',
+    nl: '{n} toestel nu aangemeld',
   },
   sec_logout_done: {
     fr: '{n} appareil(s) déconnecté(s)',
     en: '{n} device(s) signed out',
-    ar: 'تم تسجيل خروج {n} جهاز(أجهزة)',
-    nl: '{n} toestel(len) afgemeld',
+    ar: 'عدد الأجهزة التي سُجّل خروجها: {n}',
+    nl: '{n} toestellen afgemeld',
+  },
+  sec_logout_done_one: {
+    fr: '{n} appareil déconnecté',
+    en: '{n} device signed out',
+    ar: 'تم تسجيل خروج {n} جهاز',
+    nl: '{n} toestel afgemeld',
   },
   sec_lan_on: {
     fr: 'La caisse accepte les tablettes et les postes du réseau.',

@@ -21,6 +21,12 @@ export const CATALOGUE_IMPORT: Block = {
     ar: '{c} فئات · {n} منتجات',
     nl: '{c} categorieën · {n} artikelen',
   },
+  mt_counts_one: {
+    fr: '{c} catégories · {n} article',
+    en: '{c} categories · {n} item',
+    ar: '{c} فئات · {n} منتج',
+    nl: '{c} categorieën · {n} artikel',
+  },
   mt_prices_info: {
     fr: 'Prix indicatifs dans votre devise, arrondis : vérifiez-les et adaptez-les à votre carte.',
     en: 'Suggested prices in your currency, rounded: check them and adapt them to your menu.',
@@ -95,7 +101,8 @@ export const CATALOGUE_IMPORT: Block = {
     nl: 'Afbeeldingen getekend voor Quorvik onder een vrije licentie. Behoud deze credits.',
   },
   cl_add: { fr: 'Ajouter les plats', en: 'Add the dishes', ar: 'إضافة الأطباق', nl: 'Gerechten toevoegen' },
-  cl_selected: { fr: '{n} plat(s) choisi(s)', en: '{n} dish(es) selected', ar: 'تم اختيار {n} طبق(أطباق)', nl: '{n} gerecht(en) gekozen' },
+  cl_selected: { fr: '{n} plat(s) choisi(s)', en: '{n} dish(es) selected', ar: 'عدد الأطباق المختارة: {n}', nl: '{n} gerechten gekozen' },
+  cl_selected_one: { fr: '{n} plat choisi', en: '{n} dish selected', ar: 'تم اختيار {n} طبق', nl: '{n} gerecht gekozen' },
   cl_intro: {
     fr: "Choisissez une catégorie, puis cochez les plats à ajouter. Les photos sont ajoutées avec les articles ; vous pouvez changer chaque prix avant l'ajout.",
     en: 'Choose a category, then tick the dishes to add. Photos are added with the items; you can change each price before adding.',
@@ -103,6 +110,7 @@ export const CATALOGUE_IMPORT: Block = {
     nl: "Kies een categorie en vink de gerechten aan die u wilt toevoegen. Foto's worden met de artikelen toegevoegd; u kunt elke prijs vooraf wijzigen.",
   },
   cl_count: { fr: '{n} plats', en: '{n} dishes', ar: '{n} أطباق', nl: '{n} gerechten' },
+  cl_count_one: { fr: '{n} plat', en: '{n} dish', ar: '{n} طبق', nl: '{n} gerecht' },
   cl_categories: { fr: 'Catégories', en: 'Categories', ar: 'الفئات', nl: 'Categorieën' },
   cl_all: { fr: 'Tout cocher', en: 'Tick all', ar: 'تحديد الكل', nl: 'Alles aanvinken' },
   cl_have: { fr: 'déjà ajouté', en: 'already added', ar: 'مضاف مسبقًا', nl: 'al toegevoegd' },
@@ -151,7 +159,9 @@ export const CATALOGUE_IMPORT: Block = {
     nl: 'De CSV bevat geen enkele lijn.',
   },
   imp_n_products: { fr: '{n} articles', en: '{n} items', ar: '{n} منتجات', nl: '{n} artikelen' },
+  imp_n_products_one: { fr: '{n} article', en: '{n} item', ar: '{n} منتج', nl: '{n} artikel' },
   imp_n_categories: { fr: '{n} catégories', en: '{n} categories', ar: '{n} فئات', nl: '{n} categorieën' },
+  imp_n_categories_one: { fr: '{n} catégorie', en: '{n} category', ar: '{n} فئة', nl: '{n} categorie' },
   imp_n_photos: { fr: '{n} / {t} avec photo', en: '{n} / {t} with photo', ar: '{n} / {t} مع صورة', nl: '{n} / {t} met foto' },
   imp_n_groups: {
     fr: "{n} groupes d'options ({p} photos)",

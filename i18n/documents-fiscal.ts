@@ -226,8 +226,9 @@ export const DOCUMENTS_FISCAL: Block = {
     fr: '{n} anomalie(s) détectée(s)',
     en: '{n} anomaly(ies) found',
     ar: 'تم العثور على {n} خلل',
-    nl: '{n} afwijking(en) gevonden',
+    nl: '{n} afwijkingen gevonden',
   },
+  journal_ko_one: { fr: '{n} anomalie détectée', en: '{n} anomaly found', ar: 'تم العثور على {n} خلل', nl: '{n} afwijking gevonden' },
   err_bad_enterprise_no: {
     fr: "Numéro d'entreprise belge invalide (contrôle modulo 97)",
     en: 'Invalid Belgian enterprise number (modulo 97 check)',
@@ -310,7 +311,13 @@ export const DOCUMENTS_FISCAL: Block = {
     fr: '{n} port(s) détecté(s) sur ce PC',
     en: '{n} port(s) found on this PC',
     ar: 'تم العثور على {n} منفذ على هذا الحاسوب',
-    nl: '{n} poort(en) gevonden op deze pc',
+    nl: '{n} poorten gevonden op deze pc',
+  },
+  fdm_ports_found_one: {
+    fr: '{n} port détecté sur ce PC',
+    en: '{n} port found on this PC',
+    ar: 'تم العثور على {n} منفذ على هذا الحاسوب',
+    nl: '{n} poort gevonden op deze pc',
   },
   fdm_ports_none: {
     fr: "aucun port détecté : branchez le boîtier puis rouvrez l'assistant",

@@ -6,7 +6,7 @@ import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
 import { initials, money, pctFmt, qtyFmt } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { bt, mod, S } from '../frame/state';
 import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
@@ -65,9 +65,9 @@ function headHTML(c: Cart, count: number): string {
   out += '<div class="cart-title-row"><h2 class="cart-title">';
   if (c.table_id) {
     out += `${ico('tables')}<span>${esc(c.table_name)}</span>`;
-    if (c.covers) out += `<span class="badge">${esc(c.covers)} ${esc(t('covers').toLowerCase())}</span>`;
+    if (c.covers) out += `<span class="badge">${esc(tn('n_covers', Number(c.covers)))}</span>`;
   } else out += `<span>${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
-  if (count) out += `<span class="badge count">${esc(qtyFmt(count))} ${esc(t('items'))}</span>`;
+  if (count) out += `<span class="badge count">${esc(tn('n_items', count, { n: qtyFmt(count) }))}</span>`;
   out += '</h2><div class="cart-tools">';
   if (c.table_id && getHook('moveTable'))
     out += `<button type="button" class="btn icon" data-cart="move" title="${esc(t('move_table'))}">${ico('move')}</button>`;

@@ -3,7 +3,7 @@
 import { catOf, colorOf, lowOf, tint } from '../catalogue/product-look';
 import type { Category, Product } from '../catalogue/records';
 import { initials, money, qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { mod, S } from '../frame/state';
 import { type CatFilter, chipCounts } from './sale-filter';
@@ -53,7 +53,7 @@ function stockLine(p: Product): string {
     const text = qtyFmt(stock) + (p.unit && p.unit !== 'pce' ? ' ' + p.unit : '');
     return `<span class="tile-stock${stock <= lowOf(p) ? ' low' : ''}">${esc(text)}</span>`;
   }
-  if (vs.length) return `<span class="tile-stock">${vs.length} ${esc(t('variants').toLowerCase())}</span>`;
+  if (vs.length) return `<span class="tile-stock">${esc(tn('n_variants', vs.length))}</span>`;
   return '';
 }
 
@@ -87,7 +87,7 @@ export function gridHTML(items: Product[], total: number, catalogueSize: number)
   for (const p of items) out += tileHTML(p);
   if (total > items.length) {
     out +=
-      `<div class="grid-more"><span>${esc(t('more_tiles', { n: total - items.length }))}</span>` +
+      `<div class="grid-more"><span>${esc(tn('more_tiles', total - items.length))}</span>` +
       `<button type="button" class="btn" data-more>${esc(t('show_more'))}</button></div>`;
   }
   return out;

@@ -369,3 +369,23 @@ describe('cart totals of the pane', () => {
     expect(cartTotals(c)).toEqual(moduleTotals(c));
   });
 });
+
+describe('counts', () => {
+  // One item, one variant, one cover: the singular; more: the plural, in every language.
+  it.each([
+    ['fr', 1, '1 article', '1 variante', '1 couvert'],
+    ['fr', 3, '3 articles', '3 variantes', '3 couverts'],
+    ['en', 1, '1 item', '1 variant', '1 cover'],
+    ['en', 2, '2 items', '2 variants', '2 covers'],
+    ['nl', 1, '1 artikel', '1 variant', '1 couvert'],
+  ])('in %s of %i', (language, n, items, variants, covers) => {
+    S.settings = { ...S.settings, language } as never;
+    S.cart = { ...newCart(), table_id: 4, table_name: 'T4', covers: n, items: [line({ qty: n })] } as Cart;
+    const box = document.createElement('div');
+    box.innerHTML = cartHTML(S.cart);
+    expect(box.querySelector('.cart-title .badge.count')!.textContent).toBe(items);
+    expect(box.querySelector('.cart-title')!.textContent).toContain(covers);
+    const vs = Array.from({ length: n }, (_, i) => ({ id: i + 1, size: String(i), color: '', price: null, stock: 0, barcode: '' }));
+    expect(tileHTML(prod(1, { has_variants: true, variants: vs as never }))).toContain(variants);
+  });
+});
