@@ -4,7 +4,7 @@
 import { printTo } from '../documents/print';
 import { THERMAL_CSS } from '../documents/ticket-kit';
 import { dayFmt, money, stampFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { forward, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { textOr } from './chart-rules';
@@ -22,7 +22,7 @@ export function periodSummaryHTML(r: PeriodReport, printedAt = new Date()): stri
   const head =
     `<h1 class="big">${esc(t('period_summary'))}</h1>` +
     `<div class="c">${esc(S.settings?.business_name ?? '')}</div>` +
-    `<div class="c">${esc(dayFmt(r.from))} → ${esc(dayFmt(r.to))}</div>` +
+    `<div class="c">${esc(dayFmt(r.from))} ${forward()} ${esc(dayFmt(r.to))}</div>` +
     `<div class="c">${esc(t('printed'))} ${esc(stampFmt(printedAt))}</div><hr>`;
   const totals =
     row(t('tickets'), String(s.count)) +

@@ -1,7 +1,7 @@
 // The fiscal tickets (pro-forma bill, training ticket) and the X and Z reports as pages
 // of the receipt printer, built from the ticket kit.
 import { dateFmt, money, pctFmt, stampFmt } from '../frame/format';
-import { colon, hasText, t } from '../frame/i18n';
+import { colon, forward, hasText, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { markModes } from '../till/cart';
@@ -64,7 +64,7 @@ export function xzReportHTML(rep: XZReport, printedAt: Date = new Date()): strin
   b += `<div class="c b big">${esc(z ? `${t('z_report')} N° ${rep.number ?? ''}` : t('x_report'))}</div>`;
   if (!z) b += `<div class="warn">${esc(t('x_note'))}</div>`;
   const start = String(rep.period_start || '').startsWith('0000') ? t('since_start') : stampFmt(rep.period_start);
-  b += `<div>${esc(colon(t('period')))} ${esc(start)}<br>→ ${esc(stampFmt(rep.period_end))}<br>${esc(t('printed'))} ${esc(stampFmt(printedAt))}</div><hr>`;
+  b += `<div>${esc(colon(t('period')))} ${esc(start)}<br>${forward()} ${esc(stampFmt(rep.period_end))}<br>${esc(t('printed'))} ${esc(stampFmt(printedAt))}</div><hr>`;
   const tt = rep.totals;
   b += section(
     t('fiscal_totals'),

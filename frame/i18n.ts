@@ -50,3 +50,8 @@ export function quoted(text: string): string {
   const [a, b] = QUOTES[lang()] ?? QUOTES.fr;
   return a + text + b;
 }
+
+// The arrow from a first thing to the next, pointing the way the language reads.
+export function forward(): string {
+  return lang() === 'ar' ? '←' : '→';
+}

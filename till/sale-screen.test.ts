@@ -131,7 +131,7 @@ describe('product grid', () => {
     expect(tileHTML(prod(1, { has_variants: true, variants: [v(null, 1), v(1.5, 2)] }))).toContain('dès 1,50 €');
     expect(tileHTML(prod(1, { unit: 'kg', price: 12.9 }))).toContain('12,90 €/kg');
     expect(tileHTML(prod(1, { track_stock: true, stock: 0 }))).toContain('Rupture');
-    expect(tileHTML(prod(1, { track_stock: true, stock: 3, min_stock: 3 }))).toMatch(/tile-stock low">3</);
+    expect(tileHTML(prod(1, { track_stock: true, stock: 3, min_stock: 3 }))).toMatch(/tile-stock low"><bdi>3<\/bdi></);
     expect(tileHTML(prod(1, { has_variants: true, variants: [v(null, 0), v(null, 0)] }))).toContain('2 variantes');
   });
 
