@@ -46,7 +46,7 @@ export function tint(color: string, pct = 14): string {
 export function prodIco(p: Product | null | undefined, cls = ''): string {
   const color = colorOf(p);
   const mark = p?.icon || catOf(p)?.icon;
-  const inner = mark ? esc(mark) : `<b style="color:${color}">${bdi(p ? initials(p.name) : '?')}</b>`;
+  const inner = mark ? esc(mark) : `<b class="ini" style="--ini:${color}">${bdi(p ? initials(p.name) : '?')}</b>`;
   return `<span class="pico${cls ? ' ' + esc(cls) : ''}" style="${tint(color)}">${inner}</span>`;
 }
 

@@ -6,6 +6,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DESIGNS } from '../frame/records';
+import { DESIGN_PRESETS } from '../frame/theme';
 import { writeSettings } from '../server/db/settings';
 import { useTill } from './setup';
 
@@ -66,4 +68,96 @@ describe('the settings tab bar', () => {
     await shot(page, `tabs-${language}`);
     till.withDb(db => writeSettings(db, { language: 'fr' }));
   });
+});
+
+// Every element with text of its own, read against what lies behind it: the background
+// colours of the element and its ancestors laid over one another, the text's own alpha
+// over that. Text on a picture or a gradient, disabled controls and emoji are left out.
+// The floor is 3, WCAG's minimum for large text: the designs' own colours (white on the
+// teal of "clean", by the primary-text rule) stand between 3 and 4.5.
+const lowContrast = (page: Page, scope: string) =>
+  page.evaluate(scope => {
+    type RGBA = [number, number, number, number];
+    // rgb(…) and rgba(…), or color(srgb …) in 0–1 as a colour mix is written
+    const parse = (c: string): RGBA | null => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      const s = /color\(srgb ([^)]+)\)/.exec(c);
+      if (!m && !s) return null;
+      const p = (m ?? s)![1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      const k = m ? 1 : 255;
+      return [p[0] * k, p[1] * k, p[2] * k, p.length > 3 ? p[3] : 1];
+    };
+    const over = (top: RGBA, under: RGBA): RGBA => {
+      const a = top[3];
+      return [0, 1, 2].map(i => top[i] * a + under[i] * (1 - a)).concat(1) as RGBA;
+    };
+    const lum = (c: RGBA) => {
+      const [r, g, b] = c.slice(0, 3).map(v => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const out: string[] = [];
+    for (const root of document.querySelectorAll(scope)) {
+      for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
+        const own = [...el.childNodes]
+          .filter(n => n.nodeType === 3)
+          .map(n => n.nodeValue ?? '')
+          .join('')
+          .trim();
+        if (!/[^\s\p{Extended_Pictographic}\uFE0F\u200d]/u.test(own)) continue;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (el.closest('[disabled], [aria-disabled="true"]')) continue;
+        const layers: RGBA[] = [];
+        let picture = false;
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const st = getComputedStyle(e);
+          if (st.backgroundImage !== 'none') {
+            picture = true;
+            break;
+          }
+          const bg = parse(st.backgroundColor);
+          if (bg && bg[3] > 0) layers.push(bg);
+          if (bg && bg[3] >= 1) break;
+        }
+        if (picture) continue;
+        let back: RGBA = [255, 255, 255, 1];
+        for (const l of layers.reverse()) back = over(l, back);
+        const st = getComputedStyle(el);
+        const fg = over(parse(st.color) ?? [0, 0, 0, 1], back);
+        const [a, b] = [lum(fg), lum(back)].sort((x, y) => y - x);
+        const ratio = (a + 0.05) / (b + 0.05);
+        if (ratio < 3) out.push(`${own.slice(0, 24)} (${el.className || el.tagName.toLowerCase()}) ${ratio.toFixed(2)}`);
+      }
+    }
+    return [...new Set(out)];
+  }, scope);
+
+describe('every design', () => {
+  it('reads in light and dark on the sale screen and the keyboard', async () => {
+    const found: Record<string, string[]> = {};
+    for (const design of DESIGNS) {
+      for (const mode of ['light', 'dark'] as const) {
+        till.withDb(db => writeSettings(db, { theme: { ...DESIGN_PRESETS[design], design, mode, vkeyboard: 'on' } }));
+        const sale = await till.sale('Nadia', { width: 1280, height: 800 });
+        const page = sale.page;
+        await page.locator('#grid .tile').nth(0).click();
+        await page.locator('#grid .tile').nth(1).click();
+        await page.locator('#grid .tile').nth(1).click();
+        await page.locator('#cart .cart-line').nth(1).waitFor();
+        await page.locator('#q').click();
+        await page.locator('.vk-panel .vk-key').first().waitFor();
+        const bad = [...(await lowContrast(page, '.shell')), ...(await lowContrast(page, '.vk-panel'))];
+        if (bad.length) found[`${design}/${mode}`] = bad;
+        await shot(page, `${design}-${mode}`);
+        await page.context().close();
+      }
+    }
+    till.withDb(db => writeSettings(db, { theme: {} }));
+    expect(found).toEqual({});
+  }, 240_000);
 });

@@ -64,7 +64,7 @@ export function tileHTML(p: Product): string {
   if (style === 'image' && p.image) head = `<img class="tile-img" src="${esc(p.image)}" alt="" loading="lazy">`;
   else {
     const mark = p.icon || catOf(p)?.icon;
-    head = `<span class="tile-badge" style="${tint(color, style === 'filled' ? 0 : 14)}">${mark ? esc(mark) : `<b style="color:${color}">${bdi(initials(p.name))}</b>`}</span>`;
+    head = `<span class="tile-badge" style="${tint(color, style === 'filled' ? 0 : 14)}">${mark ? esc(mark) : `<b class="ini" style="--ini:${color}">${bdi(initials(p.name))}</b>`}</span>`;
   }
   const filled = style === 'filled' ? ` style="background:${color}"` : '';
   return (
