@@ -161,3 +161,27 @@ describe('every design', () => {
     expect(found).toEqual({});
   }, 240_000);
 });
+
+describe('the tile size', () => {
+  // The grid's columns are as wide as the size allows: as many as fit at the size, each
+  // at least that wide.
+  it.each([
+    ['sm', 122],
+    ['md', 150],
+    ['lg', 186],
+  ] as const)('%s draws columns of %i px', async (tile_size, px) => {
+    till.withDb(db => writeSettings(db, { theme: { tile_size } }));
+    const { page } = await till.sale('Nadia', { width: 1280, height: 800 });
+    const grid = await page.locator('#grid').evaluate(g => {
+      const st = getComputedStyle(g);
+      const width = g.clientWidth - Number.parseFloat(st.paddingLeft) - Number.parseFloat(st.paddingRight);
+      const tiles = [...g.querySelectorAll('.tile')].map(t => t.getBoundingClientRect());
+      const top = tiles[0].top;
+      const row = tiles.filter(r => Math.abs(r.top - top) < 2);
+      return { width, gap: Number.parseFloat(st.columnGap), columns: row.length, tile: row[0].width };
+    });
+    expect(grid.columns).toBe(Math.floor((grid.width + grid.gap) / (px + grid.gap)));
+    expect(grid.tile).toBeGreaterThanOrEqual(px - 0.5);
+    till.withDb(db => writeSettings(db, { theme: {} }));
+  });
+});
