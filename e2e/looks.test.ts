@@ -185,3 +185,33 @@ describe('the tile size', () => {
     till.withDb(db => writeSettings(db, { theme: {} }));
   });
 });
+
+describe('a 390 px phone', () => {
+  // Nothing of the sale screen reaches past the screen's edges, but what lies inside a
+  // bar that scrolls sideways, as the chips do (a part that clips or scrolls both ways, as
+  // the view does, cuts it off: that counts).
+  it.each(['fr', 'ar'] as const)('shows the whole sale screen in %s', async language => {
+    till.withDb(db => writeSettings(db, { language }));
+    const { page } = await till.sale('Nadia', { width: 390, height: 844 });
+    await page.locator('#grid .tile').first().click();
+    const off = await page.evaluate(() => {
+      const w = document.documentElement.clientWidth;
+      const clipped = (el: Element) => {
+        for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+          const st = getComputedStyle(e);
+          const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+          if (scrolls(st.overflowX) && !scrolls(st.overflowY)) return true;
+        }
+        return false;
+      };
+      return [...document.querySelectorAll<HTMLElement>('.shell *')]
+        .filter(el => el.checkVisibility() && !clipped(el))
+        .map(el => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && (r.right > w + 0.5 || r.left < -0.5))
+        .map(({ el, r }) => `${el.className || el.tagName.toLowerCase()} ${Math.round(r.left)}–${Math.round(r.right)}`);
+    });
+    await shot(page, `phone-${language}`);
+    till.withDb(db => writeSettings(db, { language: 'fr' }));
+    expect(off).toEqual([]);
+  });
+});
