@@ -215,3 +215,34 @@ describe('a 390 px phone', () => {
     expect(off).toEqual([]);
   });
 });
+
+describe('the glyphs', () => {
+  // Each character of the appearance tab drawn in its own font against a character no font
+  // has: the same pixels mean an empty box on screen.
+  it('of the appearance tab are all in the fonts', async () => {
+    till.withDb(db => writeSettings(db, { window_mode: 'fullscreen', fullscreen_lock: true }));
+    const { page } = await till.signIn('Nadia', { width: 1280, height: 800 });
+    await page.locator('.nav [data-go="settings"]').click();
+    await page.locator('.set-tabs [data-tab="appearance"]').click();
+    await page.locator('.set-box [name="fullscreen_lock"]').waitFor();
+    const missing = await page.locator('.set-box').evaluate(box => {
+      const font = getComputedStyle(box).font;
+      const draw = (ch: string) => {
+        const c = document.createElement('canvas');
+        c.width = 48;
+        c.height = 48;
+        const g = c.getContext('2d')!;
+        g.font = font.replace(/\d+(\.\d+)?px/, '32px');
+        g.textBaseline = 'top';
+        g.fillText(ch, 4, 4);
+        return c.toDataURL();
+      };
+      const none = draw('\u{10FFFD}');
+      // biome-ignore lint/performance/useDomNodeTextContent: only the text a person sees counts
+      const chars = new Set(Array.from((box as HTMLElement).innerText).filter(ch => /\S/.test(ch)));
+      return [...chars].filter(ch => draw(ch) === none);
+    });
+    till.withDb(db => writeSettings(db, { window_mode: 'maximized' }));
+    expect(missing).toEqual([]);
+  });
+});
