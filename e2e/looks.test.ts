@@ -4,11 +4,12 @@
 // server keeps is the one the preview shows; no glyph the fonts lack. Screenshots when
 // QK_SHOTS names a folder.
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESIGNS } from '../frame/records';
 import { DESIGN_PRESETS } from '../frame/theme';
-import { writeSettings } from '../server/db/settings';
+import { readSettings, writeSettings } from '../server/db/settings';
 import { useTill } from './setup';
 
 const SHOTS = process.env.QK_SHOTS;
@@ -109,7 +110,7 @@ const lowContrast = (page: Page, scope: string) =>
           .map(n => n.nodeValue ?? '')
           .join('')
           .trim();
-        if (!/[^\s\p{Extended_Pictographic}\uFE0F\u200d]/u.test(own)) continue;
+        if (!own.replace(/\p{Extended_Pictographic}|\uFE0F|\u200d|\s/gu, '')) continue;
         if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         if (el.closest('[disabled], [aria-disabled="true"]')) continue;
         const layers: RGBA[] = [];
@@ -244,5 +245,46 @@ describe('the glyphs', () => {
     });
     till.withDb(db => writeSettings(db, { window_mode: 'maximized' }));
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the logo', () => {
+  // A photo: a PNG of it at the largest side is far above what the server keeps.
+  const photo = (seed = 7) => {
+    const width = 1200;
+    const height = 900;
+    const data = Buffer.alloc(width * height * 4);
+    for (let i = 0; i < data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      data[i] = i % 4 === 3 ? 255 : (seed >> 16) & 255;
+    }
+    return jpeg.encode({ data, width, height }, 92).data;
+  };
+
+  it('of a photo is made small enough to keep, and the preview shows what was kept', async () => {
+    till.withDb(db => writeSettings(db, { logo: '' }));
+    const { page } = await till.signIn('Nadia', { width: 1280, height: 800 });
+    await page.locator('.nav [data-go="settings"]').click();
+    await page.locator('.set-tabs [data-tab="business"]').click();
+    await page.locator('.set-box [data-logo-file]').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo() });
+    await page.locator('.set-box [data-logo] img').waitFor();
+    await page.locator('.set-box [data-act="save"]').click();
+    await expect.poll(() => till.withDb(db => readSettings(db).logo).length, { message: 'the logo is stored' }).toBeGreaterThan(0);
+    const kept = till.withDb(db => readSettings(db).logo);
+    expect(Buffer.from(kept.split(',')[1], 'base64').length).toBeLessThanOrEqual(300 * 1024);
+    expect(await page.locator('.set-box [data-logo] img').getAttribute('src')).toBe(kept);
+    // A refused save puts back the logo the server still keeps.
+    await page.route('**/api/settings', route =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'logo_too_large', detail: {} }) })
+        : route.continue(),
+    );
+    await page.locator('.set-box [data-logo-file]').setInputFiles({ name: 'other.jpg', mimeType: 'image/jpeg', buffer: photo(3) });
+    await expect.poll(() => page.locator('.set-box [data-logo] img').getAttribute('src')).not.toBe(kept);
+    await page.locator('.set-box [data-act="save"]').click();
+    await expect
+      .poll(() => page.locator('.set-box [data-logo] img').getAttribute('src'), { message: 'the preview shows the kept logo' })
+      .toBe(kept);
+    till.withDb(db => writeSettings(db, { logo: '' }));
   });
 });
