@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
+import type { UpdateCheck } from '../frame/records';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
+import { restartDeps } from './settings-remote';
 import { settingsAbout, sizeMb, updateDeps, updateDialog, updateStatusText } from './updates';
 
 installDictionaries();
@@ -52,9 +54,16 @@ describe('the update dialog', () => {
     expect(sizeMb(n)).toBe(text);
   });
 
-  it('shows versions, size and notes, installs and closes the window 2.5 s later', async () => {
-    vi.useFakeTimers();
-    const closed = vi.spyOn(updateDeps, 'closeWindow').mockImplementation(() => {});
+  it('shows versions, size and notes, installs, says it restarts, and reloads once the server answers again', async () => {
+    const kept = { ...restartDeps };
+    const seen: string[] = [];
+    let asked = 0;
+    Object.assign(restartDeps, {
+      sleep: async (ms: number) => void seen.push(`wait ${ms}`),
+      // the new release answers at the second try
+      status: async () => ++asked >= 2,
+      reload: () => void seen.push('reload'),
+    });
     try {
       updateDialog(offer);
       const body = document.querySelector('.modal')!.textContent!;
@@ -62,16 +71,12 @@ describe('the update dialog', () => {
       expect(document.querySelector('.upd-notes')!.textContent).toBe('A\nB');
       expect(document.querySelector('[data-close]:not(.modal-x)')).not.toBeNull();
       (document.querySelector('[data-act="install"]') as HTMLButtonElement).click();
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.waitFor(() => expect(seen).toContain('reload'));
       expect(sent).toEqual([{ method: 'POST', url: '/api/update/install' }]);
       expect(document.querySelector('[data-status]')!.textContent).toContain('Installation en cours');
-      await vi.advanceTimersByTimeAsync(2499);
-      expect(closed).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(closed).toHaveBeenCalled();
+      expect(seen).toEqual(['wait 2500', 'wait 1000', 'reload']);
     } finally {
-      vi.useRealTimers();
-      closed.mockRestore();
+      Object.assign(restartDeps, kept);
     }
   });
 
@@ -130,6 +135,22 @@ describe('the About tab', () => {
     [{ available: false, error: '' }, 'à jour'],
   ])('status for %j', (u, text) => {
     expect(updateStatusText(u as any)).toContain(text);
+  });
+
+  it('says when the last update did not start and the till went back', () => {
+    const box = document.createElement('div');
+    settingsAbout(box);
+    expect(box.textContent).not.toContain('n’a pas démarré');
+    const back: UpdateCheck = {
+      ...offer,
+      available: false,
+      rolled_back: { version: '2.0.0', reason: 'no answer within 120 s', at: '2026-12-27 10:00:00' },
+    };
+    S.update = back;
+    settingsAbout(box);
+    expect(box.querySelector('.banner.warn')!.textContent).toBe(
+      'La version 2.0.0 n’a pas démarré : le logiciel est revenu à la version précédente et à ses données.',
+    );
   });
 
   it('marks the installed version in the notes and escapes their items', () => {

@@ -9,6 +9,7 @@ import type { UpdateCheck, UpdateInfo } from '../frame/records';
 import { can, S } from '../frame/state';
 import { safeOutside } from './outside-link';
 import type { Settings } from './records';
+import { waitForRestart } from './settings-remote';
 
 // 52,428,800 bytes read 50,0 Mo: one decimal, a decimal comma.
 export function sizeMb(bytes: number): string {
@@ -19,9 +20,7 @@ export const updateDeps = {
   navigate: (url: string) => {
     location.href = url;
   },
-  closeWindow: () => window.close(),
 };
-export const CLOSE_AFTER_INSTALL_MS = 2500;
 
 export function updateBodyHTML(u: Partial<UpdateCheck>): string {
   const size = typeof u.size === 'number' && u.size > 0 ? ` · ${sizeMb(u.size)}` : '';
@@ -56,7 +55,8 @@ export function updateDialog(info: UpdateInfo): void {
         return;
       }
       status.innerHTML = `<div class="banner info">✅ ${esc(t('upd_restarting'))}</div>`;
-      setTimeout(updateDeps.closeWindow, CLOSE_AFTER_INSTALL_MS);
+      // The server hands over to the new release: the page comes back once it answers.
+      void waitForRestart();
     } catch (err) {
       status.innerHTML = '';
       toast(errMsg(err), 'err');
@@ -73,6 +73,12 @@ export function updateStatusText(u: UpdateInfo | undefined): string {
   return t('upd_uptodate');
 }
 
+// The last update that did not start, so that the till went back to the version before.
+function rolledBackHTML(u: UpdateInfo | undefined): string {
+  const back = (u as Partial<UpdateCheck> | undefined)?.rolled_back;
+  return back ? `<div class="banner warn">${esc(t('upd_rolled_back', { v: back.version }))}</div>` : '';
+}
+
 export function aboutHTML(): string {
   const name = 'Quorvik POS';
   const notes = (S.changelog ?? [])
@@ -87,7 +93,7 @@ export function aboutHTML(): string {
     : '';
   return `<div class="card set-card about-card"><div class="about-badge">${esc(name[0])}</div><div><h3>${esc(name)}</h3><p>${esc(t('version'))} <b>${esc(S.version ?? '')}</b></p></div></div>
 <div class="card set-card"><div class="row"><div><b>${esc(t('upd_section'))}</b><p class="muted" data-upd-status>${esc(updateStatusText(S.update))}</p></div>
-<button type="button" class="btn" data-act="check">🔄 ${esc(t('upd_check'))}</button></div></div>
+<button type="button" class="btn" data-act="check">🔄 ${esc(t('upd_check'))}</button></div><div data-upd-back>${rolledBackHTML(S.update)}</div></div>
 ${auto}<h3>${esc(t('changelog'))}</h3>${notes}`;
 }
 
@@ -110,6 +116,7 @@ export function settingsAbout(box: HTMLElement): void {
     try {
       S.update = await api<UpdateCheck>('GET', '/api/update/check?force=1');
       $('[data-upd-status]', box)!.textContent = updateStatusText(S.update);
+      $('[data-upd-back]', box)!.innerHTML = rolledBackHTML(S.update);
       if (S.update.available && can('admin')) updateDialog(S.update);
     } catch (err) {
       toast(errMsg(err), 'err');

@@ -213,7 +213,8 @@ describe('saving and trying', () => {
     await networkCard('receipt', '127.0.0.1', port);
     click(card('receipt').querySelector('[data-act="test"]'));
     await until(() => toasts().includes(t('prn_test_sent')));
-    expect(jobs).toHaveLength(1);
+    // the printer has the job once the till closed its connection, which may come after the answer
+    await until(() => jobs.length === 1);
     const text = decodeEscPos(jobs[0])
       .lines.map(l => l.text)
       .join('\n');
@@ -256,6 +257,7 @@ describe('saving and trying', () => {
     click(card('receipt').querySelector('[data-act="drawer"]'));
     await until(() => toasts().includes(t('prn_drawer_opened')));
     expect(readSettings(srv.app.ctx.db).printers).toEqual({ receipt: { type: 'network', host: '127.0.0.1', tcp_port: port } });
+    await until(() => jobs.length === 1);
     expect(decodeEscPos(jobs[0]).pulses).toBe(1);
   });
 

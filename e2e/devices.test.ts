@@ -1,14 +1,14 @@
 // Peripherals in Chromium against the real server: weighing on the simulated scale and on
 // a serial scale behind a pseudo-terminal, the COM scanner, the cash machine (a CashDro
 // fake on loopback) and the simulated card terminal, and reading a photo's barcode.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { writeSettings } from '../server/db/settings';
+import { cashdroFake } from '../server/test/cashdro-fake';
+import { ptyPair } from '../server/test/pty';
 import { addBundle } from './harness';
 import { PayDialog } from './pages/pay';
 import { useTill } from './setup';
@@ -95,23 +95,6 @@ describe('weighing on the simulated scale', () => {
   });
 });
 
-// Two pseudo-terminals joined by socat: the server opens one end, the test writes the other.
-async function ptyPair(): Promise<{ server: string; feeder: string; proc: ChildProcess }> {
-  const proc = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] });
-  const names: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('socat gave no terminals')), 5000);
-    proc.stderr!.on('data', (d: Buffer) => {
-      for (const m of d.toString().matchAll(/PTY is (\/dev\/pts\/\d+)/g)) names.push(m[1]);
-      if (names.length >= 2) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  return { server: names[0], feeder: names[1], proc };
-}
-
 describe('a serial scale and scanner on pseudo-terminals', () => {
   const procs: ChildProcess[] = [];
   const feeders: { stop(): void }[] = [];
@@ -187,51 +170,17 @@ describe('a serial scale and scanner on pseudo-terminals', () => {
   });
 });
 
-// A CashDro's web service on loopback: 50 goes in for what is due, the change comes out.
-interface Fake {
-  url: string;
-  ops: string[];
-  close(): Promise<void>;
-}
-async function cashdroFake(): Promise<Fake> {
-  const ops: string[] = [];
-  let asked = 0;
-  const server: Server = createServer((req, res) => {
-    const q = new URL(req.url || '/', 'http://x').searchParams;
-    const op = q.get('operation') || '';
-    ops.push(op);
-    const send = (o: unknown) => res.end(JSON.stringify(o));
-    if (q.get('password') !== 'pw1') return send({ code: -2, data: '' });
-    if (op === 'startOperation') return send({ code: 1, data: '77' });
-    if (op === 'askOperation') {
-      asked++;
-      const done = asked > 2;
-      return send({
-        code: 1,
-        data: JSON.stringify({ operation: { state: done ? 'F' : 'I', totalin: done ? '5000' : '2000', totalout: done ? '3000' : '0' } }),
-      });
-    }
-    send({ code: 1, data: '' });
-  });
-  await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    ops,
-    close: () =>
-      new Promise(r => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
-
 describe('payment devices', () => {
   it('takes 50 for 20 at the cash machine, shows 30 as change and posts the sale with the reference', async () => {
     const fake = await cashdroFake();
     try {
       setSettings({
         scale: {},
-        pay_devices: { cash: { type: 'cashdro', host: fake.url, user: 'till', password: 'pw1', posid: 'QK1' }, card: { type: '' } },
+        // its certificate pinned, as the administrator's test leaves it
+        pay_devices: {
+          cash: { type: 'cashdro', host: fake.host, user: 'till', password: 'pw1', posid: 'QK1', cert_sha256: fake.fingerprint },
+          card: { type: '' },
+        },
       });
       const s = await till.sale('Claire', { width: 1280, height: 800 });
       await s.tile('Savon').click();
@@ -252,7 +201,7 @@ describe('payment devices', () => {
         db.prepare('SELECT method, amount, ref FROM invoice_payments ORDER BY id DESC LIMIT 1').get(),
       ) as Record<string, unknown>;
       expect(row).toMatchObject({ method: 'cash', ref: 'CD77' });
-      expect(fake.ops).toContain('setOperationImported');
+      expect(fake.calls.map(c => c.get('operation'))).toContain('setOperationImported');
     } finally {
       await fake.close();
     }

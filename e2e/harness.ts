@@ -6,10 +6,19 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { isStale } from '../scripts/build.mjs';
 // @ts-expect-error plain module shared with the test command
 import { findChromium } from '../scripts/chromium.mjs';
 
 const ROOT = join(__dirname, '..');
+
+// The server runs as it is shipped, from its bundle: one older than the sources would test old code.
+let bundleChecked = false;
+function checkBundle(): void {
+  if (bundleChecked) return;
+  if (isStale()) throw new Error('the bundles in dist/ and res/web/ are older than the sources: run npm run build first');
+  bundleChecked = true;
+}
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,7 +41,7 @@ export interface RealServer {
   cleanup(): Promise<void>;
 }
 
-// A server started while the machine is busy compiles its sources slowly: give it time.
+// A server started while the machine is busy starts slowly: give it time.
 async function waitUp(url: string, ms = 45000): Promise<void> {
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -48,11 +57,12 @@ async function waitUp(url: string, ms = 45000): Promise<void> {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RealServer> {
+  checkBundle();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qk-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const launch = () => {
-    const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    const p = spawn(process.execPath, [join(ROOT, 'dist/server.mjs')], {
       cwd: ROOT,
       // an environment value may name the server's own port as {port}
       env: {

@@ -4,9 +4,13 @@
 // code the PC shows before the app is handed the address. Screenshots of the tab and dialogs.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../server/db/open';
 import { animationsDone } from './harness';
+import type { ShopPlan } from './pages/sale-data';
+import { apiLogin } from './pages/startup';
 import { type Size, useTill } from './setup';
 
 const WIDE: Size = { width: 1280, height: 800 };
@@ -37,14 +41,13 @@ afterAll(() => new Promise<void>(r => fake.close(() => r())));
 // Dialogs fade in: pictures once their animations are over.
 const settled = (page: Page) => animationsDone(page);
 
-const till = useTill(() => ({
-  env: { QK_REMOTE_URL: fakeUrl },
-  shop: {
-    settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2, prices_include_tax: true },
-    users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
-    products: [{ name: 'Café', price: 2.5 }],
-  },
-}));
+const SHOP: ShopPlan = {
+  settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2, prices_include_tax: true },
+  users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
+  products: [{ name: 'Café', price: 2.5 }],
+};
+// the tablet's own server and the PC till run side by side on this machine
+const till = useTill(() => ({ env: { QK_REMOTE_URL: fakeUrl, QK_LINK_SAME_MACHINE: '1' }, shop: SHOP }));
 
 async function openTab(page: Page, id: string): Promise<void> {
   if (!(await page.locator('.set-tabs').count())) await page.locator('[data-go="settings"]:visible').first().click();
@@ -123,6 +126,9 @@ describe('the tablet link', () => {
   it('pairs with the code the PC shows before the app is handed the address', async () => {
     const pc = (await till.signIn('Léa', WIDE)).page;
     await openTab(pc, 'remote');
+    // the PC till the tablet links to: another till, with its own machine
+    const other = await till.server({ shop: SHOP });
+    const otherUrl = other.url.replace(/\/$/, '');
     // a tablet in landscape: the sign-in screen's side with the link button shows from 900 px
     const tablet = await till.open(WIDE);
     await tablet.addInitScript(TABLET);
@@ -130,7 +136,7 @@ describe('the tablet link', () => {
     await tablet.route('**/api/network/find-pos', r =>
       r.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({ found: [{ business_name: 'Chez Léa', url: `${till.url}/`, version: '0.1.0' }], subnet: '127.0.0.0/8' }),
+        body: JSON.stringify({ found: [{ business_name: 'Chez Léa', url: `${otherUrl}/`, version: '0.1.0' }], subnet: '127.0.0.0/8' }),
       }),
     );
     await tablet.goto(`${till.url}/`);
@@ -150,19 +156,24 @@ describe('the tablet link', () => {
     await tablet.locator('.toast', { hasText: 'Code de liaison incorrect' }).waitFor();
     expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBeNull();
 
-    const token = await till.token('Léa');
-    const r = await fetch(`${till.url}/api/network/pair-code`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    const token = await apiLogin(otherUrl, till.userId('Léa'), till.pin('Léa'));
+    const r = await fetch(`${otherUrl}/api/network/pair-code`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
     const { code } = await r.json();
     await dlg.locator('[name="code"]').fill(code);
     await dlg.locator('[name="code"]').press('Enter');
     await tablet.locator('.toast', { hasText: 'Liaison avec le PC' }).waitFor();
-    expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBe(`${till.url}/`);
-    expect(till.withDb(db => (db.prepare('SELECT COUNT(*) AS n FROM paired_devices').get() as { n: number }).n)).toBe(1);
+    expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBe(`${otherUrl}/`);
+    const db = openDb(join(other.dataDir, 'quorvik.db'));
+    try {
+      expect((db.prepare('SELECT COUNT(*) AS n FROM paired_devices').get() as { n: number }).n).toBe(1);
+    } finally {
+      db.close();
+    }
 
     // linked: the button names the PC without its scheme, the dialog in full with the unlink
     await tablet.reload();
-    await tablet.locator('#link-pc', { hasText: `Relié au PC 127.0.0.1:${till.srv.port}/` }).click();
-    const linked = tablet.locator('.overlay .modal', { hasText: `Reliée à ${till.url}/` });
+    await tablet.locator('#link-pc', { hasText: `Relié au PC 127.0.0.1:${other.port}/` }).click();
+    const linked = tablet.locator('.overlay .modal', { hasText: `Reliée à ${otherUrl}/` });
     await linked.locator('[data-act="unlink"]').waitFor();
     await settled(tablet);
     await tablet.screenshot({ path: '/tmp/qk-link-dialog-linked-1280.png' });

@@ -92,6 +92,8 @@ export interface UpdateCheck {
   mandatory: boolean;
   // set when the maker's update service was out of reach or its answer refused
   error: string;
+  // the last update installed here that did not start, so that the till went back
+  rolled_back?: { version: string; reason: string; at: string } | null;
 }
 
 export interface UpdateInfo {

@@ -45,6 +45,18 @@ export const ADMIN_UPDATES: Block = {
     ar: 'خدمة التحديث غير متاحة',
     nl: 'Updatedienst niet bereikbaar',
   },
+  upd_rolled_back: {
+    fr: 'La version {v} n’a pas démarré : le logiciel est revenu à la version précédente et à ses données.',
+    en: 'Version {v} did not start: the software went back to the previous version and its data.',
+    ar: 'لم يبدأ الإصدار {v}: عاد البرنامج إلى الإصدار السابق وبياناته.',
+    nl: 'Versie {v} startte niet: de software is teruggezet naar de vorige versie en de gegevens daarvan.',
+  },
+  sec_ev_update_rolled_back: {
+    fr: 'Mise à jour annulée au démarrage',
+    en: 'Update rolled back at start-up',
+    ar: 'إلغاء التحديث عند بدء التشغيل',
+    nl: 'Update bij het opstarten teruggedraaid',
+  },
   upd_uptodate: { fr: 'Le logiciel est à jour', en: 'The software is up to date', ar: 'البرنامج محدَّث', nl: 'De software is up-to-date' },
   auto_update: {
     fr: 'Installer les nouvelles versions au démarrage',

@@ -191,6 +191,12 @@ export const ONLINE: Block = {
     'لم يؤكد المتجر الإلكتروني: لم يتغير شيء، أعد المحاولة.',
     'De webwinkel heeft niet bevestigd: er is niets veranderd, probeer opnieuw.',
   ),
+  err_shop_refused: T(
+    'La boutique en ligne a refusé ce changement. {reason}',
+    'The online shop refused this change. {reason}',
+    'رفض المتجر الإلكتروني هذا التغيير. {reason}',
+    'De webwinkel heeft deze wijziging geweigerd. {reason}',
+  ),
   err_shop_bad_config: T(
     'Réglage de boutique invalide ({field}).',
     'Invalid shop setting ({field}).',

@@ -47,6 +47,13 @@ export const TILL_PAYDEV: Block = {
   ),
   pd_test: T('Tester la connexion', 'Test the connection', 'اختبار الاتصال', 'Verbinding testen'),
   pd_test_ok: T('Connexion réussie', 'Connection successful', 'تم الاتصال بنجاح', 'Verbinding geslaagd'),
+  pd_cert: T(
+    'Certificat du CashDro retenu : {fp}',
+    'CashDro certificate kept: {fp}',
+    'شهادة CashDro المعتمدة: {fp}',
+    'Bewaard certificaat van de CashDro: {fp}',
+  ),
+  pd_cert_forget: T('Oublier ce certificat', 'Forget this certificate', 'نسيان هذه الشهادة', 'Dit certificaat vergeten'),
   pd_card_soon: T(
     'Les pilotes des terminaux bancaires (Worldline, Ingenico, Verifone, CCV…) seront ajoutés pour la marque choisie par le commerce. En attendant, choisissez Aucun et tapez le montant sur le terminal.',
     'Drivers for bank terminals (Worldline, Ingenico, Verifone, CCV…) will be added for the brand the shop chooses. Meanwhile, choose None and type the amount on the terminal.',
@@ -123,6 +130,18 @@ export const TILL_PAYDEV: Block = {
     'Enter the CashDro’s IP address.',
     'أدخل عنوان IP لـ CashDro.',
     'Vul het IP-adres van de CashDro in.',
+  ),
+  err_cashdro_untested: T(
+    'Connexion au CashDro pas encore testée : testez-la d’abord (Paramètres › Appareils de paiement).',
+    'The CashDro connection has not been tested yet: test it first (Settings › Payment devices).',
+    'لم يُختبر الاتصال بـ CashDro بعد: اختبره أولًا (الإعدادات › أجهزة الدفع).',
+    'De verbinding met de CashDro is nog niet getest: test ze eerst (Instellingen › Betaalapparaten).',
+  ),
+  err_cashdro_cert_changed: T(
+    'Le CashDro présente un autre certificat que celui retenu ({fingerprint}) : rien ne lui a été envoyé. Si l’appareil a été remplacé ou réinstallé, oubliez l’ancien certificat et testez à nouveau.',
+    'The CashDro shows another certificate than the one kept ({fingerprint}): nothing was sent to it. If the device was replaced or reinstalled, forget the old certificate and test again.',
+    'يعرض CashDro شهادة غير الشهادة المعتمدة ({fingerprint}): لم يُرسل إليه شيء. إذا استُبدل الجهاز أو أُعيد تثبيته، انسَ الشهادة القديمة واختبر من جديد.',
+    'De CashDro toont een ander certificaat dan het bewaarde ({fingerprint}): er is niets naar verzonden. Werd het toestel vervangen of opnieuw geïnstalleerd, vergeet dan het oude certificaat en test opnieuw.',
   ),
   err_paydev_bad_amount: T('Montant invalide.', 'Invalid amount.', 'مبلغ غير صالح.', 'Ongeldig bedrag.'),
   err_paydev_unknown_op: T('Opération inconnue.', 'Unknown operation.', 'عملية غير معروفة.', 'Onbekende verrichting.'),

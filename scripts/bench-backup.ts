@@ -41,7 +41,7 @@ export async function benchBackup(): Promise<Verdict[]> {
   console.log(`backup: ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
+  const proc = spawn(process.execPath, [join(ROOT, 'dist/server.mjs')], {
     cwd: ROOT,
     env: { ...process.env, QK_PORT: String(port), QK_DATA: dir, QK_HOST: '127.0.0.1', QK_DISCOVERY: 'off' },
     stdio: ['ignore', 'ignore', 'inherit'],

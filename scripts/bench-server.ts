@@ -3,7 +3,8 @@
 // The sales come from several worker threads, so the client is never the bottleneck.
 // Measures: sales alone; sales while four tills re-read catalogue and stock every 2 s and
 // a manager changes a price every 2 s; the products answer on the wire; the server's
-// memory after the first catalogue answer. Each figure is printed beside its aim.
+// memory after the first catalogue answer; the start, from the start command to the first
+// status answer. Each figure is printed beside its aim.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -265,6 +266,36 @@ function probe(url: string): () => number {
   };
 }
 
+// From the start command (the launcher, then the server it starts) to the first answer of
+// /api/status, asked every 10 ms; a few starts, the median kept.
+const STARTS = 5;
+async function startTimes(dir: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const port = await freePort();
+    const t0 = performance.now();
+    const p = spawn(process.execPath, [join(ROOT, 'dist/start.mjs')], {
+      cwd: ROOT,
+      env: { ...process.env, QK_PORT: String(port), QK_DATA: dir, QK_DISCOVERY: 'off' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    for (;;) {
+      const up = await fetch(`http://127.0.0.1:${port}/api/status`).then(
+        r => r.ok,
+        () => false,
+      );
+      if (up) break;
+      if (performance.now() - t0 > 60_000) throw new Error('the till did not answer within 60 s of its start');
+      await new Promise(r => setTimeout(r, 10));
+    }
+    times.push(performance.now() - t0);
+    const gone = new Promise(r => p.once('exit', r));
+    p.kill('SIGTERM');
+    await gone;
+  }
+  return times.sort((a, b) => a - b);
+}
+
 export async function benchServer(): Promise<Verdict[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qk-bench-'));
   const t0 = Date.now();
@@ -272,23 +303,23 @@ export async function benchServer(): Promise<Verdict[]> {
   console.log(
     `server: ${PRODUCTS.toLocaleString('en')} products, ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
   );
+  const starts = await startTimes(dir);
+  const startNote = `median of ${STARTS}, ${starts[0].toFixed(0)}-${starts[starts.length - 1].toFixed(0)} ms`;
+  console.log(`  start to the first status answer: ${starts.map(t => t.toFixed(0)).join(', ')} ms`);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const proc = spawn(
     process.execPath,
-    [
-      ...(process.env.QK_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.QK_BENCH_PROF] : []),
-      '--import',
-      'tsx',
-      join(ROOT, 'server/main.ts'),
-    ],
+    [...(process.env.QK_BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.QK_BENCH_PROF] : []), join(ROOT, 'dist/server.mjs')],
     {
       cwd: ROOT,
       env: { ...process.env, QK_PORT: String(port), QK_DATA: dir },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  const out: Verdict[] = [];
+  const out: Verdict[] = [
+    { what: 'start to the first /api/status answer', value: starts[STARTS >> 1], unit: 'ms', aim: 1000, note: startNote },
+  ];
   try {
     await waitUp(url);
     const first = await wire(url, '/api/products?etag=0&form=lean', tokens.cashier);

@@ -20,11 +20,14 @@ export const SYSTEM_PACKAGES = [
   { name: 'chromium', present: () => findChromium() !== null },
   // product icons are emoji: without the font they are empty boxes in screenshots and PDFs
   { name: 'fonts-noto-color-emoji', present: () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf') },
-  // Firebird's tools and embedded engine read and make the Flexo databases of the import tests
-  { name: 'firebird3.0-utils', present: () => onPath('isql-fb') },
+  // Firebird's client library and its embedded engine read the Flexo databases (the server's
+  // import and its tests, which make their files with them too)
+  { name: 'libfbclient2', present: () => inLibs('libfbclient.so.2') },
   { name: 'firebird3.0-server-core', present: () => inLibs('firebird/3.0/plugins/libEngine12.so') },
   // joins two pseudo-terminals for the serial devices' tests
   { name: 'socat', present: () => onPath('socat') },
+  // hangs a terminal up in the scale's test, as some unplugs leave it
+  { name: 'python3', present: () => onPath('python3') },
 ];
 
 export const missingPackages = () => SYSTEM_PACKAGES.filter(p => !p.present()).map(p => p.name);

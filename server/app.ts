@@ -1,8 +1,7 @@
 // Builds the till server: database, route plugins, static pages, error answers.
 
 import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -10,9 +9,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { startAutoSend } from './accounting/auto-send';
 import { storedUbl } from './accounting/package-zip';
 import { listensOnLan } from './admin/network-routes';
-import { pairing } from './admin/pairing';
+import { isOwnAddress, pairing } from './admin/pairing';
 import { guestPath, publicHostOf } from './admin/public-host';
 import { HELLO_EVERY_MS, machineId, RemoteLink } from './admin/remote-link';
+import { APP_ROOT } from './app-root';
 import { registerAuth } from './auth';
 import { requestGate } from './backup/hold';
 import type { Ctx, UblMaker } from './ctx';
@@ -32,6 +32,7 @@ import { NO_REMOTE_SERVICE, type RemoteService } from './outside/remote';
 import { httpUpdateSource, makerPublicKey, type UpdateSource } from './outside/updates';
 import { AP_TIMEOUT_MS } from './peppol/access-point';
 import { registerRoutes } from './routes';
+import { lazyValidators } from './validators';
 import { VERSION } from './version';
 import { answerClientError, SECURITY_HEADERS } from './web-headers';
 
@@ -70,11 +71,15 @@ export interface BuildOptions {
   remoteHelloMs?: number;
   // how this server is started again (main.ts); without it a restart is refused
   restart?: () => void;
+  // how this server hands over to its launcher after installing an update (main.ts)
+  relaunch?: () => void;
   // multicast DNS for the tablet link (main.ts); none by default, so tests never multicast
   discovery?: TillDiscovery | null;
+  // this machine's own addresses; a test running two tills on one machine says none are
+  ownAddress?: (ip: string) => boolean;
 }
 
-const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'res', 'web');
+const WEB_ROOT = join(APP_ROOT, 'res', 'web');
 
 const pathOnly = (url: string) => url.split('?')[0];
 
@@ -83,6 +88,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
   const now = opts.now ?? (() => new Date());
   const shop = new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now);
+  const validators = lazyValidators();
   const app = Fastify({
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -96,6 +102,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     // Our own answers for schema failures: one code the pages know.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(db) },
+    schemaController: { compilersFactory: { buildValidator: validators.buildValidator } },
+  });
+  app.addHook('onReady', async () => {
+    setImmediate(validators.compileRest).unref();
   });
   registerInputChecks(app);
   app.addHook('onSend', async (_req, reply) => {
@@ -145,7 +155,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     remote,
     discovery: opts.discovery ?? null,
     pairing: pairing(db, now),
+    ownAddress: opts.ownAddress ?? isOwnAddress,
     ...(opts.restart ? { restart: opts.restart } : {}),
+    ...(opts.relaunch ? { relaunch: opts.relaunch } : {}),
     ubl: opts.ubl ?? storedUbl(db),
   };
   app.decorate('ctx', ctx);

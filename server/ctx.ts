@@ -12,8 +12,9 @@ import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
 import type { PeppolServices } from './peppol/access-point';
 
-// The UBL text of one business invoice; null when it cannot be made.
-export type UblMaker = (invoiceId: number, s: Settings) => string | null;
+// The UBL text of one business invoice, or why it cannot be made: the refusal's code and,
+// for an invoice Peppol cannot take yet, what it lacks.
+export type UblMaker = (invoiceId: number, s: Settings) => string | { code: string; problems: string[] };
 
 export interface Ctx {
   db: DB;
@@ -34,9 +35,14 @@ export interface Ctx {
   // multicast DNS for the tablet link; null where the search is not offered
   discovery: TillDiscovery | null;
   pairing: Pairing;
+  // whether an address is this machine's own, where the tablet link never connects
+  ownAddress: (ip: string) => boolean;
   // closes this server and starts it again, listening as `network_mode` says; absent
   // when nothing can start it again (tests, a server built by another program)
   restart?: () => void;
+  // closes this server so that its launcher starts the newest installed release; absent
+  // when no launcher started it
+  relaunch?: () => void;
   // the UBL file of a business invoice for the accountant's package; absent, the package holds none
   ubl?: UblMaker;
 }

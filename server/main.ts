@@ -4,7 +4,9 @@
 // QK_REMOTE_URL (none when unset), QK_DISCOVERY=off (no multicast search or announcement
 // for the tablet link), QK_FALCO_URL (Falco's API address for Peppol; none when unset) and QK_PHONE_BASE (the address phones open, when it is
 // not this machine's own). A restart asked from the remote tab closes the server and
-// starts it again here, listening as the setting then says.
+// starts it again here, listening as the setting then says. Under its launcher (QK_LAUNCHED,
+// server/launch.ts), a server that installed an update closes and exits with EXIT_UPDATE,
+// and the launcher starts the new release.
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from './app';
@@ -13,6 +15,7 @@ import { readSettings } from './db/settings';
 import { bindHost } from './host';
 import { shopClientFromEnv } from './online/shop';
 import { bonjourDiscovery } from './outside/discovery';
+import { EXIT_UPDATE } from './outside/releases';
 import { remoteServiceFromEnv } from './outside/remote';
 
 const port = Number(process.env.QK_PORT || 8765);
@@ -46,11 +49,16 @@ async function start(): Promise<void> {
     remote,
     discovery,
     restart: () => void restart(),
+    ...(process.env.QK_LAUNCHED === '1' ? { relaunch: () => void relaunch() } : {}),
     falcoUrl: (process.env.QK_FALCO_URL || '').trim() || null,
     ...(phoneBase ? { phoneBase } : {}),
+    // two tills side by side on one machine (tests) may be linked to each other
+    ...(process.env.QK_LINK_SAME_MACHINE === '1' ? { ownAddress: () => false } : {}),
   }).catch(e => {
     if (isFolderFault(e)) refuse(cannotWrite(dataDir, e));
-    throw e;
+    // The last line is what the launcher records when a new release does not start.
+    console.error(e);
+    return refuse(`Quorvik POS could not start: ${(e as Error).message}`);
   });
   const host = bindHost(process.env.QK_HOST, !!readSettings(a.ctx.db).network_mode);
   await a.listen({ port, host });
@@ -70,6 +78,14 @@ async function restart(): Promise<void> {
   } finally {
     restarting = false;
   }
+}
+
+async function relaunch(): Promise<void> {
+  if (restarting || !app) return;
+  restarting = true;
+  await app.close().catch(() => {});
+  discovery?.close();
+  process.exit(EXIT_UPDATE);
 }
 
 await start();

@@ -6,7 +6,8 @@ export const CASH_TYPES = ['', 'cashdro', 'simulation'] as const;
 export const CARD_TYPES = ['', 'simulation'] as const;
 
 export interface PayDeviceSettings {
-  cash?: { type?: string; host?: string; user?: string; password?: string; posid?: string };
+  // cert_sha256: the fingerprint of the cash machine's certificate, pinned by the server
+  cash?: { type?: string; host?: string; user?: string; password?: string; posid?: string; cert_sha256?: string };
   card?: { type?: string };
 }
 

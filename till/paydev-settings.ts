@@ -1,5 +1,6 @@
 // The settings tab `paydev`: which cash machine and card terminal the till drives, the
-// cash machine's address and sign-in, a connection test and the address search.
+// cash machine's address and sign-in, a connection test (the first successful one pins
+// the machine's certificate, whose fingerprint is shown) and the address search.
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
@@ -10,6 +11,13 @@ import { DEFAULT_POSID, type PayDeviceSettings } from './paydev-records';
 
 const opt = (v: string, label: string, sel: boolean) => `<option value="${esc(v)}"${sel ? ' selected' : ''}>${esc(label)}</option>`;
 const field = (label: string, control: string) => `<label class="field"><span>${esc(label)}</span>${control}</label>`;
+
+// The pinned certificate's fingerprint with the button that lets it go; nothing before a test.
+export function certHTML(fp: string | undefined): string {
+  return fp
+    ? `<span class="muted mono">${esc(t('pd_cert', { fp }))}</span><button type="button" class="btn sm" data-act="pd-forget">${esc(t('pd_cert_forget'))}</button>`
+    : '';
+}
 
 export function paydevHTML(pd: PayDeviceSettings): string {
   const cash = pd.cash || {};
@@ -26,6 +34,7 @@ ${field(t('pd_user'), `<input class="input" name="user" maxlength="80" autocompl
 ${field(t('pd_password'), `<input class="input secret" name="password" data-secret maxlength="200" autocomplete="new-password" spellcheck="false" value="${esc(cash.password ? MASK : '')}">`)}
 </div>
 <div class="row"><button type="button" class="btn" data-act="pd-test">${esc(t('pd_test'))}</button><span class="pd-result" data-res="pd"></span></div>
+<div class="row" data-pd-cert>${certHTML(cash.cert_sha256)}</div>
 <h4>💳 ${esc(t('pd_card'))}</h4>
 ${field(t('pd_type'), `<select class="input" name="card_type">${opt('', t('pd_none'), !card.type)}${opt('simulation', t('pd_t_simulation'), card.type === 'simulation')}</select>`)}
 <p class="muted">ℹ ${esc(t('pd_card_soon'))}</p>
@@ -34,7 +43,7 @@ ${field(t('pd_type'), `<select class="input" name="card_type">${opt('', t('pd_no
 }
 
 // The request body: the password goes as the mask unless something was typed into it.
-export function readPaydevForm(form: ParentNode, typed: boolean): Required<Pick<PayDeviceSettings, 'cash' | 'card'>> {
+export function readPaydevForm(form: ParentNode, typed: boolean, forgetCert = false) {
   const v = (n: string) => form.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${n}"]`)?.value ?? '';
   return {
     cash: {
@@ -43,6 +52,7 @@ export function readPaydevForm(form: ParentNode, typed: boolean): Required<Pick<
       user: v('user'),
       password: typed ? v('password') : MASK,
       posid: v('posid').trim(),
+      ...(forgetCert ? { forget_cert: true } : {}),
     },
     card: { type: v('card_type') },
   };
@@ -60,9 +70,11 @@ export async function paydevSettingsTab(box: HTMLElement): Promise<void> {
   form.querySelector('[name="cash_type"]')!.addEventListener('change', e => {
     form.querySelector<HTMLElement>('[data-cashdro]')!.hidden = (e.target as HTMLSelectElement).value !== 'cashdro';
   });
-  const save = async () => {
-    const r = await api<{ settings: Settings }>('PUT', '/api/paydev', readPaydevForm(form, typed));
+  const cert = form.querySelector<HTMLElement>('[data-pd-cert]')!;
+  const save = async (forgetCert = false) => {
+    const r = await api<{ settings: Settings }>('PUT', '/api/paydev', readPaydevForm(form, typed, forgetCert));
     S.settings = r.settings;
+    cert.innerHTML = certHTML((r.settings.pay_devices as PayDeviceSettings | undefined)?.cash?.cert_sha256);
   };
   const line = (html: string) => (res.innerHTML = html);
   form.addEventListener('click', async e => {
@@ -80,10 +92,20 @@ export async function paydevSettingsTab(box: HTMLElement): Promise<void> {
       line('…');
       try {
         await save();
-        await api('POST', '/api/paydev/cash/test', {});
+        const r = await api<{ fingerprint?: string }>('POST', '/api/paydev/cash/test', {});
         line(`<span class="ok">✓ ${esc(t('pd_test_ok'))}</span>`);
+        cert.innerHTML = certHTML(r.fingerprint);
+        const cash = (S.settings?.pay_devices as PayDeviceSettings | undefined)?.cash;
+        if (cash && r.fingerprint) cash.cert_sha256 = r.fingerprint;
       } catch (err) {
         line(`<span class="err">${esc(errMsg(err))}</span>`);
+      }
+    } else if (a === 'pd-forget') {
+      try {
+        await save(true);
+        toast(t('saved'), 'ok');
+      } catch (err) {
+        toast(errMsg(err), 'err');
       }
     } else if (a === 'pd-find') {
       btn.disabled = true;

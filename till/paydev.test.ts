@@ -183,6 +183,26 @@ describe('the settings tab', () => {
     b.remove();
   });
 
+  it('shows the fingerprint the first test pinned, and lets it go', async () => {
+    S.settings = { ...S.settings, pay_devices: { cash: { type: 'cashdro', host: '10.0.0.5', password: MASK } } } as any;
+    const fp = 'AB:CD:EF:01';
+    route = url => (url === '/api/paydev/cash/test' ? { ok: true, simulated: false, fingerprint: fp } : { settings: S.settings });
+    const b = box();
+    await paydevSettingsTab(b);
+    const cert = () => b.querySelector('[data-pd-cert]')!.textContent;
+    expect(cert()).toBe('');
+    b.querySelector<HTMLButtonElement>('[data-act="pd-test"]')!.click();
+    await flush();
+    expect(b.querySelector('[data-res="pd"]')!.textContent).toBe('✓ Connexion réussie');
+    expect(cert()).toContain('Certificat du CashDro retenu : AB:CD:EF:01');
+    route = () => ({ settings: { ...S.settings, pay_devices: { cash: { type: 'cashdro', host: '10.0.0.5', password: MASK } } } });
+    b.querySelector<HTMLButtonElement>('[data-act="pd-forget"]')!.click();
+    await flush();
+    expect(calls.at(-1)).toMatchObject({ method: 'PUT', url: '/api/paydev', body: { cash: { forget_cert: true, password: MASK } } });
+    expect(cert()).toBe('');
+    b.remove();
+  });
+
   it('fills the first address found and lists both; says the till does not search when it did not', async () => {
     route = () => ({ found: ['192.168.1.20', '192.168.1.21'] });
     const b = box();

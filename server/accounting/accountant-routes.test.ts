@@ -101,8 +101,13 @@ describe('the package as a ZIP file', () => {
       expect(r.headers['content-type']).toBe('application/zip');
       expect(r.headers['content-disposition']).toContain('comptabilite_2026-12-01_2026-12-31.zip');
       const files = unzipSync(new Uint8Array(r.rawPayload));
-      expect(Object.keys(files).sort()).toEqual(['journal_ventes.csv', 'paiements.csv', 'tva.csv', 'z.csv']);
+      expect(Object.keys(files).sort()).toEqual(['journal_ventes.csv', 'paiements.csv', 'tva.csv', 'ubl_manquants.csv', 'z.csv']);
       const text = (name: string) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(files[name]);
+      // the business invoice of a till and a customer without an address has no UBL file, and the package says why
+      expect(rowsOf(text('ubl_manquants.csv')).map(r => [r[2], r[4]])).toEqual([
+        ['client', 'codes'],
+        ['Dupont SA', 'seller_enterprise seller_address buyer_address'],
+      ]);
       expect(text('journal_ventes.csv').startsWith('\uFEFFdate;numero;')).toBe(true);
 
       const [jHead, ...journal] = rowsOf(text('journal_ventes.csv'));

@@ -150,8 +150,16 @@ describe('the package of a fixed period', () => {
       const { files } = await entries();
       const names = Object.keys(files);
       expect(names.slice(0, 4)).toEqual(['journal_ventes.csv', 'tva.csv', 'paiements.csv', 'z.csv']);
-      // four business invoices and their two credit notes; the customer with a VAT number alone has no UBL file
+      // four business invoices and their two credit notes; the customer with a VAT number alone has no UBL file,
+      // and the list of what is missing says so with what the invoice lacks
       expect(names.filter(n => n.startsWith('ubl/'))).toHaveLength(6);
+      const missing = Buffer.from(files['ubl_manquants.csv'] ?? []).toString('utf8');
+      expect(missing.split('\r\n').filter(Boolean)).toEqual([
+        '\uFEFFnumero;date;client;a_completer;codes',
+        expect.stringMatching(
+          /^F2026-\d{5};2026-11-\d\d \d\d:\d\d:\d\d;Numéro seul BVBA;le n° d'entreprise du client, le code postal et la localité du client;buyer_enterprise buyer_address$/,
+        ),
+      ]);
       for (const name of names) {
         await expect(Buffer.from(files[name]).toString('utf8'), name).toMatchFileSnapshot(FIXTURE + name.replace('/', '-'));
       }

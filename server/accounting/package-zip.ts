@@ -11,6 +11,7 @@ import { crc32, createDeflateRaw, deflateRawSync } from 'node:zlib';
 import { stringify } from 'csv-stringify/sync';
 import { type AsyncFlateStreamHandler, type FlateError, Zip, type ZipInputFile } from 'fflate';
 import type { XZReport } from '../../documents/fiscal-records';
+import { DOCUMENTS_PEPPOL } from '../../i18n/documents-peppol';
 import type { UblMaker } from '../ctx';
 import { businessPage, type JournalRow, journalPage, type PaymentRow, paymentPage, type Span, vatRows, zRows } from '../db/accounting';
 import type { DB } from '../db/open';
@@ -23,18 +24,33 @@ import { safeCell } from './export-routes';
 export const PAGE = 1000;
 
 // The Peppol file of each business invoice as it is stored, written as text straight away;
-// one that Peppol cannot take yet (an enterprise number or an address missing) is left out
-// rather than stop the package.
+// one that Peppol cannot take yet (an enterprise number or an address missing) is listed
+// in ubl_manquants.csv with what it lacks, rather than stop the package.
 export const storedUbl =
   (db: DB): UblMaker =>
   (id, s) => {
     try {
       return ublText(ublFacts(db, id, s));
     } catch (e) {
-      if (e instanceof AppError) return null;
+      if (e instanceof AppError) {
+        const problems = e.detail?.problems;
+        return { code: e.code, problems: Array.isArray(problems) ? problems.map(String) : [] };
+      }
       throw e;
     }
   };
+
+const MISSING_HEAD = ['numero', 'date', 'client', 'a_completer', 'codes'];
+
+// What an invoice lacks, in the business's language, as the till tells it.
+function lacking(why: { code: string; problems: string[] }, lang: string): string {
+  const said = (key: string) => {
+    const texts = DOCUMENTS_PEPPOL[key] as Partial<Record<string, string>> | undefined;
+    return texts?.[lang] ?? texts?.fr;
+  };
+  if (!why.problems.length) return said(`err_${why.code}`) ?? why.code;
+  return why.problems.map(p => said(`pp_${p}`) ?? p).join(', ');
+}
 
 const enc = new TextEncoder();
 const BOM = '\uFEFF';
@@ -271,17 +287,31 @@ export async function* packageZip(db: DB, span: Span, opts: PackageOptions): Asy
     if (opts.ubl) {
       // the settings once for every file of the package
       const s = readSettings(db);
+      const lang = String(s.language || 'fr');
+      const missing: unknown[][] = [];
       for (let after = { at: '', id: 0 }; ; ) {
         const rows = businessPage(db, span, after, PAGE);
         for (const r of rows) {
           const xml = opts.ubl(r.id, s);
-          if (xml !== null) whole(ublName(r.number), enc.encode(xml));
+          if (typeof xml === 'string') whole(ublName(r.number), enc.encode(xml));
+          else
+            missing.push([
+              text(r.number),
+              r.created_at,
+              text(r.customer_name),
+              text(lacking(xml, lang)),
+              text([xml.code === 'peppol_not_ready' ? '' : xml.code, ...xml.problems].filter(Boolean).join(' ')),
+            ]);
           yield* drain();
           await breathe();
         }
         if (rows.length < PAGE) break;
         const last = rows[rows.length - 1];
         after = { at: last.created_at, id: last.id };
+      }
+      if (missing.length) {
+        whole('ubl_manquants.csv', enc.encode(BOM + csv([MISSING_HEAD, ...missing])));
+        yield* drain();
       }
     }
     zip.end();

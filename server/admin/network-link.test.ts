@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FoundTill } from '../../admin/records';
 import { foundTill, isPrivateAddress, localSubnet, type TillDiscovery } from '../outside/discovery';
@@ -195,13 +197,16 @@ describe('the tablet pairing through its own server', () => {
     expect(pcPairUrl(address)?.href ?? null).toBe(url);
   });
 
+  // Both tills of a test run on this machine: the tablet's is told that loopback is another one.
+  const tablet = () => testServer({ remoteHelloMs: 0, ownAddress: () => false });
+
   it('asks the PC for its key with the code, and passes a wrong code on', async () => {
     pcSrv = await testServer({ remoteHelloMs: 0 });
     await pcSrv.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (pcSrv.app.server.address() as { port: number }).port;
     const admin = await signedIn(pcSrv.app, 'admin');
     const { code } = (await pcSrv.app.inject({ method: 'POST', url: '/api/network/pair-code', headers: admin.headers })).json();
-    srv = await testServer({ remoteHelloMs: 0 });
+    srv = await tablet();
     const link = (c: string, remoteAddress = '127.0.0.1') =>
       srv!.app.inject({ method: 'POST', url: '/api/network/link', payload: { url: `127.0.0.1:${port}`, code: c }, remoteAddress });
     const wrong = await link(code === '000000' ? '000001' : '000000');
@@ -214,9 +219,62 @@ describe('the tablet pairing through its own server', () => {
   });
 
   it('says when nothing answers at the address', async () => {
-    srv = await testServer({ remoteHelloMs: 0 });
+    srv = await tablet();
     const res = await srv.app.inject({ method: 'POST', url: '/api/network/link', payload: { url: '127.0.0.1:1', code: '123456' } });
     expect(res.statusCode).toBe(502);
     expect(res.json().error).toBe('pair_unreachable');
+  });
+
+  // A service of the shop's network that is no till: it answers every request, and records them.
+  async function otherService(): Promise<{ port: number; seen: string[]; connections: () => number; close(): Promise<void> }> {
+    const seen: string[] = [];
+    let connections = 0;
+    const server = createServer((req, res) => {
+      let body = '';
+      req.on('data', c => (body += c));
+      req.on('end', () => {
+        seen.push(`${req.method} ${req.url} ${body}`.trim());
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ key: 'k'.repeat(43), ok: true }));
+      });
+    });
+    server.on('connection', () => connections++);
+    await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
+    return {
+      port: (server.address() as AddressInfo).port,
+      seen,
+      connections: () => connections,
+      close: () => new Promise<void>(r => server.close(() => r())),
+    };
+  }
+
+  it('never connects to another port of its own machine', async () => {
+    const other = await otherService();
+    try {
+      srv = await testServer({ remoteHelloMs: 0 });
+      for (const url of [`127.0.0.1:${other.port}`, `localhost:${other.port}`, `http://[::ffff:127.0.0.1]:${other.port}`]) {
+        const res = await srv.app.inject({ method: 'POST', url: '/api/network/link', payload: { url, code: '123456' } });
+        expect([url, res.statusCode, res.json().error]).toEqual([url, 400, 'pair_unreachable']);
+      }
+      expect(other.connections()).toBe(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('sends the code only to an address that answers the till’s handshake', async () => {
+    const other = await otherService();
+    try {
+      srv = await tablet();
+      const res = await srv.app.inject({
+        method: 'POST',
+        url: '/api/network/link',
+        payload: { url: `127.0.0.1:${other.port}`, code: '123456' },
+      });
+      expect([res.statusCode, res.json().error]).toEqual([502, 'pair_unreachable']);
+      expect(other.seen).toEqual(['GET /api/network/hello']);
+    } finally {
+      await other.close();
+    }
   });
 });

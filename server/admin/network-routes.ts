@@ -12,10 +12,10 @@ import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 import { fail } from '../errors';
 import { isLoopback } from '../host';
-import { isPrivateAddress, localSubnet } from '../outside/discovery';
+import { isPrivateAddress, localSubnet, SERVICE_TYPE } from '../outside/discovery';
 import type { Api } from '../schemas';
 import { VERSION } from '../version';
-import { pairWithPc } from './pairing';
+import { pairWithPc, type TillHello } from './pairing';
 import { machineId } from './remote-link';
 
 // How long a search listens for announcements.
@@ -90,10 +90,16 @@ export async function networkRoutes(api: Api, ctx: Ctx): Promise<void> {
     return { key, business_name: String(readSettings(ctx.db).business_name ?? ''), version: VERSION };
   });
 
+  // The handshake a tablet's server asks for before it sends a code: this is a till.
+  api.get('/network/hello', { config: { access: 'none', rateLimit: LINK_RATE } }, async (req): Promise<TillHello> => {
+    localOnly(req);
+    return { service: SERVICE_TYPE, machine: machineId(ctx.db), version: VERSION };
+  });
+
   // On the tablet: its page reaches only its own server, which pairs with the PC it chose.
   api.post('/network/link', { config: { access: 'none', rateLimit: LINK_RATE }, schema: { body: linkBody } }, async req => {
     if (!isLoopback(req.socket.remoteAddress)) fail('forbidden', 403);
-    return pairWithPc(req.body.url, req.body.code);
+    return pairWithPc(req.body.url, req.body.code, { self: machineId(ctx.db), own: ctx.ownAddress });
   });
 
   api.get('/network', { config: { access: 'admin' }, schema: { response: { 200: accessReply } } }, async (req): Promise<NetworkAccess> => {

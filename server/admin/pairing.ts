@@ -2,10 +2,13 @@
 // minutes and one use; the tablet sends it back and receives a key, of which only a hash
 // is kept. Wrong codes count on the wrong-PIN guard of the sending device.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { localTs } from '../clock';
 import type { DB } from '../db/open';
 import { fail } from '../errors';
-import { isPrivateAddress } from '../outside/discovery';
+import { isPrivateAddress, SERVICE_TYPE } from '../outside/discovery';
 import { normIp, pinGuard } from './security';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
@@ -74,24 +77,78 @@ export interface PcPairing {
   version: string;
 }
 
-export async function pairWithPc(address: string, code: string, timeoutMs = 8000): Promise<PcPairing> {
+// What a till answers at HELLO_PATH: its service name and machine.
+export const HELLO_PATH = '/api/network/hello';
+export interface TillHello {
+  service: string;
+  machine: string;
+  version: string;
+}
+
+// Loopback and this machine's own interfaces: another port of them is never a PC till.
+export function isOwnAddress(ip: string, ifaces = networkInterfaces()): boolean {
+  const a = normIp(ip);
+  if (/^127\./.test(a) || a === '::1' || a === '0.0.0.0' || a === '::') return true;
+  return Object.values(ifaces).some(list => (list || []).some(i => normIp(i.address) === a));
+}
+
+// An answer read whole up to a small size, as JSON; {} for anything else.
+async function smallJson(r: Response): Promise<any> {
+  const parts: Uint8Array[] = [];
+  const reader = r.body?.getReader();
+  for (let size = 0; reader; ) {
+    const { done, value } = await reader.read();
+    if (done || !value) break;
+    size += value.length;
+    if (size > 64 * 1024) {
+      await reader.cancel();
+      return {};
+    }
+    parts.push(value);
+  }
+  try {
+    const a = JSON.parse(Buffer.concat(parts).toString('utf8') || '{}');
+    return a && typeof a === 'object' ? a : {};
+  } catch {
+    return {};
+  }
+}
+
+export interface LinkOptions {
+  // this till's machine id: a PC answering with it is this till itself
+  self: string;
+  own: (ip: string) => boolean;
+  timeoutMs?: number;
+}
+
+// Only an address of another machine of the local network is tried (a name is looked up
+// first), and it gets the code only once it answered the till's handshake: any other
+// service there sees one GET of the handshake's path, nothing more.
+export async function pairWithPc(address: string, code: string, o: LinkOptions): Promise<PcPairing> {
+  const timeoutMs = o.timeoutMs ?? 8000;
   const url = pcPairUrl(address);
   if (!url) fail('pair_unreachable', 400);
-  let status = 0;
-  let a: any = {};
-  try {
-    const r = await fetch(url!, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ code }),
-      redirect: 'error',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    status = r.status;
-    a = JSON.parse((await r.text()) || '{}');
-  } catch {
-    return fail('pair_unreachable', 502);
-  }
+  const host = url!.hostname.replace(/^\[|\]$/g, '');
+  const addrs = isIP(host) ? [host] : (await lookup(host, { all: true }).catch(() => [])).map(a => a.address);
+  if (!addrs.length) fail('pair_unreachable', 502);
+  if (addrs.some(a => o.own(a) || !isPrivateAddress(a))) fail('pair_unreachable', 400);
+  const call = async (target: URL, init: RequestInit): Promise<{ status: number; a: any }> => {
+    try {
+      const r = await fetch(target, { ...init, redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
+      return { status: r.status, a: await smallJson(r) };
+    } catch {
+      return fail('pair_unreachable', 502);
+    }
+  };
+  const hello = await call(new URL(HELLO_PATH, url!.origin), { method: 'GET', headers: { accept: 'application/json' } });
+  const h = hello.a as Partial<TillHello>;
+  if (hello.status !== 200 || h.service !== SERVICE_TYPE || typeof h.machine !== 'string' || !h.machine || h.machine === o.self)
+    fail('pair_unreachable', 502);
+  const { status, a } = await call(url!, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ code }),
+  });
   if (status === 200 && typeof a?.key === 'string' && /^[A-Za-z0-9_-]{20,100}$/.test(a.key)) {
     return { key: a.key, business_name: String(a.business_name ?? '').slice(0, 200), version: String(a.version ?? '').slice(0, 20) };
   }

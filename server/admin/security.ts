@@ -95,7 +95,8 @@ export type SecurityEvent =
   | 'data_restored'
   | 'data_purged'
   | 'demo_cleared'
-  | 'server_restart';
+  | 'server_restart'
+  | 'update_rolled_back';
 
 export interface LogEntry {
   event: SecurityEvent;

@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { integrityOkApart } from './backup';
+import { openDb } from '../db/open';
+import { backupDir, integrityOkApart, makeBackup } from './backup';
 
 const dir = mkdtempSync(join(tmpdir(), 'qk-apart-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -40,5 +41,18 @@ describe('the copy checked on its own thread', () => {
     ['no file', () => join(dir, 'missing.db'), false],
   ])('judges %s', async (_what, file, ok) => {
     expect(await integrityOkApart(file())).toBe(ok);
+  });
+});
+
+describe('a backup of a live database', () => {
+  it('leaves its checked file and nothing else in the backups folder', async () => {
+    const data = mkdtempSync(join(dir, 'data-'));
+    const live = openDb(join(data, 'quorvik.db'));
+    try {
+      const file = await makeBackup(live, data, new Date(2026, 11, 26, 10, 30, 0));
+      expect(readdirSync(backupDir(data))).toEqual([basename(file)]);
+    } finally {
+      live.close();
+    }
   });
 });

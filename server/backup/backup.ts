@@ -83,17 +83,23 @@ export function integrityOkApart(file: string): Promise<boolean> {
   });
 }
 
+function removeJournals(file: string): void {
+  for (const end of ['-journal', '-wal', '-shm']) rmSync(`${file}${end}`, { force: true });
+}
+
 export async function makeBackup(db: DB, dataDir: string, now: Date, prefix = 'quorvik'): Promise<string> {
   const file = freshName(dataDir, prefix, now);
   const part = `${file}.part`;
   try {
     await db.backup(part, { progress: () => BACKUP_PAGES });
     if (!(await integrityOkApart(part))) throw new Error('the copy fails its integrity check');
+    // A read-only look at a copy in WAL mode leaves its (empty) journal files beside it.
+    removeJournals(part);
     renameSync(part, file);
     return file;
   } catch (e) {
     rmSync(part, { force: true });
-    rmSync(`${part}-journal`, { force: true });
+    removeJournals(part);
     console.error('[backup_failed]', (e as Error).message);
     return fail('backup_failed', 500);
   }

@@ -1,9 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Role } from '../../frame/records';
+import type { FlexoData } from '../db/flexo';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
-import { checkHeader, type FlexoData } from './flexo';
+import { checkHeader } from './flexo';
 import { useFlexoReader } from './flexo-routes';
 
 // A header page as the engine writes it: type 1, page size, structure version with its flag.
@@ -33,6 +34,7 @@ let srv: TestServer;
 let now = new Date(2026, 11, 26, 10, 30, 0);
 const users: Partial<Record<Role, { headers: Record<string, string> }>> = {};
 let reads: string[] = [];
+let data: FlexoData = DATA;
 
 beforeAll(async () => {
   srv = await testServer({ now: () => now });
@@ -40,11 +42,14 @@ beforeAll(async () => {
   useFlexoReader({
     async read(file) {
       reads.push(file);
-      return structuredClone(DATA);
+      return structuredClone(data);
     },
   });
 });
 afterAll(() => srv.close());
+beforeEach(() => {
+  data = DATA;
+});
 
 const upload = (bytes: Buffer, role: Role = 'admin') =>
   srv.app.inject({
@@ -93,7 +98,7 @@ describe('Flexo import', () => {
     const p = res.json();
     expect(p).toMatchObject({
       name: 'FLEXO.FDB',
-      counts: { products: 3, images: 2, categories: 3, customers: 1, duplicates: 1 },
+      counts: { products: 3, images: 1, categories: 3, customers: 1, duplicates: 1 },
       tva: { A: 21, B: 6, C: 0 },
     });
     expect(p.sample.map((s: { image: string }) => s.image)).toEqual([PNG, '', '']);
@@ -151,5 +156,71 @@ describe('Flexo import', () => {
     } finally {
       delete process.env.QK_FLEXO_DIR;
     }
+  });
+});
+
+describe('Flexo import of a shop that has been at it a while', () => {
+  const item = (name: string, barcode: string, stock: number | null) => ({
+    name,
+    barcode,
+    price: 2,
+    vat_code: 'A',
+    category: '',
+    stock,
+    image: '',
+  });
+  const api = (url: string, payload: object) => srv.app.inject({ method: 'POST', url, payload, headers: users.admin!.headers });
+  const product = (name: string) =>
+    srv.app.ctx.db.prepare('SELECT active, price, stock, track_stock FROM products WHERE name = ?').get(name);
+
+  it('counts items held by inactive products and variants as duplicates, and imports a negative stock as it stands', async () => {
+    const gone = (await api('/api/products', { name: 'Chips paprika', price: 1.5, barcode: '5410000000019' })).json();
+    // as a menu loaded in place of the catalogue leaves it
+    srv.app.ctx.db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(gone.id);
+    await api('/api/products', {
+      name: 'Tee-shirt',
+      price: 10,
+      has_variants: true,
+      variants: [{ size: 'M', color: '', barcode: '5410000000026', price: 10 }],
+    });
+    await api('/api/products', { name: 'Eau plate', price: 1, track_stock: true, stock: 3 });
+    data = {
+      ...DATA,
+      items: [
+        item('Chips', '5410000000019', 5),
+        item('T-shirt M', '5410000000026', 2),
+        item('Eau plate', '', -4),
+        item('Limonade', '', -2.5),
+      ],
+      customers: [],
+    };
+    const p = (await upload(header(12))).json();
+    expect(p.counts).toMatchObject({ products: 4, duplicates: 3 });
+    const r = await run({ token: p.token, products: true, stock: true });
+    expect([r.statusCode, r.json()]).toEqual([200, expect.objectContaining({ created: 1, updated: 0, skipped: 3 })]);
+    expect(product('Limonade')).toEqual({ active: 1, price: 2, stock: -2.5, track_stock: 1 });
+
+    const q = (await upload(header(12))).json();
+    const u = await run({ token: q.token, products: true, stock: true, update: true });
+    expect([u.statusCode, u.json()]).toEqual([200, expect.objectContaining({ created: 0, updated: 4, skipped: 0 })]);
+    expect(product('Chips paprika')).toEqual({ active: 0, price: 2, stock: 5, track_stock: 1 });
+    expect(product('Eau plate')).toEqual({ active: 1, price: 2, stock: -4, track_stock: 1 });
+    expect(product('Limonade')).toMatchObject({ stock: -2.5 });
+  });
+
+  it('keeps the token of a failed run, so the same preview imports once it can', async () => {
+    data = { ...DATA, items: [item('Sirop de liège', '', 1)], customers: [] };
+    const p = (await upload(header(12))).json();
+    const db = srv.app.ctx.db;
+    db.exec("CREATE TEMP TRIGGER refuse_products BEFORE INSERT ON products BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    try {
+      expect((await run({ token: p.token, products: true })).statusCode).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER refuse_products');
+    }
+    expect(product('Sirop de liège')).toBeUndefined();
+    const again = await run({ token: p.token, products: true });
+    expect([again.statusCode, again.json()]).toEqual([200, expect.objectContaining({ created: 1 })]);
+    expect((await run({ token: p.token, products: true })).json().error).toBe('flexo_expired');
   });
 });

@@ -2,8 +2,7 @@
 // pages (res/web/catalog, drawn by scripts/draw-catalog.ts); the server prices them in
 // the shop's currency, applies its country's hospitality VAT and loads them.
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type {
   CatalogueLoadResult,
   LangNames,
@@ -12,6 +11,7 @@ import type {
   PhotoCatalogue,
   PhotoCredit,
 } from '../../catalogue/import-records';
+import { APP_ROOT } from '../app-root';
 import type { Ctx } from '../ctx';
 import { type LoadProduct, loadMenu, needsDualVat } from '../db/menu-load';
 import { readSettings, writeSettings } from '../db/settings';
@@ -213,7 +213,7 @@ const pickBody = {
   },
 } as const;
 
-const WEB_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'res', 'web');
+const WEB_ROOT = join(APP_ROOT, 'res', 'web');
 
 export async function menuTemplateRoutes(api: Api, ctx: Ctx, webRoot = WEB_ROOT): Promise<void> {
   const db = ctx.db;

@@ -84,13 +84,18 @@ export function businessPage(
   span: Span,
   after: { at: string; id: number },
   limit: number,
-): { id: number; created_at: string; number: string }[] {
+): { id: number; created_at: string; number: string; customer_name: string }[] {
   return sql(
     db,
-    `SELECT i.id, i.created_at, i.number FROM invoices i
+    `SELECT i.id, i.created_at, i.number, coalesce(json_extract(i.customer, '$.name'), '') AS customer_name FROM invoices i
       WHERE i.created_at >= max(?, ?) AND i.created_at < ? AND (i.created_at, i.id) > (?, ?) AND ${BUSINESS}
       ORDER BY i.created_at, i.id LIMIT ?`,
-  ).all(span.from, after.at, span.to, after.at, after.id, limit) as { id: number; created_at: string; number: string }[];
+  ).all(span.from, after.at, span.to, after.at, after.id, limit) as {
+    id: number;
+    created_at: string;
+    number: string;
+    customer_name: string;
+  }[];
 }
 
 // Payments count when they were taken. The cash handed back as change never stayed in the

@@ -1,9 +1,9 @@
 // Opens the database in WAL mode and brings its schema up to date.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { APP_ROOT } from '../app-root';
 
 export type DB = Database.Database;
 
@@ -18,7 +18,7 @@ export function sql(db: DB, text: string): Stmt {
   return st;
 }
 
-const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const MIGRATIONS = join(APP_ROOT, 'server', 'db', 'migrations');
 
 export function openDb(file: string): DB {
   const db = new Database(file);

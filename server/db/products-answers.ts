@@ -3,8 +3,7 @@
 // for the list finds it built, and a request that comes during a build waits for that
 // build without holding up the event loop. Only the current catalogue state is kept.
 import { type ChildProcess, fork } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { childEntry } from '../child-entry';
 import { catalogueTag, etagText, onCatalogueChange, stockTag } from './catalogue-changes';
 import type { DB } from './open';
 import { type BuiltAnswer, buildAnswer, type Job } from './products-build';
@@ -18,9 +17,7 @@ export type ProductsForm = 'lean' | 'items';
 
 // A process rather than a thread: what a build of 100,000 products takes (some 150 MB at its
 // height) goes back to the system when it ends, where a thread's would stay with the server.
-// It loads its TypeScript through the same loader as the server itself.
-const workerFile = () => fileURLToPath(new URL('./products-worker.ts', import.meta.url));
-const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const entry = () => childEntry(import.meta.url, 'products-worker');
 
 class AnswerWorker {
   private worker: ChildProcess | null = null;
@@ -30,8 +27,9 @@ class AnswerWorker {
   constructor(private readonly file: string) {}
 
   private start(): ChildProcess {
-    const w = fork(workerFile(), [this.file], {
-      execArgv: ['--import', tsxLoader()],
+    const { file, execArgv } = entry();
+    const w = fork(file, [this.file], {
+      execArgv,
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
@@ -126,8 +124,9 @@ export class ProductAnswers {
     this.stopWatching = onCatalogueChange(db, () => this.changed());
   }
 
-  private count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
+  // More active products than are built on the spot: read up to that many, not all of them.
+  private many(): boolean {
+    return !!this.db.prepare('SELECT 1 FROM products WHERE active = 1 LIMIT 1 OFFSET ?').get(this.inlineMax);
   }
 
   private inline(job: Job): Promise<Answer> {
@@ -142,7 +141,7 @@ export class ProductAnswers {
   // A worker that cannot start or fails leaves the build to the event loop: slower for the
   // sales meanwhile, but the tills still get their list.
   private build(job: Job): Promise<Answer> {
-    if (this.count() <= this.inlineMax) return this.inline(job);
+    if (!this.many()) return this.inline(job);
     return this.worker.run(job).catch(() => this.inline(job));
   }
 
@@ -168,7 +167,7 @@ export class ProductAnswers {
 
   // Builds at once what the tills will ask for after a server start.
   warm(): void {
-    if (this.count() > this.inlineMax) this.products(false, 'lean').catch(() => undefined);
+    if (this.many()) this.products(false, 'lean').catch(() => undefined);
   }
 
   // The whole stock answer of this epoch. A till that gets an older one reads the levels

@@ -59,3 +59,14 @@ export function failsSinceLastLogin(db: DB, userId: number): number {
     }
   ).n;
 }
+
+// The log row of the newest sign-in of one of these roles; 0 when there is none.
+export function lastSignInOf(db: DB, roles: string[]): number {
+  const row = db
+    .prepare(
+      `SELECT l.id FROM security_log l JOIN users u ON u.id = l.user_id
+       WHERE l.event = 'login_ok' AND u.role IN (${roles.map(() => '?').join(', ')}) ORDER BY l.id DESC LIMIT 1`,
+    )
+    .get(...roles) as { id: number } | undefined;
+  return row?.id ?? 0;
+}

@@ -193,7 +193,12 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
     ).all(since.vouchers, upTo.vouchers) as { method: string; n: number; total: number }[];
     for (const v of vouchers) cash_moves.push({ kind: 'voucher', ...(v.method ? { method: v.method } : {}), n: v.n, total: m(v.total) });
   }
-  const perKind = sql(db, 'SELECT count(*) AS n FROM fiscal_journal WHERE kind = ? AND seq > ? AND seq <= ?');
+  // A Peppol entry is kept for every attempt; only the filings that left count as sends.
+  const perKind = sql(
+    db,
+    `SELECT count(*) AS n FROM fiscal_journal WHERE kind = ? AND seq > ? AND seq <= ?
+       AND (kind <> 'PEPPOL' OR json_extract(content, '$.data.status') IN ('sent', 'exported'))`,
+  );
   const byKind = new Map(JOURNAL_KINDS.map(k => [k as string, (perKind.get(k, from, to) as { n: number }).n]));
   const counts: Record<string, number> = {};
   for (const k of JOURNAL_KINDS) counts[k] = byKind.get(k) ?? 0;

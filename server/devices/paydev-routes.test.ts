@@ -1,8 +1,7 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MASK } from '../../admin/settings-defaults';
 import { build } from '../app';
+import { type CashDroFake, cashdroFake } from '../test/cashdro-fake';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
 import { paydevOptions } from './paydev-routes';
 
@@ -34,54 +33,6 @@ async function untilFinished(kind: string, id: string) {
     await sleep(15);
   }
   throw new Error('never finished');
-}
-
-// A CashDro's web service on loopback, with a script of what the machine does.
-interface Fake {
-  url: string;
-  calls: URLSearchParams[];
-  script: { password: string; refuse?: boolean; silent?: boolean; garbage?: boolean; inserted: number; returned: number; polls: number };
-  close(): Promise<void>;
-}
-async function cashdroFake(): Promise<Fake> {
-  const calls: URLSearchParams[] = [];
-  const script: Fake['script'] = { password: 'pw1', inserted: 5000, returned: 3000, polls: 2 };
-  let asked = 0;
-  let cancelled = false;
-  const server: Server = createServer((req, res) => {
-    const q = new URL(req.url || '/', 'http://x').searchParams;
-    calls.push(q);
-    if (script.silent) return; // never answers
-    const send = (o: unknown) => res.end(JSON.stringify(o));
-    if (script.garbage) return res.end('<html>');
-    if (q.get('password') !== script.password) return send({ code: -2, data: 'bad user' });
-    const opName = q.get('operation');
-    if (opName === 'startOperation') return script.refuse ? send({ code: -1, data: 'busy' }) : send({ code: 1, data: '77' });
-    if (opName === 'askOperation') {
-      asked++;
-      const done = cancelled || asked > script.polls;
-      const inn = cancelled ? 1000 : done ? script.inserted : 1000;
-      const out = cancelled ? 1000 : done ? script.returned : 0;
-      return send({
-        code: 1,
-        data: JSON.stringify({ operation: { operationid: '77', state: done ? 'F' : 'I', totalin: String(inn), totalout: String(out) } }),
-      });
-    }
-    if (opName === 'finishOperation') cancelled = true;
-    send({ code: 1, data: '' });
-  });
-  await new Promise<void>(r => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    calls,
-    script,
-    close: () =>
-      new Promise(r => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
 }
 
 describe('starting', () => {
@@ -175,15 +126,66 @@ describe('the simulation', () => {
 });
 
 describe('the CashDro', () => {
-  let fake: Fake;
+  let fake: CashDroFake;
   beforeEach(async () => {
     fake = await cashdroFake();
   });
   afterEach(() => fake.close());
-  const cashdro = (password = 'pw1') => setDevices({ cash: { type: 'cashdro', host: fake.url, user: 'till', password, posid: 'QK1' } });
+  const setCashdro = (host = fake.host, password = 'pw1') =>
+    setDevices({ cash: { type: 'cashdro', host, user: 'till', password, posid: 'QK1' } });
+  const test = () => inj('POST', '/api/paydev/cash/test', {}, admin.headers);
+  const pinned = () =>
+    JSON.parse((srv.app.ctx.db.prepare("SELECT value FROM settings WHERE key = 'pay_devices'").get() as { value: string }).value).cash
+      .cert_sha256;
+  // set up and tested by the administrator, its certificate pinned
+  const cashdro = async () => {
+    await setCashdro();
+    expect((await test()).json()).toMatchObject({ ok: true });
+  };
+
+  it.each([
+    ['a bare address', (h: string) => h],
+    ['an https address', (h: string) => `https://${h}`],
+    ['an http address, reached over HTTPS all the same', (h: string) => `http://${h}`],
+  ])('pins the certificate of %s on the first successful test and shows its fingerprint', async (_n, address) => {
+    await setCashdro(address(fake.host));
+    // before any test nothing goes to the machine: its password would go to whoever answers
+    expect((await start('cash', 20)).json().error).toBe('cashdro_untested');
+    expect(fake.calls).toEqual([]);
+    const t = await test();
+    expect([t.statusCode, t.json()]).toEqual([200, { ok: true, simulated: false, fingerprint: fake.fingerprint }]);
+    expect(pinned()).toBe(fake.fingerprint);
+    const me = await inj('GET', '/api/me', undefined, admin.headers);
+    expect(me.json().settings.pay_devices.cash.cert_sha256).toBe(fake.fingerprint);
+    const id = (await start('cash', 20)).json().op;
+    expect(await untilFinished('cash', id)).toMatchObject({ finished: true, paid: 20 });
+  });
+
+  it('refuses a changed certificate with its own code before the password leaves, until the administrator forgets the old one', async () => {
+    await cashdro();
+    const first = fake.fingerprint;
+    await fake.newCertificate();
+    const before = fake.calls.length;
+    const r = await start('cash', 20);
+    expect([r.statusCode, r.json()]).toEqual([502, { error: 'cashdro_cert_changed', detail: { fingerprint: fake.fingerprint } }]);
+    expect((await test()).json().error).toBe('cashdro_cert_changed');
+    expect(fake.calls.length, 'no request reached the machine').toBe(before);
+    expect(pinned()).toBe(first);
+    // a new address is another machine: its certificate is learnt again
+    await setCashdro(`localhost:${fake.host.split(':')[1]}`);
+    expect(pinned()).toBeUndefined();
+    expect((await test()).json()).toMatchObject({ ok: true, fingerprint: fake.fingerprint });
+    await fake.newCertificate();
+    expect(
+      (await setDevices({ cash: { type: 'cashdro', host: `localhost:${fake.host.split(':')[1]}`, password: MASK, forget_cert: true } }))
+        .statusCode,
+    ).toBe(200);
+    expect((await test()).json()).toMatchObject({ ok: true, fingerprint: fake.fingerprint });
+  });
 
   it('takes 50 for 20 due and gives 30 back', async () => {
     await cashdro();
+    fake.calls.length = 0;
     const id = (await start('cash', 20)).json().op;
     const o = await untilFinished('cash', id);
     expect(o).toEqual({ finished: true, state: '', paid: 20, inserted: 50, returned: 30, ref: 'CD77' });
@@ -210,18 +212,18 @@ describe('the CashDro', () => {
     ['silence', { silent: true }, 'cashdro_unreachable'],
     ['an answer that is no JSON', { garbage: true }, 'cashdro_bad_answer'],
   ])('gives %s its code', async (_n, change, code) => {
+    await cashdro();
     Object.assign(fake.script, change);
     if ('silent' in change) paydevOptions(srv.app.ctx).timeoutMs = 400;
-    await cashdro();
     const res = await start('cash', 20);
     expect(res.json().error).toBe(code);
-    const t = await inj('POST', '/api/paydev/cash/test', {}, admin.headers);
+    const t = await test();
     expect(t.json().error).toBe(code === 'cashdro_refused' ? undefined : code);
   });
 
   it('says unreachable when nothing listens', async () => {
-    await fake.close();
     await cashdro();
+    await fake.close();
     expect((await start('cash', 20)).json().error).toBe('cashdro_unreachable');
   });
 });

@@ -14,14 +14,13 @@ import { CashDro, type DeviceStatus, type OpRow, type PayDevice, SimulatedDevice
 
 export interface PaydevOptions {
   simStepMs: number;
-  fetch: typeof fetch;
   timeoutMs: number;
 }
 
 const options = new WeakMap<Ctx, PaydevOptions>();
 export function paydevOptions(ctx: Ctx): PaydevOptions {
   let o = options.get(ctx);
-  if (!o) options.set(ctx, (o = { simStepMs: 1500, fetch: (...a) => fetch(...a), timeoutMs: 5000 }));
+  if (!o) options.set(ctx, (o = { simStepMs: 1500, timeoutMs: 5000 }));
   return o;
 }
 
@@ -36,8 +35,7 @@ function driverOf(ctx: Ctx, kind: 'cash' | 'card', type: string): PayDevice {
   if (kind === 'cash' && type === 'cashdro') {
     const c = stored(ctx).cash || {};
     return new CashDro(
-      { host: c.host || '', user: c.user || '', password: c.password || '', posid: c.posid || 'QUORVIK' },
-      o.fetch,
+      { host: c.host || '', user: c.user || '', password: c.password || '', posid: c.posid || 'QUORVIK', pin: c.cert_sha256 || '' },
       o.timeoutMs,
     );
   }
@@ -107,6 +105,8 @@ const settingsBody = {
         user: { type: 'string', maxLength: 80 },
         password: { type: 'string', maxLength: 200 },
         posid: { type: 'string', maxLength: 40 },
+        // the pinned certificate is let go, so the next test learns the machine's new one
+        forget_cert: { type: 'boolean' },
       },
     },
     card: { type: 'object', additionalProperties: false, properties: { type: { enum: CARD_TYPES } } },
@@ -201,8 +201,18 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
       const cur = stored(ctx);
       const c = req.body.cash || {};
       const password = c.password === MASK ? cur.cash?.password || '' : c.password || '';
+      const host = (c.host || '').trim();
+      // another address is another machine, whose certificate is learnt at its first test
+      const pin = !c.forget_cert && host === cur.cash?.host ? cur.cash?.cert_sha256 : undefined;
       const pay_devices: PayDeviceSettings = {
-        cash: { type: c.type || '', host: (c.host || '').trim(), user: c.user || '', password, posid: (c.posid || '').trim() },
+        cash: {
+          type: c.type || '',
+          host,
+          user: c.user || '',
+          password,
+          posid: (c.posid || '').trim(),
+          ...(pin ? { cert_sha256: pin } : {}),
+        },
         card: { type: req.body.card?.type || '' },
       };
       ctx.db.transaction(() => writeSettings(ctx.db, { pay_devices }))();
@@ -214,10 +224,14 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
     '/paydev/cash/test',
     { config: { access: 'admin' }, schema: { body: { type: 'object', additionalProperties: false } as const } },
     async () => {
-      const type = stored(ctx).cash?.type || '';
+      const cur = stored(ctx);
+      const type = cur.cash?.type || '';
       if (!type) fail('paydev_not_configured');
-      await driverOf(ctx, 'cash', type).test();
-      return { ok: true, simulated: type === 'simulation' };
+      const { fingerprint } = await driverOf(ctx, 'cash', type).test();
+      // the first successful test pins the machine's certificate
+      if (fingerprint && cur.cash && !cur.cash.cert_sha256)
+        ctx.db.transaction(() => writeSettings(ctx.db, { pay_devices: { ...cur, cash: { ...cur.cash, cert_sha256: fingerprint } } }))();
+      return { ok: true, simulated: type === 'simulation', ...(fingerprint ? { fingerprint } : {}) };
     },
   );
 

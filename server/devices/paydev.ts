@@ -1,6 +1,9 @@
 // Payment devices behind one interface: start an operation, read its state, ask it to
-// stop, acknowledge it, test the link. Drivers: the CashDro cash machine over its HTTP
+// stop, acknowledge it, test the link. Drivers: the CashDro cash machine over its HTTPS
 // interface, and a simulation of both kinds (no money moves; marked simulated).
+import { request } from 'node:https';
+import { isIP } from 'node:net';
+import { connect } from 'node:tls';
 import type { PayDeviceOperation } from '../../till/paydev-records';
 import { AppError } from '../errors';
 
@@ -24,7 +27,8 @@ export interface PayDevice {
   state(op: OpRow): Promise<DeviceStatus>;
   cancel(op: OpRow): Promise<void>;
   done(op: OpRow): Promise<void>;
-  test(): Promise<void>;
+  // the certificate's fingerprint, for a device reached over TLS
+  test(): Promise<{ fingerprint?: string }>;
 }
 
 const cents = (x: number) => Math.round(x * 100);
@@ -75,7 +79,9 @@ export class SimulatedDevice implements PayDevice {
   }
   async cancel() {}
   async done() {}
-  async test() {}
+  async test() {
+    return {};
+  }
 }
 
 export interface CashDroConfig {
@@ -83,38 +89,81 @@ export interface CashDroConfig {
   user: string;
   password: string;
   posid: string;
+  // SHA-256 fingerprint of the machine's certificate, pinned at the first successful test
+  pin: string;
 }
 
-type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<{ status: number; text(): Promise<string> }>;
+// One GET over TLS to a machine whose certificate is its own (self-signed): the connection
+// is made and its certificate compared with the pinned one before the request, which holds
+// the password, is written. Without a pin any certificate is taken and told back.
+export function pinnedGet(url: URL, pin: string, timeoutMs: number): Promise<{ status: number; body: string; fingerprint: string }> {
+  return new Promise((resolve, reject) => {
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const socket = connect({ host, port: Number(url.port) || 443, rejectUnauthorized: false, ...(isIP(host) ? {} : { servername: host }) });
+    let settled = false;
+    const end = (e: AppError | null, v?: { status: number; body: string; fingerprint: string }) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      if (e) reject(e);
+      else resolve(v!);
+    };
+    const timer = setTimeout(() => end(new AppError('cashdro_unreachable', 502)), timeoutMs);
+    socket.once('error', () => end(new AppError('cashdro_unreachable', 502)));
+    socket.once('secureConnect', () => {
+      const fingerprint = socket.getPeerCertificate()?.fingerprint256 ?? '';
+      if (!fingerprint || (pin && fingerprint !== pin)) return end(new AppError('cashdro_cert_changed', 502, { fingerprint }));
+      // no agent: the request goes over the socket just checked, never a new one
+      const req = request(url, { method: 'GET', createConnection: () => socket, headers: { accept: 'application/json' } }, res => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          body += c;
+          if (body.length > 1_000_000) end(new AppError('cashdro_bad_answer', 502));
+        });
+        res.on('end', () => end(null, { status: res.statusCode ?? 0, body, fingerprint }));
+        res.on('error', () => end(new AppError('cashdro_unreachable', 502)));
+      });
+      req.on('error', () => end(new AppError('cashdro_unreachable', 502)));
+      req.end();
+    });
+  });
+}
+
+export type CashDroTransport = typeof pinnedGet;
 
 // The CashDro's web service: every call is one GET of index.php with the operation, the
 // user name and password, and the operation's parameters; the answer is JSON with a
-// numeric code (1 for success) and the data. Amounts travel in cents.
+// numeric code (1 for success) and the data. Amounts travel in cents. Always over HTTPS,
+// so the password never crosses the shop's network in clear; a scheme typed with the
+// address is ignored. Before its certificate is pinned only the test reaches it.
 export class CashDro implements PayDevice {
   readonly simulated = false;
   constructor(
     private cfg: CashDroConfig,
-    private fetchImpl: FetchLike = fetch,
     private timeoutMs = 5000,
+    private transport: CashDroTransport = pinnedGet,
   ) {}
 
-  private base(): string {
-    const h = this.cfg.host.trim().replace(/\/+$/, '');
-    return (/^https?:\/\//i.test(h) ? h : 'https://' + h) + '/Cashdro3WS/index.php';
+  private url(): URL {
+    const h = this.cfg.host
+      .trim()
+      .replace(/^https?:\/\//i, '')
+      .replace(/\/+$/, '');
+    return new URL(`https://${h}/Cashdro3WS/index.php`);
   }
 
-  private async call(operation: string, params: Record<string, string> = {}): Promise<unknown> {
+  private async call(
+    operation: string,
+    params: Record<string, string> = {},
+    unpinned = false,
+  ): Promise<{ data: unknown; fingerprint: string }> {
     if (!this.cfg.host.trim()) throw new AppError('cashdro_no_host');
-    const q = new URLSearchParams({ operation, name: this.cfg.user, password: this.cfg.password, ...params });
-    let status: number;
-    let body: string;
-    try {
-      const res = await this.fetchImpl(`${this.base()}?${q}`, { signal: AbortSignal.timeout(this.timeoutMs) });
-      status = res.status;
-      body = await res.text();
-    } catch {
-      throw new AppError('cashdro_unreachable', 502);
-    }
+    if (!this.cfg.pin && !unpinned) throw new AppError('cashdro_untested');
+    const url = this.url();
+    url.search = new URLSearchParams({ operation, name: this.cfg.user, password: this.cfg.password, ...params }).toString();
+    const { status, body, fingerprint } = await this.transport(url, this.cfg.pin, this.timeoutMs);
     if (status === 401 || status === 403) throw new AppError('cashdro_login', 502);
     let j: { code?: unknown; data?: unknown };
     try {
@@ -126,11 +175,11 @@ export class CashDro implements PayDevice {
     if (!Number.isFinite(code)) throw new AppError('cashdro_bad_answer', 502);
     if (code === -2 || code === -3) throw new AppError('cashdro_login', 502);
     if (code !== 1) throw new AppError('cashdro_refused', 502);
-    return j.data;
+    return { data: j.data, fingerprint };
   }
 
   async start(op: OpRow) {
-    const data = await this.call('startOperation', {
+    const { data } = await this.call('startOperation', {
       type: '4',
       posid: this.cfg.posid,
       posuser: this.cfg.user,
@@ -143,7 +192,7 @@ export class CashDro implements PayDevice {
   }
 
   async state(op: OpRow): Promise<DeviceStatus> {
-    const data = await this.call('askOperation', { operationId: op.device_op });
+    const { data } = await this.call('askOperation', { operationId: op.device_op });
     let d: unknown = data;
     if (typeof d === 'string') {
       try {
@@ -176,6 +225,7 @@ export class CashDro implements PayDevice {
     await this.call('setOperationImported', { operationId: op.device_op });
   }
   async test() {
-    await this.call('getPiecesCurrency', { currencyId: 'EUR', includeImages: '0', includeLevels: '0' });
+    const { fingerprint } = await this.call('getPiecesCurrency', { currencyId: 'EUR', includeImages: '0', includeLevels: '0' }, true);
+    return { fingerprint };
   }
 }

@@ -71,6 +71,23 @@ export class ScaleService {
     }
   }
 
+  // A link kept on a device that went: closed, so the next use opens it again or says it
+  // is missing. A pseudo-terminal or USB adapter hung up as it went answers reads with
+  // nothing, no error, for ever, so its link never closes by itself.
+  private async forget(path: string): Promise<void> {
+    const h = this.held.get(path);
+    this.held.delete(path);
+    this.listening.get(path)?.();
+    this.listening.delete(path);
+    await h?.link.then(l => l.close()).catch(() => {});
+  }
+
+  private async gone(path: string): Promise<boolean> {
+    const there = await this.driver.present(path).catch(() => true);
+    if (!there) await this.forget(path);
+    return !there;
+  }
+
   push(code: string): void {
     this.queue.push({ code, at: this.clock() });
     if (this.queue.length > QUEUE_MAX) this.queue.shift();
@@ -120,7 +137,10 @@ export class ScaleService {
     await this.checkPort(s.port);
     const l = await this.link(lineSettings(s.port, s.baud, s.bits, s.parity, s.stop));
     const got = await readFrame(l, s.protocol, s.command, s.timeout_ms);
-    if (!got) fail('scale_no_data', 400, { port: s.port });
+    if (!got) {
+      if (await this.gone(s.port)) fail('scale_port_missing', 400, { port: s.port });
+      fail('scale_no_data', 400, { port: s.port });
+    }
     const w = got.frame.weight!;
     if ('overload' in w) fail('scale_overload', 400, withRaw ? { raw: got.raw } : undefined);
     return { kg: w.kg, stable: w.stable, ...(withRaw ? { raw: got.raw } : {}) };

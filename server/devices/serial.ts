@@ -2,6 +2,7 @@
 // settings, write bytes, receive bytes. The real driver is the serialport package; tests
 // give its MockBinding or a pseudo-terminal pair.
 import { readdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { SerialPort, SerialPortMock } from 'serialport';
 import type { ErrorCode } from '../errors';
 
@@ -26,6 +27,8 @@ export interface SerialLink {
 export interface SerialDriver {
   list(): Promise<{ port: string; device: string }[]>;
   open(s: LineSettings): Promise<SerialLink>;
+  // whether the device is still there: an open link does not always hear that it went
+  present(path: string): Promise<boolean>;
 }
 
 // Port names the server agrees to open: the ones listed, or names of serial devices.
@@ -136,6 +139,15 @@ export const realSerial: SerialDriver = {
     }
   },
   open: s => openWith(cb => new SerialPort({ ...s, lock: true, autoOpen: true }, cb), s.path),
+  async present(path) {
+    // A device node (or a link to one) is there or not; a COM port only in the system's list.
+    if (path.startsWith('/dev/'))
+      return stat(path).then(
+        () => true,
+        () => false,
+      );
+    return (await this.list()).some(p => p.port === path);
+  },
 };
 
 // serialport's MockBinding: ports made with mockPorts() exist, nothing else does.
@@ -153,5 +165,8 @@ export function mockSerial(): SerialDriver & { ports: Map<string, SerialPortMock
         ports.set(s.path, p);
         return p;
       }, s.path),
+    async present(path) {
+      return (await SerialPortMock.list()).some(p => p.path === path);
+    },
   };
 }

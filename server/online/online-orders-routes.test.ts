@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  Object.assign(fake, { refuse: false, hang: false, cut: false, blocked: false, down: false, repeat: false });
+  Object.assign(fake, { refuse: false, reason: '', hang: false, cut: false, blocked: false, down: false, repeat: false });
   fake.orders.length = 0;
   fake.statuses.length = 0;
   srv = await testServer({ shop: httpShopClient({ url: fake.url, key: fake.key, timeoutMs: SHOP_TIMEOUT_MS }), shopSyncMs: 0 });
@@ -150,18 +150,23 @@ describe('status moves', () => {
   });
 
   it.each([
-    ['refuses', { refuse: true }],
-    ['hangs', { hang: true }],
-    ['is down', { down: true }],
+    [
+      'refuses',
+      { refuse: true, reason: 'Commande déjà remboursée' },
+      409,
+      { error: 'shop_refused', detail: { reason: 'Commande déjà remboursée' } },
+    ],
+    ['refuses without a reason', { refuse: true }, 409, { error: 'shop_refused', detail: { reason: '' } }],
+    ['hangs', { hang: true }, 503, { error: 'shop_unreachable' }],
+    ['is down', { down: true }, 503, { error: 'shop_unreachable' }],
   ])(
     'leaves the order unchanged when the shop %s',
-    async (_what, fault) => {
+    async (_what, fault, status, answer) => {
       const o = await orderAt('new');
       Object.assign(fake, fault);
       const r = await inject('POST', `/api/online-orders/${o.id}/status`, { status: 'accepted' });
-      expect(r.statusCode).toBe(503);
-      expect(r.json().error).toBe('shop_unreachable');
-      Object.assign(fake, { refuse: false, hang: false, down: false });
+      expect([r.statusCode, r.json()]).toEqual([status, expect.objectContaining(answer)]);
+      Object.assign(fake, { refuse: false, reason: '', hang: false, down: false });
       expect((await openList())[0].status).toBe('new');
     },
     HUNG_CASE_MS,
@@ -220,7 +225,7 @@ describe('checkout', () => {
     ['an empty method', { method: '' }, 'bad_payment_method', 400, () => {}],
     ['an unknown method', { method: 'voucher' }, 'bad_payment_method', 400, () => {}],
     ['a method the till does not take', { method: 'transfer' }, 'bad_payment_method', 400, () => {}],
-    ['a refusing shop', { method: 'cash' }, 'shop_unreachable', 503, () => (fake.refuse = true)],
+    ['a refusing shop', { method: 'cash' }, 'shop_refused', 409, () => (fake.refuse = true)],
     ['a hung shop', { method: 'cash' }, 'shop_unreachable', 503, () => (fake.hang = true)],
     [
       'a product gone',

@@ -21,6 +21,7 @@ import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams, text } from '../schemas';
 import { finalStatus } from './moves';
+import { ShopRefused } from './shop';
 
 const SEEN_BODY = {
   type: 'object',
@@ -50,7 +51,8 @@ async function shopConfirms(ctx: Ctx, o: StoredOrder, status: OnlineOrderStatus,
   let ok = false;
   try {
     ok = await ctx.shop.client.setStatus(o.shop_id, status, note);
-  } catch {
+  } catch (e) {
+    if (e instanceof ShopRefused) fail('shop_refused', 409, { reason: e.reason });
     ok = false;
   }
   if (!ok) fail('shop_unreachable', 503);

@@ -2,6 +2,7 @@
 // server talks to it, through `ShopClient`. The real client speaks JSON over HTTPS with the
 // business's key; without an address and a key nothing leaves the machine.
 import type { OnlineOrderMode, ShopConfig } from '../../restaurant/online-records';
+import { cleanText } from '../input-checks';
 
 // A product as the shop offers it (products without variants only).
 export interface ShopProduct {
@@ -42,12 +43,19 @@ export interface ShopClient {
   pushCatalogue(products: ShopProduct[]): Promise<void>;
   pullOrders(cursor: string): Promise<{ orders: PulledOrder[]; cursor: string }>;
   ack(ids: string[]): Promise<void>;
-  // true when the shop confirmed the move (and told the customer)
+  // true when the shop confirmed the move (and told the customer); ShopRefused when it said no
   setStatus(shopId: string, status: string, note: string): Promise<boolean>;
 }
 
 // The shop could not be reached, timed out or gave no usable answer.
 export class ShopDown extends Error {}
+
+// The shop answered and refused, with its reason (may be empty).
+export class ShopRefused extends Error {
+  constructor(readonly reason: string) {
+    super('shop refused');
+  }
+}
 
 export const NO_SHOP_SERVICE: ShopClient = {
   service: false,
@@ -177,6 +185,7 @@ export function httpShopClient(opts: HttpShopOptions): ShopClient {
     },
     async setStatus(shopId, status, note) {
       const a = await call('POST', `/orders/${encodeURIComponent(shopId)}/status`, { status, note });
+      if (a.ok === false) throw new ShopRefused(cleanText(str(a.reason, 300)).trim());
       return a.ok === true;
     },
   };

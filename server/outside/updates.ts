@@ -5,7 +5,7 @@
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_ROOT } from '../app-root';
 import { fail } from '../errors';
 import { isLoopback } from '../host';
 
@@ -27,7 +27,7 @@ export interface UpdateSource {
   download(m: UpdateManifest, dest: string): Promise<void>;
 }
 
-const KEY_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'update-key.pem');
+const KEY_FILE = join(APP_ROOT, 'server', 'update-key.pem');
 // QK_UPDATE_KEY_FILE names another key file (a reseller's own signing key, a test's).
 export const makerPublicKey = (file = process.env.QK_UPDATE_KEY_FILE || KEY_FILE): string => readFileSync(file, 'utf8');
 

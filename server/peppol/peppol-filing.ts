@@ -111,7 +111,10 @@ export async function fileInvoice(ctx: Ctx, id: number, who: Filer, html: string
         writeFileSync(tmp, xml, { flag: 'wx' });
         renameSync(tmp, target);
       } catch {
-        rmSync(tmp, { force: true });
+        // A folder under a regular file refuses the clean-up too.
+        try {
+          rmSync(tmp, { force: true });
+        } catch {}
         record('error', name, 'peppol_folder_failed');
         fail('peppol_folder_failed', 500);
       }

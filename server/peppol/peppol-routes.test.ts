@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -177,14 +177,37 @@ describe('the watched folder', () => {
     expect(readFileSync(join(folder, `${inv.number}.xml`), 'utf8')).not.toContain('EmbeddedDocumentBinaryObject');
   });
 
-  it('records a folder that cannot be written, leaving no half file', async () => {
+  it.each([
+    ['a folder that is gone', () => join(folder, 'gone')],
+    [
+      'a folder under a regular file',
+      () => {
+        writeFileSync(join(folder, 'plain'), 'x');
+        return join(folder, 'plain', 'out');
+      },
+    ],
+  ])('records %s, leaving no half file', async (_n, target) => {
     const inv = await sale();
-    writeSettings(t.app.ctx.db, { peppol_folder: join(folder, 'gone') });
+    writeSettings(t.app.ctx.db, { peppol_folder: target() });
+    const before = readdirSync(folder);
     const r = await file(inv.id);
     expect([r.statusCode, r.json().error]).toEqual([500, 'peppol_folder_failed']);
-    expect(readdirSync(folder)).toEqual([]);
+    expect(readdirSync(folder)).toEqual(before);
     expect((await transmissions(inv.id)).map(x => x.status)).toEqual(['error']);
     expect(lockedDocument(t.app.ctx.db, [{ ...inv, year: 2026, seq: 1, ref_id: null }])).toBeNull();
+  });
+
+  it('counts in the X report the filings that left, not the failed attempts', async () => {
+    const x = async () => (await t.app.inject({ method: 'GET', url: '/api/fiscal/x', headers: manager })).json().counts.PEPPOL as number;
+    const before = await x();
+    const failed = await sale();
+    const folderNow = folder;
+    writeSettings(t.app.ctx.db, { peppol_folder: join(folder, 'gone') });
+    expect((await file(failed.id)).statusCode).toBe(500);
+    expect(await x()).toBe(before);
+    writeSettings(t.app.ctx.db, { peppol_folder: folderNow });
+    expect((await file(failed.id)).statusCode).toBe(200);
+    expect(await x()).toBe(before + 1);
   });
 });
 

@@ -23,6 +23,8 @@ export interface FakeShop {
   // answers the till will meet
   takenSlugs: Set<string>;
   refuse: boolean;
+  // what a refusal says
+  reason: string;
   hang: boolean;
   // the next order list is cut half-way
   cut: boolean;
@@ -137,7 +139,7 @@ export async function startFakeShop(opts: { port?: number; key?: string } = {}):
     if (req.method === 'POST' && m) {
       const id = decodeURIComponent(m[1]);
       const o = shop.orders.find(x => x.id === id);
-      if (shop.refuse || !o) return send(res, 200, { ok: false });
+      if (shop.refuse || !o) return send(res, 200, { ok: false, reason: o ? shop.reason : 'unknown order' });
       o.status = String(body.status);
       shop.statuses.push({ id, status: String(body.status), note: String(body.note ?? '') });
       return send(res, 200, { ok: true });
@@ -171,6 +173,7 @@ export async function startFakeShop(opts: { port?: number; key?: string } = {}):
     orders: [],
     takenSlugs: new Set(),
     refuse: false,
+    reason: '',
     hang: false,
     cut: false,
     blocked: false,
