@@ -26,7 +26,7 @@ const till = useTill({
       auto_print: false,
       sce_enabled: true,
       sce_mode: 'simulation',
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
     users: [
       { name: 'Léa', role: 'admin', pin: '482615' },

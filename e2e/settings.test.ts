@@ -21,7 +21,7 @@ const till = useTill({
       decimals: 2,
       default_tax_rate: 12,
       payment_methods: ['cash', 'card', 'check'],
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
     users: [
       { name: 'Léa', role: 'admin', pin: ADMIN_PIN },

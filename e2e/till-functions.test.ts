@@ -27,7 +27,7 @@ const till = useTill({
       payment_methods: ['cash', 'card', 'voucher', 'credit'],
       auto_print: false,
       invoice_format: 'ticket',
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos', drawer: true } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos', drawer: true } },
     },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },

@@ -138,4 +138,10 @@ export const TILL_FUNCTIONS: Block = {
     'تعذّر إنشاء ملف PDF: محرّك PDF غير متوفر على هذا الجهاز.',
     'Pdf niet mogelijk: de pdf-engine is niet beschikbaar op deze kassa.',
   ),
+  err_pdf_busy: T(
+    'Le moteur PDF est occupé : réessayez dans un instant.',
+    'The PDF engine is busy: try again in a moment.',
+    'محرّك PDF مشغول: أعد المحاولة بعد قليل.',
+    'De pdf-engine is bezet: probeer het zo meteen opnieuw.',
+  ),
 };
