@@ -2,7 +2,7 @@
 import { printInvoice } from '../documents/invoice';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { PaymentMethod } from '../frame/records';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { S } from '../frame/state';
@@ -82,7 +82,7 @@ const numOrNull = (v: string) => (v.trim() === '' ? null : Number(v.replace(',',
 
 // The patch from the form; null when no payment method is ticked.
 export function billingPatch(box: ParentNode): Partial<Settings> | null {
-  const val = (n: string) => box.querySelector<HTMLInputElement>(`[name="${n}"]`)!.value;
+  const val = (n: string) => $req<HTMLInputElement>(box, `[name="${n}"]`).value;
   const on = (n: string) => !!box.querySelector<HTMLInputElement>(`[name="${n}"]`)?.checked;
   const payment_methods = PAY_METHODS.filter(m => on('pm_' + m));
   if (!payment_methods.length) return null;

@@ -3,7 +3,7 @@
 import { readNumber } from './format';
 import { t } from './i18n';
 import { icon } from './icons';
-import { esc } from './markup';
+import { $req, esc } from './markup';
 import { MASK } from './records';
 
 export type ToastKind = '' | 'ok' | 'err';
@@ -118,7 +118,7 @@ export function confirmBox(message: string, okLabel?: string, danger = false): P
         `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
         `<button type="button" class="btn ${danger ? 'danger solid' : 'primary'}" data-ok>${esc(okLabel ?? t('confirm'))}</button>`,
       onMount(dlg, close) {
-        dlg.querySelector('[data-ok]')!.addEventListener('click', () => {
+        $req(dlg, '[data-ok]').addEventListener('click', () => {
           answer = true;
           close();
         });

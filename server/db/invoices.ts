@@ -10,8 +10,8 @@ import {
   catalogueLinePrice,
   lineServiceMode,
   moneyDecimals,
-  type PricingSettings,
   priceLines,
+  pricingSettings,
   roundMoney,
   roundQty,
   serviceMode,
@@ -36,10 +36,6 @@ export interface Seller {
 const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discount: 0, note: '', opts: null, tracked: false, cost: null };
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
-
-export function pricingSettings(s: Settings): PricingSettings {
-  return s as unknown as PricingSettings;
-}
 
 export function formatNumber(prefix: string, year: number, seq: number): string {
   return `${prefix}${year}-${String(seq).padStart(5, '0')}`;
