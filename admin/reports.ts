@@ -31,7 +31,7 @@ interface BarRow {
 export function barList(rows: BarRow[]): string {
   if (!rows.length) return `<div class="empty muted">${esc(t('no_data'))}</div>`;
   const max = Math.max(1, ...rows.map(r => Math.abs(r.value)));
-  return rows
+  const list = rows
     .map(r => {
       const c = r.color && /^#[0-9a-f]{3,8}$/i.test(r.color) ? r.color : 'var(--primary)';
       return (
@@ -40,6 +40,7 @@ export function barList(rows: BarRow[]): string {
       );
     })
     .join('');
+  return `<div class="bar-list">${list}</div>`;
 }
 
 const MODE_EMOJI: Record<string, string> = { takeaway: '🥡 ', dine_in: '🍽️ ' };

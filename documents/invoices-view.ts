@@ -47,7 +47,7 @@ export function invoiceRowsHTML(rows: InvoiceRow[], ticked: Set<number>, shown =
         `<tr data-id="${r.id}"><td class="tick"><input type="checkbox" data-tick="${r.id}"${ticked.has(r.id) ? ' checked' : ''} aria-label="${esc(r.number)}"></td>` +
         `<td><b>${esc(r.number)}</b>${r.table_name ? ` · ${esc(r.table_name)}` : ''}</td><td>${esc(dateFmt(r.created_at))}</td>` +
         `<td>${esc(r.customer_name || '—')}</td><td>${esc(r.user_name)}</td><td>${esc(methods)}</td><td>${statusBadge(r)}</td>` +
-        `<td class="r"><b>${esc(money(r.total))}</b></td></tr>`
+        `<td class="r"><b>${esc(money(r.type === 'credit' ? -r.total : r.total))}</b></td></tr>`
       );
     })
     .join('');

@@ -4,7 +4,7 @@ import type { Product } from '../catalogue/records';
 import { type ActionTable, bindActions } from '../frame/actions';
 import { api, errMsg } from '../frame/api';
 import { type ModalElement, modal, toast } from '../frame/dialogs';
-import { locale, money, qtyFmt } from '../frame/format';
+import { DECIMAL_FIELD, locale, money, qtyFmt } from '../frame/format';
 import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
@@ -72,7 +72,7 @@ function rowHTML(r: LabelRow, i: number): string {
     `<input type="checkbox" data-tick data-action="tick"${r.on ? ' checked' : ''} aria-label="${esc(r.name)}">` +
     `<div class="lb-what"><b>${esc(r.name)}</b>${r.detail ? ` <span class="muted">${esc(r.detail)}</span>` : ''}` +
     `<small class="muted">${code} · ${esc(money(r.price))}${stock}</small></div>` +
-    `<input class="input lb-copies" type="text" inputmode="numeric" data-copies data-action="copies" value="${r.copies}" title="${esc(t('lb_copies'))}">` +
+    `<input class="input lb-copies" ${DECIMAL_FIELD} data-copies data-action="copies" value="${r.copies}" title="${esc(t('lb_copies'))}">` +
     `</div>`
   );
 }
@@ -225,7 +225,7 @@ function formatHTML(st: LabelsState): string {
       .map(([k, s]) => `<option value="${k}"${k === cur ? ' selected' : ''}>${esc(s.label)}</option>`)
       .join('') +
     `</select></label><label class="field"><span>${esc(t('lb_skip'))}</span>` +
-    `<input class="input" type="text" inputmode="numeric" data-action="format" data-fmt="skip" value="${clampSkip(st.o.skip)}"></label>${tip}`
+    `<input class="input" ${DECIMAL_FIELD} data-action="format" data-fmt="skip" value="${clampSkip(st.o.skip)}"></label>${tip}`
   );
 }
 

@@ -2,6 +2,7 @@
 // with its covers asked (none after a guest's order was accepted).
 import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, toast } from '../frame/dialogs';
+import { DECIMAL_FIELD, readNumber } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { go } from '../frame/shell';
@@ -42,17 +43,37 @@ export async function openTableOrder(tb: DiningTable, accepted: boolean): Promis
   await go('pos');
 }
 
-// The covers keypad: 1 to 9, 0 for skip, null when closed otherwise.
+const MAX_COVERS = 999;
+
+// The covers keypad: 1 to 9, or a larger party typed in its field, 0 for skip, null when
+// closed otherwise.
 export function askCovers(tb: Pick<DiningTable, 'name'>): Promise<number | null> {
   return new Promise(resolve => {
     let result: number | null = null;
     const keys = [1, 2, 3, 4, 5, 6, 7, 8, 9].map(k => `<button type="button" class="btn cv-key" data-cv="${k}">${k}</button>`).join('');
     modal({
       title: esc(tb.name + ' – ' + t('covers')),
-      body: `<div class="cv-grid">${keys}</div>`,
+      body:
+        `<div class="cv-grid">${keys}</div>` +
+        `<div class="cv-more"><input class="input" name="covers" ${DECIMAL_FIELD} aria-label="${esc(t('covers'))}" placeholder="10">` +
+        `<button type="button" class="btn primary" data-cv-ok>${esc(t('ok'))}</button></div>`,
       foot: `<button type="button" class="btn" data-cv="0">${esc(t('skip'))}</button>`,
       onMount(dlg, close) {
+        const field = dlg.querySelector<HTMLInputElement>('[name="covers"]')!;
+        const typed = () => {
+          const n = readNumber(field.value);
+          // what the table order keeps
+          if (!Number.isInteger(n) || n < 1 || n > MAX_COVERS) return toast(t('err_bad_number'), 'err');
+          result = n;
+          close();
+        };
+        field.addEventListener('keydown', e => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          typed();
+        });
         dlg.addEventListener('click', e => {
+          if ((e.target as Element).closest('[data-cv-ok]')) return typed();
           const k = (e.target as Element).closest<HTMLElement>('[data-cv]');
           if (!k) return;
           result = Number(k.dataset.cv);

@@ -133,7 +133,7 @@ describe('weighing', () => {
   it('asks the price after the weighing with the weight fixed', () => {
     addToCart(prod({ unit: 'kg', price: 0 }));
     const qty = overlay()!.querySelector<HTMLInputElement>('[name=qty]')!;
-    expect([qty.value, qty.disabled]).toEqual(['0.235', true]);
+    expect([qty.value, qty.disabled]).toEqual(['0,235', true]);
     overlay()!.querySelector<HTMLInputElement>('[name=price]')!.value = '10';
     click('[data-ok]', overlay()!);
     expect(cart().items[0]).toMatchObject({ qty: 0.235, price: 10 });
@@ -253,7 +253,7 @@ describe('price dialog', () => {
   it('fills an asked price with the catalogue price', () => {
     const dlg = open(prod({ ask_price: true, price: 3.5 }));
     expect(dlg.textContent).toContain(t('ask_price_hint_any'));
-    expect(dlg.querySelector<HTMLInputElement>('[name=price]')!.value).toBe('3.5');
+    expect(dlg.querySelector<HTMLInputElement>('[name=price]')!.value).toBe('3,5');
   });
 
   it('moves from price to quantity on Enter, and confirms on Enter in the quantity', () => {

@@ -2,7 +2,7 @@
 // settled first, one small dialog each.
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
 import { modal, selectSoon, toast } from '../frame/dialogs';
-import { initials, money, qtyFmt, readNumber, roundD } from '../frame/format';
+import { DECIMAL_FIELD, initials, money, numText, qtyFmt, readNumber, roundD } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
@@ -158,9 +158,9 @@ export function askPriceQty(
     body:
       `<p class="muted">${esc(t(preset > 0 ? 'ask_price_hint_any' : 'ask_price_hint'))}</p>` +
       `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur)})</span>` +
-      `<input name="price" type="text" inputmode="decimal" autocomplete="off" value="${preset > 0 ? esc(preset) : ''}"></label>` +
+      `<input name="price" ${DECIMAL_FIELD} value="${preset > 0 ? esc(numText(preset)) : ''}"></label>` +
       `<label class="field"><span>${esc(t('qty'))}${weighed ? ' (' + esc(p.unit) + ')' : ''}</span>` +
-      `<input name="qty" type="text" inputmode="decimal" autocomplete="off" value="${esc(weighed ? weighedQty : 1)}"${weighed ? ' disabled' : ''}></label>`,
+      `<input name="qty" ${DECIMAL_FIELD} value="${esc(numText(weighed ? weighedQty : 1))}"${weighed ? ' disabled' : ''}></label>`,
     foot:
       `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
       `<button type="button" class="btn primary" data-ok>${esc(t('add_payment'))}</button>`,

@@ -66,9 +66,9 @@ function headHTML(c: Cart, count: number): string {
   }
   out += '<div class="cart-title-row"><h2 class="cart-title">';
   if (c.table_id) {
-    out += `${ico('tables')}<span>${esc(c.table_name)}</span>`;
+    out += `<span class="cart-name">${ico('tables')}${bdi(c.table_name)}</span>`;
     if (c.covers) out += `<span class="badge">${esc(tn('n_covers', Number(c.covers)))}</span>`;
-  } else out += `<span>${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
+  } else out += `<span class="cart-name">${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
   if (count) out += `<span class="badge count">${esc(tn('n_items', count, { n: qtyFmt(count) }))}</span>`;
   out += '</h2><div class="cart-tools">';
   if (c.table_id && getHook('moveTable'))
