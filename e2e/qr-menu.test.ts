@@ -223,7 +223,7 @@ describe('guest orders at the till', () => {
     await waiter.locator('#qr-pend').waitFor({ timeout: 9000 });
     await waiter.locator('#qr-pend').click();
     await waiter.locator('.overlay [data-accept]').click();
-    await waiter.locator('.toast', { hasText: 'Commande QR ajoutée à cette table (1 articles)' }).waitFor();
+    await waiter.locator('.toast', { hasText: 'Commande QR ajoutée à cette table (1 article)' }).waitFor();
     await expect.poll(() => waiter.locator('#qr-pend').count()).toBe(0);
 
     // a second guest order, accepted by another till, while this one pays

@@ -106,7 +106,7 @@ describe('restaurant service', () => {
     expect(await ticket.locator('.tk-table').innerText()).toBe('T1');
     await expect.poll(() => tones(kitchen, 880)).toBe(1);
     expect((await tones(kitchen)) - before).toBe(3);
-    await expect.poll(() => kitchen.locator('#kab').innerText()).toMatch(/1\s*nouvelle\(s\) commande\(s\)/);
+    await expect.poll(() => kitchen.locator('#kab').innerText()).toMatch(/1\s*nouvelle commande/);
     // printed once on the kitchen's own printer
     await expect.poll(() => printer.received.length).toBe(1);
     await kitchen.screenshot({ path: '/tmp/qk-stations.png' });

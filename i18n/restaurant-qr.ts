@@ -77,6 +77,12 @@ export const RESTAURANT_QR: Block = {
     ar: 'طلب QR جديد – الطاولة {table} ({n} أصناف)',
     nl: 'Nieuwe QR-bestelling – tafel {table} ({n} artikelen)',
   },
+  qr_new_order_one: {
+    fr: 'Nouvelle commande QR – table {table} ({n} article)',
+    en: 'New QR order – table {table} ({n} item)',
+    ar: 'طلب QR جديد – الطاولة {table} ({n} صنف)',
+    nl: 'Nieuwe QR-bestelling – tafel {table} ({n} artikel)',
+  },
   qr_order: { fr: 'Commande QR', en: 'QR order', ar: 'طلب QR', nl: 'QR-bestelling' },
   qr_accept: { fr: 'Accepter', en: 'Accept', ar: 'قبول', nl: 'Aanvaarden' },
   qr_reject: { fr: 'Refuser', en: 'Reject', ar: 'رفض', nl: 'Weigeren' },

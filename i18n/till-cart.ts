@@ -57,6 +57,12 @@ export const TILL_CART: Block = {
     ar: 'تمت إضافة طلب QR إلى هذه الطاولة ({n} أصناف)',
     nl: 'QR-bestelling toegevoegd aan deze tafel ({n} artikelen)',
   },
+  qr_merged_one: {
+    fr: 'Commande QR ajoutée à cette table ({n} article)',
+    en: 'QR order added to this table ({n} item)',
+    ar: 'تمت إضافة طلب QR إلى هذه الطاولة ({n} صنف)',
+    nl: 'QR-bestelling toegevoegd aan deze tafel ({n} artikel)',
+  },
   err_order_stale: {
     fr: 'Cette table a été modifiée sur une autre caisse : le panier a été rechargé. Vérifiez-le et refaites votre dernière modification si elle manque.',
     en: 'This table was changed on another till: the cart was reloaded. Check it and redo your last change if it is missing.',

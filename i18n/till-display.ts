@@ -38,7 +38,8 @@ export const TILL_DISPLAY: Block = {
     nl: 'Slechts één scherm gevonden: het klantenscherm opent in een venster (verplaats het naar het scherm van de klant).',
   },
   cd_welcome: { fr: 'Bienvenue', en: 'Welcome', ar: 'مرحبًا', nl: 'Welkom' },
-  cd_items: { fr: '{n} article(s)', en: '{n} item(s)', ar: '{n} صنف', nl: '{n} artikel(en)' },
+  cd_items: { fr: '{n} articles', en: '{n} items', ar: '{n} صنف', nl: '{n} artikelen' },
+  cd_items_one: { fr: '{n} article', en: '{n} item', ar: '{n} صنف', nl: '{n} artikel' },
   pole_title: { fr: 'Afficheur client', en: 'Pole display', ar: 'شاشة العمود', nl: 'Klantdisplay' },
   pole_intro: {
     fr: 'Un afficheur de deux lignes sur un pied face au client : article scanné et son prix, total, puis montant payé et monnaie à rendre.',

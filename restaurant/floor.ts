@@ -5,8 +5,8 @@ import type { Customer } from '../catalogue/records';
 import { autoPrintStations } from '../documents/kitchen';
 import { api, errMsg } from '../frame/api';
 import { dialogOpen, icon, modal, toast } from '../frame/dialogs';
-import { money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { money, qtyFmt } from '../frame/format';
+import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { go, renderView } from '../frame/shell';
 import { can, mod, S } from '../frame/state';
@@ -40,7 +40,7 @@ export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPend
     for (const q of qr) {
       const count = (q.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
       out +=
-        `<span class="fl-chip">${esc(q.table_name)} · ${esc(count)} ${esc(t('items'))} · ${esc(money(q.total))}` +
+        `<span class="fl-chip">${esc(q.table_name)} · ${esc(tn('n_items', count, { n: qtyFmt(count) }))} · ${esc(money(q.total))}` +
         `<button type="button" class="btn small primary" data-qr="${esc(q.id)}">${esc(t('qr_see'))}</button></span>`;
     }
     out += '</div>';

@@ -58,6 +58,9 @@ export function esc(v: unknown): string {
   return String(v).replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+// A name or amount isolated from the text around it, so it keeps its own order.
+const bdi = (v: unknown) => `<bdi>${esc(v)}</bdi>`;
+
 const formats = new Map<number, Intl.NumberFormat>();
 
 // Amounts read the Belgian French way for every guest: 12,50 €.
@@ -155,9 +158,9 @@ function productRow(p: Product, cats: Category[]): string {
   }
   return (
     `<div class="pr${line ? ' in' : ''}" data-p="${esc(p.id)}"><div class="pi" style="background:${tint(productColor(p, cats))}">${look}</div>` +
-    `<div class="pt"><div class="pn">${esc(tr(p, 'name'))}${p.favorite ? ' <span class="fav">★</span>' : ''}</div>` +
+    `<div class="pt"><div class="pn">${bdi(tr(p, 'name'))}${p.favorite ? ' <span class="fav">★</span>' : ''}</div>` +
     (desc ? `<div class="pd">${esc(desc)}</div>` : '') +
-    `<div class="pp">${esc(money(p.price))}</div></div><div class="pc">${ctl}</div></div>`
+    `<div class="pp">${bdi(money(p.price))}</div></div><div class="pc">${ctl}</div></div>`
   );
 }
 
@@ -170,11 +173,11 @@ export function render(): void {
     ([code, label]) => `<button type="button" class="lg${page.lang === code ? ' on' : ''}" data-lang="${code}">${esc(label)}</button>`,
   ).join('');
   let out =
-    `<header class="hd"><div class="hd-top"><div class="logo">${logo}</div><div class="hd-name"><h1>${esc(b.name)}</h1>` +
-    (b.address ? `<div class="addr">${esc(b.address)}</div>` : '') +
+    `<header class="hd"><div class="hd-top"><div class="logo">${logo}</div><div class="hd-name"><h1>${bdi(b.name)}</h1>` +
+    (b.address ? `<div class="addr">${bdi(b.address)}</div>` : '') +
     `</div><div class="langs">${langs}</div></div>` +
     `<div class="pill">🍽 ${esc(t('table'))} ${esc(m.table?.name)}</div>` +
-    (b.welcome ? `<p class="welcome">${esc(b.welcome)}</p>` : '') +
+    (b.welcome ? `<p class="welcome" dir="auto">${esc(b.welcome)}</p>` : '') +
     '</header>';
   out += '<nav id="tabs" class="tabs">';
   for (const c of m.categories) {
@@ -191,7 +194,7 @@ export function render(): void {
   if (ordering() && cartCount() > 0) {
     out +=
       `<div class="bar"><button type="button" id="open-sheet" class="bar-btn"><span class="bub">${esc(cartCount())}</span>` +
-      `<span class="bar-t">${esc(t('order'))}</span><b>${esc(money(cartSum()))}</b></button></div>`;
+      `<span class="bar-t">${esc(t('order'))}</span><b>${bdi(money(cartSum()))}</b></button></div>`;
   }
   out += '<div id="dim" class="dim" hidden></div><div id="sheet" class="sheet" role="dialog"></div>';
   app().innerHTML = out;
@@ -227,14 +230,14 @@ export function openSheet(): void {
   let rows = '';
   for (const [id, l] of cart) {
     rows +=
-      `<div class="sr"><div class="sr-top"><span>${esc(l.qty)} × ${esc(tr(l.p, 'name'))}</span><b>${esc(money(l.qty * l.p.price))}</b></div>` +
+      `<div class="sr"><div class="sr-top"><span>${esc(l.qty)} × ${bdi(tr(l.p, 'name'))}</span><b>${bdi(money(l.qty * l.p.price))}</b></div>` +
       `<input type="text" class="sr-note" data-note="${esc(id)}" maxlength="${QR_LIMITS.itemNote}" placeholder="${esc(t('item_note'))}" value="${esc(l.note)}"></div>`;
   }
   sheet.innerHTML =
     `<h3>${esc(t('my_order'))} · ${esc(t('table'))} ${esc(m.table?.name)}</h3>${rows}` +
     `<textarea id="o-note" rows="2" maxlength="${QR_LIMITS.note}" placeholder="${esc(t('note'))}"></textarea>` +
     `<input type="text" id="o-name" maxlength="${QR_LIMITS.name}" placeholder="${esc(t('name'))}" autocomplete="given-name">` +
-    `<div class="tot"><span>${esc(t('total'))}</span><b>${esc(money(cartSum()))}</b></div>` +
+    `<div class="tot"><span>${esc(t('total'))}</span><b>${bdi(money(cartSum()))}</b></div>` +
     `<button type="button" id="send" class="send">${esc(t('send'))}</button><p class="muted">${esc(t('pay_note'))}</p>`;
   dim.hidden = false;
   requestAnimationFrame(() => sheet.classList.add('open'));

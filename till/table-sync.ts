@@ -3,7 +3,7 @@
 import { ApiErr, api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { tn } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals, newCart } from './cart';
 import { drawCart } from './cart-draw';
@@ -174,6 +174,6 @@ export function mergeQrItems(items: CartLine[]): void {
   c.items.push(...added);
   S.cartFocus = added[added.length - 1].uid;
   const n = added.reduce((s, l) => s + (Number(l.qty) || 0), 0);
-  toast('📱 ' + t('qr_merged', { n: qtyFmt(n) }), 'ok');
+  toast('📱 ' + tn('qr_merged', n, { n: qtyFmt(n) }), 'ok');
   drawCart();
 }
