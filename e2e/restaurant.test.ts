@@ -166,6 +166,70 @@ describe('restaurant service', () => {
     expect(printer.received.length).toBe(1);
   }, 150_000);
 
+  it("keeps the paid lines of a table off the next guests' bill on a till that still showed them", async () => {
+    const tillA = await open('Sam');
+    const tillB = await open('Sam');
+    const saleA = new SalePage(tillA);
+    const saleB = new SalePage(tillB);
+    const stored = () =>
+      till.withDb(
+        db =>
+          (db.prepare('SELECT data FROM table_orders WHERE table_id = 2').all() as { data: string }[]).map(r =>
+            JSON.parse(r.data).items.map((l: { name: string }) => l.name),
+          )[0] ?? [],
+      );
+    const opened = async (page: Page, covers: boolean) => {
+      await table(page, 'T2').click();
+      if (covers) await page.locator('.overlay [data-cv="2"]').click();
+      await page.locator('#grid .tile').first().waitFor();
+    };
+    // the first guests' order, saved from till A and shown on till B
+    await table(tillA, 'T2').waitFor();
+    await opened(tillA, true);
+    await saleA.tile('Steak frites').click();
+    await saleA.tile('Eau plate').click();
+    await expect.poll(stored).toEqual(['Steak frites', 'Eau plate']);
+    await table(tillB, 'T2').waitFor();
+    await tillB.locator('[data-go="tables"]').first().click();
+    await opened(tillB, false);
+    await expect.poll(() => saleB.lines().then(l => l.map(x => x.name))).toEqual(['Steak frites', 'Eau plate']);
+    // paid on A; the next guests sit down and A takes their order
+    await tillA.locator('#cart [data-cart="pay"]').click();
+    await tillA.locator('.overlay[data-pay] .pay-ok').click();
+    await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
+    await tillA.keyboard.press('Escape');
+    await expect.poll(stored).toEqual([]);
+    await tillA.locator('[data-go="tables"]').first().click();
+    await opened(tillA, true);
+    await saleA.tile('Eau plate').click();
+    await expect.poll(stored).toEqual(['Eau plate']);
+    // B, still on the paid order, adds a line: refused, and reloaded with the new guests' order only
+    await saleB.tile('Eau plate').click();
+    await expect
+      .poll(() => tillB.locator('.toast.err').allInnerTexts())
+      .toContain('La commande de cette table a été réglée ou vidée sur une autre caisse : le panier montre la table telle qu’elle est.');
+    await expect.poll(() => saleB.lines().then(l => l.map(x => x.name))).toEqual(['Eau plate']);
+    // B's next change goes onto the new guests' order
+    await saleB.tile('Steak frites').click();
+    await expect.poll(stored).toEqual(['Eau plate', 'Steak frites']);
+    // A's copy misses B's line: its payment is refused and A's cart reloaded before it pays
+    const invoices = () => till.withDb(db => db.prepare('SELECT count(*) n FROM invoices WHERE table_id = 2').get());
+    await tillA.locator('#cart [data-cart="pay"]').click();
+    await tillA.locator('.overlay[data-pay] .pay-ok').click();
+    await expect
+      .poll(() => tillA.locator('.toast.err').allInnerTexts())
+      .toContain(
+        'Cette table a été modifiée sur une autre caisse : le panier a été rechargé. Vérifiez-le et refaites votre dernière modification si elle manque.',
+      );
+    await expect.poll(() => saleA.lines().then(l => l.map(x => x.name))).toEqual(['Eau plate', 'Steak frites']);
+    expect(await tillA.locator('.overlay').count()).toBe(0);
+    expect(invoices()).toEqual({ n: 1 });
+    await tillA.locator('#cart [data-cart="pay"]').click();
+    await tillA.locator('.overlay[data-pay] .pay-ok').click();
+    await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
+    expect(invoices()).toEqual({ n: 2 });
+  }, 90_000);
+
   it('draws the floor, the screen and the alert dialog on a phone', async () => {
     const kitchen = await open('Cuisine', { width: 390, height: 844 });
     await kitchen.locator('#kb .ks-col').first().waitFor();

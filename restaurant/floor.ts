@@ -241,9 +241,11 @@ export async function moveTable(): Promise<void> {
         b.disabled = true;
         await saveTableOrder();
         try {
-          await api('POST', `/api/orders/${cart.table_id}/move`, { to: to.id });
+          const ans = await api<{ rev?: number }>('POST', `/api/orders/${cart.table_id}/move`, { to: to.id });
           cart.table_id = to.id;
           cart.table_name = to.name;
+          // the order starts on a new revision at its new table
+          if (typeof ans?.rev === 'number') cart.rev = ans.rev;
           close();
           drawCart();
           toast(t('table_moved'), 'ok');
