@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animationsDone, type LoopbackPrinter, loopbackPrinter } from './harness';
-import { AUDIO_STUB } from './pages/audio';
+import { AUDIO_STUB, GESTURE_AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
 
@@ -229,6 +229,59 @@ describe('restaurant service', () => {
     await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
     expect(invoices()).toEqual({ n: 2 });
   }, 90_000);
+
+  it('gives a waiter on any view a notice and, once they touched the page, a chime they hear; Servi clears its badge', async () => {
+    const api = async (who: 'Sam' | 'Cuisine', method: string, path: string, body?: unknown) => {
+      const res = await fetch(till.url + path, {
+        method,
+        headers: { authorization: 'Bearer ' + (await till.token(who)), 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return res.json();
+    };
+    const ready = async (tableId: number) => {
+      const [ticket] = await api('Sam', 'POST', '/api/stations/send', {
+        items: [{ product_id: till.shop.products[0], name: 'Steak frites', qty: 1, note: '' }],
+        table_id: tableId,
+        covers: 2,
+      });
+      await api('Cuisine', 'POST', `/api/stations/orders/${ticket.id}/status`, { status: 'ready' });
+    };
+    // what earlier tests left ready is served
+    for (const r of await api('Sam', 'GET', '/api/stations/ready'))
+      await api('Sam', 'POST', `/api/stations/orders/${r.id}/status`, { status: 'served' });
+    const first = await till.open();
+    await first.context().addInitScript(GESTURE_AUDIO_STUB);
+    await new SalePage(first).signIn(till.url, till.userId('Sam'), till.pin('Sam'));
+    await first.locator('[data-go="tables"]:visible').first().waitFor();
+    // the till opened again in a new tab on its kept session: no gesture on this page yet
+    const waiter = await first.context().newPage();
+    await first.close();
+    await waiter.goto(till.url + '/');
+    await waiter.locator('[data-go="tables"]:visible').first().waitFor();
+    const chimes = () =>
+      waiter.evaluate(() => (window as any).__tones.filter((x: { f: number }) => x.f === 660).map((x: { heard: boolean }) => x.heard));
+    await ready(2);
+    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 }).toContain('🔔 T2 : commande prête (Cuisine)');
+    // the browser keeps that first chime silent
+    await expect.poll(chimes).toEqual([false]);
+    // the waiter goes to another view: from this touch on, a chime is heard
+    await waiter.locator('[data-go="customers"]:visible').first().click();
+    await ready(1);
+    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 }).toContain('🔔 T1 : commande prête (Cuisine)');
+    await expect.poll(chimes).toEqual([false, true]);
+    const badge = waiter.locator('[data-go="tables"] .nav-badge').first();
+    await expect.poll(() => badge.innerText()).toBe('2');
+    // served from the floor: the badge follows at once, not at the next read
+    await waiter.locator('[data-go="tables"]:visible').first().click();
+    await expect.poll(() => waiter.locator('.fl-strip [data-served]').count()).toBe(2);
+    await waiter.locator('.fl-strip [data-served]').first().click();
+    await expect.poll(() => waiter.locator('.fl-strip [data-served]').count()).toBe(1);
+    expect(await badge.innerText()).toBe('1');
+    await waiter.locator('.fl-strip [data-served]').first().click();
+    await expect.poll(() => waiter.locator('.fl-strip').count()).toBe(0);
+    expect(await badge.isHidden()).toBe(true);
+  }, 60_000);
 
   it('draws the floor, the screen and the alert dialog on a phone', async () => {
     const kitchen = await open('Cuisine', { width: 390, height: 844 });

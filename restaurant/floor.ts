@@ -16,6 +16,7 @@ import { roundQty } from '../till/pricing';
 import type { Cart, CartLine } from '../till/records';
 import { cartChanged, flushTableSave, saveTableOrder } from '../till/table-sync';
 import { itemStation, kitchenNote } from './kitchen-note';
+import { paintReadyBadge } from './ready';
 import type { DiningTable, QrPending, ReadyOrder, StationOrder } from './records';
 import { minutesSince, qrOn } from './services';
 
@@ -138,6 +139,9 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
       await api('POST', `/api/stations/orders/${id}/status`, { status: 'served' });
       // Only this order is forgotten: one that became ready meanwhile is still announced.
       S.readySeen?.delete(id);
+      // its badge goes now, not at the next read
+      S.readyCount = Math.max(0, (S.readyCount || 0) - 1);
+      paintReadyBadge();
       redrawFloor();
     } catch (err) {
       b.disabled = false;
