@@ -173,6 +173,7 @@ export const ERROR_CODES = [
   'table_busy',
   'table_has_new_qr_items',
   'table_has_order',
+  'table_has_pending_qr',
   'till_admin_only',
   'timeclock_disabled',
   'too_large',

@@ -331,6 +331,16 @@ export function pendingQrOrders(db: DB): QrOrder[] {
   return (db.prepare(`${ORDER_ROW} WHERE q.status = 'pending' ORDER BY q.id`).all() as QrOrderRow[]).map(asQrOrder);
 }
 
+// A table's guest orders waiting for a cashier, named as their dialog shows them: the
+// time sent and the guest's name.
+export function pendingNames(db: DB, tableId: number): string[] {
+  const rows = sql(
+    db,
+    "SELECT created_at, customer_name FROM qr_orders WHERE table_id = ? AND status = 'pending' ORDER BY created_at, id",
+  ).all(tableId) as { created_at: string; customer_name: string }[];
+  return rows.map(r => [r.created_at.slice(11, 16), r.customer_name].filter(Boolean).join(' '));
+}
+
 export function qrOrderStatus(db: DB, tableId: number, key: string): QrOrderStatus | undefined {
   if (!TOKEN.test(key)) return undefined;
   const r = sql(db, 'SELECT status FROM qr_orders WHERE order_key = ? AND table_id = ?').get(key, tableId) as

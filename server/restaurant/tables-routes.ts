@@ -5,6 +5,7 @@ import { ADMIN_SERVER } from '../../i18n/admin-server';
 import type { TableRequest } from '../../restaurant/records';
 import type { Ctx } from '../ctx';
 import { moveOrder } from '../db/orders';
+import { pendingNames } from '../db/qr';
 import { readSettings } from '../db/settings';
 import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
 import { fail, notFound } from '../errors';
@@ -78,8 +79,11 @@ export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.delete('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async req => {
     const id = idOf(req);
     db.transaction(() => {
-      // Deleting would drop the order's lines with the table.
+      // Deleting would drop the order's lines with the table, or the guests' orders
+      // nobody has answered yet: staff accept or reject those first.
       if (hasOpenOrder(db, id)) fail('table_has_order', 409);
+      const waiting = pendingNames(db, id);
+      if (waiting.length) fail('table_has_pending_qr', 409, { n: waiting.length, orders: waiting.join(', ') });
       if (!deleteTable(db, id)) notFound();
     })();
     return { ok: true };
