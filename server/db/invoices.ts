@@ -244,8 +244,9 @@ interface Recorded {
   moved: boolean;
 }
 
-// One sale's effects; the caller holds the transaction (or savepoint) around it.
-function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings, outside?: OutsideSale): Recorded {
+// One sale's effects; the caller holds the transaction (or savepoint) around it, and tells
+// the tills of moved stock (`stockMoved`) once it ends.
+export function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings, outside?: OutsideSale): Recorded {
   const known = sql(db, 'SELECT id FROM invoices WHERE sale_uid = ?').get(req.sale_uid) as { id: number } | undefined;
   if (known) {
     outside?.recorded(known.id);
