@@ -141,145 +141,154 @@ interface Theme {
 
 type AnyConfig = ChartConfiguration<'line'> | ChartConfiguration<'bar'> | ChartConfiguration<'doughnut'>;
 
+type Plan<K extends ChartPlan['kind']> = Extract<ChartPlan, { kind: K }>;
+
+// The axis of the labels: only those the plan shows, never turned.
+const labelAxis = (plan: { shown: boolean[]; labels: string[] }, color: string) => ({
+  grid: { display: false },
+  ticks: {
+    autoSkip: false,
+    maxRotation: 0,
+    color,
+    font: { size: 11 },
+    callback: (_v: unknown, i: number) => (plan.shown[i] ? plan.labels[i] : ''),
+  },
+});
+const BASE = { responsive: true, maintainAspectRatio: false, animation: false as const };
+
+function sparkConfig(plan: Plan<'spark'>, th: Theme): ChartConfiguration<'line'> {
+  return {
+    type: 'line',
+    data: {
+      labels: plan.values.map((_, i) => String(i)),
+      datasets: [
+        {
+          data: plan.values,
+          borderColor: plan.color === 'primary' ? th.primary : plan.color,
+          borderWidth: 2,
+          pointRadius: 0,
+          borderJoinStyle: 'round',
+          borderCapStyle: 'round',
+        },
+      ],
+    },
+    options: {
+      ...BASE,
+      events: [],
+      plugins: { tooltip: { enabled: false } },
+      scales: { x: { display: false }, y: { display: false, min: 0, max: Math.max(1, ...plan.values) } },
+    },
+  };
+}
+
+function areaConfig(plan: Plan<'area'>, th: Theme): ChartConfiguration<'line'> {
+  const last = plan.total.length - 1;
+  return {
+    type: 'line',
+    data: {
+      labels: plan.labels,
+      datasets: [
+        { data: plan.prev, borderColor: th.faint, borderWidth: 1.5, borderDash: [4, 4], pointRadius: 0, fill: false },
+        {
+          data: plan.total,
+          borderColor: th.primary,
+          borderWidth: 2.5,
+          borderJoinStyle: 'round',
+          fill: 'origin',
+          backgroundColor: (ctx: ScriptableContext<'line'>) => {
+            const area = ctx.chart.chartArea;
+            if (!area) return withAlpha(th.primary, 0.14);
+            const g = ctx.chart.ctx.createLinearGradient(0, area.top, 0, area.bottom);
+            g.addColorStop(0, withAlpha(th.primary, 0.28));
+            g.addColorStop(1, withAlpha(th.primary, 0));
+            return g;
+          },
+          pointRadius: (ctx: ScriptableContext<'line'>) => (ctx.dataIndex === last ? 4.5 : 0),
+          pointHoverRadius: 4.5,
+          pointBackgroundColor: th.primary,
+          pointBorderColor: th.surface,
+          pointBorderWidth: 2,
+        },
+      ],
+    },
+    options: {
+      ...BASE,
+      interaction: { mode: 'index', intersect: false },
+      plugins: {
+        tooltip: {
+          filter: item => item.datasetIndex === 1,
+          callbacks: { title: () => '', label: item => plan.tips[item.dataIndex] ?? '' },
+        },
+      },
+      scales: {
+        y: {
+          min: 0,
+          max: plan.top,
+          ticks: { stepSize: plan.top / 4, color: th.faint, font: { size: 11 }, callback: (_v, i) => plan.ticks[i] ?? '' },
+          grid: { color: th.border },
+          border: { display: false, dash: (ctx: { tick?: { value: number } }) => (ctx.tick?.value === 0 ? [] : [3, 4]) },
+        },
+        x: labelAxis(plan, th.faint),
+      },
+    },
+  };
+}
+
+function donutConfig(plan: Plan<'donut'>): ChartConfiguration<'doughnut'> {
+  return {
+    type: 'doughnut',
+    data: { labels: plan.tips, datasets: [{ data: plan.values, backgroundColor: plan.colors, borderWidth: 0 }] },
+    options: {
+      ...BASE,
+      cutout: '68%',
+      plugins: { tooltip: { callbacks: { label: item => plan.tips[item.dataIndex] ?? '' } } },
+    },
+  };
+}
+
+function columnsConfig(plan: Plan<'columns'>, th: Theme): ChartConfiguration<'bar'> {
+  return {
+    type: 'bar',
+    data: {
+      labels: plan.labels,
+      datasets: [
+        {
+          data: plan.values,
+          backgroundColor: th.primary,
+          borderRadius: 3,
+          barPercentage: 0.7,
+          categoryPercentage: 1,
+          maxBarThickness: 49,
+        },
+      ],
+    },
+    options: {
+      ...BASE,
+      plugins: { tooltip: { callbacks: { title: () => '', label: item => plan.tips[item.dataIndex] ?? '' } } },
+      scales: {
+        y: {
+          min: 0,
+          max: plan.max,
+          ticks: { display: false, stepSize: plan.max / 2 },
+          grid: { color: th.border },
+          border: { display: false },
+        },
+        x: labelAxis(plan, th.muted),
+      },
+    },
+  };
+}
+
 function config(plan: ChartPlan, th: Theme): AnyConfig {
-  const base = { responsive: true, maintainAspectRatio: false, animation: false as const };
   switch (plan.kind) {
     case 'spark':
-      return {
-        type: 'line',
-        data: {
-          labels: plan.values.map((_, i) => String(i)),
-          datasets: [
-            {
-              data: plan.values,
-              borderColor: plan.color === 'primary' ? th.primary : plan.color,
-              borderWidth: 2,
-              pointRadius: 0,
-              borderJoinStyle: 'round',
-              borderCapStyle: 'round',
-            },
-          ],
-        },
-        options: {
-          ...base,
-          events: [],
-          plugins: { tooltip: { enabled: false } },
-          scales: { x: { display: false }, y: { display: false, min: 0, max: Math.max(1, ...plan.values) } },
-        },
-      };
-    case 'area': {
-      const last = plan.total.length - 1;
-      return {
-        type: 'line',
-        data: {
-          labels: plan.labels,
-          datasets: [
-            { data: plan.prev, borderColor: th.faint, borderWidth: 1.5, borderDash: [4, 4], pointRadius: 0, fill: false },
-            {
-              data: plan.total,
-              borderColor: th.primary,
-              borderWidth: 2.5,
-              borderJoinStyle: 'round',
-              fill: 'origin',
-              backgroundColor: (ctx: ScriptableContext<'line'>) => {
-                const area = ctx.chart.chartArea;
-                if (!area) return withAlpha(th.primary, 0.14);
-                const g = ctx.chart.ctx.createLinearGradient(0, area.top, 0, area.bottom);
-                g.addColorStop(0, withAlpha(th.primary, 0.28));
-                g.addColorStop(1, withAlpha(th.primary, 0));
-                return g;
-              },
-              pointRadius: (ctx: ScriptableContext<'line'>) => (ctx.dataIndex === last ? 4.5 : 0),
-              pointHoverRadius: 4.5,
-              pointBackgroundColor: th.primary,
-              pointBorderColor: th.surface,
-              pointBorderWidth: 2,
-            },
-          ],
-        },
-        options: {
-          ...base,
-          interaction: { mode: 'index', intersect: false },
-          plugins: {
-            tooltip: {
-              filter: item => item.datasetIndex === 1,
-              callbacks: { title: () => '', label: item => plan.tips[item.dataIndex] ?? '' },
-            },
-          },
-          scales: {
-            y: {
-              min: 0,
-              max: plan.top,
-              ticks: { stepSize: plan.top / 4, color: th.faint, font: { size: 11 }, callback: (_v, i) => plan.ticks[i] ?? '' },
-              grid: { color: th.border },
-              border: { display: false, dash: (ctx: { tick?: { value: number } }) => (ctx.tick?.value === 0 ? [] : [3, 4]) },
-            },
-            x: {
-              grid: { display: false },
-              ticks: {
-                autoSkip: false,
-                maxRotation: 0,
-                color: th.faint,
-                font: { size: 11 },
-                callback: (_v, i) => (plan.shown[i] ? plan.labels[i] : ''),
-              },
-            },
-          },
-        },
-      };
-    }
-    case 'donut': {
-      const ring: ChartConfiguration<'doughnut'> = {
-        type: 'doughnut',
-        data: { labels: plan.tips, datasets: [{ data: plan.values, backgroundColor: plan.colors, borderWidth: 0 }] },
-        options: {
-          ...base,
-          cutout: '68%',
-          plugins: { tooltip: { callbacks: { label: item => plan.tips[item.dataIndex] ?? '' } } },
-        },
-      };
-      return ring;
-    }
+      return sparkConfig(plan, th);
+    case 'area':
+      return areaConfig(plan, th);
+    case 'donut':
+      return donutConfig(plan);
     case 'columns':
-      return {
-        type: 'bar',
-        data: {
-          labels: plan.labels,
-          datasets: [
-            {
-              data: plan.values,
-              backgroundColor: th.primary,
-              borderRadius: 3,
-              barPercentage: 0.7,
-              categoryPercentage: 1,
-              maxBarThickness: 49,
-            },
-          ],
-        },
-        options: {
-          ...base,
-          plugins: { tooltip: { callbacks: { title: () => '', label: item => plan.tips[item.dataIndex] ?? '' } } },
-          scales: {
-            y: {
-              min: 0,
-              max: plan.max,
-              ticks: { display: false, stepSize: plan.max / 2 },
-              grid: { color: th.border },
-              border: { display: false },
-            },
-            x: {
-              grid: { display: false },
-              ticks: {
-                autoSkip: false,
-                maxRotation: 0,
-                color: th.muted,
-                font: { size: 11 },
-                callback: (_v, i) => (plan.shown[i] ? plan.labels[i] : ''),
-              },
-            },
-          },
-        },
-      };
+      return columnsConfig(plan, th);
   }
 }
 

@@ -1,15 +1,14 @@
 // The manager's dashboard: today's and the period's figures as cards, the revenue against
 // the previous period, payments, best sellers, busy hours, categories, the latest sales and
 // the stock alerts, all from one answer of the server.
-import { prodIco, tint } from '../catalogue/product-look';
-import type { Product } from '../catalogue/records';
+import { type ProductLook, prodIco, tint } from '../catalogue/product-look';
 import { showInvoice } from '../documents/invoice-detail';
 import { statusBadge } from '../documents/status-badge';
 import { api, errMsg } from '../frame/api';
 import { dateFmt, dateText, money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { go } from '../frame/shell';
 import { bt, can, mod, S } from '../frame/state';
 import { barPct, delta, greetingKey, heatOpacity, hourSpan, PALETTE, textOr } from './chart-rules';
@@ -122,8 +121,7 @@ export function kpis(d: DashboardFigures): Kpi[] {
   ];
 }
 
-const product = (r: { name: string; icon: string; color: string }) =>
-  ({ name: r.name, icon: r.icon, color: r.color }) as unknown as Product;
+const product = (r: ProductLook): ProductLook => ({ name: r.name, icon: r.icon, color: r.color });
 
 function bar(pct: number, color: string): string {
   const c = /^#[0-9a-f]{3,8}$/i.test(color) ? color : 'var(--primary)';
@@ -266,7 +264,7 @@ export async function viewDashboard(el: HTMLElement): Promise<void> {
   performance.mark?.('qk-dash-answer');
   el.innerHTML = dashboardHTML(d);
   if (mountCharts(el)) performance.mark?.('qk-dash-chart');
-  el.querySelector('.dash')!.addEventListener('click', e => {
+  $req(el, '.dash').addEventListener('click', e => {
     const target = e.target as Element;
     const days = target.closest<HTMLElement>('[data-days]')?.dataset.days;
     if (days) {

@@ -3,7 +3,7 @@ import { api, errMsg, logout } from '../frame/api';
 import { confirmBox, dialogOpen, icon, toast } from '../frame/dialogs';
 import { clockText, dateText, initials } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { app, S } from '../frame/state';
 import { boardTilesHTML, punch } from './staff-kit';
 import type { StaffBoardRow } from './staff-records';
@@ -52,7 +52,7 @@ export async function renderKiosk(): Promise<void> {
   // A later drawing has started, or the session ended meanwhile: this one is stale.
   if (mine !== drawing || S.user?.role !== 'timeclock') return;
   app().innerHTML = kioskHTML(rows);
-  const root = app().querySelector<HTMLElement>('[data-kiosk]')!;
+  const root = $req(app(), '[data-kiosk]');
   root.addEventListener('click', async e => {
     const el = e.target as Element;
     if (el.closest('[data-act="close"]')) {

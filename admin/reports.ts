@@ -1,13 +1,13 @@
 // The reports view: a period's statistics (key figures, a chart, bar lists, tax tables) with
 // its printed summary, and the fiscal day-end actions of the fiscal module when present.
+import { reportX, reportZ, viewZHistory } from '../documents/fiscal-actions';
 import { vatLabel } from '../documents/ticket-kit';
 import { api, errMsg } from '../frame/api';
 import { dateRangeBar } from '../frame/date-range';
 import { money, qtyFmt } from '../frame/format';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange, refreshPreset } from '../frame/periods';
 import { mod } from '../frame/state';
 import { barPct, textOr } from './chart-rules';
@@ -31,7 +31,7 @@ interface BarRow {
 export function barList(rows: BarRow[]): string {
   if (!rows.length) return `<div class="empty muted">${esc(t('no_data'))}</div>`;
   const max = Math.max(1, ...rows.map(r => Math.abs(r.value)));
-  return rows
+  const list = rows
     .map(r => {
       const c = r.color && /^#[0-9a-f]{3,8}$/i.test(r.color) ? r.color : 'var(--primary)';
       return (
@@ -40,6 +40,7 @@ export function barList(rows: BarRow[]): string {
       );
     })
     .join('');
+  return `<div class="bar-list">${list}</div>`;
 }
 
 const MODE_EMOJI: Record<string, string> = { takeaway: '🥡 ', dine_in: '🍽️ ' };
@@ -137,12 +138,10 @@ export function viewReports(el: HTMLElement): void {
   refreshPreset(repState);
   const z = repState.tab === 'z';
   const n = ++readNo;
-  const x = getHook('reportX');
-  const zc = getHook('reportZ');
   const buttons =
     (z ? '' : `<button type="button" class="btn" data-print disabled>${icon('print', 18)} ${esc(t('print_z'))}</button>`) +
-    (x ? `<button type="button" class="btn" data-x>📄 ${esc(t('x_report'))}</button>` : '') +
-    (zc ? `<button type="button" class="btn primary" data-z>🔒 ${esc(t('z_close'))}</button>` : '');
+    `<button type="button" class="btn" data-x>📄 ${esc(t('x_report'))}</button>` +
+    `<button type="button" class="btn primary" data-z>🔒 ${esc(t('z_close'))}</button>`;
   const tabs = (['stats', 'z'] as const)
     .map(
       k =>
@@ -154,9 +153,9 @@ export function viewReports(el: HTMLElement): void {
     `<div class="rep"><div class="rep-head"><div class="seg rep-tabs" role="tablist">${tabs}</div><div class="rep-actions">${buttons}</div></div>` +
     `${bar ? bar.html : ''}<div class="rep-body"><div class="rep-wait muted">…</div></div></div>`;
   bar?.bind(el);
-  const body = el.querySelector<HTMLElement>('.rep-body')!;
+  const body = $req<HTMLElement>(el, '.rep-body');
   let report: PeriodReport | null = null;
-  el.querySelector('.rep-head')!.addEventListener('click', e => {
+  $req(el, '.rep-head').addEventListener('click', e => {
     const target = e.target as Element;
     const tab = target.closest<HTMLElement>('[data-tab]')?.dataset.tab as 'stats' | 'z' | undefined;
     if (tab) {
@@ -164,12 +163,11 @@ export function viewReports(el: HTMLElement): void {
       return viewReports(el);
     }
     if (target.closest('[data-print]')) return void (report && printZ(report));
-    if (target.closest('[data-x]')) return void callHook('reportX');
-    if (target.closest('[data-z]')) return void callHook('reportZ', () => viewReports(el));
+    if (target.closest('[data-x]')) return void reportX();
+    if (target.closest('[data-z]')) return void reportZ(() => viewReports(el));
   });
   if (z) {
-    if (getHook('viewZHistory')) void callHook('viewZHistory', body);
-    else body.innerHTML = `<div class="empty muted">${esc(t('fn_unavailable'))}</div>`;
+    void viewZHistory(body);
     return;
   }
   const q = `from=${encodeURIComponent(repState.from)}&to=${encodeURIComponent(repState.to)}`;

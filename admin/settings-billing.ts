@@ -2,10 +2,11 @@
 import { printInvoice } from '../documents/invoice';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { PaymentMethod } from '../frame/records';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { S } from '../frame/state';
+import { DEFAULT_PAY_METHODS } from '../till/pay-dialog-rules';
 import type { Settings } from './records';
 import { check, field, numInput, saveButton, select, shown, textInput } from './settings-kit';
 import { parseRates, testInvoice } from './settings-rules';
@@ -18,7 +19,8 @@ export const PAY_METHODS: PaymentMethod[] = ['cash', 'card', 'check', 'transfer'
 
 export function billingTabHTML(s: Partial<Settings>): string {
   const cur = s.currency || '€';
-  const methods = s.payment_methods || [];
+  // what the till offers: cash and card while none was ever chosen
+  const methods = s.payment_methods ?? DEFAULT_PAY_METHODS;
   const pms = PAY_METHODS.map(m => check('pm_' + m, methods.includes(m), t('pm_' + m))).join('');
   return `<div class="card set-card">
 <div class="grid3">${field(t('currency'), textInput('currency', s.currency, ' maxlength="8"'))}
@@ -82,7 +84,7 @@ const numOrNull = (v: string) => (v.trim() === '' ? null : Number(v.replace(',',
 
 // The patch from the form; null when no payment method is ticked.
 export function billingPatch(box: ParentNode): Partial<Settings> | null {
-  const val = (n: string) => box.querySelector<HTMLInputElement>(`[name="${n}"]`)!.value;
+  const val = (n: string) => $req<HTMLInputElement>(box, `[name="${n}"]`).value;
   const on = (n: string) => !!box.querySelector<HTMLInputElement>(`[name="${n}"]`)?.checked;
   const payment_methods = PAY_METHODS.filter(m => on('pm_' + m));
   if (!payment_methods.length) return null;

@@ -2,7 +2,7 @@
 import { readFileAsDataURL } from '../frame/dialogs';
 import { initials } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { renderShell } from '../frame/shell';
 import type { Settings } from './records';
@@ -38,8 +38,8 @@ ${txt('address')}
 export function settingsBusiness(box: HTMLElement, { s, save }: SettingsTabContext): void {
   let logo = s.logo || '';
   box.innerHTML = businessTabHTML(s);
-  const preview = box.querySelector<HTMLElement>('[data-logo]')!;
-  box.querySelector<HTMLInputElement>('[data-logo-file]')!.onchange = async e => {
+  const preview = $req<HTMLElement>(box, '[data-logo]');
+  $req<HTMLInputElement>(box, '[data-logo-file]').onchange = async e => {
     const file = (e.target as HTMLInputElement).files?.[0];
     if (!file) return;
     try {
@@ -57,9 +57,9 @@ export function settingsBusiness(box: HTMLElement, { s, save }: SettingsTabConte
     } else if (act === 'save') {
       const patch: Partial<Settings> = { logo };
       for (const k of ['business_name', 'address', 'phone', 'email', 'website', 'tax_id', 'registry'] as const) {
-        patch[k] = box.querySelector<HTMLInputElement>(`[name="${k}"]`)!.value;
+        patch[k] = $req<HTMLInputElement>(box, `[name="${k}"]`).value;
       }
-      patch.business_type = box.querySelector<HTMLSelectElement>('[name="business_type"]')!.value as Settings['business_type'];
+      patch.business_type = $req<HTMLSelectElement>(box, '[name="business_type"]').value as Settings['business_type'];
       save(patch).then(() => renderShell(), shown);
     }
   };

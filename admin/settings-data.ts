@@ -1,8 +1,10 @@
 // The data tab (demonstration data, ready-made menus, the Flexo import, backup, restore
 // and the danger zone) and the account tab (the signed-in user's own PIN).
+
+import { flexoCard } from '../catalogue/flexo-card';
+import { catalogLbDialog, menuTemplatesDialog } from '../catalogue/menu-templates-dialog';
 import { api, download, errMsg } from '../frame/api';
 import { confirmBox, toast, whileBusy } from '../frame/dialogs';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import { loadSession, refreshData } from '../frame/session';
@@ -19,20 +21,18 @@ const SCOPES: { scope: DemoScope; label: string; question: string; cls: string }
   { scope: 'all', label: 'demo_clear_all', question: 'demo_clear_all_q', cls: 'btn danger' },
 ];
 
-export function dataTabHTML(demo: boolean, businessType: string, hooks: { templates: boolean; photos: boolean; flexo: boolean }): string {
+export function dataTabHTML(demo: boolean, businessType: string): string {
   const demoCard = demo
     ? `<div class="card set-card edge-info" data-card="demo"><div class="card-h">📊 ${esc(t('demo_title'))}</div><p class="muted">${esc(t('demo_info'))}</p>
 <div class="row">${SCOPES.map(s => `<button type="button" class="${s.cls}" data-demo="${s.scope}">${esc(t(s.label))}</button>`).join('')}</div></div>`
     : '';
-  const photos = hooks.photos && businessType === 'restaurant';
+  const photos = businessType === 'restaurant';
   const templates =
-    hooks.templates || photos
-      ? `<div class="card set-card" data-card="templates"><div class="card-h">📋 ${esc(t('mt_title'))}</div><p class="muted">${esc(t('mt_card_info'))}</p><div class="row">` +
-        (hooks.templates ? `<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>` : '') +
-        (photos ? `<button type="button" class="btn" data-act="photos">🥙 ${esc(t('cl_button'))}</button>` : '') +
-        `</div></div>`
-      : '';
-  const flexo = hooks.flexo ? '<div class="card set-card" data-card="flexo" data-flexo></div>' : '';
+    `<div class="card set-card" data-card="templates"><div class="card-h">📋 ${esc(t('mt_title'))}</div><p class="muted">${esc(t('mt_card_info'))}</p><div class="row">` +
+    `<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>` +
+    (photos ? `<button type="button" class="btn" data-act="photos">🥙 ${esc(t('cl_button'))}</button>` : '') +
+    `</div></div>`;
+  const flexo = '<div class="card set-card" data-card="flexo" data-flexo></div>';
   return `${demoCard}${templates}${flexo}
 <div class="card set-card" data-card="backup"><div class="card-h">💾 ${esc(t('backup'))}</div><p class="muted">${esc(t('backup_info'))}</p>
 <button type="button" class="btn primary" data-act="backup">${esc(t('download_backup'))}</button></div>
@@ -48,21 +48,17 @@ export const RELOAD_AFTER_RESTORE_MS = 800;
 export const dataDeps = { reload: () => location.reload() };
 
 export function settingsData(box: HTMLElement, c: SettingsTabContext): void {
-  box.innerHTML = dataTabHTML(!!c.s.demo_data, bt(), {
-    templates: !!getHook('menuTemplatesDialog'),
-    photos: !!getHook('catalogLbDialog'),
-    flexo: !!getHook('flexoCard'),
-  });
+  box.innerHTML = dataTabHTML(!!c.s.demo_data, bt());
   const flexo = $('[data-card="flexo"]', box);
-  if (flexo) void callHook('flexoCard', flexo);
+  if (flexo) void flexoCard(flexo);
   const reload = () => void refreshData();
   box.onclick = async e => {
     const el = (e.target as Element).closest<HTMLElement>('[data-demo], [data-act]');
     if (!el) return;
     if (el.dataset.demo) return void clearDemo(box, el.dataset.demo as DemoScope);
     const act = el.dataset.act;
-    if (act === 'templates') return void callHook('menuTemplatesDialog', reload);
-    if (act === 'photos') return void callHook('catalogLbDialog', reload);
+    if (act === 'templates') return void menuTemplatesDialog(reload);
+    if (act === 'photos') return void catalogLbDialog(reload);
     if (act === 'backup') return download('/api/backup');
     if (act === 'reset') return factoryResetDialog();
     if (act === 'restore') return void restore(box);

@@ -43,15 +43,14 @@ export function chosenTab(list: string[], wanted: string | undefined): string {
   return wanted && list.includes(wanted) ? wanted : 'business';
 }
 
-// Rates are separated by semicolons, white space, or a comma followed by a blank or the
-// end; a comma between digits is a decimal comma ("5,5" is 5.5). Negative numbers and
-// words are dropped; repeats stay in the order typed.
+// Rates are separated by commas, semicolons and white space; a comma is never a decimal
+// mark ("6,12,21" is three rates, a half is written "5.5"). Negative numbers and words are
+// dropped; repeats stay in the order typed.
 export function parseRates(text: string): number[] {
   return String(text || '')
-    .split(/[;\s]+|,(?=\s|$)|,(?!\d)|(?<!\d),/)
-    .map(p => p.trim())
+    .split(/[,;\s]+/)
     .filter(Boolean)
-    .map(p => (/^\d+(?:[.,]\d+)?$/.test(p) ? Number(p.replace(',', '.')) : Number.NaN))
+    .map(p => (/^\d+(?:\.\d+)?$/.test(p) ? Number(p) : Number.NaN))
     .filter(n => Number.isFinite(n) && n >= 0);
 }
 

@@ -67,7 +67,7 @@ describe('the screen', () => {
 });
 
 describe('the billing form', () => {
-  it('sends nothing without a payment method and reads decimal-comma rates', () => {
+  it('sends nothing without a payment method and reads every comma of the rates as a separator', () => {
     const box = document.createElement('div');
     box.innerHTML = billingTabHTML(settings({ payment_methods: ['cash'], tax_rates: [6, 21] }));
     box.querySelector<HTMLSelectElement>('[name="decimals"]')!.value = '0';
@@ -78,10 +78,22 @@ describe('the billing form', () => {
       invoice_format: 'ticket',
       low_stock_threshold: null,
     });
-    box.querySelector<HTMLInputElement>('[name="tax_rates"]')!.value = '5,5; 21';
-    expect(billingPatch(box)!.tax_rates).toEqual([5.5, 21]);
+    box.querySelector<HTMLInputElement>('[name="tax_rates"]')!.value = '6,12,21';
+    expect(billingPatch(box)!.tax_rates).toEqual([6, 12, 21]);
+    box.querySelector<HTMLInputElement>('[name="tax_rates"]')!.value = ' 6, 12,21';
+    expect(billingPatch(box)!.tax_rates).toEqual([6, 12, 21]);
     box.querySelector<HTMLInputElement>('[name="pm_cash"]')!.checked = false;
     expect(billingPatch(box)).toBeNull();
+  });
+
+  it('ticks the methods the till offers: cash and card on a new installation', () => {
+    const ticked = (o: object) => {
+      const box = document.createElement('div');
+      box.innerHTML = billingTabHTML(settings(o));
+      return [...box.querySelectorAll<HTMLInputElement>('input[name^="pm_"]:checked')].map(c => c.name);
+    };
+    expect(ticked({})).toEqual(['pm_cash', 'pm_card']);
+    expect(ticked({ payment_methods: ['card', 'voucher'] })).toEqual(['pm_card', 'pm_voucher']);
   });
 });
 

@@ -3,7 +3,7 @@
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { registeredTabs, type SaveFn, settingsTab, type TabGate } from '../frame/settings-tabs';
 import { bt, can, mod, S } from '../frame/state';
 import { applyTheme } from '../frame/theme';
@@ -63,7 +63,7 @@ export async function viewSettings(el: HTMLElement): Promise<void> {
     S.settingsTab = b.dataset.tab;
     void viewSettings(el);
   };
-  const box = el.querySelector<HTMLElement>('.set-box')!;
+  const box = $req<HTMLElement>(el, '.set-box');
   const s = S.settings as Settings;
   const tab = settingsTab(current);
   if (!tab || !s) return;

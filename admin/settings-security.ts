@@ -28,7 +28,7 @@ export interface SecurityState {
   log: SecurityLogEntry[];
 }
 
-const DANGER = new Set(['pin_fail', 'pin_locked', 'admin_remote_denied']);
+const DANGER = new Set(['pin_fail', 'pin_locked', 'pin_refused', 'admin_remote_denied']);
 
 function eventCell(ev: string): string {
   const key = 'sec_ev_' + ev;

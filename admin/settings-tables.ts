@@ -3,7 +3,7 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import type { DiningTable, TableRequest } from '../restaurant/records';
 import { field } from './settings-kit';
@@ -30,7 +30,7 @@ ${field(t('seats'), `<input class="input" type="number" name="seats" min="1" max
 }
 
 export function tableRequest(root: ParentNode): TableRequest {
-  const v = (n: string) => root.querySelector<HTMLInputElement>(`[name="${n}"]`)!.value;
+  const v = (n: string) => $req<HTMLInputElement>(root, `[name="${n}"]`).value;
   return { name: v('name'), area: v('area'), seats: v('seats').trim() === '' ? null : Number(v('seats')) };
 }
 

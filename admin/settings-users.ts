@@ -3,7 +3,7 @@ import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Role } from '../frame/records';
 import { ROLES } from '../frame/roles';
 import type { SettingsTabContext } from '../frame/settings-tabs';
@@ -53,7 +53,7 @@ ${u ? check('active', u.active, t('active')) : ''}
 // The request from the editor's fields: no PIN when the field is empty, the till
 // boxes as they stand whatever the role.
 export function userRequest(form: HTMLElement, existing: boolean): UserRequest {
-  const v = (n: string) => form.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
+  const v = (n: string) => $req<HTMLInputElement>(form, `[name="${n}"]`);
   const body: UserRequest = {
     name: v('name').value,
     role: v('role').value as Role,
@@ -71,13 +71,13 @@ export function editUser(u: User | null, done: () => void): void {
     body: userEditorHTML(u),
     foot: `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button>`,
     onMount(dlg, close) {
-      const form = dlg.querySelector<HTMLElement>('.ue-form')!;
+      const form = $req<HTMLElement>(dlg, '.ue-form');
       let busy = false;
       dlg.addEventListener('click', async e => {
         const b = (e.target as Element).closest<HTMLElement>('[data-color],[data-act]');
         if (!b) return;
         if (b.dataset.color) {
-          form.querySelector<HTMLInputElement>('[name="color"]')!.value = b.dataset.color;
+          $req<HTMLInputElement>(form, '[name="color"]').value = b.dataset.color;
           for (const s of dlg.querySelectorAll('.ue-swatch')) s.classList.toggle('on', s === b);
           return;
         }
@@ -94,9 +94,9 @@ export function editUser(u: User | null, done: () => void): void {
           busy = false;
         }
       });
-      form.querySelector<HTMLSelectElement>('[name="role"]')!.addEventListener('change', e => {
+      $req<HTMLSelectElement>(form, '[name="role"]').addEventListener('change', e => {
         const role = (e.target as HTMLSelectElement).value;
-        form.querySelector<HTMLElement>('.ue-till')!.hidden = !withTill(role);
+        $req<HTMLElement>(form, '.ue-till').hidden = !withTill(role);
       });
     },
   });

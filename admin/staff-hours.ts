@@ -5,7 +5,7 @@ import { dateRangeBar } from '../frame/date-range';
 import { icon } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { refreshPreset } from '../frame/periods';
 import { S } from '../frame/state';
 import { dayFmt, hoursFmt, staffState } from './staff-kit';
@@ -59,5 +59,5 @@ export async function staffHours(box: HTMLElement, reload: () => void): Promise<
     `<div class="card"><div class="muted">${esc(t('staff_issues'))}</div><div class="st-big${issues ? ' st-late' : ''}">${issues}</div></div></div>` +
     `<div class="st-scroll">${hoursTableHTML(rows)}</div><p class="muted small">${esc(t('staff_cost_help'))}</p>`;
   bar.bind(box);
-  box.querySelector('[data-act="print"]')!.addEventListener('click', () => printHTML(hoursPrintHTML(rows, from, to)));
+  $req(box, '[data-act="print"]').addEventListener('click', () => printHTML(hoursPrintHTML(rows, from, to)));
 }

@@ -4,7 +4,7 @@ import { api, errMsg } from '../frame/api';
 import { type ModalElement, toast, whileBusy } from '../frame/dialogs';
 import { initials, locale } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange } from '../frame/periods';
 import type { ClockPunch, StaffBoardRow } from './staff-records';
 
@@ -90,9 +90,9 @@ export function bindSave(
   send: (form: HTMLFormElement) => Promise<unknown> | undefined,
   done: () => void,
 ): void {
-  const form = dlg.querySelector('form')!;
+  const form = $req(dlg, 'form');
   form.addEventListener('submit', e => e.preventDefault());
-  dlg.querySelector('[data-save]')!.addEventListener('click', () => {
+  $req(dlg, '[data-save]').addEventListener('click', () => {
     void whileBusy(dlg, '[data-save]', async () => {
       try {
         const sent = send(form);

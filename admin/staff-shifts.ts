@@ -3,7 +3,7 @@ import { api } from '../frame/api';
 import { dateRangeBar } from '../frame/date-range';
 import { formData, icon, modal } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { refreshPreset } from '../frame/periods';
 import { bindSave, dayFmt, hoursFmt, SAVE_FOOT, staffState, timeOf } from './staff-kit';
 import type { Shift, StaffMember } from './staff-records';
@@ -53,11 +53,11 @@ export async function staffShifts(box: HTMLElement, reload: () => void): Promise
     `<span class="spacer"></span><button type="button" class="btn primary" data-act="fix">${icon('plus', 18)} ${esc(t('staff_fix'))}</button></div>` +
     shiftsTableHTML(rows);
   bar.bind(box);
-  box.querySelector<HTMLSelectElement>('[data-who]')!.addEventListener('change', e => {
+  $req<HTMLSelectElement>(box, '[data-who]').addEventListener('change', e => {
     staffState.user = (e.target as HTMLSelectElement).value;
     reload();
   });
-  box.querySelector('[data-act="fix"]')!.addEventListener('click', () => fixClock(staff, reload));
+  $req(box, '[data-act="fix"]').addEventListener('click', () => fixClock(staff, reload));
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -3,7 +3,7 @@ import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { clockText } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { can, S } from '../frame/state';
 import { staffEmployees } from './staff-employees';
 import { staffHours } from './staff-hours';
@@ -39,13 +39,13 @@ export async function viewStaff(el: HTMLElement): Promise<void> {
       )
       .join('') +
     `</nav><div class="st-box"></div></div>`;
-  el.querySelector('nav')!.addEventListener('click', e => {
+  $req(el, 'nav').addEventListener('click', e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
     if (!b) return;
     staffState.tab = b.dataset.tab as StaffTab;
     void viewStaff(el);
   });
-  const box = el.querySelector<HTMLElement>('.st-box')!;
+  const box = $req<HTMLElement>(el, '.st-box');
   try {
     await DRAWERS[cur](box, () => void viewStaff(el));
   } catch (e) {
@@ -97,8 +97,8 @@ export function pinPad(u: { name: string }, onOk: (pin: string) => Promise<void>
         .join('') +
       `</div></div>`,
   });
-  const pad = dlg.querySelector<HTMLElement>('.st-pin')!;
-  const dots = dlg.querySelector<HTMLElement>('.st-dots')!;
+  const pad = $req<HTMLElement>(dlg, '.st-pin');
+  const dots = $req<HTMLElement>(dlg, '.st-dots');
   const show = () => (dots.textContent = dotsOf(pin));
   const press = async (k: string) => {
     if (busy) return;

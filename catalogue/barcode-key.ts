@@ -37,7 +37,7 @@ export function eanValid(d: string): boolean {
 }
 
 // A code stored without its check digit is the same code as the one read with it.
-function missingCheckDigit(stored: string, read: string): boolean {
+export function missingCheckDigit(stored: string, read: string): boolean {
   return (
     /^\d+$/.test(stored) &&
     /^\d+$/.test(read) &&

@@ -2,7 +2,7 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { bt, can, S } from '../frame/state';
 import { CATEGORY_COLORS, type Category, type CategoryRequest, type Product } from './records';
 
@@ -117,7 +117,7 @@ export function editCategory(c: Category | null, done: () => void): void {
     foot,
     onMount(dlg, close) {
       const val = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)?.value ?? '';
-      dlg.querySelector('.cl-swatches')!.addEventListener('click', e => {
+      $req(dlg, '.cl-swatches').addEventListener('click', e => {
         const b = (e.target as Element).closest<HTMLElement>('[data-color]');
         if (!b) return;
         color = b.dataset.color!;
@@ -134,7 +134,7 @@ export function editCategory(c: Category | null, done: () => void): void {
             toast(errMsg(e), 'err');
           }
         });
-      dlg.querySelector('[data-save]')!.addEventListener(
+      $req(dlg, '[data-save]').addEventListener(
         'click',
         busy(async () => {
           const req = categoryRequest(

@@ -30,13 +30,16 @@ const TEXT_FIELDS = ['name', 'phone', 'email', 'enterprise_no', 'street', 'posta
 
 // The editor's form as read by formData → the request body.
 export function customerRequest(form: Record<string, unknown>): CustomerRequest {
-  const out: Record<string, unknown> = {};
-  for (const k of TEXT_FIELDS) out[k] = form[k] === undefined || form[k] === null ? '' : String(form[k]);
-  out.country = COUNTRIES.includes(form.country as CustomerCountry) ? form.country : 'OTHER';
-  out.einvoice = form.einvoice === true;
+  const text = (k: (typeof TEXT_FIELDS)[number]) => (form[k] === undefined || form[k] === null ? '' : String(form[k]));
+  const texts = Object.fromEntries(TEXT_FIELDS.map(k => [k, text(k)])) as Record<(typeof TEXT_FIELDS)[number], string>;
+  const country = form.country as CustomerCountry;
   const d = form.discount;
-  out.discount = d === null || d === undefined || d === '' || !Number.isFinite(Number(d)) ? null : Number(d);
-  return out as unknown as CustomerRequest;
+  return {
+    ...texts,
+    country: COUNTRIES.includes(country) ? country : 'OTHER',
+    einvoice: form.einvoice === true,
+    discount: d === null || d === undefined || d === '' || !Number.isFinite(Number(d)) ? null : Number(d),
+  };
 }
 
 // The street field shows the older one-line address of a customer recorded before the split.

@@ -4,7 +4,7 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, focusSoon, formData, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { customerReadStart, putCustomers, refreshData } from '../frame/session';
 import { renderView } from '../frame/shell';
 import { can, S } from '../frame/state';
@@ -84,9 +84,9 @@ export async function viewCustomers(el: HTMLElement): Promise<void> {
     `<label class="check"><input type="checkbox" name="cu_debt"> ${esc(t('with_debt'))}</label></div>` +
     `<div class="card cu-list"></div>`;
   el.replaceChildren(root);
-  const q = root.querySelector<HTMLInputElement>('[name="cu_q"]')!;
-  const debt = root.querySelector<HTMLInputElement>('[name="cu_debt"]')!;
-  const box = root.querySelector<HTMLElement>('.cu-list')!;
+  const q = $req<HTMLInputElement>(root, '[name="cu_q"]');
+  const debt = $req<HTMLInputElement>(root, '[name="cu_debt"]');
+  const box = $req<HTMLElement>(root, '.cu-list');
   const draw = () => {
     box.innerHTML = customersTableHTML(shownCustomers(list, q.value, debt.checked));
   };
@@ -164,12 +164,12 @@ export function editCustomer(c: Customer | null, done?: Done): void {
     body: editorBody(c),
     foot,
     onMount(dlg, close) {
-      const lookup = dlg.querySelector<HTMLInputElement>('[data-lookup]')!;
-      const findBtn = dlg.querySelector<HTMLButtonElement>('[data-find]')!;
-      const res = dlg.querySelector<HTMLElement>('[data-res]')!;
-      const ent = dlg.querySelector<HTMLInputElement>('[name="enterprise_no"]')!;
-      const beHint = dlg.querySelector<HTMLElement>('[data-behint]')!;
-      const input = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
+      const lookup = $req<HTMLInputElement>(dlg, '[data-lookup]');
+      const findBtn = $req<HTMLButtonElement>(dlg, '[data-find]');
+      const res = $req<HTMLElement>(dlg, '[data-res]');
+      const ent = $req<HTMLInputElement>(dlg, '[name="enterprise_no"]');
+      const beHint = $req<HTMLElement>(dlg, '[data-behint]');
+      const input = (n: string) => $req<HTMLInputElement>(dlg, `[name="${n}"]`);
       const paintHint = () => {
         const h = enterpriseHint(ent.value);
         beHint.className = 'cu-be' + (h.kind ? ' ' + h.kind : '');
@@ -223,10 +223,10 @@ export function editCustomer(c: Customer | null, done?: Done): void {
       lookup.focus();
       if (!c) focusSoon(dlg, () => lookup, 50);
 
-      const saveBtn = dlg.querySelector<HTMLButtonElement>('[data-save]')!;
+      const saveBtn = $req<HTMLButtonElement>(dlg, '[data-save]');
       saveBtn.addEventListener('click', async () => {
         if (!decimalsReadable(dlg)) return;
-        const body = customerRequest(formData(dlg.querySelector('.cu-grid')!));
+        const body = customerRequest(formData($req(dlg, '.cu-grid')));
         saveBtn.disabled = true;
         try {
           const saved = await api<Customer>(c ? 'PUT' : 'POST', c ? `/api/customers/${c.id}` : '/api/customers', body);
@@ -268,11 +268,11 @@ export function settleDebt(c: Pick<Customer, 'id' | 'name' | 'balance'>, done?: 
         .join('')}</select></label>`,
     foot: `<button type="button" class="btn primary" data-ok>${esc(t('validate'))}</button>`,
     onMount(dlg, close) {
-      const ok = dlg.querySelector<HTMLButtonElement>('[data-ok]')!;
+      const ok = $req<HTMLButtonElement>(dlg, '[data-ok]');
       ok.addEventListener('click', async () => {
         if (ok.disabled || !decimalsReadable(dlg)) return;
         const f = formData(dlg);
-        const method = dlg.querySelector<HTMLSelectElement>('[name="method"]')!.value;
+        const method = $req<HTMLSelectElement>(dlg, '[name="method"]').value;
         ok.disabled = true;
         try {
           const a = await api<{ applied: number }>('POST', `/api/customers/${c.id}/pay`, { amount: f.amount, method });

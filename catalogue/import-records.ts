@@ -28,7 +28,7 @@ export interface MenuImportRequest {
 export interface MenuImportRefusal {
   line: number;
   name: string;
-  why: 'name' | 'price' | 'vat' | 'group';
+  why: 'name' | 'price' | 'price_range' | 'vat' | 'group';
   value: string;
 }
 
@@ -39,8 +39,19 @@ export interface MenuImportAnswer {
   groups: number;
   photos: number;
   dual_vat: boolean;
-  // photos the server would not keep (not a JPEG, PNG or WebP, too large): the product or choice names
-  refused: string[];
+  refused: MenuImportLeftOut[];
+}
+
+// What the server left out: a row without a name or with a price out of range (not
+// imported), a photo it would not keep (not a JPEG, PNG or WebP, too large; the row is
+// imported without it). `row` is the product's place in the request; a choice has none
+// and is named "group: choice".
+export interface MenuImportLeftOut {
+  row?: number;
+  name: string;
+  why: 'name' | 'price' | 'photo';
+  // the price refused
+  value?: string;
 }
 
 export type LangNames = Partial<Record<'fr' | 'en' | 'nl' | 'ar', string>>;

@@ -6,7 +6,7 @@ import { t } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import { loadSession } from '../frame/session';
 import { S } from '../frame/state';
-import type { MenuImportAnswer, MenuImportRefusal, MenuImportRequest } from './import-records';
+import type { MenuImportAnswer, MenuImportLeftOut, MenuImportRefusal, MenuImportRequest } from './import-records';
 import { buildMenu, MenuError, type ParsedMenu } from './menu-import';
 import { type InflateBudget, unzipData, unzipEntries, type ZipEntry, ZipError } from './menu-zip';
 import { offerPhotoTiles } from './photo-tiles';
@@ -20,6 +20,17 @@ const FAILURE_TEXT: Record<string, string> = {
   imp_no_name: 'imp_no_name',
   imp_empty: 'imp_empty',
 };
+
+const LEFT_OUT_WHY: Record<MenuImportLeftOut['why'], string> = { name: 'imp_r_name', price: 'imp_r_price_range', photo: 'imp_r_photo' };
+
+// The notice of what the server left out of an import, the first twelve named.
+export function leftOutText(list: MenuImportLeftOut[]): string {
+  const named = list.slice(0, 12).map(r => {
+    const why = t(LEFT_OUT_WHY[r.why], { v: r.value ?? '' });
+    return r.name ? `${r.name} – ${why}` : why;
+  });
+  return `${t('imp_left_out')} ${named.join(', ')}${list.length > 12 ? '…' : ''}`;
+}
 
 export function refusalText(r: MenuImportRefusal): string {
   const why = t(`imp_r_${r.why}`, { v: r.value });
@@ -134,6 +145,7 @@ export async function openPreview(file: File, done: () => void): Promise<ModalEl
     dlg.close();
     const text = t('imp_done', { p: answer.products, u: answer.updated, c: answer.categories, g: answer.groups, f: answer.photos });
     toast(answer.dual_vat ? `${text} · ${t('imp_dual_vat')}` : text, 'ok');
+    if (answer.refused.length) toast(leftOutText(answer.refused), 'err');
     try {
       await loadSession();
     } catch {

@@ -225,6 +225,16 @@ describe('buildMenu', () => {
     expect(m.products.map(p => p.name)).toEqual(['D']);
   });
 
+  it('refuses negative prices and prices of a billion or more, in either column', () => {
+    const m = menu('Nom;Prix;Prix à emporter\nA;-5;\nB;1000000000;\nC;4;-0,5\nD;0;\nE;999999999;\n');
+    expect(m.refused).toEqual([
+      { line: 2, name: 'A', why: 'price_range', value: '-5' },
+      { line: 3, name: 'B', why: 'price_range', value: '1000000000' },
+      { line: 4, name: 'C', why: 'price_range', value: '-0,5' },
+    ]);
+    expect(m.products.map(p => p.name)).toEqual(['D', 'E']);
+  });
+
   it.each([
     ['no list', { 'a.txt': 'x' }, 'imp_no_csv'],
     ['no name column', { 'm.csv': 'Prix TTC;TVA\n1;2' }, 'imp_no_name'],

@@ -80,6 +80,12 @@ export function impNum(text: string | null | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+// A menu price: not negative, under a billion. The server holds the same rule.
+export const MENU_PRICE_MAX = 1e9;
+export function menuPriceOk(n: number | null): boolean {
+  return n === null || (Number.isFinite(n) && n >= 0 && n < MENU_PRICE_MAX);
+}
+
 export function normHeader(cell: string): string {
   return cell
     .normalize('NFD')
@@ -238,6 +244,7 @@ export function buildMenu(entries: ZipEntry[], budget: InflateBudget = { used: 0
       const raw = cell(fields, col[c]);
       const n = impNum(raw);
       if (raw.trim() && n === null && !bad) bad = { line, name, why: c.startsWith('price') ? 'price' : 'vat', value: raw.trim() };
+      if (c.startsWith('price') && !menuPriceOk(n) && !bad) bad = { line, name, why: 'price_range', value: raw.trim() };
       nums[c] = n;
     }
     const opts = parseOptions(cell(fields, col.options));

@@ -3,7 +3,7 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, icon, modal, readFileAsDataURL, toast, whileBusy } from '../frame/dialogs';
 import { DECIMAL_FIELD, initials, money, numText, readNumber } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { can, S } from '../frame/state';
 import { randomUid } from '../frame/uid';
 import { optIds } from './product-options';
@@ -65,13 +65,13 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
   const dlg = modal({ title: esc(t(g ? 'opt_edit' : 'opt_new')), body, foot, size: 'wide' });
   // One id per opening: a create sent again after a lost answer makes the group once.
   const createUid = randomUid();
-  const rows = dlg.querySelector<HTMLElement>('[data-rows]')!;
+  const rows = $req<HTMLElement>(dlg, '[data-rows]');
   const draw = () => (rows.innerHTML = choiceRowsHTML(choices));
   draw();
 
   async function save(): Promise<void> {
     if (!decimalsReadable(dlg)) return;
-    const q = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
+    const q = (n: string) => $req<HTMLInputElement>(dlg, `[name="${n}"]`);
     const req = groupRequest(q('name').value, q('multi').checked, q('required').checked, choices);
     if (!req.name) {
       toast(t('err_name_required'), 'err');

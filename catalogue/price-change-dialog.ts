@@ -3,7 +3,7 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, focusSoon, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { BULK_MODES, type BulkMode, type PricePlan, pricePlan, ROUND_STEPS } from './price-change';
 import type { Product } from './records';
@@ -42,7 +42,7 @@ export function bulkPriceDialog(list: Product[], scope: string | null, done: () 
     foot,
     size: 'wide',
     onMount(dlg, close) {
-      const q = <E extends HTMLElement>(sel: string) => dlg.querySelector<E>(sel)!;
+      const q = <E extends HTMLElement>(sel: string) => $req<E>(dlg, sel);
       const mode = q<HTMLSelectElement>('[name=mode]');
       const value = q<HTMLInputElement>('[name=value]');
       const round = q<HTMLSelectElement>('[name=round]');

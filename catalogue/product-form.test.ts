@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
-import { getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { installCatalogue } from './install';
 import { editProduct, formDeps } from './product-form';
 import type { Product } from './records';
 
@@ -137,7 +135,7 @@ describe('barcode checks', () => {
     expect(info()).toContain('Nom et photo trouvés');
     expect(document.activeElement).toBe($('[name=price]'));
     $('[name=price]').value = '2.5';
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     // retail shop: no translation fields, the names found are sent anyway
     expect(saved()!.body.i18n).toEqual({ en: { name: 'Tomato soup EN' }, nl: { name: 'Tomatensoep' } });
@@ -221,7 +219,7 @@ describe('barcode checks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(info()).toBe(`⚠ Code-barres déjà utilisé par : ${owner}`);
     $('[name=name]').value = 'X';
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(saved()).toBeUndefined();
     expect(toasts()).toContain(`Code-barres déjà utilisé par : ${owner}`);
@@ -255,7 +253,7 @@ describe('saving', () => {
     expect($<HTMLSelectElement>('[name=tax_rate]').value).toBe('');
     expect($('[data-opt="5"]').checked).toBe(true);
     expect($<HTMLElement>('.pf-variants').textContent).toContain('3');
-    click('[data-act=v-add]');
+    click('[data-action=v-add]');
     const rows = () => document.querySelectorAll('.pf-vtable tbody tr');
     expect(rows()).toHaveLength(2);
     const cell = (i: number, f: string) => document.querySelector<HTMLInputElement>(`[data-v="${i}"][data-vf="${f}"]`)!;
@@ -273,7 +271,7 @@ describe('saving', () => {
     cell(0, 'price').dispatchEvent(new Event('input', { bubbles: true }));
     $('[data-opt="4"]').checked = true;
     $('[name=favorite]').checked = true;
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     const c = saved()!;
     expect([c.method, c.url]).toEqual(['PUT', '/api/products/2']);
@@ -302,7 +300,7 @@ describe('saving', () => {
     $('[name=has_variants]').checked = true;
     $('[name=has_variants]').dispatchEvent(new Event('change', { bubbles: true }));
     expect($<HTMLElement>('.pf-initial').hidden).toBe(true);
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(saved()).toBeUndefined();
     expect(toasts()).toContain('Choisissez au moins une variante pour « Robe »');
@@ -315,7 +313,7 @@ describe('saving', () => {
     );
     editProduct(null);
     $('[name=name]').value = 'Pain';
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(document.querySelector('.overlay')).not.toBeNull();
     expect($('[name=name]').value).toBe('Pain');
@@ -327,8 +325,8 @@ describe('saving', () => {
     editProduct(prod(1, { cost: 3 }));
     expect(document.querySelector('.overlay [name=cost]')).toBeNull();
     expect(document.querySelector('.overlay [data-margin-box]')).toBeNull();
-    expect(document.querySelector('.overlay [data-act=delete]')).toBeNull();
-    click('[data-act=save]');
+    expect(document.querySelector('.overlay [data-action=delete]')).toBeNull();
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(saved()!.body).not.toHaveProperty('cost');
   });
@@ -339,7 +337,7 @@ describe('saving', () => {
     expect($<HTMLDetailsElement>('details.pf-tr').open).toBe(true);
     expect($<HTMLSelectElement>('[name=station]').value).toBe('');
     $('[data-tr="nl"][data-tr-field="description"]').value = '  Warm  ';
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(saved()!.body.i18n).toEqual({ en: { name: 'Soup' }, nl: { description: 'Warm' } });
     expect(saved()!.body.station).toBe('');
@@ -367,17 +365,12 @@ describe('margin box and deletion', () => {
   it('asks before deleting, then calls done without argument', async () => {
     const done = vi.fn();
     editProduct(S.products[0], done);
-    click('[data-act=delete]');
+    click('[data-action=delete]');
     await vi.advanceTimersByTimeAsync(0);
     document.querySelectorAll<HTMLElement>('.overlay [data-ok]')[0].click();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.map(c => `${c.method} ${c.url}`)).toEqual(['DELETE /api/products/1']);
     expect(done).toHaveBeenCalledWith();
-  });
-
-  it('is the page hook editProduct', () => {
-    installCatalogue();
-    expect(getHook('editProduct')).toBe(editProduct);
   });
 });
 
@@ -396,7 +389,7 @@ describe('fields of the form', () => {
     editProduct(null);
     $('[name=name]').value = 'Tarte';
     $('[name=price]').value = typed;
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(saved()!.body.price).toBe(price);
   });
@@ -405,7 +398,7 @@ describe('fields of the form', () => {
     editProduct(null);
     $('[name=name]').value = 'Tarte';
     $('[name=price]').value = '3,5,0';
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(saved()).toBeUndefined();
     expect(toasts()).toEqual([t('err_bad_number')]);
@@ -429,9 +422,9 @@ describe('creating once', () => {
     );
     editProduct(null);
     $('[name=name]').value = 'Tarte';
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     const posts = calls.filter(c => c.method === 'POST');
     expect(posts).toHaveLength(2);
@@ -439,11 +432,11 @@ describe('creating once', () => {
     expect(posts[1].body.create_uid).toBe(posts[0].body.create_uid);
     editProduct(null);
     $('[name=name]').value = 'Autre';
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.filter(c => c.method === 'POST')[2].body.create_uid).not.toBe(posts[0].body.create_uid);
     editProduct(prod(1, { name: 'Eau' }));
-    click('[data-act=save]');
+    click('[data-action=save]');
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.find(c => c.method === 'PUT')!.body).not.toHaveProperty('create_uid');
   });

@@ -19,9 +19,12 @@ function cleanColor(c: unknown): string {
   return HEX.test(s) ? s : '';
 }
 
+// What a product's badge reads: a row of a report has no more than this.
+export type ProductLook = Pick<Product, 'name' | 'icon' | 'color'> & Partial<Pick<Product, 'category_id'>>;
+
 const catCache = new WeakMap<Category[], Map<number, Category>>();
 
-export function catOf(p: Product | null | undefined): Category | undefined {
+export function catOf(p: ProductLook | null | undefined): Category | undefined {
   if (!p || p.category_id === null || p.category_id === undefined) return undefined;
   const list = S.categories || [];
   let byId = catCache.get(list);
@@ -32,7 +35,7 @@ export function catOf(p: Product | null | undefined): Category | undefined {
   return byId.get(Number(p.category_id));
 }
 
-export function colorOf(p: Product | null | undefined): string {
+export function colorOf(p: ProductLook | null | undefined): string {
   const own = cleanColor(p?.color);
   if (own && own.toLowerCase() !== NEUTRAL) return own;
   return cleanColor(catOf(p)?.color) || NEUTRAL;
@@ -43,7 +46,7 @@ export function tint(color: string, pct = 14): string {
   return `background:color-mix(in srgb, ${c} ${pct}%, transparent)`;
 }
 
-export function prodIco(p: Product | null | undefined, cls = ''): string {
+export function prodIco(p: ProductLook | null | undefined, cls = ''): string {
   const color = colorOf(p);
   const mark = p?.icon || catOf(p)?.icon;
   const inner = mark ? esc(mark) : `<b style="color:${color}">${esc(p ? initials(p.name) : '?')}</b>`;

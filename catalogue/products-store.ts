@@ -98,7 +98,7 @@ export async function readStored(head: StoredHead): Promise<StoredList | null> {
   }
 }
 
-const VCOLS = ['id', 'size', 'color', 'barcode', 'sku', 'price', 'stock'];
+const VCOLS: (keyof Variant)[] = ['id', 'size', 'color', 'barcode', 'sku', 'price', 'stock'];
 
 function encodePart(list: Product[], from: number, to: number): LeanAnswer {
   const names = Object.keys(list[from] ?? {}).filter(f => f !== 'variants');
@@ -106,10 +106,10 @@ function encodePart(list: Product[], from: number, to: number): LeanAnswer {
   for (const f of names) cols[f] = [];
   cols.variants = [];
   for (let i = from; i < to; i++) {
-    const p = list[i] as unknown as Record<string, unknown>;
-    for (const f of names) cols[f].push(p[f]);
-    const vs = p.variants as Variant[] | undefined;
-    cols.variants.push(vs?.length ? vs.map(v => VCOLS.map(c => (v as unknown as Record<string, unknown>)[c])) : 0);
+    const p = list[i];
+    for (const f of names) cols[f].push(p[f as keyof Product]);
+    const vs = p.variants;
+    cols.variants.push(vs?.length ? vs.map(v => VCOLS.map(c => v[c])) : 0);
   }
   return { etag: '', form: 'lean', n: to - from, cols, vcols: VCOLS };
 }

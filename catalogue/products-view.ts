@@ -1,14 +1,17 @@
 // The products view: the product list with its inline prices, the categories and the option groups.
+
 import { api, errMsg } from '../frame/api';
 import { icon, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
 import { catDot, categoriesTabHTML, editCategory, moveCategory } from './categories';
 import { productByCode } from './code-entry';
+import { importMenuZip } from './menu-import-dialog';
+import { catalogLbDialog, menuTemplatesDialog } from './menu-templates-dialog';
 import { editOptionGroup, viewOptionGroups } from './options';
 import { inlinePrice } from './price-change';
 import { bulkPriceDialog } from './price-change-dialog';
@@ -46,12 +49,10 @@ function toolbarHTML(): string {
   const cats = S.categories || [];
   const manager = can('manager');
   const buttons: string[] = [];
-  if (manager && getHook('importMenuZip'))
-    buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
-  if (manager && bt() === 'restaurant' && getHook('catalogLbDialog'))
+  if (manager) buttons.push(`<button type="button" class="btn" data-act="import">📦 ${esc(t('imp_button'))}</button>`);
+  if (manager && bt() === 'restaurant')
     buttons.push(`<button type="button" class="btn" data-act="photos">🥙 ${esc(t('cl_button'))}</button>`);
-  if (manager && getHook('menuTemplatesDialog'))
-    buttons.push(`<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>`);
+  if (manager) buttons.push(`<button type="button" class="btn" data-act="templates">📋 ${esc(t('mt_button'))}</button>`);
   if (manager) buttons.push(`<button type="button" class="btn" data-act="bulk">💶 ${esc(t('bp_button'))}</button>`);
   if (getHook('labelsDialog')) buttons.push(`<button type="button" class="btn" data-act="labels">🏷 ${esc(t('lb_button'))}</button>`);
   const camera = getHook('cameraScan')
@@ -162,9 +163,9 @@ function priceKey(e: KeyboardEvent, box: HTMLElement): void {
 function productsTab(box: HTMLElement, reload: () => void): void {
   const st: ListState = { search: '', cat: '', shown: S.products, limit: PAGE_ROWS };
   box.innerHTML = toolbarHTML();
-  const list = box.querySelector<HTMLElement>('#cl-list')!;
-  const q = box.querySelector<HTMLInputElement>('#cl-q')!;
-  const catSel = box.querySelector<HTMLSelectElement>('#cl-cat')!;
+  const list = $req<HTMLElement>(box, '#cl-list');
+  const q = $req<HTMLInputElement>(box, '#cl-q');
+  const catSel = $req<HTMLSelectElement>(box, '#cl-cat');
   const draw = () => {
     st.shown = shownProducts(S.products, st.search, st.cat);
     list.innerHTML = listHTML(st);
@@ -208,9 +209,9 @@ function productsTab(box: HTMLElement, reload: () => void): void {
       callHook('labelsDialog', st.search || st.cat ? st.shown : [], reload);
       return;
     }
-    if (act === 'import') return void callHook('importMenuZip', reload);
-    if (act === 'photos') return void callHook('catalogLbDialog', reload);
-    if (act === 'templates') return void callHook('menuTemplatesDialog', reload);
+    if (act === 'import') return void importMenuZip(reload);
+    if (act === 'photos') return void catalogLbDialog(reload);
+    if (act === 'templates') return void menuTemplatesDialog(reload);
     if (act === 'camera') {
       void Promise.resolve(callHook('cameraScan')).then((code: unknown) => {
         if (typeof code === 'string' && code && S.view === 'products') productByCode(normScan(code));
@@ -249,13 +250,13 @@ export function viewProducts(el: HTMLElement): void {
   };
   // A fresh box per drawing: listeners of the previous tab go with the old one.
   el.innerHTML = `<div class="cl-view">${headHTML()}<div class="cl-box"></div></div>`;
-  const box = el.querySelector<HTMLElement>('.cl-box')!;
-  el.querySelector('.cl-head [data-new]')!.addEventListener('click', () => {
+  const box = $req<HTMLElement>(el, '.cl-box');
+  $req(el, '.cl-head [data-new]').addEventListener('click', () => {
     if (prodTab === 'products') editProduct(null, reload);
     else if (prodTab === 'categories') editCategory(null, reload);
     else editOptionGroup(null, reload);
   });
-  el.querySelector('.cl-tabs')!.addEventListener('click', e => {
+  $req(el, '.cl-tabs').addEventListener('click', e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
     if (!b) return;
     prodTab = b.dataset.tab as ProdTab;

@@ -2,7 +2,7 @@
 // code in the catalogue. Pure: the catalogue is passed in, the page passes S.products.
 // The lookup answers from maps built once per catalogue list, never by a scan per code.
 import { inSlices } from '../frame/yield';
-import { AZERTY_DIGITS, checkDigit, codeKey, eanValid, sameCode } from './barcode-key';
+import { AZERTY_DIGITS, checkDigit, codeKey, eanValid, missingCheckDigit, sameCode } from './barcode-key';
 import type { Product, Variant } from './records';
 
 // The comparable form, the check digit and "same code" are shared with the till server,
@@ -15,18 +15,6 @@ const LAYOUT_SIGN = /[&é"'(è_çà]/;
 
 function layoutToDigits(s: string): string {
   return s.replace(/[&é"'(\-è_çà]/g, c => AZERTY_DIGITS[c]);
-}
-
-// A stored code that lacks its check digit, against the read code that carries it.
-function missingCheck(stored: string, read: string): boolean {
-  return (
-    /^\d+$/.test(stored) &&
-    /^\d+$/.test(read) &&
-    read.length === stored.length + 1 &&
-    read.startsWith(stored) &&
-    eanValid(read) &&
-    !eanValid(stored)
-  );
 }
 
 // The code as read, without the AIM symbology identifier and with the layout fixed.
@@ -182,11 +170,11 @@ export function findByCodeIn(products: Product[], code: unknown): CodeHit | null
     const digits = (d: string) => first(ix.barcode.get(d), ix.barcodeDigits.get(d));
     // Stored without its check digit: the read code minus its last digit.
     const shorter = stripped.slice(0, -1);
-    if (missingCheck(shorter, stripped)) tries.push(digits(shorter));
+    if (missingCheckDigit(shorter, stripped)) tries.push(digits(shorter));
     // Read without its check digit: the stored code is the read code and its digit.
     if ([7, 11, 12, 13].includes(stripped.length)) {
       const longer = stripped + checkDigit(stripped);
-      if (missingCheck(stripped, longer)) tries.push(digits(longer));
+      if (missingCheckDigit(stripped, longer)) tries.push(digits(longer));
     }
   }
   return hit(products, first(...tries));

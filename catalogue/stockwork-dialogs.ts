@@ -2,7 +2,7 @@
 // quantity out of one lot.
 import { api, errMsg } from '../frame/api';
 import { type ModalElement, modal, selectSoon, toast } from '../frame/dialogs';
-import { numText } from '../frame/format';
+import { DECIMAL_FIELD, numText } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import type { StockCard, StockLot } from './stock-records';
@@ -43,7 +43,7 @@ export function swQty(
       ? ''
       : `<label class="field"><span>${esc(t('qty'))}${unit ? ` (${esc(unit.trim())})` : ''}</span><div class="sw-qty">` +
         `<button type="button" class="btn" data-step="-1">−</button>` +
-        `<input class="input" name="qty" type="text" inputmode="decimal" autocomplete="off" value="${value === null ? '' : esc(numText(value))}">` +
+        `<input class="input" name="qty" ${DECIMAL_FIELD} value="${value === null ? '' : esc(numText(value))}">` +
         `<button type="button" class="btn" data-step="1">+</button></div></label>`) +
     (o.date
       ? `<label class="field"><span>${esc(t('sw_expiry'))}${hint(o.date === 'optional')}</span><input class="input" type="date" name="expiry" value="${esc(o.expiry ?? '')}"></label>`

@@ -4,12 +4,12 @@ import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { dateFmt, money, pctFmt, qtyFmt, today } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { go } from '../frame/shell';
 import { can, S } from '../frame/state';
 import { randomUid } from '../frame/uid';
-import { cartMode, lineMode, newCart } from '../till/cart';
+import { cartMode, newCart, saleLines } from '../till/cart';
 import { drawCart } from '../till/cart-draw';
 import type { CartLine } from '../till/records';
 import type {
@@ -44,19 +44,7 @@ export function docRequest(kind: CommercialDocumentKind, customerId: number, dat
     customer_id: customerId,
     delivery_date: date,
     note,
-    items: cart.items.map(l => {
-      const mode = lineMode(l, cart);
-      return {
-        product_id: l.product_id,
-        variant_id: l.variant_id ?? null,
-        qty: l.qty,
-        price: l.price,
-        discount: Number(l.discount) || 0,
-        note: l.note || '',
-        ...(l.opts?.length ? { opts: l.opts } : {}),
-        ...(mode ? { service_mode: mode } : {}),
-      };
-    }),
+    items: saleLines(cart).map(({ uid: _uid, ...line }) => line),
     discount: cart.discount ?? { type: 'pct', value: 0 },
     service_mode: cartMode(cart) || '',
   };
@@ -80,8 +68,8 @@ export function docFromCart(kind: CommercialDocumentKind): void {
       `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
       `<button type="button" class="btn primary" data-save>${icon('printer', 18)} ${esc(t('doc_save_print'))}</button>`,
     onMount(dlg, close) {
-      const field = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
-      dlg.querySelector('[data-save]')!.addEventListener('click', () => {
+      const field = (n: string) => $req<HTMLInputElement>(dlg, `[name="${n}"]`);
+      $req(dlg, '[data-save]').addEventListener('click', () => {
         const customerId = Number(field('customer_id').value);
         if (!customerId) return toast(t('doc_need_customer'), 'err');
         void whileBusy(dlg, '[data-save]', async () => {
@@ -170,8 +158,8 @@ export function viewDocs(el: HTMLElement, kind: CommercialDocumentKind): void {
     `<h2>${DOC_ICON[kind]} ${esc(listTitle(kind))}</h2></div>` +
     `<input type="search" class="input" data-doc-q placeholder="${esc(t('doc_search_ph'))}" autocomplete="off">` +
     `<p class="muted">${esc(t('doc_create_hint'))}</p><div data-doc-list></div></div>`;
-  const list = el.querySelector<HTMLElement>('[data-doc-list]')!;
-  const q = el.querySelector<HTMLInputElement>('[data-doc-q]')!;
+  const list = $req<HTMLElement>(el, '[data-doc-list]');
+  const q = $req<HTMLInputElement>(el, '[data-doc-q]');
   const load = async () => {
     let rows: CommercialDocumentRow[];
     try {

@@ -3,7 +3,7 @@
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { connAddress, moduleRequest, portValue, productionCount, registrationRequest, type WizardStep, wizardStart } from './fdm-rules';
 import type { FdmSetup, FdmTestResult } from './fiscal-records';
 
@@ -133,8 +133,8 @@ export async function fdmWizard(done: () => void): Promise<void> {
     foot: '<div class="wz-foot"></div>',
     onClose: done,
     onMount(dialog, close) {
-      const root = dialog.querySelector<HTMLElement>('.wz-root')!;
-      const foot = dialog.querySelector<HTMLElement>('.wz-foot')!;
+      const root = $req<HTMLElement>(dialog, '.wz-root');
+      const foot = $req<HTMLElement>(dialog, '.wz-foot');
       const draw = () => {
         root.innerHTML = wizardBodyHTML(w);
         foot.innerHTML = footHTML(w);
@@ -185,7 +185,7 @@ export async function fdmWizard(done: () => void): Promise<void> {
         try {
           if (act === 'next') await next();
           else if (act === 'fdm-test') {
-            const place = root.querySelector<HTMLElement>('.wz-test')!;
+            const place = $req<HTMLElement>(root, '.wz-test');
             try {
               place.innerHTML = testBadgesHTML(await api<FdmTestResult>('POST', '/api/fiscal/fdm-test'));
             } catch (err) {
@@ -198,7 +198,7 @@ export async function fdmWizard(done: () => void): Promise<void> {
       });
       dialog.addEventListener('input', e => {
         const el = e.target as HTMLInputElement;
-        if (el.name === 'production_no') root.querySelector('.wz-count')!.textContent = productionCount(el.value);
+        if (el.name === 'production_no') $req(root, '.wz-count').textContent = productionCount(el.value);
         if (el.name === 'mac') {
           const ip = root.querySelector<HTMLInputElement>('[name="ip"]');
           if (ip) ip.disabled = !!el.value.trim();

@@ -3,33 +3,22 @@
 // fiscal side of the till (pro-forma and training tickets, X and Z, the own clock switch).
 import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
-import { docFromCart, showDoc, viewDocs } from './commercial-docs';
-import { proformaBill, reportX, reportZ, toggleClock, trainingSale, viewZHistory } from './fiscal-actions';
+import { docFromCart } from './commercial-docs';
+import { proformaBill, toggleClock, trainingSale } from './fiscal-actions';
 import { invoiceHTML, printInvoice } from './invoice';
 import { viewInvoices } from './invoices-view';
 import { autoPrintStations } from './kitchen';
 import { labelsDialog } from './labels';
-import { groupedPdf, savePdf } from './pdf-files';
-import { peppolExport, peppolSection } from './peppol';
+import { peppolExport } from './peppol';
 import { printerCfg } from './print';
-import type { Invoice, InvoiceRow } from './records';
 import { printVoucherTicket } from './voucher-ticket';
 
 declare module '../frame/hooks' {
   interface Hooks {
-    // the documents lists, the grouped PDF and a PDF copy, offered by the invoices view
-    docsList: typeof viewDocs;
-    groupedPdf(rows: InvoiceRow[], btn: HTMLButtonElement): Promise<unknown> | void;
-    savePdf(html: string, name: string): Promise<unknown> | void;
-    // an invoice's Peppol card on its detail
-    peppolSection(inv: Invoice): string;
+    // the receipt, the kitchen and bar tickets and the drawer's printer after a sale
     printInvoice: typeof printInvoice;
     autoPrintStations: typeof autoPrintStations;
     printerCfg: typeof printerCfg;
-    showDoc: typeof showDoc;
-    reportX: typeof reportX;
-    reportZ: typeof reportZ;
-    viewZHistory: typeof viewZHistory;
   }
 }
 
@@ -40,18 +29,10 @@ export const installDocuments = installOnce(() => {
   setHook('proformaBill', proformaBill);
   setHook('trainingSale', trainingSale);
   setHook('toggleClock', toggleClock);
-  setHook('reportX', reportX);
-  setHook('reportZ', reportZ);
-  setHook('viewZHistory', viewZHistory);
   setHook('labelsDialog', labelsDialog);
   setHook('printVoucherTicket', printVoucherTicket);
   registerView('invoices', viewInvoices);
   setHook('invoiceHTML', (inv, format) => invoiceHTML(inv, format));
   setHook('docFromCart', docFromCart);
-  setHook('docsList', viewDocs);
-  setHook('showDoc', showDoc);
-  setHook('savePdf', savePdf);
-  setHook('groupedPdf', groupedPdf);
-  setHook('peppolSection', inv => peppolSection(inv));
   setHook('peppolExport', (inv, auto) => peppolExport(inv, auto));
 });

@@ -1,8 +1,8 @@
 // The detail of one invoice or credit note, and every after-sale action on it.
+import { settleDebt } from '../catalogue/customers';
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { dateFmt, money, pctFmt, qtyFmt } from '../frame/format';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
@@ -11,7 +11,9 @@ import { emailInvoice } from '../till/email-invoice';
 import { fixPayment } from '../till/fix-payment';
 import { refundSplit } from '../till/refund-dialog';
 import { tillPerm } from '../till/till-rights';
-import { peppolButtons, peppolExport, peppolModeOf, ublDownload } from './peppol';
+import { invoiceHTML, printInvoice } from './invoice';
+import { savePdf } from './pdf-files';
+import { peppolButtons, peppolExport, peppolModeOf, peppolSection, ublDownload } from './peppol';
 import type { Invoice } from './records';
 import { amountDue, statusBadge } from './status-badge';
 
@@ -73,7 +75,7 @@ export function detailHTML(inv: Invoice): string {
   const fdm = inv.fdm
     ? `<div class="muted small">🔒 FDM ${esc(inv.fdm.fdm_id)} · ${esc(inv.fdm.kind)} ${esc(inv.fdm.kind_counter)}/${esc(inv.fdm.total_counter)} · ${esc(inv.fdm.signature.slice(0, 16))}…${inv.fdm.simulated ? ` · <b>${esc(t('simulation'))}</b>` : ''}</div>`
     : '';
-  const peppol = getHook('peppolSection') ? (callHook('peppolSection', inv) ?? '') : '';
+  const peppol = peppolSection(inv);
   return (
     `<div class="inv-detail-head">${head}</div>` +
     `<table class="inv-lines"><thead><tr><th>${esc(t('designation'))}</th><th class="r">${esc(t('qty'))}</th><th class="r">${esc(t('unit_price'))}</th><th class="r">${esc(t('total'))}</th></tr></thead><tbody>${lines}</tbody></table>` +
@@ -104,7 +106,7 @@ export async function showInvoice(id: number, reload?: () => void): Promise<void
   }
   const buttons = detailButtons(inv, {
     refund: tillPerm('refund'),
-    pdf: !!getHook('savePdf'),
+    pdf: true,
     peppol: peppolButtons(inv, S.settings, S.user?.role),
   });
   modal({
@@ -133,8 +135,7 @@ export async function showInvoice(id: number, reload?: () => void): Promise<void
               name: inv.customer?.name ?? '',
               balance: amountDue(inv),
             };
-            if (!getHook('settleDebt')) return toast(t('fn_unavailable'));
-            return callHook('settleDebt', c, after);
+            return settleDebt(c, after);
           }
           case 'ubl':
             return void ublDownload(inv);
@@ -149,10 +150,10 @@ export async function showInvoice(id: number, reload?: () => void): Promise<void
             });
           }
           case 'pdf':
-            return void callHook('savePdf', callHook('invoiceHTML', inv, 'a4') ?? '', inv.number);
+            return void savePdf(invoiceHTML(inv, 'a4'), inv.number);
           case 'ticket':
           case 'a4':
-            return void callHook('printInvoice', inv, what);
+            return void printInvoice(inv, what);
         }
       });
     },

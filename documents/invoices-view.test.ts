@@ -33,6 +33,14 @@ describe('the invoices list', () => {
     expect(table(rows, new Set(), 600).querySelector('[data-more]')).toBeNull();
   });
 
+  it('shows a credit note as the amount it takes back, below zero', () => {
+    const box = table([row(1, { total: 26 }), row(2, { type: 'credit', total: 26 })]);
+    const totals = [...box.querySelectorAll('tbody td.r')].map(td => td.textContent!.replace(/\s/g, ''));
+    expect(totals[0]).toMatch(/^26,00/);
+    expect(totals[1]).toMatch(/^[-−]26,00/);
+    expect(box.querySelector('tfoot td.r')!.textContent!.replace(/\s/g, '')).toMatch(/^0,00/);
+  });
+
   it('shows a dash for no customer, the methods by name, and the head box ticked only when all are', () => {
     const box = table([row(1), row(2, { customer_name: 'Martin & Fils', methods: '' })], new Set([1, 2]));
     const cells = [...box.querySelectorAll('tbody tr')].map(tr => [...tr.querySelectorAll('td')].map(td => td.textContent));

@@ -1,16 +1,18 @@
 // The invoices view: a period's invoices and credit notes, searched, filtered to the unpaid,
 // ticked for one grouped PDF, exported as CSV, each opening its detail.
+
 import { PAGE_ROWS } from '../catalogue/product-look';
 import { api, download, errMsg } from '../frame/api';
 import { dateRangeBar } from '../frame/date-range';
 import { toast } from '../frame/dialogs';
 import { dateFmt, money, roundD } from '../frame/format';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange, refreshPreset } from '../frame/periods';
 import { can } from '../frame/state';
+import { viewDocs } from './commercial-docs';
 import { showInvoice } from './invoice-detail';
+import { groupedPdf } from './pdf-files';
 import type { InvoiceRow } from './records';
 import { listSum, statusBadge } from './status-badge';
 
@@ -45,7 +47,7 @@ export function invoiceRowsHTML(rows: InvoiceRow[], ticked: Set<number>, shown =
         `<tr data-id="${r.id}"><td class="tick"><input type="checkbox" data-tick="${r.id}"${ticked.has(r.id) ? ' checked' : ''} aria-label="${esc(r.number)}"></td>` +
         `<td><b>${esc(r.number)}</b>${r.table_name ? ` · ${esc(r.table_name)}` : ''}</td><td>${esc(dateFmt(r.created_at))}</td>` +
         `<td>${esc(r.customer_name || '—')}</td><td>${esc(r.user_name)}</td><td>${esc(methods)}</td><td>${statusBadge(r)}</td>` +
-        `<td class="r"><b>${esc(money(r.total))}</b></td></tr>`
+        `<td class="r"><b>${esc(money(r.type === 'credit' ? -r.total : r.total))}</b></td></tr>`
       );
     })
     .join('');
@@ -67,20 +69,17 @@ export function viewInvoices(el: HTMLElement): void {
   let rows: InvoiceRow[] = [];
   let shown = PAGE_ROWS;
   const bar = dateRangeBar(invState, () => viewInvoices(el));
-  const lists = getHook('docsList');
   el.innerHTML =
     `<div class="inv-view"><div class="inv-head"><h2>${esc(t('nav_invoices'))}</h2><div class="inv-actions">` +
-    (lists
-      ? `<button type="button" class="btn" data-docs="order">📋 ${esc(t('doc_orders'))}</button><button type="button" class="btn" data-docs="delivery">🚚 ${esc(t('doc_deliveries'))}</button>`
-      : '') +
+    `<button type="button" class="btn" data-docs="order">📋 ${esc(t('doc_orders'))}</button><button type="button" class="btn" data-docs="delivery">🚚 ${esc(t('doc_deliveries'))}</button>` +
     `<button type="button" class="btn" data-gpdf title="${esc(t('gpdf_hint'))}">${esc(gpdfLabel(0))}</button>` +
     (can('manager') ? `<button type="button" class="btn" data-csv>${esc(t('export_csv'))}</button>` : '') +
     `</div></div><div class="inv-filters">${bar.html}<input type="search" class="input" name="inv_q" value="${esc(invState.q)}" placeholder="${esc(t('search_invoice_ph'))}" autocomplete="off">` +
     `<label class="check"><input type="checkbox" name="inv_unpaid"${invState.status === 'unpaid' ? ' checked' : ''}> ${esc(t('unpaid_only'))}</label></div>` +
     `<div class="card inv-list">…</div></div>`;
   bar.bind(el);
-  const list = el.querySelector<HTMLElement>('.inv-list')!;
-  const gpdf = el.querySelector<HTMLButtonElement>('[data-gpdf]')!;
+  const list = $req<HTMLElement>(el, '.inv-list');
+  const gpdf = $req<HTMLButtonElement>(el, '[data-gpdf]');
   const label = () => {
     gpdf.textContent = gpdfLabel(ticked.size);
   };
@@ -107,7 +106,7 @@ export function viewInvoices(el: HTMLElement): void {
   reload();
 
   let typing: ReturnType<typeof setTimeout> | undefined;
-  el.querySelector<HTMLInputElement>('[name=inv_q]')!.addEventListener('input', e => {
+  $req<HTMLInputElement>(el, '[name=inv_q]').addEventListener('input', e => {
     clearTimeout(typing);
     const v = (e.target as HTMLInputElement).value;
     typing = setTimeout(() => {
@@ -115,20 +114,19 @@ export function viewInvoices(el: HTMLElement): void {
       reload();
     }, 250);
   });
-  el.querySelector<HTMLInputElement>('[name=inv_unpaid]')!.addEventListener('change', e => {
+  $req<HTMLInputElement>(el, '[name=inv_unpaid]').addEventListener('change', e => {
     invState.status = (e.target as HTMLInputElement).checked ? 'unpaid' : '';
     reload();
   });
-  el.querySelector('.inv-head')!.addEventListener('click', e => {
+  $req(el, '.inv-head').addEventListener('click', e => {
     const target = e.target as Element;
     if (target.closest('[data-csv]')) return download(`/api/export/invoices.csv?from=${invState.from}&to=${invState.to}`);
     const docs = target.closest<HTMLElement>('[data-docs]');
-    if (docs) return callHook('docsList', el, docs.dataset.docs as 'order' | 'delivery');
+    if (docs) return viewDocs(el, docs.dataset.docs as 'order' | 'delivery');
     if (!target.closest('[data-gpdf]')) return;
     const picked = rows.filter(r => ticked.has(r.id));
     if (!picked.length) return toast(t('gpdf_pick'), 'err');
-    if (!getHook('groupedPdf')) return toast(t('fn_unavailable'));
-    void Promise.resolve(callHook('groupedPdf', picked, gpdf)).finally(label);
+    void Promise.resolve(groupedPdf(picked, gpdf, invState)).finally(label);
   });
   list.addEventListener('click', e => {
     const target = e.target as HTMLElement;
@@ -146,7 +144,7 @@ export function viewInvoices(el: HTMLElement): void {
     if (!tr) return;
     const id = Number(tr.dataset.id);
     if (cell) {
-      const box = cell.querySelector<HTMLInputElement>('input')!;
+      const box = $req<HTMLInputElement>(cell, 'input');
       // a click on the box itself has toggled it already
       if (target !== box) box.checked = !box.checked;
       box.checked ? ticked.add(id) : ticked.delete(id);

@@ -1,11 +1,12 @@
 // The labels dialog: the catalogue's articles ticked and counted, where to print, what each
 // label shows; the server renders the labels (preview, print dialog or label printer).
 import type { Product } from '../catalogue/records';
+import { type ActionTable, bindActions } from '../frame/actions';
 import { api, errMsg } from '../frame/api';
-import { modal, toast } from '../frame/dialogs';
-import { locale, money, qtyFmt } from '../frame/format';
+import { type ModalElement, modal, toast } from '../frame/dialogs';
+import { DECIMAL_FIELD, locale, money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { can, S } from '../frame/state';
 import { type LabelAnswer, type LabelDest, type LabelOptions, type LabelRow, LB_ROLLS, LB_SHEETS, LB_TEXT_SIZES } from './labels-records';
@@ -68,48 +69,87 @@ function rowHTML(r: LabelRow, i: number): string {
   const stock = r.track ? ` · ${esc(t('sw_stock'))} ${esc(qtyFmt(r.stock))}` : '';
   return (
     `<div class="lb-row${r.on ? ' on' : ''}" data-i="${i}">` +
-    `<input type="checkbox" data-tick${r.on ? ' checked' : ''} aria-label="${esc(r.name)}">` +
+    `<input type="checkbox" data-tick data-action="tick"${r.on ? ' checked' : ''} aria-label="${esc(r.name)}">` +
     `<div class="lb-what"><b>${esc(r.name)}</b>${r.detail ? ` <span class="muted">${esc(r.detail)}</span>` : ''}` +
     `<small class="muted">${code} · ${esc(money(r.price))}${stock}</small></div>` +
-    `<input class="input lb-copies" type="text" inputmode="numeric" data-copies value="${r.copies}" title="${esc(t('lb_copies'))}">` +
+    `<input class="input lb-copies" ${DECIMAL_FIELD} data-copies data-action="copies" value="${r.copies}" title="${esc(t('lb_copies'))}">` +
     `</div>`
   );
 }
 
-export function labelsDialog(products: Product[], done?: () => void): void {
+// One opening of the dialog: the label printer and whether it prints directly, the options
+// (remembered between openings), where the labels go, the rows with their filters and
+// those shown, whether a preview is up, and the pending search.
+export interface LabelsState {
+  printer: LabelPrinterConfig;
+  direct: boolean;
+  o: LabelOptions;
+  dest: Exclude<LabelDest, ''>;
+  compare: (a: string, b: string) => number;
+  rows: LabelRow[];
+  f: LabelFilters;
+  shown: number[];
+  previewOn: boolean;
+  stockwork: boolean;
+  searchTimer?: ReturnType<typeof setTimeout>;
+}
+
+export function labelsState(products: Product[]): LabelsState {
   const printer = (S.settings?.label_printer || {}) as LabelPrinterConfig;
   const direct = isDirect(printer);
   const o = labelOpts();
-  let dest = openingDest(o.dest, direct);
-  o.dest = dest;
-  const collator = new Intl.Collator(locale(true));
-  let rows = labelRows(S.products, products, collator.compare);
-  const f: LabelFilters = { q: '', cat: 0, onlyOn: products.length > 0 };
-  let shown: number[] = [];
-  let previewOn = false;
-  const stockwork = can('stockwork');
+  o.dest = openingDest(o.dest, direct);
+  const { compare } = new Intl.Collator(locale(true));
+  return {
+    printer,
+    direct,
+    o,
+    dest: o.dest,
+    compare,
+    rows: labelRows(S.products, products, compare),
+    f: { q: '', cat: 0, onlyOn: products.length > 0 },
+    shown: [],
+    previewOn: false,
+    stockwork: can('stockwork'),
+  };
+}
 
-  const destBtn = (d: Exclude<LabelDest, ''>, icon: string, key: string) =>
-    `<button type="button" class="btn sm${dest === d ? ' primary' : ''}" data-dest="${d}">${icon} ${esc(t(key))}</button>`;
-  const check = (k: keyof LabelOptions, key: string) =>
-    `<label class="check"><input type="checkbox" data-opt="${k}"${o[k] ? ' checked' : ''}> ${esc(t(key))}</label>`;
-  const body =
-    `<div class="lb-cols"><div class="lb-left">` +
-    `<div class="lb-filters"><input class="input" type="search" data-lb-q placeholder="${esc(t('lb_search_ph'))}">` +
-    `<select class="input" data-lb-cat><option value="0">${esc(t('all_categories'))}</option>${S.categories
+// What the dialog's actions work on: the opening's state, the open dialog and whom to
+// tell once the labels are printed.
+export interface LabelsCtx {
+  st: LabelsState;
+  dlg: ModalElement;
+  done?: () => void;
+}
+
+// The list: search, category, select all, only the selected, the rows, the bulk buttons.
+function listHTML(st: LabelsState): string {
+  return (
+    `<div class="lb-left"><div class="lb-filters"><input class="input" type="search" data-lb-q data-action="search" placeholder="${esc(t('lb_search_ph'))}">` +
+    `<select class="input" data-lb-cat data-action="category"><option value="0">${esc(t('all_categories'))}</option>${S.categories
       .map(c => `<option value="${esc(c.id)}">${esc(c.name)}</option>`)
       .join('')}</select></div>` +
-    `<div class="lb-bar"><label class="check"><input type="checkbox" data-lb-all> ${esc(t('lb_select_all'))}</label>` +
-    `<label class="check"><input type="checkbox" data-lb-only${f.onlyOn ? ' checked' : ''}> ${esc(t('lb_only_selected'))}</label>` +
+    `<div class="lb-bar"><label class="check"><input type="checkbox" data-lb-all data-action="all"> ${esc(t('lb_select_all'))}</label>` +
+    `<label class="check"><input type="checkbox" data-lb-only data-action="only"${st.f.onlyOn ? ' checked' : ''}> ${esc(t('lb_only_selected'))}</label>` +
     `<span class="muted" data-lb-count></span></div>` +
     `<div class="lb-list" data-lb-list></div>` +
     `<div class="lb-bulk"><span class="muted">${esc(t('lb_for_selection'))}</span>` +
-    `<button type="button" class="btn sm" data-bulk="one">1 ×</button>` +
-    `<button type="button" class="btn sm" data-bulk="stock">${esc(t('lb_qty_stock'))}</button>` +
-    `<button type="button" class="btn sm" data-bulk="none">${esc(t('lb_unselect'))}</button></div>` +
-    `</div><div class="lb-right">` +
-    `<div class="lb-h">${esc(t('lb_dest'))}</div><div class="lb-dests">` +
-    (direct ? destBtn('printer', '⚡', 'lb_dest_printer') : '') +
+    `<button type="button" class="btn sm" data-action="bulk" data-bulk="one">1 ×</button>` +
+    `<button type="button" class="btn sm" data-action="bulk" data-bulk="stock">${esc(t('lb_qty_stock'))}</button>` +
+    `<button type="button" class="btn sm" data-action="bulk" data-bulk="none">${esc(t('lb_unselect'))}</button></div></div>`
+  );
+}
+
+// Where the labels go, what each shows, the text size and the summary.
+function choicesHTML(st: LabelsState): string {
+  const { o } = st;
+  const destBtn = (d: Exclude<LabelDest, ''>, icon: string, key: string) =>
+    `<button type="button" class="btn sm${st.dest === d ? ' primary' : ''}" data-action="dest" data-dest="${d}">${icon} ${esc(t(key))}</button>`;
+  const check = (k: LabelFlag, key: string, cls = '') =>
+    `<label class="check${cls}"${cls ? ' hidden' : ''}><input type="checkbox" data-action="opt" data-opt="${k}"${o[k] ? ' checked' : ''}> ${esc(t(key))}</label>`;
+  return (
+    `<div class="lb-right"><div class="lb-h">${esc(t('lb_dest'))}</div><div class="lb-dests">` +
+    (st.direct ? destBtn('printer', '⚡', 'lb_dest_printer') : '') +
     destBtn('roll', '🏷', 'lb_dest_roll') +
     destBtn('sheet', '📄', 'lb_dest_sheet') +
     `</div><div class="lb-format" data-lb-format></div>` +
@@ -123,188 +163,263 @@ export function labelsDialog(products: Product[], done?: () => void): void {
     `</div><div class="lb-h">${esc(t('lb_text_size'))}</div><div class="lb-sizes">` +
     LB_TEXT_SIZES.map(
       s =>
-        `<button type="button" class="btn sm${labelScale(o) === s.scale ? ' primary' : ''}" data-scale="${s.scale}">${esc(t(s.key))}</button>`,
+        `<button type="button" class="btn sm${labelScale(o) === s.scale ? ' primary' : ''}" data-action="scale" data-scale="${s.scale}">${esc(t(s.key))}</button>`,
     ).join('') +
     `</div>` +
-    (stockwork
-      ? `<label class="check lb-create" hidden>${'<input type="checkbox" data-opt="create"' + (o.create ? ' checked' : '') + '>'} ${esc(t('lb_create'))}</label>`
-      : '') +
-    `<div class="lb-sum" data-lb-sum></div>` +
-    `</div></div><div class="lb-preview" data-lb-preview></div>`;
-  const foot =
-    `<button type="button" class="btn" data-lb-show>👁 ${esc(t('lb_preview'))}</button>` +
-    `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
-    `<button type="button" class="btn primary" data-lb-print>🖨 ${esc(t('lb_print'))}</button>`;
+    // offered once some ticked article has no code
+    (st.stockwork ? check('create', 'lb_create', ' lb-create') : '') +
+    `<div class="lb-sum" data-lb-sum></div></div>`
+  );
+}
 
-  const dlg = modal({ title: '🏷 ' + esc(t('lb_title')), size: 'xwide', body, foot });
-  const q = <E extends Element = HTMLElement>(sel: string) => dlg.querySelector<E>(sel)!;
-  const list = q('[data-lb-list]');
+const FOOT_HTML = () =>
+  `<button type="button" class="btn" data-lb-show data-action="preview">👁 ${esc(t('lb_preview'))}</button>` +
+  `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
+  `<button type="button" class="btn primary" data-lb-print data-action="print">🖨 ${esc(t('lb_print'))}</button>`;
 
-  const drawSummary = () => {
-    const s = labelSummary(rows, o);
-    q('[data-lb-sum]').innerHTML =
-      `<b>${esc(t('lb_summary', { p: s.p, n: s.n }))}</b>` +
-      (s.missing ? `<div class="warn-text">${esc(t('lb_missing', { n: s.missing }))}</div>` : '');
-    const create = dlg.querySelector<HTMLElement>('.lb-create');
-    if (create) create.hidden = !s.missing;
-  };
-  const apply = () => {
-    shown = [];
-    rows.forEach((r, i) => rowShown(r, f) && shown.push(i));
-    if (!rows.length) list.innerHTML = `<p class="muted">${esc(t('no_products_yet'))}</p>`;
-    else
-      list.innerHTML =
-        shown
-          .slice(0, DRAWN_ROWS)
-          .map(i => rowHTML(rows[i], i))
-          .join('') + (shown.length > DRAWN_ROWS ? '<p class="muted">…</p>' : '');
-    q('[data-lb-count]').textContent = t('lb_shown', { n: shown.length });
-    q<HTMLInputElement>('[data-lb-all]').checked = shown.length > 0 && shown.every(i => rows[i].on);
-    drawSummary();
-  };
-  const drawFormat = () => {
-    const box = q('[data-lb-format]');
-    const tip = `<p class="muted lb-tip">ℹ ${esc(t('lb_headers_tip'))}</p>`;
-    if (dest === 'printer') {
-      const { n, f: size } = printerLine(printer);
-      box.innerHTML = `<p class="muted">${esc(t('lb_printer_is', { n, f: size }))}</p>`;
-    } else if (dest === 'roll') {
-      const cur = knownRoll(o.roll);
-      box.innerHTML =
-        `<label class="field"><span>${esc(t('lb_size'))}</span><select class="input" data-fmt="roll">` +
-        LB_ROLLS.map(r => `<option value="${r}"${r === cur ? ' selected' : ''}>${esc(rollText(r))}</option>`).join('') +
-        `</select></label>${tip}`;
-    } else {
-      const cur = knownSheet(o.sheet);
-      box.innerHTML =
-        `<label class="field"><span>${esc(t('lb_sheet'))}</span><select class="input" data-fmt="sheet">` +
-        Object.entries(LB_SHEETS)
-          .map(([k, s]) => `<option value="${k}"${k === cur ? ' selected' : ''}>${esc(s.label)}</option>`)
-          .join('') +
-        `</select></label><label class="field"><span>${esc(t('lb_skip'))}</span>` +
-        `<input class="input" type="text" inputmode="numeric" data-fmt="skip" value="${clampSkip(o.skip)}"></label>${tip}`;
-    }
-  };
+function drawSummary(c: LabelsCtx): void {
+  const s = labelSummary(c.st.rows, c.st.o);
+  $req(c.dlg, '[data-lb-sum]').innerHTML =
+    `<b>${esc(t('lb_summary', { p: s.p, n: s.n }))}</b>` +
+    (s.missing ? `<div class="warn-text">${esc(t('lb_missing', { n: s.missing }))}</div>` : '');
+  const create = c.dlg.querySelector<HTMLElement>('.lb-create');
+  if (create) create.hidden = !s.missing;
+}
 
-  const run = async (action: 'html' | 'print'): Promise<LabelAnswer> => {
-    if (!rows.some(r => r.on)) throw new Error('lb_none');
-    storeOpts(o);
-    const a = await api<LabelAnswer>('POST', '/api/labels', labelRequest(rows, o, dest, action, { vatText: t('lb_vat_text'), stockwork }));
-    if (a.barcodes_created > 0) {
-      toast(t('lb_created', { n: a.barcodes_created }), 'ok');
-      await refreshData();
-      const fresh = labelRows(S.products, [], collator.compare);
-      const code = new Map(fresh.map(r => [`${r.product_id}:${r.variant_id}`, r.barcode]));
-      rows = rows.map(r => ({ ...r, barcode: code.get(`${r.product_id}:${r.variant_id}`) ?? r.barcode }));
-      apply();
-    }
-    return a;
-  };
-  const preview = async () => {
-    try {
-      const a = await run('html');
-      previewOn = true;
-      const area = q('[data-lb-preview]');
-      area.innerHTML = `<p class="muted">${esc(t('lb_total', { n: a.labels }))}</p>`;
-      const frame = document.createElement('iframe');
-      frame.className = 'lb-frame';
-      // the labels are markup of the server's own making; the frame still runs nothing
-      frame.setAttribute('sandbox', '');
-      frame.srcdoc = previewHTML(a.html);
-      area.appendChild(frame);
-      area.scrollIntoView?.({ block: 'nearest' });
-    } catch (e) {
-      toast(errMsg(e), 'err');
-    }
-  };
-  const print = async (btn: HTMLButtonElement) => {
-    if (btn.disabled) return;
-    btn.disabled = true;
-    try {
-      if (dest === 'printer') {
-        const a = await run('print');
-        toast(a.simulated ? t('prn_test_spool') : t('lb_sent', { n: a.labels }), a.simulated ? 'err' : 'ok');
-      } else browserPrint((await run('html')).html);
-      dlg.close();
-      done?.();
-    } catch (e) {
-      toast(errMsg(e), 'err');
-      btn.disabled = false;
-    }
-  };
+// Draws the rows the filters let through, at most DRAWN_ROWS of them.
+function apply(c: LabelsCtx): void {
+  const { st, dlg } = c;
+  st.shown = [];
+  st.rows.forEach((r, i) => rowShown(r, st.f) && st.shown.push(i));
+  const list = $req(dlg, '[data-lb-list]');
+  if (!st.rows.length) list.innerHTML = `<p class="muted">${esc(t('no_products_yet'))}</p>`;
+  else
+    list.innerHTML =
+      st.shown
+        .slice(0, DRAWN_ROWS)
+        .map(i => rowHTML(st.rows[i], i))
+        .join('') + (st.shown.length > DRAWN_ROWS ? '<p class="muted">…</p>' : '');
+  $req(dlg, '[data-lb-count]').textContent = t('lb_shown', { n: st.shown.length });
+  $req<HTMLInputElement>(dlg, '[data-lb-all]').checked = st.shown.length > 0 && st.shown.every(i => st.rows[i].on);
+  drawSummary(c);
+}
 
-  let searchTimer: ReturnType<typeof setTimeout> | undefined;
-  const search = q<HTMLInputElement>('[data-lb-q]');
-  search.addEventListener('input', () => {
-    clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => {
-      f.q = search.value.trim().toLowerCase();
-      apply();
-    }, 120);
-  });
-  search.addEventListener('keydown', e => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    const code = search.value.trim();
-    const r = code ? rows.find(x => x.barcode && x.barcode === code) : undefined;
-    if (!r) return;
-    clearTimeout(searchTimer);
-    r.on = true;
-    search.value = '';
-    f.q = '';
-    apply();
-    toast('✓ ' + r.name, 'ok');
-  });
-  dlg.addEventListener('change', e => {
-    const el = e.target as HTMLInputElement;
-    const row = el.closest<HTMLElement>('.lb-row');
-    if (row && el.hasAttribute('data-tick')) rows[Number(row.dataset.i)].on = el.checked;
-    else if (row && el.hasAttribute('data-copies')) {
-      const r = rows[Number(row.dataset.i)];
-      r.copies = clampCopies(el.value);
-      el.value = String(r.copies);
+function formatHTML(st: LabelsState): string {
+  const tip = `<p class="muted lb-tip">ℹ ${esc(t('lb_headers_tip'))}</p>`;
+  if (st.dest === 'printer') {
+    const { n, f: size } = printerLine(st.printer);
+    return `<p class="muted">${esc(t('lb_printer_is', { n, f: size }))}</p>`;
+  }
+  if (st.dest === 'roll') {
+    const cur = knownRoll(st.o.roll);
+    return (
+      `<label class="field"><span>${esc(t('lb_size'))}</span><select class="input" data-action="format" data-fmt="roll">` +
+      LB_ROLLS.map(r => `<option value="${r}"${r === cur ? ' selected' : ''}>${esc(rollText(r))}</option>`).join('') +
+      `</select></label>${tip}`
+    );
+  }
+  const cur = knownSheet(st.o.sheet);
+  return (
+    `<label class="field"><span>${esc(t('lb_sheet'))}</span><select class="input" data-action="format" data-fmt="sheet">` +
+    Object.entries(LB_SHEETS)
+      .map(([k, s]) => `<option value="${k}"${k === cur ? ' selected' : ''}>${esc(s.label)}</option>`)
+      .join('') +
+    `</select></label><label class="field"><span>${esc(t('lb_skip'))}</span>` +
+    `<input class="input" ${DECIMAL_FIELD} data-action="format" data-fmt="skip" value="${clampSkip(st.o.skip)}"></label>${tip}`
+  );
+}
+
+const drawFormat = (c: LabelsCtx) => {
+  $req(c.dlg, '[data-lb-format]').innerHTML = formatHTML(c.st);
+};
+
+// Codes the server made for articles without one are taken into the rows.
+async function takeNewCodes(c: LabelsCtx, created: number): Promise<void> {
+  const { st } = c;
+  toast(t('lb_created', { n: created }), 'ok');
+  await refreshData();
+  const fresh = labelRows(S.products, [], st.compare);
+  const code = new Map(fresh.map(r => [`${r.product_id}:${r.variant_id}`, r.barcode]));
+  st.rows = st.rows.map(r => ({ ...r, barcode: code.get(`${r.product_id}:${r.variant_id}`) ?? r.barcode }));
+  apply(c);
+}
+
+async function run(c: LabelsCtx, action: 'html' | 'print'): Promise<LabelAnswer> {
+  const { st } = c;
+  if (!st.rows.some(r => r.on)) throw new Error('lb_none');
+  storeOpts(st.o);
+  const req = labelRequest(st.rows, st.o, st.dest, action, { vatText: t('lb_vat_text'), stockwork: st.stockwork });
+  const a = await api<LabelAnswer>('POST', '/api/labels', req);
+  if (a.barcodes_created > 0) await takeNewCodes(c, a.barcodes_created);
+  return a;
+}
+
+async function preview(c: LabelsCtx): Promise<void> {
+  try {
+    const a = await run(c, 'html');
+    c.st.previewOn = true;
+    const area = $req(c.dlg, '[data-lb-preview]');
+    area.innerHTML = `<p class="muted">${esc(t('lb_total', { n: a.labels }))}</p>`;
+    const frame = document.createElement('iframe');
+    frame.className = 'lb-frame';
+    // the labels are markup of the server's own making; the frame still runs nothing
+    frame.setAttribute('sandbox', '');
+    frame.srcdoc = previewHTML(a.html);
+    area.appendChild(frame);
+    area.scrollIntoView?.({ block: 'nearest' });
+  } catch (e) {
+    toast(errMsg(e), 'err');
+  }
+}
+
+async function print(c: LabelsCtx, btn: HTMLButtonElement): Promise<void> {
+  if (btn.disabled) return;
+  btn.disabled = true;
+  try {
+    if (c.st.dest === 'printer') {
+      const a = await run(c, 'print');
+      toast(a.simulated ? t('prn_test_spool') : t('lb_sent', { n: a.labels }), a.simulated ? 'err' : 'ok');
+    } else browserPrint((await run(c, 'html')).html);
+    c.dlg.close();
+    c.done?.();
+  } catch (e) {
+    toast(errMsg(e), 'err');
+    btn.disabled = false;
+  }
+}
+
+// A code typed or scanned in the search and confirmed ticks its article.
+function searchCode(c: LabelsCtx, search: HTMLInputElement, e: Event): void {
+  if ((e as KeyboardEvent).key !== 'Enter') return;
+  e.preventDefault();
+  const code = search.value.trim();
+  const r = code ? c.st.rows.find(x => x.barcode && x.barcode === code) : undefined;
+  if (!r) return;
+  clearTimeout(c.st.searchTimer);
+  r.on = true;
+  search.value = '';
+  c.st.f.q = '';
+  apply(c);
+  toast('✓ ' + r.name, 'ok');
+}
+
+function setFormat(st: LabelsState, el: HTMLInputElement): void {
+  if (el.dataset.fmt === 'roll') st.o.roll = el.value;
+  else if (el.dataset.fmt === 'sheet') st.o.sheet = el.value;
+  else if (el.dataset.fmt === 'skip') {
+    st.o.skip = clampSkip(el.value);
+    el.value = String(st.o.skip);
+  }
+}
+
+// The row a control of the list belongs to.
+const rowOf = (c: LabelsCtx, el: HTMLElement): LabelRow | undefined => c.st.rows[Number(el.closest<HTMLElement>('.lb-row')?.dataset.i)];
+const input = (el: HTMLElement) => el as HTMLInputElement;
+// Marks the one button of its group that was chosen.
+function markChosen(c: LabelsCtx, attr: string, el: HTMLElement): void {
+  c.dlg.querySelectorAll<HTMLElement>(`[${attr}]`).forEach(b => b.classList.toggle('primary', b === el));
+}
+
+const LABEL_FLAGS = ['shop', 'name', 'price', 'barcode', 'sku', 'vat', 'create'] as const;
+type LabelFlag = (typeof LABEL_FLAGS)[number];
+const isFlag = (k: string | undefined): k is LabelFlag => LABEL_FLAGS.some(f => f === k);
+
+export type LabelsAction =
+  'search' | 'category' | 'all' | 'only' | 'tick' | 'copies' | 'bulk' | 'dest' | 'opt' | 'format' | 'scale' | 'preview' | 'print';
+
+export const LABELS_ACTIONS: ActionTable<LabelsCtx, LabelsAction> = {
+  search: {
+    input: (c, el) => {
+      clearTimeout(c.st.searchTimer);
+      c.st.searchTimer = setTimeout(() => {
+        c.st.f.q = input(el).value.trim().toLowerCase();
+        apply(c);
+      }, 120);
+    },
+    keydown: (c, el, e) => searchCode(c, input(el), e),
+  },
+  category: {
+    change: (c, el) => {
+      c.st.f.cat = Number(input(el).value) || 0;
+      apply(c);
+    },
+  },
+  all: {
+    change: (c, el) => {
+      for (const i of c.st.shown) c.st.rows[i].on = input(el).checked;
+      apply(c);
+    },
+  },
+  only: {
+    change: (c, el) => {
+      c.st.f.onlyOn = input(el).checked;
+      apply(c);
+    },
+  },
+  tick: {
+    change: (c, el) => {
+      const r = rowOf(c, el);
+      if (!r) return;
+      r.on = input(el).checked;
+      apply(c);
+    },
+  },
+  copies: {
+    change: (c, el) => {
+      const r = rowOf(c, el);
+      if (!r) return;
+      r.copies = clampCopies(input(el).value);
+      input(el).value = String(r.copies);
       r.on = true;
-    } else if (el.hasAttribute('data-lb-all')) {
-      for (const i of shown) rows[i].on = el.checked;
-    } else if (el.hasAttribute('data-lb-only')) f.onlyOn = el.checked;
-    else if (el.matches('[data-lb-cat]')) f.cat = Number(el.value) || 0;
-    else if (el.dataset.opt) {
-      (o as unknown as Record<string, boolean>)[el.dataset.opt] = el.checked;
-      return drawSummary();
-    } else if (el.dataset.fmt === 'roll') return void (o.roll = el.value);
-    else if (el.dataset.fmt === 'sheet') return void (o.sheet = el.value);
-    else if (el.dataset.fmt === 'skip') {
-      o.skip = clampSkip(el.value);
-      el.value = String(o.skip);
-      return;
-    } else return;
-    apply();
-  });
-  dlg.addEventListener('click', e => {
-    const el = e.target as HTMLElement;
-    const destEl = el.closest<HTMLElement>('[data-dest]');
-    const scaleEl = el.closest<HTMLElement>('[data-scale]');
-    const bulk = el.closest<HTMLElement>('[data-bulk]')?.dataset.bulk;
-    if (destEl) {
-      dest = destEl.dataset.dest as Exclude<LabelDest, ''>;
-      o.dest = dest;
-      dlg.querySelectorAll<HTMLElement>('[data-dest]').forEach(b => b.classList.toggle('primary', b === destEl));
-      drawFormat();
-    } else if (scaleEl) {
-      o.scale = Number(scaleEl.dataset.scale);
-      dlg.querySelectorAll<HTMLElement>('[data-scale]').forEach(b => b.classList.toggle('primary', b === scaleEl));
-      if (previewOn) void preview();
-    } else if (bulk) {
-      for (const r of rows) {
+      apply(c);
+    },
+  },
+  bulk: {
+    click: (c, el) => {
+      const bulk = el.dataset.bulk;
+      for (const r of c.st.rows) {
         if (bulk === 'none') r.on = false;
         else if (r.on) r.copies = bulk === 'one' ? 1 : stockCopies(r.stock);
       }
-      apply();
-    } else if (el.closest('[data-lb-show]')) void preview();
-    else if (el.closest('[data-lb-print]')) void print(el.closest<HTMLButtonElement>('[data-lb-print]')!);
-  });
+      apply(c);
+    },
+  },
+  dest: {
+    click: (c, el) => {
+      c.st.dest = el.dataset.dest as Exclude<LabelDest, ''>;
+      c.st.o.dest = c.st.dest;
+      markChosen(c, 'data-dest', el);
+      drawFormat(c);
+    },
+  },
+  opt: {
+    change: (c, el) => {
+      const k = el.dataset.opt;
+      if (isFlag(k)) c.st.o[k] = input(el).checked;
+      drawSummary(c);
+    },
+  },
+  format: { change: (c, el) => setFormat(c.st, input(el)) },
+  scale: {
+    click: (c, el) => {
+      c.st.o.scale = Number(el.dataset.scale);
+      markChosen(c, 'data-scale', el);
+      if (c.st.previewOn) void preview(c);
+    },
+  },
+  preview: { click: c => void preview(c) },
+  print: { click: (c, el) => void print(c, el as HTMLButtonElement) },
+};
 
-  drawFormat();
-  apply();
-  search.focus();
+// Opens the dialog on the articles given (ticked), the whole catalogue listed; its
+// controls act through LABELS_ACTIONS on the opening's state.
+export function labelsDialog(products: Product[], done?: () => void): void {
+  const st = labelsState(products);
+  const body = `<div class="lb-cols">${listHTML(st)}${choicesHTML(st)}</div><div class="lb-preview" data-lb-preview></div>`;
+  const dlg = modal({ title: '🏷 ' + esc(t('lb_title')), size: 'xwide', body, foot: FOOT_HTML() });
+  const c: LabelsCtx = { st, dlg, done };
+  bindActions(dlg, LABELS_ACTIONS, c);
+  drawFormat(c);
+  apply(c);
+  $req(dlg, '[data-lb-q]').focus();
 }

@@ -6,7 +6,6 @@ import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { GPDF_MAX } from './doc-records';
 import { invoiceHTML } from './invoice';
-import { invState } from './invoices-view';
 import type { Invoice, InvoiceRow } from './records';
 
 // The file name of a grouped PDF: the word, the period, and the search cut to 30 characters.
@@ -88,7 +87,7 @@ export interface PdfPeriod {
 }
 
 // Oldest first (the list is newest first), read one at a time.
-export async function groupedPdf(rows: InvoiceRow[], btn: HTMLButtonElement, period?: PdfPeriod): Promise<void> {
+export async function groupedPdf(rows: InvoiceRow[], btn: HTMLButtonElement, period: PdfPeriod): Promise<void> {
   if (!rows.length) return toast(t('no_invoices'), 'err');
   if (rows.length > GPDF_MAX) return toast(t('gpdf_too_many', { n: GPDF_MAX }), 'err');
   const label = btn.innerHTML;
@@ -102,9 +101,8 @@ export async function groupedPdf(rows: InvoiceRow[], btn: HTMLButtonElement, per
       pages.push(invoiceHTML(inv, 'a4'));
     }
     btn.textContent = '⏳ PDF';
-    const p = period ?? invState;
     const html = groupedPage(pages, S.settings?.language === 'ar');
-    await savePdf(html, gpdfFileName(t('gpdf_file'), p.from, p.to, p.q));
+    await savePdf(html, gpdfFileName(t('gpdf_file'), period.from, period.to, period.q));
   } catch (e) {
     toast(errMsg(e), 'err');
   } finally {

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
 import { ApiErr } from '../frame/api';
 import { formData } from '../frame/dialogs';
-import { setHook } from '../frame/hooks';
 import { MASK } from '../frame/records';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
@@ -19,9 +18,11 @@ import {
 } from './peppol';
 import type { Invoice, PeppolTransmission } from './records';
 
+// The A4 page is the invoice module's; the filing only carries it.
+vi.mock('./invoice', async orig => ({ ...(await orig<typeof import('./invoice')>()), invoiceHTML: () => '<html>A4</html>' }));
+
 beforeAll(() => {
   installDictionaries();
-  setHook('invoiceHTML', () => '<html>A4</html>');
 });
 beforeEach(() => {
   S.settings = { ...SETTINGS_DEFAULTS, language: 'fr', peppol_enabled: true, peppol_mode: 'folder' } as never;

@@ -1,14 +1,15 @@
 // Peppol in the pages: the Peppol card of the fiscal tab (its fields saved with the tab),
 // the Falco key test, an invoice's Peppol card, the UBL download and filing an invoice.
+
 import { ApiErr, api, download, errMsg } from '../frame/api';
 import { formData, toast } from '../frame/dialogs';
 import { dateFmt } from '../frame/format';
-import { callHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { roleCan } from '../frame/roles';
 import { S } from '../frame/state';
+import { invoiceHTML } from './invoice';
 import {
   type FalcoTestRequest,
   type FalcoTestResult,
@@ -100,7 +101,7 @@ export function falcoFailureHTML(e: unknown): string {
 
 // The Falco key test of the card; saves nothing.
 export async function falcoTest(box: HTMLElement, btn: HTMLButtonElement): Promise<void> {
-  const place = box.querySelector<HTMLElement>('[data-falco-result]')!;
+  const place = $req<HTMLElement>(box, '[data-falco-result]');
   btn.disabled = true;
   place.innerHTML = '⏳';
   // the tab's current fields, unsaved; untouched secret fields as the mask
@@ -171,7 +172,7 @@ export async function peppolExport(inv: Invoice, quiet = false): Promise<boolean
   try {
     const full = inv.items?.length ? inv : await api<Invoice>('GET', `/api/invoices/${inv.id}`);
     const mode = peppolModeOf(S.settings);
-    const body = mode === 'folder' || mode === 'falco' ? { html: callHook('invoiceHTML', full, 'a4') ?? '' } : {};
+    const body = mode === 'folder' || mode === 'falco' ? { html: invoiceHTML(full, 'a4') } : {};
     const r = await api<PeppolFilingResult>('POST', `/api/invoices/${full.id}/peppol`, body);
     toast(filingNotice(r, full.number), 'ok');
     return true;

@@ -65,6 +65,15 @@ describe('routing a printed page', () => {
     expect(frames().map(f => f.srcdoc)).toEqual([HTML]);
   });
 
+  it('prints through the dialog when the server has no Windows printer to reach', async () => {
+    setPrinters({ a4: { type: 'windows', name: 'HP' } });
+    answer(400, { error: 'windows_only', detail: {} });
+    expect(await printTo('a4', HTML)).toBe(false);
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0]).toContain('Disponible uniquement sous Windows');
+    expect(frames().map(f => f.srcdoc)).toEqual([HTML]);
+  });
+
   it('shows the notice only when a kitchen ticket fails', async () => {
     setPrinters({ kitchen: { type: 'network', host: '127.0.0.1' } });
     answer(503, { error: 'printer_unreachable', detail: {} });

@@ -238,15 +238,22 @@ describe('saving and trying', () => {
     expect(card('kitchen').querySelector<HTMLButtonElement>('[data-act="test"]')!.disabled).toBe(false);
   });
 
-  it.each([
-    ['a system printer', 'windows', 'input[name="name"]', 'EPSON TM-T20'],
-    ['a serial printer', 'serial', 'input[name="port"]', 'COM4'],
-  ])('says that the test print of %s went to the spool only', async (_n, type, sel, value) => {
+  it('says that the test print of a serial printer went to the spool only', async () => {
     await open();
-    click(card('receipt').querySelector(`[data-type="${type}"]`));
-    setValue(card('receipt').querySelector<HTMLInputElement>(sel)!, value);
+    click(card('receipt').querySelector('[data-type="serial"]'));
+    setValue(card('receipt').querySelector<HTMLInputElement>('input[name="port"]')!, 'COM4');
     click(card('receipt').querySelector('[data-act="test"]'));
     await until(() => toasts().includes(t('prn_test_spool')));
+    expect(toasts()).not.toContain(t('prn_test_sent'));
+    expect(jobs).toEqual([]);
+  });
+
+  it('says that a system printer is the Windows till’s, on this server that is not Windows', async () => {
+    await open();
+    click(card('receipt').querySelector('[data-type="windows"]'));
+    setValue(card('receipt').querySelector<HTMLInputElement>('input[name="name"]')!, 'EPSON TM-T20');
+    click(card('receipt').querySelector('[data-act="test"]'));
+    await until(() => toasts().some(m => m.includes(t('err_windows_only'))));
     expect(toasts()).not.toContain(t('prn_test_sent'));
     expect(jobs).toEqual([]);
   });

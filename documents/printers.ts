@@ -274,140 +274,151 @@ async function loadDevices(): Promise<PrinterDeviceList> {
 
 const bound = new WeakMap<HTMLElement, AbortController>();
 
+// What the tab's controls work on: its box, its state and the listeners' lifetime (a new
+// drawing of the tab ends the old one's).
+interface PrintersCtx {
+  box: HTMLElement;
+  st: PrintersTab;
+  signal: AbortSignal;
+}
+
+function drawTab(c: PrintersCtx): void {
+  if (c.signal.aborted) return;
+  // the label card always carries its language, even when the user never touched it
+  if (c.st.work.label) (c.st.work.label as LabelPrinterConfig).lang = labelLang(c.st.work.label as LabelPrinterConfig);
+  c.box.innerHTML = printersTabHTML(c.st);
+}
+
+async function saveRole(c: PrintersCtx, role: ManagedRole): Promise<boolean> {
+  try {
+    const saved = await api<AnyPrinterConfig>('PUT', '/api/printers', { role, config: c.st.work[role] });
+    if (S.settings) {
+      if (role === 'label') S.settings.label_printer = saved as Record<string, unknown>;
+      else S.settings.printers = { ...(S.settings.printers || {}), [role]: saved };
+    }
+    c.st.work[role] = { ...c.st.work[role], ...saved };
+    return true;
+  } catch (e) {
+    toast(errMsg(e), 'err');
+    return false;
+  }
+}
+
+async function testLabel(c: LabelPrinterConfig): Promise<void> {
+  const scale = labelScale(labelOpts());
+  const show = { shop: true, name: true, price: true, barcode: true, sku: true, vat_text: t('lb_vat_text'), scale };
+  const format = c.roll === 'custom' ? { w: c.w ?? 50, h: c.h ?? 30 } : { roll: c.roll || '50x30' };
+  if (typeOf(c) === 'browser') {
+    const r = await api<{ html: string }>('POST', '/api/labels', { sample: true, action: 'html', format, show });
+    browserPrint(r.html);
+    return;
+  }
+  const r = await api<LabelAnswer>('POST', '/api/labels', { sample: true, action: 'print', format, show, config: c });
+  if (r.simulated) toast(t('prn_test_spool'), 'err');
+  else toast(t('prn_test_sent'), 'ok');
+}
+
+async function testPrint(c: PrintersCtx, role: ManagedRole, btn: HTMLButtonElement): Promise<void> {
+  const cfg = c.st.work[role];
+  if (role !== 'label' && typeOf(cfg) === 'browser') {
+    browserPrint(docToHTML(testDoc(role)));
+    return;
+  }
+  btn.disabled = true;
+  try {
+    if (role === 'label') await testLabel(cfg as LabelPrinterConfig);
+    else {
+      const r = await sendPrint(role as PrinterRole, testDoc(role), { config: cfg as PrinterConfig, title: 'Test' });
+      if (r === 'printed') toast(t('prn_test_sent'), 'ok');
+      else if (r === 'simulated') toast(t('prn_test_spool'), 'err');
+    }
+  } catch (e) {
+    toast(errMsg(e), 'err');
+  } finally {
+    btn.disabled = false;
+  }
+}
+
+async function scanNetwork(c: PrintersCtx): Promise<void> {
+  c.st.scanning = true;
+  drawTab(c);
+  try {
+    c.st.scan = await api<PrinterScanAnswer>('GET', '/api/printers/scan');
+    if (!Array.isArray(c.st.scan?.found)) c.st.scan = { ...c.st.scan, found: [] };
+  } catch (e) {
+    toast(errMsg(e), 'err');
+  }
+  c.st.scanning = false;
+  drawTab(c);
+}
+
+// The drawer opens on the receipt printer as the card shows it, saved first.
+async function openDrawer(c: PrintersCtx): Promise<void> {
+  if (!(await saveRole(c, 'receipt'))) return;
+  drawTab(c);
+  try {
+    await api('POST', '/api/print/drawer');
+    toast(t('prn_drawer_opened'), 'ok');
+  } catch (e) {
+    toast(errMsg(e), 'err');
+  }
+}
+
+async function onPrintersClick(c: PrintersCtx, btn: HTMLButtonElement): Promise<void> {
+  const { st } = c;
+  const role = btn.closest<HTMLElement>('[data-role]')?.dataset.role as ManagedRole | undefined;
+  switch (btn.dataset.act) {
+    case 'refresh':
+      st.devices = await loadDevices();
+      return drawTab(c);
+    case 'type':
+      if (!role) return;
+      st.work[role] = chooseType(role, st.work[role], btn.dataset.type as PrinterType, st.devices);
+      return drawTab(c);
+    case 'host':
+      if (!role) return;
+      st.work[role] = { ...st.work[role], host: btn.dataset.host || '' };
+      return drawTab(c);
+    case 'scan':
+      return scanNetwork(c);
+    case 'save':
+      if (role && (await saveRole(c, role))) {
+        toast(t('saved'), 'ok');
+        drawTab(c);
+      }
+      return;
+    case 'test':
+      if (role) await testPrint(c, role, btn);
+      return;
+    case 'drawer':
+      return openDrawer(c);
+  }
+}
+
+function onPrintersChange(c: PrintersCtx, el: HTMLInputElement | HTMLSelectElement): void {
+  const role = el.closest<HTMLElement>('[data-role]')?.dataset.role as ManagedRole | undefined;
+  if (!role || !el.name || !c.st.work[role]) return;
+  setField(c.st.work[role], el.name, el);
+  if (REDRAWS.has(el.name)) drawTab(c);
+}
+
 export async function settingsPrinters(box: HTMLElement, s: Settings): Promise<void> {
   bound.get(box)?.abort();
   const ctl = new AbortController();
   bound.set(box, ctl);
   const roles = printerRoles(s);
   const st: PrintersTab = { roles, work: workingCopies(s, roles), devices: emptyDevices(), scan: null, scanning: false };
-
-  const draw = () => {
-    if (ctl.signal.aborted) return;
-    // the label card always carries its language, even when the user never touched it
-    if (st.work.label) (st.work.label as LabelPrinterConfig).lang = labelLang(st.work.label as LabelPrinterConfig);
-    box.innerHTML = printersTabHTML(st);
-  };
-
-  const save = async (role: ManagedRole): Promise<boolean> => {
-    try {
-      const saved = await api<AnyPrinterConfig>('PUT', '/api/printers', { role, config: st.work[role] });
-      if (S.settings) {
-        if (role === 'label') S.settings.label_printer = saved as Record<string, unknown>;
-        else S.settings.printers = { ...(S.settings.printers || {}), [role]: saved };
-      }
-      st.work[role] = { ...st.work[role], ...saved };
-      return true;
-    } catch (e) {
-      toast(errMsg(e), 'err');
-      return false;
-    }
-  };
-
-  const testLabel = async (c: LabelPrinterConfig) => {
-    const scale = labelScale(labelOpts());
-    const show = { shop: true, name: true, price: true, barcode: true, sku: true, vat_text: t('lb_vat_text'), scale };
-    const format = c.roll === 'custom' ? { w: c.w ?? 50, h: c.h ?? 30 } : { roll: c.roll || '50x30' };
-    if (typeOf(c) === 'browser') {
-      const r = await api<{ html: string }>('POST', '/api/labels', { sample: true, action: 'html', format, show });
-      browserPrint(r.html);
-      return;
-    }
-    const r = await api<LabelAnswer>('POST', '/api/labels', { sample: true, action: 'print', format, show, config: c });
-    if (r.simulated) toast(t('prn_test_spool'), 'err');
-    else toast(t('prn_test_sent'), 'ok');
-  };
-
-  const test = async (role: ManagedRole, btn: HTMLButtonElement) => {
-    const c = st.work[role];
-    if (role !== 'label' && typeOf(c) === 'browser') {
-      browserPrint(docToHTML(testDoc(role)));
-      return;
-    }
-    btn.disabled = true;
-    try {
-      if (role === 'label') await testLabel(c as LabelPrinterConfig);
-      else {
-        const r = await sendPrint(role as PrinterRole, testDoc(role), { config: c as PrinterConfig, title: 'Test' });
-        if (r === 'printed') toast(t('prn_test_sent'), 'ok');
-        else if (r === 'simulated') toast(t('prn_test_spool'), 'err');
-      }
-    } catch (e) {
-      toast(errMsg(e), 'err');
-    } finally {
-      btn.disabled = false;
-    }
-  };
-
+  const c: PrintersCtx = { box, st, signal: ctl.signal };
   box.addEventListener(
     'click',
-    async ev => {
-      const btn = (ev.target as HTMLElement).closest<HTMLButtonElement>('[data-act]');
-      if (!btn || !box.contains(btn) || btn.disabled) return;
-      const role = btn.closest<HTMLElement>('[data-role]')?.dataset.role as ManagedRole | undefined;
-      switch (btn.dataset.act) {
-        case 'refresh':
-          st.devices = await loadDevices();
-          draw();
-          return;
-        case 'type':
-          if (!role) return;
-          st.work[role] = chooseType(role, st.work[role], btn.dataset.type as PrinterType, st.devices);
-          draw();
-          return;
-        case 'host':
-          if (!role) return;
-          st.work[role] = { ...st.work[role], host: btn.dataset.host || '' };
-          draw();
-          return;
-        case 'scan':
-          st.scanning = true;
-          draw();
-          try {
-            st.scan = await api<PrinterScanAnswer>('GET', '/api/printers/scan');
-            if (!Array.isArray(st.scan?.found)) st.scan = { ...st.scan, found: [] };
-          } catch (e) {
-            toast(errMsg(e), 'err');
-          }
-          st.scanning = false;
-          draw();
-          return;
-        case 'save':
-          if (role && (await save(role))) {
-            toast(t('saved'), 'ok');
-            draw();
-          }
-          return;
-        case 'test':
-          if (role) await test(role, btn);
-          return;
-        case 'drawer':
-          if (!(await save('receipt'))) return;
-          draw();
-          try {
-            await api('POST', '/api/print/drawer');
-            toast(t('prn_drawer_opened'), 'ok');
-          } catch (e) {
-            toast(errMsg(e), 'err');
-          }
-          return;
-      }
-    },
-    { signal: ctl.signal },
-  );
-
-  box.addEventListener(
-    'change',
     ev => {
-      const el = ev.target as HTMLInputElement | HTMLSelectElement;
-      const role = el.closest<HTMLElement>('[data-role]')?.dataset.role as ManagedRole | undefined;
-      if (!role || !el.name || !st.work[role]) return;
-      setField(st.work[role], el.name, el);
-      if (REDRAWS.has(el.name)) draw();
+      const btn = (ev.target as HTMLElement).closest<HTMLButtonElement>('[data-act]');
+      if (btn && box.contains(btn) && !btn.disabled) void onPrintersClick(c, btn);
     },
     { signal: ctl.signal },
   );
-
+  box.addEventListener('change', ev => onPrintersChange(c, ev.target as HTMLInputElement | HTMLSelectElement), { signal: ctl.signal });
   box.innerHTML = `<div class="card prn-loading">${esc(t('loading'))}…</div>`;
   st.devices = await loadDevices();
-  draw();
+  drawTab(c);
 }

@@ -31,7 +31,8 @@ afterAll(async () => {
   await srv.close();
 });
 
-const PRINTERS = { receipt: { type: 'windows', name: 'TM', mode: 'escpos' }, a4: { type: 'windows', name: 'HP' } };
+// printers this server writes to the spool only, where the test reads the paper
+const PRINTERS = { receipt: { type: 'serial', port: 'COM1' }, a4: { type: 'serial', port: 'COM2', width: 210 } };
 const euros = (s: string) => readNumber(s.replace(/[€\s\u202f\u00a0−-]/g, '').replace(/^(\d+),(\d+)$/, '$1.$2'));
 const near = (a: number, b: number) => expect(Math.round(a * 100)).toBe(Math.round(b * 100));
 

@@ -4,7 +4,7 @@ import { api, download, errMsg } from '../frame/api';
 import { formData, toast } from '../frame/dialogs';
 import { dateFmt, money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import type { SaveFn } from '../frame/settings-tabs';
 import { previousMonth } from './accounting-period';
@@ -76,7 +76,7 @@ ${field(t('smtp_password'), `<input class="input secret" name="smtp_password" va
 // The settings of the two first cards as the fields show them.
 export function accountingPatch(box: ParentNode): Partial<Settings> {
   const out: Record<string, unknown> = {};
-  for (const sel of ['.acc-who', '.acc-mail']) Object.assign(out, formData(box.querySelector(sel)!));
+  for (const sel of ['.acc-who', '.acc-mail']) Object.assign(out, formData($req(box, sel)));
   const patch: Record<string, unknown> = {};
   for (const k of ACCOUNTING_KEYS) patch[k] = out[k];
   return patch as Partial<Settings>;
@@ -104,8 +104,8 @@ export async function settingsAccounting(
   const rows = await readHistory();
   box.innerHTML = accountingTabHTML(s, PERIOD_PREV_MONTH(), rows);
   const period = (): AccountantPeriod => ({
-    from: box.querySelector<HTMLInputElement>('[data-period="from"]')!.value,
-    to: box.querySelector<HTMLInputElement>('[data-period="to"]')!.value,
+    from: $req<HTMLInputElement>(box, '[data-period="from"]').value,
+    to: $req<HTMLInputElement>(box, '[data-period="to"]').value,
   });
   const busy = new Set<string>();
   box.onclick = async e => {
@@ -158,7 +158,7 @@ export async function settingsAccounting(
         toast(errMsg(err), 'err');
       }
       // Only the history is drawn again: what the cards hold stays as typed.
-      box.querySelector('.acc-history-box')!.innerHTML = historyHTML(await readHistory());
+      $req(box, '.acc-history-box').innerHTML = historyHTML(await readHistory());
     }
   }
 }

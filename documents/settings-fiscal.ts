@@ -5,7 +5,7 @@ import { api } from '../frame/api';
 import { formData } from '../frame/dialogs';
 import { dateFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { SessionAnswer, Settings } from '../frame/records';
 import type { SaveFn } from '../frame/settings-tabs';
 import { S } from '../frame/state';
@@ -108,7 +108,7 @@ export async function settingsFiscal(
   };
   box.oninput = e => {
     const f = e.target as HTMLInputElement;
-    if (f.name === 'enterprise_no') box.querySelector('.ent-hint')!.innerHTML = enterpriseHint(f.value);
+    if (f.name === 'enterprise_no') $req(box, '.ent-hint').innerHTML = enterpriseHint(f.value);
   };
   box.onclick = async e => {
     const act = (e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act;
@@ -119,7 +119,7 @@ export async function settingsFiscal(
     } else if (act === 'falco-test') {
       await falcoTest(box, (e.target as Element).closest<HTMLButtonElement>('[data-act]')!);
     } else if (act === 'verify') {
-      const place = box.querySelector<HTMLElement>('.journal-result')!;
+      const place = $req<HTMLElement>(box, '.journal-result');
       try {
         place.innerHTML = journalResult(await api<JournalCheck>('GET', '/api/fiscal/verify'));
       } catch {

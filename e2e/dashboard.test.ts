@@ -19,7 +19,7 @@ const till = useTill({
       decimals: 2,
       prices_include_tax: true,
       payment_methods: ['cash', 'card'],
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
     users: [
       { name: 'Marc Dubois', role: 'manager', pin: '2468' },

@@ -26,7 +26,7 @@ const till = useTill({
       auto_print: false,
       sce_enabled: true,
       sce_mode: 'simulation',
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
     users: [
       { name: 'Léa', role: 'admin', pin: '482615' },
@@ -148,7 +148,7 @@ describe('X, Z and the history', () => {
     await sale.page.keyboard.press('Escape');
 
     let before = spool();
-    await sale.page.evaluate(() => (window as any).__qk.callHook('reportX'));
+    await sale.page.evaluate(() => (window as any).__qk.reportX());
     const xText = await newSpool(before, 'Rapport X', sale.page);
     expect(xText).toContain('LECTURE SANS REMISE');
     expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
@@ -156,13 +156,13 @@ describe('X, Z and the history', () => {
     // refused: nothing sent
     await sale.page.evaluate(() => {
       (window as any).__zDone = 0;
-      void (window as any).__qk.callHook('reportZ', () => (window as any).__zDone++);
+      void (window as any).__qk.reportZ(() => (window as any).__zDone++);
     });
     await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('[data-close]').first().click();
     expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
 
     before = spool();
-    await sale.page.evaluate(() => void (window as any).__qk.callHook('reportZ', () => (window as any).__zDone++));
+    await sale.page.evaluate(() => void (window as any).__qk.reportZ(() => (window as any).__zDone++));
     await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('button', { hasText: 'Clôture Z' }).click();
     await toast(sale.page, 'Clôture Z n° 1 effectuée');
     const zText = await newSpool(before, 'RAPPORT Z', sale.page);
@@ -175,7 +175,7 @@ describe('X, Z and the history', () => {
       const box = document.createElement('div');
       box.id = 'zbox';
       document.querySelector('#view')!.replaceChildren(box);
-      void (window as any).__qk.callHook('viewZHistory', box);
+      void (window as any).__qk.viewZHistory(box);
     });
     await sale.page.locator('#zbox tr[data-z]').waitFor();
     expect(await sale.page.locator('#zbox tr[data-z] td').first().innerText()).toBe('Z00001');

@@ -88,4 +88,39 @@ describe('labels', () => {
       create: true,
     });
   });
+
+  it.each([
+    { width: 1366, height: 768, side: true },
+    { width: 390, height: 844, side: false },
+  ])('lays the list beside the choices on a wide screen, under them on a phone ($width px)', async ({ width, height, side }) => {
+    const { page } = await till.signIn('Marc', { width, height });
+    await page.locator('[data-go="products"]:visible').first().click();
+    await page.locator('[data-act="labels"]').click();
+    const dlg = page.locator('.modal');
+    await dlg.locator('.lb-row').first().waitFor();
+    const [left, right] = await Promise.all([dlg.locator('.lb-left').boundingBox(), dlg.locator('.lb-right').boundingBox()]);
+    expect({ beside: Math.abs(left!.y - right!.y) < 2 && right!.x !== left!.x }).toEqual({ beside: side });
+    // the list scrolls within its own box, the copies field stays in the row
+    const list = await dlg.locator('.lb-list').evaluate(el => getComputedStyle(el).overflowY);
+    expect(list).toBe('auto');
+    const row = (await dlg.locator('.lb-row').first().boundingBox())!;
+    const copies = (await dlg.locator('.lb-row').first().locator('[data-copies]').boundingBox())!;
+    expect(copies.y + copies.height).toBeLessThanOrEqual(row.y + row.height + 1);
+    expect(copies.width).toBeLessThan(120);
+    // a code scanned while the number of labels has the focus changes nothing
+    const miel = dlg.locator('.lb-row', { hasText: 'Miel de fleurs' }).locator('[data-copies]');
+    await miel.focus();
+    await page.keyboard.type('5901234123457', { delay: 4 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => miel.inputValue(), { message: 'the labels of Miel de fleurs' }).toBe('1');
+    await dlg.locator('.lb-row', { hasText: 'Confiture fraise' }).locator('[data-tick]').check();
+    // every ticked article has its code: nothing to create
+    expect(await dlg.locator('.lb-create').isVisible()).toBe(false);
+    await dlg.locator('[data-dest="sheet"]').click();
+    await dlg.locator('[data-lb-show]').click();
+    const frame = (await dlg.locator('.lb-frame').boundingBox())!;
+    const area = (await dlg.locator('[data-lb-preview]').boundingBox())!;
+    expect({ height: Math.round(frame.height), full: Math.abs(frame.width - area.width) < 2 }).toEqual({ height: 340, full: true });
+    if (process.env.QK_SHOTS) await page.screenshot({ path: `${process.env.QK_SHOTS}/labels-${width}.png` });
+  });
 });

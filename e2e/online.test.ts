@@ -32,7 +32,7 @@ const till = useTill(() => ({
       payment_methods: ['cash', 'card'],
       auto_print: true,
       shop_enabled: true,
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
     users: [
       { name: 'Sam', role: 'cashier', pin: '1357' },

@@ -20,7 +20,7 @@ const setup = useTill({
       payment_methods: ['cash', 'card', 'voucher', 'credit'],
       auto_print: false,
       invoice_format: 'ticket',
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos', drawer: true } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos', drawer: true } },
     },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },
@@ -333,8 +333,8 @@ describe('the payment dialog', () => {
     const t = await till();
     await t.page.evaluate(() => {
       const qk = (window as any).__qk;
-      qk.setHook('payDevice', (kind: string) => (kind === 'card' ? 'sim' : ''));
-      qk.setHook('payDeviceDialog', async (_kind: string, amount: number) => ({ amount: amount - 2, ref: 'TRM-77' }));
+      qk.payDevices.payDevice = (kind: string) => (kind === 'card' ? 'sim' : '');
+      qk.payDevices.payDeviceDialog = async (_kind: string, amount: number) => ({ amount: amount - 2, ref: 'TRM-77' });
     });
     await ring(t, 'Sept');
     await t.pay.open();
@@ -436,8 +436,8 @@ describe('guests’ lines after a device took an amount', () => {
     await t.page.evaluate(
       ({ own }) => {
         const qk = (window as any).__qk;
-        qk.setHook('payDevice', (kind: string) => (kind === 'card' ? 'sim' : ''));
-        qk.setHook('payDeviceDialog', async (_kind: string, amount: number) => ({ amount, ref: 'TRM-88' }));
+        qk.payDevices.payDevice = (kind: string) => (kind === 'card' ? 'sim' : '');
+        qk.payDevices.payDeviceDialog = async (_kind: string, amount: number) => ({ amount, ref: 'TRM-88' });
         const c = qk.newCart({ id: 1, name: 'T1' });
         c.items.push(own);
         c.seen_qr = [];

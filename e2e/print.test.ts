@@ -135,7 +135,7 @@ beforeAll(async () => {
   for (const [role, config] of [
     ['receipt', { type: 'network', host: '127.0.0.1', tcp_port: printerPort, width: 80, drawer: true }],
     ['kitchen', { type: 'network', host: '127.0.0.1', tcp_port: printerPort, width: 80, auto: true }],
-    ['a4', { type: 'windows', name: 'HP LaserJet', width: 210 }],
+    ['a4', { type: 'serial', port: 'COM3', width: 210 }],
   ] as const) {
     expect((await put(role, config)).status).toBe(200);
   }
@@ -182,8 +182,8 @@ describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', lan
         await QK.printKitchen(sale.ticket),
       ];
     }, sale);
-    // The A4 printer is a system printer: the server writes its jobs to the spool only, so
-    // they count as not printed and the page goes to the print dialog.
+    // The A4 printer is one the server writes to the spool only, so its jobs count as not
+    // printed and the page goes to the print dialog.
     expect(answers).toEqual([true, false, false, true]);
     expect(received).toHaveLength(2);
     const [receipt, kitchen] = received.map(b => decodeEscPos(b));

@@ -122,7 +122,7 @@ describe('saving twice', () => {
     await dlg.locator('[name=name]').fill('Double clic' + tag);
     await dlg.locator('[name=price]').fill('3,50');
     hold();
-    await dlg.locator('[data-act=save]').dblclick();
+    await dlg.locator('[data-action=save]').dblclick();
     release();
     await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Double clic' + tag);
     expect(await page.evaluate(() => (window as any).formDone.price)).toBe(3.5);
@@ -193,11 +193,11 @@ describe('product form', () => {
     await dlg.locator('[name=has_variants]').check();
     await dlg.locator('[data-gen=sizes]').fill('S, M');
     await dlg.locator('[data-gen=colors]').fill('Gris');
-    await dlg.locator('[data-act=v-gen]').click();
+    await dlg.locator('[data-action=v-gen]').click();
     await dlg.locator('[data-v="1"][data-vf="stock"]').fill('4');
     await dlg.locator('[data-v="1"][data-vf="price"]').fill('52');
     await page.screenshot({ path: '/tmp/qk-product-form-new.png', fullPage: true });
-    await dlg.locator('[data-act=save]').click();
+    await dlg.locator('[data-action=save]').click();
     // saved, then sold at once: its variant picker opens on the sale screen
     await expect.poll(() => s.toast().textContent()).toContain('Enregistré');
 
@@ -238,13 +238,13 @@ describe('product form', () => {
     await expect.poll(() => dlg.locator('[data-v="0"][data-vf="stock"]').count()).toBe(0);
     await expect.poll(() => dlg.locator('.pf-vtable tbody tr').nth(1).textContent()).toContain('4');
     await dlg.locator('[name=name]').fill('Pull laine mérinos');
-    await dlg.locator('[data-act=v-add]').click();
+    await dlg.locator('[data-action=v-add]').click();
     await dlg.locator('[data-v="2"][data-vf="size"]').fill('L');
     await dlg.locator('[data-v="2"][data-vf="color"]').fill('Gris');
     await dlg.locator('[data-v="2"][data-vf="stock"]').fill('2');
     await dlg.locator('[name=favorite]').check();
     await page.screenshot({ path: '/tmp/qk-product-form-edit.png', fullPage: true });
-    await dlg.locator('[data-act=save]').click();
+    await dlg.locator('[data-action=save]').click();
     await expect.poll(() => page.evaluate(() => typeof (window as any).formDone)).toBe('object');
     list = (await apiGet(page, '/api/products')).items;
     const edited = list.find(p => p.id === made.id);
@@ -260,7 +260,7 @@ describe('product form', () => {
       (window as any).formDone = undefined;
       Q.editProduct(p, (saved?: unknown) => ((window as any).formDone = saved ?? 'deleted'));
     }, edited);
-    await dlg.locator('[data-act=delete]').click();
+    await dlg.locator('[data-action=delete]').click();
     await s.dialog().locator('[data-ok]').click();
     await expect.poll(() => page.evaluate(() => (window as any).formDone)).toBe('deleted');
     list = (await apiGet(page, '/api/products')).items;
@@ -319,7 +319,7 @@ describe('product form', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('price');
     await page.screenshot({ path: '/tmp/qk-product-form-lookup.png' });
     await page.keyboard.type('2.35', { delay: 60 });
-    await dlg.locator('[data-act=save]').click();
+    await dlg.locator('[data-action=save]').click();
     await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Brand A Tomato soup 400 g');
     const saved = await page.evaluate(() => (window as any).formDone);
     expect(saved).toMatchObject({ price: 2.35, unit: 'pce' });

@@ -71,7 +71,7 @@ describe('the ticket box of the payment dialog', () => {
   });
 
   it('opens the print dialog with the receipt when the receipt printer can only be written to the spool', async () => {
-    writeSettings(db, { printers: { receipt: { type: 'windows', name: 'EPSON TM-T20', mode: 'escpos' } } });
+    writeSettings(db, { printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } } });
     const { page, number } = await sell();
     await expect.poll(() => jobs().at(-1)).toMatchObject({ role: 'receipt', status: 'simulated', title: number });
     const frame = page.locator('iframe.print-frame');
@@ -79,5 +79,15 @@ describe('the ticket box of the payment dialog', () => {
     const html = await frame.evaluate((f: HTMLIFrameElement) => f.srcdoc);
     expect(html).toContain(number);
     expect(html).toContain('Sept');
+  });
+
+  it('opens the print dialog with the receipt when this server has no Windows printer to reach', async () => {
+    writeSettings(db, { printers: { receipt: { type: 'windows', name: 'EPSON TM-T20', mode: 'escpos' } } });
+    const { page, number } = await sell();
+    await expect.poll(() => jobs().at(-1)).toMatchObject({ role: 'receipt', status: 'failed', title: number });
+    const frame = page.locator('iframe.print-frame');
+    await expect.poll(() => frame.count()).toBe(1);
+    expect(await frame.evaluate((f: HTMLIFrameElement) => f.srcdoc)).toContain(number);
+    await expect.poll(() => page.locator('.toast').allTextContents()).toContainEqual(expect.stringContaining('Windows'));
   });
 });

@@ -21,7 +21,7 @@ const till = useTill({
       decimals: 2,
       default_tax_rate: 12,
       payment_methods: ['cash', 'card', 'check'],
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos' } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
     users: [
       { name: 'Léa', role: 'admin', pin: ADMIN_PIN },
@@ -76,11 +76,11 @@ describe('the settings screen', () => {
   it('removes a payment method from the payment dialog after a billing save', async () => {
     const page = await signIn('Léa');
     await openTab(page, 'billing');
-    await page.locator('.set-box [name="tax_rates"]').fill('5,5; 21');
+    await page.locator('.set-box [name="tax_rates"]').fill(' 6, 12,21');
     await page.locator('.set-box [name="pm_check"]').uncheck();
     await save(page, page.locator('.set-box [data-act="save"]'));
     expect(await stored('payment_methods')).toEqual(['cash', 'card']);
-    expect(await stored('tax_rates')).toEqual([5.5, 21]);
+    expect(await stored('tax_rates')).toEqual([6, 12, 21]);
     // Nothing ticked: refused on the page, nothing sent.
     for (const m of ['cash', 'card']) await page.locator(`.set-box [name="pm_${m}"]`).uncheck();
     await page.locator('.set-box [data-act="save"]').click();

@@ -26,7 +26,8 @@ export interface TillPlan {
   browser?: boolean;
 }
 
-export type Size = { width: number; height: number };
+// `touch`: a touch screen (taps, a coarse pointer).
+export type Size = { width: number; height: number; touch?: boolean };
 
 export interface Till {
   readonly srv: RealServer;

@@ -220,7 +220,7 @@ describe('sign-in and the shell', () => {
     expect(await page.locator('[data-action="fullscreen"]').count()).toBe(1);
   });
 
-  it('lands a cashier on the launcher in the tiles design, while a reload keeps the sale screen', async () => {
+  it('lands a cashier on the launcher in the tiles design, which a reload keeps', async () => {
     const admin = await till.token('Marco');
     const put = (theme: object) =>
       fetch(till.url + '/api/settings', {
@@ -247,8 +247,8 @@ describe('sign-in and the shell', () => {
       ]);
       expect(await page.locator('.side').isVisible()).toBe(false);
       await page.reload();
-      await new Shell(page).shown();
-      expect(await page.locator('.top-title').innerText()).toBe('Caisse');
+      await page.locator('.launcher [data-go="pos"]').click();
+      await expect.poll(() => page.locator('.top-title').innerText()).toBe('Caisse');
       await page.click('.top-home');
       await page.locator('.launcher').waitFor();
     } finally {

@@ -27,7 +27,7 @@ const till = useTill({
       payment_methods: ['cash', 'card', 'voucher', 'credit'],
       auto_print: false,
       invoice_format: 'ticket',
-      printers: { receipt: { type: 'windows', name: 'Caisse', mode: 'escpos', drawer: true } },
+      printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos', drawer: true } },
     },
     users: [
       { name: 'Claire', role: 'cashier', pin: '1357' },
@@ -240,7 +240,13 @@ describe('till functions', () => {
     s.page.on('request', r => {
       if (r.url().includes('/refund')) posts.push(r.postData() || '');
     });
-    await dialog(s.page).locator('[data-ok]').dblclick();
+    // the red Ticket button asks first, naming the amount and the method, and sends nothing yet
+    await dialog(s.page).locator('[data-ok]').click();
+    await expect.poll(() => dialog(s.page).locator('.modal-body').innerText()).toBe('Rembourser 4,50 € (Espèces) ?');
+    expect(posts).toEqual([]);
+    await dialog(s.page).locator('[data-close]').last().click();
+    await dialog(s.page).locator('[data-ok]').click();
+    await dialog(s.page).locator('.modal-foot [data-ok]', { hasText: 'Rembourser' }).dblclick();
     await expect.poll(() => lastToast(s.page).innerText()).toMatch(/^Avoir NC\d{4}-\d{5} créé$/);
     expect(new Set(posts.map(p => JSON.parse(p).refund_uid)).size).toBe(1);
     expect(stock()).toBe(18);
@@ -263,6 +269,7 @@ describe('till functions', () => {
     await dialog(s.page).locator('[data-all="1"]').click();
     await expect.poll(() => dialog(s.page).locator('.rf-total b').innerText()).toBe('9,00 €');
     await dialog(s.page).locator('[data-ok]').click();
+    await dialog(s.page).locator('.modal-foot [data-ok]', { hasText: 'Rembourser' }).click();
     await expect.poll(() => q("SELECT id FROM invoices WHERE type = 'credit' AND ref_id = ?", sold.id).length).toBe(2);
     expect(stock()).toBe(20);
     await expect.poll(() => recall.locator('[data-act="refund"]').isDisabled()).toBe(true);

@@ -5,13 +5,14 @@ import { installOnce } from './hooks';
 import { t } from './i18n';
 import { renderLogin } from './login';
 import { esc } from './markup';
-import type { AppStatus } from './records';
+import type { AppStatus, ViewId } from './records';
 import { loadSession } from './session';
 import { renderSetup } from './setup';
 import { renderShell } from './shell';
 import { maybeSplash } from './splash';
 import { app, S } from './state';
 import { applyTheme } from './theme';
+import { viewInAddress } from './view-address';
 
 export function applyLanguage(lang: string): void {
   document.documentElement.lang = lang || 'fr';
@@ -49,6 +50,8 @@ export async function boot(): Promise<void> {
   if (S.token) {
     try {
       await loadSession();
+      // A reload opens the view it was on.
+      S.view = (viewInAddress() as ViewId | null) ?? S.view;
       renderShell();
       return;
     } catch {

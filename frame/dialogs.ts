@@ -3,7 +3,7 @@
 import { readNumber } from './format';
 import { t } from './i18n';
 import { icon } from './icons';
-import { esc } from './markup';
+import { $req, esc } from './markup';
 import { MASK } from './records';
 
 export type ToastKind = '' | 'ok' | 'err';
@@ -21,7 +21,38 @@ export function toast(msg: string, kind: ToastKind = ''): void {
   el.setAttribute('role', kind === 'err' ? 'alert' : 'status');
   el.textContent = msg;
   toastBox.appendChild(el);
+  placeToasts();
   setTimeout(() => el.remove(), kind === 'err' ? 5000 : 2600);
+}
+
+// Where the notices may stand, in the order tried: the corner at the end of the line, the
+// other corner, the bottom middle, the top middle.
+const TOAST_PLACES = ['end', 'start', 'middle', 'top'] as const;
+// What the user is likely to press next: the footer and close button of the dialog on top,
+// else the page's main buttons (the cart's pay button, a tab's Save).
+const KEEP_CLEAR = '.modal-foot, .modal-head .btn, .btn.primary';
+
+type Box = { left: number; top: number; right: number; bottom: number };
+const overlap = (a: Box, b: Box) =>
+  Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+
+// The first place where the notices cover none of those, else where they cover the least.
+export function placeToasts(): void {
+  const box = toastBox;
+  if (!box?.isConnected || !box.childElementCount) return;
+  const overlays = document.querySelectorAll('.overlay');
+  const scope: ParentNode = overlays.length ? overlays[overlays.length - 1] : document;
+  const guards = [...scope.querySelectorAll(KEEP_CLEAR)].map(g => g.getBoundingClientRect()).filter(r => r.width > 0 && r.height > 0);
+  let best: (typeof TOAST_PLACES)[number] = TOAST_PLACES[0];
+  let least = Number.POSITIVE_INFINITY;
+  for (const at of TOAST_PLACES) {
+    box.dataset.at = at;
+    const r = box.getBoundingClientRect();
+    const covered = guards.reduce((sum, g) => sum + overlap(r, g), 0);
+    if (covered === 0) return;
+    if (covered < least) [best, least] = [at, covered];
+  }
+  box.dataset.at = best;
 }
 
 export interface ModalOptions {
@@ -62,6 +93,7 @@ export function modal(opts: ModalOptions): ModalElement {
     const i = stack.findIndex(d => d.overlay === overlay);
     if (i >= 0) stack.splice(i, 1);
     opts.onClose?.();
+    placeToasts();
   };
   dialog.close = close;
   // Only a press that starts on the backdrop closes: a drag out of a field must not.
@@ -75,6 +107,7 @@ export function modal(opts: ModalOptions): ModalElement {
   document.body.appendChild(overlay);
   stack.push({ overlay, close });
   opts.onMount?.(dialog, close);
+  placeToasts();
   focusSoon(dialog, () => dialog.querySelector<HTMLElement>('input:not([type=hidden]):not([type=checkbox]), select, textarea'), 30);
   return dialog;
 }
@@ -118,7 +151,7 @@ export function confirmBox(message: string, okLabel?: string, danger = false): P
         `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
         `<button type="button" class="btn ${danger ? 'danger solid' : 'primary'}" data-ok>${esc(okLabel ?? t('confirm'))}</button>`,
       onMount(dlg, close) {
-        dlg.querySelector('[data-ok]')!.addEventListener('click', () => {
+        $req(dlg, '[data-ok]').addEventListener('click', () => {
           answer = true;
           close();
         });

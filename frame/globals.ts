@@ -1,13 +1,16 @@
 // Page-wide listeners and timers, started once at load: clock labels, the presence
-// request, the background catalogue refresh and the F2 / F3 / F9 shortcuts.
+// request, the background catalogue refresh, the F2 / F3 / F9 shortcuts and the browser's
+// Back and Forward between views.
 import { dialogOpen } from './dialogs';
 import { clockText } from './format';
 import { installFullscreen } from './fullscreen';
 import { callHook } from './hooks';
 import { $$ } from './markup';
+import type { ViewId } from './records';
 import { go, liveRefresh } from './shell';
 import { can, S } from './state';
 import { applyTheme, watchColorScheme } from './theme';
+import { onAddressMoved } from './view-address';
 
 export function onShortcut(e: KeyboardEvent): void {
   if (!S.user || dialogOpen()) return;
@@ -46,4 +49,11 @@ export function installGlobals(): void {
   watchColorScheme(() => (S.user ? (S.settings?.theme ?? null) : undefined));
   installFullscreen();
   applyTheme(null);
+  window.addEventListener('popstate', e =>
+    onAddressMoved(
+      e.state,
+      () => (S.user && S.user.role !== 'timeclock' ? { view: S.view, busy: dialogOpen() } : null),
+      view => void go(view as ViewId),
+    ),
+  );
 }

@@ -3,7 +3,9 @@
 // declaration merging beside the code that sets or calls it:
 //   declare module '../frame/hooks' { interface Hooks { drawGrid(): void } }
 // A misspelt name or a wrong argument is then a type error, not a silent no-op. Each
-// subsystem sets its hooks from its install(), once: a second set is a wiring fault.
+// subsystem sets its hooks from its install(), once: a second set is a wiring fault. A call
+// within one floor, or from a floor above, is a direct import, never a hook
+// (frame/hooks-map.test.ts).
 import type { UpdateInfo } from './records';
 
 export interface Hooks {
@@ -16,7 +18,9 @@ export interface Hooks {
   trainingSale(): void;
   // A table change not yet saved goes to the server before the user signs out.
   flushTableSave(): Promise<void>;
-  // Screens and buttons of modules still to come; the frame calls them when present.
+  // The kiosk, the remote link and updates (admin), the ready badge (restaurant), the phone
+  // scanner (till), the own clock switch (documents) and the expiry filter (catalogue)
+  // that the shell, the sign-in and the wizard draw or call.
   renderKiosk(): void;
   remotePoll(): void;
   updateDialog(update: UpdateInfo): void;

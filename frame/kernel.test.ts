@@ -78,7 +78,7 @@ describe('gates', () => {
     ['staff', 'board', false],
   ])('%s passes %s: %s', (role, gate, want) => {
     S.user = user(role);
-    expect(can(gate)).toBe(want);
+    expect(can(gate as Parameters<typeof can>[0])).toBe(want);
   });
 
   it('without a user passes nothing', () => {

@@ -76,6 +76,157 @@ export async function afterSignIn(sec: LoginAnswer['security']): Promise<void> {
   if (sec?.weak_pin) setTimeout(() => toast(t('sec_weak_pin'), 'err'), failed > 0 ? 3500 : 300);
 }
 
+// One showing of the pad: the user chosen, the PIN typed so far, whether a PIN is being
+// checked (and whether keys pressed meanwhile asked for another check), and the lock after
+// too many tries.
+interface LoginPad {
+  root: HTMLElement;
+  chosen: number | null;
+  pin: string;
+  busy: boolean;
+  again: boolean;
+  lockedUntil: number;
+  lockTimer: ReturnType<typeof setInterval> | null;
+}
+
+function dots(pad: LoginPad): void {
+  const el = $('.pin-dots', pad.root);
+  if (el) el.innerHTML = dotsHTML(pad.pin.length);
+}
+
+function shake(pad: LoginPad): void {
+  const el = $('.pad', pad.root);
+  if (!el) return;
+  el.classList.remove('shake');
+  void el.offsetWidth;
+  el.classList.add('shake');
+  setTimeout(() => el.classList.remove('shake'), 350);
+}
+
+// A refusal shows by the PIN dots, not as a notice over the keys; while the lock lasts
+// its remaining seconds count down there and the pad takes no key.
+function say(pad: LoginPad, text: string): void {
+  const el = $<HTMLElement>('.pin-msg', pad.root);
+  if (!el) return;
+  el.textContent = text;
+  el.hidden = !text;
+}
+
+const lockLeft = (pad: LoginPad) => Math.max(0, Math.ceil((pad.lockedUntil - Date.now()) / 1000));
+
+function setLocked(pad: LoginPad, on: boolean): void {
+  const keypad = $<HTMLElement>('.keypad', pad.root);
+  if (keypad) keypad.inert = on;
+  pad.root.classList.toggle('pin-locked', on);
+}
+
+function stopLockTimer(pad: LoginPad): void {
+  if (pad.lockTimer) clearInterval(pad.lockTimer);
+  pad.lockTimer = null;
+}
+
+function lockFor(pad: LoginPad, seconds: number): void {
+  pad.lockedUntil = Date.now() + seconds * 1000;
+  setLocked(pad, true);
+  stopLockTimer(pad);
+  const tick = () => {
+    if (!pad.root.isConnected) return stopLockTimer(pad);
+    const left = lockLeft(pad);
+    if (left > 0) return say(pad, t('err_too_many_attempts', { seconds: left }));
+    stopLockTimer(pad);
+    setLocked(pad, false);
+    say(pad, '');
+  };
+  tick();
+  pad.lockTimer = setInterval(tick, 1000);
+}
+
+async function signIn(userId: number, pin: string): Promise<void> {
+  const ans = await api<LoginAnswer>('POST', '/api/login', { user_id: userId, pin });
+  S.token = ans.token;
+  try {
+    localStorage.setItem('qk_token', ans.token);
+  } catch {
+    /* storage may be unavailable */
+  }
+  await loadSession();
+  S.view = landingFor(navContext()) as ViewId | 'launcher';
+  renderShell();
+  void afterSignIn(ans.security);
+}
+
+function refused(pad: LoginPad, e: unknown): void {
+  // The token stays for the next try, but nobody is signed in while the pad shows.
+  S.user = null;
+  shake(pad);
+  const secs =
+    e instanceof ApiErr && e.code === 'too_many_attempts' ? Number((e.detail as { seconds?: unknown } | undefined)?.seconds) : NaN;
+  if (secs > 0) {
+    pad.pin = '';
+    pad.again = false;
+    dots(pad);
+    lockFor(pad, secs);
+  } else say(pad, errMsg(e));
+}
+
+// Keys pressed while a PIN is being checked start the next one, and an Enter among them
+// sends it once the answer is in: a quick hand after a refusal loses nothing.
+async function submit(pad: LoginPad): Promise<void> {
+  if (lockLeft(pad) > 0) return;
+  if (pad.busy) {
+    pad.again = true;
+    return;
+  }
+  if (pad.chosen === null) {
+    toast(t('select_user'), 'err');
+    return;
+  }
+  pad.busy = true;
+  pad.again = false;
+  const typed = pad.pin;
+  pad.pin = '';
+  dots(pad);
+  try {
+    await signIn(pad.chosen, typed);
+  } catch (e) {
+    refused(pad, e);
+  } finally {
+    pad.busy = false;
+  }
+  if (pad.again && pad.root.isConnected && !S.user) void submit(pad);
+}
+
+function press(pad: LoginPad, k: string): void {
+  if (lockLeft(pad) > 0) return;
+  if (!pad.lockTimer) say(pad, '');
+  if (k === 'back') pad.pin = pad.pin.slice(0, -1);
+  else if (k === 'ok') return void submit(pad);
+  else if (/^\d$/.test(k) && pad.pin.length < MAX_PIN) pad.pin += k;
+  dots(pad);
+}
+
+function onPadClick(pad: LoginPad, e: Event): void {
+  const el = (e.target as Element).closest<HTMLElement>('[data-user],[data-key]');
+  if (!el) return;
+  if (el.dataset.user) {
+    pad.chosen = Number(el.dataset.user);
+    pad.pin = '';
+    pad.root.querySelectorAll('.user-tile').forEach(b => b.classList.toggle('on', b === el));
+    dots(pad);
+  } else if (el.dataset.key) press(pad, el.dataset.key);
+}
+
+function onPadKey(pad: LoginPad, e: KeyboardEvent): void {
+  if (document.querySelector('.overlay')) return;
+  const tgt = e.target as HTMLElement | null;
+  if (tgt && /^(INPUT|TEXTAREA|SELECT)$/.test(tgt.tagName)) return;
+  if (/^\d$/.test(e.key)) press(pad, e.key);
+  else if (e.key === 'Backspace') press(pad, 'back');
+  else if (e.key === 'Enter') press(pad, 'ok');
+  else return;
+  e.preventDefault();
+}
+
 export async function renderLogin(): Promise<void> {
   let users: PublicUser[] = [];
   try {
@@ -83,135 +234,20 @@ export async function renderLogin(): Promise<void> {
   } catch (e) {
     toast(errMsg(e), 'err');
   }
-  let chosen: number | null = users.length === 1 ? users[0].id : null;
-  let pin = '';
-  let busy = false;
+  const chosen = users.length === 1 ? users[0].id : null;
   app().innerHTML = loginHTML(users, chosen);
-  const root = app().firstElementChild as HTMLElement;
+  const pad: LoginPad = {
+    root: app().firstElementChild as HTMLElement,
+    chosen,
+    pin: '',
+    busy: false,
+    again: false,
+    lockedUntil: 0,
+    lockTimer: null,
+  };
   callHook('bindLinkPc');
-
-  const dots = () => {
-    const el = $('.pin-dots', root);
-    if (el) el.innerHTML = dotsHTML(pin.length);
-  };
-  const shake = () => {
-    const pad = $('.pad', root);
-    if (!pad) return;
-    pad.classList.remove('shake');
-    void pad.offsetWidth;
-    pad.classList.add('shake');
-    setTimeout(() => pad.classList.remove('shake'), 350);
-  };
-  // A refusal shows by the PIN dots, not as a notice over the keys; while the lock lasts
-  // its remaining seconds count down there and the pad takes no key.
-  let lockedUntil = 0;
-  let lockTimer: ReturnType<typeof setInterval> | null = null;
-  const say = (text: string) => {
-    const el = $<HTMLElement>('.pin-msg', root);
-    if (!el) return;
-    el.textContent = text;
-    el.hidden = !text;
-  };
-  const lockLeft = () => Math.max(0, Math.ceil((lockedUntil - Date.now()) / 1000));
-  const setLocked = (on: boolean) => {
-    const keypad = $<HTMLElement>('.keypad', root);
-    if (keypad) keypad.inert = on;
-    root.classList.toggle('pin-locked', on);
-  };
-  const lockFor = (seconds: number) => {
-    lockedUntil = Date.now() + seconds * 1000;
-    setLocked(true);
-    if (lockTimer) clearInterval(lockTimer);
-    const tick = () => {
-      if (!root.isConnected) {
-        if (lockTimer) clearInterval(lockTimer);
-        return;
-      }
-      const left = lockLeft();
-      if (left > 0) return say(t('err_too_many_attempts', { seconds: left }));
-      if (lockTimer) clearInterval(lockTimer);
-      lockTimer = null;
-      setLocked(false);
-      say('');
-    };
-    tick();
-    lockTimer = setInterval(tick, 1000);
-  };
-  // Keys pressed while a PIN is being checked start the next one, and an Enter among them
-  // sends it once the answer is in: a quick hand after a refusal loses nothing.
-  let again = false;
-  const submit = async () => {
-    if (lockLeft() > 0) return;
-    if (busy) {
-      again = true;
-      return;
-    }
-    if (chosen === null) {
-      toast(t('select_user'), 'err');
-      return;
-    }
-    busy = true;
-    again = false;
-    const typed = pin;
-    pin = '';
-    dots();
-    try {
-      const ans = await api<LoginAnswer>('POST', '/api/login', { user_id: chosen, pin: typed });
-      S.token = ans.token;
-      try {
-        localStorage.setItem('qk_token', ans.token);
-      } catch {
-        /* storage may be unavailable */
-      }
-      await loadSession();
-      S.view = landingFor(navContext()) as ViewId | 'launcher';
-      renderShell();
-      void afterSignIn(ans.security);
-    } catch (e) {
-      // The token stays for the next try, but nobody is signed in while the pad shows.
-      S.user = null;
-      shake();
-      const secs =
-        e instanceof ApiErr && e.code === 'too_many_attempts' ? Number((e.detail as { seconds?: unknown } | undefined)?.seconds) : NaN;
-      if (secs > 0) {
-        pin = '';
-        again = false;
-        dots();
-        lockFor(secs);
-      } else say(errMsg(e));
-    } finally {
-      busy = false;
-    }
-    if (again && root.isConnected && !S.user) void submit();
-  };
-  const press = (k: string) => {
-    if (lockLeft() > 0) return;
-    if (!lockTimer) say('');
-    if (k === 'back') pin = pin.slice(0, -1);
-    else if (k === 'ok') return void submit();
-    else if (/^\d$/.test(k) && pin.length < MAX_PIN) pin += k;
-    dots();
-  };
-  root.addEventListener('click', e => {
-    const el = (e.target as Element).closest<HTMLElement>('[data-user],[data-key]');
-    if (!el) return;
-    if (el.dataset.user) {
-      chosen = Number(el.dataset.user);
-      pin = '';
-      root.querySelectorAll('.user-tile').forEach(b => b.classList.toggle('on', b === el));
-      dots();
-    } else if (el.dataset.key) press(el.dataset.key);
-  });
-  const onKey = (e: KeyboardEvent) => {
-    if (document.querySelector('.overlay')) return;
-    const tgt = e.target as HTMLElement | null;
-    if (tgt && /^(INPUT|TEXTAREA|SELECT)$/.test(tgt.tagName)) return;
-    if (/^\d$/.test(e.key)) press(e.key);
-    else if (e.key === 'Backspace') press('back');
-    else if (e.key === 'Enter') press('ok');
-    else return;
-    e.preventDefault();
-  };
+  pad.root.addEventListener('click', e => onPadClick(pad, e));
+  const onKey = (e: KeyboardEvent) => onPadKey(pad, e);
   document.addEventListener('keydown', onKey);
   setPadKeys(() => document.removeEventListener('keydown', onKey));
 }

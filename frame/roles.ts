@@ -21,7 +21,9 @@ export function levelOf(role: string | undefined | null): number {
 // Three pseudo-roles: stockwork (stock keeper, manager, admin), catalog (stock keeper,
 // cashier and up) and board (the clock board: the kiosk device, cashier and up). A stock
 // keeper passes only the first two.
-export function roleCan(userRole: string | undefined | null, r: string): boolean {
+export type Right = 'stockwork' | 'catalog' | 'board';
+
+export function roleCan(userRole: string | undefined | null, r: Role | Right): boolean {
   if (userRole === 'stock') return r === 'stockwork' || r === 'catalog';
   const level = levelOf(userRole);
   if (r === 'board') return userRole === 'timeclock' || level >= 1;

@@ -1,7 +1,7 @@
 // The settings screen's tab registry. The screen lives above every subsystem; each one
 // that configures its own matter registers a drawer here from its install(), and the
 // screen lists a tab only when a drawer exists and its condition holds.
-import type { Settings } from './records';
+import type { ModuleId, Settings } from './records';
 
 export type SaveFn = (patch: Partial<Settings>, msg?: boolean) => Promise<unknown>;
 
@@ -16,7 +16,7 @@ export interface SettingsTabContext {
 // What the tab conditions look at.
 export interface TabGate {
   admin: boolean;
-  mod: (m: string) => boolean;
+  mod: (m: ModuleId) => boolean;
   bt: string;
 }
 

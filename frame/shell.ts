@@ -13,6 +13,7 @@ import type { ViewId } from './records';
 import { refreshData } from './session';
 import { app, can, mod, S } from './state';
 import { TILE_COLORS } from './theme';
+import { noteView } from './view-address';
 import { DATA_VIEWS, isTilesDesign, type NavContext, navViewsFor, shownView, type ViewRow, viewFn } from './views';
 
 export function navContext(): NavContext {
@@ -221,6 +222,7 @@ export function renderShell(): void {
     return;
   }
   S.view = shownView(navContext(), S.view);
+  noteView(S.view);
   app().innerHTML = shellHTML();
   bindShell(app().firstElementChild as HTMLElement);
   onceChecks();

@@ -1,6 +1,6 @@
 // The one application-state record of the main page and its gates.
-import type { AppStatus, ChangelogEntry, ExpirySummary, SessionUser, Settings, UpdateInfo, ViewId } from './records';
-import { levelOf, ROLE_LEVEL, roleCan } from './roles';
+import type { AppStatus, ChangelogEntry, ExpirySummary, ModuleId, Role, SessionUser, Settings, UpdateInfo, ViewId } from './records';
+import { levelOf, type Right, ROLE_LEVEL, roleCan } from './roles';
 
 export { ROLE_LEVEL };
 
@@ -62,12 +62,12 @@ export function role(): number {
   return levelOf(S.user?.role);
 }
 
-export function can(r: string): boolean {
+export function can(r: Role | Right): boolean {
   return roleCan(S.user?.role, r);
 }
 
-export function mod(m: string): boolean {
-  const mods = S.settings?.modules as Record<string, boolean> | undefined;
+export function mod(m: ModuleId): boolean {
+  const mods = S.settings?.modules;
   return !mods || mods[m] !== false;
 }
 

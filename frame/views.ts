@@ -1,16 +1,16 @@
 // The view table, the registry of view screens and the rules that decide which views a
 // user may reach and where a user lands. Pure over a small context so that the rules
 // can be tested as a table.
-import type { BusinessType, ViewId } from './records';
-import { levelOf, roleCan } from './roles';
+import type { BusinessType, ModuleId, Role, ViewId } from './records';
+import { levelOf, type Right, roleCan } from './roles';
 
 export type ViewGroup = 'g_sell' | 'g_manage' | 'g_analyze' | 'g_system';
 
 export interface ViewRow {
   id: ViewId;
   icon: string;
-  role: string;
-  module?: string;
+  role: Role | Right;
+  module?: ModuleId;
   group: ViewGroup;
   // A further condition, beyond role and module.
   when?: (c: NavContext) => boolean;

@@ -22,10 +22,14 @@ function page(html: string): HTMLElement {
   return document.body.firstElementChild as HTMLElement;
 }
 
-// A tap as the browser delivers it: pointer down on the field, then the focus.
+// A tap as the browser delivers it: pointer down, the finger lifted, then the mouse
+// events (the focus) and the click at the place it touched.
 function tap(el: Element, pointerType = 'touch'): void {
   el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType }));
-  (el as HTMLElement).focus();
+  el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType }));
+  if (el.matches('input, textarea, button')) (el as HTMLElement).focus();
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  vi.advanceTimersByTime(0);
 }
 
 const panel = () => document.querySelector<HTMLElement>('.vk-panel');
@@ -63,6 +67,7 @@ describe('opening per setting and pointer', () => {
     input.blur();
     const b = document.getElementById('b')!;
     b.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    b.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
     vi.advanceTimersByTime(900);
     b.focus();
     expect(panel()).toBeNull();
@@ -71,8 +76,53 @@ describe('opening per setting and pointer', () => {
   it('a tap on a field that already has the focus opens it', () => {
     const input = page('<input>') as HTMLInputElement;
     input.focus();
-    input.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    tap(input);
     expect(kb.field).toBe(input);
+  });
+
+  // What moved the page under a finger: the mouse events of a touch come once it lifts, at
+  // the place it touched, and must still find the field or button there.
+  it('opens for a focused field only once the tap is over, so the page does not move under it', () => {
+    const input = page('<input>') as HTMLInputElement;
+    input.focus();
+    input.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    input.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    expect(document.body.classList.contains('vk-open'), 'open before the click').toBe(false);
+    input.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    vi.advanceTimersByTime(0);
+    expect(kb.field).toBe(input);
+    expect(document.body.classList.contains('vk-open')).toBe(true);
+  });
+
+  it('opens after a tap that raises no click, once the finger has been lifted a while', () => {
+    const input = page('<input>') as HTMLInputElement;
+    input.focus();
+    input.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    input.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    vi.advanceTimersByTime(400);
+    expect(kb.field).toBe(input);
+  });
+
+  it('keeps the keyboard while a tap on a button is under way, and lets the button hand the focus back', () => {
+    page('<div><input id="a"><button id="add">add</button></div>');
+    const a = document.getElementById('a') as HTMLInputElement;
+    const add = document.getElementById('add')!;
+    tap(a);
+    add.addEventListener('click', () => a.focus());
+    add.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    vi.advanceTimersByTime(60);
+    add.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+    add.focus();
+    vi.advanceTimersByTime(200);
+    expect(document.body.classList.contains('vk-open'), 'still open until the click').toBe(true);
+    add.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    vi.advanceTimersByTime(0);
+    expect(kb.field).toBe(a);
+    // a button that keeps the focus closes it once its tap is over
+    const keep = page('<div><input id="b"><button id="ok">ok</button></div>');
+    tap(keep.querySelector('#b')!);
+    tap(keep.querySelector('#ok')!);
+    expect(panel()).toBeNull();
   });
 
   it.each([
@@ -107,8 +157,7 @@ describe('closing without a key', () => {
     tap(document.getElementById('b')!);
     vi.advanceTimersByTime(200);
     expect(kb.field?.id).toBe('b');
-    const p = document.getElementById('p')!;
-    p.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    tap(document.getElementById('p')!);
     expect(panel()).not.toBeNull();
     (document.activeElement as HTMLElement).blur();
     vi.advanceTimersByTime(60);

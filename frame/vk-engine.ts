@@ -36,6 +36,9 @@ export const VK_NUMBER_ATTR = 'data-vk-number';
 
 const TAP_MATCH_MS = 800;
 const WATCH_MS = 400;
+// A touch's mouse events and click follow the lifted finger; a tap that raises none is
+// over this long after it.
+const TAP_CLICK_MS = 350;
 
 export class VKeyboard {
   field: Field | null = null;
@@ -48,6 +51,14 @@ export class VKeyboard {
   private savedType: string | null = null;
   private watch: ReturnType<typeof setInterval> | null = null;
   private lastTap: { el: Element; time: number; type: string } | null = null;
+  // From a pointer down outside the panel to the click that ends it. The browser sends a
+  // touch's mouse events after the finger lifts, at the place it touched: the page must
+  // not move in between (the keyboard opening or closing moves dialogs), or they land
+  // beside the field or button and take the focus or the click away from it. What the
+  // tap would open or close waits for its end.
+  private tapping = false;
+  private tapEnd: ReturnType<typeof setTimeout> | null = null;
+  private pending: { el: Element; type: string } | null = null;
   private off = new AbortController();
 
   constructor(
@@ -59,10 +70,16 @@ export class VKeyboard {
     doc.addEventListener('focusin', e => this.onFocusIn(e), { signal: this.off.signal });
     doc.addEventListener('focusout', e => this.onFocusOut(e), { signal: this.off.signal });
     doc.addEventListener('keydown', e => this.onKeyDown(e as KeyboardEvent), o);
+    doc.addEventListener('pointerup', () => this.tapLifted(TAP_CLICK_MS), o);
+    doc.addEventListener('pointercancel', () => this.tapLifted(0), o);
+    // On the window, ahead of anything that stops a click there; the zero timer lets the
+    // click's own listeners run first.
+    (doc.defaultView ?? doc).addEventListener('click', () => this.tapLifted(0), o);
   }
 
   // Tests end an instance this way; the page's one lives as long as the page.
   destroy(): void {
+    if (this.tapEnd) clearTimeout(this.tapEnd);
     this.close();
     this.off.abort();
   }
@@ -79,23 +96,51 @@ export class VKeyboard {
   private onPointerDown(e: PointerEvent): void {
     const target = e.target as Element | null;
     if (this.panel && target && this.panel.contains(target)) return;
+    this.tapping = true;
+    if (this.tapEnd) clearTimeout(this.tapEnd);
+    this.tapEnd = null;
+    this.pending = null;
     if (isInput(target) || isTextArea(target)) {
       this.lastTap = { el: target, time: Date.now(), type: e.pointerType || 'mouse' };
-      if (this.doc.activeElement === target) this.show(target, this.lastTap.type);
+      if (this.doc.activeElement === target) this.pending = { el: target, type: this.lastTap.type };
       return;
     }
     if (!this.field) return;
     const field = this.field;
     setTimeout(() => {
-      if (this.field === field && this.doc.activeElement !== field) this.close();
+      if (!this.tapping && this.field === field && this.doc.activeElement !== field) this.close();
     }, 50);
+  }
+
+  private tapLifted(ms: number): void {
+    if (!this.tapping) return;
+    if (this.tapEnd) clearTimeout(this.tapEnd);
+    this.tapEnd = setTimeout(() => this.tapOver(), ms);
+  }
+
+  // The tap is over: open for the field it left the focus in, follow the focus, or leave.
+  private tapOver(): void {
+    this.tapping = false;
+    this.tapEnd = null;
+    const want = this.pending;
+    this.pending = null;
+    const a = this.doc.activeElement;
+    if (want && a === want.el) this.show(want.el, want.type);
+    if (!this.field || a === this.field) return;
+    if (a && a !== this.doc.body && eligible(a)) this.open(a as Field);
+    else this.close();
   }
 
   private onFocusIn(e: Event): void {
     const el = e.target as Element | null;
     if (!el || (this.panel && this.panel.contains(el))) return;
     const tap = this.lastTap;
-    if (tap && tap.el === el && Date.now() - tap.time < TAP_MATCH_MS) this.show(el, tap.type);
+    const tapped = tap && tap.el === el && Date.now() - tap.time < TAP_MATCH_MS;
+    if (this.tapping) {
+      if (tapped) this.pending = { el, type: tap.type };
+      return;
+    }
+    if (tapped) this.show(el, tap.type);
     // Tab or a screen moved the focus: follow it, or leave.
     if (this.field && this.field !== el) {
       if (eligible(el)) this.open(el as Field);
@@ -107,7 +152,7 @@ export class VKeyboard {
     const field = this.field;
     if (!field || e.target !== field) return;
     setTimeout(() => {
-      if (this.field !== field) return;
+      if (this.field !== field || this.tapping) return;
       const a = this.doc.activeElement;
       if (!a || a === this.doc.body || !eligible(a)) this.close();
     }, 150);

@@ -525,6 +525,12 @@ export const ADMIN_SETTINGS: Block = {
   sec_ev_login_ok: { fr: 'Connexion', en: 'Signed in', ar: 'تسجيل دخول', nl: 'Aangemeld' },
   sec_ev_pin_fail: { fr: 'Code faux', en: 'Wrong PIN', ar: 'رمز غير صحيح', nl: 'Foute pincode' },
   sec_ev_pin_locked: { fr: 'Blocage', en: 'Locked out', ar: 'حظر', nl: 'Geblokkeerd' },
+  sec_ev_pin_refused: {
+    fr: 'Code refusé pendant le blocage',
+    en: 'PIN refused while locked out',
+    ar: 'رُفض الرمز أثناء الحظر',
+    nl: 'Pincode geweigerd tijdens blokkering',
+  },
   sec_ev_pin_changed: { fr: 'Code changé', en: 'PIN changed', ar: 'تغيير الرمز', nl: 'Pincode gewijzigd' },
   sec_ev_user_created: { fr: 'Utilisateur créé', en: 'User created', ar: 'إنشاء مستخدم', nl: 'Gebruiker aangemaakt' },
   sec_ev_user_pin_reset: { fr: 'Code réinitialisé', en: 'PIN reset', ar: 'إعادة تعيين الرمز', nl: 'Pincode opnieuw ingesteld' },

@@ -169,6 +169,14 @@ export const CATALOGUE_IMPORT: Block = {
     ar: 'معدل ضريبة غير مقروء ({v})',
     nl: 'onleesbaar btw-tarief ({v})',
   },
+  imp_r_price_range: {
+    fr: 'prix hors limites ({v})',
+    en: 'price out of range ({v})',
+    ar: 'سعر خارج الحدود ({v})',
+    nl: 'prijs buiten de grenzen ({v})',
+  },
+  imp_r_photo: { fr: 'photo refusée', en: 'photo refused', ar: 'صورة مرفوضة', nl: 'foto geweigerd' },
+  imp_left_out: { fr: 'Non importé :', en: 'Not imported:', ar: 'لم يُستورد:', nl: 'Niet geïmporteerd:' },
   imp_r_name: { fr: 'sans nom', en: 'no name', ar: 'بدون اسم', nl: 'zonder naam' },
   imp_r_group: {
     fr: "groupe d'options illisible ({v})",

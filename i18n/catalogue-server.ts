@@ -32,6 +32,12 @@ export const CATALOGUE_SERVER: Block = {
     ar: 'ليس على هذا الزبون دين لتسديده.',
     nl: 'Deze klant heeft geen schuld om te vereffenen.',
   },
+  err_bad_image: {
+    fr: 'Image refusée : choisissez une photo PNG, JPEG ou WebP',
+    en: 'Picture refused: choose a PNG, JPEG or WebP photo',
+    ar: 'الصورة مرفوضة: اختر صورة PNG أو JPEG أو WebP',
+    nl: 'Afbeelding geweigerd: kies een PNG-, JPEG- of WebP-foto',
+  },
   err_bad_amount: { fr: 'Montant invalide', en: 'Invalid amount', ar: 'مبلغ غير صالح', nl: 'Ongeldig bedrag' },
   err_unknown_product: { fr: 'Produit introuvable', en: 'Product not found', ar: 'المنتج غير موجود', nl: 'Product niet gevonden' },
   err_unknown_variant: { fr: 'Variante introuvable', en: 'Variant not found', ar: 'المتغير غير موجود', nl: 'Variant niet gevonden' },

@@ -208,11 +208,15 @@ const FAMILIES: [family: string, keys: string[]][] = (
     ['sec_pin_', ['4', '6'], ['']],
     [
       'sec_ev_',
-      ['login_ok', 'pin_fail', 'pin_locked', 'pin_changed', 'logout_all', 'settings', 'user_created'].concat([
+      ['login_ok', 'pin_fail', 'pin_locked', 'pin_refused', 'pin_changed', 'logout_all', 'settings', 'user_created'].concat([
         'user_pin_reset',
         'user_role',
         'admin_remote_denied',
         'factory_reset',
+        'data_restored',
+        'data_purged',
+        'demo_cleared',
+        'server_restart',
       ]),
       [''],
     ],

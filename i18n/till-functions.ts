@@ -77,6 +77,12 @@ export const TILL_FUNCTIONS: Block = {
   refundable: T('Remboursable', 'Refundable', 'قابل للاسترداد', 'Terugbetaalbaar'),
   create_credit_note: T('Créer l’avoir', 'Create the credit note', 'إنشاء الإشعار الدائن', 'Creditnota aanmaken'),
   restock: T('Remettre les articles en stock', 'Put the items back in stock', 'إعادة الأصناف إلى المخزون', 'Artikelen terug in voorraad'),
+  refund_confirm_q: T(
+    'Rembourser {amount} ({method}) ?',
+    'Refund {amount} ({method})?',
+    'استرداد {amount} ({method})؟',
+    '{amount} terugbetalen ({method})?',
+  ),
   credit_created: T('Avoir {n} créé', 'Credit note {n} created', 'تم إنشاء الإشعار الدائن {n}', 'Creditnota {n} aangemaakt'),
   till_recorded_payments: T('Règlements enregistrés', 'Recorded payments', 'المدفوعات المسجلة', 'Geregistreerde betalingen'),
   till_replace_with: T('Remplacer par', 'Replace with', 'استبدال بـ', 'Vervangen door'),
@@ -137,5 +143,11 @@ export const TILL_FUNCTIONS: Block = {
     'PDF not possible: the PDF engine is not available on this till.',
     'تعذّر إنشاء ملف PDF: محرّك PDF غير متوفر على هذا الجهاز.',
     'Pdf niet mogelijk: de pdf-engine is niet beschikbaar op deze kassa.',
+  ),
+  err_pdf_busy: T(
+    'Le moteur PDF est occupé : réessayez dans un instant.',
+    'The PDF engine is busy: try again in a moment.',
+    'محرّك PDF مشغول: أعد المحاولة بعد قليل.',
+    'De pdf-engine is bezet: probeer het zo meteen opnieuw.',
   ),
 };

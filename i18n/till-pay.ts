@@ -80,6 +80,12 @@ export const TILL_PAY: Block = {
     'Alleen contant geld geeft wisselgeld',
   ),
   err_bad_payment: T('Paiement invalide', 'Invalid payment', 'دفع غير صالح', 'Ongeldige betaling'),
+  err_cash_too_high: T(
+    'Montant remis en espèces trop élevé : {max} au plus',
+    'Cash handed over too high: {max} at most',
+    'المبلغ النقدي المسلَّم مرتفع جدًا: {max} على الأكثر',
+    'Contant bedrag te hoog: hoogstens {max}',
+  ),
   err_bad_payment_method: T('Mode de paiement invalide', 'Invalid payment method', 'طريقة دفع غير صالحة', 'Ongeldige betaalwijze'),
   err_credit_requires_customer: T(
     "Associez d'abord un client pour vendre à crédit",

@@ -6,6 +6,7 @@ import { installDictionaries } from '../i18n/index';
 import type { Cart, CartLine } from '../till/records';
 import { floorHTML, moveTable, sendKitchen, summaryHTML, unsentItems, viewTables } from './floor';
 import type { DiningTable } from './records';
+import { askCovers } from './table-open';
 
 installDictionaries();
 
@@ -295,5 +296,47 @@ describe('moving a table', () => {
     answers['GET /api/tables'] = [200, [table(3, 'Salle')]];
     await moveTable();
     expect(document.querySelector('.modal-body')!.textContent).toBe('Aucune table libre');
+  });
+});
+
+describe('the covers keypad', () => {
+  const dlg = () => document.querySelector<HTMLElement>('.overlay .modal')!;
+  it.each([
+    ['a key', (d: HTMLElement) => d.querySelector<HTMLElement>('[data-cv="4"]')!.click(), 4],
+    ['skip', (d: HTMLElement) => d.querySelector<HTMLElement>('[data-cv="0"]')!.click(), 0],
+    [
+      'twelve typed, then OK',
+      (d: HTMLElement) => {
+        d.querySelector<HTMLInputElement>('[name="covers"]')!.value = '12';
+        d.querySelector<HTMLElement>('[data-cv-ok]')!.click();
+      },
+      12,
+    ],
+    [
+      'fourteen typed, then Enter',
+      (d: HTMLElement) => {
+        const f = d.querySelector<HTMLInputElement>('[name="covers"]')!;
+        f.value = '14';
+        f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      },
+      14,
+    ],
+  ])('gives the number chosen by %s', async (_n, act, covers) => {
+    const answer = askCovers({ name: 'T1' });
+    act(dlg());
+    expect(await answer).toBe(covers);
+  });
+
+  it('keeps the dialog open on a number that is no whole count of guests', async () => {
+    const answer = askCovers({ name: 'T1' });
+    const f = dlg().querySelector<HTMLInputElement>('[name="covers"]')!;
+    expect(f.hasAttribute('data-decimal'), 'no scanned code goes into the field').toBe(true);
+    for (const bad of ['', '2,5', '0', '1000', 'x']) {
+      f.value = bad;
+      dlg().querySelector<HTMLElement>('[data-cv-ok]')!.click();
+      expect(document.querySelector('.overlay'), bad).not.toBeNull();
+    }
+    dlg().querySelector<HTMLElement>('[data-cv="2"]')!.click();
+    expect(await answer).toBe(2);
   });
 });

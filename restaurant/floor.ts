@@ -1,35 +1,28 @@
 // The tables floor: every table by area with its covers, age and amount, the ready and
 // guest-order strips, opening a table, moving its order and sending lines to the stations.
+
 import type { Customer } from '../catalogue/records';
-import { autoPrintStations, type StationTicket } from '../documents/kitchen';
+import { autoPrintStations } from '../documents/kitchen';
 import { api, errMsg } from '../frame/api';
-import { confirmBox, dialogOpen, icon, modal, toast } from '../frame/dialogs';
+import { dialogOpen, icon, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { callHook, hasHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { go, renderView } from '../frame/shell';
 import { can, mod, S } from '../frame/state';
 import { cartMode, newCart } from '../till/cart';
 import { drawCart } from '../till/cart-draw';
 import { roundQty } from '../till/pricing';
 import type { Cart, CartLine } from '../till/records';
-import { cartChanged, flushTableSave, saveTableOrder } from '../till/table-sync';
+import { cartChanged, saveTableOrder } from '../till/table-sync';
 import { itemStation, kitchenNote } from './kitchen-note';
+import { qrOrderDialog } from './qr-orders';
 import { paintReadyBadge } from './ready';
 import type { DiningTable, QrPending, ReadyOrder, StationOrder } from './records';
 import { minutesSince, qrOn } from './services';
+import { mayDropCart, openTableOrder } from './table-open';
 
 const qrList = (): QrPending[] => S.qrPending || [];
-
-// Before the current cart is dropped: a counter cart with lines asks first, and a table's
-// pending save goes out.
-async function mayDropCart(): Promise<boolean> {
-  const c = S.cart as Cart | null;
-  if (c && !c.table_id && c.items.length && !(await confirmBox(t('drop_cart_q'), t('confirm'), true))) return false;
-  await flushTableSave();
-  return true;
-}
 
 // The floor's markup from what was read (pure over its arguments).
 export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPending[], now = Date.now()): string {
@@ -117,8 +110,8 @@ export async function viewTables(el: HTMLElement): Promise<void> {
     S.qrPending = qr;
     if (!el.isConnected) return;
   }
-  el.querySelector('[data-sum]')!.innerHTML = summaryHTML(tables);
-  el.querySelector('[data-areas]')!.innerHTML = floorHTML(tables, ready, qr);
+  $req(el, '[data-sum]').innerHTML = summaryHTML(tables);
+  $req(el, '[data-areas]').innerHTML = floorHTML(tables, ready, qr);
 }
 
 function redrawFloor(): void {
@@ -149,7 +142,7 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
     }
   } else if (b.dataset.qr) {
     const q = qrList().find(x => x.id === Number(b.dataset.qr));
-    if (q) callHook('qrOrderDialog', q, redrawFloor);
+    if (q) qrOrderDialog(q, redrawFloor);
   } else if (b.hasAttribute('data-configure')) {
     S.settingsTab = 'tables';
     void go('settings');
@@ -170,51 +163,11 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
 // an acceptance it asks no covers.
 export async function openTable(tb: DiningTable, accepted = false): Promise<void> {
   const pending = accepted ? undefined : qrList().find(q => q.table_id === tb.id);
-  if (pending && hasHook('qrOrderDialog')) {
-    callHook('qrOrderDialog', pending, redrawFloor, true);
+  if (pending) {
+    qrOrderDialog(pending, redrawFloor, true);
     return;
   }
-  if (!(await mayDropCart())) return;
-  let stored: Partial<Cart> | null;
-  try {
-    stored = await api<Partial<Cart> | null>('GET', '/api/orders/' + tb.id);
-  } catch (err) {
-    toast(errMsg(err), 'err');
-    return;
-  }
-  const has = !!stored && Array.isArray(stored.items) && stored.items.length > 0;
-  const cart: Cart = has ? { ...newCart(tb), ...stored, table_id: tb.id, table_name: tb.name } : newCart(tb);
-  const qrUids = (cart.items || []).filter((l: CartLine) => l.qr).map((l: CartLine) => l.uid);
-  cart.seen_qr = [...new Set([...((has && stored!.seen_qr) || []), ...qrUids])];
-  S.cart = cart;
-  if (!has && !accepted) {
-    const covers = await askCovers(tb);
-    if (covers === null) return;
-    cart.covers = covers;
-  }
-  await go('pos');
-}
-
-// The covers keypad: 1 to 9, 0 for skip, null when closed otherwise.
-export function askCovers(tb: Pick<DiningTable, 'name'>): Promise<number | null> {
-  return new Promise(resolve => {
-    let result: number | null = null;
-    const keys = [1, 2, 3, 4, 5, 6, 7, 8, 9].map(k => `<button type="button" class="btn cv-key" data-cv="${k}">${k}</button>`).join('');
-    modal({
-      title: esc(tb.name + ' – ' + t('covers')),
-      body: `<div class="cv-grid">${keys}</div>`,
-      foot: `<button type="button" class="btn" data-cv="0">${esc(t('skip'))}</button>`,
-      onMount(dlg, close) {
-        dlg.addEventListener('click', e => {
-          const k = (e.target as Element).closest<HTMLElement>('[data-cv]');
-          if (!k) return;
-          result = Number(k.dataset.cv);
-          close();
-        });
-      },
-      onClose: () => resolve(result),
-    });
-  });
+  await openTableOrder(tb, accepted);
 }
 
 export async function moveTable(): Promise<void> {
@@ -324,7 +277,7 @@ async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HT
   }
   pendingSend.delete(cart);
   if (orders[0]?.pickup_no) cart.pickup_no = orders[0].pickup_no;
-  autoPrintStations(orders as unknown as StationTicket[]);
+  autoPrintStations(orders);
   for (const [line, qty] of held) if (cart.items.includes(line)) line.sent = qty;
   if (S.cart === cart) cartChanged();
   else {

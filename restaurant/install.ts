@@ -5,10 +5,10 @@
 import { installOnce, setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
-import { moveTable, openTable, sendKitchen, viewTables } from './floor';
+import { moveTable, sendKitchen, viewTables } from './floor';
 import { itemStation, kitchenNote } from './kitchen-note';
 import { installOnline, startOnlinePoll } from './online-install';
-import { pollQr, qrOrderDialog } from './qr-orders';
+import { pollQr } from './qr-orders';
 import { settingsQr } from './qr-settings';
 import { paintReadyBadge, pollReady } from './ready';
 import type { DiningTable, QrPending } from './records';
@@ -19,13 +19,8 @@ declare module '../frame/hooks' {
   interface Hooks {
     itemStation: typeof itemStation;
     kitchenNote: typeof kitchenNote;
-    // Opens a table of the floor on the sale screen (the guests' QR orders call it too).
-    openTable(tb: DiningTable, accepted?: boolean): Promise<void>;
     // The short chime; [300] is the error sound.
     beep(notes?: number[]): void;
-    // A guest's QR order to accept or reject: `done` runs after a rejection, and after an
-    // acceptance unless `openAfter` asks to open the order's table on the sale screen.
-    qrOrderDialog(order: QrPending, done: () => void, openAfter?: boolean): void;
   }
 }
 
@@ -49,10 +44,8 @@ export const installRestaurant = installOnce(() => {
   registerView('stations', viewStations);
   setHook('moveTable', moveTable);
   setHook('sendKitchen', sendKitchen);
-  setHook('openTable', openTable);
   setHook('paintReadyBadge', paintReadyBadge);
   setHook('beep', beep);
-  setHook('qrOrderDialog', qrOrderDialog);
   registerSettingsTab('qr', settingsQr, g => g.admin && g.bt === 'restaurant');
   unlockAudioOnGesture();
   setInterval(() => void pollReady(), 8000);

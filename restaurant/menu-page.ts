@@ -83,7 +83,7 @@ export function tr(o: Product | Category, k: 'name' | 'description'): string {
   const rec = (o.i18n as Record<string, Record<string, unknown> | undefined> | undefined)?.[page.lang];
   const v = rec?.[k];
   if (typeof v === 'string' && v) return v;
-  const base = (o as unknown as Record<string, unknown>)[k];
+  const base: unknown = (o as Partial<Record<typeof k, unknown>>)[k];
   return typeof base === 'string' ? base : '';
 }
 

@@ -1,12 +1,12 @@
 // One online order's dialog: what to prepare and hand over, the slip, the moves the server
 // allows, a refusal or cancellation with the customer's reason, and the checkout.
+import { printInvoice } from '../documents/invoice';
 import type { Invoice } from '../documents/records';
 import { api, errMsg } from '../frame/api';
 import { icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { callHook, hasHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { type OnlineCustomer, type OnlineOrder, type OnlineOrderStatus, PAYABLE_ONLINE } from './online-records';
 import { lineAmount, onPrint, onQty, onSlot, payText } from './online-slip';
@@ -92,9 +92,9 @@ export function askReason(question: string): Promise<string | null> {
       body: `<label class="field"><span>${esc(t('on_reason'))}</span><textarea rows="3" maxlength="500" data-reason></textarea></label>`,
       foot: `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn danger solid" data-ok>${esc(t('confirm'))}</button>`,
       onMount(d, close) {
-        d.querySelector('[data-ok]')!.addEventListener('click', () => {
+        $req(d, '[data-ok]').addEventListener('click', () => {
           answered = true;
-          resolve(d.querySelector<HTMLTextAreaElement>('[data-reason]')!.value);
+          resolve($req<HTMLTextAreaElement>(d, '[data-reason]').value);
           close();
         });
       },
@@ -147,7 +147,7 @@ export function onDetail(o: OnlineOrder, refresh: () => void): void {
             close();
             refresh();
             // A failed print leaves the closed order closed.
-            if (S.settings?.auto_print && hasHook('printInvoice')) void callHook('printInvoice', inv)?.catch(() => undefined);
+            if (S.settings?.auto_print) void printInvoice(inv).catch(() => undefined);
           });
         }
       });

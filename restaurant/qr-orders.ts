@@ -1,22 +1,22 @@
 // Guests' QR orders at the till: the 6 s poll that announces them, keeps the pending list,
 // the badge and the floor up to date and offers a table's pending order on the sale screen;
 // the dialog that accepts or rejects one; opening the table after an acceptance.
-import { autoPrintStations, type StationTicket } from '../documents/kitchen';
+import { autoPrintStations } from '../documents/kitchen';
 import { ApiErr, api, errMsg } from '../frame/api';
 import { confirmBox, dialogOpen, modal, toast } from '../frame/dialogs';
 import { dateFmt, money, qtyFmt } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { renderView } from '../frame/shell';
 import { can, S } from '../frame/state';
 import type { Cart } from '../till/records';
 import { refreshTableCart } from '../till/table-sync';
-import { openTable as openFloorTable } from './floor';
 import type { QrOrder } from './menu-records';
 import { paintReadyBadge } from './ready';
 import type { DiningTable, QrPending, StationOrder } from './records';
 import { qrOn } from './services';
 import { beep } from './sounds';
+import { openTableOrder } from './table-open';
 
 const itemCount = (o: Pick<QrPending, 'items'>) => (o.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
 const cartTable = () => (S.cart as Cart | null)?.table_id || null;
@@ -111,7 +111,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
         busy = on;
         for (const b of buttons()) b.disabled = on;
       };
-      dlg.querySelector('[data-accept]')!.addEventListener('click', async () => {
+      $req(dlg, '[data-accept]').addEventListener('click', async () => {
         if (busy) return;
         hold(true);
         let tickets: StationOrder[];
@@ -123,7 +123,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
           return;
         }
         toast(t('qr_accepted'), 'ok');
-        autoPrintStations(tickets as unknown as StationTicket[]);
+        autoPrintStations(tickets);
         close();
         try {
           await pollQr();
@@ -134,7 +134,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
           toast(errMsg(err), 'err');
         }
       });
-      dlg.querySelector('[data-reject]')!.addEventListener('click', async () => {
+      $req(dlg, '[data-reject]').addEventListener('click', async () => {
         if (busy) return;
         hold(true);
         try {
@@ -168,5 +168,5 @@ export async function openTable(tableId: number): Promise<void> {
     toast(errMsg(new ApiErr('unknown_table', {}, 404)), 'err');
     return;
   }
-  await openFloorTable(tb, true);
+  await openTableOrder(tb, true);
 }

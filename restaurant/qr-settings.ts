@@ -5,7 +5,7 @@ import { printHTML } from '../documents/print';
 import { api, errMsg } from '../frame/api';
 import { confirmBox, formData, icon, modal, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { refreshData } from '../frame/session';
 import type { SettingsTabContext } from '../frame/settings-tabs';
@@ -106,7 +106,7 @@ export async function settingsQr(box: HTMLElement, c: SettingsTabContext): Promi
     const b = (e.target as Element).closest<HTMLElement>('button');
     if (!b || !box.contains(b)) return;
     if (b.dataset.act === 'save') {
-      const form = box.querySelector<HTMLElement>('[data-qr-form]')!;
+      const form = $req<HTMLElement>(box, '[data-qr-form]');
       const f = formData(form);
       const patch = {
         qr_enabled: !!f.qr_enabled,
@@ -225,7 +225,7 @@ export async function translationsDialog(): Promise<void> {
       `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
       `<button type="button" class="btn primary" data-save>${esc(t('save'))}</button>`,
     onMount(dlg, close) {
-      const save = dlg.querySelector<HTMLButtonElement>('[data-save]')!;
+      const save = $req<HTMLButtonElement>(dlg, '[data-save]');
       save.addEventListener('click', async () => {
         if (save.disabled) return;
         const typed = (kind: 'c' | 'p', id: number) => {

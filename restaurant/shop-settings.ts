@@ -4,7 +4,7 @@
 import { api, errMsg } from '../frame/api';
 import { icon, toast, whileBusy } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { onDays, siteLink, stateBadge } from './online';
 import type { ShopConfig, ShopState, ShopZone } from './online-records';
 
@@ -94,14 +94,14 @@ export function shopTabHTML(st: ShopState, days = onDays()): string {
 const typedNumber = (v: string) => (v.trim() === '' ? 0 : Number(v));
 
 export function readShopForm(root: ParentNode): { enabled: boolean; slug: string; config: ShopConfig } {
-  const f = (name: string) => root.querySelector<HTMLInputElement>(`[data-f="${name}"]`)!;
+  const f = (name: string) => $req<HTMLInputElement>(root, `[data-f="${name}"]`);
   const val = (name: string) => f(name).value;
   const on = (name: string) => f(name).checked;
   const ticked = (attr: string) =>
     [...root.querySelectorAll<HTMLInputElement>(`[${attr}]`)].filter(x => x.checked).map(x => Number(x.getAttribute(attr)));
   const zones: ShopZone[] = [...root.querySelectorAll<HTMLElement>('.shop-zone')]
     .map(row => {
-      const z = (k: string) => row.querySelector<HTMLInputElement>(`[data-z="${k}"]`)!.value;
+      const z = (k: string) => $req<HTMLInputElement>(row, `[data-z="${k}"]`).value;
       return { name: z('name'), postcodes: z('postcodes'), fee: typedNumber(z('fee')) };
     })
     .filter(z => z.postcodes.trim() !== '');
@@ -115,7 +115,7 @@ export function readShopForm(root: ParentNode): { enabled: boolean; slug: string
       whatsapp: val('whatsapp'),
       notice: val('notice'),
       show_stock: on('show_stock'),
-      hours: Array.from({ length: 7 }, (_, i) => root.querySelector<HTMLInputElement>(`[data-hour="${i}"]`)!.value),
+      hours: Array.from({ length: 7 }, (_, i) => $req<HTMLInputElement>(root, `[data-hour="${i}"]`).value),
       categories: ticked('data-cat'),
       delivery: { enabled: on('delivery'), free_over: typedNumber(val('free_over')), min_order: typedNumber(val('min_order')), zones },
       pickup: { enabled: on('pickup') },
@@ -151,12 +151,12 @@ export async function shopSettingsTab(box: HTMLElement, onSaved?: () => void): P
   box.dataset.drawing = String(++drawings);
   box.onchange = e => {
     const el = e.target as HTMLInputElement;
-    if (el.dataset.f === 'delivery') box.querySelector<HTMLElement>('[data-delivery-box]')!.hidden = !el.checked;
+    if (el.dataset.f === 'delivery') $req<HTMLElement>(box, '[data-delivery-box]').hidden = !el.checked;
   };
   box.onclick = e => {
     const b = (e.target as Element).closest<HTMLElement>('button');
     if (!b || !box.contains(b)) return;
-    if (b.hasAttribute('data-add-zone')) box.querySelector('[data-zones]')!.insertAdjacentHTML('beforeend', zoneRowHTML());
+    if (b.hasAttribute('data-add-zone')) $req(box, '[data-zones]').insertAdjacentHTML('beforeend', zoneRowHTML());
     else if (b.hasAttribute('data-del-zone')) b.closest('.shop-zone')?.remove();
     else if (b.hasAttribute('data-save')) {
       void whileBusy(box, '[data-save]', async () => {

@@ -3,7 +3,7 @@
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { ALERT_REPEATS, ALERT_SOUNDS, SOUND_MAX_BYTES, type StationAlertConfig } from './records';
 import { kds, kdsAlertCfg } from './services';
@@ -204,7 +204,7 @@ export function alertDialog(onSaved?: () => void): void {
       `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
       `<button type="button" class="btn primary" data-save>${esc(t('save'))}</button>`,
     onMount(dlg, close) {
-      const body = dlg.querySelector<HTMLElement>('[data-alert-body]')!;
+      const body = $req<HTMLElement>(dlg, '[data-alert-body]');
       const redraw = () => {
         body.innerHTML = dialogBody(c, station);
       };

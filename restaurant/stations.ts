@@ -1,7 +1,7 @@
 // The kitchen and bar screens: three columns by status, alert sound and blinking until a
 // ticket is touched, status moves, recall, printing and automatic printing.
 
-import { printKitchen, type StationTicket } from '../documents/kitchen';
+import { printKitchen } from '../documents/kitchen';
 import { api, errMsg } from '../frame/api';
 import { icon, modal, toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
@@ -91,130 +91,154 @@ let reads = 0;
 let drawnRead = 0;
 let drawings = 0;
 
+// One drawing of the view: its element, its number (a later drawing replaces it) and the
+// board last read.
+interface StationsView {
+  el: HTMLElement;
+  drawing: number;
+  last: StationBoard | null;
+}
+
+// New orders ring, unless already acknowledged; with automatic printing, those not
+// printed yet print.
+function announce(board: StationBoard): void {
+  const acked = kdsAcked();
+  if (!kds.seen) kdsAck(board.orders.filter(o => o.status !== 'new').map(o => o.id));
+  const unacked = board.orders.filter(o => o.status === 'new' && !acked.has(o.id)).map(o => o.id);
+  if (kds.seen && kds.sound && unacked.some(id => !kds.seen?.has(id))) playAlertSound(kdsAlertCfg());
+  kds.seen = new Set(board.orders.map(o => o.id));
+  kds.unacked = new Set(unacked);
+  if (!kds.autoPrint) return;
+  const printed = kdsPrinted();
+  const todo = board.orders.filter(o => o.status === 'new' && !o.printed_at && !printed.has(o.id));
+  for (const o of todo) void printKitchen(o);
+  if (todo.length) markPrinted(todo.map(o => o.id));
+}
+
+async function load(v: StationsView): Promise<void> {
+  const seq = ++reads;
+  const station = kds.station;
+  let board: StationBoard;
+  try {
+    board = await api<StationBoard>('GET', '/api/stations/orders?station=' + encodeURIComponent(station));
+  } catch {
+    return;
+  }
+  if (seq < drawnRead || station !== kds.station) return;
+  drawnRead = seq;
+  v.last = board;
+  announce(board);
+  alertBar(v.el);
+  const kb = v.el.querySelector<HTMLElement>('#kb');
+  if (!kb || v.drawing !== drawings || !v.el.isConnected) return;
+  kb.innerHTML = boardHTML(board, station, kds.unacked);
+}
+
+async function setStatus(v: StationsView, id: number, status: StationOrderStatus): Promise<void> {
+  try {
+    await api('POST', `/api/stations/orders/${id}/status`, { status });
+  } catch (err) {
+    toast(errMsg(err), 'err');
+    return;
+  }
+  void load(v);
+}
+
+// A tap on a ticket acknowledges its alert.
+function ackTicket(v: StationsView, ticket: HTMLElement): void {
+  const id = Number(ticket.dataset.order);
+  if (!kds.unacked.has(id)) return;
+  kdsAck([id]);
+  kds.unacked.delete(id);
+  ticket.classList.remove('tk-alert');
+  alertBar(v.el);
+}
+
+function unlockSound(b: HTMLButtonElement): void {
+  const ctx = getAudioCtx();
+  const done = () => {
+    playAlertSound(kdsAlertCfg());
+    b.remove();
+  };
+  if (!ctx) done();
+  else void ctx.resume().then(done, () => {});
+}
+
+// The head's switches: the station shown, the sound, automatic printing.
+function headSwitch(v: StationsView, b: HTMLButtonElement): boolean {
+  if (b.dataset.st) {
+    kds.station = b.dataset.st as BoardStation;
+    store('qk_station', kds.station);
+    kds.seen = null;
+  } else if (b.hasAttribute('data-sound')) {
+    kds.sound = !kds.sound;
+    store('qk_kds_sound', kds.sound ? '1' : '0');
+    if (kds.sound) playAlertSound(kdsAlertCfg());
+  } else if (b.hasAttribute('data-autoprint')) {
+    kds.autoPrint = !kds.autoPrint;
+    store('qk_kds_autoprint', kds.autoPrint ? '1' : '0');
+    // Only orders arriving from now on print.
+    if (kds.autoPrint && v.last) markPrinted(v.last.orders.map(o => o.id));
+  } else return false;
+  renderView();
+  return true;
+}
+
+function onButton(v: StationsView, b: HTMLButtonElement): void {
+  if (headSwitch(v, b)) return;
+  if (b.hasAttribute('data-alertcfg')) alertDialog(() => renderView());
+  else if (b.hasAttribute('data-unlock')) unlockSound(b);
+  else if (b.hasAttribute('data-fs')) {
+    if (fsLocked()) enforceFullscreen();
+    else void toggleFullscreen();
+  } else if (b.hasAttribute('data-recall')) recallDialog(v.last?.recent || [], () => void load(v));
+  else if (b.hasAttribute('data-ackall')) {
+    kdsAck(kds.unacked);
+    kds.unacked = new Set();
+    void load(v);
+  } else if (b.dataset.move) void setStatus(v, Number(b.dataset.move), b.dataset.to as StationOrderStatus);
+  else if (b.dataset.print) {
+    const o = v.last?.orders.find(x => x.id === Number(b.dataset.print));
+    if (o) {
+      void printKitchen(o);
+      markPrinted([o.id]);
+    }
+  }
+}
+
+function onBoardClick(v: StationsView, e: Event): void {
+  const target = e.target as Element;
+  const ticket = target.closest<HTMLElement>('[data-order]');
+  if (ticket && v.el.contains(ticket)) ackTicket(v, ticket);
+  const b = target.closest<HTMLButtonElement>('button');
+  if (b && v.el.contains(b) && !b.disabled) onButton(v, b);
+}
+
+// The board is read every 4 s, and the alert rings again while orders wait unacknowledged.
+function startTimers(v: StationsView): void {
+  if (S.kdsTimer) clearInterval(S.kdsTimer);
+  if (S.kdsAlertTimer) clearInterval(S.kdsAlertTimer);
+  S.kdsTimer = setInterval(() => void load(v), 4000);
+  const repeat = Number(kdsAlertCfg().repeat) || 0;
+  S.kdsAlertTimer =
+    repeat > 0
+      ? setInterval(() => {
+          if (kds.sound && kds.unacked.size && S.view === 'stations') playAlertSound(kdsAlertCfg());
+        }, repeat * 1000)
+      : null;
+}
+
 export async function viewStations(el: HTMLElement): Promise<void> {
-  const drawing = ++drawings;
+  const v: StationsView = { el, drawing: ++drawings, last: null };
   el.classList.add('flush', 'ks-view');
   el.innerHTML = headHTML();
   kds.unacked = new Set();
-  let last: StationBoard | null = null;
-  const shown = () => drawing === drawings && el.isConnected && S.view === 'stations';
-
-  async function load(): Promise<void> {
-    const seq = ++reads;
-    const station = kds.station;
-    let board: StationBoard;
-    try {
-      board = await api<StationBoard>('GET', '/api/stations/orders?station=' + encodeURIComponent(station));
-    } catch {
-      return;
-    }
-    if (seq < drawnRead || station !== kds.station) return;
-    drawnRead = seq;
-    last = board;
-    const acked = kdsAcked();
-    if (!kds.seen) kdsAck(board.orders.filter(o => o.status !== 'new').map(o => o.id));
-    const unacked = board.orders.filter(o => o.status === 'new' && !acked.has(o.id)).map(o => o.id);
-    if (kds.seen && kds.sound && unacked.some(id => !kds.seen!.has(id))) playAlertSound(kdsAlertCfg());
-    kds.seen = new Set(board.orders.map(o => o.id));
-    kds.unacked = new Set(unacked);
-    alertBar(el);
-    if (kds.autoPrint) {
-      const printed = kdsPrinted();
-      const todo = board.orders.filter(o => o.status === 'new' && !o.printed_at && !printed.has(o.id));
-      for (const o of todo) void printKitchen(o as unknown as StationTicket);
-      if (todo.length) markPrinted(todo.map(o => o.id));
-    }
-    const kb = el.querySelector<HTMLElement>('#kb');
-    if (!kb || drawing !== drawings || !el.isConnected) return;
-    kb.innerHTML = boardHTML(board, station, kds.unacked);
-  }
-
-  async function setStatus(id: number, status: StationOrderStatus): Promise<void> {
-    try {
-      await api('POST', `/api/stations/orders/${id}/status`, { status });
-    } catch (err) {
-      toast(errMsg(err), 'err');
-      return;
-    }
-    void load();
-  }
-
-  el.addEventListener('click', e => {
-    const target = e.target as Element;
-    const ticket = target.closest<HTMLElement>('[data-order]');
-    if (ticket && el.contains(ticket)) {
-      const id = Number(ticket.dataset.order);
-      if (kds.unacked.has(id)) {
-        kdsAck([id]);
-        kds.unacked.delete(id);
-        ticket.classList.remove('tk-alert');
-        alertBar(el);
-      }
-    }
-    const b = target.closest<HTMLButtonElement>('button');
-    if (!b || !el.contains(b) || b.disabled) return;
-    if (b.dataset.st) {
-      kds.station = b.dataset.st as BoardStation;
-      store('qk_station', kds.station);
-      kds.seen = null;
-      renderView();
-    } else if (b.hasAttribute('data-sound')) {
-      kds.sound = !kds.sound;
-      store('qk_kds_sound', kds.sound ? '1' : '0');
-      if (kds.sound) playAlertSound(kdsAlertCfg());
-      renderView();
-    } else if (b.hasAttribute('data-alertcfg')) {
-      alertDialog(() => renderView());
-    } else if (b.hasAttribute('data-unlock')) {
-      const ctx = getAudioCtx();
-      const done = () => {
-        playAlertSound(kdsAlertCfg());
-        b.remove();
-      };
-      if (!ctx) done();
-      else void ctx.resume().then(done, () => {});
-    } else if (b.hasAttribute('data-autoprint')) {
-      kds.autoPrint = !kds.autoPrint;
-      store('qk_kds_autoprint', kds.autoPrint ? '1' : '0');
-      // Only orders arriving from now on print.
-      if (kds.autoPrint && last) markPrinted(last.orders.map(o => o.id));
-      renderView();
-    } else if (b.hasAttribute('data-fs')) {
-      if (fsLocked()) enforceFullscreen();
-      else void toggleFullscreen();
-    } else if (b.hasAttribute('data-recall')) {
-      recallDialog(last?.recent || [], () => void load());
-    } else if (b.hasAttribute('data-ackall')) {
-      kdsAck(kds.unacked);
-      kds.unacked = new Set();
-      void load();
-    } else if (b.dataset.move) {
-      void setStatus(Number(b.dataset.move), b.dataset.to as StationOrderStatus);
-    } else if (b.dataset.print) {
-      const o = last?.orders.find(x => x.id === Number(b.dataset.print));
-      if (o) {
-        void printKitchen(o as unknown as StationTicket);
-        markPrinted([o.id]);
-      }
-    }
-  });
-
+  el.addEventListener('click', e => onBoardClick(v, e));
   try {
-    await load();
+    await load(v);
   } finally {
     // The timers start even when the first read failed, never for a drawing replaced meanwhile.
-    if (shown()) {
-      if (S.kdsTimer) clearInterval(S.kdsTimer);
-      if (S.kdsAlertTimer) clearInterval(S.kdsAlertTimer);
-      S.kdsTimer = setInterval(() => void load(), 4000);
-      const repeat = Number(kdsAlertCfg().repeat) || 0;
-      S.kdsAlertTimer =
-        repeat > 0
-          ? setInterval(() => {
-              if (kds.sound && kds.unacked.size && S.view === 'stations') playAlertSound(kdsAlertCfg());
-            }, repeat * 1000)
-          : null;
-    }
+    if (v.drawing === drawings && el.isConnected && S.view === 'stations') startTimers(v);
   }
 }
 

@@ -124,7 +124,7 @@ try {
   })();
   const parts: Uint8Array[] = [];
   try {
-    for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) parts.push(chunk);
+    parts.push(new Uint8Array(await r.arrayBuffer()));
   } finally {
     zipping = false;
     await sales;

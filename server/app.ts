@@ -15,6 +15,7 @@ import { HELLO_EVERY_MS, machineId, RemoteLink } from './admin/remote-link';
 import { APP_ROOT } from './app-root';
 import { registerAuth } from './auth';
 import { requestGate } from './backup/hold';
+import { registerBodyLimits } from './body-limits';
 import type { Ctx, UblMaker } from './ctx';
 import { openDb } from './db/open';
 import { readSetting, readSettings } from './db/settings';
@@ -79,7 +80,7 @@ export interface BuildOptions {
   ownAddress?: (ip: string) => boolean;
 }
 
-const WEB_ROOT = join(APP_ROOT, 'res', 'web');
+export const WEB_ROOT = join(APP_ROOT, 'res', 'web');
 
 const pathOnly = (url: string) => url.split('?')[0];
 
@@ -125,6 +126,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     if (helloTimer) clearInterval(helloTimer);
     remote.close();
     stopAutoSend?.();
+    await ctx.pdf.close?.();
     shop.close();
     db.close();
   });
@@ -192,6 +194,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] });
 
   registerAuth(app, db, ctx.now);
+  registerBodyLimits(app);
   // Only the routes that ask for it are limited (the guests' family).
   await app.register(fastifyRateLimit, {
     global: false,
@@ -231,7 +234,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  await app.register(fastifyStatic, { root: WEB_ROOT, index: ['index.html'], wildcard: false, cacheControl: false });
+  // The bundles' source maps stay on this machine: they would hand out the whole source.
+  await app.register(fastifyStatic, {
+    root: WEB_ROOT,
+    index: ['index.html'],
+    wildcard: false,
+    cacheControl: false,
+    allowedPath: path => !path.endsWith('.map'),
+  });
   app.get('/client', (_req, reply) => reply.sendFile('client.html'));
   // The guests' page; without a token it says the code is not valid.
   for (const path of ['/menu', '/menu/', '/menu/:token']) app.get(path, (_req, reply) => reply.sendFile('menu.html'));

@@ -1,5 +1,8 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MASK } from '../admin/settings-defaults';
+import { WEB_ROOT } from './app';
 import { signedIn, type TestServer, testServer } from './test/helpers';
 
 let srv: TestServer;
@@ -19,6 +22,15 @@ describe('common contract', () => {
     ['missing session', { method: 'GET', url: '/api/me' }, 401, 'auth_required'],
     ['dead session', { method: 'GET', url: '/api/me', headers: { authorization: 'Bearer nope' } }, 401, 'auth_required'],
     ['foreign host', { method: 'GET', url: '/api/status', headers: { host: 'evil.example:8765' } }, 403, 'bad_host'],
+    ...[
+      '[::1].evil.example',
+      '[::1]evil.example:8765',
+      '[::1]:8765@evil.example',
+      'localhost:8765:1',
+      'localhost:99999',
+      'localhost:',
+      '127.0.0.1 evil.example',
+    ].map(host => [`a host no browser sends: ${host}`, { method: 'GET', url: '/api/status', headers: { host } }, 403, 'bad_host'] as const),
   ] as const)('%s answers its status and code', async (_name, req, status, code) => {
     const res = await srv.app.inject(req as any);
     expect(res.statusCode).toBe(status);
@@ -84,6 +96,25 @@ describe('common contract', () => {
       expect(res.headers['content-type']).toContain(type);
     }
     expect((await srv.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it('serves no source map', async () => {
+    // the static files are listed when the server starts: these two must stand before it
+    const stem = join(WEB_ROOT, `zz-contract-${process.pid}`);
+    writeFileSync(`${stem}.js`, 'export {};\n//# sourceMappingURL=x.js.map\n');
+    writeFileSync(`${stem}.js.map`, '{"version":3,"sources":["../../server/secret.ts"]}');
+    const other = await testServer();
+    try {
+      const name = `/zz-contract-${process.pid}`;
+      expect((await other.app.inject({ method: 'GET', url: `${name}.js` })).statusCode).toBe(200);
+      const map = await other.app.inject({ method: 'GET', url: `${name}.js.map` });
+      expect(map.statusCode).toBe(404);
+      expect(map.body).not.toContain('sources');
+    } finally {
+      await other.close();
+      rmSync(`${stem}.js`, { force: true });
+      rmSync(`${stem}.js.map`, { force: true });
+    }
   });
 });
 

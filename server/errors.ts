@@ -20,6 +20,7 @@ export const ERROR_CODES = [
   'bad_expiry',
   'bad_contract',
   'bad_host',
+  'bad_image',
   'bad_leave',
   'bad_payment',
   'bad_payment_method',
@@ -51,6 +52,7 @@ export const ERROR_CODES = [
   'cashdro_refused',
   'cashdro_unreachable',
   'cashdro_untested',
+  'cash_too_high',
   'credit_requires_customer',
   'customer_has_debt',
   'discount_too_high',
@@ -122,6 +124,7 @@ export const ERROR_CODES = [
   'peppol_disabled',
   'peppol_folder_failed',
   'peppol_not_ready',
+  'pdf_busy',
   'pdf_unavailable',
   'peppol_send_failed',
   'peppol_unreachable',
@@ -197,6 +200,7 @@ export const ERROR_CODES = [
   'voucher_expired',
   'voucher_insufficient',
   'voucher_unknown',
+  'windows_only',
   'write_failed',
 ] as const;
 

@@ -1,5 +1,6 @@
 // The Host header must name this server, so that a page of another site cannot reach
 // the till through a visitor's browser by pointing its own name at our address.
+import { isIPv6 } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 
 export function ownHostNames(extra: string[] = []): Set<string> {
@@ -16,13 +17,19 @@ export function ownHostNames(extra: string[] = []): Set<string> {
   return names;
 }
 
-// "host:port", "[::1]:8765" or "host" → "host"
+const HOST_FORM = /^(?:\[([0-9a-f:.]+)\]|([^[\]:]+))(?::(\d{1,5}))?$/;
+// dot-separated labels of letters, digits, hyphens (and the underscore some machines' names carry)
+const NAME = /^[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?(\.[a-z0-9_]([a-z0-9_-]*[a-z0-9_])?)*$/;
+
+// "host:port", "[::1]:8765" or either without its port → the host; '' for any other form,
+// such as "[::1].evil.example", which a lax reading would take for ours.
 export function hostOf(header: string | undefined): string {
   if (!header) return '';
-  const h = header.trim().toLowerCase();
-  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined);
-  const i = h.lastIndexOf(':');
-  return i > 0 && h.indexOf(':') === i ? h.slice(0, i) : h;
+  const m = HOST_FORM.exec(header.trim().toLowerCase());
+  if (!m) return '';
+  if (m[3] !== undefined && (Number(m[3]) < 1 || Number(m[3]) > 65535)) return '';
+  if (m[1] !== undefined) return isIPv6(m[1]) ? m[1] : '';
+  return NAME.test(m[2]) ? m[2] : '';
 }
 
 export function isOwnHost(header: string | undefined, names: Set<string>): boolean {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from './db/settings';
-import { badText, moneyAt } from './input-checks';
+import { badText, cleanText, moneyAt } from './input-checks';
 import { signedIn, type TestServer, testServer } from './test/helpers';
 
 describe('texts', () => {
@@ -18,6 +18,10 @@ describe('texts', () => {
     ['a lone low surrogate', '\udf54b', true],
     ['two halves the wrong way round', '\udf54\ud83c', true],
   ])('%s: refused %s', (_n, s, refused) => expect(badText(s)).toBe(refused));
+
+  it('cleans a guest’s text of breaks, controls and direction controls alike', () => {
+    expect(cleanText('Sans\noignon\u0007 \u202etxt.exe\u2066!\u2069')).toBe('Sans oignon txt.exe!');
+  });
 });
 
 describe('money amounts', () => {
@@ -73,6 +77,16 @@ describe('every body', () => {
     ],
     ['a line break in the business name', 'PUT', '/api/settings', { business_name: 'Chez\nMarco' }, 'business_name'],
     ['a NUL in the sign-in PIN', 'POST', '/api/login', { user_id: 1, pin: '12\u000034' }, 'pin'],
+    ['a right-to-left override in a product name', 'POST', '/api/products', { name: 'Cola \u202egnp.exe' }, 'name'],
+    ['an isolate in a customer name', 'POST', '/api/customers', { name: '\u2066Dupont\u2069' }, 'name'],
+    ['an embedding in a category name', 'POST', '/api/categories', { name: '\u202aBoissons\u202c' }, 'name'],
+    [
+      'an override in a variant colour',
+      'POST',
+      '/api/products',
+      { name: 'T', has_variants: true, variants: [{ size: 'M', color: '\u202dRed' }] },
+      'variants.0.color',
+    ],
   ])('refuses %s with its field', async (_n, method, url, body, field) => {
     const before = [count('products'), count('categories'), count('option_groups'), count('customers'), count('settings')];
     const res = await call(method, url, body);
@@ -89,6 +103,7 @@ describe('every body', () => {
       { name: 'Dupont', notes: 'Livrer\nau 2e', address: 'Rue Haute 1\n1000 Bruxelles' },
     ],
     ['a multi-line invoice footer', 'PUT', '/api/settings', { invoice_footer: 'Merci !\nTVA BE0123' }],
+    ['an Arabic name with a right-to-left mark', 'POST', '/api/products', { name: 'شاي \u200f(كبير)' }],
   ])('takes %s', async (_n, method, url, body) => {
     const res = await call(method, url, body);
     expect(res.statusCode, res.body).toBe(200);

@@ -1,17 +1,23 @@
-// Checks every request body gets, whatever its route: texts must be valid Unicode without
-// control characters (tab always allowed, line breaks only in fields whose schema says
-// `text: 'lines'`), and money amounts (`money: true`) finite and exact at the `decimals`
-// setting. Stored texts travel on into exports, tickets and files, so bad ones stop here.
+// Checks every request body gets, whatever its route: JSON nested at most 32 deep (judged
+// on the text before it is parsed, so no later walk can run out of stack), texts valid
+// Unicode without control characters (tab always allowed, line breaks and direction
+// controls only in fields whose schema says `text: 'lines'`), numbers within a billion either way, and money amounts
+// (`money: true`) exact at the `decimals` setting. Stored texts travel on into exports,
+// tickets and files, so bad ones stop here.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/open';
 import { readSetting } from './db/settings';
-import { fail } from './errors';
+import { AppError, fail } from './errors';
 
 // A lone surrogate half, or a control character other than tab, line feed and carriage return.
 const BAD_TEXT =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const LINE_BREAK = /[\r\n]/;
+// Embeddings, overrides and isolates turn the text around them: in a name they can make
+// "exe.png" read as a picture's name or hide part of a receipt line.
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
 export function badText(s: string): boolean {
   return BAD_TEXT.test(s);
@@ -45,18 +51,27 @@ export function moneyAt(n: number, decimals: number): boolean {
 
 type Schema = Record<string, unknown>;
 
-// Every string of a route's schema that does not allow line breaks says so, for the keyword below.
-function markTexts(s: unknown, seen = new Set<unknown>()): void {
+// No number a body carries means more than a billion, either way: a number the schema
+// leaves unbounded is bounded so, and Infinity (what JSON's 1e400 reads as) never passes.
+export const NUMBER_MAX = 1e9;
+
+// Every string of a route's schema that does not allow line breaks says so, for the keyword
+// below; every number gets the bounds above where the schema gives none.
+function markSchema(s: unknown, seen = new Set<unknown>()): void {
   if (!s || typeof s !== 'object' || seen.has(s)) return;
   seen.add(s);
   if (Array.isArray(s)) {
-    for (const x of s) markTexts(x, seen);
+    for (const x of s) markSchema(x, seen);
     return;
   }
   const o = s as Schema;
   const types = Array.isArray(o.type) ? o.type : [o.type];
   if (types.includes('string') && o.text === undefined) o.text = 'line';
-  for (const v of Object.values(o)) markTexts(v, seen);
+  if (types.includes('number') || types.includes('integer')) {
+    if (o.maximum === undefined && o.exclusiveMaximum === undefined) o.maximum = NUMBER_MAX;
+    if (o.minimum === undefined && o.exclusiveMinimum === undefined) o.minimum = -NUMBER_MAX;
+  }
+  for (const v of Object.values(o)) markSchema(v, seen);
 }
 
 export function inputCheckPlugins(db: DB) {
@@ -75,7 +90,7 @@ export function inputCheckPlugins(db: DB) {
         keyword: 'text',
         type: 'string',
         schemaType: 'string',
-        validate: (mode: string, data: string) => mode === 'lines' || !LINE_BREAK.test(data),
+        validate: (mode: string, data: string) => mode === 'lines' || !(LINE_BREAK.test(data) || BIDI_CONTROL.test(data)),
       });
       ajv.addKeyword({
         keyword: 'money',
@@ -88,10 +103,36 @@ export function inputCheckPlugins(db: DB) {
   ];
 }
 
+export const JSON_DEPTH_MAX = 32;
+
+// True when the JSON text opens more than `max` arrays and objects inside one another.
+export function jsonTooDeep(text: string, max = JSON_DEPTH_MAX): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 export function registerInputChecks(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (jsonTooDeep(text)) return done(new AppError('bad_request', 400, { field: '' }), undefined);
+    parseJson(req, text, done);
+  });
   app.addHook('onRoute', route => {
     const schema = route.schema as Schema | undefined;
-    if (schema) for (const part of ['body', 'querystring', 'params']) markTexts(schema[part]);
+    if (schema) for (const part of ['body', 'querystring', 'params']) markSchema(schema[part]);
   });
   app.addHook('preValidation', async req => {
     if (req.routeOptions.config?.cleanText) req.body = cleanTexts(req.body);
@@ -104,12 +145,14 @@ const CONTROL =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
 
-// Line breaks and tabs become blanks, other control characters and broken surrogate halves go.
+// Line breaks and tabs become blanks, other control characters, direction controls and
+// broken surrogate halves go.
 export function cleanText(s: string): string {
   return s
     .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '')
     .replace(/[\r\n\t]+/g, ' ')
-    .replace(CONTROL, '');
+    .replace(CONTROL, '')
+    .replace(BIDI_CONTROLS, '');
 }
 
 export function cleanTexts(value: unknown): unknown {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
 import { money, readNumber } from '../frame/format';
-import { clearHooks, setHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
@@ -10,6 +9,13 @@ import { newCart } from './cart';
 import type { Cart } from './records';
 
 installDictionaries();
+
+// The weighing cases stand in for the scale's dialog; elsewhere the real one is typed into.
+const weigh = vi.hoisted(() => ({ standIn: null as null | ((p: unknown, o: unknown, onWeight: (kg: number) => void) => void) }));
+vi.mock('./weigh-dialog', async importOriginal => {
+  const real = await importOriginal<typeof import('./weigh-dialog')>();
+  return { ...real, weighDialog: (...a: Parameters<typeof real.weighDialog>) => (weigh.standIn ?? real.weighDialog)(...a) };
+});
 
 const prod = (over: object = {}): any => ({
   id: 1,
@@ -45,7 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   closeAllDialogs();
   document.querySelectorAll('.toasts').forEach(e => e.remove());
-  clearHooks('weighDialog');
+  weigh.standIn = null;
   vi.useRealTimers();
 });
 
@@ -108,7 +114,7 @@ describe('merging lines', () => {
 describe('weighing', () => {
   beforeEach(() => {
     S.settings = { ...S.settings, scale: { enabled: true } } as any;
-    setHook('weighDialog', (_p: any, onWeight: (kg: number) => void) => onWeight(0.2346));
+    weigh.standIn = (_p, _o, onWeight) => onWeight(0.2346);
   });
 
   it('makes a line in whole grams and never merges a weighing', () => {
@@ -127,7 +133,7 @@ describe('weighing', () => {
   it('asks the price after the weighing with the weight fixed', () => {
     addToCart(prod({ unit: 'kg', price: 0 }));
     const qty = overlay()!.querySelector<HTMLInputElement>('[name=qty]')!;
-    expect([qty.value, qty.disabled]).toEqual(['0.235', true]);
+    expect([qty.value, qty.disabled]).toEqual(['0,235', true]);
     overlay()!.querySelector<HTMLInputElement>('[name=price]')!.value = '10';
     click('[data-ok]', overlay()!);
     expect(cart().items[0]).toMatchObject({ qty: 0.235, price: 10 });
@@ -247,7 +253,7 @@ describe('price dialog', () => {
   it('fills an asked price with the catalogue price', () => {
     const dlg = open(prod({ ask_price: true, price: 3.5 }));
     expect(dlg.textContent).toContain(t('ask_price_hint_any'));
-    expect(dlg.querySelector<HTMLInputElement>('[name=price]')!.value).toBe('3.5');
+    expect(dlg.querySelector<HTMLInputElement>('[name=price]')!.value).toBe('3,5');
   });
 
   it('moves from price to quantity on Enter, and confirms on Enter in the quantity', () => {

@@ -2,10 +2,9 @@
 // settled first, one small dialog each.
 import type { OptionChoice, OptionGroup, Product, Variant } from '../catalogue/records';
 import { modal, selectSoon, toast } from '../frame/dialogs';
-import { initials, money, qtyFmt, readNumber, roundD } from '../frame/format';
-import { getHook } from '../frame/hooks';
+import { DECIMAL_FIELD, initials, money, numText, qtyFmt, readNumber, roundD } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
 import { S } from '../frame/state';
 import { basePrice, cartMode, lineMode, newUid, prodGroups, stockAlertOn } from './cart';
@@ -159,15 +158,15 @@ export function askPriceQty(
     body:
       `<p class="muted">${esc(t(preset > 0 ? 'ask_price_hint_any' : 'ask_price_hint'))}</p>` +
       `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur)})</span>` +
-      `<input name="price" type="text" inputmode="decimal" autocomplete="off" value="${preset > 0 ? esc(preset) : ''}"></label>` +
+      `<input name="price" ${DECIMAL_FIELD} value="${preset > 0 ? esc(numText(preset)) : ''}"></label>` +
       `<label class="field"><span>${esc(t('qty'))}${weighed ? ' (' + esc(p.unit) + ')' : ''}</span>` +
-      `<input name="qty" type="text" inputmode="decimal" autocomplete="off" value="${esc(weighed ? weighedQty : 1)}"${weighed ? ' disabled' : ''}></label>`,
+      `<input name="qty" ${DECIMAL_FIELD} value="${esc(numText(weighed ? weighedQty : 1))}"${weighed ? ' disabled' : ''}></label>`,
     foot:
       `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button>` +
       `<button type="button" class="btn primary" data-ok>${esc(t('add_payment'))}</button>`,
     onMount(dlg, close) {
-      const priceEl = dlg.querySelector<HTMLInputElement>('[name=price]')!;
-      const qtyEl = dlg.querySelector<HTMLInputElement>('[name=qty]')!;
+      const priceEl = $req<HTMLInputElement>(dlg, '[name=price]');
+      const qtyEl = $req<HTMLInputElement>(dlg, '[name=qty]');
       const confirm = () => {
         const price = readNumber(priceEl.value);
         if (!(price >= 0)) {
@@ -184,7 +183,7 @@ export function askPriceQty(
         close();
         addToCart(p, v, weighedQty, opts, { price: roundAt(price, 6), qty });
       };
-      dlg.querySelector('[data-ok]')!.addEventListener('click', confirm);
+      $req(dlg, '[data-ok]').addEventListener('click', confirm);
       priceEl.addEventListener('keydown', e => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
@@ -229,9 +228,7 @@ export function addToCart(
     const onWeight = (kg: number) => addToCart(p, undefined, p.unit === 'g' ? roundQty(kg * 1000, 'g') : roundQty(kg, 'kg'), opts);
     const unitPrice = roundD(basePrice(p, null, cartMode()) + optionsPrice(opts));
     const scale = !!(S.settings?.scale as { enabled?: boolean } | undefined)?.enabled;
-    const hook = getHook('weighDialog');
-    if (hook) hook(p, onWeight);
-    else weighDialog(p, { unitPrice, scale }, onWeight);
+    weighDialog(p, { unitPrice, scale }, onWeight);
     return;
   }
   const md = cartMode();

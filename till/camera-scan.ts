@@ -3,7 +3,7 @@
 // from vendor/ (ZXing in WebAssembly, served by the till itself).
 import { modal, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 
 export interface Detected {
   rawValue: string;
@@ -14,6 +14,15 @@ export interface Detector {
 export interface Decoder {
   readBarcodes(img: ImageData, opts: Record<string, unknown>): Promise<{ text?: string; isValid?: boolean }[]>;
   BarcodeDetector: new (o: { formats: string[] }) => Detector;
+}
+
+declare global {
+  interface Window {
+    // the decoder, once its script from vendor/ has run
+    QKZXing?: Decoder;
+    // the browser's own detector, where it has one
+    BarcodeDetector?: Decoder['BarcodeDetector'];
+  }
 }
 
 // Capabilities, computed once when the page loads.
@@ -42,7 +51,7 @@ export const LIVE_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'c
 export const DETECT_GAP_MS = 250;
 const DECODER_URL = '/vendor/zxing.js';
 
-const present = () => (window as unknown as { QKZXing?: Decoder }).QKZXing;
+const present = () => window.QKZXing;
 
 let zxingLoad: Promise<Decoder> | null = null;
 
@@ -187,8 +196,9 @@ export function photoScan(onCode: (code: string) => void, onNone: () => void = (
   input.click();
 }
 
-async function makeDetector(): Promise<Detector> {
-  const Native = (window as unknown as { BarcodeDetector?: Decoder['BarcodeDetector'] }).BarcodeDetector;
+// The browser's detector where it reads our formats, else the decoder's stand-in.
+export async function makeDetector(): Promise<Detector> {
+  const Native = window.BarcodeDetector;
   if (Native) {
     try {
       return new Native({ formats: LIVE_FORMATS });
@@ -220,7 +230,7 @@ export function swCamera(onCode: (code: string) => void, onNone: () => void = ()
       if (!found) onNone();
     },
   });
-  const video = dlg.querySelector<HTMLVideoElement>('video')!;
+  const video = $req<HTMLVideoElement>(dlg, 'video');
   const denied = () => {
     if (closed) return;
     dlg.close();

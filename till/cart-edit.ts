@@ -1,14 +1,14 @@
 // The cart pane's dialogs: the line editor, the cart discount, the note, the customer.
+import { editCustomer } from '../catalogue/customers';
 import type { Customer, Product } from '../catalogue/records';
 import { decimalsReadable, type ModalElement, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, pctFmt, readNumber, roundD } from '../frame/format';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
 import { bt, can, S } from '../frame/state';
 import { roundQty } from './pricing';
-import type { CartLine, CartMode } from './records';
+import type { Cart, CartLine, CartMode } from './records';
 import { cartChanged, lineMode, linePrice } from './sale-deps';
 import { productById } from './sale-filter';
 import { ico } from './sale-icons';
@@ -85,125 +85,150 @@ export function readLineEdit(
   return out;
 }
 
-export function editLine(it: CartLine): void {
-  const c = S.cart;
-  if (!c) return;
-  const p: Product | undefined = productById(S.products || [], it.product_id);
-  const manager = can('manager');
-  const max = cashierMax();
-  const priceOn = manager || !!S.settings?.cashier_price_edit || it.price === 0;
+// One opening of the line editor: the line, its cart and product, what the seller may
+// change, and the service mode shown (a counter cart's line in a dual-rate shop).
+interface LineEditor {
+  it: CartLine;
+  c: Cart;
+  p: Product | undefined;
+  manager: boolean;
+  max: number | null;
+  priceOn: boolean;
+  showMode: boolean;
+  oldMode: CartMode;
+}
+
+function lineBodyHTML(e: LineEditor): string {
+  const { it, manager, max, priceOn } = e;
   const amt = it.discount_mode === 'amt' && it.discount > 0;
   const discValue = amt ? r2((it.price * it.qty * it.discount) / 100) : r2(it.discount);
-  const showMode = !!lineMode(it, c) && !c.table_id;
-  const oldMode = lineMode(it, c);
-  const body =
+  const modes: [string, string][] = [
+    ['dine_in', '🍽 ' + t('mode_dine_in')],
+    ['takeaway', '🥡 ' + t('mode_takeaway')],
+  ];
+  const dmodes: [string, string][] = [
+    ['pct', '%'],
+    ['amt', cur()],
+  ];
+  return (
     `<div class="form-grid">` +
     `<label class="field"><span>${esc(t('qty'))}</span><input class="input" name="qty" ${DECIMAL_FIELD} value="${esc(numText(it.qty))}"></label>` +
     `<label class="field"><span>${esc(t('unit_price'))} (${esc(cur())})</span><input class="input" name="price" ${DECIMAL_FIELD} value="${esc(numText(it.price))}"${priceOn ? '' : ' disabled'}>` +
     (!priceOn && it.price !== 0 ? `<small class="muted">${esc(t('price_edit_hint'))}</small>` : '') +
     `</label>` +
     `<div class="field"><span>${esc(t('line_discount'))}${manager || max === null ? '' : ` <small class="muted">max ${esc(pctFmt(max))}%</small>`}</span>` +
-    `<div class="inline">${seg(
-      'dmode',
-      [
-        ['pct', '%'],
-        ['amt', cur()],
-      ],
-      amt ? 'amt' : 'pct',
-    )}` +
+    `<div class="inline">${seg('dmode', dmodes, amt ? 'amt' : 'pct')}` +
     `<input class="input" name="disc" ${DECIMAL_FIELD} value="${discValue ? esc(numText(discValue)) : ''}" placeholder="0"></div></div>` +
-    (showMode
-      ? `<div class="field"><span>${esc(t('mode'))}</span>${seg(
-          'mode',
-          [
-            ['dine_in', '🍽 ' + t('mode_dine_in')],
-            ['takeaway', '🥡 ' + t('mode_takeaway')],
-          ],
-          oldMode,
-        )}</div>`
-      : '') +
+    (e.showMode ? `<div class="field"><span>${esc(t('mode'))}</span>${seg('mode', modes, e.oldMode)}</div>` : '') +
     `<label class="field wide"><span>${esc(t('note'))}</span><input class="input" name="note" type="text" maxlength="200" value="${esc(it.note)}" placeholder="${esc(t(bt() === 'restaurant' ? 'note_ph_rest' : 'note_ph'))}"></label>` +
-    `</div>`;
-  const foot =
-    `<button type="button" class="btn danger" data-remove>${ico('trash', 18)} ${esc(t('remove'))}</button>` +
-    `<span class="grow"></span><button type="button" class="btn primary" data-ok>${esc(t('ok'))}</button>`;
-  modal({
-    title: esc(it.name) + (p?.unit && p.unit !== 'pce' ? ` <small class="muted">${esc(p.unit)}</small>` : ''),
-    body,
-    foot,
-    onMount(dlg: ModalElement, close) {
-      const field = (n: string) => dlg.querySelector<HTMLInputElement>(`[name="${n}"]`)!;
-      dlg.addEventListener('click', e => {
-        const b = (e.target as Element).closest<HTMLElement>('[data-seg] > button');
-        if (!b) return;
-        const group = b.closest<HTMLElement>('[data-seg]')!.dataset.seg!;
-        const before = segValue(dlg, group);
-        const v = b.dataset.v!;
-        if (v === before) return;
-        setSeg(dlg, group, v);
-        const q = readNumber(field('qty').value) || 0;
-        const pr = readNumber(field('price').value) || 0;
-        if (group === 'dmode') {
-          const d = readNumber(field('disc').value) || 0;
-          const gross = q * pr;
-          const conv = v === 'amt' ? r2((gross * d) / 100) : gross ? r2((d / gross) * 100) : 0;
-          field('disc').value = conv ? numText(conv) : '';
-        } else if (group === 'mode') {
-          const was = linePrice(it, before as CartMode);
-          const now = linePrice(it, v as CartMode);
-          if (was !== null && now !== null && Math.abs(pr - was) <= 0.001) field('price').value = numText(now);
-        }
-      });
-      const confirm = () => {
-        const res = readLineEdit(
-          it,
-          {
-            qty: field('qty').value,
-            price: field('price').value,
-            disc: field('disc').value,
-            dmode: segValue(dlg, 'dmode') as 'pct' | 'amt',
-            note: field('note').value,
-            mode: showMode ? (segValue(dlg, 'mode') as CartMode) : undefined,
-            oldMode: showMode ? oldMode : undefined,
-          },
-          manager,
-          max,
-          m => linePrice(it, m),
-        );
-        if ('error' in res) {
-          toast(res.error, 'err');
-          return;
-        }
-        // A quantity the line's unit rounds to nothing (0.4 g) is no quantity either.
-        const qty = roundQty(res.qty, p?.unit);
-        if (!(qty > 0)) {
-          toast(t('err_bad_qty'), 'err');
-          return;
-        }
-        it.qty = qty;
-        it.price = res.price;
-        it.discount = res.discount;
-        it.discount_mode = res.discount_mode;
-        it.note = res.note;
-        if (res.mode) it.mode = res.mode as CartLine['mode'];
-        S.cartFocus = it.uid;
-        cartChanged();
-        close();
-      };
-      dlg.querySelector('[data-ok]')!.addEventListener('click', confirm);
-      dlg.addEventListener('keydown', e => {
-        if (e.key === 'Enter' && !(e.target as Element).closest('button')) {
-          e.preventDefault();
-          confirm();
-        }
-      });
-      dlg.querySelector('[data-remove]')!.addEventListener('click', () => {
-        const i = c.items.indexOf(it);
-        if (i >= 0) c.items.splice(i, 1);
-        cartChanged();
-        close();
-      });
+    `</div>`
+  );
+}
+
+const lineField = (dlg: Element, n: string) => $req<HTMLInputElement>(dlg, `[name="${n}"]`);
+
+// A switch of the discount between percent and amount converts what is typed; a switch of
+// the service mode takes the other mode's price when the price was this mode's own.
+function switchSeg(e: LineEditor, dlg: Element, b: HTMLElement): void {
+  const group = b.closest<HTMLElement>('[data-seg]')?.dataset.seg ?? '';
+  const before = segValue(dlg, group);
+  const v = b.dataset.v ?? '';
+  if (v === before) return;
+  setSeg(dlg, group, v);
+  const q = readNumber(lineField(dlg, 'qty').value) || 0;
+  const pr = readNumber(lineField(dlg, 'price').value) || 0;
+  if (group === 'dmode') {
+    const d = readNumber(lineField(dlg, 'disc').value) || 0;
+    const gross = q * pr;
+    const conv = v === 'amt' ? r2((gross * d) / 100) : gross ? r2((d / gross) * 100) : 0;
+    lineField(dlg, 'disc').value = conv ? numText(conv) : '';
+  } else if (group === 'mode') {
+    const was = linePrice(e.it, before as CartMode);
+    const now = linePrice(e.it, v as CartMode);
+    if (was !== null && now !== null && Math.abs(pr - was) <= 0.001) lineField(dlg, 'price').value = numText(now);
+  }
+}
+
+function confirmLine(e: LineEditor, dlg: Element, close: () => void): void {
+  const { it } = e;
+  const res = readLineEdit(
+    it,
+    {
+      qty: lineField(dlg, 'qty').value,
+      price: lineField(dlg, 'price').value,
+      disc: lineField(dlg, 'disc').value,
+      dmode: segValue(dlg, 'dmode') as 'pct' | 'amt',
+      note: lineField(dlg, 'note').value,
+      mode: e.showMode ? (segValue(dlg, 'mode') as CartMode) : undefined,
+      oldMode: e.showMode ? e.oldMode : undefined,
     },
+    e.manager,
+    e.max,
+    m => linePrice(it, m),
+  );
+  if ('error' in res) {
+    toast(res.error, 'err');
+    return;
+  }
+  // A quantity the line's unit rounds to nothing (0.4 g) is no quantity either.
+  const qty = roundQty(res.qty, e.p?.unit);
+  if (!(qty > 0)) {
+    toast(t('err_bad_qty'), 'err');
+    return;
+  }
+  it.qty = qty;
+  it.price = res.price;
+  it.discount = res.discount;
+  it.discount_mode = res.discount_mode;
+  it.note = res.note;
+  if (res.mode) it.mode = res.mode as CartLine['mode'];
+  S.cartFocus = it.uid;
+  cartChanged();
+  close();
+}
+
+function bindLineEditor(e: LineEditor, dlg: ModalElement, close: () => void): void {
+  dlg.addEventListener('click', ev => {
+    const b = (ev.target as Element).closest<HTMLElement>('[data-seg] > button');
+    if (b) switchSeg(e, dlg, b);
+  });
+  $req(dlg, '[data-ok]').addEventListener('click', () => confirmLine(e, dlg, close));
+  dlg.addEventListener('keydown', ev => {
+    if (ev.key === 'Enter' && !(ev.target as Element).closest('button')) {
+      ev.preventDefault();
+      confirmLine(e, dlg, close);
+    }
+  });
+  $req(dlg, '[data-remove]').addEventListener('click', () => {
+    const i = e.c.items.indexOf(e.it);
+    if (i >= 0) e.c.items.splice(i, 1);
+    cartChanged();
+    close();
+  });
+}
+
+export function editLine(it: CartLine): void {
+  const c = S.cart;
+  if (!c) return;
+  const manager = can('manager');
+  const e: LineEditor = {
+    it,
+    c,
+    p: productById(S.products || [], it.product_id),
+    manager,
+    max: cashierMax(),
+    priceOn: manager || !!S.settings?.cashier_price_edit || it.price === 0,
+    showMode: !!lineMode(it, c) && !c.table_id,
+    oldMode: lineMode(it, c),
+  };
+  const unit = e.p?.unit && e.p.unit !== 'pce' ? ` <small class="muted">${esc(e.p.unit)}</small>` : '';
+  modal({
+    title: esc(it.name) + unit,
+    body: lineBodyHTML(e),
+    foot:
+      `<button type="button" class="btn danger" data-remove>${ico('trash', 18)} ${esc(t('remove'))}</button>` +
+      `<span class="grow"></span><button type="button" class="btn primary" data-ok>${esc(t('ok'))}</button>`,
+    onMount: (dlg, close) => bindLineEditor(e, dlg, close),
   });
 }
 
@@ -234,7 +259,7 @@ export function editDiscount(): void {
       };
       const apply = () => {
         if (!decimalsReadable(dlg)) return;
-        const v = readNumber(dlg.querySelector<HTMLInputElement>('[name="value"]')!.value);
+        const v = readNumber($req<HTMLInputElement>(dlg, '[name="value"]').value);
         set(segValue(dlg, 'dtype') === 'amount' ? 'amount' : 'pct', Number.isFinite(v) && v > 0 ? v : 0);
       };
       dlg.addEventListener('click', e => {
@@ -246,7 +271,7 @@ export function editDiscount(): void {
         if (el.closest('[data-none]')) set('pct', 0);
         if (el.closest('[data-apply]')) apply();
       });
-      dlg.querySelector('[name="value"]')!.addEventListener('keydown', e => {
+      $req(dlg, '[name="value"]').addEventListener('keydown', e => {
         if ((e as KeyboardEvent).key === 'Enter') {
           e.preventDefault();
           apply();
@@ -264,8 +289,8 @@ export function editNote(): void {
     body: `<textarea class="input" name="note" rows="4" maxlength="500" placeholder="${esc(t('invoice_note_ph'))}">${esc(c.note || '')}</textarea>`,
     foot: `<span class="grow"></span><button type="button" class="btn primary" data-ok>${esc(t('ok'))}</button>`,
     onMount(dlg, close) {
-      dlg.querySelector('[data-ok]')!.addEventListener('click', () => {
-        c.note = dlg.querySelector<HTMLTextAreaElement>('textarea')!.value;
+      $req(dlg, '[data-ok]').addEventListener('click', () => {
+        c.note = $req<HTMLTextAreaElement>(dlg, 'textarea').value;
         cartChanged();
         close();
       });
@@ -293,21 +318,20 @@ export function chooseCustomer(): void {
   const c = S.cart;
   if (!c) return;
   const list = S.customers || [];
-  const canNew = !!getHook('editCustomer');
   modal({
     title: esc(t('customer')),
     size: 'wide',
     body:
       `<div class="inline"><input class="input" name="csearch" type="search" autocomplete="off" placeholder="${esc(t('search'))}">` +
-      (canNew ? `<button type="button" class="btn" data-new>${ico('plus', 18)} ${esc(t('new'))}</button>` : '') +
+      `<button type="button" class="btn" data-new>${ico('plus', 18)} ${esc(t('new'))}</button>` +
       `</div><div class="table-wrap"><table class="list"><tbody>${customerRowsHTML(list, '')}</tbody></table></div>`,
     foot:
       c.customer_id !== null && c.customer_id !== undefined
         ? `<button type="button" class="btn danger" data-drop>${esc(t('remove_customer'))}</button>`
         : undefined,
     onMount(dlg, close) {
-      const q = dlg.querySelector<HTMLInputElement>('[name="csearch"]')!;
-      const body = dlg.querySelector('tbody')!;
+      const q = $req<HTMLInputElement>(dlg, '[name="csearch"]');
+      const body = $req(dlg, 'tbody');
       q.addEventListener('input', () => {
         body.innerHTML = customerRowsHTML(list, q.value);
       });
@@ -328,7 +352,7 @@ export function chooseCustomer(): void {
         } else if (el.closest('[data-new]')) {
           close();
           // The new customer's discount is not applied to the cart.
-          callHook('editCustomer', null, (saved?: Customer) => {
+          editCustomer(null, (saved?: Customer) => {
             if (!saved || saved.id === undefined || S.cart !== c) return;
             c.customer_id = saved.id;
             cartChanged();

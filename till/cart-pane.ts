@@ -7,14 +7,16 @@ import { confirmBox, toast } from '../frame/dialogs';
 import { initials, money, pctFmt, qtyFmt } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { bt, mod, S } from '../frame/state';
 import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
+import { payDialog } from './pay-dialog';
 import { roundQty } from './pricing';
 import type { Cart, CartLine } from './records';
 import { cartChanged, cartMode, cartTotals, lineMode, switchMode } from './sale-deps';
 import { productById } from './sale-filter';
 import { ico } from './sale-icons';
+import { tillPanel } from './till-panel';
 
 const product = (it: CartLine): Product | undefined => productById(S.products || [], it.product_id);
 
@@ -64,9 +66,9 @@ function headHTML(c: Cart, count: number): string {
   }
   out += '<div class="cart-title-row"><h2 class="cart-title">';
   if (c.table_id) {
-    out += `${ico('tables')}<span>${esc(c.table_name)}</span>`;
+    out += `<span class="cart-name">${ico('tables')}${esc(c.table_name)}</span>`;
     if (c.covers) out += `<span class="badge">${esc(c.covers)} ${esc(t('covers').toLowerCase())}</span>`;
-  } else out += `<span>${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
+  } else out += `<span class="cart-name">${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
   if (count) out += `<span class="badge count">${esc(qtyFmt(count))} ${esc(t('items'))}</span>`;
   out += '</h2><div class="cart-tools">';
   if (c.table_id && getHook('moveTable'))
@@ -206,7 +208,7 @@ export function drawCartPane(): void {
   if (!drawn || drawn.pane !== el || !patchPane(el, drawn.parts, parts)) el.innerHTML = paneHTML(parts);
   drawn = { pane: el, parts };
   el.classList.toggle('open', !!S.cartOpen);
-  const list = el.querySelector<HTMLElement>('.cart-lines')!;
+  const list = $req<HTMLElement>(el, '.cart-lines');
   const focus = S.cartFocus;
   S.cartFocus = null;
   if (!focus) return;
@@ -232,7 +234,8 @@ function lineOf(el: Element): CartLine | undefined {
   return uid ? S.cart?.items.find(it => it.uid === uid) : undefined;
 }
 
-function call(name: 'moveTable' | 'sendKitchen' | 'proformaBill' | 'tillPanel' | 'trainingSale' | 'payDialog'): void {
+// A button of a floor above, or of a module this till may lack.
+function call(name: 'moveTable' | 'sendKitchen' | 'proformaBill' | 'trainingSale'): void {
   if (getHook(name)) callHook(name);
   else toast(t('fn_unavailable'));
 }
@@ -240,7 +243,8 @@ function call(name: 'moveTable' | 'sendKitchen' | 'proformaBill' | 'tillPanel' |
 export function payAction(): void {
   const c = S.cart;
   if (!c?.items.length) return;
-  call(S.settings?.training_mode ? 'trainingSale' : 'payDialog');
+  if (S.settings?.training_mode) call('trainingSale');
+  else payDialog();
 }
 
 export function onCartClick(e: MouseEvent): void {
@@ -301,7 +305,7 @@ export function onCartClick(e: MouseEvent): void {
       editNote();
       break;
     case 'till':
-      call('tillPanel');
+      tillPanel();
       break;
     case 'pay':
       payAction();

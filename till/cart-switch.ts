@@ -1,7 +1,7 @@
 // The dine-in and takeaway buttons of the cart pane.
 import { modal } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { ServiceMode } from '../frame/records';
 import { lineMode, setLineMode } from './cart';
 import type { Cart } from './records';
@@ -26,12 +26,12 @@ export function switchMode(c: Cart, nm: ServiceMode): void {
       `<button type="button" class="btn" data-mode-all>${esc(t('mode_switch_all'))}</button>` +
       `<button type="button" class="btn primary" data-mode-next>${esc(t('mode_switch_next'))}</button>`,
     onMount(dlg, close) {
-      dlg.querySelector('[data-mode-next]')!.addEventListener('click', () => {
+      $req(dlg, '[data-mode-next]').addEventListener('click', () => {
         c.mode = nm;
         close();
         cartChanged();
       });
-      dlg.querySelector('[data-mode-all]')!.addEventListener('click', () => {
+      $req(dlg, '[data-mode-all]').addEventListener('click', () => {
         c.mode = nm;
         for (const it of c.items) setLineMode(c, it, nm);
         close();

@@ -10,17 +10,9 @@ import { bt, S } from '../frame/state';
 import * as P from './pricing';
 import type { Cart, CartLine, CartMode, CartTotals } from './records';
 
+// The business type falls back to the one the server reported before the settings came.
 export function pricingSettings(): P.PricingSettings {
-  const s = S.settings;
-  return {
-    dual_vat: !!s?.dual_vat,
-    business_type: bt(),
-    default_service_mode: s?.default_service_mode,
-    default_tax_rate: s?.default_tax_rate,
-    default_tax_rate_takeaway: s?.default_tax_rate_takeaway,
-    prices_include_tax: !!s?.prices_include_tax,
-    decimals: s?.decimals,
-  };
+  return { ...P.pricingSettings(S.settings), business_type: bt() };
 }
 
 // A line's identity: the base-36 digits of a random fraction.

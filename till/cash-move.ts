@@ -3,7 +3,7 @@ import { api, errMsg } from '../frame/api';
 import { modal, toast, whileBusy } from '../frame/dialogs';
 import { DECIMAL_FIELD, readNumber } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 
 export type CashMoveKind = 'in' | 'out';
 
@@ -28,8 +28,8 @@ export function cashMove(kind: CashMoveKind): void {
       `<div class="chips reason-presets">${REASON_PRESETS[kind].map(k => `<button type="button" class="chip" data-reason="${k}">${esc(t(k))}</button>`).join('')}</div>`,
     foot: `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn primary" data-ok>${esc(t('validate'))}</button>`,
     onMount(d, close) {
-      const amount = d.querySelector<HTMLInputElement>('[name=amount]')!;
-      const reason = d.querySelector<HTMLInputElement>('[name=reason]')!;
+      const amount = $req<HTMLInputElement>(d, '[name=amount]');
+      const reason = $req<HTMLInputElement>(d, '[name=reason]');
       d.addEventListener('click', e => {
         const preset = (e.target as Element).closest<HTMLElement>('[data-reason]');
         if (preset) reason.value = t(preset.dataset.reason!);

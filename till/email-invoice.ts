@@ -4,7 +4,7 @@ import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { S } from '../frame/state';
 
@@ -22,11 +22,11 @@ export function emailInvoice(doc: Doc): void {
       (smtp ? '' : `<div class="warn-line small">⚠ ${esc(t('err_smtp_not_configured'))}</div>`),
     foot: `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn primary" data-send>✉ ${esc(t('send'))}</button>`,
     onMount(d, close) {
-      const send = d.querySelector<HTMLButtonElement>('[data-send]')!;
+      const send = $req<HTMLButtonElement>(d, '[data-send]');
       send.addEventListener('click', async () => {
         if (send.disabled) return;
         send.disabled = true;
-        const email = d.querySelector<HTMLInputElement>('[name=email]')!.value.trim();
+        const email = $req<HTMLInputElement>(d, '[name=email]').value.trim();
         const save = askSave && !!d.querySelector<HTMLInputElement>('[name=save]')?.checked;
         try {
           const inv = doc.items ? (doc as Invoice) : await api<Invoice>('GET', `/api/invoices/${doc.id}`);

@@ -5,7 +5,7 @@ import { modal, toast, whileBusy } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { fixable } from './refund-rules';
 import { fixMethods } from './till-rights';
 
@@ -39,7 +39,7 @@ export async function fixPayment(invId: number, after?: () => void): Promise<voi
         .join('')}</div></div></div>`,
     foot: `<button type="button" class="btn" data-close>${esc(t('close'))}</button><button type="button" class="btn primary" data-ok>${esc(t('till_fix'))}</button>`,
     onMount(d, close) {
-      const pays = d.querySelector<HTMLElement>('.fx-pays')!;
+      const pays = $req<HTMLElement>(d, '.fx-pays');
       const draw = () => {
         pays.innerHTML = paymentsHTML(payments, pay);
         d.querySelectorAll<HTMLElement>('.fx-m').forEach(b => b.classList.toggle('on', b.dataset.m === method));

@@ -1,7 +1,6 @@
 // The till joins the page: the scanner listener, the sale screen, the cart pane's drawer,
 // the displays, and the entry points that the frame and the modules above call.
 
-import type { Product } from '../catalogue/records';
 import type { Invoice } from '../documents/records';
 import { installOnce, setHook } from '../frame/hooks';
 import { registerSettingsTab } from '../frame/settings-tabs';
@@ -12,17 +11,15 @@ import { firstCart, keepCart } from './cart-keep';
 import { drawCartPane } from './cart-pane';
 import { startComScanner } from './com-scanner';
 import { installDisplay } from './display';
-import { type DeviceAnswer, pay, payDialog } from './pay-dialog';
-import { payDevice, payDeviceDialog } from './paydev';
+import { payDialog } from './pay-dialog';
 import { paydevSettingsTab } from './paydev-settings';
 import { phoneScanAvailable, phoneScannerDialog, phoneScanStart } from './phone-scan';
 import type { Cart, GiftVoucher } from './records';
 import { focusSearch, posGridShown, viewPOS } from './sale-screen';
 import { drawGrid, indexSoon } from './sale-tiles';
 import { scaleSettingsTab } from './scale-settings';
-import { installScanner, scannedCode } from './scan';
+import { installScanner } from './scan';
 import { flushTableSave } from './table-sync';
-import { tillPanel } from './till-panel';
 
 declare module '../frame/state' {
   interface AppState {
@@ -42,20 +39,10 @@ declare module '../frame/hooks' {
   interface Hooks {
     // Sign-in answers the first cart.
     newCart(): Cart;
-    pay(): void;
-    // Other scanners (the COM scanner-scale, the paired phone) end here too.
-    scannedCode(code: string, el?: Element | null, wedge?: boolean): void;
-    // Modules still to come: a code no product carries, weighing, vouchers with a code,
-    // payment devices, the cart pane's buttons for tables, kitchen, bill and till functions,
-    // the automatic Peppol export after a sale.
-    unknownCode(code: string): void;
-    weighDialog(p: Product, onWeight: (kg: number) => void): void;
-    payDevice(method: string): string;
-    payDeviceDialog(kind: string, amount: number): Promise<DeviceAnswer>;
+    // The cart pane's buttons for a table's move, the kitchen and the bill.
     moveTable(): void;
     sendKitchen(): void;
     proformaBill(): void;
-    tillPanel(): void;
     // an order form or delivery note made from the cart
     docFromCart(kind: 'order' | 'delivery'): void;
     // the printed gift voucher and the A4 page that e-mail attaches, from the documents
@@ -75,16 +62,11 @@ export const installTill = installOnce(() => {
   setHook('posGridShown', posGridShown);
   setHook('focusSearch', focusSearch);
   setHook('payDialog', payDialog);
-  setHook('pay', pay);
   setHook('flushTableSave', flushTableSave);
-  setHook('scannedCode', scannedCode);
-  setHook('tillPanel', tillPanel);
   // The first cart of a start of the page is the counter sale kept from before.
   setHook('newCart', firstCart);
   onCartDrawn(keepCart);
-  // Peripherals: the payment devices, the scale's and devices' settings tabs, the COM scanner.
-  setHook('payDevice', payDevice);
-  setHook('payDeviceDialog', payDeviceDialog);
+  // Peripherals: the scale's and devices' settings tabs, the COM scanner.
   registerSettingsTab('scale', box => scaleSettingsTab(box));
   registerSettingsTab('paydev', box => paydevSettingsTab(box));
   startComScanner();

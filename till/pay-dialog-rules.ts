@@ -70,8 +70,11 @@ export function voucherAmount(
 }
 
 // The payment methods offered: the setting or cash and card, credit only with customers.
+// What a till offers while no method was ever chosen.
+export const DEFAULT_PAY_METHODS: readonly PaymentMethod[] = ['cash', 'card'];
+
 export function payMethods(setting: PaymentMethod[] | undefined | null, customersOn: boolean): PaymentMethod[] {
-  const list = Array.isArray(setting) ? setting : (['cash', 'card'] as PaymentMethod[]);
+  const list = Array.isArray(setting) ? setting : DEFAULT_PAY_METHODS;
   return list.filter(m => m !== 'credit' || customersOn);
 }
 

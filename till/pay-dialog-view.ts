@@ -9,14 +9,17 @@ import type { PayEntry, StateLine } from './pay-dialog-rules';
 
 export function payBodyHTML(total: number, methods: PaymentMethod[]): string {
   const methodButtons = methods
-    .map(m => `<button type="button" class="btn pay-m" data-m="${esc(m)}">${icon(m, 18)} <span>${esc(t('pm_' + m))}</span></button>`)
+    .map(
+      m =>
+        `<button type="button" class="btn pay-m" data-action="method" data-m="${esc(m)}">${icon(m, 18)} <span>${esc(t('pm_' + m))}</span></button>`,
+    )
     .join('');
   return (
     `<div class="pay"><div class="pay-due">${esc(t('total_due'))} <b class="pay-total">${esc(money(total))}</b></div>` +
     `<div class="pay-methods">${methodButtons}</div>` +
-    `<div class="pay-add"><input ${DECIMAL_FIELD} class="pay-amt" name="pay_amount" aria-label="${esc(t('amount'))}">` +
-    `<button type="button" class="btn primary pay-add-btn">${esc(t('add_payment'))}</button>` +
-    `<button type="button" class="btn pay-dev" style="display:none"></button></div>` +
+    `<div class="pay-add"><input ${DECIMAL_FIELD} class="pay-amt" data-action="amount" name="pay_amount" aria-label="${esc(t('amount'))}">` +
+    `<button type="button" class="btn primary pay-add-btn" data-action="add">${esc(t('add_payment'))}</button>` +
+    `<button type="button" class="btn pay-dev" data-action="device" style="display:none"></button></div>` +
     `<div class="pay-quick"></div><div class="pay-list"></div><div class="pay-state"></div></div>`
   );
 }
@@ -24,13 +27,15 @@ export function payBodyHTML(total: number, methods: PaymentMethod[]): string {
 export function payFootHTML(autoPrint: boolean): string {
   return (
     `<label class="pay-print"><input type="checkbox" class="pay-print-box"${autoPrint ? ' checked' : ''}> ${esc(t('print_receipt'))}</label>` +
-    `<button type="button" class="btn pay-cancel">${esc(t('cancel'))}</button>` +
-    `<button type="button" class="btn primary pay-ok">${esc(t('validate'))}</button>`
+    `<button type="button" class="btn pay-cancel" data-action="cancel">${esc(t('cancel'))}</button>` +
+    `<button type="button" class="btn primary pay-ok" data-action="ok">${esc(t('validate'))}</button>`
   );
 }
 
 export function quickHTML(quick: number[]): string {
-  return quick.map(q => `<button type="button" class="btn pay-q" data-q="${esc(q)}">${esc(money(q))}</button>`).join('');
+  return quick
+    .map(q => `<button type="button" class="btn pay-q" data-action="quick" data-q="${esc(q)}">${esc(money(q))}</button>`)
+    .join('');
 }
 
 export function entriesHTML(entries: PayEntry[]): string {
@@ -39,7 +44,7 @@ export function entriesHTML(entries: PayEntry[]): string {
       (e, i) =>
         `<div class="pay-row" data-i="${i}"><span>${esc(t('pm_' + e.method))}${e.code ? ' ' + esc(e.code) : ''}</span>` +
         `<b>${e.method === 'credit' ? '—' : esc(money(e.amount))}</b>` +
-        `<button type="button" class="icon-btn pay-del" data-del="${i}" aria-label="${esc(t('close'))}">✕</button></div>`,
+        `<button type="button" class="icon-btn pay-del" data-action="drop" data-del="${i}" aria-label="${esc(t('close'))}">✕</button></div>`,
     )
     .join('');
 }

@@ -4,7 +4,7 @@
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { MASK, type Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { DEFAULT_POSID, type PayDeviceSettings } from './paydev-records';
@@ -61,16 +61,16 @@ export function readPaydevForm(form: ParentNode, typed: boolean, forgetCert = fa
 export async function paydevSettingsTab(box: HTMLElement): Promise<void> {
   const pd = (S.settings?.pay_devices as PayDeviceSettings | undefined) || {};
   box.innerHTML = paydevHTML(pd);
-  const form = box.querySelector<HTMLFormElement>('[data-card="paydev"]')!;
-  const res = form.querySelector<HTMLElement>('[data-res="pd"]')!;
-  const pw = form.querySelector<HTMLInputElement>('[name="password"]')!;
+  const form = $req<HTMLFormElement>(box, '[data-card="paydev"]');
+  const res = $req<HTMLElement>(form, '[data-res="pd"]');
+  const pw = $req<HTMLInputElement>(form, '[name="password"]');
   let typed = false;
   for (const ev of ['input', 'paste', 'drop']) pw.addEventListener(ev, () => (typed = true));
   form.addEventListener('submit', e => e.preventDefault());
-  form.querySelector('[name="cash_type"]')!.addEventListener('change', e => {
-    form.querySelector<HTMLElement>('[data-cashdro]')!.hidden = (e.target as HTMLSelectElement).value !== 'cashdro';
+  $req(form, '[name="cash_type"]').addEventListener('change', e => {
+    $req<HTMLElement>(form, '[data-cashdro]').hidden = (e.target as HTMLSelectElement).value !== 'cashdro';
   });
-  const cert = form.querySelector<HTMLElement>('[data-pd-cert]')!;
+  const cert = $req(form, '[data-pd-cert]');
   const save = async (forgetCert = false) => {
     const r = await api<{ settings: Settings }>('PUT', '/api/paydev', readPaydevForm(form, typed, forgetCert));
     S.settings = r.settings;
@@ -114,7 +114,7 @@ export async function paydevSettingsTab(box: HTMLElement): Promise<void> {
         const r = await api<{ found?: string[]; scanned?: boolean }>('POST', '/api/paydev/find', {});
         const found = Array.isArray(r.found) ? r.found : [];
         if (found.length) {
-          form.querySelector<HTMLInputElement>('[name="host"]')!.value = found[0];
+          $req<HTMLInputElement>(form, '[name="host"]').value = found[0];
           line(`<span class="ok">${esc(t('pd_found', { list: found.join(', ') }))}</span>`);
         } else line(`<span class="err">${esc(t(r.scanned === false ? 'pd_find_off' : 'pd_not_found'))}</span>`);
       } catch (err) {

@@ -5,7 +5,7 @@ import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import type { PayDeviceKind, PayDeviceOperation, PayDeviceResult, PayDeviceSettings } from './paydev-records';
 
@@ -79,9 +79,9 @@ export function payDeviceDialog(kindIn: string, amount: number): Promise<PayDevi
         resolve(result);
       },
     });
-    const stateEl = dlg.querySelector<HTMLElement>('[data-pd-state]')!;
-    const cancelBtn = dlg.querySelector<HTMLButtonElement>('[data-pd-cancel]')!;
-    const closeBtn = dlg.querySelector<HTMLButtonElement>('[data-pd-close]')!;
+    const stateEl = $req<HTMLElement>(dlg, '[data-pd-state]');
+    const cancelBtn = $req<HTMLButtonElement>(dlg, '[data-pd-cancel]');
+    const closeBtn = $req<HTMLButtonElement>(dlg, '[data-pd-close]');
     const state = (text: string, cls = '') => {
       stateEl.textContent = text;
       stateEl.className = 'pd-state' + (cls ? ' ' + cls : '');
@@ -98,8 +98,8 @@ export function payDeviceDialog(kindIn: string, amount: number): Promise<PayDevi
         const o = await api<PayDeviceOperation>('GET', `${base}/op/${encodeURIComponent(op)}`);
         if (closed) return;
         if (kind === 'cash') {
-          dlg.querySelector('[data-pd-in]')!.textContent = money(Number(o.inserted) || 0);
-          dlg.querySelector('[data-pd-out]')!.textContent = money(Number(o.returned) || 0);
+          $req(dlg, '[data-pd-in]').textContent = money(Number(o.inserted) || 0);
+          $req(dlg, '[data-pd-out]').textContent = money(Number(o.returned) || 0);
         }
         if (!o.finished) {
           state(t('pd_s_' + (o.state || 'inserting')));

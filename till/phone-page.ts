@@ -3,9 +3,9 @@
 // to the till server, which the till's page pulls them from.
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
-import { DETECT_GAP_MS, type Detector, decodePhoto, LIVE_FORMATS, loadZXing } from './camera-scan';
+import { DETECT_GAP_MS, type Detector, decodePhoto, loadZXing, makeDetector } from './camera-scan';
 
 const PING_MS = 10_000;
 // the same code seen again by the live camera within this time is one scan
@@ -33,8 +33,8 @@ export function phonePage(): void {
     `<label class="btn primary ps-photo">📷 ${esc(t('ps_photo'))}<input type="file" accept="image/*" capture="environment" hidden></label>` +
     `<div class="ps-state" data-ps-state></div><ol class="ps-sent" data-ps-sent></ol></div>`;
 
-  const stateEl = root.querySelector<HTMLElement>('[data-ps-state]')!;
-  const sentEl = root.querySelector<HTMLElement>('[data-ps-sent]')!;
+  const stateEl = $req<HTMLElement>(root, '[data-ps-state]');
+  const sentEl = $req<HTMLElement>(root, '[data-ps-sent]');
   const state = (text: string, cls = '') => {
     stateEl.textContent = text;
     stateEl.className = 'ps-state' + (cls ? ' ' + cls : '');
@@ -83,7 +83,7 @@ export function phonePage(): void {
     for (const x of root.querySelectorAll('[data-mode]')) x.classList.toggle('on', x === b);
   });
 
-  root.querySelector<HTMLInputElement>('input[type=file]')!.addEventListener('change', async e => {
+  $req<HTMLInputElement>(root, 'input[type=file]').addEventListener('change', async e => {
     const input = e.target as HTMLInputElement;
     const file = input.files?.[0];
     input.value = '';
@@ -98,12 +98,11 @@ export function phonePage(): void {
 
   async function live(): Promise<void> {
     if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return;
-    const video = root.querySelector<HTMLVideoElement>('video')!;
+    const video = $req<HTMLVideoElement>(root, 'video');
     let det: Detector;
     try {
       video.srcObject = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
-      const Native = (window as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector;
-      det = Native ? new Native({ formats: LIVE_FORMATS }) : new (await loadZXing()).BarcodeDetector({ formats: LIVE_FORMATS });
+      det = await makeDetector();
     } catch {
       return;
     }

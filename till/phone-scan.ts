@@ -8,7 +8,7 @@ import { api, errMsg } from '../frame/api';
 import { dialogOpen, modal, toast } from '../frame/dialogs';
 import { callHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { can, S } from '../frame/state';
 import { PHOTO_SCAN } from './camera-scan';
 import type { Cart, CartLine } from './records';
@@ -217,7 +217,7 @@ export async function phoneScannerDialog(): Promise<void> {
       `<span class="spacer"></span><button type="button" class="btn primary" data-close>${esc(t('close'))}</button>`,
     onMount(dlg, close) {
       phoneScanPaint();
-      dlg.querySelector('[data-pscan-unlink]')!.addEventListener('click', () => {
+      $req(dlg, '[data-pscan-unlink]').addEventListener('click', () => {
         phoneScanSave(null);
         PSCAN.phone = false;
         phoneScanPaint();

@@ -17,6 +17,19 @@ export interface PricingSettings {
   decimals?: number | null;
 }
 
+// The pricing settings taken out of the shop's settings, on either side.
+export function pricingSettings(s: PricingSettings | null | undefined): PricingSettings {
+  return {
+    dual_vat: !!s?.dual_vat,
+    business_type: s?.business_type,
+    default_service_mode: s?.default_service_mode,
+    default_tax_rate: s?.default_tax_rate,
+    default_tax_rate_takeaway: s?.default_tax_rate_takeaway,
+    prices_include_tax: !!s?.prices_include_tax,
+    decimals: s?.decimals,
+  };
+}
+
 type ModeCart = { table_id?: number | null; mode?: string | null };
 type ModeLine = { mode?: string | null };
 

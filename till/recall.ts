@@ -7,7 +7,7 @@ import { money, today } from '../frame/format';
 import { callHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { emailInvoice } from './email-invoice';
 import { fixPayment } from './fix-payment';
 import { refundChoice } from './refund-dialog';
@@ -52,13 +52,13 @@ export function recallTicket(): void {
       `<button type="button" class="btn" data-act="email">✉ ${esc(t('send_email'))}</button>` +
       `<span class="spacer"></span><button type="button" class="btn" data-close>${esc(t('close'))}</button>`,
     onMount(d) {
-      const day = d.querySelector<HTMLInputElement>('[name=day]')!;
-      const number = d.querySelector<HTMLInputElement>('[name=number]')!;
-      const body = d.querySelector('tbody')!;
+      const day = $req<HTMLInputElement>(d, '[name=day]');
+      const number = $req<HTMLInputElement>(d, '[name=number]');
+      const body = $req(d, 'tbody');
       const draw = () => {
         body.innerHTML = recallRowsHTML(rows, selected);
         const on = recallButtons(rows.find(r => r.id === selected));
-        for (const [act, yes] of Object.entries(on)) d.querySelector<HTMLButtonElement>(`[data-act=${act}]`)!.disabled = !yes;
+        for (const [act, yes] of Object.entries(on)) $req<HTMLButtonElement>(d, `[data-act=${act}]`).disabled = !yes;
       };
       const load = async () => {
         const n = ++asked;
@@ -78,7 +78,7 @@ export function recallTicket(): void {
       const readInvoice = (id: number) => api<Invoice>('GET', `/api/invoices/${id}`);
       draw();
       reload();
-      d.querySelector('[data-search]')!.addEventListener('click', reload);
+      $req(d, '[data-search]').addEventListener('click', reload);
       number.addEventListener('keydown', e => {
         if (e.key === 'Enter') reload();
       });
@@ -92,7 +92,7 @@ export function recallTicket(): void {
         selected = Number(tr.dataset.id);
         draw();
       });
-      d.querySelector('.modal-foot')!.addEventListener('click', async e => {
+      $req(d, '.modal-foot').addEventListener('click', async e => {
         const act = (e.target as Element).closest<HTMLButtonElement>('[data-act]');
         const row = rows.find(r => r.id === selected);
         if (!act || act.disabled || !row) return;

@@ -3,11 +3,11 @@
 // is kept for this opening, so a repeat answers the first credit note.
 import type { Invoice, InvoiceRow } from '../documents/records';
 import { api, errMsg } from '../frame/api';
-import { modal, toast, whileBusy } from '../frame/dialogs';
+import { confirmBox, modal, toast, whileBusy } from '../frame/dialogs';
 import { money, qtyFmt, roundD } from '../frame/format';
 import { callHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { S } from '../frame/state';
 import { randomUid } from '../frame/uid';
@@ -73,10 +73,10 @@ export function refundSplit(inv: Invoice, all: boolean, after?: () => void): voi
       `<div class="rf-total">${esc(t('total'))} <b></b></div></div>`,
     foot: `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn danger solid" data-ok>🧾 ${esc(t('ticket'))}</button>`,
     onMount(d, close) {
-      const cols = d.querySelector<HTMLElement>('.rf-cols')!;
+      const cols = $req<HTMLElement>(d, '.rf-cols');
       const draw = () => {
         cols.innerHTML = refundColumnsHTML(lines, selected, inv.number);
-        d.querySelector('.rf-total b')!.textContent = money(refundAmount(lines, roundD));
+        $req(d, '.rf-total b').textContent = money(refundAmount(lines, roundD));
       };
       draw();
       cols.addEventListener('click', e => {
@@ -101,11 +101,19 @@ export function refundSplit(inv: Invoice, all: boolean, after?: () => void): voi
         selected = l.id;
         draw();
       });
-      d.querySelector('[data-ok]')!.addEventListener('click', () => {
+      // Money leaves the till: the amount and the method are said once more before it goes.
+      let asking = false;
+      $req(d, '[data-ok]').addEventListener('click', async () => {
         const chosen = lines.filter(l => l.take > 0).map(l => ({ item_id: l.id, qty: l.take }));
         if (!chosen.length) return toast(t('err_nothing_to_refund'), 'err');
-        const method = d.querySelector<HTMLSelectElement>('[name=method]')!.value;
-        const restock = d.querySelector<HTMLInputElement>('[name=restock]')!.checked;
+        const method = $req<HTMLSelectElement>(d, '[name=method]').value;
+        const restock = $req<HTMLInputElement>(d, '[name=restock]').checked;
+        if (asking) return;
+        asking = true;
+        const amount = money(refundAmount(lines, roundD));
+        const yes = await confirmBox(t('refund_confirm_q', { amount, method: t(`pm_${method}`) }), t('refund'), true);
+        asking = false;
+        if (!yes || !d.isConnected) return;
         void whileBusy(d, '[data-ok]', async () => {
           try {
             const credit = await api<Invoice>('POST', `/api/invoices/${inv.id}/refund`, {

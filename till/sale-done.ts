@@ -1,6 +1,6 @@
 // After a sale is recorded: kitchen and bar, a new cart, the receipt or the drawer, the
 // end-of-sale dialog and the automatic Peppol filing.
-import type { Invoice, StationTicket } from '../documents/records';
+import type { Invoice } from '../documents/records';
 import { api, errMsg } from '../frame/api';
 import { focusSoon, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
@@ -11,19 +11,12 @@ import { esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
 import { bt, mod, S } from '../frame/state';
+import type { StationOrder } from '../restaurant/records';
 import { cartMode, newCart } from './cart';
 import { drawCart } from './cart-draw';
 import { displayPaid } from './display';
 import type { Cart, PaymentEntry } from './records';
 import { drawGrid } from './sale-tiles';
-
-interface StationOrder {
-  id: number;
-  station: 'kitchen' | 'bar';
-  number: number;
-  pickup_no?: number | null;
-  [k: string]: unknown;
-}
 
 function autoSendApplies(cart: Cart): boolean {
   return !cart.table_id && bt() === 'restaurant' && mod('kitchen') && S.settings?.auto_send_takeaway !== false;
@@ -56,7 +49,7 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
   try {
     const orders = await api<StationOrder[]>('POST', '/api/stations/send', body);
     if (orders.length && orders[0].pickup_no) inv.pickup_no = orders[0].pickup_no;
-    callHook('autoPrintStations', orders as unknown as StationTicket[]);
+    callHook('autoPrintStations', orders);
     if (orders.length) toast(t('sent_stations', { list: orders.map(o => t('st_' + o.station) + ' #' + o.number).join(' · ') }), 'ok');
   } catch (e) {
     toast(t('auto_send_failed') + ' ' + errMsg(e), 'err');

@@ -4,11 +4,11 @@
 
 import { findByCode } from '../catalogue/code-lookup';
 import { normScan } from '../catalogue/scan-match';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { go } from '../frame/shell';
 import { bt, mod, S } from '../frame/state';
+import { cameraCode, SW_CAMERA } from './camera-scan';
 import { onCartClick } from './cart-pane';
 import { addToCart, drawCart, newCart, pickProduct } from './sale-deps';
 import { catalogueIndex, passing, productById } from './sale-filter';
@@ -46,13 +46,13 @@ function searchEnter(input: HTMLInputElement): void {
 }
 
 function cameraButton(): string {
-  if (bt() === 'restaurant' || !getHook('cameraScan')) return '';
+  if (bt() === 'restaurant' || !SW_CAMERA) return '';
   return `<button type="button" class="btn icon" data-act="camera" title="${esc(t('sw_camera'))}">📷</button>`;
 }
 
 function camera(): void {
-  Promise.resolve(callHook('cameraScan')).then((code: unknown) => {
-    if (typeof code === 'string' && code && S.view === 'pos' && document.getElementById('grid')) scanToCart(normScan(code));
+  void cameraCode().then(code => {
+    if (code && S.view === 'pos' && document.getElementById('grid')) scanToCart(normScan(code));
   });
 }
 
@@ -119,7 +119,7 @@ export function viewPOS(el: HTMLElement): void {
     `</div>`;
   const root = el.firstElementChild as HTMLElement;
   root.addEventListener('click', onClick);
-  const q = root.querySelector<HTMLInputElement>('#q')!;
+  const q = $req<HTMLInputElement>(root, '#q');
   q.addEventListener('input', () => {
     S.search = q.value;
     if (searchTimer) clearTimeout(searchTimer);

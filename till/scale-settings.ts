@@ -4,7 +4,7 @@
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { displaySettingsCards } from './display-settings';
@@ -120,18 +120,18 @@ export async function scaleSettingsTab(box: HTMLElement): Promise<void> {
       // shown as an empty list
     }
     box.innerHTML = scaleCardHTML(work, list) + '<div data-display-cards></div>';
-    const form = box.querySelector<HTMLFormElement>('[data-card="scale"]')!;
+    const form = $req<HTMLFormElement>(box, '[data-card="scale"]');
     form.addEventListener('submit', e => e.preventDefault());
     showFor(form);
-    form.querySelector('[name="protocol"]')!.addEventListener('change', () => showFor(form));
-    displaySettingsCards(box.querySelector<HTMLElement>('[data-display-cards]')!, list.ports);
-    if (after) form.querySelector('[data-res="scale"]')!.innerHTML = after;
+    $req(form, '[name="protocol"]').addEventListener('change', () => showFor(form));
+    displaySettingsCards($req<HTMLElement>(box, '[data-display-cards]'), list.ports);
+    if (after) $req(form, '[data-res="scale"]').innerHTML = after;
     form.addEventListener('click', e => void act(form, e));
   };
   const act = async (form: HTMLFormElement, e: Event) => {
     const btn = (e.target as Element).closest<HTMLButtonElement>('[data-act]');
     if (!btn) return;
-    const res = form.querySelector<HTMLElement>('[data-res="scale"]')!;
+    const res = $req<HTMLElement>(form, '[data-res="scale"]');
     const a = btn.dataset.act;
     if (a === 'sc-detect') {
       work = readScaleForm(form);

@@ -1,10 +1,11 @@
 // Scanned codes: the page-wide keyboard-wedge detector and the routing of a code to the
 // screen that waits for it (product form, sale, products list, stock view, a field).
 import { eanValid } from '../catalogue/barcode-key';
+import { productByCode } from '../catalogue/code-entry';
 import { findByCode } from '../catalogue/code-lookup';
 import { normScan, normScanWhole } from '../catalogue/scan-match';
+import { stockByCode } from '../catalogue/stock-view';
 import { dialogOpen } from '../frame/dialogs';
-import { callHook, getHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
 import { addToCart, pickProduct } from './add-product';
 import { drawGridIfChanged } from './sale-tiles';
@@ -66,12 +67,12 @@ export function scannedCode(code: string, el?: Element | null, wedge = false): v
     scanToCart(c);
     return;
   }
-  if (S.view === 'products' && !open && can('stockwork') && getHook('productByCode')) {
-    callHook('productByCode', c);
+  if (S.view === 'products' && !open && can('stockwork')) {
+    productByCode(c);
     return;
   }
-  if (S.view === 'stock' && !open && getHook('stockByCode')) {
-    callHook('stockByCode', c);
+  if (S.view === 'stock' && !open) {
+    stockByCode(c);
     return;
   }
   const target = el && el.isConnected ? el : document.activeElement;

@@ -1,7 +1,8 @@
 // A code that matches no product at the till. A manager may create the product on the
-// spot once the product form exists; until then everyone gets the notice.
+// spot; everyone else gets the notice.
+
+import { editProduct } from '../catalogue/product-form';
 import { confirmBox, toast } from '../frame/dialogs';
-import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { refreshData } from '../frame/session';
 import { can, S } from '../frame/state';
@@ -12,12 +13,8 @@ import { drawGridIfChanged } from './sale-tiles';
 const CODE_PATTERN = /^[A-Za-z0-9._-]{4,}$/;
 
 export function unknownCode(code: string): void {
-  if (getHook('unknownCode')) {
-    callHook('unknownCode', code);
-    return;
-  }
   const c = String(code ?? '').trim();
-  if (!c || !can('manager') || !CODE_PATTERN.test(c) || !getHook('editProduct')) {
+  if (!c || !can('manager') || !CODE_PATTERN.test(c)) {
     toast(t('not_found_code') + (c ? ' ' + c : ''), 'err');
     return;
   }
@@ -31,6 +28,6 @@ export function unknownCode(code: string): void {
       const p = saved?.id !== undefined ? productById(S.products, saved.id) : undefined;
       if (p) pickProduct(p);
     };
-    callHook('editProduct', null, after, { barcode: c });
+    editProduct(null, after, { barcode: c });
   });
 }

@@ -7,7 +7,7 @@ import { DECIMAL_FIELD, money, today } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
-import { esc } from '../frame/markup';
+import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { amountOf } from './cash-move';
 import type { GiftVoucher, GiftVoucherRequest } from './records';
@@ -51,8 +51,8 @@ export function vouchersDialog(): void {
       `<button type="button" class="btn primary" data-issue${may ? '' : ' disabled'}>${icon('plus', 18)} ${esc(t('voucher_issue'))}</button>` +
       (may ? '' : `<div class="muted small">${esc(t('err_till_admin_only'))}</div>`),
     onMount(d, close) {
-      const input = d.querySelector<HTMLInputElement>('[name=vcode]')!;
-      const out = d.querySelector<HTMLElement>('.voucher-result')!;
+      const input = $req<HTMLInputElement>(d, '[name=vcode]');
+      const out = $req<HTMLElement>(d, '.voucher-result');
       let asked = 0;
       const check = async () => {
         if (!input.value.trim()) return;
@@ -64,13 +64,13 @@ export function vouchersDialog(): void {
           if (n === asked) out.innerHTML = `<span class="err-text">${esc(errMsg(e))}</span>`;
         }
       };
-      d.querySelector('[data-check]')!.addEventListener('click', () => void check());
+      $req(d, '[data-check]').addEventListener('click', () => void check());
       input.addEventListener('keydown', e => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
         void check();
       });
-      d.querySelector('[data-issue]')!.addEventListener('click', () => {
+      $req(d, '[data-issue]').addEventListener('click', () => {
         close();
         issueVoucher();
       });
@@ -95,7 +95,7 @@ export function issueVoucher(): void {
       (customer ? `<div class="muted small">${esc(t('customer'))} : ${esc(customer.name)}</div>` : ''),
     foot: `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn primary" data-ok>${esc(t('validate'))}</button>`,
     onMount(d, close) {
-      const value = d.querySelector<HTMLInputElement>('[name=value]')!;
+      const value = $req<HTMLInputElement>(d, '[name=value]');
       d.addEventListener('click', e => {
         const target = e.target as Element;
         const q = target.closest<HTMLElement>('[data-q]');
@@ -130,7 +130,7 @@ export function printVoucher(v: Pick<GiftVoucher, 'code' | 'amount' | 'expires_o
       `<div class="muted small">${validityText(v)}</div></div>`,
     foot: `<button type="button" class="btn" data-close>${esc(t('close'))}</button><button type="button" class="btn primary" data-print>${icon('print', 18)} ${esc(t('print'))}</button>`,
     onMount(d) {
-      d.querySelector('[data-print]')!.addEventListener('click', () => {
+      $req(d, '[data-print]').addEventListener('click', () => {
         if (!getHook('printVoucherTicket')) return toast(t('fn_unavailable'));
         void callHook('printVoucherTicket', v);
       });
@@ -150,8 +150,8 @@ export function askVoucherCode(max: number): Promise<VoucherAnswer> {
         `<div class="voucher-info muted" role="status"></div>`,
       foot: `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn primary voucher-ok">${esc(t('ok'))}</button>`,
       onMount(d, close) {
-        const input = d.querySelector<HTMLInputElement>('.voucher-code')!;
-        const info = d.querySelector<HTMLElement>('.voucher-info')!;
+        const input = $req<HTMLInputElement>(d, '.voucher-code');
+        const info = $req<HTMLElement>(d, '.voucher-info');
         const ok = async () => {
           if (checking) return;
           const code = input.value.trim().toUpperCase();
@@ -174,7 +174,7 @@ export function askVoucherCode(max: number): Promise<VoucherAnswer> {
             checking = false;
           }
         };
-        d.querySelector('.voucher-ok')!.addEventListener('click', () => void ok());
+        $req(d, '.voucher-ok').addEventListener('click', () => void ok());
         input.addEventListener('keydown', e => {
           if (e.key === 'Enter') {
             e.preventDefault();

@@ -38,6 +38,8 @@ async function photo(code: string, W: number, H: number, module: number, deg: nu
   return new Promise(res => c.toBlob(b => res(b!), 'image/png'));
 }
 
-(window as unknown as { __cam: unknown }).__cam = {
-  read: async (code: string, W: number, H: number, module: number, deg: number) => decodePhoto(await photo(code, W, H, module, deg)),
-};
+Object.assign(window, {
+  __cam: {
+    read: async (code: string, W: number, H: number, module: number, deg: number) => decodePhoto(await photo(code, W, H, module, deg)),
+  },
+});

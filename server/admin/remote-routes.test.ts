@@ -80,6 +80,13 @@ describe('remote service', () => {
     const nt = await t.call('POST', '/api/remote/view-token', t.admin);
     expect(nt.statusCode).toBe(503);
     expect(nt.json().error).toBe('remote_unavailable');
+    // nor is there an owner's page to show the figures on, and nothing of the request is kept
+    for (const body of [{ owner_view: true }, { vendor_link: false, owner_view: true }]) {
+      const view = await t.call('POST', '/api/remote/settings', t.admin, body);
+      expect([view.statusCode, view.json().error]).toEqual([503, 'remote_unavailable']);
+    }
+    expect(await t.state()).toMatchObject({ vendor_link: true, owner_view: false });
+    expect((await t.call('POST', '/api/remote/settings', t.admin, { owner_view: false })).statusCode).toBe(200);
   });
 
   it('says hello once switched on and brings the maker’s messages until they are read', async () => {

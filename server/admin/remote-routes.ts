@@ -71,6 +71,8 @@ export async function remoteRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/remote/settings', { config: { access: 'admin' }, schema: { body: settingsBody } }, async req => {
     const { vendor_link, owner_view } = req.body;
+    // Without the maker's service there is no owner's page to show the figures on.
+    if (owner_view && !ctx.remote.service.service) fail('remote_unavailable', 503);
     const wasOn = ctx.remote.vendorLink;
     if (vendor_link !== undefined) ctx.remote.setVendorLink(vendor_link);
     if (owner_view !== undefined) ctx.remote.setOwnerView(owner_view);

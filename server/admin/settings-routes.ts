@@ -161,7 +161,7 @@ export async function settingsRoutes(api: Api, ctx: Ctx): Promise<void> {
     },
     async req => {
       const patch = req.body;
-      const current = readSettings(ctx.db) as unknown as Record<string, any>;
+      const current: Record<string, any> = { ...readSettings(ctx.db) };
       checkAccess(req.user!.role, patch, current);
       // The local-only rule may be switched on only at the till PC itself.
       if (patch.admin_local_only === true && !current.admin_local_only && !isLoopback(req.socket.remoteAddress)) {

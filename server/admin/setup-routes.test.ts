@@ -10,24 +10,27 @@ afterEach(() => srv.close());
 const post = (url: string, payload: object, token?: string) =>
   srv.app.inject({ method: 'POST', url, payload, remoteAddress: '127.0.0.1', headers: token ? { authorization: 'Bearer ' + token } : {} });
 
+const wizard = (over: object) => ({
+  step: 2,
+  country: 'BE',
+  business_type: 'retail',
+  business_name: 'Boutique',
+  currency: '€',
+  tax_rate: 21,
+  language: 'fr',
+  admin_name: 'Admin',
+  admin_pin: '4826',
+  sample_data: false,
+  ...over,
+});
+
 describe('a new installation', () => {
   it.each([
     ['BE', 'restaurant', 12, 'fr'],
     ['FR', 'retail', 20, 'fr'],
     ['BE', 'clothing', 21, 'nl'],
   ])('in %s (%s) charges what a sample tile shows, VAT included', async (country, type, rate, language) => {
-    const setup = {
-      step: 2,
-      country,
-      business_type: type,
-      business_name: 'Boutique',
-      currency: '€',
-      tax_rate: rate,
-      language,
-      admin_name: 'Admin',
-      admin_pin: '4826',
-      sample_data: true,
-    };
+    const setup = wizard({ country, business_type: type, tax_rate: rate, language, sample_data: true });
     expect((await post('/api/setup', setup)).statusCode).toBe(200);
     const token = (await post('/api/login', { user_id: 1, pin: '4826' })).json().token;
     const me = (await srv.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: 'Bearer ' + token } })).json();
@@ -49,5 +52,17 @@ describe('a new installation', () => {
     );
     expect(sale.statusCode).toBe(200);
     expect(sale.json().total).toBe(p.price);
+  });
+
+  it.each([
+    ['retail', { tables: false, kitchen: false }],
+    ['clothing', { tables: false, kitchen: false }],
+    ['restaurant', {}],
+  ])('for a %s switches off the modules it has no use for', async (type, modules) => {
+    const setup = wizard({ business_type: type });
+    expect((await post('/api/setup', setup)).statusCode).toBe(200);
+    const token = (await post('/api/login', { user_id: 1, pin: '4826' })).json().token;
+    const me = (await srv.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: 'Bearer ' + token } })).json();
+    expect(me.settings.modules ?? {}).toEqual(modules);
   });
 });

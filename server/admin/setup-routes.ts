@@ -62,6 +62,8 @@ export function setupSettings(b: SetupRequest): Record<string, unknown> {
     // and the sample catalogues' prices are such prices.
     prices_include_tax: true,
   };
+  // A shop serves no tables and sends nothing to a kitchen: their menus stay out of its way.
+  if (b.business_type !== 'restaurant') out.modules = { tables: false, kitchen: false };
   if (b.country === 'BE') {
     out.peppol_enabled = true;
     if (b.business_type === 'restaurant') {

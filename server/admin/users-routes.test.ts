@@ -60,8 +60,10 @@ describe('/api/users', () => {
     ['a colour not offered', { color: 'red' }, 'bad_user'],
     ['an empty name', { name: '   ' }, 'bad_user'],
     ['a 61-character name', { name: 'n'.repeat(61) }, 'bad_user'],
-    ['a PIN with letters', { pin: '12ab' }, 'bad_user'],
-    ['a 13-digit PIN', { pin: '1234567890123' }, 'bad_user'],
+    ['a PIN with letters', { pin: '12ab' }, 'bad_pin'],
+    ['a PIN with a blank', { pin: '1234 ' }, 'bad_pin'],
+    ['a PIN of Arabic-Indic digits', { pin: '١٢٣٤' }, 'bad_pin'],
+    ['a 13-digit PIN', { pin: '1234567890123' }, 'bad_pin'],
     ['a 3-digit PIN', { pin: '582' }, 'pin_too_short'],
     ['no PIN', { pin: undefined }, 'pin_too_short'],
   ])('refuses a new user with %s', async (_n, change, code) => {

@@ -57,7 +57,7 @@ const PIN_MIN = 4;
 const PIN_MAX = 12;
 
 export function checkPin(pin: string, role: string, minAdmin: number): void {
-  if (!/^\d*$/.test(pin) || pin.length > PIN_MAX) fail('bad_user', 400, { field: 'pin' });
+  if (!/^\d*$/.test(pin) || pin.length > PIN_MAX) fail('bad_pin', 400, { field: 'pin' });
   if (pin.length < PIN_MIN) fail('pin_too_short', 400);
   if ((role === 'admin' || role === 'manager') && pin.length < minAdmin) fail('pin_too_short_admin', 400, { n: minAdmin });
 }

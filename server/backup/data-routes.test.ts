@@ -200,7 +200,7 @@ describe('own PIN', () => {
     [{ old_pin: '', new_pin: '8642' }, 403, 'bad_pin'],
     [{ old_pin: '2468', new_pin: '12' }, 400, 'pin_too_short'],
     [{ old_pin: '2468', new_pin: '2468' }, 400, 'pin_same'],
-    [{ old_pin: '2468', new_pin: '12ab' }, 400, 'bad_user'],
+    [{ old_pin: '2468', new_pin: '12ab' }, 400, 'bad_pin'],
   ])('refuses %j', async (body, status, error) => {
     const r = await change(body);
     expect([r.statusCode, r.json().error]).toEqual([status, error]);

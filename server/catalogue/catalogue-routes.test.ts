@@ -188,15 +188,16 @@ describe('products', () => {
     });
 
     it.each([
-      ['the same product code', { barcode: '5410000000013' }, '5410000000013'],
-      ['the same code with blanks and a leading zero', { barcode: ' 0 5410000 000013' }, '0 5410000 000013'],
-      ['the code typed on an AZERTY layout', { barcode: '(\'&àààààààà&"' }, '(\'&àààààààà&"'],
-      ['a variant code held by another product', { barcode: '541000000001' }, '541000000001'],
-      ['a stored 12-digit code read with its check digit', { barcode: '5410000000019' }, '5410000000019'],
+      ['the same product code', { barcode: '5410000000013' }, '5410000000013', 'Owner'],
+      ['the same code with blanks and a leading zero', { barcode: ' 0 5410000 000013' }, '0 5410000 000013', 'Owner'],
+      ['the code typed on an AZERTY layout', { barcode: '(\'&àààààààà&"' }, '(\'&àààààààà&"', 'Owner'],
+      ['a variant code held by another product', { barcode: '541000000001' }, '541000000001', 'Owner (L / Red)'],
+      ['a stored 12-digit code read with its check digit', { barcode: '5410000000019' }, '5410000000019', 'Owner (L / Red)'],
       [
         'a new variant carrying the product code of another',
         { has_variants: true, variants: [{ size: 'S', color: '', barcode: '5410000000013', price: null, stock: 0 }] },
         '5410000000013',
+        'Owner',
       ],
       [
         'two variants of one product under one code',
@@ -208,13 +209,37 @@ describe('products', () => {
           ],
         },
         '2000000000022',
+        'Copy (S)',
       ],
-    ])('refuses %s with barcode_exists', async (_n, over, barcode) => {
+      [
+        'a variant under its own product’s code, read with the check digit the product’s lacks',
+        {
+          barcode: '541000000002',
+          has_variants: true,
+          variants: [{ size: 'M', color: 'Blue', barcode: '5410000000026', price: null, stock: 0 }],
+        },
+        '5410000000026',
+        'Copy',
+      ],
+    ])('refuses %s with barcode_exists naming the holder', async (_n, over, barcode, holder) => {
       const before = (await call('admin', 'GET', '/api/products?etag=0')).json();
       const res = await call('admin', 'POST', '/api/products', form({ name: 'Copy', ...over }));
       expect(res.statusCode).toBe(409);
-      expect(res.json()).toEqual({ error: 'barcode_exists', detail: { barcode } });
+      expect(res.json()).toEqual({ error: 'barcode_exists', detail: { barcode, holder } });
       expect((await call('admin', 'GET', '/api/products?etag=' + before.etag)).json()).toEqual({ same: true });
+    });
+
+    it('refuses an update giving a variant its own product’s code', async () => {
+      const p = await create({
+        name: 'Sweat',
+        barcode: '2000000000107',
+        has_variants: true,
+        variants: [{ size: 'S', color: '', barcode: '', price: null, stock: 0 }],
+      });
+      const res = await call('admin', 'PUT', `/api/products/${p.id}`, {
+        variants: [{ id: p.variants[0].id, size: 'S', color: '', barcode: '2000000000107', price: null }],
+      });
+      expect(res.json()).toEqual({ error: 'barcode_exists', detail: { barcode: '2000000000107', holder: 'Sweat' } });
     });
 
     it('refuses an update that takes another product’s code but lets a product keep its own', async () => {

@@ -11,6 +11,7 @@ import { createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGro
 import { changePrices, createProduct, deleteProduct, getProduct, type ProductInput, updateProduct } from '../db/products';
 import { fail } from '../errors';
 import { type Api, bool, idOf, idParams, text } from '../schemas';
+import { formPhoto } from './photo-check';
 
 // Prices: exact at the money decimals. A purchase cost may carry more.
 const amount = { type: 'number', minimum: 0, maximum: 1e9, money: true } as const;
@@ -163,6 +164,11 @@ export function productInput(body: { [K in keyof ProductRequest]?: unknown }): P
   return out;
 }
 
+// Each choice's picture checked; one already stored under that choice is taken back.
+function choicePhotos(choices: { id?: number | null; image?: string }[] | undefined, stored = new Map<number, string>()): void {
+  for (const c of choices ?? []) if (c.image !== undefined) c.image = formPhoto(c.image, c.id == null ? undefined : stored.get(c.id));
+}
+
 const seesCost = (req: FastifyRequest) => roleCan(req.user?.role, 'manager');
 
 function checkCost(req: FastifyRequest, body: Record<string, unknown>): void {
@@ -181,6 +187,7 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/products', { config: { access: 'stockwork' }, schema: { body: productBody } }, async req => {
     const body = req.body as Record<string, unknown>;
     checkCost(req, body);
+    if (typeof body.image === 'string') body.image = formPhoto(body.image);
     const id = tx(() =>
       createOnce(
         db,
@@ -203,6 +210,10 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
     const id = idOf(req);
     const body = req.body;
     checkCost(req, body);
+    if (body.image !== undefined) {
+      const stored = db.prepare('SELECT image FROM products WHERE id = ?').get(id) as { image: string } | undefined;
+      body.image = formPhoto(body.image, stored?.image);
+    }
     tx(() => updateProduct(db, id, productInput(body), req.user!.id));
     return getProduct(db, id, seesCost(req));
   });
@@ -252,6 +263,7 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.get('/options', { config: { access: 'catalog' } }, async () => listOptionGroups(db));
 
   api.post('/options', { config: { access: 'stockwork' }, schema: { body: groupBody } }, async req => {
+    choicePhotos(req.body.choices);
     const { create_uid, ...group } = req.body as { create_uid?: string };
     const id = tx(() => createOnce(db, 'option_group', create_uid, () => createOptionGroup(db, group), ctx.now()));
     return listOptionGroups(db).find(g => g.id === id);
@@ -259,6 +271,8 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.put('/options/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: groupBody } }, async req => {
     const id = idOf(req);
+    const stored = db.prepare('SELECT id, image FROM option_choices WHERE group_id = ?').all(id) as { id: number; image: string }[];
+    choicePhotos(req.body.choices, new Map(stored.map(c => [c.id, c.image])));
     const { create_uid: _uid, ...group } = req.body as { create_uid?: string };
     tx(() => updateOptionGroup(db, id, group));
     return listOptionGroups(db).find(g => g.id === id);

@@ -82,10 +82,43 @@ describe('menu import', () => {
       ],
       groups: [{ name: 'Extra', choices: [{ name: 'Html', image: 'data:text/html;base64,PGI+' }] }],
     });
-    expect(res.json().refused).toEqual(['Forged', 'Not data', 'Extra: Html']);
+    expect(res.json().refused).toEqual([
+      { row: 0, name: 'Forged', why: 'photo' },
+      { row: 2, name: 'Not data', why: 'photo' },
+      { name: 'Extra: Html', why: 'photo' },
+    ]);
     const all = await list();
     expect(all.find(p => p.name === 'Label lies')!.image).toBe(png);
     expect(all.find(p => p.name === 'Forged')!.image).toBe('');
+  });
+
+  it('leaves out and lists the rows without a name or with a price out of range, importing the rest', async () => {
+    const res = await call('manager', 'POST', '/api/import/menu', {
+      mode: 'add',
+      products: [
+        row('Kept row'),
+        row('   '),
+        row('Negative', { price: -5 }),
+        row('A billion', { price: 1e9 }),
+        row('Negative takeaway', { price_takeaway: -0.5 }),
+        row('Free', { price: 0 }),
+      ],
+      groups: [],
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({
+      products: 2,
+      refused: [
+        { row: 1, name: '', why: 'name' },
+        { row: 2, name: 'Negative', why: 'price', value: '-5' },
+        { row: 3, name: 'A billion', why: 'price', value: '1000000000' },
+        { row: 4, name: 'Negative takeaway', why: 'price', value: '-0.5' },
+      ],
+    });
+    const stored = await names();
+    expect(stored).toContain('Kept row');
+    expect(stored).toContain('Free');
+    expect(stored.filter(n => /Negative|billion/.test(n))).toEqual([]);
   });
 
   it('answers no_products for a menu without a named product', async () => {

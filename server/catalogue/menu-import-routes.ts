@@ -1,6 +1,7 @@
 // The menu import: a whole menu, already read from its ZIP by the page, loaded in one
 // transaction. Photos are checked by their bytes; those refused are named in the answer.
-import type { MenuImportAnswer } from '../../catalogue/import-records';
+import type { MenuImportAnswer, MenuImportLeftOut } from '../../catalogue/import-records';
+import { menuPriceOk } from '../../catalogue/menu-import';
 import type { Ctx } from '../ctx';
 import { type LoadProduct, loadMenu, needsDualVat } from '../db/menu-load';
 import { readSettings, writeSettings } from '../db/settings';
@@ -9,8 +10,9 @@ import { type Api, text } from '../schemas';
 import { checkPhoto } from './photo-check';
 
 const rate = { type: ['number', 'null'], minimum: 0, maximum: 100 } as const;
-const price = { type: 'number', minimum: -1e9, maximum: 1e9 } as const;
-const priceOrNull = { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 } as const;
+// Read as the list gave them; a row whose price means nothing is left out and listed.
+const price = { type: 'number' } as const;
+const priceOrNull = { type: ['number', 'null'] } as const;
 const photo = text(1_000_000);
 
 const importBody = {
@@ -71,12 +73,20 @@ export async function menuImportRoutes(api: Api, ctx: Ctx): Promise<void> {
     { config: { access: 'stockwork' }, bodyLimit: 512 * 1024 * 1024, schema: { body: importBody } },
     async (req): Promise<MenuImportAnswer> => {
       const b = req.body;
-      const products = b.products.filter(p => p.name.trim());
+      const refused: MenuImportLeftOut[] = [];
+      const products = b.products
+        .map((p, row) => ({ ...p, row }))
+        .filter(p => {
+          const name = p.name.trim();
+          const bad = [p.price, p.price_takeaway ?? null].find(n => !menuPriceOk(n));
+          if (!name) refused.push({ row: p.row, name, why: 'name' });
+          else if (bad !== undefined) refused.push({ row: p.row, name, why: 'price', value: String(bad) });
+          return name && bad === undefined;
+        });
       if (!products.length) fail('no_products', 400);
-      const refused: string[] = [];
       const rows: LoadProduct[] = products.map(p => {
         const image = checkPhoto(p.image ?? '', 400);
-        if (image === null) refused.push(p.name);
+        if (image === null) refused.push({ row: p.row, name: p.name, why: 'photo' });
         return {
           name: p.name,
           price: p.price,
@@ -97,7 +107,7 @@ export async function menuImportRoutes(api: Api, ctx: Ctx): Promise<void> {
             .filter(c => c.name.trim())
             .map(c => {
               const image = checkPhoto(c.image ?? '', 240);
-              if (image === null) refused.push(`${g.name}: ${c.name}`);
+              if (image === null) refused.push({ name: `${g.name}: ${c.name}`, why: 'photo' });
               return { name: c.name, image: image ?? '' };
             }),
         }));

@@ -10,7 +10,7 @@ import type {
   PeriodReport,
   ReportMode,
 } from '../../admin/figures-records';
-import { moneyDecimals, type PricingSettings } from '../../till/pricing';
+import { moneyDecimals, pricingSettings } from '../../till/pricing';
 import { localDate } from '../clock';
 import {
   addDays,
@@ -64,7 +64,7 @@ function periodFigures(totals: DocTotals, customers: number, margin: { cost: num
 export function dashboardFigures(db: DB, days: DashboardDays, now: Date, read: FigureReader = SUMS): DashboardFigures {
   return db.transaction(() => {
     const settings = readSettings(db);
-    const dec = moneyDecimals(settings as unknown as PricingSettings);
+    const dec = moneyDecimals(pricingSettings(settings));
     const today = localDate(now);
     const first = addDays(today, -(days - 1));
     const prevFirst = addDays(first, -days);
@@ -163,7 +163,7 @@ function taxTables(groups: LineGroup[], dec: number) {
 export function periodReport(db: DB, fromDay: string, toDay: string, read: FigureReader = SUMS): PeriodReport {
   return db.transaction(() => {
     const settings = readSettings(db);
-    const dec = moneyDecimals(settings as unknown as PricingSettings);
+    const dec = moneyDecimals(pricingSettings(settings));
     const docs = read.docs(db, fromDay, toDay);
     const totals = docTotals(docs);
     const groups = read.lines(db, fromDay, toDay);

@@ -9,11 +9,11 @@ import type {
   CommercialDocumentRequest,
   CommercialDocumentRow,
 } from '../../documents/doc-records';
-import { priceLines, roundMoney } from '../../till/pricing';
+import { priceLines, pricingSettings, roundMoney } from '../../till/pricing';
 import type { InvoiceRequest } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
-import { checkLines, formatNumber, pricingSettings, type Seller } from './invoices';
+import { checkLines, formatNumber, type Seller } from './invoices';
 import type { DB } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';

@@ -3,12 +3,12 @@
 // training ticket moves no stock, voucher, balance or invoice number.
 import type { Settings } from '../../admin/records';
 import type { FiscalTicket, FiscalTicketLine, ProformaRequest, TrainingRequest } from '../../documents/fiscal-records';
-import { serviceMode } from '../../till/pricing';
+import { pricingSettings, serviceMode } from '../../till/pricing';
 import type { InvoiceRequest } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
-import { invoiceMode, priceChecked, pricingSettings, type Seller } from './invoices';
+import { invoiceMode, priceChecked, type Seller } from './invoices';
 import { appendJournal } from './journal';
 import type { DB } from './open';
 import { saleCatalogue } from './sale-catalogue';

@@ -10,8 +10,8 @@ import {
   catalogueLinePrice,
   lineServiceMode,
   moneyDecimals,
-  type PricingSettings,
   priceLines,
+  pricingSettings,
   roundMoney,
   roundQty,
   serviceMode,
@@ -37,10 +37,6 @@ export interface Seller {
 const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discount: 0, note: '', opts: null, tracked: false, cost: null };
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
-
-export function pricingSettings(s: Settings): PricingSettings {
-  return s as unknown as PricingSettings;
-}
 
 export function formatNumber(prefix: string, year: number, seq: number): string {
   return `${prefix}${year}-${String(seq).padStart(5, '0')}`;
@@ -170,6 +166,14 @@ interface PayCheck {
   vouchers: { v: Voucher; amount: number }[];
 }
 
+export const SALE_TOTAL_MAX = 1e9;
+
+// The most cash a customer may hand over for what is left to pay: a large note for a small
+// sum passes (a hundred times it, or it and a thousand more), a typing slip of zeros does not.
+export function cashTenderMax(due: number): number {
+  return Math.max(100 * due, due + 1000);
+}
+
 function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, today: string, hasCustomer: boolean): PayCheck {
   const ps = pricingSettings(s);
   const r = (n: number) => roundMoney(n, ps);
@@ -192,6 +196,9 @@ function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, 
   }
   const nonCash = r(entries.filter(e => NON_CASH.includes(e.method)).reduce((a, e) => a + e.amount, 0));
   if (nonCash > total + EPS) fail('overpayment_non_cash', 400);
+  const cash = r(entries.filter(e => e.method === 'cash').reduce((a, e) => a + e.amount, 0));
+  const cashMax = cashTenderMax(Math.max(0, total - nonCash));
+  if (cash > cashMax + EPS) fail('cash_too_high', 400, { max: r(cashMax) });
   const paid = r(entries.reduce((a, e) => a + e.amount, 0));
   if (paid < total - EPS && !credit) fail('insufficient_payment', 400, { due: r(total - paid) });
 
@@ -271,6 +278,8 @@ export function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Dat
     ps,
   );
   const total = priced.total;
+  // a total past a billion is a typing slip, and would pass every amount's bound
+  if (!(Math.abs(total) <= SALE_TOTAL_MAX)) fail('bad_amount', 400, { max: SALE_TOTAL_MAX });
   const stamp = localTs(now);
   const payReq = outside ? { ...req, payments: [{ method: outside.method, amount: total }] } : req;
   const pay = checkPayments(db, payReq, total, s, stamp.slice(0, 10), !!customer);

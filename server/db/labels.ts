@@ -4,6 +4,7 @@ import type { LabelArticle } from '../devices';
 import { fail } from '../errors';
 import { touchProducts } from './catalogue-changes';
 import type { DB } from './open';
+import { codeHolder } from './products';
 
 export interface LabelItem {
   product_id: number;
@@ -59,7 +60,6 @@ export function createInternalCodes(db: DB, articles: StoredArticle[]): number {
   const missing = articles.filter(a => !a.barcode);
   if (!missing.length) return 0;
   let next = highestInternal(db);
-  const taken = db.prepare('SELECT 1 FROM products WHERE barcode_key = ? UNION ALL SELECT 1 FROM variants WHERE barcode_key = ? LIMIT 1');
   const setProduct = db.prepare("UPDATE products SET barcode = ?, barcode_key = ? WHERE id = ? AND barcode = ''");
   const setVariant = db.prepare("UPDATE variants SET barcode = ?, barcode_key = ? WHERE id = ? AND barcode = ''");
   // one code per article, even when the request names it twice
@@ -73,7 +73,8 @@ export function createInternalCodes(db: DB, articles: StoredArticle[]): number {
         next++;
         const body = String(next);
         code = body + checkDigit(body);
-      } while (taken.get(codeKey(code), codeKey(code)));
+        // a code held as the scanner reads it, a check digit missing included, is passed over
+      } while (codeHolder(db, code, null) !== null);
       const r =
         a.variant_id == null ? setProduct.run(code, codeKey(code), a.product_id) : setVariant.run(code, codeKey(code), a.variant_id);
       if (!r.changes) continue;

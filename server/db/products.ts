@@ -5,7 +5,7 @@ import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../ca
 import { fail } from '../errors';
 import { BOOL, requireName } from './catalogue';
 import { NEXT_STOCK_SEQ, productGone, stockMoved, touchProducts } from './catalogue-changes';
-import type { DB } from './open';
+import { type DB, sql } from './open';
 
 interface ProductRow {
   id: number;
@@ -115,37 +115,57 @@ export function getProduct(db: DB, id: number, withCost: boolean): Product | nul
   return r ? JSON.parse(r.j) : null;
 }
 
-// The first code of `codes` that another product (itself or one of its variants) already
-// carries, as the scanner lookup would match it.
-function takenCode(db: DB, codes: string[], exceptProduct: number | null): string | null {
-  const byProduct = db.prepare("SELECT barcode FROM products WHERE barcode_key = ? AND barcode_key <> '' AND id IS NOT ?");
-  const byVariant = db.prepare("SELECT barcode FROM variants WHERE barcode_key = ? AND barcode_key <> '' AND product_id IS NOT ?");
-  for (const code of codes) {
-    for (const key of candidateKeys(code)) {
-      const rows = [...byProduct.all(key, exceptProduct), ...byVariant.all(key, exceptProduct)] as { barcode: string }[];
-      if (rows.some(r => sameCode(r.barcode, code))) return code;
-    }
+// How a code's holder is named: the product, or for a variant the product with its size
+// and colour, as the product form names it.
+function holderName(product: string, size?: string | null, color?: string | null): string {
+  const v = [size, color].filter(x => x && x.trim()).join(' / ');
+  return v ? `${product} (${v})` : product;
+}
+
+// The name of the article other than the product `exceptProduct` (itself or one of its
+// variants) that carries `code` as the scanner would match it, else null.
+export function codeHolder(db: DB, code: string, exceptProduct: number | null): string | null {
+  const byProduct = sql(db, "SELECT name, barcode FROM products WHERE barcode_key = ? AND barcode_key <> '' AND id IS NOT ?");
+  const byVariant = sql(
+    db,
+    `SELECT p.name, v.size, v.color, v.barcode FROM variants v JOIN products p ON p.id = v.product_id
+     WHERE v.barcode_key = ? AND v.barcode_key <> '' AND v.product_id IS NOT ?`,
+  );
+  for (const key of candidateKeys(code)) {
+    const p = (byProduct.all(key, exceptProduct) as { name: string; barcode: string }[]).find(r => sameCode(r.barcode, code));
+    if (p) return p.name;
+    const v = (byVariant.all(key, exceptProduct) as { name: string; size: string; color: string; barcode: string }[]).find(r =>
+      sameCode(r.barcode, code),
+    );
+    if (v) return holderName(v.name, v.size, v.color);
   }
   return null;
 }
 
-function checkCodes(db: DB, productId: number | null, barcode: string, variants: Partial<Variant>[]): void {
+// A product's codes, its own and its variants', each unlike every other of them and of every
+// other article's, as the scanner would tell them apart.
+function checkCodes(db: DB, productId: number | null, name: string, barcode: string, variants: Partial<Variant>[]): void {
   const stored =
     productId == null
-      ? new Map<number, string>()
-      : new Map(
-          (db.prepare('SELECT id, barcode FROM variants WHERE product_id = ?').all(productId) as { id: number; barcode: string }[]).map(
-            r => [r.id, r.barcode],
-          ),
-        );
-  const own = variants.map(v => (v.barcode ?? (v.id != null ? stored.get(v.id) : '') ?? '').trim()).filter(Boolean);
-  // Two variants of one product under the same code could never be told apart by a scan.
-  for (let i = 0; i < own.length; i++) {
-    for (let j = 0; j < i; j++) if (sameCode(own[i], own[j])) fail('barcode_exists', 409, { barcode: own[i] });
+      ? new Map<number, VariantRow>()
+      : new Map((db.prepare('SELECT * FROM variants WHERE product_id = ?').all(productId) as VariantRow[]).map(r => [r.id, r]));
+  const codes: { code: string; holder: string }[] = [];
+  const own = barcode.trim();
+  if (own) codes.push({ code: own, holder: name });
+  for (const v of variants) {
+    const old = v.id != null ? stored.get(v.id) : undefined;
+    const code = (v.barcode ?? old?.barcode ?? '').trim();
+    if (code) codes.push({ code, holder: holderName(name, v.size ?? old?.size, v.color ?? old?.color) });
   }
-  const codes = [barcode.trim(), ...own].filter(Boolean);
-  const taken = takenCode(db, codes, productId);
-  if (taken) fail('barcode_exists', 409, { barcode: taken });
+  // Two codes of one product that a scan could not tell apart.
+  for (let i = 0; i < codes.length; i++) {
+    for (let j = 0; j < i; j++)
+      if (sameCode(codes[i].code, codes[j].code)) fail('barcode_exists', 409, { barcode: codes[i].code, holder: codes[j].holder });
+  }
+  for (const c of codes) {
+    const holder = codeHolder(db, c.code, productId);
+    if (holder) fail('barcode_exists', 409, { barcode: c.code, holder });
+  }
 }
 
 function checkRefs(db: DB, input: ProductInput): void {
@@ -256,7 +276,7 @@ export function createProduct(db: DB, input: ProductInput, userId: number | null
   const variants = input.variants ?? [];
   requireVariants(input, variants.length);
   checkRefs(db, input);
-  checkCodes(db, null, input.barcode ?? '', variants);
+  checkCodes(db, null, input.name, input.barcode ?? '', variants);
   const values = columnValues({ ...input, options: knownOptions(db, input.options ?? []) });
   // A product with variants counts its stock in them; the hidden initial-stock field is ignored.
   values.stock = input.has_variants ? 0 : (input.stock ?? 0);
@@ -289,8 +309,8 @@ export function updateProduct(db: DB, id: number, input: ProductInput, userId: n
   requireVariants({ has_variants: input.has_variants ?? old.has_variants, name: input.name ?? old.name }, variantCount);
   checkRefs(db, input);
   if (input.barcode !== undefined || input.variants) {
-    const variants = input.variants ?? (db.prepare('SELECT barcode FROM variants WHERE product_id = ?').all(id) as { barcode: string }[]);
-    checkCodes(db, id, input.barcode ?? old.barcode, variants);
+    const variants = input.variants ?? (db.prepare('SELECT barcode, size, color FROM variants WHERE product_id = ?').all(id) as Variant[]);
+    checkCodes(db, id, input.name ?? old.name, input.barcode ?? old.barcode, variants);
   }
   const values = columnValues({ ...input, options: input.options && knownOptions(db, input.options) });
   if (Object.keys(values).length) {
@@ -349,16 +369,30 @@ export function changePrices(db: DB, req: PriceChangeRequest, userId: number | n
 
 // Moves a stock level by `delta` (a sale takes, a delivery adds): the variant's level for a
 // variant, else the product's. The caller records the movement itself, in its transaction.
+// A stock level means at most a billion either way; a move past it is refused, not stored.
+export const STOCK_MAX = 1e9;
+
 export function moveStock(db: DB, productId: number, variantId: number | null, delta: number): number {
   const row =
     variantId == null
       ? db
-          .prepare(`UPDATE products SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? RETURNING stock`)
-          .get(delta, productId)
+          .prepare(
+            `UPDATE products SET stock = stock + @delta, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = @id AND abs(stock + @delta) <= ${STOCK_MAX} RETURNING stock`,
+          )
+          .get({ delta, id: productId })
       : db
-          .prepare(`UPDATE variants SET stock = stock + ?, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ? AND product_id = ? RETURNING stock`)
-          .get(delta, variantId, productId);
-  if (!row) fail(variantId == null ? 'unknown_product' : 'unknown_variant', 400);
+          .prepare(
+            `UPDATE variants SET stock = stock + @delta, stock_seq = ${NEXT_STOCK_SEQ} WHERE id = @id AND product_id = @pid AND abs(stock + @delta) <= ${STOCK_MAX} RETURNING stock`,
+          )
+          .get({ delta, id: variantId, pid: productId });
+  if (!row) {
+    const known =
+      variantId == null
+        ? db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)
+        : db.prepare('SELECT 1 FROM variants WHERE id = ? AND product_id = ?').get(variantId, productId);
+    if (!known) fail(variantId == null ? 'unknown_product' : 'unknown_variant', 400);
+    fail('bad_qty', 400, { max: STOCK_MAX });
+  }
   // The stock etag moves, not the catalogue's: the tills read the changed levels only.
   stockMoved(db);
   return (row as { stock: number }).stock;

@@ -3,8 +3,7 @@
 import type { Settings } from '../../admin/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roundAt } from '../../frame/round';
-import type { PricingSettings } from '../../till/pricing';
-import { moneyDecimals, roundMoney } from '../../till/pricing';
+import { moneyDecimals, pricingSettings, roundMoney } from '../../till/pricing';
 import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
@@ -78,7 +77,7 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   if (!inv) fail('not_found', 404);
   if (inv.type !== 'invoice') fail('not_refundable', 400);
   if (!refundMethodsOf(s).includes(req.method as PaymentMethod)) fail('bad_payment_method', 400, { method: req.method });
-  const ps = s as unknown as PricingSettings;
+  const ps = pricingSettings(s);
   const money = (n: number) => roundMoney(n, ps);
 
   const own = new Map(
@@ -234,7 +233,7 @@ export function fixPayment(db: DB, invoiceId: number, paymentId: number, method:
   const allowed: PaymentMethod[] = paymentMethodsOf(s).filter(m => m !== 'credit');
   if (!allowed.includes(method as PaymentMethod)) fail('bad_payment_method', 400, { method });
   // Cash given beyond the total came back as change; no other method may carry it.
-  const eps = 0.5 / 10 ** moneyDecimals(s as unknown as PricingSettings);
+  const eps = 0.5 / 10 ** moneyDecimals(pricingSettings(s));
   const nonCash = pays.reduce((a, x) => a + (NON_CASH.has(x.id === p.id ? method : x.method) ? x.amount : 0), 0);
   if (nonCash > inv.total + eps) fail('payment_not_fixable', 400, { reason: 'overpayment_non_cash' });
   if (p.method === method) return;
@@ -245,7 +244,7 @@ export function fixPayment(db: DB, invoiceId: number, paymentId: number, method:
 // A settlement of the customer's debt pays their open invoices, oldest first, so each
 // invoice's amount due follows the debt.
 export function payOpenInvoices(db: DB, customerId: number, amount: number, s: Settings): void {
-  const ps = s as unknown as PricingSettings;
+  const ps = pricingSettings(s);
   let left = roundMoney(amount, ps);
   const open = sql(
     db,

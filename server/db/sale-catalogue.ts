@@ -8,6 +8,7 @@ import { fail } from '../errors';
 import { NEXT_STOCK_SEQ } from './catalogue-changes';
 import { markInvoiced } from './document-marks';
 import type { DB } from './open';
+import { STOCK_MAX } from './products';
 
 export interface SaleCatalogue {
   product(id: number): (Product & { variants: Variant[] }) | null;
@@ -45,8 +46,12 @@ function statements(db: DB) {
     choice: db.prepare(`SELECT ${withoutImage(db, 'option_choices')} FROM option_choices WHERE id = ?`),
     customer: db.prepare('SELECT * FROM customers WHERE id = ?'),
     // Stamped with the stock seq that the sale makes current (stockMoved) once it is recorded.
-    stockP: db.prepare(`UPDATE products SET stock = round(stock - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`),
-    stockV: db.prepare(`UPDATE variants SET stock = round(coalesce(stock, 0) - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`),
+    stockP: db.prepare(
+      `UPDATE products SET stock = round(stock - @qty, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = @id AND abs(stock - @qty) <= ${STOCK_MAX}`,
+    ),
+    stockV: db.prepare(
+      `UPDATE variants SET stock = round(coalesce(stock, 0) - @qty, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = @id AND abs(coalesce(stock, 0) - @qty) <= ${STOCK_MAX}`,
+    ),
     custSale: db.prepare(
       'UPDATE customers SET visits = visits + 1, spent = round(spent + ?, 6), balance = round(balance + ?, 6) WHERE id = ?',
     ),
@@ -87,9 +92,10 @@ export function saleCatalogue(db: DB): SaleCatalogue {
       };
     },
     tableName: tableId => (q.tableName?.get(tableId) as { name: string } | undefined)?.name ?? null,
+    // The line's product was read in this transaction: a level left unchanged ran past the bound.
     takeStock(productId, variantId, qty) {
-      if (variantId !== null) q.stockV.run(qty, variantId);
-      else q.stockP.run(qty, productId);
+      const r = variantId !== null ? q.stockV.run({ qty, id: variantId }) : q.stockP.run({ qty, id: productId });
+      if (!r.changes) fail('bad_qty', 400, { max: STOCK_MAX });
     },
     customerSale(customerId, total, onAccount) {
       q.custSale.run(total, onAccount, customerId);

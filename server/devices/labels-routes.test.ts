@@ -1,7 +1,7 @@
 // Labels on the server: the page for the preview and the print dialog, the refusals, internal
 // codes made once each, and the raw languages sent to a label printer on a loopback port.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { eanValid } from '../../catalogue/barcode-key';
+import { eanValid, sameCode } from '../../catalogue/barcode-key';
 import { catalogueEtag } from '../db/catalogue';
 import { writeSettings } from '../db/settings';
 import { rawPrinter, signedIn, type TestServer, testServer } from '../test/helpers';
@@ -106,6 +106,24 @@ describe('label pages', () => {
 });
 
 describe('internal barcodes', () => {
+  it('passes over a code another article holds without its check digit', async () => {
+    const db = s.app.ctx.db;
+    const held = db
+      .prepare(
+        "SELECT barcode_key AS k FROM products WHERE barcode_key GLOB '2????????????' UNION ALL SELECT barcode_key FROM variants WHERE barcode_key GLOB '2????????????'",
+      )
+      .all() as { k: string }[];
+    const next = Math.max(200000000000, ...held.map(r => Number(r.k.slice(0, 12)))) + 1;
+    // the next internal code's first twelve digits, as a scale or an old list may have stored them
+    await product({ name: 'Ancien', barcode: String(next) });
+    const fresh = await product({ name: 'Nouveau' });
+    const r = await post({ items: [{ product_id: fresh.id, copies: 1 }], format: {}, show, action: 'html', create_barcodes: true });
+    expect(r.json().barcodes_created).toBe(1);
+    const code = (db.prepare('SELECT barcode FROM products WHERE id = ?').get(fresh.id) as { barcode: string }).barcode;
+    expect(sameCode(code, String(next))).toBe(false);
+    expect(code.slice(0, 12)).toBe(String(next + 1));
+  });
+
   it('gives each article without a code one new EAN-13 starting with 2, saved once, the catalogue marked changed', async () => {
     const a = await product({ name: 'Pain' });
     const b = await product({ name: 'Robe', has_variants: true, variants: [{ size: 'S' }, { size: 'M', barcode: '96385074' }] });
@@ -175,10 +193,13 @@ describe('the label printer', () => {
     }
   });
 
-  it('says simulated for a system printer it cannot reach, and makes a sample label for the test', async () => {
+  it('says windows_only for a system printer on this server, simulated for a serial one, and makes a sample label for the test', async () => {
     writeSettings(s.app.ctx.db, { label_printer: { type: 'windows', name: 'Zebra GK420', lang: 'driver' } });
     const r = await post({ sample: true, format: { roll: '50x30' }, show, action: 'print' });
-    expect(r.json()).toMatchObject({ labels: 1, status: 'simulated', simulated: true });
+    expect([r.statusCode, r.json().error]).toEqual([400, 'windows_only']);
+    writeSettings(s.app.ctx.db, { label_printer: { type: 'serial', port: 'COM5', lang: 'tspl' } });
+    const serial = await post({ sample: true, format: { roll: '50x30' }, show, action: 'print' });
+    expect(serial.json()).toMatchObject({ labels: 1, status: 'simulated', simulated: true });
     const html = (await post({ sample: true, format: { w: 62, h: 29 }, show, action: 'html' })).json().html;
     expect([count(html, 'lab'), html.includes('size:62mm 29mm'), html.includes('Épicerie Léa')]).toEqual([1, true, true]);
   });

@@ -115,8 +115,8 @@ describe('the simulation', () => {
     await srv.app.close();
     const again = await build({ dataDir: srv.dir });
     try {
-      const u = await signedIn(again, 'cashier', 'Zoe', '1357');
-      const res = await again.inject({ method: 'GET', url: `/api/paydev/card/op/${id}`, headers: u.headers });
+      // the session too is kept in the database
+      const res = await again.inject({ method: 'GET', url: `/api/paydev/card/op/${id}`, headers: cashier.headers });
       expect(res.json()).toEqual(before);
     } finally {
       await again.close();

@@ -2,9 +2,12 @@
 // settings, the cash machine's test and the address search. Every operation is journaled
 // in paydev_ops from its start, and a finished one is never changed again.
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import { MASK } from '../../admin/settings-defaults';
+import { roleCan } from '../../frame/roles';
 import { CARD_TYPES, CASH_TYPES, type PayDeviceOperation, type PayDeviceSettings } from '../../till/paydev-records';
 import { settingsReply } from '../admin';
+import { hashToken } from '../auth';
 import type { Ctx } from '../ctx';
 import { sql } from '../db/open';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
@@ -43,6 +46,7 @@ function driverOf(ctx: Ctx, kind: 'cash' | 'card', type: string): PayDevice {
 }
 
 interface Row extends OpRow {
+  session_hash: string;
   state: string;
   finished: number;
   paid: number;
@@ -52,11 +56,17 @@ interface Row extends OpRow {
   acknowledged: number;
 }
 
-function readOp(ctx: Ctx, kind: string, id: string): Row {
+// A cashier follows only the operations of their own session (another till's stays
+// unknown to them); a manager or an administrator may follow any.
+function readOp(ctx: Ctx, req: FastifyRequest, kind: string, id: string): Row {
   const r = sql(ctx.db, 'SELECT * FROM paydev_ops WHERE id = ?').get(id) as Row | undefined;
   if (!r || r.kind !== kind) fail('paydev_unknown_op', 404);
+  if (!roleCan(req.user?.role, 'manager') && r.session_hash !== hashToken(req.token)) fail('paydev_unknown_op', 404);
   return r;
 }
+
+// The roles that take payments.
+const TAKES_PAYMENTS = { access: 'cashier' } as const;
 
 function answer(r: Row): PayDeviceOperation {
   return {
@@ -117,7 +127,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post(
     '/paydev/:kind/start',
     {
-      config: { access: 'user' },
+      config: TAKES_PAYMENTS,
       schema: {
         params: kindParam,
         body: { type: 'object', required: ['amount'], additionalProperties: false, properties: { amount: { type: 'number' } } } as const,
@@ -134,15 +144,10 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
       const at = ctx.now().toISOString();
       const row: OpRow = { id, kind, driver: type, amount, device_op: '', started_at: new Date().toISOString(), cancel_asked: 0 };
       // journaled before the device hears of it
-      sql(ctx.db, `INSERT INTO paydev_ops (id, kind, driver, amount, user_id, started_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
-        id,
-        kind,
-        type,
-        amount,
-        req.user!.id,
-        row.started_at,
-        at,
-      );
+      sql(
+        ctx.db,
+        `INSERT INTO paydev_ops (id, kind, driver, amount, user_id, session_hash, started_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, kind, type, amount, req.user!.id, hashToken(req.token), row.started_at, at);
       try {
         const { device_op } = await dev.start(row);
         sql(ctx.db, 'UPDATE paydev_ops SET device_op = ?, updated_at = ? WHERE id = ?').run(device_op, ctx.now().toISOString(), id);
@@ -154,18 +159,18 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
     },
   );
 
-  api.get('/paydev/:kind/op/:op', { config: { access: 'user' }, schema: { params: opParams } }, async (req, reply) => {
+  api.get('/paydev/:kind/op/:op', { config: TAKES_PAYMENTS, schema: { params: opParams } }, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const r = readOp(ctx, req.params.kind, req.params.op);
+    const r = readOp(ctx, req, req.params.kind, req.params.op);
     if (!r.finished) {
       const dev = driverOf(ctx, req.params.kind, r.driver);
       record(ctx, r.id, await dev.state(r));
     }
-    return answer(readOp(ctx, req.params.kind, req.params.op));
+    return answer(readOp(ctx, req, req.params.kind, req.params.op));
   });
 
-  api.post('/paydev/:kind/op/:op/cancel', { config: { access: 'user' }, schema: { params: opParams } }, async req => {
-    const r = readOp(ctx, req.params.kind, req.params.op);
+  api.post('/paydev/:kind/op/:op/cancel', { config: TAKES_PAYMENTS, schema: { params: opParams } }, async req => {
+    const r = readOp(ctx, req, req.params.kind, req.params.op);
     // a finished operation stays as it ended: a paid one stays paid
     if (r.finished) return answer(r);
     const asked = r.cancel_asked || Date.now();
@@ -176,11 +181,11 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
     );
     const dev = driverOf(ctx, req.params.kind, r.driver);
     if (r.device_op) await dev.cancel({ ...r, cancel_asked: asked });
-    return answer(readOp(ctx, req.params.kind, req.params.op));
+    return answer(readOp(ctx, req, req.params.kind, req.params.op));
   });
 
-  api.post('/paydev/:kind/op/:op/done', { config: { access: 'user' }, schema: { params: opParams } }, async req => {
-    const r = readOp(ctx, req.params.kind, req.params.op);
+  api.post('/paydev/:kind/op/:op/done', { config: TAKES_PAYMENTS, schema: { params: opParams } }, async req => {
+    const r = readOp(ctx, req, req.params.kind, req.params.op);
     if (!r.finished || r.acknowledged) return answer(r);
     sql(ctx.db, 'UPDATE paydev_ops SET acknowledged = 1, updated_at = ? WHERE id = ?').run(ctx.now().toISOString(), r.id);
     try {

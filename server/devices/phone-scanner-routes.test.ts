@@ -134,6 +134,7 @@ describe('codes through the relay', () => {
     await srv.app.close();
     srv.app = await build({ dataDir: srv.dir });
     relayStore(srv.app.ctx).base = 'http://192.168.1.10:8765';
+    relayStore(srv.app.ctx).now = () => now;
     await push(p.id, { key: p.key, code: 'AFTER' });
     expect((await pull(p.id, p.key)).json().codes).toEqual([{ code: 'AFTER', mode: 'add' }]);
   });
@@ -146,5 +147,27 @@ describe('codes through the relay', () => {
       headers: { origin: 'http://evil.example' },
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('a pairing left unused', () => {
+  const HOUR = 3_600_000;
+  it('ends after 12 hours without a pull or a push, and lives on while used', async () => {
+    const used = await pair();
+    const idle = await pair();
+    // the till pulls every few hours, the phone pushes: the pairing stays
+    for (const h of [5, 10, 15, 20]) {
+      now = 5_000_000 + h * HOUR;
+      expect((await pull(used.id, used.key)).statusCode).toBe(200);
+    }
+    now += 11 * HOUR;
+    expect((await push(used.id, { key: used.key, code: '5410000000013' })).statusCode).toBe(200);
+    now += 11 * HOUR;
+    expect((await pull(used.id, used.key)).json().codes).toEqual([]);
+    // the other was never used after its creation, some 42 hours ago
+    for (const call of [() => pull(idle.id, idle.key), () => push(idle.id, { key: idle.key, code: '1' })]) {
+      expect((await call()).statusCode).toBe(404);
+    }
+    expect(srv.app.ctx.db.prepare('SELECT id FROM phone_scanners').all()).toEqual([{ id: used.id }]);
   });
 });

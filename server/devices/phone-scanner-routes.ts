@@ -11,6 +11,11 @@ import { fail } from '../errors';
 import type { Api } from '../schemas';
 
 export const CODE_MAX_AGE_MS = 10_000;
+// A pairing neither pulled nor pushed for this long ends: a phone forgotten on a table
+// should not stay a scanner of the till.
+export const PAIRING_IDLE_MS = 12 * 3_600_000;
+// how often the last use is written, at most
+const SEEN_WRITE_MS = 60_000;
 export const PHONE_SEEN_MS = 25_000;
 const QUEUE_MAX = 50;
 const HOLD_MAX_S = 20;
@@ -37,11 +42,22 @@ export function relayStore(ctx: Ctx): RelayStore {
 
 const digest = (key: string) => createHash('sha256').update(key).digest();
 
+// The key checked, then the pairing's idleness: an idle one is deleted and answers as gone.
 function checkKey(ctx: Ctx, id: string, key: string): void {
-  const row = sql(ctx.db, 'SELECT key_hash FROM phone_scanners WHERE id = ?').get(id) as { key_hash: string } | undefined;
+  const row = sql(ctx.db, 'SELECT key_hash, created_at, last_seen FROM phone_scanners WHERE id = ?').get(id) as
+    | { key_hash: string; created_at: string; last_seen: string }
+    | undefined;
   if (!row) fail('not_found', 404);
   const want = Buffer.from(row.key_hash, 'hex');
   if (want.length !== 32 || !timingSafeEqual(digest(key || ''), want)) fail('pscan_bad_key', 403);
+  const now = relayStore(ctx).now();
+  const used = Math.max(Date.parse(row.created_at) || 0, Date.parse(row.last_seen) || 0);
+  if (now - used > PAIRING_IDLE_MS) {
+    sql(ctx.db, 'DELETE FROM phone_scanners WHERE id = ?').run(id);
+    relayStore(ctx).live.delete(id);
+    fail('not_found', 404);
+  }
+  if (now - used > SEEN_WRITE_MS) sql(ctx.db, 'UPDATE phone_scanners SET last_seen = ? WHERE id = ?').run(new Date(now).toISOString(), id);
 }
 
 function live(store: RelayStore, id: string): Live {
@@ -99,10 +115,12 @@ export async function phoneScannerRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/scanner/new', { config: { access: 'user' } }, async () => {
     const id = randomBytes(12).toString('base64url');
     const key = randomBytes(16).toString('base64url');
+    const now = store.now();
+    sql(ctx.db, 'DELETE FROM phone_scanners WHERE max(created_at, last_seen) < ?').run(new Date(now - PAIRING_IDLE_MS).toISOString());
     sql(ctx.db, 'INSERT INTO phone_scanners (id, key_hash, created_at) VALUES (?, ?, ?)').run(
       id,
       digest(key).toString('hex'),
-      ctx.now().toISOString(),
+      new Date(now).toISOString(),
     );
     return { id, key };
   });

@@ -156,15 +156,15 @@ describe('POST /api/print', () => {
     }
   });
 
-  it('prints a system printer to the spool only, marked simulated, with a readable text', async () => {
-    writeSettings(s.app.ctx.db, { printers: { a4: { type: 'windows', name: 'HP LaserJet', width: 210 } } });
-    const r = await print({ role: 'a4', doc: RECEIPT, title: 'F-0042' });
+  it('prints a serial printer to the spool only, marked simulated, with a readable text', async () => {
+    writeSettings(s.app.ctx.db, { printers: { receipt: { type: 'serial', port: 'COM4' } } });
+    const r = await print({ role: 'receipt', doc: RECEIPT, title: 'F-0042' });
     expect(r.json()).toMatchObject({ status: 'simulated', simulated: true });
     const text = readFileSync(join(s.dir, r.json().spool + '.txt'), 'utf8');
     expect(text).toContain('# F-0042');
     expect(text).toMatch(/2 × Café +5,00 €/);
     expect(text).toContain('[image 16×2]');
-    expect(jobs()[0]).toMatchObject({ status: 'simulated', device: 'windows HP LaserJet (simulated)' });
+    expect(jobs()[0]).toMatchObject({ status: 'simulated', device: 'serial COM4 (simulated)' });
   });
 
   it('lays Arabic out right to left for the Arabic code page', async () => {
@@ -196,7 +196,7 @@ describe('POST /api/print', () => {
       db.exec('CREATE TABLE station_orders (id INTEGER PRIMARY KEY, station TEXT NOT NULL, number INTEGER NOT NULL, printed_at TEXT)');
     }
     db.prepare("INSERT INTO station_orders (id, station, number) VALUES (7, 'kitchen', 4), (8, 'kitchen', 5)").run();
-    writeSettings(db, { printers: { kitchen: { type: 'windows', name: 'Cuisine' } } });
+    writeSettings(db, { printers: { kitchen: { type: 'serial', port: 'COM2' } } });
     const ok = await print({ role: 'kitchen', doc: [{ t: 'text', s: 'CUISINE · #4' }], station_order_id: 7 });
     expect(ok.statusCode).toBe(200);
     writeSettings(db, { printers: { kitchen: { type: 'network', host: '127.0.0.1', tcp_port: await deadPort() } } });

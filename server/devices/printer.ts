@@ -1,6 +1,7 @@
 // The one printer interface of the till server. A network printer is driven over raw TCP
-// (ESC/POS on port 9100); a system (Windows) or serial printer cannot be reached from this
-// server and prints to the spool only, marked simulated. Every job's bytes and a plain-text
+// (ESC/POS on port 9100); a serial printer, and a system printer on a Windows till, cannot
+// be reached from this server and print to the spool only, marked simulated; a system
+// printer on another server answers windows_only. Every job's bytes and a plain-text
 // rendering are kept in the spool folder, so a shop without a printer, and every test, can
 // read what was printed.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -86,7 +87,9 @@ export function checkTcpPort(port: unknown): number {
 
 const SERIAL_PORT = /^(COM[1-9][0-9]?|\/dev\/(tty|rfcomm|cu\.)[A-Za-z0-9._-]{1,40})$/;
 
-export function printerDevice(cfg: PrinterConfig): PrinterDevice {
+// A system printer is the Windows till's: another server has no such printer to reach, and
+// says so, so the page prints through its dialog instead of counting the paper as printed.
+export function printerDevice(cfg: PrinterConfig, platform: string = process.platform): PrinterDevice {
   switch (cfg.type) {
     case 'network': {
       const host = checkHost(cfg.host);
@@ -100,6 +103,7 @@ export function printerDevice(cfg: PrinterConfig): PrinterDevice {
     }
     case 'windows': {
       if (!String(cfg.name || '').trim()) fail('printer_not_found', 400);
+      if (platform !== 'win32') fail('windows_only', 400);
       return { label: 'windows ' + String(cfg.name).slice(0, 80) + ' (simulated)', simulated: true, send: async () => {} };
     }
     default:

@@ -89,7 +89,7 @@ export function ipValid(v: string): boolean {
 const s = (v: unknown) => String(v ?? '').trim();
 
 async function setupAnswer(ctx: Ctx): Promise<FdmSetup> {
-  const st = readSettings(ctx.db) as unknown as Record<string, unknown>;
+  const st: Record<string, unknown> = { ...readSettings(ctx.db) };
   return {
     fdm_registered: !!st.fdm_registered,
     fdm_production_no: s(st.fdm_production_no),
@@ -178,7 +178,7 @@ export async function fiscalRoutes(api: Api, ctx: Ctx): Promise<void> {
   });
 
   api.post('/fiscal/fdm-test', { config: { access: 'admin' } }, async () => {
-    const st = readSettings(ctx.db) as unknown as Record<string, unknown>;
+    const st: Record<string, unknown> = { ...readSettings(ctx.db) };
     const lan = st.fdm_conn === 'lan';
     const port = s(st.fdm_port).toUpperCase();
     const ports = lan ? [] : await serialPorts().list();

@@ -123,11 +123,16 @@ export function httpUpdateSource(baseUrl: string, publicKeyPem: string): UpdateS
       const hash = createHash('sha256');
       let size = 0;
       const out = createWriteStream(part);
+      const reader = r.body.getReader();
       try {
-        for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) {
+        for (let next = await reader.read(); !next.done; next = await reader.read()) {
+          const chunk = next.value;
           size += chunk.length;
           // More than announced: stop reading rather than fill the disk.
-          if (size > m.size) break;
+          if (size > m.size) {
+            await reader.cancel();
+            break;
+          }
           hash.update(chunk);
           if (!out.write(chunk)) await new Promise<void>(res => out.once('drain', () => res()));
         }

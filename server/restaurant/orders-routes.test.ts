@@ -247,7 +247,7 @@ describe('what a saved order may hold', () => {
     ];
     const res = await save(
       id,
-      order(items, { total: -1e308, covers: 0, discount: { type: 'amount', value: 1.5 }, note: 'fenêtre\tdevant\n2e étage' }),
+      order(items, { total: -1e9, covers: 0, discount: { type: 'amount', value: 1.5 }, note: 'fenêtre\tdevant\n2e étage' }),
     );
     expect(res.statusCode, res.body).toBe(200);
     const stored = getOrder(s.app.ctx.db, id)!;

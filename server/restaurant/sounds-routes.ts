@@ -30,11 +30,8 @@ export async function soundRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post(
     '/sounds',
     {
-      config: { access: 'user' },
-      onRequest: async req => {
-        stationAccess(req);
-        if (Number(req.headers['content-length']) > SOUND_MAX_BYTES) fail('sound_too_large', 413);
-      },
+      config: { access: 'user', tooLarge: 'sound_too_large' },
+      onRequest: async req => stationAccess(req),
       bodyLimit: SOUND_MAX_BYTES,
       errorHandler: (err, _req, reply) => {
         if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE')

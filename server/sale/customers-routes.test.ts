@@ -100,6 +100,32 @@ describe('customers', () => {
   });
 });
 
+describe('the enterprise number', () => {
+  it.each([
+    ['a wrong check digit', '0123.456.748'],
+    ['eleven digits', '01234567490'],
+    ['a first digit above 1', '2123.456.794'],
+    ['letters', 'BE-abc'],
+  ])('refuses %s with bad_enterprise_no, on a new customer and on a change', async (_n, enterprise_no) => {
+    const created = await call('cashier', 'POST', '/api/customers', form({ name: 'Wrong number', enterprise_no }));
+    expect([created.statusCode, created.json()]).toEqual([400, { error: 'bad_enterprise_no', detail: { field: 'enterprise_no' } }]);
+    const c = await create({ name: 'Right number' });
+    const changed = await call('cashier', 'PUT', `/api/customers/${c.id}`, { enterprise_no });
+    expect(changed.json().error).toBe('bad_enterprise_no');
+    expect((await call('cashier', 'GET', '/api/customers')).json().find((x: { id: number }) => x.id === c.id).enterprise_no).toBe(
+      '0123.456.749',
+    );
+  });
+
+  it.each([
+    ['empty', ''],
+    ['nine digits that pass with a leading zero', '123.456.749'],
+    ['written with BE and blanks', 'BE 0123 456 749'],
+  ])('takes one %s', async (_n, enterprise_no) => {
+    await create({ name: `Number ${enterprise_no}`, enterprise_no });
+  });
+});
+
 describe('debt settlement', () => {
   it('sets a payment against the balance, at most what is owed, and records it', async () => {
     const c = await create({ name: 'On account' });
@@ -130,6 +156,22 @@ describe('debt settlement', () => {
     recordCustomerSale(srv.app.ctx.db, c.id, 10, 10, 2);
     expect((await call('cashier', 'POST', `/api/customers/${c.id}/pay`, body)).json().error).toBe(code);
     expect((await call('cashier', 'GET', '/api/customers')).json().find((x: { id: number }) => x.id === c.id).balance).toBe(10);
+  });
+
+  it('takes cash and card on a till whose payment methods were never saved, as refunds do', async () => {
+    const fresh = await testServer();
+    try {
+      const cashier = await signedIn(fresh.app, 'cashier');
+      const c = (await fresh.app.inject({ method: 'POST', url: '/api/customers', headers: cashier.headers, payload: form() })).json();
+      recordCustomerSale(fresh.app.ctx.db, c.id, 30, 30, 2);
+      const pay = (method: string) =>
+        fresh.app.inject({ method: 'POST', url: `/api/customers/${c.id}/pay`, headers: cashier.headers, payload: { amount: 10, method } });
+      expect((await pay('cash')).json()).toMatchObject({ applied: 10 });
+      expect((await pay('card')).json()).toMatchObject({ applied: 10 });
+      expect((await pay('check')).json().error).toBe('bad_payment_method');
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('answers not_found for an unknown customer', async () => {

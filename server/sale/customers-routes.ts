@@ -1,5 +1,6 @@
 // Customer calls: list, save, delete, and the settlement of a debt.
 import type { FastifyRequest } from 'fastify';
+import { beValid } from '../../catalogue/be-number';
 import type { SettleAnswer } from '../../catalogue/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
@@ -14,7 +15,7 @@ import {
   settleDebt,
   updateCustomer,
 } from '../db/customers';
-import { payOpenInvoices } from '../db/refunds';
+import { paymentMethodsOf, payOpenInvoices } from '../db/refunds';
 import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams, text } from '../schemas';
@@ -81,6 +82,12 @@ const payBody = {
   properties: { amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e9, money: true }, method: { type: 'string', maxLength: 20 } },
 } as const;
 
+// The Belgian enterprise number, when given, must pass its check: Peppol would refuse it later.
+function checkEnterpriseNo(body: CustomerInput): void {
+  const v = body.enterprise_no;
+  if (v && v.trim() && !beValid(v)) fail('bad_enterprise_no', 400, { field: 'enterprise_no' });
+}
+
 // The loyalty discount is the manager's: a cashier may send it back only as it stands.
 function checkDiscount(req: FastifyRequest, body: CustomerInput, current: number): void {
   if (body.discount === undefined || roleCan(req.user?.role, 'manager')) return;
@@ -100,6 +107,7 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/customers', { config: { access: 'cashier' }, schema: { body: customerBody, response: { 200: customerReply } } }, async req => {
     const body = req.body;
     checkDiscount(req, body, 0);
+    checkEnterpriseNo(body);
     return (
       getCustomer(
         db,
@@ -117,6 +125,7 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
     async req => {
       const id = idOf(req);
       const body = req.body;
+      checkEnterpriseNo(body);
       tx(() => {
         const c = getCustomer(db, id) ?? fail('not_found', 404);
         checkDiscount(req, body, c.discount);
@@ -142,7 +151,8 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
     async req => {
       const { amount, method } = req.body;
       const settings = readSettings(db);
-      const allowed: string[] = (settings.payment_methods ?? []).filter(m => m !== 'credit');
+      // as refunds: a till whose methods were never saved takes cash and card
+      const allowed: string[] = paymentMethodsOf(settings).filter(m => m !== 'credit');
       if (!allowed.includes(method)) fail('bad_payment_method', 400, { method });
       const applied = tx(() => {
         const paid = settleDebt(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings.decimals ?? 2);

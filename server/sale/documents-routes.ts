@@ -6,7 +6,7 @@ import type { Ctx } from '../ctx';
 import { cancelDocument, createDocument, deliveryFromOrder, listDocuments, readDocument } from '../db/documents';
 import { fail, notFound } from '../errors';
 import { requireMoney } from '../input-checks';
-import { PdfUnavailable } from '../outside/pdf';
+import { pdfOrFail } from '../outside/pdf';
 import { type Api, idOf, idParams } from '../schemas';
 import { SALE_LINE } from './invoices-routes';
 
@@ -96,13 +96,7 @@ export async function documentRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/pdf', { config: { access: 'cashier' }, bodyLimit: PDF_HTML_MAX + 4096, schema: { body: pdfBody } }, async (req, reply) => {
     const html = req.body.html;
     if (!/<body[^>]*>[\s\S]*\S[\s\S]*<\/body>/i.test(html) && !html.replace(/<[^>]*>/g, '').trim()) fail('empty_document', 400);
-    let pdf: Buffer;
-    try {
-      pdf = await ctx.pdf.pdf(html);
-    } catch (e) {
-      if (!(e instanceof PdfUnavailable)) req.log.error({ err: e }, 'pdf failed');
-      fail('pdf_unavailable', 503);
-    }
+    const pdf = await pdfOrFail(ctx.pdf, html, e => req.log.error({ err: e }, 'pdf failed'));
     const name = (req.body.name || 'document').replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120);
     reply.header('content-type', 'application/pdf');
     reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name + '.pdf')}`);

@@ -7,7 +7,7 @@ import { fixPayment, refundInvoice } from '../db/refunds';
 import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
 import { mailError, oneAddress } from '../outside/mail';
-import { PdfUnavailable } from '../outside/pdf';
+import { pdfOrFail } from '../outside/pdf';
 import { type Api, idOf, idParams } from '../schemas';
 
 const refundBody = {
@@ -89,13 +89,7 @@ export async function invoiceActionRoutes(api: Api, ctx: Ctx): Promise<void> {
     const s = readSettings(db);
     const mailer = ctx.mailer(s);
     if (!mailer) fail('smtp_not_configured', 400);
-    let pdf: Buffer;
-    try {
-      pdf = await ctx.pdf.pdf(req.body.html);
-    } catch (e) {
-      if (!(e instanceof PdfUnavailable)) req.log.error({ err: e }, 'pdf failed');
-      fail('pdf_unavailable', 503);
-    }
+    const pdf = await pdfOrFail(ctx.pdf, req.body.html, e => req.log.error({ err: e }, 'pdf failed'));
     const name = `${inv.number}.pdf`.replace(/[^A-Za-z0-9._-]/g, '_');
     try {
       await mailer.send({

@@ -49,6 +49,18 @@ describe('held sales', () => {
     expect((await call('GET', '/api/till/held', admin)).json()).toEqual([]);
   });
 
+  it('never gives a deleted sale’s id to a new one, so a stale list cannot resume another sale', async () => {
+    const hold = async () => (await call('POST', '/api/till/held', cashier, { cart, total: 9, label: '' })).json().id as number;
+    const first = await hold();
+    const second = await hold();
+    expect((await call('DELETE', `/api/till/held/${second}`, cashier)).statusCode).toBe(200);
+    const third = await hold();
+    expect(third).toBeGreaterThan(second);
+    // the other till still shows the second one: resuming it finds it gone, not the third
+    expect((await call('DELETE', `/api/till/held/${second}`, admin)).json().error).toBe('held_gone');
+    expect((await call('GET', '/api/till/held', admin)).json().map((h: { id: number }) => h.id)).toEqual([first, third]);
+  });
+
   it.each([
     ['a table order', { cart: { ...cart, table_id: 3 }, total: 9, label: '' }, 400],
     ['no lines field', { cart: { table_id: null }, total: 9, label: '' }, 400],
