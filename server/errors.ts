@@ -132,6 +132,7 @@ export const ERROR_CODES = [
   'pin_too_short',
   'pin_too_short_admin',
   'pole_bad_port',
+  'pole_unreachable',
   'price_edit_forbidden',
   'printer_busy',
   'printer_not_configured',
