@@ -166,7 +166,7 @@ describe('nine weeks of sample sales', () => {
         sales.filter(s => s.created_at >= day(new Date(now.getTime() - 89 * 864e5))).length,
       );
       // sample sales stay out of the fiscal journal, which stays whole
-      expect(verifyJournal(db())).toMatchObject({ ok: true, entries: 0 });
+      expect(await verifyJournal(db())).toMatchObject({ ok: true, entries: 0 });
     },
   );
 
@@ -189,6 +189,6 @@ describe('nine weeks of sample sales', () => {
       expect(rows<{ n: number }>(`SELECT count(*) AS n FROM ${t}`)[0].n, t).toBe(0);
     const figures = dashboardFigures(db(), 90, srv!.app.ctx.now());
     expect([figures.period.count, figures.period.revenue]).toEqual([0, 0]);
-    expect(verifyJournal(db()).ok).toBe(true);
+    expect((await verifyJournal(db())).ok).toBe(true);
   });
 });
