@@ -4,15 +4,13 @@
 // seal), dated when it would have been made, so the dashboard and reports read them as
 // they read real ones; made while the sample data is on, they are marked as sample sales
 // and the data tab clears them.
-import type { OptionChoice, Product } from '../../catalogue/records';
+import type { Product } from '../../catalogue/records';
 import type { BusinessType, PaymentMethod, Settings } from '../../frame/records';
 import { cartTotalsOf, catalogueLinePrice, lineServiceMode, type PricingSettings, roundMoney, roundQty } from '../../till/pricing';
 import type { CartMode, InvoiceRequest, PaymentEntry, SaleLineInput } from '../../till/records';
-import { stockMoved } from '../db/catalogue-changes';
-import { recordSale, type Seller } from '../db/invoices';
+import { recordSampleSales, type SampleChoice, type SampleSale, sampleCatalogue } from '../db/demo-sales';
 import type { DB } from '../db/open';
-import { getProduct } from '../db/products';
-import { paymentMethodsOf, refundInvoice, refundMethodsOf } from '../db/refunds';
+import { paymentMethodsOf } from '../db/refunds';
 
 export const DEMO_DAYS = 63;
 
@@ -103,7 +101,7 @@ const STARTERS = 0,
   BEER = 5,
   HOT = 6;
 
-type Choice = OptionChoice & { id: number; group_id: number };
+type Choice = SampleChoice;
 
 interface Item {
   p: Product;
@@ -121,29 +119,16 @@ interface Catalogue {
 }
 
 function readCatalogue(db: DB): Catalogue {
-  const cats = (db.prepare('SELECT id FROM categories WHERE demo = 1 ORDER BY sort, id').all() as { id: number }[]).map(c => c.id);
+  const rows = sampleCatalogue(db);
   const choices = new Map<number, Choice[]>();
-  for (const c of db.prepare('SELECT id, group_id, name, price FROM option_choices ORDER BY id').all() as Choice[]) {
-    choices.set(c.group_id, [...(choices.get(c.group_id) ?? []), c]);
-  }
-  const required = new Set((db.prepare('SELECT id FROM option_groups WHERE required <> 0').all() as { id: number }[]).map(g => g.id));
-  const ids = (
-    db.prepare('SELECT id FROM products WHERE demo = 1 AND active = 1 AND ask_price = 0 ORDER BY id').all() as { id: number }[]
-  ).map(r => r.id);
-  const items: Item[] = [];
-  for (const id of ids) {
-    const p = getProduct(db, id, false);
-    if (!p || (p.has_variants && !p.variants?.length)) continue;
-    items.push({ p, cat: cats.indexOf(Number(p.category_id)), choices, required });
-  }
+  for (const c of rows.choices) choices.set(c.group_id, [...(choices.get(c.group_id) ?? []), c]);
+  const required = new Set(rows.required);
+  const items: Item[] = rows.products
+    .filter(p => !p.has_variants || p.variants?.length)
+    .map(p => ({ p, cat: rows.categories.indexOf(Number(p.category_id)), choices, required }));
   const byCat = new Map<number, Item[]>();
   for (const it of items) byCat.set(it.cat, [...(byCat.get(it.cat) ?? []), it]);
-  return {
-    items,
-    byCat,
-    customers: (db.prepare('SELECT id FROM customers WHERE demo = 1 ORDER BY id').all() as { id: number }[]).map(r => r.id),
-    tables: (db.prepare('SELECT id FROM dining_tables ORDER BY id').all() as { id: number }[]).map(r => r.id),
-  };
+  return { items, byCat, customers: rows.customers, tables: rows.tables };
 }
 
 interface Line {
@@ -327,46 +312,18 @@ export function postDemoSales(db: DB, type: BusinessType, s: Settings, now: Date
   const methods = paymentMethodsOf(s).filter(m => m !== 'credit' && m !== 'voucher');
   const sales = plan(r, cat, type, now, methods.length ? methods : ['cash']);
   // what leaves the shelves, less what refunds put back
-  const sold = new Map<string, number>();
+  const sold = new Map<string, { product: number; variant: number | null; qty: number }>();
   for (const p of sales)
     p.lines.forEach((l, i) => {
       if (!l.item.p.track_stock) return;
-      const key = l.variant === null ? `p${l.item.p.id}` : `v${l.variant}`;
+      const key = `${l.item.p.id}/${l.variant}`;
       const back = p.refund && (p.refund.all || i === 0) ? l.qty : 0;
-      sold.set(key, (sold.get(key) ?? 0) + l.qty - back);
+      const had = sold.get(key) ?? { product: l.item.p.id, variant: l.variant, qty: 0 };
+      sold.set(key, { ...had, qty: had.qty + l.qty - back });
     });
-  const raiseP = db.prepare('UPDATE products SET stock = round(stock + ?, 6) WHERE id = ?');
-  const raiseV = db.prepare('UPDATE variants SET stock = round(coalesce(stock, 0) + ?, 6) WHERE id = ?');
-  for (const [key, qty] of sold) (key[0] === 'p' ? raiseP : raiseV).run(qty, Number(key.slice(1)));
-
-  const seller = (db
-    .prepare(
-      "SELECT id, name, role FROM users WHERE active = 1 AND role IN ('admin', 'manager', 'cashier') ORDER BY role = 'admin' DESC, id LIMIT 1",
-    )
-    .get() as Seller | undefined) ?? { id: null, name: String(s.business_name || ''), role: 'admin' };
   const products = new Map(cat.items.map(it => [it.p.id, it.p]));
   const product = (id: number) => products.get(id) ?? null;
-  const refundMethods = refundMethodsOf(s);
-  const lineIds = db.prepare('SELECT id, qty FROM invoice_lines WHERE invoice_id = ? ORDER BY pos');
-  const due: { at: Date; id: number; method: string; all: boolean }[] = [];
-  // a refund comes after its sale, in time order with the sales
-  const refundDue = (until: Date) => {
-    due.sort((a, b) => a.at.getTime() - b.at.getTime());
-    while (due.length && due[0].at <= until) {
-      const d = due.shift()!;
-      const lines = lineIds.all(d.id) as { id: number; qty: number }[];
-      const chosen = d.all ? lines : lines.slice(0, 1);
-      const method = refundMethods.includes(d.method as PaymentMethod) ? d.method : (refundMethods[0] ?? 'cash');
-      refundInvoice(db, d.id, { lines: chosen.map(l => ({ item_id: l.id, qty: l.qty })), method, restock: true }, seller, d.at, s);
-    }
-  };
   let n = 0;
-  for (const p of sales) {
-    refundDue(p.at);
-    const { id } = recordSale(db, request(p, ++n, s, product, r), seller, p.at, s);
-    if (p.refund) due.push({ at: p.refund.at, id, method: p.method, all: p.refund.all });
-  }
-  refundDue(now);
-  stockMoved(db);
-  return n;
+  const records: SampleSale[] = sales.map(p => ({ req: request(p, ++n, s, product, r), at: p.at, refund: p.refund }));
+  return recordSampleSales(db, records, [...sold.values()], s, now);
 }

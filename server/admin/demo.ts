@@ -7,7 +7,7 @@ import type { Ctx } from '../ctx';
 import { touchCatalogue } from '../db/catalogue';
 import { createCategory } from '../db/categories';
 import { createCustomer } from '../db/customers';
-import { hasDemoRows } from '../db/demo-rows';
+import { loadDemoRows } from '../db/demo-rows';
 import { createOptionGroup } from '../db/options';
 import { createProduct, type ProductInput } from '../db/products';
 import { readSettings, writeSettings } from '../db/settings';
@@ -621,8 +621,7 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
   const { categories, products } = CATALOGUES[type] ?? CATALOGUES.retail;
   const restaurant = type === 'restaurant';
 
-  db.transaction(() => {
-    if (hasDemoRows(db)) return;
+  return loadDemoRows(db, () => {
     const catIds = categories.map((c, i) =>
       createCategory(db, {
         name: name(c.names),
@@ -717,6 +716,5 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
     // after the flag: sales made while it is on are the sample's
     postDemoSales(db, type, readSettings(db), ctx.now());
     touchCatalogue(db);
-  })();
-  return hasDemoRows(db);
+  });
 }

@@ -3,13 +3,12 @@ import { SETTINGS_DEFAULTS } from '../../admin/settings-defaults';
 import { beValid } from '../../catalogue/be-number';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
-import { endSessionsOfRolesUnless } from '../db/sessions';
-import { maskSettings, readSettings, writeSettings } from '../db/settings';
+import { saveSettingsLogged } from '../db/accounts';
+import { maskSettings, readSettings } from '../db/settings';
 import { fail } from '../errors';
 import { fiscalModule } from '../fiscal';
-import { isLoopback } from '../host';
+import { isLoopback, normIp } from '../host';
 import { type Api, bool, numOrNull, text } from '../schemas';
-import { normIp, securityLog } from './security';
 import { settingsRefusal } from './settings-check';
 
 const str = text(20000);
@@ -179,20 +178,21 @@ export async function settingsRoutes(api: Api, ctx: Ctx): Promise<void> {
       )
         fail('fdm_not_certified', 409);
       const u = req.user!;
-      ctx.db.transaction(() => {
-        writeSettings(ctx.db, patch);
+      saveSettingsLogged(
+        ctx.db,
+        ctx.now,
+        patch,
         // Key names only: values may be secrets or personal data.
-        securityLog(ctx.db, ctx.now, {
+        {
           event: 'settings',
           user_id: u.id,
           user_name: u.name,
           ip: normIp(req.socket.remoteAddress),
           detail: Object.keys(patch).join(', '),
-        });
+        },
         // Switched on: administrator and manager sessions of other devices end now.
-        if (patch.admin_local_only === true && !current.admin_local_only)
-          endSessionsOfRolesUnless(ctx.db, ['admin', 'manager'], isLoopback);
-      })();
+        patch.admin_local_only === true && !current.admin_local_only ? { roles: ['admin', 'manager'], keep: isLoopback } : null,
+      );
       return maskSettings(readSettings(ctx.db));
     },
   );

@@ -22,7 +22,7 @@ import { fail } from '../errors';
 import { gzipParts, Part } from '../gzip-parts';
 import { catalogueEtag, touchCatalogue } from './catalogue';
 import { touchProducts } from './catalogue-changes';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 import { addQrLines, getOrder } from './orders';
 import { readSettings, settingsVersion } from './settings';
 import { sendToStations } from './stations';
@@ -49,9 +49,9 @@ export function tableByToken(db: DB, token: string): { id: number; name: string 
 }
 
 // A new token: the old address stops answering at once.
-export function renewToken(db: DB, tableId: number): boolean {
+export const renewToken = whole((db: DB, tableId: number): boolean => {
   return db.prepare('UPDATE dining_tables SET qr_token = ? WHERE id = ?').run(newQrKey(), tableId).changes > 0;
-}
+});
 
 // ---- what guests may read ------------------------------------------------------------
 
@@ -329,16 +329,6 @@ const ORDER_ROW = `SELECT q.*, t.name AS table_name FROM qr_orders q JOIN dining
 
 export function pendingQrOrders(db: DB): QrOrder[] {
   return (db.prepare(`${ORDER_ROW} WHERE q.status = 'pending' ORDER BY q.id`).all() as QrOrderRow[]).map(asQrOrder);
-}
-
-// A table's guest orders waiting for a cashier, named as their dialog shows them: the
-// time sent and the guest's name.
-export function pendingNames(db: DB, tableId: number): string[] {
-  const rows = sql(
-    db,
-    "SELECT created_at, customer_name FROM qr_orders WHERE table_id = ? AND status = 'pending' ORDER BY created_at, id",
-  ).all(tableId) as { created_at: string; customer_name: string }[];
-  return rows.map(r => [r.created_at.slice(11, 16), r.customer_name].filter(Boolean).join(' '));
 }
 
 export function qrOrderStatus(db: DB, tableId: number, key: string): QrOrderStatus | undefined {

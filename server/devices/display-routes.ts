@@ -45,7 +45,7 @@ export function displayKey(ctx: Ctx): string {
   const cd = cdSettings(ctx);
   if (typeof cd.key === 'string' && cd.key.length >= 16) return cd.key;
   const key = randomBytes(18).toString('base64url');
-  ctx.db.transaction(() => writeSettings(ctx.db, { customer_display: { ...cd, key } }))();
+  writeSettings(ctx.db, { customer_display: { ...cd, key } });
   return key;
 }
 
@@ -223,7 +223,7 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
         pole_protocol: poleProtocol(body.pole_protocol),
         key,
       };
-      ctx.db.transaction(() => writeSettings(ctx.db, { customer_display }))();
+      writeSettings(ctx.db, { customer_display });
       // a port left or switched off is given back; the next state opens the one now set
       await store.pole.closeAll();
       return { settings: maskSettings(readSettings(ctx.db)), customer_display };

@@ -5,9 +5,8 @@ import { ADMIN_SERVER } from '../../i18n/admin-server';
 import type { TableRequest } from '../../restaurant/records';
 import type { Ctx } from '../ctx';
 import { moveOrder } from '../db/orders';
-import { pendingNames } from '../db/qr';
 import { readSettings } from '../db/settings';
-import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
+import { deleteTable, getTable, insertTable, listTables, updateTable } from '../db/tables';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams } from '../schemas';
 
@@ -61,7 +60,7 @@ export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/tables', { config: { access: 'admin' }, schema: { body: tableBody, response: { 200: tableSchema } } }, async req => {
     const f = fields(req.body);
-    const id = db.transaction(() => insertTable(db, f))();
+    const id = insertTable(db, f);
     return getTable(db, id);
   });
 
@@ -71,21 +70,14 @@ export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
     async req => {
       const id = idOf(req);
       const f = fields(req.body);
-      if (!db.transaction(() => updateTable(db, id, f))()) notFound();
+      if (!updateTable(db, id, f)) notFound();
       return getTable(db, id);
     },
   );
 
   api.delete('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async req => {
     const id = idOf(req);
-    db.transaction(() => {
-      // Deleting would drop the order's lines with the table, or the guests' orders
-      // nobody has answered yet: staff accept or reject those first.
-      if (hasOpenOrder(db, id)) fail('table_has_order', 409);
-      const waiting = pendingNames(db, id);
-      if (waiting.length) fail('table_has_pending_qr', 409, { n: waiting.length, orders: waiting.join(', ') });
-      if (!deleteTable(db, id)) notFound();
-    })();
+    if (!deleteTable(db, id)) notFound();
     return { ok: true };
   });
 
