@@ -114,7 +114,6 @@ export function createDocument(db: DB, req: CommercialDocumentRequest, seller: S
       req.discount,
       ps,
     );
-    // as a sale's: a total past a billion is a typing slip
     if (!(Math.abs(priced.total) <= SALE_TOTAL_MAX)) fail('bad_amount', 400, { max: SALE_TOTAL_MAX });
     const stored = lines.map((l, i) => ({
       product_id: l.product_id,
