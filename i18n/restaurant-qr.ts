@@ -112,6 +112,38 @@ export const RESTAURANT_QR: Block = {
     ar: 'يختار الزبون FR أو NL أو EN أو AR (العربية، من اليمين إلى اليسار) على هاتفه. ترجم أسماء الأطباق والفئات: بدون ترجمة يُعرض النص الفرنسي.',
     nl: 'De klant kiest FR, NL, EN of AR (Arabisch, van rechts naar links) op de telefoon. Vertaal de namen van gerechten en categorieën: zonder vertaling wordt de Franse tekst getoond.',
   },
+  qr_left_out: {
+    fr: 'Absents du menu des clients ({n})',
+    en: 'Not on the guests’ menu ({n})',
+    ar: 'غير موجودة في قائمة الزبائن ({n})',
+    nl: 'Niet op het menu van de gasten ({n})',
+  },
+  qr_left_out_info: {
+    fr: 'Ces produits ne peuvent pas être commandés depuis un téléphone. Un produit à variantes apparaît une fois par variante.',
+    en: 'These products cannot be ordered from a phone. A product with variants shows once per variant.',
+    ar: 'لا يمكن طلب هذه المنتجات من الهاتف. يظهر المنتج ذو الأصناف مرة لكل صنف.',
+    nl: 'Deze producten kunnen niet met de telefoon besteld worden. Een product met varianten verschijnt één keer per variant.',
+  },
+  qr_out_required_options: {
+    fr: 'choix obligatoire à faire à la caisse ({groups})',
+    en: 'a required choice made at the till ({groups})',
+    ar: 'اختيار إلزامي يتم عند الصندوق ({groups})',
+    nl: 'verplichte keuze aan de kassa ({groups})',
+  },
+  qr_out_ask_price: {
+    fr: 'prix demandé à la caisse',
+    en: 'price asked at the till',
+    ar: 'السعر يُطلب عند الصندوق',
+    nl: 'prijs gevraagd aan de kassa',
+  },
+  qr_out_weighed: { fr: 'vendu au poids', en: 'sold by weight', ar: 'يُباع بالوزن', nl: 'per gewicht verkocht' },
+  qr_out_no_variants: {
+    fr: 'vendu par variante, sans aucune variante',
+    en: 'sold by variant, with no variant',
+    ar: 'يُباع حسب الصنف، دون أي صنف',
+    nl: 'per variant verkocht, zonder variant',
+  },
+  qr_out_no_category: { fr: 'sans catégorie', en: 'no category', ar: 'بلا فئة', nl: 'geen categorie' },
   menu_translations_hint: {
     fr: 'Laissez vide pour afficher le nom français. Les descriptions se traduisent dans la fiche de chaque produit.',
     en: 'Leave empty to show the French name. Descriptions are translated in each product form.',

@@ -69,5 +69,11 @@ export const TILL_CART: Block = {
     ar: 'تم تعديل هذه الطاولة على صندوق آخر: أُعيد تحميل السلة. تحقّق منها وأعد آخر تعديل إن كان ناقصًا.',
     nl: 'Deze tafel is op een andere kassa gewijzigd: de winkelmand is opnieuw geladen. Controleer ze en herhaal uw laatste wijziging als die ontbreekt.',
   },
+  table_order_ended: {
+    fr: 'La commande de cette table a été réglée ou vidée sur une autre caisse : le panier montre la table telle qu’elle est.',
+    en: 'This table’s order was paid or cleared on another till: the cart shows the table as it stands.',
+    ar: 'تم دفع طلب هذه الطاولة أو إفراغه على صندوق آخر: تعرض السلة الطاولة كما هي الآن.',
+    nl: 'De bestelling van deze tafel is op een andere kassa afgerekend of leeggemaakt: de winkelmand toont de tafel zoals ze nu is.',
+  },
   err_unknown_table: { fr: 'Table introuvable', en: 'Table not found', ar: 'الطاولة غير موجودة', nl: 'Tafel niet gevonden' },
 };

@@ -48,6 +48,7 @@ export const TILL_DISPLAY: Block = {
     nl: 'Een display van twee regels op een paal naar de klant gericht: gescand artikel en prijs, totaal, daarna betaald bedrag en wisselgeld.',
   },
   pole_enabled: { fr: 'Utiliser l’afficheur client', en: 'Use the pole display', ar: 'استعمال شاشة العمود', nl: 'Klantdisplay gebruiken' },
+  pole_protocol: { fr: 'Jeu de commandes', en: 'Command set', ar: 'مجموعة الأوامر', nl: 'Commandoset' },
   pole_cols: { fr: 'Caractères par ligne', en: 'Characters per line', ar: 'عدد الأحرف في السطر', nl: 'Tekens per regel' },
   pole_help: {
     fr: 'Branché en USB, l’afficheur apparaît comme un port COM. Bixolon BCD-1100 / BCD-2000 : 9600 bauds, 20 caractères.',

@@ -28,7 +28,13 @@ export const page = {
   cat: null as number | null,
   poll: 0 as ReturnType<typeof setInterval> | 0,
 };
-export const cart = new Map<number, Line>();
+// Keyed by entry: a product, or a product and one of its variants.
+export const cart = new Map<string, Line>();
+
+export const entryKey = (p: Product): string => (p.variant_id ? `${p.id}.${p.variant_id}` : String(p.id));
+
+// The entry's name in the guest's language, with its variant as the till names it.
+export const entryName = (p: Product): string => tr(p, 'name') + (p.variant ? ` (${p.variant})` : '');
 
 const app = (): HTMLElement => document.getElementById('app')!;
 
@@ -147,18 +153,19 @@ const LANG_BUTTONS: [string, string][] = [
 ];
 
 function productRow(p: Product, cats: Category[]): string {
-  const line = cart.get(p.id);
+  const key = entryKey(p);
+  const line = cart.get(key);
   const look = p.image ? `<img src="${esc(p.image)}" alt="">` : `<span>${esc(p.icon || PLATE)}</span>`;
   const desc = tr(p, 'description');
   let ctl = '';
   if (ordering()) {
     if (line)
-      ctl += `<button type="button" class="qb" data-minus="${esc(p.id)}" aria-label="-">−</button><b class="qn">${esc(line.qty)}</b>`;
-    ctl += `<button type="button" class="qb plus" data-plus="${esc(p.id)}" aria-label="+">+</button>`;
+      ctl += `<button type="button" class="qb" data-minus="${esc(key)}" aria-label="-">−</button><b class="qn">${esc(line.qty)}</b>`;
+    ctl += `<button type="button" class="qb plus" data-plus="${esc(key)}" aria-label="+">+</button>`;
   }
   return (
-    `<div class="pr${line ? ' in' : ''}" data-p="${esc(p.id)}"><div class="pi" style="background:${tint(productColor(p, cats))}">${look}</div>` +
-    `<div class="pt"><div class="pn">${bdi(tr(p, 'name'))}${p.favorite ? ' <span class="fav">★</span>' : ''}</div>` +
+    `<div class="pr${line ? ' in' : ''}" data-p="${esc(key)}"><div class="pi" style="background:${tint(productColor(p, cats))}">${look}</div>` +
+    `<div class="pt"><div class="pn">${bdi(entryName(p))}${p.favorite ? ' <span class="fav">★</span>' : ''}</div>` +
     (desc ? `<div class="pd">${esc(desc)}</div>` : '') +
     `<div class="pp">${bdi(money(p.price))}</div></div><div class="pc">${ctl}</div></div>`
   );
@@ -208,14 +215,14 @@ function redrawInPlace(): void {
   window.scrollTo(0, y);
 }
 
-export function change(id: number, d: number): void {
-  const p = page.menu?.products.find(x => x.id === id);
+export function change(key: string, d: number): void {
+  const p = page.menu?.products.find(x => entryKey(x) === key);
   if (!p) return;
-  const line = cart.get(id);
+  const line = cart.get(key);
   const qty = Math.max(0, Math.min(QR_LIMITS.qty, (line?.qty ?? 0) + d));
-  if (qty === 0) cart.delete(id);
+  if (qty === 0) cart.delete(key);
   else if (line) line.qty = qty;
-  else cart.set(id, { p, qty, note: '' });
+  else cart.set(key, { p, qty, note: '' });
   redrawInPlace();
 }
 
@@ -230,7 +237,7 @@ export function openSheet(): void {
   let rows = '';
   for (const [id, l] of cart) {
     rows +=
-      `<div class="sr"><div class="sr-top"><span>${esc(l.qty)} × ${bdi(tr(l.p, 'name'))}</span><b>${bdi(money(l.qty * l.p.price))}</b></div>` +
+      `<div class="sr"><div class="sr-top"><span>${esc(l.qty)} × ${bdi(entryName(l.p))}</span><b>${bdi(money(l.qty * l.p.price))}</b></div>` +
       `<input type="text" class="sr-note" data-note="${esc(id)}" maxlength="${QR_LIMITS.itemNote}" placeholder="${esc(t('item_note'))}" value="${esc(l.note)}"></div>`;
   }
   sheet.innerHTML =
@@ -257,7 +264,12 @@ export async function send(): Promise<void> {
   btn.disabled = true;
   btn.textContent = t('sending');
   const body: PublicOrderRequest = {
-    items: [...cart.entries()].map(([id, l]) => ({ product_id: id, qty: l.qty, note: l.note })),
+    items: [...cart.values()].map(l => ({
+      product_id: l.p.id,
+      ...(l.p.variant_id ? { variant_id: l.p.variant_id } : {}),
+      qty: l.qty,
+      note: l.note,
+    })),
     note: (document.getElementById('o-note') as HTMLTextAreaElement | null)?.value ?? '',
     name: (document.getElementById('o-name') as HTMLInputElement | null)?.value ?? '',
   };
@@ -339,8 +351,8 @@ function onClick(e: Event): void {
   } else if (d.cat) {
     page.cat = Number(d.cat);
     document.getElementById('c' + d.cat)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  } else if (d.plus) change(Number(d.plus), 1);
-  else if (d.minus) change(Number(d.minus), -1);
+  } else if (d.plus) change(d.plus, 1);
+  else if (d.minus) change(d.minus, -1);
   else if (el.id === 'open-sheet') openSheet();
   else if (el.id === 'send') void send();
   else if (d.back !== undefined) {
@@ -353,7 +365,7 @@ function onInput(e: Event): void {
   const el = e.target as HTMLInputElement;
   const id = el.dataset?.note;
   if (!id) return;
-  const line = cart.get(Number(id));
+  const line = cart.get(id);
   if (line) line.note = el.value.slice(0, QR_LIMITS.itemNote);
 }
 
