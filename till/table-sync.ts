@@ -3,7 +3,7 @@
 import { ApiErr, api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
-import { tn } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals, newCart } from './cart';
 import { drawCart } from './cart-draw';
