@@ -3,8 +3,9 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
+import { foreignVersion } from './foreign-version';
 import { openWriter } from './open';
-import { foreignVersion, stopSaleWriter } from './sale-writer';
+import { stopSaleWriter } from './sale-writer';
 
 let srv: TestServer;
 let headers: Record<string, string>;

@@ -22,9 +22,9 @@ import { fail } from '../errors';
 import { gzipParts, Part } from '../gzip-parts';
 import { catalogueEtag, touchCatalogue } from './catalogue';
 import { touchProducts } from './catalogue-changes';
+import { foreignVersion } from './foreign-version';
 import { type DB, sql, whole } from './open';
 import { addQrLines, getOrder } from './orders';
-import { foreignVersion } from './sale-writer';
 import { readSettings, settingsVersion } from './settings';
 import { sendToStations } from './stations';
 

@@ -15,6 +15,7 @@ import type { Invoice } from '../../documents/records';
 import type { InvoiceRequest } from '../../till/records';
 import { threadEntry } from '../app-root';
 import { AppError, type ErrorCode } from '../errors';
+import { absorbBatch, threadStarted } from './foreign-version';
 import { recordSales, type SaleJob, type SaleOutcome, type Seller } from './invoices';
 import type { DB } from './open';
 
@@ -35,38 +36,6 @@ function receivedError(s: SentError): Error {
 
 export type SentOutcome = { inv: Invoice } | { err: SentError };
 
-// The event loop's caches that follow another connection's writes (a restore, a tool) by
-// `data_version`: the sales' thread writes the file too, but its batches change nothing those
-// caches hold. A move of data_version seen as a batch is answered is the batch's; what moved
-// while no thread ran (a restore stops it) counts at its first batch.
-const versions = new WeakMap<DB, { seen: number; n: number; fresh: boolean }>();
-
-const dataVersion = (db: DB) => db.pragma('data_version', { simple: true }) as number;
-
-function versionOf(db: DB) {
-  let v = versions.get(db);
-  if (!v) versions.set(db, (v = { seen: dataVersion(db), n: 0, fresh: false }));
-  return v;
-}
-
-export function foreignVersion(db: DB): number {
-  const v = versionOf(db);
-  const dv = dataVersion(db);
-  if (dv !== v.seen) {
-    v.n++;
-    v.seen = dv;
-  }
-  return v.n;
-}
-
-function absorb(db: DB): void {
-  if (!db.open) return;
-  const v = versionOf(db);
-  if (v.fresh) v.n++;
-  v.fresh = false;
-  v.seen = dataVersion(db);
-}
-
 interface Writer {
   write(jobs: SaleJob[]): Promise<SaleOutcome[]>;
   close(): Promise<void>;
@@ -86,7 +55,7 @@ class ThreadWriter implements Writer {
 
   private start(): Worker {
     const src = threadEntry(import.meta.url, 'writer-thread');
-    versionOf(this.db).fresh = true;
+    threadStarted(this.db);
     const w = new Worker(src.code, { eval: src.eval, workerData: { file: this.db.name } });
     // The thread checkpoints the log, so that the event loop's own commits never do.
     w.once('online', () => {
@@ -96,7 +65,7 @@ class ThreadWriter implements Writer {
       const call = this.calls.get(m.id);
       this.calls.delete(m.id);
       if (!call) return;
-      absorb(this.db);
+      absorbBatch(this.db);
       if (m.failed) call.reject(receivedError(m.failed));
       else call.resolve(m.outs!.map(o => ('inv' in o ? o : { err: receivedError(o.err) })));
     });

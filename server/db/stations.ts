@@ -5,8 +5,8 @@ import type { BoardStation, ReadyOrder, StationBoard, StationOrder, StationOrder
 import { localDate, localTs } from '../clock';
 import { fail } from '../errors';
 import { Part, type Parts, textOf } from '../gzip-parts';
+import { foreignVersion } from './foreign-version';
 import { type DB, sql } from './open';
-import { foreignVersion } from './sale-writer';
 
 export type { StationOrder };
 
