@@ -2,25 +2,9 @@
 // records the screens know, a delta merged into a held list in catalogue order, and the
 // stock levels of a stock answer written into the records. Pure: shared with the server's
 // tests, which hold these records against the full ones.
-import type { Product, Variant } from './records';
+import type { LeanAnswer, Product, StockAnswer, Variant } from './records';
 
-export interface LeanAnswer {
-  etag: string;
-  stock_etag?: string;
-  form: 'lean';
-  delta?: boolean;
-  n: number;
-  cols: Record<string, unknown[]>;
-  vcols: string[];
-  gone?: number[];
-}
-
-export interface StockAnswer {
-  etag: string;
-  full?: boolean;
-  products: [number, number][];
-  variants: [number, number, number][];
-}
+export type { LeanAnswer, StockAnswer } from './records';
 
 // The product fields of the lean answer in its order; `cost` only for those who see
 // purchase prices.

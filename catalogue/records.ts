@@ -187,5 +187,30 @@ export interface SettleAnswer {
   customer: Customer;
 }
 
-// Answer of GET /api/products?etag=: a plain list, {same: true}, or {items, etag}.
-export type ProductsAnswer = Product[] | { same: true } | { items: Product[]; etag: string | number };
+// The product list in its lean form (GET /api/products?form=lean): one list of values per
+// field, the variants as rows under `vcols`; a delta since the till's etag, or {same: true}.
+export interface LeanAnswer {
+  etag: string;
+  stock_etag?: string;
+  form: 'lean';
+  delta?: boolean;
+  n: number;
+  cols: Record<string, unknown[]>;
+  vcols: string[];
+  gone?: number[];
+}
+
+// The stock levels of the products and variants (GET /api/stock).
+export interface StockAnswer {
+  etag: string;
+  full?: boolean;
+  products: [number, number][];
+  variants: [number, number, number][];
+}
+
+// Answer of GET /api/products?etag=: a plain list, {same: true}, {items, etag} or the lean form.
+export type ProductsAnswer =
+  | Product[]
+  | { same: true }
+  | LeanAnswer
+  | { items: Product[]; etag: string | number; stock_etag?: string };

@@ -155,3 +155,8 @@ export interface FdmTestResult {
   port_present: boolean;
   ok: boolean;
 }
+
+// Body of PUT /api/vat/products: each product's two rates (null: the default).
+export interface VatRatesRequest {
+  products: { id: number; tax_rate: number | null; tax_rate_takeaway: number | null }[];
+}

@@ -1,6 +1,6 @@
 // Product labels: the dialog's remembered choices, the request the till server renders and
 // its answer; the sheet layouts shared by the dialog and the server.
-import { LB_ROLLS } from './printers-records';
+import { type LabelPrinterConfig, LB_ROLLS } from './printers-records';
 
 export { LB_ROLLS };
 
@@ -83,7 +83,7 @@ export interface LabelRequest {
   action: 'html' | 'print';
   create_barcodes?: boolean;
   sample?: boolean;
-  config?: Record<string, unknown>;
+  config?: LabelPrinterConfig;
 }
 
 export interface LabelAnswer {

@@ -77,3 +77,9 @@ export function labelLang(c: LabelPrinterConfig): LabelLang {
   if (c.type !== 'windows' && (!c.lang || c.lang === 'driver')) return 'tspl';
   return c.lang || 'driver';
 }
+
+// Body of PUT /api/printers: one role's printer.
+export interface PrinterRoleRequest {
+  role: ManagedRole;
+  config: AnyPrinterConfig;
+}

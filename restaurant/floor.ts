@@ -17,7 +17,7 @@ import type { Cart, CartLine } from '../till/records';
 import { cartChanged, saveTableOrder } from '../till/table-sync';
 import { itemStation, kitchenNote } from './kitchen-note';
 import { qrOrderDialog } from './qr-orders';
-import type { DiningTable, QrPending, ReadyOrder, StationOrder } from './records';
+import type { DiningTable, QrPending, ReadyOrder, StationOrder, StationSendRequest } from './records';
 import { minutesSince, qrOn } from './services';
 import { mayDropCart, openTableOrder } from './table-open';
 
@@ -92,10 +92,8 @@ export async function viewTables(el: HTMLElement): Promise<void> {
   let ready: ReadyOrder[] = [];
   try {
     [tables, ready] = await Promise.all([
-      api<DiningTable[]>('GET', '/api/tables'),
-      mod('kitchen')
-        ? api<ReadyOrder[]>('GET', '/api/stations/ready').catch(() => [] as ReadyOrder[])
-        : Promise.resolve([] as ReadyOrder[]),
+      api('GET', '/api/tables'),
+      mod('kitchen') ? api('GET', '/api/stations/ready').catch(() => [] as ReadyOrder[]) : Promise.resolve([] as ReadyOrder[]),
     ]);
   } catch (err) {
     if (el.isConnected) toast(errMsg(err), 'err');
@@ -105,7 +103,7 @@ export async function viewTables(el: HTMLElement): Promise<void> {
   S.tables = tables;
   let qr: QrPending[] = [];
   if (qrOn()) {
-    qr = await api<QrPending[]>('GET', '/api/qr/pending').catch(() => [] as QrPending[]);
+    qr = await api('GET', '/api/qr/pending').catch(() => [] as QrPending[]);
     S.qrPending = qr;
     if (!el.isConnected) return;
   }
@@ -128,7 +126,7 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
     b.disabled = true;
     const id = Number(b.dataset.served);
     try {
-      await api('POST', `/api/stations/orders/${id}/status`, { status: 'served' });
+      await api('POST', '/api/stations/orders/:id/status', { params: { id }, body: { status: 'served' } });
       // Only this order is forgotten: one that became ready meanwhile is still announced.
       S.readySeen?.delete(id);
       redrawFloor();
@@ -171,7 +169,7 @@ export async function moveTable(): Promise<void> {
   if (!cart?.table_id) return;
   let tables: DiningTable[];
   try {
-    tables = await api<DiningTable[]>('GET', '/api/tables');
+    tables = await api('GET', '/api/tables');
   } catch (err) {
     toast(errMsg(err), 'err');
     return;
@@ -194,7 +192,7 @@ export async function moveTable(): Promise<void> {
         b.disabled = true;
         await saveTableOrder();
         try {
-          await api('POST', `/api/orders/${cart.table_id}/move`, { to: to.id });
+          await api('POST', '/api/orders/:table_id/move', { params: { table_id: Number(cart.table_id) }, body: { to: to.id } });
           cart.table_id = to.id;
           cart.table_name = to.name;
           close();
@@ -245,7 +243,7 @@ export async function sendKitchen(): Promise<void> {
 
 async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HTMLButtonElement | null): Promise<void> {
   const customer = cart.customer_id != null ? (S.customers as Customer[]).find(c => Number(c.id) === Number(cart.customer_id)) : undefined;
-  const body: Record<string, unknown> = {
+  const body: StationSendRequest = {
     items: todo.map(({ line, qty }) => ({ product_id: line.product_id, name: line.name, qty, note: kitchenNote(line, cart) })),
     table_id: cart.table_id || null,
     covers: cart.table_id ? (cart.covers ?? null) : null,
@@ -263,7 +261,7 @@ async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HT
   const held = new Map(cart.items.filter(l => itemStation(l)).map(l => [l, l.qty]));
   let orders: StationOrder[];
   try {
-    orders = await api<StationOrder[]>('POST', '/api/stations/send', body);
+    orders = await api('POST', '/api/stations/send', { body });
   } catch (err) {
     if (btn) btn.disabled = false;
     toast(errMsg(err), 'err');

@@ -33,7 +33,7 @@ export async function pollQr(): Promise<void> {
   }
   let rows: QrOrder[];
   try {
-    rows = await api<QrOrder[]>('GET', '/api/qr/pending');
+    rows = await api('GET', '/api/qr/pending');
   } catch {
     return;
   }
@@ -116,7 +116,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
         hold(true);
         let tickets: StationOrder[];
         try {
-          tickets = (await api<{ tickets: StationOrder[] }>('POST', `/api/qr/orders/${order.id}/accept`)).tickets || [];
+          tickets = (await api('POST', '/api/qr/orders/:id/accept', { params: { id: order.id } })).tickets || [];
         } catch (err) {
           hold(false);
           toast(errMsg(err), 'err');
@@ -139,7 +139,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
         hold(true);
         try {
           if (!(await confirmBox(t('qr_reject_q'), t('qr_reject'), true))) return;
-          await api('POST', `/api/qr/orders/${order.id}/reject`);
+          await api('POST', '/api/qr/orders/:id/reject', { params: { id: order.id } });
         } catch (err) {
           toast(errMsg(err), 'err');
           return;
@@ -159,7 +159,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
 export async function openTable(tableId: number): Promise<void> {
   let tb: DiningTable | undefined;
   try {
-    tb = (await api<DiningTable[]>('GET', '/api/tables')).find(x => x.id === tableId);
+    tb = (await api('GET', '/api/tables')).find(x => x.id === tableId);
   } catch (err) {
     toast(errMsg(err), 'err');
     return;

@@ -1,5 +1,5 @@
 // Records of the restaurant service shared by the pages and the till server.
-import type { Station } from '../frame/records';
+import type { ServiceMode, Station } from '../frame/records';
 
 export type StationOrderStatus = 'new' | 'preparing' | 'ready' | 'served';
 export const STATION_STATUSES: readonly StationOrderStatus[] = ['new', 'preparing', 'ready', 'served'];
@@ -90,4 +90,25 @@ export interface QrPending {
   table_name: string;
   items: { qty: number; name?: string; note?: string; price?: number }[];
   total: number;
+}
+
+// Body of PUT /api/kds/alert: one station's alert.
+export interface StationAlertRequest {
+  station: string;
+  config: StationAlertConfig;
+}
+
+// Body of POST /api/stations/send: the lines for the kitchen and the bar, with what the
+// tickets print of the sale or the table.
+export interface StationSendRequest {
+  items: { product_id: number; name?: string; qty: number; note?: string }[];
+  pickup_no?: number | null;
+  service_mode?: ServiceMode | '';
+  note?: string;
+  customer_name?: string;
+  table_id?: number | null;
+  covers?: number | null;
+  invoice_id?: number;
+  // the same sending posted again makes no second ticket
+  send_uid?: string;
 }

@@ -141,7 +141,7 @@ export async function shopSettingsTab(box: HTMLElement, onSaved?: () => void): P
   latest = mine;
   let st: ShopState;
   try {
-    st = await api<ShopState>('GET', '/api/shop/state');
+    st = await api('GET', '/api/shop/state');
   } catch {
     return;
   }
@@ -161,7 +161,7 @@ export async function shopSettingsTab(box: HTMLElement, onSaved?: () => void): P
     else if (b.hasAttribute('data-save')) {
       void whileBusy(box, '[data-save]', async () => {
         try {
-          await api('PUT', '/api/shop/settings', readShopForm(box));
+          await api('PUT', '/api/shop/settings', { body: readShopForm(box) });
         } catch (err) {
           toast(errMsg(err), 'err');
           return;

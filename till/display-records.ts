@@ -12,3 +12,51 @@ export interface CustomerDisplaySettings {
   pole_cols?: number;
   key?: string;
 }
+
+// Body of PUT /api/display/settings: the settings the two display cards edit.
+export type CustomerDisplayRequest = Omit<CustomerDisplaySettings, 'key'>;
+
+// The record the customer display and the pole display are drawn from, as ready texts.
+export interface DisplayLine {
+  name: string;
+  qty: string;
+  price: string;
+  total: string;
+  discount: string;
+}
+
+// What the weighing dialog publishes, as texts.
+export interface WeighState {
+  name: string;
+  kg: string;
+  unit: string;
+  unit_price: string;
+  amount: string;
+  status: string;
+  stable: boolean;
+}
+
+export interface PaidState {
+  total: string;
+  change: string;
+}
+
+export interface DisplayState {
+  lang: string;
+  dir: 'ltr' | 'rtl';
+  labels: { total: string; welcome: string; change: string; thanks: string };
+  lines: DisplayLine[];
+  total: string;
+  count: string;
+  weigh: WeighState | null;
+  paid: PaidState | null;
+}
+
+// What the customer display's page reads: the business, a message and the till's last state.
+export interface CustomerDisplayState {
+  business_name: string;
+  message: string;
+  logo?: string;
+  state?: Partial<DisplayState>;
+  seq: number;
+}

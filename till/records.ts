@@ -138,3 +138,17 @@ export interface HeldSale {
   label: string;
   total: number;
 }
+
+// Body of POST /api/till/held: the cart put aside, its total and the label it is found by.
+export interface HeldSaleRequest {
+  cart: Cart;
+  total: number;
+  label: string;
+}
+
+// Body of POST /api/till/cash: money put into or taken out of the drawer.
+export interface CashMoveRequest {
+  kind: 'in' | 'out';
+  amount: number;
+  reason: string;
+}

@@ -1,4 +1,5 @@
 // Wrong-PIN counters and the security log, as stored.
+import type { SecurityLogEntry } from '../../admin/records';
 import type { DB } from './open';
 
 export interface GuardRow {
@@ -8,15 +9,6 @@ export interface GuardRow {
   locks: number;
   locked_until: number;
   last_fail: number;
-}
-
-export interface LogRow {
-  ts: string;
-  event: string;
-  user_id: number | null;
-  user_name: string;
-  ip: string;
-  detail: string;
 }
 
 export function guardRow(db: DB, scope: string, key: string): GuardRow | undefined {
@@ -34,7 +26,7 @@ export function deleteGuardRow(db: DB, scope: string, key: string): void {
   db.prepare('DELETE FROM pin_guard WHERE scope = ? AND key = ?').run(scope, key);
 }
 
-export function insertLogRow(db: DB, r: LogRow): void {
+export function insertLogRow(db: DB, r: SecurityLogEntry): void {
   db.prepare(
     'INSERT INTO security_log (ts, event, user_id, user_name, ip, detail) VALUES (@ts, @event, @user_id, @user_name, @ip, @detail)',
   ).run(r);
@@ -44,8 +36,10 @@ export function countEventsSince(db: DB, event: string, sinceTs: string): number
   return (db.prepare('SELECT COUNT(*) AS n FROM security_log WHERE event = ? AND ts >= ?').get(event, sinceTs) as { n: number }).n;
 }
 
-export function recentLog(db: DB, limit: number): LogRow[] {
-  return db.prepare('SELECT ts, event, user_id, user_name, ip, detail FROM security_log ORDER BY id DESC LIMIT ?').all(limit) as LogRow[];
+export function recentLog(db: DB, limit: number): SecurityLogEntry[] {
+  return db
+    .prepare('SELECT ts, event, user_id, user_name, ip, detail FROM security_log ORDER BY id DESC LIMIT ?')
+    .all(limit) as SecurityLogEntry[];
 }
 
 // Wrong PINs typed for this user since their last good sign-in.

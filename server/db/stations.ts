@@ -1,25 +1,20 @@
 // Station orders: the lines of one sending split by the station of their product, and the
 // kitchen and bar boards that move them through their statuses.
 
-import type { BoardStation, ReadyOrder, StationBoard, StationOrder, StationOrderStatus } from '../../restaurant/records';
+import type {
+  BoardStation,
+  ReadyOrder,
+  StationBoard,
+  StationOrder,
+  StationOrderStatus,
+  StationSendRequest,
+} from '../../restaurant/records';
 import { localDate, localTs } from '../clock';
 import { fail } from '../errors';
 import { Part, type Parts, textOf } from '../gzip-parts';
 import { type DB, sql } from './open';
 
-export type { StationOrder };
-
-export interface StationSendRequest {
-  items: { product_id: number; name?: string; qty: number; note?: string }[];
-  pickup_no?: number | null;
-  service_mode?: string;
-  note?: string;
-  customer_name?: string;
-  table_id?: number | null;
-  covers?: number | null;
-  invoice_id?: number;
-  send_uid?: string;
-}
+export type { StationOrder, StationSendRequest };
 
 function bump(db: DB, name: string, day: string): number {
   return (
