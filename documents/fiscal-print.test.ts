@@ -98,6 +98,14 @@ describe('the X and Z print', () => {
     });
     expect(has(out, 'SIMULATION – NON FISCAL')).toBe(true);
   });
+
+  it.each([
+    [{ simulated: true }, 1],
+    [{}, 0],
+  ])('prints the simulation line of an X read while the module is simulated (%j), once', (extra, n) => {
+    const out = lines({ kind: 'X', fdm: null, ...extra });
+    expect(out.filter(l => l.includes('SIMULATION – NON FISCAL')).length, out.join('\n')).toBe(n);
+  });
 });
 
 describe('the fiscal tickets', () => {

@@ -105,7 +105,8 @@ export function xzReportHTML(rep: XZReport, printedAt: Date = new Date()): strin
   );
   b += `<table class="rep">${row(t('grand_total'), money(rep.grand_total), true)}</table>`;
   if (rep.hash) b += `<hr><div class="fp">${esc(t('fingerprint'))} : ${esc(rep.hash)}</div>`;
-  b += fdmBlock(rep.fdm);
+  // An X is signed by nothing; read while the module is simulated, it says so all the same.
+  b += rep.fdm ? fdmBlock(rep.fdm) : rep.simulated ? `<hr><div class="warn">${esc(t('fdm_simulation'))}</div>` : '';
   return page(z ? `Z ${rep.number ?? ''}` : 'X', b);
 }
 

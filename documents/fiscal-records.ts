@@ -64,7 +64,9 @@ export interface FiscalTicket {
   fdm: FdmSignature | null;
 }
 
-export type JournalKind = 'NS' | 'NR' | 'PS' | 'TS' | 'CLOCK_IN' | 'CLOCK_OUT' | 'PEPPOL' | 'Z';
+// PAY_FIX (a payment's method corrected) and PURGE (a test document deleted) seal what
+// changed in a document after its own entry; the reports count only the kinds listed.
+export type JournalKind = 'NS' | 'NR' | 'PS' | 'TS' | 'CLOCK_IN' | 'CLOCK_OUT' | 'PEPPOL' | 'Z' | 'PAY_FIX' | 'PURGE';
 export const JOURNAL_KINDS: JournalKind[] = ['NS', 'NR', 'PS', 'TS', 'CLOCK_IN', 'CLOCK_OUT', 'PEPPOL', 'Z'];
 
 export interface XZTotals {
@@ -91,6 +93,8 @@ export interface XZReport {
   grand_total: number;
   hash?: string;
   fdm: FdmSignature | null;
+  // an X read while the fiscal module is the simulator: signed by nothing, printed as such
+  simulated?: boolean;
 }
 
 export interface ZHistoryRow {
@@ -125,6 +129,8 @@ export interface JournalCheck {
   entries: number;
   errors: { seq: number; problem: string }[];
   unjournaled: { id: number; number: string }[];
+  // the closed Z reports that do not match their data, their chain or their journal entry
+  z: { number: number; problem: string }[];
 }
 
 export interface SerialPortInfo {

@@ -39,7 +39,7 @@ export function journalLine(st: FiscalStatus): string {
 export function journalResult(c: JournalCheck): string {
   return c.ok
     ? `<span class="badge ok">✓ ${esc(t('journal_ok', { n: c.entries }))}</span>`
-    : `<span class="badge err">✕ ${esc(t('journal_ko', { n: c.errors.length + c.unjournaled.length }))}</span>`;
+    : `<span class="badge err">✕ ${esc(t('journal_ko', { n: c.errors.length + c.unjournaled.length + c.z.length }))}</span>`;
 }
 
 const txt = (name: string, value: unknown, extra = '') => `<input class="input" name="${name}" value="${esc(value ?? '')}"${extra}>`;

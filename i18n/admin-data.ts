@@ -170,6 +170,12 @@ export const ADMIN_DATA: Block = {
     ar: 'هذا الملف ليس نسخة احتياطية صالحة للصندوق',
     nl: 'Dit bestand is geen geldige back-up van de kassa',
   },
+  err_backup_journal_broken: {
+    fr: 'Le journal fiscal de cette sauvegarde ne se vérifie pas : {what}',
+    en: 'The fiscal journal of this backup does not check out: {what}',
+    ar: 'السجل الضريبي في هذه النسخة الاحتياطية لا يجتاز التحقق: {what}',
+    nl: 'Het fiscale journaal van deze back-up klopt niet: {what}',
+  },
   err_bad_scope: {
     fr: 'Choix de données inconnu',
     en: 'Unknown data choice',

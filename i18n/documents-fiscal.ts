@@ -166,6 +166,12 @@ export const DOCUMENTS_FISCAL: Block = {
     ar: 'تسجيل الحضور معطّل',
     nl: 'De prikklok staat uit',
   },
+  err_training_mode: {
+    fr: 'La caisse est en mode formation : aucune vente réelle n’est enregistrée',
+    en: 'The till is in training mode: no real sale is recorded',
+    ar: 'الصندوق في وضع التدريب: لا تُسجَّل أي عملية بيع حقيقية',
+    nl: 'De kassa staat in opleidingsmodus: er wordt geen echte verkoop geregistreerd',
+  },
   err_fdm_failed: {
     fr: 'Le module fiscal ne répond pas : rien n’a été enregistré',
     en: 'The fiscal module does not answer: nothing was recorded',

@@ -1,7 +1,7 @@
-// Backup and restore of a till holding 100,000 invoices, against the real server on a
-// temporary data folder: the backup downloaded whole, the same file restored (checked,
-// migrated and swapped in), and the sales of 16 clients while backups run one after the
-// other. Each figure is printed beside its aim.
+// Backup and restore of a till holding 200,000 invoices with their fiscal journal,
+// against the real server on a temporary data folder: the backup downloaded whole, the
+// same file restored (checked, migrated, verified and swapped in), and the sales of 16
+// clients while backups run one after the other. Each figure is printed beside its aim.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { openDb } from '../server/db/open';
 import { freePort, ROOT, salesLoad, seed, waitUp } from './bench-server';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
 
-const INVOICES = Number(process.env.QK_BENCH_BACKUP_INVOICES || 100_000);
+const INVOICES = Number(process.env.QK_BENCH_BACKUP_INVOICES || 200_000);
 const PIN = '482615';
 
 async function adminSession(dir: string): Promise<string> {
@@ -36,7 +36,7 @@ async function backup(url: string, token: string): Promise<Buffer> {
 export async function benchBackup(): Promise<Verdict[]> {
   const dir = mkdtempSync(join(tmpdir(), 'qk-bench-backup-'));
   const t0 = Date.now();
-  seed(dir, INVOICES);
+  seed(dir, INVOICES, true);
   const admin = await adminSession(dir);
   console.log(`backup: ${INVOICES.toLocaleString('en')} stored invoices written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const port = await freePort();

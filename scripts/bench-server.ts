@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createSession } from '../server/auth';
+import { journalInvoice } from '../server/db/invoices';
 import { openDb } from '../server/db/open';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
 
@@ -39,7 +40,8 @@ export function freePort(): Promise<number> {
 const priceOf = (id: number) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
 
 // Written with plain statements: the product and sale code would take minutes for this much.
-export function seed(dir: string, invoices = INVOICES): { cashier: string; manager: string } {
+// `journaled`: each invoice gets its fiscal journal entry, as a sale of the till does.
+export function seed(dir: string, invoices = INVOICES, journaled = false): { cashier: string; manager: string } {
   const db = openDb(join(dir, 'quorvik.db'));
   db.transaction(() => {
     db.prepare("INSERT INTO meta (key, value) VALUES ('setup_done', '1') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
@@ -77,6 +79,7 @@ export function seed(dir: string, invoices = INVOICES): { cashier: string; manag
       const id = Number(inv.run(n, 'F2025-' + String(n).padStart(6, '0'), 'seed' + n, day, 9, 7.44, 1.56, 9, 9).lastInsertRowid);
       for (let k = 0; k < 3; k++) line.run(id, k, 1 + ((n + k) % PRODUCTS), 'Article', 3, 2.48, 0.52, 3);
       pay.run(id, 9, day);
+      if (journaled) journalInvoice(db, id, { id: null, name: 'Bench' });
     }
     db.prepare("INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2025, ?)").run(invoices);
   })();

@@ -14,6 +14,7 @@ import { guestPath, publicHostOf } from './admin/public-host';
 import { HELLO_EVERY_MS, machineId, RemoteLink } from './admin/remote-link';
 import { APP_ROOT } from './app-root';
 import { registerAuth } from './auth';
+import { clearLeftovers } from './backup/backup';
 import { requestGate } from './backup/hold';
 import { registerBodyLimits } from './body-limits';
 import type { Ctx, UblMaker } from './ctx';
@@ -86,6 +87,7 @@ const pathOnly = (url: string) => url.split('?')[0];
 
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(opts.dataDir, { recursive: true });
+  clearLeftovers(opts.dataDir);
   const db = openDb(join(opts.dataDir, 'quorvik.db'));
   const now = opts.now ?? (() => new Date());
   const shop = new ShopSync(db, opts.shop ?? NO_SHOP_SERVICE, now);

@@ -3,20 +3,25 @@
 // copies a checked file over the live database through the same online copy, inside one
 // write transaction: a crash at any moment leaves either the old data or the new, and the
 // server's open connection and prepared statements stay valid across it.
-import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { localTs } from '../clock';
 import { renewCatalogue, renewStockEpoch } from '../db/catalogue-changes';
+import { checkFailures, verifyFiscal } from '../db/fiscal-check';
 import { type DB, migrate, migrationFiles } from '../db/open';
+import { checkSchema } from '../db/schema';
 import { fail } from '../errors';
+import type { RequestGate } from './hold';
 
 export const backupDir = (dataDir: string) => join(dataDir, 'backups');
+// Where an uploaded file waits while it is checked and prepared.
+export const RESTORE_WORK = 'restore-work';
 
-// The steps of a replacement, in order; a test stops the process at each of them.
-export type ReplaceStep = 'checked' | 'saved' | 'copying' | 'copied';
+// The steps of a restore, in order; a test stops the process at each of them.
+export type ReplaceStep = 'received' | 'prepared' | 'checked' | 'saving' | 'saved' | 'copying' | 'copied';
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
@@ -24,9 +29,6 @@ const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const BACKUP_PAGES = 100;
 // A replacement runs while requests are held: larger steps, fewer rounds.
 const REPLACE_PAGES = 1000;
-
-// Tables every database of ours has had since its first version.
-const REQUIRED_TABLES = ['_migrations', 'settings', 'users', 'sessions', 'meta'];
 
 function stampOf(now: Date): string {
   return localTs(now).replace(/[-:]/g, '').replace(' ', '-');
@@ -55,9 +57,13 @@ export function integrityOk(file: string): boolean {
   }
 }
 
-// Copies the live database to a new file of the backups folder and checks the copy
-// whole; answers its path. A copy that fails its check is deleted: `backup_failed`.
-// The copy's check reads the whole file: on a thread of its own, so sales go on meanwhile.
+// Copies the live database to a new file of the backups folder and checks the copy;
+// answers its path. A copy that fails its check is deleted: `backup_failed`. The copy is
+// SQLite's page by page from the live data, whose indexes SQLite keeps with their tables:
+// the check reads every page of it (quick_check) without the second, much longer pass that
+// cross-checks each index against its table. It runs on a thread of its own, so sales go
+// on meanwhile. The copy is turned to a rollback journal first, so that nothing but the
+// one .db file stays beside it.
 const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
 const CHECK_APART = `const { parentPort, workerData } = require('node:worker_threads');
 let ok = false;
@@ -65,8 +71,9 @@ let db = null;
 try {
   const Database = require(workerData.mod);
   db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-  const rows = db.pragma('integrity_check');
-  ok = rows.length === 1 && rows[0].integrity_check === 'ok';
+  db.pragma('trusted_schema = OFF');
+  const rows = db.pragma(workerData.check);
+  ok = rows.length === 1 && rows[0][workerData.check] === 'ok';
 } catch {
   ok = false;
 } finally {
@@ -74,35 +81,69 @@ try {
 }
 parentPort.postMessage(ok);`;
 
-export function integrityOkApart(file: string): Promise<boolean> {
+export type Check = 'integrity_check' | 'quick_check';
+
+export function integrityOkApart(file: string, check: Check = 'integrity_check'): Promise<boolean> {
   return new Promise(resolve => {
-    const w = new Worker(CHECK_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file } });
+    const w = new Worker(CHECK_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, check } });
     w.once('message', ok => resolve(ok === true));
     w.once('error', () => resolve(false));
     w.once('exit', () => resolve(false));
   });
 }
 
-function removeJournals(file: string): void {
-  for (const end of ['-journal', '-wal', '-shm']) rmSync(`${file}${end}`, { force: true });
+// A file's SQLite companions: what a connection in WAL or rollback mode leaves beside it.
+const withCompanions = (file: string) => [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
+
+function toRollbackJournal(file: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
 }
 
-export async function makeBackup(db: DB, dataDir: string, now: Date, prefix = 'quorvik'): Promise<string> {
+export interface BackupOptions {
+  // called at each step of the copy
+  onProgress?: () => void;
+  // false: the copy is not read again (the safety copy a restore makes of the data it
+  // replaces: that data is SQLite's own, page for page, and a damaged one must not keep
+  // itself in place by refusing its replacement)
+  check?: boolean;
+}
+
+export async function makeBackup(db: DB, dataDir: string, now: Date, prefix = 'quorvik', o: BackupOptions = {}): Promise<string> {
   const file = freshName(dataDir, prefix, now);
   const part = `${file}.part`;
   try {
-    await db.backup(part, { progress: () => BACKUP_PAGES });
-    if (!(await integrityOkApart(part))) throw new Error('the copy fails its integrity check');
-    // A read-only look at a copy in WAL mode leaves its (empty) journal files beside it.
-    removeJournals(part);
+    await db.backup(part, {
+      progress: () => {
+        o.onProgress?.();
+        return BACKUP_PAGES;
+      },
+    });
+    toRollbackJournal(part);
+    if (o.check !== false && !(await integrityOkApart(part, 'quick_check'))) throw new Error('the copy fails its check');
     renameSync(part, file);
     return file;
   } catch (e) {
-    rmSync(part, { force: true });
-    removeJournals(part);
+    for (const f of withCompanions(part)) rmSync(f, { force: true });
     console.error('[backup_failed]', (e as Error).message);
     return fail('backup_failed', 500);
+  } finally {
+    for (const f of withCompanions(part).slice(1)) rmSync(f, { force: true });
   }
+}
+
+// What a backup or a restore stopped dead (a crash, a power cut) leaves: the uploaded and
+// prepared files of the restore work folder, and the partial copies of the backups folder
+// with their companions. Run at start, before anything can be under way.
+export function clearLeftovers(dataDir: string): void {
+  rmSync(join(dataDir, RESTORE_WORK), { recursive: true, force: true });
+  const dir = backupDir(dataDir);
+  if (!existsSync(dir)) return;
+  for (const f of readdirSync(dir)) if (/\.part(-wal|-shm|-journal)?$/.test(f)) rmSync(join(dir, f), { force: true });
 }
 
 function hasSqliteHeader(file: string): boolean {
@@ -117,27 +158,46 @@ function hasSqliteHeader(file: string): boolean {
 
 const badBackup = (reason: string): never => fail('bad_backup', 400, { reason });
 
-// Makes an uploaded file ready to become the live data, or refuses it (`bad_backup` with
-// its reason): a SQLite file, whole, made by this program or an older version of it,
-// brought up to our schema. Sessions in it end: everyone signs in again afterwards.
-export function prepareCandidate(file: string, live: DB): void {
+// Makes an uploaded file ready to become the live data, or refuses it: `bad_backup` with
+// its reason when it is not a whole SQLite file whose schema is exactly what our own
+// migrations make at its level (`not_ours`, `newer_version`, `corrupt`), and
+// `backup_journal_broken` naming what fails when its fiscal journal or its Z chain does
+// not check out. The schema is read before anything of the file runs; once it is ours,
+// the file holds only our own code. It is then checked whole once, brought up to our
+// schema and checked fiscally. Sessions in it end: everyone signs in again afterwards.
+export async function prepareCandidate(file: string, live: DB): Promise<void> {
   if (!hasSqliteHeader(file)) badBackup('not_sqlite');
-  if (!integrityOk(file)) badBackup('corrupt');
+  const schema = checkSchema(file);
+  if (!schema.ok) return badBackup(schema.reason);
+  // The one whole pass over the file runs on its own thread; a file already at our level
+  // is checked fiscally meanwhile, an older one once it is brought up to it.
+  const intact = integrityOkApart(file);
+  let check: FiscalVerdict | null = null;
+  let unreadable: unknown = null;
+  if (schema.level === migrationFiles().length) {
+    const reader = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      check = await fiscalCheck(reader);
+    } catch (e) {
+      unreadable = e;
+    } finally {
+      reader.close();
+    }
+  }
+  if (!(await intact)) badBackup('corrupt');
+  if (unreadable) throw unreadable;
   const copy = new Database(file, { fileMustExist: true });
   try {
-    const tables = new Set(
-      (copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(r => r.name),
-    );
-    if (REQUIRED_TABLES.some(t => !tables.has(t))) badBackup('not_ours');
-    const known = migrationFiles();
-    const applied = (copy.prepare('SELECT name FROM _migrations').all() as { name: string }[]).map(r => r.name);
-    if (applied.some(n => !known.includes(n))) badBackup('newer_version');
-    try {
-      migrate(copy);
-    } catch (e) {
-      console.error('[bad_backup]', (e as Error).message);
-      badBackup('migration');
+    if (!check) {
+      try {
+        migrate(copy);
+      } catch (e) {
+        console.error('[bad_backup]', (e as Error).message);
+        badBackup('migration');
+      }
+      check = await fiscalCheck(copy);
     }
+    if (check.failed) fail('backup_journal_broken', 400, { what: check.failed });
     copy.prepare('DELETE FROM sessions').run();
     // The online copy into a database in WAL mode needs the same page size.
     const pageSize = live.pragma('page_size', { simple: true }) as number;
@@ -146,10 +206,19 @@ export function prepareCandidate(file: string, live: DB): void {
       copy.pragma(`page_size = ${pageSize}`);
       copy.exec('VACUUM');
     }
-    if (!((copy.pragma('integrity_check') as { integrity_check: string }[])[0]?.integrity_check === 'ok')) badBackup('corrupt');
   } finally {
     copy.close();
   }
+}
+
+interface FiscalVerdict {
+  // what fails, in a few words; empty when all checks out
+  failed: string;
+}
+
+async function fiscalCheck(db: DB): Promise<FiscalVerdict> {
+  const c = await verifyFiscal(db);
+  return { failed: c.ok ? '' : checkFailures(db, c) };
 }
 
 interface Counter {
@@ -189,15 +258,15 @@ export interface ReplaceOptions {
   onStep?: (step: ReplaceStep) => void;
 }
 
-// Replaces the live data with a prepared candidate, after a checked copy of the current
-// data. A failure leaves (or puts back) the previous data: `restore_failed`. Answers the
-// safety copy's path. The caller holds every other request meanwhile.
+// Replaces the live data with a prepared candidate, after a copy of the current data. A
+// failure leaves (or puts back) the previous data: `restore_failed`. Answers the safety
+// copy's path. The caller holds every other request meanwhile.
 export async function replaceDatabase(live: DB, candidate: string, o: ReplaceOptions): Promise<string> {
   const step = o.onStep ?? (() => {});
   const rewound = o.allowRewind ? [] : rewoundNumbers(live, candidate);
   if (rewound.length) fail('restore_rewinds_numbering', 409, { numbers: rewound.join(', ') });
   step('checked');
-  const before = await makeBackup(live, o.dataDir, o.now, o.prefix);
+  const before = await makeBackup(live, o.dataDir, o.now, o.prefix, { onProgress: () => step('saving'), check: false });
   step('saved');
   try {
     await copyInto(candidate, live.name, step);
@@ -215,6 +284,36 @@ export async function replaceDatabase(live: DB, candidate: string, o: ReplaceOpt
     renewStockEpoch(live);
   })();
   return before;
+}
+
+export interface UploadOptions {
+  dataDir: string;
+  now: Date;
+  // holds every other request while the data is replaced
+  gate: RequestGate;
+  onStep?: (step: ReplaceStep) => void;
+}
+
+// An uploaded backup put in place of the live data: written to the work folder by
+// `receive` (which answers its size), checked and prepared there, then swapped in while
+// requests are held. The work files go in any case; a crash leaves them to the clean-up
+// at the next start. Answers the safety copy.
+export async function restoreUpload(live: DB, receive: (file: string) => Promise<number>, o: UploadOptions): Promise<string> {
+  const step = o.onStep ?? (() => {});
+  const work = join(o.dataDir, RESTORE_WORK);
+  mkdirSync(work, { recursive: true });
+  const file = join(work, `incoming-${stampOf(o.now)}-${process.hrtime.bigint()}.db`);
+  try {
+    if (!(await receive(file))) badBackup('empty');
+    step('received');
+    await prepareCandidate(file, live);
+    step('prepared');
+    return await o.gate.exclusive(() =>
+      replaceDatabase(live, file, { dataDir: o.dataDir, now: o.now, prefix: 'before-restore', onStep: step }),
+    );
+  } finally {
+    for (const f of withCompanions(file)) rmSync(f, { force: true });
+  }
 }
 
 function quickOk(db: DB): boolean {

@@ -65,6 +65,8 @@ describe('backup', () => {
     expect(kept).toHaveLength(1);
     expect(integrityOk(join(srv.dir, 'backups', kept[0]))).toBe(true);
     expect(readFileSync(join(srv.dir, 'backups', kept[0])).equals(r.rawPayload)).toBe(true);
+    // nothing beside it: no partial file, no -wal or -shm of the check
+    expect(readdirSync(join(srv.dir, 'backups'))).toEqual(kept);
   });
 
   it('takes the token from the query for a browser download, and is for administrators only', async () => {
@@ -181,6 +183,154 @@ describe('restore', () => {
   });
 });
 
+// A backup file changed with another tool, as an intruder or a careless hand would.
+async function edited(bytes: Buffer, edit: (d: InstanceType<typeof Database>) => void): Promise<Buffer> {
+  const file = join(srv.dir, `edited-${Math.random().toString(36).slice(2)}.db`);
+  writeFileSync(file, bytes);
+  const d = new Database(file);
+  try {
+    edit(d);
+    d.pragma('journal_mode = DELETE');
+  } finally {
+    d.close();
+  }
+  return readFileSync(file);
+}
+
+describe('restore brings in nothing but the till’s own data', () => {
+  const liveState = () =>
+    app.ctx.db
+      .prepare(
+        `SELECT (SELECT name FROM products WHERE id = 1) product, (SELECT count(*) FROM invoices) invoices,
+                (SELECT group_concat(key || '=' || value, ';') FROM settings) settings,
+                (SELECT count(*) FROM sqlite_master) schema`,
+      )
+      .get();
+
+  // Each one ran on the till before: a setting rewritten, every new invoice cut by 10 %,
+  // every sale answering 500, or code run while the file was only being checked.
+  it.each([
+    [
+      'a trigger rewriting a setting on the next sale',
+      "CREATE TRIGGER steal AFTER INSERT ON invoices BEGIN UPDATE settings SET value = '\"nowhere\"' WHERE key = 'prices_include_tax'; END",
+    ],
+    [
+      'a trigger cutting every new invoice',
+      'CREATE TRIGGER cut AFTER INSERT ON invoice_lines BEGIN UPDATE invoices SET total = round(total * 0.9, 2) WHERE id = new.invoice_id; END',
+    ],
+    ['a broken trigger', "CREATE TRIGGER broken BEFORE INSERT ON invoices BEGIN SELECT RAISE(ABORT, 'no'); END"],
+    [
+      'a trigger firing while the file is checked',
+      "CREATE TRIGGER during AFTER DELETE ON sessions BEGIN INSERT INTO meta (key, value) VALUES ('ran', '1'); END",
+    ],
+    ['an added view', 'CREATE VIEW spy AS SELECT name, pin_hash FROM users'],
+    ['an added table', 'CREATE TABLE extra (x)'],
+    ['a changed column', 'ALTER TABLE products RENAME COLUMN name TO title'],
+    ['an added column', 'ALTER TABLE invoices ADD COLUMN skim REAL DEFAULT 0.1'],
+    ['a dropped index', 'DROP INDEX invoice_lines_invoice'],
+  ])('refuses a backup carrying %s as not_ours; the live data stays and sales go on', async (_name, edit) => {
+    await sell();
+    const bytes = await edited(await backupBytes(), d => d.exec(edit));
+    app.ctx.db.prepare("UPDATE products SET name = 'Kept' WHERE id = 1").run();
+    const before = liveState();
+    const r = await restore(bytes);
+    expect([r.statusCode, r.json()]).toEqual([400, { error: 'bad_backup', detail: { reason: 'not_ours' } }]);
+    expect(liveState()).toEqual(before);
+    expect(backupsNamed('before-restore-')).toHaveLength(0);
+    const next = await app.inject({
+      method: 'POST',
+      url: '/api/invoices',
+      headers: admin.headers,
+      payload: saleBody([{ product_id: 2, qty: 4, price: 3.2 }], [{ method: 'cash', amount: 12.8 }]),
+    });
+    expect(next.statusCode, next.body).toBe(200);
+    expect(next.json().total).toBe(12.8);
+    expect((app.ctx.db.prepare('SELECT total FROM invoices WHERE id = ?').get(next.json().id) as { total: number }).total).toBe(12.8);
+  });
+
+  it.each([
+    ['an edited invoice total', (d: InstanceType<typeof Database>) => d.exec('UPDATE invoices SET total = 1 WHERE id = 1'), /^F\S*-00001$/],
+    [
+      'an edited sold line',
+      (d: InstanceType<typeof Database>) => d.exec("UPDATE invoice_lines SET name = 'Eau', qty = 3 WHERE invoice_id = 1"),
+      /^F\S*-00001$/,
+    ],
+    [
+      'a closed Z rewritten, its guard dropped and put back',
+      (d: InstanceType<typeof Database>) => {
+        const row = d.prepare('SELECT data FROM z_reports WHERE number = 1').get() as { data: string };
+        const data = JSON.parse(row.data);
+        data.totals.ttc = 0.5;
+        d.exec('DROP TRIGGER z_reports_no_update');
+        d.prepare('UPDATE z_reports SET data = ?, grand_total = 0.5 WHERE number = 1').run(JSON.stringify(data));
+        d.exec(
+          "CREATE TRIGGER z_reports_no_update BEFORE UPDATE ON z_reports\n  BEGIN SELECT RAISE(ABORT, 'a Z report never changes'); END",
+        );
+      },
+      /^Z 1$/,
+    ],
+  ])('refuses a backup with %s, naming what fails, and changes nothing', async (_name, edit, what) => {
+    await sell();
+    const zr = await app.inject({ method: 'POST', url: '/api/fiscal/z', headers: admin.headers });
+    expect(zr.statusCode, zr.body).toBe(200);
+    const bytes = await edited(await backupBytes(), edit);
+    app.ctx.db.prepare("UPDATE products SET name = 'Kept' WHERE id = 1").run();
+    const before = liveState();
+    const r = await restore(bytes);
+    expect(r.statusCode, r.body).toBe(400);
+    expect(r.json().error).toBe('backup_journal_broken');
+    expect(r.json().detail.what).toMatch(what);
+    expect(liveState()).toEqual(before);
+    expect(backupsNamed('before-restore-')).toHaveLength(0);
+  });
+
+  it('restores a backup of an earlier version of ours, brought up to this one', async () => {
+    const { migrate, migrationFiles } = await import('../db/open');
+    const { copyFileSync, mkdirSync } = await import('node:fs');
+    const { fileURLToPath } = await import('node:url');
+    const here = join(fileURLToPath(new URL('.', import.meta.url)), '../db/migrations');
+    const older = join(srv.dir, 'older-migrations');
+    mkdirSync(older);
+    const files = migrationFiles();
+    for (const f of files.slice(0, files.length - 3)) copyFileSync(join(here, f), join(older, f));
+    const file = join(srv.dir, 'older.db');
+    const d = new Database(file);
+    migrate(d, older);
+    d.exec("INSERT INTO products (id, name, price, tax_rate) VALUES (1, 'Ancienne soupe', 4, 6)");
+    d.close();
+    const r = await restore(readFileSync(file));
+    expect(r.statusCode, r.body).toBe(200);
+    expect(productName()).toBe('Ancienne soupe');
+    expect((app.ctx.db.prepare('SELECT count(*) AS n FROM _migrations').get() as { n: number }).n).toBe(files.length);
+  });
+
+  it('removes at start what an interrupted backup or restore left, and nothing else', async () => {
+    const { mkdirSync } = await import('node:fs');
+    const { build } = await import('../app');
+    await backupBytes();
+    const kept = readdirSync(join(srv.dir, 'backups'));
+    const work = join(srv.dir, 'restore-work');
+    mkdirSync(work, { recursive: true });
+    const left = [
+      join(work, 'incoming-20261226103000-1.db'),
+      join(work, 'incoming-20261226103000-1.db-wal'),
+      join(work, 'incoming-20261226103000-1.db-shm'),
+      join(work, 'empty-2.db'),
+      join(srv.dir, 'backups', 'before-restore-20261226-103000.db.part'),
+      join(srv.dir, 'backups', 'before-restore-20261226-103000.db.part-wal'),
+      join(srv.dir, 'backups', 'before-restore-20261226-103000.db.part-shm'),
+      join(srv.dir, 'backups', 'quorvik-20261226-103000.db.part-journal'),
+    ];
+    for (const f of left) writeFileSync(f, 'x');
+    await app.close();
+    app = await build({ dataDir: srv.dir, now: () => new Date(2026, 11, 26, 10, 30, 0) });
+    srv.app = app;
+    expect(left.filter(f => existsSync(f))).toEqual([]);
+    expect(readdirSync(join(srv.dir, 'backups'))).toEqual(kept);
+    expect(productName()).toBe('Soupe');
+  });
+});
+
 describe('own PIN', () => {
   const change = (body: object, headers = admin.headers) => app.inject({ method: 'POST', url: '/api/me/pin', headers, payload: body });
   const hashOf = (id: number) => (app.ctx.db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(id) as { pin_hash: string }).pin_hash;
@@ -274,6 +424,18 @@ describe('purge', () => {
     expect((app.ctx.db.prepare('SELECT stock FROM products WHERE id = 1').get() as { stock: number }).stock).toBe(9);
     expect((await sell()).number).toMatch(/-00002$/);
     expect(backupsNamed('before-purge-')).toHaveLength(1);
+  });
+
+  it('keeps the fiscal journal checking out after a purge, when the ids are given again, and its backup restorable', async () => {
+    await sell();
+    const b = await sell(2);
+    expect((await purge({ ids: [b.id], reindex: true, pin: '2468' })).statusCode).toBe(200);
+    const verify = async () => (await app.inject({ method: 'GET', url: '/api/fiscal/verify', headers: admin.headers })).json();
+    expect(await verify()).toMatchObject({ ok: true, errors: [], unjournaled: [] });
+    // the next sale takes the deleted one's id and number
+    expect(await sell(3)).toMatchObject({ id: b.id, number: b.number });
+    expect(await verify()).toMatchObject({ ok: true, errors: [], unjournaled: [] });
+    expect((await restore(await backupBytes())).statusCode).toBe(200);
   });
 
   it('without reindex the numbers of deleted documents are not given again', async () => {

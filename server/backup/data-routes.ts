@@ -1,7 +1,7 @@
 // The administrator's data tools: backups and restore, the demonstration data, the purge of
 // test documents and the factory reset. Each write is one logged transaction; the grave
 // ones ask the administrator's PIN again and make a checked backup first.
-import { createReadStream, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ADMIN_DATA } from '../../i18n/admin-data';
@@ -11,6 +11,7 @@ import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
 import { renewCatalogue } from '../db/catalogue-changes';
 import { clearDemoCatalogue } from '../db/demo-rows';
+import { journalPurge } from '../db/journal';
 import { getMeta, setMeta } from '../db/meta';
 import { openDb } from '../db/open';
 import { checkPurge, deleteDocuments, demoDocuments } from '../db/purge';
@@ -18,7 +19,8 @@ import { endUserSessions } from '../db/sessions';
 import { readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
-import { makeBackup, prepareCandidate, replaceDatabase } from './backup';
+import { saveUpload, streamedUploads, Upload } from '../upload-stream';
+import { makeBackup, RESTORE_WORK, replaceDatabase, restoreUpload } from './backup';
 import { pinConfirmer } from './pin-confirm';
 
 const demoBody = {
@@ -65,7 +67,7 @@ export function resetWordOk(typed: string): boolean {
 export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
   const confirmPin = pinConfirmer(ctx.db, ctx.now);
   const who = (req: FastifyRequest) => ({ user_id: req.user!.id, user_name: req.user!.name, ip: normIp(req.socket.remoteAddress) });
-  const work = join(ctx.dataDir, 'restore-work');
+  const work = join(ctx.dataDir, RESTORE_WORK);
 
   // Any signed-in user changes their own PIN, the current one asked first.
   api.post('/me/pin', { config: { access: 'user' }, schema: { body: pinBody } }, async req => {
@@ -86,31 +88,31 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.get('/backup', { config: { access: 'admin', queryToken: true } }, async (_req, reply) => {
     const file = await makeBackup(ctx.db, ctx.dataDir, ctx.now());
+    // a file of hundreds of megabytes: read a megabyte at a time rather than 64 KB
+    const bytes = createReadStream(file, { highWaterMark: 1 << 20 });
     return reply
       .header('content-type', 'application/vnd.sqlite3')
       .header('content-length', statSync(file).size)
       .header('content-disposition', `attachment; filename="${basename(file)}"`)
       .header('cache-control', 'no-store')
-      .send(createReadStream(file));
+      .send(bytes);
   });
 
-  api.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
-    await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
-    const body = req.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) fail('bad_backup', 400, { reason: 'empty' });
-    mkdirSync(work, { recursive: true });
-    const file = join(work, `incoming-${localTs(ctx.now()).replace(/\D/g, '')}-${process.hrtime.bigint()}.db`);
-    try {
-      writeFileSync(file, body);
-      prepareCandidate(file, ctx.db);
-      const before = await ctx.gate.exclusive(() =>
-        replaceDatabase(ctx.db, file, { dataDir: ctx.dataDir, now: ctx.now(), prefix: 'before-restore' }),
-      );
+  // The backup arrives as a stream, written to the work folder as it comes.
+  await api.register(async sub => {
+    streamedUploads(sub, RESTORE_LIMIT);
+    sub.post('/restore', { config: { access: 'admin' }, bodyLimit: RESTORE_LIMIT }, async req => {
+      await confirmPin(req.user!, req.headers['x-qk-pin'], req.socket.remoteAddress);
+      const body = req.body;
+      if (!(body instanceof Upload)) return fail('bad_backup', 400, { reason: 'empty' });
+      const before = await restoreUpload(ctx.db, file => saveUpload(body, file, RESTORE_LIMIT), {
+        dataDir: ctx.dataDir,
+        now: ctx.now(),
+        gate: ctx.gate,
+      });
       securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_restored', detail: basename(before) });
       return { ok: true, before: basename(before) };
-    } finally {
-      for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) rmSync(f, { force: true });
-    }
+    });
   });
 
   api.post('/demo/clear', { config: { access: 'admin' }, schema: { body: demoBody } }, async req => {
@@ -144,6 +146,12 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
       // Checked again inside the transaction: a sale may have come meanwhile.
       if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
       const docs = checkPurge(ctx.db, b.ids);
+      journalPurge(
+        ctx.db,
+        docs.map(d => d.id),
+        { id: req.user!.id, name: req.user!.name },
+        localTs(ctx.now()),
+      );
       deleteDocuments(ctx.db, docs, reindex ? 'reindex' : 'keep');
       securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_purged', detail: docs.map(d => d.number).join(', ') });
       return docs.length;

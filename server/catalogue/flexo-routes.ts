@@ -4,16 +4,15 @@
 // in one transaction. The token stays good until a run succeeds or it expires, so a
 // failed run can be tried again.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FlexoDatabase, FlexoImportResult, FlexoPreview } from '../../catalogue/import-records';
 import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
 import { type FlexoData, flexoDuplicates, importFlexo } from '../db/flexo';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
+import { saveUpload, streamedUploads, Upload } from '../upload-stream';
 import { checkFile, type FlexoReader, nativeReader } from './flexo';
 import { checkPhoto } from './photo-check';
 
@@ -50,17 +49,6 @@ function detected(): (FlexoDatabase & { path: string })[] {
       return [];
     }
   });
-}
-
-// The upload's stream behind a private field: the body checks walk plain records only.
-class Upload {
-  readonly #stream: Readable;
-  constructor(stream: Readable) {
-    this.#stream = stream;
-  }
-  get stream(): Readable {
-    return this.#stream;
-  }
 }
 
 interface Held {
@@ -107,10 +95,7 @@ export async function flexoRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   await api.register(async sub => {
     // The file arrives as a stream, written to a temporary file as it comes.
-    sub.removeContentTypeParser('application/octet-stream');
-    sub.addContentTypeParser('application/octet-stream', { bodyLimit: UPLOAD_MAX }, (_req, payload, done) =>
-      done(null, new Upload(payload)),
-    );
+    streamedUploads(sub, UPLOAD_MAX);
     sub.post(
       '/import/flexo/preview',
       {
@@ -124,18 +109,7 @@ export async function flexoRoutes(api: Api, ctx: Ctx): Promise<void> {
           const name = String((req.query as { name?: string }).name ?? 'FLEXO.FDB').replace(/[\\/]/g, '_');
           const file = tmpFile();
           try {
-            let size = 0;
-            const stream = body.stream;
-            stream.on('data', (c: Buffer) => {
-              size += c.length;
-              if (size > UPLOAD_MAX) stream.destroy(Object.assign(new Error('too large'), { tooLarge: true }));
-            });
-            try {
-              await pipeline(stream, createWriteStream(file));
-            } catch (e) {
-              if ((e as { tooLarge?: boolean }).tooLarge) fail('too_large', 413);
-              throw e;
-            }
+            await saveUpload(body, file, UPLOAD_MAX);
             return await preview(file, name);
           } finally {
             rmSync(file, { force: true });

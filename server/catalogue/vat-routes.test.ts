@@ -124,6 +124,29 @@ describe('productKind', () => {
     ['Maison', 'Vins', '', 'alcohol'],
     ['Fresh', '', 'bar', 'drink'],
     ['Croque', 'Snacks', '', 'food'],
+    // wines and spirits named by their own name, in a drinks category
+    ['Verre de chianti', 'Boissons', '', 'alcohol'],
+    ['Glass of lambrusco', 'Drinks', '', 'alcohol'],
+    ['Saké', 'Boissons', '', 'alcohol'],
+    ['Pichet de Côtes-du-Rhône', '', '', 'alcohol'],
+    ['Muscadet (verre)', 'Boissons', '', 'alcohol'],
+    ['Ricard', 'Apéritifs', '', 'alcohol'],
+    ['Pression 25 cl', 'Boissons', '', 'alcohol'],
+    ['Limoncello', 'Digestifs', '', 'alcohol'],
+    // what says it holds none
+    ['Bière sans alcool', 'Bières', '', 'drink'],
+    ['Alcohol-free beer', 'Beers', '', 'drink'],
+    ['Alcoholvrij bier', '', '', 'drink'],
+    // dishes whose name holds a drink's word
+    ['Soup of the day', 'Starters', '', 'food'],
+    ['Moelleux au chocolat', 'Desserts', '', 'food'],
+    ['Pain au chocolat', 'Viennoiseries', '', 'food'],
+    ['Ice cream', 'Desserts', '', 'food'],
+    ['Chocolat chaud', '', '', 'drink'],
+    ['Thé à la menthe', '', '', 'drink'],
+    ['Iced tea', '', '', 'drink'],
+    ['Sake maki', 'Sushis', '', 'food'],
+    ['Pizza Margarita', 'Pizzas', '', 'food'],
   ])('%s in %s (%s) is %s', (name, cat, station, kind) => {
     expect(productKind(name, cat, station)).toBe(kind);
   });

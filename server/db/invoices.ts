@@ -21,7 +21,7 @@ import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
-import { appendJournal, invoiceFacts } from './journal';
+import { appendJournal, documentData, sealOf } from './journal';
 import { type DB, sql } from './open';
 import { peppolTransmissions } from './peppol';
 import { lineRefs, type SaleCatalogue, saleCatalogue } from './sale-catalogue';
@@ -252,6 +252,9 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
     return { id: known.id, moved: false };
   }
   if (!req.items.length) fail('empty_cart', 400);
+  // In training the till's pages make training tickets; a real sale reaching us then comes
+  // from a page that missed the switch. An order the online shop took was paid there.
+  if (s.training_mode && !outside) fail('training_mode', 409);
   const ps = pricingSettings(s);
   const cat = saleCatalogue(db);
   const customer = req.customer_id === null || req.customer_id === undefined ? null : cat.customer(req.customer_id);
@@ -386,23 +389,26 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
   return { id, moved };
 }
 
-// The sale's or credit note's journal entry, in the same transaction as the document.
-// Sample sales (made while the demonstration data is on, and their credit notes) are not
-// fiscal: they stay out of the journal, and clearing them leaves it whole.
-export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | 'name'>): void {
+// The sale's or credit note's journal entry, in the same transaction as the document,
+// sealing it whole as it is stored. A credit note that settled a debt on its invoice
+// seals that invoice's payments anew. Sample sales (made while the demonstration data is
+// on, and their credit notes) are not fiscal: they stay out of the journal, and clearing
+// them leaves it whole.
+export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | 'name'>, settled?: number): void {
   const inv = sql(
     db,
-    `SELECT i.number, i.type, i.total, i.total_tax, i.created_at, i.fdm, i.demo OR coalesce(r.demo, 0) AS sample
+    `SELECT i.type, i.created_at, i.fdm, i.demo OR coalesce(r.demo, 0) AS sample
        FROM invoices i LEFT JOIN invoices r ON r.id = i.ref_id WHERE i.id = ?`,
-  ).get(id) as Parameters<typeof invoiceFacts>[0] & { fdm: string | null; sample: number };
+  ).get(id) as { type: string; created_at: string; fdm: string | null; sample: number };
   if (inv.sample) return;
+  const original = settled === undefined ? undefined : { invoice_id: settled, seal: sealOf(db, settled)! };
   appendJournal(db, {
     kind: inv.type === 'credit' ? 'NR' : 'NS',
     created_at: inv.created_at,
     user_id: seller.id,
     user_name: seller.name,
     invoice_id: id,
-    data: { invoice: invoiceFacts(inv), fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null },
+    data: { ...documentData(db, id), fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null, ...(original ? { original } : {}) },
   });
 }
 

@@ -42,9 +42,11 @@ export function migrationFiles(dir = MIGRATIONS): string[] {
 // refuse it rather than run on a schema we do not know. A pending file that sorts before
 // the newest applied one would run in another order here than on a new till, so the
 // schemas could differ: refuse it too, before anything runs.
-export function migrate(db: DB, dir = MIGRATIONS): void {
+// `upTo` stops after that many files (the schema of an earlier version, for the check of
+// a restored file).
+export function migrate(db: DB, dir = MIGRATIONS, upTo?: number): void {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const files = migrationFiles(dir);
+  const files = migrationFiles(dir).slice(0, upTo);
   const applied = db
     .prepare('SELECT name FROM _migrations ORDER BY name')
     .all()

@@ -10,6 +10,7 @@ import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
 import { DUE } from './invoice-list';
 import { journalInvoice, nextNumber, type Seller } from './invoices';
+import { journalDocumentChange } from './journal';
 import { type DB, sql } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { journal } from './till';
@@ -210,7 +211,7 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   const fdm = signDocument(db, s, { kind: 'NR', number, total, created_at: stamp });
   if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), creditId);
   // The credit note's NR entry in the fiscal journal, in the refund's own transaction.
-  journalInvoice(db, creditId, who);
+  journalInvoice(db, creditId, who, settle > 0 ? inv.id : undefined);
   return creditId;
 }
 
@@ -239,6 +240,7 @@ export function fixPayment(db: DB, invoiceId: number, paymentId: number, method:
   if (p.method === method) return;
   sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
   journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
+  journalDocumentChange(db, 'PAY_FIX', inv.id, who, localTs(now), { payment_id: p.id, from: p.method, to: method });
 }
 
 // A settlement of the customer's debt pays their open invoices, oldest first, so each

@@ -75,6 +75,49 @@ const ALCOHOL = [
   'baileys',
   'kir',
   'nabidh',
+  // wines, spirits and drinks called by their own name
+  'chianti',
+  'lambrusco',
+  'bordeaux',
+  'bourgogne',
+  'beaujolais',
+  'rhone',
+  'muscadet',
+  'sancerre',
+  'chablis',
+  'riesling',
+  'merlot',
+  'chardonnay',
+  'sauvignon',
+  'pinot',
+  'rioja',
+  'malbec',
+  'cabernet',
+  'muscat',
+  'moscato',
+  'sherry',
+  'vermouth',
+  'ricard',
+  'suze',
+  'picon',
+  'lillet',
+  'kirsch',
+  'absinthe',
+  'schnapps',
+  'mezcal',
+  'grappa',
+  'limoncello',
+  'sambuca',
+  'ouzo',
+  'raki',
+  'arak',
+  'soju',
+  'pisco',
+  'cachaca',
+  'caipirinha',
+  'negroni',
+  'pression',
+  'hydromel',
   'نبيذ',
   'بيرة',
   'كحول',
@@ -108,14 +151,11 @@ const DRINK = [
   'espresso',
   'cappuccino',
   'latte',
-  'the',
   'tea',
   'thee',
   'infusion',
-  'chocolat',
   'smoothie',
   'milkshake',
-  'ice',
   'tonic',
   'schweppes',
   'icetea',
@@ -129,21 +169,57 @@ const DRINK = [
   'ماء',
 ];
 
-function words(text: string): string[] {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
+// Drinks named by two words, whose words alone name something else.
+const DRINK_PAIRS = [
+  ['chocolat', 'chaud'],
+  ['hot', 'chocolate'],
+  ['warme', 'chocolade'],
+];
+// Said of a drink that holds no alcohol: a beer or a wine without it is a soft drink.
+const NO_ALCOHOL = [
+  ['sans', 'alcool'],
+  ['sans', 'alcohol'],
+  ['alcohol', 'free'],
+  ['non', 'alcoholic'],
+  ['alcoholvrij'],
+  ['alcoholvrije'],
+  ['بدون', 'كحول'],
+];
+
+const split = (text: string) =>
+  text
     .toLowerCase()
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
+
+function words(text: string): string[] {
+  return split(text.normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
 }
+
+const hasRun = (list: string[], run: string[]) => list.some((_, i) => run.every((w, k) => list[i + k] === w));
 
 // Alcohol first: "Bière" sits in a drinks category. A product of the bar station counts
 // as a drink when no word names it.
+// Words told apart by their accent: "thé" from English "the", "saké" from the salmon of
+// a sushi ("sake maki").
+const ACCENTED_DRINK = ['thé'];
+const ACCENTED_ALCOHOL = ['saké'];
+
+// A plural counts as its singular ("Vins", "Apéritifs").
 export function productKind(name: string, category: string, station: string): ProductKind {
-  const w = new Set([...words(name), ...words(category)]);
-  if (ALCOHOL.some(a => w.has(a))) return 'alcohol';
-  if (DRINK.some(d => w.has(d)) || station === 'bar') return 'drink';
+  const list = [...words(name), ...words(category)];
+  const w = new Set(list.flatMap(x => (x.length > 3 && x.endsWith('s') ? [x, x.slice(0, -1)] : [x])));
+  const own = words(name);
+  const accented = split(`${name} ${category}`.normalize('NFC'));
+  if (NO_ALCOHOL.some(run => hasRun(own, run))) return 'drink';
+  if (ALCOHOL.some(a => w.has(a)) || ACCENTED_ALCOHOL.some(a => accented.includes(a))) return 'alcohol';
+  if (
+    DRINK.some(d => w.has(d)) ||
+    ACCENTED_DRINK.some(d => accented.includes(d)) ||
+    DRINK_PAIRS.some(run => hasRun(list, run)) ||
+    station === 'bar'
+  )
+    return 'drink';
   return 'food';
 }
 

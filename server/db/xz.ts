@@ -7,9 +7,9 @@ import { JOURNAL_KINDS, type XZReport, type ZHistoryRow } from '../../documents/
 import { roundAt } from '../../frame/round';
 import { moneyDecimals } from '../../till/pricing';
 import { localTs } from '../clock';
-import { signDocument } from '../fiscal';
+import { fiscalModule, signDocument } from '../fiscal';
 import { netOfChange, SIGN } from './figures';
-import { appendJournal, canonical, chainHash, GENESIS, journalSize } from './journal';
+import { appendJournal, canonical, chainHash, GENESIS, journalSize, SEAL_VERSION } from './journal';
 import { type DB, sql } from './open';
 import { readSettings } from './settings';
 
@@ -32,14 +32,111 @@ interface LastZ {
   seq_to: number;
   marks: Marks;
   grand_total: number;
-  hash: string;
 }
 
+// A close's range ends with its own journal entry. Closes stored before that ended their
+// range just before it: the next period starts after that entry all the same.
 function lastZ(db: DB): LastZ | null {
-  const r = sql(db, 'SELECT number, created_at, seq_to, marks, grand_total, hash FROM z_reports ORDER BY number DESC LIMIT 1').get() as
+  const r = sql(db, 'SELECT number, created_at, seq_to, marks, grand_total FROM z_reports ORDER BY number DESC LIMIT 1').get() as
     | (Omit<LastZ, 'marks'> & { marks: string })
     | undefined;
-  return r ? { ...r, marks: JSON.parse(r.marks) } : null;
+  if (!r) return null;
+  const own = sql(db, "SELECT content FROM fiscal_journal WHERE seq = ? AND kind = 'Z'").get(r.seq_to + 1) as
+    | { content: string }
+    | undefined;
+  const seqTo = own && (JSON.parse(own.content) as { data: { number?: number } }).data.number === r.number ? r.seq_to + 1 : r.seq_to;
+  return { ...r, seq_to: seqTo, marks: JSON.parse(r.marks) };
+}
+
+interface ZEntry {
+  seq: number;
+  data: { v?: number; number: number; ttc: number; grand_total: number; hash: string; seq_to?: number; marks?: Marks };
+}
+
+// A close's fingerprint: its report as stored, without the fingerprint and the module's
+// signature (both added after it), chained on the previous close's.
+const zFingerprint = (prev: string, data: Record<string, unknown>) => {
+  const { hash: _hash, ...report } = data;
+  return chainHash(prev, canonical({ ...report, fdm: null }));
+};
+
+// Every close read again from its stored data: its fingerprint recomputed on the chain,
+// equal to its own column and to the one its journal entry holds, its columns equal to
+// its data, and its range and marks as its entry wrote them. A close found wrong is named
+// once: the next one is chained on the fingerprint the journal holds for it. `tail` is
+// what the next close chains on.
+export function checkZChain(db: DB): { problems: { number: number; problem: string }[]; tail: string } {
+  const problems: { number: number; problem: string }[] = [];
+  const entries = new Map<number, ZEntry>();
+  for (const e of sql(db, "SELECT seq, content FROM fiscal_journal WHERE kind = 'Z' ORDER BY seq").all() as {
+    seq: number;
+    content: string;
+  }[]) {
+    try {
+      const data = (JSON.parse(e.content) as { data: ZEntry['data'] }).data;
+      entries.set(data.number, { seq: e.seq, data });
+    } catch {
+      /* the journal check names the entry */
+    }
+  }
+  let prev = GENESIS;
+  let expect = 1;
+  const seen = new Set<number>();
+  const rows = sql(
+    db,
+    'SELECT number, created_at, period_start, period_end, seq_to, marks, grand_total, data, hash FROM z_reports ORDER BY number',
+  ).all() as {
+    number: number;
+    created_at: string;
+    period_start: string;
+    period_end: string;
+    seq_to: number;
+    marks: string;
+    grand_total: number;
+    data: string;
+    hash: string;
+  }[];
+  for (const z of rows) {
+    const bad = (problem: string) => {
+      if (!problems.some(p => p.number === z.number && p.problem === problem)) problems.push({ number: z.number, problem });
+    };
+    seen.add(z.number);
+    if (z.number !== expect) bad('gap');
+    expect = z.number + 1;
+    const entry = entries.get(z.number);
+    let data: (Record<string, unknown> & Partial<XZReport>) | null = null;
+    try {
+      data = JSON.parse(z.data);
+    } catch {
+      bad('content');
+    }
+    const own = data ? zFingerprint(prev, data) : null;
+    if (own !== z.hash || data?.hash !== z.hash) bad('hash');
+    if (
+      data &&
+      (data.number !== z.number ||
+        data.period_start !== z.period_start ||
+        data.period_end !== z.period_end ||
+        z.created_at !== z.period_end ||
+        data.grand_total !== z.grand_total)
+    )
+      bad('content');
+    if (!entry) bad('journal');
+    else {
+      if (own !== entry.data.hash || data?.totals?.ttc !== entry.data.ttc || data?.grand_total !== entry.data.grand_total) bad('journal');
+      const range = entry.data.v === undefined ? entry.seq - 1 : entry.data.seq_to;
+      let marks: unknown = null;
+      try {
+        marks = JSON.parse(z.marks);
+      } catch {
+        bad('content');
+      }
+      if (z.seq_to !== range || (entry.data.marks !== undefined && canonical(entry.data.marks) !== canonical(marks))) bad('content');
+    }
+    prev = entry?.data.hash ?? own ?? z.hash;
+  }
+  for (const n of entries.keys()) if (!seen.has(n)) problems.push({ number: n, problem: 'missing' });
+  return { problems, tail: prev };
 }
 
 export function lastZInfo(db: DB): { number: number; created_at: string } | null {
@@ -222,7 +319,15 @@ export function reportX(db: DB, now: Date): XZReport {
     const s = readSettings(db);
     const z = lastZ(db);
     const body = sums(db, s, z?.seq_to ?? 0, journalSize(db), z?.marks ?? NO_MARKS, marksNow(db), z?.grand_total ?? 0);
-    return { kind: 'X' as const, period_start: z?.created_at ?? FIRST_PERIOD, period_end: localTs(now), ...body, fdm: null };
+    const simulated = fiscalModule(db).status(s)?.simulated === true;
+    return {
+      kind: 'X' as const,
+      period_start: z?.created_at ?? FIRST_PERIOD,
+      period_end: localTs(now),
+      ...body,
+      fdm: null,
+      ...(simulated ? { simulated } : {}),
+    };
   })();
 }
 
@@ -238,14 +343,16 @@ export function closeZ(db: DB, user: Closer, now: Date): XZReport {
     .transaction(() => {
       const s = readSettings(db);
       const z = lastZ(db);
-      const to = journalSize(db);
+      // The range ends with the close's own entry, written last here.
+      const to = journalSize(db) + 1;
       const upTo = marksNow(db);
-      const body = sums(db, s, z?.seq_to ?? 0, to, z?.marks ?? NO_MARKS, upTo, z?.grand_total ?? 0);
+      const body = sums(db, s, z?.seq_to ?? 0, to - 1, z?.marks ?? NO_MARKS, upTo, z?.grand_total ?? 0);
+      body.counts.Z += 1;
       const number = (z?.number ?? 0) + 1;
       const created_at = localTs(now);
       const period_start = z?.created_at ?? FIRST_PERIOD;
       const report: XZReport = { kind: 'Z', number, period_start, period_end: created_at, ...body, fdm: null };
-      const hash = chainHash(z?.hash ?? GENESIS, canonical(report));
+      const hash = chainHash(checkZChain(db).tail, canonical(report));
       report.hash = hash;
       report.fdm = signDocument(db, s, { kind: 'Z', number: 'Z' + number, total: body.totals.ttc, created_at });
       sql(
@@ -266,13 +373,14 @@ export function closeZ(db: DB, user: Closer, now: Date): XZReport {
         report.fdm ? JSON.stringify(report.fdm) : null,
         hash,
       );
-      appendJournal(db, {
+      const entry = appendJournal(db, {
         kind: 'Z',
         created_at,
         user_id: user.id,
         user_name: user.name,
-        data: { number, ttc: body.totals.ttc, grand_total: body.grand_total, hash },
+        data: { v: SEAL_VERSION, number, ttc: body.totals.ttc, grand_total: body.grand_total, hash, seq_to: to, marks: upTo },
       });
+      if (entry.seq !== to) throw new Error(`the close's entry took ${entry.seq}, not ${to}`);
       return report;
     })
     .immediate();

@@ -161,7 +161,7 @@ describe('the fiscal journal', () => {
     ]);
     for (let i = 1; i < rows.length; i++) expect(rows[i].prev_hash).toBe(rows[i - 1].hash);
     const check = (await call('GET', '/api/fiscal/verify', admin)).json();
-    expect(check).toEqual({ ok: true, entries: 5, errors: [], unjournaled: [] });
+    expect(check).toEqual({ ok: true, entries: 5, errors: [], unjournaled: [], z: [] });
     const status = (await call('GET', '/api/fiscal/status', cashier)).json();
     expect(status).toMatchObject({ journal_entries: 5, last_z: { number: 1 }, clocked_in: true, fdm: null });
   });
@@ -217,6 +217,160 @@ describe('the fiscal journal', () => {
     expect(check.ok).toBe(false);
     if (problem) expect(check.errors.map((e: any) => e.problem)).toContain(problem);
     expect(check.unjournaled.length).toBe(unjournaled);
+  });
+});
+
+describe('the journal seals whole documents', () => {
+  // What an edit of the file with another tool does: the guards are not there.
+  const unguarded = () => {
+    for (const t of ['fiscal_journal_no_update', 'z_reports_no_update']) app.ctx.db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+  };
+  const verify = async () => (await call('GET', '/api/fiscal/verify', admin)).json();
+
+  it.each([
+    ['a sold line renamed and its quantity changed', "UPDATE invoice_lines SET name = 'Eau', qty = 2 WHERE invoice_id = 1", 'lines'],
+    ['a line’s unit price', 'UPDATE invoice_lines SET unit_price = 1 WHERE invoice_id = 1', 'lines'],
+    ['a line’s rate', 'UPDATE invoice_lines SET tax_rate = 0 WHERE invoice_id = 1', 'lines'],
+    [
+      'a line added',
+      "INSERT INTO invoice_lines (invoice_id, pos, name, qty, unit_price, tax_rate, total_ht, total_tax, total) VALUES (1, 9, 'x', 1, 1, 6, 1, 0, 1)",
+      'lines',
+    ],
+    ['a payment’s method', "UPDATE invoice_payments SET method = 'card' WHERE invoice_id = 1", 'payments'],
+    ['a payment’s amount', 'UPDATE invoice_payments SET amount = 1 WHERE invoice_id = 1', 'payments'],
+    ['a payment taken out', 'DELETE FROM invoice_payments WHERE invoice_id = 1', 'payments'],
+    ['the customer named on the sale', "UPDATE invoices SET customer = 'Eve' WHERE id = 1", 'invoice'],
+  ])('flags %s', async (_name, edit, problem) => {
+    await sell(sale([soup, beer], [{ method: 'cash', amount: 7.7 }]));
+    await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
+    expect((await verify()).ok).toBe(true);
+    app.ctx.db.exec(edit);
+    const check = await verify();
+    expect(check.ok).toBe(false);
+    expect(check.errors).toEqual([{ seq: 1, problem }]);
+  });
+
+  it('stays whole through a refund settling a debt, a partial refund, a payment correction and a later payment', async () => {
+    const db = app.ctx.db;
+    const cust = Number(db.prepare("INSERT INTO customers (name) VALUES ('Zoé')").run().lastInsertRowid);
+    const onAccount = await sell(
+      sale(
+        [soup, { ...burger, qty: 2 }],
+        [
+          { method: 'cash', amount: 5 },
+          { method: 'credit', amount: 0 },
+        ],
+        { customer_id: cust },
+      ),
+    );
+    const paid = await sell(sale([soup, beer], [{ method: 'cash', amount: 7.7 }]));
+    const refund = (inv: { id: number; items: { id: number }[] }, n: number) =>
+      call('POST', `/api/invoices/${inv.id}/refund`, admin, {
+        lines: [{ item_id: inv.items[n].id, qty: 1 }],
+        method: 'cash',
+        restock: false,
+        refund_uid: 'refund-' + inv.id + '-' + n,
+      });
+    expect((await refund(onAccount, 1)).statusCode).toBe(200);
+    expect((await refund(paid, 0)).statusCode).toBe(200);
+    const cash = db.prepare("SELECT id FROM invoice_payments WHERE invoice_id = ? AND method = 'cash'").get(paid.id) as { id: number };
+    const fix = await call('POST', `/api/invoices/${paid.id}/payments/fix`, admin, { payment_id: cash.id, method: 'card' });
+    expect(fix.statusCode, fix.body).toBe(200);
+    const settle = await call('POST', `/api/customers/${cust}/pay`, admin, { amount: 4.5, method: 'cash' });
+    expect(settle.statusCode, settle.body).toBe(200);
+    expect(await verify()).toMatchObject({ ok: true, errors: [], unjournaled: [], z: [] });
+    // and the correction itself is sealed: the method put back in the file is flagged
+    db.prepare("UPDATE invoice_payments SET method = 'cash' WHERE id = ?").run(cash.id);
+    expect((await verify()).errors.map((e: { problem: string }) => e.problem)).toEqual(['payments']);
+  });
+
+  it('still verifies the entries written in the earlier form, which seal the header only', async () => {
+    const db = app.ctx.db;
+    const { appendJournal, invoiceFacts } = await import('../db/journal');
+    db.transaction(() => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO invoices (type, year, seq, number, status, created_at, user_name, subtotal, discount, total_ht, total_tax, total, amount_paid)
+             VALUES ('invoice', 2026, 1, 'F2026-00001', 'paid', '2026-12-20 10:00:00', 'Léa', 4.5, 0, 4.25, 0.25, 4.5, 4.5)`,
+          )
+          .run().lastInsertRowid,
+      );
+      db.prepare(
+        "INSERT INTO invoice_lines (invoice_id, pos, product_id, name, qty, unit_price, tax_rate, total_ht, total_tax, total) VALUES (?, 0, 1, 'Soupe', 1, 4.5, 6, 4.25, 0.25, 4.5)",
+      ).run(id);
+      const inv = db.prepare('SELECT number, type, total, total_tax, created_at FROM invoices WHERE id = ?').get(id) as Parameters<
+        typeof invoiceFacts
+      >[0];
+      appendJournal(db, {
+        kind: 'NS',
+        created_at: inv.created_at,
+        user_name: 'Léa',
+        invoice_id: id,
+        data: { invoice: invoiceFacts(inv), fdm: null },
+      });
+    })();
+    db.prepare("INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2026, 1)").run();
+    await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
+    expect(await verify()).toMatchObject({ ok: true, entries: 2 });
+    const entries = db.prepare('SELECT content FROM fiscal_journal ORDER BY seq').all() as { content: string }[];
+    expect(entries.map(e => JSON.parse(e.content).data.v ?? 1)).toEqual([1, 2]);
+    db.exec('UPDATE invoices SET total = 1 WHERE id = 1');
+    expect((await verify()).errors).toEqual([{ seq: 1, problem: 'invoice' }]);
+  });
+
+  it('flags a closed Z rewritten in the file, naming it, also when its hash was rewritten with it', async () => {
+    const db = app.ctx.db;
+    await sell(sale([soup], [{ method: 'cash', amount: 4.5 }]));
+    await z();
+    await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
+    await z();
+    expect(await verify()).toMatchObject({ ok: true, z: [] });
+    unguarded();
+    const row = db.prepare('SELECT data FROM z_reports WHERE number = 1').get() as { data: string };
+    const data = JSON.parse(row.data);
+    data.totals.ttc = 1;
+    data.totals.sales = 1;
+    db.prepare('UPDATE z_reports SET data = ? WHERE number = 1').run(JSON.stringify(data));
+    let check = await verify();
+    expect(check.ok).toBe(false);
+    expect(check.z).toContainEqual({ number: 1, problem: 'hash' });
+    expect(check.z.every((e: { number: number }) => e.number === 1)).toBe(true);
+    // the hash recomputed too, as a forger would: the journal entry still holds the old one
+    const { canonical, chainHash, GENESIS } = await import('../db/journal');
+    const { hash: _h, ...body } = data;
+    const forged = chainHash(GENESIS, canonical({ ...body, fdm: null }));
+    db.prepare('UPDATE z_reports SET data = ?, hash = ? WHERE number = 1').run(JSON.stringify({ ...data, hash: forged }), forged);
+    check = await verify();
+    // Z 2 is chained on what the journal holds for Z 1: the fault is named once, where it is
+    expect(check.z).toEqual([{ number: 1, problem: 'journal' }]);
+  });
+
+  it('flags a Z whose period marks or seq range were rewritten', async () => {
+    await sell(sale([soup], [{ method: 'cash', amount: 4.5 }]));
+    await z();
+    unguarded();
+    app.ctx.db.exec('UPDATE z_reports SET marks = \'{"invoices":0,"payments":0,"vouchers":0,"cash_moves":0}\'');
+    expect((await verify()).z).toEqual([{ number: 1, problem: 'content' }]);
+  });
+
+  it('counts the Z’s own journal entry in its own period, not the next', async () => {
+    await sell(sale([soup], [{ method: 'cash', amount: 4.5 }]));
+    expect((await x()).counts.Z).toBe(0);
+    expect((await z()).counts.Z).toBe(1);
+    expect((await x()).counts).toMatchObject({ NS: 0, Z: 0 });
+    await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
+    expect((await z()).counts).toMatchObject({ NS: 1, Z: 1 });
+  });
+
+  it('reads the period after a close written before its own entry was counted in it from after that entry', async () => {
+    const db = app.ctx.db;
+    await sell(sale([soup], [{ method: 'cash', amount: 4.5 }]));
+    await z();
+    // the form earlier closes were stored in: the range ends before the close's own entry
+    unguarded();
+    db.exec('UPDATE z_reports SET seq_to = seq_to - 1 WHERE number = 1');
+    expect((await x()).counts).toMatchObject({ NS: 0, Z: 0 });
   });
 });
 
@@ -295,7 +449,7 @@ describe('X and Z', () => {
       { name: 'Léa', n: 1, total: 6.93 },
       { name: 'Marc', n: 2, total: 10.4 },
     ]);
-    expect(rep.counts).toMatchObject({ NS: 2, NR: 1, PS: 0, TS: 0, Z: 0 });
+    expect(rep.counts).toMatchObject({ NS: 2, NR: 1, PS: 0, TS: 0, Z: 1 });
     expect(rep.grand_total).toBe(rep.totals.ttc);
     // the next close starts after this one: only what came since, the grand total carried on
     await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
@@ -315,7 +469,8 @@ describe('X and Z', () => {
     expect(read).toMatchObject({ kind: 'X', period_start: '0000-00-00 00:00:00', fdm: null });
     const closed = await z();
     expect(sums(closed)).toEqual(sums(read));
-    expect([closed.counts, closed.grand_total]).toEqual([read.counts, read.grand_total]);
+    // the close counts its own entry besides what was read
+    expect([closed.counts, closed.grand_total]).toEqual([{ ...read.counts, Z: read.counts.Z + 1 }, read.grand_total]);
     expect(closed).toMatchObject({ kind: 'Z', number: 1 });
     expect(closed.hash).toMatch(/^[0-9a-f]{64}$/);
     const hist = (await call('GET', '/api/fiscal/z', manager)).json();
@@ -324,8 +479,11 @@ describe('X and Z', () => {
   });
 
   it('closes with a simulated signature when the simulator is on, and not for a cashier', async () => {
+    expect((await x()).simulated).toBeUndefined();
     writeSettings(app.ctx.db, { sce_enabled: true, sce_mode: 'simulation' });
     await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
+    // an X is signed by nothing, and says it was read under the simulator
+    expect(await x()).toMatchObject({ fdm: null, simulated: true });
     const rep = await z();
     expect(rep.fdm).toMatchObject({ simulated: true, fdm_id: 'SIM00000001', kind: 'Z' });
     for (const [method, url] of [
@@ -431,6 +589,25 @@ describe('pro-forma and training tickets', () => {
     const res = await call('POST', '/api/fiscal/' + kind, cashier, payload);
     expect([res.statusCode, res.json().error]).toEqual([status, code]);
     expect(state()).toEqual(before);
+  });
+});
+
+describe('training mode', () => {
+  it('refuses a real sale with its own code while training tickets go on, and records nothing', async () => {
+    writeSettings(app.ctx.db, { training_mode: true });
+    const before = state();
+    const res = await call('POST', '/api/invoices', cashier, sale([soup], [{ method: 'cash', amount: 4.5 }]));
+    expect([res.statusCode, res.json().error]).toEqual([409, 'training_mode']);
+    expect(state()).toEqual(before);
+    const tk = await call('POST', '/api/fiscal/training', cashier, {
+      items: [{ ...soup, qty: 1 }],
+      discount: { type: 'pct', value: 0 },
+      table_id: null,
+      service_mode: '',
+    });
+    expect(tk.statusCode).toBe(200);
+    writeSettings(app.ctx.db, { training_mode: false });
+    await sell(sale([soup], [{ method: 'cash', amount: 4.5 }]));
   });
 });
 

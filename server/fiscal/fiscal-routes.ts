@@ -5,8 +5,9 @@ import type { FdmSetup, FdmSetupRequest, FiscalStatus, ProformaRequest, Training
 import { MASK } from '../../frame/records';
 import { machineId } from '../admin';
 import type { Ctx } from '../ctx';
+import { verifyFiscal } from '../db/fiscal-check';
 import { fiscalTicket } from '../db/fiscal-tickets';
-import { journalSize, verifyJournal } from '../db/journal';
+import { journalSize } from '../db/journal';
 import { readSettings, writeSettings } from '../db/settings';
 import { clockAction, clockedIn } from '../db/timeclock';
 import { closeZ, lastZInfo, reportX, zHistory } from '../db/xz';
@@ -146,7 +147,7 @@ export async function fiscalRoutes(api: Api, ctx: Ctx): Promise<void> {
     };
   });
 
-  api.get('/fiscal/verify', { config: { access: 'admin' } }, async () => verifyJournal(ctx.db));
+  api.get('/fiscal/verify', { config: { access: 'admin' } }, async () => verifyFiscal(ctx.db));
 
   api.post('/fiscal/proforma', { config: { access: 'cashier' }, schema: { body: PROFORMA } }, async req => {
     const body = req.body as ProformaRequest;

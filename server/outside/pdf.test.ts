@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
 import { chromiumPdf, PDF_PAGES_AT_ONCE, PdfBusy, pdfQueue, systemChromium } from './pdf';
 
-// The Chromium processes below this test's own process.
-function chromiumsBelowUs(): number {
+// The Chromium processes below this test's own process: all of them, and the browsers among
+// them (a Chromium process whose parent is not one).
+function chromiumsBelowUs(): { all: number; browsers: number } {
   const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,comm='], { encoding: 'utf8' })
     .trim()
     .split('\n')
@@ -17,15 +18,18 @@ function chromiumsBelowUs(): number {
     list.push([Number(pid), comm ?? '']);
     children.set(Number(ppid), list);
   }
-  let n = 0;
-  const walk = (pid: number) => {
+  let all = 0;
+  let browsers = 0;
+  const walk = (pid: number, underChromium: boolean) => {
     for (const [child, comm] of children.get(pid) ?? []) {
-      if (/chrom/i.test(comm)) n++;
-      walk(child);
+      const isChromium = /chrom/i.test(comm);
+      if (isChromium) all++;
+      if (isChromium && !underChromium) browsers++;
+      walk(child, underChromium || isChromium);
     }
   };
-  walk(process.pid);
-  return n;
+  walk(process.pid, false);
+  return { all, browsers };
 }
 
 const page = (i: number) => `<!doctype html><html><body><h1>Facture ${i}</h1><p>${'Ligne '.repeat(200)}</p></body></html>`;
@@ -41,10 +45,13 @@ describe('one Chromium for every PDF', () => {
     srv = await testServer();
     const cashier = await signedIn(srv.app, 'cashier');
     let most = 0;
+    let browsers = 0;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        most = Math.max(most, chromiumsBelowUs());
+        const now = chromiumsBelowUs();
+        most = Math.max(most, now.all);
+        browsers = Math.max(browsers, now.browsers);
         await new Promise(r => setTimeout(r, 50));
       }
     })();
@@ -60,12 +67,13 @@ describe('one Chromium for every PDF', () => {
       expect(a.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     }
     // one browser with its dozen helpers (zygotes, GPU, network, storage, crash reporter) and
-    // a renderer for each of the few pages open at once
-    expect(most, 'Chromium processes at the busiest moment').toBeGreaterThan(0);
-    expect(most, 'Chromium processes at the busiest moment').toBeLessThanOrEqual(12 + PDF_PAGES_AT_ONCE);
+    // a renderer for each of the few pages open at once, with room for a closed page's
+    // renderer still on its way out while the next one starts
+    expect(browsers, 'Chromium browsers at the busiest moment').toBe(1);
+    expect(most, 'Chromium processes at the busiest moment').toBeLessThanOrEqual(12 + 2 * PDF_PAGES_AT_ONCE);
     await srv.close();
     srv = null;
-    expect(chromiumsBelowUs(), 'Chromium processes left after the server closed').toBe(0);
+    expect(chromiumsBelowUs().all, 'Chromium processes left after the server closed').toBe(0);
   }, 120_000);
 
   it('answers pdf_busy to a call that waited too long for its turn', async () => {

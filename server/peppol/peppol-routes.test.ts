@@ -162,7 +162,7 @@ describe('the watched folder', () => {
       content: string;
     };
     expect(JSON.parse(entry.content).data).toMatchObject({ mode: 'folder', status: 'exported' });
-    expect(verifyJournal(t.app.ctx.db).ok).toBe(true);
+    expect((await verifyJournal(t.app.ctx.db)).ok).toBe(true);
     expect(lockedDocument(t.app.ctx.db, [{ ...inv, year: 2026, seq: 1, ref_id: null }])?.id).toBe(inv.id);
   });
 

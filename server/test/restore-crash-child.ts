@@ -1,18 +1,19 @@
-// Run by the restore crash test in a process of its own: replaces a data folder's database
-// with a candidate file and kills itself, without any clean-up, at the step it is told.
+// Run by the restore crash test in a process of its own: restores an uploaded file over
+// a data folder's database, as the restore route does, and kills itself, without any
+// clean-up, at the step it is told.
+import { copyFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { prepareCandidate, type ReplaceStep, replaceDatabase } from '../backup/backup';
+import { type ReplaceStep, restoreUpload } from '../backup/backup';
 import { openDb } from '../db/open';
 
 const [dataDir, candidate, stopAt, nth] = process.argv.slice(2);
 const die = () => process.kill(process.pid, 'SIGKILL');
 const db = openDb(join(dataDir, 'quorvik.db'));
-prepareCandidate(candidate, db);
 let seen = 0;
-await replaceDatabase(db, candidate, {
+await restoreUpload(db, async file => (copyFileSync(candidate, file), statSync(file).size), {
   dataDir,
   now: new Date(),
-  prefix: 'before-restore',
+  gate: { exclusive: job => job() },
   onStep: (s: ReplaceStep) => {
     if (s === stopAt && ++seen >= Number(nth || 1)) die();
   },
