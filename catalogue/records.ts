@@ -209,8 +209,4 @@ export interface StockAnswer {
 }
 
 // Answer of GET /api/products?etag=: a plain list, {same: true}, {items, etag} or the lean form.
-export type ProductsAnswer =
-  | Product[]
-  | { same: true }
-  | LeanAnswer
-  | { items: Product[]; etag: string | number; stock_etag?: string };
+export type ProductsAnswer = Product[] | { same: true } | LeanAnswer | { items: Product[]; etag: string | number; stock_etag?: string };

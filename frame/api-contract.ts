@@ -41,8 +41,8 @@ import type {
   ProductRequest,
   ProductsAnswer,
   SettleAnswer,
-  StockAnswer,
   SettleRequest,
+  StockAnswer,
 } from '../catalogue/records';
 import type {
   ExpiryFilter,
@@ -132,17 +132,8 @@ import type {
   TableOrderSaved,
 } from '../till/records';
 import type { ScaleDetection, ScaleReading, ScaleSettings, SerialPortList } from '../till/scale-records';
-import type {
-  AppStatus,
-  LoginAnswer,
-  PublicUser,
-  SessionAnswer,
-  Settings,
-  SettingsPatch,
-  SetupRequest,
-  UpdateCheck,
-  UpdateInstall,
-} from './records';
+import type { AppStatus, LoginAnswer, PublicUser, SessionAnswer, Settings, SetupRequest, UpdateCheck, UpdateInstall } from './records';
+import type { SettingsPatch } from './settings-schema';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 // Bytes sent as they are (a backup, a sound, a database file).

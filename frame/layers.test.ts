@@ -346,7 +346,11 @@ describe('the rules themselves', () => {
     [
       'the routes’ map naming each subsystem’s records as types',
       [
-        src('frame/api-contract.ts', "import type { Invoice } from '../documents/records';", "import type { Cart } from '../till/records';"),
+        src(
+          'frame/api-contract.ts',
+          "import type { Invoice } from '../documents/records';",
+          "import type { Cart } from '../till/records';",
+        ),
         src('documents/records.ts'),
         src('till/records.ts'),
       ],

@@ -283,9 +283,6 @@ export interface Settings {
 // the stored value.
 export const MASK = '••••••••';
 
-// Body of PUT /api/settings: some top-level keys, each replaced whole.
-export type SettingsPatch = Partial<Settings>;
-
 // Body of POST /api/setup: the first start's answers.
 export interface SetupRequest {
   step?: number;
