@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { isStale } from '../scripts/build.mjs';
 // @ts-expect-error plain module shared with the test command
 import { findChromium } from '../scripts/chromium.mjs';
+import { freePort } from '../scripts/free-port';
 
 const ROOT = join(__dirname, '..');
 
@@ -18,17 +19,6 @@ function checkBundle(): void {
   if (bundleChecked) return;
   if (isStale()) throw new Error('the bundles in dist/ and res/web/ are older than the sources: run npm run build first');
   bundleChecked = true;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 export interface RealServer {

@@ -84,7 +84,7 @@ function impureModules(sources: Source[], imports: ImportLine[]): Map<string, st
 // through its index.ts, which names what the family offers. The root's infrastructure imports
 // no family; the composition root wires them all.
 const SERVER_COMMON = new Set(['db', 'outside']);
-const SERVER_COMPOSITION = new Set(['server/app.ts', 'server/ctx.ts', 'server/launch.ts', 'server/main.ts', 'server/routes.ts']);
+const SERVER_COMPOSITION = new Set(['server/app.ts', 'server/ctx.ts', 'server/launch.ts', 'server/main.ts']);
 const serverPart = (file: string) => (file.split('/').length > 2 ? file.split('/')[1] : '');
 
 function serverFault(i: ImportLine & { target: string }): string | null {

@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSession, hashPin } from '../server/auth';
 import { openDb } from '../server/db/open';
-import { freePort, ROOT, salesLoad, seed, waitUp } from './bench-server';
+import { ROOT, salesLoad, seed, waitUp } from './bench-server';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { freePort } from './free-port';
 
 const INVOICES = Number(process.env.QK_BENCH_BACKUP_INVOICES || 200_000);
 const PIN = '482615';

@@ -8,7 +8,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,7 @@ import { createSession } from '../server/auth';
 import { journalInvoice } from '../server/db/invoices';
 import { openDb } from '../server/db/open';
 import { passes, type Verdict, verdictLine } from './bench-verdict';
+import { freePort } from './free-port';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.QK_BENCH_PRODUCTS || 100_000);
@@ -25,17 +25,6 @@ const THREADS = Number(process.env.QK_BENCH_THREADS || 4);
 const CLIENTS = Number(process.env.QK_BENCH_CLIENTS || 16);
 const SECONDS = Number(process.env.QK_BENCH_SECONDS || 10);
 const SOLD = 200;
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 const priceOf = (id: number) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
 

@@ -2,6 +2,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Role, SessionUser } from '../frame/records';
 import { roleCan } from '../frame/roles';
 import type { DB } from './db/open';
@@ -100,7 +101,11 @@ function bearer(req: FastifyRequest): string {
   return '';
 }
 
-export function registerAuth(app: FastifyInstance, db: DB, now: () => Date): void {
+// Sign-in and roles, checked for every API route by its `access`. It reads the sessions, so
+// it is registered after the gate that holds requests while a restore replaces the database.
+export const auth = fp(async app => registerAuth(app, app.db, app.ctx.now), { name: 'auth', dependencies: ['context'] });
+
+function registerAuth(app: FastifyInstance, db: DB, now: () => Date): void {
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onRequest', async req => {

@@ -1,5 +1,7 @@
 // What every route family is given: the database, the data folder, the clock and the
 // outside services, and the gate that holds requests while the data is replaced.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../admin/records';
 import type { Pairing } from './admin/pairing';
 import type { RemoteLink } from './admin/remote-link';
@@ -11,6 +13,7 @@ import type { MailerFor } from './outside/mail';
 import type { PdfMaker } from './outside/pdf';
 import type { UpdateSource } from './outside/updates';
 import type { PeppolServices } from './peppol/access-point';
+import type { Api } from './schemas';
 
 // The UBL text of one business invoice, or why it cannot be made: the refusal's code and,
 // for an invoice Peppol cannot take yet, what it lacks.
@@ -51,4 +54,21 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
   }
+}
+
+// A family's routes: one plugin, registered under its prefix in its own encapsulated
+// context, so a hook one family adds stays its own. Bodies, queries and params are typed
+// from each route's schema.
+export interface FamilyOptions {
+  // guests' calls a minute per address (the restaurant's public menu)
+  publicPerMinute?: number;
+  // the address phones open to reach this server (the devices' phone scanners)
+  phoneBase?: string;
+}
+export type RoutePart = (api: Api, ctx: Ctx, opts: FamilyOptions) => Promise<void> | void;
+export function family(...parts: RoutePart[]): FastifyPluginAsync<FamilyOptions> {
+  return async (app, opts) => {
+    const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+    for (const part of parts) await part(api, app.ctx, opts);
+  };
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app';
 import type { DB } from './db/open';
-import { diskFullLog, isDiskFull } from './disk';
+import { diskFullLog, isDiskFull } from './errors';
 import { signedIn } from './test/helpers';
 
 describe('full-disk notices', () => {

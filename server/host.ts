@@ -50,3 +50,9 @@ export function bindHost(envHost: string | undefined, networkMode: boolean): str
   if (h) return h;
   return networkMode ? '0.0.0.0' : '127.0.0.1';
 }
+
+// The peer's address as the log and the counters keep it: an IPv4 peer without its IPv6 dress.
+export function normIp(ip: string | undefined): string {
+  if (!ip) return '';
+  return ip.startsWith('::ffff:') ? ip.slice(7) : ip;
+}

@@ -4,10 +4,17 @@
 // controls only in fields whose schema says `text: 'lines'`), numbers within a billion either way, and money amounts
 // (`money: true`) exact at the `decimals` setting. Stored texts travel on into exports,
 // tickets and files, so bad ones stop here.
-import type { FastifyInstance } from 'fastify';
+import { createWriteStream } from 'node:fs';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Role } from '../frame/records';
 import type { DB } from './db/open';
 import { readSetting } from './db/settings';
-import { AppError, fail } from './errors';
+import { AppError, type ErrorCode, fail } from './errors';
+import type { Api } from './schemas';
 
 // A lone surrogate half, or a control character other than tab, line feed and carriage return.
 const BAD_TEXT =
@@ -74,12 +81,14 @@ function markSchema(s: unknown, seen = new Set<unknown>()): void {
   for (const v of Object.values(o)) markSchema(v, seen);
 }
 
-export function inputCheckPlugins(db: DB) {
+// The ajv keywords `text` and `money`; the database is read when a body is checked, so it
+// may open after the server is made.
+export function inputCheckPlugins(dbOf: () => DB) {
   // A body's amounts are checked in one synchronous pass: the setting is read once for it.
   let decimals: number | undefined;
   const decimalsNow = () => {
     if (decimals === undefined) {
-      decimals = moneyDecimalsOf(db);
+      decimals = moneyDecimalsOf(dbOf());
       queueMicrotask(() => (decimals = undefined));
     }
     return decimals;
@@ -122,7 +131,10 @@ export function jsonTooDeep(text: string, max = JSON_DEPTH_MAX): boolean {
   return false;
 }
 
-export function registerInputChecks(app: FastifyInstance): void {
+// Registered before any route: the onRoute hook marks each route's schema as it is added.
+export const inputChecks = fp(async app => registerInputChecks(app), { name: 'input-checks' });
+
+function registerInputChecks(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -139,6 +151,10 @@ export function registerInputChecks(app: FastifyInstance): void {
     const field = badTextField(req.body);
     if (field !== null) fail('bad_request', 400, { field });
   });
+  // Raw uploads (backup restore, alert sound, database files) arrive as bytes.
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 256 * 1024 * 1024 }, (_req, body, done) =>
+    done(null, body),
+  );
 }
 
 const CONTROL =
@@ -172,4 +188,142 @@ export function moneyDecimalsOf(db: DB): number {
 // For amounts a schema cannot tell apart (a cart discount is a percent or an amount).
 export function requireMoney(db: DB, n: number, field: string): void {
   if (!moneyAt(n, moneyDecimalsOf(db))) fail('bad_request', 400, { field });
+}
+
+// The routes' input checks, compiled when first needed rather than all before the server
+// listens: some two hundred schemas would otherwise hold a start for half a second. Once
+// the server listens, those not yet used are compiled a few at a time between requests, so
+// a schema that cannot compile still shows itself within moments of a start.
+
+type Compile = ReturnType<ReturnType<typeof AjvCompiler>>;
+type RouteDefinition = Parameters<Compile>[0];
+type Check = ((data: unknown, at?: object) => boolean) & { errors?: unknown; schemaEnv?: boolean };
+
+const SLICE = 10;
+
+export function lazyValidators() {
+  const factory = AjvCompiler();
+  const pending = new Set<() => void>();
+  const buildValidator = (external: unknown, options: unknown) => {
+    const compile = (factory as (e: unknown, o: unknown) => Compile)(external, options);
+    return (def: RouteDefinition) => {
+      let fn: Check | null = null;
+      const ready = () => {
+        pending.delete(ready);
+        fn ??= compile(def) as unknown as Check;
+        return fn;
+      };
+      pending.add(ready);
+      const check: Check = (data, at) => {
+        const f = ready();
+        const ok = at === undefined ? f(data) : f(data, at);
+        check.errors = f.errors;
+        return ok;
+      };
+      // so that Fastify hands the parent object, through which defaults reach the request
+      check.schemaEnv = true;
+      return check;
+    };
+  };
+  // Compiles the rest in small steps; throws (on the event loop) what a schema gets wrong.
+  const compileRest = () => {
+    let n = 0;
+    for (const ready of pending) {
+      ready();
+      if (++n === SLICE) break;
+    }
+    if (pending.size) setImmediate(compileRest).unref();
+  };
+  return { buildValidator: buildValidator as unknown as ReturnType<typeof AjvCompiler>, compileRest };
+}
+
+// How large a body may be: the route's own limit, capped by the caller's role, since a
+// large body holds the one event loop every till shares while it is read. A body declared
+// too large is answered 413 before a byte of it is read; one that grows past the limit
+// without declaring its length is cut when it does.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // the code a body too large is answered with, when the route has its own
+    tooLarge?: ErrorCode;
+  }
+}
+
+const MB = 1024 * 1024;
+const ROLE_CAP: Partial<Record<Role, number>> = { manager: 64 * MB, cashier: 64 * MB };
+// no session, a stock keeper, a station or kiosk screen
+const LOW_CAP = 16 * MB;
+
+export function bodyLimitFor(req: FastifyRequest): number {
+  const route = req.routeOptions.bodyLimit ?? 16 * MB;
+  const role = req.user?.role;
+  if (role === 'admin') return route;
+  return Math.min(route, (role && ROLE_CAP[role]) || LOW_CAP);
+}
+
+const tooLarge = (req: FastifyRequest) => new AppError(req.routeOptions.config?.tooLarge ?? 'too_large', 413);
+
+function registerBodyLimits(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.routeOptions.url) return;
+    const declared = Number(req.headers['content-length']);
+    if (!(declared > bodyLimitFor(req))) return;
+    // The client may still be sending: the connection closes after this answer, and what
+    // arrives meanwhile is read and dropped, so the client reads the answer instead of a reset.
+    reply.header('connection', 'close');
+    req.raw.resume();
+    throw tooLarge(req);
+  });
+  // A declared length was judged above, and the body must then match it.
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (req.headers['content-length'] !== undefined || req.method === 'GET' || req.method === 'HEAD') return payload;
+    const limit = bodyLimitFor(req);
+    let seen = 0;
+    return payload.pipe(
+      new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          seen += chunk.length;
+          done(seen > limit ? tooLarge(req) : null, chunk);
+        },
+      }),
+    );
+  });
+}
+
+// Registered after sign-in, which says the role.
+export const bodyLimits = fp(async app => registerBodyLimits(app), { name: 'body-limits' });
+
+// A raw upload taken as a stream and written to a file as it arrives, so that a large
+// file is neither held whole in memory nor written only once it has all come.
+// The upload's stream behind a private field: the body checks walk plain records only.
+export class Upload {
+  readonly #stream: Readable;
+  constructor(stream: Readable) {
+    this.#stream = stream;
+  }
+  get stream(): Readable {
+    return this.#stream;
+  }
+}
+
+// Inside `scope`, raw bodies arrive as an `Upload` instead of a buffer.
+export function streamedUploads(scope: Api, limit: number): void {
+  scope.removeContentTypeParser('application/octet-stream');
+  scope.addContentTypeParser('application/octet-stream', { bodyLimit: limit }, (_req, payload, done) => done(null, new Upload(payload)));
+}
+
+// Writes the upload to `file`; answers its size. Over `max` bytes: `too_large`.
+export async function saveUpload(upload: Upload, file: string, max: number): Promise<number> {
+  let size = 0;
+  const stream = upload.stream;
+  stream.on('data', (c: Buffer) => {
+    size += c.length;
+    if (size > max) stream.destroy(Object.assign(new Error('too large'), { tooLarge: true }));
+  });
+  try {
+    await pipeline(stream, createWriteStream(file, { highWaterMark: 1 << 20 }));
+  } catch (e) {
+    if ((e as { tooLarge?: boolean }).tooLarge) fail('too_large', 413);
+    throw e;
+  }
+  return size;
 }

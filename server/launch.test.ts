@@ -23,7 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../e2e/harness';
+import { freePort } from '../scripts/free-port';
 import { makeRelease, packRelease } from '../scripts/package';
 import { createSession } from './auth';
 import { openDb } from './db/open';

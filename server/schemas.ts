@@ -33,3 +33,22 @@ export const idParams = {
   required: ['id'],
 } as const;
 export const idOf = (req: { params: { id: string } }) => Number(req.params.id);
+
+// One line of a sale, as the till, the documents and the fiscal module send it.
+export const SALE_LINE = {
+  type: 'object',
+  required: ['product_id', 'qty', 'price'],
+  additionalProperties: true,
+  properties: {
+    product_id: { type: 'integer', minimum: 1 },
+    variant_id: { type: ['integer', 'null'], minimum: 1 },
+    // Bounded so no total can run to infinity.
+    qty: { type: 'number', maximum: 1e9 },
+    price: { type: 'number', minimum: 0, maximum: 1e9, money: true },
+    discount: { type: 'number', minimum: 0, maximum: 100 },
+    note: { type: 'string', maxLength: 500, text: 'lines' },
+    uid: { type: 'string', maxLength: 64 },
+    opts: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 50 },
+    service_mode: { enum: ['dine_in', 'takeaway'] },
+  },
+};

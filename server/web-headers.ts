@@ -4,6 +4,7 @@
 // images and sounds of their own or carried as data, and reach only this server and the
 // product database the product form asks.
 import type { Socket } from 'node:net';
+import fp from 'fastify-plugin';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -27,6 +28,15 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'same-origin',
   'x-frame-options': 'SAMEORIGIN',
 };
+
+export const securityHeaders = fp(
+  async app => {
+    app.addHook('onSend', async (_req, reply) => {
+      reply.headers(SECURITY_HEADERS);
+    });
+  },
+  { name: 'security-headers' },
+);
 
 // A request the HTTP parser refused (oversized headers, a broken request line) never reaches
 // the routes: it still gets our {error, detail} body.

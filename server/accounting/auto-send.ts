@@ -1,6 +1,7 @@
 // The monthly package: while `accountant_auto` is on, last month's package goes to the
 // accountant once; a failed attempt is tried again the next day. The server's own clock
 // decides, so a test moves it instead of waiting.
+import fp from 'fastify-plugin';
 import { previousMonth } from '../../documents/accounting-period';
 import { localDate, localTs } from '../clock';
 import type { Ctx, UblMaker } from '../ctx';
@@ -76,3 +77,15 @@ export function startAutoSend(ctx: Ctx, everyMs: number, ubl?: UblMaker, log?: (
     clearInterval(timer);
   };
 }
+
+// The monthly send as a service of the server: looked at every `everyMs` (an hour by
+// default; 0 never), stopped on close.
+export const monthlySend = fp<{ everyMs?: number }>(
+  async (app, o) => {
+    const everyMs = o.everyMs ?? 60 * 60_000;
+    if (everyMs <= 0) return;
+    const stop = startAutoSend(app.ctx, everyMs, app.ctx.ubl, e => app.log.error({ err: e }, 'monthly package'));
+    app.addHook('onClose', async () => stop());
+  },
+  { name: 'monthly-send', dependencies: ['context'] },
+);

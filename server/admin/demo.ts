@@ -7,7 +7,7 @@ import type { Ctx } from '../ctx';
 import { touchCatalogue } from '../db/catalogue';
 import { createCategory } from '../db/categories';
 import { createCustomer } from '../db/customers';
-import { hasDemoRows } from '../db/demo-rows';
+import { loadDemoRows } from '../db/demo-rows';
 import { createOptionGroup } from '../db/options';
 import { createProduct, type ProductInput } from '../db/products';
 import { readSettings, writeSettings } from '../db/settings';
@@ -620,8 +620,7 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
   const { categories, products } = CATALOGUES[type] ?? CATALOGUES.retail;
   const restaurant = type === 'restaurant';
 
-  db.transaction(() => {
-    if (hasDemoRows(db)) return;
+  return loadDemoRows(db, () => {
     const catIds = categories.map((c, i) =>
       createCategory(db, {
         name: name(c.names),
@@ -714,6 +713,5 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
     const tax_rates = [...new Set([...(settings.tax_rates ?? []), ...used])].sort((a, b) => a - b);
     writeSettings(db, { demo_data: true, tax_rates });
     touchCatalogue(db);
-  })();
-  return hasDemoRows(db);
+  });
 }

@@ -1,8 +1,7 @@
-// What the administration offers the other families: the security log and the wrong-PIN
-// counter, the PIN checks, the settings answer, the till's network addresses and its id.
+// What the administration offers the other families: the PIN checks, the settings answer,
+// the till's network addresses and its id.
 export { lanUrls, listensOnLan, qrSvg } from './network-routes';
 export { machineId } from './remote-routes';
-export { normIp, pinGuard, securityLog } from './security';
 export { settingsReply } from './settings-routes';
 export { pinChecker } from './signin';
 export { checkPin } from './users-routes';

@@ -8,9 +8,11 @@ import { networkInterfaces } from 'node:os';
 import type { PcPairing, TillHello } from '../../admin/records';
 import { localTs } from '../clock';
 import type { DB } from '../db/open';
+import { addPairedDevice } from '../db/pairing';
+import { pinGuard } from '../db/security';
 import { fail } from '../errors';
+import { normIp } from '../host';
 import { isPrivateAddress, SERVICE_TYPE } from '../outside/discovery';
-import { normIp, pinGuard } from './security';
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
 
@@ -46,11 +48,7 @@ export function pairing(db: DB, now: () => Date): Pairing {
       }
       current = null;
       const key = randomBytes(32).toString('base64url');
-      db.prepare('INSERT INTO paired_devices (key_hash, ip, paired_at) VALUES (?, ?, ?)').run(
-        digest(key).toString('hex'),
-        ip,
-        localTs(now()),
-      );
+      addPairedDevice(db, digest(key).toString('hex'), ip, localTs(now()));
       return key;
     },
   };

@@ -4,12 +4,13 @@
 // figures while the owner view is on, and the messages read since. The answer brings the
 // maker's messages and a support request. A run asked while one is under way joins it.
 import { randomBytes } from 'node:crypto';
+import fp from 'fastify-plugin';
 import { localDate, localTs } from '../clock';
 import { getMeta, setMeta } from '../db/meta';
 import type { DB } from '../db/open';
-import { addRemoteLog, markAcked, ownerFigures, remoteFlag, setRemoteFlag, storeMessages, unackedRead } from '../db/remote';
+import { activeProductCount, ownerFigures, remoteFlag, renewSecret, setRemoteFlag, storeAnswer, unackedRead } from '../db/remote';
 import { readSettings } from '../db/settings';
-import type { RemoteHello, RemoteService } from '../outside/remote';
+import { NO_REMOTE_SERVICE, type RemoteHello, type RemoteService } from '../outside/remote';
 import { VERSION } from '../version';
 
 export const HELLO_EVERY_MS = 120_000;
@@ -29,10 +30,12 @@ export function machineId(db: DB): string {
 }
 
 // Secrets made here, never shown: the key this till proves itself with, and the owner page's token.
-function secretOf(db: DB, key: 'remote_secret' | 'remote_view_token', renew = false): string {
+const newSecret = () => randomBytes(24).toString('base64url');
+
+function secretOf(db: DB, key: 'remote_secret' | 'remote_view_token'): string {
   let v = getMeta(db, key);
-  if (!v || renew) {
-    v = randomBytes(24).toString('base64url');
+  if (!v) {
+    v = newSecret();
     setMeta(db, key, v);
   }
   return v;
@@ -68,16 +71,13 @@ export class RemoteLink {
     return this.service.ownerUrl(secretOf(this.db, 'remote_view_token'));
   }
 
-  private log(event: Parameters<typeof addRemoteLog>[2], detail = '') {
-    addRemoteLog(this.db, localTs(this.now()), event, detail);
+  private at(): string {
+    return localTs(this.now());
   }
 
   setVendorLink(on: boolean): void {
     if (on === this.vendorLink) return;
-    this.db.transaction(() => {
-      setRemoteFlag(this.db, 'remote_vendor_link', on);
-      this.log(on ? 'link_on' : 'link_off');
-    })();
+    setRemoteFlag(this.db, 'remote_vendor_link', on, this.at(), on ? 'link_on' : 'link_off');
     if (!on) {
       this.state = 'offline';
       this.supportRequest = false;
@@ -86,25 +86,16 @@ export class RemoteLink {
 
   setOwnerView(on: boolean): void {
     if (on === this.ownerView) return;
-    this.db.transaction(() => {
-      setRemoteFlag(this.db, 'remote_owner_view', on);
-      this.log(on ? 'view_on' : 'view_off');
-    })();
+    setRemoteFlag(this.db, 'remote_owner_view', on, this.at(), on ? 'view_on' : 'view_off');
   }
 
   // The old owner page stops working: the service learns the new token at the next hello.
   newViewToken(): void {
-    this.db.transaction(() => {
-      secretOf(this.db, 'remote_view_token', true);
-      this.log('view_new_link');
-    })();
+    renewSecret(this.db, 'remote_view_token', newSecret(), this.at(), 'view_new_link');
   }
 
   supportSeen(): void {
-    this.db.transaction(() => {
-      setRemoteFlag(this.db, 'remote_support_pending', true);
-      this.log('support_seen');
-    })();
+    setRemoteFlag(this.db, 'remote_support_pending', true, this.at(), 'support_seen');
     this.supportRequest = false;
   }
 
@@ -114,7 +105,7 @@ export class RemoteLink {
     const view = this.ownerView;
     const d = this.now();
     const from = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 29);
-    const products = (db.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
+    const products = activeProductCount(db);
     return {
       machine_id: machineId(db),
       version: VERSION,
@@ -147,11 +138,7 @@ export class RemoteLink {
     try {
       const a = await this.service.hello(h, secretOf(this.db, 'remote_secret'));
       if (this.closed || !this.vendorLink) return;
-      this.db.transaction(() => {
-        markAcked(this.db, h.read);
-        if (h.support_seen) setRemoteFlag(this.db, 'remote_support_pending', false);
-        for (const m of storeMessages(this.db, a.messages, localTs(this.now()))) this.log('message', m.text.slice(0, 80));
-      })();
+      storeAnswer(this.db, h.read, h.support_seen, a.messages, this.at());
       this.state = 'online';
       this.supportRequest = a.support_request;
       this.supportToolUrl = a.support_tool_url;
@@ -164,3 +151,27 @@ export class RemoteLink {
     this.closed = true;
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    remote: RemoteLink;
+  }
+}
+
+// The link as a service of the server: hello at once and every `everyMs` (0: only on
+// demand), silent from the close on.
+export const remoteLink = fp<{ service?: RemoteService; everyMs?: number; now: () => Date }>(
+  async (app, o) => {
+    const remote = new RemoteLink(app.db, o.service ?? NO_REMOTE_SERVICE, o.now);
+    const everyMs = o.everyMs ?? HELLO_EVERY_MS;
+    const timer = everyMs > 0 ? setInterval(() => void remote.run(), everyMs) : null;
+    timer?.unref();
+    if (everyMs > 0) setImmediate(() => void remote.run());
+    app.decorate('remote', remote);
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+      remote.close();
+    });
+  },
+  { name: 'remote-link', dependencies: ['database'] },
+);

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { hashToken } from '../auth';
 import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
+import { endOtherSessionsLogged } from '../db/accounts';
 import { countEventsSince, recentLog } from '../db/security';
-import { countSessions, endOtherSessions } from '../db/sessions';
+import { countSessions } from '../db/sessions';
 import { readSettings } from '../db/settings';
-import { isLoopback } from '../host';
+import { isLoopback, normIp } from '../host';
 import { listensOnLan } from './network-routes';
-import { normIp, securityLog } from './security';
 
 const LOG_ROWS = 300;
 
@@ -38,17 +38,13 @@ export async function securityRoutes(api: FastifyInstance, ctx: Ctx): Promise<vo
   // Signs out every device but the caller's.
   api.post('/security/logout-all', { config: { access: 'admin' } }, async req => {
     const h = hashToken(req.token);
-    const n = ctx.db.transaction(() => {
-      const ended = endOtherSessions(ctx.db, h);
-      securityLog(ctx.db, ctx.now, {
-        event: 'logout_all',
-        user_id: req.user!.id,
-        user_name: req.user!.name,
-        ip: normIp(req.socket.remoteAddress),
-        detail: String(ended),
-      });
-      return ended;
-    })();
+    const n = endOtherSessionsLogged(ctx.db, ctx.now, h, ended => ({
+      event: 'logout_all',
+      user_id: req.user!.id,
+      user_name: req.user!.name,
+      ip: normIp(req.socket.remoteAddress),
+      detail: String(ended),
+    }));
     return { n };
   });
 }

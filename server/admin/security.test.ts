@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lockSeconds, weakPin } from './security';
+import { lockSeconds } from '../db/security';
+import { weakPin } from './security';
 
 describe('lock-out schedule', () => {
   it.each([

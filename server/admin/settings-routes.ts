@@ -3,13 +3,12 @@ import { beValid } from '../../catalogue/be-number';
 import { roleCan } from '../../frame/roles';
 import { SETTINGS_KEYS, SETTINGS_PROPS } from '../../frame/settings-schema';
 import type { Ctx } from '../ctx';
-import { endSessionsOfRolesUnless } from '../db/sessions';
-import { maskSettings, readSettings, writeSettings } from '../db/settings';
+import { saveSettingsLogged } from '../db/accounts';
+import { maskSettings, readSettings } from '../db/settings';
 import { fail } from '../errors';
 import { fiscalModule } from '../fiscal';
-import { isLoopback } from '../host';
+import { isLoopback, normIp } from '../host';
 import type { Api } from '../schemas';
-import { normIp, securityLog } from './security';
 import { settingsRefusal } from './settings-check';
 
 // The record as answered: the keys this version knows, each value as stored; a key that a
@@ -76,20 +75,21 @@ export async function settingsRoutes(api: Api, ctx: Ctx): Promise<void> {
       )
         fail('fdm_not_certified', 409);
       const u = req.user!;
-      ctx.db.transaction(() => {
-        writeSettings(ctx.db, patch);
+      saveSettingsLogged(
+        ctx.db,
+        ctx.now,
+        patch,
         // Key names only: values may be secrets or personal data.
-        securityLog(ctx.db, ctx.now, {
+        {
           event: 'settings',
           user_id: u.id,
           user_name: u.name,
           ip: normIp(req.socket.remoteAddress),
           detail: Object.keys(patch).join(', '),
-        });
+        },
         // Switched on: administrator and manager sessions of other devices end now.
-        if (patch.admin_local_only === true && !current.admin_local_only)
-          endSessionsOfRolesUnless(ctx.db, ['admin', 'manager'], isLoopback);
-      })();
+        patch.admin_local_only === true && !current.admin_local_only ? { roles: ['admin', 'manager'], keep: isLoopback } : null,
+      );
       return maskSettings(readSettings(ctx.db));
     },
   );

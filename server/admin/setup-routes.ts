@@ -3,14 +3,12 @@
 import type { SetupRequest } from '../../frame/records';
 import { hashPin } from '../auth';
 import type { Ctx } from '../ctx';
-import { getMeta, setMeta } from '../db/meta';
-import { writeSettings } from '../db/settings';
-import { insertUser } from '../db/users';
+import { install } from '../db/accounts';
+import { getMeta } from '../db/meta';
 import { fail } from '../errors';
-import { isLoopback } from '../host';
+import { isLoopback, normIp } from '../host';
 import type { Api } from '../schemas';
 import { loadDemoData } from './demo';
-import { normIp, securityLog } from './security';
 
 export const COUNTRIES = ['BE', 'FR', 'LU', 'CH', 'MA', 'DZ', 'TN', 'OTHER'] as const;
 
@@ -72,23 +70,14 @@ export async function setupRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (!b.business_name.trim() || !b.admin_name.trim()) fail('name_required', 400);
     if (!/^\d{4,12}$/.test(b.admin_pin)) fail('pin_too_short', 400);
     const pinHash = await hashPin(b.admin_pin);
-    const demo = ctx.db.transaction(() => {
-      // Checked again inside: two wizards racing make one installation.
-      if (getMeta(ctx.db, 'setup_done') === '1') fail('setup_done', 409);
-      writeSettings(ctx.db, setupSettings(b));
-      const id = insertUser(ctx.db, { name: b.admin_name.trim(), role: 'admin', pin_hash: pinHash });
-      securityLog(ctx.db, ctx.now, {
-        event: 'user_created',
-        user_id: id,
-        user_name: b.admin_name.trim(),
-        ip: normIp(req.socket.remoteAddress),
-        detail: 'admin',
-      });
-      setMeta(ctx.db, 'setup_done', '1');
-      const loaded = b.sample_data ? loadDemoData(ctx, b.business_type, b.language) : false;
-      if (loaded) writeSettings(ctx.db, { demo_data: true });
-      return loaded;
-    })();
+    const demo = install(
+      ctx.db,
+      ctx.now,
+      setupSettings(b),
+      { name: b.admin_name.trim(), role: 'admin', pin_hash: pinHash },
+      id => ({ event: 'user_created', user_id: id, user_name: b.admin_name.trim(), ip: normIp(req.socket.remoteAddress), detail: 'admin' }),
+      () => (b.sample_data ? loadDemoData(ctx, b.business_type, b.language) : false),
+    );
     return { ok: true, sample_data: demo };
   });
 }

@@ -1,12 +1,14 @@
 // Who may sign in, and when: the remote-administrator rule, the wrong-PIN lock, the
 // session made for a good PIN and the notices that come with it.
 import type { LoginAnswer } from '../../frame/records';
-import { createSession, hashPin, localOnlyRole, refusedRemote, verifyPin } from '../auth';
+import { hashPin, hashToken, localOnlyRole, newToken, refusedRemote, verifyPin } from '../auth';
+import { startSession } from '../db/accounts';
 import type { DB } from '../db/open';
-import { failsSinceLastLogin } from '../db/security';
+import { failsSinceLastLogin, pinGuard, securityLog } from '../db/security';
 import { activeUser } from '../db/users';
 import { fail } from '../errors';
-import { normIp, pinGuard, securityLog, weakPin } from './security';
+import { normIp } from '../host';
+import { weakPin } from './security';
 
 export interface SignInAttempt {
   user_id: number;
@@ -83,10 +85,8 @@ export async function signInPolicy(db: DB, now: () => Date): Promise<(a: SignInA
     await checkPin(user, pin, ip, user_id);
     if (user!.role === 'staff') fail('staff_no_login', 403);
     const failed = failsSinceLastLogin(db, user!.id);
-    const token = db.transaction(() => {
-      securityLog(db, now, { ...who, event: 'login_ok' });
-      return createSession(db, user!.id, ip, now());
-    })();
+    const token = newToken();
+    startSession(db, now, hashToken(token), user!.id, ip, { ...who, event: 'login_ok' });
     return { token, security: { failed, weak_pin: weakPin(pin) } };
   };
 }

@@ -1,9 +1,9 @@
 // Restarting the till server from the remote tab: the answer goes out first, then the
 // server closes and starts again, listening as `network_mode` says.
 import type { Ctx } from '../ctx';
+import { securityLog } from '../db/security';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
-import { securityLog } from './security';
 
 export async function systemRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post(

@@ -7,14 +7,13 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UpdateCheck } from '../../frame/records';
 import type { Ctx } from '../ctx';
-import { getMeta, setMeta } from '../db/meta';
+import { logOnce } from '../db/accounts';
 import { lastSignInOf } from '../db/security';
 import { AppError, fail } from '../errors';
 import { readLauncherState, unpackRelease } from '../outside/releases';
 import { newerVersion, type UpdateManifest } from '../outside/updates';
 import type { Api } from '../schemas';
 import { VERSION } from '../version';
-import { securityLog } from './security';
 
 const checkQuery = {
   type: 'object',
@@ -41,12 +40,10 @@ const nothing = (error: string): UpdateCheck => ({
 function noteRollback(ctx: Ctx): UpdateCheck['rolled_back'] {
   const rb = readLauncherState(ctx.dataDir).rolled_back;
   if (!rb || rb.to !== VERSION) return null;
-  const mark = `${rb.version} ${rb.at}`;
-  if (getMeta(ctx.db, 'update_rollback_logged') !== mark)
-    ctx.db.transaction(() => {
-      securityLog(ctx.db, ctx.now, { event: 'update_rolled_back', detail: `${rb.version}: ${rb.reason}` });
-      setMeta(ctx.db, 'update_rollback_logged', mark);
-    })();
+  logOnce(ctx.db, ctx.now, 'update_rollback_logged', `${rb.version} ${rb.at}`, {
+    event: 'update_rolled_back',
+    detail: `${rb.version}: ${rb.reason}`,
+  });
   return { version: rb.version, reason: rb.reason, at: rb.at };
 }
 

@@ -6,12 +6,12 @@ import type { Role } from '../../frame/records';
 import { ROLES } from '../../frame/roles';
 import { hashPin, hashToken } from '../auth';
 import type { Ctx } from '../ctx';
-import { endUserSessions } from '../db/sessions';
+import { addUser, changeUser } from '../db/accounts';
 import { readSettings } from '../db/settings';
-import { activeAdminsBut, getUser, insertUser, listUsers, publicUsers, storedTill, updateUser } from '../db/users';
+import { getUser, listUsers, publicUsers, storedTill } from '../db/users';
 import { fail, notFound } from '../errors';
+import { normIp } from '../host';
 import { type Api, idOf, idParams, tillRights } from '../schemas';
-import { normIp, securityLog } from './security';
 
 const reply = {
   200: {
@@ -91,11 +91,11 @@ export async function usersRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (b.pin === undefined) fail('pin_too_short', 400);
     checkPin(b.pin, role, readSettings(db).pin_min_admin === 6 ? 6 : 4);
     const pin_hash = await hashPin(b.pin);
-    const id = db.transaction(() => {
-      const id = insertUser(db, { name, role, color, pin_hash, till: JSON.parse(storedTill(role, b.till)) });
-      securityLog(db, ctx.now, { ...who(req), event: 'user_created', detail: `#${id} ${name} (${role})` });
-      return id;
-    })();
+    const id = addUser(db, ctx.now, { name, role, color, pin_hash, till: JSON.parse(storedTill(role, b.till)) }, id => ({
+      ...who(req),
+      event: 'user_created',
+      detail: `#${id} ${name} (${role})`,
+    }));
     return getUser(db, id) ?? notFound();
   });
 
@@ -112,17 +112,14 @@ export async function usersRoutes(api: Api, ctx: Ctx): Promise<void> {
       // Hashed before the transaction: the hash is slow and asynchronous.
       const pin_hash = pin !== undefined ? await hashPin(pin) : undefined;
       const active = b.active ?? before.active;
-      db.transaction(() => {
-        // Read again inside the transaction: another demotion may have landed meanwhile.
-        const cur = getUser(db, id) ?? fail('not_found', 404);
-        const losesAdmin = cur.role === 'admin' && cur.active && (role !== 'admin' || !active);
-        if (losesAdmin && activeAdminsBut(db, id) === 0) fail('last_admin', 409);
-        updateUser(db, id, { name, role: role, color, active, till: storedTill(role, b.till), pin_hash });
-        const by = who(req);
-        if (cur.role !== role) securityLog(db, ctx.now, { ...by, event: 'user_role', detail: `#${id} ${name}: ${cur.role} → ${role}` });
-        if (pin_hash !== undefined) securityLog(db, ctx.now, { ...by, event: 'user_pin_reset', detail: `#${id} ${name}` });
-        if (pin_hash !== undefined || (cur.active && !active)) endUserSessions(db, id, id === req.user!.id ? hashToken(req.token) : '');
-      })();
+      const by = who(req);
+      changeUser(db, ctx.now, id, { name, role: role, color, active, till: storedTill(role, b.till), pin_hash }, cur => ({
+        log: [
+          ...(cur.role !== role ? [{ ...by, event: 'user_role' as const, detail: `#${id} ${name}: ${cur.role} → ${role}` }] : []),
+          ...(pin_hash !== undefined ? [{ ...by, event: 'user_pin_reset' as const, detail: `#${id} ${name}` }] : []),
+        ],
+        endSessions: pin_hash !== undefined || (cur.active && !active) ? { keep: id === req.user!.id ? hashToken(req.token) : '' } : null,
+      }));
       return getUser(db, id) ?? notFound();
     },
   );

@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { localTs } from '../clock';
-import { renewCatalogue, renewStockEpoch } from '../db/catalogue-changes';
+import { renewAll } from '../db/catalogue-changes';
 import { checkFailures, verifyFiscal } from '../db/fiscal-check';
+import { issuedCounters, numberAt } from '../db/invoice-list';
 import { type DB, migrate, migrationFiles } from '../db/open';
 import { checkSchema } from '../db/schema';
 import { fail } from '../errors';
@@ -235,12 +236,9 @@ export function rewoundNumbers(live: DB, file: string): string[] {
       (copy.prepare('SELECT type, year, last FROM invoice_counters').all() as Counter[]).map(c => [`${c.type}/${c.year}`, c.last]),
     );
     const out: string[] = [];
-    for (const c of live.prepare('SELECT type, year, last FROM invoice_counters ORDER BY type, year').all() as Counter[]) {
+    for (const c of issuedCounters(live)) {
       if ((theirs.get(`${c.type}/${c.year}`) ?? 0) >= c.last) continue;
-      const row = live.prepare('SELECT number FROM invoices WHERE type = ? AND year = ? AND seq = ?').get(c.type, c.year, c.last) as
-        | { number: string }
-        | undefined;
-      out.push(row?.number ?? `${c.type} ${c.year}/${c.last}`);
+      out.push(numberAt(live, c.type, c.year, c.last) ?? `${c.type} ${c.year}/${c.last}`);
     }
     return out;
   } finally {
@@ -278,11 +276,7 @@ export async function replaceDatabase(live: DB, candidate: string, o: ReplaceOpt
     fail('restore_failed', 500);
   }
   step('copied');
-  // Every till reads the catalogue and the stock levels anew.
-  live.transaction(() => {
-    renewCatalogue(live);
-    renewStockEpoch(live);
-  })();
+  renewAll(live);
   return before;
 }
 

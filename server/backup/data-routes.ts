@@ -5,21 +5,19 @@ import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ADMIN_DATA } from '../../i18n/admin-data';
-import { checkPin, normIp, securityLog } from '../admin';
+import { checkPin } from '../admin';
 import { hashPin, hashToken } from '../auth';
-import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
-import { renewCatalogue } from '../db/catalogue-changes';
-import { clearDemoCatalogue } from '../db/demo-rows';
-import { journalPurge } from '../db/journal';
-import { getMeta, setMeta } from '../db/meta';
+import { changeOwnPin, markReset } from '../db/accounts';
+import { getMeta } from '../db/meta';
 import { openDb } from '../db/open';
-import { checkPurge, deleteDocuments, demoDocuments } from '../db/purge';
-import { endUserSessions } from '../db/sessions';
-import { readSettings, writeSettings } from '../db/settings';
+import { checkPurge, clearDemo, purgeDocuments } from '../db/purge';
+import { securityLog } from '../db/security';
+import { readSettings } from '../db/settings';
 import { fail } from '../errors';
+import { normIp } from '../host';
+import { saveUpload, streamedUploads, Upload } from '../input-checks';
 import type { Api } from '../schemas';
-import { saveUpload, streamedUploads, Upload } from '../upload-stream';
 import { makeBackup, RESTORE_WORK, replaceDatabase, restoreUpload } from './backup';
 import { pinConfirmer } from './pin-confirm';
 
@@ -77,12 +75,7 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (pin === req.body.old_pin) fail('pin_same', 400);
     checkPin(pin, u.role, readSettings(ctx.db).pin_min_admin === 6 ? 6 : 4);
     const hash = await hashPin(pin);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(hash, u.id);
-      // The PIN's other sessions end: whoever knew the old one is signed out elsewhere.
-      endUserSessions(ctx.db, u.id, hashToken(req.token));
-      securityLog(ctx.db, ctx.now, { ...who(req), event: 'pin_changed' });
-    })();
+    changeOwnPin(ctx.db, ctx.now, u.id, hash, hashToken(req.token), { ...who(req), event: 'pin_changed' });
     return { ok: true };
   });
 
@@ -119,18 +112,7 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
     const scope = req.body.scope;
     if (scope !== 'sales' && scope !== 'all') fail('bad_scope', 400);
     const db = ctx.db;
-    const cleared = db.transaction(() => {
-      const docs = demoDocuments(db);
-      deleteDocuments(db, docs, 'empty-series');
-      if (scope === 'all') {
-        db.prepare('DELETE FROM stock_movements WHERE product_id IN (SELECT id FROM products WHERE demo = 1)').run();
-        clearDemoCatalogue(db);
-        writeSettings(db, { demo_data: false });
-      }
-      renewCatalogue(db);
-      securityLog(db, ctx.now, { ...who(req), event: 'demo_cleared', detail: `${scope} ${docs.length}` });
-      return docs.length;
-    })();
+    const cleared = clearDemo(db, ctx.now, scope, n => ({ ...who(req), event: 'demo_cleared', detail: `${scope} ${n}` }));
     return { ok: true, documents: cleared };
   });
 
@@ -142,20 +124,17 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
     checkPurge(ctx.db, b.ids);
     await makeBackup(ctx.db, ctx.dataDir, ctx.now(), 'before-purge');
     const reindex = !!b.reindex;
-    const deleted = ctx.db.transaction(() => {
-      // Checked again inside the transaction: a sale may have come meanwhile.
-      if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
-      const docs = checkPurge(ctx.db, b.ids);
-      journalPurge(
-        ctx.db,
-        docs.map(d => d.id),
-        { id: req.user!.id, name: req.user!.name },
-        localTs(ctx.now()),
-      );
-      deleteDocuments(ctx.db, docs, reindex ? 'reindex' : 'keep');
-      securityLog(ctx.db, ctx.now, { ...who(req), event: 'data_purged', detail: docs.map(d => d.number).join(', ') });
-      return docs.length;
-    })();
+    const deleted = purgeDocuments(
+      ctx.db,
+      ctx.now,
+      b.ids,
+      reindex,
+      { id: req.user!.id, name: req.user!.name },
+      () => {
+        if (readSettings(ctx.db).sce_enabled) fail('sce_locked', 409);
+      },
+      docs => ({ ...who(req), event: 'data_purged', detail: docs.map(d => d.number).join(', ') }),
+    );
     return { deleted, reindexed: reindex };
   });
 
@@ -172,12 +151,7 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
       // the word that the wizard is now taken from this PC only.
       const empty = openDb(fresh);
       try {
-        empty.transaction(() => {
-          const id = getMeta(ctx.db, 'machine_id');
-          if (id) setMeta(empty, 'machine_id', id);
-          setMeta(empty, 'reset_at', localTs(ctx.now()));
-          securityLog(empty, ctx.now, { ...who(req), event: 'factory_reset' });
-        })();
+        markReset(empty, ctx.now, getMeta(ctx.db, 'machine_id'), { ...who(req), event: 'factory_reset' });
         empty.pragma('journal_mode = DELETE');
       } finally {
         empty.close();

@@ -1,11 +1,12 @@
 // The signed-in user's own PIN asked again before a grave action (restore, purge, reset,
 // PIN change). Wrong PINs count on the one wrong-PIN counter, as at sign-in.
 
-import { normIp, pinGuard, securityLog } from '../admin';
 import { verifyPin } from '../auth';
 import type { DB } from '../db/open';
+import { pinGuard, securityLog } from '../db/security';
 import type { UserRow } from '../db/users';
 import { fail } from '../errors';
+import { normIp } from '../host';
 
 export type PinConfirm = (user: UserRow, pin: unknown, remoteAddress: string | undefined) => Promise<void>;
 

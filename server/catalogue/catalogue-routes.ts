@@ -7,8 +7,8 @@ import type { Ctx } from '../ctx';
 import { inUseGuard } from '../db/catalogue';
 import { createCategory, deleteCategory, listCategories, orderCategories, updateCategory } from '../db/categories';
 import { createOnce } from '../db/create-once';
-import { createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
-import { changePrices, createProduct, deleteProduct, getProduct, type ProductInput, updateProduct } from '../db/products';
+import { choiceImages, createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
+import { changePrices, createProduct, deleteProduct, getProduct, type ProductInput, productImage, updateProduct } from '../db/products';
 import { fail } from '../errors';
 import { type Api, bool, idOf, idParams, text } from '../schemas';
 import { formPhoto } from './photo-check';
@@ -177,7 +177,6 @@ function checkCost(req: FastifyRequest, body: Record<string, unknown>): void {
 
 export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
-  const tx = <T>(fn: () => T): T => db.transaction(fn)();
 
   api.get('/products/:id', { config: { access: 'catalog' }, schema: { params: idParams } }, async req => {
     const p = getProduct(db, idOf(req), seesCost(req));
@@ -188,21 +187,19 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
     const body = req.body as Record<string, unknown>;
     checkCost(req, body);
     if (typeof body.image === 'string') body.image = formPhoto(body.image);
-    const id = tx(() =>
-      createOnce(
-        db,
-        'product',
-        body.create_uid as string | undefined,
-        () => createProduct(db, productInput(body), req.user!.id),
-        ctx.now(),
-      ),
+    const id = createOnce(
+      db,
+      'product',
+      body.create_uid as string | undefined,
+      () => createProduct(db, productInput(body), req.user!.id),
+      ctx.now(),
     );
     return getProduct(db, id, seesCost(req));
   });
 
   api.put('/products/prices', { config: { access: 'manager' }, schema: { body: priceBody } }, async req => {
     const body = req.body;
-    const changed = tx(() => changePrices(db, { ...body, reason: body.reason ?? '' }, req.user!.id));
+    const changed = changePrices(db, { ...body, reason: body.reason ?? '' }, req.user!.id);
     return { ok: true, changed };
   });
 
@@ -210,23 +207,20 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
     const id = idOf(req);
     const body = req.body;
     checkCost(req, body);
-    if (body.image !== undefined) {
-      const stored = db.prepare('SELECT image FROM products WHERE id = ?').get(id) as { image: string } | undefined;
-      body.image = formPhoto(body.image, stored?.image);
-    }
-    tx(() => updateProduct(db, id, productInput(body), req.user!.id));
+    if (body.image !== undefined) body.image = formPhoto(body.image, productImage(db, id));
+    updateProduct(db, id, productInput(body), req.user!.id);
     return getProduct(db, id, seesCost(req));
   });
 
   api.delete('/products/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
-    inUseGuard(() => tx(() => deleteProduct(db, idOf(req))));
+    inUseGuard(() => deleteProduct(db, idOf(req)));
     return { ok: true };
   });
 
   api.get('/categories', { config: { access: 'catalog' } }, async () => listCategories(db));
 
   api.post('/categories', { config: { access: 'stockwork' }, schema: { body: categoryBody } }, async req => {
-    const id = tx(() => createCategory(db, req.body));
+    const id = createCategory(db, req.body);
     return listCategories(db).find(c => c.id === id);
   });
 
@@ -244,19 +238,19 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
       },
     },
     async req => {
-      tx(() => orderCategories(db, req.body.ids));
+      orderCategories(db, req.body.ids);
       return listCategories(db);
     },
   );
 
   api.put('/categories/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: categoryBody } }, async req => {
     const id = idOf(req);
-    tx(() => updateCategory(db, id, req.body));
+    updateCategory(db, id, req.body);
     return listCategories(db).find(c => c.id === id);
   });
 
   api.delete('/categories/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
-    inUseGuard(() => tx(() => deleteCategory(db, idOf(req))));
+    inUseGuard(() => deleteCategory(db, idOf(req)));
     return { ok: true };
   });
 
@@ -265,21 +259,20 @@ export async function catalogueRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/options', { config: { access: 'stockwork' }, schema: { body: groupBody } }, async req => {
     choicePhotos(req.body.choices);
     const { create_uid, ...group } = req.body as { create_uid?: string };
-    const id = tx(() => createOnce(db, 'option_group', create_uid, () => createOptionGroup(db, group), ctx.now()));
+    const id = createOnce(db, 'option_group', create_uid, () => createOptionGroup(db, group), ctx.now());
     return listOptionGroups(db).find(g => g.id === id);
   });
 
   api.put('/options/:id', { config: { access: 'stockwork' }, schema: { params: idParams, body: groupBody } }, async req => {
     const id = idOf(req);
-    const stored = db.prepare('SELECT id, image FROM option_choices WHERE group_id = ?').all(id) as { id: number; image: string }[];
-    choicePhotos(req.body.choices, new Map(stored.map(c => [c.id, c.image])));
+    choicePhotos(req.body.choices, choiceImages(db, id));
     const { create_uid: _uid, ...group } = req.body as { create_uid?: string };
-    tx(() => updateOptionGroup(db, id, group));
+    updateOptionGroup(db, id, group);
     return listOptionGroups(db).find(g => g.id === id);
   });
 
   api.delete('/options/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
-    inUseGuard(() => tx(() => deleteOptionGroup(db, idOf(req))));
+    inUseGuard(() => deleteOptionGroup(db, idOf(req)));
     return { ok: true };
   });
 }

@@ -11,8 +11,8 @@ import { localTs } from '../clock';
 import type { Ctx } from '../ctx';
 import { type FlexoData, flexoDuplicates, importFlexo } from '../db/flexo';
 import { fail } from '../errors';
+import { saveUpload, streamedUploads, Upload } from '../input-checks';
 import type { Api } from '../schemas';
-import { saveUpload, streamedUploads, Upload } from '../upload-stream';
 import { checkFile, type FlexoReader, nativeReader } from './flexo';
 import { checkPhoto } from './photo-check';
 
@@ -160,7 +160,7 @@ export async function flexoRoutes(api: Api, ctx: Ctx): Promise<void> {
       sweep();
       const h = held.get(b.token) ?? fail('flexo_expired', 410);
       const stamp = localTs(ctx.now());
-      const r = db.transaction(() => importFlexo(db, h.data, b, { id: req.user?.id ?? null, name: req.user?.name ?? '' }, stamp))();
+      const r = importFlexo(db, h.data, b, { id: req.user?.id ?? null, name: req.user?.name ?? '' }, stamp);
       held.delete(b.token);
       return r;
     },

@@ -6,7 +6,7 @@
 // installed the reading says so, never a pretend result.
 import { fork } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
-import { childEntry } from '../child-entry';
+import { childEntry } from '../app-root';
 import type { FlexoData } from '../db/flexo';
 import { AppError, type ErrorCode, fail } from '../errors';
 

@@ -4,7 +4,6 @@ import type { MenuImportAnswer, MenuImportLeftOut } from '../../catalogue/import
 import { menuPriceOk } from '../../catalogue/menu-import';
 import type { Ctx } from '../ctx';
 import { type LoadProduct, loadMenu, needsDualVat } from '../db/menu-load';
-import { readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
 import { type Api, text } from '../schemas';
 import { checkPhoto } from './photo-check';
@@ -111,20 +110,18 @@ export async function menuImportRoutes(api: Api, ctx: Ctx): Promise<void> {
               return { name: c.name, image: image ?? '' };
             }),
         }));
-      return db.transaction(() => {
-        const counts = loadMenu(db, b.mode, 'update', rows, groups, req.user?.id ?? null);
-        const dual = needsDualVat(rows) && !readSettings(db).dual_vat;
-        if (dual) writeSettings(db, { dual_vat: true });
-        return {
-          products: counts.products,
-          updated: counts.updated,
-          categories: counts.categories,
-          groups: counts.groups,
-          photos: counts.photos,
-          dual_vat: dual,
-          refused,
-        };
-      })();
+      const counts = loadMenu(db, { mode: b.mode, sameName: 'update', products: rows, groups, userId: req.user?.id ?? null }, () =>
+        needsDualVat(rows),
+      );
+      return {
+        products: counts.products,
+        updated: counts.updated,
+        categories: counts.categories,
+        groups: counts.groups,
+        photos: counts.photos,
+        dual_vat: counts.dual_vat,
+        refused,
+      };
     },
   );
 }

@@ -14,7 +14,7 @@ import type {
 import { APP_ROOT } from '../app-root';
 import type { Ctx } from '../ctx';
 import { type LoadProduct, loadMenu, needsDualVat } from '../db/menu-load';
-import { readSettings, writeSettings } from '../db/settings';
+import { readSettings } from '../db/settings';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
 
@@ -224,12 +224,10 @@ export async function menuTemplateRoutes(api: Api, ctx: Ctx, webRoot = WEB_ROOT)
     return pricing(String(s.currency ?? '€'), String(s.country ?? 'BE'));
   };
   const access = { access: 'stockwork' as const };
-  const apply = (rows: LoadProduct[], mode: 'add' | 'replace', userId: number | null): CatalogueLoadResult =>
-    db.transaction(() => {
-      const counts = loadMenu(db, mode, 'skip', rows, [], userId);
-      if (counts.products && needsDualVat(rows) && !readSettings(db).dual_vat) writeSettings(db, { dual_vat: true });
-      return { products: counts.products, categories: counts.categories, skipped: counts.skipped };
-    })();
+  const apply = (rows: LoadProduct[], mode: 'add' | 'replace', userId: number | null): CatalogueLoadResult => {
+    const counts = loadMenu(db, { mode, sameName: 'skip', products: rows, groups: [], userId }, c => c.products > 0 && needsDualVat(rows));
+    return { products: counts.products, categories: counts.categories, skipped: counts.skipped };
+  };
 
   api.get(
     '/menu-templates',

@@ -76,7 +76,6 @@ const who = (req: FastifyRequest): StockUser => ({ id: req.user?.id ?? null, nam
 
 export async function stockRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
-  const tx = <T>(fn: () => T): T => db.transaction(fn)();
   const today = (): Today => {
     const now = ctx.now();
     const w = Number(readSettings(db).expiry_warn_days ?? 7);
@@ -102,7 +101,7 @@ export async function stockRoutes(api: Api, ctx: Ctx): Promise<void> {
   );
 
   api.get('/stock/find', { config: access, schema: { querystring: { type: 'object', properties: { q: text(200) } } } }, async req =>
-    tx(() => findStock(db, req.query.q ?? '', today())),
+    findStock(db, req.query.q ?? '', today()),
   );
 
   api.get(
@@ -114,67 +113,47 @@ export async function stockRoutes(api: Api, ctx: Ctx): Promise<void> {
         querystring: { type: 'object', properties: { variant: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } } },
       },
     },
-    async req => tx(() => stockCard(db, idOf(req), req.query.variant ? Number(req.query.variant) : null, today())),
+    async req => stockCard(db, idOf(req), req.query.variant ? Number(req.query.variant) : null, today()),
   );
 
   api.post('/stock/adjust', { config: access, schema: { body: adjustBody } }, async req => {
-    const stock = tx(() => adjustStock(db, req.body, who(req), today().stamp));
+    const stock = adjustStock(db, req.body, who(req), today().stamp);
     return { ok: true, stock };
   });
 
   api.post('/stock/count', { config: access, schema: { body: itemBody } }, async req => {
     const b = req.body;
     if (!(b.qty >= 0)) fail('bad_qty', 400);
-    const d = today();
-    return tx(() => {
-      countStock(db, b.product_id, b.variant_id ?? null, b.qty, who(req), d.stamp);
-      return stockCard(db, b.product_id, b.variant_id ?? null, d);
-    });
+    return countStock(db, b.product_id, b.variant_id ?? null, b.qty, who(req), today());
   });
 
   api.post('/stock/lots', { config: access, schema: { body: lotBody } }, async req => {
     const b = req.body;
-    const d = today();
-    return tx(() => {
-      addLot(
-        db,
-        {
-          product_id: b.product_id,
-          variant_id: b.variant_id ?? null,
-          qty: b.qty,
-          expiry: b.expiry,
-          lot: b.lot ?? '',
-          receive: !!b.receive,
-        },
-        who(req),
-        d.stamp,
-      );
-      return stockCard(db, b.product_id, b.variant_id ?? null, d);
-    });
+    return addLot(
+      db,
+      {
+        product_id: b.product_id,
+        variant_id: b.variant_id ?? null,
+        qty: b.qty,
+        expiry: b.expiry,
+        lot: b.lot ?? '',
+        receive: !!b.receive,
+      },
+      who(req),
+      today(),
+    );
   });
 
   api.put('/stock/lots/:id', { config: access, schema: { params: idParams, body: editBody } }, async req => {
-    const d = today();
-    return tx(() => {
-      const l = editLot(db, idOf(req), req.body.expiry, req.body.lot ?? '');
-      return stockCard(db, l.product_id, l.variant_id, d);
-    });
+    return editLot(db, idOf(req), req.body.expiry, req.body.lot ?? '', today());
   });
 
   api.delete('/stock/lots/:id', { config: access, schema: { params: idParams } }, async req => {
-    const d = today();
-    return tx(() => {
-      const l = deleteLot(db, idOf(req));
-      return stockCard(db, l.product_id, l.variant_id, d);
-    });
+    return deleteLot(db, idOf(req), today());
   });
 
   api.post('/stock/lots/:id/remove', { config: access, schema: { params: idParams, body: removeBody } }, async req => {
-    const d = today();
-    return tx(() => {
-      const l = removeFromLot(db, idOf(req), req.body.qty, req.body.reason, who(req), d.stamp);
-      return stockCard(db, l.product_id, l.variant_id, d);
-    });
+    return removeFromLot(db, idOf(req), req.body.qty, req.body.reason, who(req), today());
   });
 
   api.get(

@@ -5,7 +5,7 @@
 // so a till holding an etag of the same epoch reads only the rows stamped after it.
 import { randomBytes } from 'node:crypto';
 import { getMeta, setMeta } from './meta';
-import type { DB } from './open';
+import { type DB, whole } from './open';
 
 export interface Etag {
   epoch: string;
@@ -97,6 +97,12 @@ export function stockTag(db: DB): Etag {
 export function renewStockEpoch(db: DB): void {
   setMeta(db, 'stock_epoch', token());
 }
+
+// After the data is replaced, every till reads the catalogue and the stock levels anew.
+export const renewAll = whole((db: DB): void => {
+  renewCatalogue(db);
+  renewStockEpoch(db);
+});
 
 export interface StockChanges {
   products: [number, number][];

@@ -2,7 +2,7 @@
 import type { Category } from '../../catalogue/records';
 import { fail } from '../errors';
 import { BOOL, jsonOr, requireName, touchCatalogue } from './catalogue';
-import type { DB } from './open';
+import { type DB, whole } from './open';
 
 interface CategoryRow {
   id: number;
@@ -36,7 +36,7 @@ export interface CategoryInput {
 // A category without a position goes last.
 const nextSort = (db: DB) => (db.prepare('SELECT COALESCE(MAX(sort) + 1, 0) AS s FROM categories').get() as { s: number }).s;
 
-export function createCategory(db: DB, c: CategoryInput): number {
+export const createCategory = whole((db: DB, c: CategoryInput): number => {
   if (!c.name?.trim()) fail('name_required', 400);
   const id = Number(
     db
@@ -45,9 +45,9 @@ export function createCategory(db: DB, c: CategoryInput): number {
   );
   touchCatalogue(db);
   return id;
-}
+});
 
-export function updateCategory(db: DB, id: number, c: CategoryInput): void {
+export const updateCategory = whole((db: DB, id: number, c: CategoryInput): void => {
   const old = db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
   if (!old) fail('not_found', 404);
   requireName(c.name);
@@ -61,16 +61,16 @@ export function updateCategory(db: DB, id: number, c: CategoryInput): void {
     id,
   );
   touchCatalogue(db);
-}
+});
 
 // Its products stay, without category.
-export function deleteCategory(db: DB, id: number): void {
+export const deleteCategory = whole((db: DB, id: number): void => {
   if (db.prepare('DELETE FROM categories WHERE id = ?').run(id).changes === 0) fail('not_found', 404);
   touchCatalogue(db);
-}
+});
 
 // The listed categories take the positions 0, 1, 2…; any not listed follow in their order.
-export function orderCategories(db: DB, ids: number[]): void {
+export const orderCategories = whole((db: DB, ids: number[]): void => {
   const all = listCategories(db).map(c => c.id);
   const known = new Set(all);
   const first = [...new Set(ids)].filter(id => known.has(id));
@@ -78,4 +78,4 @@ export function orderCategories(db: DB, ids: number[]): void {
   const upd = db.prepare('UPDATE categories SET sort = ? WHERE id = ?');
   [...first, ...rest].forEach((id, i) => upd.run(i, id));
   touchCatalogue(db);
-}
+});

@@ -1,13 +1,13 @@
 // Creates that carry the page's random id: the first request makes the record, a repeat
 // (a double click, a retry after a lost answer) answers the record already made.
 import { localTs } from '../clock';
-import type { DB } from './open';
+import { type DB, whole } from './open';
 
 const TABLE = { product: 'products', option_group: 'option_groups' } as const;
 export type CreateKind = keyof typeof TABLE;
 
-// Runs inside the caller's transaction. Without an id every call makes a record.
-export function createOnce(db: DB, kind: CreateKind, uid: string | undefined, make: () => number, now: Date): number {
+// The lookup, the make and the record in one transaction. Without an id every call makes a record.
+export const createOnce = whole((db: DB, kind: CreateKind, uid: string | undefined, make: () => number, now: Date): number => {
   if (!uid) return make();
   const row = db.prepare('SELECT record_id FROM create_once WHERE kind = ? AND uid = ?').get(kind, uid) as
     | { record_id: number }
@@ -19,4 +19,4 @@ export function createOnce(db: DB, kind: CreateKind, uid: string | undefined, ma
     'INSERT INTO create_once (kind, uid, record_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(kind, uid) DO UPDATE SET record_id = excluded.record_id, created_at = excluded.created_at',
   ).run(kind, uid, id, localTs(now));
   return id;
-}
+});

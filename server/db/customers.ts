@@ -4,7 +4,7 @@ import type { Customer, CustomerCountry } from '../../catalogue/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roundAt } from '../../frame/round';
 import { fail } from '../errors';
-import type { DB } from './open';
+import { type DB, sql, whole } from './open';
 
 interface CustomerRow extends Omit<Customer, 'einvoice'> {
   einvoice: number;
@@ -82,7 +82,7 @@ function values(c: CustomerInput): Record<string, unknown> {
   return out;
 }
 
-export function createCustomer(db: DB, c: CustomerInput): number {
+export const createCustomer = whole((db: DB, c: CustomerInput): number => {
   if (!c.name?.trim()) fail('name_required', 400);
   const v = { ...values(c), demo: c.demo ? 1 : 0 };
   const cols = Object.keys(v);
@@ -90,11 +90,14 @@ export function createCustomer(db: DB, c: CustomerInput): number {
     db.prepare(`INSERT INTO customers (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...(Object.values(v) as any[]))
       .lastInsertRowid,
   );
-}
+});
 
-// A partial update: absent fields keep their stored values.
-export function updateCustomer(db: DB, id: number, c: CustomerInput): void {
-  if (!db.prepare('SELECT 1 FROM customers WHERE id = ?').get(id)) fail('not_found', 404);
+// A partial update: absent fields keep their stored values. `check` judges the stored
+// record, read inside the transaction.
+export const updateCustomer = whole((db: DB, id: number, c: CustomerInput, check?: (stored: Customer) => void): void => {
+  const stored = getCustomer(db, id);
+  if (!stored) fail('not_found', 404);
+  check?.(stored);
   if (c.name !== undefined && !c.name.trim()) fail('name_required', 400);
   const v = values(c);
   if (!Object.keys(v).length) return;
@@ -103,17 +106,17 @@ export function updateCustomer(db: DB, id: number, c: CustomerInput): void {
       .map(k => `${k} = ?`)
       .join(', ')} WHERE id = ?`,
   ).run(...(Object.values(v) as any[]), id);
-}
+});
 
 export const DEBT = 0.005;
 
 // A customer who still owes money keeps the record that says so.
-export function deleteCustomer(db: DB, id: number): void {
+export const deleteCustomer = whole((db: DB, id: number): void => {
   const c = getCustomer(db, id);
   if (!c) fail('not_found', 404);
   if (c.balance > DEBT) fail('customer_has_debt', 409, { balance: c.balance });
   db.prepare('DELETE FROM customers WHERE id = ?').run(id);
-}
+});
 
 // A sale naming the customer: one more visit, its total spent, and what it left on account.
 export function recordCustomerSale(db: DB, id: number, total: number, onAccount: number, decimals: number): void {
@@ -124,6 +127,7 @@ export function recordCustomerSale(db: DB, id: number, total: number, onAccount:
 }
 
 // Settles up to the balance; more than owed is not kept (the change goes back in hand).
+// Inside the caller's transaction (refunds.ts settles the invoices with it).
 export function settleDebt(db: DB, id: number, amount: number, method: PaymentMethod, userId: number | null, decimals: number): number {
   const c = getCustomer(db, id);
   if (!c) fail('not_found', 404);
@@ -148,4 +152,8 @@ export function customersWithTaxIds(db: DB): { id: number; name: string; tax_id:
     tax_id: string;
     enterprise_no: string;
   }[];
+}
+
+export function setCustomerEmail(db: DB, id: number, email: string): void {
+  sql(db, 'UPDATE customers SET email = ? WHERE id = ?').run(email, id);
 }

@@ -1,12 +1,12 @@
-// A Flexo database's items, categories, VAT codes and customers into the catalogue, in the
-// caller's transaction. An item is the same as a product the catalogue already holds,
+// A Flexo database's items, categories, VAT codes and customers into the catalogue, in one
+// transaction. An item is the same as a product the catalogue already holds,
 // active or not, when it carries the same code as the scanner matches codes, or the same
 // name: such an item is skipped, or updated when asked.
 import { candidateKeys, sameCode } from '../../catalogue/barcode-key';
 import type { FlexoImportResult } from '../../catalogue/import-records';
 import { touchCatalogue } from './catalogue';
 import { createCustomer } from './customers';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 import { createProduct, updateProduct } from './products';
 import { readSettings, writeSettings } from './settings';
 import { adjustStock, type StockUser } from './stock';
@@ -79,7 +79,7 @@ function setLevel(db: DB, productId: number, level: number, user: StockUser, sta
     adjustStock(db, { product_id: productId, qty: delta, mode: 'add', reason: 'inventory', ref: 'Flexo' }, user, stamp);
 }
 
-export function importFlexo(db: DB, data: FlexoData, o: FlexoChoices, user: StockUser, stamp: string): FlexoImportResult {
+export const importFlexo = whole((db: DB, data: FlexoData, o: FlexoChoices, user: StockUser, stamp: string): FlexoImportResult => {
   const r: FlexoImportResult = { created: 0, updated: 0, skipped: 0, images: 0, categories: 0, customers: 0, tiles_photo: false };
   if (o.products) {
     const cats = new Map(
@@ -156,4 +156,4 @@ export function importFlexo(db: DB, data: FlexoData, o: FlexoChoices, user: Stoc
   }
   touchCatalogue(db);
   return r;
-}
+});

@@ -98,3 +98,18 @@ export function findTickets(db: DB, p: { number?: string; from?: string; to?: st
     ) as ListRow[]
   ).map(bare);
 }
+
+// The last number issued of each type and year, and the document that carries it.
+export function issuedCounters(db: DB): { type: string; year: number; last: number }[] {
+  return sql(db, 'SELECT type, year, last FROM invoice_counters ORDER BY type, year').all() as {
+    type: string;
+    year: number;
+    last: number;
+  }[];
+}
+
+export function numberAt(db: DB, type: string, year: number, seq: number): string | undefined {
+  return (
+    sql(db, 'SELECT number FROM invoices WHERE type = ? AND year = ? AND seq = ?').get(type, year, seq) as { number: string } | undefined
+  )?.number;
+}

@@ -3,7 +3,7 @@ import { checkDigit, codeKey } from '../../catalogue/barcode-key';
 import type { LabelArticle } from '../devices';
 import { fail } from '../errors';
 import { touchProducts } from './catalogue-changes';
-import type { DB } from './open';
+import { type DB, whole } from './open';
 import { codeHolder } from './products';
 
 export interface LabelItem {
@@ -86,3 +86,10 @@ export function createInternalCodes(db: DB, articles: StoredArticle[]): number {
   touchProducts(db, touched);
   return given.size;
 }
+
+// The articles of a label run, and internal codes made for those without one when asked,
+// read and made in one step.
+export const labelRun = whole((db: DB, items: LabelItem[], createCodes: boolean): { articles: StoredArticle[]; created: number } => {
+  const articles = labelArticles(db, items);
+  return { articles, created: createCodes ? createInternalCodes(db, articles) : 0 };
+});

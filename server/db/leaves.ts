@@ -1,6 +1,7 @@
 // Leaves and absences: requested by the employee or entered by a manager, decided by a manager.
 import type { Leave, LeaveKind, LeaveStatus } from '../../admin/staff-records';
-import { type DB, sql } from './open';
+import { fail } from '../errors';
+import { type DB, sql, whole } from './open';
 
 const SELECT =
   "SELECT l.id, l.user_id, coalesce(u.name, '') AS user_name, l.kind, l.date_from, l.date_to, l.status, l.note FROM leaves l LEFT JOIN users u ON u.id = l.user_id";
@@ -27,13 +28,17 @@ export function insertLeave(
   );
 }
 
-export function decideLeave(db: DB, id: number, status: LeaveStatus, by: number, at: string): void {
-  sql(db, 'UPDATE leaves SET status = ?, decided_by = ?, decided_at = ? WHERE id = ?').run(status, by, at, id);
+// false when there is no such leave
+export function decideLeave(db: DB, id: number, status: LeaveStatus, by: number, at: string): boolean {
+  return sql(db, 'UPDATE leaves SET status = ?, decided_by = ?, decided_at = ? WHERE id = ?').run(status, by, at, id).changes > 0;
 }
 
-export function deleteLeave(db: DB, id: number): void {
+// `may` judges the stored leave, read inside the transaction.
+export const deleteLeave = whole((db: DB, id: number, may: (l: Leave) => boolean): void => {
+  const l = getLeave(db, id) ?? fail('not_found', 404);
+  if (!may(l)) fail('forbidden', 403);
   sql(db, 'DELETE FROM leaves WHERE id = ?').run(id);
-}
+});
 
 // Approved leaves that touch the period, by person.
 export function approvedLeaves(db: DB, from: string, to: string): Map<number, { date_from: string; date_to: string }[]> {

@@ -2,13 +2,14 @@
 // photo catalogue: categories found by name or created, option groups merged by their
 // matching key, products created, or updated (import) or skipped (templates) when one of
 // the same name exists. `replace` deactivates the current products first: sales keep
-// naming them, no list shows them. The caller runs it in one transaction.
+// naming them, no list shows them.
 import { impKey } from '../../catalogue/menu-import';
 import { CATEGORY_COLORS } from '../../catalogue/records';
 import { touchCatalogue } from './catalogue';
 import { touchProducts } from './catalogue-changes';
-import type { DB } from './open';
+import { type DB, whole } from './open';
 import { updateProduct } from './products';
+import { readSettings, writeSettings } from './settings';
 
 export interface LoadProduct {
   name: string;
@@ -44,14 +45,24 @@ export interface LoadCounts {
 
 const nameKey = (s: string) => s.trim().toLowerCase();
 
-export function loadMenu(
-  db: DB,
-  mode: 'add' | 'replace',
-  sameName: 'update' | 'skip',
-  products: LoadProduct[],
-  groups: LoadGroup[],
-  userId: number | null,
-): LoadCounts {
+// The rows loaded in one transaction; the second VAT rate is switched on with them when
+// `dualWhen` says the rows need it.
+export const loadMenu = whole((db: DB, l: MenuLoad, dualWhen: (c: LoadCounts) => boolean): LoadCounts & { dual_vat: boolean } => {
+  const counts = loadRows(db, l);
+  const dual = dualWhen(counts) && !readSettings(db).dual_vat;
+  if (dual) writeSettings(db, { dual_vat: true });
+  return { ...counts, dual_vat: dual };
+});
+
+export interface MenuLoad {
+  mode: 'add' | 'replace';
+  sameName: 'update' | 'skip';
+  products: LoadProduct[];
+  groups: LoadGroup[];
+  userId: number | null;
+}
+
+function loadRows(db: DB, { mode, sameName, products, groups, userId }: MenuLoad): LoadCounts {
   const counts: LoadCounts = { products: 0, updated: 0, skipped: 0, categories: 0, groups: 0, photos: 0 };
   if (mode === 'replace') db.prepare('UPDATE products SET active = 0 WHERE active = 1').run();
 

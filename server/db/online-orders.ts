@@ -12,7 +12,8 @@ import {
 import { localTs } from '../clock';
 import type { PulledOrder } from '../online';
 import { canCheckout, nextStatuses } from '../online';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
+import { writeSettings } from './settings';
 
 export interface StoredItem {
   product_id: number;
@@ -174,9 +175,11 @@ export function shopRow(db: DB): ShopRow {
   };
 }
 
-export function saveShop(db: DB, slug: string, config: ShopConfig): void {
+// The shop's address and configuration, and whether it is on, saved together.
+export const saveShop = whole((db: DB, slug: string, config: ShopConfig, enabled?: boolean): void => {
   sql(db, 'UPDATE shop SET slug = ?, config = ? WHERE id = 1').run(slug, JSON.stringify(config));
-}
+  if (enabled !== undefined) writeSettings(db, { shop_enabled: enabled });
+}, 'immediate');
 
 // What the shop answered at a sync (or the failure), and when it last answered in full.
 export function recordSync(db: DB, r: { url?: string; blocked?: boolean; error: string; synced_at?: Date; pushed?: string }): void {
@@ -188,4 +191,27 @@ export function recordSync(db: DB, r: { url?: string; blocked?: boolean; error: 
     r.synced_at ? r.synced_at.toISOString() : cur.synced_at,
     r.pushed ?? cur.pushed,
   );
+}
+
+export interface ShopProductRow {
+  id: number;
+  name: string;
+  price: number;
+  price_takeaway: number | null;
+  category_id: number | null;
+  image: string;
+  description: string;
+  stock: number;
+  track_stock: number;
+}
+
+// The products the shop may offer (none with variants), of these categories when some are
+// named; only whole numbers reach the statement.
+export function shopProductRows(db: DB, categories: number[]): ShopProductRow[] {
+  const cats = categories.filter(n => Number.isInteger(n));
+  const where = cats.length ? ` AND category_id IN (${cats.join(',')})` : '';
+  return sql(
+    db,
+    `SELECT id, name, price, price_takeaway, category_id, image, description, stock, track_stock FROM products WHERE has_variants = 0${where} ORDER BY id`,
+  ).all() as ShopProductRow[];
 }

@@ -1,4 +1,17 @@
-// Opens the database in WAL mode and brings its schema up to date.
+// Opens the database in WAL mode and brings its schema up to date; the one place of SQL.
+//
+// Transactions are opened in db/, never by a route or a service. Each exported function
+// that writes is one whole write: it opens its transaction itself (`whole`, immediate when it
+// reads what it then writes, so two tills cannot both read the old value), and a route calls
+// one such function for each change that must stand or fall as one. Called inside another
+// db/ function's transaction it becomes a savepoint of it: that is how the group commit of
+// sales (invoices.ts) records each sale in a savepoint of one durable commit, and why a
+// sale's idempotency key (`sale_uid`, create_once) is looked up and recorded inside the
+// transaction that makes the record. A function that is only a part of a write says so
+// ("inside the caller's transaction") and is called from db/ only. Where a family's rule
+// must run inside the transaction (a check read again, a security log line), the db/
+// function takes it as a value or a callback. sql-here.test.ts holds that nothing outside
+// db/ prepares a statement, opens a transaction or calls `sql` or `whole`.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +29,14 @@ export function sql(db: DB, text: string): Stmt {
   let st = m.get(text);
   if (!st) m.set(text, (st = db.prepare(text)));
   return st;
+}
+
+// Makes `fn` one whole write: its own transaction, or a savepoint of the caller's.
+export function whole<A extends unknown[], R>(
+  fn: (db: DB, ...args: A) => R,
+  mode: 'deferred' | 'immediate' = 'deferred',
+): (db: DB, ...args: A) => R {
+  return (db, ...args) => db.transaction(() => fn(db, ...args))[mode]();
 }
 
 const MIGRATIONS = join(APP_ROOT, 'server', 'db', 'migrations');

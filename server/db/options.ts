@@ -2,7 +2,7 @@
 import type { OptionChoice, OptionGroup } from '../../catalogue/records';
 import { fail } from '../errors';
 import { BOOL, touchCatalogue } from './catalogue';
-import type { DB } from './open';
+import { type DB, whole } from './open';
 
 interface GroupRow {
   id: number;
@@ -62,7 +62,7 @@ function saveChoices(db: DB, groupId: number, choices: OptionChoice[]): void {
   for (const id of current) if (!kept.has(id)) del.run(id);
 }
 
-export function createOptionGroup(db: DB, g: GroupInput): number {
+export const createOptionGroup = whole((db: DB, g: GroupInput): number => {
   const name = g.name?.trim();
   if (!name) fail('name_required', 400);
   const id = Number(
@@ -73,9 +73,9 @@ export function createOptionGroup(db: DB, g: GroupInput): number {
   saveChoices(db, id, g.choices ?? []);
   touchCatalogue(db);
   return id;
-}
+});
 
-export function updateOptionGroup(db: DB, id: number, g: GroupInput): void {
+export const updateOptionGroup = whole((db: DB, id: number, g: GroupInput): void => {
   const old = db.prepare('SELECT * FROM option_groups WHERE id = ?').get(id) as GroupRow | undefined;
   if (!old) fail('not_found', 404);
   if (g.name !== undefined && !g.name.trim()) fail('name_required', 400);
@@ -87,14 +87,20 @@ export function updateOptionGroup(db: DB, id: number, g: GroupInput): void {
   );
   if (g.choices) saveChoices(db, id, g.choices);
   touchCatalogue(db);
-}
+});
 
 // The products that offered the group stop naming it.
-export function deleteOptionGroup(db: DB, id: number): void {
+export const deleteOptionGroup = whole((db: DB, id: number): void => {
   if (db.prepare('DELETE FROM option_groups WHERE id = ?').run(id).changes === 0) fail('not_found', 404);
   db.prepare(
     `UPDATE products SET options = (SELECT json_group_array(value) FROM json_each(products.options) WHERE value <> ?)
      WHERE EXISTS (SELECT 1 FROM json_each(products.options) WHERE value = ?)`,
   ).run(id, id);
   touchCatalogue(db);
+});
+
+// The photos a group's choices hold now, by choice.
+export function choiceImages(db: DB, groupId: number): Map<number, string> {
+  const rows = db.prepare('SELECT id, image FROM option_choices WHERE group_id = ?').all(groupId) as { id: number; image: string }[];
+  return new Map(rows.map(c => [c.id, c.image]));
 }

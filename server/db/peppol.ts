@@ -1,6 +1,6 @@
 // Peppol filings of invoices: each attempt a row, with its PEPPOL journal entry in the same
 // transaction.
-import type { PeppolMode, PeppolTransmission } from '../../documents/records';
+import type { Invoice, InvoiceLine, PeppolMode, PeppolTransmission } from '../../documents/records';
 import { localTs } from '../clock';
 import { appendJournal, invoiceFacts } from './journal';
 import { type DB, sql } from './open';
@@ -47,4 +47,58 @@ export function recordFiling(db: DB, f: Filing, now: Date): void {
       data: { invoice: invoiceFacts(inv), mode: f.mode, status: f.status, ref: f.ref, auto: f.auto },
     });
   })();
+}
+
+// What a UBL file reads of a stored invoice (not the fiscal signature nor the rest of the
+// row); `customer` is the invoice's own JSON copy of the customer.
+export type UblInvoiceRow = Pick<
+  Invoice,
+  'id' | 'type' | 'number' | 'created_at' | 'customer_id' | 'ref_number' | 'note' | 'subtotal' | 'discount'
+> &
+  Pick<Invoice, 'total_ht' | 'total_tax' | 'total' | 'amount_paid'> & { customer: string | null; ref_id: number | null };
+
+export type UblLineRow = Pick<InvoiceLine, 'name' | 'note' | 'qty' | 'unit_price' | 'discount' | 'tax_rate' | 'total_ht' | 'total_tax'> & {
+  unit: string;
+};
+
+export function ublInvoiceRow(db: DB, id: number): UblInvoiceRow | undefined {
+  return sql(
+    db,
+    'SELECT id, type, number, created_at, customer_id, ref_number, note, subtotal, discount, total_ht, total_tax, total, amount_paid, customer, ref_id FROM invoices WHERE id = ?',
+  ).get(id) as UblInvoiceRow | undefined;
+}
+
+export function ublLineRows(db: DB, invoiceId: number): UblLineRow[] {
+  return sql(
+    db,
+    `SELECT l.name, l.note, l.qty, l.unit_price, l.discount, l.tax_rate, l.total_ht, l.total_tax, coalesce(p.unit, 'pce') AS unit
+       FROM invoice_lines l LEFT JOIN products p ON p.id = l.product_id WHERE l.invoice_id = ? ORDER BY l.pos`,
+  ).all(invoiceId) as UblLineRow[];
+}
+
+// the customer record as it is now
+export function ublCustomer(db: DB, id: number): Record<string, string> | undefined {
+  return sql(db, 'SELECT name, email, tax_id, enterprise_no, street, address, postal_code, city, country FROM customers WHERE id = ?').get(
+    id,
+  ) as Record<string, string> | undefined;
+}
+
+// Whether a sale to this customer is filed at once (the api mode with automatic filing, a
+// customer who takes e-invoices): three keys read on every sale, not the whole settings record.
+export function filedAtOnce(db: DB, customerId: number): boolean {
+  const keys = Object.fromEntries(
+    (
+      sql(db, "SELECT key, value FROM settings WHERE key IN ('peppol_enabled', 'peppol_mode', 'peppol_auto')").all() as {
+        key: string;
+        value: string;
+      }[]
+    ).map(r => [r.key, JSON.parse(r.value)]),
+  );
+  if (!keys.peppol_enabled || keys.peppol_mode !== 'api' || !keys.peppol_auto) return false;
+  const c = sql(db, 'SELECT einvoice FROM customers WHERE id = ?').get(customerId) as { einvoice: number } | undefined;
+  return !!c?.einvoice;
+}
+
+export function invoiceNumber(db: DB, id: number): string | undefined {
+  return (sql(db, 'SELECT number FROM invoices WHERE id = ?').get(id) as { number: string } | undefined)?.number;
 }

@@ -3,7 +3,7 @@
 // for the list finds it built, and a request that comes during a build waits for that
 // build without holding up the event loop. Only the current catalogue state is kept.
 import { type ChildProcess, fork } from 'node:child_process';
-import { childEntry } from '../child-entry';
+import { childEntry } from '../app-root';
 import { catalogueTag, etagText, onCatalogueChange, stockTag } from './catalogue-changes';
 import type { DB } from './open';
 import { type BuiltAnswer, buildAnswer, type Job } from './products-build';

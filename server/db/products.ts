@@ -5,7 +5,7 @@ import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../ca
 import { fail } from '../errors';
 import { BOOL, requireName } from './catalogue';
 import { NEXT_STOCK_SEQ, productGone, stockMoved, touchProducts } from './catalogue-changes';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 
 interface ProductRow {
   id: number;
@@ -270,7 +270,7 @@ function requireVariants(input: { has_variants?: boolean | number; name?: string
   if (input.has_variants && count === 0) fail('variant_required', 400, { name: input.name ?? '' });
 }
 
-export function createProduct(db: DB, input: ProductInput, userId: number | null): number {
+export const createProduct = whole((db: DB, input: ProductInput, userId: number | null): number => {
   if (input.name === undefined) fail('name_required', 400);
   requireName(input.name);
   const variants = input.variants ?? [];
@@ -296,10 +296,10 @@ export function createProduct(db: DB, input: ProductInput, userId: number | null
   );
   touchProducts(db, [id]);
   return id;
-}
+});
 
 // A partial update: fields absent from the body keep their stored values.
-export function updateProduct(db: DB, id: number, input: ProductInput, userId: number | null): void {
+export const updateProduct = whole((db: DB, id: number, input: ProductInput, userId: number | null): void => {
   const old = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined;
   if (!old) fail('not_found', 404);
   requireName(input.name);
@@ -327,15 +327,15 @@ export function updateProduct(db: DB, id: number, input: ProductInput, userId: n
     logPrice(db, id, null, 'price_takeaway', old.price_takeaway, values.price_takeaway as number | null, 'form', userId);
   if (input.variants) saveVariants(db, id, input.variants, 'form', userId);
   touchProducts(db, [id]);
-}
+});
 
-export function deleteProduct(db: DB, id: number): void {
+export const deleteProduct = whole((db: DB, id: number): void => {
   if (db.prepare('DELETE FROM products WHERE id = ?').run(id).changes === 0) fail('not_found', 404);
   productGone(db, id);
-}
+});
 
-// One transaction (the caller's): either every price of the request changes or none.
-export function changePrices(db: DB, req: PriceChangeRequest, userId: number | null): number {
+// One transaction: either every price of the request changes or none.
+export const changePrices = whole((db: DB, req: PriceChangeRequest, userId: number | null): number => {
   let n = 0;
   const touched: number[] = [];
   const getP = db.prepare('SELECT price, price_takeaway FROM products WHERE id = ?');
@@ -365,7 +365,7 @@ export function changePrices(db: DB, req: PriceChangeRequest, userId: number | n
   }
   touchProducts(db, touched);
   return n;
-}
+});
 
 // Moves a stock level by `delta` (a sale takes, a delivery adds): the variant's level for a
 // variant, else the product's. The caller records the movement itself, in its transaction.
@@ -396,4 +396,14 @@ export function moveStock(db: DB, productId: number, variantId: number | null, d
   // The stock etag moves, not the catalogue's: the tills read the changed levels only.
   stockMoved(db);
   return (row as { stock: number }).stock;
+}
+
+// A product that still exists and sells without a variant to choose.
+export function plainProduct(db: DB, id: number): boolean {
+  const p = sql(db, 'SELECT has_variants FROM products WHERE id = ?').get(id) as { has_variants: number } | undefined;
+  return !!p && !p.has_variants;
+}
+
+export function productImage(db: DB, id: number): string | undefined {
+  return (sql(db, 'SELECT image FROM products WHERE id = ?').get(id) as { image: string } | undefined)?.image;
 }

@@ -2,9 +2,14 @@
 // their lines, payments and moves go with them and what they did is undone (stock levels,
 // customers' accounts, voucher balances). Numbering stays continuous: only the last
 // documents of a series may go, and the counter moves back only when asked.
+import { localTs } from '../clock';
 import { fail } from '../errors';
-import { NEXT_STOCK_SEQ, renewStockEpoch } from './catalogue-changes';
-import { type DB, sql } from './open';
+import { NEXT_STOCK_SEQ, renewCatalogue, renewStockEpoch } from './catalogue-changes';
+import { clearDemoCatalogue } from './demo-rows';
+import { journalPurge } from './journal';
+import { type DB, sql, whole } from './open';
+import { type LogEntry, securityLog } from './security';
+import { writeSettings } from './settings';
 
 interface DocRow {
   id: number;
@@ -178,3 +183,44 @@ export function demoDocuments(db: DB): DocRow[] {
     )
     .all() as DocRow[];
 }
+
+// The sample sales removed (with `all`, the sample catalogue and the flag too), with the
+// security log's line; every till then reads the catalogue anew.
+export const clearDemo = whole((db: DB, now: () => Date, scope: 'sales' | 'all', log: (documents: number) => LogEntry): number => {
+  const docs = demoDocuments(db);
+  deleteDocuments(db, docs, 'empty-series');
+  if (scope === 'all') {
+    sql(db, 'DELETE FROM stock_movements WHERE product_id IN (SELECT id FROM products WHERE demo = 1)').run();
+    clearDemoCatalogue(db);
+    writeSettings(db, { demo_data: false });
+  }
+  renewCatalogue(db);
+  securityLog(db, now, log(docs.length));
+  return docs.length;
+});
+
+// The documents checked again inside (`recheck` and the purge's own checks: a sale may
+// have come meanwhile), their purge in the fiscal journal, deleted, and the security log's line.
+export const purgeDocuments = whole(
+  (
+    db: DB,
+    now: () => Date,
+    ids: number[],
+    reindex: boolean,
+    by: { id: number; name: string },
+    recheck: () => void,
+    log: (docs: DocRow[]) => LogEntry,
+  ): number => {
+    recheck();
+    const docs = checkPurge(db, ids);
+    journalPurge(
+      db,
+      docs.map(d => d.id),
+      by,
+      localTs(now()),
+    );
+    deleteDocuments(db, docs, reindex ? 'reindex' : 'keep');
+    securityLog(db, now, log(docs));
+    return docs.length;
+  },
+);

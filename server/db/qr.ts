@@ -21,7 +21,7 @@ import { fail } from '../errors';
 import { gzipParts, Part } from '../gzip-parts';
 import { catalogueEtag, touchCatalogue } from './catalogue';
 import { touchProducts } from './catalogue-changes';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 import { addQrLines, getOrder } from './orders';
 import { readSettings, settingsVersion } from './settings';
 import { sendToStations } from './stations';
@@ -48,9 +48,9 @@ export function tableByToken(db: DB, token: string): { id: number; name: string 
 }
 
 // A new token: the old address stops answering at once.
-export function renewToken(db: DB, tableId: number): boolean {
+export const renewToken = whole((db: DB, tableId: number): boolean => {
   return db.prepare('UPDATE dining_tables SET qr_token = ? WHERE id = ?').run(newQrKey(), tableId).changes > 0;
-}
+});
 
 // ---- what guests may read ------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 // Refunds into credit notes, payment corrections, and the open invoices a customer's
-// settlement pays off. Each runs inside the caller's transaction.
+// settlement pays off, each in one transaction.
 import type { Settings } from '../../admin/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roundAt } from '../../frame/round';
@@ -8,10 +8,11 @@ import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
+import { settleDebt } from './customers';
 import { DUE } from './invoice-list';
 import { journalInvoice, nextNumber, type Seller } from './invoices';
 import { journalDocumentChange } from './journal';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { journal } from './till';
 
@@ -67,7 +68,7 @@ export interface RefundInput {
 
 // Answers the credit note's id. The last refund of a line takes exactly what is left of the
 // line's total, so partial refunds add up to the line total whatever the rounding.
-export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: Seller, now: Date, s: Settings): number {
+export const refundInvoice = whole((db: DB, invoiceId: number, req: RefundInput, who: Seller, now: Date, s: Settings): number => {
   if (req.refund_uid) {
     const known = sql(db, 'SELECT id FROM invoices WHERE refund_uid = ?').get(req.refund_uid) as { id: number } | undefined;
     if (known) return known.id;
@@ -213,38 +214,52 @@ export function refundInvoice(db: DB, invoiceId: number, req: RefundInput, who: 
   // The credit note's NR entry in the fiscal journal, in the refund's own transaction.
   journalInvoice(db, creditId, who, settle > 0 ? inv.id : undefined);
   return creditId;
-}
+}, 'immediate');
 
 const NON_CASH = new Set(['card', 'check', 'transfer', 'mobile', 'voucher']);
 
 // A payment recorded under the wrong method. One that a device collected (it carries its
 // reference), a credit note's settlement and a coded voucher (its balance moved) stay.
-export function fixPayment(db: DB, invoiceId: number, paymentId: number, method: string, who: Seller, now: Date, s: Settings): void {
-  const inv = sql(db, 'SELECT id, total FROM invoices WHERE id = ?').get(invoiceId) as { id: number; total: number } | undefined;
-  if (!inv) fail('not_found', 404);
-  const pays = sql(db, 'SELECT id, method, amount, code, ref FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(inv.id) as {
-    id: number;
-    method: string;
-    amount: number;
-    code: string;
-    ref: string;
-  }[];
-  const p = pays.find(x => x.id === paymentId);
-  if (!p || !(p.amount > 0) || p.ref || p.method === 'credit_note' || (p.method === 'voucher' && p.code)) fail('payment_not_fixable', 400);
-  const allowed: PaymentMethod[] = paymentMethodsOf(s).filter(m => m !== 'credit');
-  if (!allowed.includes(method as PaymentMethod)) fail('bad_payment_method', 400, { method });
-  // Cash given beyond the total came back as change; no other method may carry it.
-  const eps = 0.5 / 10 ** moneyDecimals(pricingSettings(s));
-  const nonCash = pays.reduce((a, x) => a + (NON_CASH.has(x.id === p.id ? method : x.method) ? x.amount : 0), 0);
-  if (nonCash > inv.total + eps) fail('payment_not_fixable', 400, { reason: 'overpayment_non_cash' });
-  if (p.method === method) return;
-  sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
-  journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
-  journalDocumentChange(db, 'PAY_FIX', inv.id, who, localTs(now), { payment_id: p.id, from: p.method, to: method });
-}
+export const fixPayment = whole(
+  (db: DB, invoiceId: number, paymentId: number, method: string, who: Seller, now: Date, s: Settings): void => {
+    const inv = sql(db, 'SELECT id, total FROM invoices WHERE id = ?').get(invoiceId) as { id: number; total: number } | undefined;
+    if (!inv) fail('not_found', 404);
+    const pays = sql(db, 'SELECT id, method, amount, code, ref FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(inv.id) as {
+      id: number;
+      method: string;
+      amount: number;
+      code: string;
+      ref: string;
+    }[];
+    const p = pays.find(x => x.id === paymentId);
+    if (!p || !(p.amount > 0) || p.ref || p.method === 'credit_note' || (p.method === 'voucher' && p.code))
+      fail('payment_not_fixable', 400);
+    const allowed: PaymentMethod[] = paymentMethodsOf(s).filter(m => m !== 'credit');
+    if (!allowed.includes(method as PaymentMethod)) fail('bad_payment_method', 400, { method });
+    // Cash given beyond the total came back as change; no other method may carry it.
+    const eps = 0.5 / 10 ** moneyDecimals(pricingSettings(s));
+    const nonCash = pays.reduce((a, x) => a + (NON_CASH.has(x.id === p.id ? method : x.method) ? x.amount : 0), 0);
+    if (nonCash > inv.total + eps) fail('payment_not_fixable', 400, { reason: 'overpayment_non_cash' });
+    if (p.method === method) return;
+    sql(db, 'UPDATE invoice_payments SET method = ? WHERE id = ?').run(method, p.id);
+    journal(db, 'payment_fix', inv.id, { payment_id: p.id, from: p.method, to: method, amount: p.amount }, who, now);
+    journalDocumentChange(db, 'PAY_FIX', inv.id, who, localTs(now), { payment_id: p.id, from: p.method, to: method });
+  },
+  'immediate',
+);
 
 // A settlement of the customer's debt pays their open invoices, oldest first, so each
 // invoice's amount due follows the debt.
+// A customer's payment against their debt: the settlement, the balance and each open
+// invoice's amount due move together, oldest invoice first.
+export const settleCustomer = whole(
+  (db: DB, id: number, amount: number, method: PaymentMethod, userId: number | null, s: Settings): number => {
+    const paid = settleDebt(db, id, amount, method, userId, s.decimals ?? 2);
+    payOpenInvoices(db, id, paid, s);
+    return paid;
+  },
+);
+
 export function payOpenInvoices(db: DB, customerId: number, amount: number, s: Settings): void {
   const ps = pricingSettings(s);
   let left = roundMoney(amount, ps);

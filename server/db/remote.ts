@@ -2,7 +2,7 @@
 import { roundAt } from '../../frame/round';
 import type { OwnerFigures, RemoteMessage } from '../outside/remote';
 import { getMeta, setMeta } from './meta';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 
 export type RemoteEvent = 'link_on' | 'link_off' | 'view_on' | 'view_off' | 'view_new_link' | 'support_seen' | 'message';
 
@@ -53,7 +53,27 @@ export function markAcked(db: DB, ids: string[]): void {
 // The link's switches and secrets, off and empty on a new till.
 export type RemoteFlag = 'remote_vendor_link' | 'remote_owner_view' | 'remote_support_pending';
 export const remoteFlag = (db: DB, k: RemoteFlag): boolean => getMeta(db, k) === '1';
-export const setRemoteFlag = (db: DB, k: RemoteFlag, on: boolean): void => setMeta(db, k, on ? '1' : '0');
+const putFlag = (db: DB, k: RemoteFlag, on: boolean): void => setMeta(db, k, on ? '1' : '0');
+
+// A switch and its line in the remote log, together.
+export const setRemoteFlag = whole((db: DB, k: RemoteFlag, on: boolean, at: string, event: RemoteEvent): void => {
+  putFlag(db, k, on);
+  addRemoteLog(db, at, event);
+});
+
+// A new secret (the owner page's token) and its line in the log, together.
+export const renewSecret = whole((db: DB, key: 'remote_view_token', value: string, at: string, event: RemoteEvent): void => {
+  setMeta(db, key, value);
+  addRemoteLog(db, at, event);
+});
+
+// What a hello's answer brings, kept in one step: the messages read are acknowledged, the
+// support request is cleared once seen, the new messages stored and logged.
+export const storeAnswer = whole((db: DB, read: string[], supportSeen: boolean, messages: RemoteMessage[], at: string): void => {
+  markAcked(db, read);
+  if (supportSeen) putFlag(db, 'remote_support_pending', false);
+  for (const m of storeMessages(db, messages, at)) addRemoteLog(db, at, 'message', m.text.slice(0, 80));
+});
 
 const money = (v: unknown) => roundAt(Number(v || 0), 2);
 
@@ -84,4 +104,9 @@ export function ownerFigures(db: DB, today: string, from30: string): OwnerFigure
     top: top.map(r => ({ name: r.name, qty: roundAt(r.qty, 3), total: money(r.total) })),
     low_stock: low.n,
   };
+}
+
+// the size of the catalogue the hello tells
+export function activeProductCount(db: DB): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
 }

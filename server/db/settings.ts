@@ -1,7 +1,7 @@
 // The settings record: stored key by key, answered whole with its secrets masked.
 import type { Settings } from '../../admin/records';
 import { MASK, SECRET_KEYS, SETTINGS_DEFAULTS } from '../../admin/settings-defaults';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 
 export function readSettings(db: DB): Settings {
   const out = structuredClone(SETTINGS_DEFAULTS);
@@ -28,9 +28,8 @@ export function settingsVersion(db: DB): number {
   return versions.get(db) ?? 0;
 }
 
-// Writes top-level keys; a secret sent as the mask keeps its stored value. The caller
-// runs this inside its transaction.
-export function writeSettings(db: DB, patch: Record<string, unknown>): void {
+// Writes top-level keys, all or none; a secret sent as the mask keeps its stored value.
+export const writeSettings = whole((db: DB, patch: Record<string, unknown>): void => {
   versions.set(db, settingsVersion(db) + 1);
   const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
   for (const [k, v] of Object.entries(patch)) {
@@ -38,10 +37,16 @@ export function writeSettings(db: DB, patch: Record<string, unknown>): void {
     if (v === undefined) continue;
     put.run(k, JSON.stringify(v));
   }
-}
+});
 
 // One key without reading the whole record (checked on every request of some users).
 export function readSetting<K extends keyof Settings>(db: DB, key: K): Settings[K] {
   const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
   return row ? JSON.parse(row.value) : structuredClone(SETTINGS_DEFAULTS[key]);
 }
+
+// One entry of an object setting replaced, read and written in one step, so two entries
+// saved at once both stay.
+export const mergeSetting = whole((db: DB, key: keyof Settings, entry: Record<string, unknown>): void => {
+  writeSettings(db, { [key]: { ...((readSettings(db)[key] || {}) as Record<string, unknown>), ...entry } });
+});

@@ -1,9 +1,13 @@
 // Employees: the user accounts of people (not of devices) with their personnel fields,
 // the clock board and the approved leaves of a day.
+
+import { USER_COLORS } from '../../admin/records';
 import type { ContractType, StaffBoardRow, StaffMember } from '../../admin/staff-records';
 import type { Role } from '../../frame/records';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
+import { type LogEntry, securityLog } from './security';
 import { lastPunch } from './timeclock';
+import { insertUser, userCount } from './users';
 
 // The kiosk and kitchen-station accounts are devices: they never punch.
 export const PEOPLE_ROLES: Role[] = ['staff', 'stock', 'cashier', 'manager', 'admin'];
@@ -111,3 +115,36 @@ export function writeOwnFields(db: DB, id: number, f: { name: string; active: bo
   sql(db, 'UPDATE users SET name = ?, active = ? WHERE id = ?').run(f.name, f.active ? 1 : 0, id);
   if (f.pin_hash !== undefined) sql(db, 'UPDATE users SET pin_hash = ? WHERE id = ?').run(f.pin_hash, id);
 }
+
+// A new clock-in-only employee: the user (coloured by their number), the personnel fields
+// and the security log's line, together.
+export const addStaffMember = whole(
+  (db: DB, now: () => Date, m: { name: string; pin_hash: string }, f: PersonnelFields, log: (id: number) => LogEntry): number => {
+    const id = insertUser(db, {
+      name: m.name,
+      role: 'staff',
+      color: USER_COLORS[userCount(db) % USER_COLORS.length],
+      pin_hash: m.pin_hash,
+    });
+    writePersonnel(db, id, f);
+    securityLog(db, now, log(id));
+    return id;
+  },
+);
+
+// The personnel fields, the clock-in-only employee's own fields when given, and the
+// security log's line when there is one, together.
+export const updateStaffMember = whole(
+  (
+    db: DB,
+    now: () => Date,
+    id: number,
+    f: PersonnelFields,
+    own: { name: string; active: boolean; pin_hash?: string } | null,
+    log: LogEntry | null,
+  ): void => {
+    writePersonnel(db, id, f);
+    if (own) writeOwnFields(db, id, own);
+    if (log) securityLog(db, now, log);
+  },
+);

@@ -14,8 +14,7 @@ import type {
   ToCountRow,
 } from '../../catalogue/stock-records';
 import { fail } from '../errors';
-import type { DB } from './open';
-import { sql } from './open';
+import { type DB, sql, whole } from './open';
 import { moveStock } from './products';
 
 // Quantities are kept to 6 decimals, as the sale's stock moves round them.
@@ -132,7 +131,7 @@ function toLot(r: LotRow, today: Today): StockLot {
   };
 }
 
-export function stockCard(db: DB, productId: number, variantId: number | null, today: Today): StockCard {
+export const stockCard = whole((db: DB, productId: number, variantId: number | null, today: Today): StockCard => {
   const it = item(db, productId, variantId, true);
   const parent = !!it.has_variants && variantId == null;
   const variants = parent
@@ -172,7 +171,7 @@ export function stockCard(db: DB, productId: number, variantId: number | null, t
     lots: lots.map(l => toLot(l, today)),
     moves: moves.map(m => ({ ...m, qty: r6(m.qty) })),
   };
-}
+});
 
 function record(db: DB, it: Item, delta: number, reason: string, ref: string, user: StockUser, stamp: string): void {
   sql(
@@ -193,7 +192,7 @@ function checkQty(q: unknown, positive: boolean): number {
 
 // `add` moves the stock by qty; `set` records a counted stock (the movement is the
 // difference). Answers the new stock.
-export function adjustStock(db: DB, req: StockAdjustRequest, user: StockUser, stamp: string): number {
+export const adjustStock = whole((db: DB, req: StockAdjustRequest, user: StockUser, stamp: string): number => {
   const qty = checkQty(req.qty, false);
   if (req.mode === 'set' && qty < 0) fail('bad_qty', 400);
   const it = item(db, req.product_id, req.variant_id);
@@ -202,11 +201,15 @@ export function adjustStock(db: DB, req: StockAdjustRequest, user: StockUser, st
   const stock = delta !== 0 ? moveStock(db, it.product_id, it.variant_id, delta) : it.stock;
   if (req.mode === 'set') markCounted(db, it, stamp);
   return stock;
-}
+});
 
-export function countStock(db: DB, productId: number, variantId: number | null, qty: number, user: StockUser, stamp: string): void {
-  adjustStock(db, { product_id: productId, variant_id: variantId, qty, mode: 'set', reason: 'inventory' }, user, stamp);
-}
+// The changes to one item's stock below answer its card, read in the same transaction.
+export const countStock = whole(
+  (db: DB, productId: number, variantId: number | null, qty: number, user: StockUser, today: Today): StockCard => {
+    adjustStock(db, { product_id: productId, variant_id: variantId, qty, mode: 'set', reason: 'inventory' }, user, today.stamp);
+    return stockCard(db, productId, variantId, today);
+  },
+);
 
 export interface LotInput {
   product_id: number;
@@ -218,7 +221,8 @@ export interface LotInput {
 }
 
 // Received goods with a date (the stock grows), or a date given to part of the undated stock.
-export function addLot(db: DB, b: LotInput, user: StockUser, stamp: string): void {
+export const addLot = whole((db: DB, b: LotInput, user: StockUser, today: Today): StockCard => {
+  const stamp = today.stamp;
   checkQty(b.qty, true);
   if (!validDate(b.expiry)) fail('bad_expiry', 400);
   const it = item(db, b.product_id, b.variant_id);
@@ -233,7 +237,8 @@ export function addLot(db: DB, b: LotInput, user: StockUser, stamp: string): voi
     db,
     'INSERT INTO stock_lots (product_id, variant_id, expiry, qty, lot, user_id, user_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(it.product_id, it.variant_id, b.expiry, r6(b.qty), b.lot.trim(), user.id, user.name, stamp);
-}
+  return stockCard(db, b.product_id, b.variant_id, today);
+});
 
 function lotRow(db: DB, id: number): { id: number; product_id: number; variant_id: number | null; qty: number } {
   return (
@@ -243,41 +248,37 @@ function lotRow(db: DB, id: number): { id: number; product_id: number; variant_i
   );
 }
 
-export function editLot(db: DB, id: number, expiry: string, lot: string): { product_id: number; variant_id: number | null } {
+export const editLot = whole((db: DB, id: number, expiry: string, lot: string, today: Today): StockCard => {
   if (!validDate(expiry)) fail('bad_expiry', 400);
   const l = lotRow(db, id);
   sql(db, 'UPDATE stock_lots SET expiry = ?, lot = ? WHERE id = ?').run(expiry, lot.trim(), id);
-  return l;
-}
+  return stockCard(db, l.product_id, l.variant_id, today);
+});
 
 // The stock stays: the lot's quantity becomes undated.
-export function deleteLot(db: DB, id: number): { product_id: number; variant_id: number | null } {
+export const deleteLot = whole((db: DB, id: number, today: Today): StockCard => {
   const l = lotRow(db, id);
   sql(db, 'DELETE FROM stock_lots WHERE id = ?').run(id);
-  return l;
-}
+  return stockCard(db, l.product_id, l.variant_id, today);
+});
 
 // Goods out of one lot: at most what the lot holds. The lot shrinks first, so the stock
 // that follows still covers every lot.
-export function removeFromLot(
-  db: DB,
-  id: number,
-  qty: number,
-  reason: 'loss' | 'expired',
-  user: StockUser,
-  stamp: string,
-): { product_id: number; variant_id: number | null } {
-  checkQty(qty, true);
-  const l = lotRow(db, id);
-  if (qty > l.qty + EPS) fail('bad_qty', 400, { max: r6(l.qty) });
-  const left = r6(l.qty - qty);
-  if (left <= EPS) sql(db, 'DELETE FROM stock_lots WHERE id = ?').run(id);
-  else sql(db, 'UPDATE stock_lots SET qty = ? WHERE id = ?').run(left, id);
-  const it = item(db, l.product_id, l.variant_id);
-  record(db, it, -qty, reason, '', user, stamp);
-  moveStock(db, it.product_id, it.variant_id, -qty);
-  return l;
-}
+export const removeFromLot = whole(
+  (db: DB, id: number, qty: number, reason: 'loss' | 'expired', user: StockUser, today: Today): StockCard => {
+    const stamp = today.stamp;
+    checkQty(qty, true);
+    const l = lotRow(db, id);
+    if (qty > l.qty + EPS) fail('bad_qty', 400, { max: r6(l.qty) });
+    const left = r6(l.qty - qty);
+    if (left <= EPS) sql(db, 'DELETE FROM stock_lots WHERE id = ?').run(id);
+    else sql(db, 'UPDATE stock_lots SET qty = ? WHERE id = ?').run(left, id);
+    const it = item(db, l.product_id, l.variant_id);
+    record(db, it, -qty, reason, '', user, stamp);
+    moveStock(db, it.product_id, it.variant_id, -qty);
+    return stockCard(db, l.product_id, l.variant_id, today);
+  },
+);
 
 // ---- lists --------------------------------------------------------------------------
 
@@ -344,7 +345,7 @@ export function movements(db: DB, from: string, to: string): StockMovement[] {
 // ---- lookup -------------------------------------------------------------------------
 
 // A code (as the scanner routing reads it), then a SKU, then a name.
-export function findStock(db: DB, q: string, today: Today): StockFindAnswer {
+export const findStock = whole((db: DB, q: string, today: Today): StockFindAnswer => {
   const text = q.trim();
   if (!text) fail('query_required', 400);
   const code = normScan(text);
@@ -396,4 +397,4 @@ export function findStock(db: DB, q: string, today: Today): StockFindAnswer {
     return { ...r, stock: r6(r.stock) };
   });
   return { item: null, matches };
-}
+});

@@ -1,6 +1,7 @@
 // The restaurant's dining tables, each with the summary of its open order.
 import type { DiningTable } from '../../restaurant/records';
-import type { DB } from './open';
+import { fail } from '../errors';
+import { type DB, whole } from './open';
 import { orderSummaries } from './orders';
 import { newQrKey } from './qr';
 
@@ -22,24 +23,22 @@ export function getTable(db: DB, id: number): DiningTable | undefined {
   return r && { ...r, order: orderSummaries(db).get(r.id) ?? null };
 }
 
-export function insertTable(db: DB, t: Omit<TableRow, 'id'>): number {
+export const insertTable = whole((db: DB, t: Omit<TableRow, 'id'>): number => {
   return Number(
     db.prepare('INSERT INTO dining_tables (name, area, seats, qr_token) VALUES (?, ?, ?, ?)').run(t.name, t.area, t.seats, newQrKey())
       .lastInsertRowid,
   );
-}
+});
 
-export function updateTable(db: DB, id: number, t: Omit<TableRow, 'id'>): boolean {
+export const updateTable = whole((db: DB, id: number, t: Omit<TableRow, 'id'>): boolean => {
   return db.prepare('UPDATE dining_tables SET name = ?, area = ?, seats = ? WHERE id = ?').run(t.name, t.area, t.seats, id).changes > 0;
-}
+});
 
-export function hasOpenOrder(db: DB, id: number): boolean {
-  return !!db.prepare('SELECT 1 FROM table_orders WHERE table_id = ?').get(id);
-}
-
-export function deleteTable(db: DB, id: number): boolean {
+// A table with an open order stays: deleting it would drop the order's lines with it.
+export const deleteTable = whole((db: DB, id: number): boolean => {
+  if (db.prepare('SELECT 1 FROM table_orders WHERE table_id = ?').get(id)) fail('table_has_order', 409);
   return db.prepare('DELETE FROM dining_tables WHERE id = ?').run(id).changes > 0;
-}
+});
 
 // The sample restaurant's floor: six tables in two areas, only on an empty floor.
 export function addSampleTables(db: DB, areas: [string, string]): void {

@@ -3,7 +3,7 @@
 import type { HeldSale } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 
 export interface Actor {
   id: number | null;
@@ -12,7 +12,7 @@ export interface Actor {
 
 export type HeldRow = HeldSale;
 
-export function holdSale(db: DB, data: string, total: number, label: string, who: Actor, now: Date): HeldRow {
+export const holdSale = whole((db: DB, data: string, total: number, label: string, who: Actor, now: Date): HeldRow => {
   const id = Number(
     sql(db, 'INSERT INTO held_sales (data, total, label, user_id, user_name, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       data,
@@ -24,7 +24,7 @@ export function holdSale(db: DB, data: string, total: number, label: string, who
     ).lastInsertRowid,
   );
   return sql(db, 'SELECT id, data, created_at, user_name, label, total FROM held_sales WHERE id = ?').get(id) as HeldRow;
-}
+}, 'immediate');
 
 // Oldest first: the sale waiting longest heads the list.
 export function heldSales(db: DB): HeldRow[] {
@@ -32,25 +32,28 @@ export function heldSales(db: DB): HeldRow[] {
 }
 
 // Two tills resuming one held sale: the second finds it gone, so it becomes one sale only.
-export function dropHeld(db: DB, id: number): void {
+export const dropHeld = whole((db: DB, id: number): void => {
   if (sql(db, 'DELETE FROM held_sales WHERE id = ?').run(id).changes === 0) fail('held_gone', 404);
-}
+}, 'immediate');
 
 export type CashKind = 'in' | 'out' | 'voucher';
 
-export function addCashMove(
-  db: DB,
-  m: { kind: CashKind; amount: number; reason: string; method?: string; voucher_id?: number | null },
-  who: Actor,
-  now: Date,
-): number {
-  return Number(
-    sql(
-      db,
-      'INSERT INTO cash_moves (kind, amount, reason, method, voucher_id, user_id, user_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(m.kind, m.amount, m.reason, m.method ?? 'cash', m.voucher_id ?? null, who.id, who.name, localTs(now)).lastInsertRowid,
-  );
-}
+export const addCashMove = whole(
+  (
+    db: DB,
+    m: { kind: CashKind; amount: number; reason: string; method?: string; voucher_id?: number | null },
+    who: Actor,
+    now: Date,
+  ): number => {
+    return Number(
+      sql(
+        db,
+        'INSERT INTO cash_moves (kind, amount, reason, method, voucher_id, user_id, user_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(m.kind, m.amount, m.reason, m.method ?? 'cash', m.voucher_id ?? null, who.id, who.name, localTs(now)).lastInsertRowid,
+    );
+  },
+  'immediate',
+);
 
 export interface CashMoveRow {
   id: number;
@@ -82,7 +85,7 @@ export function journal(db: DB, kind: string, invoiceId: number | null, detail: 
 
 // A cash sale gives its own seller one drawer pulse without the drawer right: the
 // receipt-less sale still opens the drawer for the change, and only once.
-export function takeSalePulse(db: DB, invoiceId: number, who: Actor, now: Date): boolean {
+export const takeSalePulse = whole((db: DB, invoiceId: number, who: Actor, now: Date): boolean => {
   const sale = sql(
     db,
     `SELECT 1 FROM invoices i WHERE i.id = ? AND i.type = 'invoice' AND i.user_id IS ?
@@ -94,4 +97,4 @@ export function takeSalePulse(db: DB, invoiceId: number, who: Actor, now: Date):
     "INSERT OR IGNORE INTO till_journal (kind, invoice_id, detail, user_id, user_name, created_at) VALUES ('sale_pulse', ?, '{}', ?, ?, ?)",
   ).run(invoiceId, who.id, who.name, localTs(now));
   return r.changes === 1;
-}
+});

@@ -1,7 +1,7 @@
 // Users: rows with their PIN hash (which never leaves the server) and the public list.
 import { TILL_PERMISSIONS, type TillPermission, type User } from '../../admin/records';
 import type { PublicUser, Role } from '../../frame/records';
-import type { DB } from './open';
+import { type DB, sql } from './open';
 
 export interface UserRow {
   id: number;
@@ -82,5 +82,13 @@ export function updateUser(db: DB, id: number, c: UserChange): void {
     c.till,
     id,
   );
-  if (c.pin_hash !== undefined) db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?').run(c.pin_hash, id);
+  if (c.pin_hash !== undefined) setPinHash(db, id, c.pin_hash);
+}
+
+export function setPinHash(db: DB, id: number, pinHash: string): void {
+  sql(db, 'UPDATE users SET pin_hash = ? WHERE id = ?').run(pinHash, id);
+}
+
+export function userCount(db: DB): number {
+  return (sql(db, 'SELECT count(*) n FROM users').get() as { n: number }).n;
 }

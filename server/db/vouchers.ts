@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { GiftVoucher } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
-import { type DB, sql } from './open';
+import { type DB, sql, whole } from './open';
 import { type Actor, addCashMove } from './till';
 
 export type { GiftVoucher };
@@ -31,31 +31,34 @@ export function expiryOf(now: Date): string {
   return localTs(d).slice(0, 10);
 }
 
-export function issueVoucher(
-  db: DB,
-  v: { amount: number; method: string; customer_id: number | null },
-  who: Actor,
-  now: Date,
-  code: () => string = voucherCode,
-): GiftVoucher {
-  let customerName = '';
-  if (v.customer_id !== null) {
-    const c = sql(db, 'SELECT name FROM customers WHERE id = ?').get(v.customer_id) as { name: string } | undefined;
-    if (!c) fail('unknown_customer', 404, { id: v.customer_id });
-    customerName = c.name;
-  }
-  const taken = sql(db, 'SELECT 1 FROM vouchers WHERE code = ?');
-  let c = code();
-  for (let i = 0; taken.get(c); i++) {
-    if (i > 20) fail('server_error', 500);
-    c = code();
-  }
-  const id = Number(
-    sql(
-      db,
-      'INSERT INTO vouchers (code, amount, balance, expires_on, customer_id, customer_name, method, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(c, v.amount, v.amount, expiryOf(now), v.customer_id, customerName, v.method, who.id, localTs(now)).lastInsertRowid,
-  );
-  if (v.method !== 'free') addCashMove(db, { kind: 'voucher', amount: v.amount, reason: c, method: v.method, voucher_id: id }, who, now);
-  return findVoucher(db, c)!;
-}
+export const issueVoucher = whole(
+  (
+    db: DB,
+    v: { amount: number; method: string; customer_id: number | null },
+    who: Actor,
+    now: Date,
+    code: () => string = voucherCode,
+  ): GiftVoucher => {
+    let customerName = '';
+    if (v.customer_id !== null) {
+      const c = sql(db, 'SELECT name FROM customers WHERE id = ?').get(v.customer_id) as { name: string } | undefined;
+      if (!c) fail('unknown_customer', 404, { id: v.customer_id });
+      customerName = c.name;
+    }
+    const taken = sql(db, 'SELECT 1 FROM vouchers WHERE code = ?');
+    let c = code();
+    for (let i = 0; taken.get(c); i++) {
+      if (i > 20) fail('server_error', 500);
+      c = code();
+    }
+    const id = Number(
+      sql(
+        db,
+        'INSERT INTO vouchers (code, amount, balance, expires_on, customer_id, customer_name, method, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(c, v.amount, v.amount, expiryOf(now), v.customer_id, customerName, v.method, who.id, localTs(now)).lastInsertRowid,
+    );
+    if (v.method !== 'free') addCashMove(db, { kind: 'voucher', amount: v.amount, reason: c, method: v.method, voucher_id: id }, who, now);
+    return findVoucher(db, c)!;
+  },
+  'immediate',
+);

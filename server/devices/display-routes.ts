@@ -44,7 +44,7 @@ export function displayKey(ctx: Ctx): string {
   const cd = cdSettings(ctx);
   if (typeof cd.key === 'string' && cd.key.length >= 16) return cd.key;
   const key = randomBytes(18).toString('base64url');
-  ctx.db.transaction(() => writeSettings(ctx.db, { customer_display: { ...cd, key } }))();
+  writeSettings(ctx.db, { customer_display: { ...cd, key } });
   return key;
 }
 
@@ -219,7 +219,7 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
         pole_cols: body.pole_cols ?? 20,
         key,
       };
-      ctx.db.transaction(() => writeSettings(ctx.db, { customer_display }))();
+      writeSettings(ctx.db, { customer_display });
       return { settings: maskSettings(readSettings(ctx.db)), customer_display };
     },
   );

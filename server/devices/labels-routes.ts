@@ -5,7 +5,7 @@ import { type LabelPrinterConfig, labelLang } from '../../documents/printers-rec
 import type { PrinterConfig } from '../../documents/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
-import { createInternalCodes, labelArticles, type StoredArticle } from '../db/labels';
+import { labelRun, type StoredArticle } from '../db/labels';
 import { readSettings } from '../db/settings';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
@@ -91,11 +91,7 @@ export async function labelRoutes(api: Api, ctx: Ctx): Promise<void> {
       const total = items.reduce((n, it) => n + it.copies, 0);
       if (total > MAX_LABELS) fail('too_many_labels', 400, { max: MAX_LABELS });
       const list = items.map(it => ({ product_id: it.product_id, variant_id: it.variant_id ?? null, copies: it.copies }));
-      articles = ctx.db.transaction(() => {
-        const found = labelArticles(ctx.db, list);
-        if (body.create_barcodes && body.show.barcode !== false) created = createInternalCodes(ctx.db, found);
-        return found;
-      })();
+      ({ articles, created } = labelRun(ctx.db, list, !!body.create_barcodes && body.show.barcode !== false));
     }
     const labels = articles.reduce((n, a) => n + a.copies, 0);
     const s = readSettings(ctx.db);

@@ -9,7 +9,16 @@ import { CARD_TYPES, CASH_TYPES, type PayDeviceOperation, type PayDeviceSettings
 import { settingsReply } from '../admin';
 import { hashToken } from '../auth';
 import type { Ctx } from '../ctx';
-import { sql } from '../db/open';
+import {
+  ackPaydevOp,
+  askPaydevCancel,
+  failPaydevOp,
+  insertPaydevOp,
+  type PaydevOpRow,
+  paydevOp,
+  recordPaydevState,
+  setPaydevDeviceOp,
+} from '../db/paydev';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
@@ -45,21 +54,10 @@ function driverOf(ctx: Ctx, kind: 'cash' | 'card', type: string): PayDevice {
   return fail('paydev_not_configured');
 }
 
-interface Row extends OpRow {
-  session_hash: string;
-  state: string;
-  finished: number;
-  paid: number;
-  inserted: number;
-  returned: number;
-  ref: string;
-  acknowledged: number;
-}
-
 // A cashier follows only the operations of their own session (another till's stays
 // unknown to them); a manager or an administrator may follow any.
-function readOp(ctx: Ctx, req: FastifyRequest, kind: string, id: string): Row {
-  const r = sql(ctx.db, 'SELECT * FROM paydev_ops WHERE id = ?').get(id) as Row | undefined;
+function readOp(ctx: Ctx, req: FastifyRequest, kind: string, id: string): PaydevOpRow {
+  const r = paydevOp(ctx.db, id);
   if (!r || r.kind !== kind) fail('paydev_unknown_op', 404);
   if (!roleCan(req.user?.role, 'manager') && r.session_hash !== hashToken(req.token)) fail('paydev_unknown_op', 404);
   return r;
@@ -68,7 +66,7 @@ function readOp(ctx: Ctx, req: FastifyRequest, kind: string, id: string): Row {
 // The roles that take payments.
 const TAKES_PAYMENTS = { access: 'cashier' } as const;
 
-function answer(r: Row): PayDeviceOperation {
+function answer(r: PaydevOpRow): PayDeviceOperation {
   return {
     finished: !!r.finished,
     state: (r.state || '') as PayDeviceOperation['state'],
@@ -82,11 +80,7 @@ function answer(r: Row): PayDeviceOperation {
 
 // Writes what the device reports; a row already finished keeps what it had.
 function record(ctx: Ctx, id: string, s: DeviceStatus): void {
-  sql(
-    ctx.db,
-    `UPDATE paydev_ops SET state = ?, finished = ?, paid = ?, inserted = ?, returned = ?, ref = ?, updated_at = ?
-     WHERE id = ? AND finished = 0`,
-  ).run(s.state, s.finished ? 1 : 0, s.paid, s.inserted, s.returned, s.ref || '', ctx.now().toISOString(), id);
+  recordPaydevState(ctx.db, id, s, ctx.now().toISOString());
 }
 
 const kindParam = {
@@ -144,15 +138,16 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
       const at = ctx.now().toISOString();
       const row: OpRow = { id, kind, driver: type, amount, device_op: '', started_at: new Date().toISOString(), cancel_asked: 0 };
       // journaled before the device hears of it
-      sql(
+      insertPaydevOp(
         ctx.db,
-        `INSERT INTO paydev_ops (id, kind, driver, amount, user_id, session_hash, started_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, kind, type, amount, req.user!.id, hashToken(req.token), row.started_at, at);
+        { id, kind, driver: type, amount, user_id: req.user!.id, session_hash: hashToken(req.token), started_at: row.started_at },
+        at,
+      );
       try {
         const { device_op } = await dev.start(row);
-        sql(ctx.db, 'UPDATE paydev_ops SET device_op = ?, updated_at = ? WHERE id = ?').run(device_op, ctx.now().toISOString(), id);
+        setPaydevDeviceOp(ctx.db, id, device_op, ctx.now().toISOString());
       } catch (e) {
-        sql(ctx.db, `UPDATE paydev_ops SET finished = 1, state = 'failed', updated_at = ? WHERE id = ?`).run(ctx.now().toISOString(), id);
+        failPaydevOp(ctx.db, id, ctx.now().toISOString());
         throw e;
       }
       return { op: id };
@@ -174,11 +169,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
     // a finished operation stays as it ended: a paid one stays paid
     if (r.finished) return answer(r);
     const asked = r.cancel_asked || Date.now();
-    sql(ctx.db, 'UPDATE paydev_ops SET cancel_asked = ?, updated_at = ? WHERE id = ? AND finished = 0').run(
-      asked,
-      ctx.now().toISOString(),
-      r.id,
-    );
+    askPaydevCancel(ctx.db, r.id, asked, ctx.now().toISOString());
     const dev = driverOf(ctx, req.params.kind, r.driver);
     if (r.device_op) await dev.cancel({ ...r, cancel_asked: asked });
     return answer(readOp(ctx, req, req.params.kind, req.params.op));
@@ -187,7 +178,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/paydev/:kind/op/:op/done', { config: TAKES_PAYMENTS, schema: { params: opParams } }, async req => {
     const r = readOp(ctx, req, req.params.kind, req.params.op);
     if (!r.finished || r.acknowledged) return answer(r);
-    sql(ctx.db, 'UPDATE paydev_ops SET acknowledged = 1, updated_at = ? WHERE id = ?').run(ctx.now().toISOString(), r.id);
+    ackPaydevOp(ctx.db, r.id, ctx.now().toISOString());
     try {
       await driverOf(ctx, req.params.kind, r.driver).done(r);
     } catch {
@@ -220,7 +211,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
         },
         card: { type: req.body.card?.type || '' },
       };
-      ctx.db.transaction(() => writeSettings(ctx.db, { pay_devices }))();
+      writeSettings(ctx.db, { pay_devices });
       return { settings: maskSettings(readSettings(ctx.db)) };
     },
   );
@@ -235,7 +226,7 @@ export async function paydevRoutes(api: Api, ctx: Ctx): Promise<void> {
       const { fingerprint } = await driverOf(ctx, 'cash', type).test();
       // the first successful test pins the machine's certificate
       if (fingerprint && cur.cash && !cur.cash.cert_sha256)
-        ctx.db.transaction(() => writeSettings(ctx.db, { pay_devices: { ...cur, cash: { ...cur.cash, cert_sha256: fingerprint } } }))();
+        writeSettings(ctx.db, { pay_devices: { ...cur, cash: { ...cur.cash, cert_sha256: fingerprint } } });
       return { ok: true, simulated: type === 'simulation', ...(fingerprint ? { fingerprint } : {}) };
     },
   );

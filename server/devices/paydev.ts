@@ -5,18 +5,10 @@ import { request } from 'node:https';
 import { isIP } from 'node:net';
 import { connect } from 'node:tls';
 import type { PayDeviceOperation } from '../../till/paydev-records';
+import type { PaydevOpRow } from '../db/paydev';
 import { AppError } from '../errors';
 
-export interface OpRow {
-  id: string;
-  kind: string;
-  driver: string;
-  amount: number;
-  device_op: string;
-  started_at: string;
-  // when a cancel was asked (ms since the epoch), 0 when never
-  cancel_asked: number;
-}
+export type OpRow = Pick<PaydevOpRow, 'id' | 'kind' | 'driver' | 'amount' | 'device_op' | 'started_at' | 'cancel_asked'>;
 
 // What a device reports of an operation.
 export type DeviceStatus = Omit<PayDeviceOperation, 'simulated'>;

@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { lanUrls, listensOnLan, qrSvg } from '../admin';
 import type { Ctx } from '../ctx';
-import { sql } from '../db/open';
+import { addScanner, dropScanner, scannerExists, scannerRow, scannerSeen } from '../db/phone-scanners';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
 
@@ -44,20 +44,18 @@ const digest = (key: string) => createHash('sha256').update(key).digest();
 
 // The key checked, then the pairing's idleness: an idle one is deleted and answers as gone.
 function checkKey(ctx: Ctx, id: string, key: string): void {
-  const row = sql(ctx.db, 'SELECT key_hash, created_at, last_seen FROM phone_scanners WHERE id = ?').get(id) as
-    | { key_hash: string; created_at: string; last_seen: string }
-    | undefined;
+  const row = scannerRow(ctx.db, id);
   if (!row) fail('not_found', 404);
   const want = Buffer.from(row.key_hash, 'hex');
   if (want.length !== 32 || !timingSafeEqual(digest(key || ''), want)) fail('pscan_bad_key', 403);
   const now = relayStore(ctx).now();
   const used = Math.max(Date.parse(row.created_at) || 0, Date.parse(row.last_seen) || 0);
   if (now - used > PAIRING_IDLE_MS) {
-    sql(ctx.db, 'DELETE FROM phone_scanners WHERE id = ?').run(id);
+    dropScanner(ctx.db, id);
     relayStore(ctx).live.delete(id);
     fail('not_found', 404);
   }
-  if (now - used > SEEN_WRITE_MS) sql(ctx.db, 'UPDATE phone_scanners SET last_seen = ? WHERE id = ?').run(new Date(now).toISOString(), id);
+  if (now - used > SEEN_WRITE_MS) scannerSeen(ctx.db, id, new Date(now).toISOString());
 }
 
 function live(store: RelayStore, id: string): Live {
@@ -116,12 +114,7 @@ export async function phoneScannerRoutes(api: Api, ctx: Ctx): Promise<void> {
     const id = randomBytes(12).toString('base64url');
     const key = randomBytes(16).toString('base64url');
     const now = store.now();
-    sql(ctx.db, 'DELETE FROM phone_scanners WHERE max(created_at, last_seen) < ?').run(new Date(now - PAIRING_IDLE_MS).toISOString());
-    sql(ctx.db, 'INSERT INTO phone_scanners (id, key_hash, created_at) VALUES (?, ?, ?)').run(
-      id,
-      digest(key).toString('hex'),
-      new Date(now).toISOString(),
-    );
+    addScanner(ctx.db, id, digest(key).toString('hex'), new Date(now).toISOString(), new Date(now - PAIRING_IDLE_MS).toISOString());
     return { id, key };
   });
 
@@ -163,7 +156,7 @@ export async function phoneScannerRoutes(api: Api, ctx: Ctx): Promise<void> {
         });
       }
       // closed meanwhile
-      if (!sql(ctx.db, 'SELECT 1 FROM phone_scanners WHERE id = ?').get(id)) fail('not_found', 404);
+      if (!scannerExists(ctx.db, id)) fail('not_found', 404);
       fresh();
       const codes = l.codes.map(c => ({ code: c.code, mode: c.mode }));
       l.codes = [];
@@ -212,7 +205,7 @@ export async function phoneScannerRoutes(api: Api, ctx: Ctx): Promise<void> {
     async req => {
       const { id } = req.params;
       checkKey(ctx, id, req.body.key);
-      sql(ctx.db, 'DELETE FROM phone_scanners WHERE id = ?').run(id);
+      dropScanner(ctx.db, id);
       const l = store.live.get(id);
       store.live.delete(id);
       if (l) wake(l);

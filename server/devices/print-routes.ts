@@ -13,10 +13,10 @@ import {
 import type { PrintDoc, PrinterConfig, PrinterRole } from '../../documents/records';
 import { PRINT_ROLES } from '../../documents/records';
 import { roleCan } from '../../frame/roles';
-import { hasTillRight } from '../auth';
+import { hasTillRight, requireTillRight } from '../auth';
 import type { Ctx } from '../ctx';
 import { closeJob, openJob } from '../db/print';
-import { readSettings, writeSettings } from '../db/settings';
+import { mergeSetting, readSettings, writeSettings } from '../db/settings';
 import { journal, takeSalePulse } from '../db/till';
 import { AppError, fail } from '../errors';
 import type { Api } from '../schemas';
@@ -152,7 +152,7 @@ export async function runJob(
 }
 
 // The drawer pulse through the receipt printer; the till panel's drawer button opens it the same way.
-export function openDrawer(ctx: Ctx, req: FastifyRequest) {
+function openDrawer(ctx: Ctx, req: FastifyRequest) {
   const cfg = storedConfig(ctx, 'receipt');
   if (!cfg) fail('printer_not_configured', 400);
   // a system printer in driver mode takes no raw commands
@@ -170,7 +170,7 @@ const drawerBody = {
 function mayPulse(ctx: Ctx, req: FastifyRequest, invoiceId: number | undefined): boolean {
   const u = req.user!;
   if (hasTillRight(u, 'drawer')) return true;
-  return invoiceId !== undefined && ctx.db.transaction(() => takeSalePulse(ctx.db, invoiceId, { id: u.id, name: u.name }, ctx.now()))();
+  return invoiceId !== undefined && takeSalePulse(ctx.db, invoiceId, { id: u.id, name: u.name }, ctx.now());
 }
 
 export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
@@ -203,6 +203,14 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (!mayPulse(ctx, req, req.body?.invoice_id)) fail('till_admin_only', 403);
     const answer = await openDrawer(ctx, req);
     journal(ctx.db, 'drawer', req.body?.invoice_id ?? null, {}, { id: req.user!.id, name: req.user!.name }, ctx.now());
+    return answer;
+  });
+
+  // the till panel's drawer button: for the drawer right only
+  api.post('/till/drawer', { config: { access: 'cashier' } }, async req => {
+    requireTillRight(req.user, 'drawer');
+    const answer = await openDrawer(ctx, req);
+    journal(ctx.db, 'drawer', null, {}, { id: req.user!.id, name: req.user!.name }, ctx.now());
     return answer;
   });
 
@@ -256,12 +264,8 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
       }
       if (!isPrintRole(role)) fail('bad_printer_role', 400);
       const cfg = cleanConfig(config);
-      // read and write in one step, so two roles saved at once both stay
-      return ctx.db.transaction(() => {
-        const printers = { ...((readSettings(ctx.db).printers || {}) as Record<string, unknown>), [role]: cfg };
-        writeSettings(ctx.db, { printers });
-        return cfg;
-      })();
+      mergeSetting(ctx.db, 'printers', { [role]: cfg });
+      return cfg;
     },
   );
 }

@@ -107,7 +107,7 @@ export async function scaleRoutes(api: Api, ctx: Ctx): Promise<void> {
       scale.scan_port = scale.scan_port.trim();
       const listed = (await svc.listed()).map(p => p.port);
       for (const port of [scale.port, scale.scan_port]) if (port && !portNameAllowed(port, listed)) fail('scale_bad_port', 400, { port });
-      ctx.db.transaction(() => writeSettings(ctx.db, { scale }))();
+      writeSettings(ctx.db, { scale });
       void svc.listen(scale);
       return { settings: maskSettings(readSettings(ctx.db)), scale };
     },

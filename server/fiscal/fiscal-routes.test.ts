@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FiscalTicket, XZReport } from '../../documents/fiscal-records';
 import { MASK } from '../../frame/records';
-import type { InvoiceRequest, PaymentEntry } from '../../till/records';
+import type { InvoiceRequest } from '../../till/records';
 import { journalInvoice } from '../db/invoices';
 import { writeSettings } from '../db/settings';
 import { useSerialPorts } from '../devices/serial-ports';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
+import { saleBody as sale } from '../test/sales';
 import { useFiscalModule } from './fiscal';
 
 let srv: TestServer;
@@ -15,7 +16,6 @@ type Who = { id: number; headers: Record<string, string> };
 let admin: Who;
 let manager: Who;
 let cashier: Who;
-let uidN = 0;
 
 // 1 soup 4.50 at 6 % (takeaway 6) tracked, 2 beer 3.20 at 21 %, 3 burger 12 at 12 % (takeaway 6)
 beforeEach(async () => {
@@ -45,22 +45,6 @@ afterEach(async () => {
   useSerialPorts(null);
   await srv.close();
 });
-
-type Line = Partial<InvoiceRequest['items'][number]> & { product_id: number };
-function sale(items: Line[], payments: PaymentEntry[], extra: Partial<InvoiceRequest> = {}): InvoiceRequest {
-  return {
-    sale_uid: 'sale-' + ++uidN + '-' + Math.random().toString(36).slice(2, 10),
-    items: items.map((l, i) => ({ variant_id: null, qty: 1, price: 0, discount: 0, note: '', uid: 'u' + i, ...l })),
-    discount: { type: 'pct', value: 0 },
-    customer_id: null,
-    table_id: null,
-    covers: null,
-    note: '',
-    payments,
-    service_mode: '',
-    ...extra,
-  };
-}
 
 const call = (method: 'GET' | 'POST' | 'PUT', url: string, who: Who, payload?: object) =>
   app.inject({ method, url, headers: who.headers, payload });

@@ -14,8 +14,8 @@ import { closeZ, lastZInfo, reportX, zHistory } from '../db/xz';
 import { portNameAllowed, serialPorts } from '../devices';
 import { fail } from '../errors';
 import { requireMoney } from '../input-checks';
-import { SALE_LINE } from '../sale';
 import type { Api } from '../schemas';
+import { SALE_LINE } from '../schemas';
 import { fiscalModule } from './fiscal';
 
 const MODES = ['dine_in', 'takeaway'];
@@ -174,7 +174,7 @@ export async function fiscalRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/fiscal/fdm-setup', { config: { access: 'admin' }, schema: { body: SETUP } }, async req => {
     const patch = setupPatch(req.body as FdmSetupRequest, !!readSettings(ctx.db).vsc_pin);
-    ctx.db.transaction(() => writeSettings(ctx.db, patch))();
+    writeSettings(ctx.db, patch);
     return setupAnswer(ctx);
   });
 

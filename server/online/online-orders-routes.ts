@@ -17,6 +17,7 @@ import {
   type StoredOrder,
   setOrderStatus,
 } from '../db/online-orders';
+import { plainProduct } from '../db/products';
 import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams, text } from '../schemas';
@@ -110,11 +111,7 @@ export async function onlineOrderRoutes(api: Api, ctx: Ctx): Promise<void> {
       return oneAtATime(id, async () => {
         const o = found(id);
         if (!o.can_checkout) fail('shop_bad_status', 409);
-        const product = db.prepare('SELECT has_variants FROM products WHERE id = ?');
-        for (const it of o.stored_items) {
-          const p = product.get(it.product_id) as { has_variants: number } | undefined;
-          if (!p || p.has_variants) fail('shop_product_gone', 409, { name: it.name });
-        }
+        for (const it of o.stored_items) if (!plainProduct(db, it.product_id)) fail('shop_product_gone', 409, { name: it.name });
         const end = finalStatus(o.mode);
         await shopConfirms(ctx, o, end, '');
         const sale: InvoiceRequest = {

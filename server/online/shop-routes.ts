@@ -4,7 +4,7 @@ import type { ShopConfig, ShopState } from '../../restaurant/online-records';
 import type { Ctx } from '../ctx';
 import { listCategories } from '../db/categories';
 import { saveShop, shopRow } from '../db/online-orders';
-import { readSettings, writeSettings } from '../db/settings';
+import { readSettings } from '../db/settings';
 import { type Api, bool, text } from '../schemas';
 import { checkShopSettings } from './config-check';
 import { ONLINE_WITHIN_MS } from './sync';
@@ -110,12 +110,7 @@ export async function shopRoutes(api: Api, ctx: Ctx): Promise<void> {
     const slug = req.body.slug.trim().toLowerCase();
     const ids = new Set(listCategories(ctx.db).map(c => c.id));
     const checked = checkShopSettings(enabled, slug, config as unknown as ShopConfig, ids);
-    ctx.db
-      .transaction(() => {
-        saveShop(ctx.db, slug, checked);
-        writeSettings(ctx.db, { shop_enabled: enabled });
-      })
-      .immediate();
+    saveShop(ctx.db, slug, checked, enabled);
     // The shop hears of the change at once; the answer does not wait for it.
     if (enabled) void ctx.shop.soon();
     return shopState(ctx);

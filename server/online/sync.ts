@@ -1,12 +1,13 @@
 // The shop sync: push the configuration (and the catalogue when it changed), pull the new
 // orders, store them with the cursor, then acknowledge them. It runs every 15 s while the
 // shop is on, at once on demand and after a save; a run asked while one is under way joins it.
+import fp from 'fastify-plugin';
 import type { ShopConfig } from '../../restaurant/online-records';
 import { catalogueTag, etagText, stockTag } from '../db/catalogue-changes';
-import { recordSync, type ShopRow, shopRow, storePulled } from '../db/online-orders';
-import { type DB, sql } from '../db/open';
+import { recordSync, type ShopRow, shopProductRows, shopRow, storePulled } from '../db/online-orders';
+import type { DB } from '../db/open';
 import { readSettings } from '../db/settings';
-import { type ShopClient, ShopDown, type ShopProduct } from './shop';
+import { NO_SHOP_SERVICE, type ShopClient, ShopDown, type ShopProduct } from './shop';
 
 export const SYNC_EVERY_MS = 15000;
 // What the shop row keeps as the last sync's failure.
@@ -21,13 +22,7 @@ function catalogueSignature(db: DB, c: ShopConfig): string {
 }
 
 export function offeredProducts(db: DB, c: ShopConfig): ShopProduct[] {
-  const cats = c.categories.filter(n => Number.isInteger(n));
-  const where = cats.length ? ` AND category_id IN (${cats.join(',')})` : '';
-  const rows = sql(
-    db,
-    `SELECT id, name, price, price_takeaway, category_id, image, description, stock, track_stock FROM products WHERE has_variants = 0${where} ORDER BY id`,
-  ).all() as any[];
-  return rows.map(r => ({
+  return shopProductRows(db, c.categories).map(r => ({
     id: r.id,
     name: r.name,
     // Shop orders are taken away: the takeaway price where one is set.
@@ -113,3 +108,26 @@ export class ShopSync {
     }
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shop: ShopSync;
+  }
+}
+
+// The sync as a service of the server: it runs every `everyMs` (0: only on demand) and stops
+// on close, before the database closes.
+export const shopSync = fp<{ client?: ShopClient; everyMs?: number; now: () => Date }>(
+  async (app, o) => {
+    const shop = new ShopSync(app.db, o.client ?? NO_SHOP_SERVICE, o.now);
+    const everyMs = o.everyMs ?? SYNC_EVERY_MS;
+    const timer = everyMs > 0 ? setInterval(() => void shop.run(), everyMs) : null;
+    timer?.unref();
+    app.decorate('shop', shop);
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+      shop.close();
+    });
+  },
+  { name: 'shop-sync', dependencies: ['database'] },
+);

@@ -3,6 +3,7 @@
 // would make refused: a PDF of a page is all it can produce. One browser serves every
 // caller, started at the first PDF and closed with the server; its pages open a few at a
 // time, since each is a renderer process of its own.
+import fp from 'fastify-plugin';
 import type { Browser } from 'playwright-core';
 // @ts-expect-error plain module shared with the test command
 import { findChromium } from '../../scripts/chromium.mjs';
@@ -155,3 +156,20 @@ export async function pdfOrFail(maker: PdfMaker, html: string, log: (e: unknown)
     return fail('pdf_unavailable', 503);
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pdf: PdfMaker;
+  }
+}
+
+// The PDF maker as a service of the server (the system's Chromium unless one is handed in);
+// its browser closes with the server.
+export const pdfMaker = fp<{ pdf?: PdfMaker }>(
+  async (app, o) => {
+    const maker = o.pdf ?? chromiumPdf();
+    app.decorate('pdf', maker);
+    app.addHook('onClose', async () => maker.close?.());
+  },
+  { name: 'pdf-maker' },
+);

@@ -10,11 +10,11 @@ import type { FalcoTestRequest, FalcoTestResult, Invoice, PeppolFilingResult, Pe
 import { MASK } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
-import { recordFiling } from '../db/peppol';
+import { filedAtOnce, recordFiling } from '../db/peppol';
 import { readSettings } from '../db/settings';
 import { AppError, type ErrorCode, fail } from '../errors';
 import { type AccessPoint, AccessPointRefused, apAddressOk, apiAccessPoint, falcoAccessPoint } from './access-point';
-import { ublFacts, ublXml } from './ubl';
+import { ublFacts, ublText } from './ubl';
 
 export interface Filer {
   id: number | null;
@@ -99,7 +99,7 @@ export async function fileInvoice(ctx: Ctx, id: number, who: Filer, html: string
         pdf = null;
       }
     }
-    const xml = ublXml(pdf ? { ...facts, pdf: { name: `${facts.number}.pdf`, data: pdf } } : facts);
+    const xml = ublText(pdf ? { ...facts, pdf: { name: `${facts.number}.pdf`, data: pdf } } : facts);
 
     if (mode === 'folder') {
       const name = fileName(facts.number);
@@ -205,18 +205,7 @@ export async function falcoTest(ctx: Ctx, req: FalcoTestRequest): Promise<FalcoT
 // sale stands, and a failure shows as an error transmission on the invoice.
 export function afterSale(ctx: Ctx, inv: Invoice, who: Filer): void {
   if (inv.type !== 'invoice' || inv.customer_id === null || inv.peppol.length) return;
-  // three keys read on every sale, not the whole settings record
-  const keys = Object.fromEntries(
-    (
-      ctx.db.prepare("SELECT key, value FROM settings WHERE key IN ('peppol_enabled', 'peppol_mode', 'peppol_auto')").all() as {
-        key: string;
-        value: string;
-      }[]
-    ).map(r => [r.key, JSON.parse(r.value)]),
-  );
-  if (!keys.peppol_enabled || keys.peppol_mode !== 'api' || !keys.peppol_auto) return;
-  const c = ctx.db.prepare('SELECT einvoice FROM customers WHERE id = ?').get(inv.customer_id) as { einvoice: number } | undefined;
-  if (!c?.einvoice) return;
+  if (!filedAtOnce(ctx.db, inv.customer_id)) return;
   setImmediate(() => {
     fileInvoice(ctx, inv.id, who, undefined, true).catch(e => {
       // refused before reaching the access point: still told on the invoice

@@ -1,5 +1,6 @@
 // Peppol: the UBL file of an invoice or credit note, filing it, and the Falco key test.
 import type { Ctx } from '../ctx';
+import { invoiceNumber } from '../db/peppol';
 import { type Api, idOf, idParams } from '../schemas';
 import { falcoTest, fileInvoice, fileName } from './peppol-filing';
 import { invoiceUbl } from './ubl';
@@ -38,7 +39,7 @@ export async function peppolRoutes(api: Api, ctx: Ctx): Promise<void> {
     async (req, reply) => {
       const id = idOf(req);
       const xml = invoiceUbl(ctx.db, id);
-      const number = (ctx.db.prepare('SELECT number FROM invoices WHERE id = ?').get(id) as { number: string }).number;
+      const number = invoiceNumber(ctx.db, id)!;
       return reply
         .header('content-type', 'application/xml; charset=utf-8')
         .header('content-disposition', `attachment; filename="${fileName(number)}"`)

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseXmlDocument } from 'slimdom';
 import { describe, expect, it } from 'vitest';
 import { SELLER } from '../test/peppol';
-import { type UblFacts, type UblLine, type UblParty, ublText, ublXml } from './ubl';
+import { type UblFacts, type UblLine, type UblParty, ublText } from './ubl';
 import { fatalRules } from './ubl-check';
-import { builderDoc, textDoc, type XmlMaker } from './ubl-writer';
+import { textDoc } from './ubl-writer';
 
 const SLOW = 60_000;
 
@@ -173,10 +175,25 @@ function texts(xml: string): string[] {
   return out;
 }
 
-describe('the direct UBL writer', () => {
-  it.each(CASES)('writes the builder’s bytes: %s', (_n, f) => {
+// The bytes xmlbuilder2 wrote for each case while the till still had it, kept as they
+// were: the files already sent and filed were written so.
+const written = (name: string) =>
+  readFileSync(
+    join(
+      __dirname,
+      '../../test-fixtures/peppol/written',
+      `${name
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-|-$/g, '')}.xml`,
+    ),
+    'utf8',
+  );
+
+describe('the UBL writer', () => {
+  it.each(CASES)('writes the builder’s bytes: %s', (n, f) => {
     const text = ublText(f);
-    expect(text).toBe(ublXml(f));
+    expect(text).toBe(written(n));
     expect(text.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<')).toBe(true);
   });
 
@@ -189,11 +206,8 @@ describe('the direct UBL writer', () => {
     expect(got).toContain('A&amp;B &nbsp; &#38; &#x26; &lt;');
   });
 
-  it.each<[string, XmlMaker]>([
-    ['builder', builderDoc],
-    ['direct', textDoc],
-  ])('the %s writer closes elements in document order and writes empty ones short', (_n, make) => {
-    const doc = make('urn:r', 'R', { 'xmlns:a': 'urn:a' });
+  it('closes elements in document order and writes empty ones short', () => {
+    const doc = textDoc('urn:r', 'R', { 'xmlns:a': 'urn:a' });
     const a = doc.root.ele('urn:a', 'a:A');
     a.leaf('urn:a', 'a:B', '1', { k: 'v"<&\t' });
     a.ele('urn:a', 'a:Empty');
@@ -210,7 +224,9 @@ describe('the direct UBL writer', () => {
     expect(() => a.leaf('urn:r', 'C', 'x')).toThrow('<A> was already closed');
   });
 
-  it.each(CASES.filter(([n]) => /odd|foreign|credit|cart/.test(n)))(
+  // every case but the blank names, which the till never stores (a customer and a product
+  // are refused without one)
+  it.each(CASES.filter(([n]) => !n.startsWith('empty texts')))(
     'writes a file that passes both rule files: %s',
     (_n, f) => expect(fatalRules(ublText(f))).toEqual([]),
     SLOW,

@@ -1,9 +1,7 @@
-// The two ways a UBL file is written: through xmlbuilder2 for one file at a time, and as text
-// straight away for the accountant's package, where the library's tree costs more than all
-// the rest of the package. Both write the same bytes, indented as the library indents; a test
-// holds them together.
-import { create } from 'xmlbuilder2';
-import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
+// The UBL file written as text straight away, element by element: the one writer for the
+// file sent through Peppol and for the accountant's package's thousands, where a library's
+// tree would cost more than all the rest of the package. It writes the bytes an XML library
+// wrote before it (indented by two spaces, empty elements short); the test holds them.
 
 export type Attrs = Record<string, string>;
 
@@ -37,32 +35,9 @@ export function xmlAttr(s: string): string {
   return s.replace(NOT_XML, '').replace(/[&<>"\t\n\r]/g, c => ATTR_ESC[c]);
 }
 
-// The library leaves an "&" that looks like the start of an entity as it stands, so a name
-// holding "&amp;" or "&nbsp;" would reach the file as markup. Escaped here first, every "&"
-// reaches the file as data; the library escapes the rest itself.
-const forBuilder = (s: string) => s.replace(NOT_XML, '').replace(/&/g, '&amp;');
-
-class BuilderNode implements XmlNode {
-  constructor(private readonly n: XMLBuilder) {}
-  ele(ns: string, name: string): XmlNode {
-    return new BuilderNode(this.n.ele(ns, name));
-  }
-  leaf(ns: string, name: string, text: string, attrs?: Attrs): void {
-    const a = attrs && Object.fromEntries(Object.entries(attrs).map(([k, v]) => [k, forBuilder(v)]));
-    this.n.ele(ns, name, a).txt(forBuilder(text));
-  }
-}
-
-export const builderDoc: XmlMaker = (ns, name, xmlns) => {
-  const doc = create({ version: '1.0', encoding: 'UTF-8' });
-  let root = doc.ele(ns, name);
-  for (const [k, v] of Object.entries(xmlns)) root = root.att(k, v);
-  return { root: new BuilderNode(root), end: () => doc.end({ prettyPrint: true }) };
-};
-
 const indent = (depth: number) => '\n' + '  '.repeat(depth);
 
-// The direct writer: an element's start tag stays open until its first child or its end
+// An element's start tag stays open until its first child or its end
 // decides between ">" and "/>".
 class TextWriter {
   readonly parts: string[] = [];

@@ -34,7 +34,7 @@ afterAll(() => t.close());
 type Items = Parameters<typeof saleBody>[0];
 async function sale(items: Items, extra: Parameters<typeof saleBody>[2] = {}): Promise<Invoice> {
   const probe = saleBody(items, []);
-  const total = items.reduce((a, l) => a + l.price * (l.qty ?? 1) * (1 - (l.discount ?? 0) / 100), 0) * 2;
+  const total = items.reduce((a, l) => a + (l.price ?? 0) * (l.qty ?? 1) * (1 - (l.discount ?? 0) / 100), 0) * 2;
   return sell(t.app, headers, { ...probe, customer_id: 1, payments: [{ method: 'cash', amount: Math.ceil(total) + 1 }], ...extra });
 }
 

@@ -3,12 +3,13 @@
 // Belgian enterprise numbers under the scheme 0208.
 import type { Settings } from '../../admin/records';
 import { beDigits, beValid } from '../../catalogue/be-number';
-import type { Invoice, InvoiceLine, PeppolProblem } from '../../documents/records';
+import type { PeppolProblem } from '../../documents/records';
 import { type PricingSettings, priceLines } from '../../till/pricing';
-import { type DB, sql } from '../db/open';
+import type { DB } from '../db/open';
+import { type UblInvoiceRow as InvRow, type UblLineRow, ublCustomer, ublInvoiceRow, ublLineRows } from '../db/peppol';
 import { readSettings } from '../db/settings';
 import { fail } from '../errors';
-import { builderDoc, textDoc, type XmlMaker, type XmlNode } from './ubl-writer';
+import { textDoc, type XmlNode } from './ubl-writer';
 
 const NS = {
   Invoice: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
@@ -31,9 +32,7 @@ export interface UblParty {
   email?: string;
 }
 
-export type UblLine = Pick<InvoiceLine, 'name' | 'note' | 'qty' | 'unit_price' | 'discount' | 'tax_rate' | 'total_ht' | 'total_tax'> & {
-  unit: string;
-};
+export type UblLine = UblLineRow;
 
 // Everything the file says, read from the stored invoice and the settings.
 export interface UblFacts {
@@ -152,10 +151,6 @@ function sellerParty(s: Settings): UblParty {
   };
 }
 
-// The stored row; `customer` is the invoice's own JSON copy of the customer.
-type InvRow = Pick<Invoice, 'id' | 'type' | 'number' | 'created_at' | 'customer_id' | 'ref_number' | 'note' | 'subtotal' | 'discount'> &
-  Pick<Invoice, 'total_ht' | 'total_tax' | 'total' | 'amount_paid'> & { customer: string | null; ref_id: number | null };
-
 // Whether the stored unit prices included VAT, read from the stored totals themselves (the
 // setting may have changed since the sale): with VAT added on top, the total exceeds the
 // discounted subtotal by the tax.
@@ -168,12 +163,7 @@ function includedTax(r: Pick<InvRow, 'subtotal' | 'discount' | 'total' | 'total_
 // completed since the sale), else the invoice's own copy.
 function buyerParty(db: DB, row: InvRow): UblParty | null {
   const snap = row.customer ? (JSON.parse(row.customer) as Record<string, string>) : null;
-  const cur =
-    row.customer_id === null
-      ? undefined
-      : (sql(db, 'SELECT name, email, tax_id, enterprise_no, street, address, postal_code, city, country FROM customers WHERE id = ?').get(
-          row.customer_id,
-        ) as Record<string, string> | undefined);
+  const cur = row.customer_id === null ? undefined : ublCustomer(db, row.customer_id);
   const c = cur ?? snap;
   if (!c) return null;
   const cc = country(c.country);
@@ -189,25 +179,15 @@ function buyerParty(db: DB, row: InvRow): UblParty | null {
   };
 }
 
-// The stored columns the file reads (not the fiscal signature nor the rest of the row).
-const INV_COLS =
-  'SELECT id, type, number, created_at, customer_id, ref_number, note, subtotal, discount, total_ht, total_tax, total, amount_paid, customer, ref_id FROM invoices WHERE id = ?';
-
 // The facts of one stored invoice; refuses one that Peppol cannot take.
 export function ublFacts(db: DB, invoiceId: number, s: Settings = readSettings(db)): UblFacts {
-  const row = sql(db, INV_COLS).get(invoiceId) as InvRow | undefined;
+  const row = ublInvoiceRow(db, invoiceId);
   if (!row) fail('not_found', 404);
   const buyer = buyerParty(db, row);
   const problems = peppolProblems(s, buyer);
   if (problems.length) fail('peppol_not_ready', 400, { problems });
-  const ref = row.type === 'credit' && row.ref_id !== null ? (sql(db, INV_COLS).get(row.ref_id) as InvRow | undefined) : undefined;
-  const lines = (
-    sql(
-      db,
-      `SELECT l.name, l.note, l.qty, l.unit_price, l.discount, l.tax_rate, l.total_ht, l.total_tax, coalesce(p.unit, 'pce') AS unit
-         FROM invoice_lines l LEFT JOIN products p ON p.id = l.product_id WHERE l.invoice_id = ? ORDER BY l.pos`,
-    ).all(row.id) as UblLine[]
-  ).map(l => ({ ...l, note: l.note || '' }));
+  const ref = row.type === 'credit' && row.ref_id !== null ? ublInvoiceRow(db, row.ref_id) : undefined;
+  const lines = ublLineRows(db, row.id).map(l => ({ ...l, note: l.note || '' }));
   return {
     type: row.type,
     number: row.number,
@@ -239,7 +219,7 @@ export function ublFacts(db: DB, invoiceId: number, s: Settings = readSettings(d
 export function invoiceUbl(db: DB, invoiceId: number, opts: { pdf?: Uint8Array } = {}): string {
   const f = ublFacts(db, invoiceId);
   if (opts.pdf) f.pdf = { name: f.number + '.pdf', data: opts.pdf };
-  return ublXml(f);
+  return ublText(f);
 }
 
 interface PlacedLine {
@@ -345,23 +325,14 @@ function party(n: Node, name: string, p: UblParty): void {
   if (p.email) cbc(cac(party, 'Contact'), 'ElectronicMail', p.email);
 }
 
-// The file itself, from the facts alone, through the library's builder.
-export function ublXml(f: UblFacts): string {
-  return writeUbl(f, builderDoc);
-}
-
-// The same file written as text straight away, for the package's thousands of files.
+// The file itself, from the facts alone.
 export function ublText(f: UblFacts): string {
-  return writeUbl(f, textDoc);
-}
-
-function writeUbl(f: UblFacts, make: XmlMaker): string {
   const credit = f.type === 'credit';
   const kind = credit ? 'CreditNote' : 'Invoice';
   const cur = f.currency;
   const placed = placeLines(f);
   const groups = taxGroups(f, placed);
-  const doc = make(NS[kind], kind, { 'xmlns:cac': NS.cac, 'xmlns:cbc': NS.cbc });
+  const doc = textDoc(NS[kind], kind, { 'xmlns:cac': NS.cac, 'xmlns:cbc': NS.cbc });
   const root = doc.root;
   cbc(root, 'CustomizationID', CUSTOMIZATION);
   cbc(root, 'ProfileID', PROFILE);

@@ -2,12 +2,12 @@
 // that table shows. An Authorization header is never read here.
 import type { PublicOrderRequest } from '../../restaurant/menu-records';
 import { QR_LIMITS } from '../../restaurant/menu-records';
-import { normIp } from '../admin';
 import type { Ctx } from '../ctx';
 import { placeGuestOrder, publicMenuJson, qrOrderStatus, tableByToken } from '../db/qr';
 import { readSetting } from '../db/settings';
 import { fail } from '../errors';
 import { acceptsGzip } from '../gzip-parts';
+import { normIp } from '../host';
 import type { Api } from '../schemas';
 
 // One counter for every guest call of an address.

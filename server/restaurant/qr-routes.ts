@@ -63,7 +63,7 @@ export async function qrRoutes(api: Api, ctx: Ctx): Promise<void> {
   });
 
   api.post('/tables/:id/qr', { config: { access: 'admin' }, schema: { params: idParams } }, async req => {
-    if (!db.transaction(() => renewToken(db, idOf(req)))()) notFound();
+    if (!renewToken(db, idOf(req))) notFound();
     return { ok: true };
   });
 

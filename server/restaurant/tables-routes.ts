@@ -6,7 +6,7 @@ import type { TableRequest } from '../../restaurant/records';
 import type { Ctx } from '../ctx';
 import { moveOrder } from '../db/orders';
 import { readSettings } from '../db/settings';
-import { deleteTable, getTable, hasOpenOrder, insertTable, listTables, updateTable } from '../db/tables';
+import { deleteTable, getTable, insertTable, listTables, updateTable } from '../db/tables';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams } from '../schemas';
 
@@ -60,7 +60,7 @@ export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
 
   api.post('/tables', { config: { access: 'admin' }, schema: { body: tableBody, response: { 200: tableSchema } } }, async req => {
     const f = fields(req.body);
-    const id = db.transaction(() => insertTable(db, f))();
+    const id = insertTable(db, f);
     return getTable(db, id);
   });
 
@@ -70,18 +70,14 @@ export async function tableRoutes(api: Api, ctx: Ctx): Promise<void> {
     async req => {
       const id = idOf(req);
       const f = fields(req.body);
-      if (!db.transaction(() => updateTable(db, id, f))()) notFound();
+      if (!updateTable(db, id, f)) notFound();
       return getTable(db, id);
     },
   );
 
   api.delete('/tables/:id', { config: { access: 'admin' }, schema: { params: idParams } }, async req => {
     const id = idOf(req);
-    db.transaction(() => {
-      // Deleting would drop the order's lines with the table.
-      if (hasOpenOrder(db, id)) fail('table_has_order', 409);
-      if (!deleteTable(db, id)) notFound();
-    })();
+    if (!deleteTable(db, id)) notFound();
     return { ok: true };
   });
 

@@ -6,16 +6,8 @@ import type { PaymentMethod } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
 import { inUseGuard } from '../db/catalogue';
-import {
-  type CustomerInput,
-  createCustomer,
-  deleteCustomer,
-  getCustomer,
-  listCustomers,
-  settleDebt,
-  updateCustomer,
-} from '../db/customers';
-import { paymentMethodsOf, payOpenInvoices } from '../db/refunds';
+import { type CustomerInput, createCustomer, deleteCustomer, getCustomer, listCustomers, updateCustomer } from '../db/customers';
+import { paymentMethodsOf, settleCustomer } from '../db/refunds';
 import { readSettings } from '../db/settings';
 import { fail, notFound } from '../errors';
 import { type Api, idOf, idParams, text } from '../schemas';
@@ -96,7 +88,6 @@ function checkDiscount(req: FastifyRequest, body: CustomerInput, current: number
 
 export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
   const db = ctx.db;
-  const tx = <T>(fn: () => T): T => db.transaction(fn)();
 
   api.get(
     '/customers',
@@ -108,12 +99,7 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
     const body = req.body;
     checkDiscount(req, body, 0);
     checkEnterpriseNo(body);
-    return (
-      getCustomer(
-        db,
-        tx(() => createCustomer(db, body)),
-      ) ?? notFound()
-    );
+    return getCustomer(db, createCustomer(db, body)) ?? notFound();
   });
 
   api.put(
@@ -126,17 +112,13 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
       const id = idOf(req);
       const body = req.body;
       checkEnterpriseNo(body);
-      tx(() => {
-        const c = getCustomer(db, id) ?? fail('not_found', 404);
-        checkDiscount(req, body, c.discount);
-        updateCustomer(db, id, body);
-      });
+      updateCustomer(db, id, body, c => checkDiscount(req, body, c.discount));
       return getCustomer(db, id) ?? notFound();
     },
   );
 
   api.delete('/customers/:id', { config: { access: 'manager' }, schema: { params: idParams } }, async req => {
-    inUseGuard(() => tx(() => deleteCustomer(db, idOf(req))));
+    inUseGuard(() => deleteCustomer(db, idOf(req)));
     return { ok: true };
   });
 
@@ -154,11 +136,7 @@ export async function customerRoutes(api: Api, ctx: Ctx): Promise<void> {
       // as refunds: a till whose methods were never saved takes cash and card
       const allowed: string[] = paymentMethodsOf(settings).filter(m => m !== 'credit');
       if (!allowed.includes(method)) fail('bad_payment_method', 400, { method });
-      const applied = tx(() => {
-        const paid = settleDebt(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings.decimals ?? 2);
-        payOpenInvoices(db, idOf(req), paid, settings);
-        return paid;
-      });
+      const applied = settleCustomer(db, idOf(req), amount, method as PaymentMethod, req.user!.id, settings);
       const answer: SettleAnswer = { applied, customer: getCustomer(db, idOf(req))! };
       return answer;
     },

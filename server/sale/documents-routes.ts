@@ -7,8 +7,7 @@ import { cancelDocument, createDocument, deliveryFromOrder, listDocuments, readD
 import { fail, notFound } from '../errors';
 import { requireMoney } from '../input-checks';
 import { pdfOrFail } from '../outside/pdf';
-import { type Api, idOf, idParams } from '../schemas';
-import { SALE_LINE } from './invoices-routes';
+import { type Api, idOf, idParams, SALE_LINE } from '../schemas';
 
 // Room for a grouped PDF of 300 invoices, each with the shop's logo.
 const PDF_HTML_MAX = 60 * 1024 * 1024;

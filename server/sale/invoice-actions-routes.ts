@@ -2,6 +2,7 @@
 // as a PDF file.
 import { requireTillRight } from '../auth';
 import type { Ctx } from '../ctx';
+import { setCustomerEmail } from '../db/customers';
 import { readInvoice } from '../db/invoices';
 import { fixPayment, refundInvoice } from '../db/refunds';
 import { readSettings } from '../db/settings';
@@ -59,26 +60,14 @@ export async function invoiceActionRoutes(api: Api, ctx: Ctx): Promise<void> {
   api.post('/invoices/:id/refund', { config: { access: 'cashier' }, schema: { params: idParams, body: refundBody } }, async req => {
     requireTillRight(req.user, 'refund');
     const u = req.user!;
-    const creditId = db
-      .transaction(() => refundInvoice(db, idOf(req), req.body, { id: u.id, name: u.name, role: u.role }, ctx.now(), readSettings(db)))
-      .immediate();
+    const creditId = refundInvoice(db, idOf(req), req.body, { id: u.id, name: u.name, role: u.role }, ctx.now(), readSettings(db));
     return readInvoice(db, creditId) ?? notFound();
   });
 
   api.post('/invoices/:id/payments/fix', { config: { access: 'cashier' }, schema: { params: idParams, body: fixBody } }, async req => {
     requireTillRight(req.user, 'refund');
     const u = req.user!;
-    db.transaction(() =>
-      fixPayment(
-        db,
-        idOf(req),
-        req.body.payment_id,
-        req.body.method,
-        { id: u.id, name: u.name, role: u.role },
-        ctx.now(),
-        readSettings(db),
-      ),
-    ).immediate();
+    fixPayment(db, idOf(req), req.body.payment_id, req.body.method, { id: u.id, name: u.name, role: u.role }, ctx.now(), readSettings(db));
     return readInvoice(db, idOf(req)) ?? notFound();
   });
 
@@ -102,8 +91,7 @@ export async function invoiceActionRoutes(api: Api, ctx: Ctx): Promise<void> {
       req.log.warn({ err: e }, 'mail refused');
       fail('email_failed', 502, { error: mailError(e) });
     }
-    if (req.body.save && inv.customer_id !== null)
-      db.transaction(() => db.prepare('UPDATE customers SET email = ? WHERE id = ?').run(to, inv.customer_id))();
+    if (req.body.save && inv.customer_id !== null) setCustomerEmail(db, inv.customer_id, to);
     return { to };
   });
 }

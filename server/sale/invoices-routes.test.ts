@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cartTotalsOf, type PricingSettings, roundMoney } from '../../till/pricing';
-import type { Cart, CartLine, InvoiceRequest, PaymentEntry } from '../../till/records';
+import type { Cart, CartLine, InvoiceRequest } from '../../till/records';
 import { writeSettings } from '../db/settings';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
+import { saleBody as sale } from '../test/sales';
 
 let srv: TestServer;
 let app: FastifyInstance;
 let admin: { headers: Record<string, string> };
 let cashier: { headers: Record<string, string> };
-let uidN = 0;
 
 // Products: 1 soup 4.50 at 6 % tracked (stock 10); 2 beer 3.20 at 21 %; 3 shirt with
 // variants (M 20.00 stock 5, L no price of its own); 4 asked price; 5 untracked burger
@@ -40,22 +40,6 @@ beforeEach(async () => {
   cashier = await signedIn(app, 'cashier', 'Léa');
 });
 afterEach(async () => srv.close());
-
-type Line = Partial<InvoiceRequest['items'][number]> & { product_id: number };
-function sale(items: Line[], payments: PaymentEntry[], extra: Partial<InvoiceRequest> = {}): InvoiceRequest {
-  return {
-    sale_uid: 'sale-' + ++uidN + '-' + Math.random().toString(36).slice(2, 10),
-    items: items.map((l, i) => ({ variant_id: null, qty: 1, price: 0, discount: 0, note: '', uid: 'u' + i, ...l })),
-    discount: { type: 'pct', value: 0 },
-    customer_id: null,
-    table_id: null,
-    covers: null,
-    note: '',
-    payments,
-    service_mode: '',
-    ...extra,
-  };
-}
 
 const post = (body: unknown, who = admin) =>
   app.inject({ method: 'POST', url: '/api/invoices', payload: body as object, headers: who.headers });

@@ -7,30 +7,12 @@ import { postInvoiceBatched, readInvoice } from '../db/invoices';
 import { fail, notFound } from '../errors';
 import { requireMoney } from '../input-checks';
 import { afterSale } from '../peppol';
-import type { Api } from '../schemas';
+import { type Api, SALE_LINE } from '../schemas';
 
 const METHODS = ['cash', 'card', 'check', 'transfer', 'mobile', 'voucher', 'credit'];
 const MODES = ['dine_in', 'takeaway'];
 const id = { type: 'integer', minimum: 1 };
 const idOrNull = { type: ['integer', 'null'], minimum: 1 };
-
-export const SALE_LINE = {
-  type: 'object',
-  required: ['product_id', 'qty', 'price'],
-  additionalProperties: true,
-  properties: {
-    product_id: id,
-    variant_id: idOrNull,
-    // Bounded so no total can run to infinity.
-    qty: { type: 'number', maximum: 1e9 },
-    price: { type: 'number', minimum: 0, maximum: 1e9, money: true },
-    discount: { type: 'number', minimum: 0, maximum: 100 },
-    note: { type: 'string', maxLength: 500, text: 'lines' },
-    uid: { type: 'string', maxLength: 64 },
-    opts: { type: 'array', items: id, maxItems: 50 },
-    service_mode: { enum: MODES },
-  },
-};
 
 const payment = {
   type: 'object',

@@ -3,8 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireTillRight } from '../auth';
 import type { Ctx } from '../ctx';
 import { findTickets } from '../db/invoice-list';
-import { addCashMove, dropHeld, heldSales, holdSale, journal } from '../db/till';
-import { openDrawer } from '../devices';
+import { addCashMove, dropHeld, heldSales, holdSale } from '../db/till';
 import { fail } from '../errors';
 import { moneyAt, moneyDecimalsOf } from '../input-checks';
 import { type Api, idOf, idParams } from '../schemas';
@@ -53,13 +52,6 @@ const ticketsQuery = {
 export async function tillRoutes(api: Api, ctx: Ctx): Promise<void> {
   const { db } = ctx;
 
-  api.post('/till/drawer', { config: { access: 'cashier' } }, async req => {
-    requireTillRight(req.user, 'drawer');
-    const answer = await openDrawer(ctx, req);
-    journal(db, 'drawer', null, {}, actor(req), ctx.now());
-    return answer;
-  });
-
   api.post('/till/held', { config: { access: 'cashier' }, schema: { body: heldBody } }, async req => {
     const { cart, total, label } = req.body;
     // A table's order stays the table's: it is never put on hold.
@@ -67,13 +59,13 @@ export async function tillRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (table !== null && table !== undefined) fail('bad_request', 400, { field: 'cart.table_id' });
     const data = JSON.stringify(cart);
     if (Buffer.byteLength(data) > HELD_MAX) fail('too_large', 413);
-    return db.transaction(() => holdSale(db, data, total, label.trim(), actor(req), ctx.now())).immediate();
+    return holdSale(db, data, total, label.trim(), actor(req), ctx.now());
   });
 
   api.get('/till/held', { config: { access: 'cashier' } }, async () => heldSales(db));
 
   api.delete('/till/held/:id', { config: { access: 'cashier' }, schema: { params: idParams } }, async req => {
-    db.transaction(() => dropHeld(db, idOf(req))).immediate();
+    dropHeld(db, idOf(req));
     return { ok: true };
   });
 
@@ -82,7 +74,7 @@ export async function tillRoutes(api: Api, ctx: Ctx): Promise<void> {
     const amount = checkAmount(ctx, req.body.amount);
     const reason = req.body.reason.trim();
     if (!reason) fail('reason_required', 400);
-    const id = db.transaction(() => addCashMove(db, { kind: req.body.kind, amount, reason }, actor(req), ctx.now())).immediate();
+    const id = addCashMove(db, { kind: req.body.kind, amount, reason }, actor(req), ctx.now());
     return { ok: true, id };
   });
 

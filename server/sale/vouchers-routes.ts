@@ -40,6 +40,6 @@ export async function voucherRoutes(api: Api, ctx: Ctx): Promise<void> {
     if (method !== 'free' && !(refundMethodsOf(readSettings(ctx.db)) as string[]).includes(method))
       fail('bad_payment_method', 400, { method });
     const v = { amount, method, customer_id: req.body.customer_id ?? null };
-    return ctx.db.transaction(() => issueVoucher(ctx.db, v, actor(req), ctx.now())).immediate();
+    return issueVoucher(ctx.db, v, actor(req), ctx.now());
   });
 }

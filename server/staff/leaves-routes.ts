@@ -71,21 +71,14 @@ export async function leaveRoutes(api: Api, ctx: Ctx): Promise<void> {
     const id = idOf(req);
     const status = req.body.status;
     if (status !== 'approved' && status !== 'refused') fail('bad_leave', 400);
-    db.transaction(() => {
-      if (!getLeave(db, id)) notFound();
-      decideLeave(db, id, status, req.user!.id, localTs(ctx.now()));
-    })();
+    if (!decideLeave(db, id, status, req.user!.id, localTs(ctx.now()))) notFound();
     return getLeave(db, id) ?? notFound();
   });
 
   api.delete('/leaves/:id', { config: { access: 'cashier' }, schema: { params: idParams } }, async req => {
     const id = idOf(req);
-    db.transaction(() => {
-      const l = getLeave(db, id) ?? notFound();
-      // Others may take back only their own request while it is undecided.
-      if (!isManager(req) && (l.user_id !== req.user!.id || l.status !== 'requested')) forbidden();
-      deleteLeave(db, id);
-    })();
+    // Others may take back only their own request while it is undecided.
+    deleteLeave(db, id, l => isManager(req) || (l.user_id === req.user!.id && l.status === 'requested'));
     return { ok: true };
   });
 }

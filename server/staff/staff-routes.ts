@@ -1,18 +1,17 @@
 // Staff: the clock board and its punches, the employees with their personnel fields, the
 // time records, the managers' corrections and the hours of a period.
 
-import { USER_COLORS } from '../../admin/records';
 import { CONTRACT_TYPES, type ContractType, type StaffRequest } from '../../admin/staff-records';
-import { checkPin, normIp, pinChecker, securityLog } from '../admin';
+import { checkPin, pinChecker } from '../admin';
 import { hashPin } from '../auth';
 import { localDate, localTs } from '../clock';
 import type { Ctx } from '../ctx';
 import { approvedLeaves } from '../db/leaves';
-import { board, boardMember, listStaff, type PersonnelFields, staffMember, writeOwnFields, writePersonnel } from '../db/staff';
+import { addStaffMember, board, boardMember, listStaff, type PersonnelFields, staffMember, updateStaffMember } from '../db/staff';
 import { validDate } from '../db/stock';
 import { fixPunch, punchesBetween, togglePunch } from '../db/timeclock';
-import { insertUser } from '../db/users';
 import { fail, notFound } from '../errors';
+import { normIp } from '../host';
 import { moneyDecimalsOf } from '../input-checks';
 import { type Api, idOf, idParams } from '../schemas';
 import { hoursRows, pairPunches, sortShifts } from './shifts';
@@ -149,13 +148,11 @@ export async function staffRoutes(api: Api, ctx: Ctx): Promise<void> {
     // A clock-in-only employee punches with nothing but the PIN.
     checkPin(b.pin ?? '', 'staff', 4);
     const pin_hash = await hashPin(b.pin!);
-    const id = db.transaction(() => {
-      const count = (db.prepare('SELECT count(*) n FROM users').get() as { n: number }).n;
-      const id = insertUser(db, { name, role: 'staff', color: USER_COLORS[count % USER_COLORS.length], pin_hash });
-      writePersonnel(db, id, fields);
-      securityLog(db, ctx.now, { ...who(req), event: 'user_created', detail: `#${id} ${name} (staff)` });
-      return id;
-    })();
+    const id = addStaffMember(db, ctx.now, { name, pin_hash }, fields, id => ({
+      ...who(req),
+      event: 'user_created',
+      detail: `#${id} ${name} (staff)`,
+    }));
     return staffMember(db, id) ?? notFound();
   });
 
@@ -170,11 +167,14 @@ export async function staffRoutes(api: Api, ctx: Ctx): Promise<void> {
     const pin = own && b.pin ? b.pin : undefined;
     if (pin !== undefined) checkPin(pin, 'staff', 4);
     const pin_hash = pin !== undefined ? await hashPin(pin) : undefined;
-    db.transaction(() => {
-      writePersonnel(db, id, fields);
-      if (own) writeOwnFields(db, id, { name, active: b.active ?? cur.active, pin_hash });
-      if (pin_hash !== undefined) securityLog(db, ctx.now, { ...who(req), event: 'user_pin_reset', detail: `#${id} ${name}` });
-    })();
+    updateStaffMember(
+      db,
+      ctx.now,
+      id,
+      fields,
+      own ? { name, active: b.active ?? cur.active, pin_hash } : null,
+      pin_hash !== undefined ? { ...who(req), event: 'user_pin_reset', detail: `#${id} ${name}` } : null,
+    );
     return staffMember(db, id) ?? notFound();
   });
 

@@ -22,14 +22,12 @@ export function seedShop(db: FastifyInstance['ctx']['db']): void {
 }
 
 let n = 0;
-export function saleBody(
-  items: { product_id: number; qty?: number; price: number; discount?: number }[],
-  payments: PaymentEntry[],
-  extra: Partial<InvoiceRequest> = {},
-): InvoiceRequest {
+// A line names its product; the rest has defaults (one, at 0, no discount).
+export type SaleLineInput = Partial<InvoiceRequest['items'][number]> & { product_id: number };
+export function saleBody(items: SaleLineInput[], payments: PaymentEntry[], extra: Partial<InvoiceRequest> = {}): InvoiceRequest {
   return {
     sale_uid: `sale-${++n}-${Math.random().toString(36).slice(2, 10)}`,
-    items: items.map((l, i) => ({ variant_id: null, qty: 1, discount: 0, note: '', uid: `u${i}`, ...l })),
+    items: items.map((l, i) => ({ variant_id: null, qty: 1, price: 0, discount: 0, note: '', uid: `u${i}`, ...l })),
     discount: { type: 'pct', value: 0 },
     customer_id: null,
     table_id: null,

@@ -1,0 +1,5 @@
+// The fiscal module's routes.
+import { family } from '../ctx';
+import { fiscalRoutes } from './fiscal-routes';
+
+export const fiscalFamily = family(fiscalRoutes);
