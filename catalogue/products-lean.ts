@@ -2,45 +2,15 @@
 // records the screens know, a delta merged into a held list in catalogue order, and the
 // stock levels of a stock answer written into the records. Pure: shared with the server's
 // tests, which hold these records against the full ones.
+import { BOOLEAN_FIELDS, LEAN_FIELDS } from './product-fields';
 import type { LeanAnswer, Product, StockAnswer, Variant } from './records';
 
 export type { LeanAnswer, StockAnswer } from './records';
 
-// The product fields of the lean answer in its order; `cost` only for those who see
-// purchase prices.
-export const LEAN_FIELDS = [
-  'id',
-  'name',
-  'price',
-  'price_takeaway',
-  'tax_rate',
-  'tax_rate_takeaway',
-  'cost',
-  'category_id',
-  'color',
-  'icon',
-  'image',
-  'barcode',
-  'sku',
-  'unit',
-  'stock',
-  'track_stock',
-  'stock_alert',
-  'min_stock',
-  'favorite',
-  'ask_price',
-  'has_variants',
-  'options',
-  'station',
-  'brand',
-  'supplier',
-  'description',
-  'i18n',
-  'demo',
-] as const;
+export { LEAN_FIELDS };
 
 // Flags answered as true or false; `stock_alert` stays 0 or 1 as the records have it.
-const BOOLEANS = new Set(['track_stock', 'favorite', 'ask_price', 'has_variants', 'demo']);
+const BOOLEANS: ReadonlySet<string> = new Set(BOOLEAN_FIELDS);
 
 export function isLean(a: unknown): a is LeanAnswer {
   return !!a && typeof a === 'object' && (a as LeanAnswer).form === 'lean' && !!(a as LeanAnswer).cols;
