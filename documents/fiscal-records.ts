@@ -1,6 +1,6 @@
 // What the VAT manager, the fiscal tickets, the X and Z reports, the fiscal tab and the
 // module wizard exchange with the till server; shared by pages and server.
-import type { CartDiscount, CartMode, SaleLineInput } from '../till/records';
+import type { CartDiscount, CartMode, SaleLineFields } from '../till/records';
 import type { FdmSignature, InvoiceLine, InvoiceServiceMode } from './records';
 
 export type ProductKind = 'food' | 'drink' | 'alcohol';
@@ -32,7 +32,7 @@ export interface VatPresetAnswer {
   defaults: [number, number];
 }
 
-export type FiscalLineInput = Omit<SaleLineInput, 'uid'>;
+export type FiscalLineInput = SaleLineFields;
 
 export interface ProformaRequest {
   items: FiscalLineInput[];

@@ -16,15 +16,16 @@ import { roundQty } from '../till/pricing';
 import type { Cart, CartLine } from '../till/records';
 import { cartChanged, saveTableOrder } from '../till/table-sync';
 import { itemStation, kitchenNote } from './kitchen-note';
+import type { QrOrder } from './menu-records';
 import { qrOrderDialog } from './qr-orders';
-import type { DiningTable, QrPending, ReadyOrder, StationOrder, StationSendRequest } from './records';
+import type { DiningTable, ReadyOrder, StationOrder, StationSendRequest } from './records';
 import { minutesSince, qrOn } from './services';
 import { mayDropCart, openTableOrder } from './table-open';
 
-const qrList = (): QrPending[] => S.qrPending || [];
+const qrList = (): QrOrder[] => S.qrPending || [];
 
 // The floor's markup from what was read (pure over its arguments).
-export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPending[], now = Date.now()): string {
+export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrOrder[], now = Date.now()): string {
   let out = '';
   if (ready.length) {
     out += `<div class="fl-strip ready"><b>🔔 ${esc(t('ready_orders'))}</b>`;
@@ -101,9 +102,9 @@ export async function viewTables(el: HTMLElement): Promise<void> {
   }
   if (!el.isConnected) return;
   S.tables = tables;
-  let qr: QrPending[] = [];
+  let qr: QrOrder[] = [];
   if (qrOn()) {
-    qr = await api('GET', '/api/qr/pending').catch(() => [] as QrPending[]);
+    qr = await api('GET', '/api/qr/pending').catch(() => [] as QrOrder[]);
     S.qrPending = qr;
     if (!el.isConnected) return;
   }

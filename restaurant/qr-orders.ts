@@ -13,12 +13,12 @@ import type { Cart } from '../till/records';
 import { refreshTableCart } from '../till/table-sync';
 import type { QrOrder } from './menu-records';
 import { paintReadyBadge } from './ready';
-import type { DiningTable, QrPending, StationOrder } from './records';
+import type { DiningTable, StationOrder } from './records';
 import { qrOn } from './services';
 import { beep } from './sounds';
 import { openTableOrder } from './table-open';
 
-const itemCount = (o: Pick<QrPending, 'items'>) => (o.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
+const itemCount = (o: Pick<QrOrder, 'items'>) => (o.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
 const cartTable = () => (S.cart as Cart | null)?.table_id || null;
 
 export async function pollQr(): Promise<void> {
@@ -96,7 +96,7 @@ function bodyHTML(o: QrOrder): string {
 
 // `done` runs after a rejection, and after an acceptance unless `openAfter` asks to open
 // the order's table on the sale screen instead.
-export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false): void {
+export function qrOrderDialog(o: QrOrder, done: () => void, openAfter = false): void {
   const order = o as QrOrder;
   modal({
     title: esc(`📱 ${t('qr_order')} – ${t('table')} ${order.table_name}`),

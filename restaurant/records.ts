@@ -83,15 +83,6 @@ export const ALERT_DEFAULT: StationAlertConfig = { sound: 'chime', volume: 0.8, 
 // The largest recording a station may upload.
 export const SOUND_MAX_BYTES = 4 * 1024 * 1024;
 
-// A guest's QR order waiting for a cashier's approval, as the floor reads it.
-export interface QrPending {
-  id: number;
-  table_id: number | null;
-  table_name: string;
-  items: { qty: number; name?: string; note?: string; price?: number }[];
-  total: number;
-}
-
 // Body of PUT /api/kds/alert: one station's alert.
 export interface StationAlertRequest {
   station: string;

@@ -70,6 +70,9 @@ export interface SaleLineInput {
   service_mode?: ServiceMode;
 }
 
+// A sale line without the cart's id of it: an order form's, a fiscal ticket's.
+export type SaleLineFields = Omit<SaleLineInput, 'uid'>;
+
 // The open order of a dining table as the till saves it: the cart and its total.
 export interface TableOrder extends Cart {
   total: number;

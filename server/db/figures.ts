@@ -10,7 +10,7 @@
 //   refunds is no payment (it moves on both documents and nets to nothing).
 // - margin: net without tax minus quantity × the unit cost recorded at sale time; lines
 //   without a cost count in cost_missing.
-import type { ReportMode } from '../../admin/figures-records';
+import type { LowStockRow, ReportMode } from '../../admin/figures-records';
 import { roundAt } from '../../frame/round';
 import { DUE } from './invoice-list';
 import { type DB, sql } from './open';
@@ -452,17 +452,9 @@ export function byCategory(db: DB, sold: Sold[]): CategoryTotal[] {
   return byTotal([...by.values()]);
 }
 
-export interface StockAlert {
-  name: string;
-  variant: string;
-  icon: string;
-  stock: number;
-  min: number;
-}
-
 // Tracked stock at or under its threshold (the product's own, else the shop's), products
 // without variants and the variants of the others.
-export function lowStock(db: DB, threshold: number, limit: number): { rows: StockAlert[]; count: number } {
+export function lowStock(db: DB, threshold: number, limit: number): { rows: LowStockRow[]; count: number } {
   const WHERE = `p.active = 1 AND p.track_stock = 1 AND p.stock_alert <> 0`;
   const MIN = 'coalesce(p.min_stock, ?)';
   const LOW = `SELECT p.name, '' AS variant, p.icon, p.stock, ${MIN} AS min FROM products p
@@ -473,7 +465,7 @@ export function lowStock(db: DB, threshold: number, limit: number): { rows: Stoc
         WHERE ${WHERE} AND p.has_variants = 1 AND v.stock <= ${MIN}`;
   const args = [threshold, threshold, threshold, threshold];
   const count = (sql(db, `SELECT count(*) AS n FROM (${LOW})`).get(...args) as { n: number }).n;
-  const rows = sql(db, `SELECT * FROM (${LOW}) ORDER BY stock - min, name, variant LIMIT ?`).all(...args, limit) as StockAlert[];
+  const rows = sql(db, `SELECT * FROM (${LOW}) ORDER BY stock - min, name, variant LIMIT ?`).all(...args, limit) as LowStockRow[];
   return { rows, count };
 }
 
