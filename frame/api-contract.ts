@@ -158,16 +158,9 @@ interface TokenQuery {
   token?: string;
 }
 
-// One route: `body` the JSON sent, `raw` the bytes sent instead, `query` the address's
-// parameters, `params` the path's where they are narrower than text or number.
-export interface Route {
-  body?: unknown;
-  raw?: RawBody;
-  query?: Query;
-  params?: Record<string, string | number>;
-  answer: unknown;
-}
-
+// Each route by its path and method: `body` the JSON sent, `raw` the bytes sent instead,
+// `query` the address's parameters, `params` the path's where they are narrower than text or
+// a number, `answer` what comes back.
 export interface ApiRoutes {
   // ----- the frame: start-up, sign-in, session, settings, updates -----
   '/api/status': { GET: { answer: AppStatus } };
@@ -407,9 +400,6 @@ export type JsonMethod<P extends ApiPath> = {
   [M in keyof ApiRoutes[P]]: ApiRoutes[P][M] extends { answer: FileAnswer } ? never : M;
 }[keyof ApiRoutes[P]] &
   Method;
-
-// The paths whose GET answers a file.
-export type FilePath = { [P in ApiPath]: ApiRoutes[P] extends { GET: { answer: FileAnswer } } ? P : never }[ApiPath];
 
 // The names of a path's parameters: '/api/paydev/:kind/op/:op' → 'kind' | 'op'.
 export type ParamNames<P extends string> = P extends `${string}/:${infer N}/${infer Rest}`
