@@ -6,7 +6,7 @@ import { $req, esc } from '../frame/markup';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { renderShell } from '../frame/shell';
 import type { Settings } from './records';
-import { field, saveButton, select, shown, textInput } from './settings-kit';
+import { check, field, saveButton, select, shown, textInput } from './settings-kit';
 
 const TYPES = ['restaurant', 'retail', 'clothing'];
 const isPng = (v: unknown): v is string => typeof v === 'string' && v.startsWith('data:image/png;base64,');
@@ -29,6 +29,7 @@ export function businessTabHTML(s: Partial<Settings>): string {
 ${txt('address')}
 <div class="grid3">${txt('phone')}${txt('email')}${txt('website')}</div>
 <div class="grid2">${txt('tax_id')}${txt('registry')}</div>
+<div class="set-checks col">${check('product_lookup', s.product_lookup !== false, t('product_lookup'))}<small class="muted">${esc(t('product_lookup_hint'))}</small></div>
 <div class="set-logo-row"><div class="set-logo" data-logo>${logoPreview(s.logo || '', s.business_name || '')}</div>
 <label class="field grow"><span>${esc(t('logo'))}</span><input class="input" type="file" accept="image/*" data-logo-file></label>
 <button type="button" class="btn" data-act="remove-logo">${esc(t('remove'))}</button></div>
@@ -59,6 +60,7 @@ export function settingsBusiness(box: HTMLElement, { s, save }: SettingsTabConte
       for (const k of ['business_name', 'address', 'phone', 'email', 'website', 'tax_id', 'registry'] as const) {
         patch[k] = $req<HTMLInputElement>(box, `[name="${k}"]`).value;
       }
+      patch.product_lookup = $req<HTMLInputElement>(box, '[name="product_lookup"]').checked;
       patch.business_type = $req<HTMLSelectElement>(box, '[name="business_type"]').value as Settings['business_type'];
       save(patch).then(() => renderShell(), shown);
     }

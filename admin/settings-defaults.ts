@@ -57,6 +57,7 @@ export const SETTINGS_DEFAULTS: Settings = {
   cashier_price_edit: false,
   ask_price_zero: true,
   stock_alert_pos: true,
+  product_lookup: true,
   low_stock_threshold: null,
   invoice_header: '',
   invoice_footer: '',

@@ -1,7 +1,8 @@
 // The settings screen: a bar of tabs and one tab drawn at a time into a box below it.
 // Every tab comes from the registry, so a later tab plugs in without touching this file.
-import { api, errMsg } from '../frame/api';
+import { api } from '../frame/api';
 import { toast } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { registeredTabs, type SaveFn, settingsTab, type TabGate } from '../frame/settings-tabs';
@@ -24,7 +25,7 @@ export function offeredTabs(g: TabGate = tabGate()): string[] {
 let sent = 0;
 let applied = 0;
 
-export function makeSave(): SaveFn {
+export function makeSave(box?: ParentNode): SaveFn {
   return async (patch, msg = true) => {
     const seq = ++sent;
     try {
@@ -37,7 +38,7 @@ export function makeSave(): SaveFn {
       if (msg) toast(t('saved'), 'ok');
       return next;
     } catch (e) {
-      toast(errMsg(e), 'err');
+      showRefusal(e, box);
       throw e;
     }
   };
@@ -68,7 +69,7 @@ export async function viewSettings(el: HTMLElement): Promise<void> {
   const tab = settingsTab(current);
   if (!tab || !s) return;
   try {
-    await tab.drawer(box, { s, save: makeSave(), el });
+    await tab.drawer(box, { s, save: makeSave(box), el });
   } catch {
     // A tab whose first read fails stays empty; the bar stays usable.
   }

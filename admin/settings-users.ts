@@ -1,6 +1,7 @@
 // The users tab and the user editor.
-import { api, errMsg } from '../frame/api';
+import { api } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { $req, esc } from '../frame/markup';
@@ -90,7 +91,7 @@ export function editUser(u: User | null, done: () => void): void {
           toast(t('saved'), 'ok');
           done();
         } catch (err) {
-          toast(errMsg(err), 'err');
+          showRefusal(err, form);
         } finally {
           busy = false;
         }

@@ -1,7 +1,8 @@
 // What the staff screens and the kiosk share: the view's state, the duration and date
 // formats, the board's tiles and the punch made from one.
-import { api, errMsg } from '../frame/api';
+import { api } from '../frame/api';
 import { type ModalElement, toast, whileBusy } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { initials, locale } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
@@ -102,7 +103,7 @@ export function bindSave(
         toast(t('saved'), 'ok');
         done();
       } catch (e) {
-        toast(errMsg(e), 'err');
+        showRefusal(e, dlg);
       }
     });
   });

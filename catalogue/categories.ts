@@ -1,6 +1,7 @@
 // The categories tab of the products view (the till's order) and the category editor.
 import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { bt, can, S } from '../frame/state';
@@ -131,7 +132,7 @@ export function editCategory(c: Category | null, done: () => void): void {
             close();
             done();
           } catch (e) {
-            toast(errMsg(e), 'err');
+            showRefusal(e, dlg);
           }
         });
       $req(dlg, '[data-save]').addEventListener(

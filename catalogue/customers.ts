@@ -2,6 +2,7 @@
 
 import { api, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, focusSoon, formData, icon, modal, toast, whileBusy } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { DECIMAL_FIELD, money, numText, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
@@ -237,7 +238,7 @@ export function editCustomer(c: Customer | null, done?: Done): void {
           toast(t('saved'), 'ok');
           done?.(saved);
         } catch (e) {
-          toast(errMsg(e), 'err');
+          showRefusal(e, dlg);
         } finally {
           saveBtn.disabled = false;
         }
@@ -283,7 +284,7 @@ export function settleDebt(c: Pick<Customer, 'id' | 'name' | 'balance'>, done?: 
           void refreshData().catch(() => undefined);
           done?.();
         } catch (e) {
-          toast(errMsg(e), 'err');
+          showRefusal(e, dlg);
         } finally {
           ok.disabled = false;
         }

@@ -1,6 +1,7 @@
 // Option groups: the products view's options tab and the group editor.
 import { api, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, icon, modal, readFileAsDataURL, toast, whileBusy } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { DECIMAL_FIELD, initials, money, numText, readNumber } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
@@ -85,7 +86,7 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
       toast(t('saved'), 'ok');
       done?.();
     } catch (e) {
-      toast(errMsg(e), 'err');
+      showRefusal(e, dlg);
     }
   }
   async function remove(): Promise<void> {

@@ -184,6 +184,20 @@ describe('barcode checks', () => {
     expect(document.activeElement).toBe($('[name=name]'));
   });
 
+  it('with the lookup switched off in the settings no request leaves, and Enter moves to the name', async () => {
+    S.settings = { ...S.settings, product_lookup: false } as never;
+    editProduct(null, undefined, { barcode: '3017620422003' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(offCalls).toEqual([]);
+    const code = $('[name=barcode]');
+    code.value = '';
+    await type(code, '5449000000996', 10);
+    code.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(offCalls).toEqual([]);
+    expect(document.activeElement).toBe($('[name=name]'));
+  });
+
   it('with a name already typed no request is sent', async () => {
     editProduct(null);
     $('[name=name]').value = 'Mine';

@@ -14,6 +14,7 @@ import {
   toast,
   whileBusy,
 } from '../frame/dialogs';
+import { showRefusal } from '../frame/field-refusal';
 import { DECIMAL_FIELD, locale, money, numText, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
@@ -444,7 +445,9 @@ async function eanCheck(c: FormCtx, lookup: boolean): Promise<void> {
     return;
   }
   clearDup(c);
-  if (!code || !lookup || !isRetailCode(code) || $req<HTMLInputElement>(c.dlg, '[name="name"]').value !== '') {
+  // switched off in the business tab: no request leaves for the public database
+  const online = setting('product_lookup') !== false;
+  if (!code || !lookup || !online || !isRetailCode(code) || $req<HTMLInputElement>(c.dlg, '[name="name"]').value !== '') {
     if (lookup) field(c, 'name')?.focus();
     return;
   }
@@ -504,7 +507,7 @@ async function save(c: FormCtx): Promise<void> {
     toast(t('saved'), 'ok');
     c.done?.(saved);
   } catch (e) {
-    toast(errMsg(e), 'err');
+    showRefusal(e, dlg);
   }
 }
 

@@ -141,6 +141,17 @@ describe('products tab', () => {
     expect(area().querySelectorAll('.cl-products th').length).toBe(5);
   });
 
+  it.each([
+    [2, ['24,50', '3,20', '8,00'], ['—', '0,00 €', '1,25 €']],
+    [3, ['24,500', '3,200', '8,000'], ['—', '0,000 €', '1,250 €']],
+  ])('writes prices at %s decimals and a missing cost as a dash', (decimals, prices, costs) => {
+    S.settings = { ...S.settings, decimals } as never;
+    S.products = [prod(1, { price: 24.5, cost: null }), prod(2, { price: 3.2, cost: 0 }), prod(3, { price: 8, cost: 1.25 })];
+    viewProducts(area());
+    expect([...area().querySelectorAll<HTMLInputElement>('.cl-price')].map(f => f.value)).toEqual(prices);
+    expect([...area().querySelectorAll('.cl-products tbody tr')].map(r => r.children[4].textContent)).toEqual(costs);
+  });
+
   it('escapes names and marks low stock', () => {
     S.products = [prod(1, { name: '<img src=x onerror=alert(1)>', track_stock: true, stock: 1, min_stock: 2 })];
     viewProducts(area());
@@ -159,11 +170,11 @@ describe('products tab', () => {
     answer = () => new Response('{"error":"forbidden"}', { status: 403 });
     f.value = '-1';
     f.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(f.value).toBe('2,5');
+    expect(f.value).toBe('2,50');
     f.value = '9';
     f.dispatchEvent(new Event('change', { bubbles: true }));
     await vi.waitFor(() => expect(f.disabled).toBe(false));
-    expect(f.value).toBe('2,5');
+    expect(f.value).toBe('2,50');
     expect(calls.length).toBe(2);
   });
 

@@ -2,7 +2,7 @@
 
 import { api, errMsg } from '../frame/api';
 import { icon, toast } from '../frame/dialogs';
-import { DECIMAL_FIELD, money, numText, qtyFmt, readNumber } from '../frame/format';
+import { DECIMAL_FIELD, decimals, money, numText, qtyFmt, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
@@ -79,6 +79,9 @@ function nameCell(p: Product): string {
   return `<td><div class="cl-name">${prodIco(p, 'sm')}<div><b>${esc(p.name)}</b>${star}${nv}${sub ? `<div class="muted small">${sub}</div>` : ''}</div></div></td>`;
 }
 
+// A price field of the list, at the currency's decimals as amounts are.
+const priceText = (n: number | null | undefined) => numText(n, decimals());
+
 function stockCell(p: Product): string {
   if (!p.track_stock) return '<td class="num">∞</td>';
   const n = stockOf(p);
@@ -89,11 +92,11 @@ function stockCell(p: Product): string {
 export function rowHTML(p: Product, manager: boolean): string {
   const c = catOf(p);
   const price = manager
-    ? `<input class="input cl-price" ${DECIMAL_FIELD} data-price="${esc(p.id)}" value="${esc(numText(p.price))}" title="${esc(t('price_inline_hint'))}">`
+    ? `<input class="input cl-price" ${DECIMAL_FIELD} data-price="${esc(p.id)}" value="${esc(priceText(p.price))}" title="${esc(t('price_inline_hint'))}">`
     : esc(money(p.price));
   return (
     `<tr data-id="${esc(p.id)}">${nameCell(p)}<td class="cl-wide">${c ? catDot(c) + esc(c.name) : '—'}</td><td class="mono cl-wide">${esc(p.barcode)}</td><td class="num">${price}</td>` +
-    (manager ? `<td class="num cl-wide">${esc(money(p.cost ?? 0))}</td>` : '') +
+    (manager ? `<td class="num cl-wide">${p.cost === null || p.cost === undefined ? '—' : esc(money(p.cost))}</td>` : '') +
     stockCell(p) +
     `</tr>`
   );
@@ -122,7 +125,7 @@ async function savePrice(f: HTMLInputElement): Promise<void> {
   const out = inlinePrice(p?.price, f.value, !!p);
   if ('restore' in out) {
     if (f.value.trim() !== '' && !Number.isFinite(readNumber(f.value))) toast(t('err_bad_number'), 'err');
-    f.value = p ? numText(p.price) : '';
+    f.value = p ? priceText(p.price) : '';
     return;
   }
   if ('same' in out || !p) return;
@@ -130,12 +133,12 @@ async function savePrice(f: HTMLInputElement): Promise<void> {
   try {
     await api('PUT', '/api/products/prices', { body: { products: [{ id: p.id, price: out.send }], reason: 'liste' } });
     p.price = out.send;
-    f.value = numText(out.send);
+    f.value = priceText(out.send);
     f.classList.add('saved');
     setTimeout(() => f.classList.remove('saved'), 1200);
     toast(t('price_saved', { name: p.name, price: money(out.send) }), 'ok');
   } catch (e) {
-    f.value = numText(p.price);
+    f.value = priceText(p.price);
     toast(errMsg(e), 'err');
   } finally {
     f.disabled = false;

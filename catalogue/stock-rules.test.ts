@@ -85,6 +85,12 @@ describe('stock levels', () => {
     expect(totalValue(rows)).toBe(8);
   });
 
+  it('gives no value to a product without cost, and leaves it out of the total', () => {
+    const rows = levelRows([prod({ id: 1, name: 'Sans', stock: 5, cost: null }), prod({ id: 2, name: 'Vis', stock: 3, cost: 2 })]);
+    expect(rows.map(r => r.value)).toEqual([null, 6]);
+    expect(totalValue(rows)).toBe(6);
+  });
+
   it('is low at 0 without levels, not at 0.5', () => {
     expect(isLow(levelRows([prod({ stock: 0 })])[0])).toBe(true);
     expect(isLow(levelRows([prod({ stock: 0.5 })])[0])).toBe(false);

@@ -22,7 +22,8 @@ export interface StockLevelRow {
   name: string;
   sub: string;
   stock: number;
-  value: number;
+  // at cost; null when the product has none
+  value: number | null;
   codes: string;
   index: number;
 }
@@ -40,7 +41,7 @@ export function levelRows(products: Product[]): StockLevelRow[] {
   const rows: StockLevelRow[] = [];
   for (const p of products) {
     if (!p.track_stock) continue;
-    const cost = Number(p.cost ?? 0) || 0;
+    const cost = p.cost === null || p.cost === undefined ? null : Number(p.cost) || 0;
     if (p.has_variants) {
       for (const v of p.variants ?? []) {
         const stock = Number(v.stock) || 0;
@@ -50,7 +51,7 @@ export function levelRows(products: Product[]): StockLevelRow[] {
           name: p.name,
           sub: [v.size, v.color].filter(Boolean).join(' / '),
           stock,
-          value: stock * cost,
+          value: cost === null ? null : stock * cost,
           codes: [v.barcode, v.sku, p.barcode].filter(Boolean).join(' '),
           index: rows.length,
         });
@@ -63,7 +64,7 @@ export function levelRows(products: Product[]): StockLevelRow[] {
         name: p.name,
         sub: '',
         stock,
-        value: stock * cost,
+        value: cost === null ? null : stock * cost,
         codes: [p.barcode, p.sku].filter(Boolean).join(' '),
         index: rows.length,
       });
@@ -73,7 +74,7 @@ export function levelRows(products: Product[]): StockLevelRow[] {
 }
 
 export const isLow = (r: StockLevelRow) => r.stock <= lowOf(r.product);
-export const totalValue = (rows: StockLevelRow[]) => rows.reduce((s, r) => s + Math.max(0, r.value), 0);
+export const totalValue = (rows: StockLevelRow[]) => rows.reduce((s, r) => s + Math.max(0, r.value ?? 0), 0);
 
 export function shownRows(rows: StockLevelRow[], search: string, lowOnly: boolean): StockLevelRow[] {
   const q = search.trim().toLowerCase();
@@ -203,7 +204,7 @@ function drawLevels(body: HTMLElement, el: HTMLElement): void {
           r =>
             `<tr data-row="${r.index}"><td><b>${esc(r.name)}</b></td><td>${esc(r.sub || '—')}</td>` +
             `<td class="num">${isLow(r) ? `<span class="badge err">${esc(qtyFmt(r.stock))}</span>` : esc(qtyFmt(r.stock))}</td>` +
-            `<td class="num muted">${esc(money(r.value))}</td><td><button type="button" class="btn sm" data-adjust="${r.index}">${esc(t('adjust'))}</button></td></tr>`,
+            `<td class="num muted">${r.value === null ? '—' : esc(money(r.value))}</td><td><button type="button" class="btn sm" data-adjust="${r.index}">${esc(t('adjust'))}</button></td></tr>`,
         )
         .join('') +
       '</tbody></table>' +

@@ -2,7 +2,7 @@
 // into a delivery note or put back into the cart to be sold.
 import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
-import { dateFmt, money, pctFmt, qtyFmt, today } from '../frame/format';
+import { dateFmt, money, pctText, qtyText, today } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
@@ -22,7 +22,7 @@ import type {
 import { A4_CSS, hasLogo, page } from './invoice';
 import { savePdf } from './pdf-files';
 import { printTo } from './print';
-import { legalLine, pageDir } from './ticket-kit';
+import { legalLine, pageDir, sellerAddress } from './ticket-kit';
 
 export const DOC_ICON: Record<CommercialDocumentKind, string> = { order: '📋', delivery: '🚚' };
 export const docTitle = (kind: string) => t(kind === 'order' ? 'doc_order' : 'doc_delivery');
@@ -100,7 +100,8 @@ export function docHTML(d: CommercialDocument, settings?: Partial<Settings> | nu
   let b = '<div class="top"><div class="from">';
   if (hasLogo(s)) b += `<img class="logo" src="${esc(s.logo)}" alt="">`;
   b += `<div class="bn">${esc(s.business_name || '')}</div>`;
-  for (const k of ['address', 'phone', 'email', 'website'] as const) if (s[k]) b += `<div class="muted">${esc(s[k])}</div>`;
+  const shop = { ...s, address: sellerAddress(s) };
+  for (const k of ['address', 'phone', 'email', 'website'] as const) if (shop[k]) b += `<div class="muted">${esc(shop[k])}</div>`;
   if (legal) b += `<div class="muted">${esc(legal)}</div>`;
   b += `</div><div class="doc"><h1>${esc(docTitle(d.kind).toUpperCase())}</h1><div class="b">${esc(d.number)}</div><div>${esc(dateFmt(d.created_at))}</div>`;
   if (d.kind === 'delivery' && d.source_number) b += `<div>${esc(t('doc_order'))} : ${esc(d.source_number)}</div>`;
@@ -123,14 +124,13 @@ export function docHTML(d: CommercialDocument, settings?: Partial<Settings> | nu
   b += `<table class="lines"><thead><tr>${heads}</tr></thead><tbody>`;
   const rates = new Map<number, number>();
   for (const l of d.items) {
-    const unit = l.unit && l.unit !== 'pce' ? ' ' + l.unit : '';
     b += `<tr><td>${esc(l.name)}${l.note ? `<div class="note">${esc(l.note)}</div>` : ''}</td>`;
-    b += `<td>${esc(qtyFmt(l.qty) + unit)}</td><td>${esc(money(l.unit_price))}</td>`;
-    b += `<td>${Number(l.discount) ? esc(pctFmt(l.discount)) + '%' : '—'}</td><td>${esc(pctFmt(l.tax_rate))}%</td><td>${esc(money(l.total))}</td></tr>`;
+    b += `<td>${esc(qtyText(l.qty, l.unit))}</td><td>${esc(money(l.unit_price))}</td>`;
+    b += `<td>${Number(l.discount) ? esc(pctText(l.discount)) + '%' : '—'}</td><td>${esc(pctText(l.tax_rate))}%</td><td>${esc(money(l.total))}</td></tr>`;
     rates.set(l.tax_rate, (rates.get(l.tax_rate) ?? 0) + (Number(l.total_tax) || 0));
   }
   b += `</tbody></table><table class="totals"><tr><td>${esc(t('total_ht'))}</td><td>${esc(money(d.total_ht))}</td></tr>`;
-  for (const [rate, tax] of rates) b += `<tr><td>${esc(t('tax'))} ${esc(pctFmt(rate))}%</td><td>${esc(money(tax))}</td></tr>`;
+  for (const [rate, tax] of rates) b += `<tr><td>${esc(t('tax'))} ${esc(pctText(rate))}%</td><td>${esc(money(tax))}</td></tr>`;
   b += `<tr class="grand"><td>${esc(t('total_ttc'))}</td><td>${esc(money(d.total))}</td></tr></table>`;
   if (d.note) b += `<p><b>${esc(t('note'))}:</b> ${esc(d.note)}</p>`;
   if (d.kind === 'delivery') {
@@ -247,7 +247,7 @@ export async function showDoc(id: number, reload?: () => void): Promise<void> {
   const lines = d.items
     .map(
       l =>
-        `<div class="doc-line"><span>${esc(l.name)}</span><span class="muted">${esc(qtyFmt(l.qty))} × ${esc(money(l.unit_price))}</span><b>${esc(money(l.total))}</b></div>`,
+        `<div class="doc-line"><span>${esc(l.name)}</span><span class="muted">${esc(qtyText(l.qty, l.unit))} × ${esc(money(l.unit_price))}</span><b>${esc(money(l.total))}</b></div>`,
     )
     .join('');
   const foot =

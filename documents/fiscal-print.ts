@@ -1,6 +1,6 @@
 // The fiscal tickets (pro-forma bill, training ticket) and the X and Z reports as pages
 // of the receipt printer, built from the ticket kit.
-import { dateFmt, money, pctFmt } from '../frame/format';
+import { dateFmt, money, pctText } from '../frame/format';
 import { hasText, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
@@ -75,7 +75,7 @@ export function xzReportHTML(rep: XZReport, printedAt: Date = new Date()): strin
       row(t('tax'), money(tt.tax)),
   );
   const vat = (rep.vat || [])
-    .map(v => row(`${v.label ? v.label + ' ' : ''}${pctFmt(v.rate)} % · ${t('base')} ${money(v.ht)}`, money(v.tax)))
+    .map(v => row(`${v.label ? v.label + ' ' : ''}${pctText(v.rate)} % · ${t('base')} ${money(v.ht)}`, money(v.tax)))
     .join('');
   b += section(t('tax_summary'), vat || none);
   const modes = rep.modes || [];

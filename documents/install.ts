@@ -5,7 +5,7 @@ import { installOnce, setHook } from '../frame/hooks';
 import { registerView } from '../frame/views';
 import { docFromCart } from './commercial-docs';
 import { proformaBill, toggleClock, trainingSale } from './fiscal-actions';
-import { invoiceHTML, printInvoice } from './invoice';
+import { invoiceHTML, printInvoice, warnSellerGaps } from './invoice';
 import { viewInvoices } from './invoices-view';
 import { autoPrintStations } from './kitchen';
 import { labelsDialog } from './labels';
@@ -32,7 +32,10 @@ export const installDocuments = installOnce(() => {
   setHook('labelsDialog', labelsDialog);
   setHook('printVoucherTicket', printVoucherTicket);
   registerView('invoices', viewInvoices);
-  setHook('invoiceHTML', (inv, format) => invoiceHTML(inv, format));
+  setHook('invoiceHTML', (inv, format) => {
+    warnSellerGaps(inv, format);
+    return invoiceHTML(inv, format);
+  });
   setHook('docFromCart', docFromCart);
   setHook('peppolExport', (inv, auto) => peppolExport(inv, auto));
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { detailButtons } from './invoice-detail';
+import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
+import { S } from '../frame/state';
+import { installDictionaries } from '../i18n/index';
+import { SAMPLE } from '../test-fixtures/sale';
+import { invoiceHTML } from './invoice';
+import { detailButtons, detailHTML } from './invoice-detail';
 import type { Invoice } from './records';
 import { amountDue, listSum, statusBadge } from './status-badge';
 
@@ -49,4 +54,39 @@ describe('amounts and badges', () => {
     [{ type: 'invoice', status: 'refunded' }, 'badge err'],
     [{ type: 'invoice', status: 'partial_refund' }, 'badge warn'],
   ] as const)('badges %o as %s', (r, cls) => expect(statusBadge(r)).toContain(`class="${cls}"`));
+});
+
+describe('line totals', () => {
+  // 10 % off the cart: the stored line totals carry their share of it, the pages print before it
+  const inv: Invoice = {
+    ...SAMPLE,
+    items: SAMPLE.items.map(l => ({ ...l, total: l.total * 0.9, total_ht: l.total_ht * 0.9, total_tax: l.total_tax * 0.9 })),
+    subtotal: 45,
+    discount: 4.5,
+    total_ht: 35.69,
+    total_tax: 4.81,
+    total: 40.5,
+    amount_paid: 40.5,
+  };
+  const cells = (html: string, sel: string) => {
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    return [...box.querySelectorAll(sel)].map(e => e.textContent!.trim());
+  };
+
+  it('are the same in the detail as on the A4, and the detail adds up to its total', () => {
+    installDictionaries();
+    S.settings = { ...SETTINGS_DEFAULTS, prices_include_tax: true, decimals: 2, language: 'fr' } as never;
+    const a4 = cells(
+      new DOMParser().parseFromString(invoiceHTML(inv, 'a4'), 'text/html').body.innerHTML,
+      'table.lines tbody td:last-child',
+    );
+    const detail = cells(detailHTML(inv), 'table.inv-lines tbody td:last-child');
+    expect(detail).toEqual(a4);
+    expect(detail).toEqual(['37,00 €', '8,00 €']);
+    const sums = cells(detailHTML(inv), '.inv-sums > div').join(' | ');
+    expect(sums).toContain('Sous-total45,00 €');
+    expect(sums).toContain('Remise−4,50 €');
+    expect(sums).toContain('Total40,50 €');
+  });
 });

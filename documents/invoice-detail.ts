@@ -11,7 +11,7 @@ import { emailInvoice } from '../till/email-invoice';
 import { fixPayment } from '../till/fix-payment';
 import { refundSplit } from '../till/refund-dialog';
 import { tillPerm } from '../till/till-rights';
-import { invoiceHTML, printInvoice } from './invoice';
+import { invoiceHTML, printedTotals, printInvoice, warnSellerGaps } from './invoice';
 import { savePdf } from './pdf-files';
 import { peppolButtons, peppolExport, peppolModeOf, peppolSection, ublDownload } from './peppol';
 import type { Invoice } from './records';
@@ -48,11 +48,13 @@ export function detailHTML(inv: Invoice): string {
     inv.service_mode ? `<span class="badge pri">${MODE_SIGN[inv.service_mode] ?? '🍽️'} ${esc(t(`mode_${inv.service_mode}`))}</span>` : '',
     inv.ref_number ? `<span class="badge">${esc(t('ref_invoice'))} ${esc(inv.ref_number)}</span>` : '',
   ].join('');
+  // The line amounts as the A4 prints them: before the cart discount, in the prices' basis.
+  const printed = printedTotals(inv);
   const lines = inv.items
     .map(
-      l =>
+      (l, i) =>
         `<tr><td>${esc(l.name)}${l.refunded_qty > 0 ? ` <span class="badge err">${esc(t('refunded'))} ${esc(qtyFmt(l.refunded_qty))}</span>` : ''}</td>` +
-        `<td class="r">${esc(qtyFmt(l.qty))}</td><td class="r">${esc(money(l.unit_price))}${l.discount ? ` -${esc(pctFmt(l.discount))}%` : ''}</td><td class="r">${esc(money(l.total))}</td></tr>`,
+        `<td class="r">${esc(qtyFmt(l.qty))}</td><td class="r">${esc(money(l.unit_price))}${l.discount ? ` -${esc(pctFmt(l.discount))}%` : ''}</td><td class="r">${esc(money(printed.lines[i]))}</td></tr>`,
     )
     .join('');
   const pays =
@@ -67,7 +69,10 @@ export function detailHTML(inv: Invoice): string {
       : '');
   const due = amountDue(inv);
   const sums =
-    (inv.discount ? `<div><span>${esc(t('discount'))}</span><span>−${esc(money(inv.discount))}</span></div>` : '') +
+    (Math.abs(printed.discount) >= 0.005
+      ? `<div><span>${esc(t('subtotal'))}</span><span>${esc(money(printed.subtotal))}</span></div>` +
+        `<div><span>${esc(t('discount'))}</span><span>−${esc(money(printed.discount))}</span></div>`
+      : '') +
     `<div><span>${esc(t('total_ht'))}</span><span>${esc(money(inv.total_ht))}</span></div>` +
     `<div><span>${esc(t('tax'))}</span><span>${esc(money(inv.total_tax))}</span></div>` +
     `<div class="inv-big"><span>${esc(t('total'))}</span><b>${esc(money(inv.total))}</b></div>` +
@@ -78,7 +83,7 @@ export function detailHTML(inv: Invoice): string {
   const peppol = peppolSection(inv);
   return (
     `<div class="inv-detail-head">${head}</div>` +
-    `<table class="inv-lines"><thead><tr><th>${esc(t('designation'))}</th><th class="r">${esc(t('qty'))}</th><th class="r">${esc(t('unit_price'))}</th><th class="r">${esc(t('total'))}</th></tr></thead><tbody>${lines}</tbody></table>` +
+    `<table class="inv-lines"><thead><tr><th>${esc(t('designation'))}</th><th class="r">${esc(t('qty'))}</th><th class="r">${esc(t('unit_price'))}</th><th class="r">${esc(t(printed.incl ? 'total_ttc' : 'total_ht'))}</th></tr></thead><tbody>${lines}</tbody></table>` +
     `<div class="inv-cols"><div class="inv-pays">${pays}</div><div class="inv-sums">${sums}</div></div>${peppol}${fdm}`
   );
 }
@@ -150,6 +155,7 @@ export async function showInvoice(id: number, reload?: () => void): Promise<void
             });
           }
           case 'pdf':
+            warnSellerGaps(inv, 'a4');
             return void savePdf(invoiceHTML(inv, 'a4'), inv.number);
           case 'ticket':
           case 'a4':

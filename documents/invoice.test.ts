@@ -158,6 +158,26 @@ describe('rest owed and service modes', () => {
     expect(invoiceHTML(same, 'ticket')).not.toContain('Pizza –');
   });
 
+  // A weighed line at 5.5 % with a discount: every number of both layouts in one decimal style.
+  it.each([
+    ['fr', ',', '.'],
+    ['en', '.', ','],
+    ['nl', ',', '.'],
+    ['ar', ',', '.'],
+  ])('writes every decimal of both layouts in the style of %s', (language, mark, other) => {
+    const inv = {
+      ...SAMPLE,
+      items: [line({ name: 'Comté', qty: 0.734, unit: 'kg', unit_price: 21.5, discount: 12.5, tax_rate: 5.5 })],
+    };
+    for (const format of ['ticket', 'a4']) {
+      const lines = texts(paper(inv, { language, decimals: 2 }, format)).join('\n');
+      expect(lines, format).toContain(`0${mark}734 kg`);
+      expect(lines, format).toContain(`5${mark}5`);
+      expect(lines, format).toContain(`12${mark}5`);
+      expect(lines.match(new RegExp(`\\d\\${other}\\d`, 'g')), format).toBeNull();
+    }
+  });
+
   it('escapes every outside text', () => {
     const inv = { ...SAMPLE, note: '<script>x</script>', items: [line({ name: 'A & "B"' })] };
     const html = invoiceHTML(inv, 'ticket');

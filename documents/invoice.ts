@@ -1,7 +1,8 @@
 // The two printed forms of a sold document: the 80 mm receipt and the A4 invoice or credit note.
 
-import { dateFmt, money, pctFmt, qtyFmt, roundD } from '../frame/format';
-import { t } from '../frame/i18n';
+import { toast } from '../frame/dialogs';
+import { dateFmt, money, pctText, qtyText, roundD } from '../frame/format';
+import { lang, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
@@ -15,6 +16,8 @@ import {
   pageDir,
   rcLinesHTML,
   rcpt,
+  sellerAddress,
+  sellerGaps,
   TICKET_CSS,
   ticketItemsHTML,
   ticketMetaHTML,
@@ -89,9 +92,10 @@ function receiptHTML(inv: Invoice, s: Some): string {
   if (hasLogo(s)) b += `<img class="logo" src="${esc(s.logo)}" alt="">`;
   if (show.name && s.business_name) b += `<div class="b big">${esc(s.business_name)}</div>`;
   let lines = 0;
+  const shop = { ...s, address: sellerAddress(s) };
   for (const k of ['address', 'phone', 'email', 'website'] as const) {
-    if (show[k] && s[k]) {
-      b += `<div>${esc(s[k])}</div>`;
+    if (show[k] && shop[k]) {
+      b += `<div>${esc(shop[k])}</div>`;
       lines++;
     }
   }
@@ -177,7 +181,8 @@ function a4HTML(inv: Invoice, s: Some): string {
   let b = '<div class="top"><div class="from">';
   if (hasLogo(s)) b += `<img class="logo" src="${esc(s.logo)}" alt="">`;
   b += `<div class="bn">${esc(s.business_name || '')}</div>`;
-  for (const k of ['address', 'phone', 'email', 'website'] as const) if (s[k]) b += `<div class="muted">${esc(s[k])}</div>`;
+  const shop = { ...s, address: sellerAddress(s) };
+  for (const k of ['address', 'phone', 'email', 'website'] as const) if (shop[k]) b += `<div class="muted">${esc(shop[k])}</div>`;
   const legal = legalLine(s);
   if (legal) b += `<div class="muted">${esc(legal)}</div>`;
   b += `</div><div class="doc"><h1>${esc(docTitle(inv).toUpperCase())}</h1><div class="b">${esc(inv.number)}</div><div>${esc(dateFmt(inv.created_at))}</div>`;
@@ -187,6 +192,7 @@ function a4HTML(inv: Invoice, s: Some): string {
   if (c) {
     b += `<div class="box"><div class="lbl">${esc(t('billed_to'))}</div><div class="b">${esc(c.name)}</div>`;
     for (const v of [c.address, c.phone, c.email]) if (v) b += `<div>${esc(v)}</div>`;
+    if (c.enterprise_no) b += `<div>${esc(t('enterprise_no'))}: ${esc(c.enterprise_no)}</div>`;
     if (c.tax_id) b += `<div>${esc(t('tax_id'))}: ${esc(c.tax_id)}</div>`;
     b += '</div>';
   }
@@ -201,8 +207,8 @@ function a4HTML(inv: Invoice, s: Some): string {
   b += `<table class="lines"><thead><tr>${[...heads, basis].map(h => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>`;
   markModes((inv.items || []).map((l, i) => ({ ...l, total: sums.lines[i] }))).forEach(l => {
     b += `<tr><td>${esc(l.name)}${l.note ? `<div class="note">${esc(l.note)}</div>` : ''}</td>`;
-    b += `<td>${esc(qtyFmt(l.qty))}</td><td>${esc(money(l.unit_price))}</td>`;
-    b += `<td>${Number(l.discount) ? esc(pctFmt(l.discount)) + '%' : '—'}</td><td>${esc(pctFmt(l.tax_rate))}%</td>`;
+    b += `<td>${esc(qtyText(l.qty, l.unit))}</td><td>${esc(money(l.unit_price))}</td>`;
+    b += `<td>${Number(l.discount) ? esc(pctText(l.discount)) + '%' : '—'}</td><td>${esc(pctText(l.tax_rate))}%</td>`;
     b += `<td>${esc(money(l.total))}</td></tr>`;
   });
   b += '</tbody></table><table class="totals">';
@@ -216,15 +222,16 @@ function a4HTML(inv: Invoice, s: Some): string {
     b += `<tr class="grand"><td>${esc(t('total_ttc'))}</td><td>${esc(money(inv.total))}</td></tr>`;
     // Prices with VAT: the VAT they hold, for the record, after the total.
     b += `<tr class="lblrow"><td>${esc(t('total_ht'))}</td><td>${esc(money(inv.total_ht))}</td></tr>`;
-    for (const r of vat) b += `<tr class="lblrow"><td>${esc(t('tax'))} ${esc(pctFmt(r.rate))}%</td><td>${esc(money(r.tax))}</td></tr>`;
+    for (const r of vat) b += `<tr class="lblrow"><td>${esc(t('tax'))} ${esc(pctText(r.rate))}%</td><td>${esc(money(r.tax))}</td></tr>`;
   } else {
     b += `<tr><td>${esc(t('total_ht'))}</td><td>${esc(money(sums.net))}</td></tr>`;
-    for (const r of vat) b += `<tr><td>${esc(t('tax'))} ${esc(pctFmt(r.rate))}%</td><td>${esc(money(r.tax))}</td></tr>`;
+    for (const r of vat) b += `<tr><td>${esc(t('tax'))} ${esc(pctText(r.rate))}%</td><td>${esc(money(r.tax))}</td></tr>`;
     b += `<tr class="grand"><td>${esc(t('total_ttc'))}</td><td>${esc(money(inv.total))}</td></tr>`;
   }
   if (inv.payments?.length) {
     b += `<tr class="lblrow"><td colspan="2">${esc(t('payments'))}</td></tr>`;
     for (const p of inv.payments) b += `<tr><td>${esc(t('pm_' + p.method))}</td><td>${esc(money(p.amount))}</td></tr>`;
+    if (Number(inv.change_given)) b += `<tr><td>${esc(t('change_due'))}</td><td>${esc(money(inv.change_given))}</td></tr>`;
   }
   const rest = restOwed(inv);
   if (rest) b += `<tr class="b"><td>${esc(t('amount_due'))}</td><td>${esc(money(rest))}</td></tr>`;
@@ -240,9 +247,27 @@ export function invoiceHTML(inv: Invoice, format?: InvoiceFormat | string | null
   return format === 'ticket' ? receiptHTML(inv, s) : a4HTML(inv, s);
 }
 
+// An invoice to a business is not valid without the seller's address and VAT number: what
+// the settings lack of them, in words, with where to fill it in; empty when nothing is missing.
+export function sellerGapsNotice(inv: Pick<Invoice, 'customer'>, s: Some | null = S.settings): string {
+  const c = inv.customer;
+  if (!c || !(c.tax_id || c.enterprise_no)) return '';
+  const gaps = sellerGaps(s);
+  if (!gaps.length) return '';
+  const missing = new Intl.ListFormat(lang(), { type: 'conjunction' }).format(gaps.map(g => t('gap_' + g)));
+  return t('warn_seller_identity', { missing, settings: t('nav_settings'), tab: t('set_fiscal') });
+}
+
+// Issuing an A4 page (printed, as a PDF or by e-mail) says what it lacks.
+export function warnSellerGaps(inv: Invoice, format: string): void {
+  const notice = format === 'ticket' ? '' : sellerGapsNotice(inv);
+  if (notice) toast(notice, 'err');
+}
+
 export function printInvoice(inv: Invoice, format?: InvoiceFormat | string | null, opts: PrintOpts = {}): Promise<boolean | undefined> {
   // An absent setting prints what the billing tab shows for it: the receipt.
   const f = format || S.settings?.invoice_format || 'ticket';
+  warnSellerGaps(inv, f);
   const html = invoiceHTML(inv, f);
   return printTo(f === 'ticket' ? 'receipt' : 'a4', html, { invoiceId: inv.id, ...opts, title: inv.number });
 }

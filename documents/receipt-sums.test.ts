@@ -8,6 +8,7 @@ import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
 import { readNumber } from '../frame/numbers';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
+import { createCustomer } from '../server/db/customers';
 import { createProduct } from '../server/db/products';
 import { writeSettings } from '../server/db/settings';
 import { signedIn, type TestServer, testServer } from '../server/test/helpers';
@@ -69,7 +70,7 @@ async function sell(includeTax: boolean): Promise<Invoice> {
 }
 
 // The text the spool holds for the last job of a role.
-async function printed(inv: Invoice, format: 'ticket' | 'a4', includeTax: boolean): Promise<string[]> {
+async function printed(inv: Invoice, format: 'ticket' | 'a4', includeTax: boolean, page: Partial<Settings> = {}): Promise<string[]> {
   S.token = token;
   S.settings = {
     ...structuredClone(SETTINGS_DEFAULTS),
@@ -78,6 +79,7 @@ async function printed(inv: Invoice, format: 'ticket' | 'a4', includeTax: boolea
     language: 'fr',
     country: 'FR',
     printers: PRINTERS,
+    ...page,
   } as unknown as Settings;
   await printInvoice(inv, format);
   const row = srv.app.ctx.db.prepare('SELECT spool FROM print_jobs ORDER BY id DESC LIMIT 1').get() as { spool: string };
@@ -162,5 +164,140 @@ describe.each([
       near(net + vats.reduce((a, b) => a + b, 0), total);
     }
     near(total, inv.total);
+  });
+});
+
+// A Belgian shop that filled its legal identity in the fiscal tab only, selling to a company.
+describe('a Belgian business sale with a weighed line, paid in cash with change', () => {
+  const SELLER = {
+    country: 'BE',
+    business_name: 'Brasserie du Parc',
+    address: '',
+    tax_id: '',
+    registry: '',
+    street: 'Rue Haute 12',
+    postal_code: '1000',
+    city: 'Bruxelles',
+    enterprise_no: '0123.456.749',
+  } as const;
+  let inv: Invoice;
+  beforeAll(async () => {
+    const db = srv.app.ctx.db;
+    writeSettings(db, { prices_include_tax: true, decimals: 2, language: 'fr', payment_methods: ['cash'], printers: PRINTERS, ...SELLER });
+    const ham = createProduct(db, { name: 'Jambon', price: 12.9, tax_rate: '6', unit: 'kg' } as never, null);
+    const wine = createProduct(db, { name: 'Vin', price: 8.5, tax_rate: '21' } as never, null);
+    const buyer = createCustomer(db, {
+      name: 'Traiteur Dupont SRL',
+      enterprise_no: '0417.039.721',
+      tax_id: 'BE0417039721',
+      street: 'Place Flagey 3',
+      postal_code: '1050',
+      city: 'Ixelles',
+    });
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/api/invoices',
+      headers: { authorization: 'Bearer ' + token },
+      payload: {
+        sale_uid: 'sums-be-business-0001',
+        customer_id: buyer,
+        items: [
+          { product_id: ham, variant_id: null, qty: 0.734, price: 12.9, discount: 0, note: '', uid: 'h' },
+          { product_id: wine, variant_id: null, qty: 2, price: 8.5, discount: 10, note: '', uid: 'w' },
+        ],
+        discount: { type: 'pct', value: 5 },
+        payments: [{ method: 'cash', amount: 50 }],
+      },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    inv = res.json();
+  });
+
+  const seller = (text: string[]) => {
+    expect(text).toContain('Brasserie du Parc');
+    expect(
+      text.some(l => l.includes('Rue Haute 12, 1000 Bruxelles')),
+      'the seller address',
+    ).toBe(true);
+    expect(
+      text.some(l => /N° TVA ?: BE0123\.456\.749/.test(l)),
+      'the seller VAT number',
+    ).toBe(true);
+  };
+  // Paid 50 in cash: the change is what the cash left over the total.
+  const change = (text: string[], total: number) => near(50 - total, amountOf(text, /^Monnaie à rendre/));
+
+  it('prints the seller, the weighed quantity with its unit and the change on the receipt, and adds up', async () => {
+    const text = await printed(inv, 'ticket', true, SELLER);
+    seller(text);
+    const ham = text.findIndex(l => l.startsWith('Jambon'));
+    const m = /^([\d,]+) kg × ([\d,]+) €/.exec(text[ham + 1]);
+    expect(m, text[ham + 1]).not.toBeNull();
+    near(euros(m![1]) * euros(m![2]), euros(money.exec(text[ham])![1]));
+    const total = amountOf(text, /^Total(?! HT)/);
+    near(total, inv.total);
+    change(text, total);
+  });
+
+  it('prints both parties, the weighed quantity with its unit and the change on the A4, in one decimal style, and adds up', async () => {
+    const text = await printed(inv, 'a4', true, SELLER);
+    seller(text);
+    expect(text.some(l => l.includes('Traiteur Dupont SRL'))).toBe(true);
+    expect(
+      text.some(l => l.includes('0417.039.721')),
+      'the customer enterprise number',
+    ).toBe(true);
+    const sums: number[] = [];
+    for (const [name, unit] of [
+      ['Jambon', ' kg'],
+      ['Vin', ''],
+    ]) {
+      const row = text.find(l => l.startsWith(name + ' ')) || '';
+      const m = new RegExp(`^${name} ([\\d,]+)${unit} ([\\d,]+) € (—|[\\d,]+%) [\\d,]+%\\s+([\\d,]+) €$`).exec(row);
+      expect(m, row).not.toBeNull();
+      const [q, u, d, amount] = [euros(m![1]), euros(m![2]), m![3] === '—' ? 0 : euros(m![3].replace('%', '')), euros(m![4])];
+      near(q * u * (1 - d / 100), amount);
+      sums.push(amount);
+    }
+    near(
+      sums.reduce((a, b) => a + b, 0),
+      amountOf(text, /^Sous-total/),
+    );
+    const total = amountOf(text, /^Total TTC/);
+    near(amountOf(text, /^Sous-total/) - amountOf(text, /^Remise/), total);
+    near(total, inv.total);
+    change(text, total);
+    // French writes every decimal with a comma
+    expect(
+      text.filter(l => /\d\.\d/.test(l.replace(/\d{4}\.\d{3}\.\d{3}/g, ''))),
+      'a decimal point in French',
+    ).toEqual([]);
+  });
+
+  it.each(['ticket', 'a4'] as const)('names the seller on a credit note (%s) too', async format => {
+    const credit = { ...inv, type: 'credit' as const, number: 'NC2026-00001', ref_number: inv.number, payments: [], change_given: 0 };
+    seller(await printed(credit, format, true, SELLER));
+  });
+
+  // The warning names what the seller's identity lacks, and only for a business customer.
+  it.each([
+    ['no address', { street: '', postal_code: '', city: '' }, 'l’adresse'],
+    ['no VAT or enterprise number', { enterprise_no: '' }, 'le numéro de TVA'],
+    ['neither', { street: '', city: '', postal_code: '', enterprise_no: '' }, 'l’adresse et le numéro de TVA'],
+  ])('warns before an A4 invoice to a company with %s', async (_n, gap, missing) => {
+    document.querySelectorAll('.toast').forEach(e => e.remove());
+    await printed(inv, 'a4', true, { ...SELLER, ...gap });
+    const warned = [...document.querySelectorAll('.toast')].map(e => e.textContent);
+    expect(warned).toEqual([
+      `Facture à une entreprise sans ${missing} du vendeur : complétez l’identité légale dans Paramètres › Fiscalité.`,
+    ]);
+  });
+
+  it('gives no warning with the whole identity, for a private customer or on a receipt', async () => {
+    document.querySelectorAll('.toast').forEach(e => e.remove());
+    await printed(inv, 'a4', true, SELLER);
+    await printed({ ...inv, customer: { name: 'Jean' } }, 'a4', true, { ...SELLER, enterprise_no: '' });
+    await printed(inv, 'ticket', true, { ...SELLER, enterprise_no: '' });
+    expect(document.querySelectorAll('.toast').length).toBe(0);
   });
 });

@@ -21,6 +21,8 @@ export interface InvoiceLine {
   id: number;
   name: string;
   qty: number;
+  // the product's unit when sold ("kg" for a weighed line); absent or empty for older lines
+  unit?: string;
   unit_price: number;
   // percent, 0 when none
   discount: number;

@@ -55,6 +55,7 @@ export function fiscalTabHTML(s: Partial<Settings>, st: FiscalStatus): string {
   );
   const ent = String(s.enterprise_no ?? '');
   const identity = `<div class="card set-card fiscal-identity"><h3>🏛️ ${esc(t('legal_identity'))}</h3>
+<p class="muted small">${esc(t('legal_identity_hint'))}</p>
 <div class="grid3">${fld(esc(t('country')), `<select class="input" name="country">${countries}</select>`)}
 ${fld(`${esc(t('enterprise_no'))} <span class="ent-hint">${enterpriseHint(ent)}</span>`, txt('enterprise_no', ent, ' placeholder="0123.456.749"'))}
 ${fld(esc(t('vat_number')), txt('tax_id', s.tax_id, ' placeholder="BE0123456749"'))}</div>

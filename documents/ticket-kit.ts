@@ -1,6 +1,6 @@
 // The pieces every ticket is built from, and the page rules of 80 mm thermal paper.
 
-import { money, pctFmt, qtyFmt } from '../frame/format';
+import { money, pctText, qtyText } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { ReceiptLayout, ReceiptLine, Settings } from '../frame/records';
@@ -93,23 +93,45 @@ export function ticketVatLetter(rate: number | string): string {
   return s.sce_enabled && s.sce_mode === 'certified' ? vatLabel(rate) : '';
 }
 
+// The seller as every document names it: the fiscal tab's street address and enterprise
+// number stand in for the business tab's address and VAT number when those are empty.
+export function sellerAddress(s: Some): string {
+  const set = s || {};
+  const town = [set.postal_code, set.city].filter(Boolean).join(' ');
+  return [set.street, town].filter(Boolean).join(', ') || set.address || '';
+}
+
+export function sellerVat(s: Some): string {
+  const set = s || {};
+  return set.tax_id || (set.enterprise_no ? 'BE' + set.enterprise_no : '');
+}
+
+// What a business invoice lacks of the seller's identity, by the texts naming it.
+export function sellerGaps(s: Some): ('address' | 'vat_number')[] {
+  const gaps: ('address' | 'vat_number')[] = [];
+  if (!sellerAddress(s)) gaps.push('address');
+  if (!sellerVat(s)) gaps.push('vat_number');
+  return gaps;
+}
+
 // The tax number and company registration, joined when both are set.
 export function legalLine(s: Some): string {
   const set = s || {};
   const parts: string[] = [];
-  if (set.tax_id) parts.push(taxIdLabel() + ': ' + set.tax_id);
+  const vat = sellerVat(set);
+  if (vat) parts.push(taxIdLabel() + ': ' + vat);
   if (set.registry) parts.push(t('registry') + ': ' + set.registry);
   return parts.join(' · ');
 }
 
 export function bizHeader(): string {
   const s = live();
-  const town = [s.postal_code, s.city].filter(Boolean).join(' ');
-  const addr = [s.street, town].filter(Boolean).join(', ') || s.address || '';
+  const addr = sellerAddress(s);
+  const vat = sellerVat(s);
   let h = `<div class="c"><div class="b big">${esc(s.business_name || '')}</div>`;
   if (addr) h += `<div>${esc(addr)}</div>`;
   if (s.phone) h += `<div>${esc(s.phone)}</div>`;
-  if (s.tax_id || s.enterprise_no) h += `<div>${esc(taxIdLabel())} : ${esc(s.tax_id || 'BE' + s.enterprise_no)}</div>`;
+  if (vat) h += `<div>${esc(taxIdLabel())} : ${esc(vat)}</div>`;
   return h + '</div>';
 }
 
@@ -129,11 +151,11 @@ export function ticketItemsHTML(items: ItemLine[], labelOf?: (line: ItemLine) =>
   const rows = items
     .map(l => {
       const label = labelOf ? labelOf(l) : '';
-      const name = (detail ? '' : qtyFmt(l.qty) + ' × ') + l.name;
+      const name = (detail ? '' : qtyText(l.qty, l.unit) + ' × ') + l.name;
       let h = `<tr><td>${esc(name)}</td><td class="r">${esc(money(l.total))}${label ? ` <span class="vl">${esc(label)}</span>` : ''}</td></tr>`;
       if (detail) {
-        const disc = Number(l.discount) ? `&nbsp;−${esc(pctFmt(Number(l.discount)))} %` : '';
-        h += `<tr class="sub"><td colspan="2">&nbsp;&nbsp;${esc(qtyFmt(l.qty))} × ${esc(money(l.unit_price))}${disc}</td></tr>`;
+        const disc = Number(l.discount) ? `&nbsp;−${esc(pctText(Number(l.discount)))} %` : '';
+        h += `<tr class="sub"><td colspan="2">&nbsp;&nbsp;${esc(qtyText(l.qty, l.unit))} × ${esc(money(l.unit_price))}${disc}</td></tr>`;
       }
       return h;
     })
@@ -168,7 +190,7 @@ export function ticketVatHTML(rows: VatRow[]): string {
   const body = rows
     .map(r => {
       const letter = ticketVatLetter(r.rate);
-      const rate = (letter ? `<b>${esc(letter)}</b> ` : '') + esc(pctFmt(r.rate)) + ' %';
+      const rate = (letter ? `<b>${esc(letter)}</b> ` : '') + esc(pctText(r.rate)) + ' %';
       return `<tr><td>${rate}</td><td>${esc(money(r.ht))}</td><td>${esc(money(r.tax))}</td><td>${esc(money(r.ht + r.tax))}</td></tr>`;
     })
     .join('');

@@ -144,6 +144,28 @@ describe('saving twice', () => {
   });
 });
 
+describe('a refused save', () => {
+  it('marks the price of -5 with its own message, and the form keeps what was typed', async () => {
+    const s = await signedIn('Marc');
+    const page = s.page;
+    await page.evaluate(() => (window as any).QKC.editProduct(null, (p: unknown) => ((window as any).formDone = p)));
+    const dlg = s.dialog();
+    await dlg.locator('[name=name]').fill('Prix négatif');
+    await dlg.locator('[name=price]').fill('-5');
+    await dlg.locator('[data-action=save]').click();
+    const price = dlg.locator('[name=price]');
+    await expect.poll(() => price.getAttribute('aria-invalid')).toBe('true');
+    expect(await dlg.locator('.field-err').allTextContents()).toEqual(['Doit valoir au moins 0']);
+    expect(await page.locator('.toast').allTextContents()).toContain('Prix de vente TTC : doit valoir au moins 0');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('price');
+    expect([await dlg.locator('[name=name]').inputValue(), await price.inputValue()]).toEqual(['Prix négatif', '-5']);
+    await price.fill('5');
+    expect(await price.getAttribute('aria-invalid')).toBeNull();
+    await dlg.locator('[data-action=save]').click();
+    await expect.poll(() => page.evaluate(() => (window as any).formDone?.price)).toBe(5);
+  });
+});
+
 describe('product form', () => {
   // the unknown code comes as a scanner's timed burst
   it('creates a product with variants and options from an unknown code at the till, edits it and deletes it', { retry: 1 }, async () => {

@@ -138,3 +138,15 @@ export function numText(n: number | null | undefined, digits?: number): string {
 
 // The markup attributes of a decimal field: text with the decimal keypad, read by readNumber.
 export const DECIMAL_FIELD = 'type="text" inputmode="decimal" autocomplete="off" data-decimal';
+
+// A quantity and a rate as documents and the cart write them: in the decimal style of the
+// language, the same as their amounts ("0,734 kg × 12,90 €", "0.734 kg × 12.90 €"). A
+// unit other than the piece follows the quantity.
+export function qtyText(q: number, unit?: string | null): string {
+  const n = numText(roundAt(Number(q) || 0, 3));
+  return unit && unit !== 'pce' ? n + ' ' + unit : n;
+}
+
+export function pctText(d: number): string {
+  return numText(roundAt(Number(d) || 0, 2));
+}

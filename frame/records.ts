@@ -203,6 +203,8 @@ export interface Settings {
   cashier_price_edit: boolean;
   ask_price_zero: boolean;
   stock_alert_pos: boolean;
+  // the product form asks the public product database about a typed barcode (internet)
+  product_lookup?: boolean;
   cashier_max_discount?: number | null;
   low_stock_threshold?: number | null;
   receipt?: ReceiptLayout;

@@ -60,6 +60,7 @@ export const SETTINGS_SCHEMA = {
   cashier_price_edit: bool,
   ask_price_zero: bool,
   stock_alert_pos: bool,
+  product_lookup: bool,
   cashier_max_discount: { type: ['number', 'null'], minimum: 0, maximum: 100 },
   low_stock_threshold: numOrNull,
   receipt: obj,

@@ -19,6 +19,19 @@ export const ADMIN_SETTINGS: Block = {
   set_stations: { fr: 'Cuisine et bar', en: 'Kitchen and bar', ar: 'المطبخ والبار', nl: 'Keuken en bar' },
   set_security: { fr: 'Sécurité', en: 'Security', ar: 'الأمان', nl: 'Beveiliging' },
   business_type: { fr: 'Type d’activité', en: 'Business type', ar: 'نوع النشاط', nl: 'Soort zaak' },
+  product_lookup: {
+    fr: 'Chercher les codes-barres dans Open Food Facts',
+    en: 'Look barcodes up in Open Food Facts',
+    ar: 'البحث عن الرموز الشريطية في Open Food Facts',
+    nl: 'Streepjescodes opzoeken in Open Food Facts',
+  },
+  product_lookup_hint: {
+    fr: 'Un code-barres tapé dans la fiche produit est alors envoyé à la base publique Open Food Facts, sur internet, pour proposer le nom et la photo. Décochez pour que rien ne sorte de cet ordinateur.',
+    en: 'A barcode typed in the product form is then sent to the public Open Food Facts database, on the internet, to suggest the name and picture. Untick so that nothing leaves this computer.',
+    ar: 'يُرسَل عندئذ الرمز الشريطي المكتوب في استمارة المنتج إلى قاعدة Open Food Facts العامة على الإنترنت لاقتراح الاسم والصورة. ألغِ التحديد حتى لا يخرج شيء من هذا الحاسوب.',
+    nl: 'Een streepjescode die in het productformulier wordt getypt, gaat dan naar de openbare databank Open Food Facts op internet om naam en foto voor te stellen. Vink uit zodat niets deze computer verlaat.',
+  },
+
   logo: { fr: 'Logo', en: 'Logo', ar: 'الشعار', nl: 'Logo' },
   currency_position: { fr: 'Position du symbole', en: 'Symbol position', ar: 'موضع الرمز', nl: 'Plaats van het symbool' },
   decimals: { fr: 'Décimales', en: 'Decimals', ar: 'المنازل العشرية', nl: 'Decimalen' },

@@ -181,6 +181,12 @@ export const DOCUMENTS_FISCAL: Block = {
   // Fiscal tab
   set_fiscal: { fr: 'Fiscalité', en: 'Tax compliance', ar: 'الامتثال الضريبي', nl: 'Fiscaliteit' },
   legal_identity: { fr: 'Identité légale', en: 'Legal identity', ar: 'الهوية القانونية', nl: 'Juridische identiteit' },
+  legal_identity_hint: {
+    fr: 'Imprimée sur les tickets et les factures. Une facture à une entreprise doit porter votre adresse et votre numéro de TVA ou d’entreprise.',
+    en: 'Printed on receipts and invoices. An invoice to a business must carry your address and your VAT or enterprise number.',
+    ar: 'تُطبع على الإيصالات والفواتير. يجب أن تحمل الفاتورة الموجهة إلى شركة عنوانك ورقمك الضريبي أو رقم مؤسستك.',
+    nl: 'Gedrukt op kassatickets en facturen. Een factuur aan een onderneming moet uw adres en uw btw- of ondernemingsnummer vermelden.',
+  },
   valid: { fr: 'numéro valide', en: 'valid number', ar: 'رقم صالح', nl: 'geldig nummer' },
   sce_title: {
     fr: 'Système de caisse enregistreuse (SCE / boîte noire)',

@@ -84,6 +84,14 @@ export const DOCUMENTS_PRINT: Block = {
   tax_id: { fr: 'N° TVA / ICE / NIF', en: 'Tax / VAT ID', ar: 'الرقم الضريبي / ICE / NIF', nl: 'Btw-nummer' },
   registry: { fr: 'RC / SIRET', en: 'Company registration', ar: 'السجل التجاري', nl: 'Ondernemingsnummer / KBO' },
   ref_invoice: { fr: 'Facture d’origine', en: 'Original invoice', ar: 'الفاتورة الأصلية', nl: 'Oorspronkelijke factuur' },
+  gap_address: { fr: 'l’adresse', en: 'the address', ar: 'العنوان', nl: 'het adres' },
+  gap_vat_number: { fr: 'le numéro de TVA', en: 'the VAT number', ar: 'الرقم الضريبي', nl: 'het btw-nummer' },
+  warn_seller_identity: {
+    fr: 'Facture à une entreprise sans {missing} du vendeur : complétez l’identité légale dans {settings} › {tab}.',
+    en: 'Invoice to a business without {missing} of the seller: fill in the legal identity under {settings} › {tab}.',
+    ar: 'فاتورة لشركة بدون {missing} الخاص بالبائع: أكمل الهوية القانونية في {settings} › {tab}.',
+    nl: 'Factuur aan een onderneming zonder {missing} van de verkoper: vul de juridische identiteit aan onder {settings} › {tab}.',
+  },
   billed_to: { fr: 'Facturé à', en: 'Billed to', ar: 'فاتورة إلى', nl: 'Gefactureerd aan' },
   designation: { fr: 'Désignation', en: 'Description', ar: 'البيان', nl: 'Omschrijving' },
   fdm_simulation: {

@@ -55,9 +55,43 @@ export function diskFullLog(now: () => Date, write: (line: string) => void = l =
   };
 }
 
+// What a schema refusal says to the pages: the field by its dotted path, the rule it broke
+// and the rule's bound, so the form can mark the field and say what is wrong in its language.
+export interface SchemaError {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+const RULES: Record<string, string> = {
+  minimum: 'min',
+  exclusiveMinimum: 'above',
+  maximum: 'max',
+  exclusiveMaximum: 'below',
+  maxLength: 'max_length',
+  minLength: 'min_length',
+  maxItems: 'max_items',
+  required: 'required',
+  type: 'type',
+  money: 'decimals',
+  text: 'text',
+};
+
+export function schemaRefusal(v: SchemaError | undefined): Record<string, unknown> {
+  const at = (v?.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  const params = v?.params ?? {};
+  const join = (key: unknown) => (typeof key === 'string' ? (at ? `${at}.${key}` : key) : at);
+  // An unknown key is named by its own path, a missing one by the path it should have had.
+  if (typeof params.additionalProperty === 'string') return { field: join(params.additionalProperty), rule: 'unknown' };
+  const keyword = v?.keyword || '';
+  const field = keyword === 'required' ? join(params.missingProperty) : at;
+  // at least one character is the empty text refused
+  const rule = keyword === 'minLength' && params.limit === 1 ? 'required' : RULES[keyword] || 'format';
+  return typeof params.limit === 'number' && rule !== 'required' ? { field, rule, limit: params.limit } : { field, rule };
+}
+
 const pathOnly = (url: string) => url.split('?')[0];
 
-// A coded failure answers its code; a schema failure names the field; anything unexpected
+// A coded failure answers its code; a schema failure names the field and its rule; anything unexpected
 // answers `server_error` without its message or stack (logged here instead).
 export const errorAnswers = fp<{ logged?: boolean; now: () => Date; diskLog?: (line: string) => void }>(
   async (app, o) => {
@@ -67,15 +101,7 @@ export const errorAnswers = fp<{ logged?: boolean; now: () => Date; diskLog?: (l
         return reply.code(err.status).send({ error: err.code, detail: err.detail ?? {} });
       }
       const fe = err as FastifyError;
-      if (fe.validation) {
-        const v = fe.validation[0];
-        const at = (v?.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
-        const params = (v?.params ?? {}) as { missingProperty?: string; additionalProperty?: string };
-        // An unknown key is named by its own path.
-        const extra = params.additionalProperty;
-        const field = extra ? (at ? `${at}.${extra}` : extra) : at || params.missingProperty || '';
-        return reply.code(400).send({ error: 'bad_request', detail: { field } });
-      }
+      if (fe.validation) return reply.code(400).send({ error: 'bad_request', detail: schemaRefusal(fe.validation[0]) });
       if (fe.statusCode === 413 || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
         return reply.code(413).send({ error: 'too_large', detail: {} });
       if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {

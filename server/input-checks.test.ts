@@ -90,7 +90,7 @@ describe('every body', () => {
   ])('refuses %s with its field', async (_n, method, url, body, field) => {
     const before = [count('products'), count('categories'), count('option_groups'), count('customers'), count('settings')];
     const res = await call(method, url, body);
-    expect([res.statusCode, res.json()]).toEqual([400, { error: 'bad_request', detail: { field } }]);
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'bad_request', detail: { field, rule: 'text' } }]);
     expect([count('products'), count('categories'), count('option_groups'), count('customers'), count('settings')]).toEqual(before);
   });
 
@@ -122,14 +122,39 @@ describe('every body', () => {
     ['a choice price finer than the decimals', '/api/options', { name: 'S', choices: [{ name: 'Mayo', price: 0.555 }] }, 'choices.0.price'],
   ])('refuses %s', async (_n, url, body, field) => {
     const res = await call('POST', url, body);
-    expect([res.statusCode, res.json()]).toEqual([400, { error: 'bad_request', detail: { field } }]);
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'bad_request', detail: { field, rule: 'decimals', limit: 2 } }]);
+  });
+
+  // What is wrong travels with the field, so the form can say it next to the field.
+  it.each<[string, 'POST' | 'PUT', string, object, object]>([
+    ['a negative price', 'POST', '/api/products', { name: 'A', price: -5 }, { field: 'price', rule: 'min', limit: 0 }],
+    ['a price as text', 'POST', '/api/products', { name: 'A', price: 'abc' }, { field: 'price', rule: 'type' }],
+    ['a name of 301 characters', 'POST', '/api/products', { name: 'x'.repeat(301) }, { field: 'name', rule: 'max_length', limit: 300 }],
+    [
+      'a variant price finer than the decimals',
+      'POST',
+      '/api/products',
+      { name: 'A', has_variants: true, variants: [{ size: 'M', price: 1.234 }] },
+      { field: 'variants.0.price', rule: 'decimals', limit: 2 },
+    ],
+    ['a price list without its products', 'PUT', '/api/products/prices', { reason: 'x' }, { field: 'products', rule: 'required' }],
+    ['an unknown unit', 'POST', '/api/products', { name: 'A', unit: 'lb' }, { field: 'unit', rule: 'format' }],
+    ['a payment term past a year', 'PUT', '/api/settings', { payment_days: 400 }, { field: 'payment_days', rule: 'max', limit: 365 }],
+    ['a control character in a name', 'POST', '/api/customers', { name: 'Du\u0007pont' }, { field: 'name', rule: 'text' }],
+  ])('names the field and the rule of %s', async (_n, method, url, body, detail) => {
+    const res = await call(method, url, body);
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'bad_request', detail }]);
   });
 
   it('judges amounts at the decimals setting of the moment', async () => {
     writeSettings(srv.app.ctx.db, { decimals: 3 });
     expect((await call('POST', '/api/products', { name: 'Dinar', price: 2.555 })).statusCode).toBe(200);
     writeSettings(srv.app.ctx.db, { decimals: 0 });
-    expect((await call('POST', '/api/products', { name: 'Yen', price: 2.5 })).json().detail).toEqual({ field: 'price' });
+    expect((await call('POST', '/api/products', { name: 'Yen', price: 2.5 })).json().detail).toEqual({
+      field: 'price',
+      rule: 'decimals',
+      limit: 0,
+    });
     expect((await call('POST', '/api/products', { name: 'Yen', price: 250, cost: 1.2345 })).statusCode).toBe(200);
     writeSettings(srv.app.ctx.db, { decimals: 2 });
   });

@@ -101,12 +101,15 @@ export function inputCheckPlugins(dbOf: () => DB) {
         schemaType: 'string',
         validate: (mode: string, data: string) => mode === 'lines' || !(LINE_BREAK.test(data) || BIDI_CONTROL.test(data)),
       });
-      ajv.addKeyword({
-        keyword: 'money',
-        type: 'number',
-        schemaType: 'boolean',
-        validate: (on: boolean, data: number) => !on || moneyAt(data, decimalsNow()),
-      });
+      // A refused amount says how many decimals it may have.
+      const money = (on: boolean, data: number): boolean => {
+        const d = decimalsNow();
+        if (!on || moneyAt(data, d)) return true;
+        money.errors = [{ keyword: 'money', params: { limit: d } }];
+        return false;
+      };
+      money.errors = [] as object[];
+      ajv.addKeyword({ keyword: 'money', type: 'number', schemaType: 'boolean', errors: true, validate: money });
       return ajv;
     },
   ];
@@ -149,7 +152,7 @@ function registerInputChecks(app: FastifyInstance): void {
   app.addHook('preValidation', async req => {
     if (req.routeOptions.config?.cleanText) req.body = cleanTexts(req.body);
     const field = badTextField(req.body);
-    if (field !== null) fail('bad_request', 400, { field });
+    if (field !== null) fail('bad_request', 400, { field, rule: 'text' });
   });
   // Raw uploads (backup restore, alert sound, database files) arrive as bytes.
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 256 * 1024 * 1024 }, (_req, body, done) =>
@@ -187,7 +190,8 @@ export function moneyDecimalsOf(db: DB): number {
 
 // For amounts a schema cannot tell apart (a cart discount is a percent or an amount).
 export function requireMoney(db: DB, n: number, field: string): void {
-  if (!moneyAt(n, moneyDecimalsOf(db))) fail('bad_request', 400, { field });
+  const decimals = moneyDecimalsOf(db);
+  if (!moneyAt(n, decimals)) fail('bad_request', 400, { field, rule: 'decimals', limit: decimals });
 }
 
 // The routes' input checks, compiled when first needed rather than all before the server

@@ -4,7 +4,7 @@
 import { prodIco } from '../catalogue/product-look';
 import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
-import { initials, money, pctFmt, qtyFmt } from '../frame/format';
+import { initials, money, pctFmt, qtyFmt, qtyText } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
@@ -91,7 +91,7 @@ function headHTML(c: Cart, count: number): string {
 function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
   const meta: string[] = [];
   if (tags) meta.push(esc(modeTag(lineMode(it, c))));
-  meta.push(esc(qtyFmt(it.qty) + ' × ' + money(it.price)));
+  meta.push(esc(qtyText(it.qty, product(it)?.unit) + ' × ' + money(it.price)));
   if (Number(it.discount) > 0) {
     meta.push(
       `<span class="disc">-${esc(it.discount_mode === 'amt' ? money((it.price * it.qty * it.discount) / 100) : pctFmt(it.discount) + '%')}</span>`,
@@ -105,7 +105,7 @@ function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
     `<div class="line-main"><div class="line-top"><span class="line-name">${esc(it.name)}</span><span class="line-amt">${esc(money(lineAmount(it)))}</span></div>` +
     `<div class="line-meta">${meta.join(' · ')}</div></div>` +
     `<div class="stepper"><button type="button" class="step" data-cart="minus" aria-label="−">−</button>` +
-    `<span class="line-qty">${esc(qtyFmt(it.qty))}</span>` +
+    `<span class="line-qty">${esc(qtyText(it.qty))}</span>` +
     `<button type="button" class="step" data-cart="plus" aria-label="+">+</button></div>` +
     `</div>`
   );

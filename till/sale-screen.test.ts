@@ -206,6 +206,17 @@ describe('cart pane', () => {
     expect(cart().items.map(l => l.uid)).toEqual(['b']);
   });
 
+  it('writes a weighed line with its unit, in the decimal style of its amounts', () => {
+    S.products = [prod(1), prod(2, { unit: 'kg' })];
+    cart().items = [line({ uid: 'a', qty: 2 }), line({ uid: 'b', product_id: 2, qty: 0.734, price: 12.9 })];
+    const pane = document.createElement('div');
+    pane.innerHTML = cartHTML(cart());
+    const meta = (uid: string) => pane.querySelector(`[data-uid="${uid}"] .line-meta`)!.textContent;
+    expect(meta('b')).toBe('0,734 kg × 12,90 €');
+    expect(pane.querySelector('[data-uid="b"] .line-qty')!.textContent).toBe('0,734');
+    expect(meta('a')).toBe('2 × 4,00 €');
+  });
+
   it('shows an amount discount as money and follows the quantity', () => {
     S.products = [prod(1)];
     const it = line({ discount: 16.666667, discount_mode: 'amt' });

@@ -100,6 +100,15 @@ describe('PUT /api/settings value checks', () => {
     expect(stored()).toEqual(before);
   });
 
+  it('keeps the product lookup switched off for every till, and takes only a yes or no', async () => {
+    expect((await put({ product_lookup: false })).json().product_lookup).toBe(false);
+    const other = await signedIn(srv.app, 'cashier', 'Lea', '5791');
+    const me = await srv.app.inject({ method: 'GET', url: '/api/me', headers: other.headers });
+    expect(me.json().settings.product_lookup).toBe(false);
+    const bad = await put({ product_lookup: 'no' });
+    expect([bad.statusCode, bad.json().detail.field]).toEqual([400, 'product_lookup']);
+  });
+
   it('refuses a manager and keeps the record', async () => {
     const manager = await signedIn(srv.app, 'manager', 'Tom', '9137');
     const res = await put({ business_name: 'Tom’s' }, manager.headers);

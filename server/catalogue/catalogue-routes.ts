@@ -89,7 +89,9 @@ const toId = (v: unknown): number | null => (v === null || v === '' || v === und
 function toRate(v: unknown, field: string): number | null {
   if (v === null || v === '' || v === undefined) return null;
   const n = Number(v);
-  if (!(n >= 0 && n <= 100)) fail('bad_request', 400, { field });
+  if (Number.isNaN(n)) fail('bad_request', 400, { field, rule: 'format' });
+  if (n < 0) fail('bad_request', 400, { field, rule: 'min', limit: 0 });
+  if (n > 100) fail('bad_request', 400, { field, rule: 'max', limit: 100 });
   return n;
 }
 

@@ -13,7 +13,7 @@ import { priceLines, pricingSettings, roundMoney } from '../../till/pricing';
 import type { InvoiceRequest } from '../../till/records';
 import { localTs } from '../clock';
 import { fail } from '../errors';
-import { checkLines, formatNumber, type Seller } from './invoices';
+import { checkLines, formatNumber, SALE_TOTAL_MAX, type Seller } from './invoices';
 import type { DB } from './open';
 import { saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
@@ -114,6 +114,7 @@ export function createDocument(db: DB, req: CommercialDocumentRequest, seller: S
       req.discount,
       ps,
     );
+    if (!(Math.abs(priced.total) <= SALE_TOTAL_MAX)) fail('bad_amount', 400, { max: SALE_TOTAL_MAX });
     const stored = lines.map((l, i) => ({
       product_id: l.product_id,
       variant_id: l.variant_id,

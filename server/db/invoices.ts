@@ -33,7 +33,18 @@ export interface Seller {
   role: string;
 }
 
-const NO_PRODUCT = { product_id: null, variant_id: null, uid: '', qty: 1, discount: 0, note: '', opts: null, tracked: false, cost: null };
+const NO_PRODUCT = {
+  product_id: null,
+  variant_id: null,
+  uid: '',
+  qty: 1,
+  discount: 0,
+  note: '',
+  opts: null,
+  tracked: false,
+  cost: null,
+  unit: '',
+};
 
 const NON_CASH: PaymentMethod[] = ['card', 'check', 'transfer', 'mobile', 'voucher'];
 
@@ -88,6 +99,8 @@ export interface Priced {
   tracked: boolean;
   // the product's unit cost at sale time, for the margin; null when not known
   cost: number | null;
+  // the product's unit at sale time, printed with the quantity
+  unit: string;
 }
 
 // Every line checked and named as the sale records it; order forms check theirs the same way.
@@ -132,6 +145,7 @@ export function checkLines(
       opts,
       tracked: !!p.track_stock,
       cost: typeof p.cost === 'number' && Number.isFinite(p.cost) ? p.cost : null,
+      unit: p.unit || '',
     };
   });
 }
@@ -324,8 +338,8 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
 
   const addLine = sql(
     db,
-    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts, unit_cost)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts, unit_cost, unit)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const move = sql(
     db,
@@ -352,6 +366,7 @@ function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: S
       l.mode,
       l.opts ? JSON.stringify(l.opts) : null,
       l.cost,
+      l.unit,
     );
     if (l.tracked && l.product_id !== null) {
       cat.takeStock(l.product_id, l.variant_id, l.qty);
@@ -488,6 +503,7 @@ export function readInvoice(db: DB, id: number): Invoice | null {
       id: l.id,
       name: l.name,
       qty: l.qty,
+      unit: l.unit ?? '',
       unit_price: l.unit_price,
       discount: l.discount,
       tax_rate: l.tax_rate,

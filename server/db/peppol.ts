@@ -68,10 +68,11 @@ export function ublInvoiceRow(db: DB, id: number): UblInvoiceRow | undefined {
   ).get(id) as UblInvoiceRow | undefined;
 }
 
+// The unit the line was sold in; lines older than that record take their product's.
 export function ublLineRows(db: DB, invoiceId: number): UblLineRow[] {
   return sql(
     db,
-    `SELECT l.name, l.note, l.qty, l.unit_price, l.discount, l.tax_rate, l.total_ht, l.total_tax, coalesce(p.unit, 'pce') AS unit
+    `SELECT l.name, l.note, l.qty, l.unit_price, l.discount, l.tax_rate, l.total_ht, l.total_tax, coalesce(nullif(l.unit, ''), p.unit, 'pce') AS unit
        FROM invoice_lines l LEFT JOIN products p ON p.id = l.product_id WHERE l.invoice_id = ? ORDER BY l.pos`,
   ).all(invoiceId) as UblLineRow[];
 }

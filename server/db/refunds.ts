@@ -47,6 +47,7 @@ interface LineRow {
   service_mode: string;
   refunded_qty: number;
   unit_cost: number | null;
+  unit: string;
 }
 
 interface InvRow {
@@ -138,8 +139,8 @@ export const refundInvoice = whole((db: DB, invoiceId: number, req: RefundInput,
   );
   const addLine = sql(
     db,
-    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, service_mode, ref_line_id, unit_cost)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, service_mode, ref_line_id, unit_cost, unit)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const mark = sql(db, 'UPDATE invoice_lines SET refunded_qty = ? WHERE id = ?');
   const cat = saleCatalogue(db);
@@ -168,6 +169,7 @@ export const refundInvoice = whole((db: DB, invoiceId: number, req: RefundInput,
       l.id,
       // what comes back cost what it cost when sold, so the margin gives it back
       l.unit_cost ?? null,
+      l.unit ?? '',
     );
     mark.run(q3(l.refunded_qty + o.qty), l.id);
     const t = l.product_id === null ? undefined : (tracked.get(l.product_id) as { track_stock: number } | undefined);

@@ -103,7 +103,7 @@ describe('shop settings', () => {
       headers: { ...admin.headers, 'content-type': 'application/json' },
     });
     expect(r.statusCode).toBe(400);
-    expect(r.json().detail).toEqual({ field: 'config.delivery.free_over' });
+    expect(r.json().detail).toEqual({ field: 'config.delivery.free_over', rule: 'type' });
     expect(await state()).toMatchObject({ enabled: false });
   });
 });

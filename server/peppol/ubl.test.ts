@@ -118,6 +118,19 @@ describe('UBL files of recorded sales', () => {
     SLOW,
   );
 
+  it('gives a weighed line the unit it was sold in, whatever its product says since', async () => {
+    const inv = await sale([
+      { product_id: 6, qty: 0.734, price: 18.9 },
+      { product_id: 1, qty: 2, price: 4.5 },
+    ]);
+    t.app.ctx.db.prepare("UPDATE products SET unit = 'pce' WHERE id = 6").run();
+    const xml = invoiceUbl(t.app.ctx.db, inv.id);
+    expect([...xml.matchAll(/<cbc:InvoicedQuantity unitCode="([^"]+)">([^<]+)</g)].map(m => [m[1], m[2]])).toEqual([
+      ['KGM', '0.734'],
+      ['C62', '2'],
+    ]);
+  });
+
   it(
     'a credit note refers to its invoice and passes both rule files',
     async () => {

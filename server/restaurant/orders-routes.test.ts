@@ -184,32 +184,33 @@ describe('what a saved order may hold', () => {
   const save = (id: number, body: object) => s.app.inject({ method: 'PUT', url: '/api/orders/' + id, headers, payload: body });
   const table = () => Number(s.app.ctx.db.prepare("INSERT INTO dining_tables (name) VALUES ('T')").run().lastInsertRowid);
 
-  const bad = (field: string) => [400, 'bad_request', { field }] as const;
+  const bad = (field: string, rule: string, limit?: number) =>
+    [400, 'bad_request', limit === undefined ? { field, rule } : { field, rule, limit }] as const;
   it.each<[string, object, readonly [number, string, object]]>([
-    ['a negative quantity', { items: [line('a', { qty: -2 })] }, bad('items.0.qty')],
-    ['a zero quantity', { items: [line('a', { qty: 0 })] }, bad('items.0.qty')],
-    ['a quantity past the bound', { items: [line('a', { qty: 1e308 })] }, bad('items.0.qty')],
+    ['a negative quantity', { items: [line('a', { qty: -2 })] }, bad('items.0.qty', 'above', 0)],
+    ['a zero quantity', { items: [line('a', { qty: 0 })] }, bad('items.0.qty', 'above', 0)],
+    ['a quantity past the bound', { items: [line('a', { qty: 1e308 })] }, bad('items.0.qty', 'max', 1e9)],
     ['a quantity finer than its unit', { items: [line('a', { qty: 1.0004 })] }, [400, 'bad_qty', { field: 'items.0.qty' }]],
     ['grams that are not whole', { items: [line('a', { product_id: 2, qty: 1.5 })] }, [400, 'bad_qty', { field: 'items.0.qty' }]],
-    ['a negative price', { items: [line('a', { price: -2.5 })] }, bad('items.0.price')],
-    ['a price of 1e308', { items: [line('a', { price: 1e308 })] }, bad('items.0.price')],
-    ['a price of 5e-324', { items: [line('a', { price: 5e-324 })] }, bad('items.0.price')],
-    ['a price finer than the money decimals', { items: [line('a', { price: 2.555 })] }, bad('items.0.price')],
+    ['a negative price', { items: [line('a', { price: -2.5 })] }, bad('items.0.price', 'min', 0)],
+    ['a price of 1e308', { items: [line('a', { price: 1e308 })] }, bad('items.0.price', 'max', 1e9)],
+    ['a price of 5e-324', { items: [line('a', { price: 5e-324 })] }, bad('items.0.price', 'decimals', 2)],
+    ['a price finer than the money decimals', { items: [line('a', { price: 2.555 })] }, bad('items.0.price', 'decimals', 2)],
     ['a product that does not exist', { items: [line('a', { product_id: 999 })] }, [404, 'unknown_product', { id: 999 }]],
     ['a variant of another product', { items: [line('a', { variant_id: 30 })] }, [404, 'unknown_variant', { id: 30 }]],
     ['a product sold by variant without one', { items: [line('a', { product_id: 3 })] }, [404, 'unknown_variant', { id: null }]],
     ['an option that does not exist', { items: [line('a', { opts: [11] })] }, [404, 'unknown_option', { id: 11 }]],
-    ['covers -7', { covers: -7 }, bad('covers')],
-    ['covers 1000', { covers: 1000 }, bad('covers')],
-    ['covers 2.5', { covers: 2.5 }, bad('covers')],
-    ['an unknown key', { extra: 'x'.repeat(1000) }, bad('extra')],
-    ['an unknown key on a line', { items: [line('a', { blob: 'x' })] }, bad('items.0.blob')],
-    ['an unknown key in the discount', { discount: { type: 'pct', value: 0, more: 1 } }, bad('discount.more')],
-    ['a percent off above 100', { discount: { type: 'pct', value: 150 } }, bad('discount.value')],
-    ['an amount off finer than the money decimals', { discount: { type: 'amount', value: 1.005 } }, bad('discount.value')],
-    ['a line discount above 100 %', { items: [line('a', { discount: 101 })] }, bad('items.0.discount')],
-    ['a NUL in the note', { note: 'a\u0000b' }, bad('note')],
-    ['a line break in a line name', { items: [line('a', { name: 'Co\nla' })] }, bad('items.0.name')],
+    ['covers -7', { covers: -7 }, bad('covers', 'min', 0)],
+    ['covers 1000', { covers: 1000 }, bad('covers', 'max', 999)],
+    ['covers 2.5', { covers: 2.5 }, bad('covers', 'type')],
+    ['an unknown key', { extra: 'x'.repeat(1000) }, bad('extra', 'unknown')],
+    ['an unknown key on a line', { items: [line('a', { blob: 'x' })] }, bad('items.0.blob', 'unknown')],
+    ['an unknown key in the discount', { discount: { type: 'pct', value: 0, more: 1 } }, bad('discount.more', 'unknown')],
+    ['a percent off above 100', { discount: { type: 'pct', value: 150 } }, bad('discount.value', 'max', 100)],
+    ['an amount off finer than the money decimals', { discount: { type: 'amount', value: 1.005 } }, bad('discount.value', 'decimals', 2)],
+    ['a line discount above 100 %', { items: [line('a', { discount: 101 })] }, bad('items.0.discount', 'max', 100)],
+    ['a NUL in the note', { note: 'a\u0000b' }, bad('note', 'text')],
+    ['a line break in a line name', { items: [line('a', { name: 'Co\nla' })] }, bad('items.0.name', 'text')],
   ])('refuses %s and keeps the stored order as it was', async (_n, over, [status, code, detail]) => {
     const id = table();
     expect((await save(id, order([line('k')], { total: 2.5 }))).statusCode).toBe(200);

@@ -107,7 +107,8 @@ export async function orderRoutes(api: Api, ctx: Ctx): Promise<void> {
     async req => {
       const tableId = Number(req.params.table_id);
       const body = req.body as TableOrder;
-      if (body.discount?.type === 'pct' && body.discount.value > 100) fail('bad_request', 400, { field: 'discount.value' });
+      if (body.discount?.type === 'pct' && body.discount.value > 100)
+        fail('bad_request', 400, { field: 'discount.value', rule: 'max', limit: 100 });
       if (body.discount?.type === 'amount') requireMoney(ctx.db, body.discount.value, 'discount.value');
       return saveOrder(ctx.db, tableId, body, ctx.now());
     },

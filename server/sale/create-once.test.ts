@@ -61,14 +61,14 @@ describe.each(KINDS)('creating a $kind with a create id', ({ url, table, body })
   });
 
   it.each([
-    ['too short', 'abc'],
-    ['with a space', 'abc defgh'],
-    ['not a text', 12345678],
-  ])('refuses an id %s', async (_n, uid) => {
+    ['too short', 'abc', { rule: 'min_length', limit: 8 }],
+    ['with a space', 'abc defgh', { rule: 'format' }],
+    ['not a text', 12345678, { rule: 'type' }],
+  ])('refuses an id %s', async (_n, uid, rule) => {
     const before = count(table);
     const res = await call('POST', url, { ...body('X'), create_uid: uid });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: 'bad_request', detail: { field: 'create_uid' } });
+    expect(res.json()).toEqual({ error: 'bad_request', detail: { field: 'create_uid', ...rule } });
     expect(count(table)).toBe(before);
   });
 

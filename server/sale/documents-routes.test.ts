@@ -79,8 +79,10 @@ describe('order forms and delivery notes', () => {
     ['an unknown product', { items: [{ ...lines[0], product_id: 77 }] }, 404, 'unknown_product'],
     ['a date that is not one', { delivery_date: '4 janvier' }, 400, 'bad_request'],
     ['a changed price by a cashier', { items: [{ ...lines[0], price: 1 }] }, 403, 'price_edit_forbidden'],
+    // each line within its bounds, the whole past a billion, as a sale's total may not be
+    ['a total past a billion', { items: [{ ...lines[0], qty: 900000, price: 9000, discount: 0 }] }, 400, 'bad_amount'],
   ])('refuses %s', async (_n, extra, status, code) => {
-    const r = await call('POST', '/api/documents', order(extra));
+    const r = await call('POST', '/api/documents', order(extra), code === 'bad_amount' ? manager.headers : cashier.headers);
     expect([r.statusCode, r.json().error]).toEqual([status, code]);
     expect(s.app.ctx.db.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 0 });
   });
