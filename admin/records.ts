@@ -44,10 +44,25 @@ export interface NetworkAccess {
   qr: string;
 }
 
+// A message of the maker, as the remote link brings it and the remote tab shows it.
+export interface RemoteMessage {
+  id: string;
+  text: string;
+  at: string;
+}
+
+// One line of the remote link's history; a line another version wrote may hold an event
+// this one does not know, shown by its key.
+export interface RemoteLogEntry {
+  at: string;
+  event: string;
+  detail: string;
+}
+
 // The answer of GET /api/remote/state. The owner's page address and its QR code come only
 // to an administrator; a manager's answer has them empty.
 export interface RemoteState {
-  messages: { id: string; text: string; at: string }[];
+  messages: RemoteMessage[];
   support_request: boolean;
   machine_id: string;
   // https on a host the server allows, else empty
@@ -58,7 +73,7 @@ export interface RemoteState {
   owner_view: boolean;
   owner_url: string;
   owner_qr: string;
-  log: { at: string; event: string; detail: string }[];
+  log: RemoteLogEntry[];
 }
 
 // The answer of GET /api/network/find-pos.

@@ -4,7 +4,9 @@ import type { PaymentMethod, Station } from '../frame/records';
 export type ProductUnit = 'pce' | 'kg' | 'g' | 'l' | 'm' | 'h';
 export const PRODUCT_UNITS: ProductUnit[] = ['pce', 'kg', 'g', 'l', 'm', 'h'];
 
-export type MenuTranslations = Partial<Record<'nl' | 'en' | 'ar', { name?: string; description?: string }>>;
+// The languages a product's name and description are translated into, for the guests' menu.
+export type MenuLang = 'nl' | 'en' | 'ar';
+export type MenuTranslations = Partial<Record<MenuLang, { name?: string; description?: string }>>;
 
 export interface Variant {
   id?: number;

@@ -1,6 +1,7 @@
 // What the VAT manager, the fiscal tickets, the X and Z reports, the fiscal tab and the
 // module wizard exchange with the till server; shared by pages and server.
 import type { CartDiscount, CartMode, SaleLineFields } from '../till/records';
+import type { SerialPortInfo } from '../till/scale-records';
 import type { FdmSignature, InvoiceLine, InvoiceServiceMode } from './records';
 
 export type ProductKind = 'food' | 'drink' | 'alcohol';
@@ -131,11 +132,6 @@ export interface JournalCheck {
   unjournaled: { id: number; number: string }[];
   // the closed Z reports that do not match their data, their chain or their journal entry
   z: { number: number; problem: string }[];
-}
-
-export interface SerialPortInfo {
-  port: string;
-  device: string;
 }
 
 export interface FdmSetup {

@@ -76,8 +76,15 @@ export interface LabelFormat {
   h?: number;
 }
 
+// A product (or one of its variants) and how many labels it gets.
+export interface LabelItem {
+  product_id: number;
+  variant_id: number | null;
+  copies: number;
+}
+
 export interface LabelRequest {
-  items?: { product_id: number; variant_id: number | null; copies: number }[];
+  items?: LabelItem[];
   format: LabelFormat;
   show: LabelShow;
   action: 'html' | 'print';

@@ -1,6 +1,6 @@
 // Lists of invoices and credit notes: the invoices view, the till's ticket recall and the
 // period's CSV export.
-import type { InvoiceRow } from '../../documents/records';
+import type { InvoiceListQuery, InvoiceRow } from '../../documents/records';
 import { fail } from '../errors';
 import { type DB, sql } from './open';
 
@@ -50,7 +50,7 @@ const bare = (r: ListRow): InvoiceRow => ({
   methods: r.methods,
 });
 
-export function listInvoices(db: DB, p: { from: string; to: string; q?: string; status?: string }): InvoiceRow[] {
+export function listInvoices(db: DB, p: InvoiceListQuery): InvoiceRow[] {
   const { from, to } = checkPeriod(p.from, p.to);
   const where = ['i.created_at >= ?', 'i.created_at < ?'];
   const args: unknown[] = [from, to];

@@ -1,5 +1,6 @@
 // Open table orders: the till's cart of a table, stored whole, with guests' QR lines.
 import type { Product } from '../../catalogue/records';
+import type { TableOrderSummary } from '../../restaurant/records';
 import { cartTotalsOf, roundQty } from '../../till/pricing';
 import type { CartLine, TableOrder, TableOrderSaved } from '../../till/records';
 import { localTs } from '../clock';
@@ -43,7 +44,7 @@ export function getOrder(db: DB, tableId: number): TableOrder | null {
 }
 
 // Summary for the floor: {total, covers, opened_at} per busy table.
-export function orderSummaries(db: DB): Map<number, { total: number; covers: number | null; opened_at: string }> {
+export function orderSummaries(db: DB): Map<number, TableOrderSummary> {
   // An order without lines leaves its table free.
   const rows = db
     .prepare("SELECT table_id, total, covers, opened_at FROM table_orders WHERE json_array_length(data, '$.items') > 0")
