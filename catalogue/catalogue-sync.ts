@@ -9,7 +9,7 @@ import { inSlices } from '../frame/yield';
 import { productIds, productIdsInSlices } from './product-ids';
 import { applyStock, isLean, type LeanAnswer, leanSlice, mergeDelta } from './products-lean';
 import { readStored, saveStored, storedHead } from './products-store';
-import type { Product, ProductsAnswer } from './records';
+import type { Product, ProductsAnswer, ProductsPage } from './records';
 
 declare module '../frame/hooks' {
   interface Hooks {
@@ -81,7 +81,7 @@ export async function readProducts(): Promise<() => void> {
     etag = a.etag;
     if (!a.delta) stockEtag = a.stock_etag;
   } else {
-    const p = a as { items: Product[]; etag: string | number; stock_etag?: string };
+    const p = a as ProductsPage;
     list = Array.isArray(p.items) ? p.items : [];
     etag = p.etag;
     stockEtag = p.stock_etag;

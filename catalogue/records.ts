@@ -210,5 +210,12 @@ export interface StockAnswer {
   variants: [number, number, number][];
 }
 
+// The whole list with its etag (and the stock's).
+export interface ProductsPage {
+  items: Product[];
+  etag: string | number;
+  stock_etag?: string;
+}
+
 // Answer of GET /api/products?etag=: a plain list, {same: true}, {items, etag} or the lean form.
-export type ProductsAnswer = Product[] | { same: true } | LeanAnswer | { items: Product[]; etag: string | number; stock_etag?: string };
+export type ProductsAnswer = Product[] | { same: true } | LeanAnswer | ProductsPage;

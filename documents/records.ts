@@ -242,6 +242,13 @@ export interface InvoiceListQuery {
   status?: '' | 'unpaid';
 }
 
+// The query of GET /api/till/tickets: a ticket's number, or a period.
+export interface TicketSearchQuery {
+  number?: string;
+  from?: string;
+  to?: string;
+}
+
 // The answer of a print job (POST /api/print, the drawer's calls).
 export interface PrintAnswer {
   ok: boolean;

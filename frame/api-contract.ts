@@ -98,6 +98,7 @@ import type {
   PrintAnswer,
   PrintRequest,
   RefundRequest,
+  TicketSearchQuery,
 } from '../documents/records';
 import type {
   MenuTranslations,
@@ -282,7 +283,7 @@ export interface ApiRoutes {
   '/api/till/held': { GET: { answer: HeldSale[] }; POST: { body: HeldSaleRequest; answer: HeldSale } };
   '/api/till/held/:id': { DELETE: { answer: Ok } };
   '/api/till/cash': { POST: { body: CashMoveRequest; answer: { ok: boolean; id: number } } };
-  '/api/till/tickets': { GET: { query: { number?: string; from?: string; to?: string }; answer: InvoiceRow[] } };
+  '/api/till/tickets': { GET: { query: TicketSearchQuery; answer: InvoiceRow[] } };
   '/api/vouchers': { POST: { body: GiftVoucherRequest; answer: GiftVoucher } };
   '/api/vouchers/:code': { GET: { answer: GiftVoucher } };
   '/api/display': {

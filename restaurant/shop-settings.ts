@@ -6,7 +6,7 @@ import { icon, toast, whileBusy } from '../frame/dialogs';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { onDays, siteLink, stateBadge } from './online';
-import type { ShopConfig, ShopState, ShopZone } from './online-records';
+import type { ShopSettingsRequest, ShopState, ShopZone } from './online-records';
 
 const num = (v: number | undefined | null) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '0');
 
@@ -93,7 +93,7 @@ export function shopTabHTML(st: ShopState, days = onDays()): string {
 // An empty field is 0; anything else is read as typed and checked by the server.
 const typedNumber = (v: string) => (v.trim() === '' ? 0 : Number(v));
 
-export function readShopForm(root: ParentNode): { enabled: boolean; slug: string; config: ShopConfig } {
+export function readShopForm(root: ParentNode): ShopSettingsRequest {
   const f = (name: string) => $req<HTMLInputElement>(root, `[data-f="${name}"]`);
   const val = (name: string) => f(name).value;
   const on = (name: string) => f(name).checked;

@@ -6,6 +6,7 @@ import type {
   ReadyOrder,
   StationBoard,
   StationOrder,
+  StationOrderItem,
   StationOrderStatus,
   StationSendRequest,
 } from '../../restaurant/records';
@@ -54,7 +55,7 @@ export function sendToStations(db: DB, req: StationSendRequest, user: { id: numb
       const day = localDate(now);
       const stamp = localTs(now);
       const station = sql(db, 'SELECT name, station FROM products WHERE id = ?');
-      const groups = new Map<string, { qty: number; name: string; note: string }[]>();
+      const groups = new Map<string, StationOrderItem[]>();
       for (const it of req.items) {
         if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
         const p = station.get(it.product_id) as { name: string; station: string } | undefined;
