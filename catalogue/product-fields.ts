@@ -3,7 +3,7 @@
 // the form's save writes it as a column, and whether the lean list carries it. The stored
 // columns, the lean answer's fields and the form's body schema are all read from here.
 // Pure: shared with the server.
-import { PRODUCT_UNITS, type Product } from './records';
+import { PRODUCT_UNITS, type Product, type Variant } from './records';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const bool = { type: 'boolean' } as const;
@@ -120,3 +120,30 @@ export const JSON_FIELDS: Partial<Record<ProductField, string>> = Object.fromEnt
 export const PRODUCT_BODY = Object.fromEntries(names.flatMap(f => (spec(f).body ? [[f, spec(f).body]] : []))) as {
   [K in BodyField]: Fields[K]['body'];
 };
+
+// A product's row as stored: flags as 0 or 1, the JSON fields as their text.
+export type ProductRow = {
+  [K in Exclude<ProductField, 'variants'>]-?: Fields[K]['kind'] extends 'flag' | 'bit'
+    ? number
+    : Fields[K]['kind'] extends 'json'
+      ? string
+      : Exclude<Product[K], undefined>;
+};
+
+// A field as the server keeps it once the form's request is read: flags as booleans, ids and
+// rates as numbers; an empty price or initial stock is null; a menu loader's station is any
+// text of its source.
+type Kept<K extends ProductField> = Fields[K]['kind'] extends 'flag' | 'bit'
+  ? boolean
+  : K extends 'options'
+    ? number[]
+    : K extends 'i18n'
+      ? object
+      : K extends 'variants'
+        ? Partial<Variant>[]
+        : K extends 'price' | 'stock'
+          ? number | null
+          : K extends 'station'
+            ? string
+            : Exclude<Product[K], undefined>;
+export type ProductInput = { [K in BodyField | 'demo']?: Kept<K> };

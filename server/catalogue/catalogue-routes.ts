@@ -1,7 +1,7 @@
 // Catalogue calls: product saves and price changes, categories, option groups (the list
 // reads are in catalogue-reads.ts).
 import type { FastifyRequest } from 'fastify';
-import { amount, color, image, PRODUCT_BODY, translations } from '../../catalogue/product-fields';
+import { amount, color, image, PRODUCT_BODY, type ProductInput, translations } from '../../catalogue/product-fields';
 import type { ProductRequest } from '../../catalogue/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
@@ -9,7 +9,7 @@ import { inUseGuard } from '../db/catalogue';
 import { createCategory, deleteCategory, listCategories, orderCategories, updateCategory } from '../db/categories';
 import { createOnce } from '../db/create-once';
 import { choiceImages, createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
-import { changePrices, createProduct, deleteProduct, getProduct, type ProductInput, productImage, updateProduct } from '../db/products';
+import { changePrices, createProduct, deleteProduct, getProduct, productImage, updateProduct } from '../db/products';
 import { fail } from '../errors';
 import { type Api, bool, idOf, idParams, text } from '../schemas';
 import { formPhoto } from './photo-check';

@@ -1,44 +1,21 @@
 // Product storage: products with their variants, price changes and stock levels.
 
 import { candidateKeys, codeKey, sameCode } from '../../catalogue/barcode-key';
-import { JSON_FIELDS, PRODUCT_COLUMNS, PRODUCT_FIELDS, type ProductField } from '../../catalogue/product-fields';
-import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../catalogue/records';
+import {
+  JSON_FIELDS,
+  PRODUCT_COLUMNS,
+  PRODUCT_FIELDS,
+  type ProductField,
+  type ProductInput,
+  type ProductRow,
+} from '../../catalogue/product-fields';
+import type { PriceChangeRequest, Product, Variant } from '../../catalogue/records';
 import { fail } from '../errors';
 import { BOOL, requireName } from './catalogue';
 import { NEXT_STOCK_SEQ, productGone, stockMoved, touchProducts } from './catalogue-changes';
 import { type DB, sql, whole } from './open';
 import { VARIANT_FIELDS } from './products-lean';
 
-interface ProductRow {
-  id: number;
-  name: string;
-  price: number;
-  price_takeaway: number | null;
-  tax_rate: number | null;
-  tax_rate_takeaway: number | null;
-  cost: number | null;
-  category_id: number | null;
-  color: string;
-  icon: string;
-  image: string;
-  barcode: string;
-  sku: string;
-  unit: ProductUnit;
-  stock: number;
-  track_stock: number;
-  stock_alert: number;
-  min_stock: number | null;
-  favorite: number;
-  ask_price: number;
-  has_variants: number;
-  options: string;
-  station: string;
-  brand: string;
-  supplier: string;
-  description: string;
-  i18n: string;
-  demo: number;
-}
 interface VariantRow {
   id: number;
   product_id: number;
@@ -48,38 +25,6 @@ interface VariantRow {
   sku: string;
   price: number | null;
   stock: number;
-}
-
-// Fields as the server keeps them after the request has been read (see routes).
-export interface ProductInput {
-  name?: string;
-  price?: number | null;
-  price_takeaway?: number | null;
-  tax_rate?: number | null;
-  tax_rate_takeaway?: number | null;
-  cost?: number | null;
-  category_id?: number | null;
-  color?: string;
-  icon?: string;
-  image?: string;
-  barcode?: string;
-  sku?: string;
-  unit?: ProductUnit;
-  stock?: number | null;
-  track_stock?: boolean;
-  stock_alert?: boolean;
-  min_stock?: number | null;
-  favorite?: boolean;
-  ask_price?: boolean;
-  has_variants?: boolean;
-  options?: number[];
-  station?: string;
-  brand?: string;
-  supplier?: string;
-  description?: string;
-  i18n?: object;
-  variants?: Partial<Variant>[];
-  demo?: boolean;
 }
 
 // The records are built as JSON by SQLite itself: at a hundred thousand products that is
