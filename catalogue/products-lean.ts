@@ -2,7 +2,7 @@
 // records the screens know, a delta merged into a held list in catalogue order, and the
 // stock levels of a stock answer written into the records. Pure: shared with the server's
 // tests, which hold these records against the full ones.
-import { BOOLEAN_FIELDS, LEAN_FIELDS } from './product-fields';
+import { BOOLEAN_FIELDS, LEAN_FIELDS, type LeanField } from './product-fields';
 import type { LeanAnswer, Product, StockAnswer, Variant } from './records';
 
 export type { LeanAnswer, StockAnswer } from './records';
@@ -39,7 +39,8 @@ function knownColumns(names: string[]): boolean {
 }
 
 // The known fields written out: a record made in one piece, with all its fields in place,
-// is some times quicker to make and to read than one grown field by field.
+// is some times quicker to make and to read than one grown field by field. The compiler
+// holds the record to the lean fields, so a field added to the list is not dropped here.
 function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): void {
   const c = a.cols;
   const [id, name, price, priceTakeaway, taxRate, taxRateTakeaway, category, color, icon, image] = [
@@ -106,7 +107,7 @@ function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): vo
       i18n: i18n[i],
       demo: !!demo[i],
       variants: variantsAt(a, i),
-    } as Record<string, unknown>;
+    } satisfies Record<Exclude<LeanField, 'cost'> | 'variants', unknown> as Record<string, unknown>;
     if (cost) p.cost = cost[i];
     out[k] = p as unknown as Product;
   }
