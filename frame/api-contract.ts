@@ -106,6 +106,7 @@ import type {
   PublicMenu,
   PublicOrderAck,
   PublicOrderRequest,
+  QrLeftOut,
   QrOrder,
   QrOrderStatus,
   QrTableCodes,
@@ -120,7 +121,13 @@ import type {
   StationSendRequest,
   TableRequest,
 } from '../restaurant/records';
-import type { CustomerDisplayRequest, CustomerDisplaySettings, CustomerDisplayState, DisplayState } from '../till/display-records';
+import type {
+  CustomerDisplayRequest,
+  CustomerDisplaySettings,
+  CustomerDisplayState,
+  DisplayState,
+  PoleProtocol,
+} from '../till/display-records';
 import type { PayDeviceKind, PayDeviceOperation, PayDevicesRequest } from '../till/paydev-records';
 import type {
   CashMoveRequest,
@@ -278,7 +285,7 @@ export interface ApiRoutes {
     GET: { answer: TableOrder | null };
     PUT: { body: TableOrder; answer: TableOrderSaved };
   };
-  '/api/orders/:table_id/move': { POST: { body: { to: number }; answer: { table_id: number; table_name: string } } };
+  '/api/orders/:table_id/move': { POST: { body: { to: number }; answer: { table_id: number; table_name: string; rev: number } } };
   '/api/till/drawer': { POST: { body?: Record<string, never>; answer: PrintAnswer } };
   '/api/till/held': { GET: { answer: HeldSale[] }; POST: { body: HeldSaleRequest; answer: HeldSale } };
   '/api/till/held/:id': { DELETE: { answer: Ok } };
@@ -295,7 +302,7 @@ export interface ApiRoutes {
     PUT: { body: CustomerDisplayRequest; answer: { settings: Settings; customer_display: CustomerDisplaySettings } };
   };
   '/api/display/pole-test': {
-    POST: { body: { port?: string; baud?: number; cols?: number }; answer: { port: string; simulated: boolean } };
+    POST: { body: { port?: string; baud?: number; cols?: number; protocol?: PoleProtocol }; answer: { port: string; simulated: boolean } };
   };
   '/api/display/open': { POST: { body: Record<string, never>; answer: { ok: boolean; monitor: boolean; url: string } } };
   '/api/scale': { PUT: { body: ScaleSettings; answer: { settings: Settings; scale: ScaleSettings } } };
@@ -375,6 +382,7 @@ export interface ApiRoutes {
   };
   '/api/qr/tables': { GET: { answer: QrTableCodes } };
   '/api/qr/pending': { GET: { answer: QrOrder[] } };
+  '/api/qr/left-out': { GET: { answer: QrLeftOut[] } };
   '/api/qr/orders/:id/accept': { POST: { answer: { tickets: StationOrder[] } } };
   '/api/qr/orders/:id/reject': { POST: { answer: Ok } };
   '/api/menu/translations': { GET: { answer: MenuTranslations }; PUT: { body: MenuTranslationsRequest; answer: Ok } };

@@ -5,6 +5,7 @@ import { closeAllDialogs, toast } from './dialogs';
 import type { ErrorCode } from './error-records';
 import { callHook } from './hooks';
 import { hasText, t } from './i18n';
+import { settingLabel } from './setting-labels';
 import { S } from './state';
 
 // What a failure's code may be: the server's, or the page's own when no answer came.
@@ -95,6 +96,7 @@ export function errMsg(e: unknown): string {
   if (detail && Array.isArray(detail.problems)) {
     return t(key) + ' ' + detail.problems.map(p => t('pp_' + p)).join(', ');
   }
+  if (code === 'bad_settings' && typeof detail?.key === 'string') return t(key, { ...detail, key: settingLabel(detail.key) });
   return detail && typeof detail === 'object' ? t(key, detail) : t(key);
 }
 

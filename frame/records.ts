@@ -298,3 +298,6 @@ export interface SetupRequest {
   admin_pin: string;
   sample_data?: boolean;
 }
+// The business logo the server keeps: a PNG within these bytes and this longer side.
+export const LOGO_MAX_BYTES = 300 * 1024;
+export const LOGO_MAX_SIDE = 400;
