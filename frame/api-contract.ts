@@ -119,6 +119,7 @@ import type {
   StationBoard,
   StationOrder,
   StationSendRequest,
+  TableMoved,
   TableRequest,
 } from '../restaurant/records';
 import type {
@@ -126,7 +127,7 @@ import type {
   CustomerDisplaySettings,
   CustomerDisplayState,
   DisplayState,
-  PoleProtocol,
+  PoleTarget,
 } from '../till/display-records';
 import type { PayDeviceKind, PayDeviceOperation, PayDevicesRequest } from '../till/paydev-records';
 import type {
@@ -140,7 +141,17 @@ import type {
   TableOrderSaved,
 } from '../till/records';
 import type { ScaleDetection, ScaleReading, ScaleSettings, SerialPortList } from '../till/scale-records';
-import type { AppStatus, LoginAnswer, PublicUser, SessionAnswer, Settings, SetupRequest, UpdateCheck, UpdateInstall } from './records';
+import type {
+  AppStatus,
+  ExpirySummary,
+  LoginAnswer,
+  PublicUser,
+  SessionAnswer,
+  Settings,
+  SetupRequest,
+  UpdateCheck,
+  UpdateInstall,
+} from './records';
 import type { SettingsPatch } from './settings-schema';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -239,7 +250,7 @@ export interface ApiRoutes {
   '/api/options': { GET: { answer: OptionGroup[] }; POST: { body: OptionGroupRequest & { create_uid?: string }; answer: OptionGroup } };
   '/api/options/:id': { PUT: { body: OptionGroupRequest; answer: OptionGroup }; DELETE: { answer: Ok } };
   '/api/stock': { GET: { query: { etag?: string }; answer: StockAnswer } };
-  '/api/stock/expiry/summary': { GET: { answer: { expired: number; soon: number; warn_days: number } } };
+  '/api/stock/expiry/summary': { GET: { answer: ExpirySummary } };
   '/api/stock/expiry': { GET: { query: { status?: ExpiryFilter }; answer: StockLot[] } };
   '/api/stock/to-count': { GET: { query: { days?: number }; answer: ToCountRow[] } };
   '/api/stock/find': { GET: { query: { q?: string }; answer: StockFindAnswer } };
@@ -285,7 +296,7 @@ export interface ApiRoutes {
     GET: { answer: TableOrder | null };
     PUT: { body: TableOrder; answer: TableOrderSaved };
   };
-  '/api/orders/:table_id/move': { POST: { body: { to: number }; answer: { table_id: number; table_name: string; rev: number } } };
+  '/api/orders/:table_id/move': { POST: { body: { to: number }; answer: TableMoved } };
   '/api/till/drawer': { POST: { body?: Record<string, never>; answer: PrintAnswer } };
   '/api/till/held': { GET: { answer: HeldSale[] }; POST: { body: HeldSaleRequest; answer: HeldSale } };
   '/api/till/held/:id': { DELETE: { answer: Ok } };
@@ -302,7 +313,7 @@ export interface ApiRoutes {
     PUT: { body: CustomerDisplayRequest; answer: { settings: Settings; customer_display: CustomerDisplaySettings } };
   };
   '/api/display/pole-test': {
-    POST: { body: { port?: string; baud?: number; cols?: number; protocol?: PoleProtocol }; answer: { port: string; simulated: boolean } };
+    POST: { body: Partial<PoleTarget>; answer: { port: string } };
   };
   '/api/display/open': { POST: { body: Record<string, never>; answer: { ok: boolean; monitor: boolean; url: string } } };
   '/api/scale': { PUT: { body: ScaleSettings; answer: { settings: Settings; scale: ScaleSettings } } };

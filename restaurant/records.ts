@@ -51,6 +51,13 @@ export interface TableOrderSummary {
   opened_at: string;
 }
 
+// The answer of POST /api/orders/:table_id/move: the order's new table and its new revision.
+export interface TableMoved {
+  table_id: number;
+  table_name: string;
+  rev: number;
+}
+
 // A dining table as GET /api/tables lists it; `order` is null while the table is free.
 export interface DiningTable {
   id: number;

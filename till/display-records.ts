@@ -5,6 +5,15 @@ export const POLE_COLS = [20, 16, 24, 40] as const;
 export const POLE_PROTOCOLS = ['escpos', 'cd5220', 'aedex'] as const;
 export type PoleProtocol = (typeof POLE_PROTOCOLS)[number];
 
+// Where the pole display is and how it is spoken to (the test's body may leave out all but
+// the port).
+export interface PoleTarget {
+  port: string;
+  baud: number;
+  cols: number;
+  protocol: PoleProtocol;
+}
+
 export interface CustomerDisplaySettings {
   enabled?: boolean;
   auto_open?: boolean;
