@@ -28,6 +28,8 @@ export const SYSTEM_PACKAGES = [
   { name: 'socat', present: () => onPath('socat') },
   // builds the slow disk that a server test preloads into the server (server/test/slow-disk.c)
   { name: 'gcc', present: () => onPath('cc') },
+  // its C headers, which gcc only recommends (and the install takes no recommends)
+  { name: 'libc6-dev', present: () => existsSync('/usr/include/dlfcn.h') },
   // hangs a terminal up in the scale's test, as some unplugs leave it
   { name: 'python3', present: () => onPath('python3') },
 ];
