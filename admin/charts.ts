@@ -17,7 +17,7 @@ import {
   type ScriptableContext,
   Tooltip,
 } from 'chart.js';
-import { locale, money } from '../frame/format';
+import { money, namesLocale } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { areaLabelShown, axisAmount, columnLabelShown, paletteAt, ringTotal, scaleTop } from './chart-rules';
@@ -49,7 +49,7 @@ export function sparkline(values: number[], color: Color = 'primary'): string {
 }
 
 const dayLabel = (day: string) =>
-  new Intl.DateTimeFormat(locale(true), { day: '2-digit', month: 'short' }).format(new Date(`${day}T12:00:00`));
+  new Intl.DateTimeFormat(namesLocale(), { day: '2-digit', month: 'short', numberingSystem: 'latn' }).format(new Date(`${day}T12:00:00`));
 
 // The revenue of each day against the matching day of the previous period.
 export function areaChart(series: DashboardDay[]): string {

@@ -3,7 +3,7 @@ import { qtyFmt } from '../frame/format';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { readPlan } from './charts';
+import { areaChart, readPlan } from './charts';
 import { dashboardHTML, dashState, heatmapHTML, kpis, viewDashboard } from './dashboard';
 import type { DashboardFigures, PeriodReport } from './figures-records';
 import { periodSummaryHTML } from './period-summary';
@@ -82,6 +82,21 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+describe('the revenue chart', () => {
+  // The day labels name their month in the interface's language, with Latin digits.
+  it.each([
+    ['fr', /^26 déc\.$/],
+    ['en', /^26 Dec$/],
+    ['nl', /^26 dec\.?$/],
+    ['ar', /^26 [\u0600-\u06ff]+$/],
+  ])('labels the days in %s', (language, label) => {
+    S.settings = { ...S.settings!, language } as Settings;
+    const series = [25, 26].map(d => ({ day: `2026-12-${d}`, total: d, count: 1, prev: 1 }));
+    const plan = readPlan(new DOMParser().parseFromString(areaChart(series), 'text/html').querySelector('canvas')!) as { labels: string[] };
+    expect(plan.labels[1].replace(/[\u200e\u200f]/g, '')).toMatch(label);
+  });
+});
+
 describe('the key figures', () => {
   it('draws the tickets line from the daily counts, not the revenue', () => {
     const [rev, tickets] = kpis(figures());
@@ -118,7 +133,7 @@ describe('the key figures', () => {
     expect(html).toContain(`${qtyFmt(12.3)} vendus`);
     expect(html).not.toContain('sans prix de revient');
     const missing = kpis(figures({ period: { ...figures().period, cost_missing: 4 } }))[4];
-    expect(missing.note).toBe('4 ligne(s) vendue(s) sans prix de revient');
+    expect(missing.note).toBe('4 lignes vendues sans prix de revient');
   });
 
   it('shades the busy hours and labels every third hour', () => {
@@ -131,7 +146,7 @@ describe('the key figures', () => {
     expect(hours).toEqual(['', '', '12h', '', '', '15h']);
     const cells = [...box.querySelectorAll<HTMLElement>('.hm-c')];
     expect(cells).toHaveLength(7 * 6);
-    expect(cells[1].getAttribute('title')).toBe('Lun 11h : 4 tickets');
+    expect(cells[1].getAttribute('title')).toBe('Lun 11 h : 4 tickets');
     expect(Number(cells[1].style.opacity)).toBe(1);
     expect(Number(cells[0].style.opacity)).toBe(0.05);
   });
@@ -209,7 +224,7 @@ describe('the statistics', () => {
   });
 
   it('says how many lines the margin could not cost', () => {
-    expect(statsHTML(report())).toContain('3 ligne(s) vendue(s) sans prix de revient');
+    expect(statsHTML(report())).toContain('3 lignes vendues sans prix de revient');
     expect(statsHTML(report({ summary: { ...report().summary, cost_missing: 0 } }))).not.toContain('sans prix de revient');
   });
 
@@ -262,13 +277,13 @@ describe('the reports view', () => {
 });
 
 describe('the period summary', () => {
-  it('says it is no fiscal document, never takes the Z title, and keeps the dates as typed', () => {
+  it('says it is no fiscal document, never takes the Z title, and writes its dates in one form', () => {
     const html = periodSummaryHTML(report(), new Date(2024, 2, 31, 18, 5));
     expect(html).toContain('Résumé de période — document non fiscal');
     expect(html).not.toContain('RAPPORT Z');
-    expect(html).toContain('2024-03-01 → 2024-03-31');
+    expect(html).toContain('01/03/2024 → 31/03/2024');
     expect(html).toContain('Chez Léa');
-    expect(html).toContain(new Date(2024, 2, 31, 18, 5).toLocaleString());
+    expect(html).toContain('31/03/2024 18:05:00');
     for (const text of ['Espèces (3)', '36,00 €', 'Léa (2)', '21 % · ']) expect(html).toContain(text);
   });
 });

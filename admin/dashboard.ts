@@ -5,8 +5,8 @@ import { type ProductLook, prodIco, tint } from '../catalogue/product-look';
 import { showInvoice } from '../documents/invoice-detail';
 import { statusBadge } from '../documents/status-badge';
 import { api, errMsg } from '../frame/api';
-import { dateFmt, dateText, money, qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { dateFmt, dateHeading, money, qtyFmt } from '../frame/format';
+import { t, tn } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { $req, esc } from '../frame/markup';
 import { go } from '../frame/shell';
@@ -20,7 +20,6 @@ export const dashState: { days: DashboardDays } = { days: 30 };
 
 const pmLabel = (m: string) => textOr(`pm_${m}`, m);
 const qty1 = (q: number) => qtyFmt(Math.round(q * 10) / 10);
-const capitalised = (s: string) => s.replace(/(^|\s)(\p{Ll})/gu, (_m, a: string, b: string) => a + b.toUpperCase());
 
 interface Kpi {
   emoji: string;
@@ -99,7 +98,7 @@ export function kpis(d: DashboardFigures): Kpi[] {
       badge: delta(d.period.margin, d.previous.margin),
       cmp: margin,
       // the margin counts lines sold without a cost price as costing nothing: say how many
-      note: d.period.cost_missing > 0 ? t('cost_missing', { n: d.period.cost_missing }) : '',
+      note: d.period.cost_missing > 0 ? tn('cost_missing', d.period.cost_missing) : '',
     },
     tables
       ? {
@@ -144,8 +143,7 @@ export function heatmapHTML(heat: number[][]): string {
   const hours = hourSpan(heat);
   const heatMax = Math.max(1, ...heat.flat());
   const days = t('weekdays_short').split(',');
-  const low = t('tickets').toLowerCase();
-  const head = `<span></span>${hours.map(h => `<span class="hm-h">${h % 3 === 0 ? `${h}h` : ''}</span>`).join('')}`;
+  const head = `<span></span>${hours.map(h => `<span class="hm-h">${h % 3 === 0 ? esc(t('hm_hour', { h })) : ''}</span>`).join('')}`;
   const rows = days
     .slice(0, 7)
     .map(
@@ -154,7 +152,7 @@ export function heatmapHTML(heat: number[][]): string {
         hours
           .map(h => {
             const n = heat[w]?.[h] ?? 0;
-            return `<span class="hm-c" style="opacity:${heatOpacity(n, heatMax).toFixed(3)}" title="${esc(`${day} ${h}h : ${n} ${low}`)}"></span>`;
+            return `<span class="hm-c" style="opacity:${heatOpacity(n, heatMax).toFixed(3)}" title="${esc(tn('hm_cell', n, { day, h }))}"></span>`;
           })
           .join(''),
     )
@@ -219,7 +217,7 @@ export function dashboardHTML(d: DashboardFigures, now = new Date()): string {
       `<button type="button" data-days="${n}"${n === dashState.days ? ' class="on" aria-pressed="true"' : ' aria-pressed="false"'}>${esc(t('last_n_days', { n }))}</button>`,
   ).join('');
   const head =
-    `<div class="dash-head"><div class="dash-hello"><h2>${esc(t(greetingKey(now.getHours()), { name: first }))}</h2><div class="muted">${esc(capitalised(dateText()))}</div></div>` +
+    `<div class="dash-head"><div class="dash-hello"><h2>${esc(t(greetingKey(now.getHours()), { name: first }))}</h2><div class="muted">${esc(dateHeading())}</div></div>` +
     `<div class="dash-tools"><div class="seg" data-period>${days}</div>` +
     (can('cashier')
       ? `<button type="button" class="btn primary" data-nav="pos">${icon('pos', 18)} ${esc(t('open_register'))}</button>`

@@ -1,7 +1,7 @@
 // The time-clock kiosk: the whole page for a `timeclock` session, one tile per employee.
 import { api, errMsg, logout } from '../frame/api';
 import { confirmBox, dialogOpen, icon, toast } from '../frame/dialogs';
-import { clockText, dateText, initials } from '../frame/format';
+import { clockText, dateHeading, initials } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { app, S } from '../frame/state';
@@ -21,8 +21,6 @@ function stopKioskTimer(): void {
   kioskTimer = null;
 }
 
-const capitalised = (s: string) => s.replace(/(^|\s)(\p{L})/gu, (_m, sp: string, c: string) => sp + c.toUpperCase());
-
 function logoHTML(): string {
   const s = S.settings;
   if (s?.logo) return `<span class="brand-logo"><img src="${esc(s.logo)}" alt=""></span>`;
@@ -33,7 +31,7 @@ export function kioskHTML(rows: StaffBoardRow[]): string {
   return (
     `<div class="kiosk" data-kiosk><header class="kiosk-head">` +
     `<div class="kiosk-brand">${logoHTML()}<div><b>${esc(S.settings?.business_name ?? '')}</b><div class="small muted">${esc(t('kiosk_title'))}</div></div></div>` +
-    `<div class="kiosk-time"><div class="kiosk-clock" data-clock>${esc(clockText())}</div><div class="kiosk-date">${esc(capitalised(dateText()))}</div></div>` +
+    `<div class="kiosk-time"><div class="kiosk-clock" data-clock>${esc(clockText())}</div><div class="kiosk-date">${esc(dateHeading())}</div></div>` +
     `<button type="button" class="btn icon ghost" data-act="close" title="${esc(t('kiosk_close'))}" aria-label="${esc(t('kiosk_close'))}">${icon('logout', 22)}</button>` +
     `</header><p class="kiosk-help muted">${esc(t('staff_clock_help'))}</p>${boardTilesHTML(rows)}</div>`
   );

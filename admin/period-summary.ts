@@ -3,8 +3,8 @@
 // of the fiscal module are printed elsewhere.
 import { printTo } from '../documents/print';
 import { THERMAL_CSS } from '../documents/ticket-kit';
-import { money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { dayFmt, money, stampFmt } from '../frame/format';
+import { forward, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { textOr } from './chart-rules';
@@ -22,9 +22,8 @@ export function periodSummaryHTML(r: PeriodReport, printedAt = new Date()): stri
   const head =
     `<h1 class="big">${esc(t('period_summary'))}</h1>` +
     `<div class="c">${esc(S.settings?.business_name ?? '')}</div>` +
-    `<div class="c">${esc(r.from)} → ${esc(r.to)}</div>` +
-    // the device's own locale, whatever the interface language
-    `<div class="c">${esc(t('printed'))} ${esc(printedAt.toLocaleString())}</div><hr>`;
+    `<div class="c">${esc(dayFmt(r.from))} ${forward()} ${esc(dayFmt(r.to))}</div>` +
+    `<div class="c">${esc(t('printed'))} ${esc(stampFmt(printedAt))}</div><hr>`;
   const totals =
     row(t('tickets'), String(s.count)) +
     row(t('gross_sales'), money(s.gross)) +

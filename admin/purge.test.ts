@@ -152,7 +152,7 @@ describe('the purge dialog', () => {
     await okConfirm();
     expect(sent.find(s => s.url === '/api/admin/purge')!.body.reindex).toBe(false);
     await flush();
-    expect(document.body.textContent).toContain('1 document(s) supprimé(s)');
+    expect(document.body.textContent).toContain('1 document supprimé');
     expect(document.body.textContent).not.toContain(' · ');
   });
 

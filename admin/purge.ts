@@ -5,7 +5,7 @@ import { api, download, errMsg } from '../frame/api';
 import { boot } from '../frame/boot';
 import { confirmBox, modal, toast } from '../frame/dialogs';
 import { dateFmt, money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { $, $$, esc } from '../frame/markup';
 import { go } from '../frame/shell';
@@ -127,7 +127,7 @@ export async function purgeDialog(): Promise<void> {
       const reindex = $<HTMLInputElement>('[name="purge_reindex"]', dlg)!.checked;
       const r = await api<{ deleted: number; reindexed: boolean }>('POST', '/api/admin/purge', { ids: [...st.picked], reindex, pin });
       dlg.close();
-      toast(t('purge_done', { n: r.deleted }) + (r.reindexed ? ' · ' + t('purge_renum') : ''), 'ok');
+      toast(tn('purge_done', r.deleted) + (r.reindexed ? ' · ' + t('purge_renum') : ''), 'ok');
       if (S.view === 'invoices') void go('invoices');
     } catch (err) {
       toast(errMsg(err), 'err');

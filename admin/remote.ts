@@ -2,7 +2,7 @@
 // messages and a request for remote assistance. The shell starts the poll for a manager.
 import { api } from '../frame/api';
 import { dialogOpen, modal } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { can, S } from '../frame/state';
 import { openExternal, safeOutside } from './outside-link';
@@ -70,7 +70,7 @@ export function supportRequestDialog(st: Pick<RemoteState, 'machine_id' | 'suppo
     title: `🛟 ${esc(t('rm_req_title'))}`,
     body:
       `<p>${esc(t('rm_req_text'))}</p>${supportStepsHTML()}` +
-      `<p>${esc(t('machine_id'))} : <b class="mono">${esc(st.machine_id)}</b></p>${supportWhereHTML(st.support_tool_url)}`,
+      `<p>${esc(colon(t('machine_id')))} <b class="mono">${esc(st.machine_id)}</b></p>${supportWhereHTML(st.support_tool_url)}`,
     foot:
       `<button type="button" class="btn" data-close>${esc(t('upd_later'))}</button>` +
       `<button type="button" class="btn primary" data-act="support">🛟 ${esc(t('rm_support_btn'))}</button>`,

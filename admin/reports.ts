@@ -5,7 +5,7 @@ import { vatLabel } from '../documents/ticket-kit';
 import { api, errMsg } from '../frame/api';
 import { dateRangeBar } from '../frame/date-range';
 import { money, qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange, refreshPreset } from '../frame/periods';
@@ -62,7 +62,7 @@ function card(title: string, body: string): string {
 
 export function chartPoints(r: PeriodReport): { title: string; points: [string, number][] } {
   if (r.by_day.length > 1) return { title: 'sales_by_day', points: r.by_day.map(d => [d.day.slice(5), d.total]) };
-  return { title: 'sales_by_hour', points: r.by_hour.map(h => [`${h.hour}h`, h.total]) };
+  return { title: 'sales_by_hour', points: r.by_hour.map(h => [t('hm_hour', { h: h.hour }), h.total]) };
 }
 
 export function statsHTML(r: PeriodReport): string {
@@ -79,9 +79,7 @@ export function statsHTML(r: PeriodReport): string {
   ];
   // the margin counts lines sold without a cost price as costing nothing: say how many
   const note = (k: string) =>
-    k === 'gross_margin' && s.cost_missing > 0
-      ? `<div class="kpi-note muted small">${esc(t('cost_missing', { n: s.cost_missing }))}</div>`
-      : '';
+    k === 'gross_margin' && s.cost_missing > 0 ? `<div class="kpi-note muted small">${esc(tn('cost_missing', s.cost_missing))}</div>` : '';
   const cards = figures
     .map(
       ([k, v]) =>

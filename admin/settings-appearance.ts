@@ -1,6 +1,7 @@
 // The appearance tab: design, colours, sizes and language, shown at once while chosen and
 // stored by the save button; the window mode and the fullscreen lock are stored at once.
-import { t } from '../frame/i18n';
+import { hasText, t } from '../frame/i18n';
+import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { renderShell } from '../frame/shell';
@@ -9,6 +10,21 @@ import { applyTheme, DESIGN_PRESETS, DESIGNS, PRESETS } from '../frame/theme';
 import type { Settings, ThemeSettings } from './records';
 import { THEME_CHOICES, THEME_DEFAULTS, type ThemeChoice } from './settings-defaults';
 import { check, field, saveButton, select, shown } from './settings-kit';
+
+// The lock's text names the quit button by its glyph, which the fonts lack: the button's
+// own icon is drawn in its place.
+const lockCheck = (on: boolean) => check('fullscreen_lock', on, t('fullscreen_lock')).replace('⏻', icon('power', 16));
+
+// A swatch's tooltip: its colour's name in the reader's language.
+const swatchName = (name: string) => {
+  const key =
+    'swatch_' +
+    name
+      .normalize('NFD')
+      .replace(/[^A-Za-z]/g, '')
+      .toLowerCase();
+  return hasText(key) ? t(key) : name;
+};
 
 type Switch = ThemeChoice;
 const SWITCHES = THEME_CHOICES;
@@ -39,7 +55,7 @@ export function appearanceHTML(s: Partial<Settings>, th: ThemeSettings, lang: st
   ).join('');
   const swatches = PRESETS.map(
     (p, i) =>
-      `<button type="button" class="ap-swatch${th.primary === p.primary ? ' on' : ''}" data-preset="${i}" title="${esc(p.name)}" style="background:linear-gradient(135deg,${p.primary} 50%,${p.accent} 50%)"></button>`,
+      `<button type="button" class="ap-swatch${th.primary === p.primary ? ' on' : ''}" data-preset="${i}" title="${esc(swatchName(p.name))}" style="background:linear-gradient(135deg,${p.primary} 50%,${p.accent} 50%)"></button>`,
   ).join('');
   const wm = s.window_mode || 'fullscreen';
   const wmButtons = WINDOW_MODES.map(
@@ -63,7 +79,7 @@ ${field(
 )}</div>
 <div class="ap-switches">${sw('mode')}${sw('density')}${sw('tile_size')}${sw('tile_style')}</div>
 <div class="field"><span>${esc(t('window_mode'))}</span>${seg(wmButtons)}<small class="muted">${esc(t('window_mode_hint'))}</small></div>
-${wm === 'fullscreen' ? check('fullscreen_lock', s.fullscreen_lock !== false, t('fullscreen_lock')) : ''}
+${wm === 'fullscreen' ? lockCheck(s.fullscreen_lock !== false) : ''}
 ${sw('vkeyboard')}
 <div class="ap-switches">${sw('sidebar_style')}${sw('sidebar')}${sw('cart_side')}${sw('cat_pos')}</div>
 <div class="grid2"><label class="field"><span>${esc(t('font_scale'))} <b data-val="font_scale">${Math.round(scale * 100)} %</b></span><input type="range" data-range="font_scale" min="0.85" max="1.3" step="0.05" value="${scale}"></label>

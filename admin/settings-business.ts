@@ -1,10 +1,12 @@
 // The business tab: identity, type and logo.
-import { readFileAsDataURL } from '../frame/dialogs';
+import { fitImage, toast } from '../frame/dialogs';
 import { initials } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
+import { LOGO_MAX_BYTES, LOGO_MAX_SIDE } from '../frame/records';
 import type { SettingsTabContext } from '../frame/settings-tabs';
 import { renderShell } from '../frame/shell';
+import { S } from '../frame/state';
 import type { Settings } from './records';
 import { check, field, saveButton, select, shown, textInput } from './settings-kit';
 
@@ -44,10 +46,11 @@ export function settingsBusiness(box: HTMLElement, { s, save }: SettingsTabConte
     const file = (e.target as HTMLInputElement).files?.[0];
     if (!file) return;
     try {
-      logo = await readFileAsDataURL(file, 400);
+      logo = await fitImage(file, LOGO_MAX_SIDE, LOGO_MAX_BYTES);
       preview.innerHTML = logoPreview(logo, s.business_name);
-    } catch {
+    } catch (err) {
       // Not an image: logo and preview stay as they were.
+      if ((err as Error).message === 'image_too_large') toast(t('err_logo_too_large'), 'err');
     }
   };
   box.onclick = e => {
@@ -62,7 +65,19 @@ export function settingsBusiness(box: HTMLElement, { s, save }: SettingsTabConte
       }
       patch.product_lookup = $req<HTMLInputElement>(box, '[name="product_lookup"]').checked;
       patch.business_type = $req<HTMLSelectElement>(box, '[name="business_type"]').value as Settings['business_type'];
-      save(patch).then(() => renderShell(), shown);
+      // The preview shows the logo the server kept: the saved one, or after a refusal the
+      // one stored before.
+      save(patch).then(
+        () => {
+          logo = S.settings?.logo || '';
+          renderShell();
+        },
+        () => {
+          logo = S.settings?.logo || '';
+          preview.innerHTML = logoPreview(logo, s.business_name);
+          shown();
+        },
+      );
     }
   };
 }

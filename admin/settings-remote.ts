@@ -3,7 +3,7 @@
 // link to the maker's service. Every change redraws the screen from the server's answers.
 import { api, errMsg } from '../frame/api';
 import { confirmBox, modal, toast } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { SaveFn } from '../frame/settings-tabs';
 import { openExternal } from './outside-link';
@@ -70,7 +70,7 @@ export function remoteTabHTML(s: Settings, net: NetworkAccess, st: RemoteState):
   cards.push(
     `<div class="card set-card"><div class="card-h">🛟 ${esc(t('rm_support_title'))}</div><p class="muted">${esc(t('rm_support_info'))}</p>${supportStepsHTML()}` +
       `${supportWhereHTML(st.support_tool_url)}<div class="row"><button type="button" class="btn primary" data-act="support">🛟 ${esc(t('rm_support_btn'))}</button>` +
-      `<span>${esc(t('machine_id'))} : <b class="mono">${esc(st.machine_id)}</b></span></div></div>`,
+      `<span>${esc(colon(t('machine_id')))} <b class="mono">${esc(st.machine_id)}</b></span></div></div>`,
   );
   const log = st.log?.length
     ? `<details><summary>${esc(t('rm_log'))}</summary><table class="table small">${st.log

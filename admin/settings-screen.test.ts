@@ -44,7 +44,7 @@ describe('the settings writer', () => {
     pending[0](json({ error: 'bad_settings', detail: { key: 'theme.primary' } }, 400));
     await expect(p).rejects.toMatchObject({ code: 'bad_settings' });
     expect(S.settings!.business_name).toBeUndefined();
-    expect(document.body.textContent).toContain('Réglage refusé : theme.primary');
+    expect(document.body.textContent).toContain('Réglage refusé : Couleur principale');
   });
 });
 

@@ -51,13 +51,35 @@ export function settingsHeadHTML(list: string[], current: string): string {
         `<button type="button" class="${id === current ? 'on' : ''}" data-tab="${esc(id)}" aria-pressed="${id === current}">${esc(t('set_' + id))}</button>`,
     )
     .join('');
-  return `<div class="set-head"><h2>${esc(t('nav_settings'))}</h2></div><nav class="tabs set-tabs" role="tablist">${buttons}</nav><div class="set-box" data-tab-box="${esc(current)}"></div>`;
+  return `<div class="set-head"><h2>${esc(t('nav_settings'))}</h2></div><div class="set-tabs-wrap"><nav class="tabs set-tabs" role="tablist">${buttons}</nav></div><div class="set-box" data-tab-box="${esc(current)}"></div>`;
+}
+
+// The bar is drawn anew for each tab: the current one is brought into view, and each edge
+// that hides tabs says so. Right to left, the bar scrolls towards negative positions.
+let barWatch: ResizeObserver | null = null;
+
+export function keepTabInView(el: HTMLElement): void {
+  const nav = el.querySelector<HTMLElement>('.set-tabs');
+  const wrap = nav?.parentElement;
+  if (!nav || !wrap) return;
+  const cue = () => {
+    const hidden = nav.scrollWidth - nav.clientWidth;
+    const pos = Math.abs(nav.scrollLeft);
+    wrap.dataset.more = [pos > 1 ? 'start' : '', pos < hidden - 1 ? 'end' : ''].filter(Boolean).join(' ');
+  };
+  nav.querySelector<HTMLElement>('.on')?.scrollIntoView({ block: 'nearest', inline: 'center' });
+  cue();
+  nav.addEventListener('scroll', cue, { passive: true });
+  barWatch?.disconnect();
+  barWatch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(cue);
+  barWatch?.observe(nav);
 }
 
 export async function viewSettings(el: HTMLElement): Promise<void> {
   const list = offeredTabs();
   const current = chosenTab(list, S.settingsTab);
   el.innerHTML = settingsHeadHTML(list, current);
+  keepTabInView(el);
   el.onclick = e => {
     const b = (e.target as Element).closest<HTMLElement>('[data-tab]');
     if (!b || !el.contains(b) || b.closest('.set-box')) return;

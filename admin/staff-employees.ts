@@ -2,7 +2,7 @@
 import { api } from '../frame/api';
 import { decimalsReadable, formData, icon, modal } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, numText, today } from '../frame/format';
-import { t } from '../frame/i18n';
+import { forward, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { bindSave, dayFmt, SAVE_FOOT } from './staff-kit';
 import { CONTRACT_TYPES, type StaffMember, type StaffRequest } from './staff-records';
@@ -13,7 +13,7 @@ function contractCell(m: StaffMember): string {
   let out = m.contract ? esc(t(`contract_${m.contract}`)) : dash;
   if (m.contract_end) {
     const late = m.contract_end < today();
-    out += `<div class="small ${late ? 'st-late' : 'muted'}">→ ${esc(dayFmt(m.contract_end))}</div>`;
+    out += `<div class="small ${late ? 'st-late' : 'muted'}">${forward()} ${esc(dayFmt(m.contract_end))}</div>`;
   }
   return out;
 }

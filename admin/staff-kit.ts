@@ -3,7 +3,7 @@
 import { api } from '../frame/api';
 import { type ModalElement, toast, whileBusy } from '../frame/dialogs';
 import { showRefusal } from '../frame/field-refusal';
-import { initials, locale } from '../frame/format';
+import { initials } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { type PeriodState, presetRange } from '../frame/periods';
@@ -28,17 +28,7 @@ export function hoursFmt(h: number | null | undefined): string {
   return `${sign}${Math.floor(a / 60)} h ${String(a % 60).padStart(2, '0')}`;
 }
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-// The calendar date of YYYY-MM-DD…, read at local noon so no clock change moves its day.
-export function dayFmt(d: string | null | undefined): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(d ?? '').slice(0, 10));
-  if (!m) return '';
-  const loc = locale(true);
-  let f = dayFormats.get(loc);
-  if (!f) dayFormats.set(loc, (f = new Intl.DateTimeFormat(loc, { day: '2-digit', month: '2-digit', year: 'numeric' })));
-  return f.format(new Date(+m[1], +m[2] - 1, +m[3], 12));
-}
+export { dayFmt } from '../frame/format';
 
 // HH:MM of a timestamp YYYY-MM-DD HH:MM:SS.
 export function timeOf(ts: string | null | undefined): string {

@@ -3,7 +3,7 @@ import { api } from '../frame/api';
 import { dateRangeBar } from '../frame/date-range';
 import { formData, icon, modal } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import { $req, esc } from '../frame/markup';
+import { $req, bdi, esc } from '../frame/markup';
 import { refreshPreset } from '../frame/periods';
 import { bindSave, dayFmt, hoursFmt, SAVE_FOOT, staffState, timeOf } from './staff-kit';
 import type { Shift, StaffMember } from './staff-records';
@@ -33,10 +33,10 @@ export function shiftsTableHTML(rows: Shift[]): string {
         s =>
           `<tr><td>${esc(dayFmt(s.date))}</td><td><b>${esc(s.user_name)}</b></td>` +
           `<td class="mono">${esc(s.in ? timeOf(s.in) : '—')}</td><td>${outCell(s)}</td>` +
-          `<td class="num">${esc(hoursFmt(s.hours))}</td><td>${statusCell(s)}</td></tr>`,
+          `<td class="num">${bdi(hoursFmt(s.hours))}</td><td>${statusCell(s)}</td></tr>`,
       )
       .join('') +
-    `</tbody><tfoot><tr><td colspan="4" class="r muted">${esc(t('total'))}</td><td class="num"><b>${esc(hoursFmt(total))}</b></td><td></td></tr></tfoot></table></div>`
+    `</tbody><tfoot><tr><td colspan="4" class="r muted">${esc(t('total'))}</td><td class="num"><b>${bdi(hoursFmt(total))}</b></td><td></td></tr></tfoot></table></div>`
   );
 }
 

@@ -2,7 +2,8 @@
 // switch and the release notes.
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { dayFmt } from '../frame/format';
+import { hasText, t } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import type { UpdateCheck, UpdateInfo } from '../frame/records';
 import { can, S } from '../frame/state';
@@ -83,8 +84,8 @@ export function aboutHTML(): string {
   const notes = (S.changelog ?? [])
     .map(
       ([v, date, items]) =>
-        `<div class="card set-card"><div class="row"><span>${esc(t('version'))} <b>${esc(v)}</b></span><span class="muted small">${esc(date)}</span>${v === S.version ? `<span class="badge ok">${esc(t('current'))}</span>` : ''}</div>` +
-        `<ul>${(items ?? []).map(i => `<li>${esc(i)}</li>`).join('')}</ul></div>`,
+        `<div class="card set-card"><div class="row"><span>${esc(t('version'))} <b>${esc(v)}</b></span><span class="muted small">${esc(dayFmt(date) || date)}</span>${v === S.version ? `<span class="badge ok">${esc(t('current'))}</span>` : ''}</div>` +
+        `<ul>${(items ?? []).map(i => `<li>${esc(hasText(i) ? t(i) : i)}</li>`).join('')}</ul></div>`,
     )
     .join('');
   const auto = can('admin')

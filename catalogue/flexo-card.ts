@@ -3,7 +3,7 @@
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import { loadSession } from '../frame/session';
 import type { FlexoDatabase, FlexoImportResult, FlexoPreview } from './import-records';
@@ -24,7 +24,7 @@ function previewHTML(p: FlexoPreview): string {
   const fig = (n: number, key: string) => `<div><b>${esc(n)}</b><span class="muted small">${esc(t(key))}</span></div>`;
   const box = (name: string, key: string, on: boolean) =>
     `<label class="check"><input type="checkbox" name="${name}"${on ? ' checked' : ''}> ${esc(t(key))}</label>`;
-  const tva = Object.keys(p.tva ?? {}).length ? `<p>${esc(t('fx_tva'))} : ${esc(tvaText(p.tva))}</p>` : '';
+  const tva = Object.keys(p.tva ?? {}).length ? `<p>${esc(colon(t('fx_tva')))} ${esc(tvaText(p.tva))}</p>` : '';
   return (
     `<p><b>${esc(t('fx_preview', { n: p.name }))}</b></p><div class="fx-figs">${fig(p.counts.products, 'fx_products')}${fig(p.counts.images, 'fx_images')}` +
     `${fig(p.counts.categories, 'fx_categories')}${fig(p.counts.customers, 'fx_customers')}</div>${tva}` +

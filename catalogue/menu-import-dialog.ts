@@ -2,7 +2,7 @@
 // rows that will not be imported and why), shrink the photos, send the menu in one request.
 import { api, errMsg } from '../frame/api';
 import { confirmBox, type ModalElement, modal, readFileAsDataURL, toast } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import { loadSession } from '../frame/session';
 import { S } from '../frame/state';
@@ -49,8 +49,8 @@ export function previewHTML(file: string, m: ParsedMenu): string {
     : '';
   return (
     `<p><b>${esc(file)}</b></p><ul class="imp-counts">` +
-    `<li>${esc(t('imp_n_products', { n: m.products.length }))}</li>` +
-    `<li>${esc(t('imp_n_categories', { n: cats.size }))}</li>` +
+    `<li>${esc(tn('imp_n_products', m.products.length))}</li>` +
+    `<li>${esc(tn('imp_n_categories', cats.size))}</li>` +
     `<li>${esc(t('imp_n_photos', { n: m.productPhotos.size, t: m.products.length }))}</li>` +
     `<li>${esc(t('imp_n_groups', { n: m.groups.length, p: choicePhotos }))}</li></ul>` +
     (missing.length

@@ -3,7 +3,7 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, type ModalElement, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { lang, t } from '../frame/i18n';
+import { lang, t, tn } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import { readNumber } from '../frame/numbers';
 import { S } from '../frame/state';
@@ -72,7 +72,7 @@ export function menuTemplatesDialog(done: () => void): void {
             m.color,
             m.photo,
             m.icon,
-            `${esc(m.icon)} ${esc(nameOf(m.names))}<br><small>${esc(t('mt_counts', { c: m.categories, n: m.items }))}</small>`,
+            `${esc(m.icon)} ${esc(nameOf(m.names))}<br><small>${esc(tn('mt_counts', m.items, { c: m.categories }))}</small>`,
             `data-tpl="${esc(m.key)}"`,
           ),
         )
@@ -113,7 +113,7 @@ export function menuTemplatesDialog(done: () => void): void {
       .join('');
     body.innerHTML =
       `<button type="button" class="btn sm" data-back>← ${esc(t('back'))}</button><h3>${esc(m.icon)} ${esc(nameOf(m.names))}</h3>` +
-      `<p class="muted">${esc(t('mt_counts', { c: m.categories.length, n: items }))}</p><p class="small">${esc(info)}</p>` +
+      `<p class="muted">${esc(tn('mt_counts', items, { c: m.categories.length }))}</p><p class="small">${esc(info)}</p>` +
       `<div class="mt-detail">${cats}</div>` +
       `<label class="field"><span>${esc(t('mt_adjust'))}</span><input class="input" type="number" name="mt_adjust" min="-50" max="300" step="5" value="${percent}"></label>` +
       `<p><b>${esc(t('mt_mode'))}</b></p>` +
@@ -179,7 +179,7 @@ export function catalogLbDialog(done: () => void): void {
   const body = $('.modal-body', dlg)!;
   const addBtn = $<HTMLButtonElement>('[data-add]', dlg)!;
   const counter = () => {
-    $('[data-counter]', dlg)!.textContent = chosen.size ? t('cl_selected', { n: chosen.size }) : '';
+    $('[data-counter]', dlg)!.textContent = chosen.size ? tn('cl_selected', chosen.size) : '';
     addBtn.disabled = chosen.size === 0;
   };
   let current = -1;
@@ -191,7 +191,7 @@ export function catalogLbDialog(done: () => void): void {
         .map((c, i) => {
           const n = c.items.filter(it => chosen.has(it.key)).length;
           const photo = c.items.find(it => it.photo)?.photo ?? '';
-          const cap = `${esc(c.icon)} ${esc(nameOf(c.names))}<br><small>${esc(t('cl_count', { n: c.items.length }))}${n ? ` · ✓ ${n}` : ''}</small>`;
+          const cap = `${esc(c.icon)} ${esc(nameOf(c.names))}<br><small>${esc(tn('cl_count', c.items.length))}${n ? ` · ✓ ${n}` : ''}</small>`;
           return tile(c.color, photo, c.icon, cap, `data-cat="${i}"`);
         })
         .join('') +

@@ -2,7 +2,7 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, focusSoon, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { BULK_MODES, type BulkMode, type PricePlan, pricePlan, ROUND_STEPS } from './price-change';
@@ -56,7 +56,7 @@ export function bulkPriceDialog(list: Product[], scope: string | null, done: () 
         q('[data-also]').hidden = m === 'set';
         plan = pricePlan(list, m, value.value, Number(round.value), also.checked);
         q('[data-preview]').innerHTML = plan ? previewHTML(list, plan) : '';
-        q('[data-count]').textContent = plan ? t('bp_count', { n: plan.count }) : '';
+        q('[data-count]').textContent = plan ? tn('bp_count', plan.count) : '';
         apply.disabled = busy || !plan || plan.count === 0;
       };
       for (const f of [mode, value, round, also]) {
@@ -66,12 +66,12 @@ export function bulkPriceDialog(list: Product[], scope: string | null, done: () 
       apply.addEventListener('click', async () => {
         const p = plan;
         if (!p || !p.count || busy) return;
-        if (!(await confirmBox(t('bp_confirm', { n: p.count }), t('bp_apply')))) return;
+        if (!(await confirmBox(tn('bp_confirm', p.count), t('bp_apply')))) return;
         busy = true;
         apply.disabled = true;
         try {
           await api('PUT', '/api/products/prices', p.body);
-          toast(t('bp_done', { n: p.count }), 'ok');
+          toast(tn('bp_done', p.count), 'ok');
           close();
           done();
         } catch (e) {

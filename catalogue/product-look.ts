@@ -1,7 +1,7 @@
 // How a product looks on the till: its category, colour, badge, and its low-stock level.
 
 import { initials } from '../frame/format';
-import { esc } from '../frame/markup';
+import { bdi, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import type { Category, Product } from './records';
 
@@ -49,7 +49,7 @@ export function tint(color: string, pct = 14): string {
 export function prodIco(p: ProductLook | null | undefined, cls = ''): string {
   const color = colorOf(p);
   const mark = p?.icon || catOf(p)?.icon;
-  const inner = mark ? esc(mark) : `<b style="color:${color}">${esc(p ? initials(p.name) : '?')}</b>`;
+  const inner = mark ? esc(mark) : `<b class="ini" style="--ini:${color}">${bdi(p ? initials(p.name) : '?')}</b>`;
   return `<span class="pico${cls ? ' ' + esc(cls) : ''}" style="${tint(color)}">${inner}</span>`;
 }
 

@@ -29,9 +29,10 @@ export function stockOf(p: Product): number {
   return Math.round(n * 10) / 10;
 }
 
-// The scope text of the bulk price dialog: the category, else the search in guillemets, else none.
-export function bulkScope(categoryName: string | null, search: string): string | null {
+// The scope text of the bulk price dialog: the category, else the search in the language's
+// quotation marks, else none.
+export function bulkScope(categoryName: string | null, search: string, quote: (s: string) => string): string | null {
   if (categoryName !== null) return categoryName;
-  if (search) return '« ' + search + ' »';
+  if (search) return quote(search);
   return null;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
 import { clearHooks } from '../frame/hooks';
+import { quoted } from '../frame/i18n';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
 import { categoryRequest, editCategory, movedOrder } from './categories';
@@ -102,11 +103,14 @@ describe('list filter', () => {
     expect(stockOf(prod(1, { stock: 4.04 }))).toBe(4);
   });
   it.each([
-    ['category', 'Snacks', 'x', 'Snacks'],
-    ['search', null, 'eau', '« eau »'],
-    ['nothing', null, '', null],
-  ])('bulk scope by %s', (_n, cat, q, want) => {
-    expect(bulkScope(cat, q)).toBe(want);
+    ['category', 'fr', 'Snacks', 'x', 'Snacks'],
+    ['search', 'fr', null, 'eau', '«\u00a0eau\u00a0»'],
+    ['search', 'en', null, 'eau', '“eau”'],
+    ['search', 'nl', null, 'eau', '„eau”'],
+    ['nothing', 'fr', null, '', null],
+  ])('bulk scope by %s in %s', (_n, language, cat, q, want) => {
+    S.settings = { language } as never;
+    expect(bulkScope(cat, q, quoted)).toBe(want);
   });
 });
 

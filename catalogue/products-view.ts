@@ -4,7 +4,7 @@ import { api, errMsg } from '../frame/api';
 import { icon, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, decimals, money, numText, qtyFmt, readNumber } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { t } from '../frame/i18n';
+import { quoted, t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { bt, can, S } from '../frame/state';
@@ -109,7 +109,7 @@ export function listHTML(st: ListState): string {
   const rest = st.shown.length - Math.min(st.limit, st.shown.length);
   const more =
     rest > 0
-      ? `<div class="cl-more"><span class="muted">${esc(t('more_rows', { n: rest }))}</span><button type="button" class="btn" data-act="more">${esc(t('show_more'))}</button></div>`
+      ? `<div class="cl-more"><span class="muted">${esc(tn('more_rows', rest))}</span><button type="button" class="btn" data-act="more">${esc(t('show_more'))}</button></div>`
       : '';
   return (
     `<table class="cl-table cl-products"><thead><tr><th>${esc(t('name'))}</th><th class="cl-wide">${esc(t('category'))}</th><th class="cl-wide">${esc(t('barcode'))}</th><th class="num">${esc(t('price'))}</th>` +
@@ -205,7 +205,7 @@ function productsTab(box: HTMLElement, reload: () => void): void {
     }
     if (act === 'bulk') {
       const c = st.cat ? (S.categories || []).find(x => String(x.id) === st.cat) : undefined;
-      bulkPriceDialog(st.shown, bulkScope(c ? c.name : null, st.search), reload);
+      bulkPriceDialog(st.shown, bulkScope(c ? c.name : null, st.search, quoted), reload);
       return;
     }
     if (act === 'labels') {

@@ -6,7 +6,7 @@ import { dateRangeBar, type PeriodState } from '../frame/date-range';
 import { focusSoon, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, dateFmt, money, qtyFmt, readNumber, today } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { refreshData } from '../frame/session';
@@ -210,7 +210,7 @@ function drawLevels(body: HTMLElement, el: HTMLElement): void {
         .join('') +
       '</tbody></table>' +
       (more > 0
-        ? `<p class="st-more">${esc(t('more_rows', { n: more }))} <button type="button" class="btn sm" data-more>${esc(t('show_more'))}</button></p>`
+        ? `<p class="st-more">${esc(tn('more_rows', more))} <button type="button" class="btn sm" data-more>${esc(t('show_more'))}</button></p>`
         : '');
   };
   const reset = () => {

@@ -3,7 +3,7 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { dateFmt, money, pctText, qtyText, today } from '../frame/format';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { go } from '../frame/shell';
@@ -106,7 +106,7 @@ export function docHTML(d: CommercialDocument, settings?: Partial<Settings> | nu
   for (const k of ['address', 'phone', 'email', 'website'] as const) if (shop[k]) b += `<div class="muted">${esc(shop[k])}</div>`;
   if (legal) b += `<div class="muted">${esc(legal)}</div>`;
   b += `</div><div class="doc"><h1>${esc(docTitle(d.kind).toUpperCase())}</h1><div class="b">${esc(d.number)}</div><div>${esc(dateFmt(d.created_at))}</div>`;
-  if (d.kind === 'delivery' && d.source_number) b += `<div>${esc(t('doc_order'))} : ${esc(d.source_number)}</div>`;
+  if (d.kind === 'delivery' && d.source_number) b += `<div>${esc(colon(t('doc_order')))} ${esc(d.source_number)}</div>`;
   b += '</div></div><div class="boxes">';
   const c = d.customer;
   if (c) {

@@ -2,7 +2,7 @@
 // connection and production number, then a summary with the connection test.
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { connAddress, moduleRequest, portValue, productionCount, registrationRequest, type WizardStep, wizardStart } from './fdm-rules';
 import type { FdmSetup, FdmTestResult } from './fiscal-records';
@@ -49,7 +49,7 @@ function moduleHTML(w: WizardState): string {
     `<button type="button" class="btn${w.conn === v ? ' primary' : ''}" data-conn="${v}" aria-pressed="${w.conn === v}">${icon} ${esc(t('fdm_conn_' + v))}</button>`;
   let h = `<h4>${esc(t('fdm_step_module'))}</h4><p>${esc(t('fdm_module_intro'))}</p><div class="field"><span>${esc(t('fdm_conn'))}</span><div class="seg">${conn('usb', '🔌')}${conn('lan', '🌐')}</div></div>`;
   if (w.conn === 'usb') {
-    const hint = s.ports.length ? t('fdm_ports_found', { n: s.ports.length }) : t('fdm_ports_none');
+    const hint = s.ports.length ? tn('fdm_ports_found', s.ports.length) : t('fdm_ports_none');
     const list = s.ports
       .map(p => `<option value="${esc(p.port)}">${esc(p.port)}${p.device ? ' – ' + esc(p.device) : ''}</option>`)
       .join('');

@@ -3,7 +3,7 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, toast } from '../frame/dialogs';
 import { dateFmt, money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { forward, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { renderShell } from '../frame/shell';
 import { S } from '../frame/state';
@@ -104,7 +104,7 @@ export function zHistoryHTML(rows: ZHistoryRow[]): string {
   const body = rows
     .map(
       r => `<tr data-z="${r.id}"><td>${esc(zName(r.number))}</td><td>${esc(dateFmt(r.created_at))}</td>
-<td>${String(r.period_start).startsWith('0000') ? '—' : esc(dateFmt(r.period_start))} → ${esc(dateFmt(r.period_end))}</td><td>${esc(r.user_name)}</td>
+<td>${String(r.period_start).startsWith('0000') ? '—' : esc(dateFmt(r.period_start))} ${forward()} ${esc(dateFmt(r.period_end))}</td><td>${esc(r.user_name)}</td>
 <td class="num">${esc(r.data?.totals?.docs ?? 0)}</td><td class="num"><b>${esc(money(r.data?.totals?.ttc ?? 0))}</b></td>
 <td><button type="button" class="btn sm" data-reprint="${r.id}">🖨 ${esc(t('print'))}</button></td></tr>`,
     )

@@ -46,7 +46,7 @@ describe('the X and Z print', () => {
     [
       'a close with its number, period, fingerprint',
       { kind: 'Z' as const, number: 12, period_start: '2026-12-25 18:00:00', hash: 'ab'.repeat(32) },
-      ['RAPPORT Z N° 12', 'Période : 2026-12-25 18:00:00', 'Empreinte : abab'],
+      ['RAPPORT Z N° 12', 'Période : 25/12/2026 18:00:00', 'Empreinte : abab'],
       ['LECTURE SANS REMISE'],
     ],
     [
@@ -88,6 +88,39 @@ describe('the X and Z print', () => {
     const out = lines(rep);
     for (const s of shown) expect(has(out, s), `${s} in ${out.join('\n')}`).toBe(true);
     for (const s of hidden) expect(has(out, s), s).toBe(false);
+  });
+
+  // A date and time in one form on the whole report, the language's own; a label's colon
+  // as the language writes it.
+  it.each([
+    ['fr', 'Période :', /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/],
+    ['en', 'Period:', /^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/],
+    ['nl', 'Periode:', /^\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/],
+  ])('writes every date and time in one form in %s', (language, period, form) => {
+    S.settings = { ...(S.settings as object), language } as never;
+    try {
+      const out = lines({
+        kind: 'Z',
+        number: 3,
+        period_start: '2026-12-25 18:00:00',
+        period_end: '2026-12-27 06:39:18',
+        fdm: {
+          simulated: true,
+          fdm_id: 'SIM1',
+          kind: 'Z',
+          kind_counter: 3,
+          total_counter: 9,
+          datetime: '2026-12-27 06:39:19',
+          signature: 's',
+        },
+      });
+      expect(has(out, period), out.join('\n')).toBe(true);
+      const stamps = out.join('\n').match(/\d[\d/:,. -]*\d{2}:\d{2}(?::\d{2})?/g) ?? [];
+      expect(stamps.length, out.join('\n')).toBe(4);
+      for (const st of stamps) expect(st.replace(/\s+/g, ' ').trim()).toMatch(form);
+    } finally {
+      S.settings = { ...(S.settings as object), language: 'fr' } as never;
+    }
   });
 
   it('prints the simulation line of a report signed by the simulator', () => {

@@ -1,7 +1,7 @@
 // The fiscal tickets (pro-forma bill, training ticket) and the X and Z reports as pages
 // of the receipt printer, built from the ticket kit.
-import { dateFmt, money, pctText } from '../frame/format';
-import { hasText, t } from '../frame/i18n';
+import { dateFmt, money, pctText, stampFmt } from '../frame/format';
+import { colon, forward, hasText, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { markModes } from '../till/cart';
@@ -63,8 +63,8 @@ export function xzReportHTML(rep: XZReport, printedAt: Date = new Date()): strin
   let b = bizHeader() + '<hr>';
   b += `<div class="c b big">${esc(z ? `${t('z_report')} N° ${rep.number ?? ''}` : t('x_report'))}</div>`;
   if (!z) b += `<div class="warn">${esc(t('x_note'))}</div>`;
-  const start = String(rep.period_start || '').startsWith('0000') ? t('since_start') : rep.period_start;
-  b += `<div>${esc(t('period'))} : ${esc(start)}<br>→ ${esc(rep.period_end)}<br>${esc(t('printed'))} ${esc(printedAt.toLocaleString())}</div><hr>`;
+  const start = String(rep.period_start || '').startsWith('0000') ? t('since_start') : stampFmt(rep.period_start);
+  b += `<div>${esc(colon(t('period')))} ${esc(start)}<br>${forward()} ${esc(stampFmt(rep.period_end))}<br>${esc(t('printed'))} ${esc(stampFmt(printedAt))}</div><hr>`;
   const tt = rep.totals;
   b += section(
     t('fiscal_totals'),
@@ -104,7 +104,7 @@ export function xzReportHTML(rep: XZReport, printedAt: Date = new Date()): strin
       .join('') + row(t('documents'), String(tt.docs)),
   );
   b += `<table class="rep">${row(t('grand_total'), money(rep.grand_total), true)}</table>`;
-  if (rep.hash) b += `<hr><div class="fp">${esc(t('fingerprint'))} : ${esc(rep.hash)}</div>`;
+  if (rep.hash) b += `<hr><div class="fp">${esc(colon(t('fingerprint')))} ${esc(rep.hash)}</div>`;
   // An X is signed by nothing; read while the module is simulated, it says so all the same.
   b += rep.fdm ? fdmBlock(rep.fdm) : rep.simulated ? `<hr><div class="warn">${esc(t('fdm_simulation'))}</div>` : '';
   return page(z ? `Z ${rep.number ?? ''}` : 'X', b);

@@ -2,7 +2,7 @@
 
 import { toast } from '../frame/dialogs';
 import { dateFmt, money, pctText, qtyText, roundD } from '../frame/format';
-import { lang, t } from '../frame/i18n';
+import { colon, lang, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
@@ -133,7 +133,7 @@ function receiptHTML(inv: Invoice, s: Some): string {
     b += '</table>';
   }
   b += `<div class="tot"><table><tr class="b big"><td>${esc(t('total'))}</td><td class="r">${esc(money(inv.total))}</td></tr></table></div>`;
-  if (show.item_count) b += `<div>${esc(t('rc_items_count'))} : <b>${(inv.items || []).length}</b></div>`;
+  if (show.item_count) b += `<div>${esc(colon(t('rc_items_count')))} <b>${(inv.items || []).length}</b></div>`;
   if (show.vat_table) b += ticketVatHTML(vatRows(inv.items || []));
   if (show.payments) {
     let rows = (inv.payments || [])

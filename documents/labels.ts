@@ -5,7 +5,7 @@ import { type ActionTable, bindActions } from '../frame/actions';
 import { api, errMsg } from '../frame/api';
 import { type ModalElement, modal, toast } from '../frame/dialogs';
 import { DECIMAL_FIELD, locale, money, qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { can, S } from '../frame/state';
@@ -181,7 +181,7 @@ function drawSummary(c: LabelsCtx): void {
   const s = labelSummary(c.st.rows, c.st.o);
   $req(c.dlg, '[data-lb-sum]').innerHTML =
     `<b>${esc(t('lb_summary', { p: s.p, n: s.n }))}</b>` +
-    (s.missing ? `<div class="warn-text">${esc(t('lb_missing', { n: s.missing }))}</div>` : '');
+    (s.missing ? `<div class="warn-text">${esc(tn('lb_missing', s.missing))}</div>` : '');
   const create = c.dlg.querySelector<HTMLElement>('.lb-create');
   if (create) create.hidden = !s.missing;
 }
@@ -199,7 +199,7 @@ function apply(c: LabelsCtx): void {
         .slice(0, DRAWN_ROWS)
         .map(i => rowHTML(st.rows[i], i))
         .join('') + (st.shown.length > DRAWN_ROWS ? '<p class="muted">…</p>' : '');
-  $req(dlg, '[data-lb-count]').textContent = t('lb_shown', { n: st.shown.length });
+  $req(dlg, '[data-lb-count]').textContent = tn('lb_shown', st.shown.length);
   $req<HTMLInputElement>(dlg, '[data-lb-all]').checked = st.shown.length > 0 && st.shown.every(i => st.rows[i].on);
   drawSummary(c);
 }
@@ -259,7 +259,7 @@ async function preview(c: LabelsCtx): Promise<void> {
     const a = await run(c, 'html');
     c.st.previewOn = true;
     const area = $req(c.dlg, '[data-lb-preview]');
-    area.innerHTML = `<p class="muted">${esc(t('lb_total', { n: a.labels }))}</p>`;
+    area.innerHTML = `<p class="muted">${esc(tn('lb_total', a.labels))}</p>`;
     const frame = document.createElement('iframe');
     frame.className = 'lb-frame';
     // the labels are markup of the server's own making; the frame still runs nothing

@@ -4,7 +4,7 @@
 import { ApiErr, api, download, errMsg } from '../frame/api';
 import { formData, toast } from '../frame/dialogs';
 import { dateFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { roleCan } from '../frame/roles';
@@ -84,7 +84,7 @@ export function showPeppolModes(root: ParentNode): void {
 
 export function falcoResultHTML(r: FalcoTestResult): string {
   let h = `<span class="badge ok">✓ ${esc(t('falco_ok'))}${r.organization ? ` : ${esc(r.organization)}` : ''}${r.sandbox ? ` · ${esc(t('falco_sandbox'))}` : ''}</span>`;
-  if (r.peppol) h += `<div class="small">${esc(t('falco_sender'))} : ${esc(r.peppol)}</div>`;
+  if (r.peppol) h += `<div class="small">${esc(colon(t('falco_sender')))} ${esc(r.peppol)}</div>`;
   if (r.same_company === false) {
     const vars = { name: r.organization, falco: r.falco_number, qk: r.qk_number };
     h += r.sandbox
@@ -137,7 +137,9 @@ export function peppolSection(inv: Invoice, s: Partial<Settings> | null = S.sett
     badge = `<span class="badge ok" title="${esc(last.ref)}">✓ ${esc(t('peppol_exported'))} ${esc(dateFmt(last.created_at))}</span>`;
   else badge = `<span class="badge err">${esc(t('peppol_error'))}</span>`;
   const ent = String(inv.customer?.enterprise_no ?? '').trim();
-  let body = ent ? `<div>${esc(t('recipient'))} : 0208:${esc(ent)}</div>` : `<div class="muted">${esc(t('peppol_no_enterprise'))}</div>`;
+  let body = ent
+    ? `<div>${esc(colon(t('recipient')))} 0208:${esc(ent)}</div>`
+    : `<div class="muted">${esc(t('peppol_no_enterprise'))}</div>`;
   if (last?.status === 'error') body += `<div class="err-text small" data-peppol-response>${esc(transmissionText(last))}</div>`;
   if (last?.status === 'exported') body += `<div class="small"><code>${esc(last.ref)}</code> · ${esc(last.response)}</div>`;
   return `<div class="card peppol-inv" data-peppol-status="${esc(last?.status ?? 'none')}"><h4>📨 ${esc(t('einvoice'))} Peppol ${badge}</h4>${body}</div>`;

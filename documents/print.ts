@@ -2,7 +2,7 @@
 // document, or through the Android bridge or the print dialog when the role has no device.
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { S } from '../frame/state';
 import { htmlToDoc } from './html-to-doc';
 import { logoRaster } from './logo';
@@ -65,7 +65,7 @@ export async function sendPrint(role: PrinterRole, doc: PrintDoc, opts: DirectOp
     const a = await api<{ simulated?: boolean; status?: string } | null>('POST', '/api/print', req);
     return a?.simulated || a?.status === 'simulated' ? 'simulated' : 'printed';
   } catch (e) {
-    toast('🖨 ' + t('prn_' + role) + ' : ' + errMsg(e), 'err');
+    toast('🖨 ' + colon(t('prn_' + role)) + ' ' + errMsg(e), 'err');
     if (opts.fallback) browserPrint(opts.fallback);
     return 'failed';
   }

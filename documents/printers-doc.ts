@@ -1,6 +1,6 @@
 // The printer manager's test page, and a line document turned into a page for the print
 // dialog.
-import { locale, money } from '../frame/format';
+import { money, stampFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
@@ -13,7 +13,7 @@ export function testDoc(role: string, now: Date = new Date()): PrintDoc {
   return [
     { t: 'text', s: name, a: 'c', b: true, h: 2 },
     { t: 'text', s: t('prn_test_title') + ' – ' + t('prn_' + role), a: 'c', b: true },
-    { t: 'text', s: now.toLocaleString(locale(true)), a: 'c' },
+    { t: 'text', s: stampFmt(now), a: 'c' },
     { t: 'hr' },
     { t: 'lr', l: '2 x ' + t('demo_item'), r: money(20) },
     { t: 'lr', l: '1 x Entrecôte frites', r: money(24.5) },

@@ -73,7 +73,7 @@ describe('the history', () => {
     const html = historyHTML([row({ auto: true })]);
     expect(html).toContain('✓ Envoyé');
     expect(html).toMatch(/<span class="badge">[^<]+<\/span>/);
-    expect(html).toContain('2026-11-01 → 2026-11-30');
+    expect(html).toContain('01/11/2026 → 30/11/2026');
     expect(html).toMatch(/345,60/);
   });
 });
@@ -167,7 +167,7 @@ describe('the package card', () => {
     await click(box, 'send');
     expect(calls.find(c => c.method === 'POST')!.body).toEqual({ from: '2026-10-01', to: '2026-10-31' });
     expect(toastText()).toContain('Dossier envoyé (3 documents)');
-    expect(box.querySelector('.acc-history')!.textContent).toContain('2026-10-01 → 2026-10-31');
+    expect(box.querySelector('.acc-history')!.textContent).toContain('01/10/2026 → 31/10/2026');
     expect(box.querySelector<HTMLInputElement>('[name="smtp_host"]')!.value).toBe('typed.example.test');
     expect(box.querySelector<HTMLInputElement>('[data-period="from"]')!.value).toBe('2026-10-01');
     expect(redraw).not.toHaveBeenCalled();

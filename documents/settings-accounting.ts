@@ -2,8 +2,8 @@
 // through, the package of a period (downloaded or mailed) and the history of what was sent.
 import { api, download, errMsg } from '../frame/api';
 import { formData, toast } from '../frame/dialogs';
-import { dateFmt, money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { dateFmt, dayFmt, money } from '../frame/format';
+import { forward, t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import type { SaveFn } from '../frame/settings-tabs';
@@ -43,7 +43,7 @@ export function historyHTML(rows: AccountantSendRow[]): string {
           ? `<span class="badge ok">✓ ${esc(t('sent_ok'))}</span>`
           : `<span class="badge err" title="${esc(r.error)}">${esc(t('failed'))}</span>`;
       return `<tr><td>${esc(dateFmt(r.created_at))}${r.auto ? ` <span class="badge">${esc(t('auto'))}</span>` : ''}</td>
-<td>${esc(r.period_from)} → ${esc(r.period_to)}</td><td class="acc-to">${esc(r.recipient)}</td>
+<td>${esc(dayFmt(r.period_from))} ${forward()} ${esc(dayFmt(r.period_to))}</td><td class="acc-to">${esc(r.recipient)}</td>
 <td class="num">${esc(r.documents)}</td><td class="num">${esc(money(r.total))}</td><td>${state}</td></tr>`;
     })
     .join('');
@@ -67,7 +67,7 @@ ${field(t('smtp_password'), `<input class="input secret" name="smtp_password" va
 <div class="set-checks col">${check('smtp_tls', s.smtp_tls !== false, 'STARTTLS')}</div>
 <div class="set-foot"><button type="button" class="btn" data-act="test">${esc(t('smtp_test'))}</button><button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button></div></div>`;
   const pkg = `<div class="card set-card acc-package"><h3>📦 ${esc(t('send_package'))}</h3><p class="muted small">${esc(t('package_info'))}</p>
-<div class="acc-period"><input class="input" type="date" data-period="from" value="${esc(period.from)}"><span>→</span><input class="input" type="date" data-period="to" value="${esc(period.to)}"></div>
+<div class="acc-period"><input class="input" type="date" data-period="from" value="${esc(period.from)}"><span>${forward()}</span><input class="input" type="date" data-period="to" value="${esc(period.to)}"></div>
 <div class="set-foot"><button type="button" class="btn" data-act="download">${esc(t('download_package'))}</button><button type="button" class="btn primary" data-act="send">✉️ ${esc(t('send_to_accountant'))}</button></div>
 <h4>${esc(t('history'))}</h4><div class="acc-history-box">${historyHTML(rows)}</div></div>`;
   return who + mail + pkg;
@@ -153,7 +153,7 @@ export async function settingsAccounting(
       }
       try {
         const r = await api<{ documents: number }>('POST', '/api/accountant/send', p);
-        toast(t('package_sent', { n: r.documents }), 'ok');
+        toast(tn('package_sent', r.documents), 'ok');
       } catch (err) {
         toast(errMsg(err), 'err');
       }

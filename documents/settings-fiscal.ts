@@ -4,7 +4,7 @@ import { beValid } from '../catalogue/be-number';
 import { api } from '../frame/api';
 import { formData } from '../frame/dialogs';
 import { dateFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import type { SessionAnswer, Settings } from '../frame/records';
 import type { SaveFn } from '../frame/settings-tabs';
@@ -39,7 +39,7 @@ export function journalLine(st: FiscalStatus): string {
 export function journalResult(c: JournalCheck): string {
   return c.ok
     ? `<span class="badge ok">✓ ${esc(t('journal_ok', { n: c.entries }))}</span>`
-    : `<span class="badge err">✕ ${esc(t('journal_ko', { n: c.errors.length + c.unjournaled.length + c.z.length }))}</span>`;
+    : `<span class="badge err">✕ ${esc(tn('journal_ko', c.errors.length + c.unjournaled.length + c.z.length))}</span>`;
 }
 
 const txt = (name: string, value: unknown, extra = '') => `<input class="input" name="${name}" value="${esc(value ?? '')}"${extra}>`;

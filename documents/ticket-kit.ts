@@ -1,7 +1,7 @@
 // The pieces every ticket is built from, and the page rules of 80 mm thermal paper.
 
-import { money, pctText, qtyText } from '../frame/format';
-import { t } from '../frame/i18n';
+import { money, pctText, qtyText, stampFmt } from '../frame/format';
+import { colon, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import type { ReceiptLayout, ReceiptLine, Settings } from '../frame/records';
 import { S } from '../frame/state';
@@ -131,7 +131,7 @@ export function bizHeader(): string {
   let h = `<div class="c"><div class="b big">${esc(s.business_name || '')}</div>`;
   if (addr) h += `<div>${esc(addr)}</div>`;
   if (s.phone) h += `<div>${esc(s.phone)}</div>`;
-  if (vat) h += `<div>${esc(taxIdLabel())} : ${esc(vat)}</div>`;
+  if (vat) h += `<div>${esc(colon(taxIdLabel()))} ${esc(vat)}</div>`;
   return h + '</div>';
 }
 
@@ -201,14 +201,14 @@ export function fdmBlock(fdm: FdmSignature | null | undefined): string {
   if (!fdm) return '';
   let h = '<hr><div class="fdm" style="font-size:11px">';
   if (fdm.simulated) h += `<div class="warn">${esc(t('fdm_simulation'))}</div>`;
-  h += `<div>${esc(t('fdm_data'))} :</div>`;
-  h += `<div>FDM ID : ${esc(fdm.fdm_id)}</div>`;
-  if (fdm.vsc_id) h += `<div>VSC ID : ${esc(fdm.vsc_id)}</div>`;
+  h += `<div>${esc(colon(t('fdm_data')))}</div>`;
+  h += `<div>${esc(colon('FDM ID'))} ${esc(fdm.fdm_id)}</div>`;
+  if (fdm.vsc_id) h += `<div>${esc(colon('VSC ID'))} ${esc(fdm.vsc_id)}</div>`;
   h += `<div>${esc(t('fdm_counter'))} ${esc(fdm.kind)} ${esc(fdm.kind_counter)} / ${esc(fdm.total_counter)}</div>`;
-  h += `<div>${esc(t('fdm_datetime'))} : ${esc(fdm.datetime)}</div>`;
-  h += `<div>${esc(t('fdm_signature'))} :</div>`;
+  h += `<div>${esc(colon(t('fdm_datetime')))} ${esc(stampFmt(fdm.datetime))}</div>`;
+  h += `<div>${esc(colon(t('fdm_signature')))}</div>`;
   h += `<div style="word-break:break-all">${esc(fdm.signature)}</div>`;
-  if (fdm.sce_cert) h += `<div>${esc(t('sce_cert'))} : ${esc(fdm.sce_cert)}</div>`;
+  if (fdm.sce_cert) h += `<div>${esc(colon(t('sce_cert')))} ${esc(fdm.sce_cert)}</div>`;
   return h + '</div>';
 }
 

@@ -1,5 +1,5 @@
 // The printed gift voucher: business header, value, code and validity, then the time of printing.
-import { money } from '../frame/format';
+import { dayFmt, money, stampFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
@@ -11,7 +11,7 @@ import { bizHeader, pageDir, TICKET_CSS } from './ticket-kit';
 const CSS = `${TICKET_CSS}.vt{font-size:22px;font-weight:800;margin:8px 0}.vv{font-size:26px}.vc{font-weight:800;letter-spacing:3px;font-size:16px}`;
 
 export function voucherTicketHTML(v: Pick<GiftVoucher, 'code' | 'amount' | 'expires_on'>, printedAt = new Date()): string {
-  const valid = v.expires_on ? t('voucher_valid_until', { d: esc(v.expires_on) }) : esc(t('voucher_no_expiry'));
+  const valid = v.expires_on ? t('voucher_valid_until', { d: esc(dayFmt(v.expires_on)) }) : esc(t('voucher_no_expiry'));
   const body =
     bizHeader() +
     '<hr>' +
@@ -20,7 +20,7 @@ export function voucherTicketHTML(v: Pick<GiftVoucher, 'code' | 'amount' | 'expi
     `<div class="c vc">${esc(v.code)}</div>` +
     `<div class="c">${valid}</div>` +
     '<hr>' +
-    `<div class="c">${esc(printedAt.toLocaleString())}</div>`;
+    `<div class="c">${esc(stampFmt(printedAt))}</div>`;
   return page(pageDir(S.settings || {}), CSS, body, t('voucher_title'));
 }
 

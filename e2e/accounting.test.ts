@@ -90,7 +90,7 @@ describe('the accounting tab', () => {
     // and mailed: only the history is drawn again, what was typed stays
     await tab.locator('[name="accountant_cc"]').fill('not saved');
     await tab.locator('[data-act="send"]').click();
-    await toast(page, 'Dossier envoyé (1 documents)');
+    await toast(page, 'Dossier envoyé (1 document)');
     await expect.poll(() => box!.mails.length).toBe(2);
     const mail = await simpleParser(box.mails[1]);
     expect((mail.to as { text: string }).text).toBe('compta@example.test');

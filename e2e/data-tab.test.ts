@@ -108,6 +108,38 @@ describe('the data tab', () => {
   });
 });
 
+describe('a till set up with the demonstration data', () => {
+  it('shows nine weeks of sales on the dashboard, and none once the demonstration sales are cleared', async () => {
+    const own = await till.server({ setup: { business_type: 'restaurant', sample_data: true } });
+    const token = await apiLogin(own.url, 1, '4826');
+    const page = await till.open(WIDE);
+    await page.goto(own.url + '/');
+    await page.evaluate(t => localStorage.setItem('qk_token', t), token);
+    await page.reload();
+    await page.locator('[data-go="dashboard"]:visible').first().click();
+    await page.locator('.dash .kpi').first().waitFor();
+    await page.locator('[data-days="90"]').click();
+    const chart = () =>
+      page
+        .locator('.chart-area canvas')
+        .evaluate(c => JSON.parse(c.getAttribute('data-chart') || '{}').total as number[])
+        .catch(() => [] as number[]);
+    // every day of the last nine weeks sold something; the days before had nothing
+    await expect.poll(async () => (await chart()).slice(-64, -1).filter(x => x > 0).length).toBe(63);
+    expect((await chart()).slice(0, -65).every(x => x === 0)).toBe(true);
+
+    await page.locator('[data-go="settings"]:visible').first().click();
+    await page.locator('.set-tabs [data-tab="data"]').click();
+    await page.locator('[data-demo="sales"]').click();
+    await page.locator('.overlay [data-ok]').click();
+    await toast(page, 'Données de démonstration effacées');
+    await page.locator('[data-go="dashboard"]:visible').first().click();
+    await page.locator('.dash .kpi').first().waitFor();
+    await page.locator('[data-days="90"]').click();
+    await expect.poll(async () => (await chart()).filter(x => x > 0).length).toBe(0);
+  }, 90_000);
+});
+
 describe('the account tab', () => {
   it('changes the own PIN, empties the fields, and keeps them after a refusal', async () => {
     const page = (await till.signIn('Marc', WIDE)).page;

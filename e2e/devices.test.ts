@@ -170,6 +170,38 @@ describe('a serial scale and scanner on pseudo-terminals', () => {
   });
 });
 
+describe('the pole display on a pseudo-terminal', () => {
+  it('shows the scanned article over the total, then the amount paid, in the chosen command set', async () => {
+    const pty = await ptyPair();
+    const { SerialPort } = await import('serialport');
+    const got: Buffer[] = [];
+    const device = await new Promise<InstanceType<typeof SerialPort>>((resolve, reject) => {
+      const p = new SerialPort({ path: pty.feeder, baudRate: 9600 }, err => (err ? reject(err) : resolve(p)));
+    });
+    device.on('data', (b: Buffer) => got.push(b));
+    const bytes = () => Buffer.concat(got).toString('latin1');
+    const display = { enabled: true, key: 'e2e-devices-display-key-01' };
+    setSettings({
+      customer_display: { ...display, pole_enabled: true, pole_port: pty.server, pole_baud: 9600, pole_cols: 20, pole_protocol: 'cd5220' },
+    });
+    try {
+      const s = await till.sale('Claire', { width: 1280, height: 800 });
+      await s.tile('Savon').click();
+      await expect.poll(bytes, { timeout: 10_000 }).toContain('\x1bQASavon      20,00 EUR\r\x1bQBTotal      20,00 EUR\r');
+      // set up once, when the port was opened
+      expect(bytes().startsWith('\x1b@')).toBe(true);
+      await s.page.locator('#cart [data-cart="pay"]').click();
+      await s.page.locator('.overlay[data-pay] .pay-ok').click();
+      await s.page.locator('.overlay[data-sale-done] .modal').waitFor();
+      await expect.poll(bytes, { timeout: 10_000 }).toContain('\x1bQATotal      20,00 EUR\r\x1bQBMerci, a bientot    \r');
+    } finally {
+      setSettings({ customer_display: display });
+      await new Promise(r => device.close(r));
+      pty.proc.kill();
+    }
+  });
+});
+
 describe('payment devices', () => {
   it('takes 50 for 20 at the cash machine, shows 30 as change and posts the sale with the reference', async () => {
     const fake = await cashdroFake();

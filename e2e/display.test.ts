@@ -36,7 +36,7 @@ describe('customer display page', () => {
     await expect.poll(() => page.locator('.cd-line .cd-name').allInnerTexts()).toEqual(['Eau plate 50 cl', 'Jus d’orange']);
     expect(await page.locator('.cd-last .cd-name').innerText()).toBe('Jus d’orange');
     expect((await page.locator('.cd-total').innerText()).replace(/\s/g, ' ')).toBe('4,90 €');
-    expect(await page.locator('.cd-count').innerText()).toBe('3 article(s)');
+    expect(await page.locator('.cd-count').innerText()).toBe('3 articles');
     expect((await page.locator('.cd-line .cd-sub').first().innerText()).replace(/\s/g, ' ')).toBe('2 × 1,20 €');
     await page.screenshot({ path: '/tmp/qk-display-sale.png' });
 

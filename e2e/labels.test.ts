@@ -57,7 +57,7 @@ describe('labels', () => {
     await miel.locator('[data-copies]').fill('2');
     await miel.locator('[data-copies]').press('Tab');
     await expect.poll(() => dlg.locator('[data-lb-sum]').innerText()).toContain('2 article(s) sélectionné(s) · 3 étiquette(s)');
-    expect(await dlg.locator('[data-lb-sum]').innerText()).toContain('1 article(s) sans code-barres');
+    expect(await dlg.locator('[data-lb-sum]').innerText()).toContain('1 article sans code-barres');
 
     // the preview on a sheet
     await dlg.locator('[data-dest="sheet"]').click();

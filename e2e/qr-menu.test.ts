@@ -42,12 +42,29 @@ const till = useTill({
       },
       { name: HOSTILE, price: 3, category_index: 0 },
       { name: 'Bière', price: 3.2, station: 'bar', category_index: 0 },
+      {
+        name: 'Vin maison',
+        price: 12,
+        station: 'bar',
+        category_index: 0,
+        has_variants: true,
+        variants: [
+          { size: 'Verre', color: '', barcode: '', price: 5, stock: null },
+          { size: 'Bouteille', color: '', barcode: '', price: 24, stock: null },
+        ],
+      },
+      { name: 'Steak maison', price: 21, station: 'kitchen', category_index: 0 },
     ],
   },
 });
 
 beforeAll(() => {
-  till.withDb(db => db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2);`));
+  till.withDb(db => {
+    db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2);`);
+    // the steak's cooking must be chosen
+    const group = db.prepare("INSERT INTO option_groups (name, multi, required) VALUES ('Cuisson', 0, 1)").run().lastInsertRowid;
+    db.prepare("UPDATE products SET options = ? WHERE name = 'Steak maison'").run(JSON.stringify([Number(group)]));
+  });
 });
 
 async function adminApi<T>(path: string, method = 'GET', body?: unknown): Promise<T> {
@@ -223,7 +240,7 @@ describe('guest orders at the till', () => {
     await waiter.locator('#qr-pend').waitFor({ timeout: 9000 });
     await waiter.locator('#qr-pend').click();
     await waiter.locator('.overlay [data-accept]').click();
-    await waiter.locator('.toast', { hasText: 'Commande QR ajoutée à cette table (1 articles)' }).waitFor();
+    await waiter.locator('.toast', { hasText: 'Commande QR ajoutée à cette table (1 article)' }).waitFor();
     await expect.poll(() => waiter.locator('#qr-pend').count()).toBe(0);
 
     // a second guest order, accepted by another till, while this one pays
@@ -315,7 +332,30 @@ describe('the QR menu tab', () => {
     );
     expect(tr.products.find(p => p.name === 'Soupe')!.i18n).toEqual({ nl: { description: 'Warm' } });
     await page.locator('[data-act="translate"]').click();
-    // the category has its three names; the beer only two, the soup none
-    await expect.poll(() => page.locator('.overlay [data-count]').innerText()).toBe('1 / 4 traduits');
+    // the category has its three names; the beer only two, the soup, the wine and the steak none
+    await expect.poll(() => page.locator('.overlay [data-count]').innerText()).toBe('1 / 6 traduits');
+  });
+
+  it('offers the house wine by the glass and the bottle at their prices, and says why the steak is not offered', async () => {
+    const { page: guest } = await phone();
+    await menuOn(guest, 1);
+    expect(await row(guest, 'Vin maison (Verre)').locator('.pp').innerText()).toBe('5,00 €');
+    expect(await row(guest, 'Vin maison (Bouteille)').locator('.pp').innerText()).toBe('24,00 €');
+    expect(await row(guest, 'Steak maison').count()).toBe(0);
+    await row(guest, 'Vin maison (Bouteille)').locator('[data-plus]').click();
+    await guest.locator('#open-sheet').click();
+    await guest.locator('#send').click();
+    await guest.locator('[data-status="pending"]').waitFor();
+    const mine = (await adminApi<{ id: number; table_id: number; total: number }[]>('/api/qr/pending')).filter(o => o.table_id === 1);
+    expect(mine.map(o => o.total)).toEqual([24]);
+    await adminApi(`/api/qr/orders/${mine[0].id}/accept`, 'POST');
+    const stored = await adminApi<{ items: { name: string; variant_id: number | null; price: number }[] }>('/api/orders/1');
+    const wine = stored.items.find(l => l.name === 'Vin maison (Bouteille)')!;
+    expect([wine.price, typeof wine.variant_id]).toEqual([24, 'number']);
+
+    const ada = await till.signIn('Ada');
+    await openTab(ada.page);
+    const out = ada.page.locator('[data-left-out] li');
+    await expect.poll(() => out.allInnerTexts()).toEqual(['Steak maison choix obligatoire à faire à la caisse (Cuisson)']);
   });
 });

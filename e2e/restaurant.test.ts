@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { animationsDone, type LoopbackPrinter, loopbackPrinter } from './harness';
-import { AUDIO_STUB } from './pages/audio';
+import { AUDIO_STUB, GESTURE_AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
 
@@ -106,7 +106,7 @@ describe('restaurant service', () => {
     expect(await ticket.locator('.tk-table').innerText()).toBe('T1');
     await expect.poll(() => tones(kitchen, 880)).toBe(1);
     expect((await tones(kitchen)) - before).toBe(3);
-    await expect.poll(() => kitchen.locator('#kab').innerText()).toMatch(/1\s*nouvelle\(s\) commande\(s\)/);
+    await expect.poll(() => kitchen.locator('#kab').innerText()).toMatch(/1\s*nouvelle commande/);
     // printed once on the kitchen's own printer
     await expect.poll(() => printer.received.length).toBe(1);
     await kitchen.screenshot({ path: '/tmp/qk-stations.png' });
@@ -165,6 +165,123 @@ describe('restaurant service', () => {
     await expect.poll(() => column(kitchen, 'ready').first().locator('.tk-table').innerText(), { timeout: 6000 }).toBe('T3');
     expect(printer.received.length).toBe(1);
   }, 150_000);
+
+  it("keeps the paid lines of a table off the next guests' bill on a till that still showed them", async () => {
+    const tillA = await open('Sam');
+    const tillB = await open('Sam');
+    const saleA = new SalePage(tillA);
+    const saleB = new SalePage(tillB);
+    const stored = () =>
+      till.withDb(
+        db =>
+          (db.prepare('SELECT data FROM table_orders WHERE table_id = 2').all() as { data: string }[]).map(r =>
+            JSON.parse(r.data).items.map((l: { name: string }) => l.name),
+          )[0] ?? [],
+      );
+    const opened = async (page: Page, covers: boolean) => {
+      await table(page, 'T2').click();
+      if (covers) await page.locator('.overlay [data-cv="2"]').click();
+      await page.locator('#grid .tile').first().waitFor();
+    };
+    // the first guests' order, saved from till A and shown on till B
+    await table(tillA, 'T2').waitFor();
+    await opened(tillA, true);
+    await saleA.tile('Steak frites').click();
+    await saleA.tile('Eau plate').click();
+    await expect.poll(stored).toEqual(['Steak frites', 'Eau plate']);
+    await table(tillB, 'T2').waitFor();
+    await tillB.locator('[data-go="tables"]').first().click();
+    await opened(tillB, false);
+    await expect.poll(() => saleB.lines().then(l => l.map(x => x.name))).toEqual(['Steak frites', 'Eau plate']);
+    // paid on A; the next guests sit down and A takes their order
+    await tillA.locator('#cart [data-cart="pay"]').click();
+    await tillA.locator('.overlay[data-pay] .pay-ok').click();
+    await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
+    await tillA.keyboard.press('Escape');
+    await expect.poll(stored).toEqual([]);
+    await tillA.locator('[data-go="tables"]').first().click();
+    await opened(tillA, true);
+    await saleA.tile('Eau plate').click();
+    await expect.poll(stored).toEqual(['Eau plate']);
+    // B, still on the paid order, adds a line: refused, and reloaded with the new guests' order only
+    await saleB.tile('Eau plate').click();
+    await expect
+      .poll(() => tillB.locator('.toast.err').allInnerTexts())
+      .toContain('La commande de cette table a été réglée ou vidée sur une autre caisse : le panier montre la table telle qu’elle est.');
+    await expect.poll(() => saleB.lines().then(l => l.map(x => x.name))).toEqual(['Eau plate']);
+    // B's next change goes onto the new guests' order
+    await saleB.tile('Steak frites').click();
+    await expect.poll(stored).toEqual(['Eau plate', 'Steak frites']);
+    // A's copy misses B's line: its payment is refused and A's cart reloaded before it pays
+    const invoices = () => till.withDb(db => db.prepare('SELECT count(*) n FROM invoices WHERE table_id = 2').get());
+    await tillA.locator('#cart [data-cart="pay"]').click();
+    await tillA.locator('.overlay[data-pay] .pay-ok').click();
+    await expect
+      .poll(() => tillA.locator('.toast.err').allInnerTexts())
+      .toContain(
+        'Cette table a été modifiée sur une autre caisse : le panier a été rechargé. Vérifiez-le et refaites votre dernière modification si elle manque.',
+      );
+    await expect.poll(() => saleA.lines().then(l => l.map(x => x.name))).toEqual(['Eau plate', 'Steak frites']);
+    expect(await tillA.locator('.overlay').count()).toBe(0);
+    expect(invoices()).toEqual({ n: 1 });
+    await tillA.locator('#cart [data-cart="pay"]').click();
+    await tillA.locator('.overlay[data-pay] .pay-ok').click();
+    await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
+    expect(invoices()).toEqual({ n: 2 });
+  }, 90_000);
+
+  it('gives a waiter on any view a notice and, once they touched the page, a chime they hear; Servi clears its badge', async () => {
+    const api = async (who: 'Sam' | 'Cuisine', method: string, path: string, body?: unknown) => {
+      const res = await fetch(till.url + path, {
+        method,
+        headers: { authorization: 'Bearer ' + (await till.token(who)), 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return res.json();
+    };
+    const ready = async (tableId: number) => {
+      const [ticket] = await api('Sam', 'POST', '/api/stations/send', {
+        items: [{ product_id: till.shop.products[0], name: 'Steak frites', qty: 1, note: '' }],
+        table_id: tableId,
+        covers: 2,
+      });
+      await api('Cuisine', 'POST', `/api/stations/orders/${ticket.id}/status`, { status: 'ready' });
+    };
+    // what earlier tests left ready is served
+    for (const r of await api('Sam', 'GET', '/api/stations/ready'))
+      await api('Sam', 'POST', `/api/stations/orders/${r.id}/status`, { status: 'served' });
+    const first = await till.open();
+    await first.context().addInitScript(GESTURE_AUDIO_STUB);
+    await new SalePage(first).signIn(till.url, till.userId('Sam'), till.pin('Sam'));
+    await first.locator('[data-go="tables"]:visible').first().waitFor();
+    // the till opened again in a new tab on its kept session: no gesture on this page yet
+    const waiter = await first.context().newPage();
+    await first.close();
+    await waiter.goto(till.url + '/');
+    await waiter.locator('[data-go="tables"]:visible').first().waitFor();
+    const chimes = () =>
+      waiter.evaluate(() => (window as any).__tones.filter((x: { f: number }) => x.f === 660).map((x: { heard: boolean }) => x.heard));
+    await ready(2);
+    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 }).toContain('🔔 T2 : commande prête (Cuisine)');
+    // the browser keeps that first chime silent
+    await expect.poll(chimes).toEqual([false]);
+    // the waiter goes to another view: from this touch on, a chime is heard
+    await waiter.locator('[data-go="customers"]:visible').first().click();
+    await ready(1);
+    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 }).toContain('🔔 T1 : commande prête (Cuisine)');
+    await expect.poll(chimes).toEqual([false, true]);
+    const badge = waiter.locator('[data-go="tables"] .nav-badge').first();
+    await expect.poll(() => badge.innerText()).toBe('2');
+    // served from the floor: the badge follows at once, not at the next read
+    await waiter.locator('[data-go="tables"]:visible').first().click();
+    await expect.poll(() => waiter.locator('.fl-strip [data-served]').count()).toBe(2);
+    await waiter.locator('.fl-strip [data-served]').first().click();
+    await expect.poll(() => waiter.locator('.fl-strip [data-served]').count()).toBe(1);
+    expect(await badge.innerText()).toBe('1');
+    await waiter.locator('.fl-strip [data-served]').first().click();
+    await expect.poll(() => waiter.locator('.fl-strip').count()).toBe(0);
+    expect(await badge.isHidden()).toBe(true);
+  }, 60_000);
 
   it('draws the floor, the screen and the alert dialog on a phone', async () => {
     const kitchen = await open('Cuisine', { width: 390, height: 844 });

@@ -2,6 +2,7 @@
 import { closeAllDialogs, toast } from './dialogs';
 import { callHook } from './hooks';
 import { hasText, t } from './i18n';
+import { settingLabel } from './setting-labels';
 import { S } from './state';
 
 export class ApiErr extends Error {
@@ -68,6 +69,7 @@ export function errMsg(e: unknown): string {
   if (detail && Array.isArray(detail.problems)) {
     return t(key) + ' ' + detail.problems.map((p: string) => t('pp_' + p)).join(', ');
   }
+  if (code === 'bad_settings' && typeof detail?.key === 'string') return t(key, { ...detail, key: settingLabel(detail.key) });
   return detail && typeof detail === 'object' ? t(key, detail) : t(key);
 }
 

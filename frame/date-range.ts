@@ -1,7 +1,7 @@
 // The period picker shared by the invoices view, the stock movements, the reports and the
 // staff screens: five quick periods and two date fields. Its elements carry fixed ids, so a
 // screen shows one picker at a time; every caller redraws from onChange.
-import { t } from './i18n';
+import { forward, t } from './i18n';
 import { esc } from './markup';
 import { PERIOD_PRESETS, type PeriodPreset, type PeriodState, presetRange } from './periods';
 
@@ -16,7 +16,7 @@ export function dateRangeBar(state: PeriodState, onChange: () => void): { html: 
     `<div class="date-range" id="drb">` +
     `<div class="seg" id="drb-presets">${buttons}</div>` +
     `<input type="date" id="drb-from" class="input" value="${esc(state.from)}" aria-label="${esc(t('date'))}">` +
-    `<span class="drb-arrow" aria-hidden="true">→</span>` +
+    `<span class="drb-arrow" aria-hidden="true">${forward()}</span>` +
     `<input type="date" id="drb-to" class="input" value="${esc(state.to)}" aria-label="${esc(t('date'))}">` +
     `</div>`;
   return {

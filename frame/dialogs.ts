@@ -235,27 +235,51 @@ export function scaledSize(w: number, h: number, maxSide: number): { w: number; 
   return { w: Math.round(w * scale), h: Math.round(h * scale) };
 }
 
-export function readFileAsDataURL(file: Blob, maxSide = 512, type = 'image/png'): Promise<string> {
+// The picture of a file, or a refusal when it is none.
+function loadImage(file: Blob): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onerror = () => reject(new Error('file_unreadable'));
     reader.onload = () => {
       const img = new Image();
       img.onerror = () => reject(new Error('image_unreadable'));
-      img.onload = () => {
-        const { w, h } = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height, maxSide);
-        const canvas = document.createElement('canvas');
-        canvas.width = w;
-        canvas.height = h;
-        const g = canvas.getContext('2d');
-        if (!g || !w || !h) return reject(new Error('image_unreadable'));
-        g.drawImage(img, 0, 0, w, h);
-        resolve(canvas.toDataURL(type, 0.85));
-      };
+      img.onload = () => resolve(img);
       img.src = String(reader.result);
     };
     reader.readAsDataURL(file);
   });
+}
+
+// The picture drawn at `maxSide` on its longer side, as a data address.
+function drawnAt(img: HTMLImageElement, maxSide: number, type: string): { url: string; side: number } {
+  const { w, h } = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height, maxSide);
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d');
+  if (!g || !w || !h) throw new Error('image_unreadable');
+  g.drawImage(img, 0, 0, w, h);
+  return { url: canvas.toDataURL(type, 0.85), side: Math.max(w, h) };
+}
+
+export async function readFileAsDataURL(file: Blob, maxSide = 512, type = 'image/png'): Promise<string> {
+  return drawnAt(await loadImage(file), maxSide, type).url;
+}
+
+// An image as a PNG data address within `maxBytes`: drawn at `maxSide` on its longer side,
+// then smaller until it fits, as a photo's PNG is many times a drawing's. Refused when even
+// the smallest side is too heavy, or when the file is no image.
+export async function fitImage(file: Blob, maxSide: number, maxBytes: number, minSide = 48): Promise<string> {
+  const img = await loadImage(file);
+  let side = maxSide;
+  for (;;) {
+    const drawn = drawnAt(img, side, 'image/png');
+    const bytes = Math.floor(((drawn.url.length - drawn.url.indexOf(',') - 1) * 3) / 4);
+    if (bytes <= maxBytes) return drawn.url;
+    const next = Math.floor(drawn.side * Math.sqrt(maxBytes / bytes) * 0.95);
+    if (next < minSide) throw new Error('image_too_large');
+    side = next;
+  }
 }
 
 export { IC, icon } from './icons';

@@ -76,6 +76,31 @@ export function dateFmt(s?: string | null): string {
   return f.format(d);
 }
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+// The calendar date of YYYY-MM-DD…, read at local noon so no clock change moves its day.
+export function dayFmt(d: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(d ?? '').slice(0, 10));
+  if (!m) return '';
+  const loc = locale(true);
+  let f = dayFormats.get(loc);
+  if (!f) dayFormats.set(loc, (f = new Intl.DateTimeFormat(loc, { day: '2-digit', month: '2-digit', year: 'numeric' })));
+  return f.format(new Date(+m[1], +m[2] - 1, +m[3], 12));
+}
+
+// A moment printed on a document, seconds included, in the same form as dateFmt: a server
+// timestamp or a Date; anything unreadable stays as it came.
+const stampFormats = new Map<string, Intl.DateTimeFormat>();
+export function stampFmt(v?: string | Date | null): string {
+  if (!v) return '';
+  const d = v instanceof Date ? v : parseTs(v);
+  if (!d || Number.isNaN(d.getTime())) return String(v);
+  const loc = locale(true);
+  let f = stampFormats.get(loc);
+  if (!f) stampFormats.set(loc, (f = new Intl.DateTimeFormat(loc, { dateStyle: 'short', timeStyle: 'medium', hourCycle: 'h23' })));
+  return f.format(d);
+}
+
 export function initials(name?: string | null): string {
   const words = String(name || '')
     .trim()
@@ -105,12 +130,24 @@ export function clockText(withSec = false): string {
 
 const LONG_DATE_LOCALE: Record<string, string> = { en: 'en-GB', ar: 'ar-MA', nl: 'nl-BE' };
 
+// The locale that names days and months: Arabic ones in Arabic (write them with Latin digits).
+export function namesLocale(): string {
+  return LONG_DATE_LOCALE[lang()] || 'fr-FR';
+}
+
 export function dateText(opts?: Intl.DateTimeFormatOptions): string {
-  const loc = LONG_DATE_LOCALE[lang()] || 'fr-FR';
+  const loc = namesLocale();
   return new Intl.DateTimeFormat(
     loc,
     opts || { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', numberingSystem: 'latn' },
   ).format(new Date());
+}
+
+// The long date standing alone as a line: its first letter raised, the rest as the language
+// writes it (French and Dutch keep their days and months in lower case).
+export function dateHeading(): string {
+  const s = dateText();
+  return s.charAt(0).toLocaleUpperCase(namesLocale()) + s.slice(1);
 }
 
 export { readNumber } from './numbers';

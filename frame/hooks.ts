@@ -25,6 +25,8 @@ export interface Hooks {
   remotePoll(): void;
   updateDialog(update: UpdateInfo): void;
   paintReadyBadge(): void;
+  // The signed-in session is read: the polls that announce what happens from now on start.
+  sessionLoaded(): void;
   phoneScanAvailable(): boolean;
   phoneScannerDialog(): void;
   phoneScanStart(): void;

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installDialogKit } from './dialogs';
 import { onShortcut } from './globals';
 import { I18N } from './i18n';
-import { renderLogin } from './login';
+import { loginHTML, renderLogin } from './login';
 import { S } from './state';
 
 const cashier = { id: 2, name: 'Sofia', color: '#16a34a', role: 'cashier', till: {} };
@@ -115,5 +115,23 @@ describe('sign-in screen', () => {
     answerFirst();
     await flush();
     expect(sent).toEqual(['1111', '5931']);
+  });
+});
+
+describe('the date of the sign-in screen', () => {
+  // Each language writes the long date in its own case: only the line's first letter is
+  // raised, never a French or Dutch month.
+  it.each([
+    ['fr', /^Dimanche 27 décembre 2026$/],
+    ['nl', /^Zondag 27 december 2026$/],
+    ['en', /^Sunday,? 27 December 2026$/],
+  ])('in %s reads %s', (language, want) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 27, 6, 39));
+    S.status = { language } as any;
+    const box = document.createElement('div');
+    box.innerHTML = loginHTML([], null);
+    expect(box.querySelector('.login-date')!.textContent).toMatch(want);
+    vi.useRealTimers();
   });
 });

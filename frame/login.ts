@@ -1,9 +1,9 @@
 // The PIN sign-in screen and the first view after sign-in.
 import { ApiErr, api, errMsg } from './api';
 import { toast } from './dialogs';
-import { clockText, dateText } from './format';
+import { clockText, dateHeading } from './format';
 import { callHook } from './hooks';
-import { t } from './i18n';
+import { t, tn } from './i18n';
 import { $, esc } from './markup';
 import { setPadKeys } from './pad-keys';
 import type { ViewId } from './records';
@@ -25,8 +25,6 @@ interface LoginAnswer {
 }
 
 const MAX_PIN = 12;
-
-const capitalised = (s: string) => s.replace(/(^|\s)(\p{L})/gu, (_m, sp: string, c: string) => sp + c.toLocaleUpperCase());
 
 export function dotsHTML(n: number): string {
   return Array.from({ length: Math.max(4, n) }, (_, i) => `<i class="dot${i < n ? ' on' : ''}"></i>`).join('');
@@ -51,7 +49,7 @@ export function loginHTML(users: PublicUser[], chosen: number | null): string {
   return `<div class="login">
 <section class="login-pic">
   <div class="login-brand"><div class="brand-logo xl">${brandMark(st?.logo, name)}</div><h2>${esc(name || 'Quorvik POS')}</h2><span class="badge">${esc(t('bt_' + (st?.business_type || 'retail')))}</span></div>
-  <div class="login-time"><div class="login-clock num" data-clock>${esc(clockText())}</div><div class="login-date">${esc(capitalised(dateText()))}</div></div>
+  <div class="login-time"><div class="login-clock num" data-clock>${esc(clockText())}</div><div class="login-date">${esc(dateHeading())}</div></div>
   <div class="login-link">${callHook('linkPcButton') || ''}</div>
   <div class="login-ver">Quorvik POS ${esc(st?.version || '')}</div>
 </section>
@@ -72,7 +70,7 @@ export function loginHTML(users: PublicUser[], chosen: number | null): string {
 
 export async function afterSignIn(sec: LoginAnswer['security']): Promise<void> {
   const failed = Number(sec?.failed) || 0;
-  if (failed > 0) toast(t('sec_failed_since', { n: failed }), 'err');
+  if (failed > 0) toast(tn('sec_failed_since', failed), 'err');
   if (sec?.weak_pin) setTimeout(() => toast(t('sec_weak_pin'), 'err'), failed > 0 ? 3500 : 300);
 }
 

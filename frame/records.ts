@@ -263,3 +263,7 @@ export interface Settings {
 // A secret setting travels as this mask (or "" when unset); a write carrying it keeps
 // the stored value.
 export const MASK = '••••••••';
+
+// The business logo the server keeps: a PNG within these bytes and this longer side.
+export const LOGO_MAX_BYTES = 300 * 1024;
+export const LOGO_MAX_SIDE = 400;

@@ -62,4 +62,5 @@ export async function loadSession(): Promise<void> {
   document.title = (me.settings?.business_name ? me.settings.business_name + ' – ' : '') + 'Quorvik POS';
   await refreshData();
   if (!S.cart) S.cart = callHook('newCart') ?? null;
+  callHook('sessionLoaded');
 }

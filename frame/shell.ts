@@ -5,7 +5,7 @@ import { dialogOpen } from './dialogs';
 import { clockText, initials } from './format';
 import { fsGlyph, fsLocked, quitApp, toggleFullscreen } from './fullscreen';
 import { callHook, hasHook } from './hooks';
-import { t } from './i18n';
+import { t, tn } from './i18n';
 import { icon } from './icons';
 import { $, esc } from './markup';
 import { endPadKeys } from './pad-keys';
@@ -129,8 +129,8 @@ function bannersHTML(current: string): string {
   const ex = S.expiry;
   if (ex && (ex.expired > 0 || ex.soon > 0) && current !== 'stockwork' && can('stockwork')) {
     const txt = [
-      ex.expired > 0 ? t('sw_alert_expired', { n: ex.expired }) : '',
-      ex.soon > 0 ? t('sw_alert_soon', { n: ex.soon, d: ex.warn_days }) : '',
+      ex.expired > 0 ? tn('sw_alert_expired', ex.expired) : '',
+      ex.soon > 0 ? tn('sw_alert_soon', ex.soon, { d: ex.warn_days }) : '',
     ]
       .filter(Boolean)
       .join(' · ');

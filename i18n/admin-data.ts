@@ -76,7 +76,7 @@ export const ADMIN_DATA: Block = {
     fr: 'Factures et avoirs',
     en: 'Invoices and credit notes',
     ar: 'الفواتير والإشعارات الدائنة',
-    nl: 'Facturen en creditnota’s',
+    nl: "Facturen en creditnota's",
   },
   purge_tickets: { fr: 'Tickets de caisse', en: 'Till receipts', ar: 'إيصالات الصندوق', nl: 'Kastickets' },
   purge_selected: {
@@ -116,16 +116,17 @@ export const ADMIN_DATA: Block = {
   purge_done: {
     fr: '{n} document(s) supprimé(s)',
     en: '{n} document(s) deleted',
-    ar: 'تم حذف {n} مستند(ات)',
-    nl: '{n} document(en) verwijderd',
+    ar: 'عدد المستندات المحذوفة: {n}',
+    nl: '{n} documenten verwijderd',
   },
+  purge_done_one: { fr: '{n} document supprimé', en: '{n} document deleted', ar: 'تم حذف {n} مستند', nl: '{n} document verwijderd' },
   purge_renum: { fr: 'numérotation reprise', en: 'numbering continued', ar: 'تمت متابعة الترقيم', nl: 'nummering verdergezet' },
   reset_deleted: { fr: 'Sera effacé', en: 'Will be erased', ar: 'سيتم محوه', nl: 'Wordt gewist' },
   reset_deleted_list: {
     fr: 'Ventes, factures, avoirs, produits, catégories, stock, clients, utilisateurs, tables, commandes, journal fiscal, clôtures Z, paramètres et personnalisation.',
     en: 'Sales, invoices, credit notes, products, categories, stock, customers, users, tables, orders, fiscal journal, Z closes, settings and customization.',
     ar: 'المبيعات، الفواتير، الإشعارات الدائنة، المنتجات، الفئات، المخزون، الزبائن، المستخدمون، الطاولات، الطلبات، السجل الضريبي، إقفالات Z، الإعدادات والتخصيص.',
-    nl: 'Verkopen, facturen, creditnota’s, producten, categorieën, voorraad, klanten, gebruikers, tafels, bestellingen, fiscaal journaal, Z-afsluitingen, instellingen en aanpassingen.',
+    nl: "Verkopen, facturen, creditnota's, producten, categorieën, voorraad, klanten, gebruikers, tafels, bestellingen, fiscaal journaal, Z-afsluitingen, instellingen en aanpassingen.",
   },
   reset_kept: { fr: 'Sera conservé', en: 'Will be kept', ar: 'سيتم الاحتفاظ به', nl: 'Blijft bewaard' },
   reset_kept_list: {

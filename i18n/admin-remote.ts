@@ -29,7 +29,7 @@ export const ADMIN_REMOTE: Block = {
     fr: "Cliquez « Ouvrir l'outil d'assistance » et téléchargez puis lancez RustDesk (gratuit, sans installation obligatoire).",
     en: 'Click « Open the support tool », then download and run RustDesk (free, no installation required).',
     ar: 'انقر «فتح أداة المساعدة» ثم نزّل RustDesk وشغّله (مجاني، دون تثبيت إلزامي).',
-    nl: 'Klik op « Het hulpprogramma openen », download en start RustDesk (gratis, installatie niet verplicht).',
+    nl: 'Klik op „Het hulpprogramma openen”, download en start RustDesk (gratis, installatie niet verplicht).',
   },
   rm_support_s2: {
     fr: "Appelez le support Quorvik et donnez l'ID et le mot de passe affichés par RustDesk.",

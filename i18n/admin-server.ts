@@ -16,6 +16,12 @@ export const ADMIN_SERVER: Block = {
     ar: 'لهذه الطاولة طلب مفتوح',
     nl: 'Deze tafel heeft een open bestelling',
   },
+  err_table_has_pending_qr: {
+    fr: 'Cette table a {n} commande(s) QR en attente ({orders}) : acceptez-les ou refusez-les d’abord depuis le plan de salle.',
+    en: 'This table has {n} QR order(s) waiting ({orders}): accept or reject them first from the floor plan.',
+    ar: 'لهذه الطاولة {n} طلب(ات) QR في الانتظار ({orders}): اقبلها أو ارفضها أولًا من مخطط القاعة.',
+    nl: 'Deze tafel heeft {n} wachtende QR-bestelling(en) ({orders}): aanvaard of weiger ze eerst vanuit het zaalplan.',
+  },
   err_logo_too_large: { fr: 'Image trop grande', en: 'Image too large', ar: 'الصورة كبيرة جدًا', nl: 'Afbeelding te groot' },
   err_last_admin: {
     fr: 'Il doit rester au moins un administrateur actif',

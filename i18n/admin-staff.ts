@@ -102,7 +102,7 @@ export const ADMIN_STAFF: Block = {
   leave_days: { fr: 'Jours de congé', en: 'Leave days', ar: 'أيام الإجازة', nl: 'Verlofdagen' },
   leave_none: { fr: 'Aucun congé enregistré.', en: 'No leave recorded.', ar: 'لا توجد إجازات مسجلة.', nl: 'Geen verlof geregistreerd.' },
   leave_k_holiday: { fr: 'Congé payé', en: 'Paid holiday', ar: 'عطلة مدفوعة', nl: 'Betaald verlof' },
-  leave_k_sick: { fr: 'Maladie', en: 'Sick leave', ar: 'إجازة مرضية', nl: 'Ziekte' },
+  leave_k_sick: { fr: 'Maladie', en: 'Sick leave', ar: 'إجازة مرضية', nl: 'Ziekteverlof' },
   leave_k_unpaid: { fr: 'Congé sans solde', en: 'Unpaid leave', ar: 'إجازة غير مدفوعة', nl: 'Onbetaald verlof' },
   leave_k_training: { fr: 'Formation', en: 'Training', ar: 'تكوين', nl: 'Opleiding' },
   leave_k_other: { fr: 'Autre absence', en: 'Other absence', ar: 'غياب آخر', nl: 'Andere afwezigheid' },

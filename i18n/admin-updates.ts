@@ -57,7 +57,7 @@ export const ADMIN_UPDATES: Block = {
     ar: 'إلغاء التحديث عند بدء التشغيل',
     nl: 'Update bij het opstarten teruggedraaid',
   },
-  upd_uptodate: { fr: 'Le logiciel est à jour', en: 'The software is up to date', ar: 'البرنامج محدَّث', nl: 'De software is bijgewerkt' },
+  upd_uptodate: { fr: 'Le logiciel est à jour', en: 'The software is up to date', ar: 'البرنامج محدَّث', nl: 'De software is up-to-date' },
   auto_update: {
     fr: 'Installer les nouvelles versions au démarrage',
     en: 'Install new versions at start-up',
@@ -65,6 +65,7 @@ export const ADMIN_UPDATES: Block = {
     nl: 'Nieuwe versies installeren bij het opstarten',
   },
   changelog: { fr: 'Nouveautés', en: 'What’s new', ar: 'الجديد', nl: 'Wat is er nieuw' },
+  chg_first_release: { fr: 'Première version', en: 'First release', ar: 'الإصدار الأول', nl: 'Eerste versie' },
   version: { fr: 'Version', en: 'Version', ar: 'الإصدار', nl: 'Versie' },
   current: { fr: 'Installée', en: 'Installed', ar: 'المثبت', nl: 'Geïnstalleerd' },
   err_no_update: {

@@ -143,7 +143,7 @@ export const CATALOGUE_FORM: Block = {
     fr: 'Aucun groupe d’options. Créez-en un (ex. « Sauce » : Ketchup, Mayonnaise…) ou importez un menu ZIP.',
     en: 'No option group yet. Create one (e.g. “Sauce”: Ketchup, Mayonnaise…) or import a ZIP menu.',
     ar: 'لا توجد مجموعة خيارات بعد. قم بإنشاء واحدة (مثال: «صلصة»: كاتشب، مايونيز...) أو استورد قائمة ZIP.',
-    nl: 'Nog geen optiegroep. Maak er een (bv. “Saus”: Ketchup, Mayonaise…) of importeer een ZIP-menu.',
+    nl: 'Nog geen optiegroep. Maak er een (bv. „Saus”: Ketchup, Mayonaise…) of importeer een ZIP-menu.',
   },
   opt_intro: {
     fr: "Les options se choisissent à la caisse au moment d'ajouter l'article (sauce, boisson, cuisson, supplément…). Cochez les groupes dans la fiche de chaque article.",

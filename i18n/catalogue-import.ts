@@ -21,6 +21,12 @@ export const CATALOGUE_IMPORT: Block = {
     ar: '{c} فئات · {n} منتجات',
     nl: '{c} categorieën · {n} artikelen',
   },
+  mt_counts_one: {
+    fr: '{c} catégories · {n} article',
+    en: '{c} categories · {n} item',
+    ar: '{c} فئات · {n} منتج',
+    nl: '{c} categorieën · {n} artikel',
+  },
   mt_prices_info: {
     fr: 'Prix indicatifs dans votre devise, arrondis : vérifiez-les et adaptez-les à votre carte.',
     en: 'Suggested prices in your currency, rounded: check them and adapt them to your menu.',
@@ -71,14 +77,14 @@ export const CATALOGUE_IMPORT: Block = {
   mt_replace_q: {
     fr: 'Remplacer votre catalogue par le menu « {name} » ? Vos {n} article(s) actuels seront désactivés (pas effacés).',
     en: 'Replace your catalogue with the « {name} » menu? Your {n} current item(s) will be deactivated (not erased).',
-    ar: 'استبدال الكتالوج بقائمة « {name} »؟ سيتم تعطيل {n} منتج(ات) حالية (دون حذف).',
-    nl: 'Uw catalogus vervangen door het menu « {name} »? Uw {n} huidige artikel(en) worden gedeactiveerd (niet gewist).',
+    ar: 'استبدال الكتالوج بقائمة «{name}»؟ سيتم تعطيل {n} منتج(ات) حالية (دون حذف).',
+    nl: 'Uw catalogus vervangen door het menu „{name}”? Uw {n} huidige artikel(en) worden gedeactiveerd (niet gewist).',
   },
   mt_add_q: {
     fr: 'Ajouter le menu « {name} » ({n} articles) à votre catalogue ?',
     en: 'Add the « {name} » menu ({n} items) to your catalogue?',
-    ar: 'إضافة قائمة « {name} » ({n} منتجات) إلى الكتالوج؟',
-    nl: 'Het menu « {name} » ({n} artikelen) aan uw catalogus toevoegen?',
+    ar: 'إضافة قائمة «{name}» ({n} منتجات) إلى الكتالوج؟',
+    nl: 'Het menu „{name}” ({n} artikelen) aan uw catalogus toevoegen?',
   },
   mt_done: {
     fr: 'Menu chargé : {p} article(s) et {c} catégorie(s) créés, {s} doublon(s) ignoré(s).',
@@ -95,7 +101,8 @@ export const CATALOGUE_IMPORT: Block = {
     nl: 'Afbeeldingen getekend voor Quorvik onder een vrije licentie. Behoud deze credits.',
   },
   cl_add: { fr: 'Ajouter les plats', en: 'Add the dishes', ar: 'إضافة الأطباق', nl: 'Gerechten toevoegen' },
-  cl_selected: { fr: '{n} plat(s) choisi(s)', en: '{n} dish(es) selected', ar: 'تم اختيار {n} طبق(أطباق)', nl: '{n} gerecht(en) gekozen' },
+  cl_selected: { fr: '{n} plat(s) choisi(s)', en: '{n} dish(es) selected', ar: 'عدد الأطباق المختارة: {n}', nl: '{n} gerechten gekozen' },
+  cl_selected_one: { fr: '{n} plat choisi', en: '{n} dish selected', ar: 'تم اختيار {n} طبق', nl: '{n} gerecht gekozen' },
   cl_intro: {
     fr: "Choisissez une catégorie, puis cochez les plats à ajouter. Les photos sont ajoutées avec les articles ; vous pouvez changer chaque prix avant l'ajout.",
     en: 'Choose a category, then tick the dishes to add. Photos are added with the items; you can change each price before adding.',
@@ -103,6 +110,7 @@ export const CATALOGUE_IMPORT: Block = {
     nl: "Kies een categorie en vink de gerechten aan die u wilt toevoegen. Foto's worden met de artikelen toegevoegd; u kunt elke prijs vooraf wijzigen.",
   },
   cl_count: { fr: '{n} plats', en: '{n} dishes', ar: '{n} أطباق', nl: '{n} gerechten' },
+  cl_count_one: { fr: '{n} plat', en: '{n} dish', ar: '{n} طبق', nl: '{n} gerecht' },
   cl_categories: { fr: 'Catégories', en: 'Categories', ar: 'الفئات', nl: 'Categorieën' },
   cl_all: { fr: 'Tout cocher', en: 'Tick all', ar: 'تحديد الكل', nl: 'Alles aanvinken' },
   cl_have: { fr: 'déjà ajouté', en: 'already added', ar: 'مضاف مسبقًا', nl: 'al toegevoegd' },
@@ -141,7 +149,7 @@ export const CATALOGUE_IMPORT: Block = {
   imp_no_name: {
     fr: 'Colonne « Nom » introuvable dans le CSV.',
     en: '“Name” column not found in the CSV.',
-    ar: 'عمود « الاسم » غير موجود في ملف CSV.',
+    ar: 'عمود «الاسم» غير موجود في ملف CSV.',
     nl: 'Kolom „Naam” niet gevonden in de CSV.',
   },
   imp_empty: {
@@ -151,7 +159,9 @@ export const CATALOGUE_IMPORT: Block = {
     nl: 'De CSV bevat geen enkele lijn.',
   },
   imp_n_products: { fr: '{n} articles', en: '{n} items', ar: '{n} منتجات', nl: '{n} artikelen' },
+  imp_n_products_one: { fr: '{n} article', en: '{n} item', ar: '{n} منتج', nl: '{n} artikel' },
   imp_n_categories: { fr: '{n} catégories', en: '{n} categories', ar: '{n} فئات', nl: '{n} categorieën' },
+  imp_n_categories_one: { fr: '{n} catégorie', en: '{n} category', ar: '{n} فئة', nl: '{n} categorie' },
   imp_n_photos: { fr: '{n} / {t} avec photo', en: '{n} / {t} with photo', ar: '{n} / {t} مع صورة', nl: '{n} / {t} met foto' },
   imp_n_groups: {
     fr: "{n} groupes d'options ({p} photos)",
@@ -291,7 +301,7 @@ export const CATALOGUE_IMPORT: Block = {
     ar: 'اختر الملف FLEXO.FDB.',
     nl: 'Kies het bestand FLEXO.FDB.',
   },
-  fx_preview: { fr: 'Contenu de « {n} » :', en: 'Contents of « {n} »:', ar: 'محتوى « {n} »:', nl: 'Inhoud van « {n} »:' },
+  fx_preview: { fr: 'Contenu de « {n} » :', en: 'Contents of « {n} »:', ar: 'محتوى «{n}»:', nl: 'Inhoud van „{n}”:' },
   fx_products: { fr: 'Articles', en: 'Items', ar: 'المنتجات', nl: 'Artikelen' },
   fx_images: { fr: 'Photos', en: 'Photos', ar: 'الصور', nl: "Foto's" },
   fx_categories: { fr: 'Catégories', en: 'Categories', ar: 'الفئات', nl: 'Categorieën' },
@@ -300,7 +310,7 @@ export const CATALOGUE_IMPORT: Block = {
   fx_dups: {
     fr: '{n} article(s) existent déjà dans Quorvik (même code-barres ou même nom) : ils seront ignorés, sauf si vous cochez « mettre à jour ».',
     en: '{n} item(s) already exist in Quorvik (same barcode or name): they will be skipped unless you tick « update ».',
-    ar: '{n} منتج(ات) موجودة مسبقًا في Quorvik (نفس الرمز الشريطي أو الاسم): سيتم تجاهلها إلا إذا حددت « تحديث ».',
+    ar: '{n} منتج(ات) موجودة مسبقًا في Quorvik (نفس الرمز الشريطي أو الاسم): سيتم تجاهلها إلا إذا حددت «تحديث».',
     nl: '{n} artikel(en) bestaan al in Quorvik (zelfde barcode of naam): ze worden overgeslagen, tenzij u « bijwerken » aanvinkt.',
   },
   fx_opt_products: { fr: 'Articles et catégories', en: 'Items and categories', ar: 'المنتجات والفئات', nl: 'Artikelen en categorieën' },

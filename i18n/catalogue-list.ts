@@ -32,9 +32,15 @@ export const CATALOGUE_LIST: Block = {
     ar: '{n} عنصرًا إضافيًا: ابحث أو اختر فئة',
     nl: 'Nog {n} artikelen: zoek of kies een categorie',
   },
+  more_rows_one: {
+    fr: '{n} autre article : cherchez ou choisissez une catégorie',
+    en: '{n} more item: search or pick a category',
+    ar: '{n} عنصر إضافي: ابحث أو اختر فئة',
+    nl: 'Nog {n} artikel: zoek of kies een categorie',
+  },
   imp_button: { fr: 'Importer un menu', en: 'Import a menu', ar: 'استيراد قائمة', nl: 'Menu importeren' },
-  cl_button: { fr: 'Photos de plats', en: 'Dish photos', ar: 'صور الأطباق', nl: 'Gerechtfoto’s' },
-  mt_button: { fr: 'Menus prêts', en: 'Ready-made menus', ar: 'قوائم جاهزة', nl: 'Kant-en-klare menu’s' },
+  cl_button: { fr: 'Photos de plats', en: 'Dish photos', ar: 'صور الأطباق', nl: "Gerechtfoto's" },
+  mt_button: { fr: 'Menus prêts', en: 'Ready-made menus', ar: 'قوائم جاهزة', nl: "Kant-en-klare menu's" },
   lb_button: { fr: 'Étiquettes', en: 'Labels', ar: 'الملصقات', nl: 'Etiketten' },
   price_inline_hint: {
     fr: 'Tapez le nouveau prix puis Entrée (passe au produit suivant)',
@@ -81,7 +87,10 @@ export const CATALOGUE_LIST: Block = {
   bp_old: { fr: 'Ancien prix', en: 'Old price', ar: 'السعر القديم', nl: 'Oude prijs' },
   bp_new: { fr: 'Nouveau prix', en: 'New price', ar: 'السعر الجديد', nl: 'Nieuwe prijs' },
   bp_count: { fr: '{n} prix vont changer', en: '{n} prices will change', ar: 'سيتغير {n} سعرًا', nl: '{n} prijzen worden gewijzigd' },
+  bp_count_one: { fr: '{n} prix va changer', en: '{n} price will change', ar: 'سيتغير {n} سعر', nl: '{n} prijs wordt gewijzigd' },
   bp_apply: { fr: 'Appliquer', en: 'Apply', ar: 'تطبيق', nl: 'Toepassen' },
   bp_confirm: { fr: 'Changer {n} prix ?', en: 'Change {n} prices?', ar: 'تغيير {n} سعرًا؟', nl: '{n} prijzen wijzigen?' },
+  bp_confirm_one: { fr: 'Changer {n} prix ?', en: 'Change {n} price?', ar: 'تغيير {n} سعر؟', nl: '{n} prijs wijzigen?' },
   bp_done: { fr: '{n} prix modifiés', en: '{n} prices changed', ar: 'تم تغيير {n} سعرًا', nl: '{n} prijzen gewijzigd' },
+  bp_done_one: { fr: '{n} prix modifié', en: '{n} price changed', ar: 'تم تغيير {n} سعر', nl: '{n} prijs gewijzigd' },
 };

@@ -11,8 +11,8 @@ export const CATALOGUE_SERVER: Block = {
   err_variant_required: {
     fr: 'Choisissez au moins une variante pour « {name} »',
     en: 'Choose at least one variant for “{name}”',
-    ar: 'اختر متغيّرًا واحدًا على الأقل لـ « {name} »',
-    nl: 'Kies minstens één variant voor “{name}”',
+    ar: 'اختر متغيّرًا واحدًا على الأقل لـ «{name}»',
+    nl: 'Kies minstens één variant voor „{name}”',
   },
   err_in_use: {
     fr: "Cet élément est encore utilisé par d'autres données et ne peut pas être supprimé.",

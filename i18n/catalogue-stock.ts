@@ -16,9 +16,9 @@ export const CATALOGUE_STOCK: Block = {
   low_stock: { fr: 'Stock bas', en: 'Low stock', ar: 'مخزون منخفض', nl: 'Lage voorraad' },
   stock_alert_switch: {
     fr: 'Message « rupture de stock » à la caisse',
-    en: '« Out of stock » message at the till',
-    ar: 'رسالة « نفاد المخزون » في الصندوق',
-    nl: 'Melding « niet op voorraad » aan de kassa',
+    en: '“Out of stock” message at the till',
+    ar: 'رسالة «نفاد المخزون» في الصندوق',
+    nl: 'Melding „niet op voorraad” aan de kassa',
   },
   stock_alert_switch_hint: {
     fr: 'Pour tous les articles en même temps (aussi dans Paramètres › Facturation)',
@@ -86,8 +86,8 @@ export const CATALOGUE_STOCK: Block = {
   err_lot_exceeds_stock: {
     fr: 'Plus que le stock sans date ({undated}). Utilisez « Réception » pour une nouvelle livraison.',
     en: 'More than the undated stock ({undated}). Use « Receive » for a new delivery.',
-    ar: 'أكثر من المخزون غير المؤرّخ ({undated}). استخدم « استلام » لتوريد جديد.',
-    nl: 'Meer dan de voorraad zonder datum ({undated}). Gebruik « Ontvangst » voor een nieuwe levering.',
+    ar: 'أكثر من المخزون غير المؤرّخ ({undated}). استخدم «استلام» لتوريد جديد.',
+    nl: 'Meer dan de voorraad zonder datum ({undated}). Gebruik „Ontvangst” voor een nieuwe levering.',
   },
   sw_scan_ph: {
     fr: 'Scannez ou tapez un code-barres, une référence ou un nom…',

@@ -25,6 +25,7 @@ import { ALERT_SOUNDS, BOARD_STATIONS } from '../restaurant/records';
 import { ERROR_CODES } from '../server/errors';
 import { PAY_DEVICE_KINDS } from '../till/paydev-records';
 import { SCALE_PROTOCOLS } from '../till/scale-records';
+import { AGREED_GUILLEMETS } from './agreed';
 import { emptyTables, mergeBlock, mergeIfMissing } from './assemble';
 import { assemble, BLOCKS, installDictionaries, KEEP_EXISTING } from './index';
 
@@ -121,6 +122,29 @@ describe('dictionary', () => {
       }
     }
     expect(tables.en.lang_fr).toBeUndefined();
+  });
+});
+
+describe('typography', () => {
+  it('writes each language with its own punctuation: a space before a colon and « » are French', () => {
+    const bad: string[] = [];
+    for (const l of ['en', 'nl', 'ar'] as const) {
+      for (const [key, text] of Object.entries(tables[l])) {
+        if (text === tables.fr[key]) continue;
+        if (/[ \u00a0\u202f][:;!?؟؛](?!\S)/.test(text) || /[ \u00a0\u202f][:;!?؟؛]\s/.test(text))
+          bad.push(`${l}:${key} space before a mark`);
+        if (/«\s|\s»/.test(text) && !AGREED_GUILLEMETS[l]?.includes(key)) bad.push(`${l}:${key} spaced guillemets`);
+        if (l !== 'ar' && /[«»]/.test(text) && !AGREED_GUILLEMETS[l]?.includes(key)) bad.push(`${l}:${key} guillemets`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('writes Dutch with one kind of apostrophe and one kind of quotes', () => {
+    const bad = Object.entries(tables.nl)
+      .filter(([key, text]) => /[’‘“]/.test(text) || (/[«»]/.test(text) && !AGREED_GUILLEMETS.nl.includes(key)))
+      .map(([key]) => key);
+    expect(bad).toEqual([]);
   });
 });
 

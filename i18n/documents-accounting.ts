@@ -50,6 +50,12 @@ export const DOCUMENTS_ACCOUNTING = {
     'تم إرسال الملف ({n} مستندات)',
     'Dossier verstuurd ({n} documenten)',
   ),
+  package_sent_one: {
+    fr: 'Dossier envoyé ({n} document)',
+    en: 'Package sent ({n} document)',
+    ar: 'تم إرسال الملف ({n} مستند)',
+    nl: 'Dossier verstuurd ({n} document)',
+  },
   history: T('Historique des envois', 'Sending history', 'سجل الإرسال', 'Verzendgeschiedenis'),
   sent_ok: T('Envoyé', 'Sent', 'تم الإرسال', 'Verstuurd'),
   failed: T('Échec', 'Failed', 'فشل', 'Mislukt'),

@@ -9,9 +9,9 @@ export const DOCUMENTS_DOCS: Block = {
   doc_note_ph: { fr: 'Remarque pour le client…', en: 'Note for the customer…', ar: 'ملاحظة للزبون', nl: 'Opmerking voor de klant…' },
   doc_hint: {
     fr: 'Le bon est enregistré et imprimé ; le panier est vidé. Pour encaisser plus tard : Factures › Bons › « Facturer ».',
-    en: 'The document is saved and printed; the cart is emptied. To take payment later: Invoices › Documents › « Invoice ».',
-    ar: 'يُحفظ المستند ويُطبع، وتُفرَّغ السلة. للتحصيل لاحقًا: الفواتير › المستندات › « فوترة ».',
-    nl: 'De bon wordt bewaard en afgedrukt; de winkelmand wordt leeggemaakt. Later afrekenen: Facturen › Bonnen › « Factureren ».',
+    en: 'The document is saved and printed; the cart is emptied. To take payment later: Invoices › Documents › “Invoice”.',
+    ar: 'يُحفظ المستند ويُطبع، وتُفرَّغ السلة. للتحصيل لاحقًا: الفواتير › المستندات › «فوترة».',
+    nl: 'De bon wordt bewaard en afgedrukt; de winkelmand wordt leeggemaakt. Later afrekenen: Facturen › Bonnen › „Factureren”.',
   },
   doc_save_print: { fr: 'Enregistrer et imprimer', en: 'Save and print', ar: 'حفظ وطباعة', nl: 'Bewaren en afdrukken' },
   doc_need_customer: { fr: 'Choisissez le client.', en: 'Choose the customer.', ar: 'اختر الزبون.', nl: 'Kies de klant.' },
@@ -33,9 +33,9 @@ export const DOCUMENTS_DOCS: Block = {
   doc_cancel: { fr: 'Annuler le bon', en: 'Cancel the document', ar: 'إلغاء المستند', nl: 'Bon annuleren' },
   doc_cancel_q: {
     fr: 'Annuler ce bon ? Il reste dans la liste, marqué « Annulé ».',
-    en: 'Cancel this document? It stays in the list, marked « Cancelled ».',
-    ar: 'إلغاء هذا المستند؟ يبقى في القائمة موسومًا « ملغى ».',
-    nl: 'Deze bon annuleren? Hij blijft in de lijst, gemarkeerd als « Geannuleerd ».',
+    en: 'Cancel this document? It stays in the list, marked “Cancelled”.',
+    ar: 'إلغاء هذا المستند؟ يبقى في القائمة موسومًا «ملغى».',
+    nl: 'Deze bon annuleren? Hij blijft in de lijst, gemarkeerd als „Geannuleerd”.',
   },
   doc_replace_cart: {
     fr: 'Le panier en cours sera remplacé par les lignes du bon. Continuer ?',

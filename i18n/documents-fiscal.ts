@@ -197,7 +197,7 @@ export const DOCUMENTS_FISCAL: Block = {
   sce_info: {
     fr: 'Chaque ticket est enregistré dans un journal inaltérable et transmis au FDM (Fiscal Data Module), qui le signe. Le FDM réel est un boîtier certifié et le SCE doit être homologué par le SPF Finances ; en attendant, le simulateur produit des tickets marqués « SIMULATION – NON FISCAL ».',
     en: 'Every ticket is written to a tamper-proof journal and sent to the FDM (Fiscal Data Module), which signs it. The real FDM is a certified device and the system must be approved by the FPS Finance; meanwhile the simulator prints tickets marked “SIMULATION – NOT FISCAL”.',
-    ar: 'يُسجَّل كل إيصال في سجل غير قابل للتعديل ويُرسل إلى وحدة FDM التي توقّعه. وحدة FDM الحقيقية جهاز معتمد ويجب أن يعتمد النظامَ مصلحةُ المالية العامة؛ وفي الأثناء يطبع المحاكي إيصالات موسومة « محاكاة – غير ضريبية ».',
+    ar: 'يُسجَّل كل إيصال في سجل غير قابل للتعديل ويُرسل إلى وحدة FDM التي توقّعه. وحدة FDM الحقيقية جهاز معتمد ويجب أن يعتمد النظامَ مصلحةُ المالية العامة؛ وفي الأثناء يطبع المحاكي إيصالات موسومة «محاكاة – غير ضريبية».',
     nl: 'Elk ticket wordt in een onwijzigbaar journaal geschreven en naar de FDM (Fiscal Data Module) gestuurd, die het ondertekent. De echte FDM is een gecertificeerd toestel en het systeem moet door de FOD Financiën goedgekeurd zijn; intussen drukt de simulator tickets met „SIMULATIE – NIET FISCAAL”.',
   },
   sce_enable: {
@@ -238,8 +238,9 @@ export const DOCUMENTS_FISCAL: Block = {
     fr: '{n} anomalie(s) détectée(s)',
     en: '{n} anomaly(ies) found',
     ar: 'تم العثور على {n} خلل',
-    nl: '{n} afwijking(en) gevonden',
+    nl: '{n} afwijkingen gevonden',
   },
+  journal_ko_one: { fr: '{n} anomalie détectée', en: '{n} anomaly found', ar: 'تم العثور على {n} خلل', nl: '{n} afwijking gevonden' },
   err_bad_enterprise_no: {
     fr: "Numéro d'entreprise belge invalide (contrôle modulo 97)",
     en: 'Invalid Belgian enterprise number (modulo 97 check)',
@@ -322,7 +323,13 @@ export const DOCUMENTS_FISCAL: Block = {
     fr: '{n} port(s) détecté(s) sur ce PC',
     en: '{n} port(s) found on this PC',
     ar: 'تم العثور على {n} منفذ على هذا الحاسوب',
-    nl: '{n} poort(en) gevonden op deze pc',
+    nl: '{n} poorten gevonden op deze pc',
+  },
+  fdm_ports_found_one: {
+    fr: '{n} port détecté sur ce PC',
+    en: '{n} port found on this PC',
+    ar: 'تم العثور على {n} منفذ على هذا الحاسوب',
+    nl: '{n} poort gevonden op deze pc',
   },
   fdm_ports_none: {
     fr: "aucun port détecté : branchez le boîtier puis rouvrez l'assistant",

@@ -37,7 +37,7 @@ export const DOCUMENTS_INVOICES: Block = {
   seller: T('Vendeur', 'Seller', 'البائع', 'Verkoper'),
   select_all: T('Tout cocher', 'Tick all', 'تحديد الكل', 'Alles aanvinken'),
   refunded: T('Remboursé', 'Refunded', 'مسترد', 'Terugbetaald'),
-  credit_notes: T('Avoirs', 'Credit notes', 'الإشعارات الدائنة', 'Creditnota’s'),
+  credit_notes: T('Avoirs', 'Credit notes', 'الإشعارات الدائنة', "Creditnota's"),
   simulation: T('SIMULATION', 'SIMULATION', 'محاكاة', 'SIMULATIE'),
   print: T('Imprimer', 'Print', 'طباعة', 'Afdrukken'),
 };

@@ -25,6 +25,7 @@ export const DOCUMENTS_LABELS: Block = {
   lb_select_all: { fr: 'Tout cocher', en: 'Tick all', ar: 'تحديد الكل', nl: 'Alles aanvinken' },
   lb_only_selected: { fr: 'Cochés seulement', en: 'Ticked only', ar: 'المحدد فقط', nl: 'Alleen aangevinkt' },
   lb_shown: { fr: '{n} affiché(s)', en: '{n} shown', ar: '{n} معروض', nl: '{n} getoond' },
+  lb_shown_one: { fr: '{n} affiché', en: '{n} shown', ar: '{n} معروض', nl: '{n} getoond' },
   lb_no_code: { fr: 'sans code-barres', en: 'no barcode', ar: 'بدون رمز شريطي', nl: 'geen barcode' },
   lb_copies: { fr: "Nombre d'étiquettes", en: 'Number of labels', ar: 'عدد الملصقات', nl: 'Aantal etiketten' },
   lb_for_selection: {
@@ -55,8 +56,8 @@ export const DOCUMENTS_LABELS: Block = {
   lb_headers_tip: {
     fr: "Fenêtre d'impression : dans « Paramètres supplémentaires », décochez « En-têtes et pieds de page » (date, adresse, numéro de page), une seule fois.",
     en: 'Print dialog: under « More settings », untick « Headers and footers » (date, address, page number), once.',
-    ar: 'نافذة الطباعة: في « إعدادات إضافية »، ألغِ تحديد « الرؤوس والتذييلات » (التاريخ، العنوان، رقم الصفحة)، مرة واحدة.',
-    nl: 'Afdrukvenster: onder « Meer instellingen » « Kop- en voetteksten » uitvinken (datum, adres, paginanummer), één keer.',
+    ar: 'نافذة الطباعة: في «إعدادات إضافية»، ألغِ تحديد «الرؤوس والتذييلات» (التاريخ، العنوان، رقم الصفحة)، مرة واحدة.',
+    nl: 'Afdrukvenster: onder „Meer instellingen” „Kop- en voetteksten” uitvinken (datum, adres, paginanummer), één keer.',
   },
   lb_content: { fr: "Contenu de l'étiquette", en: 'Label content', ar: 'محتوى الملصق', nl: 'Inhoud van het etiket' },
   lb_c_shop: { fr: 'Nom du commerce', en: 'Shop name', ar: 'اسم المتجر', nl: 'Naam van de zaak' },
@@ -86,10 +87,17 @@ export const DOCUMENTS_LABELS: Block = {
     fr: '{n} article(s) sans code-barres',
     en: '{n} item(s) without barcode',
     ar: '{n} منتج بدون رمز شريطي',
-    nl: '{n} artikel(en) zonder barcode',
+    nl: '{n} artikelen zonder barcode',
+  },
+  lb_missing_one: {
+    fr: '{n} article sans code-barres',
+    en: '{n} item without barcode',
+    ar: '{n} منتج بدون رمز شريطي',
+    nl: '{n} artikel zonder barcode',
   },
   lb_preview: { fr: 'Aperçu', en: 'Preview', ar: 'معاينة', nl: 'Voorbeeld' },
-  lb_total: { fr: '{n} étiquette(s)', en: '{n} label(s)', ar: '{n} ملصق', nl: '{n} etiket(ten)' },
+  lb_total: { fr: '{n} étiquette(s)', en: '{n} label(s)', ar: '{n} ملصق', nl: '{n} etiketten' },
+  lb_total_one: { fr: '{n} étiquette', en: '{n} label', ar: '{n} ملصق', nl: '{n} etiket' },
   lb_print: { fr: 'Imprimer', en: 'Print', ar: 'طباعة', nl: 'Afdrukken' },
   lb_sent: {
     fr: "{n} étiquette(s) envoyée(s) à l'imprimante",

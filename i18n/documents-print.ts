@@ -127,7 +127,7 @@ export const PRINT_WORDS: Block = {
   status: { fr: 'Statut', en: 'Status', ar: 'الحالة', nl: 'Status' },
   takeaway: { fr: 'Vente directe / à emporter', en: 'Counter / takeaway', ar: 'بيع مباشر / للأخذ', nl: 'Toog / afhaal' },
   st_paid: { fr: 'Payée', en: 'Paid', ar: 'مدفوعة', nl: 'Betaald' },
-  st_partial: { fr: 'Impayée (partiel)', en: 'Unpaid (partial)', ar: 'غير مدفوعة (جزئيًا)', nl: 'Onbetaald (gedeeltelijk)' },
+  st_partial: { fr: 'Impayée (partiel)', en: 'Unpaid (partial)', ar: 'غير مدفوعة (جزئيًا)', nl: 'Gedeeltelijk betaald' },
   st_refunded: { fr: 'Remboursée', en: 'Refunded', ar: 'مستردّة', nl: 'Terugbetaald' },
   st_partial_refund: { fr: 'Remboursement partiel', en: 'Partly refunded', ar: 'مستردّة جزئيًا', nl: 'Deels terugbetaald' },
 };

@@ -34,7 +34,7 @@ export const DOCUMENTS_PRINTERS: Block = {
     fr: 'Factures et notes de crédit au format A4 (imprimante de bureau).',
     en: 'A4 invoices and credit notes (office printer).',
     ar: 'فواتير وإشعارات دائنة بصيغة A4 (طابعة مكتبية).',
-    nl: 'Facturen en creditnota’s op A4 (kantoorprinter).',
+    nl: "Facturen en creditnota's op A4 (kantoorprinter).",
   },
   prn_kitchen_info: {
     fr: 'Bons de commande des plats envoyés à la cuisine.',
@@ -122,7 +122,7 @@ export const DOCUMENTS_PRINTERS: Block = {
     fr: "Le mode ESC/POS imprime le texte latin (FR / NL / EN). Pour l'arabe, utilisez une imprimante Windows en mode « Pilote Windows ».",
     en: 'ESC/POS mode prints Latin text (FR / NL / EN). For Arabic, use a Windows printer in “Windows driver” mode.',
     ar: 'يطبع وضع ESC/POS النص اللاتيني (FR / NL / EN). للعربية، استخدم طابعة ويندوز في وضع «برنامج تشغيل ويندوز».',
-    nl: 'De ESC/POS-modus drukt Latijnse tekst af (FR / NL / EN). Gebruik voor Arabisch een Windows-printer in de modus “Windows-stuurprogramma”.',
+    nl: 'De ESC/POS-modus drukt Latijnse tekst af (FR / NL / EN). Gebruik voor Arabisch een Windows-printer in de modus „Windows-stuurprogramma”.',
   },
   prn_browser_info: {
     fr: "Aucun appareil choisi : la fenêtre d'impression habituelle s'ouvre à chaque impression.",

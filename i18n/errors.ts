@@ -61,7 +61,7 @@ export const ERRORS: Block = {
     nl: 'Dit toestel dient alleen om personeel te laten prikken.',
   },
   err_name_required: { fr: 'Le nom est obligatoire.', en: 'The name is required.', ar: 'الاسم إلزامي.', nl: 'De naam is verplicht.' },
-  err_not_found: { fr: 'Élément introuvable', en: 'Item not found', ar: 'العنصر غير موجود', nl: 'Element niet gevonden' },
+  err_not_found: { fr: 'Élément introuvable', en: 'Item not found', ar: 'العنصر غير موجود', nl: 'Niet gevonden' },
   err_pin_too_short: {
     fr: 'Le code PIN doit contenir au moins 4 chiffres',
     en: 'PIN must have at least 4 digits',

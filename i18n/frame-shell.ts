@@ -60,13 +60,20 @@ export const FRAME_SHELL: Block = {
     fr: '{n} lot(s) périmé(s)',
     en: '{n} expired batch(es)',
     ar: '{n} دفعة منتهية الصلاحية',
-    nl: '{n} vervallen lot(en)',
+    nl: '{n} vervallen loten',
   },
+  sw_alert_expired_one: { fr: '{n} lot périmé', en: '{n} expired batch', ar: '{n} دفعة منتهية الصلاحية', nl: '{n} vervallen lot' },
   sw_alert_soon: {
     fr: '{n} lot(s) périment dans {d} jours',
     en: '{n} batch(es) expire within {d} days',
     ar: '{n} دفعة تنتهي صلاحيتها خلال {d} أيام',
-    nl: '{n} lot(en) vervallen binnen {d} dagen',
+    nl: '{n} loten vervallen binnen {d} dagen',
+  },
+  sw_alert_soon_one: {
+    fr: '{n} lot périme dans {d} jours',
+    en: '{n} batch expires within {d} days',
+    ar: '{n} دفعة تنتهي صلاحيتها خلال {d} أيام',
+    nl: '{n} lot vervalt binnen {d} dagen',
   },
   sw_see: { fr: 'Voir', en: 'See', ar: 'عرض', nl: 'Bekijken' },
   upd_banner: {

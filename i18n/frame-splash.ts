@@ -50,5 +50,5 @@ export const FRAME_SPLASH: Block = {
     ar: 'مرة واحدة فقط في كل فتح',
     nl: 'Slechts één keer per opening',
   },
-  reset_default: { fr: 'Valeurs par défaut', en: 'Restore defaults', ar: 'القيم الافتراضية', nl: 'Standaardwaarden' },
+  reset_default: { fr: 'Valeurs par défaut', en: 'Restore defaults', ar: 'القيم الافتراضية', nl: 'Standaardwaarden herstellen' },
 };

@@ -125,7 +125,13 @@ export const FRAME_START: Block = {
     fr: '⚠ {n} code(s) faux tapé(s) depuis votre dernière connexion. Voir Paramètres › Sécurité.',
     en: '⚠ {n} wrong PIN(s) typed since your last sign-in. See Settings › Security.',
     ar: 'تنبيه: تم إدخال {n} رمز غير صحيح منذ آخر دخول لك. راجع الإعدادات ثم الأمان.',
-    nl: '⚠ {n} foute pincode(s) getypt sinds uw laatste aanmelding. Zie Instellingen › Beveiliging.',
+    nl: '⚠ {n} foute pincodes getypt sinds uw laatste aanmelding. Zie Instellingen › Beveiliging.',
+  },
+  sec_failed_since_one: {
+    fr: '⚠ {n} code faux tapé depuis votre dernière connexion. Voir Paramètres › Sécurité.',
+    en: '⚠ {n} wrong PIN typed since your last sign-in. See Settings › Security.',
+    ar: 'تنبيه: تم إدخال {n} رمز غير صحيح منذ آخر دخول لك. راجع الإعدادات ثم الأمان.',
+    nl: '⚠ {n} foute pincode getypt sinds uw laatste aanmelding. Zie Instellingen › Beveiliging.',
   },
   sec_weak_pin: {
     fr: 'Votre code est trop simple. Choisissez un code de 6 chiffres (Paramètres › Mon compte).',

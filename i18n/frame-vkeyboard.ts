@@ -9,7 +9,7 @@ export const FRAME_VKEYBOARD: Block = {
   vk_hint: {
     fr: "Un clavier (lettres, chiffres, arabe) s'affiche quand on touche un champ à écrire. « Au toucher » : seulement sur écran tactile.",
     en: 'A keyboard (letters, numbers, Arabic) appears when you tap a text field. « On touch »: only on touch screens.',
-    ar: 'تظهر لوحة مفاتيح (حروف، أرقام، عربية) عند لمس حقل للكتابة. « عند اللمس »: على الشاشات اللمسية فقط.',
-    nl: 'Een toetsenbord (letters, cijfers, Arabisch) verschijnt wanneer u een tekstveld aanraakt. « Bij aanraken »: alleen op aanraakschermen.',
+    ar: 'تظهر لوحة مفاتيح (حروف، أرقام، عربية) عند لمس حقل للكتابة. «عند اللمس»: على الشاشات اللمسية فقط.',
+    nl: 'Een toetsenbord (letters, cijfers, Arabisch) verschijnt wanneer u een tekstveld aanraakt. „Bij aanraken”: alleen op aanraakschermen.',
   },
 };

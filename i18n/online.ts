@@ -95,8 +95,8 @@ export const ONLINE: Block = {
   shop_intro: T(
     'Vos clients commandent sur votre propre page (catalogue, prix et stock pris dans la caisse) ; les commandes arrivent ici, dans « Commandes en ligne ».',
     'Customers order on your own page (catalogue, prices and stock come from the till); orders arrive here in “Online orders”.',
-    'يطلب زبائنك من صفحتك الخاصة (الكتالوج والأسعار والمخزون مأخوذة من الصندوق)؛ وتصل الطلبات هنا، في « الطلبات عبر الإنترنت ».',
-    'Uw klanten bestellen op uw eigen pagina (catalogus, prijzen en voorraad uit de kassa); de bestellingen komen hier binnen, in « Online bestellingen ».',
+    'يطلب زبائنك من صفحتك الخاصة (الكتالوج والأسعار والمخزون مأخوذة من الصندوق)؛ وتصل الطلبات هنا، في «الطلبات عبر الإنترنت».',
+    'Uw klanten bestellen op uw eigen pagina (catalogus, prijzen en voorraad uit de kassa); de bestellingen komen hier binnen, in „Online bestellingen”.',
   ),
   shop_enabled: T('Boutique en ligne activée', 'Online shop switched on', 'تفعيل المتجر الإلكتروني', 'Webwinkel ingeschakeld'),
   shop_address: T('Adresse de la boutique', 'Shop address', 'عنوان المتجر', 'Adres van de winkel'),
@@ -140,7 +140,7 @@ export const ONLINE: Block = {
     'Nom, adresse, téléphone et logo : onglet Établissement. Prix, photos et stock : fiche produit (produits sans variantes).',
     'Name, address, phone and logo: Business tab. Prices, photos and stock: product card (products without variants).',
     'الاسم والعنوان والهاتف والشعار: تبويب المؤسسة. الأسعار والصور والمخزون: بطاقة المنتج (منتجات بدون متغيرات).',
-    'Naam, adres, telefoon en logo: tabblad Zaak. Prijzen, foto’s en voorraad: productfiche (producten zonder varianten).',
+    "Naam, adres, telefoon en logo: tabblad Zaak. Prijzen, foto's en voorraad: productfiche (producten zonder varianten).",
   ),
   shop_slug_taken: T(
     'Cette adresse est déjà prise par une autre boutique : choisissez-en une autre.',

@@ -86,9 +86,10 @@ export const RESTAURANT: Block = {
   alert_pending: {
     fr: '{n} nouvelle(s) commande(s)',
     en: '{n} new order(s)',
-    ar: '{n} طلب(ات) جديد(ة)',
-    nl: '{n} nieuwe bestelling(en)',
+    ar: 'طلبات جديدة: {n}',
+    nl: '{n} nieuwe bestellingen',
   },
+  alert_pending_one: { fr: '{n} nouvelle commande', en: '{n} new order', ar: '{n} طلب جديد', nl: '{n} nieuwe bestelling' },
   alert_tap: {
     fr: 'touchez un bon pour arrêter l’alerte',
     en: 'tap a ticket to stop the alert',

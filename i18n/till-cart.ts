@@ -57,11 +57,23 @@ export const TILL_CART: Block = {
     ar: 'تمت إضافة طلب QR إلى هذه الطاولة ({n} أصناف)',
     nl: 'QR-bestelling toegevoegd aan deze tafel ({n} artikelen)',
   },
+  qr_merged_one: {
+    fr: 'Commande QR ajoutée à cette table ({n} article)',
+    en: 'QR order added to this table ({n} item)',
+    ar: 'تمت إضافة طلب QR إلى هذه الطاولة ({n} صنف)',
+    nl: 'QR-bestelling toegevoegd aan deze tafel ({n} artikel)',
+  },
   err_order_stale: {
     fr: 'Cette table a été modifiée sur une autre caisse : le panier a été rechargé. Vérifiez-le et refaites votre dernière modification si elle manque.',
     en: 'This table was changed on another till: the cart was reloaded. Check it and redo your last change if it is missing.',
     ar: 'تم تعديل هذه الطاولة على صندوق آخر: أُعيد تحميل السلة. تحقّق منها وأعد آخر تعديل إن كان ناقصًا.',
     nl: 'Deze tafel is op een andere kassa gewijzigd: de winkelmand is opnieuw geladen. Controleer ze en herhaal uw laatste wijziging als die ontbreekt.',
+  },
+  table_order_ended: {
+    fr: 'La commande de cette table a été réglée ou vidée sur une autre caisse : le panier montre la table telle qu’elle est.',
+    en: 'This table’s order was paid or cleared on another till: the cart shows the table as it stands.',
+    ar: 'تم دفع طلب هذه الطاولة أو إفراغه على صندوق آخر: تعرض السلة الطاولة كما هي الآن.',
+    nl: 'De bestelling van deze tafel is op een andere kassa afgerekend of leeggemaakt: de winkelmand toont de tafel zoals ze nu is.',
   },
   err_unknown_table: { fr: 'Table introuvable', en: 'Table not found', ar: 'الطاولة غير موجودة', nl: 'Tafel niet gevonden' },
 };

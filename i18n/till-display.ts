@@ -38,7 +38,8 @@ export const TILL_DISPLAY: Block = {
     nl: 'Slechts één scherm gevonden: het klantenscherm opent in een venster (verplaats het naar het scherm van de klant).',
   },
   cd_welcome: { fr: 'Bienvenue', en: 'Welcome', ar: 'مرحبًا', nl: 'Welkom' },
-  cd_items: { fr: '{n} article(s)', en: '{n} item(s)', ar: '{n} صنف', nl: '{n} artikel(en)' },
+  cd_items: { fr: '{n} articles', en: '{n} items', ar: '{n} صنف', nl: '{n} artikelen' },
+  cd_items_one: { fr: '{n} article', en: '{n} item', ar: '{n} صنف', nl: '{n} artikel' },
   pole_title: { fr: 'Afficheur client', en: 'Pole display', ar: 'شاشة العمود', nl: 'Klantdisplay' },
   pole_intro: {
     fr: 'Un afficheur de deux lignes sur un pied face au client : article scanné et son prix, total, puis montant payé et monnaie à rendre.',
@@ -47,6 +48,7 @@ export const TILL_DISPLAY: Block = {
     nl: 'Een display van twee regels op een paal naar de klant gericht: gescand artikel en prijs, totaal, daarna betaald bedrag en wisselgeld.',
   },
   pole_enabled: { fr: 'Utiliser l’afficheur client', en: 'Use the pole display', ar: 'استعمال شاشة العمود', nl: 'Klantdisplay gebruiken' },
+  pole_protocol: { fr: 'Jeu de commandes', en: 'Command set', ar: 'مجموعة الأوامر', nl: 'Commandoset' },
   pole_cols: { fr: 'Caractères par ligne', en: 'Characters per line', ar: 'عدد الأحرف في السطر', nl: 'Tekens per regel' },
   pole_help: {
     fr: 'Branché en USB, l’afficheur apparaît comme un port COM. Bixolon BCD-1100 / BCD-2000 : 9600 bauds, 20 caractères.',

@@ -130,7 +130,7 @@ export const TILL_FUNCTIONS: Block = {
     "L'envoi d'e-mails n'est pas configuré : renseignez le serveur SMTP dans Réglages → Comptable.",
     'E-mail sending is not configured: enter the SMTP server in Settings → Accountant.',
     'إرسال البريد الإلكتروني غير مُعد: أدخل خادم SMTP في الإعدادات ← المحاسب.',
-    'E-mail versturen is niet ingesteld: vul de SMTP-server in bij Instellingen → Boekhouder.',
+    'E-mail versturen is niet ingesteld: vul de SMTP-server in bij Instellingen › Boekhouder.',
   ),
   err_email_failed: T(
     "Échec de l'envoi de l'e-mail : {error}",

@@ -58,7 +58,7 @@ export const TILL_PAYDEV: Block = {
     'Les pilotes des terminaux bancaires (Worldline, Ingenico, Verifone, CCV…) seront ajoutés pour la marque choisie par le commerce. En attendant, choisissez Aucun et tapez le montant sur le terminal.',
     'Drivers for bank terminals (Worldline, Ingenico, Verifone, CCV…) will be added for the brand the shop chooses. Meanwhile, choose None and type the amount on the terminal.',
     'ستُضاف برامج تشغيل أجهزة البنوك (Worldline، Ingenico، Verifone، CCV...) للعلامة التي يختارها المحل. في الأثناء، اختر لا شيء واكتب المبلغ على الجهاز.',
-    'Stuurprogramma’s voor bankterminals (Worldline, Ingenico, Verifone, CCV…) komen er voor het merk dat de zaak kiest. Kies intussen Geen en typ het bedrag op de terminal.',
+    "Stuurprogramma's voor bankterminals (Worldline, Ingenico, Verifone, CCV…) komen er voor het merk dat de zaak kiest. Kies intussen Geen en typ het bedrag op de terminal.",
   ),
   pd_title_cash: T('Paiement au monnayeur', 'Payment at the cash machine', 'الدفع عبر آلة النقد', 'Betaling aan de muntautomaat'),
   pd_title_card: T('Paiement par carte', 'Card payment', 'الدفع بالبطاقة', 'Kaartbetaling'),

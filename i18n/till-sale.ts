@@ -24,6 +24,12 @@ export const TILL_SALE: Block = {
     ar: '{n} أصناف أخرى: امسح أو ابحث أو اختر فئة',
     nl: 'Nog {n} artikelen: scan, zoek of kies een categorie',
   },
+  more_tiles_one: {
+    fr: '{n} autre article : scannez, cherchez ou choisissez une catégorie',
+    en: '{n} more item: scan, search or pick a category',
+    ar: '{n} صنف آخر: امسح أو ابحث أو اختر فئة',
+    nl: 'Nog {n} artikel: scan, zoek of kies een categorie',
+  },
   show_more: { fr: 'Afficher plus', en: 'Show more', ar: 'عرض المزيد', nl: 'Meer tonen' },
   // cart pane
   cart_label: { fr: 'Panier', en: 'Cart', ar: 'السلة', nl: 'Winkelmand' },
@@ -36,6 +42,12 @@ export const TILL_SALE: Block = {
   },
   current_sale: { fr: 'Vente en cours', en: 'Current sale', ar: 'البيع الجاري', nl: 'Lopende verkoop' },
   items: { fr: 'articles', en: 'item(s)', ar: 'أصناف', nl: 'artikelen' },
+  n_variants: { fr: '{n} variantes', en: '{n} variants', ar: 'المتغيرات: {n}', nl: '{n} varianten' },
+  n_variants_one: { fr: '{n} variante', en: '{n} variant', ar: 'المتغيرات: {n}', nl: '{n} variant' },
+  n_covers: { fr: '{n} couverts', en: '{n} covers', ar: 'عدد الأشخاص: {n}', nl: '{n} couverts' },
+  n_covers_one: { fr: '{n} couvert', en: '{n} cover', ar: 'عدد الأشخاص: {n}', nl: '{n} couvert' },
+  n_items: { fr: '{n} articles', en: '{n} items', ar: 'الأصناف: {n}', nl: '{n} artikelen' },
+  n_items_one: { fr: '{n} article', en: '{n} item', ar: 'الأصناف: {n}', nl: '{n} artikel' },
   move_table: {
     fr: 'Déplacer vers une autre table',
     en: 'Move to another table',

@@ -40,14 +40,14 @@ export const TILL_SCANNING: Block = {
   pscan_s3: T(
     'Visez les codes-barres des articles : ils arrivent ici comme avec une douchette. « Retirer » enlève un article du panier.',
     "Point at the items' barcodes: they arrive here just like with a handheld scanner. « Remove » takes one item out of the basket.",
-    'وجّه الكاميرا إلى الرموز الشريطية للأصناف: تصل هنا كما مع الماسح اليدوي. « إزالة » تحذف صنفًا من السلة.',
-    'Richt op de barcodes van de artikelen: ze komen hier aan zoals met een handscanner. « Verwijderen » haalt één artikel uit de winkelmand.',
+    'وجّه الكاميرا إلى الرموز الشريطية للأصناف: تصل هنا كما مع الماسح اليدوي. «إزالة» تحذف صنفًا من السلة.',
+    'Richt op de barcodes van de artikelen: ze komen hier aan zoals met een handscanner. „Verwijderen” haalt één artikel uit de winkelmand.',
   ),
   pscan_info: T(
     'Fonctionne avec internet sur le PC et le téléphone (iPhone ou Android). Le téléphone reste relié tant que vous ne cliquez pas « Déconnecter ».',
     'Needs internet on the PC and the phone (iPhone or Android). The phone stays linked until you click « Unlink ».',
-    'يعمل مع الإنترنت على الحاسوب والهاتف (آيفون أو أندرويد). يبقى الهاتف متصلًا حتى تنقر « قطع الاتصال ».',
-    'Werkt met internet op de pc en de telefoon (iPhone of Android). De telefoon blijft gekoppeld tot u op « Ontkoppelen » klikt.',
+    'يعمل مع الإنترنت على الحاسوب والهاتف (آيفون أو أندرويد). يبقى الهاتف متصلًا حتى تنقر «قطع الاتصال».',
+    'Werkt met internet op de pc en de telefoon (iPhone of Android). De telefoon blijft gekoppeld tot u op „Ontkoppelen” klikt.',
   ),
   pscan_unlink: T('Déconnecter le téléphone', 'Unlink the phone', 'قطع اتصال الهاتف', 'Telefoon ontkoppelen'),
   pscan_unlinked: T('Téléphone déconnecté', 'Phone unlinked', 'تم قطع اتصال الهاتف', 'Telefoon ontkoppeld'),
@@ -60,8 +60,8 @@ export const TILL_SCANNING: Block = {
   pscan_remove_pos: T(
     "« Retirer » fonctionne à la caisse : ouvrez l'écran Caisse.",
     '« Remove » works at the till: open the Till screen.',
-    '« إزالة » تعمل في الصندوق: افتح شاشة الصندوق.',
-    '« Verwijderen » werkt aan de kassa: open het Kassascherm.',
+    '«إزالة» تعمل في الصندوق: افتح شاشة الصندوق.',
+    '„Verwijderen” werkt aan de kassa: open het Kassascherm.',
   ),
   pscan_not_in_cart: T(
     'Article {c} absent du panier',

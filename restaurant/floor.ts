@@ -5,8 +5,8 @@ import type { Customer } from '../catalogue/records';
 import { autoPrintStations } from '../documents/kitchen';
 import { api, errMsg } from '../frame/api';
 import { dialogOpen, icon, modal, toast } from '../frame/dialogs';
-import { money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { money, qtyFmt } from '../frame/format';
+import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { go, renderView } from '../frame/shell';
 import { can, mod, S } from '../frame/state';
@@ -17,6 +17,7 @@ import type { Cart, CartLine } from '../till/records';
 import { cartChanged, saveTableOrder } from '../till/table-sync';
 import { itemStation, kitchenNote } from './kitchen-note';
 import { qrOrderDialog } from './qr-orders';
+import { paintReadyBadge } from './ready';
 import type { DiningTable, QrPending, ReadyOrder, StationOrder } from './records';
 import { minutesSince, qrOn } from './services';
 import { mayDropCart, openTableOrder } from './table-open';
@@ -40,7 +41,7 @@ export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPend
     for (const q of qr) {
       const count = (q.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
       out +=
-        `<span class="fl-chip">${esc(q.table_name)} · ${esc(count)} ${esc(t('items'))} · ${esc(money(q.total))}` +
+        `<span class="fl-chip">${esc(q.table_name)} · ${esc(tn('n_items', count, { n: qtyFmt(count) }))} · ${esc(money(q.total))}` +
         `<button type="button" class="btn small primary" data-qr="${esc(q.id)}">${esc(t('qr_see'))}</button></span>`;
     }
     out += '</div>';
@@ -131,6 +132,9 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
       await api('POST', `/api/stations/orders/${id}/status`, { status: 'served' });
       // Only this order is forgotten: one that became ready meanwhile is still announced.
       S.readySeen?.delete(id);
+      // its badge goes now, not at the next read
+      S.readyCount = Math.max(0, (S.readyCount || 0) - 1);
+      paintReadyBadge();
       redrawFloor();
     } catch (err) {
       b.disabled = false;
@@ -194,9 +198,11 @@ export async function moveTable(): Promise<void> {
         b.disabled = true;
         await saveTableOrder();
         try {
-          await api('POST', `/api/orders/${cart.table_id}/move`, { to: to.id });
+          const ans = await api<{ rev?: number }>('POST', `/api/orders/${cart.table_id}/move`, { to: to.id });
           cart.table_id = to.id;
           cart.table_name = to.name;
+          // the order starts on a new revision at its new table
+          if (typeof ans?.rev === 'number') cart.rev = ans.rev;
           close();
           drawCart();
           toast(t('table_moved'), 'ok');

@@ -7,12 +7,12 @@ import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
 import { moveTable, sendKitchen, viewTables } from './floor';
 import { itemStation, kitchenNote } from './kitchen-note';
-import { installOnline } from './online-install';
+import { installOnline, startOnlinePoll } from './online-install';
 import { pollQr } from './qr-orders';
 import { settingsQr } from './qr-settings';
 import { paintReadyBadge, pollReady } from './ready';
 import type { DiningTable, QrPending } from './records';
-import { beep } from './sounds';
+import { beep, unlockAudioOnGesture } from './sounds';
 import { viewStations } from './stations';
 
 declare module '../frame/hooks' {
@@ -47,7 +47,14 @@ export const installRestaurant = installOnce(() => {
   setHook('paintReadyBadge', paintReadyBadge);
   setHook('beep', beep);
   registerSettingsTab('qr', settingsQr, g => g.admin && g.bt === 'restaurant');
+  unlockAudioOnGesture();
   setInterval(() => void pollReady(), 8000);
+  // What is ready or ordered from the moment of signing in is announced: each poll learns
+  // what is waiting then, not at its first tick after it.
+  setHook('sessionLoaded', () => {
+    void pollReady();
+    startOnlinePoll();
+  });
   setInterval(() => void pollQr(), 6000);
   installOnline();
 });

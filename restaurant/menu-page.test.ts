@@ -36,6 +36,8 @@ const menu = (over: Partial<PublicMenu> = {}): PublicMenu => ({
   products: [
     {
       id: 1,
+      variant_id: null,
+      variant: '',
       category_id: 1,
       name: 'Soupe',
       description: 'Chaude',
@@ -48,6 +50,8 @@ const menu = (over: Partial<PublicMenu> = {}): PublicMenu => ({
     },
     {
       id: 2,
+      variant_id: null,
+      variant: '',
       category_id: 1,
       name: '<img src=x onerror=alert(1)>',
       description: '',
@@ -58,7 +62,20 @@ const menu = (over: Partial<PublicMenu> = {}): PublicMenu => ({
       favorite: false,
       i18n: {},
     },
-    { id: 3, category_id: 9, name: 'Perdu', description: '', price: 1, image: '', icon: '', color: '', favorite: false, i18n: {} },
+    {
+      id: 3,
+      variant_id: null,
+      variant: '',
+      category_id: 9,
+      name: 'Perdu',
+      description: '',
+      price: 1,
+      image: '',
+      icon: '',
+      color: '',
+      favorite: false,
+      i18n: {},
+    },
   ],
   ...over,
 });
@@ -153,15 +170,45 @@ describe('drawing and the cart', () => {
 
   it('caps a product at 20 and removes it with a minus at 1', () => {
     render();
-    for (let i = 0; i < 22; i++) change(1, 1);
-    expect(cart.get(1)!.qty).toBe(20);
+    for (let i = 0; i < 22; i++) change('1', 1);
+    expect(cart.get('1')!.qty).toBe(20);
     expect($('.bub')!.textContent).toBe('20');
-    for (let i = 0; i < 19; i++) change(1, -1);
+    for (let i = 0; i < 19; i++) change('1', -1);
     expect($('[data-minus="1"]')).not.toBeNull();
     click('[data-minus="1"]');
     expect(cart.size).toBe(0);
     expect($('[data-minus="1"]')).toBeNull();
     expect($('.bar')).toBeNull();
+  });
+
+  it('orders each variant of a product as its own line, under its own name and price', async () => {
+    const wine = { id: 9, category_id: 1, name: 'Vin maison', description: '', image: '', icon: '', color: '', favorite: false };
+    page.menu = menu({
+      products: [
+        { ...wine, variant_id: 91, variant: 'Verre', price: 5, i18n: { en: { name: 'House wine' } } },
+        { ...wine, variant_id: 92, variant: 'Bouteille', price: 24, i18n: {} },
+      ],
+    });
+    render();
+    expect([...app().querySelectorAll('.pn')].map(e => e.textContent)).toEqual(['Vin maison (Verre)', 'Vin maison (Bouteille)']);
+    click('[data-plus="9.92"]');
+    click('[data-plus="9.91"]');
+    click('[data-plus="9.91"]');
+    expect($('.bar b')!.textContent).toBe(money(34));
+    click('#open-sheet');
+    expect([...document.querySelectorAll('.sr-top span')].map(e => e.textContent)).toEqual([
+      '1 × Vin maison (Bouteille)',
+      '2 × Vin maison (Verre)',
+    ]);
+    const fetchMock = vi.fn(
+      async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ order: 'k'.repeat(32), status: 'accepted' })),
+    );
+    vi.stubGlobal('fetch', fetchMock);
+    await send();
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body)).items).toEqual([
+      { product_id: 9, variant_id: 92, qty: 1, note: '' },
+      { product_id: 9, variant_id: 91, qty: 2, note: '' },
+    ]);
   });
 
   it('offers no ordering while ordering is off', () => {
@@ -199,8 +246,8 @@ describe('drawing and the cart', () => {
 describe('sending', () => {
   const ready = () => {
     render();
-    change(1, 1);
-    change(1, 1);
+    change('1', 1);
+    change('1', 1);
     click('#open-sheet');
     const note = $('[data-note="1"]') as HTMLInputElement;
     note.value = 'sans sel';
@@ -217,7 +264,7 @@ describe('sending', () => {
     ready();
     await send();
     expect(alert).toHaveBeenCalledWith(MENU_TEXTS.fr.toomany);
-    expect(cart.get(1)).toMatchObject({ qty: 2, note: 'sans sel' });
+    expect(cart.get('1')).toMatchObject({ qty: 2, note: 'sans sel' });
     const btn = $('#send') as HTMLButtonElement;
     expect(btn.disabled).toBe(false);
     expect(btn.textContent).toBe(MENU_TEXTS.fr.send);

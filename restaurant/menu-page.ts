@@ -28,7 +28,13 @@ export const page = {
   cat: null as number | null,
   poll: 0 as ReturnType<typeof setInterval> | 0,
 };
-export const cart = new Map<number, Line>();
+// Keyed by entry: a product, or a product and one of its variants.
+export const cart = new Map<string, Line>();
+
+export const entryKey = (p: Product): string => (p.variant_id ? `${p.id}.${p.variant_id}` : String(p.id));
+
+// The entry's name in the guest's language, with its variant as the till names it.
+export const entryName = (p: Product): string => tr(p, 'name') + (p.variant ? ` (${p.variant})` : '');
 
 const app = (): HTMLElement => document.getElementById('app')!;
 
@@ -57,6 +63,9 @@ export function esc(v: unknown): string {
   if (v === null || v === undefined || v === '') return '';
   return String(v).replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
+
+// A name or amount isolated from the text around it, so it keeps its own order.
+const bdi = (v: unknown) => `<bdi>${esc(v)}</bdi>`;
 
 const formats = new Map<number, Intl.NumberFormat>();
 
@@ -144,20 +153,21 @@ const LANG_BUTTONS: [string, string][] = [
 ];
 
 function productRow(p: Product, cats: Category[]): string {
-  const line = cart.get(p.id);
+  const key = entryKey(p);
+  const line = cart.get(key);
   const look = p.image ? `<img src="${esc(p.image)}" alt="">` : `<span>${esc(p.icon || PLATE)}</span>`;
   const desc = tr(p, 'description');
   let ctl = '';
   if (ordering()) {
     if (line)
-      ctl += `<button type="button" class="qb" data-minus="${esc(p.id)}" aria-label="-">−</button><b class="qn">${esc(line.qty)}</b>`;
-    ctl += `<button type="button" class="qb plus" data-plus="${esc(p.id)}" aria-label="+">+</button>`;
+      ctl += `<button type="button" class="qb" data-minus="${esc(key)}" aria-label="-">−</button><b class="qn">${esc(line.qty)}</b>`;
+    ctl += `<button type="button" class="qb plus" data-plus="${esc(key)}" aria-label="+">+</button>`;
   }
   return (
-    `<div class="pr${line ? ' in' : ''}" data-p="${esc(p.id)}"><div class="pi" style="background:${tint(productColor(p, cats))}">${look}</div>` +
-    `<div class="pt"><div class="pn">${esc(tr(p, 'name'))}${p.favorite ? ' <span class="fav">★</span>' : ''}</div>` +
+    `<div class="pr${line ? ' in' : ''}" data-p="${esc(key)}"><div class="pi" style="background:${tint(productColor(p, cats))}">${look}</div>` +
+    `<div class="pt"><div class="pn">${bdi(entryName(p))}${p.favorite ? ' <span class="fav">★</span>' : ''}</div>` +
     (desc ? `<div class="pd">${esc(desc)}</div>` : '') +
-    `<div class="pp">${esc(money(p.price))}</div></div><div class="pc">${ctl}</div></div>`
+    `<div class="pp">${bdi(money(p.price))}</div></div><div class="pc">${ctl}</div></div>`
   );
 }
 
@@ -170,11 +180,11 @@ export function render(): void {
     ([code, label]) => `<button type="button" class="lg${page.lang === code ? ' on' : ''}" data-lang="${code}">${esc(label)}</button>`,
   ).join('');
   let out =
-    `<header class="hd"><div class="hd-top"><div class="logo">${logo}</div><div class="hd-name"><h1>${esc(b.name)}</h1>` +
-    (b.address ? `<div class="addr">${esc(b.address)}</div>` : '') +
+    `<header class="hd"><div class="hd-top"><div class="logo">${logo}</div><div class="hd-name"><h1>${bdi(b.name)}</h1>` +
+    (b.address ? `<div class="addr">${bdi(b.address)}</div>` : '') +
     `</div><div class="langs">${langs}</div></div>` +
     `<div class="pill">🍽 ${esc(t('table'))} ${esc(m.table?.name)}</div>` +
-    (b.welcome ? `<p class="welcome">${esc(b.welcome)}</p>` : '') +
+    (b.welcome ? `<p class="welcome" dir="auto">${esc(b.welcome)}</p>` : '') +
     '</header>';
   out += '<nav id="tabs" class="tabs">';
   for (const c of m.categories) {
@@ -191,7 +201,7 @@ export function render(): void {
   if (ordering() && cartCount() > 0) {
     out +=
       `<div class="bar"><button type="button" id="open-sheet" class="bar-btn"><span class="bub">${esc(cartCount())}</span>` +
-      `<span class="bar-t">${esc(t('order'))}</span><b>${esc(money(cartSum()))}</b></button></div>`;
+      `<span class="bar-t">${esc(t('order'))}</span><b>${bdi(money(cartSum()))}</b></button></div>`;
   }
   out += '<div id="dim" class="dim" hidden></div><div id="sheet" class="sheet" role="dialog"></div>';
   app().innerHTML = out;
@@ -205,14 +215,14 @@ function redrawInPlace(): void {
   window.scrollTo(0, y);
 }
 
-export function change(id: number, d: number): void {
-  const p = page.menu?.products.find(x => x.id === id);
+export function change(key: string, d: number): void {
+  const p = page.menu?.products.find(x => entryKey(x) === key);
   if (!p) return;
-  const line = cart.get(id);
+  const line = cart.get(key);
   const qty = Math.max(0, Math.min(QR_LIMITS.qty, (line?.qty ?? 0) + d));
-  if (qty === 0) cart.delete(id);
+  if (qty === 0) cart.delete(key);
   else if (line) line.qty = qty;
-  else cart.set(id, { p, qty, note: '' });
+  else cart.set(key, { p, qty, note: '' });
   redrawInPlace();
 }
 
@@ -227,14 +237,14 @@ export function openSheet(): void {
   let rows = '';
   for (const [id, l] of cart) {
     rows +=
-      `<div class="sr"><div class="sr-top"><span>${esc(l.qty)} × ${esc(tr(l.p, 'name'))}</span><b>${esc(money(l.qty * l.p.price))}</b></div>` +
+      `<div class="sr"><div class="sr-top"><span>${esc(l.qty)} × ${bdi(entryName(l.p))}</span><b>${bdi(money(l.qty * l.p.price))}</b></div>` +
       `<input type="text" class="sr-note" data-note="${esc(id)}" maxlength="${QR_LIMITS.itemNote}" placeholder="${esc(t('item_note'))}" value="${esc(l.note)}"></div>`;
   }
   sheet.innerHTML =
     `<h3>${esc(t('my_order'))} · ${esc(t('table'))} ${esc(m.table?.name)}</h3>${rows}` +
     `<textarea id="o-note" rows="2" maxlength="${QR_LIMITS.note}" placeholder="${esc(t('note'))}"></textarea>` +
     `<input type="text" id="o-name" maxlength="${QR_LIMITS.name}" placeholder="${esc(t('name'))}" autocomplete="given-name">` +
-    `<div class="tot"><span>${esc(t('total'))}</span><b>${esc(money(cartSum()))}</b></div>` +
+    `<div class="tot"><span>${esc(t('total'))}</span><b>${bdi(money(cartSum()))}</b></div>` +
     `<button type="button" id="send" class="send">${esc(t('send'))}</button><p class="muted">${esc(t('pay_note'))}</p>`;
   dim.hidden = false;
   requestAnimationFrame(() => sheet.classList.add('open'));
@@ -254,7 +264,12 @@ export async function send(): Promise<void> {
   btn.disabled = true;
   btn.textContent = t('sending');
   const body: PublicOrderRequest = {
-    items: [...cart.entries()].map(([id, l]) => ({ product_id: id, qty: l.qty, note: l.note })),
+    items: [...cart.values()].map(l => ({
+      product_id: l.p.id,
+      ...(l.p.variant_id ? { variant_id: l.p.variant_id } : {}),
+      qty: l.qty,
+      note: l.note,
+    })),
     note: (document.getElementById('o-note') as HTMLTextAreaElement | null)?.value ?? '',
     name: (document.getElementById('o-name') as HTMLInputElement | null)?.value ?? '',
   };
@@ -336,8 +351,8 @@ function onClick(e: Event): void {
   } else if (d.cat) {
     page.cat = Number(d.cat);
     document.getElementById('c' + d.cat)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
-  } else if (d.plus) change(Number(d.plus), 1);
-  else if (d.minus) change(Number(d.minus), -1);
+  } else if (d.plus) change(d.plus, 1);
+  else if (d.minus) change(d.minus, -1);
   else if (el.id === 'open-sheet') openSheet();
   else if (el.id === 'send') void send();
   else if (d.back !== undefined) {
@@ -350,7 +365,7 @@ function onInput(e: Event): void {
   const el = e.target as HTMLInputElement;
   const id = el.dataset?.note;
   if (!id) return;
-  const line = cart.get(Number(id));
+  const line = cart.get(id);
   if (line) line.note = el.value.slice(0, QR_LIMITS.itemNote);
 }
 

@@ -25,8 +25,12 @@ export interface PublicMenu {
   table: { name: string };
   ordering: QrOrdering;
   categories: { id: number; name: string; icon: string; color: string; i18n: MenuI18n }[];
+  // One entry per product, or per variant of a product sold by variant (`variant_id` and
+  // its label `variant`; the guest orders that variant).
   products: {
     id: number;
+    variant_id: number | null;
+    variant: string;
     category_id: number;
     name: string;
     description: string;
@@ -40,7 +44,7 @@ export interface PublicMenu {
 }
 
 export interface PublicOrderRequest {
-  items: { product_id: number; qty: number; note: string }[];
+  items: { product_id: number; variant_id?: number | null; qty: number; note: string }[];
   note: string;
   name: string;
 }
@@ -65,6 +69,15 @@ export interface QrOrderItem {
   name: string;
   note: string;
   price: number;
+}
+
+// A product the guests' menu leaves out, and why: a price asked at the till, a weight, a
+// required choice (its groups named), sold by variant without any, or no category.
+export interface QrLeftOut {
+  id: number;
+  name: string;
+  reason: 'ask_price' | 'weighed' | 'required_options' | 'no_variants' | 'no_category';
+  groups?: string[];
 }
 
 // A guest's order waiting for a cashier's approval.

@@ -5,7 +5,7 @@ import type { Invoice } from '../documents/records';
 import { api, errMsg } from '../frame/api';
 import { icon, modal, toast, whileBusy } from '../frame/dialogs';
 import { money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { type OnlineCustomer, type OnlineOrder, type OnlineOrderStatus, PAYABLE_ONLINE } from './online-records';
@@ -49,7 +49,7 @@ export function detailHTML(o: OnlineOrder, methods: string[]): { title: string; 
     const a = addressText(c);
     left += `<div>${esc(a)} · <a href="${esc(mapLink(a))}" target="_blank" rel="noopener noreferrer">${esc(t('on_map'))}</a></div>`;
   }
-  if (o.note) left += `<div class="muted">${esc(t('on_note'))} : ${esc(o.note)}</div>`;
+  if (o.note) left += `<div class="muted">${esc(colon(t('on_note')))} ${esc(o.note)}</div>`;
   let pays = esc(payText(o));
   if (o.invoice_id) pays += ` · ${esc(t('on_invoice', { n: o.invoice_id }))}`;
   left += `<div class="muted small">${pays}</div></div>`;

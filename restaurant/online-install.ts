@@ -18,6 +18,16 @@ async function shopSaved(): Promise<void> {
   renderShell();
 }
 
+let pollTimer: ReturnType<typeof setInterval> | null = null;
+
+// Once the session is read, then every 20 s from then: a run before it would find nobody
+// signed in, and the first run that does only learns what is waiting.
+export function startOnlinePoll(): void {
+  if (pollTimer) clearInterval(pollTimer);
+  pollTimer = setInterval(() => void onlinePoll(), 20000);
+  void onlinePoll();
+}
+
 export function installOnline(): void {
   registerView('online', viewOnline);
   registerSettingsTab(
@@ -25,7 +35,4 @@ export function installOnline(): void {
     box => shopSettingsTab(box, () => void shopSaved()),
     g => g.admin,
   );
-  // At 3 s, then every 20 s counted from loading.
-  setTimeout(() => void onlinePoll(), 3000);
-  setInterval(() => void onlinePoll(), 20000);
 }

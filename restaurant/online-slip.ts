@@ -1,7 +1,7 @@
 // The online order's slip: a narrow page printed from a pop-up, and the texts the card,
 // the slip and the detail share.
 import { toast } from '../frame/dialogs';
-import { locale, money } from '../frame/format';
+import { money, namesLocale } from '../frame/format';
 import { hasText, t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { S } from '../frame/state';
@@ -25,7 +25,8 @@ export function onSlot(o: Pick<OnlineOrder, 'slot'>, loc?: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(s);
   if (!m) return s;
   const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0));
-  return new Intl.DateTimeFormat(loc ?? locale(), {
+  return new Intl.DateTimeFormat(loc ?? namesLocale(), {
+    numberingSystem: 'latn',
     weekday: 'short',
     day: '2-digit',
     month: '2-digit',

@@ -91,6 +91,21 @@ describe('slot and weekdays', () => {
     expect(onSlot({ slot }, loc)).toBe(text);
   });
 
+  // Arabic amounts and dates keep the French forms, but its names of days are Arabic.
+  it.each([
+    ['fr', 'lundi', 'dimanche', 'lun.'],
+    ['en', 'Monday', 'Sunday', 'Mon'],
+    ['nl', 'maandag', 'zondag', 'ma'],
+    ['ar', 'الاثنين', 'الأحد', 'الاثنين'],
+  ])('names the days in %s, in the shop hours and the slots', (language, first, last, slotDay) => {
+    S.settings = { ...S.settings!, language } as never;
+    const days = onDays();
+    expect([days[0], days[6]]).toEqual([first, last]);
+    const slot = onSlot({ slot: '2026-12-28 18:30' });
+    expect(slot.startsWith(slotDay), slot).toBe(true);
+    expect(slot).toMatch(/28.*12.*18:30/);
+  });
+
   it('names the weekdays Monday first', () => {
     expect(onDays('fr-FR')).toEqual(['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche']);
     expect(onDays('en-GB')[6]).toBe('Sunday');

@@ -2,7 +2,7 @@
 // and the online view with the shop's state, the open and finished orders as cards.
 import { api } from '../frame/api';
 import { toast } from '../frame/dialogs';
-import { locale, money } from '../frame/format';
+import { money, namesLocale } from '../frame/format';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { renderView } from '../frame/shell';
@@ -68,7 +68,7 @@ export function paintOnlineBadge(n: number): void {
 }
 
 // The seven weekday names in the page's language, Monday first.
-export function onDays(loc = locale()): string[] {
+export function onDays(loc = namesLocale()): string[] {
   const f = new Intl.DateTimeFormat(loc, { weekday: 'long' });
   // 1 January 2024 was a Monday.
   return Array.from({ length: 7 }, (_, i) => f.format(new Date(2024, 0, 1 + i)));

@@ -5,7 +5,7 @@ import { autoPrintStations } from '../documents/kitchen';
 import { ApiErr, api, errMsg } from '../frame/api';
 import { confirmBox, dialogOpen, modal, toast } from '../frame/dialogs';
 import { dateFmt, money, qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { renderView } from '../frame/shell';
 import { can, S } from '../frame/state';
@@ -42,7 +42,7 @@ export async function pollQr(): Promise<void> {
   const fresh = seen ? rows.filter(r => !seen.has(r.id)) : rows;
   S.qrSeen = new Set(rows.map(r => r.id));
   S.qrPending = rows;
-  for (const o of fresh) toast('📱 ' + t('qr_new_order', { table: o.table_name, n: qtyFmt(itemCount(o)) }), 'ok');
+  for (const o of fresh) toast('📱 ' + tn('qr_new_order', itemCount(o), { table: o.table_name, n: qtyFmt(itemCount(o)) }), 'ok');
   if (fresh.length) beep([523, 784, 1046]);
   paintReadyBadge();
   if (S.view === 'tables' && fresh.length && !dialogOpen()) renderView();

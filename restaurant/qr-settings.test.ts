@@ -1,6 +1,7 @@
 // The QR menu tab, the code sheet and the translations dialog, with the server stubbed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../frame/dialogs';
+import { t } from '../frame/i18n';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
@@ -119,6 +120,41 @@ describe('the QR tab', () => {
     await settle();
     expect(sent.map(s => s.key)).toContain('POST /api/tables/2/qr');
     expect(nav.renderView).toHaveBeenCalledTimes(1);
+  });
+
+  it("lists every product the guests' menu leaves out, with its reason", async () => {
+    answers['GET /api/qr/tables'] = codes();
+    answers['GET /api/qr/left-out'] = [
+      { id: 5, name: 'Steak <maison>', reason: 'required_options', groups: ['Cuisson', 'Sauce'] },
+      { id: 6, name: 'Fromage', reason: 'weighed' },
+      { id: 7, name: 'Divers', reason: 'ask_price' },
+      { id: 4, name: 'T-shirt', reason: 'no_variants' },
+      { id: 8, name: 'Orphelin', reason: 'no_category' },
+    ];
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    await settingsQr(box, { s: settings(), save: vi.fn(), el: box });
+    const rows = [...box.querySelectorAll('[data-left-out] li')].map(li => [
+      li.querySelector('b')!.textContent,
+      li.querySelector('span')!.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Steak <maison>', t('qr_out_required_options', { groups: 'Cuisson, Sauce' })],
+      ['Fromage', t('qr_out_weighed')],
+      ['Divers', t('qr_out_ask_price')],
+      ['T-shirt', t('qr_out_no_variants')],
+      ['Orphelin', t('qr_out_no_category')],
+    ]);
+    expect(box.querySelector('[data-left-out] .card-h')!.textContent).toContain(t('qr_left_out', { n: 5 }));
+  });
+
+  it('shows no left-out card when the menu holds every product', async () => {
+    answers['GET /api/qr/tables'] = codes();
+    answers['GET /api/qr/left-out'] = [];
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    await settingsQr(box, { s: settings(), save: vi.fn(), el: box });
+    expect(box.querySelector('[data-left-out]')).toBeNull();
   });
 
   it('says when the codes cannot be read', async () => {

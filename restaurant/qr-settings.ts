@@ -18,6 +18,7 @@ import {
   type MenuTranslationEntry,
   type MenuTranslations,
   QR_LIMITS,
+  type QrLeftOut,
   type QrTableCode,
   type QrTableCodes,
 } from './menu-records';
@@ -62,12 +63,26 @@ function tableCardHTML(tb: QrTableCode): string {
   );
 }
 
-export function qrTabHTML(s: Settings, codes: QrTableCodes): string {
+// The products guests cannot order from their phones, each with why, so none is missed
+// without a word.
+function leftOutHTML(list: QrLeftOut[]): string {
+  if (!list.length) return '';
+  const why = (p: QrLeftOut) =>
+    p.reason === 'required_options' ? t('qr_out_required_options', { groups: (p.groups || []).join(', ') }) : t('qr_out_' + p.reason);
+  const rows = list.map(p => `<li><b>${esc(p.name)}</b> <span class="muted">${esc(why(p))}</span></li>`).join('');
+  return (
+    `<div class="card qr-card" data-left-out><div class="card-h">🚫 ${esc(t('qr_left_out', { n: list.length }))}</div>` +
+    `<p class="muted">${esc(t('qr_left_out_info'))}</p><ul class="qr-out">${rows}</ul></div>`
+  );
+}
+
+export function qrTabHTML(s: Settings, codes: QrTableCodes, leftOut: QrLeftOut[] = []): string {
   return (
     firstCardHTML(s, codes) +
     `<div class="card qr-card"><div class="card-h">🌐 ${esc(t('menu_translations'))}` +
     `<button type="button" class="btn" data-act="translate">${esc(t('menu_translate_btn'))}</button></div>` +
     `<p class="muted">${esc(t('menu_translations_info'))}</p></div>` +
+    leftOutHTML(leftOut) +
     `<div class="qr-tables-head"><h3>${esc(t('qr_tables'))} (${esc(codes.tables.length)})</h3>` +
     `<button type="button" class="btn primary" data-act="print-all">${icon('print', 16)} ${esc(t('qr_print_all'))}</button></div>` +
     `<div class="qr-grid">${codes.tables.map(tableCardHTML).join('')}</div>`
@@ -76,14 +91,17 @@ export function qrTabHTML(s: Settings, codes: QrTableCodes): string {
 
 export async function settingsQr(box: HTMLElement, c: SettingsTabContext): Promise<void> {
   let codes: QrTableCodes;
+  // The list of left-out products is a help: the tab draws without it.
+  const leftOut = api<QrLeftOut[]>('GET', '/api/qr/left-out').catch(() => [] as QrLeftOut[]);
   try {
     codes = await api<QrTableCodes>('GET', '/api/qr/tables');
   } catch (err) {
     if (box.isConnected) toast(errMsg(err), 'err');
     return;
   }
+  const out = await leftOut;
   if (!box.isConnected) return;
-  box.innerHTML = qrTabHTML(c.s, codes);
+  box.innerHTML = qrTabHTML(c.s, codes, Array.isArray(out) ? out : []);
   box.onclick = async e => {
     const b = (e.target as Element).closest<HTMLElement>('button');
     if (!b || !box.contains(b)) return;

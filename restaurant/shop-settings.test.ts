@@ -45,6 +45,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the examples in the fields', () => {
+  // A French shop's customers write French numbers and postcodes, a Belgian shop's Belgian.
+  it.each([
+    ['FR', /^\+33 /, /^75\d{3}/],
+    ['BE', /^\+32 /, /^1000/],
+    ['MA', /^\+212 /, /^20\d{3}/],
+  ])('follow the country of the shop (%s)', (country, phone, postcodes) => {
+    S.settings = { ...S.settings!, country } as never;
+    const st = state();
+    st.config.delivery.enabled = true;
+    const box = drawn(st);
+    expect(box.querySelector('[data-f="whatsapp"]')!.getAttribute('placeholder')).toMatch(phone);
+    expect(box.querySelector('[data-z="postcodes"]')!.getAttribute('placeholder')).toMatch(postcodes);
+  });
+});
+
 describe('drawing the shop tab', () => {
   it('proposes the suggested address and one empty zone row for a shop never set up, with no badge while off', () => {
     const box = drawn(state());

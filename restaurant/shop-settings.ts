@@ -3,8 +3,9 @@
 // saves the shop's own record, not the settings record.
 import { api, errMsg } from '../frame/api';
 import { icon, toast, whileBusy } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
+import { S } from '../frame/state';
 import { onDays, siteLink, stateBadge } from './online';
 import type { ShopConfig, ShopState, ShopZone } from './online-records';
 
@@ -16,11 +17,23 @@ export function shopHost(url: string): string {
   return i >= 0 ? url.slice(0, i + '/magasin/'.length) : '…/magasin/';
 }
 
+// Examples in the shop's own country: a phone number and a few postcodes.
+const EXAMPLES: Record<string, { phone: string; postcodes: string }> = {
+  BE: { phone: '+32 470 12 34 56', postcodes: '1000 1050 1060' },
+  FR: { phone: '+33 6 12 34 56 78', postcodes: '75001 75011 75020' },
+  LU: { phone: '+352 621 123 456', postcodes: '1111 1210 2210' },
+  CH: { phone: '+41 79 123 45 67', postcodes: '1200 1201 1203' },
+  MA: { phone: '+212 6 12 34 56 78', postcodes: '20000 20100 20250' },
+  DZ: { phone: '+213 5 51 23 45 67', postcodes: '16000 16001 16002' },
+  TN: { phone: '+216 20 123 456', postcodes: '1000 1001 1002' },
+};
+const example = () => EXAMPLES[String(S.settings?.country ?? '')] ?? { phone: '+…', postcodes: '…' };
+
 export function zoneRowHTML(z: Partial<ShopZone> = {}): string {
   return (
     '<div class="shop-zone">' +
     `<input type="text" data-z="name" value="${esc(z.name ?? '')}" placeholder="${esc(t('shop_zone_name'))}">` +
-    `<input type="text" data-z="postcodes" value="${esc(z.postcodes ?? '')}" placeholder="1000 1050 1060">` +
+    `<input type="text" data-z="postcodes" value="${esc(z.postcodes ?? '')}" placeholder="${esc(example().postcodes)}">` +
     `<span class="shop-fee"><input type="number" min="0" step="0.5" data-z="fee" value="${esc(num(z.fee))}">` +
     `<button type="button" class="btn icon ghost" data-del-zone aria-label="${esc(t('delete'))}">${icon('trash', 18)}</button></span></div>`
   );
@@ -46,7 +59,7 @@ export function shopTabHTML(st: ShopState, days = onDays()): string {
   h += '<div class="shop-cols">';
   h += `<label class="field"><span>${esc(t('shop_tagline'))}</span><input type="text" data-f="tagline" value="${esc(c.tagline)}"></label>`;
   h += `<div class="shop-cols"><label class="field"><span>${esc(t('shop_color'))}</span><input type="color" data-f="color" value="${esc(c.color || '#0f766e')}"></label>`;
-  h += `<label class="field"><span>${esc(t('shop_whatsapp'))}</span><input type="tel" data-f="whatsapp" value="${esc(c.whatsapp)}" placeholder="+32 470 12 34…"></label></div></div>`;
+  h += `<label class="field"><span>${esc(t('shop_whatsapp'))}</span><input type="tel" data-f="whatsapp" value="${esc(c.whatsapp)}" placeholder="${esc(example().phone)}"></label></div></div>`;
   h += `<label class="field"><span>${esc(t('shop_desc'))}</span><textarea rows="3" data-f="description">${esc(c.description)}</textarea></label>`;
   h += `<label class="field"><span>${esc(t('shop_notice'))}</span><input type="text" data-f="notice" value="${esc(c.notice)}"></label>`;
   h += `<p class="muted small">ℹ ${esc(t('shop_info'))}</p></div>`;
@@ -61,7 +74,7 @@ export function shopTabHTML(st: ShopState, days = onDays()): string {
   h += '<div class="card shop-card">';
   h += tick('data-f="delivery"', c.delivery.enabled, `🚚 <b>${esc(t('shop_delivery'))}</b>`);
   h += `<div class="shop-delivery" data-delivery-box${c.delivery.enabled ? '' : ' hidden'}>`;
-  h += `<small class="muted">${esc(t('shop_zones'))} : ${esc(t('shop_zone_name'))} · ${esc(t('shop_zone_codes'))} · ${esc(t('shop_zone_fee'))}</small>`;
+  h += `<small class="muted">${esc(colon(t('shop_zones')))} ${esc(t('shop_zone_name'))} · ${esc(t('shop_zone_codes'))} · ${esc(t('shop_zone_fee'))}</small>`;
   h += `<div data-zones>${zones.map(zoneRowHTML).join('')}</div>`;
   h += `<button type="button" class="btn small" data-add-zone>${esc(t('shop_add_zone'))}</button>`;
   h += '<div class="shop-cols">';

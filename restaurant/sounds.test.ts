@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
-import { ALERT_PATTERNS, audioDeps, audioLocked, beep, playAlertSound, resetAudio } from './sounds';
+import { ALERT_PATTERNS, audioDeps, audioLocked, beep, playAlertSound, resetAudio, unlockAudioOnGesture } from './sounds';
 
 // A recording stand-in for the device's audio: every tone with its frequency, waveform,
 // start, stop and the gain steps.
@@ -161,5 +161,20 @@ describe('the chime', () => {
     state = 'suspended';
     beep();
     expect([tones.map(x => x.f), resumed]).toEqual([[880, 1320], 0]);
+  });
+});
+
+describe('the output after a touch', () => {
+  it('asks a suspended output to resume at each touch or key, and leaves a running one alone', () => {
+    const page = new EventTarget();
+    unlockAudioOnGesture(page as unknown as Window);
+    state = 'suspended';
+    beep();
+    page.dispatchEvent(new Event('pointerdown'));
+    page.dispatchEvent(new Event('keydown'));
+    expect(resumed).toBe(2);
+    state = 'running';
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(resumed).toBe(2);
   });
 });

@@ -77,6 +77,18 @@ export function getAudioCtx(): AudioContext | null {
   return audioCtx;
 }
 
+// A browser lets the page's audio output play only once the user has touched the page,
+// and an output made before that stays suspended: each touch or key asks it to resume, so
+// the chimes of polls (ready orders, guests' and online orders) are heard after the first
+// touch, wherever the user is.
+export function unlockAudioOnGesture(target: Pick<Window, 'addEventListener'> = window): void {
+  const unlock = () => {
+    const ctx = getAudioCtx();
+    if (ctx && ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  };
+  for (const type of ['pointerdown', 'keydown'] as const) target.addEventListener(type, unlock, { capture: true, passive: true });
+}
+
 // Forgets the shared output (tests).
 export function resetAudio(): void {
   audioCtx = null;

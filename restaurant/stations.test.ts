@@ -94,7 +94,7 @@ describe('the kitchen screen', () => {
     expect([...kdsAcked()]).toEqual([1]);
     expect(el.querySelector('[data-order="2"]')!.classList.contains('tk-alert')).toBe(true);
     expect(el.querySelector('[data-order="1"]')!.classList.contains('tk-alert')).toBe(false);
-    expect(el.querySelector('#kab')!.textContent).toMatch(/^🔔 1 nouvelle\(s\) commande\(s\)/);
+    expect(el.querySelector('#kab')!.textContent).toMatch(/^🔔 1 nouvelle commande /);
     boards = [board([order(1, 'preparing'), order(2, 'new'), order(3, 'new'), order(4, 'new')])];
     el.querySelector<HTMLElement>('[data-ackall]')!.click();
     await settle();

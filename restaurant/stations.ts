@@ -6,7 +6,7 @@ import { api, errMsg } from '../frame/api';
 import { icon, modal, toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
 import { enforceFullscreen, fsLocked, toggleFullscreen } from '../frame/fullscreen';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { renderView } from '../frame/shell';
 import { S } from '../frame/state';
@@ -82,7 +82,7 @@ function alertBar(el: HTMLElement): void {
   const n = kds.unacked.size;
   bar.hidden = !n;
   bar.innerHTML = n
-    ? `🔔 ${t('alert_pending', { n: `<b>${n}</b>` })} – ${esc(t('alert_tap'))} <button type="button" class="btn small" data-ackall>${esc(t('alert_ack_all'))}</button>`
+    ? `🔔 ${tn('alert_pending', n, { n: `<b>${n}</b>` })} – ${esc(t('alert_tap'))} <button type="button" class="btn small" data-ackall>${esc(t('alert_ack_all'))}</button>`
     : '';
 }
 

@@ -216,7 +216,12 @@ function credit(it: Item, tpl: boolean) {
   };
 }
 
-const names = (m: { fr: string; en: string; nl?: string }) => ({ fr: m.fr, en: m.en, ...(m.nl ? { nl: m.nl } : {}) });
+const names = (m: { fr: string; en: string; nl?: string; ar?: string }) => ({
+  fr: m.fr,
+  en: m.en,
+  ...(m.nl ? { nl: m.nl } : {}),
+  ...(m.ar ? { ar: m.ar } : {}),
+});
 
 function menuData(m: MenuSource) {
   return {

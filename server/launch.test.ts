@@ -212,9 +212,12 @@ describe('an update of this application', () => {
       const me = await (await fetch(`${till.url}/api/me`, { headers: authed(token) })).json();
       expect(me.version).toBe('9.9.9');
       expect(me.changelog[0]).toEqual(['9.9.9', expect.any(String), ['Plus rapide', 'Plus sûr']]);
-      const state = readLauncherState(dataDir);
+      // The new server answers a moment before the launcher records the switch and clears the old releases.
+      const state = await until('the launcher to record the switch to 9.9.9', async () => {
+        const s = readLauncherState(dataDir);
+        return s.current === '9.9.9' && !s.switching && readdirSync(releasesDir(dataDir)).length === 2 ? s : undefined;
+      });
       expect(state).toMatchObject({ current: '9.9.9', previous: VERSION, failed: [] });
-      expect(state.switching).toBeUndefined();
       expect(readdirSync(releasesDir(dataDir))).toEqual(['9.9.9', 'state.json']);
       // the checked copy taken before the switch
       expect(readdirSync(join(dataDir, 'backups')).filter(f => f.startsWith(`update-${VERSION}-`))).toHaveLength(1);

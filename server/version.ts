@@ -9,7 +9,9 @@ const release = readReleaseInfo(APP_ROOT);
 
 export const VERSION: string = release?.version ?? JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')).version;
 
-const HISTORY: ChangelogEntry[] = [['0.1.0', '2026-12-26', ['Première version']]];
+// A change of the history is a dictionary key, so the about tab reads it in the reader's
+// language; a release's own notes come as written.
+const HISTORY: ChangelogEntry[] = [['0.1.0', '2026-12-26', ['chg_first_release']]];
 
 export const CHANGELOG: ChangelogEntry[] =
   release && !HISTORY.some(e => e[0] === release.version) ? [[release.version, release.date, release.notes], ...HISTORY] : HISTORY;

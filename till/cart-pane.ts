@@ -6,8 +6,8 @@ import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
 import { initials, money, pctFmt, qtyFmt, qtyText } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { t } from '../frame/i18n';
-import { $req, esc } from '../frame/markup';
+import { t, tn } from '../frame/i18n';
+import { $req, bdi, esc } from '../frame/markup';
 import { bt, mod, S } from '../frame/state';
 import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
 import { payDialog } from './pay-dialog';
@@ -66,10 +66,10 @@ function headHTML(c: Cart, count: number): string {
   }
   out += '<div class="cart-title-row"><h2 class="cart-title">';
   if (c.table_id) {
-    out += `<span class="cart-name">${ico('tables')}${esc(c.table_name)}</span>`;
-    if (c.covers) out += `<span class="badge">${esc(c.covers)} ${esc(t('covers').toLowerCase())}</span>`;
+    out += `<span class="cart-name">${ico('tables')}${bdi(c.table_name)}</span>`;
+    if (c.covers) out += `<span class="badge">${esc(tn('n_covers', Number(c.covers)))}</span>`;
   } else out += `<span class="cart-name">${esc(t(resto() ? 'takeaway' : 'current_sale'))}</span>`;
-  if (count) out += `<span class="badge count">${esc(qtyFmt(count))} ${esc(t('items'))}</span>`;
+  if (count) out += `<span class="badge count">${esc(tn('n_items', count, { n: qtyFmt(count) }))}</span>`;
   out += '</h2><div class="cart-tools">';
   if (c.table_id && getHook('moveTable'))
     out += `<button type="button" class="btn icon" data-cart="move" title="${esc(t('move_table'))}">${ico('move')}</button>`;
@@ -81,7 +81,7 @@ function headHTML(c: Cart, count: number): string {
     if (cu) {
       out += `<span class="avatar">${esc(initials(cu.name))}</span><span class="cu-name">${esc(cu.name)}</span>`;
       if (Number(cu.discount) > 0) out += `<span class="badge ok">-${esc(pctFmt(cu.discount))}%</span>`;
-      if (Number(cu.balance) > 0.005) out += `<span class="badge err">${esc(t('owes'))} ${esc(money(cu.balance))}</span>`;
+      if (Number(cu.balance) > 0.005) out += `<span class="badge err">${esc(t('owes'))} ${bdi(money(cu.balance))}</span>`;
     } else out += `${ico('user')}<span class="cu-name muted">${esc(t('add_customer'))}</span>`;
     out += '</button>';
   }
@@ -91,7 +91,7 @@ function headHTML(c: Cart, count: number): string {
 function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
   const meta: string[] = [];
   if (tags) meta.push(esc(modeTag(lineMode(it, c))));
-  meta.push(esc(qtyText(it.qty, product(it)?.unit) + ' × ' + money(it.price)));
+  meta.push(bdi(qtyText(it.qty, product(it)?.unit) + ' × ' + money(it.price)));
   if (Number(it.discount) > 0) {
     meta.push(
       `<span class="disc">-${esc(it.discount_mode === 'amt' ? money((it.price * it.qty * it.discount) / 100) : pctFmt(it.discount) + '%')}</span>`,
@@ -102,7 +102,7 @@ function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
   return (
     `<div class="cart-line" data-uid="${esc(it.uid)}">` +
     prodIco(product(it) || ({ name: it.name } as Product), 'line-ico') +
-    `<div class="line-main"><div class="line-top"><span class="line-name">${esc(it.name)}</span><span class="line-amt">${esc(money(lineAmount(it)))}</span></div>` +
+    `<div class="line-main"><div class="line-top"><span class="line-name">${bdi(it.name)}</span><span class="line-amt">${bdi(money(lineAmount(it)))}</span></div>` +
     `<div class="line-meta">${meta.join(' · ')}</div></div>` +
     `<div class="stepper"><button type="button" class="step" data-cart="minus" aria-label="−">−</button>` +
     `<span class="line-qty">${esc(qtyText(it.qty))}</span>` +
@@ -130,11 +130,11 @@ function cartParts(c: Cart): CartParts {
   const sendable = c.items.some(it => hasStation(it) && it.qty > (it.sent || 0));
   let foot =
     `<div class="cart-sums">` +
-    `<div class="sum"><span>${esc(t('subtotal'))}</span><span>${esc(money(tot.subtotal))}</span></div>` +
+    `<div class="sum"><span>${esc(t('subtotal'))}</span><span>${bdi(money(tot.subtotal))}</span></div>` +
     `<div class="sum"><button type="button" class="link" data-cart="discount">${ico('percent', 16)} ${esc(t('discount'))}${discLabel}</button>` +
-    `<span>${tot.discount ? '−' + esc(money(tot.discount)) : '—'}</span></div>` +
-    `<div class="sum"><span>${esc(t(S.settings?.prices_include_tax ? 'incl_tax' : 'tax'))}</span><span>${esc(money(tot.tax))}</span></div>` +
-    `<div class="sum total"><span>${esc(t('total'))}</span><span>${esc(money(tot.total))}</span></div></div>`;
+    `<span>${tot.discount ? bdi('−' + money(tot.discount)) : '—'}</span></div>` +
+    `<div class="sum"><span>${esc(t(S.settings?.prices_include_tax ? 'incl_tax' : 'tax'))}</span><span>${bdi(money(tot.tax))}</span></div>` +
+    `<div class="sum total"><span>${esc(t('total'))}</span><span>${bdi(money(tot.total))}</span></div></div>`;
   foot += '<div class="cart-actions">';
   if (resto() && mod('kitchen'))
     foot += `<button type="button" class="btn" id="c-kitchen" data-cart="send" title="${esc(t('send_stations_short'))}"${sendable ? '' : ' disabled'}>${ico('chef', 18)}<span>${esc(t('send_stations_short'))}</span></button>`;
@@ -143,11 +143,11 @@ function cartParts(c: Cart): CartParts {
   foot += `<button type="button" class="btn" data-cart="note" title="${esc(t('note'))}">${ico('save', 18)}<span>${esc(t('note'))}</span></button>`;
   foot += `<button type="button" class="btn icon-only" data-cart="till" title="${esc(t('till_functions'))}" aria-label="${esc(t('till_functions'))}">${ico('menu', 18)}</button>`;
   foot += '</div>';
-  foot += `<button type="button" class="btn primary pay" data-cart="pay"${n ? '' : ' disabled'}><span>${esc(t('pay'))}</span><b>${esc(money(tot.total))}</b></button>`;
+  foot += `<button type="button" class="btn primary pay" data-cart="pay"${n ? '' : ' disabled'}><span>${esc(t('pay'))}</span><b>${bdi(money(tot.total))}</b></button>`;
   return {
     peek:
       `<button type="button" class="cart-peek" data-cart="peek"><span class="badge count">${esc(qtyFmt(count))}</span>` +
-      `<span>${esc(t('cart_label'))}</span><b>${esc(money(tot.total))}</b><span class="chev">▲</span></button>`,
+      `<span>${esc(t('cart_label'))}</span><b>${bdi(money(tot.total))}</b><span class="chev">▲</span></button>`,
     head: headHTML(c, count),
     lines: c.items.map(it => ({ uid: it.uid, html: lineHTML(c, it, tags) })),
     empty: `<div class="cart-empty">${ico('pos', 44)}<p><b>${esc(t('cart_empty'))}</b></p><p class="muted">${esc(t('cart_empty_hint'))}</p></div>`,

@@ -23,7 +23,14 @@ describe('display settings cards', () => {
     expect(displayCardsHTML({ key: 'x' }, [], { port: '' })).toContain('http://&lt;IP&gt;:8765/client?k=x');
     const ports = [...box.querySelectorAll('[name="pole_port"] option')].map(o => o.textContent);
     expect(ports).toEqual(['—', 'COM3 – USB Serial', 'COM9']);
-    expect(readCards(box)).toMatchObject({ pole_port: 'COM9', pole_baud: 19200, pole_cols: 20, auto_open: true, enabled: false });
+    expect(readCards(box)).toMatchObject({
+      pole_port: 'COM9',
+      pole_baud: 19200,
+      pole_cols: 20,
+      pole_protocol: 'escpos',
+      auto_open: true,
+      enabled: false,
+    });
     expect(box.querySelector('.cd-lan')!.textContent).toMatch(/^http:\/\/<IP>:\d*\/client\?k=abc_DEF-123$/);
     expect(lanAddress('k k', { port: '9000' })).toBe('http://<IP>:9000/client?k=k%20k');
   });
@@ -46,6 +53,7 @@ describe('display settings cards', () => {
     displaySettingsCards(box, []);
     (box.querySelector('[name="enabled"]') as HTMLInputElement).checked = true;
     (box.querySelector('[name="message"]') as HTMLInputElement).value = ' Hi ';
+    (box.querySelector('[name="pole_protocol"]') as HTMLSelectElement).value = 'cd5220';
     click('save');
     await settle();
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
@@ -58,6 +66,7 @@ describe('display settings cards', () => {
       pole_port: 'COM9',
       pole_baud: 19200,
       pole_cols: 20,
+      pole_protocol: 'cd5220',
     });
     expect(S.settings!.business_name).toBe('New');
     vi.unstubAllGlobals();

@@ -7,7 +7,10 @@ import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { displayPush } from './display';
-import { type CustomerDisplaySettings, POLE_BAUDS, POLE_COLS } from './display-records';
+import { type CustomerDisplaySettings, POLE_BAUDS, POLE_COLS, POLE_PROTOCOLS, type PoleProtocol } from './display-records';
+
+// The command sets by the names their makers give them.
+const PROTOCOL_NAMES: Record<PoleProtocol, string> = { escpos: 'ESC/POS (Epson)', cd5220: 'CD5220', aedex: 'AEDEX' };
 
 export interface PortEntry {
   port: string;
@@ -30,6 +33,7 @@ export function displayCardsHTML(cd: CustomerDisplaySettings, ports: PortEntry[]
     (cd.pole_port && !listed ? opt(cd.pole_port, cd.pole_port, true) : '');
   const baud = cd.pole_baud ?? 9600;
   const cols = cd.pole_cols ?? 20;
+  const protocol = cd.pole_protocol ?? 'escpos';
   const lan = cd.key ? `<p class="muted">${esc(t('cd_lan'))} <code class="cd-lan">${esc(lanAddress(cd.key, loc))}</code></p>` : '';
   return `<form class="card cd-card" data-card="cd">
 <div class="card-h">🖥 ${esc(t('cd_title'))}</div>
@@ -47,6 +51,7 @@ ${lan}
 <label class="field"><span>${esc(t('sc_port'))}</span><select class="input" name="pole_port">${portOpts}</select></label>
 <label class="field"><span>${esc(t('sc_baud'))}</span><select class="input" name="pole_baud">${POLE_BAUDS.map(b => opt(b, String(b), b === baud)).join('')}</select></label>
 <label class="field"><span>${esc(t('pole_cols'))}</span><select class="input" name="pole_cols">${POLE_COLS.map(c => opt(c, String(c), c === cols)).join('')}</select></label>
+<label class="field"><span>${esc(t('pole_protocol'))}</span><select class="input" name="pole_protocol">${POLE_PROTOCOLS.map(p => opt(p, PROTOCOL_NAMES[p], p === protocol)).join('')}</select></label>
 <p class="muted">${esc(t('pole_help'))}</p>
 <div class="row"><button type="button" class="btn" data-act="pole-test">📟 ${esc(t('pole_test'))}</button><span class="cd-result" data-res="pole"></span><button type="button" class="btn primary" data-act="save">${esc(t('save'))}</button></div>
 </form>`;
@@ -65,6 +70,7 @@ export function readCards(box: ParentNode) {
     pole_port: val('pole_port'),
     pole_baud: Number(val('pole_baud')) || 9600,
     pole_cols: Number(val('pole_cols')) || 20,
+    pole_protocol: ((POLE_PROTOCOLS as readonly string[]).includes(val('pole_protocol')) ? val('pole_protocol') : 'escpos') as PoleProtocol,
   };
 }
 
@@ -82,6 +88,7 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
   pick('pole_port', cd.pole_port || '');
   pick('pole_baud', cd.pole_baud ?? 9600);
   pick('pole_cols', cd.pole_cols ?? 20);
+  pick('pole_protocol', cd.pole_protocol ?? 'escpos');
   const result = (which: string, html: string) => {
     const el = box.querySelector(`[data-res="${which}"]`);
     if (el) el.innerHTML = html;
@@ -125,6 +132,7 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
           port: c.pole_port,
           baud: c.pole_baud,
           cols: c.pole_cols,
+          protocol: c.pole_protocol,
         });
         result('pole', `<b>✓ ${esc(t('pole_sent', { port: r.port }))}</b>`);
       } catch (err) {

@@ -2,7 +2,7 @@
 // current cart in the till's language. Amounts and quantities go as ready texts.
 
 import { money, qtyFmt } from '../frame/format';
-import { lang, t } from '../frame/i18n';
+import { lang, t, tn } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals } from './cart';
 import type { Cart, CartLine } from './records';
@@ -99,7 +99,7 @@ export function buildDisplayState(cart: Cart | null | undefined, pub: Published)
     labels: { total: t('total'), welcome: t('cd_welcome'), change: t('pole_change'), thanks: t('pole_thanks') },
     lines,
     total: money(cartTotals(cart).total),
-    count: lines.length ? t('cd_items', { n: qtyFmt(n) }) : '',
+    count: lines.length ? tn('cd_items', n, { n: qtyFmt(n) }) : '',
     weigh: pub.weigh,
     paid: lines.length ? null : pub.paid,
   };

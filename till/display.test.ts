@@ -94,7 +94,7 @@ describe('the display state of a cart', () => {
   it('counts articles, totals and labels in the till language and direction', () => {
     cart().items.push(line({ qty: 2, discount: 10 }), line({ product_id: 1, name: 'Tomates', price: 12, qty: 0.5 }));
     let st = displayState() as any;
-    expect(st.count).toBe('3 article(s)');
+    expect(st.count).toBe('3 articles');
     expect(nb(st.total)).toBe('15,00 €');
     expect(st).toMatchObject({
       lang: 'fr',

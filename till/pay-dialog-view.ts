@@ -1,7 +1,7 @@
 // The payment dialog's markup, pure: what it shows for a state, with every outside value
 // through esc. The dialog (pay-dialog.ts) holds the state and binds the controls.
 import { DECIMAL_FIELD, money } from '../frame/format';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
 import type { PaymentMethod } from '../frame/records';
@@ -50,7 +50,7 @@ export function entriesHTML(entries: PayEntry[]): string {
 }
 
 export function stateText(st: StateLine): string {
-  return st.key === 'fully_paid' ? t('fully_paid') + ' ✓' : t(st.key) + ' : ' + money(st.amount);
+  return st.key === 'fully_paid' ? t('fully_paid') + ' ✓' : colon(t(st.key)) + ' ' + money(st.amount);
 }
 
 // The device button's text for the chosen method.

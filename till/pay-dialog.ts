@@ -29,7 +29,7 @@ import { deviceText, entriesHTML, payBodyHTML, payFootHTML, quickHTML, stateText
 import { payDevice, payDeviceDialog } from './paydev';
 import type { Cart, InvoiceRequest } from './records';
 import { completeSale } from './sale-done';
-import { flushTableSave, refreshTableCart } from './table-sync';
+import { flushTableSave, refreshTableCart, reloadStale } from './table-sync';
 import { askVoucherCode, type VoucherAnswer } from './vouchers';
 
 export type { VoucherAnswer };
@@ -57,7 +57,10 @@ export function buildRequest(cart: Cart, payments: PayEntry[], uid: string): Inv
     service_mode: cartMode(cart),
   };
   if (typeof cart.pickup_no === 'number') req.pickup_no = cart.pickup_no;
-  if (cart.table_id) req.seen_qr = [...(cart.seen_qr || [])];
+  if (cart.table_id) {
+    req.seen_qr = [...(cart.seen_qr || [])];
+    req.table_rev = cart.rev ?? 0;
+  }
   if (typeof cart.doc_id === 'number') req.doc_id = cart.doc_id;
   return req;
 }
@@ -288,6 +291,12 @@ async function postFailed(c: PayCtx, e: unknown): Promise<void> {
   st.busy = false;
   if (st.done) return;
   if (dlg.isConnected) draw(c);
+  if (e instanceof ApiErr && e.code === 'order_stale') {
+    // Another till paid, emptied or changed the table: this copy is not what it holds.
+    if (!collected(st).length) dlg.close();
+    await reloadStale(st.cart, e);
+    return;
+  }
   toast(errMsg(e), 'err');
   if (e instanceof ApiErr && e.code === 'table_has_new_qr_items') {
     // An amount a device collected must not vanish with the dialog: it stays open on

@@ -110,6 +110,8 @@ export interface InvoiceRequest {
   pickup_no?: number;
   seen_qr?: string[];
   doc_id?: number;
+  // the revision of the table's order the cart holds: a sale of an older copy is refused
+  table_rev?: number;
 }
 
 // A gift voucher of the till, as the server answers it.

@@ -5,7 +5,7 @@ import { api, errMsg } from '../frame/api';
 import { focusSoon, modal, toast } from '../frame/dialogs';
 import { money } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
@@ -92,11 +92,11 @@ export function saleDone(inv: Invoice): void {
   const body =
     (pickup ? `<div class="sale-pickup"><div>${esc(t('pickup_no'))}</div><div class="big">🥡 ${esc(inv.pickup_no)}</div></div>` : '') +
     `<div class="sale-done-no">${esc(inv.number)}</div>` +
-    `<div class="sale-done-total">${esc(t('total'))} : <b>${esc(money(inv.total))}</b></div>` +
+    `<div class="sale-done-total">${esc(colon(t('total')))} <b>${esc(money(inv.total))}</b></div>` +
     (inv.change_given > 0
-      ? `<div class="sale-done-change ok">${esc(t('change_due'))} : <b>${esc(money(inv.change_given))}</b></div>`
+      ? `<div class="sale-done-change ok">${esc(colon(t('change_due')))} <b>${esc(money(inv.change_given))}</b></div>`
       : '') +
-    (inv.status === 'partial' ? `<div class="sale-done-account">${esc(t('on_account'))} : <b>${esc(money(rest))}</b></div>` : '');
+    (inv.status === 'partial' ? `<div class="sale-done-account">${esc(colon(t('on_account')))} <b>${esc(money(rest))}</b></div>` : '');
   const foot =
     `<button type="button" class="btn sd-a4">${icon('print', 18)} A4</button>` +
     `<button type="button" class="btn sd-ticket">${icon('print', 18)} ${esc(t('ticket'))}</button>` +

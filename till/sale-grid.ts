@@ -3,8 +3,8 @@
 import { catOf, colorOf, lowOf, tint } from '../catalogue/product-look';
 import type { Category, Product } from '../catalogue/records';
 import { initials, money, qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
-import { esc } from '../frame/markup';
+import { t, tn } from '../frame/i18n';
+import { bdi, esc } from '../frame/markup';
 import { mod, S } from '../frame/state';
 import { type CatFilter, chipCounts } from './sale-filter';
 import { ico } from './sale-icons';
@@ -51,9 +51,9 @@ function stockLine(p: Product): string {
     const stock = vs.length ? vs.reduce((s, v) => s + (Number(v.stock) || 0), 0) : Number(p.stock) || 0;
     if (stock <= 0) return `<span class="tile-stock out">${esc(t('out_of_stock'))}</span>`;
     const text = qtyFmt(stock) + (p.unit && p.unit !== 'pce' ? ' ' + p.unit : '');
-    return `<span class="tile-stock${stock <= lowOf(p) ? ' low' : ''}">${esc(text)}</span>`;
+    return `<span class="tile-stock${stock <= lowOf(p) ? ' low' : ''}">${bdi(text)}</span>`;
   }
-  if (vs.length) return `<span class="tile-stock">${vs.length} ${esc(t('variants').toLowerCase())}</span>`;
+  if (vs.length) return `<span class="tile-stock">${esc(tn('n_variants', vs.length))}</span>`;
   return '';
 }
 
@@ -64,16 +64,16 @@ export function tileHTML(p: Product): string {
   if (style === 'image' && p.image) head = `<img class="tile-img" src="${esc(p.image)}" alt="" loading="lazy">`;
   else {
     const mark = p.icon || catOf(p)?.icon;
-    head = `<span class="tile-badge" style="${tint(color, style === 'filled' ? 0 : 14)}">${mark ? esc(mark) : `<b style="color:${color}">${esc(initials(p.name))}</b>`}</span>`;
+    head = `<span class="tile-badge" style="${tint(color, style === 'filled' ? 0 : 14)}">${mark ? esc(mark) : `<b class="ini" style="--ini:${color}">${bdi(initials(p.name))}</b>`}</span>`;
   }
   const filled = style === 'filled' ? ` style="background:${color}"` : '';
   return (
     `<button type="button" class="tile${style === 'filled' ? ' filled' : ''}" data-pid="${esc(p.id)}"${filled}>` +
     (p.favorite ? '<span class="tile-fav" aria-hidden="true">★</span>' : '') +
     head +
-    `<span class="tile-name">${esc(p.name)}</span>` +
-    (p.brand ? `<span class="tile-brand">${esc(p.brand)}</span>` : '') +
-    `<span class="tile-price">${esc(tilePrice(p))}</span>` +
+    `<span class="tile-name">${bdi(p.name)}</span>` +
+    (p.brand ? `<span class="tile-brand">${bdi(p.brand)}</span>` : '') +
+    `<span class="tile-price">${bdi(tilePrice(p))}</span>` +
     stockLine(p) +
     `</button>`
   );
@@ -87,7 +87,7 @@ export function gridHTML(items: Product[], total: number, catalogueSize: number)
   for (const p of items) out += tileHTML(p);
   if (total > items.length) {
     out +=
-      `<div class="grid-more"><span>${esc(t('more_tiles', { n: total - items.length }))}</span>` +
+      `<div class="grid-more"><span>${esc(tn('more_tiles', total - items.length))}</span>` +
       `<button type="button" class="btn" data-more>${esc(t('show_more'))}</button></div>`;
   }
   return out;

@@ -131,7 +131,7 @@ describe('product grid', () => {
     expect(tileHTML(prod(1, { has_variants: true, variants: [v(null, 1), v(1.5, 2)] }))).toContain('dès 1,50 €');
     expect(tileHTML(prod(1, { unit: 'kg', price: 12.9 }))).toContain('12,90 €/kg');
     expect(tileHTML(prod(1, { track_stock: true, stock: 0 }))).toContain('Rupture');
-    expect(tileHTML(prod(1, { track_stock: true, stock: 3, min_stock: 3 }))).toMatch(/tile-stock low">3</);
+    expect(tileHTML(prod(1, { track_stock: true, stock: 3, min_stock: 3 }))).toMatch(/tile-stock low"><bdi>3<\/bdi></);
     expect(tileHTML(prod(1, { has_variants: true, variants: [v(null, 0), v(null, 0)] }))).toContain('2 variantes');
   });
 
@@ -378,5 +378,25 @@ describe('cart totals of the pane', () => {
     ];
     c.discount = { type: 'amount', value: 5 };
     expect(cartTotals(c)).toEqual(moduleTotals(c));
+  });
+});
+
+describe('counts', () => {
+  // One item, one variant, one cover: the singular; more: the plural, in every language.
+  it.each([
+    ['fr', 1, '1 article', '1 variante', '1 couvert'],
+    ['fr', 3, '3 articles', '3 variantes', '3 couverts'],
+    ['en', 1, '1 item', '1 variant', '1 cover'],
+    ['en', 2, '2 items', '2 variants', '2 covers'],
+    ['nl', 1, '1 artikel', '1 variant', '1 couvert'],
+  ])('in %s of %i', (language, n, items, variants, covers) => {
+    S.settings = { ...S.settings, language } as never;
+    S.cart = { ...newCart(), table_id: 4, table_name: 'T4', covers: n, items: [line({ qty: n })] } as Cart;
+    const box = document.createElement('div');
+    box.innerHTML = cartHTML(S.cart);
+    expect(box.querySelector('.cart-title .badge.count')!.textContent).toBe(items);
+    expect(box.querySelector('.cart-title')!.textContent).toContain(covers);
+    const vs = Array.from({ length: n }, (_, i) => ({ id: i + 1, size: String(i), color: '', price: null, stock: 0, barcode: '' }));
+    expect(tileHTML(prod(1, { has_variants: true, variants: vs as never }))).toContain(variants);
   });
 });

@@ -3,7 +3,7 @@
 // the customer-display and pole-display cards. It saves through its own call.
 import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
@@ -52,7 +52,7 @@ ${ports.length ? '' : `<p class="muted" data-sc-none>${esc(t('sc_none'))}</p>`}
 <div class="grid2" data-serial>
 ${field(t('sc_baud'), bauds('baud', s.baud))}
 ${field(t('sc_bits'), `<select class="input" name="bits">${[8, 7].map(b => opt(b, String(b), b === s.bits)).join('')}</select>`)}
-${field(t('sc_parity'), `<select class="input" name="parity">${opt('N', '—', s.parity === 'N')}${opt('E', 'Even / Paire', s.parity === 'E')}${opt('O', 'Odd / Impaire', s.parity === 'O')}</select>`)}
+${field(t('sc_parity'), `<select class="input" name="parity">${opt('N', t('sc_parity_none'), s.parity === 'N')}${opt('E', t('sc_parity_even'), s.parity === 'E')}${opt('O', t('sc_parity_odd'), s.parity === 'O')}</select>`)}
 ${field(t('sc_stop'), `<select class="input" name="stop">${[1, 2].map(b => opt(b, String(b), b === s.stop)).join('')}</select>`)}
 ${field(t('sc_timeout'), `<input class="input" type="number" name="timeout_ms" min="200" max="5000" step="100" value="${esc(s.timeout_ms)}">`)}
 </div>
@@ -107,7 +107,7 @@ function showFor(form: HTMLElement): void {
   for (const el of form.querySelectorAll<HTMLElement>('[data-magellan]')) el.hidden = p !== 'magellan';
 }
 
-const rawLine = (raw: string | undefined) => (raw ? `<div class="small mono">${esc(t('sc_raw'))} : ${esc(raw)}</div>` : '');
+const rawLine = (raw: string | undefined) => (raw ? `<div class="small mono">${esc(colon(t('sc_raw')))} ${esc(raw)}</div>` : '');
 
 export async function scaleSettingsTab(box: HTMLElement): Promise<void> {
   let work: ScaleSettings = scaleWithDefaults(S.settings?.scale);

@@ -273,9 +273,37 @@ describe('the order closed elsewhere', () => {
     cartChanged();
     await vi.advanceTimersByTimeAsync(500);
     await tableSavesIdle();
-    expect(toasts()).toEqual([t('err_order_stale')]);
+    expect(toasts()).toEqual([t('table_order_ended')]);
     expect(cart()).toMatchObject({ table_id: tb.id, items: [] });
     expect(await stored(tb.id)).toBeNull();
+  });
+
+  it("reloads the new guests' order without the paid lines or the change made on the paid copy", async () => {
+    const tb = newTable();
+    S.cart = newCart(tb);
+    cart().items.push(line('paid1'), line('paid2'));
+    await saveTableOrder();
+    const tillB = await openTable(tb);
+    // till A's guests pay; new guests sit down and order on till A
+    closeOrder(srv.app.ctx.db, tb.id);
+    S.cart = newCart(tb);
+    cart().items.push(line('new1'));
+    await saveTableOrder();
+    // till B, still on the paid copy, adds a line
+    S.cart = tillB;
+    tillB.items.push(line('fromB'));
+    cartChanged();
+    await vi.advanceTimersByTimeAsync(500);
+    await tableSavesIdle();
+    expect(toasts()).toEqual([t('table_order_ended')]);
+    expect(cart().items.map(l => l.uid)).toEqual(['new1']);
+    await vi.advanceTimersByTimeAsync(500);
+    await tableSavesIdle();
+    expect((await stored(tb.id)).items.map((l: CartLine) => l.uid)).toEqual(['new1']);
+    // the reloaded copy is current: its next change saves
+    cart().items.push(line('fromB2'));
+    await saveTableOrder();
+    expect((await stored(tb.id)).items.map((l: CartLine) => l.uid)).toEqual(['new1', 'fromB2']);
   });
 
   it('keeps a change made after signing out for the next signed-in save', async () => {
@@ -309,7 +337,7 @@ describe('a fault inside a save', () => {
     } finally {
       setCartDrawer(undefined as any);
     }
-    expect(toasts()).toEqual([t('err_order_stale'), t('err_generic') + ' (pane gone)']);
+    expect(toasts()).toEqual([t('table_order_ended'), t('err_generic') + ' (pane gone)']);
     const tb2 = newTable();
     S.cart = newCart(tb2);
     cart().items.push(line('b'));

@@ -3,7 +3,7 @@
 import { ApiErr, api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { qtyFmt } from '../frame/format';
-import { t } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals, newCart } from './cart';
 import { drawCart } from './cart-draw';
@@ -103,9 +103,12 @@ async function putOrder(c: Cart): Promise<void> {
 }
 
 // Another till saved the table since this copy was read: the server's order wins, the
-// lines this till added that the server never held are put back and saved again.
-async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
-  toast(errMsg(e), 'err');
+// lines this till added that the server never held are put back and saved again. When the
+// order this copy was of has ended (paid, emptied, moved), nothing of it is put back: its
+// lines were the last guests'.
+export async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
+  const ended = e.detail?.ended === true;
+  toast(ended ? t('table_order_ended') : errMsg(e), 'err');
   dirty.delete(c);
   if (!c.table_id) return;
   let fresh: TableOrder | null;
@@ -123,11 +126,12 @@ async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
   delete (next as Partial<TableOrder>).total;
   const known = new Set<string>(Array.isArray(e.detail?.known) ? e.detail!.known : []);
   const have = new Set(next.items.map(l => l.uid));
-  const mine = fresh ? c.items.filter(l => !l.qr && !known.has(l.uid) && !have.has(l.uid)) : [];
+  const mine = fresh && !ended ? c.items.filter(l => !l.qr && !known.has(l.uid) && !have.has(l.uid)) : [];
   next.items = [...next.items, ...mine];
-  const seen = new Set([...(fresh?.seen_qr || []), ...(c.seen_qr || []), ...next.items.filter(l => l.qr).map(l => l.uid)]);
+  const kept = ended ? [] : c.seen_qr || [];
+  const seen = new Set([...(fresh?.seen_qr || []), ...kept, ...next.items.filter(l => l.qr).map(l => l.uid)]);
   next.seen_qr = [...seen];
-  if (next.covers == null) next.covers = c.covers;
+  if (next.covers == null && !ended) next.covers = c.covers;
   replaced.add(c);
   if (S.cart !== c) {
     // The cashier has left the table meanwhile: this till's new lines still reach it.
@@ -174,6 +178,6 @@ export function mergeQrItems(items: CartLine[]): void {
   c.items.push(...added);
   S.cartFocus = added[added.length - 1].uid;
   const n = added.reduce((s, l) => s + (Number(l.qty) || 0), 0);
-  toast('📱 ' + t('qr_merged', { n: qtyFmt(n) }), 'ok');
+  toast('📱 ' + tn('qr_merged', n, { n: qtyFmt(n) }), 'ok');
   drawCart();
 }

@@ -5,7 +5,7 @@ import { api, errMsg } from '../frame/api';
 import { modal, toast, whileBusy } from '../frame/dialogs';
 import { DECIMAL_FIELD, money, today } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { t } from '../frame/i18n';
+import { colon, t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
@@ -92,7 +92,7 @@ export function issueVoucher(): void {
       `<label class="field"><span>${esc(t('voucher_value'))}</span><input name="value" class="input big-amount" ${DECIMAL_FIELD} placeholder="0"></label>` +
       `<div class="chips">${QUICK.map(q => `<button type="button" class="chip" data-q="${q}">${esc(money(q))}</button>`).join('')}</div>` +
       `<div class="voucher-methods">${methods.map(m => btn(m, t(`pm_${m}`), icon(m, 18))).join('')}${btn('free', t('voucher_free'), '🎁')}</div>` +
-      (customer ? `<div class="muted small">${esc(t('customer'))} : ${esc(customer.name)}</div>` : ''),
+      (customer ? `<div class="muted small">${esc(colon(t('customer')))} ${esc(customer.name)}</div>` : ''),
     foot: `<button type="button" class="btn" data-close>${esc(t('cancel'))}</button><button type="button" class="btn primary" data-ok>${esc(t('validate'))}</button>`,
     onMount(d, close) {
       const value = $req<HTMLInputElement>(d, '[name=value]');

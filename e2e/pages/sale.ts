@@ -19,7 +19,7 @@ export class SalePage {
         .isVisible()
         .catch(() => false))
     ) {
-      await this.page.locator('#grid').or(this.page.locator('[data-go="pos"]').first()).first().waitFor();
+      await this.page.locator('#grid').or(this.page.locator('[data-go="pos"]:visible').first()).first().waitFor();
       if (!(await this.page.locator('#grid').count())) await this.page.keyboard.press('F2');
     }
     await this.page.locator('#grid .tile, #grid .grid-empty').first().waitFor();

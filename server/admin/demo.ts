@@ -12,6 +12,7 @@ import { createOptionGroup } from '../db/options';
 import { createProduct, type ProductInput } from '../db/products';
 import { readSettings, writeSettings } from '../db/settings';
 import { addSampleTables } from '../db/tables';
+import { postDemoSales } from './demo-sales';
 
 type Lang = 'fr' | 'en' | 'nl' | 'ar';
 // A name in the four languages: French, English, Dutch, Arabic.
@@ -608,8 +609,8 @@ function translations(names: Names, lang: Lang, field: 'name'): Record<string, {
   return out;
 }
 
-// Loads the sample catalogue and customers of the business type in one transaction and
-// answers whether sample data is present. Loading twice adds nothing.
+// Loads the sample catalogue, customers and nine weeks of sales of the business type in one
+// transaction and answers whether sample data is present. Loading twice adds nothing.
 export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolean {
   const db = ctx.db;
   const l: Lang = lang in LANG_INDEX ? (lang as Lang) : 'fr';
@@ -712,6 +713,8 @@ export function loadDemoData(ctx: Ctx, type: BusinessType, lang: string): boolea
     if (restaurant) addSampleTables(db, [name(AREAS[0]), name(AREAS[1])]);
     const tax_rates = [...new Set([...(settings.tax_rates ?? []), ...used])].sort((a, b) => a - b);
     writeSettings(db, { demo_data: true, tax_rates });
+    // after the flag: sales made while it is on are the sample's
+    postDemoSales(db, type, readSettings(db), ctx.now());
     touchCatalogue(db);
   });
 }

@@ -3,13 +3,12 @@
 // answers, so a refused patch stores nothing.
 import { THEME_CHOICES } from '../../admin/settings-defaults';
 import { RC_SHOW } from '../../documents/receipt-elements';
-import { DESIGNS } from '../../frame/records';
+import { DESIGNS, LOGO_MAX_BYTES, LOGO_MAX_SIDE } from '../../frame/records';
 import { publicUrlValid } from './public-host';
 
 export const RECEIPT_LINE_MAX = 120;
 export const RECEIPT_LINES_MAX = 30;
-export const LOGO_MAX_BYTES = 300 * 1024;
-export const LOGO_MAX_SIDE = 400;
+export { LOGO_MAX_BYTES, LOGO_MAX_SIDE };
 
 export type SettingsRefusal =
   { code: 'bad_settings'; key: string } | { code: 'logo_too_large'; key: 'logo' } | { code: 'bad_public_url'; key: 'public_base_url' };

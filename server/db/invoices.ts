@@ -23,6 +23,7 @@ import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
 import { appendJournal, documentData, sealOf } from './journal';
 import { type DB, sql } from './open';
+import { staleCheck } from './orders';
 import { peppolTransmissions } from './peppol';
 import { lineRefs, type SaleCatalogue, saleCatalogue } from './sale-catalogue';
 import { readSettings } from './settings';
@@ -233,10 +234,16 @@ function checkPayments(db: DB, req: InvoiceRequest, total: number, s: Settings, 
   return { entries, paid, change, amountPaid, onAccount, vouchers };
 }
 
-// Guests' lines on the table that the till has not seen: the sale would leave them out.
+// A copy of the table's order older than the stored one (another till paid, emptied or
+// changed it), or guests' lines on the table that the till has not seen: the sale would
+// not be of the order the table holds.
 function checkTable(db: DB, cat: SaleCatalogue, req: InvoiceRequest): { name: string } | null {
   if (req.table_id === null || req.table_id === undefined) return null;
   const order = cat.tableOrder(req.table_id);
+  if (typeof req.table_rev === 'number') {
+    const stale = staleCheck(order, req.table_rev);
+    if (stale) fail('order_stale', 409, stale);
+  }
   const known = new Set([...(req.seen_qr ?? []), ...req.items.map(i => i.uid)]);
   const unseen = (order?.items ?? []).filter(l => l.qr && l.uid && !known.has(l.uid));
   if (unseen.length) fail('table_has_new_qr_items', 409, { n: unseen.length });
@@ -258,8 +265,9 @@ interface Recorded {
   moved: boolean;
 }
 
-// One sale's effects; the caller holds the transaction (or savepoint) around it.
-function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings, outside?: OutsideSale): Recorded {
+// One sale's effects; the caller holds the transaction (or savepoint) around it, and tells
+// the tills of moved stock (`stockMoved`) once it ends.
+export function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Date, s: Settings, outside?: OutsideSale): Recorded {
   const known = sql(db, 'SELECT id FROM invoices WHERE sale_uid = ?').get(req.sale_uid) as { id: number } | undefined;
   if (known) {
     outside?.recorded(known.id);

@@ -16,6 +16,7 @@ interface OrderRow {
   total: number;
   covers: number | null;
   rev: number;
+  opened_rev: number;
   known_uids: string;
   opened_at: string;
   updated_at: string;
@@ -51,11 +52,30 @@ export function orderSummaries(db: DB): Map<number, { total: number; covers: num
   return new Map(rows.map(r => [r.table_id, { total: r.total, covers: r.covers, opened_at: r.opened_at }]));
 }
 
-function write(db: DB, tableId: number, order: TableOrder, rev: number, known: string[], openedAt: string, now: Date): void {
+// The table's next revision, never handed out before: its orders, paid, emptied or moved
+// away, all counted.
+function nextRev(db: DB, tableId: number): number {
+  const r = db.prepare('UPDATE dining_tables SET order_rev = order_rev + 1 WHERE id = ? RETURNING order_rev').get(tableId) as
+    | { order_rev: number }
+    | undefined;
+  if (!r) fail('unknown_table', 404);
+  return r.order_rev;
+}
+
+function write(
+  db: DB,
+  tableId: number,
+  order: TableOrder,
+  rev: number,
+  openedRev: number,
+  known: string[],
+  openedAt: string,
+  now: Date,
+): void {
   const { total, rev: _rev, ...data } = order;
   db.prepare(
-    `INSERT INTO table_orders (table_id, data, total, covers, rev, known_uids, opened_at, updated_at)
-     VALUES (@table_id, @data, @total, @covers, @rev, @known, @opened_at, @updated_at)
+    `INSERT INTO table_orders (table_id, data, total, covers, rev, opened_rev, known_uids, opened_at, updated_at)
+     VALUES (@table_id, @data, @total, @covers, @rev, @opened_rev, @known, @opened_at, @updated_at)
      ON CONFLICT(table_id) DO UPDATE SET data = excluded.data, total = excluded.total, covers = excluded.covers,
        rev = excluded.rev, known_uids = excluded.known_uids, updated_at = excluded.updated_at`,
   ).run({
@@ -64,10 +84,32 @@ function write(db: DB, tableId: number, order: TableOrder, rev: number, known: s
     total: Number(total) || 0,
     covers: Number.isInteger(order.covers) ? order.covers : null,
     rev,
+    opened_rev: openedRev,
     known: JSON.stringify(known),
     opened_at: openedAt,
     updated_at: localTs(now),
   });
+}
+
+export type StaleDetail = {
+  rev: number;
+  known: string[];
+  // the order the copy was based on is over (paid, emptied, moved): none of its lines
+  // belong to the order now open
+  ended?: true;
+};
+
+// A copy based on `base` (0: the table was free) against the stored order: null when it is
+// current, else what the till needs to reload.
+export function staleCheck(
+  stored: { rev: number; opened_rev: number; known_uids?: string } | undefined | null,
+  base: number,
+): StaleDetail | null {
+  const current = stored ? stored.rev : 0;
+  if (base === current) return null;
+  const known: string[] = stored?.known_uids ? JSON.parse(stored.known_uids) : [];
+  const ended = base > 0 && (!stored || base < stored.opened_rev);
+  return ended ? { rev: current, known, ended: true } : { rev: current, known };
 }
 
 // The total of an order the server added lines to, priced as the till prices it.
@@ -95,16 +137,15 @@ function union(a: string[], b: string[]): string[] {
   return [...new Set([...a, ...b])];
 }
 
-// A till's save. The body must be based on the stored revision (0 for none); guests'
-// lines the till has not seen stay in the order and go back to it as merged.
+// A till's save. The body must be based on the stored revision (0 for a free table);
+// guests' lines the till has not seen stay in the order and go back to it as merged.
 export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date): TableOrderSaved {
   return db.transaction((): TableOrderSaved => {
     if (!tableExists(db, tableId)) fail('unknown_table', 404);
     const stored = row(db, tableId);
-    const base = Number(body.rev) || 0;
-    const storedRev = stored ? stored.rev : 0;
+    const stale = staleCheck(stored, Number(body.rev) || 0);
+    if (stale) fail('order_stale', 409, stale);
     const known: string[] = stored ? JSON.parse(stored.known_uids) : [];
-    if (base !== storedRev) fail('order_stale', 409, { rev: storedRev, known });
     const items = Array.isArray(body.items) ? body.items : [];
     checkLines(db, items);
     const sent = new Set(items.map(l => l.uid));
@@ -118,12 +159,14 @@ export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date):
       closeOrder(db, tableId);
       return { rev: 0 };
     }
-    const rev = storedRev + 1;
+    // A guests-only order's first save takes the revision its opening set aside.
+    const rev = stored && stored.rev === 0 && stored.opened_rev > 0 ? stored.opened_rev : nextRev(db, tableId);
     write(
       db,
       tableId,
       order,
       rev,
+      stored ? stored.opened_rev : rev,
       union(
         known,
         order.items.map(l => l.uid),
@@ -136,7 +179,9 @@ export function saveOrder(db: DB, tableId: number, body: TableOrder, now: Date):
 }
 
 // Guests' lines accepted into a table's order (server-made uids, qr true). No new
-// revision: the tills' copies stay valid and pick the lines up on their next save.
+// revision: the tills' copies stay valid and pick the lines up on their next save. On a
+// free table they open an order at revision 0, as a free table is to a till, whose life
+// starts on a new revision: copies of the table's earlier orders are of ended ones.
 export function addQrLines(db: DB, tableId: number, lines: CartLine[], now: Date): void {
   db.transaction(() => {
     if (!tableExists(db, tableId)) fail('unknown_table', 404);
@@ -164,6 +209,7 @@ export function addQrLines(db: DB, tableId: number, lines: CartLine[], now: Date
       tableId,
       order,
       stored ? stored.rev : 0,
+      stored ? stored.opened_rev : nextRev(db, tableId),
       union(
         known,
         add.map(l => l.uid),
@@ -179,8 +225,9 @@ export function closeOrder(db: DB, tableId: number): void {
   db.prepare('DELETE FROM table_orders WHERE table_id = ?').run(tableId);
 }
 
-// A table's open order moves to a free table, with its station orders not yet served.
-export function moveOrder(db: DB, from: number, to: number): { table_id: number; table_name: string } {
+// A table's open order moves to a free table, with its station orders not yet served. It
+// starts there on a revision above both tables' own, which the mover's copy takes.
+export function moveOrder(db: DB, from: number, to: number): { table_id: number; table_name: string; rev: number } {
   return db
     .transaction(() => {
       const stored = row(db, from);
@@ -189,9 +236,22 @@ export function moveOrder(db: DB, from: number, to: number): { table_id: number;
       if (!target) fail('unknown_table', 404);
       if (to === from || row(db, to)) fail('table_busy', 409);
       const data = { ...(JSON.parse(stored.data) as TableOrder), table_id: to, table_name: target.name };
-      db.prepare('UPDATE table_orders SET table_id = ?, data = ? WHERE table_id = ?').run(to, JSON.stringify(data), from);
+      const rev = (
+        db
+          .prepare(
+            'UPDATE dining_tables SET order_rev = max(order_rev, (SELECT order_rev FROM dining_tables WHERE id = ?)) + 1 WHERE id = ? RETURNING order_rev',
+          )
+          .get(from, to) as { order_rev: number }
+      ).order_rev;
+      db.prepare('UPDATE table_orders SET table_id = ?, data = ?, rev = ?, opened_rev = ? WHERE table_id = ?').run(
+        to,
+        JSON.stringify(data),
+        rev,
+        rev,
+        from,
+      );
       moveStationOrders(db, from, to, target.name);
-      return { table_id: to, table_name: target.name };
+      return { table_id: to, table_name: target.name, rev };
     })
     .immediate();
 }

@@ -88,12 +88,12 @@ export function deleteDocuments(db: DB, docs: DocRow[], counters: 'reindex' | 'k
   if (!docs.length) return;
   // Credit notes first: they name the invoices.
   const ordered = [...docs].sort((a, b) => (a.ref_id ? 0 : 1) - (b.ref_id ? 0 : 1) || b.seq - a.seq);
-  const stockP = db.prepare(`UPDATE products SET stock = round(stock - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`);
-  const stockV = db.prepare(`UPDATE variants SET stock = round(coalesce(stock, 0) - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`);
+  const stockP = sql(db, `UPDATE products SET stock = round(stock - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`);
+  const stockV = sql(db, `UPDATE variants SET stock = round(coalesce(stock, 0) - ?, 6), stock_seq = ${NEXT_STOCK_SEQ} WHERE id = ?`);
   const refLines = (db.prepare('PRAGMA table_info(invoice_lines)').all() as { name: string }[]).some(c => c.name === 'ref_line_id');
   const others = referencingTables(db).filter(r => !OWN_ROWS.includes(r.table) && r.table !== 'invoices');
   for (const d of ordered) {
-    for (const m of db.prepare('SELECT product_id, variant_id, qty FROM stock_movements WHERE invoice_id = ?').all(d.id) as {
+    for (const m of sql(db, 'SELECT product_id, variant_id, qty FROM stock_movements WHERE invoice_id = ?').all(d.id) as {
       product_id: number;
       variant_id: number | null;
       qty: number;
@@ -101,58 +101,52 @@ export function deleteDocuments(db: DB, docs: DocRow[], counters: 'reindex' | 'k
       if (m.variant_id !== null) stockV.run(m.qty, m.variant_id);
       else stockP.run(m.qty, m.product_id);
     }
-    for (const v of db.prepare('SELECT voucher_id, amount FROM voucher_moves WHERE invoice_id = ?').all(d.id) as {
+    for (const v of sql(db, 'SELECT voucher_id, amount FROM voucher_moves WHERE invoice_id = ?').all(d.id) as {
       voucher_id: number;
       amount: number;
     }[]) {
-      db.prepare('UPDATE vouchers SET balance = round(balance - ?, 6) WHERE id = ?').run(v.amount, v.voucher_id);
+      sql(db, 'UPDATE vouchers SET balance = round(balance - ?, 6) WHERE id = ?').run(v.amount, v.voucher_id);
     }
-    const inv = db.prepare('SELECT customer_id, total FROM invoices WHERE id = ?').get(d.id) as {
+    const inv = sql(db, 'SELECT customer_id, total FROM invoices WHERE id = ?').get(d.id) as {
       customer_id: number | null;
       total: number;
     };
     if (inv.customer_id !== null && d.type === 'invoice') {
       const onAccount = (
-        db
-          .prepare("SELECT coalesce(sum(amount), 0) AS a FROM customer_moves WHERE invoice_id = ? AND kind = 'sale_on_account'")
-          .get(d.id) as {
+        sql(db, "SELECT coalesce(sum(amount), 0) AS a FROM customer_moves WHERE invoice_id = ? AND kind = 'sale_on_account'").get(d.id) as {
           a: number;
         }
       ).a;
-      db.prepare(
+      sql(
+        db,
         'UPDATE customers SET visits = max(visits - 1, 0), spent = round(spent - ?, 6), balance = round(balance - ?, 6) WHERE id = ?',
       ).run(inv.total, onAccount, inv.customer_id);
     }
     // A credit note's lines give back what they refunded on the invoice's lines.
     if (refLines) {
-      for (const l of db
-        .prepare('SELECT ref_line_id, qty FROM invoice_lines WHERE invoice_id = ? AND ref_line_id IS NOT NULL')
-        .all(d.id) as {
+      for (const l of sql(db, 'SELECT ref_line_id, qty FROM invoice_lines WHERE invoice_id = ? AND ref_line_id IS NOT NULL').all(d.id) as {
         ref_line_id: number;
         qty: number;
       }[]) {
-        db.prepare('UPDATE invoice_lines SET refunded_qty = max(0, round(refunded_qty - abs(?), 6)) WHERE id = ?').run(
-          l.qty,
-          l.ref_line_id,
-        );
+        sql(db, 'UPDATE invoice_lines SET refunded_qty = max(0, round(refunded_qty - abs(?), 6)) WHERE id = ?').run(l.qty, l.ref_line_id);
       }
     }
-    for (const t of OWN_ROWS) if (hasTable(db, t)) db.prepare(`DELETE FROM ${t} WHERE invoice_id = ?`).run(d.id);
+    for (const t of OWN_ROWS) if (hasTable(db, t)) sql(db, `DELETE FROM ${t} WHERE invoice_id = ?`).run(d.id);
     for (const r of others) {
       // The fiscal journal is append-only: its entries stay as they were written.
       if (r.table === 'fiscal_journal') continue;
-      if (r.nullable) db.prepare(`UPDATE "${r.table}" SET "${r.column}" = NULL WHERE "${r.column}" = ?`).run(d.id);
-      else db.prepare(`DELETE FROM "${r.table}" WHERE "${r.column}" = ?`).run(d.id);
+      if (r.nullable) sql(db, `UPDATE "${r.table}" SET "${r.column}" = NULL WHERE "${r.column}" = ?`).run(d.id);
+      else sql(db, `DELETE FROM "${r.table}" WHERE "${r.column}" = ?`).run(d.id);
     }
-    db.prepare('DELETE FROM invoices WHERE id = ?').run(d.id);
+    sql(db, 'DELETE FROM invoices WHERE id = ?').run(d.id);
   }
   for (const key of new Set(docs.map(d => `${d.type}/${d.year}`))) {
     const [type, y] = key.split('/');
     const year = Number(y);
-    const last = (db.prepare('SELECT max(seq) AS m FROM invoices WHERE type = ? AND year = ?').get(type, year) as { m: number | null }).m;
+    const last = (sql(db, 'SELECT max(seq) AS m FROM invoices WHERE type = ? AND year = ?').get(type, year) as { m: number | null }).m;
     if (counters === 'reindex' || (counters === 'empty-series' && last === null)) {
-      if (last === null) db.prepare('DELETE FROM invoice_counters WHERE type = ? AND year = ?').run(type, year);
-      else db.prepare('UPDATE invoice_counters SET last = ? WHERE type = ? AND year = ?').run(last, type, year);
+      if (last === null) sql(db, 'DELETE FROM invoice_counters WHERE type = ? AND year = ?').run(type, year);
+      else sql(db, 'UPDATE invoice_counters SET last = ? WHERE type = ? AND year = ?').run(last, type, year);
     }
   }
   renewStockEpoch(db);

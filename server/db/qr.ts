@@ -9,6 +9,7 @@ import {
   type MenuTranslationsRequest,
   type PublicMenu,
   type PublicOrderRequest,
+  type QrLeftOut,
   type QrOrder,
   type QrOrderItem,
   type QrOrderStatus,
@@ -89,6 +90,8 @@ export function cleanI18n(raw: unknown, fields: readonly ('name' | 'description'
 interface MenuProductRow {
   id: number;
   category_id: number;
+  // null when the product's category is gone or none was given
+  cat: number | null;
   name: string;
   description: string;
   price: number;
@@ -99,22 +102,82 @@ interface MenuProductRow {
   favorite: number;
   options: string;
   i18n: string;
+  has_variants: number;
+  ask_price: number;
+  unit: string;
 }
 
-// Products a guest can order without a till's help: no variants, asked price or weighing,
-// and no option group that must be chosen.
-function publishedRows(db: DB): MenuProductRow[] {
-  const required = new Set((db.prepare('SELECT id FROM option_groups WHERE required <> 0').all() as { id: number }[]).map(r => r.id));
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.category_id, p.name, p.description, p.price, p.tax_rate, p.image, p.icon, p.color, p.favorite, p.options, p.i18n
-       FROM products p JOIN categories c ON c.id = p.category_id
-       WHERE p.has_variants = 0 AND p.ask_price = 0 AND p.unit NOT IN ('kg', 'g')
-       ORDER BY p.name COLLATE NOCASE, p.id`,
-    )
-    .all() as MenuProductRow[];
-  if (!required.size) return rows;
-  return rows.filter(r => !parseJson<unknown[]>(r.options, []).some(id => required.has(Number(id))));
+interface VariantRow {
+  id: number;
+  product_id: number;
+  size: string;
+  color: string;
+  price: number | null;
+}
+
+// One entry of the guests' menu: a product, or one variant of a product sold by variant.
+interface MenuEntry {
+  p: MenuProductRow;
+  v: VariantRow | null;
+}
+
+const PRODUCT_COLUMNS = `p.id, p.category_id, c.id AS cat, p.name, p.description, p.price, p.tax_rate, p.image, p.icon, p.color,
+  p.favorite, p.options, p.i18n, p.has_variants, p.ask_price, p.unit`;
+
+const variantLabel = (v: Pick<VariantRow, 'size' | 'color'>) => [v.size, v.color].filter(Boolean).join(' / ');
+
+// The required option groups, by id with their names.
+function requiredGroups(db: DB): Map<number, string> {
+  const rows = sql(db, 'SELECT id, name FROM option_groups WHERE required <> 0').all() as { id: number; name: string }[];
+  return new Map(rows.map(r => [r.id, r.name]));
+}
+
+// Why a guest cannot order the product alone, or null: an asked price, a weight or a
+// choice to make need a till; a product sold by variant needs one.
+function leftOutReason(p: MenuProductRow, required: Map<number, string>, variants: number): Omit<QrLeftOut, 'id' | 'name'> | null {
+  if (p.cat === null) return { reason: 'no_category' };
+  if (p.ask_price) return { reason: 'ask_price' };
+  if (p.unit === 'kg' || p.unit === 'g') return { reason: 'weighed' };
+  const groups = parseJson<unknown[]>(p.options, [])
+    .map(id => required.get(Number(id)))
+    .filter((g): g is string => g !== undefined);
+  if (groups.length) return { reason: 'required_options', groups };
+  if (p.has_variants && !variants) return { reason: 'no_variants' };
+  return null;
+}
+
+// The catalogue's products (taken-out ones aside) split into the menu's entries, a product
+// sold by variant giving one per variant, and the products left out with their reason.
+function menuEntries(db: DB): { entries: MenuEntry[]; leftOut: QrLeftOut[] } {
+  const required = requiredGroups(db);
+  const rows = sql(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} FROM products p LEFT JOIN categories c ON c.id = p.category_id
+     WHERE p.active = 1 ORDER BY p.name COLLATE NOCASE, p.id`,
+  ).all() as MenuProductRow[];
+  const variants = new Map<number, VariantRow[]>();
+  for (const v of sql(
+    db,
+    `SELECT v.id, v.product_id, v.size, v.color, v.price FROM variants v JOIN products p ON p.id = v.product_id
+     WHERE p.has_variants = 1 AND p.active = 1 ORDER BY v.product_id, v.id`,
+  ).all() as VariantRow[]) {
+    variants.set(v.product_id, [...(variants.get(v.product_id) ?? []), v]);
+  }
+  const entries: MenuEntry[] = [];
+  const leftOut: QrLeftOut[] = [];
+  for (const p of rows) {
+    const vs = p.has_variants ? (variants.get(p.id) ?? []) : [];
+    const out = leftOutReason(p, required, vs.length);
+    if (out) leftOut.push({ id: p.id, name: p.name, ...out });
+    else if (p.has_variants) for (const v of vs) entries.push({ p, v });
+    else entries.push({ p, v: null });
+  }
+  return { entries, leftOut };
+}
+
+// The products the guests' menu leaves out, for the QR tab.
+export function qrLeftOut(db: DB): QrLeftOut[] {
+  return menuEntries(db).leftOut;
 }
 
 // What a guest pays for one: the dine-in price, with its VAT where the catalogue's prices
@@ -126,19 +189,35 @@ export function guestPrice(p: { price: number; tax_rate: number | null }, s: Set
   return roundMoney(price * (1 + rate / 100), s);
 }
 
-export function publishedProduct(db: DB, id: number): { id: number; name: string; price: number; tax_rate: number | null } | undefined {
-  const r = sql(
+// A product (or one of its variants) as a guest may order it, with its catalogue price.
+export function publishedProduct(
+  db: DB,
+  id: number,
+  variantId: number | null = null,
+): { id: number; variant_id: number | null; name: string; price: number; tax_rate: number | null } | undefined {
+  const p = sql(
     db,
-    `SELECT p.id, p.name, p.price, p.tax_rate, p.options FROM products p JOIN categories c ON c.id = p.category_id
-     WHERE p.id = ? AND p.has_variants = 0 AND p.ask_price = 0 AND p.unit NOT IN ('kg', 'g')`,
-  ).get(id) as { id: number; name: string; price: number; tax_rate: number | null; options: string } | undefined;
-  if (!r) return undefined;
-  const ids = parseJson<unknown[]>(r.options, []).map(Number);
-  if (ids.length) {
-    const req = sql(db, 'SELECT 1 FROM option_groups WHERE id = ? AND required <> 0');
-    if (ids.some(g => req.get(g))) return undefined;
-  }
-  return { id: r.id, name: r.name, price: r.price, tax_rate: r.tax_rate };
+    `SELECT ${PRODUCT_COLUMNS} FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id = ? AND p.active = 1`,
+  ).get(id) as MenuProductRow | undefined;
+  if (!p) return undefined;
+  const v =
+    p.has_variants && variantId !== null
+      ? (sql(db, 'SELECT id, product_id, size, color, price FROM variants WHERE id = ? AND product_id = ?').get(variantId, id) as
+          | VariantRow
+          | undefined)
+      : undefined;
+  if (leftOutReason(p, requiredGroups(db), v ? 1 : 0)) return undefined;
+  // sold by variant: one of its own; otherwise none
+  if (p.has_variants ? !v : variantId !== null) return undefined;
+  if (!v) return { id: p.id, variant_id: null, name: p.name, price: p.price, tax_rate: p.tax_rate };
+  const label = variantLabel(v);
+  return {
+    id: p.id,
+    variant_id: v.id,
+    name: p.name + (label ? ` (${label})` : ''),
+    price: v.price ?? p.price,
+    tax_rate: p.tax_rate,
+  };
 }
 
 function menuBusiness(s: Settings): PublicMenu['business'] {
@@ -156,8 +235,8 @@ function menuBusiness(s: Settings): PublicMenu['business'] {
 }
 
 function menuBody(db: DB, s: Settings): Omit<PublicMenu, 'table'> {
-  const products = publishedRows(db);
-  const used = new Set(products.map(p => p.category_id));
+  const { entries } = menuEntries(db);
+  const used = new Set(entries.map(e => e.p.category_id));
   const cats = (db.prepare('SELECT id, name, icon, color, i18n FROM categories ORDER BY sort, id').all() as MenuProductRow[]).filter(c =>
     used.has(c.id),
   );
@@ -165,12 +244,14 @@ function menuBody(db: DB, s: Settings): Omit<PublicMenu, 'table'> {
     business: menuBusiness(s),
     ordering: s.qr_ordering === 'validate' || s.qr_ordering === 'auto' ? s.qr_ordering : 'off',
     categories: cats.map(c => ({ id: c.id, name: c.name, icon: textOf(c.icon), color: hex(c.color), i18n: cleanI18n(c.i18n, ['name']) })),
-    products: products.map(p => ({
+    products: entries.map(({ p, v }) => ({
       id: p.id,
+      variant_id: v ? v.id : null,
+      variant: v ? variantLabel(v) : '',
       category_id: p.category_id,
       name: p.name,
       description: textOf(p.description),
-      price: guestPrice(p, s),
+      price: guestPrice({ price: v?.price ?? p.price, tax_rate: p.tax_rate }, s),
       image: dataImage(p.image),
       icon: textOf(p.icon),
       color: hex(p.color),
@@ -225,6 +306,8 @@ interface QrOrderRow {
 // order line carries.
 interface StoredItem extends QrOrderItem {
   product_id: number;
+  // absent on orders stored before variants reached the menu
+  variant_id?: number | null;
   line_price: number;
 }
 
@@ -285,10 +368,11 @@ export function placeGuestOrder(db: DB, input: GuestOrderInput): { order: string
         fail('too_many_orders', 429);
       }
       const items: StoredItem[] = body.items.map((it, i) => {
-        const p = publishedProduct(db, it.product_id);
+        const p = publishedProduct(db, it.product_id, it.variant_id ?? null);
         if (!p) fail('unknown_product', 400, { field: `items.${i}.product_id` });
         return {
           product_id: p.id,
+          variant_id: p.variant_id,
           qty: it.qty,
           name: p.name,
           note: (it.note ?? '').trim(),
@@ -351,7 +435,7 @@ export function acceptQrOrder(db: DB, id: number, user: { id: number; name: stri
         return {
           uid: randomUUID(),
           product_id: it.product_id,
-          variant_id: null,
+          variant_id: it.variant_id ?? null,
           name: it.name,
           price: it.line_price ?? it.price,
           qty: it.qty,

@@ -15,7 +15,9 @@ export interface SaleCatalogue {
   choice(id: number): OptionChoice | null;
   rate(productId: number, mode: string, ps: PricingSettings): number;
   customer(id: number): Customer | null;
-  tableOrder(tableId: number): { items: CartLine[]; table_name?: string | null } | null;
+  tableOrder(
+    tableId: number,
+  ): { items: CartLine[]; table_name?: string | null; rev: number; opened_rev: number; known_uids: string } | null;
   tableName(tableId: number): string | null;
   takeStock(productId: number, variantId: number | null, qty: number): void;
   customerSale(customerId: number, total: number, onAccount: number): void;
@@ -81,7 +83,13 @@ export function saleCatalogue(db: DB): SaleCatalogue {
       const row = q.order?.get(tableId) as any;
       if (!row) return null;
       const data = typeof row.data === 'string' ? JSON.parse(row.data) : row;
-      return { items: Array.isArray(data.items) ? data.items : [], table_name: data.table_name ?? null };
+      return {
+        items: Array.isArray(data.items) ? data.items : [],
+        table_name: data.table_name ?? null,
+        rev: Number(row.rev) || 0,
+        opened_rev: Number(row.opened_rev) || 0,
+        known_uids: typeof row.known_uids === 'string' ? row.known_uids : '[]',
+      };
     },
     tableName: tableId => (q.tableName?.get(tableId) as { name: string } | undefined)?.name ?? null,
     // The line's product was read in this transaction: a level left unchanged ran past the bound.

@@ -1,7 +1,7 @@
 // The restaurant's dining tables, each with the summary of its open order.
 import type { DiningTable } from '../../restaurant/records';
 import { fail } from '../errors';
-import { type DB, whole } from './open';
+import { type DB, sql, whole } from './open';
 import { orderSummaries } from './orders';
 import { newQrKey } from './qr';
 
@@ -34,9 +34,22 @@ export const updateTable = whole((db: DB, id: number, t: Omit<TableRow, 'id'>): 
   return db.prepare('UPDATE dining_tables SET name = ?, area = ?, seats = ? WHERE id = ?').run(t.name, t.area, t.seats, id).changes > 0;
 });
 
-// A table with an open order stays: deleting it would drop the order's lines with it.
+// A table's guest orders waiting for a cashier, named as their dialog shows them: the
+// time sent and the guest's name.
+function pendingNames(db: DB, tableId: number): string[] {
+  const rows = sql(
+    db,
+    "SELECT created_at, customer_name FROM qr_orders WHERE table_id = ? AND status = 'pending' ORDER BY created_at, id",
+  ).all(tableId) as { created_at: string; customer_name: string }[];
+  return rows.map(r => [r.created_at.slice(11, 16), r.customer_name].filter(Boolean).join(' '));
+}
+
+// A table with an open order stays: deleting it would drop the order's lines with it; so
+// does one with guests' orders nobody has answered yet: staff accept or reject them first.
 export const deleteTable = whole((db: DB, id: number): boolean => {
   if (db.prepare('SELECT 1 FROM table_orders WHERE table_id = ?').get(id)) fail('table_has_order', 409);
+  const waiting = pendingNames(db, id);
+  if (waiting.length) fail('table_has_pending_qr', 409, { n: waiting.length, orders: waiting.join(', ') });
   return db.prepare('DELETE FROM dining_tables WHERE id = ?').run(id).changes > 0;
 });
 

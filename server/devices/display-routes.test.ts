@@ -1,8 +1,11 @@
+import type { ChildProcess } from 'node:child_process';
+import { SerialPort } from 'serialport';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../db/settings';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
+import { ptyPair } from '../test/pty';
 import { displayKey, displayStore } from './display-routes';
-import { poleLines, poleRow, type SimulatedPole } from './pole';
+import { poleLines, poleRow } from './pole';
 
 let srv: TestServer;
 let cashier: { headers: Record<string, string> };
@@ -109,6 +112,23 @@ describe('the long poll', () => {
 describe('settings and the pole display', () => {
   const save = (body: object, headers = admin.headers) =>
     srv.app.inject({ method: 'PUT', url: '/api/display/settings', headers, payload: body });
+  // the device's end of the pair: every byte the till server wrote to it
+  const procs: ChildProcess[] = [];
+  const ends: SerialPort[] = [];
+  afterEach(async () => {
+    await displayStore(srv.app.ctx).pole.closeAll();
+    for (const e of ends.splice(0)) await new Promise(r => e.close(r));
+    for (const p of procs.splice(0)) p.kill('SIGKILL');
+  });
+  async function listen(path: string): Promise<{ text(): string }> {
+    const got: Buffer[] = [];
+    const end = await new Promise<SerialPort>((resolve, reject) => {
+      const p = new SerialPort({ path, baudRate: 9600 }, err => (err ? reject(err) : resolve(p)));
+    });
+    ends.push(end);
+    end.on('data', (b: Buffer) => got.push(b));
+    return { text: () => Buffer.concat(got).toString('latin1') };
+  }
 
   it('saves the settings with the key, replaces the settings whole, and refuses the key itself', async () => {
     const r = await save({
@@ -130,6 +150,7 @@ describe('settings and the pole display', () => {
       pole_port: 'COM3',
       pole_baud: 9600,
       pole_cols: 20,
+      pole_protocol: 'escpos',
       key: k,
     });
     expect(r.json().settings.customer_display.key).toBe(k);
@@ -140,28 +161,40 @@ describe('settings and the pole display', () => {
     expect((await poll(-1, k)).json().message).toBe('Bienvenue !');
   });
 
-  it('writes the pole display from each posted state (simulated)', async () => {
-    await save({ pole_enabled: true, pole_port: 'COM3', pole_cols: 20 });
+  it.each([
+    ['ESC/POS', 'escpos', '\x1b@\x1f\x01\x0bBaguette tr 2,00 EUR\x1f$\x01\x02Total       2,00 EUR'],
+    ['CD5220', 'cd5220', '\x1b@\x1bQABaguette tr 2,00 EUR\r\x1bQBTotal       2,00 EUR\r'],
+    ['AEDEX', 'aedex', '!#1Baguette tr 2,00 EUR\r!#2Total       2,00 EUR\r'],
+  ])('writes each posted state to the pole display over its serial port in the %s command set', async (_n, protocol, first) => {
+    const pty = await ptyPair();
+    procs.push(pty.proc);
+    const device = await listen(pty.feeder);
+    await save({ pole_enabled: true, pole_port: pty.server, pole_baud: 9600, pole_cols: 20, pole_protocol: protocol });
     await post(state('Baguette tradition'));
+    await expect.poll(() => device.text(), { timeout: 10_000 }).toBe(first);
     await post({ ...state(''), lines: [], total: '', paid: { total: '12,50 €', change: '7,50 €' } });
-    const pole = displayStore(srv.app.ctx).pole as SimulatedPole;
-    expect(pole.sent.map(w => w.lines)).toEqual([
-      ['Baguette tr 2,00 EUR', 'Total       2,00 EUR'],
-      ['Total      12,50 EUR', 'Rendu       7,50 EUR'],
-    ]);
-    expect(pole.sent.every(w => w.simulated && w.port === 'COM3' && w.lines.every(l => l.length === 20))).toBe(true);
+    await expect.poll(() => device.text(), { timeout: 10_000 }).toContain('Rendu       7,50 EUR');
   });
 
-  it('tests a port; no port is pole_bad_port', async () => {
-    const ok = await srv.app.inject({
-      method: 'POST',
-      url: '/api/display/pole-test',
-      headers: admin.headers,
-      payload: { port: 'COM4', baud: 9600, cols: 16 },
-    });
-    expect(ok.json()).toMatchObject({ port: 'COM4' });
-    const bad = await srv.app.inject({ method: 'POST', url: '/api/display/pole-test', headers: admin.headers, payload: { port: '' } });
-    expect(bad.json().error).toBe('pole_bad_port');
+  it('tests the port it is given, refusing names that are no serial port and saying when nothing answers', async () => {
+    const pty = await ptyPair();
+    procs.push(pty.proc);
+    const device = await listen(pty.feeder);
+    const test = (payload: object) => srv.app.inject({ method: 'POST', url: '/api/display/pole-test', headers: admin.headers, payload });
+    const ok = await test({ port: pty.server, baud: 9600, cols: 16, protocol: 'cd5220' });
+    expect([ok.statusCode, ok.json()]).toEqual([200, { port: pty.server }]);
+    await expect.poll(() => device.text(), { timeout: 10_000 }).toContain('\x1bQA');
+    for (const port of ['', '/etc/passwd', '../../etc/shadow', 'COM1; rm -rf /']) {
+      const bad = await test({ port, baud: 9600, cols: 20 });
+      expect([bad.statusCode, bad.json().error], port).toEqual([400, 'pole_bad_port']);
+    }
+    const gone = await test({ port: '/dev/ttyUSB97', baud: 9600, cols: 20 });
+    expect([gone.statusCode, gone.json()]).toEqual([400, { error: 'pole_unreachable', detail: { port: '/dev/ttyUSB97' } }]);
+    expect(await test({ port: pty.server, baud: 9600, cols: 20 }).then(r => r.statusCode)).toBe(200);
+    expect(
+      (await srv.app.inject({ method: 'POST', url: '/api/display/pole-test', headers: cashier.headers, payload: { port: pty.server } }))
+        .statusCode,
+    ).toBe(403);
   });
 
   it('opening answers the page address with the key', async () => {

@@ -1,13 +1,14 @@
 // The customer display: the till posts its DisplayState, the customer display page
 // long-polls it with the display key, and the pole display is written from it.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { type CustomerDisplaySettings, POLE_BAUDS, POLE_COLS } from '../../till/display-records';
+import { type CustomerDisplaySettings, POLE_BAUDS, POLE_COLS, POLE_PROTOCOLS } from '../../till/display-records';
 import { settingsReply } from '../admin';
 import type { Ctx } from '../ctx';
 import { maskSettings, readSettings, writeSettings } from '../db/settings';
 import { fail } from '../errors';
 import { type Api, text } from '../schemas';
-import { type PoleDevice, poleLines, SimulatedPole } from './pole';
+import { type PoleDevice, poleLines, poleProtocol, SerialPole } from './pole';
+import { realSerial } from './serial';
 
 interface Waiter {
   done(): void;
@@ -18,7 +19,7 @@ export interface DisplayStore {
   state: Record<string, unknown> | undefined;
   waiters: Set<Waiter>;
   holdMs: number;
-  pole: PoleDevice & { sent?: unknown[] };
+  pole: PoleDevice & { driver?: unknown };
 }
 
 const stores = new WeakMap<Ctx, DisplayStore>();
@@ -28,7 +29,7 @@ export function displayStore(ctx: Ctx): DisplayStore {
   if (!s) {
     // numbered from the start time, so a page still holding a number from before a
     // restart of the server never mistakes the new state for the one it drew
-    s = { seq: Date.now(), state: undefined, waiters: new Set(), holdMs: 25_000, pole: new SimulatedPole() };
+    s = { seq: Date.now(), state: undefined, waiters: new Set(), holdMs: 25_000, pole: new SerialPole(realSerial) };
     stores.set(ctx, s);
   }
   return s;
@@ -73,7 +74,7 @@ function writePole(ctx: Ctx, store: DisplayStore, state: Record<string, unknown>
   if (!cd.pole_enabled || !cd.pole_port) return;
   const cols = (POLE_COLS as readonly number[]).includes(Number(cd.pole_cols)) ? Number(cd.pole_cols) : 20;
   const baud = (POLE_BAUDS as readonly number[]).includes(Number(cd.pole_baud)) ? Number(cd.pole_baud) : 9600;
-  store.pole.write({ port: cd.pole_port, baud, cols }, poleLines(state as never, cols));
+  store.pole.show({ port: cd.pole_port, baud, cols, protocol: poleProtocol(cd.pole_protocol) }, poleLines(state as never, cols));
 }
 
 const lineSchema = {
@@ -128,6 +129,7 @@ const settingsSchema = {
     pole_port: text(64),
     pole_baud: { enum: POLE_BAUDS },
     pole_cols: { enum: POLE_COLS },
+    pole_protocol: { enum: POLE_PROTOCOLS },
   },
 } as const;
 
@@ -148,6 +150,7 @@ const savedReply = {
         pole_port: { type: 'string' },
         pole_baud: { type: 'integer' },
         pole_cols: { type: 'integer' },
+        pole_protocol: { type: 'string' },
         key: { type: 'string' },
       },
     },
@@ -217,9 +220,12 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
         pole_port: (body.pole_port || '').trim(),
         pole_baud: body.pole_baud ?? 9600,
         pole_cols: body.pole_cols ?? 20,
+        pole_protocol: poleProtocol(body.pole_protocol),
         key,
       };
       writeSettings(ctx.db, { customer_display });
+      // a port left or switched off is given back; the next state opens the one now set
+      await store.pole.closeAll();
       return { settings: maskSettings(readSettings(ctx.db)), customer_display };
     },
   );
@@ -232,7 +238,7 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
         body: {
           type: 'object',
           additionalProperties: false,
-          properties: { port: text(64), baud: { enum: POLE_BAUDS }, cols: { enum: POLE_COLS } },
+          properties: { port: text(64), baud: { enum: POLE_BAUDS }, cols: { enum: POLE_COLS }, protocol: { enum: POLE_PROTOCOLS } },
         } as const,
       },
     },
@@ -241,11 +247,11 @@ export async function displayRoutes(api: Api, ctx: Ctx): Promise<void> {
       const port = (b.port || '').trim();
       if (!port) fail('pole_bad_port', 400);
       const cols = b.cols ?? 20;
-      store.pole.write(
-        { port, baud: b.baud ?? 9600, cols },
+      await store.pole.write(
+        { port, baud: b.baud ?? 9600, cols, protocol: poleProtocol(b.protocol ?? cdSettings(ctx).pole_protocol) },
         poleLines({ lines: [{ name: 'Quorvik', total: '0.00' }], labels: { total: 'Test' }, total: String(cols) }, cols),
       );
-      return { port, simulated: true };
+      return { port };
     },
   );
 

@@ -4,7 +4,7 @@
 import type { ScaleDetection, ScaleProtocol, ScaleReading, ScaleSettings } from '../../till/scale-records';
 import { AppError, fail } from '../errors';
 import { type ParsedFrame, parseFrame, requestOf, scannerCode, splitFrames } from './scale-protocols';
-import { type LineSettings, lineSettings, openErrorCode, portNameAllowed, type SerialDriver, type SerialLink } from './serial';
+import { HeldLinks, type LineSettings, lineSettings, openErrorCode, portNameAllowed, type SerialDriver, type SerialLink } from './serial';
 
 // A code older than this when the page could take it is dropped: nobody scanned it for now.
 export const CODE_MAX_AGE_MS = 10_000;
@@ -15,19 +15,19 @@ export interface QueuedCode {
   at: number;
 }
 
-interface Held {
-  key: string;
-  link: Promise<SerialLink>;
-}
-
 export class ScaleService {
-  private held = new Map<string, Held>();
   private queue: QueuedCode[] = [];
   private listening = new Map<string, () => void>();
+  private links: HeldLinks;
   constructor(
     public driver: SerialDriver,
     private clock: () => number = Date.now,
-  ) {}
+  ) {
+    this.links = new HeldLinks(
+      () => this.driver,
+      path => this.listening.delete(path),
+    );
+  }
 
   async listed(): Promise<{ port: string; device: string }[]> {
     try {
@@ -45,28 +45,9 @@ export class ScaleService {
 
   // The open link for these line settings; other settings on the same port reopen it.
   private async link(ls: LineSettings): Promise<SerialLink> {
-    const key = JSON.stringify(ls);
-    const h = this.held.get(ls.path);
-    if (h && h.key === key) {
-      const l = await h.link.catch(() => null);
-      if (l?.isOpen) return l;
-    }
-    if (h) {
-      this.held.delete(ls.path);
-      void h.link.then(l => l.close()).catch(() => {});
-    }
-    const link = this.driver.open(ls).then(l => {
-      l.onClose(() => {
-        if (this.held.get(ls.path)?.link === link) this.held.delete(ls.path);
-        this.listening.delete(ls.path);
-      });
-      return l;
-    });
-    this.held.set(ls.path, { key, link });
     try {
-      return await link;
+      return await this.links.link(ls);
     } catch (e) {
-      if (this.held.get(ls.path)?.link === link) this.held.delete(ls.path);
       throw new AppError(openErrorCode(e), 400, { port: ls.path });
     }
   }
@@ -75,11 +56,9 @@ export class ScaleService {
   // is missing. A pseudo-terminal or USB adapter hung up as it went answers reads with
   // nothing, no error, for ever, so its link never closes by itself.
   private async forget(path: string): Promise<void> {
-    const h = this.held.get(path);
-    this.held.delete(path);
     this.listening.get(path)?.();
     this.listening.delete(path);
-    await h?.link.then(l => l.close()).catch(() => {});
+    await this.links.forget(path);
   }
 
   private async gone(path: string): Promise<boolean> {
@@ -108,7 +87,7 @@ export class ScaleService {
     if (s.enabled && s.protocol === 'magellan' && s.port)
       want.push({ ls: lineSettings(s.port, s.baud, s.bits, s.parity, s.stop), magellan: true });
     for (const { ls, magellan } of want) {
-      if (this.listening.has(ls.path) && this.held.get(ls.path)?.key === JSON.stringify(ls)) continue;
+      if (this.listening.has(ls.path) && this.links.holds(ls)) continue;
       try {
         await this.checkPort(ls.path);
         const l = await this.link(ls);
@@ -189,10 +168,8 @@ export class ScaleService {
   }
 
   async closeAll(): Promise<void> {
-    const all = [...this.held.values()];
-    this.held.clear();
     this.listening.clear();
-    await Promise.all(all.map(h => h.link.then(l => l.close()).catch(() => {})));
+    await this.links.closeAll();
   }
 }
 

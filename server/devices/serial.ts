@@ -170,3 +170,62 @@ export function mockSerial(): SerialDriver & { ports: Map<string, SerialPortMock
     },
   };
 }
+
+// Links kept open between uses, one per port: asked again with the same line settings,
+// the open link is handed back; with others, the port is closed and opened again. A link
+// that closes (unplugged, hung up) is dropped, and `onGone` hears of its port.
+export class HeldLinks {
+  private held = new Map<string, { key: string; link: Promise<SerialLink> }>();
+  // `driver` is asked at each open: its owner may change it (tests do).
+  constructor(
+    private driver: () => SerialDriver,
+    private onGone: (path: string) => void = () => {},
+  ) {}
+
+  // Whether the port is held open with these settings.
+  holds(ls: LineSettings): boolean {
+    return this.held.get(ls.path)?.key === JSON.stringify(ls);
+  }
+
+  // The open link; a refused open throws the driver's own error.
+  async link(ls: LineSettings): Promise<SerialLink> {
+    const key = JSON.stringify(ls);
+    const h = this.held.get(ls.path);
+    if (h && h.key === key) {
+      const l = await h.link.catch(() => null);
+      if (l?.isOpen) return l;
+    }
+    if (h) {
+      this.held.delete(ls.path);
+      void h.link.then(l => l.close()).catch(() => {});
+    }
+    const link = this.driver()
+      .open(ls)
+      .then(l => {
+        l.onClose(() => {
+          if (this.held.get(ls.path)?.link === link) this.held.delete(ls.path);
+          this.onGone(ls.path);
+        });
+        return l;
+      });
+    this.held.set(ls.path, { key, link });
+    try {
+      return await link;
+    } catch (e) {
+      if (this.held.get(ls.path)?.link === link) this.held.delete(ls.path);
+      throw e;
+    }
+  }
+
+  async forget(path: string): Promise<void> {
+    const h = this.held.get(path);
+    this.held.delete(path);
+    await h?.link.then(l => l.close()).catch(() => {});
+  }
+
+  async closeAll(): Promise<void> {
+    const all = [...this.held.values()];
+    this.held.clear();
+    await Promise.all(all.map(h => h.link.then(l => l.close()).catch(() => {})));
+  }
+}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addQrLines, closeOrder, getOrder } from '../db/orders';
 import { writeSettings } from '../db/settings';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
+import { saleBody } from '../test/sales';
 
 let srv: TestServer;
 let cashier: { headers: Record<string, string> };
@@ -254,5 +255,73 @@ describe('what a saved order may hold', () => {
     expect(stored.total).toBe(2 * 2.5 + 2.5 + 13.5 - 1.5);
     expect(stored.items).toHaveLength(3);
     expect(s.app.ctx.db.prepare('SELECT total FROM table_orders WHERE table_id = ?').get(id)).toEqual({ total: 19.5 });
+  });
+});
+
+describe("a table's revision across its orders", () => {
+  const items = (id: number) => get(id).then(r => (r.json()?.items ?? []).map((l: any) => l.uid));
+  const pay = (id: number, uids: string[], over: object = {}) =>
+    srv.app.inject({
+      method: 'POST',
+      url: '/api/invoices',
+      headers: cashier.headers,
+      payload: saleBody(
+        uids.map(() => ({ product_id: 1, price: 2.5 })),
+        [{ method: 'cash', amount: 2.5 * uids.length }],
+        { table_id: id, ...over },
+      ) as object,
+    });
+
+  it.each([
+    ['paid on till A', async (id: number) => expect((await pay(id, ['a', 'b'], { table_rev: 1 })).statusCode).toBe(200)],
+    ['emptied on till A', async (id: number) => expect((await put(id, order([], { rev: 1 }))).statusCode).toBe(200)],
+  ])('refuses the next save of a till that still shows an order %s, and the new guests keep only their own lines', async (_n, end) => {
+    const id = newTable();
+    // tills A and B both hold the old guests' order at revision 1
+    expect((await put(id, order([line('a'), line('b')]))).json()).toEqual({ rev: 1 });
+    await end(id);
+    // the new guests' order, opened on till A from a free table
+    const fresh = await put(id, order([line('n1')], { rev: 0 }));
+    expect(fresh.statusCode).toBe(200);
+    const rev = fresh.json().rev;
+    expect(rev).toBeGreaterThan(1);
+    // B adds a line to what it still shows: refused, and told the order it was based on ended
+    const stale = await put(id, order([line('a'), line('b'), line('fromB')], { rev: 1 }));
+    expect([stale.statusCode, stale.json().error]).toEqual([409, 'order_stale']);
+    expect(stale.json().detail).toMatchObject({ rev, ended: true });
+    expect(await items(id)).toEqual(['n1']);
+    // B's stale copy cannot be paid either: the new guests' order stays open
+    const sale = await pay(id, ['a', 'b'], { table_rev: 1 });
+    expect([sale.statusCode, sale.json().error]).toEqual([409, 'order_stale']);
+    expect(await items(id)).toEqual(['n1']);
+  });
+
+  it('never hands out a revision twice, through a move to a table that had orders before', async () => {
+    const [from, to] = [newTable(), newTable()];
+    // the target's earlier orders went up to revision 3
+    for (const rev of [0, 1, 2]) expect((await put(to, order([line('old' + rev)], { rev }))).statusCode).toBe(200);
+    expect((await put(to, order([], { rev: 3 }))).statusCode).toBe(200);
+    expect((await put(from, order([line('m')]))).json()).toEqual({ rev: 1 });
+    const moved = await srv.app.inject({ method: 'POST', url: `/api/orders/${from}/move`, headers: cashier.headers, payload: { to } });
+    expect(moved.statusCode).toBe(200);
+    const rev = moved.json().rev;
+    expect(rev).toBeGreaterThan(3);
+    // a till still showing the target's last old order is refused; the mover saves on
+    for (const old of [1, 2, 3]) expect((await put(to, order([line('x')], { rev: old }))).statusCode).toBe(409);
+    expect((await put(to, order([line('m'), line('m2')], { rev }))).json()).toEqual({ rev: rev + 1 });
+    expect((await put(from, order([line('y')], { rev: 1 }))).json().detail).toMatchObject({ ended: true });
+  });
+
+  it('opens a guests-only order that a till which saw the table free saves into, and a copy of the earlier order cannot', async () => {
+    const id = newTable();
+    expect((await put(id, order([line('a')]))).statusCode).toBe(200);
+    expect((await put(id, order([], { rev: 1 }))).statusCode).toBe(200);
+    addQrLines(srv.app.ctx.db, id, [line('g1')], new Date());
+    const stale = await put(id, order([line('a'), line('b')], { rev: 1 }));
+    expect(stale.json().detail).toMatchObject({ rev: 0, known: ['g1'], ended: true });
+    const saved = await put(id, order([line('t1')], { rev: 0 }));
+    expect(saved.json().merged.map((l: any) => l.uid)).toEqual(['g1']);
+    expect(saved.json().rev).toBeGreaterThan(1);
+    expect(await items(id)).toEqual(['t1', 'g1']);
   });
 });

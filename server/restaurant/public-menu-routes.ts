@@ -36,6 +36,7 @@ export const ORDER_BODY = {
         additionalProperties: false,
         properties: {
           product_id: { type: 'integer', minimum: 1, maximum: 999999999999 },
+          variant_id: { type: ['integer', 'null'], minimum: 1, maximum: 999999999999 },
           qty: { type: 'integer', minimum: 1, maximum: QR_LIMITS.qty },
           note: text(QR_LIMITS.itemNote),
         },

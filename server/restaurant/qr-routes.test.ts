@@ -73,6 +73,8 @@ describe('the public menu', () => {
     const soup = m.products.find(p => p.id === 1)!;
     expect(soup).toEqual({
       id: 1,
+      variant_id: null,
+      variant: '',
       category_id: 1,
       name: 'Soupe',
       description: 'Chaude',
@@ -120,6 +122,80 @@ describe('the public menu', () => {
     const token = url.split('/').pop()!;
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect((await app.inject({ method: 'GET', url: '/api/public/menu/' + token })).statusCode).toBe(200);
+  });
+});
+
+describe('products sold by variant, and what stays out', () => {
+  // 9: the house wine by the glass, the carafe (the product's own price) and the bottle;
+  // 10: taken out of the catalogue by a menu that replaced it.
+  beforeEach(() => {
+    db().exec(`
+      INSERT INTO products (id, name, price, tax_rate, station, category_id, unit, has_variants, options, i18n) VALUES
+        (9, 'Vin maison', 12, 21, 'bar', 1, 'pce', 1, '[]', '{"en":{"name":"House wine"}}');
+      INSERT INTO variants (id, product_id, size, color, price) VALUES (91, 9, 'Verre', '', 5), (92, 9, 'Bouteille', '', 24), (93, 9, 'Carafe', 'Rouge', NULL);
+      INSERT INTO products (id, name, price, category_id, active) VALUES (10, 'Ancien plat', 9, 1, 0);
+    `);
+  });
+  const menu = async () => (await app.inject({ method: 'GET', url: '/api/public/menu/' + TOK1 })).json() as PublicMenu;
+
+  it('offers one entry per variant, with its name and price, and never a product taken out', async () => {
+    const wine = (await menu()).products.filter(p => p.id === 9);
+    expect(wine.map(p => [p.variant_id, p.variant, p.name, p.price])).toEqual([
+      [91, 'Verre', 'Vin maison', 5],
+      [92, 'Bouteille', 'Vin maison', 24],
+      [93, 'Carafe / Rouge', 'Vin maison', 12],
+    ]);
+    expect(wine[0].i18n).toEqual({ en: { name: 'House wine' } });
+    expect((await menu()).products.map(p => p.id)).not.toContain(10);
+    writeSettings(db(), { prices_include_tax: false });
+    expect((await menu()).products.filter(p => p.id === 9).map(p => p.price)).toEqual([6.05, 29.04, 14.52]);
+  });
+
+  it('takes an order of a variant at its own price and puts it on the table as that variant', async () => {
+    const sent = await order({
+      items: [
+        { product_id: 9, variant_id: 92, qty: 1, note: '' },
+        { product_id: 9, variant_id: 91, qty: 2 },
+      ],
+    });
+    expect(sent.statusCode, sent.body).toBe(200);
+    const [o] = await pending();
+    expect(o.items.map(i => [i.qty, i.name, i.price])).toEqual([
+      [1, 'Vin maison (Bouteille)', 24],
+      [2, 'Vin maison (Verre)', 5],
+    ]);
+    expect(o.total).toBe(34);
+    expect((await req('POST', `/api/qr/orders/${o.id}/accept`, cashier)).statusCode).toBe(200);
+    const stored = (await req('GET', '/api/orders/1', cashier)).json();
+    expect(stored.items.map((l: any) => [l.product_id, l.variant_id, l.name, l.price, l.qty])).toEqual([
+      [9, 92, 'Vin maison (Bouteille)', 24, 1],
+      [9, 91, 'Vin maison (Verre)', 5, 2],
+    ]);
+    expect(stored.total).toBe(34);
+  });
+
+  it.each([
+    ['the wine without a variant', { product_id: 9 }],
+    ['a variant of another product', { product_id: 1, variant_id: 91 }],
+    ['an unknown variant', { product_id: 9, variant_id: 999 }],
+    ['a product taken out of the catalogue', { product_id: 10 }],
+  ])('refuses %s and makes no order', async (_what, over) => {
+    const res = await order({ items: [{ qty: 1, note: '', ...over }] });
+    expect([res.statusCode, res.json().error]).toEqual([400, 'unknown_product']);
+    expect(count('qr_orders')).toBe(0);
+  });
+
+  it('lists for the administrator every product left out of the menu with its reason', async () => {
+    const res = await req('GET', '/api/qr/left-out', admin);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([
+      { id: 7, name: 'Divers', reason: 'ask_price' },
+      { id: 6, name: 'Fromage', reason: 'weighed' },
+      { id: 8, name: 'Orphelin', reason: 'no_category' },
+      { id: 5, name: 'Steak', reason: 'required_options', groups: ['Cuisson'] },
+      { id: 4, name: 'T-shirt', reason: 'no_variants' },
+    ]);
+    expect((await req('GET', '/api/qr/left-out', cashier)).statusCode).toBe(403);
   });
 });
 

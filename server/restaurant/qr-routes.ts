@@ -3,7 +3,16 @@
 import type { QrTableCodes } from '../../restaurant/menu-records';
 import { lanUrls, listensOnLan, qrSvg } from '../admin';
 import type { Ctx } from '../ctx';
-import { acceptQrOrder, menuTranslations, pendingQrOrders, qrTables, rejectQrOrder, renewToken, saveMenuTranslations } from '../db/qr';
+import {
+  acceptQrOrder,
+  menuTranslations,
+  pendingQrOrders,
+  qrLeftOut,
+  qrTables,
+  rejectQrOrder,
+  renewToken,
+  saveMenuTranslations,
+} from '../db/qr';
 import { readSetting } from '../db/settings';
 import { notFound } from '../errors';
 import { type Api, idOf, idParams } from '../schemas';
@@ -73,6 +82,8 @@ export async function qrRoutes(api: Api, ctx: Ctx): Promise<void> {
     saveMenuTranslations(db, req.body);
     return { ok: true };
   });
+
+  api.get('/qr/left-out', { config: { access: 'admin' } }, async () => qrLeftOut(db));
 
   api.get('/qr/pending', { config: { access: 'cashier' } }, async () => pendingQrOrders(db));
 

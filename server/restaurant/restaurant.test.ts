@@ -84,7 +84,8 @@ describe('GET /api/tables', () => {
     expect((await req('GET', '/api/tables', cashier)).json()[0].order).toBeNull();
     expect((await req('GET', '/api/orders/1', cashier)).body).toBe('null');
     clock = new Date(2026, 11, 26, 13, 0, 0);
-    expect((await saveOrder(1, [line('b')], { rev: 0 })).json()).toEqual({ rev: 1 });
+    // afresh, on a revision no copy of the emptied order holds
+    expect((await saveOrder(1, [line('b')], { rev: 0 })).json()).toEqual({ rev: 2 });
     expect((await req('GET', '/api/tables', cashier)).json()[0].order.opened_at).toBe('2026-12-26 13:00:00');
   });
 
@@ -109,18 +110,19 @@ describe('POST /api/orders/{table_id}/move', () => {
     await req('POST', `/api/stations/orders/${bar.id}/status`, station, { status: 'served' });
     const res = await move(1, 4);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ table_id: 4, table_name: 'T4' });
+    // on a revision above both tables' own, which the mover's copy takes
+    expect(res.json()).toEqual({ table_id: 4, table_name: 'T4', rev: 2 });
     const tables = (await req('GET', '/api/tables', cashier)).json();
     expect([tables[0].order, tables[3].order?.opened_at]).toEqual([null, '2026-12-26 12:00:00']);
     const moved = (await req('GET', '/api/orders/4', cashier)).json();
-    expect(moved).toMatchObject({ table_id: 4, table_name: 'T4', rev: 1 });
+    expect(moved).toMatchObject({ table_id: 4, table_name: 'T4', rev: 2 });
     expect(moved.items.map((l: { uid: string }) => l.uid)).toEqual(['a']);
     expect(rows('SELECT id, table_id, table_name FROM station_orders ORDER BY id')).toEqual([
       { id: kitchen.id, table_id: 4, table_name: 'T4' },
       { id: bar.id, table_id: 1, table_name: 'T1' },
     ]);
     // the till's copy stays valid at its new table
-    expect((await saveOrder(4, [line('a'), line('b')], { rev: 1 })).json()).toEqual({ rev: 2 });
+    expect((await saveOrder(4, [line('a'), line('b')], { rev: 2 })).json()).toEqual({ rev: 3 });
   });
 
   it.each<[string, number, unknown, number, string]>([

@@ -71,6 +71,23 @@ describe('/api/tables', () => {
     expect((await req('GET', '/api/tables')).json()[0].order).toMatchObject({ covers: 2, opened_at: expect.any(String) });
   });
 
+  it("refuses to delete a table with guests' orders waiting, naming them, until each is accepted or rejected", async () => {
+    await req('POST', '/api/tables', { name: 'T4' });
+    const db = srv.app.ctx.db;
+    const pending = db.prepare(
+      "INSERT INTO qr_orders (table_id, order_key, status, items, total, customer_name, created_at) VALUES (1, ?, ?, '[]', 5, ?, ?)",
+    );
+    pending.run('k1', 'pending', 'Zoé', '2026-12-26 12:05:10');
+    pending.run('k2', 'pending', '', '2026-12-26 12:20:00');
+    pending.run('k3', 'rejected', 'Old', '2026-12-26 11:00:00');
+    const res = await req('DELETE', '/api/tables/1');
+    expect([res.statusCode, res.json()]).toEqual([409, { error: 'table_has_pending_qr', detail: { n: 2, orders: '12:05 Zoé, 12:20' } }]);
+    expect((await req('GET', '/api/tables')).json()).toHaveLength(1);
+    expect(db.prepare('SELECT count(*) AS n FROM qr_orders').get()).toEqual({ n: 3 });
+    db.prepare("UPDATE qr_orders SET status = 'rejected'").run();
+    expect((await req('DELETE', '/api/tables/1')).statusCode).toBe(200);
+  });
+
   it('leaves the edits to the administrator', async () => {
     const manager = await signedIn(srv.app, 'manager', 'Tom', '9137');
     expect((await req('POST', '/api/tables', { name: 'T' }, manager.headers)).statusCode).toBe(403);

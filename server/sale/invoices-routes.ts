@@ -46,6 +46,7 @@ export const INVOICE_REQUEST = {
     pickup_no: { type: 'integer', minimum: 0 },
     seen_qr: { type: 'array', maxItems: 5000, items: { type: 'string', maxLength: 64 } },
     doc_id: id,
+    table_rev: { type: 'integer', minimum: 0 },
   },
 };
 
