@@ -32,8 +32,9 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           // No retry here: only the cases timed like a scanner's key burst retry, by their own option.
-          // A real server and browser answer within a second or two, not always within one.
-          expect: { poll: { timeout: 5000 } },
+          // A real server and browser answer within a second or two, on a loaded machine within
+          // several: a passing poll ends as soon as its condition holds, only a failing one waits it out.
+          expect: { poll: { timeout: 15000 } },
         },
       },
     ],

@@ -184,6 +184,32 @@ describe('barcode checks', () => {
     expect(document.activeElement).toBe($('[name=name]'));
   });
 
+  it('a check ending after the person went on to another field leaves the focus there', async () => {
+    editProduct(null);
+    const code = $('[name=barcode]');
+    await type(code, '3017620422003', 10);
+    // typed in full: the check waits for a pause, and the name is typed meanwhile
+    $('[name=name]').focus();
+    $('[name=name]').value = 'Pull';
+    $('[name=cost]').focus();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.activeElement).toBe($('[name=cost]'));
+    // from the code field itself the check still leads to the name
+    code.focus();
+    code.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).toBe($('[name=name]'));
+    // an answer from online after the person moved on does not pull them back either
+    $('[name=name]').value = '';
+    offAnswer = async () => json({ status: 0 });
+    code.value = '5449000000996';
+    code.dispatchEvent(new CustomEvent('scan', { bubbles: true }));
+    $('[name=price]').focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(info()).toBe('Produit non trouvé en ligne (ou pas d’internet) : tapez le nom.');
+    expect(document.activeElement).toBe($('[name=price]'));
+  });
+
   it('with the lookup switched off in the settings no request leaves, and Enter moves to the name', async () => {
     S.settings = { ...S.settings, product_lookup: false } as never;
     editProduct(null, undefined, { barcode: '3017620422003' });

@@ -318,6 +318,14 @@ export interface FormCtx {
 
 const field = (c: FormCtx, name: string) => c.dlg.querySelector<HTMLInputElement>(`[name="${name}"]`);
 const codeField = (c: FormCtx) => $req<HTMLInputElement>(c.dlg, '[name="barcode"]');
+
+// A code check ends (a pause after typing, an answer from online) while the person may
+// have gone on to another field: the focus moves on only from where it was when the check
+// began, from the code field or from nowhere, never out of a field someone has moved to.
+function moveOn(c: FormCtx, name: string, from: Element | null): void {
+  const now = document.activeElement;
+  if (now === from || now === codeField(c) || !now || now === document.body) field(c, name)?.focus();
+}
 const codeIs = (c: FormCtx, code: string) => !c.st.closed && codeField(c).value.trim() === code;
 
 function setInfo(c: FormCtx, text: string, kind: '' | 'ok' | 'err' | 'dup' = ''): void {
@@ -413,7 +421,7 @@ async function fillFromLookup(c: FormCtx, code: string, found: OffProduct): Prom
 }
 
 // Asks the online product base for a retail code once, unless that lookup failed.
-async function lookupCode(c: FormCtx, code: string): Promise<void> {
+async function lookupCode(c: FormCtx, code: string, from: Element | null): Promise<void> {
   if (c.st.looked && c.st.looked.code === code && !c.st.looked.failed) return;
   const mine = { code, failed: false };
   c.st.looked = mine;
@@ -426,18 +434,18 @@ async function lookupCode(c: FormCtx, code: string): Promise<void> {
   if (!found) {
     mine.failed = true;
     setInfo(c, t('ean_not_found'));
-    field(c, 'name')?.focus();
+    moveOn(c, 'name', from);
     return;
   }
   await fillFromLookup(c, code, found);
   if (!codeIs(c, code)) return;
   setInfo(c, '✓ ' + t('ean_found'), 'ok');
-  field(c, 'price')?.focus();
+  moveOn(c, 'price', from);
 }
 
 // Checks the code against the catalogue, and, when asked and the name is still empty, looks
 // a retail code up online.
-async function eanCheck(c: FormCtx, lookup: boolean): Promise<void> {
+async function eanCheck(c: FormCtx, lookup: boolean, from = document.activeElement): Promise<void> {
   const code = codeField(c).value.trim();
   const owner = code ? barcodeOwner(code, c.p?.id ?? null) : '';
   if (owner) {
@@ -448,10 +456,10 @@ async function eanCheck(c: FormCtx, lookup: boolean): Promise<void> {
   // switched off in the business tab: no request leaves for the public database
   const online = setting('product_lookup') !== false;
   if (!code || !lookup || !online || !isRetailCode(code) || $req<HTMLInputElement>(c.dlg, '[name="name"]').value !== '') {
-    if (lookup) field(c, 'name')?.focus();
+    if (lookup) moveOn(c, 'name', from);
     return;
   }
-  await lookupCode(c, code);
+  await lookupCode(c, code, from);
 }
 
 function cancelPending(st: FormState): void {
@@ -598,9 +606,10 @@ export const FORM_ACTIONS: ActionTable<FormCtx, FormAction> = {
     input: (c, el) => {
       cancelPending(c.st);
       if (!isRetailCode((el as HTMLInputElement).value.trim())) return;
+      const from = document.activeElement;
       c.st.pending = setTimeout(() => {
         c.st.pending = null;
-        void eanCheck(c, true);
+        void eanCheck(c, true, from);
       }, 400);
     },
     keydown: (c, _el, e) => {

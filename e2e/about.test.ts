@@ -13,8 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { releaseProblem, releasesDir, writeLauncherState } from '../server/outside/releases';
 import { smallPackage } from '../server/test/release';
 import { VERSION } from '../server/version';
-import { animationsDone } from './harness';
+import { animationsDone, screenshot, shooting } from './harness';
 import { type Size, useTill } from './setup';
+import { LEA, retail } from './shops';
 
 const WIDE: Size = { width: 1280, height: 800 };
 const PHONE: Size = { width: 390, height: 844 };
@@ -62,10 +63,7 @@ const settled = (page: Page) => animationsDone(page);
 
 const till = useTill(() => ({
   env: { QK_UPDATE_URL: base, QK_UPDATE_KEY_FILE: keyFile },
-  shop: {
-    settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2 },
-    users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
-  },
+  shop: retail({ settings: { business_name: 'Chez Léa', country: 'BE', prices_include_tax: false }, users: [LEA] }),
 }));
 
 async function openAbout(page: Page): Promise<void> {
@@ -80,17 +78,21 @@ describe('the About tab', () => {
     await openAbout(page);
     const box = page.locator('.set-box');
     expect(await box.textContent()).toContain('Quorvik POS');
-    await page.screenshot({ path: '/tmp/qk-about-1280.png', fullPage: true });
-    await page.setViewportSize(PHONE);
-    await page.screenshot({ path: '/tmp/qk-about-390.png', fullPage: true });
-    await page.setViewportSize(WIDE);
+    if (shooting()) {
+      await screenshot(page, 'about-1280', { fullPage: true });
+      await page.setViewportSize(PHONE);
+      await screenshot(page, 'about-390', { fullPage: true });
+      await page.setViewportSize(WIDE);
+    }
 
     await box.locator('[data-act="check"]').click();
     const dlg = page.locator('.overlay .modal', { hasText: '99.0.0' });
     await dlg.waitFor();
     expect(await dlg.textContent()).toContain('Sauvegardes vérifiées');
-    await settled(page);
-    await page.screenshot({ path: '/tmp/qk-update-dialog-1280.png' });
+    if (shooting()) {
+      await settled(page);
+      await screenshot(page, 'update-dialog-1280');
+    }
     await dlg.locator('[data-act="install"]').click();
     await page.locator('.toast', { hasText: 'abîmée' }).last().waitFor();
     expect(await dlg.locator('[data-act="install"]').isEnabled()).toBe(true);

@@ -8,17 +8,16 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type MailListener, mailListener } from '../server/test/mail';
 import { saleBody } from '../server/test/sales';
+import { screenshot } from './harness';
 import { type Size, useTill } from './setup';
+import { LEA, retail } from './shops';
+import { step } from './steps';
 
 const WIDE: Size = { width: 1280, height: 800 };
 const PHONE: Size = { width: 390, height: 844 };
 
 const till = useTill({
-  shop: {
-    settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2, prices_include_tax: true },
-    users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
-    products: [{ name: 'Café', price: 2.5 }],
-  },
+  shop: retail({ settings: { business_name: 'Chez Léa', country: 'BE' }, users: [LEA], products: [{ name: 'Café', price: 2.5 }] }),
 });
 
 let box: MailListener | null = null;
@@ -49,60 +48,67 @@ async function sell(token: string): Promise<string> {
 
 describe('the accounting tab', () => {
   it('saves the mail server, sends the test mail, downloads the month as a ZIP file and mails it to the accountant', async () => {
-    box = await mailListener();
+    const inbox = (box = await mailListener());
     const number = await sell(await till.token('Léa'));
     const page = (await till.signIn('Léa', WIDE)).page;
     await openTab(page);
     const tab = page.locator('.set-box');
-    // the proposed period is last month
     const now = new Date();
-    expect(await tab.locator('[data-period="from"]').inputValue()).toBe(day(new Date(now.getFullYear(), now.getMonth() - 1, 1)));
-    expect(await tab.locator('[data-period="to"]').inputValue()).toBe(day(new Date(now.getFullYear(), now.getMonth(), 0)));
-    await expect.poll(() => tab.locator('.acc-empty').innerText()).toBe('Aucun envoi pour l’instant');
-
-    await tab.locator('[name="accountant_name"]').fill('Fidu & Co');
-    await tab.locator('[name="accountant_email"]').fill('compta@example.test');
-    await tab.locator('[name="smtp_host"]').fill('127.0.0.1');
-    await tab.locator('[name="smtp_port"]').fill(String(box.port));
-    await tab.locator('[name="smtp_from"]').fill('caisse@example.test');
-    await tab.locator('[name="smtp_tls"]').uncheck();
-    expect(await tab.locator('[name="smtp_password"]').getAttribute('type')).toBeNull();
-    await tab.locator('[data-act="test"]').click();
-    await toast(page, 'E-mail de test envoyé');
-    expect(box.mails).toHaveLength(1);
-    expect(((await simpleParser(box.mails[0])).to as { text: string }).text).toBe('caisse@example.test');
-    await page.screenshot({ path: '/tmp/qk-accounting-tab-1280.png', fullPage: true });
-
-    // this month's package, downloaded
     const first = day(new Date(now.getFullYear(), now.getMonth(), 1));
-    await tab.locator('[data-period="from"]').fill(first);
-    await tab.locator('[data-period="to"]').fill(day(now));
-    const download = page.waitForEvent('download');
-    await tab.locator('[data-act="download"]').click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe(`comptabilite_${first}_${day(now)}.zip`);
-    const files = unzipSync(new Uint8Array(readFileSync((await file.path())!)));
-    expect(Object.keys(files).sort()).toEqual(['journal_ventes.csv', 'paiements.csv', 'tva.csv', 'z.csv']);
-    const journal = new TextDecoder().decode(files['journal_ventes.csv']);
-    expect(journal).toContain(`;${number};invoice;`);
-    expect(journal).toContain(';5,00;');
+    await step('proposes last month and has sent nothing yet', async () => {
+      expect(await tab.locator('[data-period="from"]').inputValue()).toBe(day(new Date(now.getFullYear(), now.getMonth() - 1, 1)));
+      expect(await tab.locator('[data-period="to"]').inputValue()).toBe(day(new Date(now.getFullYear(), now.getMonth(), 0)));
+      await expect.poll(() => tab.locator('.acc-empty').innerText()).toBe('Aucun envoi pour l’instant');
+    });
 
-    // and mailed: only the history is drawn again, what was typed stays
-    await tab.locator('[name="accountant_cc"]').fill('not saved');
-    await tab.locator('[data-act="send"]').click();
-    await toast(page, 'Dossier envoyé (1 document)');
-    await expect.poll(() => box!.mails.length).toBe(2);
-    const mail = await simpleParser(box.mails[1]);
-    expect((mail.to as { text: string }).text).toBe('compta@example.test');
-    expect(mail.attachments.map(a => a.filename)).toEqual([`comptabilite_${first}_${day(now)}.zip`]);
-    const row = tab.locator('.acc-history tbody tr');
-    await expect.poll(() => row.count()).toBe(1);
-    expect(await row.innerText()).toContain('compta@example.test');
-    expect(await row.locator('.badge.ok').innerText()).toBe('✓ Envoyé');
-    expect(await tab.locator('[name="accountant_cc"]').inputValue()).toBe('not saved');
-    expect(await tab.locator('[data-period="from"]').inputValue()).toBe(first);
-    await tab.locator('.acc-history').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/qk-accounting-history-1280.png' });
+    await step('saves the mail server and sends the test mail', async () => {
+      await tab.locator('[name="accountant_name"]').fill('Fidu & Co');
+      await tab.locator('[name="accountant_email"]').fill('compta@example.test');
+      await tab.locator('[name="smtp_host"]').fill('127.0.0.1');
+      await tab.locator('[name="smtp_port"]').fill(String(inbox.port));
+      await tab.locator('[name="smtp_from"]').fill('caisse@example.test');
+      await tab.locator('[name="smtp_tls"]').uncheck();
+      expect(await tab.locator('[name="smtp_password"]').getAttribute('type')).toBeNull();
+      await tab.locator('[data-act="test"]').click();
+      await toast(page, 'E-mail de test envoyé');
+      expect(inbox.mails).toHaveLength(1);
+      expect(((await simpleParser(inbox.mails[0])).to as { text: string }).text).toBe('caisse@example.test');
+      await screenshot(page, 'accounting-tab-1280', { fullPage: true });
+    });
+
+    await step("downloads this month's package as a ZIP file", async () => {
+      // this month's package, downloaded
+      await tab.locator('[data-period="from"]').fill(first);
+      await tab.locator('[data-period="to"]').fill(day(now));
+      const download = page.waitForEvent('download');
+      await tab.locator('[data-act="download"]').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(`comptabilite_${first}_${day(now)}.zip`);
+      const files = unzipSync(new Uint8Array(readFileSync((await file.path())!)));
+      expect(Object.keys(files).sort()).toEqual(['journal_ventes.csv', 'paiements.csv', 'tva.csv', 'z.csv']);
+      const journal = new TextDecoder().decode(files['journal_ventes.csv']);
+      expect(journal).toContain(`;${number};invoice;`);
+      expect(journal).toContain(';5,00;');
+    });
+
+    await step('mails the package to the accountant and lists the mailing', async () => {
+      // and mailed: only the history is drawn again, what was typed stays
+      await tab.locator('[name="accountant_cc"]').fill('not saved');
+      await tab.locator('[data-act="send"]').click();
+      await toast(page, 'Dossier envoyé (1 document)');
+      await expect.poll(() => inbox.mails.length).toBe(2);
+      const mail = await simpleParser(inbox.mails[1]);
+      expect((mail.to as { text: string }).text).toBe('compta@example.test');
+      expect(mail.attachments.map(a => a.filename)).toEqual([`comptabilite_${first}_${day(now)}.zip`]);
+      const row = tab.locator('.acc-history tbody tr');
+      await expect.poll(() => row.count()).toBe(1);
+      expect(await row.innerText()).toContain('compta@example.test');
+      expect(await row.locator('.badge.ok').innerText()).toBe('✓ Envoyé');
+      expect(await tab.locator('[name="accountant_cc"]').inputValue()).toBe('not saved');
+      expect(await tab.locator('[data-period="from"]').inputValue()).toBe(first);
+      await tab.locator('.acc-history').scrollIntoViewIfNeeded();
+      await screenshot(page, 'accounting-history-1280');
+    });
   });
 
   it('shows a refused package as failed and fits a phone', async () => {
@@ -126,6 +132,6 @@ describe('the accounting tab', () => {
     expect(await failed.getAttribute('title')).toContain('mailbox full');
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
-    await page.screenshot({ path: '/tmp/qk-accounting-tab-390.png', fullPage: true });
+    await screenshot(page, 'accounting-tab-390', { fullPage: true });
   });
 });

@@ -2,9 +2,11 @@
 // its head names the table or the sale in full, notices leave the buttons free, and a scan
 // into the asked-price dialog leaves the price alone.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import type { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { restaurant, SAM } from './shops';
 
 const DISHES = [
   'Steak frites',
@@ -19,31 +21,16 @@ const DISHES = [
 const TABLES = ['Terrasse côté jardin 12', 'Terrasse côté jardin 14', 'T2', 'Salon du premier étage'];
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'restaurant',
-      prices_include_tax: true,
-      default_tax_rate: 12,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
-      payment_methods: ['cash', 'card'],
-      auto_print: false,
-    },
-    users: [{ name: 'Sam', role: 'cashier', pin: '1357' }],
+  shop: restaurant({
+    settings: { payment_methods: ['cash', 'card'], auto_print: false },
+    users: [SAM],
     products: [
       ...DISHES.map((name, i) => ({ name, price: 3 + i, station: i === 0 ? 'kitchen' : undefined })),
       { name: 'Divers', price: 0, ask_price: true, barcode: '2000000000015' },
       { name: 'Nappe', price: 4, barcode: '96385074' },
     ],
-  },
-});
-
-beforeAll(() => {
-  till.withDb(db => {
-    const add = db.prepare("INSERT INTO dining_tables (name, area, seats) VALUES (?, 'Salle', 4)");
-    for (const name of TABLES) add.run(name);
-  });
+    tables: TABLES.map(name => ({ name, area: 'Salle', seats: 4 })),
+  }),
 });
 
 const salePage = (touch: boolean) => till.signIn('Sam', { width: 1366, height: 768, touch });
@@ -102,8 +89,7 @@ describe('the cart pane at 1366×768', () => {
     expect(shown.of).toBe(DISHES.length);
     expect(shown.whole, 'lines wholly in view').toBeGreaterThanOrEqual(6);
     expect(await titleName(s.page)).toEqual({ text: c.name, cut: false, badgeFirst: false });
-    if (process.env.QK_SHOTS)
-      await s.page.screenshot({ path: `${process.env.QK_SHOTS}/cart-${c.touch ? 'touch' : 'mouse'}-${c.where.replaceAll(' ', '-')}.png` });
+    await screenshot(s.page, `cart-${c.touch ? 'touch' : 'mouse'}-${c.where.replaceAll(' ', '-')}`);
   });
 
   it('names the table in full after a move to it', async () => {

@@ -6,22 +6,12 @@ import type { Page, Response } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { CLAIRE, MARC, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      default_tax_rate: 21,
-      prices_include_tax: true,
-      modules: { stock: true },
-    },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+  shop: retail({
+    settings: { default_tax_rate: 21, modules: { stock: true } },
+    users: [CLAIRE, MARC],
     categories: [{ name: 'Épicerie', color: '#16a34a' }],
     products: Array.from({ length: 120 }, (_, i) => ({
       name: 'Article ' + String(i + 1).padStart(3, '0'),
@@ -31,7 +21,7 @@ const till = useTill({
       track_stock: true,
       stock: 50,
     })),
-  },
+  }),
 });
 const shop = till.shop;
 let managerToken: string;
@@ -90,7 +80,7 @@ describe('the product list kept in the browser', () => {
     try {
       const sale = new SalePage(page);
       await sale.open(till.url, till.userId('Claire'), till.pin('Claire'));
-      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      await expect.poll(() => storedEtag(page)).toBeTruthy();
       const id = shop.products[4];
       await asManager('PUT', '/api/products/' + id, { name: 'Article 005 bio', price: 9 });
 
@@ -143,7 +133,7 @@ describe('the product list kept in the browser', () => {
       expect(seen.products[0]).toMatchObject({ delta: true, n: 1, gone: [shop.products[10]] });
 
       // Nothing kept in the browser: the next page reads it all.
-      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      await expect.poll(() => storedEtag(page)).toBeTruthy();
       await page.evaluate(
         `new Promise((r) => { const q = indexedDB.deleteDatabase('quorvik'); q.onsuccess = q.onerror = () => r(null); })`,
       );
@@ -166,9 +156,9 @@ describe('the product list kept in the browser', () => {
     try {
       const sale = new SalePage(page);
       await sale.open(till.url, till.userId('Marc'), till.pin('Marc'));
-      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeTruthy();
+      await expect.poll(() => storedEtag(page)).toBeTruthy();
       await page.locator('[data-action="logout"]:visible').first().click();
-      await expect.poll(() => storedEtag(page), { timeout: 10000 }).toBeNull();
+      await expect.poll(() => storedEtag(page)).toBeNull();
     } finally {
       await context.close();
     }

@@ -7,25 +7,14 @@ import { type DB, openDb } from '../server/db/open';
 import { PayDialog } from './pages/pay';
 import type { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { CLAIRE, grocery, perGram, perKg } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      prices_include_tax: true,
-      default_tax_rate: 6,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
-      auto_print: false,
-    },
-    users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
-    products: [
-      { name: 'Eau plate', price: 1.2 },
-      { name: 'Tomates grappe', price: 3.98, unit: 'kg' },
-      { name: 'Olives vertes', price: 0.02, unit: 'g' },
-    ],
-  },
+  shop: grocery({
+    settings: { auto_print: false },
+    users: [CLAIRE],
+    products: [{ name: 'Eau plate', price: 1.2 }, perKg('Tomates grappe', 3.98), perGram('Olives vertes', 0.02)],
+  }),
 });
 let db: DB;
 

@@ -4,24 +4,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { MARC, retail } from './shops';
 
 const KEY = 'csp-display-key-0001';
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
-      default_tax_rate: 21,
-      logo: PIXEL,
-      customer_display: { enabled: true, message: 'Bienvenue', key: KEY },
-    },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+  shop: retail({
+    settings: { default_tax_rate: 21, logo: PIXEL, customer_display: { enabled: true, message: 'Bienvenue', key: KEY } },
+    users: [MARC],
     categories: [{ name: 'Boissons', color: '#dc2626' }],
     products: [{ name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996', category_index: 0, favorite: true, image: PIXEL }],
-  },
+  }),
 });
 
 // Every refusal the page meets, from its first script on.

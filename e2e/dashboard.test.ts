@@ -7,37 +7,28 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { postInvoice } from '../server/db/invoices';
 import { saleBody } from '../server/test/sales';
+import { screenshot } from './harness';
 import { type Size, useTill } from './setup';
+import { CLAIRE, retail } from './shops';
 
 const till = useTill({
-  shop: {
+  shop: retail({
     settings: {
       business_name: 'Chez Léa',
-      business_type: 'retail',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
       payment_methods: ['cash', 'card'],
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
-    users: [
-      { name: 'Marc Dubois', role: 'manager', pin: '2468' },
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-    ],
+    users: [{ name: 'Marc Dubois', role: 'manager', pin: '2468' }, CLAIRE],
     products: [
       { name: 'Soupe', price: 4.5, tax_rate: 6, track_stock: true, stock: 3, min_stock: 5, cost: 1.5 },
       { name: 'Bière', price: 3.2, tax_rate: 21 },
     ],
-  },
+  }),
 });
 
 const PHONE: Size = { width: 390, height: 844 };
 const DESK: Size = { width: 1280, height: 800 };
-const SHOTS = process.env.QK_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
-};
+const shot = (page: Page, name: string) => screenshot(page, name, { fullPage: true });
 
 // Sales of today at 9h and 14h, and one a day on some days of the last three months.
 beforeAll(() => {
@@ -140,7 +131,7 @@ describe('the reports', () => {
     await shot(page, `reports-d30-${name}`);
     const before = spoolTexts().length;
     await page.locator('[data-print]:not([disabled])').click();
-    await expect.poll(() => spoolTexts().length, { timeout: 10000 }).toBe(before + 1);
+    await expect.poll(() => spoolTexts().length).toBe(before + 1);
     const text = spoolTexts().find(x => x.includes('document non fiscal')) ?? '';
     expect(text).toContain('Chez Léa');
     expect(text).not.toContain('RAPPORT Z');

@@ -6,22 +6,21 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { saleBody } from '../server/test/sales';
+import { screenshot } from './harness';
 import { apiLogin } from './pages/startup';
 import { type Size, useTill } from './setup';
+import { LEA, retail } from './shops';
 
 const ADMIN_PIN = '482615';
 const WIDE: Size = { width: 1280, height: 800 };
 const PHONE: Size = { width: 390, height: 844 };
 
 const till = useTill({
-  shop: {
-    settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2, prices_include_tax: true },
-    users: [
-      { name: 'Léa', role: 'admin', pin: ADMIN_PIN },
-      { name: 'Marc', role: 'admin', pin: '1357' },
-    ],
+  shop: retail({
+    settings: { business_name: 'Chez Léa', country: 'BE' },
+    users: [LEA, { name: 'Marc', role: 'admin', pin: '1357' }],
     products: [{ name: 'Café', price: 2.5 }],
-  },
+  }),
 });
 
 async function openTab(page: Page, id: string): Promise<void> {
@@ -55,7 +54,7 @@ describe('the data tab', () => {
   it('backs up, and a restore puts the data back, reloads the page and asks everyone to sign in again', async () => {
     const page = (await till.signIn('Léa', WIDE)).page;
     await openTab(page, 'data');
-    await page.screenshot({ path: '/tmp/qk-data-tab-1280.png' });
+    await screenshot(page, 'data-tab-1280');
     const download = page.waitForEvent('download');
     await page.locator('.set-box [data-act="backup"]').click();
     const file = await (await download).path();
@@ -98,7 +97,7 @@ describe('the data tab', () => {
     const page = (await till.signIn('Léa', PHONE)).page;
     await openTab(page, 'data');
     await page.locator('[data-card="demo"]').waitFor();
-    await page.screenshot({ path: '/tmp/qk-data-tab-390.png' });
+    await screenshot(page, 'data-tab-390');
     await page.locator('[data-demo="all"]').click();
     await page.locator('.overlay [data-ok]').click();
     await toast(page, 'Données de démonstration effacées');
@@ -144,7 +143,7 @@ describe('the account tab', () => {
   it('changes the own PIN, empties the fields, and keeps them after a refusal', async () => {
     const page = (await till.signIn('Marc', WIDE)).page;
     await openTab(page, 'account');
-    await page.screenshot({ path: '/tmp/qk-account-tab-1280.png' });
+    await screenshot(page, 'account-tab-1280');
     await page.locator('[name="old_pin"]').fill('0000');
     await page.locator('[name="new_pin"]').fill('8642');
     await page.locator('[data-act="save-pin"]').click();
@@ -168,7 +167,7 @@ describe('the purge', () => {
     await page.locator('.overlay [data-switch="ticket"]').click();
     const boxes = page.locator('.overlay [data-id]');
     await expect.poll(() => boxes.count()).toBe(before);
-    await page.screenshot({ path: '/tmp/qk-purge-1280.png' });
+    await screenshot(page, 'purge-1280');
     await boxes.nth(0).check();
     await boxes.nth(1).check();
     await page.locator('.overlay [name="purge_code"]').fill(ADMIN_PIN);
@@ -185,7 +184,7 @@ describe('the factory reset', () => {
     await openTab(page, 'data');
     await page.locator('.set-box [data-act="reset"]').click();
     const go = page.locator('.overlay [data-act="reset"]');
-    await page.screenshot({ path: '/tmp/qk-reset-1280.png' });
+    await screenshot(page, 'reset-1280');
     await page.locator('.overlay [name="reset_word"]').fill(' effacer ');
     await page.locator('.overlay [name="reset_pin"]').fill('123');
     expect(await go.isDisabled()).toBe(true);

@@ -2,6 +2,7 @@
 // a serial scale behind a pseudo-terminal, the COM scanner, the cash machine (a CashDro
 // fake on loopback) and the simulated card terminal, and reading a photo's barcode.
 import type { ChildProcess } from 'node:child_process';
+import { readdirSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page, Request } from 'playwright-core';
@@ -9,28 +10,19 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { writeSettings } from '../server/db/settings';
 import { cashdroFake } from '../server/test/cashdro-fake';
 import { ptyPair } from '../server/test/pty';
-import { addBundle } from './harness';
+import { addBundle, screenshot } from './harness';
 import { PayDialog } from './pages/pay';
+import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { CLAIRE, grocery, perGram, perKg } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
-      default_tax_rate: 6,
-      payment_methods: ['cash', 'card'],
-      customer_display: { enabled: true, key: 'e2e-devices-display-key-01' },
-    },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Ann', role: 'admin', pin: '246813' },
-    ],
+  shop: grocery({
+    settings: { payment_methods: ['cash', 'card'], customer_display: { enabled: true, key: 'e2e-devices-display-key-01' } },
+    users: [CLAIRE, { name: 'Ann', role: 'admin', pin: '246813' }],
     products: [
-      { name: 'Comté', price: 0.03, unit: 'g', favorite: true },
-      { name: 'Pommes', price: 2.5, unit: 'kg', favorite: true },
+      perGram('Comté', 0.03, { favorite: true }),
+      perKg('Pommes', 2.5, { favorite: true }),
       { name: 'Savon', price: 20, barcode: '5449000000996', favorite: true },
       { name: 'Stylo', price: 20.13, barcode: '3017620422003', favorite: true },
       {
@@ -45,12 +37,28 @@ const till = useTill({
         ],
       },
     ],
-  },
+  }),
 });
 
 const setSettings = (patch: Record<string, unknown>) => till.withDb(db => db.transaction(() => writeSettings(db, patch))());
 const nb = (s: string) => s.replace(/[\u202f\u00a0]/g, ' ');
 const ROOT = join(__dirname, '..');
+
+// Whether the process holds `path` open among its files (the scanner's port, say).
+function holdsOpen(pid: number, path: string): boolean {
+  const fds = `/proc/${pid}/fd`;
+  try {
+    return readdirSync(fds).some(fd => {
+      try {
+        return readlinkSync(join(fds, fd)) === path;
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
 
 // What the page posts to the displays, newest last.
 function displayPosts(page: Page): { weigh?: { kg?: string; status?: string } | null }[] {
@@ -72,7 +80,7 @@ describe('weighing on the simulated scale', () => {
     expect(await dlg.locator('[data-wg-status]').innerText()).toBe('✓ stable');
     expect(nb(await dlg.locator('[data-wg-amount]').innerText())).toBe('7,50 €');
     await expect.poll(() => posts.some(p => p.weigh?.kg === '0,250')).toBe(true);
-    await s.page.screenshot({ path: '/tmp/qk-weigh-1280.png' });
+    await screenshot(s.page, 'weigh-1280');
     await dlg.locator('[data-wg-add]').click();
     await expect.poll(() => s.lines()).toEqual([expect.objectContaining({ name: 'Comté' })]);
     expect((await s.lines())[0].qty).toContain('250');
@@ -88,7 +96,7 @@ describe('weighing on the simulated scale', () => {
     expect(await dlg.locator('[data-wg-add]').isDisabled()).toBe(true);
     await dlg.locator('[data-wg-manual]').click();
     await dlg.locator('[name=weight]').fill('0,5');
-    await s.page.screenshot({ path: '/tmp/qk-weigh-390.png' });
+    await screenshot(s.page, 'weigh-390');
     await dlg.locator('[name=weight]').press('Enter');
     await expect.poll(() => s.lines()).toEqual([expect.objectContaining({ name: 'Pommes' })]);
     expect(nb((await s.lines())[0].amount)).toBe('1,25 €');
@@ -137,13 +145,13 @@ describe('a serial scale and scanner on pseudo-terminals', () => {
     const s = await till.sale('Claire');
     await s.tile('Comté').click();
     const dlg = s.page.locator('.overlay .modal:has(.wg)');
-    await expect.poll(() => dlg.locator('[data-wg-status]').innerText(), { timeout: 10_000 }).toBe("Attente d'un poids stable…");
+    await expect.poll(() => dlg.locator('[data-wg-status]').innerText()).toBe("Attente d'un poids stable…");
     expect(await dlg.locator('[data-wg-weight]').innerText()).toBe('0,250');
     expect(await dlg.locator('[data-wg-add]').isDisabled()).toBe(true);
     await dlg.locator('.wg').press('Enter');
     expect(await s.lines()).toEqual([]);
     frame = 'ST,GS,+   250.4 g\r\n';
-    await expect.poll(() => dlg.locator('[data-wg-status]').innerText(), { timeout: 10_000 }).toBe('✓ stable');
+    await expect.poll(() => dlg.locator('[data-wg-status]').innerText()).toBe('✓ stable');
     await dlg.locator('[data-wg-add]').click();
     await expect.poll(() => s.lines()).toEqual([expect.objectContaining({ name: 'Comté' })]);
     expect((await s.lines())[0].qty).toContain('250');
@@ -155,18 +163,24 @@ describe('a serial scale and scanner on pseudo-terminals', () => {
     setSettings({
       scale: { enabled: true, protocol: 'simulation', scan_port: pty.server, scan_baud: 9600, scan_bits: 8, scan_parity: 'N' },
     });
-    const s = await till.sale('Claire');
-    // the first poll opens the scanner's port
-    await s.page.waitForRequest(r => r.url().endsWith('/api/scale/scans'));
-    await new Promise(r => setTimeout(r, 500));
-    const { writeFileSync } = await import('node:fs');
+    // the page's own clock, so that its scanner's ticks are run here rather than waited for
+    const page = await till.open();
+    await page.clock.install();
+    const s = new SalePage(page);
+    await s.open(till.url, till.userId('Claire'), till.pin('Claire'));
+    // the page's first poll has the server open the scanner's port: codes go in once it holds it
+    await expect
+      .poll(() => holdsOpen(till.srv.proc.pid!, pty.server), { timeout: 20_000, message: `the server to open ${pty.server}` })
+      .toBe(true);
     writeFileSync(pty.feeder, '4006381333931\r\n5449000000996\r\n3017620422003\r\n');
     const variants = s.page.locator('.overlay .modal').last();
     await variants.waitFor({ timeout: 10_000 });
-    await new Promise(r => setTimeout(r, 1200));
+    // three ticks of the page's scanner (one each 400 ms) with the choice open: the other two
+    // codes wait behind it
+    await page.clock.runFor(1200);
     expect(await s.lines()).toEqual([]);
     await variants.locator('.var-btn', { hasText: 'L' }).click();
-    await expect.poll(() => s.lines().then(ls => ls.map(l => l.name)), { timeout: 10_000 }).toEqual(['Pull (L)', 'Savon', 'Stylo']);
+    await expect.poll(() => s.lines().then(ls => ls.map(l => l.name))).toEqual(['Pull (L)', 'Savon', 'Stylo']);
   });
 });
 
@@ -224,7 +238,7 @@ describe('payment devices', () => {
       await dev.waitFor();
       await expect.poll(async () => nb(await dev.locator('[data-pd-in]').innerText())).toBe('50,00 €');
       expect(await dev.locator('[data-pd-state]').innerText()).toBe('Paiement terminé ✓');
-      await s.page.screenshot({ path: '/tmp/qk-paydev-cash-1280.png' });
+      await screenshot(s.page, 'paydev-cash-1280');
       await dev.waitFor({ state: 'detached' });
       // all paid: the sale closes by itself and shows what the machine gave back as change
       await pay.done.waitFor();
@@ -249,9 +263,9 @@ describe('payment devices', () => {
     await pay.root.locator('.pay-dev').click();
     const dev = s.page.locator('.overlay .modal:has(.pd)');
     expect(await dev.locator('.pd-sim').innerText()).toContain(',13');
-    await expect.poll(() => dev.locator('[data-pd-state]').innerText(), { timeout: 10_000 }).toBe('Paiement refusé par le terminal');
+    await expect.poll(() => dev.locator('[data-pd-state]').innerText()).toBe('Paiement refusé par le terminal');
     await s.page.setViewportSize({ width: 390, height: 844 });
-    await s.page.screenshot({ path: '/tmp/qk-paydev-card-390.png' });
+    await screenshot(s.page, 'paydev-card-390');
     await dev.locator('[data-pd-close]').click();
     expect(await pay.rows()).toEqual([]);
   });

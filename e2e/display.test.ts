@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { CLAIRE, retail } from './shops';
 
 const KEY = 'e2e-display-key-0123456789';
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
-      default_tax_rate: 21,
-      customer_display: { enabled: true, message: 'Bienvenue chez nous', key: KEY },
-    },
-    users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
+  shop: retail({
+    settings: { default_tax_rate: 21, customer_display: { enabled: true, message: 'Bienvenue chez nous', key: KEY } },
+    users: [CLAIRE],
     products: [
       { name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996', favorite: true },
       { name: 'Jus d’orange', price: 2.5, barcode: '036000291452', favorite: true },
     ],
-  },
+  }),
 });
 
 describe('customer display page', () => {
@@ -27,7 +22,7 @@ describe('customer display page', () => {
     await page.goto(`${till.url}/client?k=${KEY}`);
     expect(await page.title()).toBe('Écran client – Quorvik');
     await page.locator('.cd-welcome .cd-msg', { hasText: 'Bienvenue chez nous' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-display-welcome.png' });
+    await screenshot(page, 'display-welcome');
 
     await s.tile('Eau plate').click();
     await s.tile('Eau plate').click();
@@ -38,7 +33,7 @@ describe('customer display page', () => {
     expect((await page.locator('.cd-total').innerText()).replace(/\s/g, ' ')).toBe('4,90 €');
     expect(await page.locator('.cd-count').innerText()).toBe('3 articles');
     expect((await page.locator('.cd-line .cd-sub').first().innerText()).replace(/\s/g, ' ')).toBe('2 × 1,20 €');
-    await page.screenshot({ path: '/tmp/qk-display-sale.png' });
+    await screenshot(page, 'display-sale');
 
     // the sale's end: a new, empty cart, then the paid amounts
     await s.page.locator('[data-cart="clear"]').click();
@@ -53,7 +48,7 @@ describe('customer display page', () => {
     const answers: number[] = [];
     page.on('response', r => r.url().includes('/api/display/state') && answers.push(r.status()));
     await page.goto(`${till.url}/client?k=wrong`);
-    await expect.poll(() => answers.length, { timeout: 6000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => answers.length).toBeGreaterThanOrEqual(2);
     expect(new Set(answers)).toEqual(new Set([403]));
     expect(await page.locator('.cd-welcome .cd-biz').innerText()).toBe('');
   });
@@ -100,13 +95,13 @@ describe('customer display page', () => {
       .locator('.cd-last')
       .evaluate(e => [e.querySelector('.cd-name')!.getBoundingClientRect().x, e.querySelector('.cd-amt')!.getBoundingClientRect().x]);
     expect(amtX).toBeLessThan(nameX);
-    await page.screenshot({ path: `/tmp/qk-display-ar-${width}x${height}.png` });
+    await screenshot(page, `display-ar-${width}x${height}`);
     await post({
       ...state,
       weigh: { name: 'طماطم', kg: '0,500', unit: 'kg', unit_price: '12,00 € / kg', amount: '6,00 €', status: 'Stable', stable: true },
     });
     await page.locator('.cd-weigh .cd-kg', { hasText: '0,500' }).waitFor();
-    await page.screenshot({ path: `/tmp/qk-display-weigh-${width}x${height}.png` });
+    await screenshot(page, `display-weigh-${width}x${height}`);
     await post({ ...state, lines: [] });
     await page.locator('#app[data-screen="welcome"]').waitFor();
     expect(await page.locator('.cd-weigh').count()).toBe(0);

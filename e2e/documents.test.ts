@@ -4,28 +4,21 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addBundle } from './harness';
+import { addBundle, screenshot } from './harness';
 import { countPrintDialogs } from './pages/print-dialog';
 import { useTill } from './setup';
+import { CLAIRE, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      business_name: 'Épicerie Léa',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
-      printers: { a4: { type: 'serial', port: 'COM3' } },
-    },
-    users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
+  shop: retail({
+    settings: { business_name: 'Épicerie Léa', printers: { a4: { type: 'serial', port: 'COM3' } } },
+    users: [CLAIRE],
     products: [
       { name: 'Confiture fraise', price: 4.5, barcode: '5901234123457' },
       { name: 'Miel de fleurs', price: 7.9 },
     ],
     customers: [{ name: 'Martin & Fils', phone: '02 555 12 12' }],
-  },
+  }),
 });
 let bundle: string;
 beforeAll(async () => {
@@ -63,7 +56,7 @@ describe('order forms and delivery notes', () => {
     await dlg.locator('[data-save]').click();
     await expect.poll(() => page.locator('.toast.err').last().innerText()).toBe('Choisissez le client.');
     await dlg.locator('[name="customer_id"]').selectOption({ label: 'Martin & Fils' });
-    await page.screenshot({ path: '/tmp/qk-doc-dialog.png' });
+    await screenshot(page, 'doc-dialog');
     await dlg.locator('[data-save]').click();
     await expect.poll(() => page.locator('.toast.ok').last().innerText()).toBe('BL2026-00001 enregistré');
     expect(await page.evaluate(() => (window as any).QKD.S.cart.items.length)).toBe(0);

@@ -4,26 +4,23 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, openDb } from '../server/db/open';
+import { screenshot } from './harness';
 import { PayDialog } from './pages/pay';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { LEA, restaurant } from './shops';
 
 const till = useTill({
-  shop: {
+  shop: restaurant({
     settings: {
       business_name: 'Chez Léa',
-      business_type: 'restaurant',
       country: 'BE',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
       default_tax_rate: 21,
       tax_rates: [21],
       payment_methods: ['cash', 'card'],
       auto_print: false,
     },
-    users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
+    users: [LEA],
     categories: [{ name: 'Plats' }, { name: 'Boissons' }],
     products: [
       { name: 'Lasagne', price: 10.6, category_index: 0 },
@@ -31,7 +28,7 @@ const till = useTill({
       { name: 'Leffe', price: 4.5, category_index: 1 },
       { name: 'Frites', price: 4 },
     ],
-  },
+  }),
 });
 
 let db: DB;
@@ -89,7 +86,7 @@ describe('the VAT tab', () => {
       6,
       [6, 12, 21],
     ]);
-    await page.screenshot({ path: '/tmp/qk-fiscal-vat-1280.png' });
+    await screenshot(page, 'fiscal-vat-1280');
 
     await page.keyboard.press('F2');
     const sale = new SalePage(page);
@@ -139,7 +136,7 @@ describe('the VAT tab', () => {
     await save(page);
     expect(rateOf('Coca').tax_rate_takeaway).toBe(6);
     expect(rateOf('Frites').tax_rate).toBe(0);
-    await page.screenshot({ path: '/tmp/qk-fiscal-vat-390.png' });
+    await screenshot(page, 'fiscal-vat-390');
     await groupSelect(page, 'Boissons', 'tax_rate_takeaway').selectOption('');
     expect(await productSelect(page, 'Leffe', 'tax_rate_takeaway').inputValue()).toBe('');
     await save(page);

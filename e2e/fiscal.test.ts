@@ -7,20 +7,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
+import { screenshot, shooting } from './harness';
 import { payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { CLAIRE, LEA, MARC, restaurant } from './shops';
+import { step } from './steps';
 
 const till = useTill({
-  shop: {
+  shop: restaurant({
     settings: {
       business_name: 'Chez Léa',
-      business_type: 'restaurant',
       country: 'BE',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
       default_tax_rate: 21,
       payment_methods: ['cash', 'card'],
       auto_print: false,
@@ -28,16 +26,13 @@ const till = useTill({
       sce_mode: 'simulation',
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
-    users: [
-      { name: 'Léa', role: 'admin', pin: '482615' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-    ],
+    users: [LEA, MARC, CLAIRE],
     products: [
       { name: 'Soupe', price: 4.5, tax_rate: 6, track_stock: true, stock: 20 },
       { name: 'Bière', price: 3.2, tax_rate: 21 },
     ],
-  },
+    tables: [{ name: 'T1' }],
+  }),
 });
 
 let db: DB;
@@ -45,7 +40,6 @@ let bundle: string;
 beforeAll(async () => {
   bundle = await payBundle('e2e/pages/fiscal-entry.ts');
   db = openDb(join(till.srv.dataDir, 'quorvik.db'));
-  db.exec("INSERT INTO dining_tables (id, name) VALUES (1, 'T1')");
 });
 afterAll(() => db?.close());
 
@@ -85,7 +79,7 @@ const lastJob = () => (db.prepare('SELECT max(id) n FROM print_jobs').get() as {
 // A wait that fails says what the print journal and the page's notices held.
 const newSpool = async (before: Map<string, string>, text: string, page?: Page) => {
   try {
-    await expect.poll(() => fresh(before, text) !== undefined, { timeout: 10000 }).toBe(true);
+    await expect.poll(() => fresh(before, text) !== undefined).toBe(true);
   } catch (e) {
     const jobs = db.prepare('SELECT id, title, status, error, spool FROM print_jobs ORDER BY id DESC LIMIT 4').all();
     const notices = page ? await page.locator('.toast').allInnerTexts() : [];
@@ -141,65 +135,78 @@ describe('pro-forma and training tickets', () => {
 describe('X, Z and the history', () => {
   it('reads X, closes Z after its confirmation only, and reprints a past close', async () => {
     const sale = await atTill('Marc');
-    await sale.tile('Bière').click();
-    await sale.page.locator('#cart [data-cart="pay"]').click();
-    await sale.page.locator('.overlay[data-pay] .pay-ok').click();
-    await sale.page.locator('.overlay[data-sale-done] .modal').waitFor();
-    await sale.page.keyboard.press('Escape');
-
     let before = spool();
-    await sale.page.evaluate(() => (window as any).__qk.reportX());
-    const xText = await newSpool(before, 'Rapport X', sale.page);
-    expect(xText).toContain('LECTURE SANS REMISE');
-    expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
-
-    // refused: nothing sent
-    await sale.page.evaluate(() => {
-      (window as any).__zDone = 0;
-      void (window as any).__qk.reportZ(() => (window as any).__zDone++);
+    await step('a sale is paid', async () => {
+      await sale.tile('Bière').click();
+      await sale.page.locator('#cart [data-cart="pay"]').click();
+      await sale.page.locator('.overlay[data-pay] .pay-ok').click();
+      await sale.page.locator('.overlay[data-sale-done] .modal').waitFor();
+      await sale.page.keyboard.press('Escape');
     });
-    await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('[data-close]').first().click();
-    expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
 
-    before = spool();
-    await sale.page.evaluate(() => void (window as any).__qk.reportZ(() => (window as any).__zDone++));
-    await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('button', { hasText: 'Clôture Z' }).click();
-    await toast(sale.page, 'Clôture Z n° 1 effectuée');
-    const zText = await newSpool(before, 'RAPPORT Z', sale.page);
-    expect(zText).toContain('GRAND TOTAL');
-    expect(zText).toContain('SIMULATION');
-    expect(await sale.page.evaluate(() => (window as any).__zDone)).toBe(1);
-    expect(count('SELECT count(*) n FROM z_reports')).toBe(1);
-
-    await sale.page.evaluate(() => {
-      const box = document.createElement('div');
-      box.id = 'zbox';
-      document.querySelector('#view')!.replaceChildren(box);
-      void (window as any).__qk.viewZHistory(box);
+    await step('the X report prints and closes nothing', async () => {
+      before = spool();
+      await sale.page.evaluate(() => (window as any).__qk.reportX());
+      const xText = await newSpool(before, 'Rapport X', sale.page);
+      expect(xText).toContain('LECTURE SANS REMISE');
+      expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
     });
-    await sale.page.locator('#zbox tr[data-z]').waitFor();
-    expect(await sale.page.locator('#zbox tr[data-z] td').first().innerText()).toBe('Z00001');
-    before = spool();
-    // Clicked again only while no job of it has reached the journal: a click lost on a
-    // crowded machine is not what this case is about; a job that fails still fails it.
-    const jobs = lastJob();
-    for (let tries = 0; tries < 4 && lastJob() === jobs; tries++) {
-      await sale.page.locator('#zbox [data-reprint]').click();
-      try {
-        await expect.poll(lastJob, { timeout: 3000 }).toBeGreaterThan(jobs);
-      } catch {
-        // not reached: the click again
+
+    await step('a Z close refused at its question closes nothing', async () => {
+      // refused: nothing sent
+      await sale.page.evaluate(() => {
+        (window as any).__zDone = 0;
+        void (window as any).__qk.reportZ(() => (window as any).__zDone++);
+      });
+      await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('[data-close]').first().click();
+      expect(count('SELECT count(*) n FROM z_reports')).toBe(0);
+    });
+
+    await step('the Z close after its confirmation prints once', async () => {
+      before = spool();
+    });
+    await step(' {=>the history reprints the past close', async () => {
+      await sale.page.evaluate(() => void (window as any).__qk.reportZ(() => (window as any).__zDone++));
+      await sale.page.locator('.overlay .modal', { hasText: 'Clôturer la journée' }).locator('button', { hasText: 'Clôture Z' }).click();
+      await toast(sale.page, 'Clôture Z n° 1 effectuée');
+      const zText = await newSpool(before, 'RAPPORT Z', sale.page);
+      expect(zText).toContain('GRAND TOTAL');
+      expect(zText).toContain('SIMULATION');
+      expect(await sale.page.evaluate(() => (window as any).__zDone)).toBe(1);
+      expect(count('SELECT count(*) n FROM z_reports')).toBe(1);
+
+      await sale.page.evaluate(() => {
+        const box = document.createElement('div');
+        box.id = 'zbox';
+        document.querySelector('#view')!.replaceChildren(box);
+        void (window as any).__qk.viewZHistory(box);
+      });
+      await sale.page.locator('#zbox tr[data-z]').waitFor();
+      expect(await sale.page.locator('#zbox tr[data-z] td').first().innerText()).toBe('Z00001');
+      before = spool();
+      // Clicked again only while no job of it has reached the journal: a click lost on a
+      // crowded machine is not what this case is about; a job that fails still fails it.
+      const jobs = lastJob();
+      for (let tries = 0; tries < 4 && lastJob() === jobs; tries++) {
+        await sale.page.locator('#zbox [data-reprint]').click();
+        try {
+          await expect.poll(lastJob, { timeout: 3000 }).toBeGreaterThan(jobs);
+        } catch {
+          // not reached: the click again
+        }
       }
-    }
-    const again = await newSpool(before, 'RAPPORT Z N° 1', sale.page);
-    expect(again).toContain('GRAND TOTAL');
-    await sale.page.screenshot({ path: '/tmp/qk-fiscal-zhistory-1280.png' });
-    // the printed close as the print dialog shows it
-    const data = JSON.parse((db.prepare('SELECT data FROM z_reports WHERE number = 1').get() as { data: string }).data);
-    const html = await sale.page.evaluate(rep => (window as any).__qk.xzReportHTML(rep), data);
-    const paper = await till.open({ width: 390, height: 844 });
-    await paper.setContent(html);
-    await paper.screenshot({ path: '/tmp/qk-fiscal-z-printed.png', fullPage: true });
+      const again = await newSpool(before, 'RAPPORT Z N° 1', sale.page);
+      expect(again).toContain('GRAND TOTAL');
+      await screenshot(sale.page, 'fiscal-zhistory-1280');
+      // the printed close as the print dialog shows it
+      const data = JSON.parse((db.prepare('SELECT data FROM z_reports WHERE number = 1').get() as { data: string }).data);
+      const html = await sale.page.evaluate(rep => (window as any).__qk.xzReportHTML(rep), data);
+      if (shooting()) {
+        const paper = await till.open({ width: 390, height: 844 });
+        await paper.setContent(html);
+        await screenshot(paper, 'fiscal-z-printed', { fullPage: true });
+      }
+    });
   });
 });
 
@@ -258,7 +265,7 @@ describe('the fiscal tab', () => {
     await page.locator('.set-box .fdm-badge', { hasText: 'Simulateur actif' }).waitFor();
     await page.locator('.set-box [data-act="verify"]').click();
     await page.locator('.set-box .journal-result', { hasText: 'Intégrité vérifiée' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-fiscal-tab-1280.png', fullPage: true });
+    await screenshot(page, 'fiscal-tab-1280', { fullPage: true });
   });
 
   it('walks the wizard with a refusal at each step, tests, and the tab shows what it stored', async () => {
@@ -277,7 +284,7 @@ describe('the fiscal tab', () => {
     await wz.locator('[data-act="next"]').click();
     await wz.locator('.wz-step.now', { hasText: 'Boîtier FDM' }).waitFor();
     await wz.locator('.wz-step.done', { hasText: 'Enregistrement' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-fiscal-wizard-1280.png' });
+    await screenshot(page, 'fiscal-wizard-1280');
     await wz.locator('[name="port"]').fill('COM7');
     await wz.locator('[name="production_no"]').fill('ABC');
     expect(await wz.locator('.wz-count').innerText()).toBe('3 / 14');
@@ -303,9 +310,9 @@ describe('the fiscal tab', () => {
 
   it('draws the tab and the wizard on a phone', async () => {
     const page = await fiscalTab({ width: 390, height: 844 });
-    await page.screenshot({ path: '/tmp/qk-fiscal-tab-390.png' });
+    await screenshot(page, 'fiscal-tab-390');
     await page.locator('.set-box [data-act="wizard"]').click();
     await page.locator('.overlay .modal', { hasText: 'Assistant FDM' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-fiscal-wizard-390.png' });
+    await screenshot(page, 'fiscal-wizard-390');
   });
 });

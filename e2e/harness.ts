@@ -1,11 +1,11 @@
 // The real till server on a temporary data folder, and Debian's Chromium driven by
 // playwright-core, for browser tests.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { isStale } from '../scripts/build.mjs';
 // @ts-expect-error plain module shared with the test command
 import { findChromium } from '../scripts/chromium.mjs';
@@ -31,19 +31,24 @@ export interface RealServer {
   cleanup(): Promise<void>;
 }
 
-// A server started while the machine is busy starts slowly: give it time.
-async function waitUp(url: string, ms = 45000): Promise<void> {
+// A server started while the machine is busy starts slowly: give it time, and say what
+// the last try met when it never answered.
+async function waitUp(url: string, proc: ChildProcess, ms = 45000): Promise<void> {
   const end = Date.now() + ms;
+  let last = 'no answer yet';
   while (Date.now() < end) {
+    if (proc.exitCode !== null || proc.signalCode !== null)
+      throw new Error(`the server for ${url} ended (${proc.exitCode ?? proc.signalCode}) before it answered /api/status`);
     try {
       const r = await fetch(url + '/api/status');
       if (r.ok) return;
-    } catch {
-      /* not up yet */
+      last = 'status ' + r.status;
+    } catch (e) {
+      last = (e as Error).message;
     }
     await new Promise(r => setTimeout(r, 100));
   }
-  throw new Error('server did not start at ' + url);
+  throw new Error(`the server at ${url} did not answer /api/status within ${ms / 1000} s (last try: ${last})`);
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RealServer> {
@@ -84,14 +89,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Rea
     async restart() {
       await srv.stop();
       srv.proc = launch();
-      await waitUp(url);
+      await waitUp(url, srv.proc);
     },
     async cleanup() {
       await srv.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  await waitUp(url);
+  await waitUp(url, srv.proc);
   return srv;
 }
 
@@ -175,4 +180,19 @@ export async function animationsDone(page: Page, scope = 'html'): Promise<void> 
           .map(a => a.finished.catch(() => undefined)),
       ),
     );
+}
+
+// Pictures for a person to look at, only when QK_SHOTS names a folder: nothing reads them,
+// so a plain run writes none. `shooting()` tells a caller whether to prepare one at all.
+export function shooting(): boolean {
+  return !!process.env.QK_SHOTS;
+}
+
+export async function screenshot(target: Page | Locator, name: string, opts: { fullPage?: boolean } = {}): Promise<void> {
+  const dir = process.env.QK_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name + '.png');
+  if ('context' in target) await target.screenshot({ path, fullPage: !!opts.fullPage });
+  else await target.screenshot({ path });
 }

@@ -3,13 +3,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useTill } from './setup';
+import { MARC, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'retail', language: 'fr', currency: '€', decimals: 2, default_tax_rate: 21 },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+  shop: retail({
+    settings: { prices_include_tax: false, default_tax_rate: 21 },
+    users: [MARC],
     products: [{ name: 'Eau plate', price: 1.2 }],
-  },
+  }),
 });
 
 // The view the shell marks as current in its menu, and the address.

@@ -1,8 +1,10 @@
 // The labels dialog against the real server: ticked from the products list, previewed,
 // printed to a label printer on a loopback port, with codes made for articles without one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoopbackPrinter, loopbackPrinter } from './harness';
+import { type LoopbackPrinter, loopbackPrinter, screenshot } from './harness';
 import { useTill } from './setup';
+import { MARC, retail } from './shops';
+import { step } from './steps';
 
 let printer: LoopbackPrinter;
 beforeAll(async () => {
@@ -11,81 +13,88 @@ beforeAll(async () => {
 afterAll(() => printer.close());
 
 const till = useTill(() => ({
-  shop: {
+  shop: retail({
     settings: {
-      business_type: 'retail',
       business_name: 'Épicerie Léa',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
+      prices_include_tax: false,
       label_printer: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, lang: 'zpl', roll: '50x30' },
     },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+    users: [MARC],
     products: [
       { name: 'Confiture fraise', price: 4.5, barcode: '5901234123457' },
       { name: 'Miel de fleurs', price: 7.9 },
       { name: 'Sirop <b>érable</b>', price: 9 },
     ],
-  },
+  }),
 }));
 
 describe('labels', () => {
   it('a manager previews labels of two articles, then prints them on the label printer with a code made for the one without', async () => {
     const { page } = await till.signIn('Marc');
-    await page.locator('[data-go="products"]').first().click();
-    await page.locator('[data-act="labels"]').click();
     const dlg = page.locator('.modal');
-    await expect.poll(() => dlg.locator('[data-lb-count]').innerText()).toBe('3 affiché(s)');
-    // the direct printer is offered first
-    expect(await dlg.locator('[data-dest="printer"]').getAttribute('class')).toContain('primary');
-    await expect
-      .poll(() => dlg.locator('[data-lb-format]').innerText())
-      .toBe('Imprimante : 127.0.0.1 · étiquettes 50x30 mm (Paramètres › Imprimantes)');
+    await step('the dialog lists the articles and offers the direct printer first', async () => {
+      await page.locator('[data-go="products"]').first().click();
+      await page.locator('[data-act="labels"]').click();
+      await expect.poll(() => dlg.locator('[data-lb-count]').innerText()).toBe('3 affiché(s)');
+      // the direct printer is offered first
+      expect(await dlg.locator('[data-dest="printer"]').getAttribute('class')).toContain('primary');
+      await expect
+        .poll(() => dlg.locator('[data-lb-format]').innerText())
+        .toBe('Imprimante : 127.0.0.1 · étiquettes 50x30 mm (Paramètres › Imprimantes)');
+    });
 
-    // nothing ticked: nothing sent
-    let posts = 0;
-    page.on('request', r => void (r.url().endsWith('/api/labels') && posts++));
-    await dlg.locator('[data-lb-print]').click();
-    await expect.poll(() => page.locator('.toast.err').last().innerText()).toBe('Cochez au moins un article.');
-    expect(posts).toBe(0);
+    await step('nothing ticked, nothing is sent', async () => {
+      // nothing ticked: nothing sent
+      let posts = 0;
+      page.on('request', r => void (r.url().endsWith('/api/labels') && posts++));
+      await dlg.locator('[data-lb-print]').click();
+      await expect.poll(() => page.locator('.toast.err').last().innerText()).toBe('Cochez au moins un article.');
+      expect(posts).toBe(0);
+    });
 
-    // a scanned code ticks its row; a typed number ticks the other
-    await dlg.locator('[data-lb-q]').fill('5901234123457');
-    await dlg.locator('[data-lb-q]').press('Enter');
-    await expect.poll(() => page.locator('.toast.ok').last().innerText()).toBe('✓ Confiture fraise');
-    const miel = dlg.locator('.lb-row', { hasText: 'Miel de fleurs' });
-    await miel.locator('[data-copies]').fill('2');
-    await miel.locator('[data-copies]').press('Tab');
-    await expect.poll(() => dlg.locator('[data-lb-sum]').innerText()).toContain('2 article(s) sélectionné(s) · 3 étiquette(s)');
-    expect(await dlg.locator('[data-lb-sum]').innerText()).toContain('1 article sans code-barres');
+    await step('a scanned code ticks its row, a typed number of copies the other', async () => {
+      // a scanned code ticks its row; a typed number ticks the other
+      await dlg.locator('[data-lb-q]').fill('5901234123457');
+      await dlg.locator('[data-lb-q]').press('Enter');
+      await expect.poll(() => page.locator('.toast.ok').last().innerText()).toBe('✓ Confiture fraise');
+      const miel = dlg.locator('.lb-row', { hasText: 'Miel de fleurs' });
+      await miel.locator('[data-copies]').fill('2');
+      await miel.locator('[data-copies]').press('Tab');
+      await expect.poll(() => dlg.locator('[data-lb-sum]').innerText()).toContain('2 article(s) sélectionné(s) · 3 étiquette(s)');
+      expect(await dlg.locator('[data-lb-sum]').innerText()).toContain('1 article sans code-barres');
+    });
 
-    // the preview on a sheet
-    await dlg.locator('[data-dest="sheet"]').click();
-    await dlg.locator('[data-lb-show]').click();
-    const frame = page.frameLocator('.lb-frame');
-    await expect.poll(() => frame.locator('.cell').count()).toBe(3);
-    expect(await frame.locator('.sheet').count()).toBe(1);
-    expect(await frame.locator('.cell').nth(2).innerText()).toContain('Miel de fleurs');
-    await expect.poll(() => dlg.locator('[data-lb-preview] p').innerText()).toBe('3 étiquette(s)');
-    await page.screenshot({ path: '/tmp/qk-labels-1280.png' });
+    await step('the preview on a sheet', async () => {
+      // the preview on a sheet
+      await dlg.locator('[data-dest="sheet"]').click();
+      await dlg.locator('[data-lb-show]').click();
+      const frame = page.frameLocator('.lb-frame');
+      await expect.poll(() => frame.locator('.cell').count()).toBe(3);
+      expect(await frame.locator('.sheet').count()).toBe(1);
+      expect(await frame.locator('.cell').nth(2).innerText()).toContain('Miel de fleurs');
+      await expect.poll(() => dlg.locator('[data-lb-preview] p').innerText()).toBe('3 étiquette(s)');
+      await screenshot(page, 'labels-1280');
+    });
 
-    await dlg.locator('[data-dest="printer"]').click();
-    await dlg.locator('[data-opt="create"]').check();
-    await dlg.locator('[data-lb-print]').click();
-    await expect.poll(() => page.locator('.toast.ok').allInnerTexts()).toContain("3 étiquette(s) envoyée(s) à l'imprimante");
-    expect(await page.locator('.toast.ok').allInnerTexts()).toContain('1 code(s)-barres créé(s) et enregistré(s) sur les articles');
-    await expect.poll(() => page.locator('.modal').count()).toBe(0);
-    await expect.poll(() => printer.received.length).toBe(1);
-    const zpl = printer.received[0].toString('utf8');
-    expect(zpl.match(/\^XA/g)).toHaveLength(2);
-    expect(zpl).toContain('^PQ2,0,1,Y');
-    const made = till.withDb(db => db.prepare("SELECT barcode FROM products WHERE name = 'Miel de fleurs'").get()) as { barcode: string };
-    expect(made.barcode).toMatch(/^2\d{12}$/);
-    expect(zpl).toContain(made.barcode.slice(0, 12));
-    // the options are remembered for the next opening
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qk_label_opts'))) || '{}')).toMatchObject({
-      dest: 'printer',
-      create: true,
+    await step('prints on the label printer with a code made for the article without', async () => {
+      await dlg.locator('[data-dest="printer"]').click();
+      await dlg.locator('[data-opt="create"]').check();
+      await dlg.locator('[data-lb-print]').click();
+      await expect.poll(() => page.locator('.toast.ok').allInnerTexts()).toContain("3 étiquette(s) envoyée(s) à l'imprimante");
+      expect(await page.locator('.toast.ok').allInnerTexts()).toContain('1 code(s)-barres créé(s) et enregistré(s) sur les articles');
+      await expect.poll(() => page.locator('.modal').count()).toBe(0);
+      await expect.poll(() => printer.received.length).toBe(1);
+      const zpl = printer.received[0].toString('utf8');
+      expect(zpl.match(/\^XA/g)).toHaveLength(2);
+      expect(zpl).toContain('^PQ2,0,1,Y');
+      const made = till.withDb(db => db.prepare("SELECT barcode FROM products WHERE name = 'Miel de fleurs'").get()) as { barcode: string };
+      expect(made.barcode).toMatch(/^2\d{12}$/);
+      expect(zpl).toContain(made.barcode.slice(0, 12));
+      // the options are remembered for the next opening
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('qk_label_opts'))) || '{}')).toMatchObject({
+        dest: 'printer',
+        create: true,
+      });
     });
   });
 
@@ -121,6 +130,6 @@ describe('labels', () => {
     const frame = (await dlg.locator('.lb-frame').boundingBox())!;
     const area = (await dlg.locator('[data-lb-preview]').boundingBox())!;
     expect({ height: Math.round(frame.height), full: Math.abs(frame.width - area.width) < 2 }).toEqual({ height: 340, full: true });
-    if (process.env.QK_SHOTS) await page.screenshot({ path: `${process.env.QK_SHOTS}/labels-${width}.png` });
+    await screenshot(page, `labels-${width}`);
   });
 });

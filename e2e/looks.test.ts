@@ -3,33 +3,25 @@
 // the contrast ratio of WCAG 2); the tile sizes; nothing off a phone's width; the logo the
 // server keeps is the one the preview shows; no glyph the fonts lack. Screenshots when
 // QK_SHOTS names a folder.
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESIGNS } from '../frame/records';
 import { DESIGN_PRESETS } from '../frame/theme';
 import { readSettings, writeSettings } from '../server/db/settings';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { restaurant } from './shops';
 
-const SHOTS = process.env.QK_SHOTS;
-const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: join(SHOTS, `looks-${name}.png`) }) : Promise.resolve());
+const shot = (page: Page, name: string) => screenshot(page, `looks-${name}`);
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_name: 'Chez Nadia',
-      business_type: 'restaurant',
-      country: 'BE',
-      currency: '€',
-      decimals: 2,
-      payment_methods: ['cash', 'card'],
-      language: 'fr',
-    },
+  shop: restaurant({
+    settings: { business_name: 'Chez Nadia', country: 'BE', payment_methods: ['cash', 'card'] },
     users: [{ name: 'Nadia', role: 'admin', pin: '482615' }],
     categories: [{ name: 'Boissons' }],
     products: Array.from({ length: 12 }, (_, i) => ({ name: `Produit ${i + 1}`, price: 2 + i, category_index: 0 })),
-  },
+  }),
 });
 
 // Where the bar stands: its current tab's box against the bar's, and the cues it shows.

@@ -4,14 +4,17 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { screenshot, shooting } from './harness';
 import { useTill } from './setup';
+import { MARC, restaurant } from './shops';
+import { step } from './steps';
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'restaurant', currency: '€', decimals: 2, country: 'BE', payment_methods: ['cash', 'card'] },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+  shop: restaurant({
+    settings: { prices_include_tax: false, default_tax_rate: 0, country: 'BE', payment_methods: ['cash', 'card'] },
+    users: [MARC],
     products: [{ name: 'Ancien plat', price: 9, tax_rate: 12 }],
-  },
+  }),
 });
 
 // A 2×2 PNG: the page shrinks it to a JPEG before sending.
@@ -50,59 +53,71 @@ describe('menu import', () => {
     const { page } = await till.signIn('Marc', { width: 1280, height: 800 });
     await page.locator('[data-go="products"]').first().click();
     await page.locator('[data-act=import]').waitFor();
-
-    await importFile(page, 'menu.zip', menuZip(CSV));
-    const dlg = page.locator('.overlay .modal').last();
-    const text = await dlg.innerText();
-    expect(text).toContain('3 articles');
-    expect(text).toContain('1 / 3 avec photo');
-    expect(text).toContain('1 groupes d’options (1 photos)'.replace('’', "'"));
-    expect(await dlg.locator('.imp-refused li').allInnerTexts()).toEqual(['Ligne 4 : Mojito – prix illisible (€8)']);
-    await page.screenshot({ path: '/tmp/qk-import-preview-1280.png' });
-    await dlg.locator('[data-go]').click();
-    await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('3 articles ajoutés');
-    const tiles = page.locator('.overlay .modal').last();
-    await expect.poll(() => tiles.innerText()).toContain('Afficher les photos sur les boutons de la caisse ?');
-    await tiles.locator('[data-close]').last().click();
-    await expect.poll(() => page.locator('.overlay').count()).toBe(0);
-    await expect.poll(() => page.locator('#cl-list').innerText()).toContain('Burger maison');
-
-    // An old sale, then the menu loaded again in place of the catalogue.
-    const oldId = till.shop.products[0];
     const token = await till.token('Marc');
-    const sale = await fetch(`${till.url}/api/invoices`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        sale_uid: 'import-old-sale',
-        items: [{ product_id: oldId, variant_id: null, name: 'Ancien plat', price: 9, qty: 1, discount: 0, note: '', uid: 'u1' }],
-        discount: { type: 'pct', value: 0 },
-        customer_id: null,
-        table_id: null,
-        covers: null,
-        note: '',
-        service_mode: '',
-        payments: [{ method: 'cash', amount: 10.08 }],
-      }),
+
+    const dlg = page.locator('.overlay .modal').last();
+    await step('the preview counts the articles and shows the refused row', async () => {
+      await importFile(page, 'menu.zip', menuZip(CSV));
+      const text = await dlg.innerText();
+      expect(text).toContain('3 articles');
+      expect(text).toContain('1 / 3 avec photo');
+      expect(text).toContain('1 groupes d’options (1 photos)'.replace('’', "'"));
+      expect(await dlg.locator('.imp-refused li').allInnerTexts()).toEqual(['Ligne 4 : Mojito – prix illisible (€8)']);
+      await screenshot(page, 'import-preview-1280');
     });
-    expect(sale.status).toBe(200);
-    const invoice = await sale.json();
+    await step('adds the articles, photo tiles declined', async () => {
+      await dlg.locator('[data-go]').click();
+      await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('3 articles ajoutés');
+      const tiles = page.locator('.overlay .modal').last();
+      await expect.poll(() => tiles.innerText()).toContain('Afficher les photos sur les boutons de la caisse ?');
+      await tiles.locator('[data-close]').last().click();
+      await expect.poll(() => page.locator('.overlay').count()).toBe(0);
+      await expect.poll(() => page.locator('#cl-list').innerText()).toContain('Burger maison');
+    });
 
-    await importFile(page, 'menu.zip', menuZip(CSV.replace('€8', '8')));
-    await page.locator('.overlay .modal [name=imp_mode][value=replace]').check();
-    await page.locator('.overlay .modal [data-go]').click();
-    const ask = page.locator('.overlay .modal').last();
-    await expect.poll(() => ask.innerText()).toContain('Les 4 articles actuels seront désactivés');
-    await ask.locator('[data-ok]').click();
-    await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('4 articles ajoutés, 0 mis à jour');
-    await expect.poll(() => ask.innerText()).toContain('Afficher les photos');
-    await ask.locator('[data-close]').last().click();
-    await expect.poll(() => page.locator('#cl-list').innerText()).toContain('Mojito');
-    expect(await page.locator('#cl-list').innerText()).not.toContain('Ancien plat');
+    const invoice = await step('an old sale of an article the menu replaces', async () => {
+      // An old sale, then the menu loaded again in place of the catalogue.
+      const oldId = till.shop.products[0];
+      const sale = await fetch(`${till.url}/api/invoices`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          sale_uid: 'import-old-sale',
+          items: [{ product_id: oldId, variant_id: null, name: 'Ancien plat', price: 9, qty: 1, discount: 0, note: '', uid: 'u1' }],
+          discount: { type: 'pct', value: 0 },
+          customer_id: null,
+          table_id: null,
+          covers: null,
+          note: '',
+          service_mode: '',
+          payments: [{ method: 'cash', amount: 10.08 }],
+        }),
+      });
+      expect(sale.status).toBe(200);
+      return (await sale.json()) as { id: number };
+    });
 
-    const again = await fetch(`${till.url}/api/invoices/${invoice.id}`, { headers: { authorization: `Bearer ${token}` } });
-    expect((await again.json()).items[0].name).toBe('Ancien plat');
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: '/tmp/qk-import-products-390.png' });
+    await step('the menu loaded again in place of the catalogue', async () => {
+      await importFile(page, 'menu.zip', menuZip(CSV.replace('€8', '8')));
+      await page.locator('.overlay .modal [name=imp_mode][value=replace]').check();
+      await page.locator('.overlay .modal [data-go]').click();
+      const ask = page.locator('.overlay .modal').last();
+      await expect.poll(() => ask.innerText()).toContain('Les 4 articles actuels seront désactivés');
+      await ask.locator('[data-ok]').click();
+      await expect.poll(() => page.locator('.toast.ok').last().innerText()).toContain('4 articles ajoutés, 0 mis à jour');
+      await expect.poll(() => ask.innerText()).toContain('Afficher les photos');
+      await ask.locator('[data-close]').last().click();
+      await expect.poll(() => page.locator('#cl-list').innerText()).toContain('Mojito');
+      expect(await page.locator('#cl-list').innerText()).not.toContain('Ancien plat');
+    });
+
+    await step('the old invoice still reads its article', async () => {
+      const again = await fetch(`${till.url}/api/invoices/${invoice.id}`, { headers: { authorization: `Bearer ${token}` } });
+      expect((await again.json()).items[0].name).toBe('Ancien plat');
+      if (shooting()) {
+        await page.setViewportSize({ width: 390, height: 844 });
+        await screenshot(page, 'import-products-390');
+      }
+    });
   });
 });

@@ -3,19 +3,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useTill } from './setup';
+import { CLAIRE, restaurant } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'restaurant', language: 'fr', currency: '€', decimals: 2, default_tax_rate: 21, prices_include_tax: true },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'admin', pin: '2468' },
-    ],
+  shop: restaurant({
+    settings: { default_tax_rate: 21 },
+    users: [CLAIRE, { name: 'Marc', role: 'admin', pin: '2468' }],
     products: [
       { name: 'Eau plate', price: 1.2, barcode: '5449000000996', favorite: true },
       { name: 'Jus d’orange', price: 2.5, barcode: '036000291452' },
     ],
-  },
+  }),
 });
 
 type Box = { x: number; y: number; width: number; height: number };

@@ -6,10 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP_CONFIG_DEFAULT } from '../restaurant/online-records';
 import { saveShop } from '../server/db/online-orders';
 import { type FakeShop, startFakeShop } from '../server/test/shop-fake';
-import { animationsDone } from './harness';
+import { animationsDone, screenshot, shooting } from './harness';
 import { AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { retail, SAM } from './shops';
+import { step } from './steps';
 
 let fake: FakeShop;
 beforeAll(async () => {
@@ -21,28 +23,21 @@ afterAll(async () => {
 
 const till = useTill(() => ({
   env: { QK_SHOP_URL: fake.url, QK_SHOP_KEY: fake.key },
-  shop: {
+  shop: retail({
     settings: {
       business_name: 'Chez Marco',
-      prices_include_tax: true,
       default_tax_rate: 21,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card'],
       auto_print: true,
       shop_enabled: true,
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
-    users: [
-      { name: 'Sam', role: 'cashier', pin: '1357' },
-      { name: 'Marco', role: 'admin', pin: '4826' },
-    ],
+    users: [SAM, { name: 'Marco', role: 'admin', pin: '4826' }],
     products: [
       { name: 'Margherita', price: 11 },
       { name: 'Cola', price: 2.5 },
     ],
-  },
+  }),
 }));
 
 beforeAll(() => {
@@ -84,7 +79,7 @@ const badge = (page: Page) =>
     .catch(() => null);
 const card = (page: Page, number: string) => page.locator('.on-card', { has: page.locator('.on-no', { hasText: number }) });
 const dialog = (page: Page) => page.locator('.overlay .modal').last();
-// The dialog has finished coming in (its finite animations are over), for a screenshot.
+// The dialog has finished coming in (its finite animations are over), for a picture.
 const settled = (page: Page) => animationsDone(page, '.overlay');
 
 async function openView(page: Page): Promise<void> {
@@ -103,95 +98,111 @@ describe('online orders at the till', () => {
     await page.clock.install();
     await page.context().addInitScript(AUDIO_STUB + POPUP_STUB);
     await signIn(page, 'Sam');
-    // The first run once signed in learns what is waiting without a word.
-    await page.clock.fastForward(20000);
-    await expect.poll(() => badge(page)).toBe('3');
-    expect(await toasts(page).count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).__tones.length)).toBe(0);
-
-    fake.addOrder({
-      number: 'W4',
-      mode: 'delivery',
-      slot: '2026-12-28 18:30',
-      items: [pizza(2)],
-      delivery_fee: 3,
-      customer: customer('Dirk', { address: 'Rue Haute 1', postcode: '1000', city: 'Bruxelles' }),
+    await step('the first run once signed in learns what is waiting without a word', async () => {
+      // The first run once signed in learns what is waiting without a word.
+      await page.clock.fastForward(20000);
+      await expect.poll(() => badge(page)).toBe('3');
+      expect(await toasts(page).count()).toBe(0);
+      expect(await page.evaluate(() => (window as any).__tones.length)).toBe(0);
     });
-    fake.addOrder({ number: 'W5', mode: 'pickup', slot: 'asap', items: [pizza()], customer: customer('<img src=x onerror=alert(1)>') });
-    await syncNow();
-    await page.clock.fastForward(20000);
-    await expect.poll(() => badge(page)).toBe('5');
-    await expect
-      .poll(() => toasts(page).allTextContents())
-      .toEqual(expect.arrayContaining(['🛒 Nouvelle commande en ligne W5 – 11,00 €', '🛒 Nouvelle commande en ligne W4 – 25,00 €']));
-    expect(await page.evaluate(() => (window as any).__tones.map((t: { f: number }) => t.f))).toEqual([660, 880, 1175, 880, 1175]);
 
-    await openView(page);
-    await card(page, 'W5').waitFor();
-    expect(await page.locator('.on-card').count()).toBe(5);
-    expect(await page.locator('.on-card.fresh').count()).toBe(5);
-    expect(await card(page, 'W4').locator('.on-mode').textContent()).toBe('🚚 Livraison · lun. 28/12 18:30');
-    expect(await card(page, 'W4').locator('.on-place').textContent()).toBe('1000 Bruxelles');
-    expect(await card(page, 'W5').locator('.on-mode').textContent()).toBe('🛍 Retrait · Dès que possible');
-    expect(await card(page, 'W5').locator('.on-who').textContent()).toContain('<img src=x onerror=alert(1)>');
-    expect(await page.locator('.on-card img').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/qk-online-view-1280.png' });
-    // Seen once drawn: the next drawing shows them plain.
-    await page.locator('[data-tab="open"]').click();
-    await expect.poll(() => page.locator('.on-card.fresh').count()).toBe(0);
+    await step('new orders are announced with a notice and a tune', async () => {
+      fake.addOrder({
+        number: 'W4',
+        mode: 'delivery',
+        slot: '2026-12-28 18:30',
+        items: [pizza(2)],
+        delivery_fee: 3,
+        customer: customer('Dirk', { address: 'Rue Haute 1', postcode: '1000', city: 'Bruxelles' }),
+      });
+      fake.addOrder({ number: 'W5', mode: 'pickup', slot: 'asap', items: [pizza()], customer: customer('<img src=x onerror=alert(1)>') });
+      await syncNow();
+      await page.clock.fastForward(20000);
+      await expect.poll(() => badge(page)).toBe('5');
+      await expect
+        .poll(() => toasts(page).allTextContents())
+        .toEqual(expect.arrayContaining(['🛒 Nouvelle commande en ligne W5 – 11,00 €', '🛒 Nouvelle commande en ligne W4 – 25,00 €']));
+      expect(await page.evaluate(() => (window as any).__tones.map((t: { f: number }) => t.f))).toEqual([660, 880, 1175, 880, 1175]);
+    });
 
-    // The slip of the order with a customer named in markup, through the stubbed pop-up.
-    await card(page, 'W5').click();
-    await dialog(page).locator('[data-print]').click();
-    const slip = await page.evaluate(() => (window as any).__slips.at(-1) as string);
-    expect(slip).toContain('&lt;img src=x onerror=alert(1)&gt;');
-    expect(slip).toContain('<html lang="fr" dir="ltr">');
-    expect(await page.evaluate(() => (window as any).__prints)).toBe(1);
-    await page.keyboard.press('Escape');
+    await step("the view lists the five, fresh once, a customer's markup as text", async () => {
+      await openView(page);
+      await card(page, 'W5').waitFor();
+      expect(await page.locator('.on-card').count()).toBe(5);
+      expect(await page.locator('.on-card.fresh').count()).toBe(5);
+      expect(await card(page, 'W4').locator('.on-mode').textContent()).toBe('🚚 Livraison · lun. 28/12 18:30');
+      expect(await card(page, 'W4').locator('.on-place').textContent()).toBe('1000 Bruxelles');
+      expect(await card(page, 'W5').locator('.on-mode').textContent()).toBe('🛍 Retrait · Dès que possible');
+      expect(await card(page, 'W5').locator('.on-who').textContent()).toContain('<img src=x onerror=alert(1)>');
+      expect(await page.locator('.on-card img').count()).toBe(0);
+      await screenshot(page, 'online-view-1280');
+      // Seen once drawn: the next drawing shows them plain.
+      await page.locator('[data-tab="open"]').click();
+      await expect.poll(() => page.locator('.on-card.fresh').count()).toBe(0);
+    });
 
-    // W1 through accept, prepare and ready to its invoice, printed to the spool.
-    for (const act of ['Accepter', 'En préparation', 'Prête à retirer']) {
+    await step("the slip of the order with markup in its customer's name", async () => {
+      // The slip of the order with a customer named in markup, through the stubbed pop-up.
+      await card(page, 'W5').click();
+      await dialog(page).locator('[data-print]').click();
+      const slip = await page.evaluate(() => (window as any).__slips.at(-1) as string);
+      expect(slip).toContain('&lt;img src=x onerror=alert(1)&gt;');
+      expect(slip).toContain('<html lang="fr" dir="ltr">');
+      expect(await page.evaluate(() => (window as any).__prints)).toBe(1);
+      await page.keyboard.press('Escape');
+    });
+
+    await step('W1 goes through accept, prepare and ready to its invoice, printed to the spool', async () => {
+      // W1 through accept, prepare and ready to its invoice, printed to the spool.
+      for (const act of ['Accepter', 'En préparation', 'Prête à retirer']) {
+        await card(page, 'W1').click();
+        await dialog(page).locator('[data-move]', { hasText: act }).click();
+        await expect.poll(() => page.locator('.overlay').count()).toBe(0);
+      }
+      await card(page, 'W4').click();
+      if (shooting()) {
+        await settled(page);
+        await screenshot(page, 'online-detail-1280');
+      }
+      await page.keyboard.press('Escape');
       await card(page, 'W1').click();
-      await dialog(page).locator('[data-move]', { hasText: act }).click();
-      await expect.poll(() => page.locator('.overlay').count()).toBe(0);
-    }
-    await card(page, 'W4').click();
-    await settled(page);
-    await page.screenshot({ path: '/tmp/qk-online-detail-1280.png' });
-    await page.keyboard.press('Escape');
-    await card(page, 'W1').click();
-    expect(await dialog(page).locator('[data-method]').inputValue()).toBe('cash');
-    await dialog(page).locator('[data-checkout]').click();
-    await expect.poll(() => toasts(page).allTextContents()).toContain('Commande clôturée – facture F2026-00001');
-    expect(fake.orders.find(o => o.number === 'W1')!.status).toBe('picked_up');
-    await expect
-      .poll(
-        () => till.withDb(db => db.prepare("SELECT count(*) AS n FROM print_jobs WHERE title = 'F2026-00001'").get() as { n: number }).n,
-      )
-      .toBe(1);
-    expect(await card(page, 'W1').count()).toBe(0);
+      expect(await dialog(page).locator('[data-method]').inputValue()).toBe('cash');
+      await dialog(page).locator('[data-checkout]').click();
+      await expect.poll(() => toasts(page).allTextContents()).toContain('Commande clôturée – facture F2026-00001');
+      expect(fake.orders.find(o => o.number === 'W1')!.status).toBe('picked_up');
+      await expect
+        .poll(
+          () => till.withDb(db => db.prepare("SELECT count(*) AS n FROM print_jobs WHERE title = 'F2026-00001'").get() as { n: number }).n,
+        )
+        .toBe(1);
+      expect(await card(page, 'W1').count()).toBe(0);
+    });
 
-    // W2 refused with a reason that the shop receives.
-    await card(page, 'W2').click();
-    await dialog(page).locator('[data-stop]').click();
-    await dialog(page).locator('[data-reason]').fill('Plus de cola ce soir');
-    await dialog(page).locator('[data-ok]').click();
-    await expect.poll(() => fake.statuses.find(s => s.status === 'refused')?.note).toBe('Plus de cola ce soir');
-    await expect.poll(() => card(page, 'W2').count()).toBe(0);
+    await step('W2 refused with a reason that the shop receives', async () => {
+      // W2 refused with a reason that the shop receives.
+      await card(page, 'W2').click();
+      await dialog(page).locator('[data-stop]').click();
+      await dialog(page).locator('[data-reason]').fill('Plus de cola ce soir');
+      await dialog(page).locator('[data-ok]').click();
+      await expect.poll(() => fake.statuses.find(s => s.status === 'refused')?.note).toBe('Plus de cola ce soir');
+      await expect.poll(() => card(page, 'W2').count()).toBe(0);
+    });
 
-    // The shop goes down: the move is refused, the order stays new, the view says offline.
-    fake.down = true;
-    await card(page, 'W3').click();
-    await dialog(page).locator('[data-move]', { hasText: 'Accepter' }).click();
-    await expect
-      .poll(() => toasts(page).allTextContents())
-      .toContain('La boutique en ligne n’a pas confirmé : rien n’a changé, réessayez.');
-    await page.keyboard.press('Escape');
-    await page.locator('[data-sync]').click();
-    await page.clock.fastForward(3000);
-    await expect.poll(() => page.locator('[data-shop-state]').textContent()).toBe('Pas de connexion – nouvel essai automatique');
-    expect(await card(page, 'W3').locator('.badge').textContent()).toBe('Nouvelle');
-    fake.down = false;
+    await step('with the shop down the move is refused, the order stays new, the view says offline', async () => {
+      // The shop goes down: the move is refused, the order stays new, the view says offline.
+      fake.down = true;
+      await card(page, 'W3').click();
+      await dialog(page).locator('[data-move]', { hasText: 'Accepter' }).click();
+      await expect
+        .poll(() => toasts(page).allTextContents())
+        .toContain('La boutique en ligne n’a pas confirmé : rien n’a changé, réessayez.');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-sync]').click();
+      await page.clock.fastForward(3000);
+      await expect.poll(() => page.locator('[data-shop-state]').textContent()).toBe('Pas de connexion – nouvel essai automatique');
+      expect(await card(page, 'W3').locator('.badge').textContent()).toBe('Nouvelle');
+      fake.down = false;
+    });
   });
 
   it.each([
@@ -214,14 +225,16 @@ describe('online orders at the till', () => {
     await page.evaluate(() => (document.querySelector('[data-go="online"]') as HTMLElement).click());
     await card(page, `S-${name}`).click();
     await dialog(page).waitFor();
-    await settled(page);
-    await page.screenshot({ path: `/tmp/qk-online-detail-${size.width}.png` });
+    if (shooting()) {
+      await settled(page);
+      await screenshot(page, `online-detail-${size.width}`);
+    }
     await dialog(page).locator('[data-print]').click();
     const slip = await page.evaluate(() => (window as any).__slips.at(-1) as string);
     const paper = await till.open({ width: 320, height: 640 });
     await paper.setContent(slip);
     expect(await paper.locator('tr').count()).toBe(4);
-    await paper.screenshot({ path: '/tmp/qk-online-slip.png' });
+    await screenshot(paper, 'online-slip');
   });
 });
 
@@ -237,7 +250,7 @@ describe('the shop settings tab', () => {
   async function savedAndRedrawn(page: Page): Promise<void> {
     const before = await drawing(page);
     await save(page);
-    await expect.poll(() => drawing(page), { timeout: 10000 }).toBeGreaterThanOrEqual(before + 2);
+    await expect.poll(() => drawing(page)).toBeGreaterThanOrEqual(before + 2);
   }
 
   it('sends the form as set, keeps it on a refusal, shows a taken address and follows the switch in the navigation', async () => {
@@ -254,7 +267,7 @@ describe('the shop settings tab', () => {
     await zones.nth(1).locator('[data-z="name"]').fill('Sans codes');
     await page.locator('[data-f="min_order"]').fill('');
     await page.locator('[data-closed="6"]').check();
-    await page.screenshot({ path: '/tmp/qk-online-tab-1280.png', fullPage: true });
+    await screenshot(page, 'online-tab-1280', { fullPage: true });
     await savedAndRedrawn(page);
     await expect.poll(() => fake.config?.slug).toBe('chez-marco');
     const sent = fake.config!.config as any;

@@ -6,21 +6,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { MARC, restaurant } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'restaurant',
-      prices_include_tax: true,
-      default_tax_rate: 12,
-      currency: '€',
-      decimals: 2,
-      modules: { kitchen: true },
-    },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+  shop: restaurant({
+    settings: { modules: { kitchen: true } },
+    users: [MARC],
     products: [{ name: 'Plateau de fruits de mer royal', price: 1234.5, station: 'kitchen' }],
-  },
+  }),
 });
 let db: DB;
 
@@ -90,6 +85,6 @@ describe.each([
     expect(await pay.innerText()).toMatch(/3\D?703[,.]50/);
     expect(await cutTexts(s.page, '#cart [data-cart="pay"]')).toEqual([]);
     expect(await cutTexts(s.page, '#cart .cart-actions .btn')).toEqual([]);
-    await s.page.screenshot({ path: `/tmp/qk-pay-button-${width}-${lang}.png` });
+    await screenshot(s.page, `pay-button-${width}-${lang}`);
   });
 });

@@ -7,25 +7,18 @@ import { writeSettings } from '../server/db/settings';
 import { PayDialog, payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { CLAIRE, MARC, retail } from './shops';
 
 const setup = useTill({
-  shop: {
+  shop: retail({
     settings: {
-      business_type: 'retail',
-      prices_include_tax: true,
       default_tax_rate: 21,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card', 'voucher', 'credit'],
       auto_print: false,
       invoice_format: 'ticket',
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos', drawer: true } },
     },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+    users: [CLAIRE, MARC],
     products: [
       { name: 'Menu du jour', price: 12.3, track_stock: true, stock: 50 },
       { name: 'Sept', price: 7 },
@@ -35,7 +28,8 @@ const setup = useTill({
       { name: 'Bière pression', price: 3.5, station: 'bar' },
     ],
     customers: [{ name: 'Dupont Anne', discount: 0 }],
-  },
+    tables: [{ name: 'T1' }],
+  }),
 });
 const shop = setup.shop;
 let db: DB;
@@ -46,7 +40,6 @@ beforeAll(async () => {
   db = openDb(join(setup.srv.dataDir, 'quorvik.db'));
   db.exec(`
     INSERT INTO vouchers (code, amount, balance, expires_on, created_at) VALUES ('BA10', 10, 10, '2099-01-01', '2026-01-01 10:00:00');
-    INSERT INTO dining_tables (id, name) VALUES (1, 'T1');
   `);
 });
 afterAll(() => db?.close());

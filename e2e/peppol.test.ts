@@ -6,9 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSettings } from '../server/db/settings';
 import { type FakeAccessPoint, fakeAccessPoint } from '../server/test/access-point-fake';
 import { SELLER } from '../server/test/peppol';
+import { screenshot } from './harness';
 import { PayDialog, payBundle, useBundle } from './pages/pay';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { CLAIRE, retail } from './shops';
 
 const APP = 'fas_test_e2e1';
 const KEY = 'fak_test_e2e2';
@@ -25,14 +27,9 @@ beforeAll(async () => {
 afterAll(() => ap?.close());
 
 const till = useTill({
-  shop: {
+  shop: retail({
     settings: {
       ...SELLER,
-      business_type: 'retail',
-      prices_include_tax: true,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card'],
       auto_print: false,
       peppol_enabled: true,
@@ -40,10 +37,7 @@ const till = useTill({
       falco_app_secret: APP,
       peppol_api_key: KEY,
     },
-    users: [
-      { name: 'Léa', role: 'admin', pin: '4826' },
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-    ],
+    users: [{ name: 'Léa', role: 'admin', pin: '4826' }, CLAIRE],
     products: [{ name: 'Bière', price: 3.2, tax_rate: 21 }],
     customers: [
       {
@@ -56,7 +50,7 @@ const till = useTill({
         einvoice: true,
       },
     ],
-  },
+  }),
   env,
 });
 
@@ -117,7 +111,7 @@ describe('the Peppol card of the fiscal tab', () => {
     await expect
       .poll(() => card(page).locator('[data-falco-result]').innerText())
       .toContain('✓ Connecté à Falco : Friterie du Parc SRL · mode test');
-    await card(page).screenshot({ path: '/tmp/qk-peppol-card-1280.png' });
+    await screenshot(card(page), 'peppol-card-1280');
     // a key typed in the field is what the test sends
     await card(page).locator('[name="peppol_api_key"]').fill('fak_live_typed');
     await card(page).locator('[data-act="falco-test"]').click();
@@ -131,7 +125,7 @@ describe('the Peppol card of the fiscal tab', () => {
     await card(page).scrollIntoViewIfNeeded();
     const box = await card(page).boundingBox();
     expect(box!.width).toBeLessThanOrEqual(390);
-    await card(page).screenshot({ path: '/tmp/qk-peppol-card-390.png' });
+    await screenshot(card(page), 'peppol-card-390');
   });
 });
 
@@ -149,7 +143,7 @@ describe('filing an invoice', () => {
     await page.locator('.modal .peppol-inv[data-peppol-status="sent"]').waitFor();
     expect(await page.locator('.modal .peppol-inv').innerText()).toContain('Destinataire : 0208:1000.000.021');
     expect(ap.received.filter(r => r.body.includes(`<cbc:ID>${inv.number}</cbc:ID>`))).toHaveLength(1);
-    await page.screenshot({ path: '/tmp/qk-peppol-detail-1280.png' });
+    await screenshot(page, 'peppol-detail-1280');
   });
 
   it('files by itself after a sale to a customer who takes e-invoices', async () => {

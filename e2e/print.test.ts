@@ -1,5 +1,5 @@
 // The receipt, A4 invoice, credit note and kitchen ticket of a sample sale, in French and
-// Arabic: drawn in Chromium (screenshots in /tmp) and printed through the real server to a
+// Arabic: drawn in Chromium (pictures of them into QK_SHOTS) and printed through the real server to a
 // raw printer on a loopback port and to the spool.
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -8,11 +8,12 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Decoded, decodeEscPos } from '../server/devices/printer-decode';
-import { addBundle, type LoopbackPrinter, loopbackPrinter } from './harness';
+import { addBundle, type LoopbackPrinter, loopbackPrinter, screenshot } from './harness';
 import { SALES, SHOPS } from './print-sample';
 import { useTill } from './setup';
+import { retail } from './shops';
 
-const till = useTill({ shop: { users: [{ name: 'Lou', role: 'admin', pin: '4321' }] } });
+const till = useTill({ shop: retail({ settings: { prices_include_tax: false }, users: [{ name: 'Lou', role: 'admin', pin: '4321' }] }) });
 let bundle = '';
 let token = '';
 let printer: LoopbackPrinter;
@@ -48,14 +49,14 @@ function paperHTML(d: Decoded): string {
     }</script></body></html>`;
 }
 
-async function shot(html: string, file: string, width: number): Promise<void> {
+async function draw(html: string, name: string, width: number): Promise<void> {
   const page = await till.open({ width, height: 400 });
   await page.setContent(html);
   // drawn once its fonts and pictures are in
   await page.evaluate(() =>
     document.fonts.ready.then(() => Promise.all([...document.images].map(im => im.decode().catch(() => undefined)))),
   );
-  await page.screenshot({ path: file, fullPage: true });
+  await screenshot(page, name, { fullPage: true });
   await page.context().close();
 }
 
@@ -159,11 +160,11 @@ describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', lan
         kitchen: QK.kitchenHTML(sale.ticket),
       };
     }, sale);
-    await shot(pages.receipt, `/tmp/qk-print-${lang}-receipt.png`, 302);
-    await shot(pages.creditTicket, `/tmp/qk-print-${lang}-credit-ticket.png`, 302);
-    await shot(pages.kitchen, `/tmp/qk-print-${lang}-kitchen.png`, 302);
-    await shot(pages.a4, `/tmp/qk-print-${lang}-a4.png`, 794);
-    await shot(pages.credit, `/tmp/qk-print-${lang}-credit.png`, 794);
+    await draw(pages.receipt, `print-${lang}-receipt`, 302);
+    await draw(pages.creditTicket, `print-${lang}-credit-ticket`, 302);
+    await draw(pages.kitchen, `print-${lang}-kitchen`, 302);
+    await draw(pages.a4, `print-${lang}-a4`, 794);
+    await draw(pages.credit, `print-${lang}-credit`, 794);
     expect(pages.receipt).toContain(`dir="${lang === 'ar' ? 'rtl' : 'ltr'}"`);
     await page.context().close();
   });
@@ -187,8 +188,8 @@ describe.each(['fr', 'ar'] as const)('the documents of a sample sale in %s', lan
     expect(answers).toEqual([true, false, false, true]);
     expect(received).toHaveLength(2);
     const [receipt, kitchen] = received.map(b => decodeEscPos(b));
-    await shot(paperHTML(receipt), `/tmp/qk-paper-${lang}-receipt.png`, 520);
-    await shot(paperHTML(kitchen), `/tmp/qk-paper-${lang}-kitchen.png`, 520);
+    await draw(paperHTML(receipt), `paper-${lang}-receipt`, 520);
+    await draw(paperHTML(kitchen), `paper-${lang}-kitchen`, 520);
     // the logo went as a raster 60 % of the paper wide, the drawer opened, the paper was cut
     expect(receipt.images.map(im => im.w)).toEqual([344]);
     expect(receipt.pulses).toBe(1);

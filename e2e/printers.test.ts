@@ -5,10 +5,16 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../server/devices/printer-decode';
-import { addBundle, type LoopbackPrinter, loopbackPrinter } from './harness';
+import { addBundle, type LoopbackPrinter, loopbackPrinter, screenshot } from './harness';
 import { useTill } from './setup';
+import { retail } from './shops';
 
-const till = useTill({ shop: { settings: { business_name: 'Chez Léa' }, users: [{ name: 'Lou', role: 'admin', pin: '4321' }] } });
+const till = useTill({
+  shop: retail({
+    settings: { business_name: 'Chez Léa', prices_include_tax: false },
+    users: [{ name: 'Lou', role: 'admin', pin: '4321' }],
+  }),
+});
 let bundle = '';
 let token = '';
 let printer: LoopbackPrinter;
@@ -76,6 +82,6 @@ describe('the printers tab in the browser', () => {
     expect(lines).toContain('Total                    44,50 €');
     // 58 mm paper: 32 columns
     expect(decodeEscPos(received[0]).lines.find(l => l.text.includes('Total'))!.text.length).toBe(32);
-    await page.screenshot({ path: '/tmp/qk-printers.png', fullPage: true });
+    await screenshot(page, 'printers', { fullPage: true });
   });
 });

@@ -2,19 +2,22 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addBundle } from './harness';
+import { addBundle, screenshot } from './harness';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { MARC, retail } from './shops';
+import { step } from './steps';
 
-const till = useTill({
-  shop: {
-    settings: { business_type: 'retail', prices_include_tax: true, default_tax_rate: 21, tax_rates: [6, 21], currency: '€', decimals: 2 },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+const PLAN = {
+  shop: retail({
+    settings: { default_tax_rate: 21, tax_rates: [6, 21] },
+    users: [MARC],
     categories: [{ name: 'Vêtements', color: '#7c3aed' }],
     products: [{ name: 'Eau plate 50 cl', price: 1.2, barcode: '5449000000996' }],
-  },
-});
-const shop = till.shop;
+  }),
+};
+const till = useTill(PLAN);
+const seeded = till.shop;
 let bundle: string;
 let outside: string[] = [];
 
@@ -31,18 +34,18 @@ beforeAll(async () => {
 
 // Signed in on the sale screen; every address other than the test server is refused
 // and remembered, so the online lookup fails as on a closed network.
-async function signedIn(who: 'Marc'): Promise<SalePage> {
+async function signedIn(who: 'Marc', url = till.url): Promise<SalePage> {
   const page = await till.open();
   await page.context().route(
-    url => !url.href.startsWith(till.url),
+    href => !href.href.startsWith(url),
     route => {
       outside.push(route.request().url());
       return route.abort('internetdisconnected');
     },
   );
   const s = new SalePage(page);
-  await s.open(till.url, till.userId(who), till.pin(who));
-  await addBundle(page, till.url, bundle);
+  await s.open(url, till.userId(who), till.pin(who));
+  await addBundle(page, url, bundle);
   await page.evaluate(() => (window as any).QKC.loadSession());
   return s;
 }
@@ -91,7 +94,7 @@ describe('option groups', () => {
     await page.locator('#opt-tab tr[data-g="0"]').click();
     await dlg.locator('[name=multi]').check();
     await dlg.locator('[data-c="0"][data-cf="name"]').fill('Ketchup maison');
-    await page.screenshot({ path: '/tmp/qk-option-group.png' });
+    await screenshot(page, 'option-group');
     await dlg.locator('[data-act=save]').click();
     await expect.poll(() => page.evaluate(() => (window as any).groupSaved)).toBe('again');
     groups = await apiGet(page, '/api/options');
@@ -167,186 +170,211 @@ describe('a refused save', () => {
 });
 
 describe('product form', () => {
-  // the unknown code comes as a scanner's timed burst
+  // The unknown code comes as a scanner's timed burst, which a loaded machine may space out
+  // once: a second attempt runs on a server of its own, as clean as the first.
   it('creates a product with variants and options from an unknown code at the till, edits it and deletes it', { retry: 1 }, async () => {
-    const s = await signedIn('Marc');
+    const own = await till.server(PLAN);
+    const s = await signedIn('Marc', own.url);
     const page = s.page;
-    await page.evaluate(() =>
-      fetch('/api/options', {
-        method: 'POST',
-        headers: { authorization: 'Bearer ' + localStorage.getItem('qk_token'), 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'Taille ourlet', multi: false, required: false, choices: [{ name: 'Court', price: 2 }] }),
-      }),
-    );
-    // the page reads the groups again at the next catalogue refresh
-    await page.reload();
-    await page.locator('#grid .tile').first().waitFor();
-    await addBundle(page, till.url, bundle);
-    await page.evaluate(() => (window as any).QKC.loadSession());
-
-    await s.search.click();
-    await s.scan('3017620422003');
-    await s.dialog().locator('[data-ok]').click();
     const dlg = s.dialog();
     const code = dlg.locator('[name=barcode]');
-    await expect.poll(() => code.inputValue()).toBe('3017620422003');
-    // the online lookup is refused here: the form says so and stays usable
-    await expect
-      .poll(() => dlg.locator('[data-ean-info]').textContent())
-      .toBe('Produit non trouvé en ligne (ou pas d’internet) : tapez le nom.');
-    expect(outside.some(u => u.includes('/api/v2/product/3017620422003.json'))).toBe(true);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('name');
 
-    // a code another product carries is reported at once
-    await code.fill('5449000000996');
-    await code.dispatchEvent('change');
-    await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('⚠ Code-barres déjà utilisé par : Eau plate 50 cl');
-    await code.fill('3017620422003');
-    await code.dispatchEvent('change');
-    await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('');
-
-    await dlg.locator('[name=name]').fill('Pull laine');
-    await dlg.locator('[name=category_id]').selectOption({ label: 'Vêtements' });
-    await dlg.locator('[name=price]').fill('48.40');
-    await dlg.locator('[name=cost]').fill('20');
-    await expect.poll(() => dlg.locator('[data-margin-box]').textContent()).toContain('100,0 %');
-    await dlg.locator('[data-emoji="🧥"]').click();
-    await dlg.locator('label.check', { hasText: 'Taille ourlet' }).locator('input').check();
-    await dlg.locator('[name=has_variants]').check();
-    await dlg.locator('[data-gen=sizes]').fill('S, M');
-    await dlg.locator('[data-gen=colors]').fill('Gris');
-    await dlg.locator('[data-action=v-gen]').click();
-    await dlg.locator('[data-v="1"][data-vf="stock"]').fill('4');
-    await dlg.locator('[data-v="1"][data-vf="price"]').fill('52');
-    await page.screenshot({ path: '/tmp/qk-product-form-new.png', fullPage: true });
-    await dlg.locator('[data-action=save]').click();
-    // saved, then sold at once: its variant picker opens on the sale screen
-    await expect.poll(() => s.toast().textContent()).toContain('Enregistré');
-
-    let list: any[] = [];
-    await expect
-      .poll(async () => {
-        list = (await apiGet(page, '/api/products')).items;
-        return list.map(p => p.name);
-      })
-      .toContain('Pull laine');
-    const made = list.find(p => p.name === 'Pull laine');
-    expect(made).toMatchObject({
-      barcode: '3017620422003',
-      price: 48.4,
-      cost: 20,
-      icon: '🧥',
-      has_variants: true,
-      category_id: shop.categories[0],
-    });
-    const groups = await apiGet(page, '/api/options');
-    const hem = groups.find((g: any) => g.name === 'Taille ourlet');
-    expect(typeof made.options === 'string' ? JSON.parse(made.options) : made.options).toEqual([hem.id]);
-    expect(made.variants.map((v: any) => [v.color, v.size, v.price, v.stock])).toEqual([
-      ['Gris', 'S', null, 0],
-      ['Gris', 'M', 52, 4],
-    ]);
-
-    // edit through the hook on the signed-in page
-    await page.keyboard.press('Escape');
-    await page.evaluate(async id => {
-      const Q = (window as any).QKC;
-      await Q.refreshData();
-      Q.editProduct(
-        Q.S.products.find((p: any) => p.id === id),
-        (saved?: unknown) => ((window as any).formDone = saved ?? 'deleted'),
+    await step('an option group made elsewhere is read at the next catalogue refresh', async () => {
+      await page.evaluate(() =>
+        fetch('/api/options', {
+          method: 'POST',
+          headers: { authorization: 'Bearer ' + localStorage.getItem('qk_token'), 'content-type': 'application/json' },
+          body: JSON.stringify({ name: 'Taille ourlet', multi: false, required: false, choices: [{ name: 'Court', price: 2 }] }),
+        }),
       );
-    }, made.id);
-    await expect.poll(() => dlg.locator('[data-v="0"][data-vf="stock"]').count()).toBe(0);
-    await expect.poll(() => dlg.locator('.pf-vtable tbody tr').nth(1).textContent()).toContain('4');
-    await dlg.locator('[name=name]').fill('Pull laine mérinos');
-    await dlg.locator('[data-action=v-add]').click();
-    await dlg.locator('[data-v="2"][data-vf="size"]').fill('L');
-    await dlg.locator('[data-v="2"][data-vf="color"]').fill('Gris');
-    await dlg.locator('[data-v="2"][data-vf="stock"]').fill('2');
-    await dlg.locator('[name=favorite]').check();
-    await page.screenshot({ path: '/tmp/qk-product-form-edit.png', fullPage: true });
-    await dlg.locator('[data-action=save]').click();
-    await expect.poll(() => page.evaluate(() => typeof (window as any).formDone)).toBe('object');
-    list = (await apiGet(page, '/api/products')).items;
-    const edited = list.find(p => p.id === made.id);
-    expect(edited).toMatchObject({ name: 'Pull laine mérinos', favorite: true });
-    expect(edited.variants.map((v: any) => [v.id === made.variants[1].id, v.size, v.stock])).toEqual([
-      [false, 'S', 0],
-      [true, 'M', 4],
-      [false, 'L', 2],
-    ]);
+      await page.reload();
+      await page.locator('#grid .tile').first().waitFor();
+      await addBundle(page, own.url, bundle);
+      await page.evaluate(() => (window as any).QKC.loadSession());
+    });
 
-    await page.evaluate(p => {
-      const Q = (window as any).QKC;
-      (window as any).formDone = undefined;
-      Q.editProduct(p, (saved?: unknown) => ((window as any).formDone = saved ?? 'deleted'));
-    }, edited);
-    await dlg.locator('[data-action=delete]').click();
-    await s.dialog().locator('[data-ok]').click();
-    await expect.poll(() => page.evaluate(() => (window as any).formDone)).toBe('deleted');
-    list = (await apiGet(page, '/api/products')).items;
-    expect(list.some(p => p.id === made.id)).toBe(false);
-    // nothing but the lookup tried to leave the machine
-    expect(outside.every(u => u.startsWith('https://world.openfoodfacts.org/'))).toBe(true);
+    await step('the unknown code opens the form, which says the online lookup failed', async () => {
+      await s.search.click();
+      await s.scan('3017620422003');
+      await s.dialog().locator('[data-ok]').click();
+      await expect.poll(() => code.inputValue()).toBe('3017620422003');
+      // the online lookup is refused here: the form says so and stays usable
+      await expect
+        .poll(() => dlg.locator('[data-ean-info]').textContent())
+        .toBe('Produit non trouvé en ligne (ou pas d’internet) : tapez le nom.');
+      expect(outside.some(u => u.includes('/api/v2/product/3017620422003.json'))).toBe(true);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('name');
+    });
+
+    await step('a code another product carries is reported at once', async () => {
+      await code.fill('5449000000996');
+      await code.dispatchEvent('change');
+      await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('⚠ Code-barres déjà utilisé par : Eau plate 50 cl');
+      await code.fill('3017620422003');
+      await code.dispatchEvent('change');
+      await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('');
+    });
+
+    await step('fills the form, generates two variants and saves', async () => {
+      await dlg.locator('[name=name]').fill('Pull laine');
+      await dlg.locator('[name=category_id]').selectOption({ label: 'Vêtements' });
+      await dlg.locator('[name=price]').fill('48.40');
+      await dlg.locator('[name=cost]').fill('20');
+      await expect.poll(() => dlg.locator('[data-margin-box]').textContent()).toContain('100,0 %');
+      await dlg.locator('[data-emoji="🧥"]').click();
+      await dlg.locator('label.check', { hasText: 'Taille ourlet' }).locator('input').check();
+      await dlg.locator('[name=has_variants]').check();
+      await dlg.locator('[data-gen=sizes]').fill('S, M');
+      await dlg.locator('[data-gen=colors]').fill('Gris');
+      await dlg.locator('[data-action=v-gen]').click();
+      await dlg.locator('[data-v="1"][data-vf="stock"]').fill('4');
+      await dlg.locator('[data-v="1"][data-vf="price"]').fill('52');
+      await screenshot(page, 'product-form-new', { fullPage: true });
+      await dlg.locator('[data-action=save]').click();
+      // saved, then sold at once: its variant picker opens on the sale screen
+      await expect.poll(() => s.toast().textContent()).toContain('Enregistré');
+    });
+
+    const made = await step('the product is stored with its code, option and variants', async () => {
+      let list: any[] = [];
+      await expect
+        .poll(async () => {
+          list = (await apiGet(page, '/api/products')).items;
+          return list.map(p => p.name);
+        })
+        .toContain('Pull laine');
+      const made = list.find(p => p.name === 'Pull laine');
+      expect(made).toMatchObject({
+        barcode: '3017620422003',
+        price: 48.4,
+        cost: 20,
+        icon: '🧥',
+        has_variants: true,
+        category_id: seeded.categories[0],
+      });
+      const groups = await apiGet(page, '/api/options');
+      const hem = groups.find((g: any) => g.name === 'Taille ourlet');
+      expect(typeof made.options === 'string' ? JSON.parse(made.options) : made.options).toEqual([hem.id]);
+      expect(made.variants.map((v: any) => [v.color, v.size, v.price, v.stock])).toEqual([
+        ['Gris', 'S', null, 0],
+        ['Gris', 'M', 52, 4],
+      ]);
+      return made;
+    });
+
+    const edited = await step('edits it through the hook on the signed-in page: a new name, a third variant, a favourite', async () => {
+      await page.keyboard.press('Escape');
+      await page.evaluate(async id => {
+        const Q = (window as any).QKC;
+        await Q.refreshData();
+        Q.editProduct(
+          Q.S.products.find((p: any) => p.id === id),
+          (saved?: unknown) => ((window as any).formDone = saved ?? 'deleted'),
+        );
+      }, made.id);
+      await expect.poll(() => dlg.locator('[data-v="0"][data-vf="stock"]').count()).toBe(0);
+      await expect.poll(() => dlg.locator('.pf-vtable tbody tr').nth(1).textContent()).toContain('4');
+      await dlg.locator('[name=name]').fill('Pull laine mérinos');
+      await dlg.locator('[data-action=v-add]').click();
+      await dlg.locator('[data-v="2"][data-vf="size"]').fill('L');
+      await dlg.locator('[data-v="2"][data-vf="color"]').fill('Gris');
+      await dlg.locator('[data-v="2"][data-vf="stock"]').fill('2');
+      await dlg.locator('[name=favorite]').check();
+      await screenshot(page, 'product-form-edit', { fullPage: true });
+      await dlg.locator('[data-action=save]').click();
+      await expect.poll(() => page.evaluate(() => typeof (window as any).formDone)).toBe('object');
+      const list = (await apiGet(page, '/api/products')).items;
+      const edited = list.find((p: any) => p.id === made.id);
+      expect(edited).toMatchObject({ name: 'Pull laine mérinos', favorite: true });
+      expect(edited.variants.map((v: any) => [v.id === made.variants[1].id, v.size, v.stock])).toEqual([
+        [false, 'S', 0],
+        [true, 'M', 4],
+        [false, 'L', 2],
+      ]);
+      return edited;
+    });
+
+    await step('deletes it after the question', async () => {
+      await page.evaluate(p => {
+        const Q = (window as any).QKC;
+        (window as any).formDone = undefined;
+        Q.editProduct(p, (saved?: unknown) => ((window as any).formDone = saved ?? 'deleted'));
+      }, edited);
+      await dlg.locator('[data-action=delete]').click();
+      await s.dialog().locator('[data-ok]').click();
+      await expect.poll(() => page.evaluate(() => (window as any).formDone)).toBe('deleted');
+      const list = (await apiGet(page, '/api/products')).items;
+      expect(list.some((p: any) => p.id === made.id)).toBe(false);
+      // nothing but the lookup tried to leave the machine
+      expect(outside.every(u => u.startsWith('https://world.openfoodfacts.org/'))).toBe(true);
+    });
   });
 
   it('a code known to the public database fills the name and a 240 px picture (answers served by the test)', async () => {
     const s = await signedIn('Marc');
     const page = s.page;
     const cors = { 'access-control-allow-origin': '*' };
-    await page.context().unroute(() => true);
-    await page.context().route(
-      url => !url.href.startsWith(till.url),
-      route => {
-        const url = route.request().url();
-        if (url.startsWith('https://world.openfoodfacts.org/api/v2/product/5410000000002.json?fields=')) {
-          return route.fulfill({
-            headers: cors,
-            contentType: 'application/json',
-            body: JSON.stringify({
-              status: 1,
-              product: {
-                product_name_fr: 'Tomato soup',
-                brands: 'Brand A,Brand B',
-                quantity: '400 g e',
-                product_name_nl: 'Tomatensoep',
-                image_front_small_url: 'https://images.openfoodfacts.org/soup.svg',
-              },
-            }),
-          });
-        }
-        if (url === 'https://images.openfoodfacts.org/soup.svg') {
-          return route.fulfill({
-            headers: cors,
-            contentType: 'image/svg+xml',
-            body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300"><rect width="600" height="300" fill="#c00"/></svg>',
-          });
-        }
-        outside.push(url);
-        return route.abort('internetdisconnected');
-      },
-    );
-    outside = [];
-    await page.evaluate(() =>
-      (window as any).QKC.editProduct(null, (p: unknown) => ((window as any).formDone = p), { barcode: '5410000000002' }),
-    );
     const dlg = s.dialog();
-    await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('✓ Nom et photo trouvés. Saisissez le prix.');
-    await expect.poll(() => dlg.locator('[name=name]').inputValue()).toBe('Brand A Tomato soup 400 g');
-    const photo = await dlg
-      .locator('[data-photo]')
-      .evaluate((img: HTMLImageElement) => ({ w: img.naturalWidth, h: img.naturalHeight, src: img.src.slice(0, 23), hidden: img.hidden }));
-    expect(photo).toEqual({ w: 240, h: 120, src: 'data:image/jpeg;base64,', hidden: false });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('price');
-    await page.screenshot({ path: '/tmp/qk-product-form-lookup.png' });
-    await page.keyboard.type('2.35', { delay: 60 });
-    await dlg.locator('[data-action=save]').click();
-    await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Brand A Tomato soup 400 g');
-    const saved = await page.evaluate(() => (window as any).formDone);
-    expect(saved).toMatchObject({ price: 2.35, unit: 'pce' });
-    expect(saved.image.startsWith('data:image/jpeg;base64,')).toBe(true);
-    expect(typeof saved.i18n === 'string' ? JSON.parse(saved.i18n) : saved.i18n).toEqual({ nl: { name: 'Tomatensoep' } });
-    expect(outside).toEqual([]);
+    await step(" true);=>the public database's answers are served by the test", async () => {
+      await page.context().unroute(() => true);
+      await page.context().route(
+        url => !url.href.startsWith(till.url),
+        route => {
+          const url = route.request().url();
+          if (url.startsWith('https://world.openfoodfacts.org/api/v2/product/5410000000002.json?fields=')) {
+            return route.fulfill({
+              headers: cors,
+              contentType: 'application/json',
+              body: JSON.stringify({
+                status: 1,
+                product: {
+                  product_name_fr: 'Tomato soup',
+                  brands: 'Brand A,Brand B',
+                  quantity: '400 g e',
+                  product_name_nl: 'Tomatensoep',
+                  image_front_small_url: 'https://images.openfoodfacts.org/soup.svg',
+                },
+              }),
+            });
+          }
+          if (url === 'https://images.openfoodfacts.org/soup.svg') {
+            return route.fulfill({
+              headers: cors,
+              contentType: 'image/svg+xml',
+              body: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300"><rect width="600" height="300" fill="#c00"/></svg>',
+            });
+          }
+          outside.push(url);
+          return route.abort('internetdisconnected');
+        },
+      );
+    });
+    await step('the known code fills the name and a 240 px picture, and the focus goes to the price', async () => {
+      outside = [];
+      await page.evaluate(() =>
+        (window as any).QKC.editProduct(null, (p: unknown) => ((window as any).formDone = p), { barcode: '5410000000002' }),
+      );
+      await expect.poll(() => dlg.locator('[data-ean-info]').textContent()).toBe('✓ Nom et photo trouvés. Saisissez le prix.');
+      await expect.poll(() => dlg.locator('[name=name]').inputValue()).toBe('Brand A Tomato soup 400 g');
+      const photo = await dlg.locator('[data-photo]').evaluate((img: HTMLImageElement) => ({
+        w: img.naturalWidth,
+        h: img.naturalHeight,
+        src: img.src.slice(0, 23),
+        hidden: img.hidden,
+      }));
+      expect(photo).toEqual({ w: 240, h: 120, src: 'data:image/jpeg;base64,', hidden: false });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('price');
+      await screenshot(page, 'product-form-lookup');
+    });
+    await step('the price typed, the product saves with its picture and its Dutch name', async () => {
+      await page.keyboard.type('2.35', { delay: 60 });
+      await dlg.locator('[data-action=save]').click();
+      await expect.poll(() => page.evaluate(() => (window as any).formDone?.name)).toBe('Brand A Tomato soup 400 g');
+      const saved = await page.evaluate(() => (window as any).formDone);
+      expect(saved).toMatchObject({ price: 2.35, unit: 'pce' });
+      expect(saved.image.startsWith('data:image/jpeg;base64,')).toBe(true);
+      expect(typeof saved.i18n === 'string' ? JSON.parse(saved.i18n) : saved.i18n).toEqual({ nl: { name: 'Tomatensoep' } });
+      expect(outside).toEqual([]);
+    });
   });
 });

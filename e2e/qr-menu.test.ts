@@ -5,31 +5,24 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { QrTableCodes } from '../restaurant/menu-records';
+import { screenshot } from './harness';
 import { AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { restaurant, SAM } from './shops';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
 const till = useTill({
-  shop: {
+  shop: restaurant({
     settings: {
-      business_type: 'restaurant',
       business_name: 'Chez Léa',
-      prices_include_tax: true,
-      default_tax_rate: 12,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card'],
       auto_print: false,
       qr_enabled: true,
       qr_ordering: 'validate',
     },
-    users: [
-      { name: 'Ada', role: 'admin', pin: '864209' },
-      { name: 'Sam', role: 'cashier', pin: '1357' },
-    ],
+    users: [{ name: 'Ada', role: 'admin', pin: '864209' }, SAM],
     categories: [{ name: 'Plats', color: '#dc2626', sort: 0, i18n: { nl: { name: 'Gerechten' } } }],
     products: [
       {
@@ -55,13 +48,16 @@ const till = useTill({
       },
       { name: 'Steak maison', price: 21, station: 'kitchen', category_index: 0 },
     ],
-  },
+    tables: [
+      { name: 'T1', area: 'Salle', seats: 4 },
+      { name: 'T2', area: 'Salle', seats: 2 },
+    ],
+  }),
 });
 
+// the steak's cooking must be chosen
 beforeAll(() => {
   till.withDb(db => {
-    db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2);`);
-    // the steak's cooking must be chosen
     const group = db.prepare("INSERT INTO option_groups (name, multi, required) VALUES ('Cuisson', 0, 1)").run().lastInsertRowid;
     db.prepare("UPDATE products SET options = ? WHERE name = 'Steak maison'").run(JSON.stringify([Number(group)]));
   });
@@ -128,7 +124,7 @@ describe('the guests page', () => {
     expect(await page.locator('.pill').innerText()).toContain(tableWord);
     if (want === 'ar') {
       expect(await page.locator('.lg.on').innerText()).toBe('ع');
-      await page.screenshot({ path: '/tmp/qk-qr-menu-ar.png' });
+      await screenshot(page, 'qr-menu-ar');
     }
     if (want === 'nl') expect(await row(page, 'Soep').locator('.pd').innerText()).toBe('Warm');
   });
@@ -147,7 +143,7 @@ describe('the guests page', () => {
     expect(await row(page, 'Soupe').locator('[data-minus]').count()).toBe(0);
     expect(await page.locator('.bar').count()).toBe(0);
     await row(page, 'Soupe').locator('[data-plus]').click();
-    await page.screenshot({ path: '/tmp/qk-qr-menu-fr.png' });
+    await screenshot(page, 'qr-menu-fr');
   });
 
   it('keeps the cart after a 429 and offers the send button again', async () => {
@@ -163,7 +159,7 @@ describe('the guests page', () => {
     await row(page, 'Bière').locator('[data-plus]').click();
     await page.locator('#open-sheet').click();
     await page.locator('.sheet.open').waitFor();
-    await page.screenshot({ path: '/tmp/qk-qr-sheet-fr.png' });
+    await screenshot(page, 'qr-sheet-fr');
     await page.locator('#send').click();
     await expect.poll(() => seen).toEqual(["Trop de commandes envoyées. Merci d'appeler un serveur."]);
     expect(await page.locator('#send').isEnabled()).toBe(true);
@@ -209,7 +205,7 @@ describe('guest orders at the till', () => {
     await waiter.locator('.fl-strip.qr [data-qr]').click();
     const dlg = waiter.locator('.overlay .modal');
     await expect.poll(() => dlg.innerText()).toContain('» sans sel <b>');
-    await waiter.screenshot({ path: '/tmp/qk-qr-till-dialog.png' });
+    await screenshot(waiter, 'qr-till-dialog');
     await dlg.locator('[data-accept]').click();
     await waiter.locator('.toast', { hasText: 'Commande ajoutée à la table' }).waitFor();
     await guest.locator('[data-status="accepted"]').waitFor({ timeout: 9000 });
@@ -252,7 +248,7 @@ describe('guest orders at the till', () => {
     const pending = await adminApi<{ id: number }[]>('/api/qr/pending');
     await adminApi(`/api/qr/orders/${pending[0].id}/accept`, 'POST');
     await guest.locator('[data-status="accepted"]').waitFor({ timeout: 9000 });
-    await expect.poll(() => waiter.locator('.cart-line').count(), { timeout: 9000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => waiter.locator('.cart-line').count()).toBeGreaterThanOrEqual(3);
   });
 
   it('rejects an order: the guest sees the refusal', async () => {
@@ -281,7 +277,7 @@ describe('the QR menu tab', () => {
     await openTab(page);
     const box = page.locator('.set-box[data-tab-box="qr"]');
     await box.locator('.qr-lan').waitFor();
-    await page.screenshot({ path: '/tmp/qk-qr-tab.png' });
+    await screenshot(page, 'qr-tab');
 
     await box.locator('[name="public_base_url"]').fill(till.url);
     await box.locator('[data-act="save"]').click();
@@ -307,7 +303,7 @@ describe('the QR menu tab', () => {
     await expect.poll(async () => (await frames().last().getAttribute('srcdoc'))?.match(/class="qc"/g)?.length).toBe(1);
     const a4 = await till.open({ width: 794, height: 1123 });
     await a4.setContent(sheet);
-    await a4.screenshot({ path: '/tmp/qk-qr-sheet-a4.png' });
+    await screenshot(a4, 'qr-sheet-a4');
     await setSettings({ public_base_url: '' });
   });
 

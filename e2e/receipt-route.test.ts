@@ -9,22 +9,11 @@ import { decodeEscPos } from '../server/devices/printer-decode';
 import { type LoopbackPrinter, loopbackPrinter } from './harness';
 import { PayDialog } from './pages/pay';
 import { useTill } from './setup';
+import { MARC, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    // No invoice_format: the billing tab shows the ticket.
-    settings: {
-      business_type: 'retail',
-      prices_include_tax: true,
-      default_tax_rate: 21,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
-      auto_print: true,
-    },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
-    products: [{ name: 'Sept', price: 7 }],
-  },
+  // No invoice_format: the billing tab shows the ticket.
+  shop: retail({ settings: { default_tax_rate: 21, auto_print: true }, users: [MARC], products: [{ name: 'Sept', price: 7 }] }),
 });
 let db: DB;
 let printer: LoopbackPrinter;

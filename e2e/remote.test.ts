@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/open';
-import { animationsDone } from './harness';
+import { animationsDone, screenshot, shooting } from './harness';
 import type { ShopPlan } from './pages/sale-data';
 import { apiLogin } from './pages/startup';
 import { type Size, useTill } from './setup';
+import { LEA, retail } from './shops';
+import { step } from './steps';
 
 const WIDE: Size = { width: 1280, height: 800 };
 const PHONE: Size = { width: 390, height: 844 };
@@ -41,11 +43,11 @@ afterAll(() => new Promise<void>(r => fake.close(() => r())));
 // Dialogs fade in: pictures once their animations are over.
 const settled = (page: Page) => animationsDone(page);
 
-const SHOP: ShopPlan = {
-  settings: { business_name: 'Chez Léa', business_type: 'retail', country: 'BE', currency: '€', decimals: 2, prices_include_tax: true },
-  users: [{ name: 'Léa', role: 'admin', pin: '482615' }],
+const SHOP: ShopPlan = retail({
+  settings: { business_name: 'Chez Léa', country: 'BE' },
+  users: [LEA],
   products: [{ name: 'Café', price: 2.5 }],
-};
+});
 // the tablet's own server and the PC till run side by side on this machine
 const till = useTill(() => ({ env: { QK_REMOTE_URL: fakeUrl, QK_LINK_SAME_MACHINE: '1' }, shop: SHOP }));
 
@@ -70,48 +72,67 @@ describe('the remote tab', () => {
       support_tool_url: SUPPORT,
     };
     const page = (await till.signIn('Léa', WIDE)).page;
-    await keepLocal(page);
-    await openTab(page, 'remote');
-    await page.locator('.set-box .badge', { hasText: 'Désactivé' }).waitFor();
-    await page.screenshot({ path: '/tmp/qk-remote-tab-off-1280.png', fullPage: true });
-    await page.locator('.set-box [name="vendor_link"]').check();
-    await page.locator('.set-box .badge.ok', { hasText: 'Connecté' }).waitFor();
-    expect(hellos.at(-1)).toMatchObject({ business_name: 'Chez Léa', products: 1, owner_view: false });
-    expect(hellos.at(-1).figures).toBeUndefined();
+    await step('the link switched on says it is connected, and the maker hears from the till', async () => {
+      await keepLocal(page);
+      await openTab(page, 'remote');
+      await page.locator('.set-box .badge', { hasText: 'Désactivé' }).waitFor();
+      await screenshot(page, 'remote-tab-off-1280', { fullPage: true });
+      await page.locator('.set-box [name="vendor_link"]').check();
+      await page.locator('.set-box .badge.ok', { hasText: 'Connecté' }).waitFor();
+      expect(hellos.at(-1)).toMatchObject({ business_name: 'Chez Léa', products: 1, owner_view: false });
+      expect(hellos.at(-1).figures).toBeUndefined();
+    });
 
-    await page.locator('.set-box [name="owner_view"]').check();
-    await page.locator('.set-box img.qr').last().waitFor();
-    expect(await page.locator('.set-box [data-owner-url]').textContent()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/view\/[A-Za-z0-9_-]+$/);
-    await page.screenshot({ path: '/tmp/qk-remote-tab-1280.png', fullPage: true });
-    await page.setViewportSize(PHONE);
-    await page.screenshot({ path: '/tmp/qk-remote-tab-390.png', fullPage: true });
-    await page.setViewportSize(WIDE);
+    await step('the owner view switched on shows its address and code', async () => {
+      await page.locator('.set-box [name="owner_view"]').check();
+      await page.locator('.set-box img.qr').last().waitFor();
+      expect(await page.locator('.set-box [data-owner-url]').textContent()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/view\/[A-Za-z0-9_-]+$/);
+      if (shooting()) {
+        await screenshot(page, 'remote-tab-1280', { fullPage: true });
+        await page.setViewportSize(PHONE);
+        await screenshot(page, 'remote-tab-390', { fullPage: true });
+        await page.setViewportSize(WIDE);
+      }
+    });
 
-    // the poll runs 5 s after the shell is drawn
-    await page.reload();
-    const msg = page.locator('.overlay .modal', { hasText: 'Message de Quorvik' });
-    await msg.waitFor({ timeout: 15000 });
-    expect(await msg.textContent()).toContain('Bonne année !');
-    await settled(page);
-    await page.screenshot({ path: '/tmp/qk-remote-message-1280.png' });
-    answer = { messages: [], support_request: true, support_tool_url: SUPPORT };
-    await msg.locator('[data-act="read"]').click();
-    await msg.waitFor({ state: 'detached' });
-    await expect.poll(() => hellos.some(h => h.read?.includes('m1'))).toBe(true);
+    await step("the maker's message shows at the poll and is marked read", async () => {
+      // the poll runs 5 s after the shell is drawn: the page's clock is moved on to it
+      await page.clock.install();
+    });
+    await step('the support request shows at the poll and opens the support tool', async () => {
+      await page.reload();
+      await page.locator('.shell #view').waitFor();
+      await page.clock.fastForward(5000);
+      const msg = page.locator('.overlay .modal', { hasText: 'Message de Quorvik' });
+      await msg.waitFor({ timeout: 15000 });
+      expect(await msg.textContent()).toContain('Bonne année !');
+      if (shooting()) {
+        await settled(page);
+        await screenshot(page, 'remote-message-1280');
+      }
+      answer = { messages: [], support_request: true, support_tool_url: SUPPORT };
+      await msg.locator('[data-act="read"]').click();
+      await msg.waitFor({ state: 'detached' });
+      await expect.poll(() => hellos.some(h => h.read?.includes('m1'))).toBe(true);
 
-    await page.reload();
-    const req = page.locator('.overlay .modal', { hasText: 'Le support Quorvik souhaite vous aider' });
-    await req.waitFor({ timeout: 15000 });
-    expect(await req.textContent()).toContain(SUPPORT);
-    await page.setViewportSize(PHONE);
-    await settled(page);
-    await page.screenshot({ path: '/tmp/qk-remote-support-390.png' });
-    await page.setViewportSize(WIDE);
-    await page.screenshot({ path: '/tmp/qk-remote-support-1280.png' });
-    const popup = page.waitForEvent('popup');
-    await req.locator('[data-act="support"]').click();
-    expect((await popup).url()).toBe(SUPPORT);
-    await expect.poll(() => hellos.some(h => h.support_seen === true)).toBe(true);
+      await page.reload();
+      await page.locator('.shell #view').waitFor();
+      await page.clock.fastForward(5000);
+      const req = page.locator('.overlay .modal', { hasText: 'Le support Quorvik souhaite vous aider' });
+      await req.waitFor({ timeout: 15000 });
+      expect(await req.textContent()).toContain(SUPPORT);
+      if (shooting()) {
+        await page.setViewportSize(PHONE);
+        await settled(page);
+        await screenshot(page, 'remote-support-390');
+        await page.setViewportSize(WIDE);
+        await screenshot(page, 'remote-support-1280');
+      }
+      const popup = page.waitForEvent('popup');
+      await req.locator('[data-act="support"]').click();
+      expect((await popup).url()).toBe(SUPPORT);
+      await expect.poll(() => hellos.some(h => h.support_seen === true)).toBe(true);
+    });
   });
 });
 
@@ -131,52 +152,64 @@ describe('the tablet link', () => {
     const otherUrl = other.url.replace(/\/$/, '');
     // a tablet in landscape: the sign-in screen's side with the link button shows from 900 px
     const tablet = await till.open(WIDE);
-    await tablet.addInitScript(TABLET);
-    // multicast is off in tests: the search answers as a PC till announcing itself would
-    await tablet.route('**/api/network/find-pos', r =>
-      r.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ found: [{ business_name: 'Chez Léa', url: `${otherUrl}/`, version: '0.1.0' }], subnet: '127.0.0.0/8' }),
-      }),
-    );
-    await tablet.goto(`${till.url}/`);
-    await tablet.locator('#link-pc').click();
     const dlg = tablet.locator('.overlay .modal', { hasText: 'Relier la tablette au PC' });
-    await dlg.locator('[data-act="search"]').click();
-    await dlg.locator('.pc-found', { hasText: 'Chez Léa' }).waitFor();
-    await settled(tablet);
-    await tablet.screenshot({ path: '/tmp/qk-link-dialog-1280.png' });
-    await tablet.setViewportSize(PHONE);
-    await tablet.screenshot({ path: '/tmp/qk-link-dialog-390.png' });
-    await tablet.setViewportSize(WIDE);
-    await dlg.locator('.pc-found [data-act="pick"]').click();
+    await step('the tablet finds the PC till', async () => {
+      await tablet.addInitScript(TABLET);
+      // multicast is off in tests: the search answers as a PC till announcing itself would
+      await tablet.route('**/api/network/find-pos', r =>
+        r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ found: [{ business_name: 'Chez Léa', url: `${otherUrl}/`, version: '0.1.0' }], subnet: '127.0.0.0/8' }),
+        }),
+      );
+      await tablet.goto(`${till.url}/`);
+      await tablet.locator('#link-pc').click();
+      await dlg.locator('[data-act="search"]').click();
+      await dlg.locator('.pc-found', { hasText: 'Chez Léa' }).waitFor();
+      if (shooting()) {
+        await settled(tablet);
+        await screenshot(tablet, 'link-dialog-1280');
+        await tablet.setViewportSize(PHONE);
+        await screenshot(tablet, 'link-dialog-390');
+        await tablet.setViewportSize(WIDE);
+      }
+      await dlg.locator('.pc-found [data-act="pick"]').click();
+    });
 
-    await dlg.locator('[name="code"]').fill('000000');
-    await dlg.locator('[data-act="pair"]').click();
-    await tablet.locator('.toast', { hasText: 'Code de liaison incorrect' }).waitFor();
-    expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBeNull();
+    await step('a wrong code is refused and nothing is handed to the app', async () => {
+      await dlg.locator('[name="code"]').fill('000000');
+      await dlg.locator('[data-act="pair"]').click();
+      await tablet.locator('.toast', { hasText: 'Code de liaison incorrect' }).waitFor();
+      expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBeNull();
+    });
 
-    const token = await apiLogin(otherUrl, till.userId('Léa'), till.pin('Léa'));
-    const r = await fetch(`${otherUrl}/api/network/pair-code`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
-    const { code } = await r.json();
-    await dlg.locator('[name="code"]').fill(code);
-    await dlg.locator('[name="code"]').press('Enter');
-    await tablet.locator('.toast', { hasText: 'Liaison avec le PC' }).waitFor();
-    expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBe(`${otherUrl}/`);
-    const db = openDb(join(other.dataDir, 'quorvik.db'));
-    try {
-      expect((db.prepare('SELECT COUNT(*) AS n FROM paired_devices').get() as { n: number }).n).toBe(1);
-    } finally {
-      db.close();
-    }
+    await step('the code the PC shows pairs the tablet', async () => {
+      const token = await apiLogin(otherUrl, till.userId('Léa'), till.pin('Léa'));
+      const r = await fetch(`${otherUrl}/api/network/pair-code`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+      const { code } = await r.json();
+      await dlg.locator('[name="code"]').fill(code);
+      await dlg.locator('[name="code"]').press('Enter');
+      await tablet.locator('.toast', { hasText: 'Liaison avec le PC' }).waitFor();
+      expect(await tablet.evaluate(() => sessionStorage.getItem('linked'))).toBe(`${otherUrl}/`);
+      const db = openDb(join(other.dataDir, 'quorvik.db'));
+      try {
+        expect((db.prepare('SELECT COUNT(*) AS n FROM paired_devices').get() as { n: number }).n).toBe(1);
+      } finally {
+        db.close();
+      }
+    });
 
-    // linked: the button names the PC without its scheme, the dialog in full with the unlink
-    await tablet.reload();
-    await tablet.locator('#link-pc', { hasText: `Relié au PC 127.0.0.1:${other.port}/` }).click();
-    const linked = tablet.locator('.overlay .modal', { hasText: `Reliée à ${otherUrl}/` });
-    await linked.locator('[data-act="unlink"]').waitFor();
-    await settled(tablet);
-    await tablet.screenshot({ path: '/tmp/qk-link-dialog-linked-1280.png' });
+    await step('once linked the button names the PC and the dialog offers the unlink', async () => {
+      // linked: the button names the PC without its scheme, the dialog in full with the unlink
+      await tablet.reload();
+      await tablet.locator('#link-pc', { hasText: `Relié au PC 127.0.0.1:${other.port}/` }).click();
+      const linked = tablet.locator('.overlay .modal', { hasText: `Reliée à ${otherUrl}/` });
+      await linked.locator('[data-act="unlink"]').waitFor();
+      if (shooting()) {
+        await settled(tablet);
+        await screenshot(tablet, 'link-dialog-linked-1280');
+      }
+    });
   });
 });
 

@@ -5,23 +5,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { postInvoice } from '../server/db/invoices';
 import { saleBody } from '../server/test/sales';
 import { useTill } from './setup';
+import { MARC, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      language: 'fr',
-      currency: '€',
-      decimals: 2,
-      prices_include_tax: true,
-      payment_methods: ['cash', 'card'],
-    },
-    users: [{ name: 'Marc', role: 'manager', pin: '2468' }],
+  shop: retail({
+    settings: { payment_methods: ['cash', 'card'] },
+    users: [MARC],
     products: [
       { name: 'Tarte aux pommes', price: 587, tax_rate: 6 },
       { name: 'Assiette de fromages affinés du terroir et sa confiture de figues maison', price: 12, tax_rate: 6 },
     ],
-  },
+  }),
 });
 
 beforeAll(() => {

@@ -4,10 +4,12 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animationsDone, type LoopbackPrinter, loopbackPrinter } from './harness';
+import { animationsDone, type LoopbackPrinter, loopbackPrinter, screenshot, shooting } from './harness';
 import { AUDIO_STUB, GESTURE_AUDIO_STUB } from './pages/audio';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { restaurant, SAM } from './shops';
+import { step } from './steps';
 
 let printer: LoopbackPrinter;
 // before the shop, whose kitchen printer is this one
@@ -22,41 +24,30 @@ afterAll(async () => {
 const settledIn = (page: Page) => animationsDone(page, '.overlay');
 
 const till = useTill(() => ({
-  shop: {
+  shop: restaurant({
     settings: {
-      business_type: 'restaurant',
-      prices_include_tax: true,
-      default_tax_rate: 12,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card'],
       auto_print: false,
       kds_alert: { kitchen: { sound: 'bell', volume: 0.8, repeat: 5, custom: '' } },
       printers: { kitchen: { type: 'network', host: '127.0.0.1', tcp_port: printer.port, width: 80, auto: false } },
     },
-    users: [
-      { name: 'Sam', role: 'cashier', pin: '1357' },
-      { name: 'Cuisine', role: 'station', pin: '2468' },
-    ],
+    users: [SAM, { name: 'Cuisine', role: 'station', pin: '2468' }],
     products: [
       { name: 'Steak frites', price: 18.5, station: 'kitchen' },
       { name: 'Eau plate', price: 2.5 },
     ],
-  },
+    tables: [
+      { name: 'T1', area: 'Salle', seats: 4 },
+      { name: 'T2', area: 'Salle', seats: 2 },
+      { name: 'T3', area: 'Terrasse', seats: 6 },
+    ],
+  }),
 }));
 
-beforeAll(() => {
-  till.withDb(db =>
-    db.exec(
-      `INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4), (2, 'T2', 'Salle', 2), (3, 'T3', 'Terrasse', 6);`,
-    ),
-  );
-});
-
-async function open(who: 'Sam' | 'Cuisine', size: Size = { width: 1280, height: 800 }): Promise<Page> {
+async function open(who: 'Sam' | 'Cuisine', size: Size = { width: 1280, height: 800 }, opts: { clock?: boolean } = {}): Promise<Page> {
   const page = await till.open(size);
   await page.context().addInitScript(AUDIO_STUB);
+  if (opts.clock) await page.clock.install();
   await new SalePage(page).signIn(till.url, till.userId(who), till.pin(who));
   return page;
 }
@@ -70,100 +61,117 @@ const column = (page: Page, status: string) =>
 
 describe('restaurant service', () => {
   it('takes a table from the floor to the kitchen and back, with alerts, notices, recall, a move and one automatic print', async () => {
-    const kitchen = await open('Cuisine');
-    await kitchen.locator('#kb .ks-col').first().waitFor();
-    // only what arrives from now on prints
-    await kitchen.locator('[data-autoprint]').click();
-    await expect.poll(() => kitchen.locator('[data-autoprint]').innerText()).toContain('✓');
-
+    // the kitchen screen's own clock: its alert repeats are run here rather than waited for
+    const kitchen = await open('Cuisine', undefined, { clock: true });
     const waiter = await open('Sam');
-    await table(waiter, 'T1').waitFor();
-    await waiter.screenshot({ path: '/tmp/qk-floor-empty.png' });
-
-    // a free table asks its covers; the keypad closes on a key
-    await table(waiter, 'T1').click();
-    const keypad = waiter.locator('.overlay .modal');
-    await expect.poll(() => keypad.locator('.modal-head h3').innerText()).toBe('T1 – Couverts');
-    await keypad.locator('[data-cv="2"]').click();
-    await waiter.locator('#grid .tile').first().waitFor();
-    expect(await waiter.locator('.overlay').count()).toBe(0);
-    await expect.poll(() => waiter.locator('#cart .cart-title').innerText()).toMatch(/T1\s*2 couverts/);
-
     const sale = new SalePage(waiter);
-    await sale.tile('Steak frites').click();
-    await sale.tile('Eau plate').click();
-    await expect.poll(() => waiter.locator('#c-kitchen').isEnabled()).toBe(true);
-    const before = await tones(kitchen);
-    await waiter.locator('#c-kitchen').click();
-    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('Envoyé : Cuisine #1');
-    await expect.poll(() => waiter.locator('#c-kitchen').isDisabled()).toBe(true);
 
-    // within one read of the board the ticket blinks with one tune (bell: three notes)
-    await expect.poll(() => column(kitchen, 'new').count(), { timeout: 6000 }).toBe(1);
+    await step('the kitchen screen prints only what arrives from now on', async () => {
+      await kitchen.locator('#kb .ks-col').first().waitFor();
+      await kitchen.locator('[data-autoprint]').click();
+      await expect.poll(() => kitchen.locator('[data-autoprint]').innerText()).toContain('✓');
+      await table(waiter, 'T1').waitFor();
+      await screenshot(waiter, 'floor-empty');
+    });
+
+    await step('a free table asks its covers; the keypad closes on a key', async () => {
+      await table(waiter, 'T1').click();
+      const keypad = waiter.locator('.overlay .modal');
+      await expect.poll(() => keypad.locator('.modal-head h3').innerText()).toBe('T1 – Couverts');
+      await keypad.locator('[data-cv="2"]').click();
+      await waiter.locator('#grid .tile').first().waitFor();
+      expect(await waiter.locator('.overlay').count()).toBe(0);
+      await expect.poll(() => waiter.locator('#cart .cart-title').innerText()).toMatch(/T1\s*2 couverts/);
+    });
+
+    const before = await step('the waiter sends the order to the kitchen', async () => {
+      await sale.tile('Steak frites').click();
+      await sale.tile('Eau plate').click();
+      await expect.poll(() => waiter.locator('#c-kitchen').isEnabled()).toBe(true);
+      const before = await tones(kitchen);
+      await waiter.locator('#c-kitchen').click();
+      await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('Envoyé : Cuisine #1');
+      await expect.poll(() => waiter.locator('#c-kitchen').isDisabled()).toBe(true);
+      return before;
+    });
+
     const ticket = column(kitchen, 'new').first();
-    expect(await ticket.getAttribute('class')).toContain('tk-alert');
-    expect(await ticket.locator('.tk-items').innerText()).toMatch(/1\s*Steak frites/);
-    expect(await ticket.locator('.tk-table').innerText()).toBe('T1');
-    await expect.poll(() => tones(kitchen, 880)).toBe(1);
-    expect((await tones(kitchen)) - before).toBe(3);
-    await expect.poll(() => kitchen.locator('#kab').innerText()).toMatch(/1\s*nouvelle commande/);
-    // printed once on the kitchen's own printer
-    await expect.poll(() => printer.received.length).toBe(1);
-    await kitchen.screenshot({ path: '/tmp/qk-stations.png' });
-    // the repeat (5 s) sounds again until the ticket is touched
-    await expect.poll(() => tones(kitchen, 880), { timeout: 8000 }).toBe(2);
-    await ticket.locator('.tk-items').click();
-    expect(await ticket.getAttribute('class')).not.toContain('tk-alert');
-    expect(await kitchen.locator('#kab').isHidden()).toBe(true);
-    await kitchen.waitForTimeout(5500);
-    expect(await tones(kitchen, 880)).toBe(2);
+    await step('within one read of the board the ticket blinks with one tune and prints once', async () => {
+      await expect.poll(() => column(kitchen, 'new').count()).toBe(1);
+      expect(await ticket.getAttribute('class')).toContain('tk-alert');
+      expect(await ticket.locator('.tk-items').innerText()).toMatch(/1\s*Steak frites/);
+      expect(await ticket.locator('.tk-table').innerText()).toBe('T1');
+      // the bell: three notes
+      await expect.poll(() => tones(kitchen, 880)).toBe(1);
+      expect((await tones(kitchen)) - before).toBe(3);
+      await expect.poll(() => kitchen.locator('#kab').innerText()).toMatch(/1\s*nouvelle commande/);
+      // printed once on the kitchen's own printer
+      await expect.poll(() => printer.received.length).toBe(1);
+      await screenshot(kitchen, 'stations');
+    });
 
-    // a reload prints nothing again
-    await kitchen.reload();
-    await column(kitchen, 'new').first().waitFor();
-    // one more read of the board after the first, as the old wait covered
-    await kitchen.waitForResponse(r => r.url().includes('/api/stations/orders?'));
-    expect(printer.received.length).toBe(1);
-    expect(await column(kitchen, 'new').first().getAttribute('class')).not.toContain('tk-alert');
+    await step('the alert sounds again every 5 s until the ticket is touched', async () => {
+      await kitchen.clock.runFor(5000);
+      await expect.poll(() => tones(kitchen, 880)).toBe(2);
+      await ticket.locator('.tk-items').click();
+      expect(await ticket.getAttribute('class')).not.toContain('tk-alert');
+      expect(await kitchen.locator('#kab').isHidden()).toBe(true);
+      await kitchen.clock.runFor(5500);
+      expect(await tones(kitchen, 880)).toBe(2);
+    });
 
-    // forward to ready
-    await column(kitchen, 'new').first().locator('[data-to="preparing"]').click();
-    await expect.poll(() => column(kitchen, 'preparing').count()).toBe(1);
-    await column(kitchen, 'preparing').first().locator('[data-to="ready"]').click();
-    await expect.poll(() => column(kitchen, 'ready').count()).toBe(1);
+    await step('a reload prints nothing again', async () => {
+      await kitchen.reload();
+      await column(kitchen, 'new').first().waitFor();
+      // one more read of the board after the first, as the old wait covered
+      await kitchen.waitForResponse(r => r.url().includes('/api/stations/orders?'));
+      expect(printer.received.length).toBe(1);
+      expect(await column(kitchen, 'new').first().getAttribute('class')).not.toContain('tk-alert');
+    });
 
-    // the till learns it within a ready tick: notice, chime and badge
-    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 }).toContain('🔔 T1 : commande prête (Cuisine)');
-    expect(await tones(waiter, 660)).toBe(1);
-    await expect.poll(() => waiter.locator('[data-go="tables"] .nav-badge').innerText()).toBe('1');
+    await step('the kitchen moves the order forward to ready', async () => {
+      await column(kitchen, 'new').first().locator('[data-to="preparing"]').click();
+      await expect.poll(() => column(kitchen, 'preparing').count()).toBe(1);
+      await column(kitchen, 'preparing').first().locator('[data-to="ready"]').click();
+      await expect.poll(() => column(kitchen, 'ready').count()).toBe(1);
+    });
 
-    // served from the floor's ready strip
-    await waiter.locator('[data-go="tables"]').first().click();
-    await table(waiter, 'T1').waitFor();
-    expect(await table(waiter, 'T1').innerText()).toMatch(/T1\s*🔔 Prêt\s*2 couverts · \d+ min\s*21,00/);
-    await waiter.screenshot({ path: '/tmp/qk-floor.png' });
-    await waiter.locator('.fl-strip [data-served]').click();
-    await expect.poll(() => waiter.locator('.fl-strip').count()).toBe(0);
-    await expect.poll(() => column(kitchen, 'ready').count(), { timeout: 6000 }).toBe(0);
+    await step('the till learns it within a ready tick: notice, chime and badge', async () => {
+      await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('🔔 T1 : commande prête (Cuisine)');
+      expect(await tones(waiter, 660)).toBe(1);
+      await expect.poll(() => waiter.locator('[data-go="tables"] .nav-badge').innerText()).toBe('1');
+    });
 
-    // recall puts it back as ready
-    await kitchen.locator('[data-recall]').click();
-    const recall = kitchen.locator('.overlay .modal');
-    await expect.poll(() => recall.locator('.rc-row').count()).toBe(1);
-    await recall.locator('[data-recall-id]').click();
-    await expect.poll(() => column(kitchen, 'ready').count()).toBe(1);
+    await step("the order is served from the floor's ready strip", async () => {
+      await waiter.locator('[data-go="tables"]').first().click();
+      await table(waiter, 'T1').waitFor();
+      expect(await table(waiter, 'T1').innerText()).toMatch(/T1\s*🔔 Prêt\s*2 couverts · \d+ min\s*21,00/);
+      await screenshot(waiter, 'floor');
+      await waiter.locator('.fl-strip [data-served]').click();
+      await expect.poll(() => waiter.locator('.fl-strip').count()).toBe(0);
+      await expect.poll(() => column(kitchen, 'ready').count()).toBe(0);
+    });
 
-    // the order moves to a free table, with its ticket
-    await table(waiter, 'T1').click();
-    await waiter.locator('#grid .tile').first().waitFor();
-    await waiter.locator('[data-cart="move"]').click();
-    const move = waiter.locator('.overlay .modal');
-    await expect.poll(() => move.locator('[data-to]').allInnerTexts()).toEqual(['T2\nSalle', 'T3\nTerrasse']);
-    await move.locator('[data-to="3"]').click();
-    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('Table déplacée');
-    await expect.poll(() => waiter.locator('#cart .cart-title').innerText()).toMatch(/^T3/);
-    await expect.poll(() => column(kitchen, 'ready').first().locator('.tk-table').innerText(), { timeout: 6000 }).toBe('T3');
-    expect(printer.received.length).toBe(1);
+    await step('a recall puts it back as ready', async () => {
+      await kitchen.locator('[data-recall]').click();
+      const recall = kitchen.locator('.overlay .modal');
+      await expect.poll(() => recall.locator('.rc-row').count()).toBe(1);
+      await recall.locator('[data-recall-id]').click();
+      await expect.poll(() => column(kitchen, 'ready').count()).toBe(1);
+    });
+
+    await step('the order moves to a free table, with its ticket', async () => {
+      await table(waiter, 'T1').click();
+      await waiter.locator('#grid .tile').first().waitFor();
+      await waiter.locator('[data-cart="move"]').click();
+      const move = waiter.locator('.overlay .modal');
+      await expect.poll(() => move.locator('[data-to]').allInnerTexts()).toEqual(['T2\nSalle', 'T3\nTerrasse']);
+      await move.locator('[data-to="3"]').click();
+      await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('Table déplacée');
+      await expect.poll(() => waiter.locator('#cart .cart-title').innerText()).toMatch(/^T3/);
+      await expect.poll(() => column(kitchen, 'ready').first().locator('.tk-table').innerText()).toBe('T3');
+      expect(printer.received.length).toBe(1);
+    });
   }, 150_000);
 
   it("keeps the paid lines of a table off the next guests' bill on a till that still showed them", async () => {
@@ -183,51 +191,61 @@ describe('restaurant service', () => {
       if (covers) await page.locator('.overlay [data-cv="2"]').click();
       await page.locator('#grid .tile').first().waitFor();
     };
-    // the first guests' order, saved from till A and shown on till B
-    await table(tillA, 'T2').waitFor();
-    await opened(tillA, true);
-    await saleA.tile('Steak frites').click();
-    await saleA.tile('Eau plate').click();
-    await expect.poll(stored).toEqual(['Steak frites', 'Eau plate']);
-    await table(tillB, 'T2').waitFor();
-    await tillB.locator('[data-go="tables"]').first().click();
-    await opened(tillB, false);
-    await expect.poll(() => saleB.lines().then(l => l.map(x => x.name))).toEqual(['Steak frites', 'Eau plate']);
-    // paid on A; the next guests sit down and A takes their order
-    await tillA.locator('#cart [data-cart="pay"]').click();
-    await tillA.locator('.overlay[data-pay] .pay-ok').click();
-    await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
-    await tillA.keyboard.press('Escape');
-    await expect.poll(stored).toEqual([]);
-    await tillA.locator('[data-go="tables"]').first().click();
-    await opened(tillA, true);
-    await saleA.tile('Eau plate').click();
-    await expect.poll(stored).toEqual(['Eau plate']);
-    // B, still on the paid order, adds a line: refused, and reloaded with the new guests' order only
-    await saleB.tile('Eau plate').click();
-    await expect
-      .poll(() => tillB.locator('.toast.err').allInnerTexts())
-      .toContain('La commande de cette table a été réglée ou vidée sur une autre caisse : le panier montre la table telle qu’elle est.');
-    await expect.poll(() => saleB.lines().then(l => l.map(x => x.name))).toEqual(['Eau plate']);
-    // B's next change goes onto the new guests' order
-    await saleB.tile('Steak frites').click();
-    await expect.poll(stored).toEqual(['Eau plate', 'Steak frites']);
-    // A's copy misses B's line: its payment is refused and A's cart reloaded before it pays
-    const invoices = () => till.withDb(db => db.prepare('SELECT count(*) n FROM invoices WHERE table_id = 2').get());
-    await tillA.locator('#cart [data-cart="pay"]').click();
-    await tillA.locator('.overlay[data-pay] .pay-ok').click();
-    await expect
-      .poll(() => tillA.locator('.toast.err').allInnerTexts())
-      .toContain(
-        'Cette table a été modifiée sur une autre caisse : le panier a été rechargé. Vérifiez-le et refaites votre dernière modification si elle manque.',
-      );
-    await expect.poll(() => saleA.lines().then(l => l.map(x => x.name))).toEqual(['Eau plate', 'Steak frites']);
-    expect(await tillA.locator('.overlay').count()).toBe(0);
-    expect(invoices()).toEqual({ n: 1 });
-    await tillA.locator('#cart [data-cart="pay"]').click();
-    await tillA.locator('.overlay[data-pay] .pay-ok').click();
-    await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
-    expect(invoices()).toEqual({ n: 2 });
+    await step("the first guests' order, saved from till A and shown on till B", async () => {
+      // the first guests' order, saved from till A and shown on till B
+      await table(tillA, 'T2').waitFor();
+      await opened(tillA, true);
+      await saleA.tile('Steak frites').click();
+      await saleA.tile('Eau plate').click();
+      await expect.poll(stored).toEqual(['Steak frites', 'Eau plate']);
+      await table(tillB, 'T2').waitFor();
+      await tillB.locator('[data-go="tables"]').first().click();
+      await opened(tillB, false);
+      await expect.poll(() => saleB.lines().then(l => l.map(x => x.name))).toEqual(['Steak frites', 'Eau plate']);
+    });
+    await step("paid on A, the next guests' order taken on A", async () => {
+      // paid on A; the next guests sit down and A takes their order
+      await tillA.locator('#cart [data-cart="pay"]').click();
+      await tillA.locator('.overlay[data-pay] .pay-ok').click();
+      await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
+      await tillA.keyboard.press('Escape');
+      await expect.poll(stored).toEqual([]);
+      await tillA.locator('[data-go="tables"]').first().click();
+      await opened(tillA, true);
+      await saleA.tile('Eau plate').click();
+      await expect.poll(stored).toEqual(['Eau plate']);
+    });
+    await step("B's line on the paid order refused, B reloaded with the new order", async () => {
+      // B, still on the paid order, adds a line: refused, and reloaded with the new guests' order only
+      await saleB.tile('Eau plate').click();
+      await expect
+        .poll(() => tillB.locator('.toast.err').allInnerTexts())
+        .toContain('La commande de cette table a été réglée ou vidée sur une autre caisse : le panier montre la table telle qu’elle est.');
+      await expect.poll(() => saleB.lines().then(l => l.map(x => x.name))).toEqual(['Eau plate']);
+    });
+    await step("B's next change goes onto the new guests' order", async () => {
+      // B's next change goes onto the new guests' order
+      await saleB.tile('Steak frites').click();
+      await expect.poll(stored).toEqual(['Eau plate', 'Steak frites']);
+    });
+    await step("A's payment of an old copy refused and its cart reloaded, then paid", async () => {
+      // A's copy misses B's line: its payment is refused and A's cart reloaded before it pays
+      const invoices = () => till.withDb(db => db.prepare('SELECT count(*) n FROM invoices WHERE table_id = 2').get());
+      await tillA.locator('#cart [data-cart="pay"]').click();
+      await tillA.locator('.overlay[data-pay] .pay-ok').click();
+      await expect
+        .poll(() => tillA.locator('.toast.err').allInnerTexts())
+        .toContain(
+          'Cette table a été modifiée sur une autre caisse : le panier a été rechargé. Vérifiez-le et refaites votre dernière modification si elle manque.',
+        );
+      await expect.poll(() => saleA.lines().then(l => l.map(x => x.name))).toEqual(['Eau plate', 'Steak frites']);
+      expect(await tillA.locator('.overlay').count()).toBe(0);
+      expect(invoices()).toEqual({ n: 1 });
+      await tillA.locator('#cart [data-cart="pay"]').click();
+      await tillA.locator('.overlay[data-pay] .pay-ok').click();
+      await tillA.locator('.overlay[data-sale-done] .modal').waitFor();
+      expect(invoices()).toEqual({ n: 2 });
+    });
   }, 90_000);
 
   it('gives a waiter on any view a notice and, once they touched the page, a chime they hear; Servi clears its badge', async () => {
@@ -261,37 +279,45 @@ describe('restaurant service', () => {
     await waiter.locator('[data-go="tables"]:visible').first().waitFor();
     const chimes = () =>
       waiter.evaluate(() => (window as any).__tones.filter((x: { f: number }) => x.f === 660).map((x: { heard: boolean }) => x.heard));
-    await ready(2);
-    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 }).toContain('🔔 T2 : commande prête (Cuisine)');
-    // the browser keeps that first chime silent
-    await expect.poll(chimes).toEqual([false]);
-    // the waiter goes to another view: from this touch on, a chime is heard
-    await waiter.locator('[data-go="customers"]:visible').first().click();
-    await ready(1);
-    await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts(), { timeout: 12000 }).toContain('🔔 T1 : commande prête (Cuisine)');
-    await expect.poll(chimes).toEqual([false, true]);
-    const badge = waiter.locator('[data-go="tables"] .nav-badge').first();
-    await expect.poll(() => badge.innerText()).toBe('2');
-    // served from the floor: the badge follows at once, not at the next read
-    await waiter.locator('[data-go="tables"]:visible').first().click();
-    await expect.poll(() => waiter.locator('.fl-strip [data-served]').count()).toBe(2);
-    await waiter.locator('.fl-strip [data-served]').first().click();
-    await expect.poll(() => waiter.locator('.fl-strip [data-served]').count()).toBe(1);
-    expect(await badge.innerText()).toBe('1');
-    await waiter.locator('.fl-strip [data-served]').first().click();
-    await expect.poll(() => waiter.locator('.fl-strip').count()).toBe(0);
-    expect(await badge.isHidden()).toBe(true);
+    await step('a ready order: a notice on the till, its first chime kept silent by the browser', async () => {
+      await ready(2);
+      await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('🔔 T2 : commande prête (Cuisine)');
+      // the browser keeps that first chime silent
+      await expect.poll(chimes).toEqual([false]);
+    });
+    await step('after a touch on another view, the next chime is heard', async () => {
+      // the waiter goes to another view: from this touch on, a chime is heard
+      await waiter.locator('[data-go="customers"]:visible').first().click();
+      await ready(1);
+      await expect.poll(() => waiter.locator('.toast.ok').allInnerTexts()).toContain('🔔 T1 : commande prête (Cuisine)');
+      await expect.poll(chimes).toEqual([false, true]);
+    });
+    await step('served from the floor, the badge follows at once', async () => {
+      const badge = waiter.locator('[data-go="tables"] .nav-badge').first();
+      await expect.poll(() => badge.innerText()).toBe('2');
+      // served from the floor: the badge follows at once, not at the next read
+      await waiter.locator('[data-go="tables"]:visible').first().click();
+      await expect.poll(() => waiter.locator('.fl-strip [data-served]').count()).toBe(2);
+      await waiter.locator('.fl-strip [data-served]').first().click();
+      await expect.poll(() => waiter.locator('.fl-strip [data-served]').count()).toBe(1);
+      expect(await badge.innerText()).toBe('1');
+      await waiter.locator('.fl-strip [data-served]').first().click();
+      await expect.poll(() => waiter.locator('.fl-strip').count()).toBe(0);
+      expect(await badge.isHidden()).toBe(true);
+    });
   }, 60_000);
 
   it('draws the floor, the screen and the alert dialog on a phone', async () => {
     const kitchen = await open('Cuisine', { width: 390, height: 844 });
     await kitchen.locator('#kb .ks-col').first().waitFor();
-    await kitchen.screenshot({ path: '/tmp/qk-stations-phone.png', fullPage: true });
+    await screenshot(kitchen, 'stations-phone', { fullPage: true });
     await kitchen.locator('[data-alertcfg]').click();
     const dlg = kitchen.locator('.overlay .modal');
     await dlg.locator('[data-snd]').first().waitFor();
-    await settledIn(kitchen);
-    await kitchen.screenshot({ path: '/tmp/qk-alert-phone.png' });
+    if (shooting()) {
+      await settledIn(kitchen);
+      await screenshot(kitchen, 'alert-phone');
+    }
     await dlg.locator('[data-snd="melody"]').click();
     await dlg.locator('[data-save]').click();
     await expect.poll(() => kitchen.locator('.overlay').count()).toBe(0);
@@ -299,10 +325,12 @@ describe('restaurant service', () => {
     await wide.locator('[data-alertcfg]').click();
     await wide.locator('.overlay .modal [data-snd]').first().waitFor();
     expect(await wide.locator('.overlay .modal [data-snd="melody"]').getAttribute('class')).toContain('on');
-    await settledIn(wide);
-    await wide.screenshot({ path: '/tmp/qk-alert.png' });
+    if (shooting()) {
+      await settledIn(wide);
+      await screenshot(wide, 'alert');
+    }
     const waiter = await open('Sam', { width: 390, height: 844 });
     await table(waiter, 'T3').waitFor();
-    await waiter.screenshot({ path: '/tmp/qk-floor-phone.png', fullPage: true });
+    await screenshot(waiter, 'floor-phone', { fullPage: true });
   }, 90_000);
 });

@@ -2,24 +2,21 @@
 // browser draws them: each character's box from Range.getClientRects, lines from the top
 // and characters from the left. A Latin piece must read left to right as it is written,
 // whatever the right-to-left text around it. Screenshots when QK_SHOTS names a folder.
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { clockAction } from '../server/db/timeclock';
+import { screenshot } from './harness';
 import { useTill } from './setup';
+import { restaurant } from './shops';
 
-const SHOTS = process.env.QK_SHOTS;
-const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: join(SHOTS, `rtl-${name}.png`) }) : Promise.resolve());
+const shot = (page: Page, name: string) => screenshot(page, `rtl-${name}`);
 const WELCOME = 'Bienvenue à la Brasserie du Parc !';
 
 const till = useTill({
-  shop: {
+  shop: restaurant({
     settings: {
       business_name: 'Brasserie du Parc',
-      business_type: 'restaurant',
       country: 'BE',
-      currency: '€',
-      decimals: 2,
       language: 'ar',
       qr_enabled: true,
       qr_welcome: WELCOME,
@@ -32,12 +29,12 @@ const till = useTill({
       { name: '7-Up', price: 2, category_index: 0 },
       { name: 'Olives', price: 2.99, unit: 'kg', category_index: 0 },
     ],
-  },
+    tables: [{ name: 'T1', area: 'Salle', seats: 4 }],
+  }),
 });
 
 beforeAll(() => {
   till.withDb(db => {
-    db.exec(`INSERT INTO dining_tables (id, name, area, seats) VALUES (1, 'T1', 'Salle', 4)`);
     // four and a half hours yesterday
     const user = { id: till.userId('Nadia'), name: 'Nadia' };
     const day = new Date();

@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { CLAIRE, MARC, retail } from './shops';
 
 const XSS = '<img src=x onerror=alert(1)>';
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      cashier_max_discount: 10,
-      cashier_price_edit: false,
-      prices_include_tax: true,
-      default_tax_rate: 21,
-      currency: '€',
-      decimals: 2,
-    },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+  shop: retail({
+    settings: { cashier_max_discount: 10, cashier_price_edit: false, default_tax_rate: 21 },
+    users: [CLAIRE, MARC],
     categories: [
       { name: 'Boissons', color: '#dc2626' },
       { name: 'Épicerie', color: '#16a34a', icon: '🥫' },
@@ -34,7 +24,7 @@ const till = useTill({
       { name: 'Dupont Anne', phone: '0470 11 22 33', email: 'anne@dupont.be', discount: 5 },
       { name: 'Martin Paul', phone: '0480 44 55 66', email: 'paul@martin.be', discount: 0 },
     ],
-  },
+  }),
 });
 
 const sale = (who: 'Claire' | 'Marc' = 'Claire', size?: Size): Promise<SalePage> => till.sale(who, size);

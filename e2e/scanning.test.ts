@@ -6,15 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness';
+import { launchBrowser, screenshot } from './harness';
 import { useTill } from './setup';
+import { CLAIRE, retail } from './shops';
+import { step } from './steps';
 
 const till = useTill({
-  shop: {
-    settings: { business_type: 'retail', currency: '€', decimals: 2, prices_include_tax: true, default_tax_rate: 6 },
-    users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
+  shop: retail({
+    settings: { default_tax_rate: 6 },
+    users: [CLAIRE],
     products: [{ name: 'Eau plate', price: 1.2, barcode: '5449000000996', favorite: true }],
-  },
+  }),
   env: { QK_PHONE_BASE: 'http://127.0.0.1:{port}' },
 });
 
@@ -79,7 +81,7 @@ describe('the live camera', () => {
     await page.locator('[data-act="camera"]').click();
     const dlg = page.locator('.overlay .modal:has(.sw-video)');
     await dlg.waitFor();
-    await page.screenshot({ path: '/tmp/qk-camera-1280.png' });
+    await screenshot(page, 'camera-1280');
     await dlg.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => lines(page)).toEqual(['Eau plate']);
   }, 60_000);
@@ -88,48 +90,58 @@ describe('the live camera', () => {
 describe('a phone as a scanner', () => {
   it('pairs, adds, takes the later unsent line off, and unlinks', async () => {
     const page = await signedIn();
-    await page.locator('#pscan-btn').click();
     const dlg = page.locator('.overlay .modal:has(.pscan)');
-    await dlg.locator('.pscan-qr svg').waitFor();
-    expect(await dlg.locator('[data-pscan-state]').innerText()).toContain('En attente du téléphone');
-    await page.screenshot({ path: '/tmp/qk-pscan-1280.png' });
-    const sess = await page.evaluate(() => JSON.parse(localStorage.getItem('qk_phone_scanner') || 'null'));
-    expect(sess).toMatchObject({ base: till.url, id: expect.any(String), key: expect.any(String) });
-
-    // the phone opens the page of the QR code; its camera reads the code at once
-    const phoneCtx = till.track(await cam.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }));
-    // A code read while the pairing dialog is still open goes nowhere, as a plugged-in
-    // scanner's would, and the phone sends the code in front of it only once: its codes
-    // wait until the dialog is closed, so the test does not hang on which comes first.
-    let dialogClosed!: () => void;
-    const closed = new Promise<void>(resolve => (dialogClosed = resolve));
-    await phoneCtx.route('**/api/scanner/*/push', async route => {
-      if (JSON.parse(route.request().postData() || '{}').code) await closed;
-      await route.continue();
+    const sess = await step('the pairing dialog waits for the phone and keeps its session', async () => {
+      await page.locator('#pscan-btn').click();
+      await dlg.locator('.pscan-qr svg').waitFor();
+      expect(await dlg.locator('[data-pscan-state]').innerText()).toContain('En attente du téléphone');
+      await screenshot(page, 'pscan-1280');
+      const sess = await page.evaluate(() => JSON.parse(localStorage.getItem('qk_phone_scanner') || 'null'));
+      expect(sess).toMatchObject({ base: till.url, id: expect.any(String), key: expect.any(String) });
+      return sess as { id: string; key: string };
     });
-    const phone = await phoneCtx.newPage();
-    await phone.goto(`${till.url}/scan?l=fr#${sess.id}.${sess.key}`);
-    await expect.poll(() => dlg.locator('[data-pscan-state]').innerText(), { timeout: 20_000 }).toContain('Téléphone relié');
-    // closed, the pairing stays; the codes now reach the sale like a plugged-in scanner's
-    await dlg.locator('.modal-foot [data-close]').click();
-    expect(await page.locator('#pscan-btn.ok').count()).toBe(1);
-    dialogClosed();
-    await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual(['Eau plate']);
-    await phone.screenshot({ path: '/tmp/qk-phone-page-390.png' });
 
-    // in remove mode, the same code takes the unit off again
-    await phone.locator('[data-mode="remove"]').click();
-    await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual([]);
-    await phone.close();
+    const phone = await step('the phone pairs, and its code reaches the sale once the dialog is closed', async () => {
+      // the phone opens the page of the QR code; its camera reads the code at once
+      const phoneCtx = till.track(await cam.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }));
+      // A code read while the pairing dialog is still open goes nowhere, as a plugged-in
+      // scanner's would, and the phone sends the code in front of it only once: its codes
+      // wait until the dialog is closed, so the test does not hang on which comes first.
+      let dialogClosed!: () => void;
+      const closed = new Promise<void>(resolve => (dialogClosed = resolve));
+      await phoneCtx.route('**/api/scanner/*/push', async route => {
+        if (JSON.parse(route.request().postData() || '{}').code) await closed;
+        await route.continue();
+      });
+      const phone = await phoneCtx.newPage();
+      await phone.goto(`${till.url}/scan?l=fr#${sess.id}.${sess.key}`);
+      await expect.poll(() => dlg.locator('[data-pscan-state]').innerText(), { timeout: 20_000 }).toContain('Téléphone relié');
+      // closed, the pairing stays; the codes now reach the sale like a plugged-in scanner's
+      await dlg.locator('.modal-foot [data-close]').click();
+      expect(await page.locator('#pscan-btn.ok').count()).toBe(1);
+      dialogClosed();
+      await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual(['Eau plate']);
+      await screenshot(phone, 'phone-page-390');
+      return phone;
+    });
 
-    // the same pairing is shown again, and unlinked
-    await page.locator('#pscan-btn').click();
-    await dlg.locator('.pscan-qr svg').waitFor();
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qk_phone_scanner') || 'null')?.id)).toBe(sess.id);
-    await dlg.locator('[data-pscan-unlink]').click();
-    await page.locator('.toast', { hasText: 'Téléphone déconnecté' }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('qk_phone_scanner'))).toBeNull();
-    const gone = await fetch(`${till.url}/api/scanner/${sess.id}/pull?key=${encodeURIComponent(sess.key)}&wait=0`);
-    expect(gone.status).toBe(404);
+    await step('in remove mode the same code takes the unit off again', async () => {
+      // in remove mode, the same code takes the unit off again
+      await phone.locator('[data-mode="remove"]').click();
+      await expect.poll(() => lines(page), { timeout: 20_000 }).toEqual([]);
+      await phone.close();
+    });
+
+    await step('the same pairing is shown again, and unlinked', async () => {
+      // the same pairing is shown again, and unlinked
+      await page.locator('#pscan-btn').click();
+      await dlg.locator('.pscan-qr svg').waitFor();
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qk_phone_scanner') || 'null')?.id)).toBe(sess.id);
+      await dlg.locator('[data-pscan-unlink]').click();
+      await page.locator('.toast', { hasText: 'Téléphone déconnecté' }).waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('qk_phone_scanner'))).toBeNull();
+      const gone = await fetch(`${till.url}/api/scanner/${sess.id}/pull?key=${encodeURIComponent(sess.key)}&wait=0`);
+      expect(gone.status).toBe(404);
+    });
   }, 90_000);
 });

@@ -1,34 +1,30 @@
 // The settings screen in Chromium against the real server: each tab saves and its effect
-// shows where it is used; a manager never reaches it; screenshots of every tab.
+// shows where it is used; a manager never reaches it; pictures of every tab.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/open';
+import { screenshot } from './harness';
 import { PayDialog } from './pages/pay';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { LEA, MARC, restaurant } from './shops';
 
 const ADMIN_PIN = '482615';
 
 const till = useTill({
-  shop: {
+  shop: restaurant({
     settings: {
       business_name: 'Chez Léa',
-      business_type: 'restaurant',
       country: 'BE',
-      currency: '€',
-      decimals: 2,
-      default_tax_rate: 12,
+      prices_include_tax: false,
       payment_methods: ['cash', 'card', 'check'],
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos' } },
     },
-    users: [
-      { name: 'Léa', role: 'admin', pin: ADMIN_PIN },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+    users: [{ ...LEA, pin: ADMIN_PIN }, MARC],
     products: [{ name: 'Café', price: 2.5 }],
-  },
+  }),
 });
 
 async function signIn(name: 'Léa' | 'Marc', size: Size = { width: 1280, height: 800 }): Promise<Page> {
@@ -125,7 +121,7 @@ describe('the settings screen', () => {
     await page.locator('.set-box .set-foot [data-act="save"]').click();
     await expect.poll(async () => (await root()).dir).toBe('rtl');
     expect(await stored('theme')).toMatchObject({ design: 'clean', mode: 'dark' });
-    await page.screenshot({ path: '/tmp/qk-settings-appearance-ar.png' });
+    await screenshot(page, 'settings-appearance-ar');
     await page.locator('.set-box [name="language"]').selectOption('fr');
     await page.locator('.set-box [data-act="reset"]').click();
     await page.locator('.set-box .set-foot [data-act="save"]').click();
@@ -291,7 +287,7 @@ describe('the settings screen', () => {
       await page.locator(`.set-tabs [data-tab="${id}"]`).click();
       await page.locator(`.set-box[data-tab-box="${id}"]`).waitFor();
       await expect.poll(() => page.locator('.set-box').innerHTML()).not.toBe('');
-      await page.screenshot({ path: `/tmp/qk-settings-${id}-${name}.png`, fullPage: false });
+      await screenshot(page, `settings-${id}-${name}`);
     }
   });
 });

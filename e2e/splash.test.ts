@@ -2,6 +2,7 @@
 // screen; a reload in the same browser session goes straight to sign-in.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { screenshot, shooting } from './harness';
 import { apiLogin, Login, Shell, Wizard } from './pages/startup';
 import { useTill } from './setup';
 
@@ -44,8 +45,10 @@ describe('start-up animation', () => {
     expect(await layer.locator('.sp-title').innerText()).toBe('Chez Marco');
     expect(await layer.locator('.sp-skip').innerText()).toBe('Toucher pour passer');
     expect(await page.locator('.login').count()).toBe(0);
-    await settled(page);
-    await page.screenshot({ path: '/tmp/qk-splash-fade.png' });
+    if (shooting()) {
+      await settled(page);
+      await screenshot(page, 'splash-fade');
+    }
     const login = new Login(page);
     await login.shown();
     expect(await layer.count()).toBe(0);
@@ -59,13 +62,22 @@ describe('start-up animation', () => {
 
   it('ends at a touch, in a new browser session', async () => {
     const page = await till.open();
+    // The page's clock is held from the start and moved on in small steps until the layer is
+    // drawn: from then on only the touch can end it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1);
     await page.goto(till.url + '/');
     const layer = page.locator('.splash');
-    await layer.waitFor();
-    const t0 = Date.now();
+    for (let step = 0; !(await layer.count()); step++) {
+      if (step === 400) throw new Error('the start-up animation was not drawn within 20 s of the page clock');
+      await page.clock.runFor(50);
+    }
+    expect(await layer.getAttribute('class')).not.toContain('sp-end');
     await layer.click();
+    expect(await layer.getAttribute('class')).toContain('sp-end');
+    // it fades out for 450 ms, then the sign-in screen is there
+    await page.clock.runFor(450);
     await new Login(page).shown();
-    expect(Date.now() - t0).toBeLessThan(2000);
   });
 
   it('with once off, plays at every start and before the sign-in screen after signing out', async () => {

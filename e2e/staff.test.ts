@@ -2,19 +2,17 @@
 // correction, leave decision and printed hours, and the time-clock kiosk with its limits.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { screenshot, shooting } from './harness';
 import { SalePage } from './pages/sale';
 import { type Size, useTill } from './setup';
+import { CLAIRE, MARC, restaurant } from './shops';
+import { step } from './steps';
 
 const till = useTill({
-  shop: {
-    settings: { business_name: 'Chez Léa', business_type: 'restaurant', country: 'BE', language: 'fr', currency: '€', decimals: 2 },
-    users: [
-      { name: 'Marc', role: 'manager', pin: '2468' },
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Nora', role: 'staff', pin: '3971' },
-      { name: 'Entrée', role: 'timeclock', pin: '8642' },
-    ],
-  },
+  shop: restaurant({
+    settings: { business_name: 'Chez Léa', country: 'BE', prices_include_tax: false, default_tax_rate: 0 },
+    users: [MARC, CLAIRE, { name: 'Nora', role: 'staff', pin: '3971' }, { name: 'Entrée', role: 'timeclock', pin: '8642' }],
+  }),
 });
 
 const WIDE: Size = { width: 1280, height: 800 };
@@ -54,7 +52,7 @@ describe('the clock board', () => {
     await toast(page, 'Bonjour Nora');
     await expect.poll(() => nora.getAttribute('class')).toContain('on');
     expect(await nora.innerText()).toContain('Présent depuis');
-    await page.screenshot({ path: '/tmp/qk-staff-clock-1280.png' });
+    await screenshot(page, 'staff-clock-1280');
     await nora.click();
     await typePin(page, '3971');
     await toast(page, 'Au revoir Nora');
@@ -62,7 +60,7 @@ describe('the clock board', () => {
     expect(count(`SELECT count(*) n FROM time_clock WHERE user_id = ${till.userId('Nora')}`)).toBe(2);
     const phone = await staffView('Claire', PHONE);
     await phone.locator('.st-tile').first().waitFor();
-    await phone.screenshot({ path: '/tmp/qk-staff-clock-390.png', fullPage: true });
+    await screenshot(phone, 'staff-clock-390', { fullPage: true });
   });
 });
 
@@ -81,59 +79,71 @@ describe('a manager', () => {
       ).run(claire);
     });
     const page = await staffView('Marc');
-    await page.locator('[data-tab="employees"]').click();
-    await page.locator('.st-table tbody tr').first().waitFor();
-    await page.screenshot({ path: '/tmp/qk-staff-employees-1280.png' });
+    await step('the employees are listed', async () => {
+      await page.locator('[data-tab="employees"]').click();
+      await page.locator('.st-table tbody tr').first().waitFor();
+      await screenshot(page, 'staff-employees-1280');
+    });
 
-    await page.locator('[data-tab="shifts"]').click();
-    await page.locator('[data-preset="d7"]').click();
-    const missing = page.locator('.st-table tbody tr', { hasText: 'Départ manquant' });
-    await missing.waitFor();
-    await page.locator('[data-act="fix"]').click();
-    const dlg = page.locator('.modal', { hasText: 'Oubli ou erreur' });
-    await dlg.locator('select[name="user_id"]').selectOption(String(nora));
-    await dlg.locator('select[name="action"]').selectOption('out');
-    await dlg.locator('input[name="ts"]').fill(`${y}T17:00`);
-    await dlg.locator('[data-save]').click();
-    await toast(page, 'Indiquez le motif de la correction.');
-    await dlg.locator('input[name="note"]').fill('Oubli de pointage');
-    await dlg.locator('[data-save]').click();
-    await dlg.waitFor({ state: 'detached' });
-    const fixed = page.locator('.st-table tbody tr', { hasText: 'Corrigé' });
-    await fixed.waitFor();
-    expect(await fixed.innerText()).toContain('8 h 00');
-    expect(count('SELECT count(*) n FROM time_clock WHERE manual = 1')).toBe(1);
-    await page.screenshot({ path: '/tmp/qk-staff-shifts-1280.png' });
+    await step('a missing clock-out is fixed, with its reason asked first', async () => {
+      await page.locator('[data-tab="shifts"]').click();
+      await page.locator('[data-preset="d7"]').click();
+      const missing = page.locator('.st-table tbody tr', { hasText: 'Départ manquant' });
+      await missing.waitFor();
+      await page.locator('[data-act="fix"]').click();
+      const dlg = page.locator('.modal', { hasText: 'Oubli ou erreur' });
+      await dlg.locator('select[name="user_id"]').selectOption(String(nora));
+      await dlg.locator('select[name="action"]').selectOption('out');
+      await dlg.locator('input[name="ts"]').fill(`${y}T17:00`);
+      await dlg.locator('[data-save]').click();
+      await toast(page, 'Indiquez le motif de la correction.');
+      await dlg.locator('input[name="note"]').fill('Oubli de pointage');
+      await dlg.locator('[data-save]').click();
+      await dlg.waitFor({ state: 'detached' });
+      const fixed = page.locator('.st-table tbody tr', { hasText: 'Corrigé' });
+      await fixed.waitFor();
+      expect(await fixed.innerText()).toContain('8 h 00');
+      expect(count('SELECT count(*) n FROM time_clock WHERE manual = 1')).toBe(1);
+      await screenshot(page, 'staff-shifts-1280');
+    });
 
-    await page.locator('[data-tab="leaves"]').click();
-    const leave = page.locator('.st-table tbody tr', { hasText: 'Claire' });
-    await leave.locator('[data-act="approved"]').click();
-    await expect.poll(() => leave.innerText()).toContain('Accepté');
-    expect(count("SELECT count(*) n FROM leaves WHERE status = 'approved'")).toBe(1);
-    await page.screenshot({ path: '/tmp/qk-staff-leaves-1280.png' });
+    await step('a leave is approved', async () => {
+      await page.locator('[data-tab="leaves"]').click();
+      const leave = page.locator('.st-table tbody tr', { hasText: 'Claire' });
+      await leave.locator('[data-act="approved"]').click();
+      await expect.poll(() => leave.innerText()).toContain('Accepté');
+      expect(count("SELECT count(*) n FROM leaves WHERE status = 'approved'")).toBe(1);
+      await screenshot(page, 'staff-leaves-1280');
+    });
 
-    await page.locator('[data-tab="hours"]').click();
-    const row = page.locator('.st-table tbody tr', { hasText: 'Nora' });
-    await row.waitFor();
-    expect(await row.innerText()).toContain('8 h 00');
-    // eight corrected hours at 20 €, plus the seconds of the board test's punches
-    expect(await row.innerText()).toMatch(/160,\d\d/);
-    await page.screenshot({ path: '/tmp/qk-staff-hours-1280.png' });
-    await page.locator('[data-act="print"]').click();
-    const printed = await page.locator('iframe.print-frame').last().getAttribute('srcdoc');
-    expect(printed).toContain('Chez Léa — Heures et coût');
-    expect(printed).toContain('Nora');
-    expect(printed).toMatch(/160,\d\d/);
-    const paper = await till.open(PHONE);
-    await paper.setContent(printed!);
-    await paper.screenshot({ path: '/tmp/qk-staff-hours-printed.png', fullPage: true });
+    await step('the hours and their cost are shown and printed', async () => {
+      await page.locator('[data-tab="hours"]').click();
+      const row = page.locator('.st-table tbody tr', { hasText: 'Nora' });
+      await row.waitFor();
+      expect(await row.innerText()).toContain('8 h 00');
+      // eight corrected hours at 20 €, plus the seconds of the board test's punches
+      expect(await row.innerText()).toMatch(/160,\d\d/);
+      await screenshot(page, 'staff-hours-1280');
+      await page.locator('[data-act="print"]').click();
+      const printed = await page.locator('iframe.print-frame').last().getAttribute('srcdoc');
+      expect(printed).toContain('Chez Léa — Heures et coût');
+      expect(printed).toContain('Nora');
+      expect(printed).toMatch(/160,\d\d/);
+      if (shooting()) {
+        const paper = await till.open(PHONE);
+        await paper.setContent(printed!);
+        await screenshot(paper, 'staff-hours-printed', { fullPage: true });
+      }
+    });
 
-    const phone = await staffView('Marc', PHONE);
-    for (const tab of ['employees', 'shifts', 'leaves', 'hours']) {
-      await phone.locator(`[data-tab="${tab}"]`).click();
-      await phone.locator('.st-box .st-bar').first().waitFor();
-      await phone.screenshot({ path: `/tmp/qk-staff-${tab}-390.png`, fullPage: true });
-    }
+    await step("every tab opens at a phone's width", async () => {
+      const phone = await staffView('Marc', PHONE);
+      for (const tab of ['employees', 'shifts', 'leaves', 'hours']) {
+        await phone.locator(`[data-tab="${tab}"]`).click();
+        await phone.locator('.st-box .st-bar').first().waitFor();
+        await screenshot(phone, `staff-${tab}-390`, { fullPage: true });
+      }
+    });
   });
 });
 
@@ -146,7 +156,7 @@ describe('the time-clock kiosk', () => {
       expect(await s.page.locator('.shell, nav, [data-go]').count()).toBe(0);
       const names = await s.page.locator('[data-kiosk] .st-tile b').allInnerTexts();
       expect(names.sort()).toEqual(['Claire', 'Marc', 'Nora']);
-      await s.page.screenshot({ path: `/tmp/qk-staff-kiosk-${size.width}.png`, fullPage: true });
+      await screenshot(s.page, `staff-kiosk-${size.width}`, { fullPage: true });
       if (size === PHONE) continue;
       await s.page.locator(`[data-kiosk] [data-uid="${till.userId('Marc')}"]`).click();
       await typePin(s.page, '2468');

@@ -3,37 +3,30 @@
 // punctuation; Arabic pages turn right to left. The four languages run side by side, each
 // on its own server. Screenshots of the sale screen, the payment dialog, a receipt and the
 // settings in Arabic and Dutch when QK_SHOTS names a folder.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect as expectOutside, it } from 'vitest';
+import { screenshot } from './harness';
 import { PayDialog } from './pages/pay';
 import type { ShopPlan } from './pages/sale-data';
 import { type Lang, quietWatch, textFindings } from './pages/texts-scan';
 import { useTill } from './setup';
+import { restaurant } from './shops';
+import { step } from './steps';
 
 const LANGS: Lang[] = ['fr', 'en', 'ar', 'nl'];
-const SHOTS = process.env.QK_SHOTS;
-const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: join(SHOTS, `texts-${name}.png`) }) : Promise.resolve());
+const shot = (page: Page, name: string) => screenshot(page, `texts-${name}`);
 
-const shop = (language: Lang): ShopPlan => ({
-  settings: {
-    business_name: 'Chez Nadia',
-    business_type: 'restaurant',
-    country: 'BE',
-    currency: '€',
-    decimals: 2,
-    default_tax_rate: 12,
-    payment_methods: ['cash', 'card'],
-    language,
-  },
-  users: [{ name: 'Nadia', role: 'admin', pin: '482615' }],
-  categories: [{ name: 'Boissons' }],
-  products: [
-    { name: 'Café', price: 2.5, category_index: 0, track_stock: true, stock: 12 },
-    { name: 'Thé à la menthe', price: 3, category_index: 0 },
-  ],
-  customers: [{ name: 'Brasserie Atlas' }],
-});
+const shop = (language: Lang): ShopPlan =>
+  restaurant({
+    settings: { business_name: 'Chez Nadia', country: 'BE', payment_methods: ['cash', 'card'], language },
+    users: [{ name: 'Nadia', role: 'admin', pin: '482615' }],
+    categories: [{ name: 'Boissons' }],
+    products: [
+      { name: 'Café', price: 2.5, category_index: 0, track_stock: true, stock: 12 },
+      { name: 'Thé à la menthe', price: 3, category_index: 0 },
+    ],
+    customers: [{ name: 'Brasserie Atlas' }],
+  });
 const DATA = ['Chez Nadia', 'Nadia', 'Café', 'Thé à la menthe', 'Boissons', 'Brasserie Atlas'];
 
 // The dialogs, each from the screen that opens it: a view or a settings tab, the clicks
@@ -109,59 +102,65 @@ describe.concurrent.each(LANGS)('the till in %s', lang => {
     };
 
     // A sale first: the invoices then list one, and the end-of-sale dialog is read.
-    await go('pos');
-    await page.locator('#grid .tile').first().click();
-    const pay = new PayDialog(page);
-    await pay.open();
-    await pay.validateBtn.click();
-    await pay.done.waitFor();
-    await note('pos/sale-done');
-    await pay.done.locator('.sd-new').click();
-    await pay.done.waitFor({ state: 'detached' });
-    await go('pos');
-    await page.locator('#grid .tile').first().click();
+    await step('a sale, its end-of-sale dialog read', async () => {
+      await go('pos');
+      await page.locator('#grid .tile').first().click();
+      const pay = new PayDialog(page);
+      await pay.open();
+      await pay.validateBtn.click();
+      await pay.done.waitFor();
+      await note('pos/sale-done');
+      await pay.done.locator('.sd-new').click();
+      await pay.done.waitFor({ state: 'detached' });
+      await go('pos');
+      await page.locator('#grid .tile').first().click();
+    });
 
-    const views = await page.locator('.nav [data-go]').evaluateAll(els => els.map(e => (e as HTMLElement).dataset.go!));
-    expect(views.length).toBeGreaterThan(5);
-    for (const id of views) {
-      await go(id);
-      await note(id);
-    }
-    const tabs = await page.locator('.set-tabs [data-tab]').evaluateAll(els => els.map(e => (e as HTMLElement).dataset.tab!));
-    for (const id of tabs) {
-      await tab(id);
-      await note(`settings/${id}`);
-    }
+    await step('every view and every settings tab', async () => {
+      const views = await page.locator('.nav [data-go]').evaluateAll(els => els.map(e => (e as HTMLElement).dataset.go!));
+      expect(views.length).toBeGreaterThan(5);
+      for (const id of views) {
+        await go(id);
+        await note(id);
+      }
+      const tabs = await page.locator('.set-tabs [data-tab]').evaluateAll(els => els.map(e => (e as HTMLElement).dataset.tab!));
+      for (const id of tabs) {
+        await tab(id);
+        await note(`settings/${id}`);
+      }
+    });
 
     const opened: string[] = [];
-    for (const d of DIALOGS) {
-      if (d.tab) await tab(d.tab);
-      else if (d.view) await go(d.view);
-      for (const b of d.before ?? []) {
-        await page.locator(b).first().click();
-        await settled(b.startsWith('.overlay') ? '.overlay' : '#view');
+    await step('every dialog of the table', async () => {
+      for (const d of DIALOGS) {
+        if (d.tab) await tab(d.tab);
+        else if (d.view) await go(d.view);
+        for (const b of d.before ?? []) {
+          await page.locator(b).first().click();
+          await settled(b.startsWith('.overlay') ? '.overlay' : '#view');
+        }
+        const opener = page.locator(d.open).first();
+        if (!(await opener.count()) || !(await opener.isEnabled())) continue;
+        // The dialogs already open are marked, so a dialog that replaces one is seen as new.
+        await page.evaluate(() => {
+          for (const o of document.querySelectorAll<HTMLElement>('.overlay')) o.dataset.seen = '1';
+        });
+        await opener.click();
+        try {
+          await page.locator('.overlay:not([data-seen])').first().waitFor({ timeout: 5000 });
+        } catch {
+          continue;
+        }
+        await settled('.overlay:not([data-seen])');
+        opened.push(d.name);
+        await note(`dialog/${d.name}`);
+        while ((await page.locator('.overlay').count()) > 0) {
+          const n = await page.locator('.overlay').count();
+          await page.keyboard.press('Escape');
+          await expect.poll(() => page.locator('.overlay').count(), { message: `the ${d.name} dialog closes` }).toBeLessThan(n);
+        }
       }
-      const opener = page.locator(d.open).first();
-      if (!(await opener.count()) || !(await opener.isEnabled())) continue;
-      // The dialogs already open are marked, so a dialog that replaces one is seen as new.
-      await page.evaluate(() => {
-        for (const o of document.querySelectorAll<HTMLElement>('.overlay')) o.dataset.seen = '1';
-      });
-      await opener.click();
-      try {
-        await page.locator('.overlay:not([data-seen])').first().waitFor({ timeout: 5000 });
-      } catch {
-        continue;
-      }
-      await settled('.overlay:not([data-seen])');
-      opened.push(d.name);
-      await note(`dialog/${d.name}`);
-      while ((await page.locator('.overlay').count()) > 0) {
-        const n = await page.locator('.overlay').count();
-        await page.keyboard.press('Escape');
-        await expect.poll(() => page.locator('.overlay').count(), { message: `the ${d.name} dialog closes` }).toBeLessThan(n);
-      }
-    }
+    });
     expect(seen).toEqual({});
     // Every dialog of the table opened: a missing opener is a screen that changed.
     expect(DIALOGS.map(d => d.name).filter(n => !opened.includes(n))).toEqual([]);
@@ -196,7 +195,7 @@ describe.each(['ar', 'nl'] as const)('screenshots in %s', lang => {
     expect(receipt).toContain(`dir="${lang === 'ar' ? 'rtl' : 'ltr'}"`);
     const paper = await till.open({ width: 302, height: 900 });
     await paper.setContent(receipt);
-    if (SHOTS) await paper.screenshot({ path: join(SHOTS, `texts-${lang}-receipt.png`), fullPage: true });
+    await screenshot(paper, `texts-${lang}-receipt`, { fullPage: true });
     expect(await scan(paper)).toEqual([]);
     await pay.done.waitFor();
     expect(await scan(page)).toEqual([]);

@@ -11,38 +11,32 @@ import { writeSettings } from '../server/db/settings';
 import { type MailListener, mailListener } from '../server/test/mail';
 import { saleBody } from '../server/test/sales';
 import type { PaymentEntry } from '../till/records';
+import { screenshot, shooting } from './harness';
 import type { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { CLAIRE, MARC, retail } from './shops';
+import { step } from './steps';
 
 const till = useTill({
-  shop: {
+  shop: retail({
     settings: {
-      business_type: 'retail',
       business_name: 'Épicerie Lemaire',
-      prices_include_tax: true,
       default_tax_rate: 21,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
       payment_methods: ['cash', 'card', 'voucher', 'credit'],
       auto_print: false,
       invoice_format: 'ticket',
       printers: { receipt: { type: 'serial', port: 'COM1', mode: 'escpos', drawer: true } },
     },
-    users: [
-      { name: 'Claire', role: 'cashier', pin: '1357' },
-      { name: 'Marc', role: 'manager', pin: '2468' },
-    ],
+    users: [CLAIRE, MARC],
     products: [
       { name: 'Confiture', price: 4.5, track_stock: true, stock: 20 },
       { name: 'Pain', price: 2.2 },
       { name: 'Panier', price: 30 },
     ],
     customers: [{ name: 'Martin & Fils', discount: 0 }],
-  },
+  }),
 });
 
-const SHOTS = '/tmp/qk-till-';
 const sizes = [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
@@ -101,9 +95,10 @@ function sellByApi(who: string, items: { product: number; qty: number; price: nu
 
 // The dialog as it stands, at the desk's size and at a phone's.
 async function shots(page: Page, name: string): Promise<void> {
+  if (!shooting()) return;
   for (const size of sizes) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: `${SHOTS}${name}-${size.width}.png` });
+    await screenshot(page, `till-${name}-${size.width}`);
   }
   await page.setViewportSize(sizes[0]);
 }
@@ -169,54 +164,63 @@ describe('till functions', () => {
 
   it("sells a voucher for the cart's customer, prints it, and takes it in payment typed in small letters", async () => {
     const s = await till.sale('Claire');
-    await s.page.locator('#cart [data-cart="customer"]').click();
-    await dialog(s.page).locator('[data-cid]', { hasText: 'Martin & Fils' }).click();
-    await fn(s, 'vouchers');
-    await dialog(s.page).locator('[data-issue]').click();
-    await dialog(s.page).locator('[data-q="25"]').click();
-    await expect.poll(() => dialog(s.page).innerText()).toContain('Martin & Fils');
-    await dialog(s.page).locator('[data-m="card"]').click();
-    await shots(s.page, 'voucher-issue');
-    await dialog(s.page).locator('[data-ok]').click();
-    const code = (await dialog(s.page).locator('.voucher-code-big').innerText()).trim();
-    expect(code).toMatch(/^BA[A-Z0-9]{10}$/);
-    await shots(s.page, 'voucher-issued');
-    await dialog(s.page).locator('[data-print]').click();
-    await expect
-      .poll(() => q<{ spool: string }>("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1")[0]?.spool ?? '')
-      .not.toBe('');
-    const spool = q<{ spool: string }>("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1")[0].spool;
-    const text = readFileSync(join(till.srv.dataDir, `${spool}.txt`), 'utf8');
-    expect(text).toContain("BON D'ACHAT");
-    expect(text.replace(/\s/g, '')).toContain(code);
-    expect(q('SELECT customer_name, balance FROM vouchers WHERE code = ?', code)).toEqual([
-      { customer_name: 'Martin & Fils', balance: 25 },
-    ]);
-    await dialog(s.page).locator('[data-close]').last().click();
+    const code = await step("a voucher of 25 is sold by card for the cart's customer", async () => {
+      await s.page.locator('#cart [data-cart="customer"]').click();
+      await dialog(s.page).locator('[data-cid]', { hasText: 'Martin & Fils' }).click();
+      await fn(s, 'vouchers');
+      await dialog(s.page).locator('[data-issue]').click();
+      await dialog(s.page).locator('[data-q="25"]').click();
+      await expect.poll(() => dialog(s.page).innerText()).toContain('Martin & Fils');
+      await dialog(s.page).locator('[data-m="card"]').click();
+      await shots(s.page, 'voucher-issue');
+      await dialog(s.page).locator('[data-ok]').click();
+      const code = (await dialog(s.page).locator('.voucher-code-big').innerText()).trim();
+      expect(code).toMatch(/^BA[A-Z0-9]{10}$/);
+      await shots(s.page, 'voucher-issued');
+      return code;
+    });
+    await step('the voucher prints with its code and is stored for the customer', async () => {
+      await dialog(s.page).locator('[data-print]').click();
+      await expect
+        .poll(() => q<{ spool: string }>("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1")[0]?.spool ?? '')
+        .not.toBe('');
+      const spool = q<{ spool: string }>("SELECT spool FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1")[0].spool;
+      const text = readFileSync(join(till.srv.dataDir, `${spool}.txt`), 'utf8');
+      expect(text).toContain("BON D'ACHAT");
+      expect(text.replace(/\s/g, '')).toContain(code);
+      expect(q('SELECT customer_name, balance FROM vouchers WHERE code = ?', code)).toEqual([
+        { customer_name: 'Martin & Fils', balance: 25 },
+      ]);
+      await dialog(s.page).locator('[data-close]').last().click();
+    });
 
-    // the voucher check shows its balance
-    await fn(s, 'vouchers');
-    await dialog(s.page).locator('[name=vcode]').fill(code.toLowerCase());
-    await dialog(s.page).locator('[name=vcode]').press('Enter');
-    await expect.poll(() => dialog(s.page).locator('.voucher-result').innerText()).toContain('25,00 €');
-    await shots(s.page, 'vouchers');
-    await s.page.keyboard.press('Escape');
+    await step('the voucher check shows its balance', async () => {
+      // the voucher check shows its balance
+      await fn(s, 'vouchers');
+      await dialog(s.page).locator('[name=vcode]').fill(code.toLowerCase());
+      await dialog(s.page).locator('[name=vcode]').press('Enter');
+      await expect.poll(() => dialog(s.page).locator('.voucher-result').innerText()).toContain('25,00 €');
+      await shots(s.page, 'vouchers');
+      await s.page.keyboard.press('Escape');
+    });
 
-    await s.tile('Panier').click();
-    await s.page.locator('#cart [data-cart="pay"]').click();
-    const pay = s.page.locator('.overlay[data-pay] .modal');
-    await pay.locator('.pay-m[data-m="voucher"]').click();
-    await pay.locator('.pay-amt').fill('25');
-    await pay.locator('.pay-add-btn').click();
-    await dialog(s.page).locator('.voucher-code').fill(` ${code.toLowerCase()} `);
-    await dialog(s.page).locator('.voucher-ok').click();
-    await expect.poll(() => pay.locator('.pay-row').count()).toBe(1);
-    await pay.locator('.pay-m[data-m="cash"]').click();
-    await pay.locator('.pay-amt').fill('5');
-    await pay.locator('.pay-add-btn').click();
-    await pay.locator('.pay-ok').click();
-    await s.page.locator('.overlay[data-sale-done] .modal').waitFor();
-    expect(q('SELECT balance FROM vouchers WHERE code = ?', code)).toEqual([{ balance: 0 }]);
+    await step('the voucher typed in small letters pays 25 of a sale', async () => {
+      await s.tile('Panier').click();
+      await s.page.locator('#cart [data-cart="pay"]').click();
+      const pay = s.page.locator('.overlay[data-pay] .modal');
+      await pay.locator('.pay-m[data-m="voucher"]').click();
+      await pay.locator('.pay-amt').fill('25');
+      await pay.locator('.pay-add-btn').click();
+      await dialog(s.page).locator('.voucher-code').fill(` ${code.toLowerCase()} `);
+      await dialog(s.page).locator('.voucher-ok').click();
+      await expect.poll(() => pay.locator('.pay-row').count()).toBe(1);
+      await pay.locator('.pay-m[data-m="cash"]').click();
+      await pay.locator('.pay-amt').fill('5');
+      await pay.locator('.pay-add-btn').click();
+      await pay.locator('.pay-ok').click();
+      await s.page.locator('.overlay[data-sale-done] .modal').waitFor();
+      expect(q('SELECT balance FROM vouchers WHERE code = ?', code)).toEqual([{ balance: 0 }]);
+    });
   });
 
   it('refunds one item of three with restock into a credit note, then the rest', async () => {
@@ -225,55 +229,66 @@ describe('till functions', () => {
     const stock = () => q<{ stock: number }>('SELECT stock FROM products WHERE id = ?', products[0])[0].stock;
     expect(stock()).toBe(17);
     const s = await till.sale('Claire');
-    await fn(s, 'recall');
-    const recall = s.page.locator('.overlay .modal').first();
-    await recall.locator('[name=number]').fill(sold.number.toLowerCase());
-    await recall.locator('[name=number]').press('Enter');
-    await recall.locator(`tr[data-id="${sold.id}"]`).click();
-    await shots(s.page, 'recall');
-    await recall.locator('[data-act="refund"]').click();
-    await dialog(s.page).locator('[data-all="0"]').click();
-    await dialog(s.page).locator('[data-mv="one"]').click();
-    await expect.poll(() => dialog(s.page).locator('.rf-total b').innerText()).toBe('4,50 €');
-    await shots(s.page, 'refund');
     const posts: string[] = [];
     s.page.on('request', r => {
       if (r.url().includes('/refund')) posts.push(r.postData() || '');
     });
-    // the red Ticket button asks first, naming the amount and the method, and sends nothing yet
-    await dialog(s.page).locator('[data-ok]').click();
-    await expect.poll(() => dialog(s.page).locator('.modal-body').innerText()).toBe('Rembourser 4,50 € (Espèces) ?');
-    expect(posts).toEqual([]);
-    await dialog(s.page).locator('[data-close]').last().click();
-    await dialog(s.page).locator('[data-ok]').click();
-    await dialog(s.page).locator('.modal-foot [data-ok]', { hasText: 'Rembourser' }).dblclick();
-    await expect.poll(() => lastToast(s.page).innerText()).toMatch(/^Avoir NC\d{4}-\d{5} créé$/);
-    expect(new Set(posts.map(p => JSON.parse(p).refund_uid)).size).toBe(1);
-    expect(stock()).toBe(18);
-    const credits = q<{ number: string; total: number }>(
-      "SELECT number, total FROM invoices WHERE type = 'credit' AND ref_id = ?",
-      sold.id,
-    );
-    expect(credits.map(c => c.total)).toEqual([4.5]);
-    await expect
-      .poll(() => q<{ title: string }>("SELECT title FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1")[0]?.title)
-      .toBe(credits[0].number);
-    // the list shows the new status and the credit note
-    await expect.poll(() => recall.locator('tbody tr', { hasText: credits[0].number }).count()).toBe(0);
-    await recall.locator('[name=number]').fill('');
-    await recall.locator('[data-search]').click();
-    // the list is read again after the refund's own answers: give a busy machine its time
-    await expect.poll(() => recall.locator('tbody tr', { hasText: credits[0].number }).count(), { timeout: 15_000 }).toBe(1);
-    await recall.locator(`tr[data-id="${sold.id}"]`).click();
-    await recall.locator('[data-act="refund"]').click();
-    await dialog(s.page).locator('[data-all="1"]').click();
-    await expect.poll(() => dialog(s.page).locator('.rf-total b').innerText()).toBe('9,00 €');
-    await dialog(s.page).locator('[data-ok]').click();
-    await dialog(s.page).locator('.modal-foot [data-ok]', { hasText: 'Rembourser' }).click();
-    await expect.poll(() => q("SELECT id FROM invoices WHERE type = 'credit' AND ref_id = ?", sold.id).length).toBe(2);
-    expect(stock()).toBe(20);
-    await expect.poll(() => recall.locator('[data-act="refund"]').isDisabled()).toBe(true);
-    expect(await recall.locator('[data-act="fix"]').isDisabled()).toBe(false);
+    const recall = s.page.locator('.overlay .modal').first();
+    await step('the sale is found by its number typed in small letters', async () => {
+      await fn(s, 'recall');
+      await recall.locator('[name=number]').fill(sold.number.toLowerCase());
+      await recall.locator('[name=number]').press('Enter');
+      await recall.locator(`tr[data-id="${sold.id}"]`).click();
+      await shots(s.page, 'recall');
+    });
+    await step('one item of three is chosen for refund, with restock', async () => {
+      await recall.locator('[data-act="refund"]').click();
+      await dialog(s.page).locator('[data-all="0"]').click();
+      await dialog(s.page).locator('[data-mv="one"]').click();
+      await expect.poll(() => dialog(s.page).locator('.rf-total b').innerText()).toBe('4,50 €');
+      await shots(s.page, 'refund');
+    });
+    const credits = await step('the red button asks first; a double click sends one refund, printed as a credit note', async () => {
+      // the red Ticket button asks first, naming the amount and the method, and sends nothing yet
+      await dialog(s.page).locator('[data-ok]').click();
+      await expect.poll(() => dialog(s.page).locator('.modal-body').innerText()).toBe('Rembourser 4,50 € (Espèces) ?');
+      expect(posts).toEqual([]);
+      await dialog(s.page).locator('[data-close]').last().click();
+      await dialog(s.page).locator('[data-ok]').click();
+      await dialog(s.page).locator('.modal-foot [data-ok]', { hasText: 'Rembourser' }).dblclick();
+      await expect.poll(() => lastToast(s.page).innerText()).toMatch(/^Avoir NC\d{4}-\d{5} créé$/);
+      expect(new Set(posts.map(p => JSON.parse(p).refund_uid)).size).toBe(1);
+      expect(stock()).toBe(18);
+      const credits = q<{ number: string; total: number }>(
+        "SELECT number, total FROM invoices WHERE type = 'credit' AND ref_id = ?",
+        sold.id,
+      );
+      expect(credits.map(c => c.total)).toEqual([4.5]);
+      await expect
+        .poll(() => q<{ title: string }>("SELECT title FROM print_jobs WHERE role = 'receipt' ORDER BY id DESC LIMIT 1")[0]?.title)
+        .toBe(credits[0].number);
+      return credits;
+    });
+    await step('the list shows the new status and the credit note', async () => {
+      // the list shows the new status and the credit note
+      await expect.poll(() => recall.locator('tbody tr', { hasText: credits[0].number }).count()).toBe(0);
+      await recall.locator('[name=number]').fill('');
+      await recall.locator('[data-search]').click();
+      // the list is read again after the refund's own answers: give a busy machine its time
+      await expect.poll(() => recall.locator('tbody tr', { hasText: credits[0].number }).count(), { timeout: 15_000 }).toBe(1);
+    });
+    await step('the rest is refunded, and only a correction is left', async () => {
+      await recall.locator(`tr[data-id="${sold.id}"]`).click();
+      await recall.locator('[data-act="refund"]').click();
+      await dialog(s.page).locator('[data-all="1"]').click();
+      await expect.poll(() => dialog(s.page).locator('.rf-total b').innerText()).toBe('9,00 €');
+      await dialog(s.page).locator('[data-ok]').click();
+      await dialog(s.page).locator('.modal-foot [data-ok]', { hasText: 'Rembourser' }).click();
+      await expect.poll(() => q("SELECT id FROM invoices WHERE type = 'credit' AND ref_id = ?", sold.id).length).toBe(2);
+      expect(stock()).toBe(20);
+      await expect.poll(() => recall.locator('[data-act="refund"]').isDisabled()).toBe(true);
+      expect(await recall.locator('[data-act="fix"]').isDisabled()).toBe(false);
+    });
   });
 
   it('corrects a card payment to cash, and e-mails the ticket as a PDF to the listener', async () => {
@@ -307,52 +322,63 @@ describe('the invoices view', () => {
   it('lists with presets, searches "&" and "#", keeps the unpaid, ticks, opens the detail and exports CSV', async () => {
     const marc = await till.signIn('Marc');
     const page = marc.page;
+    const rows = () => page.locator('.inv-table tbody tr').count();
     const reads: string[] = [];
     page.on('request', r => {
       if (r.url().includes('/api/invoices?')) reads.push(decodeURIComponent(new URL(r.url()).searchParams.get('q') ?? ''));
     });
-    await page.locator('[data-go="invoices"]:visible').first().click();
-    await page.locator('.inv-table').waitFor();
-    await page.locator('[data-preset="d7"]').click();
-    await expect.poll(() => page.locator('[data-preset="d7"]').getAttribute('class')).toContain('on');
-    const rows = () => page.locator('.inv-table tbody tr').count();
-    // The preset's button lights at once; its list comes with the answer.
-    await expect.poll(rows).toBeGreaterThan(3);
-    const all = await rows();
-    await shots(page, 'invoices');
-    const search = page.locator('[name=inv_q]');
-    await search.fill('Martin &');
-    await expect.poll(() => reads.at(-1)).toBe('Martin &');
-    await search.fill('#1');
-    await expect.poll(() => reads.at(-1)).toBe('#1');
-    await expect.poll(() => page.locator('.inv-none').isVisible()).toBe(true);
-    await search.fill('');
-    await expect.poll(rows).toBe(all);
+    const all = await step("the last seven days are listed at the preset's click", async () => {
+      await page.locator('[data-go="invoices"]:visible').first().click();
+      await page.locator('.inv-table').waitFor();
+      await page.locator('[data-preset="d7"]').click();
+      await expect.poll(() => page.locator('[data-preset="d7"]').getAttribute('class')).toContain('on');
+      // The preset's button lights at once; its list comes with the answer.
+      await expect.poll(rows).toBeGreaterThan(3);
+      const all = await rows();
+      await shots(page, 'invoices');
+      return all;
+    });
+    await step('the search sends & and # as typed', async () => {
+      const search = page.locator('[name=inv_q]');
+      await search.fill('Martin &');
+      await expect.poll(() => reads.at(-1)).toBe('Martin &');
+      await search.fill('#1');
+      await expect.poll(() => reads.at(-1)).toBe('#1');
+      await expect.poll(() => page.locator('.inv-none').isVisible()).toBe(true);
+      await search.fill('');
+      await expect.poll(rows).toBe(all);
+    });
 
-    await page.locator('.inv-table tbody td.tick').first().click();
-    await expect.poll(() => page.locator('[data-gpdf]').innerText()).toBe('📄 PDF groupé (1)');
-    await page.locator('[data-tick-all]').check();
-    await expect.poll(() => page.locator('[data-gpdf]').innerText()).toBe(`📄 PDF groupé (${all})`);
-    await page.locator('[name=inv_unpaid]').check();
-    await expect.poll(rows).toBeLessThan(all);
-    await expect.poll(() => page.locator('[data-gpdf]').innerText()).not.toBe(`📄 PDF groupé (${all})`);
-    await page.locator('[name=inv_unpaid]').uncheck();
-    await expect.poll(rows).toBe(all);
+    await step('ticks count for the grouped PDF, and the unpaid filter keeps fewer', async () => {
+      await page.locator('.inv-table tbody td.tick').first().click();
+      await expect.poll(() => page.locator('[data-gpdf]').innerText()).toBe('📄 PDF groupé (1)');
+      await page.locator('[data-tick-all]').check();
+      await expect.poll(() => page.locator('[data-gpdf]').innerText()).toBe(`📄 PDF groupé (${all})`);
+      await page.locator('[name=inv_unpaid]').check();
+      await expect.poll(rows).toBeLessThan(all);
+      await expect.poll(() => page.locator('[data-gpdf]').innerText()).not.toBe(`📄 PDF groupé (${all})`);
+      await page.locator('[name=inv_unpaid]').uncheck();
+      await expect.poll(rows).toBe(all);
+    });
 
-    const credit = page.locator('.inv-table tbody tr', { has: page.locator('.badge.pri') }).first();
-    await credit.locator('td').nth(1).click();
-    const detail = dialog(page);
-    await expect
-      .poll(() => detail.locator('[data-d]').evaluateAll(bs => bs.map(b => b.getAttribute('data-d'))))
-      .toEqual(['email', 'pdf', 'ticket', 'a4']);
-    await shots(page, 'detail');
-    await page.keyboard.press('Escape');
+    await step("a credit note's detail offers its four ways out", async () => {
+      const credit = page.locator('.inv-table tbody tr', { has: page.locator('.badge.pri') }).first();
+      await credit.locator('td').nth(1).click();
+      const detail = dialog(page);
+      await expect
+        .poll(() => detail.locator('[data-d]').evaluateAll(bs => bs.map(b => b.getAttribute('data-d'))))
+        .toEqual(['email', 'pdf', 'ticket', 'a4']);
+      await shots(page, 'detail');
+      await page.keyboard.press('Escape');
+    });
 
-    const download = page.waitForEvent('download');
-    await page.locator('[data-csv]').click();
-    const file = await download;
-    const csv = readFileSync((await file.path())!, 'utf8');
-    expect(csv.charCodeAt(0)).toBe(0xfeff);
-    expect(csv).toContain(';credit;');
+    await step('the CSV export holds the credit note', async () => {
+      const download = page.waitForEvent('download');
+      await page.locator('[data-csv]').click();
+      const file = await download;
+      const csv = readFileSync((await file.path())!, 'utf8');
+      expect(csv.charCodeAt(0)).toBe(0xfeff);
+      expect(csv).toContain(';credit;');
+    });
   });
 });

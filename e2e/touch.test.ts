@@ -5,26 +5,17 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SalePage } from './pages/sale';
 import { useTill } from './setup';
+import { CLAIRE, retail } from './shops';
 
 const till = useTill({
-  shop: {
-    settings: {
-      business_type: 'retail',
-      prices_include_tax: true,
-      default_tax_rate: 21,
-      currency: '€',
-      decimals: 2,
-      language: 'fr',
-      payment_methods: ['cash', 'card'],
-      auto_print: false,
-      invoice_format: 'ticket',
-    },
-    users: [{ name: 'Claire', role: 'cashier', pin: '1357' }],
+  shop: retail({
+    settings: { default_tax_rate: 21, payment_methods: ['cash', 'card'], auto_print: false, invoice_format: 'ticket' },
+    users: [CLAIRE],
     products: [
       { name: 'Lot de vaisselle', price: 121 },
       { name: 'Vrac au poids', price: 0, ask_price: true },
     ],
-  },
+  }),
 });
 
 // A page of a touch screen: taps, no mouse.

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SETTINGS_DEFAULTS } from '../admin/settings-defaults';
+import { screenshot } from './harness';
 import { Wizard } from './pages/startup';
 import { useTill } from './setup';
 
@@ -49,7 +50,7 @@ describe('on-screen keyboard in the wizard', () => {
       expect(await name.inputValue()).toBe('Chez marco');
       // The keys never took the focus away from the field.
       expect(await page.evaluate(() => (document.activeElement as HTMLInputElement)?.name)).toBe('business_name');
-      await page.screenshot({ path: `/tmp/qk-vk-letters-${size.width}.png` });
+      await screenshot(page, `vk-letters-${size.width}`);
 
       const rate = page.locator('[name="tax_rate"]');
       await rate.click();
@@ -58,7 +59,7 @@ describe('on-screen keyboard in the wizard', () => {
       await rate.evaluate((el: HTMLInputElement) => el.setSelectionRange(0, el.value.length));
       await typeKeys(page, ['6', '.', '5']);
       expect(await rate.inputValue()).toBe('6.5');
-      await page.screenshot({ path: `/tmp/qk-vk-pad-${size.width}.png` });
+      await screenshot(page, `vk-pad-${size.width}`);
       await key(page, 'OK').click();
       await page.locator('.vk-panel').waitFor({ state: 'detached' });
       expect(await rate.getAttribute('type')).toBe('number');
@@ -78,7 +79,7 @@ describe('on-screen keyboard in the wizard', () => {
     await page.click('[name="currency"]');
     await page.locator('.vk-panel').waitFor();
     await page.evaluate(() => document.querySelector('[name="currency"]')!.remove());
-    await page.locator('.vk-panel').waitFor({ state: 'detached', timeout: 1000 });
+    await page.locator('.vk-panel').waitFor({ state: 'detached' });
     setKeyboard('auto');
     await toBusinessStep(page);
     await page.click('[name="business_name"]');

@@ -19,6 +19,8 @@ export interface ShopPlan {
   // category_index: position in `categories` (the ids are the database's)
   products?: (ProductInput & { category_index?: number })[];
   customers?: CustomerInput[];
+  // A restaurant's floor; area and seats left out take the table's defaults.
+  tables?: { name: string; area?: string; seats?: number }[];
 }
 
 export interface Shop {
@@ -47,6 +49,12 @@ export async function seedShop(dataDir: string, plan: ShopPlan): Promise<Shop> {
         shop.products.push(createProduct(db, input, null));
       }
       for (const c of plan.customers || []) shop.customers.push(createCustomer(db, c));
+      for (const t of plan.tables || []) {
+        const cols = Object.entries(t).filter(([, v]) => v !== undefined);
+        db.prepare(`INSERT INTO dining_tables (${cols.map(([k]) => k).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
+          ...cols.map(([, v]) => v),
+        );
+      }
     })();
     return shop;
   } finally {

@@ -73,7 +73,8 @@ describe('one Chromium for every PDF', () => {
     expect(most, 'Chromium processes at the busiest moment').toBeLessThanOrEqual(12 + 2 * PDF_PAGES_AT_ONCE);
     await srv.close();
     srv = null;
-    expect(chromiumsBelowUs().all, 'Chromium processes left after the server closed').toBe(0);
+    // a closed browser's helpers can take a moment to be reaped on a busy machine
+    await expect.poll(() => chromiumsBelowUs().all, { timeout: 15000, message: 'Chromium processes left after the server closed' }).toBe(0);
   }, 120_000);
 
   it('answers pdf_busy to a call that waited too long for its turn', async () => {

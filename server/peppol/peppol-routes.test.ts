@@ -301,8 +301,11 @@ describe('access points', () => {
     writeSettings(t.app.ctx.db, { peppol_mode: 'falco' });
     ap.behaviour = 'hang';
     const inv = await sale();
+    const held = ap.hanging();
     const first = file(inv.id);
-    await new Promise(r => setTimeout(r, 100));
+    await expect
+      .poll(() => ap.hanging(), { interval: 5, timeout: 15000, message: 'the first filing held at the access point' })
+      .toBe(held + 1);
     const second = await file(inv.id);
     expect([second.statusCode, second.json().error]).toEqual([409, 'peppol_busy']);
     expect((await first).json().error).toBe('peppol_unreachable');
@@ -361,8 +364,11 @@ describe('POST /api/peppol/falco-test', () => {
 });
 
 describe('automatic filing in the api mode', () => {
+  // the filing runs after the answer: on a busy machine it can take seconds
   async function settle(id: number) {
-    for (let i = 0; i < 50 && !(await transmissions(id)).length; i++) await new Promise(r => setTimeout(r, 20));
+    await expect
+      .poll(async () => (await transmissions(id)).length, { interval: 20, timeout: 15000, message: `a filing recorded for invoice ${id}` })
+      .toBeGreaterThan(0);
     return transmissions(id);
   }
 

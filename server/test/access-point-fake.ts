@@ -12,6 +12,8 @@ export interface FakeAccessPoint {
   // keys the fake takes (Falco: both; the API address: the API key)
   keys: { app: string; api: string };
   received: { path: string; headers: IncomingMessage['headers']; body: string }[];
+  // requests held unanswered in the 'hang' behaviour
+  hanging(): number;
   close(): Promise<void>;
 }
 
@@ -24,6 +26,7 @@ export async function fakeAccessPoint(): Promise<FakeAccessPoint> {
     account: { organization: 'Friterie du Parc SRL', sandbox: true, peppol_id: '0208:0123456749', company_number: '0123456749' },
     keys: { app: '', api: '' },
     received: [],
+    hanging: () => held.size,
     close: async () => {},
   };
   const server: Server = createServer((req, res) => {
