@@ -253,7 +253,7 @@ export async function viewDashboard(el: HTMLElement): Promise<void> {
   el.innerHTML = '<div class="dash-wait muted">…</div>';
   let d: DashboardFigures;
   try {
-    d = await api<DashboardFigures>('GET', `/api/dashboard?days=${dashState.days}`);
+    d = await api('GET', '/api/dashboard', { query: { days: dashState.days } });
   } catch (e) {
     if (n === readNo && el.isConnected) el.innerHTML = `<div class="dash-error">${esc(errMsg(e))}</div>`;
     return;

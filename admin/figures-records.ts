@@ -32,6 +32,21 @@ export interface PeriodFigures {
   cost_missing: number;
 }
 
+// What one payment method took (tickets paid with it, their amount).
+export interface PaymentTotal {
+  method: string;
+  count: number;
+  total: number;
+}
+
+// Net sales of one category; the products without one under an empty name.
+export interface CategoryTotal {
+  name: string;
+  icon: string;
+  color: string;
+  total: number;
+}
+
 export interface DashboardFigures {
   days: DashboardDays;
   series: DashboardDay[];
@@ -43,9 +58,9 @@ export interface DashboardFigures {
   previous: PeriodFigures;
   open_tables: number;
   open_tables_total: number;
-  payments: { method: string; total: number }[];
+  payments: Omit<PaymentTotal, 'count'>[];
   top_products: { name: string; icon: string; color: string; qty: number; total: number }[];
-  categories: { name: string; icon: string; color: string; total: number }[];
+  categories: CategoryTotal[];
   // Monday first, 24 ticket counts each (hour 0 to 23)
   heatmap: number[][];
   recent: InvoiceRow[];
@@ -87,7 +102,7 @@ export interface PeriodReport {
   summary: PeriodSummary;
   by_day: { day: string; total: number }[];
   by_hour: { hour: number; total: number }[];
-  by_payment: { method: string; count: number; total: number }[];
+  by_payment: PaymentTotal[];
   top_products: { name: string; qty: number; total: number }[];
   by_category: { name: string; color: string; total: number }[];
   by_user: { name: string; count: number; total: number }[];

@@ -43,7 +43,7 @@ export async function renderKiosk(): Promise<void> {
   document.documentElement.dataset.sidebar = 'dark';
   let rows: StaffBoardRow[] = [];
   try {
-    rows = await api<StaffBoardRow[]>('GET', '/api/staff/board');
+    rows = await api('GET', '/api/staff/board');
   } catch (e) {
     if (mine === drawing && S.user) toast(errMsg(e), 'err');
   }

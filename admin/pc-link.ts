@@ -49,7 +49,7 @@ export function bindLinkPc(): void {
 // The PC's key for a good code, asked by the tablet's own server; throws ApiErr
 // (pair_bad_code, pair_unreachable, too_many_attempts…).
 async function pairWith(address: string, code: string): Promise<string> {
-  const r = await api<{ key: string }>('POST', '/api/network/link', { url: address, code });
+  const r = await api('POST', '/api/network/link', { body: { url: address, code } });
   return r.key;
 }
 
@@ -129,7 +129,7 @@ export function linkPcDialog(): void {
         status.textContent = `⏳ ${t('pc_searching')}`;
         list.innerHTML = '';
         try {
-          const s = await api<TillSearch>('GET', '/api/network/find-pos');
+          const s = await api('GET', '/api/network/find-pos');
           status.textContent = s.found?.length ? '' : t('pc_none', { net: s.subnet || '—' });
           list.innerHTML = foundHTML(s);
         } catch {

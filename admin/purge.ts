@@ -91,7 +91,7 @@ export async function purgeDialog(): Promise<void> {
     },
   });
   try {
-    st.rows = await api<InvoiceRow[]>('GET', '/api/invoices?from=2000-01-01&to=2100-01-01');
+    st.rows = await api('GET', '/api/invoices', { query: { from: '2000-01-01', to: '2100-01-01' } });
   } catch (err) {
     dlg.close();
     toast(errMsg(err), 'err');
@@ -125,7 +125,7 @@ export async function purgeDialog(): Promise<void> {
     btn.disabled = true;
     try {
       const reindex = $<HTMLInputElement>('[name="purge_reindex"]', dlg)!.checked;
-      const r = await api<{ deleted: number; reindexed: boolean }>('POST', '/api/admin/purge', { ids: [...st.picked], reindex, pin });
+      const r = await api('POST', '/api/admin/purge', { body: { ids: [...st.picked], reindex, pin } });
       dlg.close();
       toast(tn('purge_done', r.deleted) + (r.reindexed ? ' · ' + t('purge_renum') : ''), 'ok');
       if (S.view === 'invoices') void go('invoices');
@@ -168,7 +168,7 @@ export function factoryResetDialog(): void {
     if (act !== 'reset' || btn.disabled) return;
     btn.disabled = true;
     try {
-      const r = await api<{ backup: string }>('POST', '/api/factory-reset', { confirm: word.value, pin: pin.value });
+      const r = await api('POST', '/api/factory-reset', { body: { confirm: word.value, pin: pin.value } });
       dlg.close();
       try {
         localStorage.removeItem('qk_token');

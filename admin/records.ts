@@ -1,10 +1,18 @@
 // The settings record is the frame's (every screen reads it); the settings screen's own
 // records join it here.
-import type { Role, TillPermissions } from '../frame/records';
+import type { Role, TillPermission, TillPermissions } from '../frame/records';
 
-export type { Design, ModuleSwitches, ReceiptLayout, ReceiptLine, Settings, ThemeMode, ThemeSettings } from '../frame/records';
+export type {
+  Design,
+  ModuleSwitches,
+  ReceiptLayout,
+  ReceiptLine,
+  Settings,
+  ThemeMode,
+  ThemeSettings,
+  TillPermission,
+} from '../frame/records';
 
-export type TillPermission = keyof TillPermissions;
 export const TILL_PERMISSIONS: TillPermission[] = ['refund', 'drawer', 'vouchers'];
 
 // A user account as the users tab lists it; the PIN never leaves the server.
@@ -36,10 +44,25 @@ export interface NetworkAccess {
   qr: string;
 }
 
+// A message of the maker, as the remote link brings it and the remote tab shows it.
+export interface RemoteMessage {
+  id: string;
+  text: string;
+  at: string;
+}
+
+// One line of the remote link's history; a line another version wrote may hold an event
+// this one does not know, shown by its key.
+export interface RemoteLogEntry {
+  at: string;
+  event: string;
+  detail: string;
+}
+
 // The answer of GET /api/remote/state. The owner's page address and its QR code come only
 // to an administrator; a manager's answer has them empty.
 export interface RemoteState {
-  messages: { id: string; text: string; at: string }[];
+  messages: RemoteMessage[];
   support_request: boolean;
   machine_id: string;
   // https on a host the server allows, else empty
@@ -50,7 +73,7 @@ export interface RemoteState {
   owner_view: boolean;
   owner_url: string;
   owner_qr: string;
-  log: { at: string; event: string; detail: string }[];
+  log: RemoteLogEntry[];
 }
 
 // The answer of GET /api/network/find-pos.
@@ -62,4 +85,39 @@ export interface FoundTill {
 export interface TillSearch {
   found: FoundTill[];
   subnet: string;
+}
+
+// One line of the security log, as stored and as the security tab shows it.
+export interface SecurityLogEntry {
+  ts: string;
+  event: string;
+  user_id: number | null;
+  user_name: string;
+  ip: string;
+  detail: string;
+}
+
+// The answer of GET /api/security.
+export interface SecurityState {
+  admin_local_only: boolean;
+  client_local: boolean;
+  pin_min_admin: number;
+  sessions: number;
+  listening_lan: boolean;
+  summary: { fails_24h: number; fails_7d: number; locks_7d: number; remote_denied_7d: number };
+  log: SecurityLogEntry[];
+}
+
+// What a PC till answers a tablet that pairs with it: the key the tablet then signs in with.
+export interface PcPairing {
+  key: string;
+  business_name: string;
+  version: string;
+}
+
+// What a till answers at /api/network/hello: its service name and machine.
+export interface TillHello {
+  service: string;
+  machine: string;
+  version: string;
 }

@@ -21,7 +21,7 @@ export async function remotePoll(): Promise<void> {
   if (quiet()) return;
   let st: RemoteState;
   try {
-    st = await api<RemoteState>('GET', '/api/remote/state');
+    st = await api('GET', '/api/remote/state');
   } catch {
     return;
   }
@@ -47,7 +47,7 @@ export function vendorMessages(msgs: RemoteState['messages']): void {
     foot: `<button type="button" class="btn primary" data-act="read">${esc(t('rm_msg_ok'))}</button>`,
     onMount: (dlg, close) => {
       dlg.querySelector('[data-act="read"]')?.addEventListener('click', async () => {
-        await api('POST', '/api/remote/messages/read', { ids: msgs.map(m => m.id) }).catch(() => {});
+        await api('POST', '/api/remote/messages/read', { body: { ids: msgs.map(m => m.id) } }).catch(() => {});
         close();
       });
     },

@@ -168,8 +168,7 @@ export function viewReports(el: HTMLElement): void {
     void viewZHistory(body);
     return;
   }
-  const q = `from=${encodeURIComponent(repState.from)}&to=${encodeURIComponent(repState.to)}`;
-  api<PeriodReport>('GET', `/api/reports?${q}`).then(
+  api('GET', '/api/reports', { query: { from: repState.from, to: repState.to } }).then(
     r => {
       if (n !== readNo || !body.isConnected) return;
       report = r;

@@ -70,7 +70,7 @@ async function clearDemo(box: HTMLElement, scope: DemoScope): Promise<void> {
   if (!(await confirmBox(t(s.question), t('delete'), true))) return;
   await whileBusy(box, '[data-demo]', async () => {
     try {
-      await api('POST', '/api/demo/clear', { scope });
+      await api('POST', '/api/demo/clear', { body: { scope } });
       toast(t('demo_cleared'), 'ok');
       await loadSession();
       renderShell();
@@ -87,7 +87,7 @@ async function restore(box: HTMLElement): Promise<void> {
   if (!(await confirmBox(t('restore_q'), t('restore'), true))) return;
   await whileBusy(box, '[data-act="restore"]', async () => {
     try {
-      await api('POST', '/api/restore', undefined, await file.arrayBuffer(), { 'X-Qk-Pin': pin });
+      await api('POST', '/api/restore', { raw: await file.arrayBuffer(), headers: { 'X-Qk-Pin': pin } });
       toast(t('restored'), 'ok');
       setTimeout(dataDeps.reload, RELOAD_AFTER_RESTORE_MS);
     } catch (err) {
@@ -107,7 +107,7 @@ export function settingsAccount(box: HTMLElement): void {
     const newF = $<HTMLInputElement>('[name="new_pin"]', box)!;
     await whileBusy(box, '[data-act="save-pin"]', async () => {
       try {
-        await api('POST', '/api/me/pin', { old_pin: oldF.value, new_pin: newF.value });
+        await api('POST', '/api/me/pin', { body: { old_pin: oldF.value, new_pin: newF.value } });
         oldF.value = '';
         newF.value = '';
         toast(t('saved'), 'ok');

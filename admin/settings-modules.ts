@@ -60,7 +60,7 @@ export function settingsStations(box: HTMLElement, { s, save, el }: SettingsTabC
     void viewSettings(el);
   };
   // Not waited for; a late answer lands in a box no longer shown.
-  api<NetworkAccess>('GET', '/api/network').then(
+  api('GET', '/api/network').then(
     n => {
       const area = box.querySelector<HTMLElement>('[data-net]');
       if (area && box.isConnected) area.innerHTML = networkAreaHTML(n);

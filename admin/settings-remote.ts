@@ -120,8 +120,8 @@ function showPairCode(code: string, until: string): void {
 export async function settingsRemote(box: HTMLElement, s: Settings, save: SaveFn, el: HTMLElement): Promise<void> {
   const redraw = viewSettings;
   const [net, st] = await Promise.all([
-    api<NetworkAccess>('GET', '/api/network').catch((): NetworkAccess => ({ listening_lan: false, enabled: false, urls: [], qr: '' })),
-    api<RemoteState>('GET', '/api/remote/state').catch(() => null),
+    api('GET', '/api/network').catch((): NetworkAccess => ({ listening_lan: false, enabled: false, urls: [], qr: '' })),
+    api('GET', '/api/remote/state').catch(() => null),
   ]);
   if (!st) {
     box.innerHTML = `<div class="card set-card">${esc(t('err_network'))}</div>`;
@@ -131,7 +131,7 @@ export async function settingsRemote(box: HTMLElement, s: Settings, save: SaveFn
   if (CAN_LINK) bindLinkPc();
   const remoteSet = async (patch: { vendor_link?: boolean; owner_view?: boolean }) => {
     try {
-      await api('POST', '/api/remote/settings', patch);
+      await api('POST', '/api/remote/settings', { body: patch });
       toast(t('saved'), 'ok');
     } catch (e) {
       toast(errMsg(e), 'err');
@@ -169,7 +169,7 @@ export async function settingsRemote(box: HTMLElement, s: Settings, save: SaveFn
       void waitForRestart();
     } else if (act === 'pair-code') {
       try {
-        const c = await api<{ code: string; expires_at: string }>('POST', '/api/network/pair-code');
+        const c = await api('POST', '/api/network/pair-code');
         showPairCode(c.code, c.expires_at);
       } catch (err) {
         toast(errMsg(err), 'err');

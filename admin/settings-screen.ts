@@ -29,7 +29,7 @@ export function makeSave(box?: ParentNode): SaveFn {
   return async (patch, msg = true) => {
     const seq = ++sent;
     try {
-      const next = await api<Settings>('PUT', '/api/settings', patch);
+      const next = await api('PUT', '/api/settings', { body: patch });
       if (seq > applied) {
         applied = seq;
         S.settings = next;

@@ -5,7 +5,8 @@ import { ApiErr, errMsg } from '../frame/api';
 import { settingLabelKey } from '../frame/setting-labels';
 import { S } from '../frame/state';
 import { installDictionaries } from '../i18n/index';
-import { type SecurityState, securityHTML } from './settings-security';
+import type { SecurityState } from './records';
+import { securityHTML } from './settings-security';
 
 installDictionaries();
 

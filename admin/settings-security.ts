@@ -7,27 +7,9 @@ import { icon } from '../frame/icons';
 import { esc } from '../frame/markup';
 import { settingLabel } from '../frame/setting-labels';
 import type { SaveFn } from '../frame/settings-tabs';
+import type { SecurityLogEntry, SecurityState } from './records';
 import { check, shown } from './settings-kit';
 import { viewSettings } from './settings-screen';
-
-export interface SecurityLogEntry {
-  ts: string;
-  event: string;
-  user_id: number | null;
-  user_name: string;
-  ip: string;
-  detail: string;
-}
-
-export interface SecurityState {
-  admin_local_only: boolean;
-  client_local: boolean;
-  pin_min_admin: number;
-  sessions: number;
-  listening_lan: boolean;
-  summary: { fails_24h: number; fails_7d: number; locks_7d: number; remote_denied_7d: number };
-  log: SecurityLogEntry[];
-}
 
 const DANGER = new Set(['pin_fail', 'pin_locked', 'pin_refused', 'admin_remote_denied']);
 
@@ -82,7 +64,7 @@ ${log}</div>`;
 }
 
 export async function settingsSecurity(box: HTMLElement, save: SaveFn, el: HTMLElement): Promise<void> {
-  const st = await api<SecurityState>('GET', '/api/security');
+  const st = await api('GET', '/api/security');
   box.innerHTML = securityHTML(st);
   box.onchange = e => {
     const f = e.target as HTMLInputElement;
@@ -98,7 +80,7 @@ export async function settingsSecurity(box: HTMLElement, save: SaveFn, el: HTMLE
   box.onclick = async e => {
     if ((e.target as Element).closest<HTMLElement>('[data-act]')?.dataset.act !== 'logout-all') return;
     try {
-      const r = await api<{ n: number }>('POST', '/api/security/logout-all');
+      const r = await api('POST', '/api/security/logout-all');
       toast(tn('sec_logout_done', r.n), 'ok');
       void viewSettings(el);
     } catch (err) {

@@ -51,8 +51,9 @@ export function editTable(tb: DiningTable | null, done: () => void): void {
         if (act === 'delete' && !(await confirmBox(t('delete_table_q'), t('delete'), true))) return;
         busy = true;
         try {
-          if (act === 'delete') await api('DELETE', `/api/tables/${tb!.id}`);
-          else await api(tb ? 'PUT' : 'POST', tb ? `/api/tables/${tb.id}` : '/api/tables', tableRequest(dlg));
+          if (act === 'delete') await api('DELETE', '/api/tables/:id', { params: { id: tb!.id } });
+          else if (tb) await api('PUT', '/api/tables/:id', { params: { id: tb.id }, body: tableRequest(dlg) });
+          else await api('POST', '/api/tables', { body: tableRequest(dlg) });
           close();
           done();
         } catch (err) {
@@ -66,7 +67,7 @@ export function editTable(tb: DiningTable | null, done: () => void): void {
 }
 
 export async function settingsTables(box: HTMLElement, { el }: SettingsTabContext): Promise<void> {
-  const tables = await api<DiningTable[]>('GET', '/api/tables');
+  const tables = await api('GET', '/api/tables');
   box.innerHTML = tablesTabHTML(tables);
   const again = () => void viewSettings(el);
   box.onclick = e => {

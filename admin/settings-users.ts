@@ -85,7 +85,8 @@ export function editUser(u: User | null, done: () => void): void {
         if (b.dataset.act !== 'save' || busy) return;
         busy = true;
         try {
-          await api(u ? 'PUT' : 'POST', u ? `/api/users/${u.id}` : '/api/users', userRequest(form, !!u));
+          const body = userRequest(form, !!u);
+          await (u ? api('PUT', '/api/users/:id', { params: { id: u.id }, body }) : api('POST', '/api/users', { body }));
           close();
           toast(t('saved'), 'ok');
           done();
@@ -104,7 +105,7 @@ export function editUser(u: User | null, done: () => void): void {
 }
 
 export async function settingsUsers(box: HTMLElement, { el }: SettingsTabContext): Promise<void> {
-  const users = await api<User[]>('GET', '/api/users');
+  const users = await api('GET', '/api/users');
   box.innerHTML = usersTabHTML(users);
   const again = () => void viewSettings(el);
   box.onclick = e => {

@@ -47,7 +47,7 @@ export function employeesHTML(list: StaffMember[]): string {
 }
 
 export async function staffEmployees(box: HTMLElement, reload: () => void): Promise<void> {
-  const list = await api<StaffMember[]>('GET', '/api/staff');
+  const list = await api('GET', '/api/staff');
   box.innerHTML = employeesHTML(list);
   box.onclick = e => {
     const el = e.target as Element;
@@ -130,7 +130,7 @@ export function editStaff(u: StaffMember | null, done: () => void): void {
         form => {
           if (!decimalsReadable(form)) return undefined;
           const body = staffRequest(formData(form), u);
-          return u ? api('PUT', `/api/staff/${u.id}`, body) : api('POST', '/api/staff', body);
+          return u ? api('PUT', '/api/staff/:id', { params: { id: u.id }, body }) : api('POST', '/api/staff', { body });
         },
         done,
       ),

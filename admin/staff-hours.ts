@@ -48,7 +48,7 @@ export function hoursPrintHTML(rows: StaffHoursRow[], from: string, to: string):
 export async function staffHours(box: HTMLElement, reload: () => void): Promise<void> {
   refreshPreset(staffState);
   const { from, to } = staffState;
-  const rows = await api<StaffHoursRow[]>('GET', `/api/staff/hours?${new URLSearchParams({ from, to })}`);
+  const rows = await api('GET', '/api/staff/hours', { query: { from, to } });
   const bar = dateRangeBar(staffState, reload);
   const issues = sum(rows, r => r.issues);
   box.innerHTML =

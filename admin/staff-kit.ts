@@ -64,7 +64,7 @@ export function boardTilesHTML(rows: StaffBoardRow[]): string {
 
 // One punch with the PIN typed on the pad: the server decides in or out.
 export async function punch(row: StaffBoardRow, pin: string): Promise<ClockPunch> {
-  const p = await api<ClockPunch>('POST', '/api/timeclock/kiosk', { user_id: row.id, pin });
+  const p = await api('POST', '/api/timeclock/kiosk', { body: { user_id: row.id, pin } });
   toast(t(p.action === 'in' ? 'staff_hello' : 'staff_bye', { name: p.name, h: timeOf(p.ts) }), 'ok');
   return p;
 }

@@ -6,7 +6,7 @@ import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
 import { can } from '../frame/state';
 import { bindSave, dayFmt, SAVE_FOOT } from './staff-kit';
-import { LEAVE_KINDS, type Leave, type StaffMember } from './staff-records';
+import { LEAVE_KINDS, type Leave, type LeaveRequest, type StaffMember } from './staff-records';
 
 // Both ends count; read at noon on the calendar, so a clock change moves nothing.
 export function leaveDayCount(from: string, to: string): number {
@@ -49,8 +49,8 @@ export function leavesHTML(list: Leave[], mgr: boolean): string {
 export async function staffLeaves(box: HTMLElement, reload: () => void): Promise<void> {
   const mgr = can('manager');
   const [list, staff] = await Promise.all([
-    api<Leave[]>('GET', '/api/leaves'),
-    mgr ? api<StaffMember[]>('GET', '/api/staff') : Promise.resolve([] as StaffMember[]),
+    api('GET', '/api/leaves'),
+    mgr ? api('GET', '/api/staff') : Promise.resolve([] as StaffMember[]),
   ]);
   box.innerHTML = leavesHTML(list, mgr);
   box.onclick = async e => {
@@ -58,11 +58,11 @@ export async function staffLeaves(box: HTMLElement, reload: () => void): Promise
     if (!b) return;
     const act = b.dataset.act!;
     if (act === 'new') return newLeave(mgr, staff, reload);
-    const id = b.dataset.id;
+    const id = Number(b.dataset.id);
     if (act === 'del') {
       if (!(await confirmBox(t('delete_q'), t('delete'), true))) return;
       try {
-        await api('DELETE', `/api/leaves/${id}`);
+        await api('DELETE', '/api/leaves/:id', { params: { id } });
         reload();
       } catch (err) {
         toast(errMsg(err), 'err');
@@ -70,7 +70,7 @@ export async function staffLeaves(box: HTMLElement, reload: () => void): Promise
       return;
     }
     try {
-      await api('PUT', `/api/leaves/${id}`, { status: act });
+      await api('PUT', '/api/leaves/:id', { params: { id }, body: { status: act as Leave['status'] } });
       toast(t('saved'), 'ok');
       reload();
     } catch (err) {
@@ -104,6 +104,6 @@ function newLeave(mgr: boolean, staff: StaffMember[], done: () => void): void {
       field('note', `<input class="input" name="note" maxlength="500">`) +
       `</form>`,
     foot: SAVE_FOOT(),
-    onMount: (dlg, close) => bindSave(dlg, close, form => api('POST', '/api/leaves', formData(form)), done),
+    onMount: (dlg, close) => bindSave(dlg, close, form => api('POST', '/api/leaves', { body: formData(form) as LeaveRequest }), done),
   });
 }

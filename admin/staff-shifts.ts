@@ -6,7 +6,7 @@ import { t } from '../frame/i18n';
 import { $req, bdi, esc } from '../frame/markup';
 import { refreshPreset } from '../frame/periods';
 import { bindSave, dayFmt, hoursFmt, SAVE_FOOT, staffState, timeOf } from './staff-kit';
-import type { Shift, StaffMember } from './staff-records';
+import type { ClockFixRequest, Shift, StaffMember } from './staff-records';
 
 function statusCell(s: Shift): string {
   let out = '';
@@ -42,8 +42,8 @@ export function shiftsTableHTML(rows: Shift[]): string {
 
 export async function staffShifts(box: HTMLElement, reload: () => void): Promise<void> {
   refreshPreset(staffState);
-  const q = new URLSearchParams({ from: staffState.from, to: staffState.to, user: staffState.user });
-  const [rows, staff] = await Promise.all([api<Shift[]>('GET', `/api/staff/shifts?${q}`), api<StaffMember[]>('GET', '/api/staff')]);
+  const q = { from: staffState.from, to: staffState.to, user: staffState.user };
+  const [rows, staff] = await Promise.all([api('GET', '/api/staff/shifts', { query: q }), api('GET', '/api/staff')]);
   const bar = dateRangeBar(staffState, reload);
   const opts =
     `<option value="">${esc(t('staff_all'))}</option>` +
@@ -85,6 +85,7 @@ export function fixClock(staff: StaffMember[], done: () => void): void {
       field(`${esc(t('reason'))} *`, `<input class="input" name="note" maxlength="500" placeholder="${esc(t('staff_fix_ph'))}">`) +
       `</form>`,
     foot: SAVE_FOOT(),
-    onMount: (dlg, close) => bindSave(dlg, close, form => api('POST', '/api/timeclock/fix', formData(form)), done),
+    onMount: (dlg, close) =>
+      bindSave(dlg, close, form => api('POST', '/api/timeclock/fix', { body: formData(form) as ClockFixRequest }), done),
   });
 }

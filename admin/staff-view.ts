@@ -9,7 +9,6 @@ import { staffEmployees } from './staff-employees';
 import { staffHours } from './staff-hours';
 import { boardTilesHTML, punch, type StaffTab, staffState } from './staff-kit';
 import { staffLeaves } from './staff-leaves';
-import type { StaffBoardRow } from './staff-records';
 import { staffShifts } from './staff-shifts';
 
 type Drawer = (box: HTMLElement, reload: () => void) => Promise<void>;
@@ -54,7 +53,7 @@ export async function viewStaff(el: HTMLElement): Promise<void> {
 }
 
 export async function staffClock(box: HTMLElement, reload: () => void): Promise<void> {
-  const rows = await api<StaffBoardRow[]>('GET', '/api/staff/board');
+  const rows = await api('GET', '/api/staff/board');
   const present = rows.filter(r => r.present).length;
   box.innerHTML =
     `<div class="card st-clock-card"><div class="st-clock" data-clock>${esc(clockText())}</div>` +

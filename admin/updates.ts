@@ -8,7 +8,6 @@ import { $, esc } from '../frame/markup';
 import type { UpdateCheck, UpdateInfo } from '../frame/records';
 import { can, S } from '../frame/state';
 import { safeOutside } from './outside-link';
-import type { Settings } from './records';
 import { waitForRestart } from './settings-remote';
 
 // 52,428,800 bytes read 50,0 Mo: one decimal, a decimal comma.
@@ -46,7 +45,7 @@ export function updateDialog(info: UpdateInfo): void {
     btn.disabled = true;
     status.innerHTML = `<p>⏳ ${esc(t('upd_downloading'))}</p>`;
     try {
-      const r = await api<{ open_url?: string }>('POST', '/api/update/install');
+      const r = await api('POST', '/api/update/install');
       // The download page is shown first and opened only by the user's own tap.
       const open = safeOutside(r.open_url);
       if (open) {
@@ -103,7 +102,7 @@ export function settingsAbout(box: HTMLElement): void {
     const f = e.target as HTMLInputElement;
     if (f.name !== 'auto_update') return;
     try {
-      S.settings = await api<Settings>('PUT', '/api/settings', { auto_update: f.checked });
+      S.settings = await api('PUT', '/api/settings', { body: { auto_update: f.checked } });
       toast(t('saved'), 'ok');
     } catch (err) {
       toast(errMsg(err), 'err');
@@ -114,7 +113,7 @@ export function settingsAbout(box: HTMLElement): void {
     if (!btn || btn.disabled) return;
     btn.disabled = true;
     try {
-      S.update = await api<UpdateCheck>('GET', '/api/update/check?force=1');
+      S.update = await api('GET', '/api/update/check', { query: { force: '1' } });
       $('[data-upd-status]', box)!.textContent = updateStatusText(S.update);
       $('[data-upd-back]', box)!.innerHTML = rolledBackHTML(S.update);
       if (S.update.available && can('admin')) updateDialog(S.update);

@@ -7,9 +7,9 @@ import { callHook } from '../frame/hooks';
 import { can, S } from '../frame/state';
 import { inSlices } from '../frame/yield';
 import { productIds, productIdsInSlices } from './product-ids';
-import { applyStock, isLean, type LeanAnswer, leanSlice, mergeDelta, type StockAnswer } from './products-lean';
+import { applyStock, isLean, type LeanAnswer, leanSlice, mergeDelta } from './products-lean';
 import { readStored, saveStored, storedHead } from './products-store';
-import type { Product } from './records';
+import type { Product, ProductsAnswer, ProductsPage } from './records';
 
 declare module '../frame/hooks' {
   interface Hooks {
@@ -19,8 +19,6 @@ declare module '../frame/hooks' {
     catalogueLoaded(list: Product[]): void;
   }
 }
-
-type ProductsAnswer = Product[] | { same: true } | LeanAnswer | { items: Product[]; etag: string | number; stock_etag?: string };
 
 // The cost view of the signed-in user: managers and administrators see purchase prices.
 const costView = () => (can('manager') ? 'm' : 'c');
@@ -54,7 +52,7 @@ export async function readProducts(): Promise<() => void> {
   let held: string | number = base ? S.productsEtag! : 0;
   let stockEtag = base ? S.stockEtag : undefined;
   let storedList: Product[] | null = null;
-  const ask = (etag: string | number) => api<ProductsAnswer>('GET', '/api/products?form=lean&etag=' + encodeURIComponent(String(etag)));
+  const ask = (etag: string | number) => api('GET', '/api/products', { query: { form: 'lean', etag: String(etag) } });
   let a: ProductsAnswer;
   const head = base ? null : await storedHead(view);
   if (head) {
@@ -83,14 +81,13 @@ export async function readProducts(): Promise<() => void> {
     etag = a.etag;
     if (!a.delta) stockEtag = a.stock_etag;
   } else {
-    const p = a as { items: Product[]; etag: string | number; stock_etag?: string };
+    const p = a as ProductsPage;
     list = Array.isArray(p.items) ? p.items : [];
     etag = p.etag;
     stockEtag = p.stock_etag;
   }
   // The levels moved since the list's own: a sale changes these, not the list.
-  const stock =
-    etag !== undefined && list.length ? await api<StockAnswer>('GET', '/api/stock?etag=' + encodeURIComponent(stockEtag ?? '')) : null;
+  const stock = etag !== undefined && list.length ? await api('GET', '/api/stock', { query: { etag: stockEtag ?? '' } }) : null;
   // The records the levels go into are found by id: that map is built here, in slices.
   if (stock?.products?.length || stock?.variants?.length) await productIdsInSlices(list);
   return () => {

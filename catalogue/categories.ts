@@ -51,7 +51,7 @@ export async function moveCategory(box: HTMLElement, i: number, dir: -1 | 1, rel
   if (!order) return;
   box.querySelectorAll<HTMLButtonElement>('[data-move]').forEach(b => (b.disabled = true));
   try {
-    await api('PUT', '/api/categories/order', { ids: order });
+    await api('PUT', '/api/categories/order', { body: { ids: order } });
   } catch (e) {
     toast(errMsg(e), 'err');
   }
@@ -142,13 +142,13 @@ export function editCategory(c: Category | null, done: () => void): void {
             { name: val('name'), color, sort: val('sort'), nl: val('nl'), en: val('en'), ar: val('ar') },
             restaurant,
           );
-          if (c) await api('PUT', '/api/categories/' + encodeURIComponent(c.id), req);
-          else await api('POST', '/api/categories', req);
+          if (c) await api('PUT', '/api/categories/:id', { params: { id: c.id }, body: req });
+          else await api('POST', '/api/categories', { body: req });
         }),
       );
       dlg.querySelector('[data-del]')?.addEventListener('click', async () => {
         if (!c || !(await confirmBox(t('delete_q'), t('delete'), true))) return;
-        busy(() => api('DELETE', '/api/categories/' + encodeURIComponent(c.id)).then(() => undefined))();
+        busy(() => api('DELETE', '/api/categories/:id', { params: { id: c.id } }).then(() => undefined))();
       });
     },
   });

@@ -6,10 +6,10 @@ import { showRefusal } from '../frame/field-refusal';
 import { DECIMAL_FIELD, money, numText, pctFmt } from '../frame/format';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
+import type { PaymentMethod } from '../frame/records';
 import { customerReadStart, putCustomers, refreshData } from '../frame/session';
 import { renderView } from '../frame/shell';
 import { can, S } from '../frame/state';
-import type { CompanyLookup } from './customers-records';
 import {
   COUNTRIES,
   customerRequest,
@@ -30,7 +30,7 @@ type Done = (saved?: Customer) => void;
 
 async function readCustomers(): Promise<Customer[]> {
   const ticket = customerReadStart();
-  const list = await api<Customer[]>('GET', '/api/customers');
+  const list = await api('GET', '/api/customers');
   putCustomers(list, ticket);
   return S.customers;
 }
@@ -186,7 +186,7 @@ export function editCustomer(c: Customer | null, done?: Done): void {
         res.className = 'cu-lookup-res hint';
         res.textContent = t('lookup_running');
         try {
-          const a = await api<CompanyLookup>('GET', '/api/company/lookup?vat=' + encodeURIComponent(vat));
+          const a = await api('GET', '/api/company/lookup', { query: { vat } });
           const cur: LookupFields = {
             name: input('name').value,
             street: input('street').value,
@@ -230,7 +230,9 @@ export function editCustomer(c: Customer | null, done?: Done): void {
         const body = customerRequest(formData($req(dlg, '.cu-grid')));
         saveBtn.disabled = true;
         try {
-          const saved = await api<Customer>(c ? 'PUT' : 'POST', c ? `/api/customers/${c.id}` : '/api/customers', body);
+          const saved = await (c
+            ? api('PUT', '/api/customers/:id', { params: { id: c.id }, body })
+            : api('POST', '/api/customers', { body }));
           await readCustomers().catch(() => undefined);
           close();
           toast(t('saved'), 'ok');
@@ -245,7 +247,7 @@ export function editCustomer(c: Customer | null, done?: Done): void {
         if (!c || !(await confirmBox(t('delete_q'), t('delete'), true))) return;
         await whileBusy(dlg, '[data-save],[data-del]', async () => {
           try {
-            await api('DELETE', `/api/customers/${c.id}`);
+            await api('DELETE', '/api/customers/:id', { params: { id: c.id } });
             close();
             done?.();
           } catch (e) {
@@ -273,10 +275,10 @@ export function settleDebt(c: Pick<Customer, 'id' | 'name' | 'balance'>, done?: 
       ok.addEventListener('click', async () => {
         if (ok.disabled || !decimalsReadable(dlg)) return;
         const f = formData(dlg);
-        const method = $req<HTMLSelectElement>(dlg, '[name="method"]').value;
+        const method = $req<HTMLSelectElement>(dlg, '[name="method"]').value as PaymentMethod;
         ok.disabled = true;
         try {
-          const a = await api<{ applied: number }>('POST', `/api/customers/${c.id}/pay`, { amount: f.amount, method });
+          const a = await api('POST', '/api/customers/:id/pay', { params: { id: c.id }, body: { amount: f.amount, method } });
           close();
           toast(t('payment_recorded', { n: money(a.applied) }), 'ok');
           void refreshData().catch(() => undefined);

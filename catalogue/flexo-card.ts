@@ -6,7 +6,7 @@ import { money } from '../frame/format';
 import { colon, t } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import { loadSession } from '../frame/session';
-import type { FlexoDatabase, FlexoImportResult, FlexoPreview } from './import-records';
+import type { FlexoDatabase, FlexoPreview } from './import-records';
 
 // Bytes as mebibytes with one decimal and a decimal comma, in every language.
 export function fxSize(bytes: number): string {
@@ -48,7 +48,7 @@ function previewHTML(p: FlexoPreview): string {
 export async function flexoCard(card: HTMLElement): Promise<void> {
   let found: FlexoDatabase[] = [];
   try {
-    found = await api<FlexoDatabase[]>('GET', '/api/import/flexo/detect');
+    found = await api('GET', '/api/import/flexo/detect');
   } catch {
     found = [];
   }
@@ -83,17 +83,12 @@ export async function flexoCard(card: HTMLElement): Promise<void> {
   card.addEventListener('click', async e => {
     const el = e.target as HTMLElement;
     const db = el.closest<HTMLElement>('[data-fx-db]');
-    if (db) return read(() => api<FlexoPreview>('POST', '/api/import/flexo/preview', { detected: Number(db.dataset.fxDb) }));
+    if (db) return read(() => api('POST', '/api/import/flexo/preview', { body: { detected: Number(db.dataset.fxDb) } }));
     if (el.closest('[data-fx-file]')) {
       const file = $<HTMLInputElement>('[name=fx_file]', card)!.files?.[0];
       if (!file) return toast(t('fx_choose'), 'err');
       return read(async () =>
-        api<FlexoPreview>(
-          'POST',
-          `/api/import/flexo/preview?name=${encodeURIComponent(file.name)}`,
-          undefined,
-          new Uint8Array(await file.arrayBuffer()),
-        ),
+        api('POST', '/api/import/flexo/preview', { query: { name: file.name }, raw: new Uint8Array(await file.arrayBuffer()) }),
       );
     }
     const go = el.closest<HTMLButtonElement>('[data-fx-import]');
@@ -101,13 +96,15 @@ export async function flexoCard(card: HTMLElement): Promise<void> {
     go.disabled = true;
     const box = (n: string) => !!$<HTMLInputElement>(`[name=${n}]`, result)?.checked;
     try {
-      const r = await api<FlexoImportResult>('POST', '/api/import/flexo/run', {
-        token,
-        products: box('products'),
-        images: box('images'),
-        stock: box('stock'),
-        customers: box('customers'),
-        update: box('update'),
+      const r = await api('POST', '/api/import/flexo/run', {
+        body: {
+          token,
+          products: box('products'),
+          images: box('images'),
+          stock: box('stock'),
+          customers: box('customers'),
+          update: box('update'),
+        },
       });
       result.innerHTML = `<div class="banner ok">✓ ${esc(t('fx_done', { ...r }))}${r.tiles_photo ? `<br>${esc(t('fx_tiles'))}` : ''}</div>`;
       toast(t('fx_done_short'), 'ok');

@@ -156,3 +156,9 @@ export interface FlexoImportResult {
   customers: number;
   tiles_photo: boolean;
 }
+
+// The answer of GET /api/menu-templates without a key: the templates offered.
+export interface MenuTemplateList {
+  templates: MenuTemplateSummary[];
+  credits?: PhotoCredit[];
+}

@@ -135,7 +135,7 @@ export async function openPreview(file: File, done: () => void): Promise<ModalEl
     prog.textContent = t('imp_sending');
     let answer: MenuImportAnswer;
     try {
-      answer = await api<MenuImportAnswer>('POST', '/api/import/menu', { mode, products, groups } satisfies MenuImportRequest);
+      answer = await api('POST', '/api/import/menu', { body: { mode, products, groups } satisfies MenuImportRequest });
     } catch (e) {
       toast(errMsg(e), 'err');
       go.disabled = false;

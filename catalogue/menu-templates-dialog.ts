@@ -7,7 +7,15 @@ import { lang, t, tn } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
 import { readNumber } from '../frame/numbers';
 import { S } from '../frame/state';
-import type { CatalogueLoadResult, LangNames, MenuTemplate, MenuTemplateSummary, PhotoCatalogue, PhotoCredit } from './import-records';
+import type {
+  CatalogueLoadResult,
+  LangNames,
+  MenuTemplate,
+  MenuTemplateList,
+  MenuTemplateSummary,
+  PhotoCatalogue,
+  PhotoCredit,
+} from './import-records';
 import { offerPhotoTiles } from './photo-tiles';
 
 // A name in the current language, else in French, else empty.
@@ -82,7 +90,8 @@ export function menuTemplatesDialog(done: () => void): void {
   const showDetail = async (key: string) => {
     let m: MenuTemplate;
     try {
-      m = await api<MenuTemplate>('GET', `/api/menu-templates?key=${encodeURIComponent(key)}&adjust=${percent}`);
+      // with a key, that template
+      m = (await api('GET', '/api/menu-templates', { query: { key, adjust: percent } })) as MenuTemplate;
     } catch (e) {
       return toast(errMsg(e), 'err');
     }
@@ -135,7 +144,7 @@ export function menuTemplatesDialog(done: () => void): void {
     if (!(await confirmBox(q, t('mt_load'), mode === 'replace'))) return;
     let r: CatalogueLoadResult;
     try {
-      r = await api<CatalogueLoadResult>('POST', '/api/menu-templates/apply', { key, mode, adjust: percent });
+      r = await api('POST', '/api/menu-templates/apply', { body: { key, mode, adjust: percent } });
     } catch (e) {
       return toast(errMsg(e), 'err');
     }
@@ -150,8 +159,10 @@ export function menuTemplatesDialog(done: () => void): void {
     if (tpl) return void showDetail(tpl.dataset.tpl!);
     if (el.closest('[data-back]')) showList();
   });
-  void api<{ templates: MenuTemplateSummary[]; credits?: PhotoCredit[] }>('GET', '/api/menu-templates').then(
-    a => {
+  void api('GET', '/api/menu-templates').then(
+    answer => {
+      // without a key, the list
+      const a = answer as MenuTemplateList;
       list = a.templates;
       credits = a.credits ?? [];
       if (dlg.isConnected) showList();
@@ -260,7 +271,7 @@ export function catalogLbDialog(done: () => void): void {
     addBtn.disabled = true;
     let r: CatalogueLoadResult;
     try {
-      r = await api<CatalogueLoadResult>('POST', '/api/catalog-lb/apply', { items: [...chosen].map(([key, price]) => ({ key, price })) });
+      r = await api('POST', '/api/catalog-lb/apply', { body: { items: [...chosen].map(([key, price]) => ({ key, price })) } });
     } catch (e) {
       addBtn.disabled = false;
       return toast(errMsg(e), 'err');
@@ -270,7 +281,7 @@ export function catalogLbDialog(done: () => void): void {
     await offerPhotoTiles(r.products);
     done();
   });
-  void api<PhotoCatalogue>('GET', '/api/catalog-lb').then(
+  void api('GET', '/api/catalog-lb').then(
     a => {
       cat = a;
       if (dlg.isConnected) showCats();

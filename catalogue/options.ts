@@ -79,7 +79,9 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
       return;
     }
     try {
-      await api(g ? 'PUT' : 'POST', g ? `/api/options/${g.id}` : '/api/options', g ? req : { ...req, create_uid: createUid });
+      await (g
+        ? api('PUT', '/api/options/:id', { params: { id: g.id }, body: req })
+        : api('POST', '/api/options', { body: { ...req, create_uid: createUid } }));
       dlg.close();
       toast(t('saved'), 'ok');
       done?.();
@@ -90,7 +92,7 @@ export function editOptionGroup(g: OptionGroup | null, done?: () => void): void 
   async function remove(): Promise<void> {
     if (!(await confirmBox(t('delete_q'), t('delete'), true))) return;
     try {
-      await api('DELETE', `/api/options/${g!.id}`);
+      await api('DELETE', '/api/options/:id', { params: { id: g!.id } });
       dlg.close();
       done?.();
     } catch (e) {

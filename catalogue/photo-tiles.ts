@@ -2,7 +2,6 @@
 import { api, errMsg } from '../frame/api';
 import { confirmBox, toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { applyTheme } from '../frame/theme';
 
@@ -11,7 +10,7 @@ export async function offerPhotoTiles(created: number): Promise<void> {
   if (created <= 0 || theme.tile_style === 'image') return;
   if (!(await confirmBox(t('cl_tiles_q'), t('cl_tiles_yes')))) return;
   try {
-    const saved = await api<Settings>('PUT', '/api/settings', { theme: { ...theme, tile_style: 'image' } });
+    const saved = await api('PUT', '/api/settings', { body: { theme: { ...theme, tile_style: 'image' } } });
     S.settings = saved;
     applyTheme(saved.theme, saved.language);
   } catch (e) {

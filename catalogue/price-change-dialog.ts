@@ -70,7 +70,7 @@ export function bulkPriceDialog(list: Product[], scope: string | null, done: () 
         busy = true;
         apply.disabled = true;
         try {
-          await api('PUT', '/api/products/prices', p.body);
+          await api('PUT', '/api/products/prices', { body: p.body });
           toast(tn('bp_done', p.count), 'ok');
           close();
           done();

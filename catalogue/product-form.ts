@@ -509,8 +509,8 @@ async function save(c: FormCtx): Promise<void> {
     // A create carries the opening's id: sent again after a lost answer, the server
     // answers the product it already made.
     const saved = p
-      ? await api<Product>('PUT', `/api/products/${p.id}`, req)
-      : await api<Product>('POST', '/api/products', { ...req, create_uid: st.createUid });
+      ? await api('PUT', '/api/products/:id', { params: { id: p.id }, body: req })
+      : await api('POST', '/api/products', { body: { ...req, create_uid: st.createUid } });
     dlg.close();
     toast(t('saved'), 'ok');
     c.done?.(saved);
@@ -522,7 +522,7 @@ async function save(c: FormCtx): Promise<void> {
 async function remove(c: FormCtx, p: Product): Promise<void> {
   if (!(await confirmBox(t('delete_q'), t('delete'), true))) return;
   try {
-    await api('DELETE', `/api/products/${p.id}`);
+    await api('DELETE', '/api/products/:id', { params: { id: p.id } });
     c.dlg.close();
     c.done?.();
   } catch (e) {

@@ -2,61 +2,15 @@
 // records the screens know, a delta merged into a held list in catalogue order, and the
 // stock levels of a stock answer written into the records. Pure: shared with the server's
 // tests, which hold these records against the full ones.
-import type { Product, Variant } from './records';
+import { BOOLEAN_FIELDS, LEAN_FIELDS, type LeanField } from './product-fields';
+import type { LeanAnswer, Product, StockAnswer, Variant } from './records';
 
-export interface LeanAnswer {
-  etag: string;
-  stock_etag?: string;
-  form: 'lean';
-  delta?: boolean;
-  n: number;
-  cols: Record<string, unknown[]>;
-  vcols: string[];
-  gone?: number[];
-}
+export type { LeanAnswer, StockAnswer } from './records';
 
-export interface StockAnswer {
-  etag: string;
-  full?: boolean;
-  products: [number, number][];
-  variants: [number, number, number][];
-}
-
-// The product fields of the lean answer in its order; `cost` only for those who see
-// purchase prices.
-export const LEAN_FIELDS = [
-  'id',
-  'name',
-  'price',
-  'price_takeaway',
-  'tax_rate',
-  'tax_rate_takeaway',
-  'cost',
-  'category_id',
-  'color',
-  'icon',
-  'image',
-  'barcode',
-  'sku',
-  'unit',
-  'stock',
-  'track_stock',
-  'stock_alert',
-  'min_stock',
-  'favorite',
-  'ask_price',
-  'has_variants',
-  'options',
-  'station',
-  'brand',
-  'supplier',
-  'description',
-  'i18n',
-  'demo',
-] as const;
+export { LEAN_FIELDS };
 
 // Flags answered as true or false; `stock_alert` stays 0 or 1 as the records have it.
-const BOOLEANS = new Set(['track_stock', 'favorite', 'ask_price', 'has_variants', 'demo']);
+const BOOLEANS: ReadonlySet<string> = new Set(BOOLEAN_FIELDS);
 
 export function isLean(a: unknown): a is LeanAnswer {
   return !!a && typeof a === 'object' && (a as LeanAnswer).form === 'lean' && !!(a as LeanAnswer).cols;
@@ -85,7 +39,8 @@ function knownColumns(names: string[]): boolean {
 }
 
 // The known fields written out: a record made in one piece, with all its fields in place,
-// is some times quicker to make and to read than one grown field by field.
+// is some times quicker to make and to read than one grown field by field. The compiler
+// holds the record to the lean fields, so a field added to the list is not dropped here.
 function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): void {
   const c = a.cols;
   const [id, name, price, priceTakeaway, taxRate, taxRateTakeaway, category, color, icon, image] = [
@@ -152,7 +107,7 @@ function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): vo
       i18n: i18n[i],
       demo: !!demo[i],
       variants: variantsAt(a, i),
-    } as Record<string, unknown>;
+    } satisfies Record<Exclude<LeanField, 'cost'> | 'variants', unknown> as Record<string, unknown>;
     if (cost) p.cost = cost[i];
     out[k] = p as unknown as Product;
   }

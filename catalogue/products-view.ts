@@ -131,7 +131,7 @@ async function savePrice(f: HTMLInputElement): Promise<void> {
   if ('same' in out || !p) return;
   f.disabled = true;
   try {
-    await api('PUT', '/api/products/prices', { products: [{ id: p.id, price: out.send }], reason: 'liste' });
+    await api('PUT', '/api/products/prices', { body: { products: [{ id: p.id, price: out.send }], reason: 'liste' } });
     p.price = out.send;
     f.value = priceText(out.send);
     f.classList.add('saved');

@@ -4,7 +4,9 @@ import type { PaymentMethod, Station } from '../frame/records';
 export type ProductUnit = 'pce' | 'kg' | 'g' | 'l' | 'm' | 'h';
 export const PRODUCT_UNITS: ProductUnit[] = ['pce', 'kg', 'g', 'l', 'm', 'h'];
 
-export type MenuTranslations = Partial<Record<'nl' | 'en' | 'ar', { name?: string; description?: string }>>;
+// The languages a product's name and description are translated into, for the guests' menu.
+export type MenuLang = 'nl' | 'en' | 'ar';
+export type MenuTranslations = Partial<Record<MenuLang, { name?: string; description?: string }>>;
 
 export interface Variant {
   id?: number;
@@ -187,5 +189,33 @@ export interface SettleAnswer {
   customer: Customer;
 }
 
-// Answer of GET /api/products?etag=: a plain list, {same: true}, or {items, etag}.
-export type ProductsAnswer = Product[] | { same: true } | { items: Product[]; etag: string | number };
+// The product list in its lean form (GET /api/products?form=lean): one list of values per
+// field, the variants as rows under `vcols`; a delta since the till's etag, or {same: true}.
+export interface LeanAnswer {
+  etag: string;
+  stock_etag?: string;
+  form: 'lean';
+  delta?: boolean;
+  n: number;
+  cols: Record<string, unknown[]>;
+  vcols: string[];
+  gone?: number[];
+}
+
+// The stock levels of the products and variants (GET /api/stock).
+export interface StockAnswer {
+  etag: string;
+  full?: boolean;
+  products: [number, number][];
+  variants: [number, number, number][];
+}
+
+// The whole list with its etag (and the stock's).
+export interface ProductsPage {
+  items: Product[];
+  etag: string | number;
+  stock_etag?: string;
+}
+
+// Answer of GET /api/products?etag=: a plain list, {same: true}, {items, etag} or the lean form.
+export type ProductsAnswer = Product[] | { same: true } | LeanAnswer | ProductsPage;

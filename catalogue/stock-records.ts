@@ -99,3 +99,22 @@ export interface ToCountRow {
 }
 
 export type ExpiryFilter = 'alert' | 'expired' | 'soon' | 'all';
+
+// The article whose stock a count or a lot is about.
+interface StockArticle {
+  product_id: number;
+  variant_id?: number | null;
+}
+
+// Body of POST /api/stock/count: the quantity counted on the shelf.
+export interface StockCountRequest extends StockArticle {
+  qty: number;
+}
+
+// Body of POST /api/stock/lots: a dated lot, received (added to the stock) or only dated.
+export interface StockLotRequest extends StockArticle {
+  qty: number;
+  expiry: string;
+  lot?: string;
+  receive?: boolean;
+}

@@ -8,7 +8,6 @@ import { DECIMAL_FIELD, dateFmt, money, qtyFmt, readNumber, today } from '../fra
 import { callHook, getHook } from '../frame/hooks';
 import { t, tn } from '../frame/i18n';
 import { $, esc } from '../frame/markup';
-import type { Settings } from '../frame/records';
 import { refreshData } from '../frame/session';
 import { can, S } from '../frame/state';
 import { findByCode } from './code-lookup';
@@ -123,7 +122,7 @@ export function adjustStock(row: Pick<StockLevelRow, 'product' | 'variant' | 'na
     if (btn.disabled) return;
     btn.disabled = true;
     try {
-      await api('POST', '/api/stock/adjust', adjustRequest(row, kind, n, $<HTMLInputElement>('[name=ref]', dlg)!.value));
+      await api('POST', '/api/stock/adjust', { body: adjustRequest(row, kind, n, $<HTMLInputElement>('[name=ref]', dlg)!.value) });
     } catch (e) {
       btn.disabled = false;
       return toast(errMsg(e), 'err');
@@ -265,7 +264,7 @@ function drawLevels(body: HTMLElement, el: HTMLElement): void {
     const box = e.target as HTMLInputElement;
     if (box.name !== 'stock_alert_pos') return;
     try {
-      S.settings = await api<Settings>('PUT', '/api/settings', { stock_alert_pos: box.checked });
+      S.settings = await api('PUT', '/api/settings', { body: { stock_alert_pos: box.checked } });
       toast(t(box.checked ? 'stock_alert_on' : 'stock_alert_off'), 'ok');
     } catch (err) {
       box.checked = !box.checked;
@@ -298,7 +297,7 @@ async function drawMoves(body: HTMLElement, el: HTMLElement): Promise<void> {
   body.innerHTML = `<div class="st-range">${bar.html}</div><div class="card st-moves"></div>`;
   bar.bind(body);
   try {
-    const list = await api<StockMovement[]>('GET', `/api/stock/movements?from=${movState.from}&to=${movState.to}`);
+    const list = await api('GET', '/api/stock/movements', { query: { from: movState.from, to: movState.to } });
     const box = $('.st-moves', body);
     if (box?.isConnected) box.innerHTML = movementsHTML(list);
   } catch {

@@ -111,7 +111,7 @@ export function swRemoveLot(lot: StockLot, done: (card: StockCard | null) => voi
     '',
     { help, reason: true, max: lot.qty, expiredReason: lot.status === 'expired' },
     async v => {
-      const card = await api<StockCard>('POST', `/api/stock/lots/${lot.id}/remove`, { qty: v.qty, reason: v.reason });
+      const card = await api('POST', '/api/stock/lots/:id/remove', { params: { id: lot.id }, body: { qty: v.qty, reason: v.reason } });
       done(card);
     },
   );

@@ -8,9 +8,8 @@ import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { $, esc } from '../frame/markup';
-import type { ExpirySummary } from '../frame/records';
 import { can, S } from '../frame/state';
-import type { ExpiryFilter, StockCard, StockFindAnswer, StockLot, StockMatch, ToCountRow } from './stock-records';
+import type { ExpiryFilter, StockCard, StockLot, StockMatch, ToCountRow } from './stock-records';
 import { type SwQtyOptions, swQty, swRemoveLot } from './stockwork-dialogs';
 import { cardLow, swBadge, warnDaysOf } from './stockwork-rules';
 
@@ -44,7 +43,7 @@ export async function find(code: string): Promise<void> {
   if (!q) return;
   const no = ++readNo;
   try {
-    const a = await api<StockFindAnswer>('GET', `/api/stock/find?q=${encodeURIComponent(q)}`);
+    const a = await api('GET', '/api/stock/find', { query: { q } });
     if (no !== readNo) return;
     swState.tab = 'item';
     if (a.item) {
@@ -66,7 +65,7 @@ export async function find(code: string): Promise<void> {
 export async function open(productId: number, variantId?: number | null): Promise<void> {
   const no = ++readNo;
   try {
-    const card = await api<StockCard>('GET', `/api/stock/card/${productId}${variantId ? `?variant=${variantId}` : ''}`);
+    const card = await api('GET', '/api/stock/card/:id', { params: { id: productId }, query: { variant: variantId || undefined } });
     if (no !== readNo) return;
     swState.card = card;
     swState.matches = null;
@@ -113,7 +112,7 @@ export async function viewStockwork(el: HTMLElement): Promise<void> {
       void find(field.value);
     }
   });
-  void api<ExpirySummary>('GET', '/api/stock/expiry/summary').then(
+  void api('GET', '/api/stock/expiry/summary').then(
     s => {
       const b = $('[data-expbadge]', root);
       const n = (s?.expired ?? 0) + (s?.soon ?? 0);
@@ -143,7 +142,7 @@ async function expiryHTML(): Promise<string> {
     ? `<label class="sw-warn">${esc(t('sw_warn_days'))} <input class="input" type="number" min="0" max="365" name="warn_days" value="${esc(S.settings?.expiry_warn_days ?? 7)}"></label>`
     : '';
   try {
-    expiryRows = await api<StockLot[]>('GET', `/api/stock/expiry?status=${swState.exp}`);
+    expiryRows = await api('GET', '/api/stock/expiry', { query: { status: swState.exp } });
   } catch {
     expiryRows = [];
     return `<div class="sw-bar"><div class="seg">${chips}</div>${warn}</div>`;
@@ -167,7 +166,7 @@ async function countHTML(): Promise<string> {
     .join('');
   const head = `<p class="muted">${esc(t('sw_count_help'))}</p><select class="input" name="sw_days">${periods}</select>`;
   try {
-    countRows = await api<ToCountRow[]>('GET', `/api/stock/to-count?days=${swState.days}`);
+    countRows = await api('GET', '/api/stock/to-count', { query: { days: swState.days } });
   } catch {
     countRows = [];
     return head;
@@ -257,7 +256,7 @@ function cardAction(act: string): void {
   const item = { product_id: c.product_id, variant_id: c.variant_id };
   const reread = async () => {
     try {
-      showCard(await api<StockCard>('GET', `/api/stock/card/${c.product_id}${c.variant_id ? `?variant=${c.variant_id}` : ''}`));
+      showCard(await api('GET', '/api/stock/card/:id', { params: { id: c.product_id }, query: { variant: c.variant_id || undefined } }));
     } catch {
       // saved; the card is read again at the next lookup
       showCard(null);
@@ -267,14 +266,14 @@ function cardAction(act: string): void {
     swQty(t(key), value, unit, o, run);
   if (act === 'count')
     dialog('sw_count_title', c.stock, { zeroOk: true }, async v =>
-      showCard(await api<StockCard>('POST', '/api/stock/count', { ...item, qty: v.qty })),
+      showCard(await api('POST', '/api/stock/count', { body: { ...item, qty: v.qty } })),
     );
   else if (act === 'receive')
     dialog('sw_receive_title', null, { date: 'optional', lotNo: true }, async v => {
       if (v.expiry)
-        showCard(await api<StockCard>('POST', '/api/stock/lots', { ...item, qty: v.qty, expiry: v.expiry, lot: v.lot, receive: true }));
+        showCard(await api('POST', '/api/stock/lots', { body: { ...item, qty: v.qty, expiry: v.expiry, lot: v.lot, receive: true } }));
       else {
-        await api('POST', '/api/stock/adjust', { ...item, mode: 'add', reason: 'purchase', qty: v.qty, ref: v.lot });
+        await api('POST', '/api/stock/adjust', { body: { ...item, mode: 'add', reason: 'purchase', qty: v.qty, ref: v.lot } });
         await reread();
       }
     });
@@ -283,11 +282,11 @@ function cardAction(act: string): void {
       'sw_date_title',
       c.undated > 0 ? c.undated : null,
       { help: esc(t('sw_date_help', { n: qtyFmt(c.undated) })), date: 'required', lotNo: true },
-      async v => showCard(await api<StockCard>('POST', '/api/stock/lots', { ...item, qty: v.qty, expiry: v.expiry, lot: v.lot })),
+      async v => showCard(await api('POST', '/api/stock/lots', { body: { ...item, qty: v.qty, expiry: v.expiry, lot: v.lot } })),
     );
   else if (act === 'out')
     dialog('sw_out_title', null, { reason: true }, async v => {
-      await api('POST', '/api/stock/adjust', { ...item, mode: 'add', reason: v.reason, qty: -v.qty });
+      await api('POST', '/api/stock/adjust', { body: { ...item, mode: 'add', reason: v.reason, qty: -v.qty } });
       await reread();
     });
   else if (act === 'label') {
@@ -304,12 +303,12 @@ function lotAction(kind: 'remove' | 'edit' | 'delete', lot: StockLot): void {
       null,
       '',
       { noQty: true, date: 'required', lotNo: true, expiry: lot.expiry, lot: lot.lot },
-      async v => showCard(await api<StockCard>('PUT', `/api/stock/lots/${lot.id}`, { expiry: v.expiry, lot: v.lot })),
+      async v => showCard(await api('PUT', '/api/stock/lots/:id', { params: { id: lot.id }, body: { expiry: v.expiry, lot: v.lot } })),
     );
   void confirmBox(t('sw_delete_date_q'), t('delete'), true).then(async yes => {
     if (!yes) return;
     try {
-      showCard(await api<StockCard>('DELETE', `/api/stock/lots/${lot.id}`));
+      showCard(await api('DELETE', '/api/stock/lots/:id', { params: { id: lot.id } }));
     } catch (e) {
       toast(errMsg(e), 'err');
     }
@@ -377,7 +376,7 @@ async function onChange(e: Event): Promise<void> {
     const days = warnDaysOf(el.value);
     el.value = String(days);
     try {
-      await api('PUT', '/api/settings', { expiry_warn_days: days });
+      await api('PUT', '/api/settings', { body: { expiry_warn_days: days } });
       if (S.settings) S.settings = { ...S.settings, expiry_warn_days: days };
       changed();
       redraw();

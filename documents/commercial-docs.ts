@@ -74,11 +74,9 @@ export function docFromCart(kind: CommercialDocumentKind): void {
         if (!customerId) return toast(t('doc_need_customer'), 'err');
         void whileBusy(dlg, '[data-save]', async () => {
           try {
-            const d = await api<CommercialDocument>(
-              'POST',
-              '/api/documents',
-              docRequest(kind, customerId, field('delivery_date').value, field('note').value),
-            );
+            const d = await api('POST', '/api/documents', {
+              body: docRequest(kind, customerId, field('delivery_date').value, field('note').value),
+            });
             close();
             void printDoc(d);
             // the cart that made it is done; a table's order stays as it was on the server
@@ -163,7 +161,7 @@ export function viewDocs(el: HTMLElement, kind: CommercialDocumentKind): void {
   const load = async () => {
     let rows: CommercialDocumentRow[];
     try {
-      rows = await api<CommercialDocumentRow[]>('GET', `/api/documents?kind=${kind}&q=${encodeURIComponent(q.value.trim())}`);
+      rows = await api('GET', '/api/documents', { query: { kind, q: q.value.trim() } });
     } catch (e) {
       list.innerHTML = `<p class="muted err">${esc(errMsg(e))}</p>`;
       return;
@@ -236,7 +234,7 @@ export function docToCart(d: CommercialDocument): string[] {
 export async function showDoc(id: number, reload?: () => void): Promise<void> {
   let d: CommercialDocument;
   try {
-    d = await api<CommercialDocument>('GET', '/api/documents/' + id);
+    d = await api('GET', '/api/documents/:id', { params: { id } });
   } catch (e) {
     toast(errMsg(e), 'err');
     return;
@@ -282,7 +280,7 @@ export async function showDoc(id: number, reload?: () => void): Promise<void> {
           if (!(await confirmBox(t('doc_cancel_q'), t('doc_cancel'), true))) return;
           await whileBusy(dlg, '[data-act]', async () => {
             try {
-              await api('PUT', '/api/documents/' + d.id, { status: 'cancelled' });
+              await api('PUT', '/api/documents/:id', { params: { id: d.id }, body: { status: 'cancelled' } });
               close();
               reload?.();
             } catch (err) {
@@ -294,7 +292,7 @@ export async function showDoc(id: number, reload?: () => void): Promise<void> {
         if (act === 'delivery') {
           await whileBusy(dlg, '[data-act]', async () => {
             try {
-              const note = await api<CommercialDocument>('POST', `/api/documents/${d.id}/delivery`);
+              const note = await api('POST', '/api/documents/:id/delivery', { params: { id: d.id } });
               close();
               void printDoc(note);
               toast(t('doc_saved', { n: note.number }), 'ok');

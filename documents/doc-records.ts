@@ -1,5 +1,5 @@
 // Order forms and delivery notes as the pages and the till server exchange them.
-import type { CartDiscount } from '../till/records';
+import type { CartDiscount, SaleLineFields } from '../till/records';
 
 export type CommercialDocumentKind = 'order' | 'delivery';
 export type CommercialDocumentStatus = 'open' | 'delivered' | 'invoiced' | 'cancelled';
@@ -9,16 +9,7 @@ export interface CommercialDocumentRequest {
   customer_id: number;
   delivery_date: string;
   note: string;
-  items: {
-    product_id: number;
-    variant_id: number | null;
-    qty: number;
-    price: number;
-    discount: number;
-    note: string;
-    opts?: number[];
-    service_mode?: string;
-  }[];
+  items: SaleLineFields[];
   discount: CartDiscount;
   service_mode: string;
 }

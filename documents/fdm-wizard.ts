@@ -5,7 +5,7 @@ import { modal, toast } from '../frame/dialogs';
 import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { connAddress, moduleRequest, portValue, productionCount, registrationRequest, type WizardStep, wizardStart } from './fdm-rules';
-import type { FdmSetup, FdmTestResult } from './fiscal-records';
+import type { FdmSetup, FdmSetupRequest, FdmTestResult } from './fiscal-records';
 
 interface WizardState {
   step: WizardStep;
@@ -118,7 +118,7 @@ const footHTML = (w: WizardState) =>
 export async function fdmWizard(done: () => void): Promise<void> {
   let setup: FdmSetup;
   try {
-    setup = await api<FdmSetup>('GET', '/api/fiscal/fdm-setup');
+    setup = await api('GET', '/api/fiscal/fdm-setup');
   } catch (e) {
     // Without the stored set-up there is nothing to show.
     toast(errMsg(e), 'err');
@@ -140,9 +140,9 @@ export async function fdmWizard(done: () => void): Promise<void> {
         foot.innerHTML = footHTML(w);
       };
       const val = (n: string) => root.querySelector<HTMLInputElement>(`[name="${n}"]`)?.value ?? '';
-      const send = async (body: object): Promise<boolean> => {
+      const send = async (body: FdmSetupRequest): Promise<boolean> => {
         try {
-          w.setup = await api<FdmSetup>('POST', '/api/fiscal/fdm-setup', body);
+          w.setup = await api('POST', '/api/fiscal/fdm-setup', { body });
           return true;
         } catch (e) {
           toast(errMsg(e), 'err');
@@ -187,7 +187,7 @@ export async function fdmWizard(done: () => void): Promise<void> {
           else if (act === 'fdm-test') {
             const place = $req<HTMLElement>(root, '.wz-test');
             try {
-              place.innerHTML = testBadgesHTML(await api<FdmTestResult>('POST', '/api/fiscal/fdm-test'));
+              place.innerHTML = testBadgesHTML(await api('POST', '/api/fiscal/fdm-test'));
             } catch (err) {
               toast(errMsg(err), 'err');
             }

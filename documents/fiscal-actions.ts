@@ -40,7 +40,7 @@ export async function proformaBill(): Promise<void> {
   if (!c?.items.length) return;
   let tk: FiscalTicket;
   try {
-    tk = await api<FiscalTicket>('POST', '/api/fiscal/proforma', proformaRequest(c));
+    tk = await api('POST', '/api/fiscal/proforma', { body: proformaRequest(c) });
   } catch (e) {
     return failed(e);
   }
@@ -53,7 +53,7 @@ export async function trainingSale(): Promise<void> {
   if (!c) return;
   let tk: FiscalTicket;
   try {
-    tk = await api<FiscalTicket>('POST', '/api/fiscal/training', trainingRequest(c));
+    tk = await api('POST', '/api/fiscal/training', { body: trainingRequest(c) });
   } catch (e) {
     return failed(e);
   }
@@ -65,7 +65,7 @@ export async function trainingSale(): Promise<void> {
 
 export async function reportX(): Promise<void> {
   try {
-    await printXZ(await api<XZReport>('GET', '/api/fiscal/x'));
+    await printXZ(await api('GET', '/api/fiscal/x'));
   } catch (e) {
     failed(e);
   }
@@ -75,7 +75,7 @@ export async function reportZ(after?: () => void): Promise<void> {
   if (!(await confirmBox(t('z_confirm'), t('z_close'), true))) return;
   let rep: XZReport;
   try {
-    rep = await api<XZReport>('POST', '/api/fiscal/z');
+    rep = await api('POST', '/api/fiscal/z');
   } catch (e) {
     return failed(e);
   }
@@ -115,7 +115,7 @@ export function zHistoryHTML(rows: ZHistoryRow[]): string {
 export async function viewZHistory(box: HTMLElement): Promise<void> {
   let rows: ZHistoryRow[];
   try {
-    rows = await api<ZHistoryRow[]>('GET', '/api/fiscal/z');
+    rows = await api('GET', '/api/fiscal/z');
   } catch {
     // The box keeps what the reports view put there.
     return;
@@ -132,7 +132,7 @@ export async function viewZHistory(box: HTMLElement): Promise<void> {
 export async function toggleClock(): Promise<void> {
   const action: ClockAction = S.clockedIn ? 'out' : 'in';
   try {
-    await api('POST', '/api/timeclock', { action });
+    await api('POST', '/api/timeclock', { body: { action } });
   } catch (e) {
     return failed(e);
   }

@@ -1,6 +1,7 @@
 // What the VAT manager, the fiscal tickets, the X and Z reports, the fiscal tab and the
 // module wizard exchange with the till server; shared by pages and server.
-import type { CartDiscount, CartMode, SaleLineInput } from '../till/records';
+import type { CartDiscount, CartMode, SaleLineFields } from '../till/records';
+import type { SerialPortInfo } from '../till/scale-records';
 import type { FdmSignature, InvoiceLine, InvoiceServiceMode } from './records';
 
 export type ProductKind = 'food' | 'drink' | 'alcohol';
@@ -32,7 +33,7 @@ export interface VatPresetAnswer {
   defaults: [number, number];
 }
 
-export type FiscalLineInput = Omit<SaleLineInput, 'uid'>;
+export type FiscalLineInput = SaleLineFields;
 
 export interface ProformaRequest {
   items: FiscalLineInput[];
@@ -133,11 +134,6 @@ export interface JournalCheck {
   z: { number: number; problem: string }[];
 }
 
-export interface SerialPortInfo {
-  port: string;
-  device: string;
-}
-
 export interface FdmSetup {
   fdm_registered: boolean;
   fdm_production_no: string;
@@ -160,4 +156,9 @@ export type FdmSetupRequest =
 export interface FdmTestResult {
   port_present: boolean;
   ok: boolean;
+}
+
+// Body of PUT /api/vat/products: each product's two rates (null: the default).
+export interface VatRatesRequest {
+  products: { id: number; tax_rate: number | null; tax_rate_takeaway: number | null }[];
 }

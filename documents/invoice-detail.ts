@@ -104,7 +104,7 @@ const BTN: Record<DetailButton, () => string> = {
 export async function showInvoice(id: number, reload?: () => void): Promise<void> {
   let inv: Invoice;
   try {
-    inv = await api<Invoice>('GET', `/api/invoices/${id}`);
+    inv = await api('GET', '/api/invoices/:id', { params: { id } });
   } catch (e) {
     toast(errMsg(e), 'err');
     return;

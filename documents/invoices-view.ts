@@ -89,9 +89,9 @@ export function viewInvoices(el: HTMLElement): void {
   };
   const load = async () => {
     const n = ++readNo;
-    const q = `from=${invState.from}&to=${invState.to}&q=${encodeURIComponent(invState.q)}&status=${invState.status}`;
+    const q = { from: invState.from, to: invState.to, q: invState.q, status: invState.status };
     try {
-      const got = await api<InvoiceRow[]>('GET', `/api/invoices?${q}`);
+      const got = await api('GET', '/api/invoices', { query: q });
       if (n !== readNo || !list.isConnected) return;
       rows = got;
       shown = PAGE_ROWS;

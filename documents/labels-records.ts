@@ -1,6 +1,6 @@
 // Product labels: the dialog's remembered choices, the request the till server renders and
 // its answer; the sheet layouts shared by the dialog and the server.
-import { LB_ROLLS } from './printers-records';
+import { type LabelPrinterConfig, LB_ROLLS } from './printers-records';
 
 export { LB_ROLLS };
 
@@ -76,14 +76,21 @@ export interface LabelFormat {
   h?: number;
 }
 
+// A product (or one of its variants) and how many labels it gets.
+export interface LabelItem {
+  product_id: number;
+  variant_id: number | null;
+  copies: number;
+}
+
 export interface LabelRequest {
-  items?: { product_id: number; variant_id: number | null; copies: number }[];
+  items?: LabelItem[];
   format: LabelFormat;
   show: LabelShow;
   action: 'html' | 'print';
   create_barcodes?: boolean;
   sample?: boolean;
-  config?: Record<string, unknown>;
+  config?: LabelPrinterConfig;
 }
 
 export interface LabelAnswer {

@@ -249,7 +249,7 @@ async function run(c: LabelsCtx, action: 'html' | 'print'): Promise<LabelAnswer>
   if (!st.rows.some(r => r.on)) throw new Error('lb_none');
   storeOpts(st.o);
   const req = labelRequest(st.rows, st.o, st.dest, action, { vatText: t('lb_vat_text'), stockwork: st.stockwork });
-  const a = await api<LabelAnswer>('POST', '/api/labels', req);
+  const a = await api('POST', '/api/labels', { body: req });
   if (a.barcodes_created > 0) await takeNewCodes(c, a.barcodes_created);
   return a;
 }

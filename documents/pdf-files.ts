@@ -3,10 +3,11 @@
 import { ApiErr, api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
+import type { ErrorAnswer } from '../frame/records';
 import { S } from '../frame/state';
 import { GPDF_MAX } from './doc-records';
 import { invoiceHTML } from './invoice';
-import type { Invoice, InvoiceRow } from './records';
+import type { InvoiceRow } from './records';
 
 // The file name of a grouped PDF: the word, the period, and the search cut to 30 characters.
 export function gpdfFileName(word: string, from: string, to: string, q: string): string {
@@ -41,7 +42,7 @@ async function pdfBytes(html: string, name: string): Promise<Blob> {
     body: JSON.stringify({ html, name }),
   });
   if (!r.ok) {
-    let body: { error?: string; detail?: Record<string, unknown> } = {};
+    let body: Partial<ErrorAnswer> = {};
     try {
       body = await r.json();
     } catch {
@@ -97,7 +98,7 @@ export async function groupedPdf(rows: InvoiceRow[], btn: HTMLButtonElement, per
     const ordered = [...rows].reverse();
     for (let i = 0; i < ordered.length; i++) {
       btn.textContent = `⏳ ${i + 1}/${ordered.length}`;
-      const inv = await api<Invoice>('GET', '/api/invoices/' + ordered[i].id);
+      const inv = await api('GET', '/api/invoices/:id', { params: { id: ordered[i].id } });
       pages.push(invoiceHTML(inv, 'a4'));
     }
     btn.textContent = '⏳ PDF';

@@ -6,7 +6,7 @@ import { formData, toast } from '../frame/dialogs';
 import { dateFmt } from '../frame/format';
 import { colon, t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
-import type { Settings } from '../frame/records';
+import type { ErrorAnswer, Settings } from '../frame/records';
 import { roleCan } from '../frame/roles';
 import { S } from '../frame/state';
 import { invoiceHTML } from './invoice';
@@ -112,7 +112,7 @@ export async function falcoTest(box: HTMLElement, btn: HTMLButtonElement): Promi
     enterprise_no: String(f.enterprise_no ?? ''),
   };
   try {
-    place.innerHTML = falcoResultHTML(await api<FalcoTestResult>('POST', '/api/peppol/falco-test', body));
+    place.innerHTML = falcoResultHTML(await api('POST', '/api/peppol/falco-test', { body }));
   } catch (e) {
     place.innerHTML = falcoFailureHTML(e);
   } finally {
@@ -124,7 +124,7 @@ export async function falcoTest(box: HTMLElement, btn: HTMLButtonElement): Promi
 
 function transmissionText(tx: PeppolTransmission): string {
   // the server's own codes stand for its words
-  return tx.response && /^[a-z_]+$/.test(tx.response) ? errMsg(new ApiErr(tx.response, undefined, 0)) : tx.response;
+  return tx.response && /^[a-z_]+$/.test(tx.response) ? errMsg({ code: tx.response }) : tx.response;
 }
 
 export function peppolSection(inv: Invoice, s: Partial<Settings> | null = S.settings): string {
@@ -152,7 +152,7 @@ export async function ublDownload(inv: Pick<Invoice, 'id' | 'number'>): Promise<
   try {
     const r = await fetch(path, { headers: { Authorization: `Bearer ${S.token}` } });
     if (!r.ok) {
-      const b = (await r.json().catch(() => ({}))) as { error?: string; detail?: Record<string, unknown> };
+      const b = (await r.json().catch(() => ({}))) as Partial<ErrorAnswer>;
       throw new ApiErr(b.error || 'server_error', b.detail, r.status);
     }
   } catch (e) {
@@ -172,10 +172,10 @@ export function filingNotice(r: PeppolFilingResult, number: string): string {
 // for the automatic filing after a sale, names the invoice first.
 export async function peppolExport(inv: Invoice, quiet = false): Promise<boolean> {
   try {
-    const full = inv.items?.length ? inv : await api<Invoice>('GET', `/api/invoices/${inv.id}`);
+    const full = inv.items?.length ? inv : await api('GET', '/api/invoices/:id', { params: { id: inv.id } });
     const mode = peppolModeOf(S.settings);
     const body = mode === 'folder' || mode === 'falco' ? { html: invoiceHTML(full, 'a4') } : {};
-    const r = await api<PeppolFilingResult>('POST', `/api/invoices/${full.id}/peppol`, body);
+    const r = await api('POST', '/api/invoices/:id/peppol', { params: { id: full.id }, body });
     toast(filingNotice(r, full.number), 'ok');
     return true;
   } catch (e) {

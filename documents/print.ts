@@ -62,7 +62,7 @@ export async function sendPrint(role: PrinterRole, doc: PrintDoc, opts: DirectOp
   if (opts.stationOrderId !== undefined) req.station_order_id = opts.stationOrderId;
   if (opts.config) req.config = opts.config;
   try {
-    const a = await api<{ simulated?: boolean; status?: string } | null>('POST', '/api/print', req);
+    const a = await api('POST', '/api/print', { body: req });
     return a?.simulated || a?.status === 'simulated' ? 'simulated' : 'printed';
   } catch (e) {
     toast('🖨 ' + colon(t('prn_' + role)) + ' ' + errMsg(e), 'err');

@@ -1,5 +1,6 @@
 // The label printer's entry and the answers of the printer manager's server calls; imported
 // as types by pages and server.
+import type { SerialPortInfo } from '../till/scale-records';
 import type { PrinterConfig, PrinterType } from './records';
 
 export type LabelLang = 'driver' | 'zpl' | 'tspl';
@@ -41,17 +42,11 @@ export interface SystemPrinter {
   offline: boolean;
 }
 
-export interface SerialPortInfo {
-  port: string;
-  device: string;
-  bluetooth: boolean;
-}
-
 // GET /api/printers/devices. `listed` is false when this server has no way to list the
 // system's printers and ports, so empty lists do not read as "none installed".
 export interface PrinterDeviceList {
   printers: SystemPrinter[];
-  serial: SerialPortInfo[];
+  serial: (SerialPortInfo & { bluetooth: boolean })[];
   default: string;
   listed?: boolean;
 }
@@ -76,4 +71,10 @@ export interface PrintersAnswer {
 export function labelLang(c: LabelPrinterConfig): LabelLang {
   if (c.type !== 'windows' && (!c.lang || c.lang === 'driver')) return 'tspl';
   return c.lang || 'driver';
+}
+
+// Body of PUT /api/printers: one role's printer.
+export interface PrinterRoleRequest {
+  role: ManagedRole;
+  config: AnyPrinterConfig;
 }

@@ -8,7 +8,6 @@ import { esc } from '../frame/markup';
 import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { labelOpts } from './labels';
-import type { LabelAnswer } from './labels-records';
 import { labelScale } from './labels-rules';
 import { browserPrint, sendPrint } from './print';
 import { docToHTML, testDoc } from './printers-doc';
@@ -259,7 +258,7 @@ export function printersTabHTML(st: PrintersTab): string {
 
 async function loadDevices(): Promise<PrinterDeviceList> {
   try {
-    const d = await api<PrinterDeviceList>('GET', '/api/printers/devices');
+    const d = await api('GET', '/api/printers/devices');
     return {
       ...emptyDevices(),
       ...d,
@@ -291,7 +290,7 @@ function drawTab(c: PrintersCtx): void {
 
 async function saveRole(c: PrintersCtx, role: ManagedRole): Promise<boolean> {
   try {
-    const saved = await api<AnyPrinterConfig>('PUT', '/api/printers', { role, config: c.st.work[role] });
+    const saved = await api('PUT', '/api/printers', { body: { role, config: c.st.work[role] } });
     if (S.settings) {
       if (role === 'label') S.settings.label_printer = saved as Record<string, unknown>;
       else S.settings.printers = { ...(S.settings.printers || {}), [role]: saved };
@@ -309,11 +308,11 @@ async function testLabel(c: LabelPrinterConfig): Promise<void> {
   const show = { shop: true, name: true, price: true, barcode: true, sku: true, vat_text: t('lb_vat_text'), scale };
   const format = c.roll === 'custom' ? { w: c.w ?? 50, h: c.h ?? 30 } : { roll: c.roll || '50x30' };
   if (typeOf(c) === 'browser') {
-    const r = await api<{ html: string }>('POST', '/api/labels', { sample: true, action: 'html', format, show });
+    const r = await api('POST', '/api/labels', { body: { sample: true, action: 'html', format, show } });
     browserPrint(r.html);
     return;
   }
-  const r = await api<LabelAnswer>('POST', '/api/labels', { sample: true, action: 'print', format, show, config: c });
+  const r = await api('POST', '/api/labels', { body: { sample: true, action: 'print', format, show, config: c } });
   if (r.simulated) toast(t('prn_test_spool'), 'err');
   else toast(t('prn_test_sent'), 'ok');
 }
@@ -343,7 +342,7 @@ async function scanNetwork(c: PrintersCtx): Promise<void> {
   c.st.scanning = true;
   drawTab(c);
   try {
-    c.st.scan = await api<PrinterScanAnswer>('GET', '/api/printers/scan');
+    c.st.scan = await api('GET', '/api/printers/scan');
     if (!Array.isArray(c.st.scan?.found)) c.st.scan = { ...c.st.scan, found: [] };
   } catch (e) {
     toast(errMsg(e), 'err');

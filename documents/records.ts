@@ -233,3 +233,27 @@ export interface StationTicket {
   items: { qty: number; name: string; note?: string | null }[];
   note?: string | null;
 }
+
+// The query of GET /api/invoices: a period, a search text and the unpaid ones only.
+export interface InvoiceListQuery {
+  from: string;
+  to: string;
+  q?: string;
+  status?: '' | 'unpaid';
+}
+
+// The query of GET /api/till/tickets: a ticket's number, or a period.
+export interface TicketSearchQuery {
+  number?: string;
+  from?: string;
+  to?: string;
+}
+
+// The answer of a print job (POST /api/print, the drawer's calls).
+export interface PrintAnswer {
+  ok: boolean;
+  job_id: number;
+  status: string;
+  simulated: boolean;
+  spool: string;
+}

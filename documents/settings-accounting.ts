@@ -87,7 +87,7 @@ export const periodOk = (p: AccountantPeriod) => DAY.test(p.from) && DAY.test(p.
 
 async function readHistory(): Promise<AccountantSendRow[]> {
   try {
-    return await api<AccountantSendRow[]>('GET', '/api/accountant/history');
+    return await api('GET', '/api/accountant/history');
   } catch {
     // A failed read shows the empty history.
     return [];
@@ -152,7 +152,7 @@ export async function settingsAccounting(
         return;
       }
       try {
-        const r = await api<{ documents: number }>('POST', '/api/accountant/send', p);
+        const r = await api('POST', '/api/accountant/send', { body: p });
         toast(tn('package_sent', r.documents), 'ok');
       } catch (err) {
         toast(errMsg(err), 'err');

@@ -6,7 +6,7 @@ import { formData } from '../frame/dialogs';
 import { dateFmt } from '../frame/format';
 import { t, tn } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
-import type { SessionAnswer, Settings } from '../frame/records';
+import type { Settings } from '../frame/records';
 import type { SaveFn } from '../frame/settings-tabs';
 import { S } from '../frame/state';
 import { fdmWizard } from './fdm-wizard';
@@ -83,7 +83,7 @@ ${fld(esc(t('sce_cert')), txt('sce_cert', s.sce_cert))}
 // The page's settings read again, so the tab shows what the wizard stored.
 async function reloadSettings(): Promise<void> {
   try {
-    S.settings = (await api<SessionAnswer>('GET', '/api/me')).settings;
+    S.settings = (await api('GET', '/api/me')).settings;
   } catch {
     // The tab is drawn from what the page holds.
   }
@@ -98,7 +98,7 @@ export async function settingsFiscal(
 ): Promise<void> {
   let st: FiscalStatus = { fdm: null };
   try {
-    st = await api<FiscalStatus>('GET', '/api/fiscal/status');
+    st = await api('GET', '/api/fiscal/status');
   } catch {
     // A failed read counts as an empty status.
   }
@@ -122,7 +122,7 @@ export async function settingsFiscal(
     } else if (act === 'verify') {
       const place = $req<HTMLElement>(box, '.journal-result');
       try {
-        place.innerHTML = journalResult(await api<JournalCheck>('GET', '/api/fiscal/verify'));
+        place.innerHTML = journalResult(await api('GET', '/api/fiscal/verify'));
       } catch {
         place.innerHTML = '<span class="badge err">—</span>';
       }

@@ -9,7 +9,7 @@ import { t } from '../frame/i18n';
 import type { Settings } from '../frame/records';
 import { refreshData } from '../frame/session';
 import type { SaveFn } from '../frame/settings-tabs';
-import type { VatPresetAnswer, VatProductRow } from './fiscal-records';
+import type { VatPresetAnswer, VatPresetId, VatProductRow } from './fiscal-records';
 import { applyToGroup, savedRates, type VatWork, vatTabHTML, workFrom } from './vat-manager';
 
 const badge = (r: VatProductRow) =>
@@ -26,7 +26,7 @@ export async function settingsVat(
 ): Promise<void> {
   let rows: VatProductRow[];
   try {
-    rows = await api<VatProductRow[]>('GET', '/api/vat/products');
+    rows = await api('GET', '/api/vat/products');
   } catch {
     // The tab stays empty.
     box.innerHTML = '';
@@ -74,7 +74,7 @@ export async function settingsVat(
       if (b.dataset.preset) {
         let ans: VatPresetAnswer;
         try {
-          ans = await api<VatPresetAnswer>('POST', '/api/vat/preset', { preset: b.dataset.preset });
+          ans = await api('POST', '/api/vat/preset', { body: { preset: b.dataset.preset as VatPresetId } });
         } catch (err) {
           toast(errMsg(err), 'err');
           return;
@@ -111,7 +111,9 @@ export async function settingsVat(
       }
       try {
         await api('PUT', '/api/vat/products', {
-          products: w.rows.map(r => ({ id: r.id, tax_rate: r.tax_rate, tax_rate_takeaway: r.tax_rate_takeaway })),
+          body: {
+            products: w.rows.map(r => ({ id: r.id, tax_rate: r.tax_rate, tax_rate_takeaway: r.tax_rate_takeaway })),
+          },
         });
         await refreshData();
       } catch (err) {

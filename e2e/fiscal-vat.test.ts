@@ -66,8 +66,12 @@ async function preset(page: Page, id: string): Promise<void> {
   await toast(page, 'Taux proposés');
 }
 
+// The rates are stored once the products' PUT is answered: a notice of the save before may
+// still be showing, so the notice alone does not say this save is done.
 async function save(page: Page): Promise<void> {
+  const stored = page.waitForResponse(r => r.url().endsWith('/api/vat/products') && r.request().method() === 'PUT');
   await page.locator('.set-box [data-act="save"]').click();
+  expect((await stored).ok()).toBe(true);
   await toast(page, 'Enregistré');
 }
 

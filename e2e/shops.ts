@@ -1,8 +1,9 @@
 // The shops the browser tests run in, by kind: each file names the kind it needs and adds
 // the settings, people and goods its checks read. What a kind sets, a file's own settings
 // override.
+
+import type { ProductInput } from '../catalogue/product-fields';
 import type { Role } from '../frame/records';
-import type { ProductInput } from '../server/db/products';
 import type { ShopPlan } from './pages/sale-data';
 
 type Person = { name: string; role: Role; pin: string };

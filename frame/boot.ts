@@ -5,7 +5,7 @@ import { installOnce } from './hooks';
 import { t } from './i18n';
 import { renderLogin } from './login';
 import { esc } from './markup';
-import type { AppStatus, ViewId } from './records';
+import type { ViewId } from './records';
 import { loadSession } from './session';
 import { renderSetup } from './setup';
 import { renderShell } from './shell';
@@ -34,7 +34,7 @@ function forgetToken(): void {
 
 export async function boot(): Promise<void> {
   try {
-    S.status = await api<AppStatus>('GET', '/api/status');
+    S.status = await api('GET', '/api/status');
   } catch {
     // In the language of settings still held from an earlier session, else French.
     if (S.settings?.language) applyLanguage(S.settings.language);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ApiErr, api, download, errMsg, logout, onSignOut } from './api';
+import type { Method, RawBody } from './api-contract';
+import type { ErrorCode } from './error-records';
 import { clearHooks, setHook } from './hooks';
 import { I18N, t } from './i18n';
 import { esc } from './markup';
@@ -107,7 +109,8 @@ describe('errMsg', () => {
     [new ApiErr('bad_pin', undefined, 400), 'Code PIN incorrect'],
     [new ApiErr('too_many_attempts', { seconds: 30 }, 429), 'Trop de codes faux. Réessayez dans 30 s.'],
     [new ApiErr('error', undefined, 500), 'Une erreur est survenue (error)'],
-    [new ApiErr('weird_code', undefined, 400), 'Une erreur est survenue (weird_code)'],
+    // a code this page does not know (a newer server's)
+    [new ApiErr('weird_code' as ErrorCode, undefined, 400), 'Une erreur est survenue (weird_code)'],
     [
       new ApiErr('peppol_not_ready', { problems: ['seller_address', 'buyer_enterprise'] }, 400),
       'À compléter : adresse du vendeur, numéro du client',
@@ -123,11 +126,14 @@ function stubFetch(status: number, body: string) {
   return fetch;
 }
 
+// The transport itself, on made-up routes: the routes' map is held to the server elsewhere.
+const call = api as unknown as (method: Method, path: string, ask?: { body?: unknown; raw?: RawBody }) => Promise<unknown>;
+
 describe('api', () => {
   it('sends the token and JSON, and parses the answer', async () => {
     S.token = 'tok';
     const fetch = stubFetch(200, '{"a":1}');
-    expect(await api('POST', '/api/x', { b: 2 })).toEqual({ a: 1 });
+    expect(await call('POST', '/api/x', { body: { b: 2 } })).toEqual({ a: 1 });
     const [, init] = fetch.mock.calls[0] as any;
     expect(init.headers).toMatchObject({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
     expect(init.body).toBe('{"b":2}');
@@ -135,16 +141,16 @@ describe('api', () => {
 
   it('sends raw bytes as octet-stream and nothing without a body', async () => {
     const fetch = stubFetch(200, '');
-    expect(await api('POST', '/api/restore', undefined, new Uint8Array([1, 2]))).toEqual({});
+    expect(await call('POST', '/api/restore', { raw: new Uint8Array([1, 2]) })).toEqual({});
     expect((fetch.mock.calls[0] as any)[1].headers['Content-Type']).toBe('application/octet-stream');
-    await api('GET', '/api/y');
+    await call('GET', '/api/y');
     expect((fetch.mock.calls[1] as any)[1].headers['Content-Type']).toBeUndefined();
     expect((fetch.mock.calls[1] as any)[1].body).toBeUndefined();
   });
 
   it('raises code error with the status for a failure with an empty body', async () => {
     stubFetch(502, '');
-    await expect(api('GET', '/api/z')).rejects.toMatchObject({ code: 'error', status: 502 });
+    await expect(call('GET', '/api/z')).rejects.toMatchObject({ code: 'error', status: 502 });
   });
 
   it('raises network with status 0 when the server cannot be reached', async () => {
@@ -154,7 +160,19 @@ describe('api', () => {
         throw new TypeError('Failed to fetch');
       }),
     );
-    await expect(api('GET', '/api/z')).rejects.toMatchObject({ code: 'network', status: 0 });
+    await expect(call('GET', '/api/z')).rejects.toMatchObject({ code: 'network', status: 0 });
+  });
+
+  it('puts the path parameters and the query into the address, each encoded', async () => {
+    const fetch = stubFetch(200, '{}');
+    await api('GET', '/api/vouchers/:code', { params: { code: 'A B/1' } });
+    await api('GET', '/api/stock/card/:id', { params: { id: 7 }, query: { variant: undefined } });
+    await api('GET', '/api/invoices', { query: { from: '2026-12-01', to: '2026-12-26', q: 'Café & co', status: '' } });
+    expect(fetch.mock.calls.map(c => (c as unknown[])[0])).toEqual([
+      '/api/vouchers/A%20B%2F1',
+      '/api/stock/card/7',
+      '/api/invoices?from=2026-12-01&to=2026-12-26&q=Caf%C3%A9%20%26%20co&status=',
+    ]);
   });
 
   it('signs out silently on auth_required while signed in, and only raises otherwise', async () => {

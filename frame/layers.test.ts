@@ -24,6 +24,7 @@ const FLOORS: Record<string, number> = { frame: 0, catalogue: 1, till: 2, docume
 // The places that see every floor: the main page's entry calls each install(); the phone
 // scanner page's entry gives its page the dictionaries.
 const ENTRIES = new Set(['frame/main.ts', 'frame/scan-main.ts']);
+const API_CONTRACT = 'frame/api-contract.ts';
 
 function resolveSpecifier(from: string, specifier: string, known: Set<string>): string | null {
   if (!specifier.startsWith('.')) return null;
@@ -125,6 +126,8 @@ function layerFaults(sources: Source[]): string[] {
       continue;
     }
     if (a === b || ENTRIES.has(i.from)) continue;
+    // The routes' map names every subsystem's records, as types: nothing of them runs.
+    if (i.from === API_CONTRACT && i.typeOnly && isRecords(i.target)) continue;
     if (a === 'frame') {
       faults.push(`${where(i)}: the frame imports no subsystem; it calls up through Hooks`);
       continue;
@@ -274,6 +277,16 @@ describe('the rules themselves', () => {
       'server/route.ts:2 imports ../frame/dom: the server takes only pure page modules and records (frame/dom.ts uses document.',
     ],
     [
+      'the routes’ map importing a subsystem’s records as values',
+      [src('frame/api-contract.ts', "import { LB_SHEETS } from '../documents/labels-records';"), src('documents/labels-records.ts')],
+      'frame/api-contract.ts:2 imports ../documents/labels-records: the frame imports no subsystem',
+    ],
+    [
+      'the routes’ map importing a subsystem module that is not records',
+      [src('frame/api-contract.ts', "import type { DisplayState } from '../till/display-state';"), src('till/display-state.ts')],
+      'frame/api-contract.ts:2 imports ../till/display-state: the frame imports no subsystem',
+    ],
+    [
       'a page importing the server',
       [src('till/x.ts', "import { build } from '../server/app';"), src('server/app.ts')],
       'till/x.ts:2 imports ../server/app: a page never imports the server',
@@ -329,6 +342,18 @@ describe('the rules themselves', () => {
     [
       'the same, written with inline type marks',
       [src('till/a.ts', "import { type Invoice, type InvoiceLine } from '../documents/records';"), src('documents/records.ts')],
+    ],
+    [
+      'the routes’ map naming each subsystem’s records as types',
+      [
+        src(
+          'frame/api-contract.ts',
+          "import type { Invoice } from '../documents/records';",
+          "import type { Cart } from '../till/records';",
+        ),
+        src('documents/records.ts'),
+        src('till/records.ts'),
+      ],
     ],
     [
       'the main page’s entry installing every subsystem',

@@ -6,23 +6,11 @@ import { callHook } from './hooks';
 import { t, tn } from './i18n';
 import { $, esc } from './markup';
 import { setPadKeys } from './pad-keys';
-import type { ViewId } from './records';
+import type { LoginAnswer, PublicUser, ViewId } from './records';
 import { loadSession } from './session';
 import { avatar, brandMark, navContext, renderShell } from './shell';
 import { app, S } from './state';
 import { landingFor } from './views';
-
-export interface PublicUser {
-  id: number;
-  name: string;
-  color: string;
-  role: string;
-}
-
-interface LoginAnswer {
-  token: string;
-  security?: { failed?: number; weak_pin?: boolean };
-}
 
 const MAX_PIN = 12;
 
@@ -140,7 +128,7 @@ function lockFor(pad: LoginPad, seconds: number): void {
 }
 
 async function signIn(userId: number, pin: string): Promise<void> {
-  const ans = await api<LoginAnswer>('POST', '/api/login', { user_id: userId, pin });
+  const ans = await api('POST', '/api/login', { body: { user_id: userId, pin } });
   S.token = ans.token;
   try {
     localStorage.setItem('qk_token', ans.token);
@@ -228,7 +216,7 @@ function onPadKey(pad: LoginPad, e: KeyboardEvent): void {
 export async function renderLogin(): Promise<void> {
   let users: PublicUser[] = [];
   try {
-    users = await api<PublicUser[]>('GET', '/api/users/public');
+    users = await api('GET', '/api/users/public');
   } catch (e) {
     toast(errMsg(e), 'err');
   }

@@ -1,4 +1,5 @@
 // Enumerations and records shared by every page and the till server.
+import type { ErrorCode } from './error-records';
 
 export type LanguageCode = 'fr' | 'en' | 'ar' | 'nl';
 export const LANGUAGES: LanguageCode[] = ['fr', 'nl', 'en', 'ar'];
@@ -25,10 +26,22 @@ export type ViewId =
   | 'reports'
   | 'settings';
 
-export interface TillPermissions {
-  refund: boolean;
-  drawer: boolean;
-  vouchers: boolean;
+// The three guarded till functions a user may be given.
+export type TillPermission = 'refund' | 'drawer' | 'vouchers';
+export type TillPermissions = Record<TillPermission, boolean>;
+
+// A user as the sign-in screen lists them, before anyone signs in.
+export interface PublicUser {
+  id: number;
+  name: string;
+  color: string;
+  role: Role;
+}
+
+// The answer of POST /api/login: the session's token and how the PIN fares.
+export interface LoginAnswer {
+  token: string;
+  security: { failed: number; weak_pin: boolean };
 }
 
 export interface SessionUser {
@@ -96,6 +109,14 @@ export interface UpdateCheck {
   rolled_back?: { version: string; reason: string; at: string } | null;
 }
 
+// The answer of POST /api/update/install: the version staged (the server then restarts on
+// it), or, on a platform that installs by opening an address, that address.
+export interface UpdateInstall {
+  ok?: true;
+  staged?: string;
+  open_url?: string;
+}
+
 export interface UpdateInfo {
   available?: boolean;
   mandatory?: boolean;
@@ -110,7 +131,7 @@ export interface ExpirySummary {
 }
 
 export interface ErrorAnswer {
-  error: string;
+  error: ErrorCode;
   detail?: Record<string, unknown>;
 }
 
@@ -264,6 +285,19 @@ export interface Settings {
 // the stored value.
 export const MASK = '••••••••';
 
+// Body of POST /api/setup: the first start's answers.
+export interface SetupRequest {
+  step?: number;
+  country: 'BE' | 'FR' | 'LU' | 'CH' | 'MA' | 'DZ' | 'TN' | 'OTHER';
+  business_type: BusinessType;
+  business_name: string;
+  currency?: string;
+  tax_rate?: number;
+  language: LanguageCode;
+  admin_name: string;
+  admin_pin: string;
+  sample_data?: boolean;
+}
 // The business logo the server keeps: a PNG within these bytes and this longer side.
 export const LOGO_MAX_BYTES = 300 * 1024;
 export const LOGO_MAX_SIDE = 400;

@@ -1,7 +1,6 @@
 // Reading the signed-in session and the catalogue into S.
 import { api } from './api';
 import { callHook } from './hooks';
-import type { SessionAnswer } from './records';
 import { can, S } from './state';
 import { applyTheme } from './theme';
 
@@ -29,16 +28,16 @@ export async function refreshData(): Promise<void> {
   }
   const ticket = customerReadStart();
   const [categories, putProducts, customers] = await Promise.all([
-    api<any[]>('GET', '/api/categories'),
+    api('GET', '/api/categories'),
     // The catalogue reads its own list (its etags, the copy kept in the browser).
     callHook('readProducts') ?? Promise.resolve(() => undefined),
-    can('cashier') ? api<any[]>('GET', '/api/customers') : Promise.resolve([]),
+    can('cashier') ? api('GET', '/api/customers') : Promise.resolve([]),
   ]);
   putProducts();
   S.categories = Array.isArray(categories) ? categories : [];
   putCustomers(customers, ticket);
   try {
-    const groups = await api<any[]>('GET', '/api/options');
+    const groups = await api('GET', '/api/options');
     if (Array.isArray(groups)) S.optionGroups = groups;
   } catch {
     S.optionGroups ||= [];
@@ -46,14 +45,14 @@ export async function refreshData(): Promise<void> {
 }
 
 export async function loadSession(): Promise<void> {
-  const me = await api<SessionAnswer>('GET', '/api/me');
+  const me = await api('GET', '/api/me');
   S.user = me.user;
   S.settings = me.settings;
   S.version = me.version;
   S.changelog = me.changelog;
   if (me.settings?.timeclock_enabled && me.user.role !== 'timeclock') {
     try {
-      S.clockedIn = !!(await api<{ clocked_in?: boolean }>('GET', '/api/fiscal/status')).clocked_in;
+      S.clockedIn = !!(await api('GET', '/api/fiscal/status')).clocked_in;
     } catch {
       S.clockedIn = false;
     }

@@ -4,7 +4,7 @@ import { toast } from './dialogs';
 import { callHook } from './hooks';
 import { t } from './i18n';
 import { esc } from './markup';
-import { type BusinessType, LANGUAGES, type LanguageCode } from './records';
+import { type BusinessType, LANGUAGES, type LanguageCode, type SetupRequest } from './records';
 import { app, S } from './state';
 import { applyTheme } from './theme';
 
@@ -24,7 +24,7 @@ export function defaultRate(country: string, type: BusinessType | null): number 
 
 export interface SetupState {
   step: number;
-  country: string;
+  country: SetupRequest['country'];
   business_type: BusinessType | null;
   business_name: string;
   currency: string;
@@ -156,8 +156,9 @@ export function renderSetup(done: () => void): void {
         if (!st.admin_name.trim()) return toast(t('err_name_required'), 'err');
         if (!validPin(st.admin_pin)) return toast(t('err_pin_too_short'), 'err');
         (el as HTMLButtonElement).disabled = true;
+        if (!st.business_type) return;
         try {
-          await api('POST', '/api/setup', setupRequest(st));
+          await api('POST', '/api/setup', { body: setupRequest(st, st.business_type) });
         } catch (err) {
           (el as HTMLButtonElement).disabled = false;
           return toast(errMsg(err), 'err');
@@ -179,7 +180,7 @@ export function renderSetup(done: () => void): void {
         draw();
       } else if (el.name === 'country') {
         read();
-        st.country = el.value;
+        st.country = el.value as SetupRequest['country'];
         st.tax_rate = String(defaultRate(st.country, st.business_type));
         draw();
       }
@@ -189,12 +190,12 @@ export function renderSetup(done: () => void): void {
   draw();
 }
 
-export function setupRequest(st: SetupState) {
+export function setupRequest(st: SetupState, business_type: BusinessType): SetupRequest {
   const rate = st.tax_rate.trim() === '' ? 0 : Number(st.tax_rate);
   return {
     step: 2,
     country: st.country,
-    business_type: st.business_type,
+    business_type,
     business_name: st.business_name.trim(),
     currency: st.currency.trim() || '€',
     tax_rate: Number.isFinite(rate) ? rate : 0,

@@ -13,6 +13,7 @@ import { LABEL_LANGS } from '../documents/printers-records';
 import { RC_SHOW } from '../documents/receipt-elements';
 import { PRINT_ROLES, PRINTER_TYPES } from '../documents/records';
 import { ApiErr, errMsg } from '../frame/api';
+import { ERROR_CODES, type ErrorCode } from '../frame/error-records';
 import { I18N, t } from '../frame/i18n';
 import { PERIOD_PRESETS } from '../frame/periods';
 import { DESIGNS, LANGUAGES, MODULE_IDS, SPLASH_STYLES } from '../frame/records';
@@ -22,7 +23,6 @@ import { S } from '../frame/state';
 import { VIEWS } from '../frame/views';
 import { ONLINE_STATUSES } from '../restaurant/online-records';
 import { ALERT_SOUNDS, BOARD_STATIONS } from '../restaurant/records';
-import { ERROR_CODES } from '../server/errors';
 import { PAY_DEVICE_KINDS } from '../till/paydev-records';
 import { SCALE_PROTOCOLS } from '../till/scale-records';
 import { AGREED_GUILLEMETS } from './agreed';
@@ -338,7 +338,7 @@ describe('the error display over the assembled tables', () => {
   it.each(LANGS)('shows an unknown code as the generic text with the code, in %s', l => {
     installDictionaries();
     S.status = { language: l } as never;
-    expect(errMsg(new ApiErr('no_such_code', undefined, 400))).toBe(`${I18N[l]!.err_generic} (no_such_code)`);
+    expect(errMsg(new ApiErr('no_such_code' as ErrorCode, undefined, 400))).toBe(`${I18N[l]!.err_generic} (no_such_code)`);
     expect(errMsg(new ApiErr('error', undefined, 500))).toBe(`${t('err_generic')} (error)`);
   });
 

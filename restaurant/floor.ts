@@ -16,16 +16,17 @@ import { roundQty } from '../till/pricing';
 import type { Cart, CartLine } from '../till/records';
 import { cartChanged, saveTableOrder } from '../till/table-sync';
 import { itemStation, kitchenNote } from './kitchen-note';
+import type { QrOrder } from './menu-records';
 import { qrOrderDialog } from './qr-orders';
 import { paintReadyBadge } from './ready';
-import type { DiningTable, QrPending, ReadyOrder, StationOrder } from './records';
+import type { DiningTable, ReadyOrder, StationOrder, StationSendRequest } from './records';
 import { minutesSince, qrOn } from './services';
 import { mayDropCart, openTableOrder } from './table-open';
 
-const qrList = (): QrPending[] => S.qrPending || [];
+const qrList = (): QrOrder[] => S.qrPending || [];
 
 // The floor's markup from what was read (pure over its arguments).
-export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrPending[], now = Date.now()): string {
+export function floorHTML(tables: DiningTable[], ready: ReadyOrder[], qr: QrOrder[], now = Date.now()): string {
   let out = '';
   if (ready.length) {
     out += `<div class="fl-strip ready"><b>🔔 ${esc(t('ready_orders'))}</b>`;
@@ -93,10 +94,8 @@ export async function viewTables(el: HTMLElement): Promise<void> {
   let ready: ReadyOrder[] = [];
   try {
     [tables, ready] = await Promise.all([
-      api<DiningTable[]>('GET', '/api/tables'),
-      mod('kitchen')
-        ? api<ReadyOrder[]>('GET', '/api/stations/ready').catch(() => [] as ReadyOrder[])
-        : Promise.resolve([] as ReadyOrder[]),
+      api('GET', '/api/tables'),
+      mod('kitchen') ? api('GET', '/api/stations/ready').catch(() => [] as ReadyOrder[]) : Promise.resolve([] as ReadyOrder[]),
     ]);
   } catch (err) {
     if (el.isConnected) toast(errMsg(err), 'err');
@@ -104,9 +103,9 @@ export async function viewTables(el: HTMLElement): Promise<void> {
   }
   if (!el.isConnected) return;
   S.tables = tables;
-  let qr: QrPending[] = [];
+  let qr: QrOrder[] = [];
   if (qrOn()) {
-    qr = await api<QrPending[]>('GET', '/api/qr/pending').catch(() => [] as QrPending[]);
+    qr = await api('GET', '/api/qr/pending').catch(() => [] as QrOrder[]);
     S.qrPending = qr;
     if (!el.isConnected) return;
   }
@@ -129,7 +128,7 @@ async function onClick(e: Event, el: HTMLElement): Promise<void> {
     b.disabled = true;
     const id = Number(b.dataset.served);
     try {
-      await api('POST', `/api/stations/orders/${id}/status`, { status: 'served' });
+      await api('POST', '/api/stations/orders/:id/status', { params: { id }, body: { status: 'served' } });
       // Only this order is forgotten: one that became ready meanwhile is still announced.
       S.readySeen?.delete(id);
       // its badge goes now, not at the next read
@@ -175,7 +174,7 @@ export async function moveTable(): Promise<void> {
   if (!cart?.table_id) return;
   let tables: DiningTable[];
   try {
-    tables = await api<DiningTable[]>('GET', '/api/tables');
+    tables = await api('GET', '/api/tables');
   } catch (err) {
     toast(errMsg(err), 'err');
     return;
@@ -198,7 +197,7 @@ export async function moveTable(): Promise<void> {
         b.disabled = true;
         await saveTableOrder();
         try {
-          const ans = await api<{ rev?: number }>('POST', `/api/orders/${cart.table_id}/move`, { to: to.id });
+          const ans = await api('POST', '/api/orders/:table_id/move', { params: { table_id: Number(cart.table_id) }, body: { to: to.id } });
           cart.table_id = to.id;
           cart.table_name = to.name;
           // the order starts on a new revision at its new table
@@ -251,7 +250,7 @@ export async function sendKitchen(): Promise<void> {
 
 async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HTMLButtonElement | null): Promise<void> {
   const customer = cart.customer_id != null ? (S.customers as Customer[]).find(c => Number(c.id) === Number(cart.customer_id)) : undefined;
-  const body: Record<string, unknown> = {
+  const body: StationSendRequest = {
     items: todo.map(({ line, qty }) => ({ product_id: line.product_id, name: line.name, qty, note: kitchenNote(line, cart) })),
     table_id: cart.table_id || null,
     covers: cart.table_id ? (cart.covers ?? null) : null,
@@ -269,7 +268,7 @@ async function send(cart: Cart, todo: { line: CartLine; qty: number }[], btn: HT
   const held = new Map(cart.items.filter(l => itemStation(l)).map(l => [l, l.qty]));
   let orders: StationOrder[];
   try {
-    orders = await api<StationOrder[]>('POST', '/api/stations/send', body);
+    orders = await api('POST', '/api/stations/send', { body });
   } catch (err) {
     if (btn) btn.disabled = false;
     toast(errMsg(err), 'err');

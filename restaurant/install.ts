@@ -7,11 +7,12 @@ import { registerSettingsTab } from '../frame/settings-tabs';
 import { registerView } from '../frame/views';
 import { moveTable, sendKitchen, viewTables } from './floor';
 import { itemStation, kitchenNote } from './kitchen-note';
+import type { QrOrder } from './menu-records';
 import { installOnline, startOnlinePoll } from './online-install';
 import { pollQr } from './qr-orders';
 import { settingsQr } from './qr-settings';
 import { paintReadyBadge, pollReady } from './ready';
-import type { DiningTable, QrPending } from './records';
+import type { DiningTable } from './records';
 import { beep, unlockAudioOnGesture } from './sounds';
 import { viewStations } from './stations';
 
@@ -33,7 +34,7 @@ declare module '../frame/state' {
     readyCount?: number;
     // Guests' QR orders announced and those waiting for approval.
     qrSeen?: Set<number>;
-    qrPending?: QrPending[];
+    qrPending?: QrOrder[];
   }
 }
 

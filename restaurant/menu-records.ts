@@ -1,11 +1,14 @@
 // Records of the QR menu shared by the till's pages, the guests' menu page and the till
-// server. Declarations only: the guests' page takes its types from here and nothing else.
+// server. Declarations only: the guests' page takes its types from here and nothing else
+// (the translations are the product record's).
 
-export type MenuLang = 'nl' | 'en' | 'ar';
+import type { MenuLang, MenuTranslations as ProductTranslations } from '../catalogue/records';
+
+export type { MenuLang };
 export const MENU_LANGS: readonly MenuLang[] = ['nl', 'en', 'ar'];
 
-// Translated fields of a category or product, per language.
-export type MenuI18n = Partial<Record<MenuLang, { name?: string; description?: string }>>;
+// Translated fields of a category or product, per language: the product record's own.
+export type MenuI18n = ProductTranslations;
 
 export type QrOrdering = 'off' | 'validate' | 'auto';
 export type QrOrderStatus = 'pending' | 'accepted' | 'rejected';

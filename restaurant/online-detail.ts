@@ -113,10 +113,13 @@ export function onDetail(o: OnlineOrder, refresh: () => void): void {
     foot: parts.foot,
     size: 'wide',
     onMount(d, close) {
-      const move = (status: string, note?: string) =>
+      const move = (status: OnlineOrderStatus, note?: string) =>
         whileBusy(d, '[data-move], [data-stop], [data-checkout]', async () => {
           try {
-            await api('POST', `/api/online-orders/${o.id}/status`, note === undefined ? { status } : { status, note });
+            await api('POST', '/api/online-orders/:id/status', {
+              params: { id: o.id },
+              body: note === undefined ? { status } : { status, note },
+            });
             close();
             refresh();
           } catch (e) {
@@ -127,9 +130,9 @@ export function onDetail(o: OnlineOrder, refresh: () => void): void {
         const b = (e.target as Element).closest<HTMLElement>('button');
         if (!b || !d.contains(b)) return;
         if (b.hasAttribute('data-print')) onPrint(o);
-        else if (b.dataset.move) void move(b.dataset.move);
+        else if (b.dataset.move) void move(b.dataset.move as OnlineOrderStatus);
         else if (b.dataset.stop) {
-          const stop = b.dataset.stop;
+          const stop = b.dataset.stop as OnlineOrderStatus;
           void askReason(t(stop === 'refused' ? 'on_refuse_q' : 'on_cancel_q')).then(reason => {
             if (reason !== null) void move(stop, reason);
           });
@@ -138,7 +141,7 @@ export function onDetail(o: OnlineOrder, refresh: () => void): void {
           void whileBusy(d, '[data-move], [data-stop], [data-checkout]', async () => {
             let inv: Invoice;
             try {
-              inv = (await api<{ invoice: Invoice }>('POST', `/api/online-orders/${o.id}/checkout`, { method })).invoice;
+              inv = (await api('POST', '/api/online-orders/:id/checkout', { params: { id: o.id }, body: { method } })).invoice;
             } catch (e) {
               toast(errMsg(e), 'err');
               return;

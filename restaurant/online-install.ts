@@ -1,6 +1,5 @@
 // The online-shop orders join the page: the view, the shop settings tab and the poll.
 import { api } from '../frame/api';
-import type { SessionAnswer } from '../frame/records';
 import { registerSettingsTab } from '../frame/settings-tabs';
 import { renderShell } from '../frame/shell';
 import { S } from '../frame/state';
@@ -11,7 +10,7 @@ import { shopSettingsTab } from './shop-settings';
 // The navigation follows shop_enabled: the settings are read again and the shell redrawn.
 async function shopSaved(): Promise<void> {
   try {
-    S.settings = (await api<SessionAnswer>('GET', '/api/me')).settings;
+    S.settings = (await api('GET', '/api/me')).settings;
   } catch {
     return;
   }

@@ -110,3 +110,10 @@ export const SHOP_CONFIG_DEFAULT: ShopConfig = {
 };
 
 export const PAYABLE_ONLINE = ['cash', 'card', 'mobile', 'transfer'] as const;
+
+// Body of PUT /api/shop/settings.
+export interface ShopSettingsRequest {
+  enabled: boolean;
+  slug: string;
+  config: ShopConfig;
+}

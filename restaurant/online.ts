@@ -26,7 +26,7 @@ export async function onlinePoll(): Promise<void> {
   try {
     let count: OnlineOrderCount;
     try {
-      count = await api<OnlineOrderCount>('GET', '/api/online-orders/count');
+      count = await api('GET', '/api/online-orders/count');
     } catch {
       return;
     }
@@ -34,7 +34,7 @@ export async function onlinePoll(): Promise<void> {
     if (last !== null && count.last > last) {
       let list: OnlineOrder[] = [];
       try {
-        list = await api<OnlineOrder[]>('GET', '/api/online-orders');
+        list = await api('GET', '/api/online-orders');
       } catch {
         list = [];
       }
@@ -128,8 +128,8 @@ export function onlineHTML(list: OnlineOrder[], st: ShopState | null, tab: 'open
 export async function viewOnline(el: HTMLElement): Promise<void> {
   const tab = ONLINE.tab;
   const [list, st] = await Promise.all([
-    api<OnlineOrder[]>('GET', tab === 'open' ? '/api/online-orders' : '/api/online-orders/done').catch(() => null),
-    api<ShopState>('GET', '/api/shop/state').catch(() => null),
+    (tab === 'open' ? api('GET', '/api/online-orders') : api('GET', '/api/online-orders/done')).catch(() => null),
+    api('GET', '/api/shop/state').catch(() => null),
   ]);
   // A failed list leaves the view as it was; an answer after the user left draws nothing.
   if (!list || S.view !== 'online' || !el.isConnected) return;
@@ -158,5 +158,5 @@ export async function viewOnline(el: HTMLElement): Promise<void> {
   };
   // Only the orders drawn here are marked seen.
   const unseen = list.filter(o => !o.seen).map(o => o.id);
-  if (unseen.length) void api('POST', '/api/online-orders/seen', { ids: unseen }).catch(() => undefined);
+  if (unseen.length) void api('POST', '/api/online-orders/seen', { body: { ids: unseen } }).catch(() => undefined);
 }

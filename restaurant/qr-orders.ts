@@ -13,12 +13,12 @@ import type { Cart } from '../till/records';
 import { refreshTableCart } from '../till/table-sync';
 import type { QrOrder } from './menu-records';
 import { paintReadyBadge } from './ready';
-import type { DiningTable, QrPending, StationOrder } from './records';
+import type { DiningTable, StationOrder } from './records';
 import { qrOn } from './services';
 import { beep } from './sounds';
 import { openTableOrder } from './table-open';
 
-const itemCount = (o: Pick<QrPending, 'items'>) => (o.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
+const itemCount = (o: Pick<QrOrder, 'items'>) => (o.items || []).reduce((s, it) => s + (Number(it.qty) || 0), 0);
 const cartTable = () => (S.cart as Cart | null)?.table_id || null;
 
 export async function pollQr(): Promise<void> {
@@ -33,7 +33,7 @@ export async function pollQr(): Promise<void> {
   }
   let rows: QrOrder[];
   try {
-    rows = await api<QrOrder[]>('GET', '/api/qr/pending');
+    rows = await api('GET', '/api/qr/pending');
   } catch {
     return;
   }
@@ -96,7 +96,7 @@ function bodyHTML(o: QrOrder): string {
 
 // `done` runs after a rejection, and after an acceptance unless `openAfter` asks to open
 // the order's table on the sale screen instead.
-export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false): void {
+export function qrOrderDialog(o: QrOrder, done: () => void, openAfter = false): void {
   const order = o as QrOrder;
   modal({
     title: esc(`📱 ${t('qr_order')} – ${t('table')} ${order.table_name}`),
@@ -116,7 +116,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
         hold(true);
         let tickets: StationOrder[];
         try {
-          tickets = (await api<{ tickets: StationOrder[] }>('POST', `/api/qr/orders/${order.id}/accept`)).tickets || [];
+          tickets = (await api('POST', '/api/qr/orders/:id/accept', { params: { id: order.id } })).tickets || [];
         } catch (err) {
           hold(false);
           toast(errMsg(err), 'err');
@@ -139,7 +139,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
         hold(true);
         try {
           if (!(await confirmBox(t('qr_reject_q'), t('qr_reject'), true))) return;
-          await api('POST', `/api/qr/orders/${order.id}/reject`);
+          await api('POST', '/api/qr/orders/:id/reject', { params: { id: order.id } });
         } catch (err) {
           toast(errMsg(err), 'err');
           return;
@@ -159,7 +159,7 @@ export function qrOrderDialog(o: QrPending, done: () => void, openAfter = false)
 export async function openTable(tableId: number): Promise<void> {
   let tb: DiningTable | undefined;
   try {
-    tb = (await api<DiningTable[]>('GET', '/api/tables')).find(x => x.id === tableId);
+    tb = (await api('GET', '/api/tables')).find(x => x.id === tableId);
   } catch (err) {
     toast(errMsg(err), 'err');
     return;

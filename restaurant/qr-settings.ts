@@ -92,9 +92,9 @@ export function qrTabHTML(s: Settings, codes: QrTableCodes, leftOut: QrLeftOut[]
 export async function settingsQr(box: HTMLElement, c: SettingsTabContext): Promise<void> {
   let codes: QrTableCodes;
   // The list of left-out products is a help: the tab draws without it.
-  const leftOut = api<QrLeftOut[]>('GET', '/api/qr/left-out').catch(() => [] as QrLeftOut[]);
+  const leftOut = api('GET', '/api/qr/left-out').catch(() => [] as QrLeftOut[]);
   try {
-    codes = await api<QrTableCodes>('GET', '/api/qr/tables');
+    codes = await api('GET', '/api/qr/tables');
   } catch (err) {
     if (box.isConnected) toast(errMsg(err), 'err');
     return;
@@ -126,7 +126,7 @@ export async function settingsQr(box: HTMLElement, c: SettingsTabContext): Promi
     else if (b.dataset.renew) {
       if (!(await confirmBox(t('qr_regenerate_q'), t('qr_regenerate'), true))) return;
       try {
-        await api('POST', `/api/tables/${Number(b.dataset.renew)}/qr`);
+        await api('POST', '/api/tables/:id/qr', { params: { id: Number(b.dataset.renew) } });
       } catch (err) {
         toast(errMsg(err), 'err');
         return;
@@ -203,7 +203,7 @@ function rowHTML(kind: 'c' | 'p', e: MenuTranslationEntry): string {
 export async function translationsDialog(): Promise<void> {
   let data: MenuTranslations;
   try {
-    data = await api<MenuTranslations>('GET', '/api/menu/translations');
+    data = await api('GET', '/api/menu/translations');
   } catch (err) {
     toast(errMsg(err), 'err');
     return;
@@ -241,7 +241,7 @@ export async function translationsDialog(): Promise<void> {
         };
         save.disabled = true;
         try {
-          await api('PUT', '/api/menu/translations', req);
+          await api('PUT', '/api/menu/translations', { body: req });
         } catch (err) {
           save.disabled = false;
           toast(errMsg(err), 'err');

@@ -87,7 +87,7 @@ describe('the ready badge', () => {
   ])('sits on %s and counts ready plus pending guest orders', (_c, html, where) => {
     document.body.innerHTML = html;
     S.readyCount = 2;
-    S.qrPending = [{ id: 1, table_id: 1, table_name: 'T1', items: [], total: 0 }];
+    S.qrPending = [{ id: 1, table_id: 1, table_name: 'T1', items: [], total: 0, created_at: '', customer_name: '', note: '' }];
     paintReadyBadge();
     const badges = [...document.querySelectorAll<HTMLElement>('.nav-badge')].filter(b => !b.hidden);
     expect(badges).toHaveLength(1);

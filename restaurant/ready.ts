@@ -12,7 +12,7 @@ export async function pollReady(): Promise<void> {
   if (!S.user || !S.settings || !can('cashier') || !mod('kitchen')) return;
   let rows: ReadyOrder[];
   try {
-    rows = await api<ReadyOrder[]>('GET', '/api/stations/ready');
+    rows = await api('GET', '/api/stations/ready');
   } catch {
     return;
   }

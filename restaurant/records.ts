@@ -1,5 +1,5 @@
 // Records of the restaurant service shared by the pages and the till server.
-import type { Station } from '../frame/records';
+import type { ServiceMode, Station } from '../frame/records';
 
 export type StationOrderStatus = 'new' | 'preparing' | 'ready' | 'served';
 export const STATION_STATUSES: readonly StationOrderStatus[] = ['new', 'preparing', 'ready', 'served'];
@@ -51,6 +51,13 @@ export interface TableOrderSummary {
   opened_at: string;
 }
 
+// The answer of POST /api/orders/:table_id/move: the order's new table and its new revision.
+export interface TableMoved {
+  table_id: number;
+  table_name: string;
+  rev: number;
+}
+
 // A dining table as GET /api/tables lists it; `order` is null while the table is free.
 export interface DiningTable {
   id: number;
@@ -83,11 +90,23 @@ export const ALERT_DEFAULT: StationAlertConfig = { sound: 'chime', volume: 0.8, 
 // The largest recording a station may upload.
 export const SOUND_MAX_BYTES = 4 * 1024 * 1024;
 
-// A guest's QR order waiting for a cashier's approval, as the floor reads it.
-export interface QrPending {
-  id: number;
-  table_id: number | null;
-  table_name: string;
-  items: { qty: number; name?: string; note?: string; price?: number }[];
-  total: number;
+// Body of PUT /api/kds/alert: one station's alert.
+export interface StationAlertRequest {
+  station: string;
+  config: StationAlertConfig;
+}
+
+// Body of POST /api/stations/send: the lines for the kitchen and the bar, with what the
+// tickets print of the sale or the table.
+export interface StationSendRequest {
+  items: { product_id: number; name?: string; qty: number; note?: string }[];
+  pickup_no?: number | null;
+  service_mode?: ServiceMode | '';
+  note?: string;
+  customer_name?: string;
+  table_id?: number | null;
+  covers?: number | null;
+  invoice_id?: number;
+  // the same sending posted again makes no second ticket
+  send_uid?: string;
 }

@@ -7,7 +7,7 @@ import { colon, t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { S } from '../frame/state';
 import { onDays, siteLink, stateBadge } from './online';
-import type { ShopConfig, ShopState, ShopZone } from './online-records';
+import type { ShopSettingsRequest, ShopState, ShopZone } from './online-records';
 
 const num = (v: number | undefined | null) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '0');
 
@@ -106,7 +106,7 @@ export function shopTabHTML(st: ShopState, days = onDays()): string {
 // An empty field is 0; anything else is read as typed and checked by the server.
 const typedNumber = (v: string) => (v.trim() === '' ? 0 : Number(v));
 
-export function readShopForm(root: ParentNode): { enabled: boolean; slug: string; config: ShopConfig } {
+export function readShopForm(root: ParentNode): ShopSettingsRequest {
   const f = (name: string) => $req<HTMLInputElement>(root, `[data-f="${name}"]`);
   const val = (name: string) => f(name).value;
   const on = (name: string) => f(name).checked;
@@ -154,7 +154,7 @@ export async function shopSettingsTab(box: HTMLElement, onSaved?: () => void): P
   latest = mine;
   let st: ShopState;
   try {
-    st = await api<ShopState>('GET', '/api/shop/state');
+    st = await api('GET', '/api/shop/state');
   } catch {
     return;
   }
@@ -174,7 +174,7 @@ export async function shopSettingsTab(box: HTMLElement, onSaved?: () => void): P
     else if (b.hasAttribute('data-save')) {
       void whileBusy(box, '[data-save]', async () => {
         try {
-          await api('PUT', '/api/shop/settings', readShopForm(box));
+          await api('PUT', '/api/shop/settings', { body: readShopForm(box) });
         } catch (err) {
           toast(errMsg(err), 'err');
           return;

@@ -219,7 +219,7 @@ export function alertDialog(onSaved?: () => void): void {
         else if (el.hasAttribute('data-save') && !busy) {
           busy = true;
           (el as HTMLButtonElement).disabled = true;
-          api<StationAlertConfig>('PUT', '/api/kds/alert', { station, config: c })
+          api('PUT', '/api/kds/alert', { body: { station, config: c } })
             .then(saved => {
               if (S.settings) S.settings.kds_alert = { ...(S.settings.kds_alert || {}), [station]: saved };
               toast(t('saved'), 'ok');
@@ -254,12 +254,7 @@ export function alertDialog(onSaved?: () => void): void {
         }
         try {
           const bytes = await file.arrayBuffer();
-          const ans = await api<{ id: string }>(
-            'POST',
-            '/api/sounds?type=' + encodeURIComponent(file.type || 'audio/mpeg'),
-            undefined,
-            bytes,
-          );
+          const ans = await api('POST', '/api/sounds', { query: { type: file.type || 'audio/mpeg' }, raw: bytes });
           c.custom = ans.id;
           c.custom_name = file.name;
           redraw();

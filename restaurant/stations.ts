@@ -120,7 +120,7 @@ async function load(v: StationsView): Promise<void> {
   const station = kds.station;
   let board: StationBoard;
   try {
-    board = await api<StationBoard>('GET', '/api/stations/orders?station=' + encodeURIComponent(station));
+    board = await api('GET', '/api/stations/orders', { query: { station } });
   } catch {
     return;
   }
@@ -136,7 +136,7 @@ async function load(v: StationsView): Promise<void> {
 
 async function setStatus(v: StationsView, id: number, status: StationOrderStatus): Promise<void> {
   try {
-    await api('POST', `/api/stations/orders/${id}/status`, { status });
+    await api('POST', '/api/stations/orders/:id/status', { params: { id }, body: { status } });
   } catch (err) {
     toast(errMsg(err), 'err');
     return;
@@ -263,7 +263,7 @@ export function recallDialog(recent: StationOrder[], reload: () => void): void {
         if (!b || b.disabled) return;
         b.disabled = true;
         try {
-          await api('POST', `/api/stations/orders/${b.dataset.recallId}/status`, { status: 'ready' });
+          await api('POST', '/api/stations/orders/:id/status', { params: { id: Number(b.dataset.recallId) }, body: { status: 'ready' } });
         } catch (err) {
           b.disabled = false;
           toast(errMsg(err), 'err');

@@ -25,7 +25,7 @@ export async function openTableOrder(tb: DiningTable, accepted: boolean): Promis
   if (!(await mayDropCart())) return;
   let stored: Partial<Cart> | null;
   try {
-    stored = await api<Partial<Cart> | null>('GET', '/api/orders/' + tb.id);
+    stored = await api('GET', '/api/orders/:table_id', { params: { table_id: tb.id } });
   } catch (err) {
     toast(errMsg(err), 'err');
     return;

@@ -12,18 +12,10 @@ import type { Role } from '../frame/records';
 import { type BuildOptions, build } from './app';
 import { createSession } from './auth';
 import type { PdfMaker } from './outside/pdf';
+import { registered } from './test/route-list';
 
-const routes: RouteOptions[] = [];
-vi.mock('fastify', async orig => {
-  const mod = await orig<typeof import('fastify')>();
-  const real = mod.default;
-  const wrapped = Object.assign((opts?: Parameters<typeof real>[0]) => {
-    const app = real(opts);
-    app.addHook('onRoute', r => void routes.push(r));
-    return app;
-  }, real);
-  return { ...mod, default: wrapped };
-});
+const routes: RouteOptions[] = registered;
+vi.mock('fastify', async orig => (await import('./test/route-list')).withRouteList(await orig()));
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 type Schema = Record<string, any>;

@@ -36,7 +36,7 @@ export function cashMove(kind: CashMoveKind): void {
         if (!(e.target as Element).closest('[data-ok]')) return;
         void whileBusy(d, '[data-ok]', async () => {
           try {
-            await api('POST', '/api/till/cash', { kind, amount: amountOf(amount.value), reason: reason.value });
+            await api('POST', '/api/till/cash', { body: { kind, amount: amountOf(amount.value), reason: reason.value } });
             close();
             toast(t(kind === 'in' ? 'till_cash_in_ok' : 'till_cash_out_ok'), 'ok');
           } catch (err) {

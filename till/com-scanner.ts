@@ -42,7 +42,7 @@ export async function scanTick(): Promise<void> {
   if (!scanQueue.length) {
     scanPolling = true;
     try {
-      const r = await api<{ codes?: unknown[] }>('GET', '/api/scale/scans');
+      const r = await api('GET', '/api/scale/scans');
       for (const c of r.codes || []) if (typeof c === 'string' && c) scanQueue.push(c);
     } catch {
       // asked again at the next tick

@@ -4,7 +4,6 @@ import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
-import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { displayPush } from './display';
 import { type CustomerDisplaySettings, POLE_BAUDS, POLE_COLS, POLE_PROTOCOLS, type PoleProtocol } from './display-records';
@@ -94,7 +93,7 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
     if (el) el.innerHTML = html;
   };
   const save = async () => {
-    const r = await api<{ settings: Settings; customer_display: CustomerDisplaySettings }>('PUT', '/api/display/settings', readCards(box));
+    const r = await api('PUT', '/api/display/settings', { body: readCards(box) });
     S.settings = r.settings;
     cd = r.customer_display;
   };
@@ -115,7 +114,7 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
         const en = box.querySelector<HTMLInputElement>('[name="enabled"]');
         if (en && !en.checked) en.checked = true;
         await save();
-        const r = await api<{ ok: boolean; monitor: boolean; url: string }>('POST', '/api/display/open', {});
+        const r = await api('POST', '/api/display/open', { body: {} });
         if (!r.ok) {
           clientWin = window.open(r.url, 'qk_client', 'width=1024,height=640') || clientWin;
         }
@@ -128,11 +127,13 @@ export function displaySettingsCards(box: HTMLElement, ports: PortEntry[] = []):
       result('pole', '<span class="muted">…</span>');
       const c = readCards(box);
       try {
-        const r = await api<{ port: string }>('POST', '/api/display/pole-test', {
-          port: c.pole_port,
-          baud: c.pole_baud,
-          cols: c.pole_cols,
-          protocol: c.pole_protocol,
+        const r = await api('POST', '/api/display/pole-test', {
+          body: {
+            port: c.pole_port,
+            baud: c.pole_baud,
+            cols: c.pole_cols,
+            protocol: c.pole_protocol,
+          },
         });
         result('pole', `<b>✓ ${esc(t('pole_sent', { port: r.port }))}</b>`);
       } catch (err) {

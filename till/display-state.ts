@@ -5,44 +5,12 @@ import { money, qtyFmt } from '../frame/format';
 import { lang, t, tn } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals } from './cart';
+import type { DisplayLine, DisplayState, PaidState, WeighState } from './display-records';
 import type { Cart, CartLine } from './records';
 import { productById } from './sale-filter';
 import { kgFmt } from './weigh-format';
 
-export interface DisplayLine {
-  name: string;
-  qty: string;
-  price: string;
-  total: string;
-  discount: string;
-}
-
-// What the weighing dialog publishes, as texts.
-export interface WeighState {
-  name: string;
-  kg: string;
-  unit: string;
-  unit_price: string;
-  amount: string;
-  status: string;
-  stable: boolean;
-}
-
-export interface PaidState {
-  total: string;
-  change: string;
-}
-
-export interface DisplayState {
-  lang: string;
-  dir: 'ltr' | 'rtl';
-  labels: { total: string; welcome: string; change: string; thanks: string };
-  lines: DisplayLine[];
-  total: string;
-  count: string;
-  weigh: WeighState | null;
-  paid: PaidState | null;
-}
+export type { DisplayLine, DisplayState, PaidState, WeighState } from './display-records';
 
 export { kgFmt };
 

@@ -28,7 +28,7 @@ export function displayPush(): void {
   displayTimer = setTimeout(() => {
     displayTimer = null;
     if (!S.user) return;
-    api('POST', '/api/display', displayState()).catch(() => {});
+    api('POST', '/api/display', { body: displayState() }).catch(() => {});
   }, DISPLAY_DELAY_MS);
 }
 

@@ -29,10 +29,10 @@ export function emailInvoice(doc: Doc): void {
         const email = $req<HTMLInputElement>(d, '[name=email]').value.trim();
         const save = askSave && !!d.querySelector<HTMLInputElement>('[name=save]')?.checked;
         try {
-          const inv = doc.items ? (doc as Invoice) : await api<Invoice>('GET', `/api/invoices/${doc.id}`);
+          const inv = doc.items ? (doc as Invoice) : await api('GET', '/api/invoices/:id', { params: { id: doc.id } });
           if (!getHook('invoiceHTML')) throw new Error('fn_unavailable');
           const html = callHook('invoiceHTML', inv, 'a4')!;
-          const r = await api<{ to: string }>('POST', `/api/invoices/${doc.id}/email`, { email, save, html });
+          const r = await api('POST', '/api/invoices/:id/email', { params: { id: doc.id }, body: { email, save, html } });
           close();
           toast(t('email_sent_to', { to: r.to }), 'ok');
           if (save) void refreshData().catch(() => {});

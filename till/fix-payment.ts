@@ -6,6 +6,7 @@ import { money } from '../frame/format';
 import { t } from '../frame/i18n';
 import { icon } from '../frame/icons';
 import { $req, esc } from '../frame/markup';
+import type { PaymentMethod } from '../frame/records';
 import { fixable } from './refund-rules';
 import { fixMethods } from './till-rights';
 
@@ -24,10 +25,10 @@ export function paymentsHTML(payments: Payment[], selected: number | null): stri
 }
 
 export async function fixPayment(invId: number, after?: () => void): Promise<void> {
-  const inv = await api<Invoice>('GET', `/api/invoices/${invId}`);
+  const inv = await api('GET', '/api/invoices/:id', { params: { id: invId } });
   const payments = inv.payments as Payment[];
   let pay: number | null = payments.find(fixable)?.id ?? null;
-  let method: string | null = null;
+  let method: PaymentMethod | null = null;
   const methods = fixMethods();
   modal({
     title: `${esc(t('till_fix_payment'))} — ${esc(inv.number)}`,
@@ -50,14 +51,14 @@ export async function fixPayment(invId: number, after?: () => void): Promise<voi
         const p = target.closest<HTMLElement>('[data-pay]');
         if (p) pay = Number(p.dataset.pay);
         const m = target.closest<HTMLElement>('[data-m]');
-        if (m) method = m.dataset.m!;
+        if (m) method = m.dataset.m as PaymentMethod;
         if (p || m) return draw();
         if (!target.closest('[data-ok]')) return;
         if (pay === null || method === null) return toast(t('till_pick_payment'), 'err');
         const body = { payment_id: pay, method };
         void whileBusy(d, '[data-ok]', async () => {
           try {
-            await api('POST', `/api/invoices/${inv.id}/payments/fix`, body);
+            await api('POST', '/api/invoices/:id/payments/fix', { params: { id: inv.id }, body });
             close();
             toast(t('saved'), 'ok');
             after?.();

@@ -16,7 +16,7 @@ export async function holdSale(): Promise<void> {
   const c = S.cart;
   if (!c?.items.length || c.table_id) return;
   const label = (c.customer_id && S.customers.find(x => x.id === c.customer_id)?.name) || '';
-  await api('POST', '/api/till/held', { cart: c, total: cartTotals(c).total, label });
+  await api('POST', '/api/till/held', { body: { cart: c, total: cartTotals(c).total, label } });
   S.cart = newCart();
   drawCart();
   toast(t('till_held_ok'), 'ok');
@@ -50,7 +50,7 @@ export function heldRowsHTML(list: HeldSale[]): string {
 }
 
 export async function resumeSale(): Promise<void> {
-  const list = await api<HeldSale[]>('GET', '/api/till/held');
+  const list = await api('GET', '/api/till/held');
   let busy = false;
   modal({
     title: esc(t('till_resume')),
@@ -64,7 +64,7 @@ export async function resumeSale(): Promise<void> {
         if (del) {
           if (!(await confirmBox(t('till_held_delete_q'), t('remove'), true))) return;
           try {
-            await api('DELETE', `/api/till/held/${del.dataset.del}`);
+            await api('DELETE', '/api/till/held/:id', { params: { id: Number(del.dataset.del) } });
           } catch (err) {
             toast(errMsg(err), 'err');
           }
@@ -81,7 +81,7 @@ export async function resumeSale(): Promise<void> {
         try {
           const c = S.cart;
           if (c?.items.length && !c.table_id) await holdSale();
-          await api('DELETE', `/api/till/held/${held.id}`);
+          await api('DELETE', '/api/till/held/:id', { params: { id: held.id } });
           S.cart = { ...newCart(), ...cart, table_id: null, table_name: null };
           close();
           cartChanged();

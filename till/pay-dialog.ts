@@ -1,6 +1,5 @@
 // The payment dialog: entries in one or several methods, then the sale is posted.
 
-import type { Invoice } from '../documents/records';
 import { type ActionTable, bindActions } from '../frame/actions';
 import { ApiErr, api, errMsg } from '../frame/api';
 import { confirmBox, decimalsReadable, type ModalElement, modal, toast } from '../frame/dialogs';
@@ -281,7 +280,7 @@ async function postSale(c: PayCtx, payments: PayEntry[]): Promise<void> {
     cart.sale_try = { uid: st.uid, sig };
     keepCart(cart);
   }
-  const inv = await api<Invoice>('POST', '/api/invoices', buildRequest(cart, payments, st.uid));
+  const inv = await api('POST', '/api/invoices', { body: buildRequest(cart, payments, st.uid) });
   st.done = true;
   await completeSale(inv, cart, payments, $req<HTMLInputElement>(dlg, '.pay-print-box').checked, dlg.close);
 }

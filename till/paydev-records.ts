@@ -34,3 +34,10 @@ export interface PayDeviceResult {
 }
 
 export const DEFAULT_POSID = 'QUORVIK';
+
+// Body of PUT /api/paydev: the cash machine's connection (its password as the mask unless
+// typed again) and the card terminal's type.
+export interface PayDevicesRequest {
+  cash?: { type?: string; host?: string; user?: string; password?: string; posid?: string; forget_cert?: boolean };
+  card?: { type?: string };
+}

@@ -5,7 +5,7 @@ import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
-import { MASK, type Settings } from '../frame/records';
+import { MASK } from '../frame/records';
 import { S } from '../frame/state';
 import { DEFAULT_POSID, type PayDeviceSettings } from './paydev-records';
 
@@ -72,7 +72,7 @@ export async function paydevSettingsTab(box: HTMLElement): Promise<void> {
   });
   const cert = $req(form, '[data-pd-cert]');
   const save = async (forgetCert = false) => {
-    const r = await api<{ settings: Settings }>('PUT', '/api/paydev', readPaydevForm(form, typed, forgetCert));
+    const r = await api('PUT', '/api/paydev', { body: readPaydevForm(form, typed, forgetCert) });
     S.settings = r.settings;
     cert.innerHTML = certHTML((r.settings.pay_devices as PayDeviceSettings | undefined)?.cash?.cert_sha256);
   };
@@ -92,7 +92,7 @@ export async function paydevSettingsTab(box: HTMLElement): Promise<void> {
       line('…');
       try {
         await save();
-        const r = await api<{ fingerprint?: string }>('POST', '/api/paydev/cash/test', {});
+        const r = await api('POST', '/api/paydev/cash/test', { body: {} });
         line(`<span class="ok">✓ ${esc(t('pd_test_ok'))}</span>`);
         cert.innerHTML = certHTML(r.fingerprint);
         const cash = (S.settings?.pay_devices as PayDeviceSettings | undefined)?.cash;
@@ -111,7 +111,7 @@ export async function paydevSettingsTab(box: HTMLElement): Promise<void> {
       btn.disabled = true;
       line('…');
       try {
-        const r = await api<{ found?: string[]; scanned?: boolean }>('POST', '/api/paydev/find', {});
+        const r = await api('POST', '/api/paydev/find', { body: {} });
         const found = Array.isArray(r.found) ? r.found : [];
         if (found.length) {
           $req<HTMLInputElement>(form, '[name="host"]').value = found[0];

@@ -55,7 +55,6 @@ export function payDeviceDialog(kindIn: string, amount: number): Promise<PayDevi
     let closed = false;
     let result: PayDeviceResult | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const base = `/api/paydev/${kind}`;
     const boxes =
       kind === 'cash'
         ? `<div class="pd-boxes"><div class="pd-box"><span>${esc(t('pd_inserted'))}</span><b data-pd-in>${esc(money(0))}</b></div>` +
@@ -75,7 +74,7 @@ export function payDeviceDialog(kindIn: string, amount: number): Promise<PayDevi
         closed = true;
         if (timer) clearTimeout(timer);
         timer = null;
-        if (op && !finished) api('POST', `${base}/op/${encodeURIComponent(op)}/cancel`).catch(() => {});
+        if (op && !finished) api('POST', '/api/paydev/:kind/op/:op/cancel', { params: { kind, op } }).catch(() => {});
         resolve(result);
       },
     });
@@ -95,7 +94,7 @@ export function payDeviceDialog(kindIn: string, amount: number): Promise<PayDevi
       timer = null;
       if (closed || !op) return;
       try {
-        const o = await api<PayDeviceOperation>('GET', `${base}/op/${encodeURIComponent(op)}`);
+        const o = await api('GET', '/api/paydev/:kind/op/:op', { params: { kind, op } });
         if (closed) return;
         if (kind === 'cash') {
           $req(dlg, '[data-pd-in]').textContent = money(Number(o.inserted) || 0);
@@ -108,7 +107,7 @@ export function payDeviceDialog(kindIn: string, amount: number): Promise<PayDevi
           finished = true;
           state(t(kind === 'cash' ? 'pd_s_done' : 'pd_s_approved'), 'ok');
           cancelBtn.hidden = true;
-          api('POST', `${base}/op/${encodeURIComponent(op)}/done`).catch(() => {});
+          api('POST', '/api/paydev/:kind/op/:op/done', { params: { kind, op } }).catch(() => {});
           result = deviceResult(kind, op, o);
           setTimeout(() => dlg.close(), CLOSE_AFTER_PAID_MS);
         } else {
@@ -127,15 +126,15 @@ export function payDeviceDialog(kindIn: string, amount: number): Promise<PayDevi
         dlg.close();
         return;
       }
-      api('POST', `${base}/op/${encodeURIComponent(op)}/cancel`).catch(e => toast(errMsg(e), 'err'));
+      api('POST', '/api/paydev/:kind/op/:op/cancel', { params: { kind, op } }).catch(e => toast(errMsg(e), 'err'));
     });
     closeBtn.addEventListener('click', () => dlg.close());
-    api<{ op: string }>('POST', `${base}/start`, { amount })
+    api('POST', '/api/paydev/:kind/start', { params: { kind }, body: { amount } })
       .then(r => {
         op = String(r.op);
         // the dialog went before the start answer came: that operation stops at once
         if (closed) {
-          api('POST', `${base}/op/${encodeURIComponent(op)}/cancel`).catch(() => {});
+          api('POST', '/api/paydev/:kind/op/:op/cancel', { params: { kind, op } }).catch(() => {});
           return;
         }
         void poll();

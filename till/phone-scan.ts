@@ -172,7 +172,7 @@ export function phoneScanCode(raw: string, mode: string): void {
 export async function phoneScannerDialog(): Promise<void> {
   let base: string;
   try {
-    base = (await api<{ base: string }>('POST', '/api/phone-scanner', {})).base;
+    base = (await api('POST', '/api/phone-scanner', { body: {} })).base;
   } catch (e) {
     toast(errMsg(e), 'err');
     return;
@@ -198,7 +198,7 @@ export async function phoneScannerDialog(): Promise<void> {
   }
   let qr: string;
   try {
-    qr = (await api<{ qr: string }>('POST', '/api/phone-scanner', { id: sess.id, key: sess.key, lang: S.settings?.language || 'fr' })).qr;
+    qr = (await api('POST', '/api/phone-scanner', { body: { id: sess.id, key: sess.key, lang: S.settings?.language || 'fr' } })).qr ?? '';
   } catch (e) {
     toast(errMsg(e), 'err');
     return;

@@ -1,6 +1,6 @@
 // Ticket recall: the documents of a day or of a number, and from the selected one a refund,
 // a payment correction, a reprint or an e-mail. The dialog stays open under those it opens.
-import type { Invoice, InvoiceRow } from '../documents/records';
+import type { InvoiceRow } from '../documents/records';
 import { api, errMsg } from '../frame/api';
 import { modal, toast } from '../frame/dialogs';
 import { money, today } from '../frame/format';
@@ -63,9 +63,9 @@ export function recallTicket(): void {
       const load = async () => {
         const n = ++asked;
         const num = number.value.trim();
-        const q = num ? `number=${encodeURIComponent(num)}` : `from=${day.value}&to=${day.value}`;
+        const q = num ? { number: num } : { from: day.value, to: day.value };
         try {
-          const list = await api<InvoiceRow[]>('GET', `/api/till/tickets?${q}`);
+          const list = await api('GET', '/api/till/tickets', { query: q });
           if (n !== asked) return;
           rows = list;
           if (!rows.some(r => r.id === selected)) selected = null;
@@ -75,7 +75,7 @@ export function recallTicket(): void {
         }
       };
       const reload = () => void load();
-      const readInvoice = (id: number) => api<Invoice>('GET', `/api/invoices/${id}`);
+      const readInvoice = (id: number) => api('GET', '/api/invoices/:id', { params: { id } });
       draw();
       reload();
       $req(d, '[data-search]').addEventListener('click', reload);

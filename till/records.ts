@@ -70,6 +70,9 @@ export interface SaleLineInput {
   service_mode?: ServiceMode;
 }
 
+// A sale line without the cart's id of it: an order form's, a fiscal ticket's.
+export type SaleLineFields = Omit<SaleLineInput, 'uid'>;
+
 // The open order of a dining table as the till saves it: the cart and its total.
 export interface TableOrder extends Cart {
   total: number;
@@ -139,4 +142,18 @@ export interface HeldSale {
   user_name: string;
   label: string;
   total: number;
+}
+
+// Body of POST /api/till/held: the cart put aside, its total and the label it is found by.
+export interface HeldSaleRequest {
+  cart: Cart;
+  total: number;
+  label: string;
+}
+
+// Body of POST /api/till/cash: money put into or taken out of the drawer.
+export interface CashMoveRequest {
+  kind: 'in' | 'out';
+  amount: number;
+  reason: string;
 }

@@ -8,6 +8,7 @@ import { money, qtyFmt, roundD } from '../frame/format';
 import { callHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
+import type { PaymentMethod } from '../frame/records';
 import { refreshData } from '../frame/session';
 import { S } from '../frame/state';
 import { randomUid } from '../frame/uid';
@@ -26,7 +27,7 @@ export function refundChoice(row: Pick<InvoiceRow, 'id' | 'number'>, after: () =
         if (!b) return;
         close();
         try {
-          const inv = await api<Invoice>('GET', `/api/invoices/${row.id}`);
+          const inv = await api('GET', '/api/invoices/:id', { params: { id: row.id } });
           refundSplit(inv, b.dataset.all === '1', after);
         } catch (err) {
           toast(errMsg(err), 'err');
@@ -106,7 +107,7 @@ export function refundSplit(inv: Invoice, all: boolean, after?: () => void): voi
       $req(d, '[data-ok]').addEventListener('click', async () => {
         const chosen = lines.filter(l => l.take > 0).map(l => ({ item_id: l.id, qty: l.take }));
         if (!chosen.length) return toast(t('err_nothing_to_refund'), 'err');
-        const method = $req<HTMLSelectElement>(d, '[name=method]').value;
+        const method = $req<HTMLSelectElement>(d, '[name=method]').value as PaymentMethod;
         const restock = $req<HTMLInputElement>(d, '[name=restock]').checked;
         if (asking) return;
         asking = true;
@@ -116,11 +117,14 @@ export function refundSplit(inv: Invoice, all: boolean, after?: () => void): voi
         if (!yes || !d.isConnected) return;
         void whileBusy(d, '[data-ok]', async () => {
           try {
-            const credit = await api<Invoice>('POST', `/api/invoices/${inv.id}/refund`, {
-              lines: chosen,
-              method,
-              restock,
-              refund_uid: uid,
+            const credit = await api('POST', '/api/invoices/:id/refund', {
+              params: { id: inv.id },
+              body: {
+                lines: chosen,
+                method,
+                restock,
+                refund_uid: uid,
+              },
             });
             close();
             toast(t('credit_created', { n: credit.number }), 'ok');

@@ -11,7 +11,7 @@ import { esc } from '../frame/markup';
 import { refreshData } from '../frame/session';
 import { go } from '../frame/shell';
 import { bt, mod, S } from '../frame/state';
-import type { StationOrder } from '../restaurant/records';
+import type { StationSendRequest } from '../restaurant/records';
 import { cartMode, newCart } from './cart';
 import { drawCart } from './cart-draw';
 import { displayPaid } from './display';
@@ -31,7 +31,7 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
     return;
   }
   const customer = cart.customer_id ? S.customers.find(c => c.id === cart.customer_id) : undefined;
-  const body: Record<string, unknown> = {
+  const body: StationSendRequest = {
     items: lines.map(l => ({
       product_id: l.product_id,
       name: l.name,
@@ -47,7 +47,7 @@ async function sendStations(inv: Invoice, cart: Cart): Promise<void> {
   };
   if (customer) body.customer_name = customer.name;
   try {
-    const orders = await api<StationOrder[]>('POST', '/api/stations/send', body);
+    const orders = await api('POST', '/api/stations/send', { body });
     if (orders.length && orders[0].pickup_no) inv.pickup_no = orders[0].pickup_no;
     callHook('autoPrintStations', orders);
     if (orders.length) toast(t('sent_stations', { list: orders.map(o => t('st_' + o.station) + ' #' + o.number).join(' · ') }), 'ok');
@@ -73,7 +73,8 @@ export async function completeSale(
   drawCart();
   const cash = payments.some(p => p.method === 'cash');
   if (print) void callHook('printInvoice', inv, undefined, { drawer: cash });
-  else if (cash && callHook('printerCfg', 'receipt')?.drawer) api('POST', '/api/print/drawer', { invoice_id: inv.id }).catch(() => {});
+  else if (cash && callHook('printerCfg', 'receipt')?.drawer)
+    api('POST', '/api/print/drawer', { body: { invoice_id: inv.id } }).catch(() => {});
   saleDone(inv);
   const s = S.settings;
   if (s?.peppol_enabled && (s.peppol_mode === 'folder' || s.peppol_mode === 'falco') && s.peppol_auto) {

@@ -58,8 +58,14 @@ export interface ScaleReading {
   raw?: string;
 }
 
+// A serial port the server sees: its name and what the system says is behind it.
+export interface SerialPortInfo {
+  port: string;
+  device: string;
+}
+
 export interface SerialPortList {
-  ports: { port: string; device: string }[];
+  ports: SerialPortInfo[];
   android: boolean;
 }
 

@@ -5,16 +5,13 @@ import { api, errMsg } from '../frame/api';
 import { toast } from '../frame/dialogs';
 import { colon, t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
-import type { Settings } from '../frame/records';
 import { S } from '../frame/state';
 import { displaySettingsCards } from './display-settings';
 import {
   SCALE_BAUDS,
   SCALE_PROTOCOLS,
   SCAN_FORMATS,
-  type ScaleDetection,
   type ScaleProtocol,
-  type ScaleReading,
   type ScaleSettings,
   type SerialPortList,
   scaleWithDefaults,
@@ -114,7 +111,7 @@ export async function scaleSettingsTab(box: HTMLElement): Promise<void> {
   const draw = async (after?: string) => {
     let list: SerialPortList = { ports: [], android: false };
     try {
-      const r = await api<SerialPortList>('GET', '/api/scale/ports');
+      const r = await api('GET', '/api/scale/ports');
       list = { ports: Array.isArray(r.ports) ? r.ports : [], android: !!r.android };
     } catch {
       // shown as an empty list
@@ -140,7 +137,7 @@ export async function scaleSettingsTab(box: HTMLElement): Promise<void> {
       res.innerHTML = `<span class="muted">${esc(t('sc_detecting'))}</span>`;
       btn.disabled = true;
       try {
-        const d = await api<ScaleDetection>('POST', '/api/scale/detect', {});
+        const d = await api('POST', '/api/scale/detect', { body: {} });
         work = {
           ...readScaleForm(form),
           enabled: true,
@@ -164,14 +161,14 @@ export async function scaleSettingsTab(box: HTMLElement): Promise<void> {
     } else if (a === 'sc-test') {
       res.innerHTML = `<span class="muted">${esc(t('sc_reading'))}</span>`;
       try {
-        const r = await api<ScaleReading>('POST', '/api/scale/test', readScaleForm(form));
+        const r = await api('POST', '/api/scale/test', { body: readScaleForm(form) });
         res.innerHTML = `<b>${esc(t('sc_result', { w: kgFmt(r.kg), st: t(r.stable ? 'sc_stable' : 'sc_unstable') }))}</b>${rawLine(r.raw)}`;
       } catch (err) {
         res.innerHTML = `<span class="err">${esc(errMsg(err))}</span>`;
       }
     } else if (a === 'sc-save') {
       try {
-        const r = await api<{ settings: Settings; scale: ScaleSettings }>('PUT', '/api/scale', readScaleForm(form));
+        const r = await api('PUT', '/api/scale', { body: readScaleForm(form) });
         S.settings = r.settings;
         work = scaleWithDefaults(r.scale);
         toast(t('saved'), 'ok');

@@ -7,7 +7,7 @@ import { t, tn } from '../frame/i18n';
 import { S } from '../frame/state';
 import { cartTotals, newCart } from './cart';
 import { drawCart } from './cart-draw';
-import type { Cart, CartLine, TableOrder, TableOrderSaved } from './records';
+import type { Cart, CartLine, TableOrder } from './records';
 
 export const SAVE_DELAY = 500;
 
@@ -90,7 +90,7 @@ async function putOrder(c: Cart): Promise<void> {
   const mark = edits.get(c) || 0;
   const body: TableOrder = { ...c, total: cartTotals(c).total };
   try {
-    const ans = await api<TableOrderSaved>('PUT', '/api/orders/' + c.table_id, body);
+    const ans = await api('PUT', '/api/orders/:table_id', { params: { table_id: c.table_id }, body });
     if (typeof ans?.rev === 'number') c.rev = ans.rev;
     if ((edits.get(c) || 0) === mark) dirty.delete(c);
     if (Array.isArray(ans?.merged) && ans.merged.length && S.cart === c) mergeQrItems(ans.merged);
@@ -113,7 +113,7 @@ export async function reloadStale(c: Cart, e: ApiErr): Promise<void> {
   if (!c.table_id) return;
   let fresh: TableOrder | null;
   try {
-    fresh = await api<TableOrder | null>('GET', '/api/orders/' + c.table_id);
+    fresh = await api('GET', '/api/orders/:table_id', { params: { table_id: c.table_id } });
   } catch {
     // the next change (or leaving the table) saves again and is refused again until a read succeeds
     dirty.add(c);
@@ -151,7 +151,7 @@ export async function refreshTableCart(): Promise<void> {
   if (!c || !c.table_id) return;
   let ans: TableOrder | null = null;
   try {
-    ans = await api<TableOrder | null>('GET', '/api/orders/' + c.table_id);
+    ans = await api('GET', '/api/orders/:table_id', { params: { table_id: c.table_id } });
   } catch {
     return;
   }

@@ -5,11 +5,12 @@ import { modal, toast } from '../frame/dialogs';
 import { callHook, getHook } from '../frame/hooks';
 import { t } from '../frame/i18n';
 import { esc } from '../frame/markup';
+import type { TillPermission } from '../frame/records';
 import { S } from '../frame/state';
 import { cashMove } from './cash-move';
 import { holdSale, resumeSale } from './held-sales';
 import { recallTicket } from './recall';
-import { type TillPermission, tillDenied, tillPerm } from './till-rights';
+import { tillDenied, tillPerm } from './till-rights';
 import { vouchersDialog } from './vouchers';
 
 export type TileId = 'bill' | 'hold' | 'resume' | 'drawer' | 'recall' | 'cashin' | 'cashout' | 'vouchers' | 'order' | 'delivery';
@@ -64,7 +65,7 @@ async function run(id: TileId): Promise<void> {
     case 'resume':
       return resumeSale();
     case 'drawer':
-      await api('POST', '/api/till/drawer', {});
+      await api('POST', '/api/till/drawer', { body: {} });
       return toast(t('prn_drawer_opened'), 'ok');
     case 'recall':
       return recallTicket();

@@ -3,10 +3,8 @@
 
 import { toast } from '../frame/dialogs';
 import { t } from '../frame/i18n';
-import type { PaymentMethod } from '../frame/records';
+import type { PaymentMethod, TillPermission } from '../frame/records';
 import { S } from '../frame/state';
-
-export type TillPermission = 'refund' | 'drawer' | 'vouchers';
 
 export function tillPerm(p: TillPermission): boolean {
   return !!S.user?.till && S.user.till[p] === true;

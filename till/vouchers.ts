@@ -23,7 +23,7 @@ export function voucherExpired(v: Pick<GiftVoucher, 'expires_on'>, day = today()
 // Less than half a cent left is nothing left.
 export const spendable = (balance: number) => balance > 0.004;
 
-const codePath = (code: string) => `/api/vouchers/${encodeURIComponent(code.trim().toUpperCase())}`;
+const byCode = (code: string) => ({ params: { code: code.trim().toUpperCase() } });
 
 export function validityText(v: Pick<GiftVoucher, 'expires_on'>): string {
   return v.expires_on ? t('voucher_valid_until', { d: esc(v.expires_on) }) : esc(t('voucher_no_expiry'));
@@ -58,7 +58,7 @@ export function vouchersDialog(): void {
         if (!input.value.trim()) return;
         const n = ++asked;
         try {
-          const v = await api<GiftVoucher>('GET', codePath(input.value));
+          const v = await api('GET', '/api/vouchers/:code', byCode(input.value));
           if (n === asked) out.innerHTML = checkLineHTML(v);
         } catch (e) {
           if (n === asked) out.innerHTML = `<span class="err-text">${esc(errMsg(e))}</span>`;
@@ -109,7 +109,7 @@ export function issueVoucher(): void {
         const body: GiftVoucherRequest = { amount: amountOf(value.value), method, customer_id: customer?.id ?? null };
         void whileBusy(d, '[data-ok]', async () => {
           try {
-            const v = await api<GiftVoucher>('POST', '/api/vouchers', body);
+            const v = await api('POST', '/api/vouchers', { body });
             close();
             printVoucher(v);
           } catch (err) {
@@ -161,7 +161,7 @@ export function askVoucherCode(max: number): Promise<VoucherAnswer> {
           }
           checking = true;
           try {
-            const v = await api<GiftVoucher>('GET', codePath(code));
+            const v = await api('GET', '/api/vouchers/:code', byCode(code));
             if (voucherExpired(v)) info.textContent = t('voucher_expired');
             else if (!spendable(v.balance)) info.textContent = t('err_voucher_insufficient', { balance: money(0) });
             else {

@@ -11,7 +11,6 @@ import { $req, esc } from '../frame/markup';
 import { roundAt } from '../frame/round';
 import { displayWeigh } from './display';
 import type { WeighState } from './display-state';
-import type { ScaleReading } from './scale-records';
 import { kgFmt } from './weigh-format';
 
 export { kgFmt } from './weigh-format';
@@ -125,7 +124,7 @@ const current = (w: Weighing, n: number) => !w.closed && !w.manual && n === w.lo
 async function readOnce(w: Weighing, dlg: Element, n: number): Promise<void> {
   w.timer = null;
   try {
-    const r = await api<ScaleReading>('GET', '/api/scale/read');
+    const r = await api('GET', '/api/scale/read');
     if (!current(w, n)) return;
     w.last = Number(r.kg) || 0;
     paint(w, dlg, w.last, !!r.stable);

@@ -2,6 +2,7 @@
 // storage code into the data folder of a real server (set up, users, catalogue).
 import { join } from 'node:path';
 import { codeKey } from '../../catalogue/barcode-key';
+import type { ProductInput } from '../../catalogue/product-fields';
 import type { Role } from '../../frame/records';
 import { hashPin } from '../../server/auth';
 import { touchCatalogue } from '../../server/db/catalogue';
@@ -9,7 +10,7 @@ import { type CategoryInput, createCategory } from '../../server/db/categories';
 import { type CustomerInput, createCustomer } from '../../server/db/customers';
 import { setMeta } from '../../server/db/meta';
 import { type DB, openDb } from '../../server/db/open';
-import { createProduct, type ProductInput } from '../../server/db/products';
+import { createProduct } from '../../server/db/products';
 import { writeSettings } from '../../server/db/settings';
 
 export interface ShopPlan {

@@ -1,6 +1,7 @@
 // Sample data that the set-up wizard may load, marked so that it can be removed later.
 
 import { checkDigit } from '../../catalogue/barcode-key';
+import type { ProductInput } from '../../catalogue/product-fields';
 import type { CustomerCountry } from '../../catalogue/records';
 import type { BusinessType } from '../../frame/records';
 import type { Ctx } from '../ctx';
@@ -9,7 +10,7 @@ import { createCategory } from '../db/categories';
 import { createCustomer } from '../db/customers';
 import { loadDemoRows } from '../db/demo-rows';
 import { createOptionGroup } from '../db/options';
-import { createProduct, type ProductInput } from '../db/products';
+import { createProduct } from '../db/products';
 import { readSettings, writeSettings } from '../db/settings';
 import { addSampleTables } from '../db/tables';
 import { postDemoSales } from './demo-sales';

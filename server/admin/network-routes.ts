@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { NetworkAccess, TillSearch } from '../../admin/records';
+import type { NetworkAccess, TillHello, TillSearch } from '../../admin/records';
 import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
 import { fail } from '../errors';
@@ -15,7 +15,7 @@ import { isLoopback } from '../host';
 import { isPrivateAddress, localSubnet, SERVICE_TYPE } from '../outside/discovery';
 import type { Api } from '../schemas';
 import { VERSION } from '../version';
-import { pairWithPc, type TillHello } from './pairing';
+import { pairWithPc } from './pairing';
 import { machineId } from './remote-link';
 
 // How long a search listens for announcements.

@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import type { PcPairing, TillHello } from '../../admin/records';
 import { localTs } from '../clock';
 import type { DB } from '../db/open';
 import { addPairedDevice } from '../db/pairing';
@@ -69,19 +70,8 @@ export function pcPairUrl(address: string): URL | null {
   return local ? new URL('/api/network/pair', u.origin) : null;
 }
 
-export interface PcPairing {
-  key: string;
-  business_name: string;
-  version: string;
-}
-
-// What a till answers at HELLO_PATH: its service name and machine.
+// Where a till answers who it is (TillHello).
 export const HELLO_PATH = '/api/network/hello';
-export interface TillHello {
-  service: string;
-  machine: string;
-  version: string;
-}
 
 // Loopback and this machine's own interfaces: another port of them is never a PC till.
 export function isOwnAddress(ip: string, ifaces = networkInterfaces()): boolean {

@@ -1,6 +1,6 @@
 // The first-install wizard's one call. Refused once set-up is done: only a factory reset
 // opens it again.
-import type { BusinessType, LanguageCode } from '../../frame/records';
+import type { SetupRequest } from '../../frame/records';
 import { hashPin } from '../auth';
 import type { Ctx } from '../ctx';
 import { install } from '../db/accounts';
@@ -29,18 +29,6 @@ const setupBody = {
     sample_data: { type: 'boolean' },
   },
 } as const;
-
-interface SetupRequest {
-  country: string;
-  business_type: BusinessType;
-  business_name: string;
-  currency?: string;
-  tax_rate?: number;
-  language: LanguageCode;
-  admin_name: string;
-  admin_pin: string;
-  sample_data?: boolean;
-}
 
 const RATES: Record<string, number[]> = { BE: [0, 6, 12, 21], FR: [0, 5.5, 10, 20] };
 

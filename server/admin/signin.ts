@@ -1,5 +1,6 @@
 // Who may sign in, and when: the remote-administrator rule, the wrong-PIN lock, the
 // session made for a good PIN and the notices that come with it.
+import type { LoginAnswer } from '../../frame/records';
 import { hashPin, hashToken, localOnlyRole, newToken, refusedRemote, verifyPin } from '../auth';
 import { startSession } from '../db/accounts';
 import type { DB } from '../db/open';
@@ -14,11 +15,6 @@ export interface SignInAttempt {
   pin: string;
   // the socket's peer: a forwarded header is the caller's to forge
   remoteAddress: string | undefined;
-}
-
-export interface SignedIn {
-  token: string;
-  security: { failed: number; weak_pin: boolean };
 }
 
 export interface PinHolder {
@@ -75,7 +71,7 @@ async function makePinChecker(db: DB, now: () => Date): Promise<PinCheck> {
     });
 }
 
-export async function signInPolicy(db: DB, now: () => Date): Promise<(a: SignInAttempt) => Promise<SignedIn>> {
+export async function signInPolicy(db: DB, now: () => Date): Promise<(a: SignInAttempt) => Promise<LoginAnswer>> {
   const checkPin = await pinChecker(db, now);
   return async ({ user_id, pin, remoteAddress }) => {
     const ip = normIp(remoteAddress);

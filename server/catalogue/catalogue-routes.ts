@@ -1,87 +1,26 @@
 // Catalogue calls: product saves and price changes, categories, option groups (the list
 // reads are in catalogue-reads.ts).
 import type { FastifyRequest } from 'fastify';
-import { PRODUCT_UNITS, type ProductRequest } from '../../catalogue/records';
+import { amount, color, image, PRODUCT_BODY, type ProductInput, translations } from '../../catalogue/product-fields';
+import type { ProductRequest } from '../../catalogue/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
 import { inUseGuard } from '../db/catalogue';
 import { createCategory, deleteCategory, listCategories, orderCategories, updateCategory } from '../db/categories';
 import { createOnce } from '../db/create-once';
 import { choiceImages, createOptionGroup, deleteOptionGroup, listOptionGroups, updateOptionGroup } from '../db/options';
-import { changePrices, createProduct, deleteProduct, getProduct, type ProductInput, productImage, updateProduct } from '../db/products';
+import { changePrices, createProduct, deleteProduct, getProduct, productImage, updateProduct } from '../db/products';
 import { fail } from '../errors';
 import { type Api, bool, idOf, idParams, text } from '../schemas';
 import { formPhoto } from './photo-check';
 
-// Prices: exact at the money decimals. A purchase cost may carry more.
-const amount = { type: 'number', minimum: 0, maximum: 1e9, money: true } as const;
-const amountOrNull = { type: ['number', 'null'], minimum: 0, maximum: 1e9, money: true } as const;
-const cost = { type: ['number', 'null'], minimum: 0, maximum: 1e9 } as const;
 // The page's random id of a create: the same id sent again answers the record already made.
 const createUid = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
-// Texts typed in several lines.
-const lines = (max: number) => ({ ...text(max), text: 'lines' }) as const;
-const qty = { type: ['number', 'null'], minimum: -1e9, maximum: 1e9 } as const;
-const color = { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' } as const;
-const image = { type: 'string', maxLength: 4_000_000 } as const;
-// Rates arrive as the form's texts ("21"), or as numbers from imports; empty or null = default.
-const rate = {
-  anyOf: [{ type: 'null' }, { type: 'number', minimum: 0, maximum: 100 }, { type: 'string', pattern: '^(\\d{1,3}(\\.\\d+)?)?$' }],
-} as const;
-const idText = { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 1 }, { type: 'string', pattern: '^(\\d{1,12})?$' }] } as const;
-// The same texts in each of the other languages.
-const translations = <T extends object>(fields: T) => {
-  const one = { type: 'object', additionalProperties: false, properties: fields } as const;
-  return { type: 'object', additionalProperties: false, properties: { nl: one, en: one, ar: one, fr: one } } as const;
-};
-
-const variant = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: { type: ['integer', 'null'] },
-    size: text(100),
-    color: text(100),
-    barcode: text(64),
-    sku: text(100),
-    price: amountOrNull,
-    stock: qty,
-  },
-} as const;
 
 const productBody = {
   type: 'object',
   additionalProperties: false,
-  properties: {
-    name: text(300),
-    barcode: text(64),
-    sku: text(100),
-    brand: text(200),
-    supplier: text(200),
-    create_uid: createUid,
-    description: lines(20000),
-    icon: text(16),
-    category_id: idText,
-    tax_rate: rate,
-    price: amountOrNull,
-    price_takeaway: amountOrNull,
-    tax_rate_takeaway: rate,
-    cost,
-    unit: { enum: PRODUCT_UNITS },
-    stock: qty,
-    color,
-    min_stock: { type: ['number', 'null'], minimum: 0, maximum: 1e9 },
-    track_stock: bool,
-    stock_alert: bool,
-    favorite: bool,
-    ask_price: bool,
-    has_variants: bool,
-    station: { enum: ['', 'kitchen', 'bar'] },
-    image,
-    variants: { type: 'array', maxItems: 2000, items: variant },
-    i18n: translations({ name: text(2000), description: lines(2000) }),
-    options: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1 } },
-  },
+  properties: { ...PRODUCT_BODY, create_uid: createUid },
 } as const;
 
 const priceBody = {

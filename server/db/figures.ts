@@ -10,7 +10,7 @@
 //   refunds is no payment (it moves on both documents and nets to nothing).
 // - margin: net without tax minus quantity × the unit cost recorded at sale time; lines
 //   without a cost count in cost_missing.
-import type { ReportMode } from '../../admin/figures-records';
+import type { CategoryTotal, LowStockRow, PaymentTotal, ReportMode } from '../../admin/figures-records';
 import { roundAt } from '../../frame/round';
 import { DUE } from './invoice-list';
 import { type DB, sql } from './open';
@@ -187,31 +187,25 @@ export function ticketsByMode(groups: DocGroup[]): Map<ReportMode, number> {
   return out;
 }
 
-export interface PaymentRow {
-  method: string;
-  count: number;
-  total: number;
-}
-
 // Amounts compared for ordering at six decimals: two sums of the same cents that were added
 // in another order still tie, and then the name decides.
 const orderKey = (n: number) => roundAt(n, 6);
 
 // The money taken per method, cash net of change, largest first.
-export function paymentsNet(rows: PaymentRow[], change: number): PaymentRow[] {
+export function paymentsNet(rows: PaymentTotal[], change: number): PaymentTotal[] {
   const keyed = rows.map(r => ({ r, k: orderKey(r.total) }));
   keyed.sort((a, b) => b.k - a.k || (a.r.method < b.r.method ? -1 : a.r.method > b.r.method ? 1 : 0));
   return keyed.map(({ r }) => ({ ...r, total: netOfChange(r.method, r.total, change) }));
 }
 
 // The money taken per method on the span's documents, cash net of change.
-export function payments(db: DB, s: Span, change: number): PaymentRow[] {
+export function payments(db: DB, s: Span, change: number): PaymentTotal[] {
   const rows = sql(
     db,
     `SELECT p.method, count(*) AS count, sum(${SIGN} * abs(p.amount)) AS total
        FROM invoices i JOIN invoice_payments p ON p.invoice_id = i.id
       WHERE ${IN_SPAN} AND p.method <> 'credit_note' GROUP BY p.method ORDER BY total DESC, p.method`,
-  ).all(s.from, s.to) as PaymentRow[];
+  ).all(s.from, s.to) as PaymentTotal[];
   return rows.map(r => ({ ...r, total: netOfChange(r.method, r.total, change) }));
 }
 
@@ -287,11 +281,11 @@ function docSums(db: DB, first: string, last: string): DocGroup[] {
   ).all(first, last) as DocGroup[];
 }
 
-function paySums(db: DB, first: string, last: string): PaymentRow[] {
+function paySums(db: DB, first: string, last: string): PaymentTotal[] {
   return sql(db, 'SELECT method, sum(n) AS count, sum(total) AS total FROM figure_pays WHERE day >= ? AND day <= ? GROUP BY method').all(
     first,
     last,
-  ) as PaymentRow[];
+  ) as PaymentTotal[];
 }
 
 // A span of days as the whole months it holds and the days outside them, each a range of
@@ -342,7 +336,7 @@ function costSums(db: DB, first: string, last: string): { cost: number; missing:
 export interface FigureReader {
   docs(db: DB, first: string, last: string): DocGroup[];
   // per method, before the change is taken off, in any order
-  payments(db: DB, first: string, last: string): PaymentRow[];
+  payments(db: DB, first: string, last: string): PaymentTotal[];
   lines(db: DB, first: string, last: string): LineGroup[];
   // the cost side of the margin alone, for a span whose groups are not needed
   cost(db: DB, first: string, last: string): { cost: number; missing: number };
@@ -431,13 +425,6 @@ function byTotal<T extends { total: number; name: string }>(list: T[]): T[] {
   return keyed.map(x => x.r);
 }
 
-export interface CategoryTotal {
-  name: string;
-  icon: string;
-  color: string;
-  total: number;
-}
-
 // Net sales per category; the products without one are summed under an empty name.
 export function byCategory(db: DB, sold: Sold[]): CategoryTotal[] {
   const cats = categoryFacts(db);
@@ -452,17 +439,9 @@ export function byCategory(db: DB, sold: Sold[]): CategoryTotal[] {
   return byTotal([...by.values()]);
 }
 
-export interface StockAlert {
-  name: string;
-  variant: string;
-  icon: string;
-  stock: number;
-  min: number;
-}
-
 // Tracked stock at or under its threshold (the product's own, else the shop's), products
 // without variants and the variants of the others.
-export function lowStock(db: DB, threshold: number, limit: number): { rows: StockAlert[]; count: number } {
+export function lowStock(db: DB, threshold: number, limit: number): { rows: LowStockRow[]; count: number } {
   const WHERE = `p.active = 1 AND p.track_stock = 1 AND p.stock_alert <> 0`;
   const MIN = 'coalesce(p.min_stock, ?)';
   const LOW = `SELECT p.name, '' AS variant, p.icon, p.stock, ${MIN} AS min FROM products p
@@ -473,7 +452,7 @@ export function lowStock(db: DB, threshold: number, limit: number): { rows: Stoc
         WHERE ${WHERE} AND p.has_variants = 1 AND v.stock <= ${MIN}`;
   const args = [threshold, threshold, threshold, threshold];
   const count = (sql(db, `SELECT count(*) AS n FROM (${LOW})`).get(...args) as { n: number }).n;
-  const rows = sql(db, `SELECT * FROM (${LOW}) ORDER BY stock - min, name, variant LIMIT ?`).all(...args, limit) as StockAlert[];
+  const rows = sql(db, `SELECT * FROM (${LOW}) ORDER BY stock - min, name, variant LIMIT ?`).all(...args, limit) as LowStockRow[];
   return { rows, count };
 }
 

@@ -1,6 +1,6 @@
 // Lists of invoices and credit notes: the invoices view, the till's ticket recall and the
 // period's CSV export.
-import type { InvoiceRow } from '../../documents/records';
+import type { InvoiceListQuery, InvoiceRow, TicketSearchQuery } from '../../documents/records';
 import { fail } from '../errors';
 import { type DB, sql } from './open';
 
@@ -50,7 +50,7 @@ const bare = (r: ListRow): InvoiceRow => ({
   methods: r.methods,
 });
 
-export function listInvoices(db: DB, p: { from: string; to: string; q?: string; status?: string }): InvoiceRow[] {
+export function listInvoices(db: DB, p: InvoiceListQuery): InvoiceRow[] {
   const { from, to } = checkPeriod(p.from, p.to);
   const where = ['i.created_at >= ?', 'i.created_at < ?'];
   const args: unknown[] = [from, to];
@@ -80,7 +80,7 @@ export function recentInvoices(db: DB, n: number): InvoiceRow[] {
 const TICKETS_MAX = 500;
 
 // A number matches whole (case ignored) or by its sequence digits alone ("12", "00012").
-export function findTickets(db: DB, p: { number?: string; from?: string; to?: string }): InvoiceRow[] {
+export function findTickets(db: DB, p: TicketSearchQuery): InvoiceRow[] {
   const n = (p.number ?? '').trim();
   if (n) {
     const seq = /^\d{1,9}$/.test(n) ? Number(n) : null;

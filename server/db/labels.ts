@@ -1,16 +1,11 @@
 // The articles a label request names, and internal EAN-13 codes for those that have none.
 import { checkDigit, codeKey } from '../../catalogue/barcode-key';
+import type { LabelItem } from '../../documents/labels-records';
 import type { LabelArticle } from '../devices';
 import { fail } from '../errors';
 import { touchProducts } from './catalogue-changes';
 import { type DB, whole } from './open';
 import { codeHolder } from './products';
-
-export interface LabelItem {
-  product_id: number;
-  variant_id: number | null;
-  copies: number;
-}
 
 export interface StoredArticle extends LabelArticle {
   product_id: number;

@@ -3,6 +3,8 @@
 // matching key, products created, or updated (import) or skipped (templates) when one of
 // the same name exists. `replace` deactivates the current products first: sales keep
 // naming them, no list shows them.
+
+import type { MenuImportGroup, MenuImportProduct } from '../../catalogue/import-records';
 import { impKey } from '../../catalogue/menu-import';
 import { CATEGORY_COLORS } from '../../catalogue/records';
 import { touchCatalogue } from './catalogue';
@@ -11,28 +13,19 @@ import { type DB, whole } from './open';
 import { updateProduct } from './products';
 import { readSettings, writeSettings } from './settings';
 
-export interface LoadProduct {
-  name: string;
-  price: number;
-  tax_rate: number | null;
-  price_takeaway: number | null;
-  tax_rate_takeaway: number | null;
-  category: string;
+// A product to load: the menu import's, the templates' and the photo catalogue's, whose
+// station is any text of their source (an unknown one is none).
+export interface LoadProduct extends Omit<MenuImportProduct, 'station'> {
+  station: string;
   category_i18n?: Record<string, { name: string }>;
   category_color?: string;
   category_icon?: string;
-  groups: string[];
-  station: string;
-  image: string;
   icon?: string;
   favorite?: boolean;
   i18n?: Record<string, { name: string }>;
 }
 
-export interface LoadGroup {
-  name: string;
-  choices: { name: string; image: string }[];
-}
+export type LoadGroup = MenuImportGroup;
 
 export interface LoadCounts {
   products: number;

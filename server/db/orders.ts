@@ -1,5 +1,6 @@
 // Open table orders: the till's cart of a table, stored whole, with guests' QR lines.
 import type { Product } from '../../catalogue/records';
+import type { TableMoved, TableOrderSummary } from '../../restaurant/records';
 import { cartTotalsOf, roundQty } from '../../till/pricing';
 import type { CartLine, TableOrder, TableOrderSaved } from '../../till/records';
 import { localTs } from '../clock';
@@ -44,7 +45,7 @@ export function getOrder(db: DB, tableId: number): TableOrder | null {
 }
 
 // Summary for the floor: {total, covers, opened_at} per busy table.
-export function orderSummaries(db: DB): Map<number, { total: number; covers: number | null; opened_at: string }> {
+export function orderSummaries(db: DB): Map<number, TableOrderSummary> {
   // An order without lines leaves its table free.
   const rows = db
     .prepare("SELECT table_id, total, covers, opened_at FROM table_orders WHERE json_array_length(data, '$.items') > 0")
@@ -227,7 +228,7 @@ export function closeOrder(db: DB, tableId: number): void {
 
 // A table's open order moves to a free table, with its station orders not yet served. It
 // starts there on a revision above both tables' own, which the mover's copy takes.
-export function moveOrder(db: DB, from: number, to: number): { table_id: number; table_name: string; rev: number } {
+export function moveOrder(db: DB, from: number, to: number): TableMoved {
   return db
     .transaction(() => {
       const stored = row(db, from);

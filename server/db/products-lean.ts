@@ -2,14 +2,12 @@
 // record per product, the flags as 0 or 1, the variants as rows under their own column
 // names. The page turns it back into the records it knows. Built whole off the request
 // path (products-worker.ts), or for the few products changed since a till's etag.
-import { LEAN_FIELDS } from '../../catalogue/products-lean';
+import { FLAG_FIELDS, JSON_FIELDS, LEAN_FIELDS } from '../../catalogue/product-fields';
 import type { DB } from './open';
 
 // Field names as the records name them, the order of the page's reader.
 const FIELDS = LEAN_FIELDS;
 export const VARIANT_FIELDS = ['id', 'size', 'color', 'barcode', 'sku', 'price', 'stock'] as const;
-export const FLAG_FIELDS = ['track_stock', 'stock_alert', 'favorite', 'ask_price', 'has_variants', 'demo'];
-const JSON_FIELDS: Record<string, string> = { options: '[]', i18n: '{}' };
 
 function parsed(text: unknown, empty: string): unknown {
   if (typeof text !== 'string' || text === empty) return JSON.parse(empty);

@@ -1,42 +1,21 @@
 // Product storage: products with their variants, price changes and stock levels.
 
 import { candidateKeys, codeKey, sameCode } from '../../catalogue/barcode-key';
-import type { PriceChangeRequest, Product, ProductUnit, Variant } from '../../catalogue/records';
+import {
+  JSON_FIELDS,
+  PRODUCT_COLUMNS,
+  PRODUCT_FIELDS,
+  type ProductField,
+  type ProductInput,
+  type ProductRow,
+} from '../../catalogue/product-fields';
+import type { PriceChangeRequest, Product, Variant } from '../../catalogue/records';
 import { fail } from '../errors';
 import { BOOL, requireName } from './catalogue';
 import { NEXT_STOCK_SEQ, productGone, stockMoved, touchProducts } from './catalogue-changes';
 import { type DB, sql, whole } from './open';
+import { VARIANT_FIELDS } from './products-lean';
 
-interface ProductRow {
-  id: number;
-  name: string;
-  price: number;
-  price_takeaway: number | null;
-  tax_rate: number | null;
-  tax_rate_takeaway: number | null;
-  cost: number | null;
-  category_id: number | null;
-  color: string;
-  icon: string;
-  image: string;
-  barcode: string;
-  sku: string;
-  unit: ProductUnit;
-  stock: number;
-  track_stock: number;
-  stock_alert: number;
-  min_stock: number | null;
-  favorite: number;
-  ask_price: number;
-  has_variants: number;
-  options: string;
-  station: string;
-  brand: string;
-  supplier: string;
-  description: string;
-  i18n: string;
-  demo: number;
-}
 interface VariantRow {
   id: number;
   product_id: number;
@@ -48,55 +27,28 @@ interface VariantRow {
   stock: number;
 }
 
-// Fields as the server keeps them after the request has been read (see routes).
-export interface ProductInput {
-  name?: string;
-  price?: number | null;
-  price_takeaway?: number | null;
-  tax_rate?: number | null;
-  tax_rate_takeaway?: number | null;
-  cost?: number | null;
-  category_id?: number | null;
-  color?: string;
-  icon?: string;
-  image?: string;
-  barcode?: string;
-  sku?: string;
-  unit?: ProductUnit;
-  stock?: number | null;
-  track_stock?: boolean;
-  stock_alert?: boolean;
-  min_stock?: number | null;
-  favorite?: boolean;
-  ask_price?: boolean;
-  has_variants?: boolean;
-  options?: number[];
-  station?: string;
-  brand?: string;
-  supplier?: string;
-  description?: string;
-  i18n?: object;
-  variants?: Partial<Variant>[];
-  demo?: boolean;
-}
-
 // The records are built as JSON by SQLite itself: at a hundred thousand products that is
 // several times quicker than making one object per row and serialising them again.
 const flag = (c: string) => `CASE WHEN ${c} THEN json('true') ELSE json('false') END`;
 const jsonCol = (c: string, empty: string) => `CASE WHEN json_valid(${c}) THEN json(${c}) ELSE json('${empty}') END`;
-const VARIANTS_JSON = `(SELECT json_group_array(json_object('id', v.id, 'size', v.size, 'color', v.color, 'barcode', v.barcode,
-  'sku', v.sku, 'price', v.price, 'stock', v.stock)) FROM (SELECT * FROM variants WHERE product_id = p.id ORDER BY sort, id) v)`;
+const VARIANTS_JSON = `(SELECT json_group_array(json_object(${VARIANT_FIELDS.map(f => `'${f}', v.${f}`).join(', ')}))
+  FROM (SELECT * FROM variants WHERE product_id = p.id ORDER BY sort, id) v)`;
+
+// One field of the record, as SQLite writes it.
+function fieldJson(f: ProductField): string {
+  const kind = PRODUCT_FIELDS[f].kind;
+  if (kind === 'flag') return flag(`p.${f}`);
+  if (kind === 'bit') return `CASE WHEN p.${f} THEN 1 ELSE 0 END`;
+  if (kind === 'json') return jsonCol(`p.${f}`, JSON_FIELDS[f] ?? 'null');
+  if (kind === 'variants') return VARIANTS_JSON;
+  return `p.${f}`;
+}
 
 // The purchase price is the manager's business: other users get the record without it.
 // `stock_alert` is answered as 0 or 1, the form and the till both test it against 0.
 function productJson(withCost: boolean): string {
-  return `json_object('id', p.id, 'name', p.name, 'price', p.price, 'price_takeaway', p.price_takeaway, 'tax_rate', p.tax_rate,
-    'tax_rate_takeaway', p.tax_rate_takeaway, ${withCost ? "'cost', p.cost," : ''} 'category_id', p.category_id, 'color', p.color,
-    'icon', p.icon, 'image', p.image, 'barcode', p.barcode, 'sku', p.sku, 'unit', p.unit, 'stock', p.stock,
-    'track_stock', ${flag('p.track_stock')}, 'stock_alert', CASE WHEN p.stock_alert THEN 1 ELSE 0 END, 'min_stock', p.min_stock,
-    'favorite', ${flag('p.favorite')}, 'ask_price', ${flag('p.ask_price')}, 'has_variants', ${flag('p.has_variants')},
-    'variants', ${VARIANTS_JSON}, 'options', ${jsonCol('p.options', '[]')}, 'station', p.station, 'brand', p.brand,
-    'supplier', p.supplier, 'description', p.description, 'i18n', ${jsonCol('p.i18n', '{}')}, 'demo', ${flag('p.demo')})`;
+  const fields = (Object.keys(PRODUCT_FIELDS) as ProductField[]).filter(f => withCost || f !== 'cost');
+  return `json_object(${fields.map(f => `'${f}', ${fieldJson(f)}`).join(', ')})`;
 }
 
 // The whole list as JSON text, in the catalogue's order.
@@ -222,41 +174,13 @@ function saveVariants(db: DB, productId: number, variants: Partial<Variant>[], r
   for (const id of current.keys()) if (!kept.has(id)) del.run(id);
 }
 
-const PRODUCT_COLUMNS = [
-  'name',
-  'price',
-  'price_takeaway',
-  'tax_rate',
-  'tax_rate_takeaway',
-  'cost',
-  'category_id',
-  'color',
-  'icon',
-  'image',
-  'barcode',
-  'sku',
-  'unit',
-  'track_stock',
-  'stock_alert',
-  'min_stock',
-  'favorite',
-  'ask_price',
-  'has_variants',
-  'options',
-  'station',
-  'brand',
-  'supplier',
-  'description',
-  'i18n',
-] as const;
-
 function columnValues(input: ProductInput): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const k of PRODUCT_COLUMNS) {
     const v = (input as Record<string, unknown>)[k];
     if (v === undefined) continue;
     if (typeof v === 'boolean') out[k] = BOOL(v);
-    else if (k === 'options' || k === 'i18n') out[k] = JSON.stringify(v);
+    else if (JSON_FIELDS[k] !== undefined) out[k] = JSON.stringify(v);
     else if (k === 'barcode') out[k] = String(v).trim();
     else out[k] = v;
   }

@@ -1,6 +1,7 @@
 // Refunds into credit notes, payment corrections, and the open invoices a customer's
 // settlement pays off, each in one transaction.
 import type { Settings } from '../../admin/records';
+import type { RefundRequest } from '../../documents/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roundAt } from '../../frame/round';
 import { moneyDecimals, pricingSettings, roundMoney } from '../../till/pricing';
@@ -60,12 +61,8 @@ interface InvRow {
   amount_paid: number;
 }
 
-export interface RefundInput {
-  lines: { item_id: number; qty: number }[];
-  method: string;
-  restock: boolean;
-  refund_uid?: string;
-}
+// A refund as the route hands it on: the method is checked here against the invoice's.
+export type RefundInput = Omit<RefundRequest, 'method'> & { method: string };
 
 // Answers the credit note's id. The last refund of a line takes exactly what is left of the
 // line's total, so partial refunds add up to the line total whatever the rounding.

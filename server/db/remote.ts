@@ -1,16 +1,12 @@
 // The remote link's rows: the maker's messages, the link's history and its switches (kept in meta).
+
+import type { RemoteLogEntry, RemoteMessage } from '../../admin/records';
 import { roundAt } from '../../frame/round';
-import type { OwnerFigures, RemoteMessage } from '../outside/remote';
+import type { OwnerFigures } from '../outside/remote';
 import { getMeta, setMeta } from './meta';
 import { type DB, sql, whole } from './open';
 
 export type RemoteEvent = 'link_on' | 'link_off' | 'view_on' | 'view_off' | 'view_new_link' | 'support_seen' | 'message';
-
-export interface RemoteLogRow {
-  at: string;
-  event: RemoteEvent;
-  detail: string;
-}
 
 // The history shown on the remote tab: newest first.
 const LOG_SHOWN = 50;
@@ -19,8 +15,8 @@ export function addRemoteLog(db: DB, at: string, event: RemoteEvent, detail = ''
   sql(db, 'INSERT INTO remote_log (at, event, detail) VALUES (?, ?, ?)').run(at, event, detail.slice(0, 300));
 }
 
-export function remoteLog(db: DB): RemoteLogRow[] {
-  return sql(db, `SELECT at, event, detail FROM remote_log ORDER BY id DESC LIMIT ${LOG_SHOWN}`).all() as RemoteLogRow[];
+export function remoteLog(db: DB): RemoteLogEntry[] {
+  return sql(db, `SELECT at, event, detail FROM remote_log ORDER BY id DESC LIMIT ${LOG_SHOWN}`).all() as RemoteLogEntry[];
 }
 
 // New messages only (a message seen before keeps its read mark); answers how many were new.

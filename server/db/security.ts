@@ -5,6 +5,7 @@
 // typed elsewhere never lock them out of the till PC. A good PIN clears only that
 // person's count on that device: the device's own count goes on, so guessing at several
 // colleagues between one's own sign-ins still ends in a lock.
+import type { SecurityLogEntry } from '../../admin/records';
 import { localTs } from '../clock';
 import { normIp } from '../host';
 import type { DB } from './open';
@@ -16,15 +17,6 @@ export interface GuardRow {
   locks: number;
   locked_until: number;
   last_fail: number;
-}
-
-export interface LogRow {
-  ts: string;
-  event: string;
-  user_id: number | null;
-  user_name: string;
-  ip: string;
-  detail: string;
 }
 
 export function guardRow(db: DB, scope: string, key: string): GuardRow | undefined {
@@ -42,7 +34,7 @@ export function deleteGuardRow(db: DB, scope: string, key: string): void {
   db.prepare('DELETE FROM pin_guard WHERE scope = ? AND key = ?').run(scope, key);
 }
 
-export function insertLogRow(db: DB, r: LogRow): void {
+export function insertLogRow(db: DB, r: SecurityLogEntry): void {
   db.prepare(
     'INSERT INTO security_log (ts, event, user_id, user_name, ip, detail) VALUES (@ts, @event, @user_id, @user_name, @ip, @detail)',
   ).run(r);
@@ -52,8 +44,10 @@ export function countEventsSince(db: DB, event: string, sinceTs: string): number
   return (db.prepare('SELECT COUNT(*) AS n FROM security_log WHERE event = ? AND ts >= ?').get(event, sinceTs) as { n: number }).n;
 }
 
-export function recentLog(db: DB, limit: number): LogRow[] {
-  return db.prepare('SELECT ts, event, user_id, user_name, ip, detail FROM security_log ORDER BY id DESC LIMIT ?').all(limit) as LogRow[];
+export function recentLog(db: DB, limit: number): SecurityLogEntry[] {
+  return db
+    .prepare('SELECT ts, event, user_id, user_name, ip, detail FROM security_log ORDER BY id DESC LIMIT ?')
+    .all(limit) as SecurityLogEntry[];
 }
 
 // Wrong PINs typed for this user since their last good sign-in.

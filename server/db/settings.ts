@@ -4,21 +4,21 @@ import { MASK, SECRET_KEYS, SETTINGS_DEFAULTS } from '../../admin/settings-defau
 import { type DB, sql, whole } from './open';
 
 export function readSettings(db: DB): Settings {
-  const out = structuredClone(SETTINGS_DEFAULTS) as unknown as Record<string, unknown>;
+  const out = structuredClone(SETTINGS_DEFAULTS);
   for (const row of db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]) {
-    out[row.key] = JSON.parse(row.value);
+    Object.assign(out, { [row.key]: JSON.parse(row.value) });
   }
-  return out as unknown as Settings;
+  return out;
 }
 
 export function maskSettings(s: Settings): Settings {
-  const out: Record<string, unknown> = { ...s };
+  const out: Settings = { ...s };
   for (const k of SECRET_KEYS) out[k] = s[k] ? MASK : '';
   out.vsc_pin_set = !!s.vsc_pin;
   // the cash machine's password sits one level down
   const pd = s.pay_devices as { cash?: { password?: string } } | undefined;
   if (pd?.cash && 'password' in pd.cash) out.pay_devices = { ...pd, cash: { ...pd.cash, password: pd.cash.password ? MASK : '' } };
-  return out as unknown as Settings;
+  return out;
 }
 
 // Counts the writes of this process, so that answers built from the settings can be kept
@@ -42,7 +42,7 @@ export const writeSettings = whole((db: DB, patch: Record<string, unknown>): voi
 // One key without reading the whole record (checked on every request of some users).
 export function readSetting<K extends keyof Settings>(db: DB, key: K): Settings[K] {
   const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  return row ? JSON.parse(row.value) : structuredClone((SETTINGS_DEFAULTS as unknown as Settings)[key]);
+  return row ? JSON.parse(row.value) : structuredClone(SETTINGS_DEFAULTS[key]);
 }
 
 // One entry of an object setting replaced, read and written in one step, so two entries

@@ -1,25 +1,21 @@
 // Station orders: the lines of one sending split by the station of their product, and the
 // kitchen and bar boards that move them through their statuses.
 
-import type { BoardStation, ReadyOrder, StationBoard, StationOrder, StationOrderStatus } from '../../restaurant/records';
+import type {
+  BoardStation,
+  ReadyOrder,
+  StationBoard,
+  StationOrder,
+  StationOrderItem,
+  StationOrderStatus,
+  StationSendRequest,
+} from '../../restaurant/records';
 import { localDate, localTs } from '../clock';
 import { fail } from '../errors';
 import { Part, type Parts, textOf } from '../gzip-parts';
 import { type DB, sql } from './open';
 
-export type { StationOrder };
-
-export interface StationSendRequest {
-  items: { product_id: number; name?: string; qty: number; note?: string }[];
-  pickup_no?: number | null;
-  service_mode?: string;
-  note?: string;
-  customer_name?: string;
-  table_id?: number | null;
-  covers?: number | null;
-  invoice_id?: number;
-  send_uid?: string;
-}
+export type { StationOrder, StationSendRequest };
 
 function bump(db: DB, name: string, day: string): number {
   return (
@@ -59,7 +55,7 @@ export function sendToStations(db: DB, req: StationSendRequest, user: { id: numb
       const day = localDate(now);
       const stamp = localTs(now);
       const station = sql(db, 'SELECT name, station FROM products WHERE id = ?');
-      const groups = new Map<string, { qty: number; name: string; note: string }[]>();
+      const groups = new Map<string, StationOrderItem[]>();
       for (const it of req.items) {
         if (!Number.isFinite(it.qty) || it.qty <= 0) fail('bad_qty', 400);
         const p = station.get(it.product_id) as { name: string; station: string } | undefined;

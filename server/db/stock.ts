@@ -9,10 +9,12 @@ import type {
   StockCard,
   StockFindAnswer,
   StockLot,
+  StockLotRequest,
   StockMatch,
   StockMovement,
   ToCountRow,
 } from '../../catalogue/stock-records';
+import type { ExpirySummary } from '../../frame/records';
 import { fail } from '../errors';
 import { type DB, sql, whole } from './open';
 import { moveStock } from './products';
@@ -211,14 +213,8 @@ export const countStock = whole(
   },
 );
 
-export interface LotInput {
-  product_id: number;
-  variant_id: number | null;
-  qty: number;
-  expiry: string;
-  lot: string;
-  receive: boolean;
-}
+// The request with its defaults filled in.
+export type LotInput = Required<StockLotRequest> & { variant_id: number | null };
 
 // Received goods with a date (the stock grows), or a date given to part of the undated stock.
 export const addLot = whole((db: DB, b: LotInput, user: StockUser, today: Today): StockCard => {
@@ -304,7 +300,7 @@ export function addDays(date: string, n: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-export function expirySummary(db: DB, today: Today): { expired: number; soon: number; warn_days: number } {
+export function expirySummary(db: DB, today: Today): ExpirySummary {
   const soonTo = addDays(today.date, today.warnDays);
   const r = sql(
     db,

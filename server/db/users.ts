@@ -1,6 +1,6 @@
 // Users: rows with their PIN hash (which never leaves the server) and the public list.
 import { TILL_PERMISSIONS, type TillPermission, type User } from '../../admin/records';
-import type { Role } from '../../frame/records';
+import type { PublicUser, Role } from '../../frame/records';
 import { type DB, sql } from './open';
 
 export interface UserRow {
@@ -11,13 +11,6 @@ export interface UserRow {
   pin_hash: string;
   till: string;
   active: number;
-}
-
-export interface PublicUser {
-  id: number;
-  name: string;
-  color: string;
-  role: Role;
 }
 
 export function activeUser(db: DB, id: number): UserRow | undefined {

@@ -2,16 +2,11 @@
 // command sets of 2×20 customer displays. The port is kept open between writes and
 // checked like the scale's; the state posted last is the one shown, earlier ones still
 // waiting are dropped.
-import { POLE_PROTOCOLS, type PoleProtocol } from '../../till/display-records';
+import { POLE_PROTOCOLS, type PoleProtocol, type PoleTarget } from '../../till/display-records';
 import { AppError, fail } from '../errors';
 import { HeldLinks, lineSettings, portNameAllowed, type SerialDriver } from './serial';
 
-export interface PoleTarget {
-  port: string;
-  baud: number;
-  cols: number;
-  protocol: PoleProtocol;
-}
+export type { PoleTarget };
 
 export interface PoleWrite extends PoleTarget {
   lines: [string, string];

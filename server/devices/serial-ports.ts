@@ -1,5 +1,5 @@
 // The serial ports the module wizard offers: the serial driver's list; tests put a fixed list in.
-import type { SerialPortInfo } from '../../documents/fiscal-records';
+import type { SerialPortInfo } from '../../till/scale-records';
 import { realSerial } from './serial';
 
 export interface SerialPorts {

@@ -1,7 +1,7 @@
 // The online shop service: the web shop where customers order, hosted outside. Only this
 // server talks to it, through `ShopClient`. The real client speaks JSON over HTTPS with the
 // business's key; without an address and a key nothing leaves the machine.
-import type { OnlineOrderMode, ShopConfig } from '../../restaurant/online-records';
+import type { OnlineCustomer, OnlineItem, OnlineOrderMode, ShopConfig } from '../../restaurant/online-records';
 import { cleanText } from '../input-checks';
 
 // A product as the shop offers it (products without variants only).
@@ -21,9 +21,9 @@ export interface PulledOrder {
   number: string;
   mode: OnlineOrderMode;
   slot: string;
-  customer: { name: string; phone: string; email: string; address: string; postcode: string; city: string };
+  customer: OnlineCustomer;
   note: string;
-  items: { product_id: number; qty: number; name: string; price: number }[];
+  items: (OnlineItem & { product_id: number })[];
   delivery_fee: number;
   total: number;
   payment: string;

@@ -3,13 +3,8 @@
 // and only while the link is switched on. The real client posts one JSON "hello" over HTTPS
 // to QK_REMOTE_URL (plain http to this machine only, for tests); without an address nothing
 // leaves the machine and the link stays offline.
+import type { RemoteMessage } from '../../admin/records';
 import { allowedUpdateUrl } from './updates';
-
-export interface RemoteMessage {
-  id: string;
-  text: string;
-  at: string;
-}
 
 // The owner's summary, sent only while the owner view is on.
 export interface OwnerFigures {

@@ -10,17 +10,12 @@ import type { FalcoTestRequest, FalcoTestResult, Invoice, PeppolFilingResult, Pe
 import { MASK } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
 import type { Ctx } from '../ctx';
+import type { Seller } from '../db/invoices';
 import { filedAtOnce, recordFiling } from '../db/peppol';
 import { readSettings } from '../db/settings';
 import { AppError, type ErrorCode, fail } from '../errors';
 import { type AccessPoint, AccessPointRefused, apAddressOk, apiAccessPoint, falcoAccessPoint } from './access-point';
 import { ublFacts, ublText } from './ubl';
-
-export interface Filer {
-  id: number | null;
-  name: string;
-  role: string;
-}
 
 // Falco gives its keys these prefixes, test keys and live keys apart.
 export const FALCO_APP_PREFIX = { test: 'fas_test_', live: 'fas_live_' } as const;
@@ -71,7 +66,7 @@ const filing = new WeakMap<Ctx, Set<number>>();
 
 // Files one invoice. `html` is its A4 page, made into the PDF that goes with the file when
 // the settings ask for it and the PDF engine can make one.
-export async function fileInvoice(ctx: Ctx, id: number, who: Filer, html: string | undefined, auto = false): Promise<PeppolFilingResult> {
+export async function fileInvoice(ctx: Ctx, id: number, who: Seller, html: string | undefined, auto = false): Promise<PeppolFilingResult> {
   const s = readSettings(ctx.db);
   const mode = (s.peppol_mode || 'export') as PeppolMode;
   if (!s.peppol_enabled || !['folder', 'falco', 'api'].includes(mode)) fail('peppol_disabled', 400);
@@ -203,7 +198,7 @@ export async function falcoTest(ctx: Ctx, req: FalcoTestRequest): Promise<FalcoT
 // After a recorded sale, in the api mode with automatic filing: a business customer who
 // takes e-invoices gets the invoice at once. Runs after the answer; whatever happens, the
 // sale stands, and a failure shows as an error transmission on the invoice.
-export function afterSale(ctx: Ctx, inv: Invoice, who: Filer): void {
+export function afterSale(ctx: Ctx, inv: Invoice, who: Seller): void {
   if (inv.type !== 'invoice' || inv.customer_id === null || inv.peppol.length) return;
   if (!filedAtOnce(ctx.db, inv.customer_id)) return;
   setImmediate(() => {
