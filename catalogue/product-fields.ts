@@ -102,22 +102,22 @@ export type ColumnField = Having<'column'>;
 export type BodyField = Having<'body'>;
 
 const names = Object.keys(PRODUCT_FIELDS) as ProductField[];
-const spec = (f: ProductField): FieldSpec => PRODUCT_FIELDS[f];
+const fieldOf = (f: ProductField): FieldSpec => PRODUCT_FIELDS[f];
 
 // The lean answer's fields, in its order.
-export const LEAN_FIELDS = names.filter((f): f is LeanField => !!spec(f).lean);
+export const LEAN_FIELDS = names.filter((f): f is LeanField => !!fieldOf(f).lean);
 // The columns the product form's save writes.
-export const PRODUCT_COLUMNS = names.filter((f): f is ColumnField => !!spec(f).column);
+export const PRODUCT_COLUMNS = names.filter((f): f is ColumnField => !!fieldOf(f).column);
 // The fields kept as 0 or 1; those answered as true or false.
-export const FLAG_FIELDS = names.filter(f => spec(f).kind === 'flag' || spec(f).kind === 'bit');
-export const BOOLEAN_FIELDS = names.filter(f => spec(f).kind === 'flag');
+export const FLAG_FIELDS = names.filter(f => fieldOf(f).kind === 'flag' || fieldOf(f).kind === 'bit');
+export const BOOLEAN_FIELDS = names.filter(f => fieldOf(f).kind === 'flag');
 // The fields kept as JSON text, with the value of an unset one.
 export const JSON_FIELDS: Partial<Record<ProductField, string>> = Object.fromEntries(
-  names.flatMap(f => (spec(f).kind === 'json' ? [[f, spec(f).empty ?? 'null']] : [])),
+  names.flatMap(f => (fieldOf(f).kind === 'json' ? [[f, fieldOf(f).empty ?? 'null']] : [])),
 );
 
 // The product form's fields and their schemas, as the body schema lists them.
-export const PRODUCT_BODY = Object.fromEntries(names.flatMap(f => (spec(f).body ? [[f, spec(f).body]] : []))) as {
+export const PRODUCT_BODY = Object.fromEntries(names.flatMap(f => (fieldOf(f).body ? [[f, fieldOf(f).body]] : []))) as {
   [K in BodyField]: Fields[K]['body'];
 };
 
