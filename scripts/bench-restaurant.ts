@@ -12,6 +12,7 @@ import { gunzipSync } from 'node:zlib';
 import { createSession } from '../server/auth';
 import { openDb } from '../server/db/open';
 import { writeSettings } from '../server/db/settings';
+import { saleBody } from '../server/test/sales';
 import { rawSales, seedInvoices, startBundle, stopProc, waitUp } from './bench-server';
 import { inRounds, pct, report } from './bench-verdict';
 import { freePort } from './free-port';
@@ -79,17 +80,7 @@ function sale(n: number): string {
     return { product_id: id, variant_id: null, qty: 1 + (i % 2), price: priceOf(id), discount: 0, note: '', uid: 'l' + i };
   });
   const total = items.reduce((s, l) => s + l.price * l.qty, 0);
-  return JSON.stringify({
-    sale_uid: `resto-${process.pid}-${uid++}`,
-    items,
-    discount: { type: 'pct', value: 0 },
-    customer_id: null,
-    table_id: null,
-    covers: null,
-    note: '',
-    payments: [{ method: 'cash', amount: total }],
-    service_mode: '',
-  });
+  return JSON.stringify(saleBody(items, [{ method: 'cash', amount: total }], { sale_uid: `resto-${process.pid}-${uid++}` }));
 }
 
 async function service(url: string, s: { till: string; screen: string; tokens: string[] }) {
