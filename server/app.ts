@@ -111,7 +111,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const validators = lazyValidators();
   const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db, validators.buildValidator));
-  app.addHook('onReady', async () => void setImmediate(validators.compileRest).unref());
+  // The checks not yet used compile once the first call has been answered (a till's start
+  // is judged by that answer), or a few seconds after listening when no call comes.
+  app.addHook('onReady', async () => {
+    let begun = false;
+    const begin = () => {
+      if (begun) return;
+      begun = true;
+      setImmediate(validators.compileRest).unref();
+    };
+    app.server.once('request', (_req, res) => res.once('close', begin));
+    setTimeout(begin, 3000).unref();
+  });
   // The services, first to last; they close in the reverse order, the database last.
   await app.register(database, { dataDir: opts.dataDir, saleThread: opts.saleThread !== false });
   await app.register(shopSync, { client: opts.shop, everyMs: opts.shopSyncMs, now });
@@ -147,10 +158,12 @@ export const WEB_ROOT = join(APP_ROOT, 'res', 'web');
 
 const pages: FastifyPluginAsync = async app => {
   // The bundles' source maps stay on this machine: they would hand out the whole source.
+  // One route for every file, found when asked for: a route a file took a tenth of a second
+  // of each start.
   await app.register(fastifyStatic, {
     root: WEB_ROOT,
     index: ['index.html'],
-    wildcard: false,
+    wildcard: true,
     cacheControl: false,
     allowedPath: path => !path.endsWith('.map'),
   });

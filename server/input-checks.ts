@@ -196,8 +196,8 @@ export function requireMoney(db: DB, n: number, field: string): void {
 
 // The routes' input checks, compiled when first needed rather than all before the server
 // listens: some two hundred schemas would otherwise hold a start for half a second. Once
-// the server listens, those not yet used are compiled a few at a time between requests, so
-// a schema that cannot compile still shows itself within moments of a start.
+// the first call is answered, those not yet used are compiled a few at a time between
+// requests, so a schema that cannot compile still shows itself within moments of a start.
 
 type Compile = ReturnType<ReturnType<typeof AjvCompiler>>;
 type RouteDefinition = Parameters<Compile>[0];
