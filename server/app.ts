@@ -27,7 +27,7 @@ import { database, writeTurns } from './db/plugin';
 import { deviceFamily } from './devices/routes';
 import { AppError, errorAnswers } from './errors';
 import { fiscalFamily } from './fiscal/routes';
-import { bodyLimits, inputCheckPlugins, inputChecks, lazyValidators } from './input-checks';
+import { bodyLimits, inputCheckPlugins, inputChecks, lazyCompilers } from './input-checks';
 import { onlineFamily } from './online/routes';
 import type { ShopClient } from './online/shop';
 import { shopSync } from './online/sync';
@@ -43,7 +43,7 @@ import { saleFamily } from './sale/routes';
 import { staffFamily } from './staff/routes';
 import { answerClientError, securityHeaders } from './web-headers';
 
-type Validators = ReturnType<typeof lazyValidators>;
+type Compilers = ReturnType<typeof lazyCompilers>;
 
 export interface BuildOptions {
   dataDir: string;
@@ -109,16 +109,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // What a backup or a restore stopped dead left goes first, before anything can be under way.
   clearLeftovers(opts.dataDir);
   const now = opts.now ?? (() => new Date());
-  const validators = lazyValidators();
-  const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db, validators.buildValidator));
-  // The checks not yet used compile once the first call has been answered (a till's start
+  const compilers = lazyCompilers();
+  const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db, compilers));
+  // The checks and writers not yet used compile once the first call has been answered (a till's start
   // is judged by that answer), or a few seconds after listening when no call comes.
   app.addHook('onReady', async () => {
     let begun = false;
     const begin = () => {
       if (begun) return;
       begun = true;
-      setImmediate(validators.compileRest).unref();
+      setImmediate(compilers.compileRest).unref();
     };
     app.server.once('request', (_req, res) => res.once('close', begin));
     setTimeout(begin, 3000).unref();
@@ -176,7 +176,7 @@ const pages: FastifyPluginAsync = async app => {
 
 const pathOnly = (url: string) => url.split('?')[0];
 
-function serverOptions(opts: BuildOptions, dbOf: () => DB, buildValidator: Validators['buildValidator']): FastifyServerOptions {
+function serverOptions(opts: BuildOptions, dbOf: () => DB, { buildValidator, buildSerializer }: Compilers): FastifyServerOptions {
   return {
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -190,8 +190,8 @@ function serverOptions(opts: BuildOptions, dbOf: () => DB, buildValidator: Valid
     clientErrorHandler: answerClientError,
     // Our own answers for schema failures: one code the pages know.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(dbOf) },
-    // compiled when first needed (lazyValidators)
-    schemaController: { compilersFactory: { buildValidator } },
+    // compiled when first needed (lazyCompilers)
+    schemaController: { compilersFactory: { buildValidator, buildSerializer } },
   };
 }
 
