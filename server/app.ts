@@ -21,7 +21,7 @@ import { clearLeftovers } from './backup/backup';
 import { requestGate } from './backup/hold';
 import { backupFamily } from './backup/routes';
 import { catalogueFamily } from './catalogue/routes';
-import type { Ctx, UblMaker } from './ctx';
+import { afterFirstAnswer, type Ctx, type UblMaker } from './ctx';
 import type { DB } from './db/open';
 import { database, writeTurns } from './db/plugin';
 import { deviceFamily } from './devices/routes';
@@ -111,18 +111,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const compilers = lazyCompilers();
   const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db, compilers));
-  // The checks and writers not yet used compile once the first call has been answered (a till's start
-  // is judged by that answer), or a few seconds after listening when no call comes.
-  app.addHook('onReady', async () => {
-    let begun = false;
-    const begin = () => {
-      if (begun) return;
-      begun = true;
-      setImmediate(compilers.compileRest).unref();
-    };
-    app.server.once('request', (_req, res) => res.once('close', begin));
-    setTimeout(begin, 3000).unref();
-  });
+  // The checks and writers not yet used compile once the first call has been answered.
+  afterFirstAnswer(app, () => setImmediate(compilers.compileRest).unref());
   // The services, first to last; they close in the reverse order, the database last.
   await app.register(database, { dataDir: opts.dataDir, saleThread: opts.saleThread !== false });
   await app.register(shopSync, { client: opts.shop, everyMs: opts.shopSyncMs, now });
