@@ -159,7 +159,13 @@ async function openDrawer(ctx: Ctx, req: FastifyRequest) {
   if (!cfg) fail('printer_not_configured', 400);
   // a system printer in driver mode takes no raw commands
   if (cfg.type === 'windows' && cfg.mode !== 'escpos') fail('no_drawer', 400);
-  return runJob(ctx, req, { role: 'receipt', title: 'drawer', cfg: { ...cfg, copies: 1 }, bytes: (await escpos()).drawerPulse(), text: '[drawer]\n' });
+  return runJob(ctx, req, {
+    role: 'receipt',
+    title: 'drawer',
+    cfg: { ...cfg, copies: 1 },
+    bytes: (await escpos()).drawerPulse(),
+    text: '[drawer]\n',
+  });
 }
 
 const drawerBody = {
