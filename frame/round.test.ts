@@ -48,8 +48,7 @@ describe('roundAt', () => {
       values.push(cents / 100, cents / 1000, (cents + 0.5) / 100, cents * 1.21, cents / 7, (cents / 100) * 0.17, cents * 1e7 + 0.5);
     }
     values.push(0.1 + 0.2, 1e15 / 100, 999999999999999 / 100, 1e16 + 1, 5e-11, -5e-11, 4.35, 1.15, 2.675);
-    for (const n of values)
-      for (const d of [0, 2, 3, 4, 6]) expect([n, d, roundAt(n, d)]).toEqual([n, d, roundByDigits(n, d)]);
+    for (const n of values) for (const d of [0, 2, 3, 4, 6]) expect([n, d, roundAt(n, d)]).toEqual([n, d, roundByDigits(n, d)]);
   });
 
   it('keeps non-finite values', () => {
