@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundAt } from './round';
+import { roundAt, roundByDigits } from './round';
 
 describe('roundAt', () => {
   it.each([
@@ -36,6 +36,19 @@ describe('roundAt', () => {
       const tie = (cents * 10 + 5) / 1000; // x.xx5
       expect(roundAt(tie, 2)).toBe((cents + 1) / 100);
     }
+  });
+
+  // Amounts already at their decimals skip the digits: the result must not change.
+  it('gives what the digits give, for amounts at their decimals and not', () => {
+    let seed = 7;
+    const rand = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const values: number[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const cents = Math.floor(rand() * 1e7) - 5e6;
+      values.push(cents / 100, cents / 1000, (cents + 0.5) / 100, cents * 1.21, cents / 7, (cents / 100) * 0.17, cents * 1e7 + 0.5);
+    }
+    values.push(0.1 + 0.2, 1e15 / 100, 999999999999999 / 100, 1e16 + 1, 5e-11, -5e-11, 4.35, 1.15, 2.675);
+    for (const n of values) for (const d of [0, 2, 3, 4, 6]) expect([n, d, roundAt(n, d)]).toEqual([n, d, roundByDigits(n, d)]);
   });
 
   it('keeps non-finite values', () => {

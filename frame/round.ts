@@ -8,6 +8,17 @@ export function roundAt(n: number, decimals: number): number {
   if (!Number.isFinite(n)) return n;
   if (n === 0) return 0;
   const d = Math.max(0, Math.min(10, Math.trunc(decimals)));
+  // Most amounts already stand at their decimals: the nearest double to k / 10^d, which
+  // the digits below would give back unchanged (k of 15 digits at most).
+  const scale = 10 ** d;
+  const k = Math.round(Math.abs(n) * scale);
+  if (k < 1e15 && k / scale === Math.abs(n)) return n;
+  return roundByDigits(n, d);
+}
+
+// The rounding itself, digit by digit on the number's 15 significant digits.
+export function roundByDigits(n: number, d: number): number {
+  if (n === 0) return 0;
   const neg = n < 0;
   const m = /^(\d)\.?(\d*)e([+-]\d+)$/.exec(Math.abs(n).toExponential(14));
   if (!m) return n;

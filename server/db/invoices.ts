@@ -3,7 +3,7 @@
 // one transaction. Reading an invoice back.
 import type { Settings } from '../../admin/records';
 import type { Customer } from '../../catalogue/records';
-import type { Invoice, InvoiceLine, InvoicePayment, InvoiceServiceMode } from '../../documents/records';
+import type { Invoice, InvoiceLine, InvoicePayment, InvoiceServiceMode, PeppolTransmission } from '../../documents/records';
 import type { PaymentMethod } from '../../frame/records';
 import { roleCan } from '../../frame/roles';
 import {
@@ -21,7 +21,7 @@ import { localTs } from '../clock';
 import { fail } from '../errors';
 import { signDocument } from '../fiscal';
 import { stockMoved } from './catalogue-changes';
-import { appendJournal, documentData, sealOf } from './journal';
+import { appendJournal, documentData, type SealedData, sealedData, sealOf, sealOfWritten } from './journal';
 import { type DB, sql } from './open';
 import { staleCheck } from './orders';
 import { peppolTransmissions } from './peppol';
@@ -263,6 +263,9 @@ interface Recorded {
   id: number;
   // the sale moved stock levels, which the pages' product list holds
   moved: boolean;
+  // the sale as recorded just now, built from what was written; absent for one recorded
+  // before (its sale_uid known), which is read back as it now stands
+  inv?: Invoice;
 }
 
 // One sale's effects; the caller holds the transaction (or savepoint) around it, and tells
@@ -306,7 +309,35 @@ export function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Dat
   const { seq, number } = nextNumber(db, 'invoice', year, s);
   const cartMode = serviceMode({ table_id: req.table_id, mode: req.service_mode || null }, ps);
   const totalTax = priced.tax;
-  const status = pay.onAccount > 0 ? 'partial' : 'paid';
+  // The row as written: the sale's answer and its seal are made of these values.
+  const head = {
+    number,
+    type: 'invoice' as const,
+    year,
+    seq,
+    status: (pay.onAccount > 0 ? 'partial' : 'paid') as Invoice['status'],
+    created_at: stamp,
+    user_name: seller.name,
+    customer_id: customer ? customer.id : null,
+    customer: customer ? JSON.stringify(customerSnapshot(customer)) : outside?.customer ? JSON.stringify(outside.customer) : null,
+    table_name: table?.name ?? '',
+    covers: req.covers ?? null,
+    pickup_no: req.pickup_no ?? null,
+    service_mode: invoiceMode(cartMode, lines),
+    ref_id: null,
+    ref_number: '',
+    discount_type: req.discount?.type === 'amount' ? 'amount' : 'pct',
+    discount_value: Number(req.discount?.value) || 0,
+    subtotal: roundMoney(priced.subtotal, ps),
+    discount: roundMoney(priced.discount, ps),
+    total_ht: roundMoney(total - totalTax, ps),
+    total_tax: totalTax,
+    total,
+    amount_paid: roundMoney(pay.amountPaid, ps),
+    change_given: pay.change,
+    note: req.note || '',
+    fdm: null as string | null,
+  };
   const id = Number(
     sql(
       db,
@@ -315,31 +346,31 @@ export function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Dat
            total_ht, total_tax, total, amount_paid, change_given, note, doc_id)
          VALUES ('invoice', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
-      year,
-      seq,
-      number,
-      status,
+      head.year,
+      head.seq,
+      head.number,
+      head.status,
       req.sale_uid,
-      stamp,
+      head.created_at,
       seller.id,
-      seller.name,
-      customer ? customer.id : null,
-      customer ? JSON.stringify(customerSnapshot(customer)) : outside?.customer ? JSON.stringify(outside.customer) : null,
+      head.user_name,
+      head.customer_id,
+      head.customer,
       req.table_id ?? null,
-      table?.name ?? '',
-      req.covers ?? null,
-      req.pickup_no ?? null,
-      invoiceMode(cartMode, lines),
-      req.discount?.type === 'amount' ? 'amount' : 'pct',
-      Number(req.discount?.value) || 0,
-      roundMoney(priced.subtotal, ps),
-      roundMoney(priced.discount, ps),
-      roundMoney(total - totalTax, ps),
-      totalTax,
-      total,
-      roundMoney(pay.amountPaid, ps),
-      pay.change,
-      req.note || '',
+      head.table_name,
+      head.covers,
+      head.pickup_no,
+      head.service_mode,
+      head.discount_type,
+      head.discount_value,
+      head.subtotal,
+      head.discount,
+      head.total_ht,
+      head.total_tax,
+      head.total,
+      head.amount_paid,
+      head.change_given,
+      head.note,
       req.doc_id ?? null,
     ).lastInsertRowid,
   );
@@ -354,37 +385,61 @@ export function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Dat
     `INSERT INTO stock_movements (product_id, variant_id, qty, kind, reason, invoice_id, user_id, user_name, created_at) VALUES (?, ?, ?, 'sale', ?, ?, ?, ?, ?)`,
   );
   let moved = false;
-  lines.forEach((l, i) => {
+  const written = lines.map((l, i) => {
     const pl = priced.lines[i];
-    addLine.run(
-      id,
-      i,
-      l.product_id,
-      l.variant_id,
-      l.uid,
-      l.name,
-      l.qty,
-      l.price,
-      l.discount,
-      l.rate,
-      pl.net,
-      pl.vat,
-      pl.total,
-      l.note,
-      l.mode,
-      l.opts ? JSON.stringify(l.opts) : null,
-      l.cost,
-      l.unit,
+    const row = {
+      id: 0,
+      pos: i,
+      product_id: l.product_id,
+      variant_id: l.variant_id,
+      name: l.name,
+      qty: l.qty,
+      unit: l.unit,
+      unit_price: l.price,
+      discount: l.discount,
+      tax_rate: l.rate,
+      total_ht: pl.net,
+      total_tax: pl.vat,
+      total: pl.total,
+      note: l.note,
+      service_mode: l.mode,
+    };
+    row.id = Number(
+      addLine.run(
+        id,
+        row.pos,
+        row.product_id,
+        row.variant_id,
+        l.uid,
+        row.name,
+        row.qty,
+        row.unit_price,
+        row.discount,
+        row.tax_rate,
+        row.total_ht,
+        row.total_tax,
+        row.total,
+        row.note,
+        row.service_mode,
+        l.opts ? JSON.stringify(l.opts) : null,
+        l.cost,
+        row.unit,
+      ).lastInsertRowid,
     );
     if (l.tracked && l.product_id !== null) {
       cat.takeStock(l.product_id, l.variant_id, l.qty);
       moved = true;
       move.run(l.product_id, l.variant_id, -l.qty, number, id, seller.id, seller.name, stamp);
     }
+    return row;
   });
 
   const addPay = sql(db, 'INSERT INTO invoice_payments (invoice_id, method, amount, code, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const e of pay.entries) addPay.run(id, e.method, e.amount, e.code || '', e.ref || '', stamp);
+  const payments = pay.entries.map(e => {
+    const p = { id: 0, method: e.method, amount: e.amount, code: e.code || '', ref: e.ref || '' };
+    p.id = Number(addPay.run(id, p.method, p.amount, p.code, p.ref, stamp).lastInsertRowid);
+    return p;
+  });
   const debit = sql(db, 'UPDATE vouchers SET balance = round(balance - ?, 6) WHERE id = ?');
   const vmove = sql(db, 'INSERT INTO voucher_moves (voucher_id, invoice_id, amount, created_at) VALUES (?, ?, ?, ?)');
   for (const { v, amount } of pay.vouchers) {
@@ -406,10 +461,14 @@ export function recordSale(db: DB, req: InvoiceRequest, seller: Seller, now: Dat
   // Sales made while the sample data is on are sample sales: the data tab clears them.
   if (s.demo_data) sql(db, 'UPDATE invoices SET demo = 1 WHERE id = ?').run(id);
   const fdm = signDocument(db, s, { kind: 'NS', number, total, created_at: stamp });
-  if (fdm) sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(JSON.stringify(fdm), id);
+  if (fdm) {
+    head.fdm = JSON.stringify(fdm);
+    sql(db, 'UPDATE invoices SET fdm = ? WHERE id = ?').run(head.fdm, id);
+  }
   outside?.recorded(id);
-  journalInvoice(db, id, seller);
-  return { id, moved };
+  // Sample sales stay out of the journal (journalInvoice).
+  if (!s.demo_data) journalEntry(db, head, id, seller, sealedData(head, sealOfWritten(head, written, payments)));
+  return { id, moved, inv: answerOf(id, head, written, payments) };
 }
 
 // The sale's or credit note's journal entry, in the same transaction as the document,
@@ -425,26 +484,37 @@ export function journalInvoice(db: DB, id: number, seller: Pick<Seller, 'id' | '
   ).get(id) as { type: string; created_at: string; fdm: string | null; sample: number };
   if (inv.sample) return;
   const original = settled === undefined ? undefined : { invoice_id: settled, seal: sealOf(db, settled)! };
+  journalEntry(db, inv, id, seller, documentData(db, id), original);
+}
+
+function journalEntry(
+  db: DB,
+  inv: { type: string; created_at: string; fdm: string | null },
+  id: number,
+  seller: Pick<Seller, 'id' | 'name'>,
+  sealed: SealedData,
+  original?: { invoice_id: number; seal: string },
+): void {
   appendJournal(db, {
     kind: inv.type === 'credit' ? 'NR' : 'NS',
     created_at: inv.created_at,
     user_id: seller.id,
     user_name: seller.name,
     invoice_id: id,
-    data: { ...documentData(db, id), fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null, ...(original ? { original } : {}) },
+    data: { ...sealed, fdm: inv.fdm ? JSON.parse(inv.fdm).signature : null, ...(original ? { original } : {}) },
   });
 }
 
 export function postInvoice(db: DB, req: InvoiceRequest, seller: Seller, now: Date, outside?: OutsideSale): Invoice {
-  const id = db
+  const done = db
     .transaction(() => {
       const r = recordSale(db, req, seller, now, readSettings(db), outside);
       // The tills read the moved levels through the stock etag; the product list stays.
       if (r.moved) stockMoved(db);
-      return r.id;
+      return r;
     })
     .immediate();
-  return readInvoice(db, id)!;
+  return done.inv ?? readInvoice(db, done.id)!;
 }
 
 // One sale to record in a grouped commit, and what became of it.
@@ -463,53 +533,64 @@ export function recordSales(db: DB, jobs: SaleJob[]): SaleOutcome[] {
     .transaction(() => {
       const s = readSettings(db);
       let moved = false;
-      const done = jobs.map((j): { id: number } | { err: unknown } => {
+      // A nested transaction is a savepoint: a refusal undoes this sale alone.
+      const one = db.transaction((j: SaleJob) => recordSale(db, j.req, j.seller, j.now, s));
+      const done = jobs.map((j): Recorded | { err: unknown } => {
         try {
-          // A nested transaction is a savepoint: a refusal undoes this sale alone.
-          const r = db.transaction(() => recordSale(db, j.req, j.seller, j.now, s))();
+          const r = one(j);
           moved ||= r.moved;
-          return { id: r.id };
+          return r;
         } catch (err) {
           return { err };
         }
       });
       if (moved) stockMoved(db);
-      return done.map(d => ('id' in d ? { inv: readInvoice(db, d.id)! } : d));
+      return done.map(d => ('id' in d ? { inv: d.inv ?? readInvoice(db, d.id)! } : d));
     })
     .immediate();
 }
 
+// The sale's answer as readInvoice would read it back in the same transaction: the rows
+// were written just now, and nothing else names a new invoice yet (credit notes and
+// Peppol sends name it by a foreign key, which a removed invoice's id cannot leave behind).
+function answerOf(id: number, head: WrittenHead, lines: WrittenLine[], payments: WrittenPayment[]): Invoice {
+  return invoiceOf(
+    { ...head, id },
+    lines.map(l => ({ ...l, refunded_qty: 0 })),
+    payments.map(p => ({ ...p, created_at: head.created_at })),
+    [],
+    [],
+  );
+}
+
+type WrittenHead = Omit<Invoice, 'id' | 'customer' | 'fdm' | 'pickup_no' | 'items' | 'payments' | 'credit_notes' | 'peppol'> & {
+  customer: string | null;
+  fdm: string | null;
+  pickup_no: number | null;
+};
+type WrittenLine = Omit<InvoiceLine, 'service_mode' | 'refunded_qty'> & { service_mode: string };
+type WrittenPayment = { id: number; method: InvoicePayment['method']; amount: number; code: string; ref: string };
+
 export function readInvoice(db: DB, id: number): Invoice | null {
-  const row = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(id) as any;
+  const row = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(id) as (WrittenHead & { id: number }) | undefined;
   if (!row) return null;
-  const items = (sql(db, 'SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY pos').all(id) as any[]).map(
-    (l): InvoiceLine => ({
-      id: l.id,
-      name: l.name,
-      qty: l.qty,
-      unit: l.unit ?? '',
-      unit_price: l.unit_price,
-      discount: l.discount,
-      tax_rate: l.tax_rate,
-      total_ht: l.total_ht,
-      total_tax: l.total_tax,
-      total: l.total,
-      note: l.note,
-      service_mode: l.service_mode,
-      refunded_qty: l.refunded_qty,
-    }),
+  return invoiceOf(
+    row,
+    sql(db, 'SELECT * FROM invoice_lines WHERE invoice_id = ? ORDER BY pos').all(id) as (WrittenLine & { refunded_qty: number })[],
+    sql(db, 'SELECT * FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(id) as (WrittenPayment & { created_at: string })[],
+    sql(db, "SELECT number FROM invoices WHERE ref_id = ? AND type = 'credit' ORDER BY id").all(id) as { number: string }[],
+    peppolTransmissions(db, id),
   );
-  const payments = (sql(db, 'SELECT * FROM invoice_payments WHERE invoice_id = ? ORDER BY id').all(id) as any[]).map(
-    (p): InvoicePayment & { code?: string } => ({
-      id: p.id,
-      method: p.method,
-      amount: p.amount,
-      created_at: p.created_at,
-      ref: p.ref,
-      ...(p.code ? { code: p.code } : {}),
-    }),
-  );
-  const credits = sql(db, "SELECT number FROM invoices WHERE ref_id = ? AND type = 'credit' ORDER BY id").all(id) as { number: string }[];
+}
+
+// An invoice from its rows, as stored or as just written.
+function invoiceOf(
+  row: WrittenHead & { id: number },
+  lines: (WrittenLine & { refunded_qty: number })[],
+  payments: (WrittenPayment & { created_at: string })[],
+  credits: { number: string }[],
+  peppol: PeppolTransmission[],
+): Invoice {
   return {
     id: row.id,
     number: row.number,
@@ -524,7 +605,23 @@ export function readInvoice(db: DB, id: number): Invoice | null {
     ...(row.pickup_no !== null ? { pickup_no: row.pickup_no } : {}),
     service_mode: row.service_mode,
     ref_number: row.ref_number,
-    items,
+    items: lines.map(
+      (l): InvoiceLine => ({
+        id: l.id,
+        name: l.name,
+        qty: l.qty,
+        unit: l.unit ?? '',
+        unit_price: l.unit_price,
+        discount: l.discount,
+        tax_rate: l.tax_rate,
+        total_ht: l.total_ht,
+        total_tax: l.total_tax,
+        total: l.total,
+        note: l.note,
+        service_mode: l.service_mode as InvoiceLine['service_mode'],
+        refunded_qty: l.refunded_qty,
+      }),
+    ),
     subtotal: row.subtotal,
     discount: row.discount,
     total_ht: row.total_ht,
@@ -532,10 +629,17 @@ export function readInvoice(db: DB, id: number): Invoice | null {
     total: row.total,
     amount_paid: row.amount_paid,
     change_given: row.change_given,
-    payments,
+    payments: payments.map((p): InvoicePayment & { code?: string } => ({
+      id: p.id,
+      method: p.method,
+      amount: p.amount,
+      created_at: p.created_at,
+      ref: p.ref,
+      ...(p.code ? { code: p.code } : {}),
+    })),
     credit_notes: credits,
     note: row.note,
     fdm: row.fdm ? JSON.parse(row.fdm) : null,
-    peppol: peppolTransmissions(db, id),
+    peppol,
   };
 }

@@ -158,6 +158,16 @@ export function sealOf(db: DB, invoiceId: number): string | null {
   return [head, sql(db, LINES_ONE).raw().all(invoiceId), sql(db, PAYMENTS_ONE).raw().all(invoiceId)].map(digest).join('.');
 }
 
+// The seal of a document from the values just written to its rows, by column name: the
+// same as `sealOf` reads back (a test holds it for every kind of sale).
+export function sealOfWritten(
+  head: Record<string, unknown>,
+  lines: Record<string, unknown>[],
+  payments: Record<string, unknown>[],
+): string {
+  return [HEAD.map(k => head[k]), lines.map(l => LINE.map(k => l[k])), payments.map(p => PAYMENT.map(k => p[k]))].map(digest).join('.');
+}
+
 const HEAD_ONE = `SELECT ${HEAD.join(', ')} FROM invoices WHERE id = ?`;
 const LINES_ONE = `SELECT ${LINE.join(', ')} FROM invoice_lines WHERE invoice_id = ? ORDER BY id`;
 const PAYMENTS_ONE = `SELECT ${PAYMENT.join(', ')} FROM invoice_payments WHERE invoice_id = ? ORDER BY id`;
@@ -238,9 +248,14 @@ function sealRange(file: string, from: number, to: number): Promise<Map<number, 
 const FACTS = 'SELECT number, type, total, total_tax, created_at FROM invoices WHERE id = ?';
 
 // The data of a document's entry: its facts, to be read by people, and its seal.
-export function documentData(db: DB, invoiceId: number): { v: number; invoice: ReturnType<typeof invoiceFacts>; seal: string } {
-  const inv = sql(db, FACTS).get(invoiceId) as Parameters<typeof invoiceFacts>[0];
-  return { v: SEAL_VERSION, invoice: invoiceFacts(inv), seal: sealOf(db, invoiceId)! };
+export function documentData(db: DB, invoiceId: number): SealedData {
+  return sealedData(sql(db, FACTS).get(invoiceId) as Parameters<typeof invoiceFacts>[0], sealOf(db, invoiceId)!);
+}
+
+export type SealedData = { v: number; invoice: ReturnType<typeof invoiceFacts>; seal: string };
+
+export function sealedData(inv: Parameters<typeof invoiceFacts>[0], seal: string): SealedData {
+  return { v: SEAL_VERSION, invoice: invoiceFacts(inv), seal };
 }
 
 // A change made by right to a journaled document after its entry (a payment's method

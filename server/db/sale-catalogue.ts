@@ -10,8 +10,25 @@ import { markInvoiced } from './document-marks';
 import type { DB } from './open';
 import { STOCK_MAX } from './products';
 
+// What a sale reads of a product: its name, unit, prices, rates, cost and how it is sold.
+export type SaleProduct = Pick<
+  Product,
+  | 'id'
+  | 'name'
+  | 'unit'
+  | 'price'
+  | 'price_takeaway'
+  | 'tax_rate'
+  | 'tax_rate_takeaway'
+  | 'cost'
+  | 'ask_price'
+  | 'track_stock'
+  | 'has_variants'
+> & { variants: Variant[] };
+const SALE_PRODUCT = 'id, name, unit, price, price_takeaway, tax_rate, tax_rate_takeaway, cost, ask_price, track_stock, has_variants';
+
 export interface SaleCatalogue {
-  product(id: number): (Product & { variants: Variant[] }) | null;
+  product(id: number): SaleProduct | null;
   choice(id: number): OptionChoice | null;
   rate(productId: number, mode: string, ps: PricingSettings): number;
   customer(id: number): Customer | null;
@@ -31,8 +48,7 @@ function hasTable(db: DB, name: string): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
-// Every column but the photo: a data address of tens of kilobytes that a sale never shows,
-// read for each line otherwise.
+// Every column but the photo: a data address of tens of kilobytes that a sale never shows.
 function withoutImage(db: DB, table: string): string {
   const cols = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(c => c.name).filter(n => n !== 'image');
   return cols.map(n => `"${n}"`).join(', ');
@@ -41,7 +57,7 @@ function withoutImage(db: DB, table: string): string {
 function statements(db: DB) {
   const tables = hasTable(db, 'table_orders');
   return {
-    product: db.prepare(`SELECT ${withoutImage(db, 'products')} FROM products WHERE id = ?`),
+    product: db.prepare(`SELECT ${SALE_PRODUCT} FROM products WHERE id = ?`),
     variants: db.prepare('SELECT * FROM variants WHERE product_id = ? ORDER BY id'),
     choice: db.prepare(`SELECT ${withoutImage(db, 'option_choices')} FROM option_choices WHERE id = ?`),
     customer: db.prepare('SELECT * FROM customers WHERE id = ?'),
@@ -65,12 +81,12 @@ export function saleCatalogue(db: DB): SaleCatalogue {
   let st = cache.get(db);
   if (!st) cache.set(db, (st = statements(db)));
   const q = st;
-  const products = new Map<number, (Product & { variants: Variant[] }) | null>();
+  const products = new Map<number, SaleProduct | null>();
   const product = (id: number) => {
     if (products.has(id)) return products.get(id)!;
-    const row = q.product.get(id) as any;
+    const row = q.product.get(id) as SaleProduct | undefined;
     // Only a product sold by variant has variants worth reading.
-    const p = row ? ({ ...row, variants: row.has_variants ? q.variants.all(id) : [] } as Product & { variants: Variant[] }) : null;
+    const p = row ? Object.assign(row, { variants: row.has_variants ? (q.variants.all(id) as Variant[]) : [] }) : null;
     products.set(id, p);
     return p;
   };

@@ -8,6 +8,9 @@ import { openWriter } from './open';
 import { type SentOutcome, sendError } from './sale-writer';
 
 const db = openWriter(workerData.file as string);
+// Each sale of a batch is a savepoint: the pages it changes are copied aside first, in
+// memory rather than in a temporary file (a few hundred kilobytes at most for a batch).
+db.pragma('temp_store = MEMORY');
 const port = parentPort!;
 
 // The event loop's own writes reach the log too: checked now and then, not only after a batch.
