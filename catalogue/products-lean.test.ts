@@ -39,6 +39,23 @@ describe('leanSlice', () => {
     expect(leanRecords(once)[1]).toMatchObject({ unit: 'pce', image: '', favorite: true, cost: 2, price_takeaway: null, variants: [] });
   });
 
+  it.each([
+    ['the known columns', {}],
+    ['field by field', { later: ['a', 'b'] }],
+  ])('gives the products without variants, options or translations one shared frozen empty each (%s)', (_how, extra) => {
+    const own = { options: [[3], []], i18n: [{ nl: { name: 'Brood' } }, {}] };
+    const [full, bare] = leanRecords(answer(false, { ...own, ...extra }));
+    const [, bareToo] = leanSlice(answer(true, { options: [[], []], i18n: [{}, {}], ...extra }), 0, 2);
+    for (const f of ['variants', 'options', 'i18n'] as const) {
+      expect(bare[f]).toBe(bareToo[f]);
+      expect(Object.isFrozen(bare[f]) && Object.keys(bare[f] as object).length === 0).toBe(true);
+      expect(Object.isFrozen(full[f])).toBe(false);
+    }
+    expect(() => bare.variants.push(full.variants[0])).toThrow(TypeError);
+    expect(full).toMatchObject({ options: [3], i18n: { nl: { name: 'Brood' } } });
+    expect(full.variants).toHaveLength(1);
+  });
+
   it('reads a slice of the records', () => {
     expect(leanSlice(answer(false), 1, 5).map(p => p.id)).toEqual([8]);
   });

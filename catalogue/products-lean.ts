@@ -25,17 +25,31 @@ function columns(a: LeanAnswer): Columns {
   return a.cols as Columns;
 }
 
+// Most products have no variants, options or translations: they share one frozen empty
+// list or object rather than each keeping its own, which the collector would have to copy
+// with the 100,000 records it keeps. Nothing writes into a record's own lists.
+const NO_VARIANTS = Object.freeze([]) as unknown as Variant[];
+const NO_OPTIONS = Object.freeze([]);
+const NO_I18N = Object.freeze({});
+
+const options = (v: unknown) => (Array.isArray(v) && !v.length ? NO_OPTIONS : v);
+function i18nOf(v: unknown): unknown {
+  if (!v || typeof v !== 'object') return v;
+  for (const _ in v) return v;
+  return NO_I18N;
+}
+const SHARED: Partial<Record<string, (v: unknown) => unknown>> = { options, i18n: i18nOf };
+
 function variantsAt(a: LeanAnswer, i: number): Variant[] {
   const col = a.cols.variants;
   const rows = Array.isArray(col) ? col[i] : col?.all;
+  if (!Array.isArray(rows) || !rows.length) return NO_VARIANTS;
   const variants: Variant[] = [];
-  if (Array.isArray(rows)) {
-    const vn = a.vcols ?? [];
-    for (const r of rows as unknown[][]) {
-      const v: Record<string, unknown> = {};
-      for (let c = 0; c < vn.length; c++) v[vn[c]] = r[c];
-      variants.push(v as unknown as Variant);
-    }
+  const vn = a.vcols ?? [];
+  for (const r of rows as unknown[][]) {
+    const v: Record<string, unknown> = {};
+    for (let c = 0; c < vn.length; c++) v[vn[c]] = r[c];
+    variants.push(v as unknown as Variant);
   }
   return variants;
 }
@@ -83,7 +97,7 @@ function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): vo
     c.ask_price,
     c.has_variants,
   ];
-  const [options, station, brand, supplier, description, i18n, demo, cost] = [
+  const [opts, station, brand, supplier, description, i18n, demo, cost] = [
     c.options,
     c.station,
     c.brand,
@@ -115,12 +129,12 @@ function knownSlice(a: LeanAnswer, from: number, to: number, out: Product[]): vo
       favorite: !!(favorite ? favorite[i] : one.favorite),
       ask_price: !!(askPrice ? askPrice[i] : one.ask_price),
       has_variants: !!(hasVariants ? hasVariants[i] : one.has_variants),
-      options: options ? options[i] : one.options,
+      options: opts ? options(opts[i]) : one.options,
       station: station ? station[i] : one.station,
       brand: brand ? brand[i] : one.brand,
       supplier: supplier ? supplier[i] : one.supplier,
       description: description ? description[i] : one.description,
-      i18n: i18n ? i18n[i] : one.i18n,
+      i18n: i18n ? i18nOf(i18n[i]) : one.i18n,
       demo: !!(demo ? demo[i] : one.demo),
       variants: variantsAt(a, i),
     } satisfies Record<Exclude<LeanField, 'cost'> | 'variants', unknown> as Record<string, unknown>;
@@ -140,11 +154,13 @@ export function leanSlice(a: LeanAnswer, from: number, to: number): Product[] {
   }
   const cols = names.map(f => columns(a)[f]);
   const flags = names.map(f => BOOLEANS.has(f));
+  const shared = names.map(f => SHARED[f]);
   for (let i = from, k = 0; i < to && i < a.n; i++, k++) {
     const p: Record<string, unknown> = {};
     for (let c = 0; c < names.length; c++) {
       const v = cols[c][i];
-      p[names[c]] = flags[c] ? !!v : v;
+      const s = shared[c];
+      p[names[c]] = flags[c] ? !!v : s ? s(v) : v;
     }
     p.variants = variantsAt(a, i);
     out[k] = p as unknown as Product;

@@ -306,6 +306,46 @@ describe('cart pane', () => {
     expect(pane.querySelector('.cart-lines')).toBe(before.list);
   });
 
+  // Each field a line shows, changed in place on line b: b is drawn anew (a and c kept unless
+  // the change shows on every line), always as a whole draw would show it.
+  const restaurantTill = () => Object.assign(S.settings!, { business_type: 'restaurant', dual_vat: true });
+  it.each<[string, () => void, (b: CartLine) => void, boolean?]>([
+    ['its quantity', () => {}, b => (b.qty = 5)],
+    ['its price', () => {}, b => (b.price = 7.5)],
+    ['its discount', () => {}, b => (b.discount = 10)],
+    ['its discount as an amount', () => Object.assign(cart().items[1], { discount: 25 }), b => (b.discount_mode = 'amt')],
+    ['its note', () => {}, b => (b.note = 'sans sel')],
+    ['its name', () => {}, b => (b.name = 'Renamed')],
+    ['its options, with their price', () => {}, b => Object.assign(b, { opts: [3], price: 5.5, name: 'A + fromage' })],
+    ['its product, by another record', () => {}, () => (S.products = S.products!.map(p => (p.id === 2 ? { ...p, unit: 'kg' } : p)))],
+    ['its product’s icon', () => {}, () => (S.products!.find(p => p.id === 2)!.icon = '🍞')],
+    [
+      'its category’s colour',
+      () => (S.products = S.products!.map(p => (p.id === 2 ? { ...p, category_id: 2 } : p))),
+      () => (S.categories![1].color = '#16a34a'),
+    ],
+    ['what was sent to the kitchen', () => (restaurantTill(), (S.products![1].station = 'kitchen')), b => (b.sent = 3)],
+    ['its service mode', () => (restaurantTill(), (cart().mode = 'dine_in')), b => (b.mode = 'takeaway'), true],
+    ['the language', () => {}, () => (S.settings!.language = 'en'), true],
+    ['the currency', () => {}, () => (S.settings!.currency = 'CHF'), true],
+  ])('draws a line anew when %s changes', (_what, setup, change, everyLine = false) => {
+    S.products = [prod(1), prod(2), prod(3)];
+    const c = cart();
+    c.items = [line({ uid: 'a' }), line({ uid: 'b', product_id: 2 }), line({ uid: 'c', product_id: 3 })];
+    setup();
+    viewPOS(view());
+    const pane = document.getElementById('cart')!;
+    const row = (uid: string) => pane.querySelector(`[data-uid="${uid}"]`)!;
+    const before = { a: row('a'), b: row('b').outerHTML, c: row('c') };
+    change(c.items[1]);
+    drawCart();
+    const whole = document.createElement('div');
+    whole.innerHTML = cartHTML(c);
+    expect(pane.innerHTML).toBe(whole.innerHTML);
+    expect(row('b').outerHTML).not.toBe(before.b);
+    expect(row('a') === before.a && row('c') === before.c).toBe(!everyLine);
+  });
+
   it('shows mode tags on every line once a counter sale mixes modes', () => {
     Object.assign(S.settings!, { dual_vat: true, business_type: 'restaurant' });
     S.products = [prod(1)];
