@@ -56,3 +56,9 @@ export async function inSlices(n: number, step: (from: number, to: number) => vo
     if (i < n) await pause();
   }
 }
+
+// Once the browser has painted the frame that holds what was drawn so far: for what is
+// out of sight, drawn after it.
+export function afterPaint(): Promise<void> {
+  return new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

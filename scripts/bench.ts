@@ -95,7 +95,7 @@ async function armChange(page: Page, selector: string, event: string, key = ''):
     // On the window: the scanner's own listener on the document stops the Enter of a scan.
     window.addEventListener(${JSON.stringify(event)}, on, true);
     const obs = new MutationObserver(() => {
-      if (w.__start === null) return;
+      if (w.__start === null || w.__done !== null) return;
       w.__done = performance.now();
       obs.disconnect();
       // and once the browser has laid out and painted that frame
@@ -251,7 +251,19 @@ async function main(): Promise<void> {
       await page.evaluate(`(() => {
       const w = window;
       const orig = window.setTimeout;
-      window.setTimeout = (fn, ms, ...rest) => orig((...a) => { if (ms === 80) w.__pause = performance.now(); fn(...a); }, ms, ...rest);
+      // A key after which the grid shows the same tiles changes nothing: its work ends with
+      // the pause's timer, and the frame after that is the one painted.
+      window.setTimeout = (fn, ms, ...rest) => orig((...a) => {
+        if (ms !== 80) return fn(...a);
+        w.__pause = performance.now();
+        fn(...a);
+        // after the change observer's own microtask, had there been a change
+        queueMicrotask(() => {
+          if (w.__start === null || w.__done !== null) return;
+          w.__done = performance.now();
+          requestAnimationFrame(() => orig(() => { w.__frame = performance.now(); }, 0));
+        });
+      }, ms, ...rest);
     })()`);
       const keys: ({ key: string } & Change)[] = [];
       await sale.search.focus();

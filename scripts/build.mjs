@@ -89,6 +89,8 @@ async function bundleServer(build, outdir) {
     platform: 'node',
     target: 'node20',
     format: 'esm',
+    // What is imported only when needed (by import()) is a file of its own, read then.
+    splitting: true,
     external: EXTERNAL,
     // Some bundled packages still call require() for Node's own modules.
     banner: { js: "import { createRequire as qkRequire } from 'node:module'; const require = qkRequire(import.meta.url);" },

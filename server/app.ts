@@ -21,13 +21,13 @@ import { clearLeftovers } from './backup/backup';
 import { requestGate } from './backup/hold';
 import { backupFamily } from './backup/routes';
 import { catalogueFamily } from './catalogue/routes';
-import type { Ctx, UblMaker } from './ctx';
+import { afterFirstAnswer, type Ctx, type UblMaker } from './ctx';
 import type { DB } from './db/open';
 import { database, writeTurns } from './db/plugin';
 import { deviceFamily } from './devices/routes';
 import { AppError, errorAnswers } from './errors';
 import { fiscalFamily } from './fiscal/routes';
-import { bodyLimits, inputCheckPlugins, inputChecks, lazyValidators } from './input-checks';
+import { bodyLimits, inputCheckPlugins, inputChecks, lazyCompilers } from './input-checks';
 import { onlineFamily } from './online/routes';
 import type { ShopClient } from './online/shop';
 import { shopSync } from './online/sync';
@@ -43,7 +43,7 @@ import { saleFamily } from './sale/routes';
 import { staffFamily } from './staff/routes';
 import { answerClientError, securityHeaders } from './web-headers';
 
-type Validators = ReturnType<typeof lazyValidators>;
+type Compilers = ReturnType<typeof lazyCompilers>;
 
 export interface BuildOptions {
   dataDir: string;
@@ -109,9 +109,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // What a backup or a restore stopped dead left goes first, before anything can be under way.
   clearLeftovers(opts.dataDir);
   const now = opts.now ?? (() => new Date());
-  const validators = lazyValidators();
-  const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db, validators.buildValidator));
-  app.addHook('onReady', async () => void setImmediate(validators.compileRest).unref());
+  const compilers = lazyCompilers();
+  const app: FastifyInstance = Fastify(serverOptions(opts, () => app.db, compilers));
+  // The checks and writers not yet used compile once the first call has been answered.
+  afterFirstAnswer(app, () => setImmediate(compilers.compileRest).unref());
   // The services, first to last; they close in the reverse order, the database last.
   await app.register(database, { dataDir: opts.dataDir, saleThread: opts.saleThread !== false });
   await app.register(shopSync, { client: opts.shop, everyMs: opts.shopSyncMs, now });
@@ -147,10 +148,12 @@ export const WEB_ROOT = join(APP_ROOT, 'res', 'web');
 
 const pages: FastifyPluginAsync = async app => {
   // The bundles' source maps stay on this machine: they would hand out the whole source.
+  // One route for every file, found when asked for: a route a file took a tenth of a second
+  // of each start.
   await app.register(fastifyStatic, {
     root: WEB_ROOT,
     index: ['index.html'],
-    wildcard: false,
+    wildcard: true,
     cacheControl: false,
     allowedPath: path => !path.endsWith('.map'),
   });
@@ -163,7 +166,7 @@ const pages: FastifyPluginAsync = async app => {
 
 const pathOnly = (url: string) => url.split('?')[0];
 
-function serverOptions(opts: BuildOptions, dbOf: () => DB, buildValidator: Validators['buildValidator']): FastifyServerOptions {
+function serverOptions(opts: BuildOptions, dbOf: () => DB, { buildValidator, buildSerializer }: Compilers): FastifyServerOptions {
   return {
     // Query strings carry tokens (downloads, alert sounds): the log shows paths only.
     logger: opts.logger
@@ -177,8 +180,8 @@ function serverOptions(opts: BuildOptions, dbOf: () => DB, buildValidator: Valid
     clientErrorHandler: answerClientError,
     // Our own answers for schema failures: one code the pages know.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false }, plugins: inputCheckPlugins(dbOf) },
-    // compiled when first needed (lazyValidators)
-    schemaController: { compilersFactory: { buildValidator } },
+    // compiled when first needed (lazyCompilers)
+    schemaController: { compilersFactory: { buildValidator, buildSerializer } },
   };
 }
 

@@ -111,8 +111,9 @@ function registerAuth(app: FastifyInstance, db: DB, now: () => Date): void {
   app.decorateRequest('user', null);
   app.decorateRequest('token', '');
   app.addHook('onRequest', async req => {
-    // Unknown paths fall to the not-found answer; pages and static files are open.
-    if (!req.routeOptions.url || !req.url.startsWith('/api/')) return;
+    // Unknown paths fall to the not-found answer; pages and static files are open. Judged by
+    // the route matched, not the path as sent: the router decodes it first (/%61pi/ is /api/).
+    if (!req.routeOptions.url?.startsWith('/api/')) return;
     if (req.routeOptions.config?.public) return;
     const access = req.routeOptions.config?.access ?? 'user';
     const token = bearer(req);

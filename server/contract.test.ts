@@ -21,6 +21,8 @@ describe('common contract', () => {
     ['unknown api path', { method: 'GET', url: '/api/no-such-thing' }, 404, 'not_found'],
     ['missing session', { method: 'GET', url: '/api/me' }, 401, 'auth_required'],
     ['dead session', { method: 'GET', url: '/api/me', headers: { authorization: 'Bearer nope' } }, 401, 'auth_required'],
+    // the router decodes the path before it matches a route: a spelling of /api/ is still /api/
+    ...['/%61pi/users', '/%61%70%69/me'].map(url => [`no session, ${url}`, { method: 'GET', url }, 401, 'auth_required'] as const),
     ['foreign host', { method: 'GET', url: '/api/status', headers: { host: 'evil.example:8765' } }, 403, 'bad_host'],
     ...[
       '[::1].evil.example',

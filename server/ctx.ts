@@ -1,7 +1,7 @@
 // What every route family is given: the database, the data folder, the clock and the
 // outside services, and the gate that holds requests while the data is replaced.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../admin/records';
 import type { Pairing } from './admin/pairing';
 import type { RemoteLink } from './admin/remote-link';
@@ -71,4 +71,25 @@ export function family(...parts: RoutePart[]): FastifyPluginAsync<FamilyOptions>
     const api = app.withTypeProvider<JsonSchemaToTsProvider>();
     for (const part of parts) await part(api, app.ctx, opts);
   };
+}
+
+// Runs `fn` once the first call has been answered (a till's start is judged by that answer),
+// or `limitMs` after the server is ready when no call comes; never once it is closing.
+export function afterFirstAnswer(app: FastifyInstance, fn: () => void, limitMs = 3000): void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    fn();
+  };
+  app.addHook('onReady', async () => {
+    app.server.once('request', (_req, res) => res.once('close', run));
+    timer = setTimeout(run, limitMs).unref();
+  });
+  app.addHook('onClose', async () => {
+    done = true;
+    clearTimeout(timer);
+  });
 }

@@ -8,6 +8,7 @@ import { createWriteStream } from 'node:fs';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import AjvCompiler from '@fastify/ajv-compiler';
+import SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Role } from '../frame/records';
@@ -194,30 +195,39 @@ export function requireMoney(db: DB, n: number, field: string): void {
   if (!moneyAt(n, decimals)) fail('bad_request', 400, { field, rule: 'decimals', limit: decimals });
 }
 
-// The routes' input checks, compiled when first needed rather than all before the server
-// listens: some two hundred schemas would otherwise hold a start for half a second. Once
-// the server listens, those not yet used are compiled a few at a time between requests, so
-// a schema that cannot compile still shows itself within moments of a start.
+// The routes' input checks and answer writers, compiled when first needed rather than all
+// before the server listens: some two hundred schemas would otherwise hold a start for half
+// a second. Once the first call is answered, those not yet used are compiled a few at a time
+// between requests, so a schema that cannot compile still shows itself within moments of a
+// start.
 
 type Compile = ReturnType<ReturnType<typeof AjvCompiler>>;
 type RouteDefinition = Parameters<Compile>[0];
 type Check = ((data: unknown, at?: object) => boolean) & { errors?: unknown; schemaEnv?: boolean };
+type WriterFactory = ReturnType<typeof SerializerSelector>;
+type Write = (data: unknown) => string;
 
 const SLICE = 10;
 
-export function lazyValidators() {
+export function lazyCompilers() {
   const factory = AjvCompiler();
+  const writers = SerializerSelector();
   const pending = new Set<() => void>();
+  // `make` once, at the first call of the answer or at its turn in compileRest.
+  const lazy = <F>(make: () => F): (() => F) => {
+    let fn: F | null = null;
+    const ready = () => {
+      pending.delete(ready);
+      fn ??= make();
+      return fn;
+    };
+    pending.add(ready);
+    return ready;
+  };
   const buildValidator = (external: unknown, options: unknown) => {
     const compile = (factory as (e: unknown, o: unknown) => Compile)(external, options);
     return (def: RouteDefinition) => {
-      let fn: Check | null = null;
-      const ready = () => {
-        pending.delete(ready);
-        fn ??= compile(def) as unknown as Check;
-        return fn;
-      };
-      pending.add(ready);
+      const ready = lazy(() => compile(def) as unknown as Check);
       const check: Check = (data, at) => {
         const f = ready();
         const ok = at === undefined ? f(data) : f(data, at);
@@ -229,6 +239,13 @@ export function lazyValidators() {
       return check;
     };
   };
+  const buildSerializer = (...args: Parameters<WriterFactory>) => {
+    const compile = writers(...args);
+    return (def: Parameters<typeof compile>[0]) => {
+      const ready = lazy(() => compile(def) as Write);
+      return (data: unknown) => ready()(data);
+    };
+  };
   // Compiles the rest in small steps; throws (on the event loop) what a schema gets wrong.
   const compileRest = () => {
     let n = 0;
@@ -238,7 +255,11 @@ export function lazyValidators() {
     }
     if (pending.size) setImmediate(compileRest).unref();
   };
-  return { buildValidator: buildValidator as unknown as ReturnType<typeof AjvCompiler>, compileRest };
+  return {
+    buildValidator: buildValidator as unknown as ReturnType<typeof AjvCompiler>,
+    buildSerializer: buildSerializer as unknown as WriterFactory,
+    compileRest,
+  };
 }
 
 // How large a body may be: the route's own limit, capped by the caller's role, since a

@@ -9,22 +9,25 @@ import { mod, S } from '../frame/state';
 import { type CatFilter, chipCounts } from './sale-filter';
 import { ico } from './sale-icons';
 
-export function chipsHTML(list: Product[], cats: Category[], current: CatFilter): string {
+// One chip's markup each: all products, the favourites, then the categories.
+export function chipList(list: Product[], cats: Category[], current: CatFilter): string[] {
   const counts = chipCounts(list);
   const chip = (value: string, mark: string, label: string, n: number, on: boolean) =>
     `<button type="button" class="chip${on ? ' on' : ''}" data-chip="${esc(value)}" aria-pressed="${on}">` +
     `<span class="chip-mark">${mark}</span><span class="chip-name">${esc(label)}</span><span class="chip-n">${n}</span></button>`;
-  let out = chip('all', '▦', t('all'), counts.all, current === null);
-  if (counts.fav) out += chip('fav', '★', t('favorites'), counts.fav, current === 'fav');
+  const out = [chip('all', '▦', t('all'), counts.all, current === null)];
+  if (counts.fav) out.push(chip('fav', '★', t('favorites'), counts.fav, current === 'fav'));
   for (const c of cats) {
     const color = /^#[0-9a-f]{3,8}$/i.test(String(c.color || '')) ? c.color : '#999';
     const mark = c.icon ? esc(c.icon) : `<i class="dot" style="background:${color}"></i>`;
-    out += chip(
-      String(c.id),
-      mark,
-      c.name,
-      counts.byCat.get(Number(c.id)) || 0,
-      current !== null && current !== 'fav' && Number(current) === Number(c.id),
+    out.push(
+      chip(
+        String(c.id),
+        mark,
+        c.name,
+        counts.byCat.get(Number(c.id)) || 0,
+        current !== null && current !== 'fav' && Number(current) === Number(c.id),
+      ),
     );
   }
   return out;
@@ -79,16 +82,14 @@ export function tileHTML(p: Product): string {
   );
 }
 
-export function gridHTML(items: Product[], total: number, catalogueSize: number): string {
-  if (!items.length) {
-    return `<div class="grid-empty">${ico('search', 40)}<p>${esc(t(catalogueSize ? 'no_results' : 'no_products_yet'))}</p></div>`;
-  }
-  let out = '';
-  for (const p of items) out += tileHTML(p);
-  if (total > items.length) {
-    out +=
-      `<div class="grid-more"><span>${esc(tn('more_tiles', total - items.length))}</span>` +
-      `<button type="button" class="btn" data-more>${esc(t('show_more'))}</button></div>`;
-  }
-  return out;
+// The show-more row after the tiles drawn, when more products pass.
+export function moreHTML(drawn: number, total: number): string {
+  return total > drawn
+    ? `<div class="grid-more"><span>${esc(tn('more_tiles', total - drawn))}</span>` +
+        `<button type="button" class="btn" data-more>${esc(t('show_more'))}</button></div>`
+    : '';
+}
+
+export function emptyGridHTML(catalogueSize: number): string {
+  return `<div class="grid-empty">${ico('search', 40)}<p>${esc(t(catalogueSize ? 'no_results' : 'no_products_yet'))}</p></div>`;
 }

@@ -82,13 +82,56 @@ afterEach(() => {
 const view = () => document.getElementById('view')!;
 
 describe('product grid', () => {
-  it('draws 120 tiles and the show-more row, then 360', () => {
+  it('draws the first screen of tiles, then 120 and the show-more row, then 360', async () => {
     S.products = Array.from({ length: 500 }, (_, i) => prod(i + 1));
     viewPOS(view());
-    expect(tiles()).toBe(120);
+    expect(tiles()).toBe(24);
+    expect(document.querySelector('.grid-more')).toBeNull();
+    await vi.waitFor(() => expect(tiles(), 'the tiles after the first frame').toBe(120));
     expect(document.querySelector('.grid-more')!.textContent).toContain('380');
     (document.querySelector('[data-more]') as HTMLElement).click();
     expect(tiles()).toBe(360);
+  });
+
+  it('keeps the tiles a narrowing key still shows, and their order', async () => {
+    S.products = Array.from({ length: 300 }, (_, i) => prod(i + 1, { name: `pomme ${i % 2 ? 'verte' : 'rouge'} ${i + 1}` }));
+    viewPOS(view());
+    const q = document.getElementById('q') as HTMLInputElement;
+    const first = () => document.querySelector('#grid .tile-name')?.textContent;
+    const type = async (text: string, top: string) => {
+      q.value = text;
+      q.dispatchEvent(new Event('input'));
+      await vi.waitFor(() => expect(first(), `the grid for «${text}»`).toBe(top));
+    };
+    await type('pomme', 'pomme rouge 1');
+    await vi.waitFor(() => expect(tiles()).toBe(120));
+    const before = new Map(Array.from(document.querySelectorAll<HTMLElement>('#grid .tile'), t => [t.dataset.pid, t]));
+    await type('pomme v', 'pomme verte 2');
+    await vi.waitFor(() => expect(tiles()).toBe(120));
+    const after = Array.from(document.querySelectorAll<HTMLElement>('#grid .tile'));
+    expect(after.map(t => t.querySelector('.tile-name')!.textContent)).toEqual(
+      S.products
+        .filter(p => p.name.startsWith('pomme v'))
+        .slice(0, 120)
+        .map(p => p.name),
+    );
+    // the green ones among the 120 drawn before are the same elements
+    const again = after.filter(t => before.has(t.dataset.pid));
+    expect(again.length).toBe(60);
+    for (const t of again) expect(t).toBe(before.get(t.dataset.pid));
+    expect(document.querySelector('.grid-more')!.textContent).toContain('30');
+    await type('', 'pomme rouge 1');
+    await vi.waitFor(() => expect(tiles()).toBe(120));
+  });
+
+  it('draws hundreds of chips a part a frame, all in the end', async () => {
+    S.categories = Array.from({ length: 250 }, (_, i) => ({ id: i + 1, name: `Rayon ${i + 1}`, color: '#2563eb' })) as never;
+    S.products = [prod(1, { category_id: 200 })];
+    viewPOS(view());
+    const chips = () => document.querySelectorAll('#chips .chip').length;
+    expect(chips()).toBe(24);
+    await vi.waitFor(() => expect(chips(), 'every chip drawn').toBe(251));
+    expect(document.querySelector('[data-chip="200"] .chip-n')!.textContent).toBe('1');
   });
 
   it('filters by chip and search, and the limit starts again when they change', () => {

@@ -6,7 +6,6 @@
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import type { NetworkAccess, TillHello, TillSearch } from '../../admin/records';
 import type { Ctx } from '../ctx';
 import { readSettings } from '../db/settings';
@@ -54,7 +53,8 @@ export function lanUrls(port: number, ifaces = networkInterfaces()): string[] {
 }
 
 // Made here, never fetched from an outside service.
-export function qrSvg(url: string): Promise<string> {
+export async function qrSvg(url: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toString(url, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
 }
 

@@ -38,8 +38,9 @@ export function pinChecker(db: DB, now: () => Date): Promise<PinCheck> {
 
 async function makePinChecker(db: DB, now: () => Date): Promise<PinCheck> {
   const guard = pinGuard(db, now);
-  // Unknown users are checked against this hash too, so the answer time tells nothing.
-  const dummyHash = await hashPin('0000');
+  // Unknown users are checked against this hash too, so the answer time tells nothing. Made
+  // beside the start rather than in its way; the first sign-in waits for it.
+  const dummyHash = hashPin('0000');
   // PIN checks run one at a time: checked side by side, a burst of guesses would all pass
   // the lock test before the first wrong one is counted.
   let queue: Promise<unknown> = Promise.resolve();
@@ -57,7 +58,7 @@ async function makePinChecker(db: DB, now: () => Date): Promise<PinCheck> {
         securityLog(db, now, { ...who, event: 'pin_refused', detail: `${wait} s` });
         fail('too_many_attempts', 429, { seconds: wait });
       }
-      const ok = (await verifyPin(pin, user?.pin_hash || dummyHash)) && !!user && !!user.pin_hash;
+      const ok = (await verifyPin(pin, user?.pin_hash || (await dummyHash))) && !!user && !!user.pin_hash;
       if (!ok) {
         securityLog(db, now, { ...who, event: 'pin_fail', detail: user ? '' : `user #${askedId}` });
         const locked = guard.failure(userKey, ip);

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { roleCan } from '../../frame/roles';
-import type { Ctx } from '../ctx';
+import { afterFirstAnswer, type Ctx } from '../ctx';
 import { catalogueTag, etagText, parseEtag, renewStockEpoch, stockSince, stockTag } from '../db/catalogue-changes';
 import { type Answer, ProductAnswers } from '../db/products-answers';
 import { goneSince, leanColumns } from '../db/products-lean';
@@ -36,7 +36,8 @@ export async function catalogueReadRoutes(api: Api, ctx: Ctx): Promise<void> {
   renewStockEpoch(db);
   const answers = new ProductAnswers(db, db.name);
   api.addHook('onClose', async () => answers.close());
-  answers.warm();
+  // The tills' list is built once the start's first call is answered, not in its way.
+  afterFirstAnswer(api, () => answers.warm());
 
   // The etag carries the cost view too, so a list read by a manager is never kept for a
   // cashier. The lean form answers a till of the same epoch with the products changed

@@ -1,6 +1,5 @@
 // Labels as one HTML page (preview, print dialog): roll labels of class `lab` one per page,
 // A4 sheets of class `sheet` holding their cells; barcodes as inline SVG.
-import { toSVG } from 'bwip-js/node';
 import { eanValid } from '../../catalogue/barcode-key';
 import { type LabelShow, LB_SHEETS, type SheetKey } from '../../documents/labels-records';
 
@@ -34,13 +33,21 @@ export function symbology(code: string): Symbology {
 
 const svgCache = new Map<string, string>();
 
+// The barcode library is large and only labels need it: read at the first label, not at
+// the server's start.
+let bwip: typeof import('bwip-js/node') | null = null;
+export async function loadBarcodes(): Promise<void> {
+  bwip ??= await import('bwip-js/node');
+}
+
 // The barcode without its own text (the label prints the digits itself, at its own size).
 export function barcodeSvg(code: string): string {
   const hit = svgCache.get(code);
   if (hit) return hit;
+  if (!bwip) throw new Error('barcodes asked for before loadBarcodes()');
   let svg = '';
   try {
-    svg = toSVG({ bcid: symbology(code), text: code, height: 10, includetext: false });
+    svg = bwip.toSVG({ bcid: symbology(code), text: code, height: 10, includetext: false });
   } catch {
     // a code Code 128 cannot carry (characters outside its set) prints as text only
     svg = '';

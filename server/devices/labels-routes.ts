@@ -10,7 +10,7 @@ import { readSettings } from '../db/settings';
 import { fail } from '../errors';
 import type { Api } from '../schemas';
 import { tsplLabels, zplLabels } from './label-commands';
-import { type LabelArticle, type LabelLook, labelSize, rollHTML, sheetHTML } from './label-render';
+import { type LabelArticle, type LabelLook, labelSize, loadBarcodes, rollHTML, sheetHTML } from './label-render';
 import { cleanLabelConfig, labelSchema, runJob } from './print-routes';
 
 const bool = { type: 'boolean' } as const;
@@ -102,6 +102,7 @@ export async function labelRoutes(api: Api, ctx: Ctx): Promise<void> {
       language: String(s.language || 'fr'),
     };
     const show = { ...body.show, scale: body.show.scale ?? 1.3 };
+    await loadBarcodes();
 
     if (body.action === 'html') {
       const sheet = body.format.sheet as SheetKey | undefined;

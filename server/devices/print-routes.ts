@@ -21,7 +21,6 @@ import { journal, takeSalePulse } from '../db/till';
 import { AppError, fail } from '../errors';
 import type { Api } from '../schemas';
 import { checkHost, checkTcpPort, printerDevice, spoolJob } from './printer';
-import { drawerPulse, encodeEscPos } from './printer-escpos';
 
 const MAX_ELEMENTS = 2000;
 const MAX_TEXT = 4000;
@@ -151,13 +150,22 @@ export async function runJob(
   return { ok: true, job_id: id, status, simulated: device.simulated, spool };
 }
 
+// The printer's language and its code pages, read at the first print, not at the server's start.
+const escpos = () => import('./printer-escpos');
+
 // The drawer pulse through the receipt printer; the till panel's drawer button opens it the same way.
-function openDrawer(ctx: Ctx, req: FastifyRequest) {
+async function openDrawer(ctx: Ctx, req: FastifyRequest) {
   const cfg = storedConfig(ctx, 'receipt');
   if (!cfg) fail('printer_not_configured', 400);
   // a system printer in driver mode takes no raw commands
   if (cfg.type === 'windows' && cfg.mode !== 'escpos') fail('no_drawer', 400);
-  return runJob(ctx, req, { role: 'receipt', title: 'drawer', cfg: { ...cfg, copies: 1 }, bytes: drawerPulse(), text: '[drawer]\n' });
+  return runJob(ctx, req, {
+    role: 'receipt',
+    title: 'drawer',
+    cfg: { ...cfg, copies: 1 },
+    bytes: (await escpos()).drawerPulse(),
+    text: '[drawer]\n',
+  });
 }
 
 const drawerBody = {
@@ -188,7 +196,7 @@ export async function printRoutes(api: Api, ctx: Ctx): Promise<void> {
     const cfg = tried && tried.type && tried.type !== 'browser' ? tried : tried ? undefined : storedConfig(ctx, role);
     if (!cfg) fail('printer_not_configured', 400);
     const drawer = !!body.drawer && role === 'receipt' && mayPulse(ctx, req, body.invoice_id);
-    const { bytes, text } = encodeEscPos(doc, { rtl: !!body.rtl, drawer, config: cfg });
+    const { bytes, text } = (await escpos()).encodeEscPos(doc, { rtl: !!body.rtl, drawer, config: cfg });
     return runJob(ctx, req, {
       role,
       title: body.title || '',

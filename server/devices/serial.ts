@@ -3,7 +3,7 @@
 // give its MockBinding or a pseudo-terminal pair.
 import { readdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { SerialPort, SerialPortMock } from 'serialport';
+import type { SerialPort, SerialPortMock } from 'serialport';
 import type { ErrorCode } from '../errors';
 
 export interface LineSettings {
@@ -126,9 +126,13 @@ function devPorts(): { port: string; device: string }[] {
   return out;
 }
 
+// read when a port is first listed or opened, not at the server's start
+const serialport = () => import('serialport');
+
 export const realSerial: SerialDriver = {
   async list() {
     try {
+      const { SerialPort } = await serialport();
       const ports = await SerialPort.list();
       return ports.map(p => ({
         port: p.path,
@@ -138,7 +142,10 @@ export const realSerial: SerialDriver = {
       return devPorts();
     }
   },
-  open: s => openWith(cb => new SerialPort({ ...s, lock: true, autoOpen: true }, cb), s.path),
+  open: async s => {
+    const { SerialPort } = await serialport();
+    return openWith(cb => new SerialPort({ ...s, lock: true, autoOpen: true }, cb), s.path);
+  },
   async present(path) {
     // A device node (or a link to one) is there or not; a COM port only in the system's list.
     if (path.startsWith('/dev/'))
@@ -156,16 +163,20 @@ export function mockSerial(): SerialDriver & { ports: Map<string, SerialPortMock
   return {
     ports,
     async list() {
+      const { SerialPortMock } = await serialport();
       const l = await SerialPortMock.list();
       return l.map(p => ({ port: p.path, device: p.manufacturer || 'mock' }));
     },
-    open: s =>
-      openWith(cb => {
+    open: async s => {
+      const { SerialPortMock } = await serialport();
+      return openWith(cb => {
         const p = new SerialPortMock({ ...s, autoOpen: true }, cb);
         ports.set(s.path, p);
         return p;
-      }, s.path),
+      }, s.path);
+    },
     async present(path) {
+      const { SerialPortMock } = await serialport();
       return (await SerialPortMock.list()).some(p => p.path === path);
     },
   };

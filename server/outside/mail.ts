@@ -1,7 +1,6 @@
 // Outgoing mail through the shop's SMTP server (Settings → accounting). One small interface,
 // so tests talk to a listener on loopback.
 import type { Readable } from 'node:stream';
-import nodemailer from 'nodemailer';
 import type { Settings } from '../../admin/records';
 
 export interface MailMessage {
@@ -26,7 +25,7 @@ export const smtpMailer: MailerFor = s => {
   if (!host) return null;
   const port = Number(s.smtp_port) || 587;
   const user = String(s.smtp_user ?? '');
-  const transport = nodemailer.createTransport({
+  const options = {
     host,
     port,
     secure: port === 465,
@@ -36,10 +35,13 @@ export const smtpMailer: MailerFor = s => {
     connectionTimeout: 15_000,
     greetingTimeout: 15_000,
     socketTimeout: 30_000,
-  });
+  };
   const from = String(s.smtp_from ?? '').trim() || user || `till@${host}`;
   return {
     async send(m) {
+      // read at the first mail, not at the server's start
+      const { default: nodemailer } = await import('nodemailer');
+      const transport = nodemailer.createTransport(options);
       try {
         await transport.sendMail({ from, to: m.to, cc: m.cc || undefined, subject: m.subject, text: m.text, attachments: m.attachments });
       } finally {

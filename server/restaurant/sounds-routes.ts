@@ -1,6 +1,5 @@
 // Alert recordings: uploaded as raw bytes, kept only when their first bytes are audio,
 // and played back by the screens' audio player with the token in the query.
-import { fileTypeFromBuffer } from 'file-type';
 import { SOUND_MAX_BYTES } from '../../restaurant/records';
 import type { Ctx } from '../ctx';
 import { readSound, saveSound } from '../db/sounds';
@@ -20,6 +19,8 @@ const AS_AUDIO: Record<string, string> = {
 // The audio type of the content by its first bytes, or '' when it is not audio.
 export async function detectAudio(data: Buffer): Promise<string> {
   if (!data.length) return '';
+  // read at the first sound sent, not at the server's start
+  const { fileTypeFromBuffer } = await import('file-type');
   const found = await fileTypeFromBuffer(data.subarray(0, 4100));
   if (!found) return '';
   if (found.mime.startsWith('audio/')) return found.mime;
