@@ -13,7 +13,6 @@
 //   price every 2 s.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -22,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createSession } from '../server/auth';
 import { journalInvoice } from '../server/db/invoices';
+import { chainHash, contentOf, GENESIS, sealedData, sealOfWritten } from '../server/db/journal';
 import { type DB, openDb, openWriter } from '../server/db/open';
 import { inRounds, median, pct, report, type Verdict } from './bench-verdict';
 import { freePort } from './free-port';
@@ -345,24 +345,73 @@ export function rawWriter(db: DB): (sales: number, n0: number) => void {
           });
           const total = Math.round(lines.reduce((t, l) => t + l.price * l.qty, 0) * 100) / 100;
           const tax = Math.round((total - total / 1.21) * 100) / 100;
-          const id = Number(
-            inv.run(s, 'F2026-' + String(s).padStart(6, '0'), 'raw-' + n, stamp, total, total - tax, tax, total, total, 0).lastInsertRowid,
-          );
+          const no = 'F2026-' + String(s).padStart(6, '0');
+          const id = Number(inv.run(s, no, 'raw-' + n, stamp, total, total - tax, tax, total, total, 0).lastInsertRowid);
+          const written: Record<string, unknown>[] = [];
           lines.forEach((l, i) => {
             const t = Math.round(l.price * l.qty * 100) / 100;
-            line.run(id, i, l.id, 'l' + i, 'Article ' + l.id, l.qty, l.price, 21, t - t * 0.17, t * 0.17, t);
+            const w = {
+              pos: i,
+              product_id: l.id,
+              variant_id: null,
+              name: 'Article ' + l.id,
+              qty: l.qty,
+              unit_price: l.price,
+              discount: 0,
+              tax_rate: 21,
+              total_ht: t - t * 0.17,
+              total_tax: t * 0.17,
+              total: t,
+              service_mode: 'counter',
+            };
+            line.run(id, i, l.id, 'l' + i, w.name, l.qty, l.price, 21, w.total_ht, w.total_tax, t);
+            written.push(w);
             if (l.id % 2) {
               stock.run(l.qty, l.id);
               move.run(l.id, -l.qty, 'F2026-' + s, id, stamp);
             }
           });
           pay.run(id, total, stamp);
+          // The entry a sale writes: its facts and the seal of the rows above, made by the
+          // server's own functions from the same values.
           const prev = last.get() as { seq: number; hash: string } | undefined;
-          const content = JSON.stringify({ number: 'F2026-' + s, type: 'invoice', total, total_tax: tax, created_at: stamp });
-          const hash = createHash('sha256')
-            .update((prev?.hash ?? '') + content)
-            .digest('hex');
-          journal.run((prev?.seq ?? 0) + 1, s, stamp, id, content, prev?.hash ?? '', hash);
+          const head = {
+            number: no,
+            type: 'invoice',
+            year: 2026,
+            seq: s,
+            created_at: stamp,
+            user_name: 'Bench',
+            customer_id: null,
+            customer: null,
+            table_name: '',
+            service_mode: 'counter',
+            ref_id: null,
+            ref_number: '',
+            discount_type: 'pct',
+            discount_value: 0,
+            subtotal: total,
+            discount: 0,
+            total_ht: total - tax,
+            total_tax: tax,
+            total,
+            change_given: 0,
+            note: '',
+            fdm: null,
+          };
+          const seal = sealOfWritten(head, written, [{ method: 'cash', amount: total, ref: '' }]);
+          const row = {
+            seq: (prev?.seq ?? 0) + 1,
+            kind: 'NS',
+            kind_seq: s,
+            created_at: stamp,
+            user_id: 1,
+            user_name: 'Bench',
+            invoice_id: id,
+          };
+          const content = contentOf(row, { ...sealedData(head, seal), fdm: null });
+          const before = prev?.hash ?? GENESIS;
+          journal.run(row.seq, s, stamp, id, content, before, chainHash(before, content));
         }
         seq.run();
       })

@@ -56,7 +56,8 @@ interface Row {
   hash: string;
 }
 
-const contentOf = (r: Omit<Row, 'content' | 'prev_hash' | 'hash'>, data: Record<string, unknown>) =>
+// An entry's content as it is stored and chained.
+export const contentOf = (r: Omit<Row, 'content' | 'prev_hash' | 'hash'>, data: Record<string, unknown>) =>
   canonical({
     seq: r.seq,
     kind: r.kind,
