@@ -4,6 +4,7 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { saleBody } from '../server/test/sales';
 import { screenshot, shooting } from './harness';
 import { useTill } from './setup';
 import { MARC, restaurant } from './shops';
@@ -81,17 +82,9 @@ describe('menu import', () => {
       const sale = await fetch(`${till.url}/api/invoices`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          sale_uid: 'import-old-sale',
-          items: [{ product_id: oldId, variant_id: null, name: 'Ancien plat', price: 9, qty: 1, discount: 0, note: '', uid: 'u1' }],
-          discount: { type: 'pct', value: 0 },
-          customer_id: null,
-          table_id: null,
-          covers: null,
-          note: '',
-          service_mode: '',
-          payments: [{ method: 'cash', amount: 10.08 }],
-        }),
+        body: JSON.stringify(
+          saleBody([{ product_id: oldId, price: 9 }], [{ method: 'cash', amount: 10.08 }], { sale_uid: 'import-old-sale' }),
+        ),
       });
       expect(sale.status).toBe(200);
       return (await sale.json()) as { id: number };
