@@ -1,12 +1,12 @@
 // The cart pane of the sale screen: peek bar (phone), head, lines and foot. A redraw
 // replaces only what changed; the list keeps its scroll position.
 
-import { catOf, prodIco } from '../catalogue/product-look';
+import { prodIco } from '../catalogue/product-look';
 import type { Customer, Product } from '../catalogue/records';
 import { confirmBox, toast } from '../frame/dialogs';
 import { initials, money, pctFmt, qtyFmt, qtyText } from '../frame/format';
 import { callHook, getHook } from '../frame/hooks';
-import { lang, t, tn } from '../frame/i18n';
+import { t, tn } from '../frame/i18n';
 import { $req, bdi, esc } from '../frame/markup';
 import { bt, mod, S } from '../frame/state';
 import { chooseCustomer, editDiscount, editLine, editNote } from './cart-edit';
@@ -111,49 +111,6 @@ function lineHTML(c: Cart, it: CartLine, tags: boolean): string {
   );
 }
 
-// Everything a line's markup is made from, read cheaply, so that a redraw makes again only
-// the lines of which one differs; `look` stands for the language, money and quantity style
-// and the business type of the whole pane.
-function lineFrom(c: Cart, it: CartLine, tags: boolean, look: string): unknown[] {
-  const p = product(it);
-  const cat = catOf(p);
-  const mode = tags ? lineMode(it, c) : '';
-  return [
-    look,
-    it.uid,
-    it.name,
-    it.qty,
-    it.price,
-    it.discount,
-    it.discount_mode,
-    it.note,
-    it.sent,
-    mode,
-    p,
-    p?.name,
-    p?.unit,
-    p?.icon,
-    p?.color,
-    p?.station,
-    cat,
-    cat?.icon,
-    cat?.color,
-  ];
-}
-
-const paneLook = () => [lang(), money(-1234.5), qtyText(1234.567, 'kg'), bt(), t('sent'), t('mode_takeaway')].join('|');
-
-// A line's markup with what it was made from, by line uid: only the pane's own redraw keeps them.
-type KeptLines = Map<string, { from: unknown[]; html: string }>;
-
-function keptLine(kept: KeptLines, next: KeptLines, c: Cart, it: CartLine, tags: boolean, look: string): string {
-  const from = lineFrom(c, it, tags, look);
-  const was = kept.get(it.uid);
-  const html = was && was.from.length === from.length && was.from.every((v, i) => v === from[i]) ? was.html : lineHTML(c, it, tags);
-  next.set(it.uid, { from, html });
-  return html;
-}
-
 interface CartParts {
   peek: string;
   head: string;
@@ -163,8 +120,7 @@ interface CartParts {
   foot: string;
 }
 
-// `kept`: the lines of the pane's last redraw, and those of this one once made.
-function cartParts(c: Cart, kept?: { lines: KeptLines }): CartParts {
+function cartParts(c: Cart): CartParts {
   const tot = cartTotals(c);
   const count = articleCount(c);
   const n = c.items.length;
@@ -193,19 +149,10 @@ function cartParts(c: Cart, kept?: { lines: KeptLines }): CartParts {
       `<button type="button" class="cart-peek" data-cart="peek"><span class="badge count">${esc(qtyFmt(count))}</span>` +
       `<span>${esc(t('cart_label'))}</span><b>${bdi(money(tot.total))}</b><span class="chev">▲</span></button>`,
     head: headHTML(c, count),
-    lines: linesOf(c, tags, kept),
+    lines: c.items.map(it => ({ uid: it.uid, html: lineHTML(c, it, tags) })),
     empty: `<div class="cart-empty">${ico('pos', 44)}<p><b>${esc(t('cart_empty'))}</b></p><p class="muted">${esc(t('cart_empty_hint'))}</p></div>`,
     foot: `<div class="cart-foot">${foot}</div>`,
   };
-}
-
-function linesOf(c: Cart, tags: boolean, kept?: { lines: KeptLines }): CartParts['lines'] {
-  if (!kept) return c.items.map(it => ({ uid: it.uid, html: lineHTML(c, it, tags) }));
-  const look = paneLook();
-  const next: KeptLines = new Map();
-  const out = c.items.map(it => ({ uid: it.uid, html: keptLine(kept.lines, next, c, it, tags, look) }));
-  kept.lines = next;
-  return out;
 }
 
 const linesHTML = (p: CartParts) => (p.lines.length ? p.lines.map(l => l.html).join('') : p.empty);
@@ -221,7 +168,6 @@ export function cartHTML(c: Cart): string {
 // changed are replaced, so the list keeps its scroll without a layout being forced. A new
 // pane (a new screen) is drawn whole.
 let drawn: { pane: HTMLElement; parts: CartParts } | null = null;
-const keptLines: { lines: KeptLines } = { lines: new Map() };
 
 // False when the pane no longer holds the four parts it was drawn with.
 function patchPane(el: HTMLElement, was: CartParts, now: CartParts): boolean {
@@ -258,7 +204,7 @@ export function drawCartPane(): void {
     S.cartFocus = null;
     return;
   }
-  const parts = cartParts(S.cart, keptLines);
+  const parts = cartParts(S.cart);
   if (!drawn || drawn.pane !== el || !patchPane(el, drawn.parts, parts)) el.innerHTML = paneHTML(parts);
   drawn = { pane: el, parts };
   el.classList.toggle('open', !!S.cartOpen);
