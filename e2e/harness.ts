@@ -101,21 +101,26 @@ export async function startServer(env: Record<string, string> = {}): Promise<Rea
 }
 
 // `extra`: more switches for Chromium (its fake camera, say).
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  const path = process.env.QK_CHROMIUM || findChromium();
+  if (!path) throw new Error('Chromium not found on PATH');
+  return path;
+}
+
 export async function launchBrowser(extra: string[] = []): Promise<Browser> {
-  const executablePath = process.env.QK_CHROMIUM || findChromium();
-  if (!executablePath) throw new Error('Chromium not found on PATH');
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extra,
-    ],
+    args: [...BROWSER_ARGS, ...extra],
   });
 }
 

@@ -10,10 +10,11 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkDigit } from '../catalogue/barcode-key';
 import { type Figure, inRounds, median, report, type Verdict } from './bench-verdict';
+import { launchPipeBrowser, type PipeContext, type PipePage } from './cdp-pipe';
 
 // The browser-test harness is written for the test runner, which gives modules __dirname.
 (globalThis as any).__dirname = join(dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
-const { launchBrowser, startServer } = await import('../e2e/harness');
+const { BROWSER_ARGS, chromiumPath, launchBrowser, startServer } = await import('../e2e/harness');
 const { SalePage } = await import('../e2e/pages/sale');
 const { seedShop, setCodes } = await import('../e2e/pages/sale-data');
 
@@ -133,10 +134,71 @@ interface SignIn {
   painted: number;
   settled: number;
   longest: number;
+  // the long tasks after the Enter: start after it and length, for the log
+  tasks: [number, number][];
+}
+
+// Before the PIN's Enter: from its time stamp to the frame that shows the tiles and the
+// empty cart.
+const ENTER_PROBE = `(() => {
+  const w = window;
+  w.__enter = null; w.__painted = null;
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    w.__enter = e.timeStamp;
+    const tick = () => {
+      if (document.querySelector('#grid .tile') && document.querySelector('#cart .cart-foot')) {
+        requestAnimationFrame(() => setTimeout(() => { w.__painted = performance.now(); }, 0));
+      } else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, { capture: true, once: true });
+})()`;
+const PAINTED = 'window.__painted !== null';
+// Read once the 2 s watch after the frame is over.
+const SETTLED = `(() => {
+  const w = window;
+  const after = w.__long.filter((t) => t.end > w.__enter);
+  const end = Math.max(w.__painted, ...after.map((t) => t.end));
+  return {
+    painted: w.__painted - w.__enter,
+    settled: end - w.__enter,
+    longest: Math.max(0, ...after.map((t) => t.end - Math.max(t.start, w.__enter))),
+    tasks: after.map((t) => [Math.round(t.start - w.__enter), Math.round(t.end - t.start)]),
+  };
+})()`;
+const WATCH = 2000;
+const VIEWPORT = { width: 1280, height: 800 };
+
+// The page keeps its list in the browser a moment after reading it.
+// Asked from the runner: a promise answered to waitForFunction counts as true at once.
+const KEPT = `new Promise((resolve) => {
+  const req = indexedDB.open('quorvik', 1);
+  req.onupgradeneeded = () => req.result.createObjectStore('catalogue');
+  req.onsuccess = () => {
+    const g = req.result.transaction('catalogue').objectStore('catalogue').get('head');
+    g.onsuccess = () => { req.result.close(); resolve(!!g.result); };
+  };
+})`;
+const SIGN_OUT = `localStorage.removeItem('qk_token')`;
+
+const tasksLine = (s: SignIn) => (s.tasks.length ? s.tasks.map(([at, len]) => `${at}: ${len}`).join(', ') : 'none');
+const signInLine = (name: string, s: SignIn) =>
+  `${name}: painted ${fmt(s.painted).trim()}, free of long tasks ${fmt(s.settled).trim()}, longest task ${fmt(s.longest).trim()} (long tasks at: length ${tasksLine(s)})`;
+
+async function waitKept(evaluate: (e: string) => Promise<unknown>): Promise<void> {
+  const keptBy = Date.now() + 30000;
+  while (!(await evaluate(KEPT))) {
+    if (Date.now() > keptBy) {
+      console.log('    (the list was not kept in the browser within 30 s)');
+      return;
+    }
+    await new Promise(res => setTimeout(res, 250));
+  }
 }
 
 async function main(): Promise<void> {
-  const [srv, browser] = await Promise.all([startServer(), launchBrowser()]);
+  const [srv, browser, pipe] = await Promise.all([startServer(), launchBrowser(), launchPipeBrowser(chromiumPath(), BROWSER_ARGS)]);
   // A failure inside a page handler ends the process: the server must not outlive it.
   process.on('exit', () => srv.proc.kill());
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(130));
@@ -168,69 +230,54 @@ async function main(): Promise<void> {
       await p.goto(srv.url + '/');
       await p.locator(`[data-user="${shop.users.Bench}"]`).click();
       await p.keyboard.type('1357');
-      await p.evaluate(`(() => {
-        const w = window;
-        w.__enter = null; w.__painted = null;
-        window.addEventListener('keydown', (e) => {
-          if (e.key !== 'Enter') return;
-          w.__enter = e.timeStamp;
-          const tick = () => {
-            if (document.querySelector('#grid .tile') && document.querySelector('#cart .cart-foot')) {
-              requestAnimationFrame(() => setTimeout(() => { w.__painted = performance.now(); }, 0));
-            } else requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        }, { capture: true, once: true });
-      })()`);
+      await p.evaluate(ENTER_PROBE);
       await p.keyboard.press('Enter');
-      await p.waitForFunction('window.__painted !== null', undefined, { timeout: 60000 });
-      return { page: p, ...(await settle(p)) };
+      await p.waitForFunction(PAINTED, undefined, { timeout: 60000 });
+      await p.waitForTimeout(WATCH);
+      return { page: p, ...((await p.evaluate(SETTLED)) as SignIn) };
     };
-    const settle = async (p: Page): Promise<SignIn> => {
-      await p.waitForTimeout(2000);
-      return (await p.evaluate(`(() => {
-        const w = window;
-        const after = w.__long.filter((t) => t.end > w.__enter);
-        const end = Math.max(w.__painted, ...after.map((t) => t.end));
-        return { painted: w.__painted - w.__enter, settled: end - w.__enter, longest: Math.max(0, ...after.map((t) => t.end - Math.max(t.start, w.__enter))) };
-      })()`)) as SignIn;
+    // The same steps on the page without DevTools' Network domain: the figures of the
+    // sign-in are taken there.
+    const pipeSignIn = async (context: PipeContext): Promise<{ page: PipePage } & SignIn> => {
+      const p = await context.newPage();
+      await p.goto(srv.url + '/');
+      await p.click(`[data-user="${shop.users.Bench}"]`);
+      await p.type('1357');
+      await p.evaluate(ENTER_PROBE);
+      await p.press('Enter');
+      await p.waitFor(PAINTED, 60000, 'the sign-in painted');
+      await new Promise(res => setTimeout(res, WATCH));
+      return { page: p, ...(await p.evaluate<SignIn>(SETTLED)) };
     };
     // The timing probes are evaluated in the page as text, which the till's policy forbids.
     const newContext = async () => {
-      const c = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+      const c = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
       await c.addInitScript(LONG_TASKS);
       return c;
     };
 
     figures = await inRounds('pages', async () => {
-      // The cold case: the server has just started and no page holds anything.
+      // The cold case: the server has just started and no page holds anything. A till
+      // stays open longer than the page takes to keep its list; then signed out on this
+      // device, the next sign-in on a new page keeps what the browser stored.
+      await srv.restart();
+      const bare = await pipe.newContext({ ...VIEWPORT, initScript: LONG_TASKS });
+      const cold = await pipeSignIn(bare);
+      await waitKept(e => cold.page.evaluate(e));
+      await cold.page.evaluate(SIGN_OUT);
+      await cold.page.close();
+      const warm = await pipeSignIn(bare);
+      await bare.close();
+
+      // The same under playwright, for the figures that follow and for the difference.
       await srv.restart();
       const context = await newContext();
-      const cold = await signIn(context);
-      // The page keeps its list in the browser a moment after reading it: a till stays open
-      // longer than that. Then signed out on this device: the next sign-in on a new page
-      // keeps what the browser stored.
-      // Asked from here: a promise answered to waitForFunction counts as true at once.
-      const kept = `new Promise((resolve) => {
-      const req = indexedDB.open('quorvik', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('catalogue');
-      req.onsuccess = () => {
-        const g = req.result.transaction('catalogue').objectStore('catalogue').get('head');
-        g.onsuccess = () => { req.result.close(); resolve(!!g.result); };
-      };
-    })`;
-      const keptBy = Date.now() + 30000;
-      while (!(await cold.page.evaluate(kept))) {
-        if (Date.now() > keptBy) {
-          console.log('    (the list was not kept in the browser within 30 s)');
-          break;
-        }
-        await cold.page.waitForTimeout(250);
-      }
-      await cold.page.evaluate(`localStorage.removeItem('qk_token')`);
-      await cold.page.close();
-      const warm = await signIn(context);
-      const page = warm.page;
+      const coldSeen = await signIn(context);
+      await waitKept(e => coldSeen.page.evaluate(e));
+      await coldSeen.page.evaluate(SIGN_OUT);
+      await coldSeen.page.close();
+      const warmSeen = await signIn(context);
+      const page = warmSeen.page;
       const sale = new SalePage(page);
 
       // The first scan of the session, at once, then two more after a pause.
@@ -293,12 +340,10 @@ async function main(): Promise<void> {
 
       const worst = (xs: Change[], f: keyof Change) => Math.max(...xs.map(x => x[f]));
       console.log('');
-      console.log(
-        `cold sign-in: painted ${fmt(cold.painted).trim()}, free of long tasks ${fmt(cold.settled).trim()}, longest task ${fmt(cold.longest).trim()}`,
-      );
-      console.log(
-        `warm sign-in: painted ${fmt(warm.painted).trim()}, free of long tasks ${fmt(warm.settled).trim()}, longest task ${fmt(warm.longest).trim()}`,
-      );
+      console.log(signInLine('cold sign-in', cold));
+      console.log(signInLine('warm sign-in', warm));
+      console.log(signInLine('    under playwright, cold', coldSeen));
+      console.log(signInLine('    under playwright, warm', warmSeen));
       for (const k of keys)
         console.log(`    key «${k.key}»  code ${fmt(k.work).trim()}, painted ${fmt(k.frame).trim()} after the 80 ms pause`);
       console.log(
@@ -312,6 +357,14 @@ async function main(): Promise<void> {
       out.push(
         { what: 'cold sign-in after a server start → painted, no long task', value: cold.settled, unit: 'ms', aim: 1000 },
         { what: 'cold sign-in: longest task after the PIN', value: cold.longest, unit: 'ms', aim: LONG_TASK },
+        {
+          what: 'cold sign-in: longest task, as playwright sees it',
+          value: coldSeen.longest,
+          unit: 'ms',
+          aim: LONG_TASK,
+          info: true,
+          note: "with DevTools' copy of the bodies",
+        },
         { what: 'warm sign-in on a new page → painted, no long task', value: warm.settled, unit: 'ms', aim: 600 },
         { what: 'warm sign-in: longest task after the PIN', value: warm.longest, unit: 'ms', aim: LONG_TASK },
         { what: 'first scan of the session → line in the cart', value: firstScan.total, unit: 'ms', aim: FRAME },
@@ -334,7 +387,7 @@ async function main(): Promise<void> {
       return out;
     });
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), pipe.close()]);
     await srv.cleanup();
   }
   report(figures);
