@@ -212,7 +212,11 @@ export function drawCartPane(): void {
   const focus = S.cartFocus;
   S.cartFocus = null;
   if (!focus) return;
-  const rowIn = (l: HTMLElement) => Array.from(l.querySelectorAll<HTMLElement>('.cart-line')).find(r => r.dataset.uid === focus);
+  // the rows stand in the cart's order, once drawn
+  const rowIn = (l: HTMLElement) => {
+    const r = l.children[S.cart?.items.findIndex(it => it.uid === focus) ?? -1] as HTMLElement | undefined;
+    return r?.dataset.uid === focus ? r : Array.from(l.querySelectorAll<HTMLElement>('.cart-line')).find(x => x.dataset.uid === focus);
+  };
   const row = rowIn(list);
   if (!row) return;
   for (const other of list.querySelectorAll('.cart-line.flash')) if (other !== row) other.classList.remove('flash');
