@@ -20,7 +20,8 @@ export function filteredProducts(): Product[] {
 }
 
 // Hundreds of categories: a new row of chips gets the first ones at once and the others,
-// out of sight, after the screen is painted, a part a frame.
+// out of sight, after the screen is painted, a part a frame. The sale CSS lays out this
+// many with the frame that draws them.
 const CHIPS_NOW = 24;
 const CHIPS_PART = 100;
 let chipsDrawn = 0;
@@ -51,7 +52,8 @@ let tiles: { pid: string; html: string; node: Element }[] = [];
 let tail: { html: string; node: Element } | null = null;
 // A new grid, or a search that shows other products, is at its top: the new tiles of a
 // screen and a row are made in its frame, the rest after that frame is painted. How many
-// fit is read once a grid is painted (its layout is then up to date); 24 before that.
+// fit is read once a grid is painted (its layout is then up to date); 24 before that, as
+// many as the sale CSS lays out with the frame that draws them.
 let tilesNow = 24;
 
 function measureFit(el: HTMLElement): void {
