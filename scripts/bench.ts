@@ -333,8 +333,14 @@ async function main(): Promise<void> {
       const count = await page.locator('#cart .cart-line').count();
       const redraws: Change[] = [];
       for (let i = 0; i < 7; i++) {
+        // A tap at the button's middle: playwright's own click runs its checks of the target in
+        // the page's event handlers, inside the timed window, where a staff's tap has none.
+        const button = page.locator('#cart .cart-line').last().locator('[data-cart="plus"]');
+        await button.scrollIntoViewIfNeeded();
+        const plus = await button.boundingBox();
+        if (!plus) throw new Error('the last line of the cart shows no + button');
         await armChange(page, '#cart', 'click');
-        await page.locator('#cart .cart-line').last().locator('[data-cart="plus"]').click();
+        await page.mouse.click(plus.x + plus.width / 2, plus.y + plus.height / 2);
         redraws.push(await readChange(page));
       }
 
