@@ -5,7 +5,8 @@
 // - the start itself, from the start command to the first status answer;
 // - the products answer on the wire, the server's memory after it;
 // - raw better-sqlite3 writing the same rows as a sale, 16 sales per transaction, on a copy
-//   of the same database: the reference for the server's sales at 16 clients;
+//   of the same database, right before and right after the server's sales: their mean is the
+//   reference for the server's sales at 16 clients;
 // - the reads a till, a kitchen screen and a reprint make, alone and then for 60 s while
 //   16 clients keep a sale always waiting (the reads' p99 against theirs alone, the longest
 //   answer);
@@ -598,11 +599,14 @@ async function round(dir: string, raw: string, tokens: { cashier: string; manage
     out.push({ what: 'products answer on the wire', value: first.bytes / 1e6, unit: 'MB', aim: 5, note: first.encoding });
     out.push({ what: 'server memory after the first catalogue answer', value: rss, unit: 'MB', aim: 250 });
 
-    // The reference and the server's sales, one after the other in the same round.
-    const ref = rawSales(raw, 16, 4, 'r' + n);
+    // The reference right before and right after the server's sales, and their mean: the
+    // reference swings by itself, and one run 4 s away from the server's doubles the noise.
+    const before = rawSales(raw, 16, 4, 'r' + n);
     const alone = await salesLoad(url, tokens.cashier, 'a' + n);
+    const after = rawSales(raw, 16, 4, 'q' + n);
+    const ref = { perSecond: (before.perSecond + after.perSecond) / 2 };
     console.log(
-      `  raw writes, 16 sales a transaction: ${ref.perSecond.toFixed(0)} sales/s; the server at ${CLIENTS} clients: ${alone.perSecond.toFixed(0)} sales/s (${alone.failures} refused), p50 ${alone.p50.toFixed(1)} ms, p99 ${alone.p99.toFixed(1)} ms`,
+      `  raw writes, 16 sales a transaction: ${ref.perSecond.toFixed(0)} sales/s (${before.perSecond.toFixed(0)} before, ${after.perSecond.toFixed(0)} after); the server at ${CLIENTS} clients: ${alone.perSecond.toFixed(0)} sales/s (${alone.failures} refused), p50 ${alone.p50.toFixed(1)} ms, p99 ${alone.p99.toFixed(1)} ms`,
     );
     out.push({
       what: `sales at ${CLIENTS} clients, of raw SQLite at 16 a transaction`,
