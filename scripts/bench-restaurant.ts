@@ -171,7 +171,7 @@ try {
     }
     report(
       await inRounds('restaurant', async n => {
-        const raw = rawSales(join(rawDir, 'quorvik.db'), 1, 3, n * 1e6);
+        const raw = rawSales(join(rawDir, 'quorvik.db'), 1, 3, 'r' + n);
         const lat = await service(url, s);
         const p50 = (xs: number[]) => pct(xs, 50).toFixed(1);
         console.log(

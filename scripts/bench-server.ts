@@ -5,7 +5,8 @@
 // - the start itself, from the start command to the first status answer;
 // - the products answer on the wire, the server's memory after it;
 // - raw better-sqlite3 writing the same rows as a sale, 16 sales per transaction, on a copy
-//   of the same database: the reference for the server's sales at 16 clients;
+//   of the same database, right before and right after the server's sales: their mean is the
+//   reference for the server's sales at 16 clients;
 // - the reads a till, a kitchen screen and a reprint make, alone and then for 60 s while
 //   16 clients keep a sale always waiting (the reads' p99 against theirs alone, the longest
 //   answer);
@@ -20,9 +21,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createSession } from '../server/auth';
-import { journalInvoice } from '../server/db/invoices';
+import { localTs } from '../server/clock';
+import { formatNumber, invoiceMode, journalInvoice } from '../server/db/invoices';
 import { chainHash, contentOf, GENESIS, sealedData, sealOfWritten } from '../server/db/journal';
 import { type DB, openDb, openWriter } from '../server/db/open';
+import { readSettings } from '../server/db/settings';
+import { lineServiceMode, priceLines, pricingSettings, productRate, roundMoney, serviceMode } from '../till/pricing';
 import { inRounds, median, pct, report, type Verdict } from './bench-verdict';
 import { freePort } from './free-port';
 
@@ -107,17 +111,31 @@ export async function waitUp(url: string): Promise<void> {
   throw new Error('server did not start');
 }
 
-// The sale the clients post: five lines of the sold products, paid in cash.
-export const SALE_BODY = `(w, n) => {
+// The sale client thread `w` posts as its sale `n`: five lines of the sold products, paid
+// in cash. The load threads post it as JSON, and the raw reference writes the same sales.
+const SALE = `(w, n) => {
   const price = (id) => Math.round((1 + (id % 37) * 0.35) * 100) / 100;
   const items = Array.from({ length: 5 }, (_, i) => {
     const id = 1 + ((n * 7 + i * 13 + w.seed) % ${SOLD});
     return { product_id: id, variant_id: null, qty: 1 + (i % 3), price: price(id), discount: 0, note: '', uid: 'l' + i };
   });
   const total = items.reduce((s, l) => s + l.price * l.qty, 0);
-  return JSON.stringify({ sale_uid: 'bench-' + w.seed + 'x' + w.phase + 'x' + n, items, discount: { type: 'pct', value: 0 }, customer_id: null,
-    table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: Math.ceil(total) + 10 }], service_mode: '' });
+  return { sale_uid: 'bench-' + w.seed + 'x' + w.phase + 'x' + n, items, discount: { type: 'pct', value: 0 }, customer_id: null,
+    table_id: null, covers: null, note: '', payments: [{ method: 'cash', amount: Math.ceil(total) + 10 }], service_mode: '' };
 }`;
+export const SALE_BODY = `(w, n) => JSON.stringify((${SALE})(w, n))`;
+
+export interface BenchSale {
+  sale_uid: string;
+  items: { product_id: number; qty: number; price: number; discount: number; note: string; uid: string }[];
+  discount: { type: 'pct'; value: number };
+  payments: { method: 'cash'; amount: number }[];
+}
+export const benchSale: (w: { seed: number; phase: string }, n: number) => BenchSale = new Function(`return ${SALE}`)();
+// the client threads' own numbers, which their sales' lines and uids carry
+export const clientSeed = (thread: number) => thread * 31;
+// The `g`th sale of a phase, the threads' sales taken in turn as their clients post them.
+export const nthSale = (g: number, phase: string) => benchSale({ seed: clientSeed(g % THREADS), phase }, Math.floor(g / THREADS));
 
 // The load threads: plain script, so that they need no compiler of their own.
 const LOAD = `
@@ -245,7 +263,7 @@ export async function salesLoad(
   const per = Math.max(1, Math.round(CLIENTS / THREADS));
   const workers = Array.from(
     { length: THREADS },
-    (_, i) => new Worker(LOAD, { eval: true, workerData: { url, token, clients: per, seconds, seed: i * 31, phase } }),
+    (_, i) => new Worker(LOAD, { eval: true, workerData: { url, token, clients: per, seconds, seed: clientSeed(i), phase } }),
   );
   await Promise.all(workers.map(w => new Promise(r => w.once('message', r))));
   const stopDuring = during ? await during() : null;
@@ -298,22 +316,24 @@ const pause = (ms: number) => new Promise(r => setTimeout(r, ms));
 
 // ---- the raw reference ---------------------------------------------------------------
 
-// The rows a sale of the bench writes, with plain prepared statements and nothing else: the
+// The rows the bench's sales write, with plain prepared statements and nothing else: the
 // number, the invoice, five lines, the stock of the tracked ones with their moves, the
-// payment, the journal entry chained to the last one, the stock's change number.
-export function rawWriter(db: DB): (sales: number, n0: number) => void {
+// payment, the journal entry chained to the last one, the stock's change number. The sales
+// are the load threads' own, interleaved as their clients post them, priced by the pricing
+// module with the products' own rates; `phase` keeps their uids apart from the server's.
+export function rawWriter(db: DB, now = () => new Date()): (sales: number, n0: number, phase: string) => void {
   const number = db.prepare(
-    "INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', 2026, 1) ON CONFLICT(type, year) DO UPDATE SET last = last + 1 RETURNING last",
+    "INSERT INTO invoice_counters (type, year, last) VALUES ('invoice', ?, 1) ON CONFLICT(type, year) DO UPDATE SET last = last + 1 RETURNING last",
   );
   const inv = db.prepare(
     `INSERT INTO invoices (type, year, seq, number, status, sale_uid, created_at, user_id, user_name, customer_id, customer,
        table_id, table_name, covers, pickup_no, service_mode, discount_type, discount_value, subtotal, discount,
        total_ht, total_tax, total, amount_paid, change_given, note, doc_id)
-     VALUES ('invoice', 2026, ?, ?, 'paid', ?, ?, 1, 'Bench', NULL, NULL, NULL, '', NULL, NULL, 'counter', 'pct', 0, ?, 0, ?, ?, ?, ?, ?, '', NULL)`,
+     VALUES ('invoice', ?, ?, ?, 'paid', ?, ?, 1, 'Bench', NULL, NULL, NULL, '', NULL, NULL, ?, 'pct', 0, ?, 0, ?, ?, ?, ?, ?, '', NULL)`,
   );
   const line = db.prepare(
-    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts, unit_cost)
-     VALUES (?, ?, ?, NULL, ?, ?, ?, ?, 0, ?, ?, ?, ?, '', 'counter', NULL, NULL)`,
+    `INSERT INTO invoice_lines (invoice_id, pos, product_id, variant_id, uid, name, qty, unit_price, discount, tax_rate, total_ht, total_tax, total, note, service_mode, opts, unit_cost, unit)
+     VALUES (?, ?, ?, NULL, ?, ?, ?, ?, 0, ?, ?, ?, ?, '', ?, NULL, NULL, ?)`,
   );
   const stock = db.prepare(
     "UPDATE products SET stock = round(stock - ?, 6), stock_seq = (COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'stock_seq'), 0) + 1) WHERE id = ?",
@@ -332,74 +352,101 @@ export function rawWriter(db: DB): (sales: number, n0: number) => void {
   const seq = db.prepare(
     "INSERT INTO meta (key, value) VALUES ('stock_seq', '1') ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1",
   );
-  return (sales, n0) =>
+  // Read once, as the server keeps its settings and catalogue at hand.
+  const settings = readSettings(db);
+  const ps = pricingSettings(settings);
+  const prefix = settings.invoice_prefix || 'F';
+  const products = new Map(
+    (
+      db.prepare('SELECT id, name, tax_rate, tax_rate_takeaway, unit, track_stock FROM products WHERE id <= ?').all(SOLD) as {
+        id: number;
+        name: string;
+        tax_rate: number | null;
+        tax_rate_takeaway: number | null;
+        unit: string | null;
+        track_stock: number;
+      }[]
+    ).map(p => [p.id, p]),
+  );
+  const cart = { table_id: null, mode: null };
+  const cartMode = serviceMode(cart, ps);
+  return (sales, n0, phase) =>
     db
       .transaction(() => {
-        const stamp = '2026-06-01 12:00:00';
         for (let k = 0; k < sales; k++) {
-          const n = n0 + k;
-          const s = (number.get() as { last: number }).last;
-          const lines = Array.from({ length: 5 }, (_, i) => {
-            const id = 1 + ((n * 7 + i * 13) % SOLD);
-            return { id, qty: 1 + (i % 3), price: priceOf(id) };
+          const sale = nthSale(n0 + k, phase);
+          const at = now();
+          const stamp = localTs(at);
+          const year = at.getFullYear();
+          const s = (number.get(year) as { last: number }).last;
+          const lines = sale.items.map(it => {
+            const p = products.get(it.product_id);
+            if (!p) throw new Error(`product ${it.product_id} is not in the bench's catalogue`);
+            const mode = lineServiceMode({ mode: null }, cart, ps);
+            return { ...it, p, mode, rate: productRate(p, mode, ps) };
           });
-          const total = Math.round(lines.reduce((t, l) => t + l.price * l.qty, 0) * 100) / 100;
-          const tax = Math.round((total - total / 1.21) * 100) / 100;
-          const no = 'F2026-' + String(s).padStart(6, '0');
-          const id = Number(inv.run(s, no, 'raw-' + n, stamp, total, total - tax, tax, total, total, 0).lastInsertRowid);
-          const written: Record<string, unknown>[] = [];
-          lines.forEach((l, i) => {
-            const t = Math.round(l.price * l.qty * 100) / 100;
+          const priced = priceLines(lines, sale.discount, ps);
+          const total = priced.total;
+          const tax = priced.tax;
+          const paid = roundMoney(sale.payments[0].amount, ps);
+          const change = paid > total ? roundMoney(paid - total, ps) : 0;
+          const mode = invoiceMode(cartMode, lines);
+          const no = formatNumber(prefix, year, s);
+          const subtotal = roundMoney(priced.subtotal, ps);
+          const net = roundMoney(total - tax, ps);
+          const id = Number(inv.run(year, s, no, sale.sale_uid, stamp, mode, subtotal, net, tax, total, total, change).lastInsertRowid);
+          const written = lines.map((l, i) => {
+            const pl = priced.lines[i];
             const w = {
               pos: i,
-              product_id: l.id,
+              product_id: l.product_id,
               variant_id: null,
-              name: 'Article ' + l.id,
+              name: l.p.name,
               qty: l.qty,
               unit_price: l.price,
               discount: 0,
-              tax_rate: 21,
-              total_ht: t - t * 0.17,
-              total_tax: t * 0.17,
-              total: t,
-              service_mode: 'counter',
+              tax_rate: l.rate,
+              total_ht: pl.net,
+              total_tax: pl.vat,
+              total: pl.total,
+              service_mode: l.mode,
             };
-            line.run(id, i, l.id, 'l' + i, w.name, l.qty, l.price, 21, w.total_ht, w.total_tax, t);
-            written.push(w);
-            if (l.id % 2) {
-              stock.run(l.qty, l.id);
-              move.run(l.id, -l.qty, 'F2026-' + s, id, stamp);
+            line.run(id, i, l.product_id, l.uid, w.name, l.qty, l.price, l.rate, pl.net, pl.vat, pl.total, l.mode, l.p.unit || '');
+            if (l.p.track_stock) {
+              stock.run(l.qty, l.product_id);
+              move.run(l.product_id, -l.qty, no, id, stamp);
             }
+            return w;
           });
-          pay.run(id, total, stamp);
+          pay.run(id, paid, stamp);
           // The entry a sale writes: its facts and the seal of the rows above, made by the
           // server's own functions from the same values.
           const prev = last.get() as { seq: number; hash: string } | undefined;
           const head = {
             number: no,
             type: 'invoice',
-            year: 2026,
+            year,
             seq: s,
             created_at: stamp,
             user_name: 'Bench',
             customer_id: null,
             customer: null,
             table_name: '',
-            service_mode: 'counter',
+            service_mode: mode,
             ref_id: null,
             ref_number: '',
             discount_type: 'pct',
             discount_value: 0,
-            subtotal: total,
+            subtotal,
             discount: 0,
-            total_ht: total - tax,
+            total_ht: net,
             total_tax: tax,
             total,
-            change_given: 0,
+            change_given: change,
             note: '',
             fdm: null,
           };
-          const seal = sealOfWritten(head, written, [{ method: 'cash', amount: total, ref: '' }]);
+          const seal = sealOfWritten(head, written, [{ method: 'cash', amount: paid, ref: '' }]);
           const row = {
             seq: (prev?.seq ?? 0) + 1,
             kind: 'NS',
@@ -420,21 +467,21 @@ export function rawWriter(db: DB): (sales: number, n0: number) => void {
 
 // Sales a second of raw writes, `perTx` sales per durable transaction, for `seconds`; and
 // each transaction's time.
-export function rawSales(file: string, perTx: number, seconds: number, n0: number): { perSecond: number; lat: number[] } {
+export function rawSales(file: string, perTx: number, seconds: number, phase: string): { perSecond: number; lat: number[] } {
   const db = openWriter(file);
   try {
     const write = rawWriter(db);
     const lat: number[] = [];
-    let n = n0;
+    let n = 0;
     const t0 = performance.now();
     const end = t0 + seconds * 1000;
     while (performance.now() < end) {
       const t = performance.now();
-      write(perTx, n);
+      write(perTx, n, phase);
       lat.push(performance.now() - t);
       n += perTx;
     }
-    return { perSecond: (n - n0) / ((performance.now() - t0) / 1000), lat };
+    return { perSecond: n / ((performance.now() - t0) / 1000), lat };
   } finally {
     db.close();
   }
@@ -552,11 +599,14 @@ async function round(dir: string, raw: string, tokens: { cashier: string; manage
     out.push({ what: 'products answer on the wire', value: first.bytes / 1e6, unit: 'MB', aim: 5, note: first.encoding });
     out.push({ what: 'server memory after the first catalogue answer', value: rss, unit: 'MB', aim: 250 });
 
-    // The reference and the server's sales, one after the other in the same round.
-    const ref = rawSales(raw, 16, 4, n * 1e6);
+    // The reference right before and right after the server's sales, and their mean: the
+    // reference swings by itself, and one run 4 s away from the server's doubles the noise.
+    const before = rawSales(raw, 16, 4, 'r' + n);
     const alone = await salesLoad(url, tokens.cashier, 'a' + n);
+    const after = rawSales(raw, 16, 4, 'q' + n);
+    const ref = { perSecond: (before.perSecond + after.perSecond) / 2 };
     console.log(
-      `  raw writes, 16 sales a transaction: ${ref.perSecond.toFixed(0)} sales/s; the server at ${CLIENTS} clients: ${alone.perSecond.toFixed(0)} sales/s (${alone.failures} refused), p50 ${alone.p50.toFixed(1)} ms, p99 ${alone.p99.toFixed(1)} ms`,
+      `  raw writes, 16 sales a transaction: ${ref.perSecond.toFixed(0)} sales/s (${before.perSecond.toFixed(0)} before, ${after.perSecond.toFixed(0)} after); the server at ${CLIENTS} clients: ${alone.perSecond.toFixed(0)} sales/s (${alone.failures} refused), p50 ${alone.p50.toFixed(1)} ms, p99 ${alone.p99.toFixed(1)} ms`,
     );
     out.push({
       what: `sales at ${CLIENTS} clients, of raw SQLite at 16 a transaction`,
