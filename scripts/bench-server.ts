@@ -11,7 +11,7 @@
 //   16 clients keep a sale always waiting (the reads' p99 against theirs alone, the longest
 //   answer);
 // - sales while four tills re-read catalogue and stock every 2 s and a manager changes a
-//   price every 2 s.
+//   price every 2 s, against the same sales alone right before them.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -661,6 +661,9 @@ async function round(dir: string, raw: string, tokens: { cashier: string; manage
       note: longestWhat,
     });
 
+    // Those alone again, right before: after the saturated minute the database is larger and
+    // the disk has more to write back, so the round's first figure is not the same state.
+    const aloneBefore = await salesLoad(url, tokens.cashier, 'c' + n);
     let change = 0;
     const withTills = await salesLoad(url, tokens.cashier, 'b' + n, async () => {
       const tills = Array.from(
@@ -692,11 +695,11 @@ async function round(dir: string, raw: string, tokens: { cashier: string; manage
       };
     });
     console.log(
-      `  with four tills re-reading: ${withTills.perSecond.toFixed(0)} sales/s (${withTills.failures} refused), p99 ${withTills.p99.toFixed(1)} ms; ${withTills.note}`,
+      `  with four tills re-reading: ${withTills.perSecond.toFixed(0)} sales/s (${withTills.failures} refused), p99 ${withTills.p99.toFixed(1)} ms; ${withTills.note}; alone right before: ${aloneBefore.perSecond.toFixed(0)} sales/s`,
     );
     out.push({
       what: 'sales per second with four tills re-reading, of those alone',
-      value: (withTills.perSecond / alone.perSecond) * 100,
+      value: (withTills.perSecond / aloneBefore.perSecond) * 100,
       unit: '%',
       aim: 90,
       atLeast: true,
