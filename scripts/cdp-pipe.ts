@@ -50,14 +50,7 @@ const SWITCHES = [
 type Params = Record<string, unknown>;
 type Listener = (params: any) => void;
 
-export interface PipeSession {
-  send(method: string, params?: Params): Promise<any>;
-  // Waits for one event of this session.
-  once(method: string, timeoutMs?: number): Promise<any>;
-}
-
-export interface PipePage extends PipeSession {
-  targetId: string;
+export interface PipePage {
   // An expression's value; a promise is waited for.
   evaluate<T = unknown>(expression: string): Promise<T>;
   // Until the expression is true in the page, polled on its frames.
@@ -204,9 +197,6 @@ export async function launchPipeBrowser(executablePath: string, extra: string[] 
       await s('Input.dispatchKeyEvent', { type: 'keyUp', key: k, code, windowsVirtualKeyCode: keyCode });
     };
     const page: PipePage = {
-      targetId,
-      send: s,
-      once: (method, timeoutMs) => once(sessionId, method, timeoutMs),
       evaluate,
       async waitFor(expression, timeoutMs, what) {
         const ok = await evaluate<boolean>(`new Promise((resolve) => {
