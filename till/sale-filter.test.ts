@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { productIds, productIdsInSlices } from '../catalogue/product-ids';
 import type { Product } from '../catalogue/records';
-import { catalogueIndexInSlices, chipCounts, passing, productById } from './sale-filter';
+import { catalogueIndex, catalogueIndexInSlices, chipCounts, pageOf, passing, productById } from './sale-filter';
 
 const catalogue = (n: number) =>
   Array.from(
@@ -28,6 +28,37 @@ describe('the sale grid index built in slices', () => {
     const quiet = catalogue(5000);
     await catalogueIndexInSlices(quiet);
     expect(seen(quiet)).toEqual(whole);
+  });
+});
+
+describe('the first screen before the index is built', () => {
+  // string and missing category ids as a stored list may hold them
+  const mixed = () => {
+    const list = catalogue(3000);
+    list[4] = { ...list[4], category_id: '3' } as unknown as Product;
+    list[8] = { ...list[8], category_id: undefined } as unknown as Product;
+    list[9] = { ...list[9], category_id: 5_000_000 } as unknown as Product;
+    list[12] = { ...list[12], category_id: 2500 } as unknown as Product;
+    return list;
+  };
+  const firstScreen = (list: Product[]) => ({
+    counts: chipCounts(list),
+    page: pageOf(list, null, '  ', 120),
+    short: pageOf(list.slice(0, 5), null, '', 120).total,
+  });
+
+  it('has the chips counts and the first page the index gives', () => {
+    const before = firstScreen(mixed());
+    const list = mixed();
+    catalogueIndex(list);
+    expect(before).toEqual(firstScreen(list));
+    expect([before.counts.all, before.counts.fav, before.counts.byCat.get(3), before.page.items.length, before.short]).toEqual([
+      3000,
+      31,
+      Array.from(passing(list, 3, '')).length,
+      120,
+      5,
+    ]);
   });
 });
 

@@ -20,6 +20,7 @@ export interface CatalogueIndex {
 }
 
 const indexes = new WeakMap<Product[], CatalogueIndex>();
+const built = (list: Product[]) => indexes.get(list)?.all.length === list.length;
 
 // The fields are kept apart by a line break, which a search text never holds.
 function hayOf(p: Product): string {
@@ -90,7 +91,7 @@ export function catalogueIndex(list: Product[]): CatalogueIndex {
 
 // The same in slices, after any other task of the page.
 export async function catalogueIndexInSlices(list: Product[]): Promise<void> {
-  if (indexes.get(list)?.all.length === list.length) return;
+  if (built(list)) return;
   const b = buildingOf(list);
   await inSlices(
     list.length,
@@ -145,6 +146,10 @@ export function passing(list: Product[], cat: CatFilter, search: string): Int32A
 }
 
 export function pageOf(list: Product[], cat: CatFilter, search: string, limit: number): { items: Product[]; total: number } {
+  // Every product, in catalogue order: the list's head, with or without the index (a
+  // screen drawn before the index is through does not wait for it).
+  if ((cat === null || cat === undefined) && !String(search ?? '').trim() && !built(list))
+    return { items: list.slice(0, Math.min(limit, list.length)), total: list.length };
   const idx = passing(list, cat, search);
   const n = Math.min(limit, idx.length);
   const items = new Array<Product>(n);
@@ -173,9 +178,31 @@ export function productById(list: Product[], id: number): Product | undefined {
   return productIds(list).get(Number(id));
 }
 
+// Counted in one pass while the index is not through: far less than building it.
+const SMALL_CAT = 1 << 20;
 export function chipCounts(list: Product[]): { all: number; fav: number; byCat: Map<number, number> } {
-  const ix = catalogueIndex(list);
   const byCat = new Map<number, number>();
-  for (const [c, l] of ix.byCat) byCat.set(c, l.length);
-  return { all: list.length, fav: ix.fav.length, byCat };
+  const ix = indexes.get(list);
+  if (ix && ix.all.length === list.length) {
+    for (const [c, l] of ix.byCat) byCat.set(c, l.length);
+    return { all: list.length, fav: ix.fav.length, byCat };
+  }
+  // Category ids are small whole numbers: counted in an array, a map for any other.
+  let fav = 0;
+  let small = new Int32Array(1024);
+  for (const p of list) {
+    if (p.favorite) fav++;
+    if (p.category_id === null || p.category_id === undefined) continue;
+    const c = Number(p.category_id);
+    if (c >= 0 && c < SMALL_CAT && Number.isInteger(c)) {
+      if (c >= small.length) {
+        const grown = new Int32Array(Math.min(SMALL_CAT, Math.max(c + 1, small.length * 2)));
+        grown.set(small);
+        small = grown;
+      }
+      small[c]++;
+    } else byCat.set(c, (byCat.get(c) ?? 0) + 1);
+  }
+  for (let c = 0; c < small.length; c++) if (small[c]) byCat.set(c, small[c]);
+  return { all: list.length, fav, byCat };
 }

@@ -11,7 +11,7 @@ import { bt, mod, S } from '../frame/state';
 import { cameraCode, SW_CAMERA } from './camera-scan';
 import { onCartClick } from './cart-pane';
 import { addToCart, drawCart, newCart, pickProduct } from './sale-deps';
-import { catalogueIndex, passing, productById } from './sale-filter';
+import { passing, productById } from './sale-filter';
 import { ico } from './sale-icons';
 import { drawChips, drawGrid, drawGridIfChanged, showMoreTiles } from './sale-tiles';
 import { scanToCart } from './scan';
@@ -134,8 +134,8 @@ export function viewPOS(el: HTMLElement): void {
       searchEnter(q);
     }
   });
-  const list = products();
-  catalogueIndex(list);
+  // The category index is built in slices after the first frame: the chips' counts and an
+  // unfiltered first page do not need it.
   drawChips();
   drawGrid();
   drawCart();
