@@ -2,6 +2,7 @@
 import { ApiErr, api, errMsg } from './api';
 import { toast } from './dialogs';
 import { clockText, dateHeading } from './format';
+import { warmFonts } from './font-warm';
 import { callHook } from './hooks';
 import { t, tn } from './i18n';
 import { $, esc } from './markup';
@@ -222,6 +223,7 @@ export async function renderLogin(): Promise<void> {
   }
   const chosen = users.length === 1 ? users[0].id : null;
   app().innerHTML = loginHTML(users, chosen);
+  void warmFonts();
   const pad: LoginPad = {
     root: app().firstElementChild as HTMLElement,
     chosen,

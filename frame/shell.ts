@@ -3,6 +3,7 @@
 import { api, logout } from './api';
 import { dialogOpen } from './dialogs';
 import { clockText, initials } from './format';
+import { noteFontsSoon } from './font-warm';
 import { fsGlyph, fsLocked, quitApp, toggleFullscreen } from './fullscreen';
 import { callHook, hasHook } from './hooks';
 import { t, tn } from './i18n';
@@ -230,6 +231,7 @@ export function renderShell(): void {
   document.documentElement.dataset.sidebar = S.settings?.theme?.sidebar_style === 'light' ? 'light' : 'dark';
   callHook('paintReadyBadge');
   renderView();
+  noteFontsSoon(app());
 }
 
 function kioskPlaceholder(): void {

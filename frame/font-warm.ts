@@ -1,0 +1,102 @@
+// A new page looks each face and size of its text up once, through the browser: a
+// millisecond or more each on a busy machine, and the signed-in screen's first frame spent
+// most of its layout there. The faces a signed-in screen used, with the letters beyond
+// plain ASCII, are kept on this device; the sign-in pad lays them out hidden while it
+// waits for the PIN, a few a frame, so the frame after the Enter finds them looked up.
+import { afterPaint, yieldBackground } from './yield';
+
+const KEY = 'qk_fonts';
+const MAX_FACES = 48;
+const MAX_CHARS = 64;
+const FACES_A_FRAME = 8;
+
+export interface Face {
+  style: string;
+  weight: string;
+  stretch: string;
+  size: string;
+  family: string;
+  chars: string;
+}
+
+const faceKey = (f: Omit<Face, 'chars'>) => [f.style, f.weight, f.stretch, f.size, f.family].join('|');
+
+// The faces of the texts (and fields) under root.
+export function facesOf(root: Element): Face[] {
+  const faces = new Map<string, Face & { set: Set<string> }>();
+  const note = (el: Element, text: string) => {
+    const cs = getComputedStyle(el);
+    const f = { style: cs.fontStyle, weight: cs.fontWeight, stretch: cs.fontStretch, size: cs.fontSize, family: cs.fontFamily };
+    const key = faceKey(f);
+    let face = faces.get(key);
+    if (!face) {
+      if (faces.size >= MAX_FACES) return;
+      face = { ...f, chars: '', set: new Set() };
+      faces.set(key, face);
+    }
+    for (const ch of text) if (ch.codePointAt(0)! > 0x7e && face.set.size < MAX_CHARS) face.set.add(ch);
+  };
+  const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    const text = n.nodeValue ?? '';
+    if (n.parentElement && text.trim()) note(n.parentElement, text);
+  }
+  for (const el of root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) note(el, el.placeholder);
+  return [...faces.values()].map(({ set, ...f }) => ({ ...f, chars: [...set].join('') }));
+}
+
+function kept(): Face[] {
+  try {
+    const v = JSON.parse(localStorage.getItem(KEY) || '[]');
+    if (!Array.isArray(v)) return [];
+    return v
+      .filter(f => f && ['style', 'weight', 'stretch', 'size', 'family', 'chars'].every(k => typeof f[k] === 'string'))
+      .slice(0, MAX_FACES);
+  } catch {
+    return [];
+  }
+}
+
+// Once a page: the faces of the first signed-in screen, read after it is painted.
+let noted = false;
+export function noteFontsSoon(root: Element): void {
+  if (noted) return;
+  noted = true;
+  void afterPaint()
+    .then(yieldBackground)
+    .then(() => {
+      if (!root.isConnected) return;
+      try {
+        localStorage.setItem(KEY, JSON.stringify(facesOf(root)));
+      } catch {
+        /* storage may be unavailable */
+      }
+    });
+}
+
+// Lays the kept faces out hidden, a few a frame; each part is taken away after its frame.
+export async function warmFonts(): Promise<void> {
+  const faces = kept();
+  for (let i = 0; i < faces.length; i += FACES_A_FRAME) {
+    await afterPaint();
+    const box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.style.cssText =
+      'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+    for (const f of faces.slice(i, i + FACES_A_FRAME)) {
+      const span = document.createElement('span');
+      Object.assign(span.style, {
+        fontStyle: f.style,
+        fontWeight: f.weight,
+        fontStretch: f.stretch,
+        fontSize: f.size,
+        fontFamily: f.family,
+      });
+      span.textContent = 'Aa0 ' + f.chars;
+      box.append(span);
+    }
+    document.body.append(box);
+    await afterPaint();
+    box.remove();
+  }
+}
