@@ -21,20 +21,27 @@ export interface Face {
 
 const faceKey = (f: Omit<Face, 'chars'>) => [f.style, f.weight, f.stretch, f.size, f.family].join('|');
 
-// The faces of the texts (and fields) under root.
+// The faces of the texts (and fields) under root. One computed style per kind of element
+// (its tag and class, its parent's class): asking it of every tile and chip would lay out
+// those that content-visibility skips, each on its own.
 export function facesOf(root: Element): Face[] {
   const faces = new Map<string, Face & { set: Set<string> }>();
-  const note = (el: Element, text: string) => {
+  const byKind = new Map<string, (Face & { set: Set<string> }) | null>();
+  const faceOf = (el: Element) => {
+    const kind = el.tagName + '.' + el.className + '<' + (el.parentElement?.className ?? '');
+    let face = byKind.get(kind);
+    if (face !== undefined) return face;
     const cs = getComputedStyle(el);
     const f = { style: cs.fontStyle, weight: cs.fontWeight, stretch: cs.fontStretch, size: cs.fontSize, family: cs.fontFamily };
     const key = faceKey(f);
-    let face = faces.get(key);
-    if (!face) {
-      if (faces.size >= MAX_FACES) return;
-      face = { ...f, chars: '', set: new Set() };
-      faces.set(key, face);
-    }
-    for (const ch of text) if (ch.codePointAt(0)! > 0x7e && face.set.size < MAX_CHARS) face.set.add(ch);
+    face = faces.get(key) ?? null;
+    if (!face && faces.size < MAX_FACES) faces.set(key, (face = { ...f, chars: '', set: new Set() }));
+    byKind.set(kind, face);
+    return face;
+  };
+  const note = (el: Element, text: string) => {
+    const face = faceOf(el);
+    if (face) for (const ch of text) if (ch.codePointAt(0)! > 0x7e && face.set.size < MAX_CHARS) face.set.add(ch);
   };
   const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let n = walk.nextNode(); n; n = walk.nextNode()) {
