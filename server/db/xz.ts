@@ -8,7 +8,7 @@ import { roundAt } from '../../frame/round';
 import { moneyDecimals } from '../../till/pricing';
 import { localTs } from '../clock';
 import { fiscalModule, signDocument } from '../fiscal';
-import { netOfChange, SIGN } from './figures';
+import { netOfChange } from './figures';
 import { appendJournal, canonical, chainHash, GENESIS, journalSize, SEAL_VERSION } from './journal';
 import { type DB, sql } from './open';
 import { readSettings } from './settings';
@@ -155,8 +155,6 @@ function columns(db: DB, table: string): Set<string> {
 const maxId = (db: DB, table: string) =>
   hasTable(db, table) ? (db.prepare(`SELECT coalesce(max(id), 0) AS n FROM ${table}`).get() as { n: number }).n : 0;
 
-const PAYMENTS_IN_PERIOD = 'FROM invoice_payments p JOIN invoices i ON i.id = p.invoice_id WHERE p.id > ? AND p.id <= ?';
-
 // Every distinct value of an index's first columns, one seek each: as many rows read as
 // there are values, where a DISTINCT would read every row.
 function keysOf<K extends unknown[]>(db: DB, table: string, index: string, cols: string[]): K[] {
@@ -283,10 +281,30 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
     return { mode: k, n: r.n, total: m(r.total), tax: m(r.tax) };
   });
   // Payments count when they were taken: a debt settled later counts in that later period.
-  const pays = sql(
+  // Each method's are one range of the index that orders them so, read without their
+  // documents; a credit note's count against the sales, so they are taken off twice: those
+  // of the period's credit notes read from these, an older document's looked up alone.
+  const payFrom = since.payments ?? 0;
+  const paySum = sql(
     db,
-    `SELECT p.method, count(*) AS n, sum(${SIGN} * abs(p.amount)) AS total ${PAYMENTS_IN_PERIOD} GROUP BY p.method ORDER BY p.method`,
-  ).all(since.payments ?? 0, upTo.payments) as { method: string; n: number; total: number }[];
+    `SELECT count(*) AS n, sum(abs(p.amount)) AS total,
+            sum(CASE WHEN p.invoice_id <= ? AND (SELECT i.type FROM invoices i WHERE i.id = p.invoice_id) = 'credit' THEN abs(p.amount) END) AS older
+       FROM invoice_payments p INDEXED BY invoice_payments_period WHERE p.method = ? AND p.id > ? AND p.id <= ?`,
+  );
+  const creditPays = sql(
+    db,
+    `SELECT p.method, sum(abs(p.amount)) AS total FROM invoices i INDEXED BY invoices_period JOIN invoice_payments p ON p.invoice_id = i.id
+      WHERE i.service_mode = ? AND i.type = ? AND i.user_name = ? AND i.id > ? AND i.id <= ? AND p.id > ? AND p.id <= ? GROUP BY p.method`,
+  );
+  const refunded = new Map<string, number>();
+  for (const [mode, type, user] of groups)
+    if (type === 'credit')
+      for (const r of creditPays.all(mode, type, user, lo, hi, payFrom, upTo.payments) as { method: string; total: number }[])
+        refunded.set(r.method, (refunded.get(r.method) ?? 0) + r.total);
+  const pays = keysOf<[string]>(db, 'invoice_payments', 'invoice_payments_period', ['method']).flatMap(([method]) => {
+    const r = paySum.get(lo, method, payFrom, upTo.payments) as { n: number; total: number | null; older: number | null };
+    return r.n ? [{ method, n: r.n, total: (r.total ?? 0) - 2 * ((r.older ?? 0) + (refunded.get(method) ?? 0)) }] : [];
+  });
   // The cash handed back as change never stayed in the drawer.
   const change = add(docsRows, r => r.change);
   const payments = pays.map(p => ({ method: p.method, n: p.n, total: m(netOfChange(p.method, p.total, change)) }));

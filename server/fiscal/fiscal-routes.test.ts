@@ -868,6 +868,24 @@ describe('X and Z', () => {
     expect((await call('GET', '/api/fiscal/verify', admin)).json()).toMatchObject({ ok: true, errors: [], z: [] });
   });
 
+  it('counts a payment taken later on an earlier period’s document in the period it was taken, a credit note’s against the sales', async () => {
+    const first = await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
+    creditNote(4.5, 0.25, 6);
+    const note = (app.ctx.db.prepare("SELECT id FROM invoices WHERE type = 'credit'").get() as { id: number }).id;
+    await z();
+    const pay = app.ctx.db.prepare(
+      "INSERT INTO invoice_payments (invoice_id, method, amount, created_at) VALUES (?, ?, ?, '2026-12-27 09:00:00')",
+    );
+    pay.run(note, 'cash', 1.5);
+    pay.run(first.id, 'card', 2);
+    // 5 taken, 1.80 handed back
+    await sell(sale([beer], [{ method: 'cash', amount: 5 }]));
+    expect((await x()).payments).toEqual([
+      { method: 'card', n: 1, total: 2 },
+      { method: 'cash', n: 2, total: 1.7 },
+    ]);
+  });
+
   it(OWN_MODULE, async () => {
     writeSettings(app.ctx.db, { sce_enabled: true });
     await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
