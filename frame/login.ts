@@ -1,8 +1,8 @@
 // The PIN sign-in screen and the first view after sign-in.
 import { ApiErr, api, errMsg } from './api';
 import { toast } from './dialogs';
-import { clockText, dateHeading } from './format';
 import { warmFonts } from './font-warm';
+import { clockText, dateHeading } from './format';
 import { callHook } from './hooks';
 import { t, tn } from './i18n';
 import { $, esc } from './markup';

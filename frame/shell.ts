@@ -2,8 +2,8 @@
 // area; navigation between views and the once-per-load checks.
 import { api, logout } from './api';
 import { dialogOpen } from './dialogs';
-import { clockText, initials } from './format';
 import { noteFontsSoon } from './font-warm';
+import { clockText, initials } from './format';
 import { fsGlyph, fsLocked, quitApp, toggleFullscreen } from './fullscreen';
 import { callHook, hasHook } from './hooks';
 import { t, tn } from './i18n';
