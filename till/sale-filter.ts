@@ -19,7 +19,7 @@ export interface CatalogueIndex {
   unitSlot: Int32Array | null;
   unitBits: Uint32Array[];
   // the latest searches, the latest first
-  recent: { text: string; hits: Int32Array }[];
+  recent: { text: string; hits: Int32Array; bits: Uint32Array }[];
   all: Int32Array;
   fav: Int32Array;
   byCat: Map<number, Int32Array>;
@@ -138,6 +138,29 @@ function unitsOf(ix: CatalogueIndex, text: string): Uint32Array[] | null {
   return out;
 }
 
+// The products in all the bit sets that hold the text (any, when null), in catalogue
+// order. Every search runs this one loop, which the first key has made fast.
+function scan(hay: string[], sets: Uint32Array[], text: string | null, bits: Uint32Array): Int32Array {
+  const words = bits.length;
+  const n = sets.length;
+  const out = new Int32Array(hay.length);
+  let k = 0;
+  for (let w = 0; w < words; w++) {
+    let x = sets[0][w];
+    for (let u = 1; u < n && x; u++) x &= sets[u][w];
+    while (x) {
+      const low = x & -x;
+      x ^= low;
+      const i = (w << 5) | (31 - Math.clz32(low));
+      if (text === null || hay[i].includes(text)) {
+        out[k++] = i;
+        bits[w] |= low;
+      }
+    }
+  }
+  return out.slice(0, k);
+}
+
 function textHits(ix: CatalogueIndex, text: string): Int32Array {
   const recent = ix.recent;
   const again = recent.findIndex(r => r.text === text);
@@ -147,43 +170,18 @@ function textHits(ix: CatalogueIndex, text: string): Int32Array {
     return r.hits;
   }
   const hay = readyHay(ix);
-  const units = unitsOf(ix, text);
-  let hits: Int32Array;
-  if (!units) hits = new Int32Array(0);
-  else {
+  const sets = unitsOf(ix, text);
+  const bits = new Uint32Array((hay.length + 31) >>> 5);
+  let hits: Int32Array = new Int32Array(0);
+  if (sets) {
     // the fewest hits of an earlier text that this one holds: every hit is among them
-    let from: Int32Array | null = null;
-    for (const r of recent) if (text.includes(r.text) && (!from || r.hits.length < from.length)) from = r.hits;
-    const n = units.length;
-    const out = new Int32Array(from ? from.length : ix.list.length);
-    let k = 0;
-    if (from) {
-      for (let j = 0; j < from.length; j++) {
-        const i = from[j];
-        const w = i >>> 5;
-        const bit = 1 << (i & 31);
-        let u = 0;
-        while (u < n && units[u][w] & bit) u++;
-        if (u === n && hay[i].includes(text)) out[k++] = i;
-      }
-    } else {
-      // one unit: the products that hold it are the hits
-      const exact = text.length === 1;
-      const words = units[0].length;
-      for (let w = 0; w < words; w++) {
-        let x = units[0][w];
-        for (let u = 1; u < n && x; u++) x &= units[u][w];
-        while (x) {
-          const low = x & -x;
-          x ^= low;
-          const i = (w << 5) | (31 - Math.clz32(low));
-          if (exact || hay[i].includes(text)) out[k++] = i;
-        }
-      }
-    }
-    hits = out.slice(0, k);
+    let from: (typeof recent)[number] | null = null;
+    for (const r of recent) if (text.includes(r.text) && (!from || r.hits.length < from.hits.length)) from = r;
+    if (from) sets.push(from.bits);
+    // one unit: the products that hold it are the hits
+    if (!from || from.hits.length) hits = scan(hay, sets, text.length === 1 ? null : text, bits);
   }
-  recent.unshift({ text, hits });
+  recent.unshift({ text, hits, bits });
   if (recent.length > RECENT) recent.pop();
   return hits;
 }

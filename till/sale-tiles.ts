@@ -81,15 +81,17 @@ function drawTiles(whole: boolean): void {
   }
   const list = products();
   const page = pageOf(list, S.catFilter, S.search, gridLimit);
-  let now = page.items.map(p => ({ pid: String(p.id), html: tileHTML(p) }));
+  let items = page.items;
   let more = moreHTML(page.items.length, page.total);
   const shown = new Set(drawn?.el === el ? tiles.map(x => x.pid) : []);
-  const part = !whole && atTop && now.filter(x => !shown.has(x.pid)).length > tilesNow;
+  const part = !whole && atTop && items.filter(p => !shown.has(String(p.id))).length > tilesNow;
   if (part) {
     // the tiles that stay are kept in their places, below the first screen as well
-    now = now.filter((x, i) => i < tilesNow || shown.has(x.pid));
+    items = items.filter((p, i) => i < tilesNow || shown.has(String(p.id)));
     more = '';
   }
+  // the markup of the tiles drawn now only: the rest is made after the paint
+  const now = items.map(p => ({ pid: String(p.id), html: tileHTML(p) }));
   if (!(drawn?.el === el && patchTiles(el, now, more))) {
     el.innerHTML = now.length ? now.map(x => x.html).join('') + more : emptyGridHTML(list.length);
     const nodes = Array.from(el.children);
