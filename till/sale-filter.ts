@@ -18,6 +18,9 @@ export interface CatalogueIndex {
   // hits are among the products that hold all its units
   unitSlot: Int32Array | null;
   unitBits: Uint32Array[];
+  // per product, 64 bits for the pairs of units that follow each other in its search text
+  // (by a hash): a text's pairs are all among them
+  pairs: Uint32Array | null;
   // the latest searches, the latest first
   recent: { text: string; hits: Int32Array; bits: Uint32Array }[];
   all: Int32Array;
@@ -35,16 +38,22 @@ function hayOf(p: Product): string {
   return (nb + '\n' + (p.barcode ?? '') + '\n' + (p.sku ?? '')).toLowerCase();
 }
 
+const pairHash = (a: number, b: number) => (a * 31 + b) & 63;
+
 function fillHay(ix: CatalogueIndex, to: number): void {
   const hay = (ix.hay ||= new Array<string>(ix.list.length));
   const slot = (ix.unitSlot ||= new Int32Array(65536).fill(-1));
   const bits = ix.unitBits;
   const words = (ix.list.length + 31) >>> 5;
+  const pairs = (ix.pairs ||= new Uint32Array(2 * ix.list.length));
   for (let i = ix.hayFilled; i < to; i++) {
     const h = hayOf(ix.list[i]);
     hay[i] = h;
     const w = i >>> 5;
     const bit = 1 << (i & 31);
+    let lo = 0;
+    let hi = 0;
+    let prev = -1;
     for (let j = 0; j < h.length; j++) {
       const u = h.charCodeAt(j);
       let s = slot[u];
@@ -53,7 +62,15 @@ function fillHay(ix: CatalogueIndex, to: number): void {
         bits.push(new Uint32Array(words));
       }
       bits[s][w] |= bit;
+      if (prev >= 0) {
+        const x = pairHash(prev, u);
+        if (x < 32) lo |= 1 << x;
+        else hi |= 1 << (x - 32);
+      }
+      prev = u;
     }
+    pairs[2 * i] = lo;
+    pairs[2 * i + 1] = hi;
   }
   ix.hayFilled = Math.max(ix.hayFilled, to);
 }
@@ -107,7 +124,18 @@ export function catalogueIndex(list: Product[]): CatalogueIndex {
     building.delete(list);
     const byCat = new Map<number, Int32Array>();
     for (const [c, l] of b.cats) byCat.set(c, Int32Array.from(l));
-    ix = { list, hay: null, hayFilled: 0, unitSlot: null, unitBits: [], all: b.all, fav: Int32Array.from(b.fav), byCat, recent: [] };
+    ix = {
+      list,
+      hay: null,
+      hayFilled: 0,
+      unitSlot: null,
+      unitBits: [],
+      pairs: null,
+      all: b.all,
+      fav: Int32Array.from(b.fav),
+      byCat,
+      recent: [],
+    };
     indexes.set(list, ix);
   }
   return ix;
@@ -140,7 +168,17 @@ function unitsOf(ix: CatalogueIndex, text: string): Uint32Array[] | null {
 
 // The products in all the bit sets that hold the text (any, when null), in catalogue
 // order. Every search runs this one loop, which the first key has made fast.
-function scan(hay: string[], sets: Uint32Array[], text: string | null, bits: Uint32Array): Int32Array {
+function scan(ix: CatalogueIndex, sets: Uint32Array[], text: string | null, bits: Uint32Array): Int32Array {
+  const hay = ix.hay!;
+  const pairs = ix.pairs!;
+  let lo = 0;
+  let hi = 0;
+  if (text)
+    for (let j = 1; j < text.length; j++) {
+      const x = pairHash(text.charCodeAt(j - 1), text.charCodeAt(j));
+      if (x < 32) lo |= 1 << x;
+      else hi |= 1 << (x - 32);
+    }
   const words = bits.length;
   const n = sets.length;
   const out = new Int32Array(hay.length);
@@ -152,7 +190,7 @@ function scan(hay: string[], sets: Uint32Array[], text: string | null, bits: Uin
       const low = x & -x;
       x ^= low;
       const i = (w << 5) | (31 - Math.clz32(low));
-      if (text === null || hay[i].includes(text)) {
+      if (text === null || ((pairs[2 * i] & lo) === lo && (pairs[2 * i + 1] & hi) === hi && hay[i].includes(text))) {
         out[k++] = i;
         bits[w] |= low;
       }
@@ -179,7 +217,7 @@ function textHits(ix: CatalogueIndex, text: string): Int32Array {
     for (const r of recent) if (text.includes(r.text) && (!from || r.hits.length < from.hits.length)) from = r;
     if (from) sets.push(from.bits);
     // one unit: the products that hold it are the hits
-    if (!from || from.hits.length) hits = scan(hay, sets, text.length === 1 ? null : text, bits);
+    if (!from || from.hits.length) hits = scan(ix, sets, text.length === 1 ? null : text, bits);
   }
   recent.unshift({ text, hits, bits });
   if (recent.length > RECENT) recent.pop();
