@@ -1,6 +1,7 @@
 // The sale grid's filter (chip and search text) over the catalogue. Built once per
-// catalogue list: the lowered search texts, the favourites, the products per category
-// and by id; a search that extends the previous one only narrows the previous hits.
+// catalogue list: the lowered search texts, which products hold each character, the
+// favourites, the products per category and by id. A search that extends an earlier one
+// only narrows its hits, and a text typed a moment ago (Backspace) is found again at once.
 import { productIds } from '../catalogue/product-ids';
 import type { Product } from '../catalogue/records';
 import { inSlices } from '../frame/yield';
@@ -13,11 +14,21 @@ export interface CatalogueIndex {
   hay: string[] | null;
   // products 0 .. hayFilled - 1 have their search text (while built in slices)
   hayFilled: number;
+  // per UTF-16 unit of the search texts, one bit per product that holds it: a text's
+  // hits are among the products that hold all its units
+  unitSlot: Int32Array | null;
+  unitBits: Uint32Array[];
+  // per product, 64 bits for the pairs of units that follow each other in its search text
+  // (by a hash): a text's pairs are all among them
+  pairs: Uint32Array | null;
+  // the latest searches, the latest first
+  recent: { text: string; hits: Int32Array; bits: Uint32Array }[];
   all: Int32Array;
   fav: Int32Array;
   byCat: Map<number, Int32Array>;
-  last: { text: string; hits: Int32Array } | null;
 }
+
+const RECENT = 8;
 
 const indexes = new WeakMap<Product[], CatalogueIndex>();
 const built = (list: Product[]) => indexes.get(list)?.all.length === list.length;
@@ -28,9 +39,40 @@ function hayOf(p: Product): string {
   return (nb + '\n' + (p.barcode ?? '') + '\n' + (p.sku ?? '')).toLowerCase();
 }
 
+const pairHash = (a: number, b: number) => (a * 31 + b) & 63;
+
 function fillHay(ix: CatalogueIndex, to: number): void {
   const hay = (ix.hay ||= new Array<string>(ix.list.length));
-  for (let i = ix.hayFilled; i < to; i++) hay[i] = hayOf(ix.list[i]);
+  const slot = (ix.unitSlot ||= new Int32Array(65536).fill(-1));
+  const bits = ix.unitBits;
+  const words = (ix.list.length + 31) >>> 5;
+  const pairs = (ix.pairs ||= new Uint32Array(2 * ix.list.length));
+  for (let i = ix.hayFilled; i < to; i++) {
+    const h = hayOf(ix.list[i]);
+    hay[i] = h;
+    const w = i >>> 5;
+    const bit = 1 << (i & 31);
+    let lo = 0;
+    let hi = 0;
+    let prev = -1;
+    for (let j = 0; j < h.length; j++) {
+      const u = h.charCodeAt(j);
+      let s = slot[u];
+      if (s < 0) {
+        s = slot[u] = bits.length;
+        bits.push(new Uint32Array(words));
+      }
+      bits[s][w] |= bit;
+      if (prev >= 0) {
+        const x = pairHash(prev, u);
+        if (x < 32) lo |= 1 << x;
+        else hi |= 1 << (x - 32);
+      }
+      prev = u;
+    }
+    pairs[2 * i] = lo;
+    pairs[2 * i + 1] = hi;
+  }
   ix.hayFilled = Math.max(ix.hayFilled, to);
 }
 
@@ -83,7 +125,18 @@ export function catalogueIndex(list: Product[]): CatalogueIndex {
     building.delete(list);
     const byCat = new Map<number, Int32Array>();
     for (const [c, l] of b.cats) byCat.set(c, Int32Array.from(l));
-    ix = { list, hay: null, hayFilled: 0, all: b.all, fav: Int32Array.from(b.fav), byCat, last: null };
+    ix = {
+      list,
+      hay: null,
+      hayFilled: 0,
+      unitSlot: null,
+      unitBits: [],
+      pairs: null,
+      all: b.all,
+      fav: Int32Array.from(b.fav),
+      byCat,
+      recent: [],
+    };
     indexes.set(list, ix);
   }
   return ix;
@@ -103,19 +156,72 @@ export async function catalogueIndexInSlices(list: Product[]): Promise<void> {
   if (building.get(list) === b) catalogueIndex(list);
 }
 
-function textHits(ix: CatalogueIndex, text: string): Int32Array {
-  const last = ix.last;
-  if (last && last.text === text) return last.hits;
-  const from = last && last.text && text.includes(last.text) ? last.hits : ix.all;
-  const out = new Int32Array(from.length);
-  let k = 0;
-  const hay = readyHay(ix);
-  for (let j = 0; j < from.length; j++) {
-    const i = from[j];
-    if (hay[i].includes(text)) out[k++] = i;
+// The bit sets of the text's units, each once; null when a unit is in no product.
+function unitsOf(ix: CatalogueIndex, text: string): Uint32Array[] | null {
+  const out: Uint32Array[] = [];
+  for (let j = 0; j < text.length; j++) {
+    const s = ix.unitSlot![text.charCodeAt(j)];
+    if (s < 0) return null;
+    if (!out.includes(ix.unitBits[s])) out.push(ix.unitBits[s]);
   }
-  const hits = out.slice(0, k);
-  ix.last = { text, hits };
+  return out;
+}
+
+// The products in all the bit sets that hold the text (any, when null), in catalogue
+// order. Every search runs this one loop, which the first key has made fast.
+function scan(ix: CatalogueIndex, sets: Uint32Array[], text: string | null, bits: Uint32Array): Int32Array {
+  const hay = ix.hay!;
+  const pairs = ix.pairs!;
+  let lo = 0;
+  let hi = 0;
+  if (text)
+    for (let j = 1; j < text.length; j++) {
+      const x = pairHash(text.charCodeAt(j - 1), text.charCodeAt(j));
+      if (x < 32) lo |= 1 << x;
+      else hi |= 1 << (x - 32);
+    }
+  const words = bits.length;
+  const n = sets.length;
+  const out = new Int32Array(hay.length);
+  let k = 0;
+  for (let w = 0; w < words; w++) {
+    let x = sets[0][w];
+    for (let u = 1; u < n && x; u++) x &= sets[u][w];
+    while (x) {
+      const low = x & -x;
+      x ^= low;
+      const i = (w << 5) | (31 - Math.clz32(low));
+      if (text === null || ((pairs[2 * i] & lo) === lo && (pairs[2 * i + 1] & hi) === hi && hay[i].includes(text))) {
+        out[k++] = i;
+        bits[w] |= low;
+      }
+    }
+  }
+  return out.slice(0, k);
+}
+
+function textHits(ix: CatalogueIndex, text: string): Int32Array {
+  const recent = ix.recent;
+  const again = recent.findIndex(r => r.text === text);
+  if (again >= 0) {
+    const [r] = recent.splice(again, 1);
+    recent.unshift(r);
+    return r.hits;
+  }
+  const hay = readyHay(ix);
+  const sets = unitsOf(ix, text);
+  const bits = new Uint32Array((hay.length + 31) >>> 5);
+  let hits: Int32Array = new Int32Array(0);
+  if (sets) {
+    // the fewest hits of an earlier text that this one holds: every hit is among them
+    let from: (typeof recent)[number] | null = null;
+    for (const r of recent) if (text.includes(r.text) && (!from || r.hits.length < from.hits.length)) from = r;
+    if (from) sets.push(from.bits);
+    // one unit: the products that hold it are the hits
+    if (!from || from.hits.length) hits = scan(ix, sets, text.length === 1 ? null : text, bits);
+  }
+  recent.unshift({ text, hits, bits });
+  if (recent.length > RECENT) recent.pop();
   return hits;
 }
 

@@ -82,7 +82,7 @@ function drawTiles(whole: boolean): void {
   const list = products();
   const page = pageOf(list, S.catFilter, S.search, gridLimit);
   let items = page.items;
-  let more = moreHTML(items.length, page.total);
+  let more = moreHTML(page.items.length, page.total);
   const shown = new Set(drawn?.el === el ? tiles.map(x => x.pid) : []);
   const part = !whole && atTop && items.filter(p => !shown.has(String(p.id))).length > tilesNow;
   if (part) {
@@ -90,7 +90,7 @@ function drawTiles(whole: boolean): void {
     items = items.filter((p, i) => i < tilesNow || shown.has(String(p.id)));
     more = '';
   }
-  // markup for the tiles drawn now only: the rest is made with them after the frame
+  // the markup of the tiles drawn now only: the rest is made after the paint
   const now = items.map(p => ({ pid: String(p.id), html: tileHTML(p) }));
   if (!(drawn?.el === el && patchTiles(el, now, more))) {
     el.innerHTML = now.length ? now.map(x => x.html).join('') + more : emptyGridHTML(list.length);
