@@ -55,17 +55,17 @@ class ThreadWriter implements Writer {
 
   private start(): Worker {
     const src = threadEntry(import.meta.url, 'writer-thread');
-    threadStarted(this.db);
-    const w = new Worker(src.code, { eval: src.eval, workerData: { file: this.db.name } });
+    const commits = threadStarted(this.db);
+    const w = new Worker(src.code, { eval: src.eval, workerData: { file: this.db.name, commits } });
     // The thread checkpoints the log, so that the event loop's own commits never do.
     w.once('online', () => {
       if (this.worker === w) this.db.pragma('wal_autocheckpoint = 0');
     });
-    w.on('message', (m: { id: number; outs?: SentOutcome[]; failed?: SentError }) => {
+    w.on('message', (m: { id: number; outs?: SentOutcome[]; failed?: SentError; commits?: number }) => {
       const call = this.calls.get(m.id);
       this.calls.delete(m.id);
       if (!call) return;
-      absorbBatch(this.db);
+      absorbBatch(this.db, m.commits);
       if (m.failed) call.reject(receivedError(m.failed));
       else call.resolve(m.outs!.map(o => ('inv' in o ? o : { err: receivedError(o.err) })));
     });

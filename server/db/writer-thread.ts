@@ -3,6 +3,7 @@
 // server's event loop. It also checkpoints the log, which the event loop's connection
 // leaves to it.
 import { parentPort, workerData } from 'node:worker_threads';
+import { countCommit } from './foreign-version';
 import { recordSales } from './invoices';
 import { openWriter } from './open';
 import { type SentOutcome, sendError } from './sale-writer';
@@ -24,8 +25,10 @@ port.on('message', (m: { id: number; jobs: Parameters<typeof recordSales>[1] } |
     return;
   }
   try {
-    const outs = recordSales(db, m.jobs).map((o): SentOutcome => ('inv' in o ? o : { err: sendError(o.err) }));
-    port.postMessage({ id: m.id, outs });
+    const done = recordSales(db, m.jobs);
+    const commits = countCommit(workerData.commits as SharedArrayBuffer);
+    const outs = done.map((o): SentOutcome => ('inv' in o ? o : { err: sendError(o.err) }));
+    port.postMessage({ id: m.id, outs, commits });
   } catch (e) {
     port.postMessage({ id: m.id, failed: sendError(e) });
   }
