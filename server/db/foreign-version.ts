@@ -41,19 +41,21 @@ export function foreignVersion(db: DB): number {
   return v.n;
 }
 
-// A batch answered, `commits` the thread's count once it was committed: what data_version
-// moved by meanwhile was the batch's.
-export function absorbBatch(db: DB, commits?: number): void {
+// A batch answered, `commits` the thread's count as it committed: what data_version moved by
+// meanwhile was the batch's. A batch whose commit failed was counted all the same: the next
+// move counts as another connection's.
+export function absorbBatch(db: DB, commits?: number, failed = false): void {
   if (!db.open) return;
   const v = versionOf(db);
   if (v.fresh) v.n++;
   v.fresh = false;
   v.seen = dataVersion(db);
-  if (commits !== undefined && commits > v.counted) v.counted = commits;
+  if (failed) v.counted = threadCommits(v);
+  else if (commits !== undefined && commits > v.counted) v.counted = commits;
 }
 
 // A new thread: what moved while none ran counts at its first batch. The thread adds one to
-// the counter it is handed after each commit.
+// the counter it is handed at each commit.
 export function threadStarted(db: DB): SharedArrayBuffer {
   const v = versionOf(db);
   v.fresh = true;
@@ -63,7 +65,7 @@ export function threadStarted(db: DB): SharedArrayBuffer {
   return shared;
 }
 
-// After each of the thread's commits, before its answer leaves.
+// In each of the thread's batches, right before its commit.
 export function countCommit(shared: SharedArrayBuffer): number {
   return Atomics.add(new Int32Array(shared), 0, 1) + 1;
 }

@@ -65,7 +65,7 @@ class ThreadWriter implements Writer {
       const call = this.calls.get(m.id);
       this.calls.delete(m.id);
       if (!call) return;
-      absorbBatch(this.db, m.commits);
+      absorbBatch(this.db, m.commits, !!m.failed);
       if (m.failed) call.reject(receivedError(m.failed));
       else call.resolve(m.outs!.map(o => ('inv' in o ? o : { err: receivedError(o.err) })));
     });

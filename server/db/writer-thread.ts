@@ -25,8 +25,9 @@ port.on('message', (m: { id: number; jobs: Parameters<typeof recordSales>[1] } |
     return;
   }
   try {
-    const done = recordSales(db, m.jobs);
-    const commits = countCommit(workerData.commits as SharedArrayBuffer);
+    // Counted just before the commit: the event loop may see the commit in the file at once.
+    let commits = 0;
+    const done = recordSales(db, m.jobs, () => (commits = countCommit(workerData.commits as SharedArrayBuffer)));
     const outs = done.map((o): SentOutcome => ('inv' in o ? o : { err: sendError(o.err) }));
     port.postMessage({ id: m.id, outs, commits });
   } catch (e) {
