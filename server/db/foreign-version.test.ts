@@ -62,6 +62,15 @@ it('counts what was written while no thread ran, even when a sale comes first', 
   expect(foreignVersion(db)).toBeGreaterThan(v);
 });
 
+it('moves not at the first batch of a new thread when nothing else wrote', async () => {
+  const db = srv.app.ctx.db;
+  await sell();
+  await stopSaleWriter(db);
+  const v = foreignVersion(db);
+  await sell();
+  expect(foreignVersion(db)).toBe(v);
+});
+
 // The thread's commit is in the file before its answer reaches the event loop: a read in
 // between must not take it for another connection's write (the boards and the menu would be
 // built again for nothing).

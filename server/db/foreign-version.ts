@@ -7,11 +7,10 @@ import type { DB } from './open';
 // caches hold. The thread counts its commits where the event loop sees them at once
 // (`commits`), so that a move of data_version that comes with a commit of the thread is the
 // thread's, even before its answer arrives; one with none is another connection's. What moved
-// while no thread ran (a restore stops it) counts at its first batch.
+// while no thread ran (a restore stops it) counts as the next thread starts.
 interface Version {
   seen: number;
   n: number;
-  fresh: boolean;
   // the thread's commits, as it counts them, and as many as the event loop has accounted for
   commits: Int32Array | null;
   counted: number;
@@ -23,7 +22,7 @@ const dataVersion = (db: DB) => db.pragma('data_version', { simple: true }) as n
 
 function versionOf(db: DB): Version {
   let v = versions.get(db);
-  if (!v) versions.set(db, (v = { seen: dataVersion(db), n: 0, fresh: false, commits: null, counted: 0 }));
+  if (!v) versions.set(db, (v = { seen: dataVersion(db), n: 0, commits: null, counted: 0 }));
   return v;
 }
 
@@ -47,18 +46,16 @@ export function foreignVersion(db: DB): number {
 export function absorbBatch(db: DB, commits?: number, failed = false): void {
   if (!db.open) return;
   const v = versionOf(db);
-  if (v.fresh) v.n++;
-  v.fresh = false;
   v.seen = dataVersion(db);
   if (failed) v.counted = threadCommits(v);
   else if (commits !== undefined && commits > v.counted) v.counted = commits;
 }
 
-// A new thread: what moved while none ran counts at its first batch. The thread adds one to
-// the counter it is handed at each commit.
+// A new thread: what moved while none ran counts now. The thread adds one to the counter it
+// is handed at each commit.
 export function threadStarted(db: DB): SharedArrayBuffer {
+  foreignVersion(db);
   const v = versionOf(db);
-  v.fresh = true;
   const shared = new SharedArrayBuffer(4);
   v.commits = new Int32Array(shared);
   v.counted = 0;
