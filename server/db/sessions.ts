@@ -2,6 +2,7 @@
 import type { Role } from '../../frame/records';
 import { localTs } from '../clock';
 import { type DB, sql } from './open';
+import { touchAside } from './sale-writer';
 import type { UserRow } from './users';
 
 export const SESSION_IDLE_DAYS = 30;
@@ -38,10 +39,12 @@ export function sessionOf(db: DB, tokenHash: string, now: Date): SessionRow | un
     deleteSession(db, tokenHash);
     return undefined;
   }
-  if (row.last_seen < localTs(new Date(now.getTime() - TOUCH_MS))) {
-    sql(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(localTs(now), tokenHash);
-  }
+  if (row.last_seen < localTs(new Date(now.getTime() - TOUCH_MS))) touchAside(db, tokenHash, localTs(now));
   return row;
+}
+
+export function touchSession(db: DB, tokenHash: string, lastSeen: string): void {
+  sql(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(lastSeen, tokenHash);
 }
 
 export function deleteSession(db: DB, tokenHash: string): void {

@@ -7,6 +7,7 @@ import { countCommit } from './foreign-version';
 import { recordSales } from './invoices';
 import { openWriter } from './open';
 import { type SentOutcome, sendError } from './sale-writer';
+import { touchSession } from './sessions';
 
 const db = openWriter(workerData.file as string);
 // Each sale of a batch is a savepoint: the pages it changes are copied aside first, in
@@ -17,11 +18,27 @@ const port = parentPort!;
 // The event loop's own writes reach the log too: checked now and then, not only after a batch.
 const checkpoints = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 5000);
 
-port.on('message', (m: { id: number; jobs: Parameters<typeof recordSales>[1] } | { close: true }) => {
+type Message = { id: number; jobs: Parameters<typeof recordSales>[1] } | { touch: [string, string] } | { close: true };
+
+port.on('message', (m: Message) => {
   if ('close' in m) {
     clearInterval(checkpoints);
     db.close();
     port.close();
+    return;
+  }
+  if ('touch' in m) {
+    // A session's last use is a hint: a failure leaves it to the session's next call.
+    let commits: number | undefined;
+    try {
+      db.transaction(() => {
+        touchSession(db, ...m.touch);
+        commits = countCommit(workerData.commits as SharedArrayBuffer);
+      }).immediate();
+    } catch {
+      commits = undefined;
+    }
+    port.postMessage({ touched: m.touch[0], commits });
     return;
   }
   try {
