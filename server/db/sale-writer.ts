@@ -18,7 +18,7 @@ import { AppError, type ErrorCode } from '../errors';
 import { absorbBatch, threadStarted } from './foreign-version';
 import { recordSales, type SaleJob, type SaleOutcome, type Seller } from './invoices';
 import type { DB } from './open';
-import { touchSession } from './sessions';
+import { type Touches, touchSession } from './sessions';
 
 // A failure as it crosses from the thread: a coded one keeps its code, any other its
 // message and its system code (a full disk, say).
@@ -41,12 +41,14 @@ interface Writer {
   write(jobs: SaleJob[]): Promise<SaleOutcome[]>;
   // a session's last use: not awaited, and no answer waits for it
   touch(tokenHash: string, lastSeen: string): void;
+  pending(tokenHash: string): string | undefined;
   close(): Promise<void>;
 }
 
 const inline = (db: DB): Writer => ({
   write: async jobs => recordSales(db, jobs),
   touch: (tokenHash, lastSeen) => touchSession(db, tokenHash, lastSeen),
+  pending: () => undefined,
   close: async () => {},
 });
 
@@ -54,8 +56,8 @@ class ThreadWriter implements Writer {
   private worker: Worker | null = null;
   private calls = new Map<number, { resolve(o: SaleOutcome[]): void; reject(e: Error): void }>();
   private next = 1;
-  // sessions whose touch the thread has not yet written: sent once
-  private touching = new Set<string>();
+  // sessions whose touch the thread has not yet written, and the use sent: sent once
+  private touching = new Map<string, string>();
 
   constructor(private readonly db: DB) {}
 
@@ -117,8 +119,12 @@ class ThreadWriter implements Writer {
       // the next call of the session tries again
       return;
     }
-    this.touching.add(tokenHash);
+    this.touching.set(tokenHash, lastSeen);
     this.worker.postMessage({ touch: [tokenHash, lastSeen] });
+  }
+
+  pending(tokenHash: string): string | undefined {
+    return this.touching.get(tokenHash);
   }
 
   async close(): Promise<void> {
@@ -255,8 +261,9 @@ export function useSaleThread(db: DB): void {
 // A session's last use, written on the sales' thread where there is one: a durable commit in
 // the event loop would hold every call behind the disk's flush, and behind the thread's
 // batch for the write lock first.
-export function touchAside(db: DB, tokenHash: string, lastSeen: string): void {
-  queueOf(db).writer.touch(tokenHash, lastSeen);
+export function sessionTouches(db: DB): Touches {
+  const w = queueOf(db).writer;
+  return { touch: (h, ts) => w.touch(h, ts), pending: h => w.pending(h) };
 }
 
 export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Promise<Invoice> {

@@ -2,7 +2,6 @@
 import type { Role } from '../../frame/records';
 import { localTs } from '../clock';
 import { type DB, sql } from './open';
-import { touchAside } from './sale-writer';
 import type { UserRow } from './users';
 
 export const SESSION_IDLE_DAYS = 30;
@@ -28,18 +27,30 @@ export function insertSession(db: DB, tokenHash: string, userId: number, remoteA
   );
 }
 
+// Where a session's last use is written when not at once (sale-writer.ts), and the use it
+// holds for the session meanwhile.
+export interface Touches {
+  touch(tokenHash: string, lastSeen: string): void;
+  pending(tokenHash: string): string | undefined;
+}
+
 // The active user of a live session, else undefined; a session found idle too long is ended.
-export function sessionOf(db: DB, tokenHash: string, now: Date): SessionRow | undefined {
+export function sessionOf(db: DB, tokenHash: string, now: Date, touches?: Touches): SessionRow | undefined {
   const row = sql(
     db,
     'SELECT u.*, s.remote_addr AS session_addr, s.last_seen AS last_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.active = 1',
   ).get(tokenHash) as SessionRow | undefined;
   if (!row) return undefined;
+  const held = touches?.pending(tokenHash);
+  if (held && held > row.last_seen) row.last_seen = held;
   if (row.last_seen < idleLimit(now)) {
     deleteSession(db, tokenHash);
     return undefined;
   }
-  if (row.last_seen < localTs(new Date(now.getTime() - TOUCH_MS))) touchAside(db, tokenHash, localTs(now));
+  if (row.last_seen < localTs(new Date(now.getTime() - TOUCH_MS))) {
+    if (touches) touches.touch(tokenHash, localTs(now));
+    else touchSession(db, tokenHash, localTs(now));
+  }
   return row;
 }
 
