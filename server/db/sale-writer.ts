@@ -39,11 +39,14 @@ export type SentOutcome = { inv: Invoice } | { err: SentError };
 interface Writer {
   write(jobs: SaleJob[]): Promise<SaleOutcome[]>;
   close(): Promise<void>;
+  // whether a thread of its own writes (and checkpoints) now
+  readonly threaded: boolean;
 }
 
 const inline = (db: DB): Writer => ({
   write: async jobs => recordSales(db, jobs),
   close: async () => {},
+  threaded: false,
 });
 
 class ThreadWriter implements Writer {
@@ -52,6 +55,10 @@ class ThreadWriter implements Writer {
   private next = 1;
 
   constructor(private readonly db: DB) {}
+
+  get threaded(): boolean {
+    return this.worker !== null;
+  }
 
   private start(): Worker {
     const src = threadEntry(import.meta.url, 'writer-thread');
@@ -236,6 +243,12 @@ export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, 
 // next one back until the caller's synchronous work is done.
 export function writeTurn(db: DB): Promise<void> {
   return queues.get(db)?.turn() ?? Promise.resolve();
+}
+
+// The event loop's connection checkpoints the log again after a pause (a restore's
+// checkpoint on a thread of its own), unless the sales' thread does it now.
+export function resumeCheckpoints(db: DB): void {
+  if (db.open && !queues.get(db)?.writer.threaded) db.pragma('wal_autocheckpoint = 1000');
 }
 
 // Once the batches in hand are written, the thread and its connection are closed (a
