@@ -231,16 +231,20 @@ const COPY_APART = `const { parentPort, workerData } = require('node:worker_thre
 const Database = require(workerData.mod);
 const stop = new Int32Array(workerData.stop);
 (async () => {
+  // a commit to the live data stops the copy at once: it could not stand
+  const watch = new Database(workerData.live, { readonly: true, fileMustExist: true });
+  const mark = watch.pragma('data_version', { simple: true });
   const src = new Database(workerData.live, { readonly: true, fileMustExist: true });
   try {
     await src.backup(workerData.part, {
       progress: () => {
-        if (Atomics.load(stop, 0)) throw new Error('stopped');
+        if (Atomics.load(stop, 0) || watch.pragma('data_version', { simple: true }) !== mark) throw new Error('stopped');
         return 1000;
       },
     });
   } finally {
     src.close();
+    watch.close();
   }
   const copy = new Database(workerData.part, { fileMustExist: true });
   try {
@@ -289,7 +293,8 @@ export function earlyCopy(live: DB, dataDir: string, now: Date, prefix: string):
   };
   return {
     async take(step) {
-      if (!(await made) || !unchanged()) {
+      // data changed meanwhile: the copy is stopped rather than waited for
+      if (!unchanged() || !(await made) || !unchanged()) {
         await drop();
         return null;
       }
