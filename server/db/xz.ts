@@ -8,7 +8,7 @@ import { roundAt } from '../../frame/round';
 import { moneyDecimals } from '../../till/pricing';
 import { localTs } from '../clock';
 import { fiscalModule, signDocument } from '../fiscal';
-import { netOfChange, SIGN } from './figures';
+import { netOfChange } from './figures';
 import { appendJournal, canonical, chainHash, GENESIS, journalSize, SEAL_VERSION } from './journal';
 import { type DB, sql } from './open';
 import { readSettings } from './settings';
@@ -155,8 +155,19 @@ function columns(db: DB, table: string): Set<string> {
 const maxId = (db: DB, table: string) =>
   hasTable(db, table) ? (db.prepare(`SELECT coalesce(max(id), 0) AS n FROM ${table}`).get() as { n: number }).n : 0;
 
-const IN_PERIOD = 'FROM invoices i WHERE i.id > ? AND i.id <= ?';
-const PAYMENTS_IN_PERIOD = 'FROM invoice_payments p JOIN invoices i ON i.id = p.invoice_id WHERE p.id > ? AND p.id <= ?';
+// Every distinct value of an index's first columns, one seek each: as many rows read as
+// there are values, where a DISTINCT would read every row.
+function keysOf<K extends unknown[]>(db: DB, table: string, index: string, cols: string[]): K[] {
+  const list = cols.join(', ');
+  const from = `SELECT ${list} FROM ${table} INDEXED BY ${index}`;
+  const first = sql(db, `${from} ORDER BY ${list} LIMIT 1`).raw();
+  const next = sql(db, `${from} WHERE (${list}) > (${slots(cols.length)}) ORDER BY ${list} LIMIT 1`).raw();
+  const out: K[] = [];
+  for (let k = first.get() as K | undefined; k; k = next.get(...k) as K | undefined) out.push(k);
+  return out;
+}
+
+const slots = (n: number) => Array(n).fill('?').join(', ');
 
 type Body = Omit<XZReport, 'kind' | 'number' | 'period_start' | 'period_end' | 'hash' | 'fdm'>;
 
@@ -167,12 +178,34 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
   const hi = upTo.invoices;
   const dec = moneyDecimals(s as never);
   const m = (n: unknown) => roundAt(Number(n) || 0, dec);
-  // One pass over the period's documents: per type and service mode, with the change given.
-  const docsRows = sql(
+  // The period's documents per service mode, type and seller, each one range of the index
+  // in that order: one pass, no sort. Per type and mode, and per seller, summed from these.
+  const groups = keysOf<[string, string, string]>(db, 'invoices', 'invoices_period', ['service_mode', 'type', 'user_name']);
+  const groupSum = sql(
     db,
-    `SELECT i.type, i.service_mode AS mode, count(*) AS n, sum(abs(i.total)) AS t, sum(abs(i.total_ht)) AS ht, sum(abs(i.total_tax)) AS tax,
-            sum(i.change_given) AS change ${IN_PERIOD} GROUP BY i.type, i.service_mode`,
-  ).all(lo, hi) as { type: string; mode: string; n: number; t: number; ht: number; tax: number; change: number }[];
+    `SELECT count(*) AS n, sum(abs(total)) AS t, sum(abs(total_ht)) AS ht, sum(abs(total_tax)) AS tax, sum(change_given) AS change
+       FROM invoices INDEXED BY invoices_period WHERE service_mode = ? AND type = ? AND user_name = ? AND id > ? AND id <= ?`,
+  );
+  type DocSum = { type: string; mode: string; n: number; t: number; ht: number; tax: number; change: number };
+  const byDoc = new Map<string, DocSum>();
+  const byUser = new Map<string, { name: string; n: number; total: number }>();
+  for (const [mode, type, user] of groups) {
+    const g = groupSum.get(mode, type, user, lo, hi) as Omit<DocSum, 'type' | 'mode'>;
+    if (!g.n) continue;
+    const key = JSON.stringify([type, mode]);
+    const d = byDoc.get(key) ?? { type, mode, n: 0, t: 0, ht: 0, tax: 0, change: 0 };
+    d.n += g.n;
+    d.t += g.t;
+    d.ht += g.ht;
+    d.tax += g.tax;
+    d.change += g.change;
+    byDoc.set(key, d);
+    const u = byUser.get(user) ?? { name: user, n: 0, total: 0 };
+    u.n += g.n;
+    u.total += type === 'credit' ? -g.t : g.t;
+    byUser.set(user, u);
+  }
+  const docsRows = [...byDoc.values()];
   const add = (rows: typeof docsRows, f: (r: (typeof docsRows)[number]) => number) => rows.reduce((a, r) => a + (f(r) || 0), 0);
   const sale = docsRows.filter(r => r.type !== 'credit');
   const credit = docsRows.filter(r => r.type === 'credit');
@@ -184,25 +217,16 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
     tax: m(add(sale, r => r.tax) - add(credit, r => r.tax)),
     docs: add(docsRows, r => r.n),
   };
-  // The lines: the rate and mode pairs of the months the period touches (the kept month sums
-  // name every pair sold in them, a few more do no harm), then each pair's lines read as one
-  // range of the index that orders them so, which spares sorting every line of the period;
-  // then the credit notes' lines, which count against the sales.
+  // The lines: every rate and mode pair the lines have (a few more than the period's do no
+  // harm), then each pair's lines read as one range of the index that orders them so, which
+  // spares sorting every line of the period; then the credit notes' lines, which count
+  // against the sales.
   type LineSum = { rate: number; mode: string; ht: number; tax: number; total: number };
-  const days = sql(db, 'SELECT min(created_at) AS a, max(created_at) AS b FROM invoices WHERE id > ? AND id <= ?').get(lo, hi) as {
-    a: string | null;
-    b: string | null;
-  };
-  const pairs =
-    days.a === null || days.b === null
-      ? []
-      : (sql(db, 'SELECT DISTINCT rate, mode FROM figure_lines WHERE per >= ? AND per <= ? AND length(per) = 7').all(
-          days.a.slice(0, 7),
-          days.b.slice(0, 7),
-        ) as { rate: number; mode: string }[]);
-  const lineRates = [...new Set(pairs.map(p => p.rate))];
-  const lineModes = [...new Set(pairs.map(p => p.mode))];
-  const slots = (n: number) => Array(n).fill('?').join(', ');
+  const pairs = docsRows.length
+    ? keysOf<[number, string]>(db, 'invoice_lines', 'invoice_lines_rate_mode', ['tax_rate', 'service_mode'])
+    : [];
+  const lineRates = [...new Set(pairs.map(p => p[0]))];
+  const lineModes = [...new Set(pairs.map(p => p[1]))];
   const allLines = pairs.length
     ? (sql(
         db,
@@ -257,19 +281,37 @@ function sums(db: DB, s: Settings, from: number, to: number, since: Marks, upTo:
     return { mode: k, n: r.n, total: m(r.total), tax: m(r.tax) };
   });
   // Payments count when they were taken: a debt settled later counts in that later period.
-  const pays = sql(
+  // Each method's are one range of the index that orders them so, read without their
+  // documents; a credit note's count against the sales, so they are taken off twice: those
+  // of the period's credit notes read from these, an older document's looked up alone.
+  const payFrom = since.payments ?? 0;
+  const paySum = sql(
     db,
-    `SELECT p.method, count(*) AS n, sum(${SIGN} * abs(p.amount)) AS total ${PAYMENTS_IN_PERIOD} GROUP BY p.method ORDER BY p.method`,
-  ).all(since.payments ?? 0, upTo.payments) as { method: string; n: number; total: number }[];
+    `SELECT count(*) AS n, sum(abs(p.amount)) AS total,
+            sum(CASE WHEN p.invoice_id <= ? AND (SELECT i.type FROM invoices i WHERE i.id = p.invoice_id) = 'credit' THEN abs(p.amount) END) AS older
+       FROM invoice_payments p INDEXED BY invoice_payments_period WHERE p.method = ? AND p.id > ? AND p.id <= ?`,
+  );
+  const creditPays = sql(
+    db,
+    `SELECT p.method, sum(abs(p.amount)) AS total FROM invoices i INDEXED BY invoices_period JOIN invoice_payments p ON p.invoice_id = i.id
+      WHERE i.service_mode = ? AND i.type = ? AND i.user_name = ? AND i.id > ? AND i.id <= ? AND p.id > ? AND p.id <= ? GROUP BY p.method`,
+  );
+  const refunded = new Map<string, number>();
+  for (const [mode, type, user] of groups)
+    if (type === 'credit')
+      for (const r of creditPays.all(mode, type, user, lo, hi, payFrom, upTo.payments) as { method: string; total: number }[])
+        refunded.set(r.method, (refunded.get(r.method) ?? 0) + r.total);
+  const pays = keysOf<[string]>(db, 'invoice_payments', 'invoice_payments_period', ['method']).flatMap(([method]) => {
+    const r = paySum.get(lo, method, payFrom, upTo.payments) as { n: number; total: number | null; older: number | null };
+    return r.n ? [{ method, n: r.n, total: (r.total ?? 0) - 2 * ((r.older ?? 0) + (refunded.get(method) ?? 0)) }] : [];
+  });
   // The cash handed back as change never stayed in the drawer.
   const change = add(docsRows, r => r.change);
   const payments = pays.map(p => ({ method: p.method, n: p.n, total: m(netOfChange(p.method, p.total, change)) }));
-  const users = (
-    sql(
-      db,
-      `SELECT i.user_name AS name, count(*) AS n, sum(${SIGN} * abs(i.total)) AS total ${IN_PERIOD} GROUP BY i.user_name ORDER BY i.user_name`,
-    ).all(lo, hi) as { name: string; n: number; total: number }[]
-  ).map(u => ({ ...u, total: m(u.total) }));
+  // in the order SQL sorts text: by its bytes
+  const users = [...byUser.values()]
+    .sort((a, b) => Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)))
+    .map(u => ({ ...u, total: m(u.total) }));
   // Cash put in or taken out and vouchers sold, where the till records them as cash moves;
   // a till without that record counts the vouchers it issued.
   const cash_moves: XZReport['cash_moves'] = [];

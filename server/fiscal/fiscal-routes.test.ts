@@ -504,6 +504,388 @@ describe('X and Z', () => {
     expect((await call('GET', '/api/fiscal/verify', admin)).json().ok).toBe(true);
   });
 
+  // Every kind of document in two periods, the second after a close: the report's figures
+  // as this data gives them, whatever way the sums are read.
+  it('gives the figures of a period rich in every kind of document, before and after an earlier close', async () => {
+    writeSettings(app.ctx.db, { timeclock_enabled: true });
+    const cust = Number(app.ctx.db.prepare("INSERT INTO customers (name) VALUES ('Zoé')").run().lastInsertRowid);
+    const refund = (inv: { id: number; items: { id: number }[] }, lines: [number, number][], method = 'cash') =>
+      call('POST', `/api/invoices/${inv.id}/refund`, admin, {
+        lines: lines.map(([n, qty]) => ({ item_id: inv.items[n].id, qty })),
+        method,
+        restock: false,
+        refund_uid: `refund-${inv.id}-${lines.map(l => l.join('x')).join('-')}`,
+      });
+    const period = async (round: number) => {
+      const dine = await sell(
+        sale(
+          [soup, { ...beer, qty: 3 }],
+          [
+            { method: 'card', amount: 5 },
+            { method: 'cash', amount: 20 },
+          ],
+          { discount: { type: 'pct', value: 10 }, service_mode: 'dine_in' },
+        ),
+      );
+      const mixed = await sell(
+        sale(
+          [
+            { ...burger, qty: 2, service_mode: 'takeaway' },
+            { ...beer, discount: 50, service_mode: 'dine_in' },
+          ],
+          [
+            { method: 'voucher', amount: 10, code: 'BA50' },
+            { method: 'cash', amount: 20 },
+          ],
+          { service_mode: 'takeaway' },
+        ),
+        manager,
+      );
+      const away = await sell(
+        sale([{ ...burger, service_mode: 'takeaway' }, soup], [{ method: 'card', amount: 16.5 }], { service_mode: 'takeaway' }),
+      );
+      const owing = await sell(
+        sale(
+          [soup, { ...burger, qty: 2 }],
+          [
+            { method: 'cash', amount: 5 },
+            { method: 'credit', amount: 0 },
+          ],
+          { customer_id: cust },
+        ),
+        manager,
+      );
+      const voided = await sell(sale([beer, soup], [{ method: 'cash', amount: 10 }]), admin);
+      const v = await refund(voided, [
+        [0, 1],
+        [1, 1],
+      ]);
+      expect(v.statusCode, v.body).toBe(200);
+      expect((await refund(dine, [[1, 2]], 'card')).statusCode).toBe(200);
+      expect((await refund(owing, [[1, 1]])).statusCode).toBe(200);
+      const card = app.ctx.db.prepare("SELECT id FROM invoice_payments WHERE invoice_id = ? AND method = 'card'").get(away.id) as {
+        id: number;
+      };
+      const fix = await call('POST', `/api/invoices/${away.id}/payments/fix`, admin, { payment_id: card.id, method: 'cash' });
+      expect(fix.statusCode, fix.body).toBe(200);
+      const settle = await call('POST', `/api/customers/${cust}/pay`, admin, { amount: 4.5, method: 'card' });
+      expect(settle.statusCode, settle.body).toBe(200);
+      // a credit note stored with negative amounts counts as one stored positive (written
+      // beside the till's numbering, so once, after its last refund)
+      if (round) creditNote(-3.2, -0.56, 21, 'card');
+      cashMove('in', 100 + round);
+      cashMove('out', 20);
+      cashMove('voucher', 25, 'card');
+      await call('POST', '/api/fiscal/proforma', cashier, {
+        items: [{ ...beer, qty: 1 }],
+        discount: { type: 'pct', value: 0 },
+        table_id: 1,
+        table_name: 'T1',
+        service_mode: '',
+      });
+      await call('POST', '/api/fiscal/training', cashier, {
+        items: [{ ...soup, qty: 1 }],
+        discount: { type: 'pct', value: 0 },
+        table_id: null,
+        service_mode: '',
+      });
+      await call('POST', '/api/timeclock', cashier, { action: round ? 'out' : 'in' });
+      expect(mixed.id).toBeGreaterThan(0);
+    };
+    const body = (r: XZReport) => {
+      const { period_start: _s, period_end: _e, hash: _h, fdm: _f, ...rest } = r;
+      return rest;
+    };
+    // the X reads what the next close closes, bar the close's own entry
+    const closing = async () => {
+      const read = body(await x());
+      const { number: _n, ...closed } = body(await z());
+      expect(read).toEqual({ ...closed, kind: 'X', counts: { ...closed.counts, Z: closed.counts.Z - 1 } });
+      return closed;
+    };
+    await period(0);
+    const first = await closing();
+    await period(1);
+    await sell(sale([{ ...soup, qty: 2 }], [{ method: 'cash', amount: 50 }]), manager);
+    const second = await closing();
+    expect({ first, second }).toMatchInlineSnapshot(`
+      {
+        "first": {
+          "cash_moves": [
+            {
+              "kind": "in",
+              "method": "cash",
+              "n": 1,
+              "total": 100,
+            },
+            {
+              "kind": "out",
+              "method": "cash",
+              "n": 1,
+              "total": 20,
+            },
+            {
+              "kind": "voucher",
+              "method": "card",
+              "n": 1,
+              "total": 25,
+            },
+          ],
+          "counts": {
+            "CLOCK_IN": 1,
+            "CLOCK_OUT": 0,
+            "NR": 3,
+            "NS": 5,
+            "PEPPOL": 0,
+            "PS": 1,
+            "TS": 1,
+            "Z": 1,
+          },
+          "grand_total": 65.53,
+          "kind": "Z",
+          "modes": [
+            {
+              "mode": "dine_in",
+              "n": 7,
+              "tax": 2.54,
+              "total": 25.03,
+            },
+            {
+              "mode": "takeaway",
+              "n": 2,
+              "tax": 2.29,
+              "total": 40.5,
+            },
+          ],
+          "payments": [
+            {
+              "method": "card",
+              "n": 2,
+              "total": -0.76,
+            },
+            {
+              "method": "cash",
+              "n": 6,
+              "total": 44.79,
+            },
+            {
+              "method": "credit_note",
+              "n": 2,
+              "total": 0,
+            },
+            {
+              "method": "voucher",
+              "n": 1,
+              "total": 10,
+            },
+          ],
+          "totals": {
+            "docs": 8,
+            "ht": 60.7,
+            "refunds": 25.46,
+            "sales": 90.99,
+            "tax": 4.83,
+            "ttc": 65.53,
+          },
+          "users": [
+            {
+              "n": 4,
+              "name": "Ada",
+              "total": -17.76,
+            },
+            {
+              "n": 2,
+              "name": "Léa",
+              "total": 29.19,
+            },
+            {
+              "n": 2,
+              "name": "Marc",
+              "total": 54.1,
+            },
+          ],
+          "vat": [
+            {
+              "ht": 46.28,
+              "label": "C",
+              "rate": 6,
+              "tax": 2.77,
+            },
+            {
+              "ht": 10.72,
+              "label": "B",
+              "rate": 12,
+              "tax": 1.28,
+            },
+            {
+              "ht": 3.7,
+              "label": "A",
+              "rate": 21,
+              "tax": 0.78,
+            },
+          ],
+        },
+        "second": {
+          "cash_moves": [
+            {
+              "kind": "in",
+              "method": "cash",
+              "n": 1,
+              "total": 101,
+            },
+            {
+              "kind": "out",
+              "method": "cash",
+              "n": 1,
+              "total": 20,
+            },
+            {
+              "kind": "voucher",
+              "method": "card",
+              "n": 1,
+              "total": 25,
+            },
+          ],
+          "counts": {
+            "CLOCK_IN": 0,
+            "CLOCK_OUT": 1,
+            "NR": 4,
+            "NS": 6,
+            "PEPPOL": 0,
+            "PS": 1,
+            "TS": 1,
+            "Z": 1,
+          },
+          "grand_total": 136.86,
+          "kind": "Z",
+          "modes": [
+            {
+              "mode": "dine_in",
+              "n": 8,
+              "tax": 3.05,
+              "total": 34.03,
+            },
+            {
+              "mode": "takeaway",
+              "n": 2,
+              "tax": 2.29,
+              "total": 40.5,
+            },
+            {
+              "mode": "none",
+              "n": 1,
+              "tax": -0.56,
+              "total": -3.2,
+            },
+          ],
+          "payments": [
+            {
+              "method": "card",
+              "n": 3,
+              "total": -3.96,
+            },
+            {
+              "method": "cash",
+              "n": 7,
+              "total": 53.79,
+            },
+            {
+              "method": "credit_note",
+              "n": 2,
+              "total": 0,
+            },
+            {
+              "method": "voucher",
+              "n": 1,
+              "total": 10,
+            },
+          ],
+          "totals": {
+            "docs": 10,
+            "ht": 66.55,
+            "refunds": 28.66,
+            "sales": 99.99,
+            "tax": 4.78,
+            "ttc": 71.33,
+          },
+          "users": [
+            {
+              "n": 4,
+              "name": "Ada",
+              "total": -17.76,
+            },
+            {
+              "n": 2,
+              "name": "Léa",
+              "total": 29.19,
+            },
+            {
+              "n": 4,
+              "name": "Marc",
+              "total": 59.9,
+            },
+          ],
+          "vat": [
+            {
+              "ht": 54.77,
+              "label": "C",
+              "rate": 6,
+              "tax": 3.28,
+            },
+            {
+              "ht": 10.72,
+              "label": "B",
+              "rate": 12,
+              "tax": 1.28,
+            },
+            {
+              "ht": 1.06,
+              "label": "A",
+              "rate": 21,
+              "tax": 0.22,
+            },
+          ],
+        },
+      }
+    `);
+    const rows = app.ctx.db.prepare('SELECT number, seq_to, marks, grand_total FROM z_reports ORDER BY number').all();
+    expect(rows).toMatchInlineSnapshot(`
+      [
+        {
+          "grand_total": 65.53,
+          "marks": "{"invoices":8,"payments":11,"vouchers":1,"cash_moves":3}",
+          "number": 1,
+          "seq_to": 13,
+        },
+        {
+          "grand_total": 136.86,
+          "marks": "{"invoices":18,"payments":24,"vouchers":1,"cash_moves":6}",
+          "number": 2,
+          "seq_to": 28,
+        },
+      ]
+    `);
+    expect((await call('GET', '/api/fiscal/verify', admin)).json()).toMatchObject({ ok: true, errors: [], z: [] });
+  });
+
+  it('counts a payment taken later on an earlier period’s document in the period it was taken, a credit note’s against the sales', async () => {
+    const first = await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
+    creditNote(4.5, 0.25, 6);
+    const note = (app.ctx.db.prepare("SELECT id FROM invoices WHERE type = 'credit'").get() as { id: number }).id;
+    await z();
+    const pay = app.ctx.db.prepare(
+      "INSERT INTO invoice_payments (invoice_id, method, amount, created_at) VALUES (?, ?, ?, '2026-12-27 09:00:00')",
+    );
+    pay.run(note, 'cash', 1.5);
+    pay.run(first.id, 'card', 2);
+    // 5 taken, 1.80 handed back
+    await sell(sale([beer], [{ method: 'cash', amount: 5 }]));
+    expect((await x()).payments).toEqual([
+      { method: 'card', n: 1, total: 2 },
+      { method: 'cash', n: 2, total: 1.7 },
+    ]);
+  });
+
   it(OWN_MODULE, async () => {
     writeSettings(app.ctx.db, { sce_enabled: true });
     await sell(sale([beer], [{ method: 'cash', amount: 3.2 }]));
