@@ -43,6 +43,8 @@ interface Writer {
   touch(tokenHash: string, lastSeen: string): void;
   pending(tokenHash: string): string | undefined;
   close(): Promise<void>;
+  // whether a thread of its own writes (and checkpoints) now
+  readonly threaded: boolean;
 }
 
 const inline = (db: DB): Writer => ({
@@ -50,6 +52,7 @@ const inline = (db: DB): Writer => ({
   touch: (tokenHash, lastSeen) => touchSession(db, tokenHash, lastSeen),
   pending: () => undefined,
   close: async () => {},
+  threaded: false,
 });
 
 class ThreadWriter implements Writer {
@@ -60,6 +63,10 @@ class ThreadWriter implements Writer {
   private touching = new Map<string, string>();
 
   constructor(private readonly db: DB) {}
+
+  get threaded(): boolean {
+    return this.worker !== null;
+  }
 
   private start(): Worker {
     const src = threadEntry(import.meta.url, 'writer-thread');
@@ -274,6 +281,12 @@ export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, 
 // next one back until the caller's synchronous work is done.
 export function writeTurn(db: DB): Promise<void> {
   return queues.get(db)?.turn() ?? Promise.resolve();
+}
+
+// The event loop's connection checkpoints the log again after a pause (a restore's
+// checkpoint on a thread of its own), unless the sales' thread does it now.
+export function resumeCheckpoints(db: DB): void {
+  if (db.open && !queues.get(db)?.writer.threaded) db.pragma('wal_autocheckpoint = 1000');
 }
 
 // Once the batches in hand are written, the thread and its connection are closed (a
