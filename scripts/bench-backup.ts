@@ -4,9 +4,10 @@
 // clients while backups run one after the other, in rounds. Each figure is printed beside
 // its aim.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { createSession, hashPin } from '../server/auth';
 import { openDb } from '../server/db/open';
@@ -67,11 +68,16 @@ export async function benchBackup(): Promise<Figure[]> {
       });
 
       t = performance.now();
-      const r = await fetch(`${url}/api/restore`, {
+      const upload: RequestInit & { duplex: 'half' } = {
         method: 'POST',
         headers: { authorization: `Bearer ${admin}`, 'content-type': 'application/octet-stream', 'x-qk-pin': PIN },
-        body: readFileSync(copy),
-      });
+        // read from the disk as it is sent, as a browser sends a file: the whole file read
+        // first and handed to fetch as one buffer kept the server waiting for its first
+        // byte about a second
+        body: Readable.toWeb(createReadStream(copy, { highWaterMark: 1 << 20 })) as ReadableStream,
+        duplex: 'half',
+      };
+      const r = await fetch(`${url}/api/restore`, upload);
       const restoreMs = performance.now() - t;
       if (!r.ok) throw new Error(`restore answered ${r.status} ${await r.text()}`);
       console.log(`  restore: ${restoreMs.toFixed(0)} ms`);

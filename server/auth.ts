@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import type { Role, SessionUser } from '../frame/records';
 import { roleCan } from '../frame/roles';
 import type { DB } from './db/open';
+import { sessionTouches } from './db/sale-writer';
 import { deleteSession, insertSession, sessionOf } from './db/sessions';
 import { readSetting } from './db/settings';
 import type { UserRow } from './db/users';
@@ -119,7 +120,7 @@ function registerAuth(app: FastifyInstance, db: DB, now: () => Date): void {
     const token = bearer(req);
     let remote = false;
     if (token) {
-      const row = sessionOf(db, hashToken(token), now());
+      const row = sessionOf(db, hashToken(token), now(), sessionTouches(db));
       if (row) {
         req.token = token;
         // The device is the socket's peer: a forwarded header is the caller's to forge.

@@ -3,9 +3,11 @@
 // copies a checked file over the live database through the same online copy, inside one
 // write transaction: a crash at any moment leaves either the old data or the new, and the
 // server's open connection and prepared statements stay valid across it.
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { localTs } from '../clock';
@@ -13,6 +15,7 @@ import { renewAll } from '../db/catalogue-changes';
 import { checkFailures, verifyFiscal } from '../db/fiscal-check';
 import { issuedCounters, numberAt } from '../db/invoice-list';
 import { type DB, migrate, migrationFiles } from '../db/open';
+import { resumeCheckpoints } from '../db/sale-writer';
 import { checkSchema } from '../db/schema';
 import { fail } from '../errors';
 import type { RequestGate } from './hold';
@@ -115,26 +118,195 @@ export interface BackupOptions {
 }
 
 export async function makeBackup(db: DB, dataDir: string, now: Date, prefix = 'quorvik', o: BackupOptions = {}): Promise<string> {
+  const { file, part } = await copyLive(db, dataDir, now, prefix, o.onProgress);
+  if (o.check !== false && !(await integrityOkApart(part, 'quick_check'))) backupFailed(part, 'the copy fails its check');
+  keep(part, file);
+  return file;
+}
+
+// The live data copied to the `.part` of a new backup, in the rollback journal.
+async function copyLive(db: DB, dataDir: string, now: Date, prefix: string, onProgress?: () => void) {
   const file = freshName(dataDir, prefix, now);
   const part = `${file}.part`;
   try {
     await db.backup(part, {
       progress: () => {
-        o.onProgress?.();
+        onProgress?.();
         return BACKUP_PAGES;
       },
     });
     toRollbackJournal(part);
-    if (o.check !== false && !(await integrityOkApart(part, 'quick_check'))) throw new Error('the copy fails its check');
-    renameSync(part, file);
-    return file;
+    return { file, part };
   } catch (e) {
-    for (const f of withCompanions(part)) rmSync(f, { force: true });
-    console.error('[backup_failed]', (e as Error).message);
-    return fail('backup_failed', 500);
+    return backupFailed(part, (e as Error).message);
   } finally {
     for (const f of withCompanions(part).slice(1)) rmSync(f, { force: true });
   }
+}
+
+function backupFailed(part: string, why: string): never {
+  for (const f of withCompanions(part)) rmSync(f, { force: true });
+  console.error('[backup_failed]', why);
+  return fail('backup_failed', 500);
+}
+
+function keep(part: string, file: string): void {
+  renameSync(part, file);
+  syncDir(file);
+}
+
+export interface SentBackup {
+  file: string;
+  size: number;
+  body: Readable;
+}
+
+// Read and sent a megabyte at a time.
+const SEND_CHUNK = 1 << 20;
+
+// A backup for the download. Its bytes leave while the copy is checked, all but the last
+// megabyte, which waits for the check: a copy that fails it is deleted and its download
+// cut short, so that no whole file of it ever arrives.
+export async function sentBackup(
+  db: DB,
+  dataDir: string,
+  now: Date,
+  check: (file: string) => Promise<boolean> = f => integrityOkApart(f, 'quick_check'),
+): Promise<SentBackup> {
+  const { file, part } = await copyLive(db, dataDir, now, 'quorvik');
+  let fh: FileHandle | null = null;
+  let size = 0;
+  try {
+    fh = await open(part, 'r');
+    size = (await fh.stat()).size;
+  } catch (e) {
+    await fh?.close();
+    return backupFailed(part, (e as Error).message);
+  }
+  const from = fh;
+  const checked = check(part).then(
+    ok => {
+      if (ok) keep(part, file);
+      else rmSync(part, { force: true });
+      return ok;
+    },
+    () => false,
+  );
+  async function* bytes() {
+    for (let at = 0; at < size; ) {
+      const n = Math.min(SEND_CHUNK, size - at);
+      if (at + n === size && !(await checked)) {
+        console.error('[backup_failed]', 'the copy fails its check');
+        throw new Error('the copy fails its check');
+      }
+      const buf = Buffer.allocUnsafe(n);
+      const { bytesRead } = await from.read(buf, 0, n, at);
+      if (!bytesRead) throw new Error('the copy ended early');
+      at += bytesRead;
+      yield buf.subarray(0, bytesRead);
+    }
+  }
+  const body = Readable.from(bytes(), { objectMode: false });
+  body.once('close', () => void from.close().catch(() => {}));
+  return { file, size, body };
+}
+
+// A rename is on the disk once its folder is flushed (Windows cannot open a folder: its
+// renames are durable as they stand).
+function syncDir(file: string): void {
+  if (process.platform === 'win32') return;
+  const fd = openSync(dirname(file), 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+// The safety copy of a restore, made on a thread of its own while the upload is checked:
+// it stands only if nothing was committed to the live data since it began, which a
+// connection that never writes tells by its data_version; otherwise it goes and the copy
+// is made again while requests are held.
+const COPY_APART = `const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.mod);
+const stop = new Int32Array(workerData.stop);
+(async () => {
+  // a commit to the live data stops the copy at once: it could not stand
+  const watch = new Database(workerData.live, { readonly: true, fileMustExist: true });
+  const mark = watch.pragma('data_version', { simple: true });
+  const src = new Database(workerData.live, { readonly: true, fileMustExist: true });
+  try {
+    await src.backup(workerData.part, {
+      progress: () => {
+        if (Atomics.load(stop, 0) || watch.pragma('data_version', { simple: true }) !== mark) throw new Error('stopped');
+        return 1000;
+      },
+    });
+  } finally {
+    src.close();
+    watch.close();
+  }
+  const copy = new Database(workerData.part, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
+})().then(
+  () => parentPort.postMessage(true),
+  () => parentPort.postMessage(false),
+);`;
+
+export interface EarlyCopy {
+  // Answers the safety copy's path if it still stands for the live data, or null (its
+  // files then gone). Called while requests are held.
+  take(step: (s: ReplaceStep) => void): Promise<string | null>;
+  // Stops the copy if it is under way and removes what is not taken.
+  drop(): Promise<void>;
+}
+
+export function earlyCopy(live: DB, dataDir: string, now: Date, prefix: string): EarlyCopy {
+  const file = freshName(dataDir, prefix, now);
+  const part = `${file}.part`;
+  const watch = new Database(live.name, { readonly: true, fileMustExist: true });
+  const mark = watch.pragma('data_version', { simple: true });
+  const stop = new SharedArrayBuffer(4);
+  const made = new Promise<boolean>(resolve => {
+    const w = new Worker(COPY_APART, { eval: true, workerData: { mod: SQLITE_MODULE, live: live.name, part, stop } });
+    w.once('message', ok => resolve(ok === true));
+    w.once('error', () => resolve(false));
+    w.once('exit', () => resolve(false));
+  });
+  let taken = false;
+  const unchanged = () => {
+    try {
+      return watch.open && watch.pragma('data_version', { simple: true }) === mark;
+    } catch {
+      return false;
+    }
+  };
+  const drop = async () => {
+    Atomics.store(new Int32Array(stop), 0, 1);
+    await made;
+    if (watch.open) watch.close();
+    if (!taken) for (const f of withCompanions(part)) rmSync(f, { force: true });
+  };
+  return {
+    async take(step) {
+      // data changed meanwhile: the copy is stopped rather than waited for
+      if (!unchanged() || !(await made) || !unchanged()) {
+        await drop();
+        return null;
+      }
+      step('saving');
+      renameSync(part, file);
+      taken = true;
+      syncDir(file);
+      await drop();
+      return file;
+    },
+    drop,
+  };
 }
 
 // What a backup or a restore stopped dead (a crash, a power cut) leaves: the uploaded and
@@ -254,6 +426,8 @@ export interface ReplaceOptions {
   // a factory reset starts the numbering again on purpose (its backup keeps the old)
   allowRewind?: boolean;
   onStep?: (step: ReplaceStep) => void;
+  // a safety copy made beforehand, used if it still stands
+  early?: EarlyCopy;
 }
 
 // Replaces the live data with a prepared candidate, after a copy of the current data. A
@@ -264,7 +438,8 @@ export async function replaceDatabase(live: DB, candidate: string, o: ReplaceOpt
   const rewound = o.allowRewind ? [] : rewoundNumbers(live, candidate);
   if (rewound.length) fail('restore_rewinds_numbering', 409, { numbers: rewound.join(', ') });
   step('checked');
-  const before = await makeBackup(live, o.dataDir, o.now, o.prefix, { onProgress: () => step('saving'), check: false });
+  const before =
+    (await o.early?.take(step)) ?? (await makeBackup(live, o.dataDir, o.now, o.prefix, { onProgress: () => step('saving'), check: false }));
   step('saved');
   try {
     await copyInto(candidate, live.name, step);
@@ -276,7 +451,15 @@ export async function replaceDatabase(live: DB, candidate: string, o: ReplaceOpt
     fail('restore_failed', 500);
   }
   step('copied');
-  renewAll(live);
+  // The copy's pages are in the log, on the disk with the commit of the renewal
+  // (synchronous FULL); they are written into the database on a thread afterwards, so
+  // that neither the held requests nor the event loop wait for that second write.
+  live.pragma('wal_autocheckpoint = 0');
+  try {
+    renewAll(live);
+  } finally {
+    checkpointApart(live);
+  }
   return before;
 }
 
@@ -297,15 +480,18 @@ export async function restoreUpload(live: DB, receive: (file: string) => Promise
   const work = join(o.dataDir, RESTORE_WORK);
   mkdirSync(work, { recursive: true });
   const file = join(work, `incoming-${stampOf(o.now)}-${process.hrtime.bigint()}.db`);
+  let early: EarlyCopy | undefined;
   try {
     if (!(await receive(file))) badBackup('empty');
     step('received');
+    early = earlyCopy(live, o.dataDir, o.now, 'before-restore');
     await prepareCandidate(file, live);
     step('prepared');
     return await o.gate.exclusive(() =>
-      replaceDatabase(live, file, { dataDir: o.dataDir, now: o.now, prefix: 'before-restore', onStep: step }),
+      replaceDatabase(live, file, { dataDir: o.dataDir, now: o.now, prefix: 'before-restore', onStep: step, early }),
     );
   } finally {
+    await early?.drop();
     for (const f of withCompanions(file)) rmSync(f, { force: true });
   }
 }
@@ -317,6 +503,30 @@ function quickOk(db: DB): boolean {
     return false;
   }
 }
+
+const CHECKPOINT_APART = `const { parentPort, workerData } = require('node:worker_threads');
+let db = null;
+try {
+  db = new (require(workerData.mod))(workerData.file, { fileMustExist: true });
+  db.pragma('wal_checkpoint(PASSIVE)');
+} catch {
+} finally {
+  try { if (db) db.close(); } catch {}
+}
+parentPort.postMessage(true);`;
+
+// The log written into the database on a thread; the event loop's connection, whose
+// checkpoints are paused meanwhile, takes them up again afterwards.
+let checkpointing: Promise<void> = Promise.resolve();
+
+function checkpointApart(live: DB): void {
+  const w = new Worker(CHECKPOINT_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file: live.name } });
+  w.unref();
+  checkpointing = new Promise<void>(resolve => w.once('exit', () => resolve())).then(() => resumeCheckpoints(live));
+}
+
+// Resolves once the last restore's log is written into its database.
+export const checkpointed = (): Promise<void> => checkpointing;
 
 async function copyInto(source: string, target: string, step: (s: ReplaceStep) => void): Promise<void> {
   const src = new Database(source, { readonly: true, fileMustExist: true });

@@ -1,7 +1,7 @@
 // The administrator's data tools: backups and restore, the demonstration data, the purge of
 // test documents and the factory reset. Each write is one logged transaction; the grave
 // ones ask the administrator's PIN again and make a checked backup first.
-import { createReadStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ADMIN_DATA } from '../../i18n/admin-data';
@@ -19,7 +19,7 @@ import { fail } from '../errors';
 import { normIp } from '../host';
 import { saveUpload, streamedUploads, Upload } from '../input-checks';
 import type { Api } from '../schemas';
-import { makeBackup, RESTORE_WORK, replaceDatabase, restoreUpload } from './backup';
+import { makeBackup, RESTORE_WORK, replaceDatabase, restoreUpload, sentBackup } from './backup';
 import type { RequestGate } from './hold';
 import { pinConfirmer } from './pin-confirm';
 
@@ -90,15 +90,13 @@ export async function dataRoutes(api: Api, ctx: Ctx): Promise<void> {
   });
 
   api.get('/backup', { config: { access: 'admin', queryToken: true } }, async (_req, reply) => {
-    const file = await makeBackup(ctx.db, ctx.dataDir, ctx.now());
-    // a file of hundreds of megabytes: read a megabyte at a time rather than 64 KB
-    const bytes = createReadStream(file, { highWaterMark: 1 << 20 });
+    const b = await sentBackup(ctx.db, ctx.dataDir, ctx.now());
     return reply
       .header('content-type', 'application/vnd.sqlite3')
-      .header('content-length', statSync(file).size)
-      .header('content-disposition', `attachment; filename="${basename(file)}"`)
+      .header('content-length', b.size)
+      .header('content-disposition', `attachment; filename="${basename(b.file)}"`)
       .header('cache-control', 'no-store')
-      .send(bytes);
+      .send(b.body);
   });
 
   // The backup arrives as a stream, written to the work folder as it comes.

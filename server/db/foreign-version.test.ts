@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { signedIn, type TestServer, testServer } from '../test/helpers';
-import { foreignVersion } from './foreign-version';
-import { openWriter } from './open';
+import { absorbBatch, countCommit, foreignVersion, threadStarted } from './foreign-version';
+import { openDb, openWriter } from './open';
 import { stopSaleWriter } from './sale-writer';
 
 let srv: TestServer;
@@ -60,4 +60,41 @@ it('counts what was written while no thread ran, even when a sale comes first', 
   writeApart();
   await sell();
   expect(foreignVersion(db)).toBeGreaterThan(v);
+});
+
+it('moves not at the first batch of a new thread when nothing else wrote', async () => {
+  const db = srv.app.ctx.db;
+  await sell();
+  await stopSaleWriter(db);
+  const v = foreignVersion(db);
+  await sell();
+  expect(foreignVersion(db)).toBe(v);
+});
+
+// The thread's commit is in the file before its answer reaches the event loop: a read in
+// between must not take it for another connection's write (the boards and the menu would be
+// built again for nothing).
+it.each([
+  ['a commit the thread counted', true, 0],
+  ['a write the thread did not count', false, 1],
+])('between a commit and its answer: %s', (_, byThread, moves) => {
+  const db = openDb(join(srv.dir, 'apart.db'));
+  const other = openWriter(join(srv.dir, 'apart.db'));
+  try {
+    const shared = threadStarted(db);
+    absorbBatch(db, 0);
+    const v = foreignVersion(db);
+    other.exec("INSERT INTO settings (key, value) VALUES ('apart', '1')");
+    const commits = byThread ? countCommit(shared) : 0;
+    expect(foreignVersion(db)).toBe(v + moves);
+    // the answer comes after: it moves nothing more
+    absorbBatch(db, commits);
+    expect(foreignVersion(db)).toBe(v + moves);
+    // and a later write of another connection still counts
+    other.exec("UPDATE settings SET value = '2' WHERE key = 'apart'");
+    expect(foreignVersion(db)).toBe(v + moves + 1);
+  } finally {
+    other.close();
+    db.close();
+  }
 });

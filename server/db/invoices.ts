@@ -528,7 +528,8 @@ export type SaleOutcome = { inv: Invoice } | { err: unknown };
 // Group commit: the sales given are recorded in one database transaction, each inside its
 // own savepoint, so a refused or failed sale undoes only its own effects; one durable
 // commit then covers them all. A failed commit throws: nothing of the batch is recorded.
-export function recordSales(db: DB, jobs: SaleJob[]): SaleOutcome[] {
+// `beforeCommit` runs last inside the transaction.
+export function recordSales(db: DB, jobs: SaleJob[], beforeCommit?: () => void): SaleOutcome[] {
   return db
     .transaction(() => {
       const s = readSettings(db);
@@ -545,7 +546,9 @@ export function recordSales(db: DB, jobs: SaleJob[]): SaleOutcome[] {
         }
       });
       if (moved) stockMoved(db);
-      return done.map(d => ('id' in d ? { inv: d.inv ?? readInvoice(db, d.id)! } : d));
+      const outs = done.map((d): SaleOutcome => ('id' in d ? { inv: d.inv ?? readInvoice(db, d.id)! } : d));
+      beforeCommit?.();
+      return outs;
     })
     .immediate();
 }

@@ -18,6 +18,7 @@ import { AppError, type ErrorCode } from '../errors';
 import { absorbBatch, threadStarted } from './foreign-version';
 import { recordSales, type SaleJob, type SaleOutcome, type Seller } from './invoices';
 import type { DB } from './open';
+import { type Touches, touchSession } from './sessions';
 
 // A failure as it crosses from the thread: a coded one keeps its code, any other its
 // message and its system code (a full disk, say).
@@ -38,34 +39,53 @@ export type SentOutcome = { inv: Invoice } | { err: SentError };
 
 interface Writer {
   write(jobs: SaleJob[]): Promise<SaleOutcome[]>;
+  // a session's last use: not awaited, and no answer waits for it
+  touch(tokenHash: string, lastSeen: string): void;
+  pending(tokenHash: string): string | undefined;
   close(): Promise<void>;
+  // whether a thread of its own writes (and checkpoints) now
+  readonly threaded: boolean;
 }
 
 const inline = (db: DB): Writer => ({
   write: async jobs => recordSales(db, jobs),
+  touch: (tokenHash, lastSeen) => touchSession(db, tokenHash, lastSeen),
+  pending: () => undefined,
   close: async () => {},
+  threaded: false,
 });
 
 class ThreadWriter implements Writer {
   private worker: Worker | null = null;
   private calls = new Map<number, { resolve(o: SaleOutcome[]): void; reject(e: Error): void }>();
   private next = 1;
+  // sessions whose touch the thread has not yet written, and the use sent: sent once
+  private touching = new Map<string, string>();
 
   constructor(private readonly db: DB) {}
 
+  get threaded(): boolean {
+    return this.worker !== null;
+  }
+
   private start(): Worker {
     const src = threadEntry(import.meta.url, 'writer-thread');
-    threadStarted(this.db);
-    const w = new Worker(src.code, { eval: src.eval, workerData: { file: this.db.name } });
+    const commits = threadStarted(this.db);
+    const w = new Worker(src.code, { eval: src.eval, workerData: { file: this.db.name, commits } });
     // The thread checkpoints the log, so that the event loop's own commits never do.
     w.once('online', () => {
       if (this.worker === w) this.db.pragma('wal_autocheckpoint = 0');
     });
-    w.on('message', (m: { id: number; outs?: SentOutcome[]; failed?: SentError }) => {
+    w.on('message', (m: { id: number; outs?: SentOutcome[]; failed?: SentError; commits?: number; touched?: string }) => {
+      if (m.touched !== undefined) {
+        this.touching.delete(m.touched);
+        absorbBatch(this.db, m.commits, m.commits === undefined);
+        return;
+      }
       const call = this.calls.get(m.id);
       this.calls.delete(m.id);
       if (!call) return;
-      absorbBatch(this.db);
+      absorbBatch(this.db, m.commits, !!m.failed);
       if (m.failed) call.reject(receivedError(m.failed));
       else call.resolve(m.outs!.map(o => ('inv' in o ? o : { err: receivedError(o.err) })));
     });
@@ -77,6 +97,7 @@ class ThreadWriter implements Writer {
       if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
       for (const c of this.calls.values()) c.reject(e);
       this.calls.clear();
+      this.touching.clear();
     };
     w.on('error', stopped);
     w.on('exit', code => stopped(new Error('sale writer stopped (' + code + ')')));
@@ -95,6 +116,22 @@ class ThreadWriter implements Writer {
       this.calls.set(id, { resolve, reject });
       this.worker.postMessage({ id, jobs });
     });
+  }
+
+  touch(tokenHash: string, lastSeen: string): void {
+    if (this.touching.has(tokenHash)) return;
+    try {
+      this.worker ||= this.start();
+    } catch {
+      // the next call of the session tries again
+      return;
+    }
+    this.touching.set(tokenHash, lastSeen);
+    this.worker.postMessage({ touch: [tokenHash, lastSeen] });
+  }
+
+  pending(tokenHash: string): string | undefined {
+    return this.touching.get(tokenHash);
   }
 
   async close(): Promise<void> {
@@ -228,6 +265,14 @@ export function useSaleThread(db: DB): void {
   queues.set(db, new SaleQueue(new ThreadWriter(db), 2));
 }
 
+// A session's last use, written on the sales' thread where there is one: a durable commit in
+// the event loop would hold every call behind the disk's flush, and behind the thread's
+// batch for the write lock first.
+export function sessionTouches(db: DB): Touches {
+  const w = queueOf(db).writer;
+  return { touch: (h, ts) => w.touch(h, ts), pending: h => w.pending(h) };
+}
+
 export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, now: Date): Promise<Invoice> {
   return queueOf(db).post({ req, seller, now });
 }
@@ -236,6 +281,12 @@ export function postInvoiceBatched(db: DB, req: InvoiceRequest, seller: Seller, 
 // next one back until the caller's synchronous work is done.
 export function writeTurn(db: DB): Promise<void> {
   return queues.get(db)?.turn() ?? Promise.resolve();
+}
+
+// The event loop's connection checkpoints the log again after a pause (a restore's
+// checkpoint on a thread of its own), unless the sales' thread does it now.
+export function resumeCheckpoints(db: DB): void {
+  if (db.open && !queues.get(db)?.writer.threaded) db.pragma('wal_autocheckpoint = 1000');
 }
 
 // Once the batches in hand are written, the thread and its connection are closed (a

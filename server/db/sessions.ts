@@ -27,21 +27,35 @@ export function insertSession(db: DB, tokenHash: string, userId: number, remoteA
   );
 }
 
+// Where a session's last use is written when not at once (sale-writer.ts), and the use it
+// holds for the session meanwhile.
+export interface Touches {
+  touch(tokenHash: string, lastSeen: string): void;
+  pending(tokenHash: string): string | undefined;
+}
+
 // The active user of a live session, else undefined; a session found idle too long is ended.
-export function sessionOf(db: DB, tokenHash: string, now: Date): SessionRow | undefined {
+export function sessionOf(db: DB, tokenHash: string, now: Date, touches?: Touches): SessionRow | undefined {
   const row = sql(
     db,
     'SELECT u.*, s.remote_addr AS session_addr, s.last_seen AS last_seen FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.active = 1',
   ).get(tokenHash) as SessionRow | undefined;
   if (!row) return undefined;
+  const held = touches?.pending(tokenHash);
+  if (held && held > row.last_seen) row.last_seen = held;
   if (row.last_seen < idleLimit(now)) {
     deleteSession(db, tokenHash);
     return undefined;
   }
   if (row.last_seen < localTs(new Date(now.getTime() - TOUCH_MS))) {
-    sql(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(localTs(now), tokenHash);
+    if (touches) touches.touch(tokenHash, localTs(now));
+    else touchSession(db, tokenHash, localTs(now));
   }
   return row;
+}
+
+export function touchSession(db: DB, tokenHash: string, lastSeen: string): void {
+  sql(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(lastSeen, tokenHash);
 }
 
 export function deleteSession(db: DB, tokenHash: string): void {

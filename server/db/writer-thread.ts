@@ -3,9 +3,11 @@
 // server's event loop. It also checkpoints the log, which the event loop's connection
 // leaves to it.
 import { parentPort, workerData } from 'node:worker_threads';
+import { countCommit } from './foreign-version';
 import { recordSales } from './invoices';
 import { openWriter } from './open';
 import { type SentOutcome, sendError } from './sale-writer';
+import { touchSession } from './sessions';
 
 const db = openWriter(workerData.file as string);
 // Each sale of a batch is a savepoint: the pages it changes are copied aside first, in
@@ -16,16 +18,35 @@ const port = parentPort!;
 // The event loop's own writes reach the log too: checked now and then, not only after a batch.
 const checkpoints = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 5000);
 
-port.on('message', (m: { id: number; jobs: Parameters<typeof recordSales>[1] } | { close: true }) => {
+type Message = { id: number; jobs: Parameters<typeof recordSales>[1] } | { touch: [string, string] } | { close: true };
+
+port.on('message', (m: Message) => {
   if ('close' in m) {
     clearInterval(checkpoints);
     db.close();
     port.close();
     return;
   }
+  if ('touch' in m) {
+    // A session's last use is a hint: a failure leaves it to the session's next call.
+    let commits: number | undefined;
+    try {
+      db.transaction(() => {
+        touchSession(db, ...m.touch);
+        commits = countCommit(workerData.commits as SharedArrayBuffer);
+      }).immediate();
+    } catch {
+      commits = undefined;
+    }
+    port.postMessage({ touched: m.touch[0], commits });
+    return;
+  }
   try {
-    const outs = recordSales(db, m.jobs).map((o): SentOutcome => ('inv' in o ? o : { err: sendError(o.err) }));
-    port.postMessage({ id: m.id, outs });
+    // Counted just before the commit: the event loop may see the commit in the file at once.
+    let commits = 0;
+    const done = recordSales(db, m.jobs, () => (commits = countCommit(workerData.commits as SharedArrayBuffer)));
+    const outs = done.map((o): SentOutcome => ('inv' in o ? o : { err: sendError(o.err) }));
+    port.postMessage({ id: m.id, outs, commits });
   } catch (e) {
     port.postMessage({ id: m.id, failed: sendError(e) });
   }
