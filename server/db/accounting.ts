@@ -99,13 +99,14 @@ export function businessPage(
 }
 
 // Payments count when they were taken. The cash handed back as change never stayed in the
-// drawer: it comes off the sale's last cash payment, as the Z counts it.
+// drawer: it comes off the sale's last cash payment, as the Z counts it. That payment is
+// found by its document (`+` keeps the planner off the X and Z's index by method).
 export function paymentPage(db: DB, span: Span, afterId: number, limit: number): PaymentRow[] {
   return sql(
     db,
     `SELECT p.id, p.created_at, i.number, p.method, p.ref,
         ${SIGN} * abs(p.amount) - CASE WHEN p.method = 'cash' AND p.id =
-          (SELECT max(q.id) FROM invoice_payments q WHERE q.invoice_id = p.invoice_id AND q.method = 'cash') THEN i.change_given ELSE 0 END AS amount
+          (SELECT max(q.id) FROM invoice_payments q WHERE q.invoice_id = p.invoice_id AND +q.method = 'cash') THEN i.change_given ELSE 0 END AS amount
        FROM invoice_payments p JOIN invoices i ON i.id = p.invoice_id
       WHERE p.created_at >= ? AND p.created_at < ? AND p.id > ?
       ORDER BY p.id LIMIT ?`,

@@ -84,12 +84,13 @@ export function journal(db: DB, kind: string, invoiceId: number | null, detail: 
 }
 
 // A cash sale gives its own seller one drawer pulse without the drawer right: the
-// receipt-less sale still opens the drawer for the change, and only once.
+// receipt-less sale still opens the drawer for the change, and only once. The sale's
+// payments are read by the sale (`+`: not off the X and Z's index by method).
 export const takeSalePulse = whole((db: DB, invoiceId: number, who: Actor, now: Date): boolean => {
   const sale = sql(
     db,
     `SELECT 1 FROM invoices i WHERE i.id = ? AND i.type = 'invoice' AND i.user_id IS ?
-       AND EXISTS (SELECT 1 FROM invoice_payments p WHERE p.invoice_id = i.id AND p.method = 'cash' AND p.amount > 0)`,
+       AND EXISTS (SELECT 1 FROM invoice_payments p WHERE p.invoice_id = i.id AND +p.method = 'cash' AND p.amount > 0)`,
   ).get(invoiceId, who.id);
   if (!sale) return false;
   const r = sql(
