@@ -69,31 +69,38 @@ export function integrityOk(file: string): boolean {
 // on meanwhile. The copy is turned to a rollback journal first, so that nothing but the
 // one .db file stays beside it.
 const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
-const CHECK_APART = `const { parentPort, workerData } = require('node:worker_threads');
-let ok = false;
+// One pragma run on a file on a thread of its own; answers its rows, or null where the file
+// could not be opened or the pragma failed.
+const PRAGMA_APART = `const { parentPort, workerData } = require('node:worker_threads');
+let rows = null;
 let db = null;
 try {
   const Database = require(workerData.mod);
-  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  db = new Database(workerData.file, { readonly: workerData.readonly, fileMustExist: true });
   db.pragma('trusted_schema = OFF');
-  const rows = db.pragma(workerData.check);
-  ok = rows.length === 1 && rows[0][workerData.check] === 'ok';
+  rows = db.pragma(workerData.pragma);
 } catch {
-  ok = false;
+  rows = null;
 } finally {
   try { if (db) db.close(); } catch {}
 }
-parentPort.postMessage(ok);`;
+parentPort.postMessage(rows);`;
+
+function pragmaApart(file: string, pragma: string, readonly: boolean): { worker: Worker; rows: Promise<Record<string, unknown>[] | null> } {
+  const worker = new Worker(PRAGMA_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, pragma, readonly } });
+  const rows = new Promise<Record<string, unknown>[] | null>(resolve => {
+    worker.once('message', r => resolve(Array.isArray(r) ? r : null));
+    worker.once('error', () => resolve(null));
+    worker.once('exit', () => resolve(null));
+  });
+  return { worker, rows };
+}
 
 export type Check = 'integrity_check' | 'quick_check';
 
-export function integrityOkApart(file: string, check: Check = 'integrity_check'): Promise<boolean> {
-  return new Promise(resolve => {
-    const w = new Worker(CHECK_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, check } });
-    w.once('message', ok => resolve(ok === true));
-    w.once('error', () => resolve(false));
-    w.once('exit', () => resolve(false));
-  });
+export async function integrityOkApart(file: string, check: Check = 'integrity_check'): Promise<boolean> {
+  const rows = await pragmaApart(file, check, true).rows;
+  return rows?.length === 1 && rows[0][check] === 'ok';
 }
 
 // A file's SQLite companions: what a connection in WAL or rollback mode leaves beside it.
@@ -504,25 +511,14 @@ function quickOk(db: DB): boolean {
   }
 }
 
-const CHECKPOINT_APART = `const { parentPort, workerData } = require('node:worker_threads');
-let db = null;
-try {
-  db = new (require(workerData.mod))(workerData.file, { fileMustExist: true });
-  db.pragma('wal_checkpoint(PASSIVE)');
-} catch {
-} finally {
-  try { if (db) db.close(); } catch {}
-}
-parentPort.postMessage(true);`;
-
 // The log written into the database on a thread; the event loop's connection, whose
 // checkpoints are paused meanwhile, takes them up again afterwards.
 let checkpointing: Promise<void> = Promise.resolve();
 
 function checkpointApart(live: DB): void {
-  const w = new Worker(CHECKPOINT_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file: live.name } });
-  w.unref();
-  checkpointing = new Promise<void>(resolve => w.once('exit', () => resolve())).then(() => resumeCheckpoints(live));
+  const apart = pragmaApart(live.name, 'wal_checkpoint(PASSIVE)', false);
+  apart.worker.unref();
+  checkpointing = apart.rows.then(() => resumeCheckpoints(live));
 }
 
 // Resolves once the last restore's log is written into its database.
