@@ -288,8 +288,8 @@ export function productById(list: Product[], id: number): Product | undefined {
 const SMALL_CAT = 1 << 20;
 export function chipCounts(list: Product[]): { all: number; fav: number; byCat: Map<number, number> } {
   const byCat = new Map<number, number>();
-  const ix = indexes.get(list);
-  if (ix && ix.all.length === list.length) {
+  if (built(list)) {
+    const ix = indexes.get(list)!;
     for (const [c, l] of ix.byCat) byCat.set(c, l.length);
     return { all: list.length, fav: ix.fav.length, byCat };
   }
