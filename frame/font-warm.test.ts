@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { facesOf, noteFontsSoon, warmFonts } from './font-warm';
+import { setHook } from './hooks';
+import { esc } from './markup';
 
 // Frames come when the test says so.
 let frames: FrameRequestCallback[] = [];
@@ -67,7 +69,32 @@ describe('the faces a signed-in screen uses', () => {
 
   it.each([['not json'], ['{"a":1}'], ['[{"size":"<b>"}, null, 3]']])('ignore a kept value that is not theirs: %s', async v => {
     localStorage.setItem('qk_fonts', v);
-    await warmFonts();
+    const done = warmFonts();
+    await frame();
+    await done;
     expect(document.body.children).toHaveLength(0);
+  });
+});
+
+describe('a first page, with no faces kept', () => {
+  it('reads them off a hidden sample of the screen, with the texts the pad shows, and lays those out', async () => {
+    setHook('fontSample', text => `<p class="x" style="font-size: 22px; font-weight: 800">${esc(text)} ★</p>`);
+    document.body.innerHTML = '<div id="app">PIN</div>';
+    const done = warmFonts(['Épicerie <b>', 'Zoë']);
+    await frame();
+    // the sample is gone before the frame: only the faces read off it are laid out
+    expect(document.querySelector('.shell, .x')).toBeNull();
+    await frame();
+    const box = document.body.lastElementChild as HTMLElement;
+    const spans = [...box.children] as HTMLElement[];
+    const big = spans.find(s => s.style.fontSize === '22px');
+    expect(big?.style.fontWeight).toBe('800');
+    expect(big?.textContent).toContain('É');
+    expect(big?.textContent).toContain('ë★');
+    expect(box.querySelector('b')).toBeNull();
+    await frame();
+    await done;
+    expect(document.body.children).toHaveLength(1);
+    expect(localStorage.getItem('qk_fonts')).toBeNull();
   });
 });

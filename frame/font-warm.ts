@@ -3,7 +3,18 @@
 // most of its layout there. The faces a signed-in screen used, with the letters beyond
 // plain ASCII, are kept on this device; the sign-in pad lays them out hidden while it
 // waits for the PIN, a few a frame, so the frame after the Enter finds them looked up.
+// A first page on this device has none kept: it reads them off a hidden sample of the
+// signed-in screen, drawn with that screen's own classes.
+import { callHook } from './hooks';
+import { esc } from './markup';
 import { afterPaint, yieldBackground } from './yield';
+
+declare module './hooks' {
+  interface Hooks {
+    // The sale screen's view with one of each kind of text in it, the given one as a name.
+    fontSample(text: string): string;
+  }
+}
 
 const KEY = 'qk_fonts';
 const MAX_FACES = 48;
@@ -81,15 +92,47 @@ export function noteFontsSoon(root: Element): void {
     });
 }
 
-// Lays the kept faces out hidden, a few a frame; each part is taken away after its frame.
-export async function warmFonts(): Promise<void> {
-  const faces = kept();
+const hiddenBox = () => {
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText =
+    'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+  return box;
+};
+
+// The shell's own parts around the view's sample; only their styles are read, never laid out.
+export function sampleFaces(names: string[]): Face[] {
+  const text = esc(names.filter(Boolean).join(' ') || 'Aa');
+  const view = callHook('fontSample', names.join(' ') || 'Aa');
+  if (!view) return [];
+  const box = hiddenBox();
+  box.innerHTML =
+    `<div class="shell"><aside class="side"><div class="brand"><div class="brand-logo"><span>${text}</span></div>` +
+    `<div class="brand-txt"><b class="ellipsis">${text}</b><small class="ellipsis">${text}</small></div></div>` +
+    `<nav class="nav"><div class="nav-g">${text}</div><button type="button" class="nav-i on"><span>${text}</span></button>` +
+    `<button type="button" class="nav-i"><span>${text}</span><i class="nav-badge">0</i></button></nav>` +
+    `<div class="side-foot"><div class="user-chip"><span class="avatar">${text}</span><div class="user-txt"><b class="ellipsis">${text}</b><small class="ellipsis">${text}</small></div></div></div></aside>` +
+    `<main class="main"><header class="top"><h1 class="top-title ellipsis">${text}</h1><button type="button" class="btn icon ghost">📱</button>` +
+    `<span class="top-clock num">0:00</span></header><section class="view">${view}</section></main></div>`;
+  document.body.append(box);
+  try {
+    return facesOf(box);
+  } finally {
+    box.remove();
+  }
+}
+
+// Lays the kept faces (or a sample's) out hidden, a few a frame; each part is taken away
+// after its frame. `names`: texts the pad already shows (the shop's, its users').
+export async function warmFonts(names: string[] = []): Promise<void> {
+  let faces = kept();
+  if (!faces.length) {
+    await afterPaint();
+    faces = sampleFaces(names);
+  }
   for (let i = 0; i < faces.length; i += FACES_A_FRAME) {
     await afterPaint();
-    const box = document.createElement('div');
-    box.setAttribute('aria-hidden', 'true');
-    box.style.cssText =
-      'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+    const box = hiddenBox();
     for (const f of faces.slice(i, i + FACES_A_FRAME)) {
       const span = document.createElement('span');
       Object.assign(span.style, {

@@ -223,7 +223,7 @@ export async function renderLogin(): Promise<void> {
   }
   const chosen = users.length === 1 ? users[0].id : null;
   app().innerHTML = loginHTML(users, chosen);
-  void warmFonts();
+  void warmFonts([S.status?.business_name ?? '', ...users.slice(0, 8).map(u => u.name)]);
   const pad: LoginPad = {
     root: app().firstElementChild as HTMLElement,
     chosen,

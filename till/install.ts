@@ -15,7 +15,7 @@ import { payDialog } from './pay-dialog';
 import { paydevSettingsTab } from './paydev-settings';
 import { phoneScanAvailable, phoneScannerDialog, phoneScanStart } from './phone-scan';
 import type { Cart, GiftVoucher } from './records';
-import { focusSearch, posGridShown, viewPOS } from './sale-screen';
+import { focusSearch, fontSample, posGridShown, viewPOS } from './sale-screen';
 import { drawGrid, indexSoon } from './sale-tiles';
 import { scaleSettingsTab } from './scale-settings';
 import { installScanner } from './scan';
@@ -58,6 +58,7 @@ export const installTill = installOnce(() => {
   installDisplay();
   registerView('pos', viewPOS);
   setHook('drawGrid', drawGrid);
+  setHook('fontSample', fontSample);
   setHook('catalogueLoaded', indexSoon);
   setHook('posGridShown', posGridShown);
   setHook('focusSearch', focusSearch);

@@ -3,15 +3,17 @@
 // search, chips, scanning or show-more.
 
 import { findByCode } from '../catalogue/code-lookup';
+import type { Product } from '../catalogue/records';
 import { normScan } from '../catalogue/scan-match';
 import { t } from '../frame/i18n';
 import { $req, esc } from '../frame/markup';
 import { go } from '../frame/shell';
 import { bt, mod, S } from '../frame/state';
 import { cameraCode, SW_CAMERA } from './camera-scan';
-import { onCartClick } from './cart-pane';
+import { cartHTML, onCartClick } from './cart-pane';
 import { addToCart, drawCart, newCart, pickProduct } from './sale-deps';
 import { passing, productById } from './sale-filter';
+import { chipList, tileHTML } from './sale-grid';
 import { ico } from './sale-icons';
 import { drawChips, drawGrid, drawGridIfChanged, showMoreTiles } from './sale-tiles';
 import { scanToCart } from './scan';
@@ -96,6 +98,36 @@ export function focusSearch(): void {
   q?.select();
 }
 
+// The screen's frame; the chips, tiles and cart are drawn into it after.
+function posHTML(catPos: string, cartLeft: boolean, search: string, tables: string, chips: string, grid: string, cart: string): string {
+  const resto = bt() === 'restaurant';
+  return (
+    `<div class="pos cat-${catPos}${cartLeft ? ' cart-left' : ''}">` +
+    `<section class="pos-cat">` +
+    `<div class="pos-search"><label class="search-box">${ico(resto ? 'search' : 'barcode')}` +
+    `<input id="q" type="search" autocomplete="off" spellcheck="false" enterkeyhint="search" value="${search}" placeholder="${esc(t(resto ? 'search_ph' : 'search_scan_ph'))}"></label>` +
+    cameraButton() +
+    tables +
+    `</div>` +
+    `<div class="pos-body"><nav id="chips" class="chips">${chips}</nav><div id="grid" class="grid">${grid}</div></div>` +
+    `</section>` +
+    `<aside id="cart" class="cart-pane">${cart}</aside>` +
+    `</div>`
+  );
+}
+
+// Hidden on the sign-in pad of a first page, for the faces its texts use: one chip, one tile
+// and an empty cart, with no id (the pad holds no sale screen, and nothing should find these).
+export function fontSample(text: string): string {
+  const p = { id: 0, name: text, price: 12.5, favorite: true } as Product;
+  const theme = S.settings?.theme || {};
+  const catPos = theme.cat_pos === 'left' || theme.cat_pos === 'bottom' ? theme.cat_pos : 'top';
+  return posHTML(catPos, theme.cart_side === 'left', '', '', chipList([p], [], null).join(''), tileHTML(p), cartHTML(newCart())).replace(
+    / id="[^"]*"/g,
+    '',
+  );
+}
+
 export function viewPOS(el: HTMLElement): void {
   if (!S.cart) S.cart = newCart();
   const theme = S.settings?.theme || {};
@@ -105,18 +137,7 @@ export function viewPOS(el: HTMLElement): void {
     resto && mod('tables')
       ? `<button type="button" class="btn pos-tables" data-act="tables">${ico('tables')}<span>${esc(t('nav_tables'))}</span></button>`
       : '';
-  el.innerHTML =
-    `<div class="pos cat-${catPos}${theme.cart_side === 'left' ? ' cart-left' : ''}">` +
-    `<section class="pos-cat">` +
-    `<div class="pos-search"><label class="search-box">${ico(resto ? 'search' : 'barcode')}` +
-    `<input id="q" type="search" autocomplete="off" spellcheck="false" enterkeyhint="search" value="${esc(S.search)}" placeholder="${esc(t(resto ? 'search_ph' : 'search_scan_ph'))}"></label>` +
-    cameraButton() +
-    tables +
-    `</div>` +
-    `<div class="pos-body"><nav id="chips" class="chips"></nav><div id="grid" class="grid"></div></div>` +
-    `</section>` +
-    `<aside id="cart" class="cart-pane"></aside>` +
-    `</div>`;
+  el.innerHTML = posHTML(catPos, theme.cart_side === 'left', esc(S.search), tables, '', '', '');
   const root = el.firstElementChild as HTMLElement;
   root.addEventListener('click', onClick);
   const q = $req<HTMLInputElement>(root, '#q');
