@@ -29,7 +29,7 @@ export type ReplaceStep = 'received' | 'prepared' | 'checked' | 'saving' | 'save
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
-// Pages moved per step of a backup: small steps let sales go on between them.
+// Pages moved per step of a backup made while requests are held (a restore's safety copy).
 const BACKUP_PAGES = 100;
 // A replacement runs while requests are held: larger steps, fewer rounds.
 const REPLACE_PAGES = 1000;
@@ -86,6 +86,33 @@ try {
 }
 parentPort.postMessage(rows);`;
 
+// The live data copied on a thread of its own, all its pages in one step, read in one
+// transaction of its own connection: a copy made in steps starts again at each commit of
+// another connection, and busy sales on their thread could leave it no gap for a minute.
+const BACKUP_APART = `const { parentPort, workerData } = require('node:worker_threads');
+let db = null;
+(async () => {
+  try {
+    const Database = require(workerData.mod);
+    db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+    await db.backup(workerData.part, { progress: () => 0x7fffffff });
+    parentPort.postMessage({ ok: true });
+  } catch (e) {
+    parentPort.postMessage({ failed: String((e && e.message) || e) });
+  } finally {
+    try { if (db) db.close(); } catch {}
+  }
+})();`;
+
+function backupApart(file: string, part: string): Promise<void> {
+  const worker = new Worker(BACKUP_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, part } });
+  return new Promise<void>((resolve, reject) => {
+    worker.once('message', (m: { ok?: boolean; failed?: string }) => (m.ok ? resolve() : reject(new Error(m.failed ?? 'copy failed'))));
+    worker.once('error', reject);
+    worker.once('exit', code => reject(new Error(`the copy's thread ended (${code})`)));
+  });
+}
+
 function pragmaApart(file: string, pragma: string, readonly: boolean): { worker: Worker; rows: Promise<Record<string, unknown>[] | null> } {
   const worker = new Worker(PRAGMA_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, pragma, readonly } });
   const rows = new Promise<Record<string, unknown>[] | null>(resolve => {
@@ -116,7 +143,8 @@ function toRollbackJournal(file: string): void {
 }
 
 export interface BackupOptions {
-  // called at each step of the copy
+  // called at each step of the copy, which is then made in steps on this connection (while
+  // requests are held, so that no other commit starts it again); else on a thread
   onProgress?: () => void;
   // false: the copy is not read again (the safety copy a restore makes of the data it
   // replaces: that data is SQLite's own, page for page, and a damaged one must not keep
@@ -136,12 +164,14 @@ async function copyLive(db: DB, dataDir: string, now: Date, prefix: string, onPr
   const file = freshName(dataDir, prefix, now);
   const part = `${file}.part`;
   try {
-    await db.backup(part, {
-      progress: () => {
-        onProgress?.();
-        return BACKUP_PAGES;
-      },
-    });
+    if (onProgress)
+      await db.backup(part, {
+        progress: () => {
+          onProgress();
+          return BACKUP_PAGES;
+        },
+      });
+    else await backupApart(db.name, part);
     toRollbackJournal(part);
     return { file, part };
   } catch (e) {
