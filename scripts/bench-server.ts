@@ -661,8 +661,10 @@ async function round(dir: string, raw: string, tokens: { cashier: string; manage
       note: longestWhat,
     });
 
-    // Those alone again, right before: after the saturated minute the database is larger and
-    // the disk has more to write back, so the round's first figure is not the same state.
+    // Those alone again, right before and right after, and their mean: after the saturated
+    // minute the database is larger and the disk has more to write back, so the round's first
+    // figure is not the same state; and like the raw reference, the sales alone swing by
+    // themselves from one 10 s to the next.
     const aloneBefore = await salesLoad(url, tokens.cashier, 'c' + n);
     let change = 0;
     const withTills = await salesLoad(url, tokens.cashier, 'b' + n, async () => {
@@ -694,12 +696,14 @@ async function round(dir: string, raw: string, tokens: { cashier: string; manage
         return `${res.reduce((s, r) => s + r.reads, 0)} catalogue+stock reads (slowest ${Math.max(...res.map(r => r.worst)).toFixed(0)} ms), ${change} price changes`;
       };
     });
+    const aloneAfter = await salesLoad(url, tokens.cashier, 'd' + n);
+    const aloneMean = (aloneBefore.perSecond + aloneAfter.perSecond) / 2;
     console.log(
-      `  with four tills re-reading: ${withTills.perSecond.toFixed(0)} sales/s (${withTills.failures} refused), p99 ${withTills.p99.toFixed(1)} ms; ${withTills.note}; alone right before: ${aloneBefore.perSecond.toFixed(0)} sales/s`,
+      `  with four tills re-reading: ${withTills.perSecond.toFixed(0)} sales/s (${withTills.failures} refused), p99 ${withTills.p99.toFixed(1)} ms; ${withTills.note}; alone: ${aloneMean.toFixed(0)} sales/s (${aloneBefore.perSecond.toFixed(0)} right before, ${aloneAfter.perSecond.toFixed(0)} right after)`,
     );
     out.push({
       what: 'sales per second with four tills re-reading, of those alone',
-      value: (withTills.perSecond / aloneBefore.perSecond) * 100,
+      value: (withTills.perSecond / aloneMean) * 100,
       unit: '%',
       aim: 90,
       atLeast: true,
