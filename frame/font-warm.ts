@@ -102,8 +102,9 @@ const hiddenBox = () => {
 
 // The shell's own parts around the view's sample; only their styles are read, never laid out.
 export function sampleFaces(names: string[]): Face[] {
-  const text = esc(names.filter(Boolean).join(' ') || 'Aa');
-  const view = callHook('fontSample', names.join(' ') || 'Aa');
+  const shown = names.filter(Boolean).join(' ') || 'Aa';
+  const text = esc(shown);
+  const view = callHook('fontSample', shown);
   if (!view) return [];
   const box = hiddenBox();
   box.innerHTML =

@@ -98,11 +98,14 @@ export function focusSearch(): void {
   q?.select();
 }
 
-// The screen's frame; the chips, tiles and cart are drawn into it after.
-function posHTML(catPos: string, cartLeft: boolean, search: string, tables: string, chips: string, grid: string, cart: string): string {
+// The screen's frame, as the theme places its parts; the chips, tiles and cart are drawn
+// into it after.
+function posHTML(search: string, tables: string, chips: string, grid: string, cart: string): string {
+  const theme = S.settings?.theme || {};
   const resto = bt() === 'restaurant';
+  const catPos = theme.cat_pos === 'left' || theme.cat_pos === 'bottom' ? theme.cat_pos : 'top';
   return (
-    `<div class="pos cat-${catPos}${cartLeft ? ' cart-left' : ''}">` +
+    `<div class="pos cat-${catPos}${theme.cart_side === 'left' ? ' cart-left' : ''}">` +
     `<section class="pos-cat">` +
     `<div class="pos-search"><label class="search-box">${ico(resto ? 'search' : 'barcode')}` +
     `<input id="q" type="search" autocomplete="off" spellcheck="false" enterkeyhint="search" value="${search}" placeholder="${esc(t(resto ? 'search_ph' : 'search_scan_ph'))}"></label>` +
@@ -120,24 +123,17 @@ function posHTML(catPos: string, cartLeft: boolean, search: string, tables: stri
 // and an empty cart, with no id (the pad holds no sale screen, and nothing should find these).
 export function fontSample(text: string): string {
   const p = { id: 0, name: text, price: 12.5, favorite: true } as Product;
-  const theme = S.settings?.theme || {};
-  const catPos = theme.cat_pos === 'left' || theme.cat_pos === 'bottom' ? theme.cat_pos : 'top';
-  return posHTML(catPos, theme.cart_side === 'left', '', '', chipList([p], [], null).join(''), tileHTML(p), cartHTML(newCart())).replace(
-    / id="[^"]*"/g,
-    '',
-  );
+  return posHTML('', '', chipList([p], [], null).join(''), tileHTML(p), cartHTML(newCart())).replace(/ id="[^"]*"/g, '');
 }
 
 export function viewPOS(el: HTMLElement): void {
   if (!S.cart) S.cart = newCart();
-  const theme = S.settings?.theme || {};
   const resto = bt() === 'restaurant';
-  const catPos = theme.cat_pos === 'left' || theme.cat_pos === 'bottom' ? theme.cat_pos : 'top';
   const tables =
     resto && mod('tables')
       ? `<button type="button" class="btn pos-tables" data-act="tables">${ico('tables')}<span>${esc(t('nav_tables'))}</span></button>`
       : '';
-  el.innerHTML = posHTML(catPos, theme.cart_side === 'left', esc(S.search), tables, '', '', '');
+  el.innerHTML = posHTML(esc(S.search), tables, '', '', '');
   const root = el.firstElementChild as HTMLElement;
   root.addEventListener('click', onClick);
   const q = $req<HTMLInputElement>(root, '#q');
