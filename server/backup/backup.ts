@@ -69,64 +69,58 @@ export function integrityOk(file: string): boolean {
 // on meanwhile. The copy is turned to a rollback journal first, so that nothing but the
 // one .db file stays beside it.
 const SQLITE_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
-// One pragma run on a file on a thread of its own; answers its rows, or null where the file
-// could not be opened or the pragma failed.
-const PRAGMA_APART = `const { parentPort, workerData } = require('node:worker_threads');
-let rows = null;
-let db = null;
-try {
-  const Database = require(workerData.mod);
-  db = new Database(workerData.file, { readonly: workerData.readonly, fileMustExist: true });
-  db.pragma('trusted_schema = OFF');
-  rows = db.pragma(workerData.pragma);
-} catch {
-  rows = null;
-} finally {
-  try { if (db) db.close(); } catch {}
-}
-parentPort.postMessage(rows);`;
-
-// The live data copied on a thread of its own, all its pages in one step, read in one
-// transaction of its own connection: a copy made in steps starts again at each commit of
-// another connection, and busy sales on their thread could leave it no gap for a minute.
-const BACKUP_APART = `const { parentPort, workerData } = require('node:worker_threads');
+// One job on a file, on a thread of its own: a pragma, answered with its rows, or a copy of
+// the file. The copy takes all its pages in one step, read in one transaction of its own
+// connection: a copy made in steps starts again at each commit of another connection, and
+// busy sales on their thread could leave it no gap for a minute. Answers `failed` where the
+// file could not be opened or the job failed.
+const APART = `const { parentPort, workerData } = require('node:worker_threads');
 let db = null;
 (async () => {
+  let out;
   try {
     const Database = require(workerData.mod);
-    db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-    await db.backup(workerData.part, { progress: () => 0x7fffffff });
-    parentPort.postMessage({ ok: true });
+    db = new Database(workerData.file, { readonly: workerData.readonly, fileMustExist: true });
+    db.pragma('trusted_schema = OFF');
+    if (workerData.copyTo) {
+      await db.backup(workerData.copyTo, { progress: () => 0x7fffffff });
+      out = { rows: [] };
+    } else out = { rows: db.pragma(workerData.pragma) };
   } catch (e) {
-    parentPort.postMessage({ failed: String((e && e.message) || e) });
+    out = { failed: String((e && e.message) || e) };
   } finally {
     try { if (db) db.close(); } catch {}
   }
+  parentPort.postMessage(out);
 })();`;
 
-function backupApart(file: string, part: string): Promise<void> {
-  const worker = new Worker(BACKUP_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, part } });
-  return new Promise<void>((resolve, reject) => {
-    worker.once('message', (m: { ok?: boolean; failed?: string }) => (m.ok ? resolve() : reject(new Error(m.failed ?? 'copy failed'))));
-    worker.once('error', reject);
-    worker.once('exit', code => reject(new Error(`the copy's thread ended (${code})`)));
-  });
+type Job = { pragma: string } | { copyTo: string };
+interface Done {
+  rows: Record<string, unknown>[] | null;
+  failed?: string;
 }
 
-function pragmaApart(file: string, pragma: string, readonly: boolean): { worker: Worker; rows: Promise<Record<string, unknown>[] | null> } {
-  const worker = new Worker(PRAGMA_APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, pragma, readonly } });
-  const rows = new Promise<Record<string, unknown>[] | null>(resolve => {
-    worker.once('message', r => resolve(Array.isArray(r) ? r : null));
-    worker.once('error', () => resolve(null));
-    worker.once('exit', () => resolve(null));
+function apart(file: string, job: Job, readonly: boolean): { worker: Worker; done: Promise<Done> } {
+  const worker = new Worker(APART, { eval: true, workerData: { mod: SQLITE_MODULE, file, readonly, ...job } });
+  const done = new Promise<Done>(resolve => {
+    worker.once('message', (m: { rows?: unknown; failed?: string }) =>
+      resolve(Array.isArray(m?.rows) ? { rows: m.rows } : { rows: null, failed: m?.failed }),
+    );
+    worker.once('error', e => resolve({ rows: null, failed: e.message }));
+    worker.once('exit', code => resolve({ rows: null, failed: `the thread ended (${code})` }));
   });
-  return { worker, rows };
+  return { worker, done };
+}
+
+async function copyApart(file: string, part: string): Promise<void> {
+  const d = await apart(file, { copyTo: part }, true).done;
+  if (!d.rows) throw new Error(d.failed ?? 'the copy failed');
 }
 
 export type Check = 'integrity_check' | 'quick_check';
 
 export async function integrityOkApart(file: string, check: Check = 'integrity_check'): Promise<boolean> {
-  const rows = await pragmaApart(file, check, true).rows;
+  const { rows } = await apart(file, { pragma: check }, true).done;
   return rows?.length === 1 && rows[0][check] === 'ok';
 }
 
@@ -171,7 +165,7 @@ async function copyLive(db: DB, dataDir: string, now: Date, prefix: string, onPr
           return BACKUP_PAGES;
         },
       });
-    else await backupApart(db.name, part);
+    else await copyApart(db.name, part);
     toRollbackJournal(part);
     return { file, part };
   } catch (e) {
@@ -546,9 +540,9 @@ function quickOk(db: DB): boolean {
 let checkpointing: Promise<void> = Promise.resolve();
 
 function checkpointApart(live: DB): void {
-  const apart = pragmaApart(live.name, 'wal_checkpoint(PASSIVE)', false);
-  apart.worker.unref();
-  checkpointing = apart.rows.then(() => resumeCheckpoints(live));
+  const checkpoint = apart(live.name, { pragma: 'wal_checkpoint(PASSIVE)' }, false);
+  checkpoint.worker.unref();
+  checkpointing = checkpoint.done.then(() => resumeCheckpoints(live));
 }
 
 // Resolves once the last restore's log is written into its database.
